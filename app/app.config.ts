@@ -1,0 +1,48 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Development builds talk plain HTTP to the LAN and emulator servers; release builds speak only
+// HTTPS to the cloud root.
+const isDevelopmentBuild = process.env.APP_VARIANT === 'development' || process.env.NODE_ENV !== 'production';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Brimvale Field Sales',
+  slug: 'brimvale-field-sales',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'brimvalesales',
+  android: {
+    package: 'in.brimvale.fieldsales',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'CAMERA',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Brimvale Field Sales records where you punch your daily attendance.',
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Brimvale Field Sales uses the camera for your staff profile photo.',
+        photosPermission: 'Brimvale Field Sales lets you choose a staff profile photo from your gallery.',
+      },
+    ],
+    'expo-secure-store',
+    [
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: isDevelopmentBuild } },
+    ],
+  ],
+});

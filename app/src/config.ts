@@ -1,0 +1,85 @@
+import type { RuntimeInfo } from './platform/types';
+
+/** The settings built into the app. Every value can be set at build time through EXPO_PUBLIC_*. */
+export interface AppConfig {
+  cloudBaseUrl: string;
+  lanBaseUrl: string;
+  emulatorBaseUrl: string;
+  nominatimUrl: string;
+  geocoderContactEmail: string;
+  companySiteUrl: string;
+  whatsAppChatUrl: string;
+  /** Per server attempt. */
+  requestTimeoutMs: number;
+  /** The profile tab's refresh. */
+  profileTimeoutMs: number;
+  /** A fresh GPS fix. */
+  gpsTimeoutMs: number;
+}
+
+// Expo inlines EXPO_PUBLIC_* only where they are written out in full, so each is read by name.
+export interface BuildEnv {
+  EXPO_PUBLIC_CLOUD_BASE_URL?: string;
+  EXPO_PUBLIC_LAN_BASE_URL?: string;
+  EXPO_PUBLIC_EMULATOR_BASE_URL?: string;
+  EXPO_PUBLIC_NOMINATIM_URL?: string;
+  EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL?: string;
+  EXPO_PUBLIC_COMPANY_SITE_URL?: string;
+  EXPO_PUBLIC_WHATSAPP_CHAT_URL?: string;
+}
+
+export function buildEnvFromProcess(): BuildEnv {
+  return {
+    EXPO_PUBLIC_CLOUD_BASE_URL: process.env.EXPO_PUBLIC_CLOUD_BASE_URL,
+    EXPO_PUBLIC_LAN_BASE_URL: process.env.EXPO_PUBLIC_LAN_BASE_URL,
+    EXPO_PUBLIC_EMULATOR_BASE_URL: process.env.EXPO_PUBLIC_EMULATOR_BASE_URL,
+    EXPO_PUBLIC_NOMINATIM_URL: process.env.EXPO_PUBLIC_NOMINATIM_URL,
+    EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL: process.env.EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL,
+    EXPO_PUBLIC_COMPANY_SITE_URL: process.env.EXPO_PUBLIC_COMPANY_SITE_URL,
+    EXPO_PUBLIC_WHATSAPP_CHAT_URL: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_URL,
+  };
+}
+
+export const DEFAULT_CLOUD_BASE_URL = 'https://field-api.brimvale-it.example/api/v1';
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed.replace(/\/+$/, '') : fallback;
+}
+
+export function buildConfig(env: BuildEnv, runtime: RuntimeInfo): AppConfig {
+  // A development build talks to the machine that serves its bundle; anything else to localhost.
+  const lanDefault =
+    runtime.isDevelopment && runtime.devServerHost
+      ? `http://${runtime.devServerHost}:8000/api/v1`
+      : 'http://localhost:8000/api/v1';
+  // 10.0.2.2 is the Android emulator's alias for the development machine.
+  const emulatorDefault =
+    runtime.os === 'android' ? 'http://10.0.2.2:8000/api/v1' : 'http://127.0.0.1:8000/api/v1';
+  return {
+    cloudBaseUrl: setting(env.EXPO_PUBLIC_CLOUD_BASE_URL, DEFAULT_CLOUD_BASE_URL),
+    lanBaseUrl: setting(env.EXPO_PUBLIC_LAN_BASE_URL, lanDefault),
+    emulatorBaseUrl: setting(env.EXPO_PUBLIC_EMULATOR_BASE_URL, emulatorDefault),
+    nominatimUrl: setting(env.EXPO_PUBLIC_NOMINATIM_URL, 'https://nominatim.openstreetmap.org'),
+    geocoderContactEmail: setting(
+      env.EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL,
+      'field-app@brimvale-it.example',
+    ),
+    companySiteUrl: setting(env.EXPO_PUBLIC_COMPANY_SITE_URL, 'https://brimvale-it.example'),
+    whatsAppChatUrl: setting(env.EXPO_PUBLIC_WHATSAPP_CHAT_URL, 'https://wa.me'),
+    requestTimeoutMs: 4000,
+    profileTimeoutMs: 3000,
+    gpsTimeoutMs: 6000,
+  };
+}
+
+let current: AppConfig | null = null;
+
+export function configureApp(config: AppConfig): void {
+  current = config;
+}
+
+export function appConfig(): AppConfig {
+  if (!current) throw new Error('The app configuration is read before start-up set it');
+  return current;
+}

@@ -1,0 +1,100 @@
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildConfig, buildEnvFromProcess, configureApp } from './config';
+import type { RootStackParamList } from './navigation';
+import { installPlatform, platform } from './platform';
+import { createProductionPlatform } from './platform/production';
+import { AddLeadScreen } from './screens/add_lead_screen';
+import { SnackBarHost } from './screens/common/snack_bar';
+import { LeadDetailScreen } from './screens/lead_detail_screen';
+import { LoginScreen } from './screens/login_screen';
+import { MainNavigationScreen } from './screens/main_navigation_screen';
+import { ApiService } from './services/api_service';
+import { startOutboxSync } from './services/sync_outbox';
+import { AppTheme, palette } from './theme/app_theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The application root: the first screen follows the signed-in flag read at start-up. */
+export function BrimvaleSalesApp({
+  isLoggedIn,
+  navigationRef,
+}: {
+  isLoggedIn: boolean;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <SnackBarHost>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => 'Brimvale Field Sales' }}
+            theme={{
+              dark: false,
+              colors: {
+                primary: palette.primary,
+                background: palette.background,
+                card: palette.surface,
+                text: '#0F172A',
+                border: palette.cardBorder,
+                notification: palette.primary,
+              },
+              fonts: {
+                regular: { fontFamily: 'System', fontWeight: '400' },
+                medium: { fontFamily: 'System', fontWeight: '500' },
+                bold: { fontFamily: 'System', fontWeight: '700' },
+                heavy: { fontFamily: 'System', fontWeight: '800' },
+              },
+            }}
+          >
+            <Stack.Navigator
+              initialRouteName={isLoggedIn ? 'Main' : 'Login'}
+              screenOptions={{ headerShown: false }}
+            >
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="Main" component={MainNavigationScreen} />
+              <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
+              <Stack.Screen name="AddLead" component={AddLeadScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Start-up, each step finished before the next: the phone's adapters and the settings, the status
+ * bar, the stored server root, then the stored signed-in flag. Neither read can fail the start.
+ */
+export async function main(): Promise<boolean> {
+  try {
+    platform();
+  } catch {
+    installPlatform(createProductionPlatform());
+  }
+  configureApp(buildConfig(buildEnvFromProcess(), platform().runtime));
+  setStatusBarStyle('light');
+  await ApiService.init();
+  const isLoggedIn = await ApiService.isLoggedIn();
+  // Punches and profile edits made offline go out as soon as the phone is connected again.
+  startOutboxSync(() => ApiService.baseUrl);
+  return isLoggedIn;
+}
+
+/** What the phone registers: waits for start-up, then shows the application root. */
+export function AppEntry() {
+  const [isLoggedIn, setIsLoggedIn] = useState<boolean | null>(null);
+  useEffect(() => {
+    main().then(setIsLoggedIn, () => setIsLoggedIn(false));
+  }, []);
+  if (isLoggedIn === null) return <View style={{ flex: 1, backgroundColor: palette.appBar }} />;
+  return <BrimvaleSalesApp isLoggedIn={isLoggedIn} />;
+}

@@ -1,0 +1,117 @@
+// The phone, seen through small interfaces. Services and screens only ever talk to these, so the
+// same code runs on Android, in the web build and in plain Node under Jest.
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  /** Reads a stored boolean; throws when the stored value is not one. */
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** One limit around the whole exchange: connecting, sending and reading the full body. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header as received, or null. */
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Resolves with any status; rejects on transport failure or when the time limit passes. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface NetworkState {
+  /** false only when the phone reports no connection at all; null when unknown. */
+  isConnected(): Promise<boolean | null>;
+  /** Calls back with each reported change; returns the unsubscribe function. */
+  subscribe(listener: (connected: boolean | null) => void): () => void;
+}
+
+export type LogSink = (line: string) => void;
+
+export interface Clock {
+  now(): Date;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unknown';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationProvider {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(options: {
+    highAccuracy: boolean;
+    distanceFilter: number;
+    timeoutMs: number;
+  }): Promise<Position>;
+  getLastKnownPosition(): Promise<Position | null>;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface PickedImage {
+  /** The picked image as standard Base64 without line breaks. */
+  base64: string;
+}
+
+export interface ImagePicker {
+  /** Resolves null when the representative cancels. */
+  pickImage(options: {
+    source: ImageSource;
+    preferRearCamera: boolean;
+    maxWidth: number;
+    maxHeight: number;
+    /** 0 to 100 */
+    quality: number;
+  }): Promise<PickedImage | null>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string, mode: 'default' | 'externalApplication'): Promise<boolean>;
+}
+
+export interface RuntimeInfo {
+  os: 'android' | 'ios' | 'web' | 'node';
+  /** Host name of the Expo dev server a development build was loaded from, when there is one. */
+  devServerHost: string | null;
+  isDevelopment: boolean;
+}
+
+export interface AppPlatform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  http: HttpClient;
+  network: NetworkState;
+  log: LogSink;
+  clock: Clock;
+  location: LocationProvider;
+  imagePicker: ImagePicker;
+  urlLauncher: UrlLauncher;
+  runtime: RuntimeInfo;
+  randomId(): string;
+}

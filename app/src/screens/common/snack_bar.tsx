@@ -1,0 +1,64 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Snackbar, Text } from 'react-native-paper';
+
+export const SUCCESS_GREEN = '#10B981';
+export const ERROR_RED = '#DC2626';
+
+export type SnackKind = 'success' | 'error' | 'default';
+
+export interface SnackRequest {
+  message: string;
+  kind?: SnackKind;
+  /** 4 seconds unless a screen says otherwise. */
+  durationMs?: number;
+}
+
+type Show = (request: SnackRequest) => void;
+
+const SnackBarContext = createContext<Show>(() => undefined);
+
+/** One host at the root, so a snack bar stays up across a screen change (sign-in to the shell). */
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<(SnackRequest & { key: number }) | null>(null);
+  const show = useCallback<Show>((request) => {
+    setCurrent({ ...request, key: Date.now() + Math.random() });
+  }, []);
+  const value = useMemo(() => show, [show]);
+  const kind = current?.kind ?? 'default';
+  return (
+    <SnackBarContext.Provider value={value}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar
+          key={current?.key}
+          visible={current !== null}
+          onDismiss={() => setCurrent(null)}
+          duration={current?.durationMs ?? 4000}
+          style={[
+            kind === 'success' && { backgroundColor: SUCCESS_GREEN },
+            kind === 'error' && { backgroundColor: ERROR_RED },
+          ]}
+          testID="snack-bar"
+        >
+          <View style={styles.row}>
+            {kind === 'success' ? <Icon source="check-circle" size={20} color="#FFFFFF" /> : null}
+            <Text style={styles.text} testID="snack-bar-text">
+              {current?.message ?? ''}
+            </Text>
+          </View>
+        </Snackbar>
+      </View>
+    </SnackBarContext.Provider>
+  );
+}
+
+export function useSnackBar(): Show {
+  return useContext(SnackBarContext);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { color: '#FFFFFF', flexShrink: 1 },
+});

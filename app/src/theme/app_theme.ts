@@ -1,0 +1,86 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The app's one palette. */
+export const palette = {
+  primary: '#0284C7',
+  secondary: '#38BDF8',
+  surface: '#FFFFFF',
+  background: '#F8FAFC',
+  appBar: '#0B1329',
+  appBarText: '#FFFFFF',
+  cardBorder: '#E2E8F0',
+  cardShadow: 'rgba(0, 0, 0, 0.06)',
+  fieldBorder: '#CBD5E1',
+  success: '#10B981',
+  /** The selected tab's indicator: primary at 12 %. */
+  tabIndicator: 'rgba(2, 132, 199, 0.12)',
+} as const;
+
+function buildLightTheme(): MD3Theme {
+  // The Material 3 scheme is generated from the seed; primary, secondary and surface are ours.
+  const generated = themeFromSourceColor(argbFromHex(palette.primary)).schemes.light.toJSON();
+  const scheme = Object.fromEntries(
+    Object.entries(generated).map(([role, argb]) => [role, hexFromArgb(argb)]),
+  ) as Record<keyof typeof generated, string>;
+  return {
+    ...MD3LightTheme,
+    version: 3,
+    roundness: 3,
+    colors: {
+      ...MD3LightTheme.colors,
+      ...scheme,
+      primary: palette.primary,
+      secondary: palette.secondary,
+      surface: palette.surface,
+      background: palette.background,
+      elevation: MD3LightTheme.colors.elevation,
+      surfaceDisabled: MD3LightTheme.colors.surfaceDisabled,
+      onSurfaceDisabled: MD3LightTheme.colors.onSurfaceDisabled,
+      backdrop: MD3LightTheme.colors.backdrop,
+    },
+  };
+}
+
+let cachedTheme: MD3Theme | null = null;
+
+/** Component settings that Paper has no theme slot for; screens apply them. */
+export const themeStyles = StyleSheet.create({
+  appBar: { backgroundColor: palette.appBar, elevation: 0, shadowOpacity: 0 } as ViewStyle,
+  appBarTitle: {
+    color: palette.appBarText,
+    fontSize: 18,
+    fontWeight: '700',
+    letterSpacing: 0.2,
+  } as TextStyle,
+  card: {
+    backgroundColor: palette.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  } as ViewStyle,
+  raisedButton: { borderRadius: 10, backgroundColor: palette.primary } as ViewStyle,
+  raisedButtonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' } as TextStyle,
+  field: { backgroundColor: palette.surface } as TextStyle,
+});
+
+/** Outline colours for text fields: 1 point normally, primary when focused. */
+export const fieldOutline = {
+  mode: 'outlined' as const,
+  outlineColor: palette.fieldBorder,
+  activeOutlineColor: palette.primary,
+  outlineStyle: { borderRadius: 10, borderWidth: 1 } as ViewStyle,
+};
+
+export const AppTheme = {
+  get lightTheme(): MD3Theme {
+    cachedTheme ??= buildLightTheme();
+    return cachedTheme;
+  },
+};

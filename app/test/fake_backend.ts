@@ -1,0 +1,136 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** What one route answers. A function is called with the request to decide per call. */
+export interface FakeAnswer {
+  status?: number;
+  /** An object is sent as JSON; a string or bytes as they are. */
+  body?: unknown;
+  /** Defaults to application/json for object bodies. Pass null to send none. */
+  contentType?: string | null;
+  delayMs?: number;
+  /** Never answer (the connection stays open until the backend closes). */
+  hang?: boolean;
+}
+
+export interface ReceivedRequest {
+  method: string;
+  /** Path below the prefix, without the query. */
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  bodyText: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+type Handler = FakeAnswer | ((request: ReceivedRequest) => FakeAnswer);
+
+/** A programmable HTTP server on 127.0.0.1 that records everything it receives. */
+export class FakeBackend {
+  readonly received: ReceivedRequest[] = [];
+  private readonly routes = new Map<string, Handler>();
+  private readonly sockets = new Set<Socket>();
+  private server: http.Server | null = null;
+  private port = 0;
+
+  constructor(private readonly prefix = '/api/v1') {}
+
+  /** The origin, like http://127.0.0.1:41234 */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The API root, like http://127.0.0.1:41234/api/v1 */
+  get root(): string {
+    return `${this.origin}${this.prefix}`;
+  }
+
+  static async start(prefix?: string): Promise<FakeBackend> {
+    const backend = new FakeBackend(prefix);
+    await backend.listen();
+    return backend;
+  }
+
+  /** Programs `METHOD /path` (the path below the prefix, no query). */
+  on(method: string, path: string, handler: Handler): this {
+    this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** Requests that reached a path, in order. */
+  requestsTo(path: string): ReceivedRequest[] {
+    return this.received.filter((r) => r.path === path);
+  }
+
+  private async listen(): Promise<void> {
+    this.server = http.createServer((req, res) => void this.handle(req, res));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server!.address() as AddressInfo).port;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const bodyText = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(req.url ?? '/', this.origin);
+    const path = url.pathname.startsWith(this.prefix)
+      ? url.pathname.slice(this.prefix.length) || '/'
+      : url.pathname;
+    let json: unknown;
+    try {
+      json = bodyText ? JSON.parse(bodyText) : undefined;
+    } catch {
+      json = undefined;
+    }
+    const received: ReceivedRequest = {
+      method: req.method ?? 'GET',
+      path,
+      query: url.searchParams,
+      headers: req.headers,
+      bodyText,
+      json,
+    };
+    this.received.push(received);
+    const handler = this.routes.get(`${received.method} ${path}`);
+    const answer: FakeAnswer = !handler
+      ? { status: 404, body: { success: false, message: 'Not found' } }
+      : typeof handler === 'function'
+        ? handler(received)
+        : handler;
+    if (answer.hang) return;
+    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    let bytes: Buffer;
+    let contentType = answer.contentType;
+    if (typeof answer.body === 'string') bytes = Buffer.from(answer.body, 'utf8');
+    else if (answer.body instanceof Uint8Array) bytes = Buffer.from(answer.body);
+    else if (answer.body === undefined) bytes = Buffer.alloc(0);
+    else {
+      bytes = Buffer.from(JSON.stringify(answer.body), 'utf8');
+      if (contentType === undefined) contentType = 'application/json';
+    }
+    const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
+    if (contentType) headers['Content-Type'] = contentType;
+    if (res.destroyed) return;
+    res.writeHead(answer.status ?? 200, headers);
+    res.end(bytes);
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
+
+/** A root on a port nobody listens on: connections are refused at once. */
+export async function deadRoot(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api/v1`;
+}

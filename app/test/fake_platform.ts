@@ -1,0 +1,230 @@
+import { buildConfig, configureApp, type AppConfig } from '../src/config';
+import { installPlatform } from '../src/platform';
+import { createFetchHttpClient } from '../src/platform/http';
+import type {
+  AppPlatform,
+  HttpClient,
+  ImagePicker,
+  LocationPermission,
+  LocationProvider,
+  NetworkState,
+  PickedImage,
+  Position,
+  PreferenceStore,
+  SecureStore,
+  UrlLauncher,
+} from '../src/platform/types';
+import { ApiService } from '../src/services/api_service';
+
+/** An in-memory preference store; `failWith` makes every call reject, as a broken store does. */
+export class MemoryPreferences implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  failWith: Error | null = null;
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+  async getString(key: string) {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.check();
+    this.values.set(key, value);
+  }
+  async getBool(key: string) {
+    this.check();
+    const raw = this.values.get(key);
+    if (raw === undefined) return null;
+    if (raw === 'true' || raw === 'false') return raw === 'true';
+    throw new Error(`Stored value of ${key} is not a boolean`);
+  }
+  async setBool(key: string, value: boolean) {
+    this.check();
+    this.values.set(key, String(value));
+  }
+  async remove(key: string) {
+    this.check();
+    this.values.delete(key);
+  }
+  /** The stored JSON of a key, parsed. */
+  json(key: string): unknown {
+    const raw = this.values.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** Network state with a trigger: `setConnected(false)` is the phone losing its connection. */
+export class FakeNetwork implements NetworkState {
+  private connected: boolean | null = true;
+  private readonly listeners = new Set<(connected: boolean | null) => void>();
+  async isConnected() {
+    return this.connected;
+  }
+  subscribe(listener: (connected: boolean | null) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  setConnected(connected: boolean | null): void {
+    this.connected = connected;
+    for (const listener of this.listeners) listener(connected);
+  }
+}
+
+export class FakeClock {
+  current = new Date('2026-12-19T09:41:07.123+05:30');
+  now = () => new Date(this.current.getTime());
+  set(iso: string | Date): void {
+    this.current = new Date(iso);
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export class FakeLocationProvider implements LocationProvider {
+  servicesEnabled: boolean | Error = true;
+  permission: LocationPermission | Error = 'whileInUse';
+  /** What the system dialog answers when asked. */
+  requestAnswer: LocationPermission = 'whileInUse';
+  currentPosition: Position | Error = { latitude: 24.8074, longitude: 93.9384 };
+  lastKnown: Position | null | Error = null;
+  /** When set, getCurrentPosition waits this long before answering. */
+  delayMs = 0;
+  readonly calls: string[] = [];
+
+  async isLocationServiceEnabled() {
+    this.calls.push('isLocationServiceEnabled');
+    if (this.servicesEnabled instanceof Error) throw this.servicesEnabled;
+    return this.servicesEnabled;
+  }
+  async checkPermission() {
+    this.calls.push('checkPermission');
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+  async requestPermission() {
+    this.calls.push('requestPermission');
+    return this.requestAnswer;
+  }
+  async getCurrentPosition(options: { highAccuracy: boolean; distanceFilter: number; timeoutMs: number }) {
+    this.calls.push(`getCurrentPosition:${options.timeoutMs}`);
+    if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.currentPosition instanceof Error) throw this.currentPosition;
+    return this.currentPosition;
+  }
+  async getLastKnownPosition() {
+    this.calls.push('getLastKnownPosition');
+    if (this.lastKnown instanceof Error) throw this.lastKnown;
+    return this.lastKnown;
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  /** The next pick's outcome: an image, null for a cancel, or an error to throw. */
+  next: PickedImage | null | Error = { base64: 'AAEC' };
+  readonly requests: Parameters<ImagePicker['pickImage']>[0][] = [];
+  /** Resolves the pending pick by hand when set; lets a test look at the busy state. */
+  hold: Promise<void> | null = null;
+  async pickImage(options: Parameters<ImagePicker['pickImage']>[0]) {
+    this.requests.push(options);
+    if (this.hold) await this.hold;
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  canOpenAnswer = true;
+  readonly checked: string[] = [];
+  readonly opened: { url: string; mode: 'default' | 'externalApplication' }[] = [];
+  async canOpen(url: string) {
+    this.checked.push(url);
+    return this.canOpenAnswer;
+  }
+  async open(url: string, mode: 'default' | 'externalApplication') {
+    this.opened.push({ url, mode });
+    return true;
+  }
+}
+
+export interface FakePlatform extends AppPlatform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  network: FakeNetwork;
+  location: FakeLocationProvider;
+  imagePicker: FakeImagePicker;
+  urlLauncher: FakeUrlLauncher;
+  fakeClock: FakeClock;
+  /** Every console line the app wrote. */
+  logLines: string[];
+}
+
+/** Roots that no server answers unless a test points them at one. */
+export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  const base = buildConfig(
+    {
+      EXPO_PUBLIC_CLOUD_BASE_URL: 'http://127.0.0.1:9/cloud/api/v1',
+      EXPO_PUBLIC_LAN_BASE_URL: 'http://127.0.0.1:9/lan/api/v1',
+      EXPO_PUBLIC_EMULATOR_BASE_URL: 'http://127.0.0.1:9/emulator/api/v1',
+      EXPO_PUBLIC_NOMINATIM_URL: 'http://127.0.0.1:9',
+      EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL: 'field-app@brimvale-it.example',
+      EXPO_PUBLIC_COMPANY_SITE_URL: 'https://brimvale-it.example',
+      EXPO_PUBLIC_WHATSAPP_CHAT_URL: 'https://wa.me',
+    },
+    { os: 'node', devServerHost: null, isDevelopment: false },
+  );
+  return { ...base, requestTimeoutMs: 400, profileTimeoutMs: 300, gpsTimeoutMs: 300, ...overrides };
+}
+
+let idCounter = 0;
+
+/**
+ * Installs a fresh fake phone and fresh settings, and forgets the API client's in-memory root.
+ * HTTP is real fetch (for the loopback fake backend) unless a test passes its own client.
+ */
+export function installFakePlatform(
+  options: { config?: Partial<AppConfig>; http?: HttpClient } = {},
+): FakePlatform {
+  const clock = new FakeClock();
+  const logLines: string[] = [];
+  const fake: FakePlatform = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    http: options.http ?? createFetchHttpClient((...args) => fetch(...args)),
+    network: new FakeNetwork(),
+    log: (line) => {
+      logLines.push(line);
+    },
+    clock,
+    fakeClock: clock,
+    location: new FakeLocationProvider(),
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
+    runtime: { os: 'node', devServerHost: null, isDevelopment: false },
+    randomId: () => {
+      idCounter += 1;
+      return `00000000-0000-4000-8000-${String(idCounter).padStart(12, '0')}`;
+    },
+    logLines,
+  };
+  installPlatform(fake);
+  configureApp(testConfig(options.config));
+  ApiService.resetSession();
+  return fake;
+}

@@ -1,0 +1,1 @@
+require('../../test_support/network_guard').install();

@@ -1,0 +1,35 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-*/**',
+      '**/.expo/**',
+      'server/data/**',
+      'e2e/.build/**',
+      'e2e/screenshots/**',
+      'bench/out/**',
+      'coverage/**',
+    ],
+  },
+  {
+    files: ['server/**/*.ts', '**/*.config.js', '**/jest.config.js', '**/babel.config.js', 'e2e/**/*.{ts,js,mjs}', 'bench/**/*.{ts,js,mjs}', 'scripts/**/*.{js,mjs}', 'test_support/**/*.js', '*.js'],
+    languageOptions: { globals: { process: 'readonly', require: 'readonly', module: 'writable', __dirname: 'readonly', console: 'readonly' } },
+    rules: { 'import/no-nodejs-modules': 'off' },
+  },
+  {
+    rules: {
+      'no-console': 'off',
+      // fast-check is written fc.property, fc.assert in its own documentation.
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx', 'test_support/**', '**/*.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);
