@@ -1,0 +1,166 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { LoginLimiter } from './auth/login_limiter';
+import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
+import { findSessionRepresentative } from './auth/sessions';
+import type { AppConfig } from './config';
+import { migrateToLatest, openDatabase, type AppDatabase } from './db/database';
+import { seedDemoIfEmpty } from './db/seed';
+import { UpstreamGeocoder, gazetteerGeocoder } from './geo/geocoder';
+import { refuse } from './http';
+import { attendanceRoutes } from './routes/attendance';
+import { dashboardRoutes } from './routes/dashboard';
+import { healthRoutes } from './routes/health';
+import { leadRoutes } from './routes/leads';
+import { loginRoutes } from './routes/login';
+import { productRoutes } from './routes/products';
+import { profileRoutes } from './routes/profile';
+import { reverseRoutes } from './routes/reverse';
+import { taskRoutes } from './routes/tasks';
+import type { Services } from './services';
+
+export interface BuildOptions {
+  config: AppConfig;
+  /** An open database; when given, the caller closes it. Otherwise one is opened from the config. */
+  database?: AppDatabase;
+  /** Folder with the exported web app; overrides config.webRoot. */
+  webRoot?: string;
+  now?: () => Date;
+  /** Tests use a cheaper scrypt cost; everything else keeps the OWASP one. */
+  passwordCost?: ScryptCost;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Room for a 600x600 JPEG profile photo sent as a data URI, with margin.
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+const SIGN_IN_AGAIN = 'Please sign in again: your session is missing or has expired.';
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'The request is not valid.';
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || missing || error.validationContext || 'request';
+  if (missing) return `Please include "${missing}" in the request.`;
+  return `"${field}" ${first.message ?? 'is not valid'}.`;
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const config = options.config;
+  const database = options.database ?? (await openDatabase(config));
+  const ownsDatabase = !options.database;
+  const now = options.now ?? (() => new Date());
+  const passwordCost = options.passwordCost ?? OWASP_SCRYPT;
+
+  try {
+    await migrateToLatest(database);
+    if (config.demoSeed) {
+      await seedDemoIfEmpty(database.db, { now: now(), config, passwordCost });
+    }
+  } catch (error) {
+    if (ownsDatabase) await database.close();
+    throw error;
+  }
+
+  const services: Services = {
+    config,
+    database,
+    db: database.db,
+    now,
+    passwordCost,
+    loginLimiter: new LoginLimiter(config.loginRateLimit, () => now().getTime()),
+    geocoder: config.nominatimUpstream ? new UpstreamGeocoder(config.nominatimUpstream) : gazetteerGeocoder,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Bodies are checked as sent: a latitude of null must be refused, not turned into 0.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => {
+    if (ownsDatabase) await database.close();
+  });
+
+  // The app posts task completion with a JSON content type and no body at all.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return refuse(reply, 400, validationMessage(error));
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return refuse(reply, 413, 'The request is too large (the limit is 2 MiB). Please choose a smaller photo.');
+    }
+    if (status === 415) return refuse(reply, 415, 'Please send the request body as JSON (Content-Type: application/json).');
+    if (status >= 400 && status < 500) {
+      const badJson = error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';
+      return refuse(reply, status, badJson ? 'The request body is not valid JSON.' : error.message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return refuse(reply, 500, 'Something went wrong on the server. Please try again.');
+  });
+
+  if (config.corsOrigins.length > 0) {
+    const allowed = new Set(config.corsOrigins);
+    await app.register(fastifyCors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+      maxAge: 600,
+    });
+  }
+
+  app.decorateRequest('repId', 0);
+
+  await app.register(reverseRoutes(services));
+  await app.register(healthRoutes(services));
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes(services));
+      await api.register(loginRoutes(services));
+      await api.register(productRoutes(services));
+      await api.register(
+        async (rep) => {
+          // Runs before the body is read, so a caller without a session learns nothing else.
+          rep.addHook('onRequest', async (request, reply) => {
+            const match = BEARER.exec(request.headers.authorization ?? '');
+            const repId = match ? await findSessionRepresentative(services.db, match[1], services.now()) : null;
+            if (repId === null) return refuse(reply, 401, SIGN_IN_AGAIN);
+            request.repId = repId;
+          });
+          await rep.register(attendanceRoutes(services));
+          await rep.register(dashboardRoutes(services));
+          await rep.register(taskRoutes(services));
+          await rep.register(leadRoutes(services));
+          await rep.register(profileRoutes(services));
+        },
+        { prefix: '/rep' },
+      );
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const webRoot = options.webRoot ?? config.webRoot;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const apiPath = path.startsWith('/api/') || path === '/reverse' || path === '/health';
+    // The web app routes on the client: unknown pages get its index.html.
+    if (webRoot && !apiPath && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return refuse(reply, 404, 'There is nothing at this address.');
+  });
+
+  return app;
+}

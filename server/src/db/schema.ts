@@ -1,0 +1,128 @@
+import type { Generated } from 'kysely';
+
+// What the tables hold. Moments are stored as UTC ISO texts (sortable as text
+// on both databases); calendar days as yyyy-MM-dd in the company's time zone.
+
+export interface RepresentativeTable {
+  id: Generated<number>;
+  employee_id: string;
+  name: string;
+  /** Lower-cased and trimmed, so sign-in can compare it directly. */
+  email: string;
+  phone: string;
+  role: string;
+  /** JSON array of district names. */
+  assigned_districts: string;
+  monthly_target: number;
+  notes: string | null;
+  avatar_url: string | null;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  representative_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AttendanceTable {
+  id: Generated<number>;
+  representative_id: number;
+  date: string;
+  punch_in_at: string;
+  punch_in_received_at: string;
+  punch_in_latitude: number;
+  punch_in_longitude: number;
+  punch_in_address: string | null;
+  punch_in_selfie: string | null;
+  punch_out_at: string | null;
+  punch_out_received_at: string | null;
+  punch_out_latitude: number | null;
+  punch_out_longitude: number | null;
+  punch_out_address: string | null;
+  status: string;
+  battery_level: number | null;
+  device_info: string | null;
+  notes: string | null;
+}
+
+export interface IdempotencyKeyTable {
+  representative_id: number;
+  idempotency_key: string;
+  /** The route the key was first used on; a key is never reused across routes. */
+  route: string;
+  status_code: number;
+  /** The first answer's JSON text, sent again on replay. */
+  response_body: string;
+  created_at: string;
+}
+
+export interface ProductTable {
+  id: number;
+  slug: string;
+  name: string;
+  category: string | null;
+  description: string | null;
+  starting_price: number;
+  website_url: string | null;
+  promotional_offers: string | null;
+  /** Position in the catalogue; null keeps a product off the catalogue (leads may still name it). */
+  catalogue_position: number | null;
+}
+
+export interface ProductPlanTable {
+  id: Generated<number>;
+  product_id: number;
+  name: string;
+  price: number;
+  billing_cycle: string;
+  /** JSON array of feature lines. */
+  features_json: string;
+  position: number;
+}
+
+export interface LeadTable {
+  id: Generated<number>;
+  lead_code: string;
+  representative_id: number;
+  name: string;
+  business_name: string | null;
+  phone: string;
+  district: string;
+  state: string;
+  product_id: number | null;
+  estimated_value: number;
+  score: number;
+  status: string;
+  next_followup_date: string | null;
+  remarks: string | null;
+  converted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TaskTable {
+  id: Generated<number>;
+  representative_id: number;
+  title: string;
+  description: string | null;
+  status: string;
+  due_date: string;
+  task_type: string;
+  reference_id: number | null;
+  completed_at: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  representatives: RepresentativeTable;
+  sessions: SessionTable;
+  attendance: AttendanceTable;
+  idempotency_keys: IdempotencyKeyTable;
+  products: ProductTable;
+  product_plans: ProductPlanTable;
+  leads: LeadTable;
+  tasks: TaskTable;
+}

@@ -1,0 +1,80 @@
+import { reverseFromGazetteer } from './gazetteer';
+
+export interface Geocoder {
+  reverse(lat: number, lon: number, zoom: number): Promise<Record<string, unknown>>;
+}
+
+export const gazetteerGeocoder: Geocoder = {
+  reverse: async (lat, lon) => reverseFromGazetteer(lat, lon),
+};
+
+const USER_AGENT = 'BrimvaleFieldSalesServer/1.0 (+https://brimvale-it.example)';
+const MIN_GAP_MS = 1000; // Nominatim's usage policy: at most one request a second
+const MAX_WAIT_MS = 2500; // the app gives up after 4 s; answer from the gazetteer rather than late
+const UPSTREAM_TIMEOUT_MS = 3000;
+const CACHE_SIZE = 5000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Asks an upstream Nominatim, politely: answers are cached by position rounded
+ * to about 10 m, requests are spaced a second apart, and whenever the upstream
+ * is slow, busy or failing the built-in gazetteer answers instead.
+ */
+export class UpstreamGeocoder implements Geocoder {
+  private readonly cache = new Map<string, Record<string, unknown>>();
+  private readonly inFlight = new Map<string, Promise<Record<string, unknown>>>();
+  private nextSlot = 0;
+
+  constructor(private readonly baseUrl: string) {}
+
+  async reverse(lat: number, lon: number, zoom: number): Promise<Record<string, unknown>> {
+    const key = `${lat.toFixed(4)},${lon.toFixed(4)},${zoom}`;
+    const cached = this.cache.get(key);
+    if (cached) return cached;
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+
+    const now = Date.now();
+    const wait = Math.max(0, this.nextSlot - now);
+    if (wait > MAX_WAIT_MS) return reverseFromGazetteer(lat, lon);
+    this.nextSlot = Math.max(now, this.nextSlot) + MIN_GAP_MS;
+
+    const request = (async () => {
+      if (wait > 0) await sleep(wait);
+      const answer = await this.fetchUpstream(lat, lon, zoom);
+      if (!answer) return reverseFromGazetteer(lat, lon);
+      if (this.cache.size >= CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+      this.cache.set(key, answer);
+      return answer;
+    })();
+    this.inFlight.set(key, request);
+    try {
+      return await request;
+    } finally {
+      this.inFlight.delete(key);
+    }
+  }
+
+  private async fetchUpstream(lat: number, lon: number, zoom: number): Promise<Record<string, unknown> | null> {
+    const query = new URLSearchParams({
+      format: 'json',
+      lat: String(lat),
+      lon: String(lon),
+      zoom: String(zoom),
+      addressdetails: '1',
+    });
+    try {
+      const response = await fetch(`${this.baseUrl}/reverse?${query}`, {
+        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' },
+        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+      });
+      if (!response.ok) return null;
+      const body: unknown = await response.json();
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+      return body as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from './db/schema';
+import type { Services } from './services';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The representative the bearer token belongs to (0 outside /rep routes). */
+    repId: number;
+  }
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export const refusal = (status: number, message: string): Answer => ({
+  status,
+  body: { success: false, message },
+});
+
+export function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.code(answer.status).send(answer.body);
+}
+
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return send(reply, refusal(status, message));
+}
+
+/**
+ * A representative may only act for themselves: any id in the request that
+ * names someone else is refused. A missing id means the token's own.
+ */
+export function othersId(request: FastifyRequest, ...ids: (number | null | undefined)[]): boolean {
+  return ids.some((id) => id !== undefined && id !== null && id !== request.repId);
+}
+
+export const FORBIDDEN_MESSAGE = 'You can only work with your own records.';
+
+/** Query and path numbers arrive as text; the schemas only let plain digits through. */
+export function idFrom(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
+
+class ReplayRace extends Error {}
+
+/**
+ * Runs a change once per Idempotency-Key. Phones replay queued punches and
+ * profile edits after days offline; the first answer is kept and sent again,
+ * and the change and the key are stored in one transaction.
+ */
+export async function runOnce(
+  services: Services,
+  request: FastifyRequest,
+  route: string,
+  action: (trx: Transaction<Database>) => Promise<Answer>,
+): Promise<Answer> {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) {
+    return services.db.transaction().execute(action);
+  }
+  const key = Array.isArray(header) ? header[0] : header;
+  if (!KEY_PATTERN.test(key)) {
+    return refusal(400, 'The Idempotency-Key header must be 1 to 128 letters, digits or . _ : -');
+  }
+  const repId = request.repId;
+  const stored = async (): Promise<Answer | null> => {
+    const row = await services.db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('representative_id', '=', repId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.route !== route) {
+      return refusal(422, 'This Idempotency-Key was already used for a different request.');
+    }
+    return { status: row.status_code, body: JSON.parse(row.response_body) as Record<string, unknown> };
+  };
+
+  const earlier = await stored();
+  if (earlier) return earlier;
+  try {
+    return await services.db.transaction().execute(async (trx) => {
+      const answer = await action(trx);
+      const inserted = await trx
+        .insertInto('idempotency_keys')
+        .values({
+          representative_id: repId,
+          idempotency_key: key,
+          route,
+          status_code: answer.status,
+          response_body: JSON.stringify(answer.body),
+          created_at: services.now().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['representative_id', 'idempotency_key']).doNothing())
+        .executeTakeFirst();
+      // Another request with the same key got there first: undo ours and answer with theirs.
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ReplayRace();
+      return answer;
+    });
+  } catch (error) {
+    if (!(error instanceof ReplayRace)) throw error;
+    const first = await stored();
+    if (!first) throw error;
+    return first;
+  }
+}

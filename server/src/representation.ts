@@ -1,0 +1,133 @@
+// One function per record maps a row to the JSON the app reads.
+import type { Selectable } from 'kysely';
+import type {
+  AttendanceTable,
+  LeadTable,
+  ProductPlanTable,
+  ProductTable,
+  RepresentativeTable,
+  TaskTable,
+} from './db/schema';
+import { localDateTime } from './time';
+
+export const STAGES = [
+  'New',
+  'Contacted',
+  'Interested',
+  'Qualified',
+  'Demo Scheduled',
+  'Proposal Sent',
+  'Negotiation',
+  'Converted',
+  'Lost',
+] as const;
+export type Stage = (typeof STAGES)[number];
+
+export const isStage = (value: string): value is Stage => (STAGES as readonly string[]).includes(value);
+
+export function parseTextList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function representativeJson(row: Selectable<RepresentativeTable>) {
+  return {
+    id: row.id,
+    employee_id: row.employee_id,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    role: row.role,
+    assigned_districts: parseTextList(row.assigned_districts),
+    monthly_target: Number(row.monthly_target),
+    notes: row.notes,
+    avatar_url: row.avatar_url,
+  };
+}
+
+export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: string) {
+  const local = (moment: string | null) => (moment ? localDateTime(new Date(moment), timeZone) : null);
+  return {
+    id: row.id,
+    sales_representative_id: row.representative_id,
+    // Representatives sign in as themselves: the user and the representative are one account.
+    user_id: row.representative_id,
+    date: row.date,
+    punch_in_at: local(row.punch_in_at),
+    punch_in_latitude: row.punch_in_latitude,
+    punch_in_longitude: row.punch_in_longitude,
+    punch_in_address: row.punch_in_address,
+    punch_in_selfie: row.punch_in_selfie,
+    punch_out_at: local(row.punch_out_at),
+    punch_out_latitude: row.punch_out_latitude,
+    punch_out_longitude: row.punch_out_longitude,
+    punch_out_address: row.punch_out_address,
+    status: row.status,
+    battery_level: row.battery_level,
+    device_info: row.device_info,
+    notes: row.notes,
+    punch_in_received_at: local(row.punch_in_received_at),
+    punch_out_received_at: local(row.punch_out_received_at),
+  };
+}
+
+export type LeadRow = Selectable<LeadTable> & { product_name: string | null };
+
+export function leadJson(row: LeadRow) {
+  return {
+    id: row.id,
+    lead_code: row.lead_code,
+    name: row.name,
+    business_name: row.business_name,
+    phone: row.phone,
+    district: row.district,
+    state: row.state,
+    product_id: row.product_id,
+    product_name: row.product_name,
+    product: row.product_id !== null ? { id: row.product_id, name: row.product_name } : null,
+    estimated_value: Number(row.estimated_value),
+    score: row.score,
+    status: row.status,
+    next_followup_date: row.next_followup_date,
+    remarks: row.remarks,
+    assigned_rep_id: row.representative_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function taskJson(row: Selectable<TaskTable>) {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    status: row.status,
+    due_date: row.due_date,
+    task_type: row.task_type,
+    reference_id: row.reference_id,
+  };
+}
+
+export function productJson(row: Selectable<ProductTable>, plans: Selectable<ProductPlanTable>[]) {
+  return {
+    id: row.id,
+    name: row.name,
+    slug: row.slug,
+    category: row.category,
+    description: row.description,
+    starting_price: Number(row.starting_price),
+    website_url: row.website_url,
+    promotional_offers: row.promotional_offers,
+    plans: plans.map((plan) => ({
+      id: plan.id,
+      name: plan.name,
+      price: Number(plan.price),
+      billing_cycle: plan.billing_cycle,
+      features_json: parseTextList(plan.features_json),
+    })),
+  };
+}

@@ -1,0 +1,22 @@
+// Schema pieces the routes share. Type coercion is off for bodies, so a
+// latitude sent as null is refused instead of becoming 0.
+
+export const DIGITS = '^[0-9]{1,9}$';
+
+export const repIdQuery = {
+  type: 'object',
+  properties: { rep_id: { type: 'string', pattern: DIGITS } },
+};
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: DIGITS } },
+};
+
+export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+
+export const coordinates = {
+  latitude: { type: 'number', minimum: -90, maximum: 90 },
+  longitude: { type: 'number', minimum: -180, maximum: 180 },
+};

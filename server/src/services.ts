@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely';
+import type { AppConfig } from './config';
+import type { AppDatabase } from './db/database';
+import type { Database } from './db/schema';
+import type { ScryptCost } from './auth/password';
+import type { LoginLimiter } from './auth/login_limiter';
+import type { Geocoder } from './geo/geocoder';
+
+/** What the route plugins share; built once per app by buildApp. */
+export interface Services {
+  config: AppConfig;
+  database: AppDatabase;
+  db: Kysely<Database>;
+  now: () => Date;
+  passwordCost: ScryptCost;
+  loginLimiter: LoginLimiter;
+  geocoder: Geocoder;
+}

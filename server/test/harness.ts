@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { Pool } from 'pg';
+import { buildApp } from '../src/app';
+import { hashPassword, type ScryptCost } from '../src/auth/password';
+import { loadConfig, type AppConfig } from '../src/config';
+import { openDatabase, type AppDatabase, type Dialect } from '../src/db/database';
+
+export const CHEAP_SCRYPT: ScryptCost = { N: 1024, r: 8, p: 1 };
+export const DEMO_PASSWORD = 'test-demo-password';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL is set. */
+export const DIALECTS: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export class TestClock {
+  constructor(public current = new Date()) {}
+  now = () => new Date(this.current.getTime());
+  advance(ms: number) {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  database: AppDatabase;
+  config: AppConfig;
+  clock: TestClock;
+  call(options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  login(email: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  clock?: TestClock;
+}
+
+/** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
+export async function startServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-test-'));
+  const schema = `t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+  const config = loadConfig({
+    SQLITE_PATH: path.join(dir, 'test.sqlite'),
+    DEMO_PASSWORD,
+    DEMO_SEED: 'off',
+    ...options.env,
+    ...(dialect === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL as string } : {}),
+  });
+  if (dialect === 'sqlite') delete config.databaseUrl;
+  const database = await openDatabase({ ...config, pgSchema: dialect === 'postgres' ? schema : undefined });
+  const clock = options.clock ?? new TestClock();
+  const app = await buildApp({ config, database, now: clock.now, passwordCost: CHEAP_SCRYPT });
+  await app.ready();
+
+  const server: TestServer = {
+    app,
+    database,
+    config,
+    clock,
+    call: ({ token, headers, ...rest }) =>
+      app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } }),
+    async login(email, password = DEMO_PASSWORD) {
+      const response = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email, password } });
+      if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
+      return response.json().token as string;
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      if (dialect === 'postgres') {
+        const pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
+        await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await pool.end();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+export interface FixtureRep {
+  email: string;
+  name?: string;
+  districts?: string[];
+  target?: number;
+}
+
+/** Adds a representative directly, for fixtures smaller than the demo data. */
+export async function addRep(server: TestServer, rep: FixtureRep): Promise<number> {
+  const row = await server.database.db
+    .insertInto('representatives')
+    .values({
+      employee_id: `REP-T-${crypto.randomBytes(3).toString('hex')}`,
+      name: rep.name ?? 'Test Rep',
+      email: rep.email,
+      phone: '+91 90000 00000',
+      role: 'Field Sales Representative',
+      assigned_districts: JSON.stringify(rep.districts ?? ['Thoubal']),
+      monthly_target: rep.target ?? 100000,
+      notes: null,
+      avatar_url: null,
+      password_hash: await hashPassword(DEMO_PASSWORD, CHEAP_SCRYPT),
+      created_at: server.clock.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Every row of the tables a request could change, to prove that nothing did. */
+export async function snapshot(server: TestServer): Promise<string> {
+  const db = server.database.db;
+  const tables = ['representatives', 'attendance', 'leads', 'tasks', 'idempotency_keys'] as const;
+  const parts: unknown[] = [];
+  for (const table of tables) {
+    parts.push(await db.selectFrom(table).selectAll().orderBy(table === 'idempotency_keys' ? 'created_at' : 'id').execute());
+  }
+  return JSON.stringify(parts);
+}
