@@ -1,3 +1,6 @@
+// Representatives' phones run on India Standard Time; dates in tests are read the same way.
+process.env.TZ = 'Asia/Kolkata';
+
 // Two projects: plain Node for records and services (they talk to real loopback HTTP servers),
 // and jest-expo for screens.
 module.exports = {

@@ -1,0 +1,20 @@
+import { formatPattern, isoWithOffset, localDateKey, parseIsoDate } from './dates';
+
+// Run under TZ=Asia/Kolkata (see the test script), as the representatives' phones are.
+it.each([
+  ['2025-01-15T09:41:07.123456', 'hh:mm a', '09:41 AM'],
+  ['2025-01-15T21:05:00', 'd MMM, h:mm a', '15 Jan, 9:05 PM'],
+  ['2025-01-15T03:30:00Z', 'dd MMM, hh:mm a', '15 Jan, 09:00 AM'],
+])('formats %s with %s as %s', (text, pattern, expected) => {
+  expect(formatPattern(parseIsoDate(text)!, pattern)).toBe(expected);
+});
+
+it('rejects a text that is not a date', () => {
+  expect(parseIsoDate('yesterday')).toBeNull();
+});
+
+it('writes local keys and offsets in the phone time zone', () => {
+  const moment = new Date('2026-12-19T20:00:00Z');
+  expect(localDateKey(moment)).toBe('2026-12-20');
+  expect(isoWithOffset(moment)).toBe('2026-12-20T01:30:00.000+05:30');
+});
