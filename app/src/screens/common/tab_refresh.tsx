@@ -1,0 +1,47 @@
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+
+// The web build has no pull-to-refresh, so the shell offers a refresh action in its app bar that
+// calls the refresh of whichever tab is shown. Each tab registers the same function its
+// pull-to-refresh runs.
+
+type Refresh = () => void | Promise<void>;
+
+interface Registry {
+  register(tabIndex: number, refresh: Refresh): () => void;
+  refresh(tabIndex: number): void;
+}
+
+const TabRefreshContext = createContext<Registry | null>(null);
+
+export function TabRefreshProvider({ children }: { children: ReactNode }) {
+  const refreshers = useRef(new Map<number, Refresh>());
+  const registry = useMemo<Registry>(
+    () => ({
+      register(tabIndex, refresh) {
+        refreshers.current.set(tabIndex, refresh);
+        return () => {
+          if (refreshers.current.get(tabIndex) === refresh) refreshers.current.delete(tabIndex);
+        };
+      },
+      refresh(tabIndex) {
+        void refreshers.current.get(tabIndex)?.();
+      },
+    }),
+    [],
+  );
+  return <TabRefreshContext.Provider value={registry}>{children}</TabRefreshContext.Provider>;
+}
+
+/** Lets the shell's web refresh action reach this tab. Outside the shell it does nothing. */
+export function useRegisterTabRefresh(tabIndex: number, refresh: Refresh): void {
+  const registry = useContext(TabRefreshContext);
+  const latest = useRef(refresh);
+  latest.current = refresh;
+  useEffect(() => registry?.register(tabIndex, () => latest.current()), [registry, tabIndex]);
+}
+
+/** The shell's side: refresh the tab with this index. */
+export function useTabRefresh(): (tabIndex: number) => void {
+  const registry = useContext(TabRefreshContext);
+  return (tabIndex) => registry?.refresh(tabIndex);
+}
