@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every check a change must pass: types, lint, the app's and the server's tests, the browser
+# flows and the Android bundle. Stops at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s ===\n' "$1"; }
+
+step "Type check"
+npm run typecheck
+
+step "Lint"
+npm run lint
+
+step "App tests (records, services, screens)"
+(cd app && npx jest --ci)
+
+step "Server tests (SQLite${DATABASE_URL:+ and PostgreSQL})"
+(cd server && npx jest --ci)
+
+step "End-to-end flows in Chromium"
+npm run e2e
+
+step "Android bundle"
+bash scripts/check-android-bundle.sh
