@@ -1,4 +1,209 @@
-// Placeholder until the lead record is built.
-export class LeadModel {
-  id = 0;
+import { formatPattern, parseIsoDate } from '../format/dates';
+import { intOr, isJsonObject, isPresent, numberOr, optionalText, textOr, type JsonObject } from './json';
+
+// The nine stages a lead moves through, spelled exactly as the server and every screen use them.
+
+/** Every stage in pipeline order; the detail screen offers all nine. */
+export const ALL_STAGES: readonly string[] = Object.freeze([
+  'New',
+  'Contacted',
+  'Interested',
+  'Qualified',
+  'Demo Scheduled',
+  'Proposal Sent',
+  'Negotiation',
+  'Converted',
+  'Lost',
+]);
+
+/** The leads tab's filter chips: "All" first; Negotiation and Lost are found only under "All". */
+export const FILTER_STAGES: readonly string[] = Object.freeze([
+  'All',
+  'New',
+  'Contacted',
+  'Interested',
+  'Qualified',
+  'Demo Scheduled',
+  'Proposal Sent',
+  'Converted',
+]);
+
+/** The lead card's "Move Stage" menu: Negotiation is chosen on the detail screen only. */
+export const MOVE_STAGES: readonly string[] = Object.freeze([
+  'New',
+  'Contacted',
+  'Interested',
+  'Qualified',
+  'Demo Scheduled',
+  'Proposal Sent',
+  'Converted',
+  'Lost',
+]);
+
+/** The stages a freshly captured lead can start in; the first is the default. */
+export const INITIAL_STAGES: readonly string[] = Object.freeze([
+  'New',
+  'Contacted',
+  'Interested',
+  'Demo Scheduled',
+]);
+
+export const STAGE_BLUE = 0xff0284c7;
+export const STAGE_AMBER = 0xfff59e0b;
+export const STAGE_GREEN = 0xff10b981;
+
+/** The lead card's badge colour (ARGB), by exact, case-sensitive stage text. */
+export function stageBadgeColor(status: string): number {
+  if (status === 'Converted') return STAGE_GREEN;
+  if (status === 'Demo Scheduled') return STAGE_AMBER;
+  return STAGE_BLUE;
+}
+
+/** The leads-tab filter's stage test: "All" lets everything through, else stages match ignoring case. */
+export function stageMatches(selectedStage: string, status: string): boolean {
+  return selectedStage === 'All' || status.toLowerCase() === selectedStage.toLowerCase();
+}
+
+// A date-time with a zone (Z or an offset) is kept as the wall clock the server wrote in UTC,
+// so a follow-up sent as 2026-03-05T00:30:00Z shows 5 March on a phone in India too.
+const ZONED_DATE_TIME = /[T ]\d.*(?:z|[+-]\d\d(?::?\d\d)?)$/i;
+
+export interface LeadFields {
+  id: number;
+  leadCode: string;
+  name: string;
+  businessName: string | null;
+  phone: string;
+  district: string;
+  state: string;
+  productName: string | null;
+  productId: number | null;
+  estimatedValue: number;
+  score: number;
+  status: string;
+  nextFollowupDate: Date | null;
+  /** Whether nextFollowupDate was sent with a zone and is read on the UTC clock. */
+  nextFollowupIsUtc: boolean;
+  remarks: string | null;
+}
+
+/**
+ * One lead in the representative's pipeline. Records are shared by reference between the list,
+ * the dashboard and the detail screen; only `status` changes in place, when the lead is moved.
+ */
+export class LeadModel implements LeadFields {
+  readonly id: number;
+  readonly leadCode: string;
+  readonly name: string;
+  readonly businessName: string | null;
+  readonly phone: string;
+  readonly district: string;
+  readonly state: string;
+  readonly productName: string | null;
+  readonly productId: number | null;
+  readonly estimatedValue: number;
+  readonly score: number;
+  status: string;
+  readonly nextFollowupDate: Date | null;
+  readonly nextFollowupIsUtc: boolean;
+  readonly remarks: string | null;
+
+  constructor(fields: LeadFields) {
+    this.id = fields.id;
+    this.leadCode = fields.leadCode;
+    this.name = fields.name;
+    this.businessName = fields.businessName;
+    this.phone = fields.phone;
+    this.district = fields.district;
+    this.state = fields.state;
+    this.productName = fields.productName;
+    this.productId = fields.productId;
+    this.estimatedValue = fields.estimatedValue;
+    this.score = fields.score;
+    this.status = fields.status;
+    this.nextFollowupDate = fields.nextFollowupDate;
+    this.nextFollowupIsUtc = fields.nextFollowupIsUtc;
+    this.remarks = fields.remarks;
+    Object.seal(this);
+  }
+
+  static fromJson(json: JsonObject): LeadModel {
+    const followup = readFollowup(json.next_followup_date);
+    return new LeadModel({
+      id: intOr(json.id, 0),
+      leadCode: textOr(json.lead_code, 'LEAD-MOB'),
+      name: textOr(json.name, ''),
+      businessName: optionalText(json.business_name),
+      phone: textOr(json.phone, ''),
+      district: textOr(json.district, 'Imphal West'),
+      state: textOr(json.state, 'Manipur'),
+      productName: readProductName(json),
+      productId: isPresent(json.product_id) ? intOr(json.product_id, 0) : null,
+      estimatedValue: numberOr(json.estimated_value, 0),
+      score: intOr(json.score, 65),
+      status: textOr(json.status, 'New'),
+      nextFollowupDate: followup?.date ?? null,
+      nextFollowupIsUtc: followup?.isUtc ?? false,
+      remarks: optionalText(json.remarks),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      lead_code: this.leadCode,
+      name: this.name,
+      business_name: this.businessName,
+      phone: this.phone,
+      district: this.district,
+      state: this.state,
+      product_id: this.productId,
+      estimated_value: this.estimatedValue,
+      score: this.score,
+      status: this.status,
+      next_followup_date: this.followupIsoText(),
+      remarks: this.remarks,
+    };
+  }
+
+  /**
+   * The follow-up as it was read (a UTC time on the UTC clock, a local one on the phone's),
+   * in an en-US date-fns pattern; null when there is none.
+   */
+  formatFollowup(pattern: string): string | null {
+    const wallClock = this.followupWallClock();
+    return wallClock ? formatPattern(wallClock, pattern) : null;
+  }
+
+  private followupWallClock(): Date | null {
+    const date = this.nextFollowupDate;
+    if (!date) return null;
+    if (!this.nextFollowupIsUtc) return date;
+    const local = new Date(0);
+    local.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+    local.setHours(date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds());
+    return local;
+  }
+
+  private followupIsoText(): string | null {
+    const date = this.nextFollowupDate;
+    if (!date) return null;
+    if (this.nextFollowupIsUtc) return date.toISOString();
+    return formatPattern(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  }
+}
+
+function readProductName(json: JsonObject): string | null {
+  const product = json.product;
+  // A product object decides alone, even without a name.
+  if (isJsonObject(product)) return optionalText(product.name);
+  return optionalText(json.product_name);
+}
+
+function readFollowup(value: unknown): { date: Date; isUtc: boolean } | null {
+  const text = optionalText(value);
+  if (text === null) return null;
+  const date = parseIsoDate(text);
+  if (!date) return null;
+  return { date, isUtc: ZONED_DATE_TIME.test(text.trim()) };
 }
