@@ -1,7 +1,9 @@
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, parseNumberText, type JsonObject } from '../models/json';
+import type { ProductModel } from '../models/product_model';
 import { sampleProfile, UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
+import { fetchProducts } from './product_exchanges';
 import { replayOutbox } from './sync_outbox';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
@@ -209,6 +211,11 @@ export class ApiService {
   // --- Dashboard and tasks -------------------------------------------------------------------
 
   // --- Products ------------------------------------------------------------------------------
+
+  /** The catalogue from the first server that has one, else the built-in catalogue. */
+  static getProducts(): Promise<ProductModel[]> {
+    return fetchProducts(ApiService.candidateEndpoints);
+  }
 
   // --- Profile -------------------------------------------------------------------------------
 }
