@@ -1,8 +1,10 @@
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, parseNumberText, type JsonObject } from '../models/json';
+import type { LeadModel } from '../models/lead_model';
 import type { ProductModel } from '../models/product_model';
 import { sampleProfile, UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
+import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import { replayOutbox } from './sync_outbox';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
@@ -205,6 +207,23 @@ export class ApiService {
   }
 
   // --- Leads ---------------------------------------------------------------------------------
+
+  /** The representative's leads; an empty list when no server answers. */
+  static async getLeads(): Promise<LeadModel[]> {
+    const candidates = ApiService.candidateEndpoints;
+    const user = await ApiService.getCurrentUser();
+    return fetchLeads(candidates, user.id);
+  }
+
+  /** Registers a captured lead (the form's body, keys in its order); true once a server confirms. */
+  static createLead(body: JsonObject): Promise<boolean> {
+    return postNewLead(ApiService.candidateEndpoints, body);
+  }
+
+  /** Moves a lead to another stage; true once a server confirms. */
+  static updateLeadStage(leadId: number, status: string): Promise<boolean> {
+    return postLeadStage(ApiService.candidateEndpoints, leadId, status);
+  }
 
   // --- Attendance ----------------------------------------------------------------------------
 
