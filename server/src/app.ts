@@ -6,7 +6,7 @@ import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
 import { findSessionRepresentative } from './auth/sessions';
 import type { AppConfig } from './config';
 import { migrateToLatest, openDatabase, type AppDatabase } from './db/database';
-import { seedDemoIfEmpty } from './db/seed';
+import { seedDemoIfEmpty, seedProducts } from './db/seed';
 import { UpstreamGeocoder, gazetteerGeocoder } from './geo/geocoder';
 import { refuse } from './http';
 import { attendanceRoutes } from './routes/attendance';
@@ -56,6 +56,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   try {
     await migrateToLatest(database);
+    await seedProducts(database.db);
     if (config.demoSeed) {
       await seedDemoIfEmpty(database.db, { now: now(), config, passwordCost });
     }

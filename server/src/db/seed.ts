@@ -49,7 +49,6 @@ export async function seedProducts(db: Kysely<Database>): Promise<void> {
  * moment of seeding, so the dashboard has demos and tasks "today".
  */
 export async function seedDemoIfEmpty(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
-  await seedProducts(db);
   const anyone = await db.selectFrom('representatives').select('id').executeTakeFirst();
   if (anyone) return false;
 

@@ -10,8 +10,10 @@ export const gazetteerGeocoder: Geocoder = {
 
 const USER_AGENT = 'BrimvaleFieldSalesServer/1.0 (+https://brimvale-it.example)';
 const MIN_GAP_MS = 1000; // Nominatim's usage policy: at most one request a second
-const MAX_WAIT_MS = 2500; // the app gives up after 4 s; answer from the gazetteer rather than late
-const UPSTREAM_TIMEOUT_MS = 3000;
+// The app gives up after 4 s: waiting for a slot plus the upstream's time must stay below that,
+// or the gazetteer answers instead.
+const MAX_WAIT_MS = 2000;
+const UPSTREAM_TIMEOUT_MS = 1500;
 const CACHE_SIZE = 5000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -54,7 +54,7 @@ const newLeadSchema = {
     district: optionalText(60),
     product_id: { type: ['integer', 'null'] },
     estimated_value: { type: ['number', 'null'], minimum: 0, maximum: 1e12 },
-    status: optionalText(40),
+    status: { type: ['string', 'null'], maxLength: 40 },
     remarks: optionalText(2000),
     next_followup_date: optionalText(64),
     assigned_rep_id: { type: ['integer', 'null'] },
@@ -79,7 +79,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
       if (othersId(request, body.assigned_rep_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
       const name = body.name.trim();
       if (!name) return refuse(reply, 400, "Please enter the client's name.");
-      const status = body.status?.trim() || 'New';
+      // No stage means a new lead; a stage that is sent must be one of the nine, spelled exactly.
+      const status = body.status === undefined || body.status === null ? 'New' : body.status.trim();
       if (!isStage(status)) return refuse(reply, 400, UNKNOWN_STAGE);
       let followUp: string | null = null;
       if (body.next_followup_date) {
