@@ -6,6 +6,7 @@ import { sampleProfile, UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
+import { refreshProfile, updateProfile } from './profile_exchanges';
 import { replayOutbox } from './sync_outbox';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
@@ -237,4 +238,19 @@ export class ApiService {
   }
 
   // --- Profile -------------------------------------------------------------------------------
+
+  /**
+   * The profile tab's refresh: waiting edits go out first, then the server may raise or lower the
+   * monthly target and supply a photo the phone lacks. Always the record to show.
+   */
+  static async refreshProfile(): Promise<UserModel> {
+    const user = await ApiService.getCurrentUser();
+    await ApiService.syncOutbox();
+    return refreshProfile(user, ApiService.baseUrl);
+  }
+
+  /** Stores the edited profile, then sends it (or leaves it in the outbox). Always true. */
+  static updateProfile(user: UserModel): Promise<boolean> {
+    return updateProfile(user, ApiService.baseUrl);
+  }
 }
