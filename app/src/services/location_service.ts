@@ -1,0 +1,155 @@
+import { appConfig } from '../config';
+import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
+import { log, platform, type Position } from '../platform';
+import { ApiResponse, describe, errorText, isOffline } from './transport';
+
+export interface LocationResult {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly address: string;
+  /** True when the device gave the coordinates; false for the district table. */
+  readonly isGpsFix: boolean;
+}
+
+/** Where each Manipur district's headquarters lies, for when the phone cannot say. */
+export const DISTRICT_COORDINATES: Readonly<Record<string, Position>> = Object.freeze({
+  thoubal: { latitude: 24.638, longitude: 93.999 },
+  kakching: { latitude: 24.484, longitude: 93.982 },
+  'imphal west': { latitude: 24.817, longitude: 93.9368 },
+  'imphal east': { latitude: 24.818, longitude: 93.955 },
+  bishnupur: { latitude: 24.633, longitude: 93.762 },
+  churachandpur: { latitude: 24.333, longitude: 93.68 },
+  ukhrul: { latitude: 25.11, longitude: 94.36 },
+  senapati: { latitude: 25.27, longitude: 94.02 },
+  tamenglong: { latitude: 24.98, longitude: 93.49 },
+  chandel: { latitude: 24.32, longitude: 94.04 },
+  kangpokpi: { latitude: 25.15, longitude: 93.97 },
+  tengnoupal: { latitude: 24.38, longitude: 94.15 },
+  kamjong: { latitude: 24.88, longitude: 94.51 },
+  noney: { latitude: 24.83, longitude: 93.6 },
+  pherzawl: { latitude: 24.26, longitude: 93.2 },
+  jiribam: { latitude: 24.8, longitude: 93.12 },
+});
+
+const TAG = '[LocationService] ';
+
+/** The table position of a district; Thoubal's when the district is unknown. */
+export function districtPosition(district: string): Position {
+  const key = district.trim().toLowerCase();
+  return Object.prototype.hasOwnProperty.call(DISTRICT_COORDINATES, key)
+    ? DISTRICT_COORDINATES[key]
+    : DISTRICT_COORDINATES.thoubal;
+}
+
+/** The shortest text that reads back as the same number; whole numbers keep ".0" (24 → 24.0). */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+function firstPresent(address: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) if (isPresent(address[key])) return address[key];
+  return undefined;
+}
+
+/** A short place name from Nominatim's address parts: place, district, state. */
+export function placeFromAddress(address: JsonObject): string {
+  const parts: string[] = [];
+  const place = firstPresent(address, ['suburb', 'neighbourhood', 'village', 'town', 'city', 'road']);
+  if (place !== undefined && asText(place).trim()) parts.push(asText(place).trim());
+
+  const district = firstPresent(address, ['state_district', 'county', 'city_district']);
+  if (district !== undefined) {
+    const text = asText(district);
+    const repeated = parts.some((part) => part.toLowerCase().includes(text.toLowerCase()));
+    if (text.trim() && !repeated) parts.push(text.trim());
+  }
+
+  const state = isPresent(address.state) ? asText(address.state) : 'Manipur';
+  if (!parts.some((part) => part.toLowerCase() === state.toLowerCase())) parts.push(state.trim());
+  return parts.join(', ');
+}
+
+/** Nominatim's long display name cut to place, area and state. */
+export function placeFromDisplayName(displayName: string): string {
+  const pieces = displayName.split(',');
+  if (pieces.length < 3) return displayName;
+  return [pieces[0], pieces[1], pieces[pieces.length - 2]].map((p) => p.trim()).join(', ');
+}
+
+/** Turns coordinates into a place name for the punches. Never fails. */
+export class LocationService {
+  /**
+   * A fresh fix, else the last known position, else the district's table position; always with a
+   * place name.
+   */
+  static async getCurrentLocation(district: string): Promise<LocationResult> {
+    const position = await LocationService.devicePosition();
+    const { latitude, longitude } = position ?? districtPosition(district);
+    const address = await LocationService.reverseGeocode(district, latitude, longitude);
+    return { latitude, longitude, address, isGpsFix: position !== null };
+  }
+
+  private static async devicePosition(): Promise<Position | null> {
+    const provider = platform().location;
+    try {
+      if (!(await provider.isLocationServiceEnabled())) {
+        log(`${TAG}Location services are disabled on device.`);
+        return null;
+      }
+      let permission = await provider.checkPermission();
+      if (permission === 'denied') permission = await provider.requestPermission();
+      if (permission !== 'whileInUse' && permission !== 'always') return null;
+    } catch (error) {
+      log(`${TAG}Error checking GPS permissions: ${errorText(error)}`);
+      return null;
+    }
+    try {
+      return await provider.getCurrentPosition({
+        highAccuracy: true,
+        distanceFilter: 0,
+        timeoutMs: appConfig().gpsTimeoutMs,
+      });
+    } catch (error) {
+      log(`${TAG}getCurrentPosition timed out or failed: ${errorText(error)}`);
+    }
+    try {
+      return await provider.getLastKnownPosition();
+    } catch (error) {
+      log(`${TAG}Error checking GPS permissions: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The place name at the coordinates, or the district's name when Nominatim cannot say. */
+  static async reverseGeocode(district: string, latitude: number, longitude: number): Promise<string> {
+    const fallback = district.trim() ? `${district.trim()}, Manipur` : 'Manipur, India';
+    try {
+      if (await isOffline()) throw new Error('no network connection');
+      const { nominatimUrl, geocoderContactEmail, requestTimeoutMs } = appConfig();
+      const query = `format=json&lat=${coordinateText(latitude)}&lon=${coordinateText(longitude)}&zoom=18&addressdetails=1`;
+      // Sent straight through the HTTP adapter: Nominatim is not our backend and gets no token.
+      const answer = await platform().http.send({
+        method: 'GET',
+        url: `${nominatimUrl}/reverse?${query}`,
+        headers: {
+          'User-Agent': `BrimvaleSalesApp/1.0 (${geocoderContactEmail})`,
+          Accept: 'application/json',
+        },
+        timeoutMs: requestTimeoutMs,
+      });
+      if (answer.status !== 200) return fallback;
+      const body = new ApiResponse(answer.status, answer.contentType, answer.body).jsonObject();
+      const address = body.address;
+      if (isJsonObject(address)) return placeFromAddress(address);
+      if (isPresent(address)) throw new Error(`FormatException: address is ${describe(address)}`);
+      if (isPresent(body.display_name) && asText(body.display_name)) {
+        return placeFromDisplayName(asText(body.display_name));
+      }
+      return fallback;
+    } catch (error) {
+      log(`${TAG}Reverse geocode error or offline: ${errorText(error)}`);
+      return fallback;
+    }
+  }
+}
