@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginLimiter } from './auth/login_limiter';
 import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
-import { findSessionRepresentative } from './auth/sessions';
+import { deleteExpiredSessions, findSessionRepresentative } from './auth/sessions';
 import type { AppConfig } from './config';
 import { migrateToLatest, openDatabase, type AppDatabase } from './db/database';
 import { seedDemoIfEmpty, seedProducts } from './db/seed';
@@ -57,6 +57,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   try {
     await migrateToLatest(database);
     await seedProducts(database.db);
+    await deleteExpiredSessions(database.db, now());
     if (config.demoSeed) {
       await seedDemoIfEmpty(database.db, { now: now(), config, passwordCost });
     }
