@@ -28,7 +28,7 @@ export interface RenderedScreen extends RenderResult {
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Android's back button: goes back, or returns false when the app would close. */
   pressBack(): boolean;
-  /** The name of the screen on top. */
+  /** The name of the full screen on top of the root stack. */
   currentRoute(): string | undefined;
 }
 
@@ -44,7 +44,11 @@ function withBack(
       navigation.goBack();
       return true;
     },
-    currentRoute: () => navigation.getCurrentRoute()?.name,
+    currentRoute: () => {
+      // The root stack's top screen: inside the shell that is "Main", whichever tab is shown.
+      const state = navigation.getRootState();
+      return state?.routes[state.index]?.name;
+    },
   };
 }
 

@@ -1,6 +1,149 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import type { RootStackParamList } from '../navigation';
+import { ApiService } from '../services/api_service';
+import { fieldOutline, palette, themeStyles } from '../theme/app_theme';
+import { useSnackBar } from './common/snack_bar';
+import { useIsMounted } from './common/use_mounted';
+import { RememberSessionRow } from './login/remember_session_row';
+import { SignInButton } from './login/sign_in_button';
+import { loginFailureText, loginSuccessText, readCredentials } from './login/sign_in_rules';
+
+/** Where a representative signs in with a staff e-mail and password. */
 export function LoginScreen() {
-  return <View style={{ flex: 1 }} testID="login_screen-placeholder" />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const showSnack = useSnackBar();
+  const isMounted = useIsMounted();
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  // Kept for the representative's sense of control; every successful sign-in is stored anyway.
+  const [remember, setRemember] = useState(true);
+
+  const _handleLogin = useCallback(async () => {
+    const { email, password } = readCredentials(emailText, passwordText);
+    if (email === '') {
+      showSnack({ message: 'Please enter your staff email address', durationMs: 4000 });
+      return;
+    }
+    setBusy(true);
+    const result = await ApiService.login(email, password);
+    if (!isMounted()) return;
+    setBusy(false);
+    if (result.success === true) {
+      showSnack({ message: loginSuccessText(result), kind: 'success', durationMs: 4000 });
+      // Replace, so the back button from the shell leaves the app instead of coming back here.
+      navigation.replace('Main');
+    } else {
+      showSnack({ message: loginFailureText(result), kind: 'error', durationMs: 4000 });
+    }
+  }, [emailText, passwordText, showSnack, isMounted, navigation]);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.emblem} testID="login-emblem">
+          <Icon source="rocket-launch" size={44} color={palette.secondary} />
+        </View>
+        <Text style={styles.company}>Brimvale IT Solution</Text>
+        <Text style={styles.portal}>Field Sales &amp; Marketing Staff Portal</Text>
+
+        <View style={[themeStyles.card, styles.card]}>
+          <Text style={styles.heading}>Staff Sign In</Text>
+          <Text style={styles.lead}>Access territory leads, daily quotas &amp; GPS attendance</Text>
+
+          <Text style={styles.label}>Staff Email / Username</Text>
+          <TextInput
+            {...fieldOutline}
+            style={themeStyles.field}
+            value={emailText}
+            onChangeText={setEmailText}
+            placeholder="dorin.haleth@brimvale-it.example"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            left={<TextInput.Icon icon="email-outline" />}
+            accessibilityLabel="Staff Email / Username"
+            testID="login-email"
+          />
+
+          <Text style={styles.label}>Password</Text>
+          <TextInput
+            {...fieldOutline}
+            style={themeStyles.field}
+            value={passwordText}
+            onChangeText={setPasswordText}
+            placeholder="••••••••"
+            secureTextEntry={!passwordShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="password"
+            textContentType="password"
+            left={<TextInput.Icon icon="lock-outline" />}
+            right={
+              <TextInput.Icon
+                icon={passwordShown ? 'eye-off-outline' : 'eye-outline'}
+                onPress={() => setPasswordShown((shown) => !shown)}
+                accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                testID="login-password-toggle"
+              />
+            }
+            accessibilityLabel="Password"
+            testID="login-password"
+          />
+
+          <RememberSessionRow checked={remember} onToggle={() => setRemember((value) => !value)} />
+
+          <SignInButton busy={busy} onPress={() => void _handleLogin()} />
+        </View>
+
+        <Text style={styles.footer}>Official Brimvale Field Representative App</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.appBar },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  emblem: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    borderWidth: 2,
+    borderColor: palette.primary,
+    backgroundColor: 'rgba(2, 132, 199, 0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  company: { color: '#FFFFFF', fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  portal: { color: palette.secondary, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+    marginTop: 28,
+    padding: 22,
+    alignItems: 'stretch',
+  },
+  heading: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
+  lead: { fontSize: 13, color: '#64748B', marginTop: 4, marginBottom: 18 },
+  label: { fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 6, marginTop: 10 },
+  footer: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, marginTop: 24, textAlign: 'center' },
+});

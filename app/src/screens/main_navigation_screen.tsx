@@ -1,6 +1,131 @@
-import { View } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function MainNavigationScreen() {
-  return <View style={{ flex: 1 }} testID="main_navigation_screen-placeholder" />;
+import type { RootStackParamList } from '../navigation';
+import { platform } from '../platform';
+import { AppTheme, palette } from '../theme/app_theme';
+import { CatalogueTab } from './catalogue_tab';
+import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
+import { DashboardTab } from './dashboard_tab';
+import { LeadsTab } from './leads_tab';
+import { ShellAppBar } from './main_navigation/shell_app_bar';
+import { ShellTabBar } from './main_navigation/shell_tab_bar';
+import { SHELL_TABS, showsNewLeadButton, tabByName, type ShellTabParamList } from './main_navigation/shell_tabs';
+import { ProfileTab } from './profile_tab';
+
+const Tab = createBottomTabNavigator<ShellTabParamList>();
+
+/** Each tab sits in a page of its own, so the shell (and its tests) can tell them apart. */
+function tabPage(index: number, Content: ComponentType) {
+  function TabPage() {
+    return (
+      <View style={styles.page} testID={`tab-page-${index}`}>
+        <Content />
+      </View>
+    );
+  }
+  TabPage.displayName = `TabPage${index}`;
+  return TabPage;
 }
+
+const TAB_PAGES: Record<keyof ShellTabParamList, ComponentType> = {
+  Dashboard: tabPage(0, DashboardTab),
+  Leads: tabPage(1, LeadsTab),
+  Catalogue: tabPage(2, CatalogueTab),
+  Profile: tabPage(3, ProfileTab),
+};
+
+// Paper's FAB takes its label font from the theme; the shell's button label is bold.
+const BOLD_LABEL_THEME = {
+  fonts: { labelLarge: { ...AppTheme.lightTheme.fonts.labelLarge, fontWeight: '700' as const } },
+};
+
+/** Default height of Paper's Material 3 bar, until the real one has been measured. */
+const DEFAULT_TAB_BAR_HEIGHT = 80;
+
+/** The signed-in home: app bar, four kept-alive tabs, and the "New Lead" button. */
+export function MainNavigationScreen() {
+  return (
+    <TabRefreshProvider>
+      <Shell />
+    </TabRefreshProvider>
+  );
+}
+
+function Shell() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const refreshTab = useTabRefresh();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [tabBarHeight, setTabBarHeight] = useState(DEFAULT_TAB_BAR_HEIGHT);
+  const [, setRedraws] = useState(0);
+  const leftForAddLead = useRef(false);
+
+  // The web build has no pull-to-refresh; there the app bar carries a refresh action instead.
+  const offersRefreshAction = platform().runtime.os === 'web';
+
+  const _openAddLead = useCallback(() => {
+    leftForAddLead.current = true;
+    navigation.navigate('AddLead');
+  }, [navigation]);
+
+  // Coming back from the lead form, however it was closed, redraws the shell. The tabs keep
+  // their data: the leads list picks up a saved lead on its own next load.
+  useFocusEffect(
+    useCallback(() => {
+      if (leftForAddLead.current) {
+        leftForAddLead.current = false;
+        setRedraws((n) => n + 1);
+      }
+    }, []),
+  );
+
+  const selected = SHELL_TABS[selectedIndex] ?? SHELL_TABS[0]!;
+
+  return (
+    <View style={styles.shell} testID="main-shell">
+      <ShellAppBar
+        title={selected.title}
+        onRefresh={offersRefreshAction ? () => refreshTab(selected.index) : undefined}
+      />
+      <View style={styles.body}>
+        <Tab.Navigator
+          initialRouteName="Dashboard"
+          backBehavior="none"
+          screenOptions={{ headerShown: false, lazy: false, animation: 'none', sceneStyle: styles.scene }}
+          screenListeners={({ route }) => ({
+            focus: () => setSelectedIndex(tabByName(route.name).index),
+          })}
+          tabBar={(props) => <ShellTabBar {...props} onHeight={setTabBarHeight} />}
+        >
+          {SHELL_TABS.map((tab) => (
+            <Tab.Screen key={tab.name} name={tab.name} component={TAB_PAGES[tab.name]} />
+          ))}
+        </Tab.Navigator>
+        {showsNewLeadButton(selectedIndex) ? (
+          <FAB
+            icon="account-plus"
+            label="New Lead"
+            onPress={_openAddLead}
+            color="#FFFFFF"
+            style={[styles.fab, { bottom: tabBarHeight + 16 }]}
+            theme={BOLD_LABEL_THEME}
+            accessibilityLabel="New Lead"
+            testID="new-lead-button"
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: palette.background },
+  body: { flex: 1 },
+  scene: { backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: palette.background },
+  fab: { position: 'absolute', right: 16, backgroundColor: palette.primary },
+});

@@ -42,7 +42,11 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           testID="snack-bar"
         >
           <View style={styles.row}>
-            {kind === 'success' ? <Icon source="check-circle" size={20} color="#FFFFFF" /> : null}
+            {kind === 'success' ? (
+              <View testID="snack-bar-check">
+                <Icon source="check-circle" size={20} color="#FFFFFF" />
+              </View>
+            ) : null}
             <Text style={styles.text} testID="snack-bar-text">
               {current?.message ?? ''}
             </Text>

@@ -1,0 +1,63 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+
+import { palette, themeStyles } from '../../theme/app_theme';
+import { SUBTITLE } from './shell_tabs';
+
+/** The shell's dark app bar: the rocket badge, the shown tab's title and the company line. */
+export function ShellAppBar({ title, onRefresh }: { title: string; onRefresh?: () => void }) {
+  return (
+    <Appbar.Header style={themeStyles.appBar} mode="small" testID="shell-app-bar">
+      <View style={styles.titleRow}>
+        <View style={styles.badge}>
+          <Icon source="rocket-launch" size={20} color="#FFFFFF" />
+        </View>
+        <View style={styles.lines}>
+          <Text
+            style={[themeStyles.appBarTitle, styles.title]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            role="heading"
+            testID="shell-title"
+          >
+            {title}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {SUBTITLE}
+          </Text>
+        </View>
+      </View>
+      {onRefresh ? (
+        <Appbar.Action
+          icon="refresh"
+          color={palette.appBarText}
+          onPress={onRefresh}
+          accessibilityLabel="Refresh"
+          testID="tab-refresh"
+        />
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  lines: { flex: 1, minWidth: 0 },
+  title: { lineHeight: 22 },
+  subtitle: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 10.5,
+    fontWeight: '600',
+    letterSpacing: 0.8,
+    marginTop: 1,
+  },
+});
