@@ -1,6 +1,103 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { formatRupees } from '../format/rupees';
+import type { ProductModel } from '../models/product_model';
+import { platform } from '../platform';
+import { ApiService } from '../services/api_service';
+import { palette } from '../theme/app_theme';
+import { demoLink, pitchLink, pitchMessage } from './catalogue/pitch';
+import { ProductCard } from './catalogue/product_card';
+import { useRegisterTabRefresh } from './common/tab_refresh';
+import { useIsMounted } from './common/use_mounted';
+
+const CATALOGUE_TAB_INDEX = 2;
+
+/** The company's products, each ready to pitch to a prospect on WhatsApp or to show on the web. */
 export function CatalogueTab() {
-  return <View style={{ flex: 1 }} testID="catalogue_tab-placeholder" />;
+  const [isLoading, setIsLoading] = useState(true);
+  const [products, setProducts] = useState<ProductModel[]>([]);
+  const isMounted = useIsMounted();
+  // A refresh pulled while another load is still out wins: only the latest load is shown.
+  const latestLoad = useRef(0);
+
+  const _showProductsOf = useCallback(
+    async (load: number) => {
+      const list = await ApiService.getProducts();
+      if (!isMounted() || load !== latestLoad.current) return;
+      setProducts(list);
+      setIsLoading(false);
+    },
+    [isMounted],
+  );
+
+  const _loadProducts = useCallback(async () => {
+    const load = ++latestLoad.current;
+    setIsLoading(true);
+    await _showProductsOf(load);
+  }, [_showProductsOf]);
+
+  // The tab starts out loading, so its first load only has to fetch.
+  useEffect(() => {
+    void _showProductsOf(++latestLoad.current);
+  }, [_showProductsOf]);
+
+  useRegisterTabRefresh(CATALOGUE_TAB_INDEX, _loadProducts);
+
+  const _sharePitchOnWhatsApp = useCallback(async (product: ProductModel) => {
+    const link = pitchLink(pitchMessage(product, formatRupees));
+    const launcher = platform().urlLauncher;
+    try {
+      // No WhatsApp on the phone: the tap does nothing, as the representative expects.
+      if (await launcher.canOpen(link)) await launcher.open(link, 'default');
+    } catch {
+      // A launcher that fails has nothing useful to tell the representative either.
+    }
+  }, []);
+
+  const _openDemo = useCallback(async (product: ProductModel) => {
+    const link = demoLink(product.websiteUrl);
+    if (link === null) return;
+    const launcher = platform().urlLauncher;
+    try {
+      if (await launcher.canOpen(link)) await launcher.open(link, 'externalApplication');
+    } catch {
+      // As with the pitch: nothing opens and nothing is shown.
+    }
+  }, []);
+
+  if (isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.primary} testID="catalogue-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={products}
+      keyExtractor={(_product, index) => String(index)}
+      renderItem={({ item, index }) => (
+        <ProductCard
+          product={item}
+          index={index}
+          formatPrice={formatRupees}
+          onPitch={(product) => void _sharePitchOnWhatsApp(product)}
+          onOpenDemo={(product) => void _openDemo(product)}
+        />
+      )}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadProducts()} />}
+      testID="catalogue-list"
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
+  list: { flex: 1, backgroundColor: palette.background },
+  content: { padding: 16, flexGrow: 1 },
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { renderScreen } from '../../test/render';
+import { ScriptedHttp } from '../../test/scripted_http';
+import { CatalogueTab } from './catalogue_tab';
+
+const SERVER_PRODUCTS = [
+  {
+    id: 1,
+    name: 'Campuswell',
+    category: 'Education & Institutional ERP',
+    description: 'Fee receipts and attendance.',
+    starting_price: '120000.00',
+    website_url: 'https://brimvale-it.example/campuswell',
+    promotional_offers: 'Free biometric scanner',
+  },
+  { id: 2, name: 'Quiet Ledger', starting_price: 1234567, promotional_offers: '', website_url: 'javascript:alert(1)' },
+  { id: 3, name: 'Plain Till', price: 499.5 },
+];
+
+let fake: FakePlatform;
+let http: ScriptedHttp;
+
+function withServer(products: unknown[] = SERVER_PRODUCTS) {
+  http = new ScriptedHttp().on('GET', '/products', { body: { success: true, products } });
+  fake = installFakePlatform({ http });
+}
+
+const card = (index: number) => within(screen.getByTestId(`product-card-${index}`));
+
+async function shown() {
+  return screen.findByTestId('product-card-0', {}, { timeout: 5000 });
+}
+
+describe('CatalogueTab', () => {
+  it('shows the server catalogue as cards', async () => {
+    withServer();
+    renderScreen(<CatalogueTab />);
+    expect(screen.getByTestId('catalogue-loading')).toBeOnTheScreen();
+    await shown();
+
+    expect(card(0).getByText('Campuswell')).toBeOnTheScreen();
+    expect(card(0).getByText('From ₹1,20,000')).toBeOnTheScreen();
+    expect(card(0).getByText('Education & Institutional ERP')).toBeOnTheScreen();
+    expect(card(0).getByText('Fee receipts and attendance.')).toBeOnTheScreen();
+    expect(card(0).getByText('Free biometric scanner')).toBeOnTheScreen();
+    expect(card(0).getByText('Open Demo')).toBeOnTheScreen();
+
+    expect(card(1).getByText('From ₹12,34,567')).toBeOnTheScreen();
+    expect(card(1).getByText('Business Software')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-offer-1')).toBeNull();
+
+    expect(card(2).getByText('From ₹500')).toBeOnTheScreen();
+    expect(card(2).getByText('Pitch on WhatsApp')).toBeOnTheScreen();
+    expect(card(2).queryByText('Open Demo')).toBeNull();
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+  });
+
+  it('shows the six built-in prices in order when no server answers', async () => {
+    fake = installFakePlatform({ http: new ScriptedHttp() });
+    renderScreen(<CatalogueTab />);
+    await shown();
+    const prices = [0, 1, 2, 3, 4, 5].map((i) => screen.getByTestId(`product-price-${i}`));
+    expect(prices.map((p) => p.props.children)).toEqual([
+      'From ₹14,999',
+      'From ₹9,999',
+      'From ₹12,999',
+      'From ₹29,999',
+      'From ₹499',
+      'From ₹499',
+    ]);
+    expect(screen.queryByTestId('product-card-6')).toBeNull();
+    expect(fake.logLines).toHaveLength(3);
+  });
+
+  it('shows an empty area for an empty catalogue', async () => {
+    withServer([]);
+    renderScreen(<CatalogueTab />);
+    await screen.findByTestId('catalogue-list', {}, { timeout: 5000 });
+    expect(screen.queryByTestId('product-card-0')).toBeNull();
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('hands the pitch to WhatsApp when it can open it (%p)', async (canOpen, opened) => {
+    withServer();
+    fake.urlLauncher.canOpenAnswer = canOpen;
+    renderScreen(<CatalogueTab />);
+    await shown();
+    fireEvent.press(card(2).getByText('Pitch on WhatsApp'));
+    await act(async () => {});
+
+    const link =
+      'whatsapp://send?text=*Plain%20Till%20-%20Official%20Solution%20by%20Brimvale%20IT%20Solution*%20%F0%9F%99%8F%0A_Software_' +
+      '%0A%0A%E2%9C%A8%20*Overview%3A*%0A%0A%0A%F0%9F%92%B0%20*Starting%20Price%3A*%20%E2%82%B9500%0A' +
+      '%0A%0A%F0%9F%94%97%20*Live%20Demo%20%26%20Brochure%3A*%20https%3A%2F%2Fbrimvale-it.example' +
+      '%0A%0AReply%20to%20book%20a%20free%20live%20demonstration%20in%20Manipur!%0A';
+    expect(fake.urlLauncher.checked).toEqual([link]);
+    expect(fake.urlLauncher.opened).toEqual(opened ? [{ url: link, mode: 'default' }] : []);
+  });
+
+  it('opens a web page in the browser, and nothing for a page that is no web address', async () => {
+    withServer();
+    renderScreen(<CatalogueTab />);
+    await shown();
+    fireEvent.press(card(1).getByText('Open Demo'));
+    await act(async () => {});
+    expect(fake.urlLauncher.checked).toEqual([]);
+
+    fireEvent.press(card(0).getByText('Open Demo'));
+    await act(async () => {});
+    expect(fake.urlLauncher.opened).toEqual([
+      { url: 'https://brimvale-it.example/campuswell', mode: 'externalApplication' },
+    ]);
+
+    fake.urlLauncher.canOpenAnswer = false;
+    fireEvent.press(card(0).getByText('Open Demo'));
+    await act(async () => {});
+    expect(fake.urlLauncher.checked).toHaveLength(2);
+    expect(fake.urlLauncher.opened).toHaveLength(1);
+  });
+
+  it('reloads on pull-to-refresh, showing the spinner until the new list arrives', async () => {
+    let calls = 0;
+    http = new ScriptedHttp().on('GET', '/products', () => {
+      calls += 1;
+      return calls === 1
+        ? { body: { products: [{ name: 'Old Product' }] } }
+        : { body: { products: [{ name: 'New Product' }] }, delayMs: 50 };
+    });
+    fake = installFakePlatform({ http });
+    renderScreen(<CatalogueTab />);
+    expect(await screen.findByText('Old Product', {}, { timeout: 5000 })).toBeOnTheScreen();
+
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.getByTestId('catalogue-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Old Product')).toBeNull();
+    expect(await screen.findByText('New Product')).toBeOnTheScreen();
+    expect(http.to('/products')).toHaveLength(2);
+  });
+});
