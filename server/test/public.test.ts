@@ -64,15 +64,20 @@ describe('public routes and HTTP behaviour', () => {
   });
 
   it.each([
-    ['http://localhost:8081', 'http://localhost:8081'],
-    ['http://evil.example', undefined],
-  ])('sends CORS headers to %s only when listed', async (origin, allowed) => {
+    ['http://localhost:8081', '/api/v1/login', 'http://localhost:8081'],
+    ['http://localhost:8081', '/api/v1/rep/leads', 'http://localhost:8081'],
+    ['http://evil.example', '/api/v1/login', undefined],
+  ])('sends CORS headers to %s on %s only when listed', async (origin, url, allowed) => {
     const response = await server.call({
       method: 'OPTIONS',
-      url: '/api/v1/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) {
+      expect(response.statusCode).toBe(204);
+      expect(String(response.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
+    }
   });
 
   it.each([

@@ -42,6 +42,8 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A dropped idle connection must not take the whole server down; the pool reconnects.
+    pool.on('error', (error) => console.error(`PostgreSQL connection error: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', schema, close: () => db.destroy() };
   }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
 
-const DECIMAL = '^-?[0-9]{1,3}(\\.[0-9]{1,17})?$';
+const DECIMAL = '^-?[0-9]{1,3}(\\.[0-9]{1,17})?([eE][-+]?[0-9]{1,3})?$';
 
 interface ReverseQuery {
   lat: string;
