@@ -24,3 +24,8 @@ export function localDateKey(date: Date): string {
 export function isoWithOffset(date: Date): string {
   return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx");
 }
+
+/** The phone's local date-time without a zone, e.g. 2025-01-15T09:41:07.123, as attendance records store it. */
+export function localIsoDateTime(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}

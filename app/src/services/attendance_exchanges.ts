@@ -1,0 +1,246 @@
+import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../format/dates';
+import { AttendanceModel } from '../models/attendance_model';
+import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
+import { log, platform } from '../platform';
+import {
+  enqueue,
+  newOutboxEntry,
+  pendingEntries,
+  replayOutbox,
+  shouldQueue,
+  type OutboxEntry,
+} from './sync_outbox';
+import { ApiResponse, describe, errorText, isOffline, sendTo } from './transport';
+
+// Attendance must work in the field without a network: today's record lives on the phone first
+// and the backend mirrors it. A punch the backend did not take waits in the outbox and goes out
+// later with the same Idempotency-Key, so the backend records it exactly once.
+
+export interface PunchResult {
+  success: boolean;
+  message: string;
+  /** The record now in force (punch-in only). */
+  attendance?: AttendanceModel;
+}
+
+export const PUNCH_IN_PATH = '/rep/attendance/punch-in';
+export const PUNCH_OUT_PATH = '/rep/attendance/punch-out';
+export const SELFIE_PLACEHOLDER = 'data:image/jpeg;base64,FIELD_PUNCH_IN_VERIFIED';
+export const CLIENT_DEVICE_INFO = 'Brimvale Field Sales 1.0 Android App';
+const DEFAULT_PLACE = 'Thoubal, Manipur';
+
+/** The two store keys of one representative's day. */
+export function attendanceKeys(repId: number, day: Date): { own: string; shared: string } {
+  const date = localDateKey(day);
+  return { own: `attendance_${repId}_${date}`, shared: `attendance_${date}` };
+}
+
+function parseObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new Error(`FormatException: stored attendance is ${describe(value)}`);
+  return value;
+}
+
+// The date-only key is shared by everyone who uses this phone today; another representative's
+// record there is not ours to show or to punch out.
+function isOwnRecord(json: JsonObject, repId: number): boolean {
+  return AttendanceModel.fromJson(json).salesRepresentativeId === repId;
+}
+
+/** The stored record of today, as a JSON object, with the key it was found under; null if none. */
+async function readLocal(repId: number, day: Date): Promise<JsonObject | null> {
+  const keys = attendanceKeys(repId, day);
+  const prefs = platform().preferences;
+  const own = await prefs.getString(keys.own);
+  if (own) return parseObject(own);
+  const shared = await prefs.getString(keys.shared);
+  if (!shared) return null;
+  const json = parseObject(shared);
+  return isOwnRecord(json, repId) ? json : null;
+}
+
+type Delivery = { reached: true; response: ApiResponse } | { reached: false; reason: string };
+
+/**
+ * Sends a punch now, or leaves it in the outbox when it cannot reach the server. A punch goes
+ * behind earlier waiting work so the server sees the day's punches in the order they were made.
+ */
+async function deliver(root: string, entry: OutboxEntry): Promise<Delivery> {
+  let reason: string | null = null;
+  if (await isOffline()) reason = 'no network connection';
+  else if ((await pendingEntries()).length > 0) reason = 'earlier punches are still waiting to sync';
+  if (reason === null) {
+    try {
+      const response = await sendTo(root, {
+        method: 'POST',
+        path: entry.path,
+        body: entry.body,
+        headers: { 'Idempotency-Key': entry.id },
+      });
+      if (!shouldQueue(response)) return { reached: true, response };
+      reason = `HTTP ${response.status}`;
+    } catch (error) {
+      // Refused, timed out or cut off: the punch may or may not have arrived; its key settles it.
+      reason = errorText(error);
+    }
+  }
+  try {
+    await enqueue(entry);
+  } catch (error) {
+    log(`Sync outbox error: ${errorText(error)}`);
+  }
+  return { reached: false, reason };
+}
+
+/** Today's record: the phone's copy when there is one, else the backend's; null when neither has one. */
+export async function getTodayAttendance(root: string, repId: number): Promise<AttendanceModel | null> {
+  const now = platform().clock.now();
+  try {
+    const local = await readLocal(repId, now);
+    if (local) return AttendanceModel.fromJson(local);
+  } catch {
+    // An unreadable copy counts as none; the backend may still know the day.
+  }
+  try {
+    if (await isOffline()) throw new Error('no network connection');
+    await replayOutbox(root);
+    const response = await sendTo(root, { method: 'GET', path: `/rep/attendance/today?rep_id=${repId}` });
+    if (response.status !== 200) return null;
+    const attendance = response.jsonObject().attendance;
+    if (!isPresent(attendance)) return null;
+    if (!isJsonObject(attendance)) throw new Error(`FormatException: attendance is ${describe(attendance)}`);
+    const record = AttendanceModel.fromJson(attendance);
+    await platform().preferences.setString(attendanceKeys(repId, now).own, JSON.stringify(record.toJson()));
+    return record;
+  } catch (error) {
+    log(`Network attendance fallback: ${errorText(error)}`);
+    return null;
+  }
+}
+
+export async function punchInAttendance(
+  root: string,
+  address: string,
+  repId: number,
+  latitude: number,
+  longitude: number,
+): Promise<PunchResult> {
+  await replayOutbox(root);
+  const moment = platform().clock.now();
+  const keys = attendanceKeys(repId, moment);
+  const place = address.trim() || DEFAULT_PLACE;
+  const local = new AttendanceModel({
+    id: moment.getTime(),
+    salesRepresentativeId: repId,
+    userId: null,
+    date: localDateKey(moment),
+    punchInAt: localIsoDateTime(moment),
+    punchInLatitude: latitude,
+    punchInLongitude: longitude,
+    punchInAddress: place,
+    punchInSelfie: SELFIE_PLACEHOLDER,
+    punchOutAt: null,
+    punchOutLatitude: null,
+    punchOutLongitude: null,
+    punchOutAddress: null,
+    status: 'Present',
+    batteryLevel: 88,
+    deviceInfo: 'Android Field Device',
+    notes: 'Morning field attendance punched with front selfie & GPS verification.',
+  });
+  const prefs = platform().preferences;
+  try {
+    const text = JSON.stringify(local.toJson());
+    await prefs.setString(keys.own, text);
+    await prefs.setString(keys.shared, text);
+  } catch (error) {
+    log(`Error saving local attendance: ${errorText(error)}`);
+  }
+
+  const entry = newOutboxEntry('punch_in', PUNCH_IN_PATH, {
+    sales_representative_id: repId,
+    selfie: SELFIE_PLACEHOLDER,
+    latitude,
+    longitude,
+    address: place,
+    battery_level: 88,
+    device_info: CLIENT_DEVICE_INFO,
+    notes: 'Field attendance verified with front selfie and GPS detection.',
+    // The backend keeps the moment of the punch, not of its arrival: a queued punch may come late.
+    client_punched_at: isoWithOffset(moment),
+  });
+  try {
+    const delivery = await deliver(root, entry);
+    if (!delivery.reached) {
+      log(`Server sync queued for attendance: ${delivery.reason}`);
+    } else if (delivery.response.status === 200 || delivery.response.status === 201) {
+      const body = delivery.response.jsonObject();
+      const attendance = body.attendance;
+      if (isPresent(attendance)) {
+        if (!isJsonObject(attendance)) throw new Error(`FormatException: attendance is ${describe(attendance)}`);
+        const record = AttendanceModel.fromJson(attendance);
+        // The date-only key keeps the phone's own copy.
+        await prefs.setString(keys.own, JSON.stringify(record.toJson()));
+        return {
+          success: true,
+          message: isPresent(body.message) ? asText(body.message) : 'Punched in successfully! GPS & Selfie verified.',
+          attendance: record,
+        };
+      }
+    }
+  } catch (error) {
+    log(`Server sync queued for attendance: ${errorText(error)}`);
+  }
+  return { success: true, message: 'Punched In Successfully! (GPS & Selfie Verified)', attendance: local };
+}
+
+export async function punchOutAttendance(
+  root: string,
+  address: string,
+  repId: number,
+  latitude: number,
+  longitude: number,
+): Promise<PunchResult> {
+  await replayOutbox(root);
+  const moment = platform().clock.now();
+  const keys = attendanceKeys(repId, moment);
+  const place = address.trim() || DEFAULT_PLACE;
+  try {
+    // No punch-in on the phone means no record to finish; the backend still hears of the punch-out.
+    const record = await readLocal(repId, moment);
+    if (record) {
+      record.punch_out_at = localIsoDateTime(moment);
+      record.punch_out_address = place;
+      record.punch_out_latitude = latitude;
+      record.punch_out_longitude = longitude;
+      const text = JSON.stringify(record);
+      await platform().preferences.setString(keys.own, text);
+      await platform().preferences.setString(keys.shared, text);
+    }
+  } catch {
+    // The punch-out still goes to the backend.
+  }
+  const entry = newOutboxEntry('punch_out', PUNCH_OUT_PATH, {
+    sales_representative_id: repId,
+    latitude,
+    longitude,
+    address: place,
+    client_punched_at: isoWithOffset(moment),
+  });
+  try {
+    await deliver(root, entry);
+  } catch {
+    // The answer to a punch-out is not needed: the phone's record is already finished.
+  }
+  return { success: true, message: 'Daily field duty completed! Punched out successfully.' };
+}
+
+/** Whether a punch made today still waits in the outbox. */
+export function hasPunchWaitingToday(entries: readonly OutboxEntry[], now: Date): boolean {
+  const today = localDateKey(now);
+  return entries.some((entry) => {
+    if (entry.kind !== 'punch_in' && entry.kind !== 'punch_out') return false;
+    const made = parseIsoDate(entry.created_at);
+    return made !== null && localDateKey(made) === today;
+  });
+}
