@@ -4,6 +4,14 @@ import type { LeadModel } from '../models/lead_model';
 import type { ProductModel } from '../models/product_model';
 import { sampleProfile, UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
+import type { AttendanceModel } from '../models/attendance_model';
+import {
+  getTodayAttendance,
+  punchInAttendance,
+  punchOutAttendance,
+  type PunchResult,
+} from './attendance_exchanges';
+import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import { refreshProfile, updateProfile } from './profile_exchanges';
@@ -228,7 +236,33 @@ export class ApiService {
 
   // --- Attendance ----------------------------------------------------------------------------
 
+  /** Today's record, from the phone first; null when there is none. */
+  static getTodayAttendance(repId: number): Promise<AttendanceModel | null> {
+    return getTodayAttendance(ApiService.baseUrl, repId);
+  }
+
+  /** Always reports success: the phone keeps the record and the outbox keeps the punch. */
+  static punchInAttendance(address: string, repId: number, latitude: number, longitude: number): Promise<PunchResult> {
+    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude);
+  }
+
+  static punchOutAttendance(address: string, repId: number, latitude: number, longitude: number): Promise<PunchResult> {
+    return punchOutAttendance(ApiService.baseUrl, address, repId, latitude, longitude);
+  }
+
   // --- Dashboard and tasks -------------------------------------------------------------------
+
+  /** The month's figures, tasks and demos; built from the stored profile when no answer comes. */
+  static async getDashboardData(repId: number): Promise<DashboardData> {
+    // Waiting punches go first, so the figures below already count them.
+    await ApiService.syncOutbox();
+    const profile = await ApiService.getCurrentUser();
+    return getDashboardData(ApiService.baseUrl, repId, profile);
+  }
+
+  static completeTask(taskId: number): Promise<boolean> {
+    return completeTask(ApiService.candidateEndpoints, taskId);
+  }
 
   // --- Products ------------------------------------------------------------------------------
 
