@@ -24,6 +24,7 @@ export function ShellTabBar({
         activeColor={palette.primary}
         inactiveColor={INACTIVE}
         activeIndicatorStyle={styles.indicator}
+        testID="shell-tab-bar"
         onTabPress={({ route, preventDefault }) => {
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
           const focused = state.routes[state.index]?.key === route.key;

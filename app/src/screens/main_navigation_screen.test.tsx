@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { renderScreen } from '../../test/render';
+import { ScriptedHttp } from '../../test/scripted_http';
+import { useRegisterTabRefresh } from './common/tab_refresh';
+import { MainNavigationScreen } from './main_navigation_screen';
+
+// Stand-in tabs that count their mounts and refreshes, and hold a little state of their own, so
+// the shell is tested apart from whatever the real tabs load.
+const mockProbe = { mounts: [0, 0, 0, 0], refreshes: [0, 0, 0, 0] };
+
+function MockProbeTab({ index }: { index: number }) {
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    mockProbe.mounts[index]! += 1;
+  }, [index]);
+  useRegisterTabRefresh(index, () => {
+    mockProbe.refreshes[index]! += 1;
+  });
+  return (
+    <Pressable testID={`probe-${index}`} onPress={() => setTaps((n) => n + 1)}>
+      <Text>{`taps ${taps}`}</Text>
+    </Pressable>
+  );
+}
+
+jest.mock('./dashboard_tab', () => ({ DashboardTab: () => <MockProbeTab index={0} /> }));
+jest.mock('./leads_tab', () => ({ LeadsTab: () => <MockProbeTab index={1} /> }));
+jest.mock('./catalogue_tab', () => ({ CatalogueTab: () => <MockProbeTab index={2} /> }));
+jest.mock('./profile_tab', () => ({ ProfileTab: () => <MockProbeTab index={3} /> }));
+
+const TABS = [
+  [0, 'Dashboard', 'Field Sales Dashboard', true],
+  [1, 'My Leads', 'My Territory Leads', true],
+  [2, 'Catalogue', 'Product Pitch & Pricing', false],
+  [3, 'Profile', 'Staff Profile & Settings', false],
+] as const;
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  mockProbe.mounts = [0, 0, 0, 0];
+  mockProbe.refreshes = [0, 0, 0, 0];
+  fake = installFakePlatform({ http: new ScriptedHttp() });
+});
+
+async function openShell() {
+  const shell = renderScreen(<MainNavigationScreen />);
+  await screen.findByTestId('shell-title', {}, { timeout: 5000 });
+  // Paper's bar takes touches only once it has been laid out, which the test renderer never does.
+  fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+  });
+  return shell;
+}
+
+function chooseTab(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+it('opens on the dashboard with every tab created at once', async () => {
+  await openShell();
+  expect(screen.getByTestId('shell-title')).toHaveTextContent('Field Sales Dashboard');
+  expect(screen.getByText('BRIMVALE IT SOLUTION • MANIPUR')).toBeOnTheScreen();
+  for (const index of [0, 1, 2, 3]) {
+    expect(screen.getByTestId(`tab-page-${index}`, { includeHiddenElements: true })).toBeTruthy();
+  }
+  expect(mockProbe.mounts).toEqual([1, 1, 1, 1]);
+  expect(screen.getByTestId('tab-page-0')).toBeVisible();
+  expect(screen.queryByTestId('tab-page-2')).toBeNull();
+});
+
+it.each(TABS)('tab %i "%s" is titled %j; New Lead shown: %s', async (index, label, title, hasButton) => {
+  await openShell();
+  chooseTab(label);
+  expect(screen.getByTestId('shell-title')).toHaveTextContent(title);
+  expect(screen.getByTestId(`tab-page-${index}`)).toBeVisible();
+  if (hasButton) expect(screen.getByText('New Lead')).toBeOnTheScreen();
+  else expect(screen.queryByText('New Lead')).toBeNull();
+});
+
+it('keeps each tab alive and as it was across switches', async () => {
+  await openShell();
+  chooseTab('My Leads');
+  fireEvent.press(screen.getByTestId('probe-1'));
+  fireEvent.press(screen.getByTestId('probe-1'));
+  chooseTab('Profile');
+  chooseTab('Dashboard');
+  chooseTab('My Leads');
+  expect(within(screen.getByTestId('tab-page-1')).getByText('taps 2')).toBeOnTheScreen();
+  expect(mockProbe.mounts).toEqual([1, 1, 1, 1]);
+});
+
+it('choosing the tab already shown changes nothing', async () => {
+  await openShell();
+  chooseTab('Catalogue');
+  fireEvent.press(screen.getByTestId('probe-2'));
+  chooseTab('Catalogue');
+  expect(screen.getByTestId('shell-title')).toHaveTextContent('Product Pitch & Pricing');
+  expect(within(screen.getByTestId('tab-page-2')).getByText('taps 1')).toBeOnTheScreen();
+  expect(mockProbe.mounts).toEqual([1, 1, 1, 1]);
+});
+
+it('New Lead opens the lead form and back returns to the same tab without reloading it', async () => {
+  const shell = await openShell();
+  chooseTab('My Leads');
+  fireEvent.press(screen.getByText('New Lead'));
+  expect(shell.currentRoute()).toBe('AddLead');
+  act(() => {
+    expect(shell.pressBack()).toBe(true);
+  });
+  expect(shell.currentRoute()).toBe('Main');
+  expect(await screen.findByTestId('shell-title')).toHaveTextContent('My Territory Leads');
+  expect(screen.getByText('New Lead')).toBeOnTheScreen();
+  expect(mockProbe.mounts).toEqual([1, 1, 1, 1]);
+  expect(mockProbe.refreshes).toEqual([0, 0, 0, 0]);
+});
+
+it('offers no refresh action in the app bar on the phone', async () => {
+  await openShell();
+  expect(screen.queryByTestId('tab-refresh')).toBeNull();
+});
+
+it('on the web build the app bar refresh reloads only the tab that is shown', async () => {
+  fake.runtime = { ...fake.runtime, os: 'web' };
+  await openShell();
+  chooseTab('Catalogue');
+  fireEvent.press(screen.getByLabelText('Refresh'));
+  chooseTab('Dashboard');
+  fireEvent.press(screen.getByTestId('tab-refresh'));
+  expect(mockProbe.refreshes).toEqual([1, 0, 1, 0]);
+});
