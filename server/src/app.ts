@@ -36,6 +36,8 @@ export interface BuildOptions {
 export const BODY_LIMIT = 2 * 1024 * 1024;
 
 const SIGN_IN_AGAIN = 'Please sign in again: your session is missing or has expired.';
+// \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
+const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/i;
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
 
 function validationMessage(error: FastifyError): string {
@@ -92,6 +94,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    // PostgreSQL text cannot hold NUL; refuse it up front on both databases.
+    if (ESCAPED_NUL.test(text)) {
+      return done(Object.assign(new Error('Texts must not contain NUL characters.'), { statusCode: 400 }), undefined);
+    }
     return jsonParser(request, text, done);
   });
 

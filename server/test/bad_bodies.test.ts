@@ -56,11 +56,11 @@ const WRONG: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
     client_punched_at: fc.oneof(fc.string({ maxLength: 10 }), fc.constant('2020-01-01T00:00:00Z'), notText),
   },
   '/api/v1/rep/leads': {
-    name: fc.oneof(notText, blank, fc.constant(null), fc.string({ minLength: 121, maxLength: 130 })),
+    name: fc.oneof(notText, blank, fc.constant(null), fc.constant('Nalin\u0000Sorel'), fc.string({ minLength: 121, maxLength: 130 })),
     phone: fc.oneof(notText, fc.constant(null), fc.string({ minLength: 33, maxLength: 40 })),
     status: notStage,
     estimated_value: fc.oneof(fc.string({ maxLength: 6 }), fc.boolean(), fc.double({ max: -0.01, noNaN: true })),
-    product_id: fc.oneof(fc.constantFrom(5, 10, 999), notId.filter((v) => v !== 2)),
+    product_id: fc.oneof(fc.constantFrom(5, 10, 999, 2 ** 31, 1e20), notId.filter((v) => v !== 2)),
     assigned_rep_id: notId,
   },
   '/api/v1/rep/leads/1/stage': { status: notStage },

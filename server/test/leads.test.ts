@@ -88,6 +88,8 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     ['a negative deal value', { estimated_value: -1 }],
     ['a deal value as text', { estimated_value: '25000' }],
     ['no phone', { phone: undefined }],
+    ['a NUL character in the name', { name: 'Nalin\u0000Sorel' }],
+    ['a product id beyond 32 bits', { product_id: 2 ** 31 }],
   ])('refuses %s with 400 and stores nothing', async (_case, change) => {
     const before = (await list()).leads.length;
     const response = await create({ ...capture, ...change });

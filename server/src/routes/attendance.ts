@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send, type Answer } from '../http';
 import { attendanceJson } from '../representation';
 import type { Services } from '../services';
 import { localDate, parseZonedIso } from '../time';
-import { coordinates, optionalText, repIdQuery } from './schemas';
+import { coordinates, id, optionalText, repIdQuery } from './schemas';
 
 // A queued punch may arrive days late; phones' clocks also run a little fast.
 const MAX_PUNCH_AGE_MS = 72 * 3600 * 1000;
@@ -24,7 +24,7 @@ interface PunchInBody {
 type PunchOutBody = Pick<PunchInBody, 'sales_representative_id' | 'latitude' | 'longitude' | 'address' | 'client_punched_at'>;
 
 const punchOutProperties = {
-  sales_representative_id: { type: 'integer' },
+  sales_representative_id: id,
   ...coordinates,
   address: optionalText(500),
   client_punched_at: { type: 'string', maxLength: 64 },
@@ -63,9 +63,6 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     return moment;
   }
 
-  const ownerCheck = async (request: FastifyRequest<{ Body: { sales_representative_id?: number } }>) =>
-    othersId(request, request.body.sales_representative_id);
-
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
       '/attendance/today',
@@ -83,7 +80,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     );
 
     app.post<{ Body: PunchInBody }>('/attendance/punch-in', { schema: { body: punchInSchema } }, async (request, reply) => {
-      if (await ownerCheck(request)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
+      if (othersId(request, request.body.sales_representative_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
       const body = request.body;
       const answer = await runOnce(services, request, 'attendance/punch-in', async (trx) => {
         const received = services.now();
@@ -126,7 +123,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     });
 
     app.post<{ Body: PunchOutBody }>('/attendance/punch-out', { schema: { body: punchOutSchema } }, async (request, reply) => {
-      if (await ownerCheck(request)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
+      if (othersId(request, request.body.sales_representative_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
       const body = request.body;
       const answer = await runOnce(services, request, 'attendance/punch-out', async (trx) => {
         const received = services.now();

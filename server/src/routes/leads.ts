@@ -6,7 +6,7 @@ import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, send } from '../h
 import { STAGES, isStage, leadJson, type Stage } from '../representation';
 import type { Services } from '../services';
 import { localDate, parseZonedIso } from '../time';
-import { idParams, optionalText, repIdQuery } from './schemas';
+import { idParams, nullableId, optionalText, repIdQuery } from './schemas';
 
 export function selectLeads(db: Kysely<Database>) {
   return db
@@ -52,12 +52,12 @@ const newLeadSchema = {
     business_name: optionalText(160),
     phone: { type: 'string', maxLength: 32 },
     district: optionalText(60),
-    product_id: { type: ['integer', 'null'] },
+    product_id: nullableId,
     estimated_value: { type: ['number', 'null'], minimum: 0, maximum: 1e12 },
     status: { type: ['string', 'null'], maxLength: 40 },
     remarks: optionalText(2000),
     next_followup_date: optionalText(64),
-    assigned_rep_id: { type: ['integer', 'null'] },
+    assigned_rep_id: nullableId,
   },
 };
 

@@ -4,7 +4,7 @@ import type { RepresentativeTable } from '../db/schema';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
-import { optionalText, repIdQuery } from './schemas';
+import { nullableId, optionalText, repIdQuery } from './schemas';
 
 interface ProfileBody {
   rep_id?: number | null;
@@ -23,7 +23,7 @@ const PHOTO_WEB_ADDRESS = /^https?:\/\/[^\s"'<>]{1,2040}$/i;
 const profileSchema = {
   type: 'object',
   properties: {
-    rep_id: { type: ['integer', 'null'] },
+    rep_id: nullableId,
     name: optionalText(120),
     phone: optionalText(32),
     assigned_districts: {

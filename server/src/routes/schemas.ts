@@ -20,3 +20,8 @@ export const coordinates = {
   latitude: { type: 'number', minimum: -90, maximum: 90 },
   longitude: { type: 'number', minimum: -180, maximum: 180 },
 };
+
+// Ids fit the databases' 32-bit integer columns; a larger one is refused, not sent to the database.
+export const MAX_ID = 2147483647;
+export const nullableId = { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID };
+export const id = { type: 'integer', minimum: 1, maximum: MAX_ID };
