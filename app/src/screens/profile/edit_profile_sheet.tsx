@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton, TextInput } from 'react-native-paper';
+
+import type { UserModel } from '../../models/user_model';
+import { fieldOutline, themeStyles } from '../../theme/app_theme';
+import { BottomSheet } from './bottom_sheet';
+import { ProfileAvatar } from './profile_avatar';
+import { profileFormTexts, type ProfileFormTexts } from './profile_edits';
+
+interface Props {
+  visible: boolean;
+  /** The representative the tab shows now: a photo changed while the sheet is open shows here. */
+  user: UserModel;
+  photoBusy: boolean;
+  onDismiss(): void;
+  /** Tapping the avatar: the photo sheet opens over the editor, which stays open. */
+  onAvatarPress(): void;
+  /** "Change Profile Photo": leaves the editor, dropping unsaved edits, for the photo sheet. */
+  onChangePhoto(): void;
+  onSave(texts: ProfileFormTexts): Promise<void>;
+}
+
+/**
+ * Name, phone, districts and notes, filled from the record when the sheet opens. The texts live
+ * only as long as the sheet: open it with a new key each time.
+ */
+export function EditProfileSheet(props: Props) {
+  const { visible, user, photoBusy, onDismiss, onAvatarPress, onChangePhoto, onSave } = props;
+  const [texts, setTexts] = useState<ProfileFormTexts>(() => profileFormTexts(user));
+  const set = (field: keyof ProfileFormTexts) => (value: string) =>
+    setTexts((current) => ({ ...current, [field]: value }));
+
+  return (
+    <BottomSheet visible={visible} onDismiss={onDismiss} testID="edit-profile-sheet">
+      <View style={styles.header}>
+        <Text style={styles.title}>Edit Staff Profile</Text>
+        <IconButton icon="close" onPress={onDismiss} accessibilityLabel="Close" testID="edit-profile-close" />
+      </View>
+      <Divider />
+      <View style={styles.body}>
+        <View style={styles.photo}>
+          <ProfileAvatar
+            user={user}
+            radius={36}
+            busy={photoBusy}
+            onPress={onAvatarPress}
+            testID="edit-profile-avatar"
+          />
+          <Button icon="camera" mode="text" onPress={onChangePhoto} testID="edit-profile-change-photo">
+            Change Profile Photo
+          </Button>
+        </View>
+        <TextInput
+          {...fieldOutline}
+          style={themeStyles.field}
+          label="Full Name"
+          value={texts.name}
+          onChangeText={set('name')}
+          testID="edit-profile-name"
+        />
+        <TextInput
+          {...fieldOutline}
+          style={themeStyles.field}
+          label="Phone Number"
+          keyboardType="phone-pad"
+          value={texts.phone}
+          onChangeText={set('phone')}
+          testID="edit-profile-phone"
+        />
+        <TextInput
+          {...fieldOutline}
+          style={themeStyles.field}
+          label="Assigned Districts (comma-separated)"
+          placeholder="Imphal West, Thoubal, Bishnupur"
+          value={texts.districts}
+          onChangeText={set('districts')}
+          testID="edit-profile-districts"
+        />
+        <TextInput
+          {...fieldOutline}
+          style={[themeStyles.field, styles.notes]}
+          label="Field Territory Notes / Bio"
+          placeholder="Specialization, school visit schedule..."
+          multiline
+          numberOfLines={2}
+          value={texts.notes}
+          onChangeText={set('notes')}
+          testID="edit-profile-notes"
+        />
+        <Button
+          mode="contained"
+          icon="content-save"
+          style={themeStyles.raisedButton}
+          labelStyle={themeStyles.raisedButtonLabel}
+          contentStyle={styles.saveContent}
+          onPress={() => void onSave(texts)}
+          testID="edit-profile-save"
+        >
+          Save Profile Updates
+        </Button>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 20,
+    paddingRight: 6,
+    paddingVertical: 4,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#0F172A' },
+  body: { paddingHorizontal: 20, paddingTop: 16, gap: 14 },
+  photo: { alignItems: 'center', gap: 4 },
+  notes: { maxHeight: 96 },
+  saveContent: { paddingVertical: 6 },
+});
