@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { fieldOutline, palette, themeStyles } from '../theme/app_theme';
+import { fieldOutlineFor, palette, themeStyles } from '../theme/app_theme';
 import { useSnackBar } from './common/snack_bar';
 import { useIsMounted } from './common/use_mounted';
 import { RememberSessionRow } from './login/remember_session_row';
@@ -25,6 +25,12 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   // Kept for the representative's sense of control; every successful sign-in is stored anyway.
   const [remember, setRemember] = useState(true);
+  const [focusedField, setFocusedField] = useState<'email' | 'password' | null>(null);
+  const focusProps = (field: 'email' | 'password') => ({
+    ...fieldOutlineFor(focusedField === field),
+    onFocus: () => setFocusedField(field),
+    onBlur: () => setFocusedField((current) => (current === field ? null : current)),
+  });
 
   const _handleLogin = useCallback(async () => {
     const { email, password } = readCredentials(emailText, passwordText);
@@ -60,7 +66,7 @@ export function LoginScreen() {
 
           <Text style={styles.label}>Staff Email / Username</Text>
           <TextInput
-            {...fieldOutline}
+            {...focusProps('email')}
             style={themeStyles.field}
             value={emailText}
             onChangeText={setEmailText}
@@ -77,7 +83,7 @@ export function LoginScreen() {
 
           <Text style={styles.label}>Password</Text>
           <TextInput
-            {...fieldOutline}
+            {...focusProps('password')}
             style={themeStyles.field}
             value={passwordText}
             onChangeText={setPasswordText}

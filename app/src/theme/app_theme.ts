@@ -78,6 +78,22 @@ export const fieldOutline = {
   outlineStyle: { borderRadius: 10, borderWidth: 1 } as ViewStyle,
 };
 
+const focusedOutlineStyle = StyleSheet.create({
+  idle: { borderRadius: 10, borderWidth: 1 },
+  focused: { borderRadius: 10, borderWidth: 1.5 },
+});
+
+/**
+ * The same outline for a field that tracks its own focus: Paper draws one border width for both
+ * states once a width is given, so the 1.5-point focused border needs the field's focus state.
+ */
+export function fieldOutlineFor(focused: boolean) {
+  return {
+    ...fieldOutline,
+    outlineStyle: focused ? focusedOutlineStyle.focused : focusedOutlineStyle.idle,
+  };
+}
+
 export const AppTheme = {
   get lightTheme(): MD3Theme {
     cachedTheme ??= buildLightTheme();

@@ -1,0 +1,41 @@
+import { MD3LightTheme } from 'react-native-paper';
+
+import { AppTheme, fieldOutlineFor, palette, themeStyles } from './app_theme';
+
+it('is a Material 3 theme with the palette colours set over the generated scheme', () => {
+  const theme = AppTheme.lightTheme;
+  expect(theme.version).toBe(3);
+  expect(theme.dark).toBe(false);
+  expect(theme.colors).toMatchObject({
+    primary: '#0284C7',
+    secondary: '#38BDF8',
+    surface: '#FFFFFF',
+    background: '#F8FAFC',
+  });
+  // The other roles come from the sky-blue seed, not Paper's stock purple scheme.
+  for (const role of ['primaryContainer', 'onPrimaryContainer', 'outline', 'surfaceVariant'] as const) {
+    expect(theme.colors[role]).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(theme.colors[role]).not.toBe(MD3LightTheme.colors[role]);
+  }
+});
+
+it.each([
+  [false, 1],
+  [true, 1.5],
+])('a field focused=%s has a %d-point outline with corner radius 10', (focused, width) => {
+  const outline = fieldOutlineFor(focused);
+  expect(outline).toMatchObject({
+    mode: 'outlined',
+    outlineColor: palette.fieldBorder,
+    activeOutlineColor: palette.primary,
+    outlineStyle: { borderRadius: 10, borderWidth: width },
+  });
+});
+
+it('carries the component settings that Paper has no theme slot for', () => {
+  expect(themeStyles.appBar).toMatchObject({ backgroundColor: '#0B1329', elevation: 0 });
+  expect(themeStyles.appBarTitle).toMatchObject({ color: '#FFFFFF', fontSize: 18, fontWeight: '700', letterSpacing: 0.2 });
+  expect(themeStyles.card).toMatchObject({ borderRadius: 14, borderWidth: 1, borderColor: '#E2E8F0', elevation: 1, shadowOpacity: 0.06 });
+  expect(themeStyles.raisedButton).toMatchObject({ borderRadius: 10, backgroundColor: '#0284C7' });
+  expect(themeStyles.raisedButtonLabel).toMatchObject({ color: '#FFFFFF', fontSize: 14, fontWeight: '600' });
+});
