@@ -7,7 +7,10 @@ module.exports = {
     // light-my-request (behind app.inject) needs cookie 2, which ships only as an ES module.
     '/node_modules/.+\\.js$': [
       'ts-jest',
-      { tsconfig: { allowJs: true, module: 'commonjs', target: 'ES2022', esModuleInterop: true }, diagnostics: false },
+      {
+        tsconfig: { allowJs: true, module: 'commonjs', target: 'ES2022', esModuleInterop: true },
+        diagnostics: false,
+      },
     ],
   },
   transformIgnorePatterns: ['/node_modules/(?!(cookie|set-cookie-parser)/)'],

@@ -1,6 +1,10 @@
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { LoginLimiter } from './auth/login_limiter';
 import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
 import { deleteExpiredSessions, findSessionRepresentative } from './auth/sessions';
@@ -44,7 +48,11 @@ function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return 'The request is not valid.';
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || missing || error.validationContext || 'request';
+  const field =
+    first.instancePath.replace(/^\//, '').replace(/\//g, '.') ||
+    missing ||
+    error.validationContext ||
+    'request';
   if (missing) return `Please include "${missing}" in the request.`;
   return `"${field}" ${first.message ?? 'is not valid'}.`;
 }
@@ -75,7 +83,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     passwordCost,
     loginLimiter: new LoginLimiter(config.loginRateLimit, () => now().getTime()),
-    geocoder: config.nominatimUpstream ? new UpstreamGeocoder(config.nominatimUpstream) : gazetteerGeocoder,
+    geocoder: config.nominatimUpstream
+      ? new UpstreamGeocoder(config.nominatimUpstream)
+      : gazetteerGeocoder,
   };
 
   const app = Fastify({
@@ -96,7 +106,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (text.trim() === '') return done(null, undefined);
     // PostgreSQL text cannot hold NUL; refuse it up front on both databases.
     if (ESCAPED_NUL.test(text)) {
-      return done(Object.assign(new Error('Texts must not contain NUL characters.'), { statusCode: 400 }), undefined);
+      return done(
+        Object.assign(new Error('Texts must not contain NUL characters.'), { statusCode: 400 }),
+        undefined,
+      );
     }
     return jsonParser(request, text, done);
   });
@@ -105,11 +118,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.validation) return refuse(reply, 400, validationMessage(error));
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      return refuse(reply, 413, 'The request is too large (the limit is 2 MiB). Please choose a smaller photo.');
+      return refuse(
+        reply,
+        413,
+        'The request is too large (the limit is 2 MiB). Please choose a smaller photo.',
+      );
     }
-    if (status === 415) return refuse(reply, 415, 'Please send the request body as JSON (Content-Type: application/json).');
+    if (status === 415)
+      return refuse(
+        reply,
+        415,
+        'Please send the request body as JSON (Content-Type: application/json).',
+      );
     if (status >= 400 && status < 500) {
-      const badJson = error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';
+      const badJson =
+        error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';
       return refuse(reply, status, badJson ? 'The request body is not valid JSON.' : error.message);
     }
     request.log.error({ err: error }, 'request failed');
@@ -140,7 +163,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           // Runs before the body is read, so a caller without a session learns nothing else.
           rep.addHook('onRequest', async (request, reply) => {
             const match = BEARER.exec(request.headers.authorization ?? '');
-            const repId = match ? await findSessionRepresentative(services.db, match[1], services.now()) : null;
+            const repId = match
+              ? await findSessionRepresentative(services.db, match[1], services.now())
+              : null;
             if (repId === null) return refuse(reply, 401, SIGN_IN_AGAIN);
             request.repId = repId;
           });

@@ -48,8 +48,15 @@ export function loadConfig(env: Env = process.env): AppConfig {
     const raw = text(name);
     if (raw === undefined) return fallback;
     const value = Number(raw);
-    if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-      problems.push(`${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max} (got "${raw}")`);
+    if (
+      !Number.isFinite(value) ||
+      value < min ||
+      value > max ||
+      (integer && !Number.isInteger(value))
+    ) {
+      problems.push(
+        `${name} must be ${integer ? 'a whole number' : 'a number'} from ${min} to ${max} (got "${raw}")`,
+      );
       return fallback;
     }
     return value;
@@ -71,7 +78,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   }
   const sqlitePath = path.resolve(text('SQLITE_PATH') ?? DEFAULT_SQLITE_PATH);
   const timeZone = text('TIME_ZONE') ?? 'Asia/Kolkata';
-  if (!isValidTimeZone(timeZone)) problems.push(`TIME_ZONE is not a known time zone (got "${timeZone}")`);
+  if (!isValidTimeZone(timeZone))
+    problems.push(`TIME_ZONE is not a known time zone (got "${timeZone}")`);
   const commissionRate = number('COMMISSION_RATE', 0.05, 0, 1, false);
   const tokenTtlDays = number('TOKEN_TTL_DAYS', 30, 1, 365, true);
   const demoSeed = flag('DEMO_SEED', true);
@@ -101,7 +109,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     } catch {
       valid = false;
     }
-    if (!valid) problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081`);
+    if (!valid)
+      problems.push(
+        `CORS_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081`,
+      );
   }
 
   const webRootText = text('WEB_ROOT');

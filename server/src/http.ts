@@ -80,7 +80,10 @@ export async function runOnce(
     if (row.route !== route) {
       return refusal(422, 'This Idempotency-Key was already used for a different request.');
     }
-    return { status: row.status_code, body: JSON.parse(row.response_body) as Record<string, unknown> };
+    return {
+      status: row.status_code,
+      body: JSON.parse(row.response_body) as Record<string, unknown>,
+    };
   };
 
   const earlier = await stored();

@@ -23,7 +23,8 @@ export const STAGES = [
 ] as const;
 export type Stage = (typeof STAGES)[number];
 
-export const isStage = (value: string): value is Stage => (STAGES as readonly string[]).includes(value);
+export const isStage = (value: string): value is Stage =>
+  (STAGES as readonly string[]).includes(value);
 
 export function parseTextList(text: string): string[] {
   try {
@@ -50,7 +51,8 @@ export function representativeJson(row: Selectable<RepresentativeTable>) {
 }
 
 export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: string) {
-  const local = (moment: string | null) => (moment ? localDateTime(new Date(moment), timeZone) : null);
+  const local = (moment: string | null) =>
+    moment ? localDateTime(new Date(moment), timeZone) : null;
   return {
     id: row.id,
     sales_representative_id: row.representative_id,

@@ -6,7 +6,12 @@ import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 const LOGGER = {
   level: process.env.LOG_LEVEL ?? 'info',
   redact: {
-    paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', 'req.body.password'],
+    paths: [
+      'req.headers.authorization',
+      'req.headers.cookie',
+      'req.headers["idempotency-key"]',
+      'req.body.password',
+    ],
     censor: '[hidden]',
   },
 };
@@ -54,7 +59,9 @@ async function main(): Promise<void> {
   if (config.demoSeed) {
     lines.push('  Demo sign-in: dorin.haleth@brimvale-it.example with the DEMO_PASSWORD setting');
     if (config.demoPassword === DEFAULT_DEMO_PASSWORD) {
-      lines.push(`  (default demo password "${DEFAULT_DEMO_PASSWORD}": change it for any real use)`);
+      lines.push(
+        `  (default demo password "${DEFAULT_DEMO_PASSWORD}": change it for any real use)`,
+      );
     }
   }
   console.log(lines.join('\n'));

@@ -43,8 +43,14 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
       token,
       headers: key ? { 'idempotency-key': key } : {},
     });
-  const today = () => server.call({ method: 'GET', url: `/api/v1/rep/attendance/today?rep_id=${repId}`, token });
-  const rows = () => server.database.db.selectFrom('attendance').selectAll().where('representative_id', '=', repId).execute();
+  const today = () =>
+    server.call({ method: 'GET', url: `/api/v1/rep/attendance/today?rep_id=${repId}`, token });
+  const rows = () =>
+    server.database.db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('representative_id', '=', repId)
+      .execute();
 
   it('goes from no record to punched in to punched out, with local times the app reads', async () => {
     expect((await today()).json()).toEqual({ success: true, attendance: null });
@@ -68,7 +74,15 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
       },
     });
     const keys = Object.keys(first.json().attendance);
-    for (const key of ['id', 'user_id', 'punch_out_latitude', 'punch_out_longitude', 'punch_out_address', 'device_info', 'notes']) {
+    for (const key of [
+      'id',
+      'user_id',
+      'punch_out_latitude',
+      'punch_out_longitude',
+      'punch_out_address',
+      'device_info',
+      'notes',
+    ]) {
       expect(keys).toContain(key);
     }
 
@@ -77,9 +91,16 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     expect(again.json()).toEqual({ success: false, message: 'You have already punched in today.' });
 
     server.clock.advance(8 * HOUR);
-    const out = await post('punch-out', { latitude: 24.64, longitude: 94.0, address: 'Thoubal, Manipur' });
+    const out = await post('punch-out', {
+      latitude: 24.64,
+      longitude: 94.0,
+      address: 'Thoubal, Manipur',
+    });
     expect(out.statusCode).toBe(200);
-    expect(out.json().attendance).toMatchObject({ punch_out_at: '2026-03-10T17:41:07.123000', punch_out_address: 'Thoubal, Manipur' });
+    expect(out.json().attendance).toMatchObject({
+      punch_out_at: '2026-03-10T17:41:07.123000',
+      punch_out_address: 'Thoubal, Manipur',
+    });
     expect((await today()).json().attendance).toEqual(out.json().attendance);
 
     expect((await post('punch-out', { latitude: 24.64, longitude: 94.0 })).statusCode).toBe(409);
@@ -87,7 +108,11 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
   });
 
   it('refuses a punch-out without a punch-in that day and stores nothing', async () => {
-    const response = await post('punch-out', { latitude: 24.64, longitude: 94.0, address: 'Thoubal' });
+    const response = await post('punch-out', {
+      latitude: 24.64,
+      longitude: 94.0,
+      address: 'Thoubal',
+    });
     expect(response.statusCode).toBe(409);
     expect(response.json().success).toBe(false);
     expect(await rows()).toHaveLength(0);
@@ -110,7 +135,9 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     expect((await post('punch-in', punchIn, 'punch-key-2')).statusCode).toBe(201); // a new day now
     expect((await post('punch-in', punchIn, 'punch-key-3')).statusCode).toBe(409);
     // The key used for a punch-in cannot be spent on a punch-out.
-    expect((await post('punch-out', { latitude: 1, longitude: 1 }, 'punch-key-1')).statusCode).toBe(422);
+    expect((await post('punch-out', { latitude: 1, longitude: 1 }, 'punch-key-1')).statusCode).toBe(
+      422,
+    );
     expect(await rows()).toHaveLength(2);
   });
 
@@ -147,7 +174,11 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
 
   it('files a replayed punch under the day of its own moment and records when it arrived', async () => {
     // Punched in at 18:30 on 9 March in Imphal, received the next morning.
-    const response = await post('punch-in', { ...punchIn, client_punched_at: '2026-03-09T13:00:00Z' }, 'late-1');
+    const response = await post(
+      'punch-in',
+      { ...punchIn, client_punched_at: '2026-03-09T13:00:00Z' },
+      'late-1',
+    );
     expect(response.statusCode).toBe(201);
     expect(response.json().attendance).toMatchObject({
       date: '2026-03-09',
@@ -162,7 +193,9 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
   });
 
   it('stores every one of many simultaneous punch-ins exactly once', async () => {
-    const responses = await Promise.all(Array.from({ length: 8 }, () => post('punch-in', punchIn, 'burst-key')));
+    const responses = await Promise.all(
+      Array.from({ length: 8 }, () => post('punch-in', punchIn, 'burst-key')),
+    );
     expect(new Set(responses.map((r) => r.statusCode))).toEqual(new Set([201]));
     expect(new Set(responses.map((r) => r.body)).size).toBe(1);
     expect(await rows()).toHaveLength(1);

@@ -21,8 +21,21 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
     expect(body).toMatchObject({
       success: true,
       token: expect.stringMatching(/^[A-Za-z0-9_-]{40,}$/),
-      user: { id: 1, name: 'Dorin Haleth', email: DORIN, phone: '+91 97000 00005', role: 'Senior Field Sales Representative', avatar_url: null },
-      representative: { id: 1, employee_id: 'REP-2026-001', assigned_districts: ['Imphal West', 'Thoubal'], monthly_target: 120000, avatar_url: null },
+      user: {
+        id: 1,
+        name: 'Dorin Haleth',
+        email: DORIN,
+        phone: '+91 97000 00005',
+        role: 'Senior Field Sales Representative',
+        avatar_url: null,
+      },
+      representative: {
+        id: 1,
+        employee_id: 'REP-2026-001',
+        assigned_districts: ['Imphal West', 'Thoubal'],
+        monthly_target: 120000,
+        avatar_url: null,
+      },
     });
     // Only the token's hash is kept.
     const stored = await server.database.db.selectFrom('sessions').select('token_hash').execute();
@@ -33,7 +46,11 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
     ['a wrong password', DORIN, 'not-the-password'],
     ['an unknown e-mail', 'nobody@brimvale-it.example', DEMO_PASSWORD],
   ])('refuses %s with 401 and the app message', async (_case, email, password) => {
-    const response = await server.call({ method: 'POST', url: '/api/v1/login', payload: { email, password } });
+    const response = await server.call({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email, password },
+    });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({
       success: false,
@@ -75,7 +92,12 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
   it('locks a client address out after failures across different e-mails', async () => {
     const remoteAddress = '127.0.0.200';
     for (const email of ['a@x.example', 'b@x.example', 'c@x.example']) {
-      await server.call({ method: 'POST', url: '/api/v1/login', payload: { email, password: 'guess-guess' }, remoteAddress });
+      await server.call({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email, password: 'guess-guess' },
+        remoteAddress,
+      });
     }
     const response = await server.call({
       method: 'POST',
@@ -97,8 +119,16 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
       server.clock.advance(31 * 86_400_000); // past TOKEN_TTL_DAYS (30)
       own = await server.login(DORIN);
       const db = server.database.db;
-      const lead = await db.selectFrom('leads').select('id').where('representative_id', '=', 2).executeTakeFirstOrThrow();
-      const task = await db.selectFrom('tasks').select('id').where('representative_id', '=', 2).executeTakeFirstOrThrow();
+      const lead = await db
+        .selectFrom('leads')
+        .select('id')
+        .where('representative_id', '=', 2)
+        .executeTakeFirstOrThrow();
+      const task = await db
+        .selectFrom('tasks')
+        .select('id')
+        .where('representative_id', '=', 2)
+        .executeTakeFirstOrThrow();
       othersLeadId = lead.id;
       othersTaskId = task.id;
     });
@@ -106,21 +136,57 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
     const point = { latitude: 24.8, longitude: 93.93, address: 'Uripok, Imphal West, Manipur' };
     // [method, url, body]; the "other" variant names representative 2 where the route takes an id.
     const routes = (other: boolean): [string, 'GET' | 'POST', string, object | undefined][] => [
-      ['attendance today', 'GET', `/api/v1/rep/attendance/today?rep_id=${other ? 2 : 1}`, undefined],
-      ['punch-in', 'POST', '/api/v1/rep/attendance/punch-in', { ...point, sales_representative_id: other ? 2 : 1 }],
-      ['punch-out', 'POST', '/api/v1/rep/attendance/punch-out', { ...point, sales_representative_id: other ? 2 : 1 }],
+      [
+        'attendance today',
+        'GET',
+        `/api/v1/rep/attendance/today?rep_id=${other ? 2 : 1}`,
+        undefined,
+      ],
+      [
+        'punch-in',
+        'POST',
+        '/api/v1/rep/attendance/punch-in',
+        { ...point, sales_representative_id: other ? 2 : 1 },
+      ],
+      [
+        'punch-out',
+        'POST',
+        '/api/v1/rep/attendance/punch-out',
+        { ...point, sales_representative_id: other ? 2 : 1 },
+      ],
       ['dashboard', 'GET', `/api/v1/rep/dashboard?rep_id=${other ? 2 : 1}`, undefined],
-      ['task completion', 'POST', `/api/v1/rep/tasks/${other ? othersTaskId : 1}/complete`, undefined],
+      [
+        'task completion',
+        'POST',
+        `/api/v1/rep/tasks/${other ? othersTaskId : 1}/complete`,
+        undefined,
+      ],
       ['lead list', 'GET', `/api/v1/rep/leads?rep_id=${other ? 2 : 1}`, undefined],
       [
         'lead creation',
         'POST',
         '/api/v1/rep/leads',
-        { name: 'Test', phone: '9612345678', status: 'New', product_id: 1, assigned_rep_id: other ? 2 : 1 },
+        {
+          name: 'Test',
+          phone: '9612345678',
+          status: 'New',
+          product_id: 1,
+          assigned_rep_id: other ? 2 : 1,
+        },
       ],
-      ['stage change', 'POST', `/api/v1/rep/leads/${other ? othersLeadId : 1}/stage`, { status: 'Contacted' }],
+      [
+        'stage change',
+        'POST',
+        `/api/v1/rep/leads/${other ? othersLeadId : 1}/stage`,
+        { status: 'Contacted' },
+      ],
       ['profile', 'GET', `/api/v1/rep/profile?rep_id=${other ? 2 : 1}`, undefined],
-      ['profile update', 'POST', '/api/v1/rep/profile', { rep_id: other ? 2 : 1, name: 'Someone Else' }],
+      [
+        'profile update',
+        'POST',
+        '/api/v1/rep/profile',
+        { rep_id: other ? 2 : 1, name: 'Someone Else' },
+      ],
     ];
     const expectOther: Record<string, number> = { 'task completion': 404, 'stage change': 404 };
 

@@ -15,7 +15,12 @@ const VALID: Record<string, Record<string, unknown>> = {
     device_info: 'Brimvale Field Sales Android App',
     notes: 'ok',
   },
-  '/api/v1/rep/attendance/punch-out': { sales_representative_id: 1, latitude: 24.8, longitude: 93.9, address: 'Thoubal' },
+  '/api/v1/rep/attendance/punch-out': {
+    sales_representative_id: 1,
+    latitude: 24.8,
+    longitude: 93.9,
+    address: 'Thoubal',
+  },
   '/api/v1/rep/leads': {
     name: 'Nalin Sorel',
     business_name: '',
@@ -28,18 +33,54 @@ const VALID: Record<string, Record<string, unknown>> = {
     assigned_rep_id: 1,
   },
   '/api/v1/rep/leads/1/stage': { status: 'Contacted' },
-  '/api/v1/rep/profile': { rep_id: 1, name: 'Dorin Haleth', phone: '+91', assigned_districts: ['Thoubal'], notes: null, avatar: null },
+  '/api/v1/rep/profile': {
+    rep_id: 1,
+    name: 'Dorin Haleth',
+    phone: '+91',
+    assigned_districts: ['Thoubal'],
+    notes: null,
+    avatar: null,
+  },
 };
 
 // For each field a body may carry, values it must refuse.
-const notText = fc.oneof(fc.integer(), fc.boolean(), fc.array(fc.integer(), { maxLength: 2 }), fc.constant({}));
-const notNumber = fc.oneof(fc.string({ maxLength: 6 }), fc.boolean(), fc.array(fc.integer(), { maxLength: 2 }), fc.constant(null));
-const notId = fc.oneof(notNumber.filter((v) => v !== null), fc.double({ min: 0.1, max: 1e6, noInteger: true }), fc.constant(2));
+const notText = fc.oneof(
+  fc.integer(),
+  fc.boolean(),
+  fc.array(fc.integer(), { maxLength: 2 }),
+  fc.constant({}),
+);
+const notNumber = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.boolean(),
+  fc.array(fc.integer(), { maxLength: 2 }),
+  fc.constant(null),
+);
+const notId = fc.oneof(
+  notNumber.filter((v) => v !== null),
+  fc.double({ min: 0.1, max: 1e6, noInteger: true }),
+  fc.constant(2),
+);
 const blank = fc.constantFrom('', ' ', '   ');
 const notStage = fc.oneof(
   notText,
   blank,
-  fc.string({ maxLength: 12 }).filter((v) => !['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Negotiation', 'Converted', 'Lost'].includes(v.trim())),
+  fc
+    .string({ maxLength: 12 })
+    .filter(
+      (v) =>
+        ![
+          'New',
+          'Contacted',
+          'Interested',
+          'Qualified',
+          'Demo Scheduled',
+          'Proposal Sent',
+          'Negotiation',
+          'Converted',
+          'Lost',
+        ].includes(v.trim()),
+    ),
 );
 
 const WRONG: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
@@ -53,22 +94,51 @@ const WRONG: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
     latitude: notNumber,
     longitude: notNumber,
     sales_representative_id: notId,
-    client_punched_at: fc.oneof(fc.string({ maxLength: 10 }), fc.constant('2020-01-01T00:00:00Z'), notText),
+    client_punched_at: fc.oneof(
+      fc.string({ maxLength: 10 }),
+      fc.constant('2020-01-01T00:00:00Z'),
+      notText,
+    ),
   },
   '/api/v1/rep/leads': {
-    name: fc.oneof(notText, blank, fc.constant(null), fc.constant('Nalin\u0000Sorel'), fc.string({ minLength: 121, maxLength: 130 })),
+    name: fc.oneof(
+      notText,
+      blank,
+      fc.constant(null),
+      fc.constant('Nalin\u0000Sorel'),
+      fc.string({ minLength: 121, maxLength: 130 }),
+    ),
     phone: fc.oneof(notText, fc.constant(null), fc.string({ minLength: 33, maxLength: 40 })),
     status: notStage,
-    estimated_value: fc.oneof(fc.string({ maxLength: 6 }), fc.boolean(), fc.double({ max: -0.01, noNaN: true })),
-    product_id: fc.oneof(fc.constantFrom(5, 10, 999, 2 ** 31, 1e20), notId.filter((v) => v !== 2)),
+    estimated_value: fc.oneof(
+      fc.string({ maxLength: 6 }),
+      fc.boolean(),
+      fc.double({ max: -0.01, noNaN: true }),
+    ),
+    product_id: fc.oneof(
+      fc.constantFrom(5, 10, 999, 2 ** 31, 1e20),
+      notId.filter((v) => v !== 2),
+    ),
     assigned_rep_id: notId,
   },
   '/api/v1/rep/leads/1/stage': { status: notStage },
   '/api/v1/rep/profile': {
     rep_id: notId,
     name: fc.oneof(notText, blank),
-    assigned_districts: fc.oneof(fc.string({ maxLength: 6 }), fc.integer(), fc.array(fc.integer(), { minLength: 1, maxLength: 3 })),
-    avatar: fc.oneof(notText, fc.constantFrom('javascript:alert(1)', 'data:text/html;base64,PHA+', 'ftp://x.example/a.jpg', 'data:image/png;base64,not base64!')),
+    assigned_districts: fc.oneof(
+      fc.string({ maxLength: 6 }),
+      fc.integer(),
+      fc.array(fc.integer(), { minLength: 1, maxLength: 3 }),
+    ),
+    avatar: fc.oneof(
+      notText,
+      fc.constantFrom(
+        'javascript:alert(1)',
+        'data:text/html;base64,PHA+',
+        'ftp://x.example/a.jpg',
+        'data:image/png;base64,not base64!',
+      ),
+    ),
   },
 };
 
@@ -87,11 +157,19 @@ describe.each(DIALECTS)('bad bodies on %s', (dialect) => {
     const routes = Object.keys(VALID);
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...routes).chain((route) =>
-          fc.constantFrom(...Object.keys(WRONG[route])).chain((field) =>
-            fc.record({ route: fc.constant(route), field: fc.constant(field), value: WRONG[route][field] }),
+        fc
+          .constantFrom(...routes)
+          .chain((route) =>
+            fc
+              .constantFrom(...Object.keys(WRONG[route]))
+              .chain((field) =>
+                fc.record({
+                  route: fc.constant(route),
+                  field: fc.constant(field),
+                  value: WRONG[route][field],
+                }),
+              ),
           ),
-        ),
         async ({ route, field, value }) => {
           const payload = { ...VALID[route], [field]: value };
           const response = await server.call({ method: 'POST', url: route, payload, token });

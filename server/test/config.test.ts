@@ -19,10 +19,10 @@ describe('settings', () => {
   });
 
   it('reads a list of CORS origins', () => {
-    expect(loadConfig({ CORS_ORIGINS: 'http://localhost:8081, https://sales.brimvale-it.example' }).corsOrigins).toEqual([
-      'http://localhost:8081',
-      'https://sales.brimvale-it.example',
-    ]);
+    expect(
+      loadConfig({ CORS_ORIGINS: 'http://localhost:8081, https://sales.brimvale-it.example' })
+        .corsOrigins,
+    ).toEqual(['http://localhost:8081', 'https://sales.brimvale-it.example']);
   });
 
   it.each([

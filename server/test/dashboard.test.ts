@@ -11,13 +11,25 @@ describe.each(DIALECTS)('dashboard and tasks on %s', (dialect) => {
   const taskIds: Record<string, number> = {};
 
   beforeAll(async () => {
-    server = await startServer(dialect, { clock: new TestClock(NOW), env: { COMMISSION_RATE: '0.05' } });
-    repId = await addRep(server, { email: 'fixture@brimvale-it.example', target: 80000, districts: ['Kakching', 'Thoubal'] });
+    server = await startServer(dialect, {
+      clock: new TestClock(NOW),
+      env: { COMMISSION_RATE: '0.05' },
+    });
+    repId = await addRep(server, {
+      email: 'fixture@brimvale-it.example',
+      target: 80000,
+      districts: ['Kakching', 'Thoubal'],
+    });
     otherId = await addRep(server, { email: 'other@brimvale-it.example' });
     token = await server.login('fixture@brimvale-it.example');
 
     const db = server.database.db;
-    const lead = (rep: number, status: string, value: number, extra: { converted_at?: string; next_followup_date?: string } = {}) => ({
+    const lead = (
+      rep: number,
+      status: string,
+      value: number,
+      extra: { converted_at?: string; next_followup_date?: string } = {},
+    ) => ({
       lead_code: `FX-${Math.random()}`,
       representative_id: rep,
       name: `${status} lead`,
@@ -82,7 +94,9 @@ describe.each(DIALECTS)('dashboard and tasks on %s', (dialect) => {
   afterAll(() => server.close());
 
   const dashboard = async () =>
-    (await server.call({ method: 'GET', url: `/api/v1/rep/dashboard?rep_id=${repId}`, token })).json();
+    (
+      await server.call({ method: 'GET', url: `/api/v1/rep/dashboard?rep_id=${repId}`, token })
+    ).json();
 
   it('computes the month in the company time zone from the data', async () => {
     const body = await dashboard();
@@ -110,24 +124,43 @@ describe.each(DIALECTS)('dashboard and tasks on %s', (dialect) => {
       task_type: 'call',
       reference_id: null,
     });
-    expect(body.scheduled_demos.map((d: { next_followup_date: string }) => d.next_followup_date)).toEqual([
-      '2026-03-14T19:00:00.000Z',
-      '2026-03-16T05:00:00.000Z',
-    ]);
-    expect(body.scheduled_demos[0]).toMatchObject({ status: 'Demo Scheduled', product_id: 1, product_name: 'Campuswell', product: { id: 1, name: 'Campuswell' } });
+    expect(
+      body.scheduled_demos.map((d: { next_followup_date: string }) => d.next_followup_date),
+    ).toEqual(['2026-03-14T19:00:00.000Z', '2026-03-16T05:00:00.000Z']);
+    expect(body.scheduled_demos[0]).toMatchObject({
+      status: 'Demo Scheduled',
+      product_id: 1,
+      product_name: 'Campuswell',
+      product: { id: 1, name: 'Campuswell' },
+    });
   });
 
   it('completes a task once, drops it from the pending list, and hides other representatives’ tasks', async () => {
-    const complete = (id: number) => server.call({ method: 'POST', url: `/api/v1/rep/tasks/${id}/complete`, token, headers: { 'content-type': 'application/json' } });
+    const complete = (id: number) =>
+      server.call({
+        method: 'POST',
+        url: `/api/v1/rep/tasks/${id}/complete`,
+        token,
+        headers: { 'content-type': 'application/json' },
+      });
     const first = await complete(taskIds.today);
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({ success: true, task: { id: taskIds.today, status: 'completed' } });
+    expect(first.json()).toMatchObject({
+      success: true,
+      task: { id: taskIds.today, status: 'completed' },
+    });
     expect((await complete(taskIds.today)).statusCode).toBe(200);
-    expect((await dashboard()).pending_tasks.map((t: { title: string }) => t.title)).toEqual(['overdue']);
+    expect((await dashboard()).pending_tasks.map((t: { title: string }) => t.title)).toEqual([
+      'overdue',
+    ]);
 
     expect((await complete(taskIds.theirs)).statusCode).toBe(404);
     expect((await complete(999999)).statusCode).toBe(404);
-    const theirs = await server.database.db.selectFrom('tasks').select('status').where('id', '=', taskIds.theirs).executeTakeFirstOrThrow();
+    const theirs = await server.database.db
+      .selectFrom('tasks')
+      .select('status')
+      .where('id', '=', taskIds.theirs)
+      .executeTakeFirstOrThrow();
     expect(theirs.status).toBe('pending');
   });
 });

@@ -39,7 +39,10 @@ export interface TestServerOptions {
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
-export async function startServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startServer(
+  dialect: Dialect,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-test-'));
   const schema = `t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
   const config = loadConfig({
@@ -50,7 +53,10 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
     ...(dialect === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL as string } : {}),
   });
   if (dialect === 'sqlite') delete config.databaseUrl;
-  const database = await openDatabase({ ...config, pgSchema: dialect === 'postgres' ? schema : undefined });
+  const database = await openDatabase({
+    ...config,
+    pgSchema: dialect === 'postgres' ? schema : undefined,
+  });
   const clock = options.clock ?? new TestClock();
   const app = await buildApp({ config, database, now: clock.now, passwordCost: CHEAP_SCRYPT });
   await app.ready();
@@ -61,9 +67,16 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
     config,
     clock,
     call: ({ token, headers, ...rest }) =>
-      app.inject({ ...rest, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } }),
+      app.inject({
+        ...rest,
+        headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      }),
     async login(email, password = DEMO_PASSWORD) {
-      const response = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email, password } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email, password },
+      });
       if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
       return response.json().token as string;
     },
@@ -116,7 +129,13 @@ export async function snapshot(server: TestServer): Promise<string> {
   const tables = ['representatives', 'attendance', 'leads', 'tasks', 'idempotency_keys'] as const;
   const parts: unknown[] = [];
   for (const table of tables) {
-    parts.push(await db.selectFrom(table).selectAll().orderBy(table === 'idempotency_keys' ? 'created_at' : 'id').execute());
+    parts.push(
+      await db
+        .selectFrom(table)
+        .selectAll()
+        .orderBy(table === 'idempotency_keys' ? 'created_at' : 'id')
+        .execute(),
+    );
   }
   return JSON.stringify(parts);
 }

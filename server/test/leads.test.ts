@@ -25,15 +25,19 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
   });
   afterAll(() => server.close());
 
-  const list = async () => (await server.call({ method: 'GET', url: '/api/v1/rep/leads?rep_id=1', token })).json();
-  const create = (payload: object) => server.call({ method: 'POST', url: '/api/v1/rep/leads', payload, token });
+  const list = async () =>
+    (await server.call({ method: 'GET', url: '/api/v1/rep/leads?rep_id=1', token })).json();
+  const create = (payload: object) =>
+    server.call({ method: 'POST', url: '/api/v1/rep/leads', payload, token });
 
   it('lists only the representative’s own leads, newest first, across all nine stages', async () => {
     const body = await list();
     expect(body.success).toBe(true);
     const created = body.leads.map((lead: { created_at: string }) => lead.created_at);
     expect(created).toEqual([...created].sort().reverse());
-    expect(new Set(body.leads.map((lead: { assigned_rep_id: number }) => lead.assigned_rep_id))).toEqual(new Set([1]));
+    expect(
+      new Set(body.leads.map((lead: { assigned_rep_id: number }) => lead.assigned_rep_id)),
+    ).toEqual(new Set([1]));
     expect(new Set(body.leads.map((lead: { status: string }) => lead.status)).size).toBe(9);
     expect(body.leads[0]).toEqual({
       id: expect.any(Number),
@@ -75,7 +79,13 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     });
     expect((await list()).leads[0].id).toBe(lead.id);
     // Empty optional texts from the form are stored as absent.
-    const bare = await create({ ...capture, business_name: '', remarks: '', product_id: 1, status: 'New' });
+    const bare = await create({
+      ...capture,
+      business_name: '',
+      remarks: '',
+      product_id: 1,
+      status: 'New',
+    });
     expect(bare.json().lead).toMatchObject({ business_name: null, remarks: null });
   });
 
@@ -101,21 +111,39 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
   it('moves a lead through the stages and counts a win in this month’s achievement', async () => {
     const { lead } = (await create({ ...capture, estimated_value: 1000, status: 'New' })).json();
     const achieved = async () =>
-      (await server.call({ method: 'GET', url: '/api/v1/rep/dashboard?rep_id=1', token })).json().metrics.achieved_amount;
+      (await server.call({ method: 'GET', url: '/api/v1/rep/dashboard?rep_id=1', token })).json()
+        .metrics.achieved_amount;
     const before = await achieved();
     const move = (status: unknown) =>
-      server.call({ method: 'POST', url: `/api/v1/rep/leads/${lead.id}/stage`, payload: { status }, token });
+      server.call({
+        method: 'POST',
+        url: `/api/v1/rep/leads/${lead.id}/stage`,
+        payload: { status },
+        token,
+      });
 
     const moved = await move('Negotiation');
     expect(moved.statusCode).toBe(200);
-    expect(moved.json()).toMatchObject({ success: true, lead: { id: lead.id, status: 'Negotiation' } });
+    expect(moved.json()).toMatchObject({
+      success: true,
+      lead: { id: lead.id, status: 'Negotiation' },
+    });
     expect((await move('Converted')).statusCode).toBe(200);
     expect(await achieved()).toBe(before + 1000);
     expect((await move('Lost')).statusCode).toBe(200);
     expect(await achieved()).toBe(before);
 
     for (const bad of ['Won', '', 7]) expect((await move(bad)).statusCode).toBe(400);
-    expect((await server.call({ method: 'POST', url: '/api/v1/rep/leads/99999/stage', payload: { status: 'New' }, token })).statusCode).toBe(404);
+    expect(
+      (
+        await server.call({
+          method: 'POST',
+          url: '/api/v1/rep/leads/99999/stage',
+          payload: { status: 'New' },
+          token,
+        })
+      ).statusCode,
+    ).toBe(404);
     expect((await list()).leads.find((l: { id: number }) => l.id === lead.id).status).toBe('Lost');
   });
 });

@@ -8,7 +8,8 @@ net.Socket.prototype.connect = function guardedConnect(this: net.Socket, ...args
   const first = args[0] as { host?: string; path?: string } | number | string | undefined;
   let host: string | undefined;
   if (typeof first === 'object' && first !== null) host = first.path ? 'localhost' : first.host;
-  else if (typeof first === 'number') host = typeof args[1] === 'string' ? (args[1] as string) : undefined;
+  else if (typeof first === 'number')
+    host = typeof args[1] === 'string' ? (args[1] as string) : undefined;
   if (!LOOPBACK.has(host)) throw new Error(`Test tried to reach a non-loopback host: ${host}`);
   return (originalConnect as (...a: unknown[]) => net.Socket).apply(this, args);
 } as typeof net.Socket.prototype.connect;

@@ -13,9 +13,16 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
   });
   afterAll(() => server.close());
 
-  const read = async () => (await server.call({ method: 'GET', url: '/api/v1/rep/profile?rep_id=1', token })).json();
+  const read = async () =>
+    (await server.call({ method: 'GET', url: '/api/v1/rep/profile?rep_id=1', token })).json();
   const update = (payload: object, key?: string) =>
-    server.call({ method: 'POST', url: '/api/v1/rep/profile', payload, token, headers: key ? { 'idempotency-key': key } : {} });
+    server.call({
+      method: 'POST',
+      url: '/api/v1/rep/profile',
+      payload,
+      token,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
   const edit = {
     rep_id: 1,
     name: 'Dorin Haleth',
@@ -37,7 +44,8 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         role: 'Senior Field Sales Representative',
         assigned_districts: ['Imphal West', 'Thoubal'],
         monthly_target: 120000,
-        notes: 'Territory focus: Schools, Coaching Academies & Retail Supermarkets in Imphal & Thoubal.',
+        notes:
+          'Territory focus: Schools, Coaching Academies & Retail Supermarkets in Imphal & Thoubal.',
         avatar_url: null,
       },
     });
@@ -49,7 +57,12 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
     expect(response.json()).toMatchObject({
       success: true,
       message: expect.any(String),
-      representative: { phone: '+91 97000 00099', assigned_districts: ['Thoubal', 'Kakching'], notes: edit.notes, avatar_url: PHOTO },
+      representative: {
+        phone: '+91 97000 00099',
+        assigned_districts: ['Thoubal', 'Kakching'],
+        notes: edit.notes,
+        avatar_url: PHOTO,
+      },
     });
     expect((await read()).representative.avatar_url).toBe(PHOTO);
     // null leaves a field as it is; the empty text removes the photo.

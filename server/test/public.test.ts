@@ -12,7 +12,9 @@ describe('public routes and HTTP behaviour', () => {
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Brimvale</title>');
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log("app")');
-    server = await startServer('sqlite', { env: { WEB_ROOT: webRoot, CORS_ORIGINS: 'http://localhost:8081' } });
+    server = await startServer('sqlite', {
+      env: { WEB_ROOT: webRoot, CORS_ORIGINS: 'http://localhost:8081' },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -24,7 +26,9 @@ describe('public routes and HTTP behaviour', () => {
     expect(response.statusCode).toBe(200);
     const { success, products } = response.json();
     expect(success).toBe(true);
-    expect(products.map((p: { name: string; starting_price: number }) => [p.name, p.starting_price])).toEqual([
+    expect(
+      products.map((p: { name: string; starting_price: number }) => [p.name, p.starting_price]),
+    ).toEqual([
       ['Campuswell', 14999],
       ['Tablecraft POS', 9999],
       ['Handsetry', 12999],
@@ -32,14 +36,20 @@ describe('public routes and HTTP behaviour', () => {
       ['Fiberpath High-Speed Fiber Broadband', 499],
       ['Cargoway Logistics & Cargo Services', 499],
     ]);
-    expect(products.map((p: { promotional_offers: string | null }) => p.promotional_offers !== null)).toEqual([
-      true, true, false, false, true, false,
-    ]);
+    expect(
+      products.map((p: { promotional_offers: string | null }) => p.promotional_offers !== null),
+    ).toEqual([true, true, false, false, true, false]);
     for (const product of products) {
       expect(product.website_url).toBe(`https://brimvale-it.example/products/${product.slug}`);
       expect(product.plans.length).toBeGreaterThan(0);
       for (const plan of product.plans) {
-        expect(plan).toEqual({ id: expect.any(Number), name: expect.any(String), price: expect.any(Number), billing_cycle: expect.any(String), features_json: expect.any(Array) });
+        expect(plan).toEqual({
+          id: expect.any(Number),
+          name: expect.any(String),
+          price: expect.any(Number),
+          billing_cycle: expect.any(String),
+          features_json: expect.any(Array),
+        });
       }
     }
   });
@@ -51,7 +61,9 @@ describe('public routes and HTTP behaviour', () => {
   });
 
   it('serves the web app, with index.html for unknown pages but JSON 404s for the API', async () => {
-    expect((await server.call({ method: 'GET', url: '/_expo/app.js' })).body).toContain('console.log');
+    expect((await server.call({ method: 'GET', url: '/_expo/app.js' })).body).toContain(
+      'console.log',
+    );
     for (const url of ['/', '/leads/42']) {
       const page = await server.call({ method: 'GET', url });
       expect(page.statusCode).toBe(200);
@@ -60,7 +72,9 @@ describe('public routes and HTTP behaviour', () => {
     const missing = await server.call({ method: 'GET', url: '/api/v1/nothing-here' });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ success: false, message: expect.any(String) });
-    expect((await server.call({ method: 'GET', url: '/../../etc/passwd' })).body).not.toContain('root:');
+    expect((await server.call({ method: 'GET', url: '/../../etc/passwd' })).body).not.toContain(
+      'root:',
+    );
   });
 
   it.each([
@@ -71,7 +85,11 @@ describe('public routes and HTTP behaviour', () => {
     const response = await server.call({
       method: 'OPTIONS',
       url,
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
     if (allowed) {
@@ -85,10 +103,23 @@ describe('public routes and HTTP behaviour', () => {
     ['a JSON array', '[1,2]', 'application/json', 400],
     ['an empty body', '', 'application/json', 400],
     ['a form body', 'email=a&password=b', 'application/x-www-form-urlencoded', 415],
-    ['a huge body', JSON.stringify({ email: 'a', password: 'x'.repeat(3 * 1024 * 1024) }), 'application/json', 413],
-  ])('refuses %s at sign-in with JSON for a person', async (_case, payload, contentType, status) => {
-    const response = await server.call({ method: 'POST', url: '/api/v1/login', payload, headers: { 'content-type': contentType } });
-    expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ success: false, message: expect.any(String) });
-  });
+    [
+      'a huge body',
+      JSON.stringify({ email: 'a', password: 'x'.repeat(3 * 1024 * 1024) }),
+      'application/json',
+      413,
+    ],
+  ])(
+    'refuses %s at sign-in with JSON for a person',
+    async (_case, payload, contentType, status) => {
+      const response = await server.call({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload,
+        headers: { 'content-type': contentType },
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toEqual({ success: false, message: expect.any(String) });
+    },
+  );
 });

@@ -5,11 +5,15 @@ import { startServer, type TestServer } from './harness';
 // The app builds its place name from these keys: the first of suburb..city, then the district, then the state.
 function placeName(body: { address?: Record<string, string> }): string {
   const a = body.address ?? {};
-  const place = ['suburb', 'neighbourhood', 'village', 'town', 'city', 'road'].map((k) => a[k]).find(Boolean);
+  const place = ['suburb', 'neighbourhood', 'village', 'town', 'city', 'road']
+    .map((k) => a[k])
+    .find(Boolean);
   const district = a.state_district;
   const parts = [place];
-  if (district && !parts.some((p) => p?.toLowerCase().includes(district.toLowerCase()))) parts.push(district);
-  if (!parts.some((p) => p?.toLowerCase() === (a.state ?? 'Manipur').toLowerCase())) parts.push(a.state ?? 'Manipur');
+  if (district && !parts.some((p) => p?.toLowerCase().includes(district.toLowerCase())))
+    parts.push(district);
+  if (!parts.some((p) => p?.toLowerCase() === (a.state ?? 'Manipur').toLowerCase()))
+    parts.push(a.state ?? 'Manipur');
   return parts.filter(Boolean).join(', ');
 }
 
@@ -65,11 +69,18 @@ describe('reverse geocoding through an upstream Nominatim', () => {
       }
       const url = new URL(req.url ?? '', 'http://x');
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ display_name: `Upstream ${url.searchParams.get('lat')}`, address: { village: 'Upstreamville', state: 'Manipur' } }));
+      res.end(
+        JSON.stringify({
+          display_name: `Upstream ${url.searchParams.get('lat')}`,
+          address: { village: 'Upstreamville', state: 'Manipur' },
+        }),
+      );
     });
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     const { port } = upstream.address() as AddressInfo;
-    server = await startServer('sqlite', { env: { NOMINATIM_UPSTREAM: `http://127.0.0.1:${port}` } });
+    server = await startServer('sqlite', {
+      env: { NOMINATIM_UPSTREAM: `http://127.0.0.1:${port}` },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -85,13 +96,19 @@ describe('reverse geocoding through an upstream Nominatim', () => {
     const nearby = await server.call({ method: 'GET', url: reverseUrl(24.81002, 93.92502) });
     expect(nearby.json()).toEqual(first.json());
     expect(seen).toHaveLength(1);
-    expect(seen[0].url).toBe('/reverse?format=json&lat=24.81001&lon=93.92501&zoom=18&addressdetails=1');
+    expect(seen[0].url).toBe(
+      '/reverse?format=json&lat=24.81001&lon=93.92501&zoom=18&addressdetails=1',
+    );
     expect(seen[0].userAgent).toMatch(/^BrimvaleFieldSalesServer\/1\.0/);
   });
 
   it('spaces upstream requests at least a second apart', async () => {
     await new Promise((resolve) => setTimeout(resolve, 1100)); // let the previous test's slot pass
-    await Promise.all([24.71, 24.72, 24.73].map((lat) => server.call({ method: 'GET', url: reverseUrl(lat, 93.9) })));
+    await Promise.all(
+      [24.71, 24.72, 24.73].map((lat) =>
+        server.call({ method: 'GET', url: reverseUrl(lat, 93.9) }),
+      ),
+    );
     expect(seen).toHaveLength(3);
     const gaps = seen.slice(1).map((entry, i) => entry.at - seen[i].at);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(990);

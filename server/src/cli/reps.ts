@@ -30,7 +30,11 @@ function usage(): never {
 }
 
 async function readHidden(prompt: string): Promise<string> {
-  const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+  const rl = readline.createInterface({
+    input: process.stdin,
+    output: process.stdout,
+    terminal: true,
+  });
   const output = rl as unknown as { _writeToOutput: (text: string) => void };
   process.stdout.write(prompt);
   output._writeToOutput = () => undefined; // keep the typed password off the screen
@@ -110,9 +114,11 @@ async function main(): Promise<void> {
       const name = values.name?.trim();
       if (!name) usage();
       const target = values.target === undefined ? 100000 : Number(values.target);
-      if (!Number.isFinite(target) || target < 0) throw new Error('--target must be an amount in rupees.');
+      if (!Number.isFinite(target) || target < 0)
+        throw new Error('--target must be an amount in rupees.');
       const password = await readPassword();
-      if (password.length < MIN_PASSWORD) throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
+      if (password.length < MIN_PASSWORD)
+        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
       const districts = (values.districts ?? 'Imphal West')
         .split(',')
         .map((district) => district.trim())
@@ -137,20 +143,30 @@ async function main(): Promise<void> {
           .executeTakeFirstOrThrow();
         console.log(`Added representative ${row.id} (${row.employee_id}) <${email}>.`);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new Error('That e-mail or employee id is already in use.');
+        if (isUniqueViolation(error))
+          throw new Error('That e-mail or employee id is already in use.');
         throw error;
       }
       return;
     }
 
     if (command === 'reset-password') {
-      const rep = await db.selectFrom('representatives').select(['id']).where('email', '=', email).executeTakeFirst();
+      const rep = await db
+        .selectFrom('representatives')
+        .select(['id'])
+        .where('email', '=', email)
+        .executeTakeFirst();
       if (!rep) throw new Error(`No representative has the e-mail ${email}.`);
       const password = await readPassword();
-      if (password.length < MIN_PASSWORD) throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
+      if (password.length < MIN_PASSWORD)
+        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
       const hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('representatives').set({ password_hash: hash }).where('id', '=', rep.id).execute();
+        await trx
+          .updateTable('representatives')
+          .set({ password_hash: hash })
+          .where('id', '=', rep.id)
+          .execute();
         // A new password signs every phone out.
         await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
       });

@@ -28,7 +28,8 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
   if (options.databaseUrl) {
     const schema = options.pgSchema;
-    if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Bad schema name: ${schema}`);
+    if (schema !== undefined && !SCHEMA_NAME.test(schema))
+      throw new Error(`Bad schema name: ${schema}`);
     if (schema) {
       const setup = new Pool({ connectionString: options.databaseUrl, max: 1 });
       try {
@@ -68,7 +69,9 @@ export async function migrateToLatest(database: AppDatabase): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(
+      `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
   }
 }
 
@@ -84,5 +87,9 @@ export async function pingDatabase(database: AppDatabase): Promise<boolean> {
 /** True for a unique or primary-key violation on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

@@ -3,7 +3,15 @@ import { hashPassword, type ScryptCost } from '../auth/password';
 import type { AppConfig } from '../config';
 import { addDays, localDate, monthStart, zonedTime } from '../time';
 import type { Database } from './schema';
-import { CATALOGUE, FIELD_ONLY_PRODUCTS, LEADS, REPRESENTATIVES, SEED_SCORES, TASKS, type FollowUp } from './seed_data';
+import {
+  CATALOGUE,
+  FIELD_ONLY_PRODUCTS,
+  LEADS,
+  REPRESENTATIVES,
+  SEED_SCORES,
+  TASKS,
+  type FollowUp,
+} from './seed_data';
 
 export const PRODUCT_PAGE_BASE = 'https://brimvale-it.example/products/';
 
@@ -48,7 +56,10 @@ export async function seedProducts(db: Kysely<Database>): Promise<void> {
  * Fills an empty database with the demo team. Dates are laid out around the
  * moment of seeding, so the dashboard has demos and tasks "today".
  */
-export async function seedDemoIfEmpty(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
+export async function seedDemoIfEmpty(
+  db: Kysely<Database>,
+  options: SeedOptions,
+): Promise<boolean> {
   const anyone = await db.selectFrom('representatives').select('id').executeTakeFirst();
   if (anyone) return false;
 
@@ -64,9 +75,12 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, options: SeedOptions
   // Won this month, but never in the future and never before the 1st.
   const wonThisMonth = (index: number) =>
     new Date(Math.max(monthBegins, now.getTime() - (index + 1) * 3 * 3600_000)).toISOString();
-  const wonLastMonth = (index: number) => new Date(monthBegins - (index + 2) * 86_400_000).toISOString();
+  const wonLastMonth = (index: number) =>
+    new Date(monthBegins - (index + 2) * 86_400_000).toISOString();
 
-  const hashes = await Promise.all(REPRESENTATIVES.map(() => hashPassword(config.demoPassword, options.passwordCost)));
+  const hashes = await Promise.all(
+    REPRESENTATIVES.map(() => hashPassword(config.demoPassword, options.passwordCost)),
+  );
 
   await db.transaction().execute(async (trx) => {
     const repIds: number[] = [];
@@ -96,7 +110,12 @@ export async function seedDemoIfEmpty(db: Kysely<Database>, options: SeedOptions
     for (const [index, lead] of LEADS.entries()) {
       // Oldest first, so the newest leads get the highest ids and head the list.
       const created = daysAgo(LEADS.length - index).toISOString();
-      const wonAt = lead.won === 'month' ? wonThisMonth(index) : lead.won === 'last' ? wonLastMonth(index) : null;
+      const wonAt =
+        lead.won === 'month'
+          ? wonThisMonth(index)
+          : lead.won === 'last'
+            ? wonLastMonth(index)
+            : null;
       const row = await trx
         .insertInto('leads')
         .values({

@@ -109,7 +109,8 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -145,8 +146,19 @@ export function reverseFromGazetteer(lat: number, lon: number): Record<string, u
     const city = kind === 'suburb' ? 'Imphal' : undefined;
     const address: Record<string, string> = { [kind]: name };
     if (city) address.city = city;
-    Object.assign(address, { state_district: placeDistrict, state: 'Manipur', country: 'India', country_code: 'in' });
-    const pieces = [name, city, placeDistrict === name ? undefined : placeDistrict, 'Manipur', 'India'];
+    Object.assign(address, {
+      state_district: placeDistrict,
+      state: 'Manipur',
+      country: 'India',
+      country_code: 'in',
+    });
+    const pieces = [
+      name,
+      city,
+      placeDistrict === name ? undefined : placeDistrict,
+      'Manipur',
+      'India',
+    ];
     return { ...common, display_name: pieces.filter(Boolean).join(', '), address };
   }
   if (district.km <= DISTRICT_RADIUS_KM) {

@@ -46,7 +46,8 @@ export class UpstreamGeocoder implements Geocoder {
       if (wait > 0) await sleep(wait);
       const answer = await this.fetchUpstream(lat, lon, zoom);
       if (!answer) return reverseFromGazetteer(lat, lon);
-      if (this.cache.size >= CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+      if (this.cache.size >= CACHE_SIZE)
+        this.cache.delete(this.cache.keys().next().value as string);
       this.cache.set(key, answer);
       return answer;
     })();
@@ -58,7 +59,11 @@ export class UpstreamGeocoder implements Geocoder {
     }
   }
 
-  private async fetchUpstream(lat: number, lon: number, zoom: number): Promise<Record<string, unknown> | null> {
+  private async fetchUpstream(
+    lat: number,
+    lon: number,
+    zoom: number,
+  ): Promise<Record<string, unknown> | null> {
     const query = new URLSearchParams({
       format: 'json',
       lat: String(lat),

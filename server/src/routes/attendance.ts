@@ -1,5 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send, type Answer } from '../http';
+import {
+  FORBIDDEN_MESSAGE,
+  idFrom,
+  othersId,
+  refusal,
+  refuse,
+  runOnce,
+  send,
+  type Answer,
+} from '../http';
 import { attendanceJson } from '../representation';
 import type { Services } from '../services';
 import { localDate, parseZonedIso } from '../time';
@@ -21,7 +30,10 @@ interface PunchInBody {
   client_punched_at?: string;
 }
 
-type PunchOutBody = Pick<PunchInBody, 'sales_representative_id' | 'latitude' | 'longitude' | 'address' | 'client_punched_at'>;
+type PunchOutBody = Pick<
+  PunchInBody,
+  'sales_representative_id' | 'latitude' | 'longitude' | 'address' | 'client_punched_at'
+>;
 
 const punchOutProperties = {
   sales_representative_id: id,
@@ -42,7 +54,11 @@ const punchInSchema = {
   },
 };
 
-const punchOutSchema = { type: 'object', required: ['latitude', 'longitude'], properties: punchOutProperties };
+const punchOutSchema = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: punchOutProperties,
+};
 
 const tidy = (text: string | null | undefined) => (text?.trim() ? text.trim() : null);
 
@@ -58,7 +74,10 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     }
     const lead = moment.getTime() - received.getTime();
     if (lead > MAX_PUNCH_LEAD_MS || -lead > MAX_PUNCH_AGE_MS) {
-      return refusal(400, 'The punch time must lie within the last 72 hours and not in the future.');
+      return refusal(
+        400,
+        'The punch time must lie within the last 72 hours and not in the future.',
+      );
     }
     return moment;
   }
@@ -68,7 +87,8 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
       '/attendance/today',
       { schema: { querystring: repIdQuery } },
       async (request, reply) => {
-        if (othersId(request, idFrom(request.query.rep_id))) return refuse(reply, 403, FORBIDDEN_MESSAGE);
+        if (othersId(request, idFrom(request.query.rep_id)))
+          return refuse(reply, 403, FORBIDDEN_MESSAGE);
         const row = await db
           .selectFrom('attendance')
           .selectAll()
@@ -79,92 +99,112 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: PunchInBody }>('/attendance/punch-in', { schema: { body: punchInSchema } }, async (request, reply) => {
-      if (othersId(request, request.body.sales_representative_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
-      const body = request.body;
-      const answer = await runOnce(services, request, 'attendance/punch-in', async (trx) => {
-        const received = services.now();
-        const moment = punchMoment(body.client_punched_at, received);
-        if (!(moment instanceof Date)) return moment;
-        const date = localDate(moment, config.timeZone);
-        const row = await trx
-          .insertInto('attendance')
-          .values({
-            representative_id: request.repId,
-            date,
-            punch_in_at: moment.toISOString(),
-            punch_in_received_at: received.toISOString(),
-            punch_in_latitude: body.latitude,
-            punch_in_longitude: body.longitude,
-            punch_in_address: tidy(body.address),
-            punch_in_selfie: body.selfie ?? null,
-            status: 'Present',
-            battery_level: body.battery_level ?? null,
-            device_info: tidy(body.device_info),
-            notes: tidy(body.notes),
-          })
-          .onConflict((oc) => oc.columns(['representative_id', 'date']).doNothing())
-          .returningAll()
-          .executeTakeFirst();
-        if (!row) {
-          const today = date === localDate(received, config.timeZone);
-          return refusal(409, today ? 'You have already punched in today.' : `You had already punched in on ${date}.`);
-        }
-        return {
-          status: 201,
-          body: {
-            success: true,
-            message: 'Punched in successfully! GPS & Selfie verified.',
-            attendance: attendanceJson(row, config.timeZone),
-          },
-        };
-      });
-      return send(reply, answer);
-    });
+    app.post<{ Body: PunchInBody }>(
+      '/attendance/punch-in',
+      { schema: { body: punchInSchema } },
+      async (request, reply) => {
+        if (othersId(request, request.body.sales_representative_id))
+          return refuse(reply, 403, FORBIDDEN_MESSAGE);
+        const body = request.body;
+        const answer = await runOnce(services, request, 'attendance/punch-in', async (trx) => {
+          const received = services.now();
+          const moment = punchMoment(body.client_punched_at, received);
+          if (!(moment instanceof Date)) return moment;
+          const date = localDate(moment, config.timeZone);
+          const row = await trx
+            .insertInto('attendance')
+            .values({
+              representative_id: request.repId,
+              date,
+              punch_in_at: moment.toISOString(),
+              punch_in_received_at: received.toISOString(),
+              punch_in_latitude: body.latitude,
+              punch_in_longitude: body.longitude,
+              punch_in_address: tidy(body.address),
+              punch_in_selfie: body.selfie ?? null,
+              status: 'Present',
+              battery_level: body.battery_level ?? null,
+              device_info: tidy(body.device_info),
+              notes: tidy(body.notes),
+            })
+            .onConflict((oc) => oc.columns(['representative_id', 'date']).doNothing())
+            .returningAll()
+            .executeTakeFirst();
+          if (!row) {
+            const today = date === localDate(received, config.timeZone);
+            return refusal(
+              409,
+              today
+                ? 'You have already punched in today.'
+                : `You had already punched in on ${date}.`,
+            );
+          }
+          return {
+            status: 201,
+            body: {
+              success: true,
+              message: 'Punched in successfully! GPS & Selfie verified.',
+              attendance: attendanceJson(row, config.timeZone),
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
 
-    app.post<{ Body: PunchOutBody }>('/attendance/punch-out', { schema: { body: punchOutSchema } }, async (request, reply) => {
-      if (othersId(request, request.body.sales_representative_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
-      const body = request.body;
-      const answer = await runOnce(services, request, 'attendance/punch-out', async (trx) => {
-        const received = services.now();
-        const moment = punchMoment(body.client_punched_at, received);
-        if (!(moment instanceof Date)) return moment;
-        const date = localDate(moment, config.timeZone);
-        const record = await trx
-          .selectFrom('attendance')
-          .selectAll()
-          .where('representative_id', '=', request.repId)
-          .where('date', '=', date)
-          .executeTakeFirst();
-        if (!record) return refusal(409, 'There is no punch-in for that day, so there is nothing to punch out.');
-        if (record.punch_out_at) return refusal(409, 'You have already punched out for that day.');
-        if (moment.toISOString() < record.punch_in_at) {
-          return refusal(409, 'The punch-out time is earlier than the punch-in time.');
-        }
-        const row = await trx
-          .updateTable('attendance')
-          .set({
-            punch_out_at: moment.toISOString(),
-            punch_out_received_at: received.toISOString(),
-            punch_out_latitude: body.latitude,
-            punch_out_longitude: body.longitude,
-            punch_out_address: tidy(body.address),
-          })
-          .where('id', '=', record.id)
-          .where('punch_out_at', 'is', null)
-          .returningAll()
-          .executeTakeFirst();
-        if (!row) return refusal(409, 'You have already punched out for that day.');
-        return {
-          status: 200,
-          body: {
-            success: true,
-            message: 'Daily field duty completed! Punched out successfully.',
-            attendance: attendanceJson(row, config.timeZone),
-          },
-        };
-      });
-      return send(reply, answer);
-    });
+    app.post<{ Body: PunchOutBody }>(
+      '/attendance/punch-out',
+      { schema: { body: punchOutSchema } },
+      async (request, reply) => {
+        if (othersId(request, request.body.sales_representative_id))
+          return refuse(reply, 403, FORBIDDEN_MESSAGE);
+        const body = request.body;
+        const answer = await runOnce(services, request, 'attendance/punch-out', async (trx) => {
+          const received = services.now();
+          const moment = punchMoment(body.client_punched_at, received);
+          if (!(moment instanceof Date)) return moment;
+          const date = localDate(moment, config.timeZone);
+          const record = await trx
+            .selectFrom('attendance')
+            .selectAll()
+            .where('representative_id', '=', request.repId)
+            .where('date', '=', date)
+            .executeTakeFirst();
+          if (!record)
+            return refusal(
+              409,
+              'There is no punch-in for that day, so there is nothing to punch out.',
+            );
+          if (record.punch_out_at)
+            return refusal(409, 'You have already punched out for that day.');
+          if (moment.toISOString() < record.punch_in_at) {
+            return refusal(409, 'The punch-out time is earlier than the punch-in time.');
+          }
+          const row = await trx
+            .updateTable('attendance')
+            .set({
+              punch_out_at: moment.toISOString(),
+              punch_out_received_at: received.toISOString(),
+              punch_out_latitude: body.latitude,
+              punch_out_longitude: body.longitude,
+              punch_out_address: tidy(body.address),
+            })
+            .where('id', '=', record.id)
+            .where('punch_out_at', 'is', null)
+            .returningAll()
+            .executeTakeFirst();
+          if (!row) return refusal(409, 'You have already punched out for that day.');
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: 'Daily field duty completed! Punched out successfully.',
+              attendance: attendanceJson(row, config.timeZone),
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
   };
 }

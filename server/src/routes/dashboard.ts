@@ -18,9 +18,14 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
       '/dashboard',
       { schema: { querystring: repIdQuery } },
       async (request, reply) => {
-        if (othersId(request, idFrom(request.query.rep_id))) return refuse(reply, 403, FORBIDDEN_MESSAGE);
+        if (othersId(request, idFrom(request.query.rep_id)))
+          return refuse(reply, 403, FORBIDDEN_MESSAGE);
         const repId = request.repId;
-        const rep = await db.selectFrom('representatives').selectAll().where('id', '=', repId).executeTakeFirstOrThrow();
+        const rep = await db
+          .selectFrom('representatives')
+          .selectAll()
+          .where('id', '=', repId)
+          .executeTakeFirstOrThrow();
 
         const today = localDate(services.now(), config.timeZone);
         const startOfToday = zonedTime(today, config.timeZone).toISOString();
@@ -38,7 +43,12 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
         for (const lead of leads) {
           const value = Number(lead.estimated_value);
           if (lead.status !== 'Converted' && lead.status !== 'Lost') pipeline += value;
-          if (lead.status === 'Converted' && lead.converted_at && lead.converted_at >= monthFrom && lead.converted_at < monthTo) {
+          if (
+            lead.status === 'Converted' &&
+            lead.converted_at &&
+            lead.converted_at >= monthFrom &&
+            lead.converted_at < monthTo
+          ) {
             converted += 1;
             achieved += value;
           }

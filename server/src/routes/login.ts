@@ -36,7 +36,11 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
         const wait = Math.max(...keys.map((key) => limiter.retryAfter(key)));
         if (wait > 0) {
           reply.header('Retry-After', String(wait));
-          return refuse(reply, 429, 'Too many sign-in attempts. Please wait a few minutes and try again.');
+          return refuse(
+            reply,
+            429,
+            'Too many sign-in attempts. Please wait a few minutes and try again.',
+          );
         }
 
         const row = await services.db
@@ -51,7 +55,12 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
           return refuse(reply, 401, INVALID_CREDENTIALS);
         }
 
-        const token = await createSession(services.db, row.id, services.now(), services.config.tokenTtlDays);
+        const token = await createSession(
+          services.db,
+          row.id,
+          services.now(),
+          services.config.tokenTtlDays,
+        );
         const rep = representativeJson(row);
         return reply.code(200).send({
           success: true,

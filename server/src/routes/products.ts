@@ -12,7 +12,12 @@ export function productRoutes(services: Services): FastifyPluginAsync {
         .where('catalogue_position', 'is not', null)
         .orderBy('catalogue_position')
         .execute();
-      const plans = await db.selectFrom('product_plans').selectAll().orderBy('product_id').orderBy('position').execute();
+      const plans = await db
+        .selectFrom('product_plans')
+        .selectAll()
+        .orderBy('product_id')
+        .orderBy('position')
+        .execute();
       return {
         success: true,
         products: products.map((product) =>

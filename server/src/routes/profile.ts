@@ -39,45 +39,79 @@ const profileSchema = {
 export function profileRoutes(services: Services): FastifyPluginAsync {
   const { db } = services;
   return async (app) => {
-    app.get<{ Querystring: { rep_id?: string } }>('/profile', { schema: { querystring: repIdQuery } }, async (request, reply) => {
-      if (othersId(request, idFrom(request.query.rep_id))) return refuse(reply, 403, FORBIDDEN_MESSAGE);
-      const row = await db.selectFrom('representatives').selectAll().where('id', '=', request.repId).executeTakeFirstOrThrow();
-      return { success: true, representative: representativeJson(row) };
-    });
+    app.get<{ Querystring: { rep_id?: string } }>(
+      '/profile',
+      { schema: { querystring: repIdQuery } },
+      async (request, reply) => {
+        if (othersId(request, idFrom(request.query.rep_id)))
+          return refuse(reply, 403, FORBIDDEN_MESSAGE);
+        const row = await db
+          .selectFrom('representatives')
+          .selectAll()
+          .where('id', '=', request.repId)
+          .executeTakeFirstOrThrow();
+        return { success: true, representative: representativeJson(row) };
+      },
+    );
 
-    app.post<{ Body: ProfileBody }>('/profile', { schema: { body: profileSchema } }, async (request, reply) => {
-      const body = request.body;
-      if (othersId(request, body.rep_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
+    app.post<{ Body: ProfileBody }>(
+      '/profile',
+      { schema: { body: profileSchema } },
+      async (request, reply) => {
+        const body = request.body;
+        if (othersId(request, body.rep_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
 
-      // Only keys that were sent change; null means "leave as it is".
-      const changes: Updateable<RepresentativeTable> = {};
-      if (typeof body.name === 'string') {
-        if (!body.name.trim()) return refuse(reply, 400, 'Please enter your name.');
-        changes.name = body.name.trim();
-      }
-      if (typeof body.phone === 'string') changes.phone = body.phone.trim();
-      if (Array.isArray(body.assigned_districts)) {
-        changes.assigned_districts = JSON.stringify(
-          body.assigned_districts.map((district) => district.trim()).filter(Boolean),
-        );
-      }
-      if (typeof body.notes === 'string') changes.notes = body.notes.trim() || null;
-      if (typeof body.avatar === 'string') {
-        const avatar = body.avatar.trim();
-        if (avatar === '') changes.avatar_url = null;
-        else if (PHOTO_DATA_URI.test(avatar) || PHOTO_WEB_ADDRESS.test(avatar)) changes.avatar_url = avatar;
-        else return refuse(reply, 400, 'The photo must be a JPEG, PNG or WebP image, or a web address.');
-      }
-
-      const answer = await runOnce(services, request, 'profile', async (trx) => {
-        if (Object.keys(changes).length > 0) {
-          await trx.updateTable('representatives').set(changes).where('id', '=', request.repId).execute();
+        // Only keys that were sent change; null means "leave as it is".
+        const changes: Updateable<RepresentativeTable> = {};
+        if (typeof body.name === 'string') {
+          if (!body.name.trim()) return refuse(reply, 400, 'Please enter your name.');
+          changes.name = body.name.trim();
         }
-        const row = await trx.selectFrom('representatives').selectAll().where('id', '=', request.repId).executeTakeFirst();
-        if (!row) return refusal(404, 'Your profile was not found.');
-        return { status: 200, body: { success: true, message: 'Profile updated.', representative: representativeJson(row) } };
-      });
-      return send(reply, answer);
-    });
+        if (typeof body.phone === 'string') changes.phone = body.phone.trim();
+        if (Array.isArray(body.assigned_districts)) {
+          changes.assigned_districts = JSON.stringify(
+            body.assigned_districts.map((district) => district.trim()).filter(Boolean),
+          );
+        }
+        if (typeof body.notes === 'string') changes.notes = body.notes.trim() || null;
+        if (typeof body.avatar === 'string') {
+          const avatar = body.avatar.trim();
+          if (avatar === '') changes.avatar_url = null;
+          else if (PHOTO_DATA_URI.test(avatar) || PHOTO_WEB_ADDRESS.test(avatar))
+            changes.avatar_url = avatar;
+          else
+            return refuse(
+              reply,
+              400,
+              'The photo must be a JPEG, PNG or WebP image, or a web address.',
+            );
+        }
+
+        const answer = await runOnce(services, request, 'profile', async (trx) => {
+          if (Object.keys(changes).length > 0) {
+            await trx
+              .updateTable('representatives')
+              .set(changes)
+              .where('id', '=', request.repId)
+              .execute();
+          }
+          const row = await trx
+            .selectFrom('representatives')
+            .selectAll()
+            .where('id', '=', request.repId)
+            .executeTakeFirst();
+          if (!row) return refusal(404, 'Your profile was not found.');
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: 'Profile updated.',
+              representative: representativeJson(row),
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
   };
 }

@@ -32,7 +32,9 @@ export function reverseRoutes(services: Services): FastifyPluginAsync {
         const lat = Number(request.query.lat);
         const lon = Number(request.query.lon);
         if (Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-          return reply.code(400).send({ success: false, message: 'lat must be within ±90 and lon within ±180.' });
+          return reply
+            .code(400)
+            .send({ success: false, message: 'lat must be within ±90 and lon within ±180.' });
         }
         const zoom = Math.min(18, Number(request.query.zoom ?? 18));
         return services.geocoder.reverse(lat, lon, zoom);

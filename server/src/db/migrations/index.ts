@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../database';
+import { initialSchema } from './001_initial';
+
+// Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
+export function buildMigrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_initial': initialSchema(dialect),
+  };
+}

@@ -1,0 +1,57 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Migrator, NO_MIGRATIONS } from 'kysely';
+import { Pool } from 'pg';
+import { migrateToLatest, openDatabase } from '../src/db/database';
+import { buildMigrations } from '../src/db/migrations';
+import { DIALECTS } from './harness';
+
+describe.each(DIALECTS)('migrations on %s', (dialect) => {
+  it('go all the way down and up again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-migrate-'));
+    const schema = `m_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+    const database = await openDatabase({
+      sqlitePath: path.join(dir, 'm.sqlite'),
+      databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
+      pgSchema: dialect === 'postgres' ? schema : undefined,
+    });
+    const tables = async () =>
+      (await database.db.introspection.getTables())
+        .filter((table) => dialect === 'sqlite' || table.schema === schema)
+        .map((table) => table.name)
+        .sort();
+    try {
+      await migrateToLatest(database);
+      expect(await tables()).toEqual([
+        'attendance',
+        'idempotency_keys',
+        'leads',
+        'product_plans',
+        'products',
+        'representatives',
+        'sessions',
+        'tasks',
+      ]);
+      const migrator = new Migrator({
+        db: database.db,
+        provider: { getMigrations: async () => buildMigrations(dialect) },
+        ...(dialect === 'postgres' ? { migrationTableSchema: schema } : {}),
+      });
+      const down = await migrator.migrateTo(NO_MIGRATIONS);
+      expect(down.error).toBeUndefined();
+      expect(await tables()).toEqual([]);
+      await migrateToLatest(database);
+      expect(await tables()).toHaveLength(8);
+    } finally {
+      await database.close();
+      if (dialect === 'postgres') {
+        const pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
+        await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await pool.end();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
