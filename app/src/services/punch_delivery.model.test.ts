@@ -1,0 +1,155 @@
+import fc from 'fast-check';
+
+import { FakeBackend, type FakeAnswer, type ReceivedRequest } from '../../test/fake_backend';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { ApiService } from './api_service';
+import { pendingEntries, startOutboxSync } from './sync_outbox';
+
+// Random days in the field: punches while the phone loses and regains its network, while the
+// server fails in every way it can (refusing with 5xx, hanging, or taking the punch and losing
+// the answer) and while the app is closed and opened again. Whatever happens, once the phone is
+// back online every punch must have reached the server exactly once, in the order it was made.
+
+/** flaky: every other request fails with a 503. */
+type ServerMode = 'ok' | 'error' | 'hang' | 'answerLost' | 'flaky';
+
+interface Model {
+  /** Every punch made, as kind and moment, in order. */
+  punches: string[];
+}
+
+interface Real {
+  fake: FakePlatform;
+  server: FakeBackend;
+  mode: ServerMode;
+  /** The punches the server applied, once per Idempotency-Key, in the order applied. */
+  applied: string[];
+  stopSync: () => void;
+}
+
+const describeBody = (request: ReceivedRequest) => {
+  const body = request.json as { client_punched_at: string };
+  return `${request.path.endsWith('punch-in') ? 'in' : 'out'}@${body.client_punched_at}`;
+};
+
+function punchRoute(real: Real, seen: Map<string, FakeAnswer>) {
+  let requests = 0;
+  return (request: ReceivedRequest): FakeAnswer => {
+    requests += 1;
+    if (real.mode === 'error' || (real.mode === 'flaky' && requests % 2 === 1)) {
+      return { status: 503, body: { success: false } };
+    }
+    if (real.mode === 'hang') return { hang: true };
+    const key = String(request.headers['idempotency-key']);
+    // Like the companion server: a key already applied gets its first answer again.
+    let answer = seen.get(key);
+    if (!answer) {
+      real.applied.push(describeBody(request));
+      answer = { status: 201, body: { success: true } };
+      seen.set(key, answer);
+    }
+    return real.mode === 'answerLost' ? { hang: true } : answer;
+  };
+}
+
+class Punch implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly kind: 'in' | 'out',
+    readonly minutesLater: number,
+  ) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    real.fake.fakeClock.advance(this.minutesLater * 60_000);
+    const at = new Date(real.fake.clock.now());
+    const result =
+      this.kind === 'in'
+        ? await ApiService.punchInAttendance('Thoubal, Manipur', 7, 24.6, 94)
+        : await ApiService.punchOutAttendance('Thoubal, Manipur', 7, 24.6, 94);
+    expect(result.success).toBe(true);
+    const offset = '+05:30';
+    const local = new Date(at.getTime() + 5.5 * 3600_000).toISOString().slice(0, 23);
+    model.punches.push(`${this.kind}@${local}${offset}`);
+  }
+  toString = () => `punch ${this.kind} +${this.minutesLater}m`;
+}
+
+class Network implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly connected: boolean) {}
+  check = () => true;
+  async run(_: Model, real: Real) {
+    real.fake.network.setConnected(this.connected);
+    // Let a replay started by the change run to its end before the next step.
+    await ApiService.syncOutbox();
+  }
+  toString = () => (this.connected ? 'network up' : 'network down');
+}
+
+class Server implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly mode: ServerMode) {}
+  check = () => true;
+  async run(_: Model, real: Real) {
+    real.mode = this.mode;
+  }
+  toString = () => `server ${this.mode}`;
+}
+
+class LoadDashboard implements fc.AsyncCommand<Model, Real> {
+  check = () => true;
+  async run() {
+    await ApiService.getDashboardData(7);
+    await ApiService.getTodayAttendance(7);
+  }
+  toString = () => 'load dashboard';
+}
+
+class Restart implements fc.AsyncCommand<Model, Real> {
+  check = () => true;
+  async run(_: Model, real: Real) {
+    // The process dies: only the preference store survives; start-up wires the replay again.
+    real.stopSync();
+    ApiService.resetSession();
+    await ApiService.init();
+    real.stopSync = startOutboxSync(() => ApiService.baseUrl);
+  }
+  toString = () => 'restart app';
+}
+
+const commands = [
+  fc.tuple(fc.constantFrom('in' as const, 'out' as const), fc.integer({ min: 1, max: 240 })).map(
+    ([kind, minutes]) => new Punch(kind, minutes),
+  ),
+  fc.boolean().map((connected) => new Network(connected)),
+  fc.constantFrom<ServerMode>('ok', 'error', 'hang', 'answerLost', 'flaky').map((mode) => new Server(mode)),
+  fc.constant(new LoadDashboard()),
+  fc.constant(new Restart()),
+];
+
+it('delivers every punch exactly once and in order, whatever the network and server do', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.commands(commands, { maxCommands: 14 }), async (cmds) => {
+      const server = await FakeBackend.start();
+      const fake = installFakePlatform({ config: { lanBaseUrl: server.root, requestTimeoutMs: 60 } });
+      const real: Real = { fake, server, mode: 'ok', applied: [], stopSync: () => undefined };
+      const seen = new Map<string, FakeAnswer>();
+      server.on('POST', '/rep/attendance/punch-in', punchRoute(real, seen));
+      server.on('POST', '/rep/attendance/punch-out', punchRoute(real, seen));
+      server.on('GET', '/rep/dashboard', { body: { success: true, metrics: {} } });
+      server.on('GET', '/rep/attendance/today', { body: { success: true, attendance: null } });
+      real.stopSync = startOutboxSync(() => ApiService.baseUrl);
+      const model: Model = { punches: [] };
+      try {
+        await fc.asyncModelRun(() => ({ model, real }), cmds);
+        // Back in coverage with a healthy server: whatever waited goes out now.
+        real.mode = 'ok';
+        fake.network.setConnected(true);
+        await ApiService.syncOutbox();
+        expect(await pendingEntries()).toEqual([]);
+        expect(real.applied).toEqual(model.punches);
+      } finally {
+        real.stopSync();
+        await server.close();
+      }
+    }),
+    { numRuns: 40 },
+  );
+}, 120_000);
