@@ -1,20 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
-
-// Secrets never reach the log: tokens travel in the Authorization header,
-// passwords only in sign-in bodies, which are not logged at all.
-const LOGGER = {
-  level: process.env.LOG_LEVEL ?? 'info',
-  redact: {
-    paths: [
-      'req.headers.authorization',
-      'req.headers.cookie',
-      'req.headers["idempotency-key"]',
-      'req.body.password',
-    ],
-    censor: '[hidden]',
-  },
-};
+import { loggerOptions } from './logging';
 
 async function main(): Promise<void> {
   let config;
@@ -28,7 +14,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({ config, logger: LOGGER });
+  const app = await buildApp({ config, logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

@@ -157,19 +157,15 @@ describe.each(DIALECTS)('bad bodies on %s', (dialect) => {
     const routes = Object.keys(VALID);
     await fc.assert(
       fc.asyncProperty(
-        fc
-          .constantFrom(...routes)
-          .chain((route) =>
-            fc
-              .constantFrom(...Object.keys(WRONG[route]))
-              .chain((field) =>
-                fc.record({
-                  route: fc.constant(route),
-                  field: fc.constant(field),
-                  value: WRONG[route][field],
-                }),
-              ),
+        fc.constantFrom(...routes).chain((route) =>
+          fc.constantFrom(...Object.keys(WRONG[route])).chain((field) =>
+            fc.record({
+              route: fc.constant(route),
+              field: fc.constant(field),
+              value: WRONG[route][field],
+            }),
           ),
+        ),
         async ({ route, field, value }) => {
           const payload = { ...VALID[route], [field]: value };
           const response = await server.call({ method: 'POST', url: route, payload, token });
