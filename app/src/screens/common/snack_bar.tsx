@@ -4,8 +4,10 @@ import { Icon, Snackbar, Text } from 'react-native-paper';
 
 export const SUCCESS_GREEN = '#10B981';
 export const ERROR_RED = '#DC2626';
+/** Done, and worth a second look: the end of the day's duty. */
+export const NOTICE_ORANGE = '#FF9800';
 
-export type SnackKind = 'success' | 'error' | 'default';
+export type SnackKind = 'success' | 'error' | 'notice' | 'default';
 
 export interface SnackRequest {
   message: string;
@@ -38,11 +40,12 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           style={[
             kind === 'success' && { backgroundColor: SUCCESS_GREEN },
             kind === 'error' && { backgroundColor: ERROR_RED },
+            kind === 'notice' && { backgroundColor: NOTICE_ORANGE },
           ]}
           testID="snack-bar"
         >
           <View style={styles.row}>
-            {kind === 'success' ? (
+            {kind === 'success' || kind === 'notice' ? (
               <View testID="snack-bar-check">
                 <Icon source="check-circle" size={20} color="#FFFFFF" />
               </View>
