@@ -1,6 +1,183 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, Divider, Text, Tooltip } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function LeadDetailScreen() {
-  return <View style={{ flex: 1 }} testID="lead_detail_screen-placeholder" />;
+import { formatRupees } from '../format/rupees';
+import { ALL_STAGES, STAGE_BLUE, type LeadModel } from '../models/lead_model';
+import type { RootScreenProps } from '../navigation';
+import { ApiService } from '../services/api_service';
+import { palette, themeStyles } from '../theme/app_theme';
+import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
+import { useSnackBar } from './common/snack_bar';
+import { useIsMounted } from './common/use_mounted';
+import { DetailRow } from './lead_detail/detail_row';
+import { scoreBadgeColors } from './lead_detail/score_badge';
+import { STAGE_NOT_UPDATED } from './leads/messages';
+import { StageBadge } from './leads/stage_badge';
+
+/** Stage moves change the shared record in place: its opener sees them at once. */
+function moveRecord(lead: LeadModel, stage: string): void {
+  lead.status = stage;
 }
+
+/** One lead in full, opened from a lead card or a demo card with the very record they hold. */
+export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
+  // The opener's record, not a copy: a stage change here shows on its card too.
+  const [_lead] = useState(() => route.params.lead);
+  const [, setRedraws] = useState(0);
+  const redraw = useCallback(() => setRedraws((n) => n + 1), []);
+  const showSnackBar = useSnackBar();
+  const isMounted = useIsMounted();
+
+  const _launchWhatsApp = useCallback((phone: string, name: string) => {
+    void openWhatsAppChat(phone, WhatsAppGreetings.leadDetail(name));
+  }, []);
+
+  const _updateStage = useCallback(
+    async (stage: string) => {
+      const previous = _lead.status;
+      moveRecord(_lead, stage);
+      redraw();
+      const moved = await ApiService.updateLeadStage(_lead.id, stage);
+      // The record is shared, so a refused move is taken back even after the screen has closed;
+      // a later tap on another stage is left alone.
+      if (!moved && _lead.status === stage) moveRecord(_lead, previous);
+      if (!isMounted()) return;
+      redraw();
+      if (moved) showSnackBar({ message: `Stage moved to ${stage}`, kind: 'success', durationMs: 4000 });
+      else showSnackBar({ message: STAGE_NOT_UPDATED, durationMs: 4000 });
+    },
+    [_lead, isMounted, redraw, showSnackBar],
+  );
+
+  const score = scoreBadgeColors(_lead.score);
+  const followup = _lead.formatFollowup('d MMMM yyyy');
+  const hasRemarks = _lead.remarks !== null && _lead.remarks !== '';
+
+  return (
+    <View style={styles.screen} testID="lead-detail-screen">
+      <Appbar.Header style={themeStyles.appBar}>
+        <Appbar.BackAction color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Content title={_lead.leadCode} titleStyle={themeStyles.appBarTitle} />
+        <Tooltip title="WhatsApp Client">
+          <Appbar.Action
+            icon="share-variant"
+            color={palette.appBarText}
+            onPress={() => _launchWhatsApp(_lead.phone, _lead.name)}
+            accessibilityLabel="WhatsApp Client"
+            testID="detail-whatsapp-action"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[themeStyles.card, styles.card]}>
+          <View style={styles.badges}>
+            <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />
+            <View style={[styles.score, { backgroundColor: score.background }]} testID="detail-score">
+              <Text style={[styles.scoreText, { color: score.text }]}>{`Score: ${_lead.score}/100`}</Text>
+            </View>
+          </View>
+          <Text style={styles.name}>{_lead.name}</Text>
+          <Text style={styles.grey}>
+            {`${_lead.businessName ?? 'Individual Client'} • ${_lead.district}, ${_lead.state}`}
+          </Text>
+          <Text style={styles.phone}>{_lead.phone}</Text>
+          <Divider style={styles.divider} />
+          <View style={styles.buttons}>
+            <Button
+              mode="outlined"
+              icon="phone"
+              onPress={() => void _makeCall(_lead.phone)}
+              style={styles.button}
+              testID="detail-call"
+            >
+              Call
+            </Button>
+            <Button
+              mode="contained"
+              icon="chat"
+              buttonColor={palette.success}
+              textColor="#FFFFFF"
+              onPress={() => _launchWhatsApp(_lead.phone, _lead.name)}
+              style={styles.button}
+              testID="detail-whatsapp"
+            >
+              WhatsApp
+            </Button>
+          </View>
+        </View>
+
+        <View style={[themeStyles.card, styles.card]}>
+          <Text style={styles.title}>Commercial Opportunity</Text>
+          <DetailRow label="Product Interest" value={_lead.productName ?? 'General Software'} />
+          <Divider />
+          <DetailRow label="Estimated Deal Value" value={formatRupees(_lead.estimatedValue)} isBold isColor />
+          <Divider />
+          <DetailRow label="Territory District" value={_lead.district} />
+          {followup !== null ? (
+            <>
+              <Divider />
+              <DetailRow label="Follow-up Date" value={followup} />
+            </>
+          ) : null}
+        </View>
+
+        <View style={[themeStyles.card, styles.card]}>
+          <Text style={styles.title}>Update Pipeline Stage</Text>
+          <View style={styles.stages}>
+            {ALL_STAGES.map((stage) => {
+              const selected = stage === _lead.status;
+              return (
+                <Chip
+                  key={stage}
+                  mode="outlined"
+                  selected={selected}
+                  showSelectedCheck={false}
+                  onPress={() => {
+                    if (!selected) void _updateStage(stage);
+                  }}
+                  style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+                  textStyle={selected ? styles.chipTextSelected : styles.chipText}
+                  accessibilityState={{ selected }}
+                  testID={`detail-stage-${stage}`}
+                >
+                  {stage}
+                </Chip>
+              );
+            })}
+          </View>
+        </View>
+
+        {hasRemarks ? (
+          <View style={[themeStyles.card, styles.card]} testID="detail-notes">
+            <Text style={styles.title}>Field Observations & Notes</Text>
+            <Text style={styles.remarks}>{_lead.remarks}</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  body: { padding: 16, gap: 14, paddingBottom: 32 },
+  card: { padding: 16 },
+  badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  score: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  scoreText: { fontSize: 12, fontWeight: '700' },
+  name: { fontSize: 22, fontWeight: '700', color: '#0F172A', marginTop: 14 },
+  grey: { fontSize: 14, color: '#64748B', marginTop: 4 },
+  phone: { fontSize: 15, color: '#0F172A', marginTop: 6, fontWeight: '500' },
+  divider: { marginVertical: 14, backgroundColor: palette.cardBorder },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1, borderRadius: 10 },
+  title: { fontSize: 16, fontWeight: '700', color: '#0F172A', marginBottom: 6 },
+  stages: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
+  chip: { borderRadius: 20 },
+  chipIdle: { backgroundColor: '#FFFFFF', borderColor: '#CBD5E1' },
+  chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
+  chipText: { color: '#334155' },
+  chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
+  remarks: { fontSize: 14, color: '#334155', lineHeight: 21, marginTop: 4 },
+});

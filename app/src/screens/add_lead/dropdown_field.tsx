@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { fieldOutline, themeStyles } from '../../theme/app_theme';
+
+export interface DropdownOption<T> {
+  value: T;
+  label: string;
+}
+
+/** An outlined field showing the chosen option; tapping it opens the list to choose from. */
+export function DropdownField<T>({
+  label,
+  options,
+  selected,
+  onSelect,
+  style,
+  testID,
+}: {
+  label: string;
+  options: readonly DropdownOption<T>[];
+  selected: T;
+  onSelect: (value: T) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const shown = options.find((option) => option.value === selected)?.label ?? '';
+  return (
+    <View style={style}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            testID={testID}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                {...fieldOutline}
+                style={themeStyles.field}
+                label={label}
+                value={shown}
+                editable={false}
+                right={<TextInput.Icon icon="menu-down" />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {options.map((option) => (
+          <Menu.Item
+            key={option.label}
+            title={option.label}
+            onPress={() => {
+              setOpen(false);
+              onSelect(option.value);
+            }}
+            style={styles.item}
+            titleStyle={option.value === selected ? styles.current : undefined}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { maxWidth: 420 },
+  current: { fontWeight: '700' },
+});

@@ -1,0 +1,100 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { formatRupees } from '../../format/rupees';
+import { stageBadgeColor, type LeadModel } from '../../models/lead_model';
+import { palette, themeStyles } from '../../theme/app_theme';
+import { MoveStageMenu } from './move_stage_menu';
+import { StageBadge } from './stage_badge';
+
+export interface LeadCardActions {
+  onOpen(lead: LeadModel): void;
+  onMoveStage(lead: LeadModel, stage: string): void;
+  onWhatsApp(lead: LeadModel): void;
+  onCall(lead: LeadModel): void;
+}
+
+export interface LeadCardProps extends LeadCardActions {
+  lead: LeadModel;
+  /**
+   * The lead's stage, passed apart from the record: moves change the shared record in place, and
+   * this is what tells the memoised card to redraw.
+   */
+  status: string;
+}
+
+/** `_buildLeadCard`: one lead in the list. Redraws only when its own record or stage changes. */
+export const LeadCard = memo(function LeadCard({ lead, status, onOpen, onMoveStage, onWhatsApp, onCall }: LeadCardProps) {
+  const testID = `lead-card-${lead.id}`;
+  const open = useCallback(() => onOpen(lead), [lead, onOpen]);
+  const move = useCallback((stage: string) => onMoveStage(lead, stage), [lead, onMoveStage]);
+  const whatsApp = useCallback(() => onWhatsApp(lead), [lead, onWhatsApp]);
+  const call = useCallback(() => onCall(lead), [lead, onCall]);
+
+  return (
+    <Pressable onPress={open} style={[themeStyles.card, styles.card]} testID={testID} accessibilityRole="button">
+      <View style={styles.row}>
+        <Tag text={lead.leadCode} />
+        <StageBadge status={status} color={stageBadgeColor(status)} testID={`${testID}-stage`} />
+      </View>
+      <Text style={styles.name}>{lead.name}</Text>
+      <Text style={styles.grey} numberOfLines={1}>
+        {`${lead.businessName ?? 'Individual Client'} • ${lead.district}`}
+      </Text>
+      <View style={[styles.row, styles.productRow]}>
+        <Tag text={lead.productName ?? 'General Solution'} />
+        <Text style={styles.value}>{formatRupees(lead.estimatedValue)}</Text>
+      </View>
+      <Divider style={styles.divider} />
+      <View style={styles.row}>
+        <View style={styles.contact}>
+          <Tooltip title="WhatsApp">
+            <IconButton
+              icon="whatsapp"
+              iconColor={palette.success}
+              size={22}
+              onPress={whatsApp}
+              accessibilityLabel="WhatsApp"
+              testID={`${testID}-whatsapp`}
+            />
+          </Tooltip>
+          <Tooltip title="Call">
+            <IconButton
+              icon="phone"
+              iconColor={palette.primary}
+              size={22}
+              onPress={call}
+              accessibilityLabel="Call"
+              testID={`${testID}-call`}
+            />
+          </Tooltip>
+        </View>
+        <MoveStageMenu onSelect={move} testID={`${testID}-move`} />
+      </View>
+    </Pressable>
+  );
+});
+
+function Tag({ text }: { text: string }) {
+  return (
+    <View style={styles.tag}>
+      <Text style={styles.tagText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginBottom: 12, paddingHorizontal: 16, paddingTop: 14, paddingBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  productRow: { marginTop: 10 },
+  name: { fontSize: 17, fontWeight: '700', color: '#0F172A', marginTop: 10 },
+  grey: { fontSize: 13, color: '#64748B', marginTop: 2 },
+  tag: { backgroundColor: '#F1F5F9', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, flexShrink: 1 },
+  tagText: { fontSize: 11, fontWeight: '600', color: '#475569' },
+  value: { fontSize: 16, fontWeight: '700', color: palette.success },
+  divider: { marginTop: 12, marginBottom: 2, backgroundColor: palette.cardBorder },
+  contact: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+});

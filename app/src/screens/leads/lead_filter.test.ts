@@ -1,0 +1,42 @@
+import { LeadModel } from '../../models/lead_model';
+import { assignListKeys, filterLeads } from './lead_filter';
+
+const leads = [
+  { id: 1, lead_code: 'LEAD-2026-0001', name: 'Nalin Sorel', business_name: 'Silverbrook High School', phone: '+91 97000 12345', district: 'Thoubal', status: 'Interested', product_name: 'Campuswell' },
+  { id: 2, lead_code: 'LEAD-2026-0002', name: 'Ibemhal Devi', phone: '9862011111', status: 'converted', remarks: 'wants POS' },
+  { id: 3, name: 'Tomba Singh', business_name: 'Tomba Pharmacy', phone: '0385-245-1234', status: 'Negotiation', product: { name: 'Clinicwell' } },
+  { id: 4, name: 'Rakesh Kumar', phone: '9700011111', status: 'Lost' },
+].map((json) => LeadModel.fromJson(json));
+
+describe('filterLeads', () => {
+  it.each<[string, string, string, number[]]>([
+    ['everything under All', '', 'All', [1, 2, 3, 4]],
+    ['a business in capitals with spaces around', '  SCHOOL ', 'All', [1]],
+    ['a name in any case', 'ibemHAL', 'All', [2]],
+    ['a product name, from the product object too', 'clinic', 'All', [3]],
+    ['a phone as stored', '97000 12345', 'All', [1]],
+    ['a phone with other spacing', '9700012345', 'All', []],
+    ['the same digits in another number', '97000', 'All', [1, 4]],
+    ['a district alone', 'thoubal', 'All', []],
+    ['a lead code alone', 'LEAD-2026', 'All', []],
+    ['remarks are not searched', 'pos', 'All', []],
+    ['two words as one text', 'nalin school', 'All', []],
+    ['a stage chip ignoring case', '', 'Converted', [2]],
+    ['a stage chip and a text', 'tomba', 'Interested', []],
+    ['Negotiation and Lost have no chip of their own', '', 'Proposal Sent', []],
+  ])('%s', (_name, query, stage, ids) => {
+    expect(filterLeads(leads, query, stage).map((lead) => lead.id)).toEqual(ids);
+  });
+
+  it('hands back the very records, so a filtered card keeps its record', () => {
+    expect(filterLeads(leads, 'nalin', 'All')[0]).toBe(leads[0]);
+  });
+});
+
+describe('assignListKeys', () => {
+  it('keys by id and keeps twice-sent ids apart', () => {
+    const twice = [LeadModel.fromJson({ id: 5 }), LeadModel.fromJson({ id: 5 }), LeadModel.fromJson({})];
+    const keys = assignListKeys(twice);
+    expect(twice.map((lead) => keys.get(lead))).toEqual(['5', '5#1', '0']);
+  });
+});

@@ -1,0 +1,216 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { renderScreen } from '../../test/render';
+import { ScriptedHttp } from '../../test/scripted_http';
+import { LeadsTab } from './leads_tab';
+
+const SERVER_LEADS = [
+  {
+    id: 12,
+    lead_code: 'LEAD-2026-0012',
+    name: 'Nalin Sorel',
+    business_name: 'Silverbrook High School',
+    phone: '+91 97000 12345',
+    district: 'Thoubal',
+    product_name: 'Campuswell',
+    estimated_value: 120000,
+    status: 'Interested',
+  },
+  { id: 13, lead_code: 'LEAD-2026-0013', name: 'Ibemhal Devi', phone: '9862011111', status: 'converted' },
+  { id: 14, lead_code: 'LEAD-2026-0014', name: 'Tomba Singh', phone: '0385-245-1234', status: 'Demo Scheduled', estimated_value: 45000 },
+  { id: 15, lead_code: 'LEAD-2026-0015', name: 'Tom & Jerry Traders', phone: '98620 22222', status: 'Negotiation' },
+];
+
+let fake: FakePlatform;
+let http: ScriptedHttp;
+
+function withServer(leads: unknown[] = SERVER_LEADS) {
+  http = new ScriptedHttp().on('GET', '/rep/leads', { body: { success: true, leads } });
+  fake = installFakePlatform({ http });
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+}
+
+const card = (id: number) => within(screen.getByTestId(`lead-card-${id}`));
+const shownIds = () =>
+  screen.queryAllByTestId(/^lead-card-\d+$/).map((node) => Number(String(node.props.testID).slice(10)));
+const loaded = () => screen.findByTestId('leads-list', {}, { timeout: 5000 });
+const leadRequests = () => http.sent.filter((r) => r.method === 'GET' && r.path.endsWith('/rep/leads'));
+
+async function chooseFromMenu(id: number, stage: string) {
+  fireEvent.press(screen.getByTestId(`lead-card-${id}-move`));
+  // Paper mounts the menu through its portal a moment later; press an entry once it is there.
+  await waitFor(() => fireEvent.press(within(screen.getByTestId(`lead-card-${id}-move-items`)).getByText(stage)));
+}
+
+describe('LeadsTab', () => {
+  it('shows a progress indicator, then one card per lead in the server order', async () => {
+    withServer();
+    renderScreen(<LeadsTab />);
+    expect(screen.getByTestId('leads-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('leads-list')).toBeNull();
+    await loaded();
+
+    expect(shownIds()).toEqual([12, 13, 14, 15]);
+    expect(leadRequests()[0].url).toMatch(/\/rep\/leads\?rep_id=7$/);
+    expect(card(12).getByText('LEAD-2026-0012')).toBeOnTheScreen();
+    expect(card(12).getByText('Interested')).toBeOnTheScreen();
+    expect(card(12).getByText('Silverbrook High School • Thoubal')).toBeOnTheScreen();
+    expect(card(12).getByText('Campuswell')).toBeOnTheScreen();
+    expect(card(12).getByText('₹1,20,000')).toBeOnTheScreen();
+    expect(card(13).getByText('Individual Client • Imphal West')).toBeOnTheScreen();
+    expect(card(13).getByText('General Solution')).toBeOnTheScreen();
+    expect(card(13).getByText('₹0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('leads-loading')).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['Converted', 'rgba(16, 185, 129, 1)', 'Converted'],
+    ['converted', 'rgba(2, 132, 199, 1)', 'converted'],
+    ['Demo Scheduled', 'rgba(245, 158, 11, 1)', 'Demo Scheduled'],
+    ['Lost', 'rgba(2, 132, 199, 1)', 'Lost'],
+  ])('colours the badge of a lead in %s', async (status, colour, text) => {
+    withServer([{ id: 1, status }]);
+    renderScreen(<LeadsTab />);
+    await loaded();
+    const badge = within(screen.getByTestId('lead-card-1-stage')).getByText(text);
+    expect(badge).toHaveStyle({ color: colour });
+  });
+
+  it.each<[string, string, string, number[]]>([
+    ['a business typed in capitals with spaces', ' SCHOOL ', 'All', [12]],
+    ['a phone as stored', '98620 22222', 'All', [15]],
+    ['a phone spaced otherwise', '9862022222', 'All', []],
+    ['a lead code', 'LEAD-2026-0013', 'All', []],
+    ['the Converted chip, a lead in lower case', '', 'Converted', [13]],
+    ['a chip and a text together', 'tomba', 'Demo Scheduled', [14]],
+  ])('narrows the list by %s', async (_name, query, chip, ids) => {
+    withServer();
+    renderScreen(<LeadsTab />);
+    await loaded();
+    if (query) fireEvent.changeText(screen.getByTestId('leads-search'), query);
+    if (chip !== 'All') fireEvent.press(screen.getByTestId(`stage-chip-${chip}`));
+    expect(shownIds()).toEqual(ids);
+    if (ids.length === 0) {
+      expect(screen.getByText('No leads found in this stage.\nPull down to refresh from server.')).toBeOnTheScreen();
+    }
+  });
+
+  it('lists a lead in Negotiation only under All, and the clear button brings every card back', async () => {
+    withServer();
+    renderScreen(<LeadsTab />);
+    await loaded();
+    for (const chip of ['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Converted']) {
+      fireEvent.press(screen.getByTestId(`stage-chip-${chip}`));
+      expect(shownIds()).not.toContain(15);
+    }
+    fireEvent.press(screen.getByTestId('stage-chip-All'));
+    expect(screen.getByTestId('stage-chip-All')).toBeSelected();
+    fireEvent.changeText(screen.getByTestId('leads-search'), 'jerry');
+    expect(shownIds()).toEqual([15]);
+    fireEvent.press(screen.getByTestId('leads-search-clear'));
+    expect(shownIds()).toEqual([12, 13, 14, 15]);
+    expect(screen.queryByTestId('leads-search-clear')).toBeNull();
+  });
+
+  it('shows the empty text when no server answers', async () => {
+    fake = installFakePlatform({ http: new ScriptedHttp() });
+    renderScreen(<LeadsTab />);
+    expect(await screen.findByTestId('leads-empty', {}, { timeout: 5000 })).toHaveTextContent(
+      'No leads found in this stage.\nPull down to refresh from server.',
+    );
+    expect(fake.logLines).toHaveLength(3);
+  });
+
+  it('moves a stage from the card: the badge at once, the card leaves the filter once the server agrees', async () => {
+    withServer();
+    http.on('POST', '/rep/leads/12/stage', { body: { success: true }, delayMs: 150 });
+    renderScreen(<LeadsTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('stage-chip-Interested'));
+    expect(shownIds()).toEqual([12]);
+
+    await chooseFromMenu(12, 'Qualified');
+    expect(within(screen.getByTestId('lead-card-12-stage')).getByText('Qualified')).toBeOnTheScreen();
+    expect(shownIds()).toEqual([12]);
+
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(shownIds()).toEqual([]);
+    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified' });
+    expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
+  });
+
+  it('puts the stage back and says so when no server takes the move', async () => {
+    withServer();
+    http.on('POST', '/rep/leads/12/stage', { body: { success: false } });
+    renderScreen(<LeadsTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('stage-chip-Interested'));
+
+    await chooseFromMenu(12, 'Qualified');
+    expect(
+      await screen.findByText('Stage not updated. Please check your connection and try again.'),
+    ).toBeOnTheScreen();
+    expect(shownIds()).toEqual([12]);
+    expect(within(screen.getByTestId('lead-card-12-stage')).getByText('Interested')).toBeOnTheScreen();
+  });
+
+  it('reloads when the lead detail opened from a card closes, showing the server stage', async () => {
+    withServer();
+    const app = renderScreen(<LeadsTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('lead-card-14'));
+    expect(app.currentRoute()).toBe('LeadDetail');
+    expect(leadRequests()).toHaveLength(1);
+
+    http.on('GET', '/rep/leads', { body: { leads: [{ ...SERVER_LEADS[2], status: 'Negotiation' }] } });
+    act(() => {
+      app.pressBack();
+    });
+    expect(app.currentRoute()).toBe('Main');
+    await screen.findByText('Negotiation', {}, { timeout: 5000 });
+    expect(leadRequests()).toHaveLength(2);
+    expect(shownIds()).toEqual([14]);
+  });
+
+  it('pull-to-refresh shows the progress indicator until the new list is in', async () => {
+    withServer();
+    renderScreen(<LeadsTab />);
+    const list = await loaded();
+    http.on('GET', '/rep/leads', { body: { leads: [SERVER_LEADS[0]] }, delayMs: 100 });
+    act(() => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('leads-loading')).toBeOnTheScreen();
+    await screen.findByTestId('leads-list', {}, { timeout: 5000 });
+    expect(shownIds()).toEqual([12]);
+  });
+
+  it.each<[string, number, string]>([
+    ['with the country code', 12, 'https://wa.me/919700012345?text=Hello%20Nalin%20Sorel%2C%20this%20is%20Brimvale%20IT%20Solution.'],
+    ['with a leading 0', 14, 'https://wa.me/03852451234?text=Hello%20Tomba%20Singh%2C%20this%20is%20Brimvale%20IT%20Solution.'],
+    ['with an ampersand in the name', 15, 'https://wa.me/9862022222?text=Hello%20Tom%20%26%20Jerry%20Traders%2C%20this%20is%20Brimvale%20IT%20Solution.'],
+  ])('opens WhatsApp for a number %s', async (_name, id, url) => {
+    withServer();
+    renderScreen(<LeadsTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId(`lead-card-${id}-whatsapp`));
+    await act(() => Promise.resolve());
+    expect(fake.urlLauncher.opened).toEqual([{ url, mode: 'externalApplication' }]);
+  });
+
+  it('dials the number as stored, and does nothing when no dialer can take it', async () => {
+    withServer();
+    renderScreen(<LeadsTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('lead-card-12-call'));
+    await act(() => Promise.resolve());
+    expect(fake.urlLauncher.opened).toEqual([{ url: 'tel:+91%2097000%2012345', mode: 'default' }]);
+
+    fake.urlLauncher.canOpenAnswer = false;
+    fireEvent.press(screen.getByTestId('lead-card-14-call'));
+    await act(() => Promise.resolve());
+    expect(fake.urlLauncher.checked).toHaveLength(2);
+    expect(fake.urlLauncher.opened).toHaveLength(1);
+  });
+});
