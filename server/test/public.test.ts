@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type TestServer } from './harness';
+import { DIALECTS, startServer, type TestServer } from './harness';
 
-describe('public routes and HTTP behaviour', () => {
+describe.each(DIALECTS)('public routes and HTTP behaviour on %s', (dialect) => {
   let server: TestServer;
   let webRoot: string;
 
@@ -12,7 +12,7 @@ describe('public routes and HTTP behaviour', () => {
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Brimvale</title>');
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log("app")');
-    server = await startServer('sqlite', {
+    server = await startServer(dialect, {
       env: { WEB_ROOT: webRoot, CORS_ORIGINS: 'http://localhost:8081' },
     });
   });
@@ -57,7 +57,7 @@ describe('public routes and HTTP behaviour', () => {
   it.each(['/health', '/api/v1/health'])('answers %s', async (url) => {
     const response = await server.call({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toMatchObject({ success: true, database: 'sqlite' });
+    expect(response.json()).toMatchObject({ success: true, database: dialect });
   });
 
   it('serves the web app, with index.html for unknown pages but JSON 404s for the API', async () => {
