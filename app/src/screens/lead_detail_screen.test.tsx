@@ -1,0 +1,157 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { renderScreen, type RenderedScreen } from '../../test/render';
+import { ScriptedHttp } from '../../test/scripted_http';
+import { LeadModel } from '../models/lead_model';
+
+let fake: FakePlatform;
+let http: ScriptedHttp;
+
+const FULL = {
+  id: 42,
+  lead_code: 'LEAD-2026-0042',
+  name: 'Nalin Sorel',
+  business_name: 'Silverbrook Academy',
+  phone: '+91 97000 12345',
+  district: 'Thoubal',
+  state: 'Manipur',
+  product: { name: 'Campuswell' },
+  estimated_value: 125000,
+  score: 80,
+  status: 'Interested',
+  next_followup_date: '2026-03-05T20:30:00Z',
+  remarks: 'Principal wants a demo on Friday.',
+};
+
+/** Opens the detail screen over an empty opener, as a card or the dashboard would. */
+async function openDetail(json: Record<string, unknown>): Promise<{ app: RenderedScreen; lead: LeadModel }> {
+  http = http ?? new ScriptedHttp();
+  fake = installFakePlatform({ http });
+  const lead = LeadModel.fromJson(json);
+  const app = renderScreen(<View testID="opener" />);
+  await screen.findByTestId('opener', {}, { timeout: 5000 });
+  act(() => app.navigation.navigate('LeadDetail', { lead }));
+  await screen.findByTestId('lead-detail-screen');
+  return { app, lead };
+}
+
+beforeEach(() => {
+  http = new ScriptedHttp();
+});
+
+const textOf = (testID: string) => screen.getByTestId(testID).props.children;
+
+describe('LeadDetailScreen', () => {
+  it('shows the lead in full', async () => {
+    await openDetail(FULL);
+    expect(screen.getByText('LEAD-2026-0042')).toBeOnTheScreen();
+    expect(screen.getByText('Nalin Sorel')).toBeOnTheScreen();
+    expect(screen.getByText('Silverbrook Academy • Thoubal, Manipur')).toBeOnTheScreen();
+    expect(screen.getByText('+91 97000 12345')).toBeOnTheScreen();
+    expect(screen.getByText('Commercial Opportunity')).toBeOnTheScreen();
+    expect(textOf('detail-Product Interest')).toBe('Campuswell');
+    expect(textOf('detail-Estimated Deal Value')).toBe('₹1,25,000');
+    expect(screen.getByTestId('detail-Estimated Deal Value')).toHaveStyle({ color: '#10B981', fontWeight: '700' });
+    expect(textOf('detail-Territory District')).toBe('Thoubal');
+    // Sent as a UTC time: its UTC day, although it is already 6 March in India.
+    expect(textOf('detail-Follow-up Date')).toBe('5 March 2026');
+    expect(screen.getByText('Field Observations & Notes')).toBeOnTheScreen();
+    expect(screen.getByText('Principal wants a demo on Friday.')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail-stage-Interested')).toBeSelected();
+  });
+
+  it('fills in for a lead with little information', async () => {
+    await openDetail({ id: 3, remarks: '', score: 79 });
+    expect(screen.getByText('Individual Client • Imphal West, Manipur')).toBeOnTheScreen();
+    expect(textOf('detail-Product Interest')).toBe('General Software');
+    expect(screen.queryByTestId('detail-Follow-up Date')).toBeNull();
+    expect(screen.queryByTestId('detail-notes')).toBeNull();
+    expect(screen.getByText('Score: 79/100')).toHaveStyle({ color: '#FF6F00' });
+    expect(screen.getByTestId('detail-stage-New')).toBeSelected();
+  });
+
+  it.each<[number, string, string]>([
+    [80, 'Score: 80/100', '#2E7D32'],
+    [120, 'Score: 120/100', '#2E7D32'],
+    [0, 'Score: 0/100', '#FF6F00'],
+  ])('score %d reads %j', async (score, text, colour) => {
+    await openDetail({ score });
+    expect(screen.getByText(text)).toHaveStyle({ color: colour });
+  });
+
+  it('selects no chip for a stage outside the nine or in another case', async () => {
+    await openDetail({ status: 'converted' });
+    for (const stage of ['New', 'Converted', 'Lost']) expect(screen.getByTestId(`detail-stage-${stage}`)).not.toBeSelected();
+    expect(screen.getByText('converted')).toBeOnTheScreen();
+  });
+
+  it('moves the shared record at once and confirms once the server agrees', async () => {
+    http.on('POST', '/rep/leads/42/stage', { body: { success: true }, delayMs: 100 });
+    const { lead } = await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Negotiation'));
+    expect(screen.getByTestId('detail-stage-Negotiation')).toBeSelected();
+    expect(lead.status).toBe('Negotiation');
+    expect(await screen.findByText('Stage moved to Negotiation', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation' });
+    expect(lead.status).toBe('Negotiation');
+  });
+
+  it('puts the previous stage back on the shared record and says so when no server takes it', async () => {
+    http.on('POST', '/rep/leads/42/stage', { body: { success: false } });
+    const { lead } = await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Lost'));
+    expect(
+      await screen.findByText('Stage not updated. Please check your connection and try again.', {}, { timeout: 3000 }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Stage moved to Lost')).toBeNull();
+    expect(lead.status).toBe('Interested');
+    expect(screen.getByTestId('detail-stage-Interested')).toBeSelected();
+  });
+
+  it('does nothing for the chip already selected', async () => {
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Interested'));
+    await act(() => Promise.resolve());
+    expect(http.sent).toEqual([]);
+  });
+
+  it('shows nothing when left before the exchange ends, which still runs to its end', async () => {
+    http.on('POST', '/rep/leads/42/stage', { body: { success: false }, delayMs: 100 });
+    const { app, lead } = await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Qualified'));
+    act(() => {
+      app.pressBack();
+    });
+    expect(app.currentRoute()).toBe('Main');
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(http.to('/rep/leads/42/stage')).toHaveLength(1);
+    expect(screen.queryByTestId('snack-bar-text')).toBeNull();
+    expect(lead.status).toBe('Interested');
+  });
+
+  it.each<[string, string]>([
+    ['WhatsApp button', 'detail-whatsapp'],
+    ['title-bar action', 'detail-whatsapp-action'],
+  ])('opens WhatsApp with the follow-up greeting from the %s', async (_control, testID) => {
+    await openDetail({ ...FULL, name: 'Tom & Jerry' });
+    fireEvent.press(screen.getByTestId(testID));
+    await act(() => Promise.resolve());
+    expect(fake.urlLauncher.opened).toEqual([
+      {
+        url: 'https://wa.me/919700012345?text=Hello%20Tom%20%26%20Jerry%2C%20following%20up%20from%20Brimvale%20IT%20Solution%20regarding%20your%20software%20enquiry.',
+        mode: 'externalApplication',
+      },
+    ]);
+  });
+
+  it('calls the number as stored, and the back arrow returns to the opener', async () => {
+    const { app } = await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-call'));
+    await act(() => Promise.resolve());
+    expect(fake.urlLauncher.opened).toEqual([{ url: 'tel:+91%2097000%2012345', mode: 'default' }]);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(app.currentRoute()).toBe('Main');
+  });
+});
