@@ -16,4 +16,6 @@ module.exports = {
   transformIgnorePatterns: ['/node_modules/(?!(cookie|set-cookie-parser)/)'],
   testTimeout: 30000,
   setupFiles: ['<rootDir>/test/network_guard.ts'],
+  globalSetup: '<rootDir>/test/global_setup.ts',
+  globalTeardown: '<rootDir>/test/global_teardown.ts',
 };

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { Pool } from 'pg';
 import { buildApp } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type AppConfig } from '../src/config';
 import { openDatabase, type AppDatabase, type Dialect } from '../src/db/database';
+import { runId } from './pg_run';
 
 export const CHEAP_SCRYPT: ScryptCost = { N: 1024, r: 8, p: 1 };
 export const DEMO_PASSWORD = 'test-demo-password';
@@ -44,7 +44,7 @@ export async function startServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-test-'));
-  const schema = `t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+  const schema = `t_${runId()}_${crypto.randomBytes(4).toString('hex')}`;
   const config = loadConfig({
     SQLITE_PATH: path.join(dir, 'test.sqlite'),
     DEMO_PASSWORD,
@@ -82,12 +82,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
-      await database.close();
-      if (dialect === 'postgres') {
-        const pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
-        await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await pool.end();
-      }
+      await database.close(); // its PostgreSQL schema goes at the end of the run (pg_run.ts)
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

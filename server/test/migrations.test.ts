@@ -3,15 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator, NO_MIGRATIONS } from 'kysely';
-import { Pool } from 'pg';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { buildMigrations } from '../src/db/migrations';
 import { DIALECTS } from './harness';
+import { runId } from './pg_run';
 
 describe.each(DIALECTS)('migrations on %s', (dialect) => {
   it('go all the way down and up again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-migrate-'));
-    const schema = `m_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+    const schema = `m_${runId()}_${crypto.randomBytes(4).toString('hex')}`;
     const database = await openDatabase({
       sqlitePath: path.join(dir, 'm.sqlite'),
       databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
@@ -46,11 +46,6 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(await tables()).toHaveLength(8);
     } finally {
       await database.close();
-      if (dialect === 'postgres') {
-        const pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
-        await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await pool.end();
-      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
