@@ -24,7 +24,11 @@ it.each([
 
 it.each([
   ['an empty stored root keeps the default', '', null],
-  ['a stored root replaces the default', 'http://127.0.0.1:9/cloud/api/v1', 'http://127.0.0.1:9/cloud/api/v1'],
+  [
+    'a stored root replaces the default',
+    'http://127.0.0.1:9/cloud/api/v1',
+    'http://127.0.0.1:9/cloud/api/v1',
+  ],
 ])('%s', async (_case, stored, expected) => {
   const fake = installFakePlatform({ http: new ScriptedHttp() });
   fake.preferences.values.set('api_base_url', stored);

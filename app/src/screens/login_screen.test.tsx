@@ -45,7 +45,9 @@ async function typeAndSubmit(email: string, password: string) {
 }
 
 function snackBackground(): unknown {
-  const flat = [screen.getByTestId('snack-bar').props.style].flat(Infinity) as { backgroundColor?: string }[];
+  const flat = [screen.getByTestId('snack-bar').props.style].flat(Infinity) as {
+    backgroundColor?: string;
+  }[];
   return flat.reduce<unknown>((colour, s) => s?.backgroundColor ?? colour, undefined);
 }
 
@@ -91,7 +93,10 @@ it('sends both fields trimmed, shows the busy button, then a green snack and rep
   await act(async () => gated.release());
   expect(await screen.findByText('Signed in successfully!')).toBeOnTheScreen();
   expect(http.to('/login')).toHaveLength(1);
-  expect(http.to('/login')[0]!.json).toEqual({ email: 'dorin.haleth@brimvale-it.example', password: 'pass word' });
+  expect(http.to('/login')[0]!.json).toEqual({
+    email: 'dorin.haleth@brimvale-it.example',
+    password: 'pass word',
+  });
   expect(screen.getByTestId('snack-bar-check')).toBeOnTheScreen();
   expect(snackBackground()).toBe(SUCCESS_GREEN);
   await waitFor(() => expect(app.currentRoute()).toBe('Main'));
@@ -100,7 +105,11 @@ it('sends both fields trimmed, shows the busy button, then a green snack and rep
 });
 
 it.each([
-  ['the server refuses with its own message', { status: 401, body: { message: 'Account disabled' } }, 'Account disabled'],
+  [
+    'the server refuses with its own message',
+    { status: 401, body: { message: 'Account disabled' } },
+    'Account disabled',
+  ],
   [
     'the server refuses without a message',
     { status: 401, body: {} },

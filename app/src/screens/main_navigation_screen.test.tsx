@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
 import { MainNavigationScreen } from './main_navigation_screen';
 
@@ -14,6 +15,7 @@ const mockProbe = { mounts: [0, 0, 0, 0], refreshes: [0, 0, 0, 0] };
 
 function MockProbeTab({ index }: { index: number }) {
   const [taps, setTaps] = useState(0);
+  const showSnack = useSnackBar();
   useEffect(() => {
     mockProbe.mounts[index]! += 1;
   }, [index]);
@@ -21,7 +23,13 @@ function MockProbeTab({ index }: { index: number }) {
     mockProbe.refreshes[index]! += 1;
   });
   return (
-    <Pressable testID={`probe-${index}`} onPress={() => setTaps((n) => n + 1)}>
+    <Pressable
+      testID={`probe-${index}`}
+      onPress={() => {
+        setTaps((n) => n + 1);
+        showSnack({ message: `tapped ${index}` });
+      }}
+    >
       <Text>{`taps ${taps}`}</Text>
     </Pressable>
   );
@@ -73,14 +81,17 @@ it('opens on the dashboard with every tab created at once', async () => {
   expect(screen.queryByTestId('tab-page-2')).toBeNull();
 });
 
-it.each(TABS)('tab %i "%s" is titled %j; New Lead shown: %s', async (index, label, title, hasButton) => {
-  await openShell();
-  chooseTab(label);
-  expect(screen.getByTestId('shell-title')).toHaveTextContent(title);
-  expect(screen.getByTestId(`tab-page-${index}`)).toBeVisible();
-  if (hasButton) expect(screen.getByText('New Lead')).toBeOnTheScreen();
-  else expect(screen.queryByText('New Lead')).toBeNull();
-});
+it.each(TABS)(
+  'tab %i "%s" is titled %j; New Lead shown: %s',
+  async (index, label, title, hasButton) => {
+    await openShell();
+    chooseTab(label);
+    expect(screen.getByTestId('shell-title')).toHaveTextContent(title);
+    expect(screen.getByTestId(`tab-page-${index}`)).toBeVisible();
+    if (hasButton) expect(screen.getByText('New Lead')).toBeOnTheScreen();
+    else expect(screen.queryByText('New Lead')).toBeNull();
+  },
+);
 
 it('keeps each tab alive and as it was across switches', async () => {
   await openShell();
@@ -132,4 +143,26 @@ it('on the web build the app bar refresh reloads only the tab that is shown', as
   chooseTab('Dashboard');
   fireEvent.press(screen.getByTestId('tab-refresh'));
   expect(mockProbe.refreshes).toEqual([1, 0, 1, 0]);
+});
+
+/** How far the snack bar is lifted off the bottom edge. */
+function snackLift(): number {
+  let node = screen.getByTestId('snack-bar').parent;
+  while (node) {
+    const flat = [node.props.style].flat(Infinity) as ({ bottom?: number } | undefined)[];
+    const bottom = flat.reduce<number | undefined>((b, s) => s?.bottom ?? b, undefined);
+    if (bottom !== undefined) return bottom;
+    node = node.parent;
+  }
+  return 0;
+}
+
+it('lifts snack bars above the navigation bar while the shell is shown', async () => {
+  const shell = await openShell();
+  fireEvent.press(screen.getByTestId('probe-0'));
+  expect(await screen.findByText('tapped 0')).toBeOnTheScreen();
+  expect(snackLift()).toBe(80);
+  fireEvent.press(screen.getByText('New Lead'));
+  expect(shell.currentRoute()).toBe('AddLead');
+  expect(snackLift()).toBe(0);
 });

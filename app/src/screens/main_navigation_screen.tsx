@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,12 +9,18 @@ import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
+import { useSnackBarLift } from './common/snack_bar';
 import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
-import { SHELL_TABS, showsNewLeadButton, tabByName, type ShellTabParamList } from './main_navigation/shell_tabs';
+import {
+  SHELL_TABS,
+  showsNewLeadButton,
+  tabByName,
+  type ShellTabParamList,
+} from './main_navigation/shell_tabs';
 import { ProfileTab } from './profile_tab';
 
 const Tab = createBottomTabNavigator<ShellTabParamList>();
@@ -63,6 +69,9 @@ function Shell() {
   const [tabBarHeight, setTabBarHeight] = useState(DEFAULT_TAB_BAR_HEIGHT);
   const [, setRedraws] = useState(0);
   const leftForAddLead = useRef(false);
+  // Snack bars over the shell sit above its navigation bar, as Material places them.
+  const shellShown = useIsFocused();
+  useSnackBarLift(tabBarHeight, shellShown);
 
   // The web build has no pull-to-refresh; there the app bar carries a refresh action instead.
   const offersRefreshAction = platform().runtime.os === 'web';
@@ -95,7 +104,12 @@ function Shell() {
         <Tab.Navigator
           initialRouteName="Dashboard"
           backBehavior="none"
-          screenOptions={{ headerShown: false, lazy: false, animation: 'none', sceneStyle: styles.scene }}
+          screenOptions={{
+            headerShown: false,
+            lazy: false,
+            animation: 'none',
+            sceneStyle: styles.scene,
+          }}
           screenListeners={({ route }) => ({
             focus: () => setSelectedIndex(tabByName(route.name).index),
           })}

@@ -13,7 +13,12 @@ it('is a Material 3 theme with the palette colours set over the generated scheme
     background: '#F8FAFC',
   });
   // The other roles come from the sky-blue seed, not Paper's stock purple scheme.
-  for (const role of ['primaryContainer', 'onPrimaryContainer', 'outline', 'surfaceVariant'] as const) {
+  for (const role of [
+    'primaryContainer',
+    'onPrimaryContainer',
+    'outline',
+    'surfaceVariant',
+  ] as const) {
     expect(theme.colors[role]).toMatch(/^#[0-9a-f]{6}$/i);
     expect(theme.colors[role]).not.toBe(MD3LightTheme.colors[role]);
   }
@@ -34,8 +39,23 @@ it.each([
 
 it('carries the component settings that Paper has no theme slot for', () => {
   expect(themeStyles.appBar).toMatchObject({ backgroundColor: '#0B1329', elevation: 0 });
-  expect(themeStyles.appBarTitle).toMatchObject({ color: '#FFFFFF', fontSize: 18, fontWeight: '700', letterSpacing: 0.2 });
-  expect(themeStyles.card).toMatchObject({ borderRadius: 14, borderWidth: 1, borderColor: '#E2E8F0', elevation: 1, shadowOpacity: 0.06 });
+  expect(themeStyles.appBarTitle).toMatchObject({
+    color: '#FFFFFF',
+    fontSize: 18,
+    fontWeight: '700',
+    letterSpacing: 0.2,
+  });
+  expect(themeStyles.card).toMatchObject({
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    elevation: 1,
+    shadowOpacity: 0.06,
+  });
   expect(themeStyles.raisedButton).toMatchObject({ borderRadius: 10, backgroundColor: '#0284C7' });
-  expect(themeStyles.raisedButtonLabel).toMatchObject({ color: '#FFFFFF', fontSize: 14, fontWeight: '600' });
+  expect(themeStyles.raisedButtonLabel).toMatchObject({
+    color: '#FFFFFF',
+    fontSize: 14,
+    fontWeight: '600',
+  });
 });

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
 
@@ -19,10 +27,12 @@ export interface SnackRequest {
 type Show = (request: SnackRequest) => void;
 
 const SnackBarContext = createContext<Show>(() => undefined);
+const SnackBarLiftContext = createContext<(height: number) => void>(() => undefined);
 
 /** One host at the root, so a snack bar stays up across a screen change (sign-in to the shell). */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<(SnackRequest & { key: number }) | null>(null);
+  const [lift, setLift] = useState(0);
   const show = useCallback<Show>((request) => {
     setCurrent({ ...request, key: Date.now() + Math.random() });
   }, []);
@@ -30,38 +40,54 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const kind = current?.kind ?? 'default';
   return (
     <SnackBarContext.Provider value={value}>
-      <View style={styles.fill}>
-        {children}
-        <Snackbar
-          key={current?.key}
-          visible={current !== null}
-          onDismiss={() => setCurrent(null)}
-          duration={current?.durationMs ?? 4000}
-          style={[
-            kind === 'success' && { backgroundColor: SUCCESS_GREEN },
-            kind === 'error' && { backgroundColor: ERROR_RED },
-            kind === 'notice' && { backgroundColor: NOTICE_ORANGE },
-          ]}
-          testID="snack-bar"
-        >
-          <View style={styles.row}>
-            {kind === 'success' || kind === 'notice' ? (
-              <View testID="snack-bar-check">
-                <Icon source="check-circle" size={20} color="#FFFFFF" />
-              </View>
-            ) : null}
-            <Text style={styles.text} testID="snack-bar-text">
-              {current?.message ?? ''}
-            </Text>
-          </View>
-        </Snackbar>
-      </View>
+      <SnackBarLiftContext.Provider value={setLift}>
+        <View style={styles.fill}>
+          {children}
+          <Snackbar
+            key={current?.key}
+            visible={current !== null}
+            onDismiss={() => setCurrent(null)}
+            duration={current?.durationMs ?? 4000}
+            wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
+            style={[
+              kind === 'success' && { backgroundColor: SUCCESS_GREEN },
+              kind === 'error' && { backgroundColor: ERROR_RED },
+              kind === 'notice' && { backgroundColor: NOTICE_ORANGE },
+            ]}
+            testID="snack-bar"
+          >
+            <View style={styles.row}>
+              {kind === 'success' || kind === 'notice' ? (
+                <View testID="snack-bar-check">
+                  <Icon source="check-circle" size={20} color="#FFFFFF" />
+                </View>
+              ) : null}
+              <Text style={styles.text} testID="snack-bar-text">
+                {current?.message ?? ''}
+              </Text>
+            </View>
+          </Snackbar>
+        </View>
+      </SnackBarLiftContext.Provider>
     </SnackBarContext.Provider>
   );
 }
 
 export function useSnackBar(): Show {
   return useContext(SnackBarContext);
+}
+
+/**
+ * Keeps snack bars above a bar at the bottom of the screen (the shell's navigation bar) while the
+ * calling screen is shown; `active` false, or leaving, drops them back to the bottom edge.
+ */
+export function useSnackBarLift(height: number, active: boolean): void {
+  const setLift = useContext(SnackBarLiftContext);
+  useEffect(() => {
+    if (!active) return undefined;
+    setLift(height);
+    return () => setLift(0);
+  }, [setLift, height, active]);
 }
 
 const styles = StyleSheet.create({

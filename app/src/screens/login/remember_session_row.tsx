@@ -7,7 +7,13 @@ import { palette } from '../../theme/app_theme';
  * The "Remember session" tick box. Drawn by hand rather than with Paper's Checkbox, which on the
  * web build tells assistive technology nothing about whether it is ticked.
  */
-export function RememberSessionRow({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+export function RememberSessionRow({
+  checked,
+  onToggle,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+}) {
   return (
     <Pressable
       onPress={onToggle}
@@ -27,7 +33,13 @@ export function RememberSessionRow({ checked, onToggle }: { checked: boolean; on
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 14, marginBottom: 18, alignSelf: 'flex-start' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 14,
+    marginBottom: 18,
+    alignSelf: 'flex-start',
+  },
   box: {
     width: 20,
     height: 20,

@@ -37,7 +37,12 @@ export function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => 
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'stretch', height: 50, justifyContent: 'center', backgroundColor: palette.primary },
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    justifyContent: 'center',
+    backgroundColor: palette.primary,
+  },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { marginLeft: 10, fontSize: 15 },
 });

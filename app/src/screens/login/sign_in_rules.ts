@@ -1,7 +1,10 @@
 import type { ResultMap } from '../../services/api_service';
 
 /** What the sign-in button sends: both fields without surrounding spaces. */
-export function readCredentials(emailText: string, passwordText: string): { email: string; password: string } {
+export function readCredentials(
+  emailText: string,
+  passwordText: string,
+): { email: string; password: string } {
   return { email: emailText.trim(), password: passwordText.trim() };
 }
 

@@ -26,13 +26,20 @@ export function ShellTabBar({
         activeIndicatorStyle={styles.indicator}
         testID="shell-tab-bar"
         onTabPress={({ route, preventDefault }) => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
           const focused = state.routes[state.index]?.key === route.key;
           if (event.defaultPrevented || focused) {
             preventDefault();
             return;
           }
-          navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+          navigation.dispatch({
+            ...CommonActions.navigate(route.name, route.params),
+            target: state.key,
+          });
         }}
         renderIcon={({ route, focused, color }) => {
           const tab = tabByName(route.name);
