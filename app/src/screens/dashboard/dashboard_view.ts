@@ -1,0 +1,67 @@
+import type { AttendanceModel } from '../../models/attendance_model';
+import type { DashboardMetrics } from '../../models/dashboard_metrics';
+import type { LeadModel } from '../../models/lead_model';
+import type { TaskModel } from '../../models/task_model';
+import type { UserModel } from '../../models/user_model';
+
+// What the dashboard shows, decided apart from how it is laid out.
+
+export const DashboardColors = {
+  blue: '#0284C7',
+  green: '#10B981',
+  orange: '#FF9800',
+  darkOrange: '#EF6C00',
+  amber: '#F59E0B',
+  red: '#EF4444',
+  pinRed: '#FF5252',
+  grey: '#64748B',
+  nearBlack: '#0F172A',
+} as const;
+
+/** Thoubal stands in for the position whenever nothing better is known. */
+export const THOUBAL = { latitude: 24.638, longitude: 93.999 } as const;
+
+export type AttendanceState = 'pending' | 'punchedIn' | 'dutyCompleted';
+
+export function attendanceState(record: AttendanceModel | null): AttendanceState {
+  if (!record?.isPunchedIn) return 'pending';
+  return record.isPunchedOut ? 'dutyCompleted' : 'punchedIn';
+}
+
+/** The representative's home district, for the location fallbacks. */
+export function homeDistrict(user: UserModel | null): string {
+  return user?.assignedDistricts[0] ?? 'Thoubal';
+}
+
+/** The place shown on the card: the punch's own, else the home district's. */
+export function punchedInPlace(record: AttendanceModel, user: UserModel | null): string {
+  return record.punchInAddress ?? `${homeDistrict(user)}, Manipur`;
+}
+
+export function achievedChipText(metrics: DashboardMetrics): string {
+  return `${metrics.targetPercentage.toFixed(1)}% Achieved`;
+}
+
+export function territoryText(metrics: DashboardMetrics, user: UserModel | null): string {
+  if (metrics.territory !== null) return metrics.territory;
+  if (user && user.assignedDistricts.length > 0) return user.assignedDistricts.join(', ');
+  return 'Manipur';
+}
+
+/** The quota bar's fill: 130 per cent is a full bar, a negative figure an empty one. */
+export function quotaFill(metrics: DashboardMetrics): number {
+  return Math.min(1, Math.max(0, metrics.targetPercentage / 100));
+}
+
+export function openTaskCount(tasks: readonly TaskModel[]): number {
+  return tasks.filter((task) => !task.isCompleted).length;
+}
+
+export function demoTimeText(lead: LeadModel): string {
+  return lead.formatFollowup('d MMM, h:mm a') ?? 'Scheduled Today';
+}
+
+export function gpsLine(latitude: number | null, longitude: number | null): string {
+  if (latitude === null || longitude === null) return 'Acquiring GPS...';
+  return `GPS: ${latitude.toFixed(4)}° N, ${longitude.toFixed(4)}° E`;
+}

@@ -1,0 +1,158 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Divider, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { LeadModel } from '../../models/lead_model';
+import type { TaskModel } from '../../models/task_model';
+import { palette, themeStyles } from '../../theme/app_theme';
+import { DashboardColors as C, demoTimeText } from './dashboard_view';
+
+/** `_emptyPlaceholder`: what an empty list shows instead of cards. */
+export function EmptyPlaceholder({ message }: { message: string }) {
+  return (
+    <View style={styles.placeholder}>
+      <Text style={styles.placeholderText}>{message}</Text>
+    </View>
+  );
+}
+
+/** A list's title with its icon and a count badge in the list's colour. */
+export function SectionHeader({
+  icon,
+  color,
+  title,
+  count,
+  testID,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  count: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.header}>
+      <Icon source={icon} size={20} color={color} />
+      <Text style={styles.headerTitle}>{title}</Text>
+      <View style={[styles.badge, { backgroundColor: color }]}>
+        <Text style={styles.badgeText} testID={testID}>
+          {String(count)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export interface DemoCardProps {
+  lead: LeadModel;
+  onWhatsApp(lead: LeadModel): void;
+  onCall(lead: LeadModel): void;
+  onView(lead: LeadModel): void;
+}
+
+/** `_buildDemoCard`: a scheduled demonstration, with the shortcuts to reach the client. */
+export function DemoCard({ lead, onWhatsApp, onCall, onView }: DemoCardProps) {
+  const testID = `demo-card-${lead.id}`;
+  return (
+    <View style={[themeStyles.card, styles.card]} testID={testID}>
+      <View style={styles.row}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {lead.name}
+        </Text>
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>{lead.productName ?? 'Software'}</Text>
+        </View>
+      </View>
+      <Text style={styles.grey}>{`${lead.businessName ?? 'Client'} • ${lead.district}`}</Text>
+      {lead.remarks !== null ? <Text style={styles.remarks}>{lead.remarks}</Text> : null}
+      <Divider style={styles.divider} />
+      <View style={styles.row}>
+        <View style={styles.time}>
+          <Icon source="clock-outline" size={16} color={C.amber} />
+          <Text style={styles.timeText}>{demoTimeText(lead)}</Text>
+        </View>
+        <View style={styles.actions}>
+          <Tooltip title="WhatsApp">
+            <IconButton
+              icon="whatsapp"
+              iconColor={palette.success}
+              size={20}
+              onPress={() => onWhatsApp(lead)}
+              accessibilityLabel="WhatsApp"
+              testID={`${testID}-whatsapp`}
+            />
+          </Tooltip>
+          <Tooltip title="Call">
+            <IconButton
+              icon="phone"
+              iconColor={palette.primary}
+              size={20}
+              onPress={() => onCall(lead)}
+              accessibilityLabel="Call"
+              testID={`${testID}-call`}
+            />
+          </Tooltip>
+          <Button mode="text" compact textColor={palette.primary} onPress={() => onView(lead)} testID={`${testID}-view`}>
+            View Lead
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** `_buildTaskCard`: a task row; ticking it reports the task done. */
+export function TaskCard({ task, onTick }: { task: TaskModel; onTick(task: TaskModel): void }) {
+  const done = task.isCompleted;
+  return (
+    <View style={[themeStyles.card, styles.taskRow]} testID={`task-card-${task.id}`}>
+      {/* Paper's checkbox tells assistive technology nothing on the web, so the row says it. */}
+      <View accessibilityRole="checkbox" accessibilityState={{ checked: done }} testID={`task-check-${task.id}`}>
+        <Checkbox.Android
+          status={done ? 'checked' : 'unchecked'}
+          color={C.green}
+          onPress={() => onTick(task)}
+          testID={`task-checkbox-${task.id}`}
+        />
+      </View>
+      <View style={styles.taskText}>
+        <Text style={[styles.taskTitle, done ? styles.taskDone : null]}>{task.title}</Text>
+        {task.description !== null ? (
+          <Text style={styles.grey} numberOfLines={2} ellipsizeMode="tail">
+            {task.description}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    padding: 20,
+    alignItems: 'center',
+  },
+  placeholderText: { color: C.grey, textAlign: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  headerTitle: { fontSize: 16, fontWeight: '700', color: C.nearBlack, flexShrink: 1 },
+  badge: { borderRadius: 10, minWidth: 22, paddingHorizontal: 7, paddingVertical: 1, alignItems: 'center' },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  card: { padding: 14, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  name: { fontWeight: '700', fontSize: 15, color: C.nearBlack, flex: 1 },
+  tag: { backgroundColor: 'rgba(2, 132, 199, 0.1)', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  tagText: { color: palette.primary, fontSize: 11, fontWeight: '600' },
+  grey: { color: C.grey, fontSize: 13 },
+  remarks: { color: '#334155', fontSize: 13 },
+  divider: { marginVertical: 6 },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  timeText: { color: '#92400E', fontSize: 12, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  taskRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingRight: 12, gap: 4 },
+  taskText: { flex: 1, paddingTop: 8, gap: 2 },
+  taskTitle: { fontWeight: '600', color: C.nearBlack },
+  taskDone: { textDecorationLine: 'line-through', color: '#94A3B8' },
+});

@@ -1,0 +1,63 @@
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+
+import { formatRupees } from '../../format/rupees';
+import type { DashboardMetrics } from '../../models/dashboard_metrics';
+import type { UserModel } from '../../models/user_model';
+import { palette } from '../../theme/app_theme';
+import { achievedChipText, DashboardColors as C, quotaFill, territoryText } from './dashboard_view';
+
+/** `_quotaSubItem`: one figure under the bar, the label dim and the value bold. */
+function QuotaSubItem({ label, value, isSuccess = false }: { label: string; value: string; isSuccess?: boolean }) {
+  return (
+    <View style={styles.subItem}>
+      <Text style={styles.subLabel}>{label}</Text>
+      <Text style={[styles.subValue, isSuccess && { color: C.green }]} testID={`quota-${label}`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** The month's sales quota: what was achieved against the target, with the pipeline behind it. */
+export function QuotaCard({ metrics, user }: { metrics: DashboardMetrics; user: UserModel | null }) {
+  return (
+    <View style={styles.card} testID="quota-card">
+      <View style={styles.row}>
+        <Text style={styles.caption}>MONTHLY SALES QUOTA</Text>
+        <View style={styles.achieved}>
+          <Text style={styles.achievedText}>{achievedChipText(metrics)}</Text>
+        </View>
+      </View>
+      <Text style={styles.amount}>{formatRupees(metrics.achievedAmount)}</Text>
+      <Text style={styles.dim}>
+        {`Target: ${formatRupees(metrics.targetAmount)} • Territory: ${territoryText(metrics, user)}`}
+      </Text>
+      <ProgressBar
+        progress={quotaFill(metrics)}
+        color={C.green}
+        style={styles.bar}
+        testID="quota-bar"
+      />
+      <View style={styles.row}>
+        <QuotaSubItem label="ACTIVE PIPELINE" value={formatRupees(metrics.activePipelineValue)} />
+        <QuotaSubItem label="COMMISSION" value={formatRupees(metrics.commissionsEarned)} isSuccess />
+        <QuotaSubItem label="WON DEALS" value={`${metrics.convertedCount} Clients`} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: palette.appBar, borderRadius: 16, padding: 18, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  caption: { color: '#CBD5E1', fontSize: 12, fontWeight: '700', letterSpacing: 1 },
+  achieved: { backgroundColor: 'rgba(16, 185, 129, 0.18)', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  achievedText: { color: C.green, fontSize: 12, fontWeight: '700' },
+  amount: { color: '#FFFFFF', fontSize: 30, fontWeight: '800' },
+  dim: { color: '#94A3B8', fontSize: 12 },
+  bar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)', marginVertical: 6 },
+  subItem: { gap: 2 },
+  subLabel: { color: '#94A3B8', fontSize: 10, fontWeight: '600', letterSpacing: 0.5 },
+  subValue: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+});

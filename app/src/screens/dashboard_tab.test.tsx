@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { renderScreen } from '../../test/render';
+import { ScriptedHttp } from '../../test/scripted_http';
+import { DashboardTab } from './dashboard_tab';
+
+let fake: FakePlatform;
+let http: ScriptedHttp;
+
+// The fake clock stands at 19 December 2026, 09:41 India Standard Time.
+const TODAY_KEY = 'attendance_1_2026-12-19';
+const DASHBOARD = {
+  success: true,
+  metrics: { achieved_amount: 45000, target_amount: 120000, target_percentage: 37.456, converted_count: 1, active_pipeline_value: 250000, commissions_earned: 11700 },
+  pending_tasks: [
+    { id: 1, title: 'Call Silverbrook principal', description: 'Confirm the demo room', status: 'pending' },
+    { id: 2, title: 'Send brochure', status: 'completed' },
+    { id: 3, title: 'Visit Kakching market', status: 'pending' },
+  ],
+  scheduled_demos: [],
+};
+
+function setUp(options: { dashboard?: unknown; attendance?: unknown } = {}) {
+  http = new ScriptedHttp()
+    .on('GET', '/rep/dashboard', { body: options.dashboard ?? DASHBOARD })
+    .on('GET', '/rep/attendance/today', { body: { success: true, attendance: options.attendance ?? null } })
+    .on('GET', '/reverse', { body: { address: { suburb: 'Singjamei', state_district: 'Imphal West', state: 'Manipur' } } })
+    .on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } })
+    .on('POST', '/rep/attendance/punch-out', { body: { success: true } });
+  fake = installFakePlatform({ http });
+}
+
+const loaded = () => screen.findByTestId('dashboard-list', {}, { timeout: 5000 });
+const snackText = () => screen.findByTestId('snack-bar-text', {}, { timeout: 3000 });
+
+describe('attendance card', () => {
+  it.each<[string, unknown, string[], string | null]>([
+    ['pending', null, ['ATTENDANCE PENDING', 'Capture daily selfie & detect GPS coordinates before starting school/business visits.'], 'punch-in-button'],
+    ['punchedIn', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z' }, ['PUNCHED IN (FIELD DUTY)', 'Location: Imphal West, Manipur', 'Punched at 09:41 AM'], 'punch-out-button'],
+    ['dutyCompleted', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z', punch_in_address: 'Singjamei, Manipur', punch_out_at: '2025-01-15T12:32:00Z' }, ['PUNCHED IN (FIELD DUTY)', 'Location: Singjamei, Manipur', 'Duty Completed • In: 09:41 AM • Out: 06:02 PM'], null],
+  ])('shows the %s state', async (state, attendance, texts, button) => {
+    setUp({ attendance });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    const card = within(screen.getByTestId(`attendance-card-${state}`));
+    for (const text of texts) expect(card.getByText(text)).toBeOnTheScreen();
+    expect(card.getByText('GPS Verified')).toBeOnTheScreen();
+    for (const id of ['punch-in-button', 'punch-out-button']) {
+      expect(card.queryByTestId(id) !== null).toBe(id === button);
+    }
+  });
+
+  it("does not show another representative's punch left on the phone", async () => {
+    setUp();
+    fake.preferences.values.set('attendance_2026-12-19', JSON.stringify({ sales_representative_id: 9, punch_in_at: '2026-12-19T08:00:00' }));
+    renderScreen(<DashboardTab />);
+    await loaded();
+    expect(screen.getByTestId('attendance-card-pending')).toBeOnTheScreen();
+  });
+});
+
+describe('quota, demos and tasks', () => {
+  it('shows the figures, the empty demo list and the open-task count', async () => {
+    setUp();
+    renderScreen(<DashboardTab />);
+    expect(screen.getByTestId('dashboard-loading')).toBeOnTheScreen();
+    await loaded();
+    const quota = within(screen.getByTestId('quota-card'));
+    expect(quota.getByText('37.5% Achieved')).toBeOnTheScreen();
+    expect(quota.getByText('₹45,000')).toBeOnTheScreen();
+    expect(quota.getByText('Target: ₹1,20,000 • Territory: Imphal West, Thoubal')).toBeOnTheScreen();
+    expect(quota.getByTestId('quota-ACTIVE PIPELINE')).toHaveTextContent('₹2,50,000');
+    expect(quota.getByTestId('quota-COMMISSION')).toHaveTextContent('₹11,700');
+    expect(quota.getByTestId('quota-WON DEALS')).toHaveTextContent('1 Clients');
+
+    expect(screen.getByTestId('demos-badge')).toHaveTextContent('0');
+    expect(screen.getByText('No upcoming demonstrations scheduled today.')).toBeOnTheScreen();
+    expect(screen.getByTestId('tasks-badge')).toHaveTextContent('2');
+    expect(screen.getAllByTestId(/^task-card-\d+$/)).toHaveLength(3);
+    expect(screen.getByText('Confirm the demo room')).toBeOnTheScreen();
+  });
+
+  it('shows the fallback when the server is away, with no tasks', async () => {
+    setUp({ dashboard: { success: false } });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    expect(screen.getByText('0.0% Achieved')).toBeOnTheScreen();
+    expect(screen.getByText('All tasks completed! Great job.')).toBeOnTheScreen();
+    expect(screen.getByTestId('tasks-badge')).toHaveTextContent('0');
+  });
+
+  it('offers a demo client by WhatsApp and call, and opens the very lead record', async () => {
+    setUp({
+      dashboard: { ...DASHBOARD, scheduled_demos: [{ id: 21, name: 'Tom & Co', phone: '+91 98620 11111', remarks: 'Bring the projector' }] },
+    });
+    const view = renderScreen(<DashboardTab />);
+    await loaded();
+    const demo = within(screen.getByTestId('demo-card-21'));
+    expect(screen.getByTestId('demos-badge')).toHaveTextContent('1');
+    expect(demo.getByText('Client • Imphal West')).toBeOnTheScreen();
+    expect(demo.getByText('Software')).toBeOnTheScreen();
+    expect(demo.getByText('Scheduled Today')).toBeOnTheScreen();
+    expect(demo.getByText('Bring the projector')).toBeOnTheScreen();
+
+    fireEvent.press(demo.getByTestId('demo-card-21-whatsapp'));
+    fireEvent.press(demo.getByTestId('demo-card-21-call'));
+    await waitFor(() => expect(fake.urlLauncher.opened).toHaveLength(2));
+    expect(fake.urlLauncher.opened).toEqual([
+      {
+        url: 'https://wa.me/919862011111?text=Hello%20Tom%20%26%20Co%2C%20this%20is%20Brimvale%20IT%20Solution%20regarding%20our%20scheduled%20meeting.',
+        mode: 'externalApplication',
+      },
+      { url: 'tel:+91%2098620%2011111', mode: 'default' },
+    ]);
+
+    fireEvent.press(demo.getByTestId('demo-card-21-view'));
+    await waitFor(() => expect(view.currentRoute()).toBe('LeadDetail'));
+    const params = view.navigation.getCurrentRoute()?.params as { lead: { id: number } };
+    expect(params.lead.id).toBe(21);
+  });
+
+  it.each<[string, unknown, string, string, boolean]>([
+    ['confirmed', { body: { success: true } }, 'Task marked as completed!', '1', true],
+    ['refused everywhere', { status: 503, body: {} }, 'Task not updated. Please check your connection and try again.', '2', false],
+  ])('ticking a task the server %s', async (_, answer, message, badge, ticked) => {
+    setUp();
+    http.on('POST', '/rep/tasks/1/complete', answer as never);
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('task-checkbox-1'));
+    expect(screen.getByTestId('tasks-badge')).toHaveTextContent('1');
+    expect(screen.getByTestId('task-checkbox-1')).toBeChecked();
+    expect(await snackText()).toHaveTextContent(message);
+    expect(screen.getByTestId('tasks-badge')).toHaveTextContent(badge);
+    if (ticked) expect(screen.getByTestId('task-checkbox-1')).toBeChecked();
+    else expect(screen.getByTestId('task-checkbox-1')).not.toBeChecked();
+    expect(http.to('/rep/tasks/1/complete').length).toBeGreaterThan(0);
+  });
+});
+
+describe('punch-in dialog', () => {
+  it('locates, falls back to the district table with services off, and punches in', async () => {
+    setUp();
+    fake.location.servicesEnabled = false;
+    fake.location.delayMs = 0;
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    const dialog = await screen.findByTestId('punch-in-dialog');
+    expect(within(dialog).getByText('Front Selfie Attendance')).toBeOnTheScreen();
+    expect(within(dialog).getByText('Align face inside frame')).toBeOnTheScreen();
+    expect(within(dialog).getByText('19 Dec, 09:41 AM')).toBeOnTheScreen();
+
+    await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent('GPS: 24.8170° N, 93.9368° E'));
+    expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Singjamei, Imphal West, Manipur');
+    expect(screen.getByTestId('punch-in-pin-fallback')).toBeOnTheScreen();
+
+    http.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true }, delayMs: 200 });
+    fireEvent.press(screen.getByTestId('punch-in-submit'));
+    expect(await screen.findByText('Verifying Biometrics...')).toBeOnTheScreen();
+    expect(screen.getByTestId('punch-in-submit')).toBeDisabled();
+
+    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
+    expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
+    expect(screen.getByText('Punched at 09:41 AM')).toBeOnTheScreen();
+    expect(screen.getByTestId('punch-out-button')).toBeOnTheScreen();
+    const [sent] = http.to('/rep/attendance/punch-in');
+    expect(sent.json).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: 'Singjamei, Imphal West, Manipur' });
+    expect(fake.preferences.json(TODAY_KEY)).toMatchObject({ punch_in_address: 'Singjamei, Imphal West, Manipur' });
+  });
+
+  it('punching before the position arrives sends the district and Thoubal coordinates', async () => {
+    setUp();
+    fake.location.delayMs = 1500;
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    expect(await screen.findByText('Detecting real location...')).toBeOnTheScreen();
+    expect(screen.getByText('Acquiring GPS...')).toBeOnTheScreen();
+    expect(screen.getByTestId('punch-in-submit')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('punch-in-submit'));
+    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Imphal West, Manipur)');
+    expect(http.to('/rep/attendance/punch-in')[0].json).toMatchObject({
+      latitude: 24.638,
+      longitude: 93.999,
+      address: 'Imphal West, Manipur',
+    });
+  });
+
+  it('offline still confirms the punch and shows it waiting to sync', async () => {
+    setUp();
+    fake.network.setConnected(false);
+    renderScreen(<DashboardTab />);
+    await loaded();
+    expect(screen.queryByTestId('attendance-waiting-to-sync')).toBeNull();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Imphal West, Manipur'));
+    fireEvent.press(screen.getByTestId('punch-in-submit'));
+    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Imphal West, Manipur)');
+    expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();
+    expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
+  });
+
+  it('closing while the punch is sent still records it and closes nothing else', async () => {
+    setUp();
+    http.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true }, delayMs: 300 });
+    const view = renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent(/^GPS: 24.8074° N/));
+    expect(screen.getByTestId('punch-in-pin-fix')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('punch-in-submit'));
+    fireEvent.press(screen.getByTestId('punch-in-close'));
+    await waitFor(() => expect(screen.queryByTestId('punch-in-dialog')).toBeNull());
+    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
+    expect(view.currentRoute()).toBe('Main');
+    expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
+  });
+});
+
+describe('punch-out dialog', () => {
+  const punchedIn = { sales_representative_id: 1, punch_in_at: '2026-12-19T09:00:00' };
+
+  it('asks, records the closing place and shows the day as done', async () => {
+    setUp({ attendance: punchedIn });
+    http.on('POST', '/rep/attendance/punch-out', { body: { success: true }, delayMs: 200 });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-out-button'));
+    const dialog = within(await screen.findByTestId('punch-out-dialog'));
+    expect(dialog.getByText('Punch Out (End Duty)')).toBeOnTheScreen();
+    expect(dialog.getByTestId('punch-out-text')).toHaveTextContent(
+      'Confirm ending your field marketing duty for today?\n\nClosing location and hours worked will be recorded.',
+    );
+    fireEvent.press(dialog.getByTestId('punch-out-confirm'));
+    expect(await screen.findByText('Detecting closing location and recording punch-out...')).toBeOnTheScreen();
+    expect(screen.queryByTestId('punch-out-cancel')).toBeNull();
+    expect(screen.getByTestId('punch-out-confirm')).toBeDisabled();
+    expect(screen.getByTestId('punch-out-progress')).toBeOnTheScreen();
+
+    expect(await snackText()).toHaveTextContent(
+      'Duty Completed at 09:41 AM! Punched out from Singjamei, Imphal West, Manipur.',
+    );
+    expect(screen.queryByTestId('punch-out-dialog')).toBeNull();
+    expect(screen.getByText('Duty Completed • In: 09:00 AM • Out: 09:41 AM')).toBeOnTheScreen();
+    expect(http.to('/rep/attendance/punch-out')[0].json).toMatchObject({ sales_representative_id: 1, latitude: 24.8074 });
+  });
+
+  it('cancel closes the dialog without a punch', async () => {
+    setUp({ attendance: punchedIn });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-out-button'));
+    fireEvent.press(await screen.findByTestId('punch-out-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('punch-out-dialog')).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(http.to('/rep/attendance/punch-out')).toHaveLength(0);
+  });
+});
