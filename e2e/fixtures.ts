@@ -1,0 +1,216 @@
+import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './harness/companion';
+import { ControlClient, type HarnessState, type RootName } from './harness/control';
+import type { ModeScope, ReceivedRequest, RootMode } from './harness/root_server';
+
+export { expect };
+export type { Page } from '@playwright/test';
+export { DEMO_EMAIL, DEMO_PASSWORD };
+export type { FaultAnswer, ModeScope, ReceivedRequest, RootMode } from './harness/root_server';
+export type { RootName } from './harness/control';
+
+export const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+/** A link the app handed to the phone: window.open (web pages, WhatsApp) or a tel: assignment. */
+export interface CapturedLink {
+  url: string;
+  via: 'window.open' | 'location';
+  target: string | null;
+}
+
+export interface Roots {
+  /** Switches a root: the whole root, or with a scope only one path (and method) under it. */
+  set(name: RootName, mode: RootMode, scope?: ModeScope): Promise<void>;
+  /** Every root back to passing requests to the companion server, request logs emptied. */
+  reset(): Promise<void>;
+  /** The root as the app addresses it, e.g. http://127.0.0.1:40123/api/v1. */
+  url(name: RootName): string;
+  /** What reached the root since the test began, OPTIONS preflights included. */
+  requests(name: RootName): Promise<ReceivedRequest[]>;
+}
+
+interface TestFixtures {
+  roots: Roots;
+  /** A fresh companion database with the demo data as seeded (the server restarts on a new file). */
+  resetCompanion: () => Promise<void>;
+  /** Links captured so far in this test's context. */
+  capturedLinks: () => CapturedLink[];
+  /** Takes the browser off the network (and back): NetInfo sees it as the phone losing signal. */
+  setOffline: (offline: boolean) => Promise<void>;
+  /** Console errors that a test expects and that should not fail it. */
+  allowConsoleErrors: (pattern: RegExp) => void;
+  _harnessPerTest: void;
+}
+
+interface WorkerFixtures {
+  harness: { client: ControlClient; state: HarnessState } | null;
+}
+
+// Non-loopback traffic is blocked; the test fails if the app even tries.
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// RN-web hands links on with window.open, and tel: links by assigning window.location, which
+// no script can intercept; its Linking turns the link into a URL and stringifies it right
+// before the assignment, so a tel: URL being stringified is where the call is caught.
+const LINK_CAPTURE = `(() => {
+  const record = (url, via, target) => {
+    try { window.__e2eRecordLink({ url: String(url), via, target: target == null ? null : String(target) }); } catch (e) {}
+  };
+  window.open = function (url, target) { record(url, 'window.open', target); return null; };
+  const toText = URL.prototype.toString;
+  URL.prototype.toString = function () {
+    const text = toText.call(this);
+    if (text.startsWith('tel:')) record(text, 'location', null);
+    return text;
+  };
+})();`;
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  harness: [
+    // Playwright reads the fixtures a fixture needs from its first parameter; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      if (process.env.E2E_SKIP_REASON) {
+        await provide(null);
+        return;
+      }
+      const client = ControlClient.fromEnv();
+      await provide({ client, state: await client.state() });
+    },
+    { scope: 'worker' },
+  ],
+
+  _harnessPerTest: [
+    async ({ harness }, provide, testInfo) => {
+      testInfo.skip(harness === null, process.env.E2E_SKIP_REASON ?? 'no harness');
+      const client = harness!.client;
+      await client.resetRoots();
+      // Each spec file starts from the demo data as seeded; tests in one file share it.
+      await client.enterSpec(testInfo.file);
+      await provide();
+    },
+    { auto: true },
+  ],
+
+  baseURL: async ({ harness }, provide) => {
+    await provide(harness?.state.web);
+  },
+
+  context: async ({ context, harness }, provide, testInfo) => {
+    const problems: string[] = [];
+    const blocked: string[] = [];
+    const rootOrigins = harness ? Object.values(harness.state.roots).map((url) => new URL(url).origin) : [];
+
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK_HOSTS.has(url.hostname)) {
+        await route.fallback();
+      } else {
+        blocked.push(`${route.request().method()} ${url.href}`);
+        await route.abort('blockedbyclient');
+      }
+    });
+
+    const links: CapturedLink[] = [];
+    await context.exposeBinding('__e2eRecordLink', (_source, link: CapturedLink) => {
+      links.push(link);
+    });
+    await context.addInitScript(LINK_CAPTURE);
+    (context as ContextWithLinks).__links = links;
+
+    const allowed = (context as ContextWithLinks).__allowedErrors = [] as RegExp[];
+    const onConsole = (message: ConsoleMessage) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      const where = message.location().url ?? '';
+      // The browser itself reports every failed or refused exchange with a root ("Failed to load
+      // resource: net::ERR_EMPTY_RESPONSE", "... status of 401"). The app cannot silence these,
+      // and faults are what the roots are there for; anything else the app or React prints is a fault.
+      if (/^Failed to load resource/.test(text) && rootOrigins.some((origin) => where.startsWith(origin))) return;
+      if (allowed.some((pattern) => pattern.test(text))) return;
+      problems.push(`console error: ${text}${where ? ` (at ${where})` : ''}`);
+    };
+    const watch = (page: Page) => {
+      page.on('console', onConsole);
+      page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+    };
+    context.pages().forEach(watch);
+    context.on('page', watch);
+
+    await provide(context);
+
+    if (blocked.length > 0) problems.push(...blocked.map((request) => `request to a non-loopback host blocked: ${request}`));
+    if (problems.length > 0) {
+      await testInfo.attach('browser-problems.txt', { body: problems.join('\n\n'), contentType: 'text/plain' });
+      throw new Error(`The page reported ${problems.length} problem(s):\n${problems.join('\n')}`);
+    }
+  },
+
+  allowConsoleErrors: async ({ context }, provide) => {
+    await provide((pattern) => (context as ContextWithLinks).__allowedErrors.push(pattern));
+  },
+
+  roots: async ({ harness }, provide) => {
+    const client = harness!.client;
+    await provide({
+      set: (name, mode, scope) => client.setRoot(name, mode, scope),
+      reset: () => client.resetRoots(),
+      url: (name) => harness!.state.roots[name],
+      requests: (name) => client.requests(name),
+    });
+  },
+
+  resetCompanion: async ({ harness }, provide) => {
+    await provide(async () => {
+      await harness!.client.resetCompanion();
+    });
+  },
+
+  capturedLinks: async ({ context }, provide) => {
+    await provide(() => [...(context as ContextWithLinks).__links]);
+  },
+
+  setOffline: async ({ context }, provide) => {
+    await provide((offline) => context.setOffline(offline));
+  },
+});
+
+type ContextWithLinks = BrowserContext & { __links: CapturedLink[]; __allowedErrors: RegExp[] };
+
+/** Saves a screenshot of what the page shows to e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  if (!/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(name)) throw new Error(`Not a screenshot name: "${name}"`);
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  // Let fonts and the last frame of a transition settle so the picture shows what a person sees.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
+
+/** Opens the app at its start page and waits until the app has drawn its first screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit').or(page.getByTestId('main-shell'))).toBeVisible({ timeout: 30_000 });
+}
+
+/** Fills the sign-in form and presses the button; does not wait for the outcome. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Signs in with the demo account (or the one given) and waits for the shell. */
+export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page);
+  await submitSignIn(page, email, password);
+  await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The snack bar's text once one is shown. */
+export function snackBar(page: Page) {
+  return page.getByTestId('snack-bar-text');
+}

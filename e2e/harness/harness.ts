@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Companion } from './companion';
+import { ControlServer, ROOT_NAMES, type HarnessState, type RootName } from './control';
+import { RootServer } from './root_server';
+import { StaticServer } from './static_server';
+import { prepareWebBuild } from './web_build';
+
+export interface RunningHarness {
+  state: HarnessState;
+  controlUrl: string;
+  buildDir: string;
+  /** Folder of this run: the companion's SQLite files and logs, the export log. */
+  runDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Everything the flows run against, all on 127.0.0.1: the companion server, the four switchable
+ * roots in front of it, the web build pointed at those roots, a static server for the build, and
+ * the control API the tests use to switch the roots and reset the companion server.
+ */
+// Results of earlier runs are kept a day, for their traces.
+function pruneOldResults(): void {
+  const results = path.join(__dirname, '..', '.build', 'test-results');
+  if (!fs.existsSync(results)) return;
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of fs.readdirSync(results)) {
+    const dir = path.join(results, name);
+    if (name !== process.env.E2E_RUN_ID && fs.statSync(dir).mtimeMs < dayAgo) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startHarness(log: (line: string) => void = console.log): Promise<RunningHarness> {
+  pruneOldResults();
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-e2e-'));
+  const companion = new Companion(runDir);
+  const closers: (() => Promise<void>)[] = [() => companion.stop()];
+  const stop = async () => {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    if (process.env.E2E_KEEP_RUN_DIR !== '1') fs.rmSync(runDir, { recursive: true, force: true });
+  };
+  try {
+    const upstream = () => companion.url;
+    const roots = {
+      lan: new RootServer('lan', '/api/v1', upstream),
+      cloud: new RootServer('cloud', '/api/v1', upstream),
+      emulator: new RootServer('emulator', '/api/v1', upstream),
+      // The app asks the geocoder for /reverse at the host's root.
+      geocoder: new RootServer('geocoder', '', upstream),
+    } satisfies Record<RootName, RootServer>;
+    for (const name of ROOT_NAMES) closers.push(() => roots[name].close());
+
+    const started = Date.now();
+    const exportLog = path.join(runDir, 'export-web.log');
+    const [build] = await Promise.all([prepareWebBuild(roots, exportLog), companion.start()]);
+    log(
+      build.exported
+        ? `e2e: exported the web build to ${build.dir} in ${((Date.now() - started) / 1000).toFixed(0)} s`
+        : `e2e: reusing the web build in ${build.dir}`,
+    );
+
+    const web = new StaticServer(build.dir);
+    const webUrl = await web.listen(0);
+    closers.push(() => web.close());
+    const control = new ControlServer(roots, companion, webUrl);
+    const controlUrl = await control.listen();
+    closers.push(() => control.close());
+    const state = control.state();
+    log(`e2e: app at ${webUrl}, companion server at ${state.companion}, roots ${ROOT_NAMES.map((n) => `${n} ${state.roots[n]}`).join(', ')}`);
+    return { state, controlUrl, buildDir: build.dir, runDir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

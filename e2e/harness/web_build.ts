@@ -1,0 +1,166 @@
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { REPO_ROOT } from './companion';
+import type { RootServer } from './root_server';
+
+export const BUILD_CACHE = path.join(REPO_ROOT, 'e2e', '.build');
+const EXPORT_SCRIPT = path.join(REPO_ROOT, 'scripts', 'export-web.mjs');
+
+/** The switchable servers the build is pointed at, by name. */
+export interface BuildRoots {
+  lan: RootServer;
+  cloud: RootServer;
+  emulator: RootServer;
+  geocoder: RootServer;
+}
+
+interface BuildInfo {
+  fingerprint: string;
+  settings: Record<string, string>;
+}
+
+// Which build setting points at which switchable server.
+const SETTING_OF: Record<keyof BuildRoots, string> = {
+  lan: 'EXPO_PUBLIC_LAN_BASE_URL',
+  cloud: 'EXPO_PUBLIC_CLOUD_BASE_URL',
+  emulator: 'EXPO_PUBLIC_EMULATOR_BASE_URL',
+  geocoder: 'EXPO_PUBLIC_NOMINATIM_URL',
+};
+const NAMES = Object.keys(SETTING_OF) as (keyof BuildRoots)[];
+
+function readInfo(dir: string): BuildInfo | null {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, 'build-info.json'), 'utf8')) as BuildInfo;
+  } catch {
+    return null;
+  }
+}
+
+/** The loopback ports a build was exported with, or null when it was pointed elsewhere. */
+function portsOf(info: BuildInfo): Record<keyof BuildRoots, number> | null {
+  const ports = {} as Record<keyof BuildRoots, number>;
+  for (const name of NAMES) {
+    const match = /^http:\/\/127\.0\.0\.1:(\d+)(\/|$)/.exec(info.settings?.[SETTING_OF[name]] ?? '');
+    if (!match) return null;
+    ports[name] = Number(match[1]);
+  }
+  return ports;
+}
+
+async function closeAll(roots: BuildRoots): Promise<void> {
+  await Promise.all(NAMES.map((name) => roots[name].close().catch(() => undefined)));
+}
+
+/** Binds every root on the build's ports; on any refusal nothing stays bound. */
+async function bindTo(roots: BuildRoots, ports: Record<keyof BuildRoots, number>): Promise<boolean> {
+  try {
+    for (const name of NAMES) await roots[name].listen(ports[name]);
+    return true;
+  } catch {
+    await closeAll(roots);
+    return false;
+  }
+}
+
+// Fixed ports keep the settings, and with them Metro's cache, the same from one export to the next.
+// A few slots let runs in other checkouts or shells go on side by side.
+const SLOT_BASE = 47_800;
+const SLOTS = 6;
+
+async function bindToSlot(roots: BuildRoots): Promise<void> {
+  for (let slot = 0; slot < SLOTS; slot++) {
+    const ports = {} as Record<keyof BuildRoots, number>;
+    NAMES.forEach((name, i) => (ports[name] = SLOT_BASE + slot * 10 + i));
+    if (await bindTo(roots, ports)) return;
+  }
+  for (const name of NAMES) await roots[name].listen(0);
+}
+
+function settingsFor(roots: BuildRoots): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const name of NAMES) settings[SETTING_OF[name]] = roots[name].url;
+  return settings;
+}
+
+function fingerprint(): string {
+  return execFileSync(process.execPath, [EXPORT_SCRIPT, '--print-fingerprint'], { encoding: 'utf8' }).trim();
+}
+
+function exportBuild(outDir: string, settings: Record<string, string>, logFile: string): Promise<void> {
+  const args = [EXPORT_SCRIPT, '--out', outDir];
+  for (const [name, value] of Object.entries(settings)) args.push('--set', `${name}=${value}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output += chunk.toString();
+      fs.appendFileSync(logFile, chunk);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The web export failed (exit ${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+// Builds of older sources are removed once nobody can still be serving them.
+function pruneStale(current: string): void {
+  const hourAgo = Date.now() - 60 * 60 * 1000;
+  for (const entry of fs.readdirSync(BUILD_CACHE, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !entry.name.startsWith('web-')) continue;
+    const dir = path.join(BUILD_CACHE, entry.name);
+    const info = readInfo(dir);
+    const stale = info ? info.fingerprint !== current : entry.name.includes('.partial-');
+    if (stale && fs.statSync(dir).mtimeMs < hourAgo) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Finds or makes a web build pointed at the roots, and leaves the roots listening on the ports
+ * the build was made for. The ports are baked into the bundle, so a kept build is usable only
+ * while its ports are free; otherwise a new one is exported on fresh ports.
+ *
+ * E2E_WEB_BUILD=<dir> uses that build as it is (made by an earlier run or by
+ * scripts/export-web.mjs with loopback roots); E2E_REBUILD=1 always exports.
+ */
+export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promise<{ dir: string; exported: boolean }> {
+  const given = process.env.E2E_WEB_BUILD?.trim();
+  if (given) {
+    const dir = path.resolve(given);
+    const info = readInfo(dir);
+    const ports = info && portsOf(info);
+    if (!ports) {
+      throw new Error(`E2E_WEB_BUILD=${given} holds no build-info.json with every root on 127.0.0.1`);
+    }
+    if (!(await bindTo(roots, ports))) {
+      throw new Error(`E2E_WEB_BUILD=${given} was built for ports ${JSON.stringify(ports)}, and one of them is taken`);
+    }
+    return { dir, exported: false };
+  }
+
+  fs.mkdirSync(BUILD_CACHE, { recursive: true });
+  const current = fingerprint();
+  if (process.env.E2E_REBUILD !== '1') {
+    const kept = fs
+      .readdirSync(BUILD_CACHE)
+      .filter((name) => name.startsWith(`web-${current}-`) && !name.includes('.partial-'))
+      .map((name) => path.join(BUILD_CACHE, name))
+      .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+    for (const dir of kept) {
+      const info = readInfo(dir);
+      const ports = info && info.fingerprint === current ? portsOf(info) : null;
+      if (ports && fs.existsSync(path.join(dir, 'index.html')) && (await bindTo(roots, ports))) {
+        return { dir, exported: false };
+      }
+    }
+  }
+
+  await bindToSlot(roots);
+  const dir = path.join(BUILD_CACHE, `web-${current}-${roots.lan.port}`);
+  await exportBuild(dir, settingsFor(roots), logFile);
+  pruneStale(current);
+  return { dir, exported: true };
+}
