@@ -88,6 +88,11 @@ it.each(TABS)(
     chooseTab(label);
     expect(screen.getByTestId('shell-title')).toHaveTextContent(title);
     expect(screen.getByTestId(`tab-page-${index}`)).toBeVisible();
+    for (const other of [0, 1, 2, 3]) {
+      const button = screen.getByTestId(`tab-button-${other}`);
+      if (other === index) expect(button).toBeSelected();
+      else expect(button).not.toBeSelected();
+    }
     if (hasButton) expect(screen.getByText('New Lead')).toBeOnTheScreen();
     else expect(screen.queryByText('New Lead')).toBeNull();
   },

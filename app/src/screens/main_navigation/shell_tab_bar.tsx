@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '../../theme/app_theme';
 import { tabByName } from './shell_tabs';
@@ -54,6 +54,15 @@ export function ShellTabBar({
         getLabelText={({ route }) => tabByName(route.name).label}
         getAccessibilityLabel={({ route }) => tabByName(route.name).label}
         getTestID={({ route }) => `tab-button-${tabByName(route.name).index}`}
+        // Paper marks the chosen tab only through accessibilityState, which the web build drops;
+        // aria-selected tells a screen reader (and the browser tests) on both.
+        renderTouchable={({ key, route: _route, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected === true}
+          />
+        )}
       />
     </View>
   );
