@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Button, RefreshControl } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { CatalogueTab } from './catalogue_tab';
+import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
+
+/** The shell's web refresh action, reduced to a button that refreshes one tab. */
+function RefreshAction({ tabIndex }: { tabIndex: number }) {
+  const refresh = useTabRefresh();
+  return <Button title="Refresh" onPress={() => refresh(tabIndex)} />;
+}
 
 const SERVER_PRODUCTS = [
   {
@@ -143,5 +150,28 @@ describe('CatalogueTab', () => {
     expect(screen.queryByText('Old Product')).toBeNull();
     expect(await screen.findByText('New Product')).toBeOnTheScreen();
     expect(http.to('/products')).toHaveLength(2);
+  });
+
+  it('shows the latest load when the web refresh is pressed while the first load is still out', async () => {
+    let calls = 0;
+    http = new ScriptedHttp().on('GET', '/products', () => {
+      calls += 1;
+      return calls === 1
+        ? { body: { products: [{ name: 'Stale Product' }] }, delayMs: 300 }
+        : { body: { products: [{ name: 'Fresh Product' }] } };
+    });
+    fake = installFakePlatform({ http });
+    renderScreen(
+      <TabRefreshProvider>
+        <CatalogueTab />
+        <RefreshAction tabIndex={2} />
+      </TabRefreshProvider>,
+    );
+    fireEvent.press(screen.getByText('Refresh'));
+    expect(await screen.findByText('Fresh Product', {}, { timeout: 5000 })).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(calls).toBe(2);
+    expect(screen.getByText('Fresh Product')).toBeOnTheScreen();
+    expect(screen.queryByText('Stale Product')).toBeNull();
   });
 });
