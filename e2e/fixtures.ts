@@ -184,8 +184,10 @@ export async function shot(page: Page, name: string): Promise<string> {
   if (!/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(name)) throw new Error(`Not a screenshot name: "${name}"`);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
-  // Let fonts and the last frame of a transition settle so the picture shows what a person sees.
+  // Fonts must have loaded, and React Native's transitions (snack bars, dialogs, sheets) run in
+  // JavaScript, out of reach of Playwright's animation switch: give them time to finish.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(400);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }

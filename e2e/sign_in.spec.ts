@@ -32,6 +32,10 @@ test('signing in with the demo account opens the shell, and a reload goes straig
   await expect(page.getByTestId('snack-bar-check')).toBeVisible();
   await expectShell(page);
   await expect(page.getByTestId('login-submit')).toHaveCount(0);
+  await shot(page, 'shell-dashboard-signed-in');
+  // The snack bar goes after its 4 seconds and uncovers the New Lead button.
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('new-lead-button')).toBeVisible();
   await shot(page, 'shell-dashboard');
 
   const sent = (await roots.requests('lan')).find((r) => r.method === 'POST' && r.path === '/login');
