@@ -42,7 +42,7 @@ export function ensureDependencies() {
 
 // What decides the bundle's content: the app's code and configuration, the exact dependency
 // versions, and the settings baked in at build time. Tests are never bundled.
-const HASHED_FILES = ['app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'index.ts', 'package.json', 'tsconfig.json'];
+const HASHED_FILES = ['app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'index.ts', 'index.js', 'package.json', 'tsconfig.json'];
 const HASHED_DIRS = ['src', 'assets'];
 const isTestFile = (name) => /\.test\.[jt]sx?$/.test(name) || name === '__tests__';
 
@@ -97,9 +97,12 @@ export function metroTmpDir(buildEnv) {
 }
 
 /** Runs a child to its end; Ctrl-C meanwhile reaches it through the terminal's process group. */
-function runToEnd(command, args, options) {
+function runToEnd(command, args, options, outputFile) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    const output = outputFile ? fs.openSync(outputFile, 'a') : null;
+    const stdio = output === null ? 'inherit' : ['ignore', output, output];
+    const child = spawn(command, args, { stdio, ...options });
+    if (output !== null) child.on('spawn', () => fs.closeSync(output));
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve({ code, signal }));
   });
@@ -111,7 +114,7 @@ function runToEnd(command, args, options) {
  * first, so a failed or interrupted one leaves the previous build whole.
  * Returns true when it built, false when it reused.
  */
-export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, platform = 'web', log = say }) {
+export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, platform = 'web', log = say, outputFile }) {
   const fingerprint = buildFingerprint(appDir, buildEnv);
   const stamp = readStamp(outputDir);
   if (stamp?.fingerprint === fingerprint && fs.existsSync(path.join(outputDir, platform === 'web' ? 'index.html' : 'metadata.json'))) {
@@ -126,10 +129,11 @@ export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, pl
     process.execPath,
     [cli, 'export', '--platform', platform, '--output-dir', partial],
     { cwd: appDir, env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', CI: '1', TMPDIR: metroTmpDir(buildEnv) } },
+    outputFile,
   );
   if (code !== 0) {
     fs.rmSync(partial, { recursive: true, force: true });
-    throw new Error(signal ? `the ${platform} export was stopped (${signal})` : `the ${platform} export failed (exit code ${code}); see its output above`);
+    throw new Error(signal ? `the ${platform} export was stopped (${signal})` : `the ${platform} export failed (exit code ${code}); see its output ${outputFile ? `in ${outputFile}` : 'above'}`);
   }
   fs.writeFileSync(
     path.join(partial, STAMP_NAME),

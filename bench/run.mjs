@@ -1,0 +1,110 @@
+#!/usr/bin/env node
+// `npm run bench`: every benchmark in turn; prints each table and writes bench/RESULTS.md with
+// the machine it ran on. Figures, not pass/fail tests. Loopback only.
+//
+//   npm run bench                     all of them
+//   npm run bench -- size server      only these (size, server, browser)
+//   BENCH_SECONDS=10 npm run bench    longer autocannon rows (5 s each by default)
+import { execFileSync, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { BENCH_DIR, REPO_ROOT } from './lib.mjs';
+
+const SECTIONS = {
+  size: async () => (await import('./size.mjs')).sizeBench(),
+  server: async () => (await import('./server.mjs')).serverBench(),
+  browser: () => browserBench(),
+};
+
+// The browser figures drive the e2e harness, which is TypeScript: they run in a child under tsx.
+function browserBench() {
+  const loader = createRequire(path.join(REPO_ROOT, 'server', 'package.json')).resolve('tsx');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', loader, path.join(BENCH_DIR, 'browser.ts')], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const last = output.trim().split('\n').pop() ?? '';
+      try {
+        if (code === 0) return resolve(JSON.parse(last));
+      } catch {
+        // fall through
+      }
+      reject(new Error(`the browser benchmark ended with exit code ${code}: ${last.slice(0, 300)}`));
+    });
+  });
+}
+
+function machine() {
+  const cpus = os.cpus();
+  let commit = 'unknown';
+  try {
+    commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: REPO_ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    // not a git checkout
+  }
+  return [
+    `- Date: ${new Date().toISOString()}`,
+    `- Commit: ${commit} (working tree as it was at the time)`,
+    `- Machine: ${cpus.length} cores (${cpus[0]?.model?.trim() ?? 'unknown CPU'}), ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB memory, ${os.type()} ${os.release()} ${os.arch()}`,
+    `- Node.js ${process.version}`,
+  ].join('\n');
+}
+
+/**
+ * A run of some benchmarks replaces their sections and keeps the others' last figures, each
+ * section with the machine and date it was measured on.
+ */
+function mergeSections(file, parts) {
+  const kept = new Map();
+  if (fs.existsSync(file)) {
+    const previous = fs.readFileSync(file, 'utf8');
+    for (const match of previous.matchAll(/<!-- section (\w+) -->\n([\s\S]*?)<!-- end \1 -->/g)) kept.set(match[1], match[2].trim());
+  }
+  for (const part of parts) kept.set(part.key, part.text);
+  const order = Object.keys(SECTIONS);
+  return [...kept.entries()]
+    .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
+    .map(([key, text]) => `<!-- section ${key} -->\n${text}\n<!-- end ${key} -->`)
+    .join('\n\n');
+}
+
+async function main() {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in SECTIONS));
+  if (unknown.length) {
+    console.error(`Unknown benchmark: ${unknown.join(', ')}. Choose from: ${Object.keys(SECTIONS).join(', ')}.`);
+    process.exit(2);
+  }
+  const chosen = asked.length ? asked : Object.keys(SECTIONS);
+  const header = machine();
+  console.log(header);
+  const parts = [];
+  for (const name of chosen) {
+    console.log(`\n== ${name} ==`);
+    const started = Date.now();
+    try {
+      const { title, text } = await SECTIONS[name]();
+      console.log(`\n${title}\n\n${text}`);
+      parts.push({ key: name, text: `## ${title}\n\n${header}\n\n${text}\n\n_Took ${((Date.now() - started) / 1000).toFixed(0)} s._` });
+    } catch (error) {
+      console.error(`The ${name} benchmark failed:`, error);
+      parts.push({ key: name, text: `## ${name}\n\n${header}\n\nFailed: ${String(error?.message ?? error).split('\n')[0]}` });
+    }
+  }
+  const results = path.join(BENCH_DIR, 'RESULTS.md');
+  const intro = '# Benchmark results\n\nWritten by `npm run bench` (bench/run.mjs). Figures, not pass/fail tests; every request stays on 127.0.0.1.\n';
+  fs.writeFileSync(results, `${intro}\n${mergeSections(results, parts)}\n`);
+  console.log(`\nWrote ${path.relative(REPO_ROOT, results)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

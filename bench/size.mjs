@@ -1,0 +1,79 @@
+// Bundle sizes: the app's web JS (raw and gzip) and its Android Hermes bytecode, each beside the
+// bare Expo + Paper + React Navigation page in bench/baseline built the same way.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { APP_DIR, exportWebBuild } from '../scripts/start.mjs';
+import { BENCH_DIR, OUT_DIR, kB, ratio, table } from './lib.mjs';
+
+// The app is built with loopback roots, as `npm start` builds it; the roots do not change its size.
+const APP_SETTINGS = {
+  EXPO_PUBLIC_LAN_BASE_URL: 'http://localhost:8000/api/v1',
+  EXPO_PUBLIC_CLOUD_BASE_URL: 'http://localhost:8000/api/v1',
+  EXPO_PUBLIC_EMULATOR_BASE_URL: 'http://localhost:8000/api/v1',
+  EXPO_PUBLIC_NOMINATIM_URL: 'http://localhost:8000',
+};
+
+function bundleFiles(dir, platform) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', platform);
+  if (!fs.existsSync(jsDir)) return [];
+  return fs
+    .readdirSync(jsDir)
+    .filter((name) => name.endsWith(platform === 'web' ? '.js' : '.hbc'))
+    .map((name) => path.join(jsDir, name));
+}
+
+export function measureBundle(dir, platform) {
+  const files = bundleFiles(dir, platform);
+  if (files.length === 0) return null;
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, files: files.length };
+}
+
+async function build(appDir, name, platform, buildEnv, log) {
+  const outputDir = path.join(OUT_DIR, `${name}-${platform}`);
+  const outputFile = path.join(OUT_DIR, `${name}-${platform}.export.log`);
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  fs.writeFileSync(outputFile, '');
+  try {
+    await exportWebBuild({ appDir, outputDir, buildEnv, platform, log, outputFile });
+    return { measured: measureBundle(outputDir, platform), error: null };
+  } catch (error) {
+    return { measured: null, error: error.message };
+  }
+}
+
+export async function sizeBench({ log = console.log } = {}) {
+  const rows = [];
+  const problems = [];
+  for (const platform of ['web', 'android']) {
+    const base = await build(path.join(BENCH_DIR, 'baseline'), 'baseline', platform, {}, log);
+    const app = await build(APP_DIR, 'app', platform, APP_SETTINGS, log);
+    for (const [name, result] of [['baseline', base], ['app', app]]) {
+      if (!result.measured) problems.push(`${name} ${platform}: ${result.error ?? 'no bundle found'}`);
+    }
+    const b = base.measured;
+    const a = app.measured;
+    const label = platform === 'web' ? 'Web JS' : 'Android Hermes bytecode';
+    rows.push([`${label} (raw)`, a ? kB(a.raw) : 'failed', b ? kB(b.raw) : 'failed', a && b ? ratio(a.raw, b.raw) : 'n/a', a && b ? `${(((a.raw - b.raw) / b.raw) * 100).toFixed(0)} %` : 'n/a']);
+    if (platform === 'web') {
+      rows.push([`${label} (gzip -9)`, a ? kB(a.gzip) : 'failed', b ? kB(b.gzip) : 'failed', a && b ? ratio(a.gzip, b.gzip) : 'n/a', a && b ? `${(((a.gzip - b.gzip) / b.gzip) * 100).toFixed(0)} %` : 'n/a']);
+    }
+  }
+  const text = [
+    table(['Bundle', 'App', 'Bare page', 'Ratio', 'App adds'], rows),
+    '',
+    'Goal: the app adds under 15 % to the bare page. Both are exported with `expo export` (production,',
+    'minified; Android compiled to Hermes bytecode) from the same node_modules; the bare page is',
+    'bench/baseline (Paper provider, safe area, a native stack and a bottom tab navigator, an app',
+    'bar, a card, a button, icons).',
+    ...(problems.length ? ['', 'Builds that failed:', ...problems.map((problem) => `- ${problem}`)] : []),
+  ].join('\n');
+  return { title: 'Bundle size', text };
+}
