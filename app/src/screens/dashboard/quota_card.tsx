@@ -33,12 +33,10 @@ export function QuotaCard({ metrics, user }: { metrics: DashboardMetrics; user: 
       <Text style={styles.dim}>
         {`Target: ${formatRupees(metrics.targetAmount)} • Territory: ${territoryText(metrics, user)}`}
       </Text>
-      <ProgressBar
-        progress={quotaFill(metrics)}
-        color={C.green}
-        style={styles.bar}
-        testID="quota-bar"
-      />
+      {/* Paper's bar fills its parent's height on the web; the wrapper gives it its own. */}
+      <View style={styles.barBox}>
+        <ProgressBar progress={quotaFill(metrics)} color={C.green} style={styles.bar} testID="quota-bar" />
+      </View>
       <View style={styles.row}>
         <QuotaSubItem label="ACTIVE PIPELINE" value={formatRupees(metrics.activePipelineValue)} />
         <QuotaSubItem label="COMMISSION" value={formatRupees(metrics.commissionsEarned)} isSuccess />
@@ -56,7 +54,8 @@ const styles = StyleSheet.create({
   achievedText: { color: C.green, fontSize: 12, fontWeight: '700' },
   amount: { color: '#FFFFFF', fontSize: 30, fontWeight: '800' },
   dim: { color: '#94A3B8', fontSize: 12 },
-  bar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)', marginVertical: 6 },
+  barBox: { height: 8, marginVertical: 6 },
+  bar: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255, 255, 255, 0.15)' },
   subItem: { gap: 2 },
   subLabel: { color: '#94A3B8', fontSize: 10, fontWeight: '600', letterSpacing: 0.5 },
   subValue: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
