@@ -43,6 +43,13 @@ test('each tab sets the app bar title, and New Lead shows on the first two only'
   const bar = await page.getByTestId('shell-tab-bar').boundingBox();
   const snack = await page.getByTestId('snack-bar').boundingBox();
   expect(snack!.y + snack!.height).toBeLessThanOrEqual(bar!.y + 1);
+  // And New Lead moves up out of its way.
+  await expect
+    .poll(async () => {
+      const fab = await page.getByTestId('new-lead-button').boundingBox();
+      return fab!.y + fab!.height <= snack!.y + 1;
+    })
+    .toBe(true);
   await shot(page, 'shell-with-welcome-snack');
 
   await expect(page.getByText('BRIMVALE IT SOLUTION • MANIPUR', { exact: true })).toBeVisible();

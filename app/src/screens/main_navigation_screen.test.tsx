@@ -150,9 +150,9 @@ it('on the web build the app bar refresh reloads only the tab that is shown', as
   expect(mockProbe.refreshes).toEqual([1, 0, 1, 0]);
 });
 
-/** How far the snack bar is lifted off the bottom edge. */
-function snackLift(): number {
-  let node = screen.getByTestId('snack-bar').parent;
+/** How far an element (or the box that positions it) sits off the bottom edge. */
+function bottomOffset(testID: string): number {
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
   while (node) {
     const flat = [node.props.style].flat(Infinity) as ({ bottom?: number } | undefined)[];
     const bottom = flat.reduce<number | undefined>((b, s) => s?.bottom ?? b, undefined);
@@ -162,12 +162,18 @@ function snackLift(): number {
   return 0;
 }
 
-it('lifts snack bars above the navigation bar while the shell is shown', async () => {
+it('lifts snack bars above the navigation bar, and New Lead above them, while the shell is shown', async () => {
   const shell = await openShell();
   fireEvent.press(screen.getByTestId('probe-0'));
+  expect(bottomOffset('new-lead-button')).toBe(96);
   expect(await screen.findByText('tapped 0')).toBeOnTheScreen();
-  expect(snackLift()).toBe(80);
+  expect(bottomOffset('snack-bar')).toBe(80);
+  // New Lead moves up out of the snack bar's way: bar 80 + gap 16 + snack 48 with its margins.
+  fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+    nativeEvent: { layout: { x: 8, y: 700, width: 374, height: 48 } },
+  });
+  expect(bottomOffset('new-lead-button')).toBe(160);
   fireEvent.press(screen.getByText('New Lead'));
   expect(shell.currentRoute()).toBe('AddLead');
-  expect(snackLift()).toBe(0);
+  expect(bottomOffset('snack-bar')).toBe(0);
 });

@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
-import { useSnackBarLift } from './common/snack_bar';
+import { useSnackBarCover, useSnackBarLift } from './common/snack_bar';
 import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
@@ -72,6 +72,8 @@ function Shell() {
   // Snack bars over the shell sit above its navigation bar, as Material places them.
   const shellShown = useIsFocused();
   useSnackBarLift(tabBarHeight, shellShown);
+  // Like Material's floating button, New Lead moves up out of a snack bar's way.
+  const snackCover = useSnackBarCover();
 
   // The web build has no pull-to-refresh; there the app bar carries a refresh action instead.
   const offersRefreshAction = platform().runtime.os === 'web';
@@ -125,7 +127,7 @@ function Shell() {
             label="New Lead"
             onPress={_openAddLead}
             color="#FFFFFF"
-            style={[styles.fab, { bottom: tabBarHeight + 16 }]}
+            style={[styles.fab, { bottom: tabBarHeight + 16 + snackCover }]}
             theme={BOLD_LABEL_THEME}
             accessibilityLabel="New Lead"
             testID="new-lead-button"

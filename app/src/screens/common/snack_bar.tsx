@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
 
 export const SUCCESS_GREEN = '#10B981';
@@ -28,11 +28,15 @@ type Show = (request: SnackRequest) => void;
 
 const SnackBarContext = createContext<Show>(() => undefined);
 const SnackBarLiftContext = createContext<(height: number) => void>(() => undefined);
+const SnackBarCoverContext = createContext(0);
 
 /** One host at the root, so a snack bar stays up across a screen change (sign-in to the shell). */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<(SnackRequest & { key: number }) | null>(null);
   const [lift, setLift] = useState(0);
+  const [snackHeight, setSnackHeight] = useState(0);
+  // The snack bar's own height plus its 8-point margins, while one is up.
+  const covered = current !== null && snackHeight > 0 ? snackHeight + 16 : 0;
   const show = useCallback<Show>((request) => {
     setCurrent({ ...request, key: Date.now() + Math.random() });
   }, []);
@@ -41,33 +45,36 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   return (
     <SnackBarContext.Provider value={value}>
       <SnackBarLiftContext.Provider value={setLift}>
-        <View style={styles.fill}>
-          {children}
-          <Snackbar
-            key={current?.key}
-            visible={current !== null}
-            onDismiss={() => setCurrent(null)}
-            duration={current?.durationMs ?? 4000}
-            wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
-            style={[
-              kind === 'success' && { backgroundColor: SUCCESS_GREEN },
-              kind === 'error' && { backgroundColor: ERROR_RED },
-              kind === 'notice' && { backgroundColor: NOTICE_ORANGE },
-            ]}
-            testID="snack-bar"
-          >
-            <View style={styles.row}>
-              {kind === 'success' || kind === 'notice' ? (
-                <View testID="snack-bar-check">
-                  <Icon source="check-circle" size={20} color="#FFFFFF" />
-                </View>
-              ) : null}
-              <Text style={styles.text} testID="snack-bar-text">
-                {current?.message ?? ''}
-              </Text>
-            </View>
-          </Snackbar>
-        </View>
+        <SnackBarCoverContext.Provider value={covered}>
+          <View style={styles.fill}>
+            {children}
+            <Snackbar
+              key={current?.key}
+              visible={current !== null}
+              onDismiss={() => setCurrent(null)}
+              duration={current?.durationMs ?? 4000}
+              wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
+              onLayout={(e: LayoutChangeEvent) => setSnackHeight(e.nativeEvent.layout.height)}
+              style={[
+                kind === 'success' && { backgroundColor: SUCCESS_GREEN },
+                kind === 'error' && { backgroundColor: ERROR_RED },
+                kind === 'notice' && { backgroundColor: NOTICE_ORANGE },
+              ]}
+              testID="snack-bar"
+            >
+              <View style={styles.row}>
+                {kind === 'success' || kind === 'notice' ? (
+                  <View testID="snack-bar-check">
+                    <Icon source="check-circle" size={20} color="#FFFFFF" />
+                  </View>
+                ) : null}
+                <Text style={styles.text} testID="snack-bar-text">
+                  {current?.message ?? ''}
+                </Text>
+              </View>
+            </Snackbar>
+          </View>
+        </SnackBarCoverContext.Provider>
       </SnackBarLiftContext.Provider>
     </SnackBarContext.Provider>
   );
@@ -88,6 +95,11 @@ export function useSnackBarLift(height: number, active: boolean): void {
     setLift(height);
     return () => setLift(0);
   }, [setLift, height, active]);
+}
+
+/** How much of the bottom a shown snack bar covers, so a floating button can move above it. */
+export function useSnackBarCover(): number {
+  return useContext(SnackBarCoverContext);
 }
 
 const styles = StyleSheet.create({
