@@ -258,23 +258,6 @@ export function ProfileTab() {
         </Text>
       </ScrollView>
 
-      <PhotoSheet
-        visible={photoSheetOpen}
-        avatarUrl={user.avatarUrl}
-        onDismiss={() => setPhotoSheetOpen(false)}
-        onCamera={() => {
-          setPhotoSheetOpen(false);
-          void _processPhoto('camera');
-        }}
-        onGallery={() => {
-          setPhotoSheetOpen(false);
-          void _processPhoto('gallery');
-        }}
-        onRemove={() => {
-          setPhotoSheetOpen(false);
-          void _removePhoto();
-        }}
-      />
 
       {editorOpen ? (
         <EditProfileSheet
@@ -289,6 +272,27 @@ export function ProfileTab() {
             _pickProfilePhoto();
           }}
           onSave={_saveProfile}
+        />
+      ) : null}
+
+      {/* Mounted when opened, so that it lands on top of an open editor. */}
+      {photoSheetOpen ? (
+        <PhotoSheet
+          visible
+          avatarUrl={user.avatarUrl}
+          onDismiss={() => setPhotoSheetOpen(false)}
+          onCamera={() => {
+            setPhotoSheetOpen(false);
+            void _processPhoto('camera');
+          }}
+          onGallery={() => {
+            setPhotoSheetOpen(false);
+            void _processPhoto('gallery');
+          }}
+          onRemove={() => {
+            setPhotoSheetOpen(false);
+            void _removePhoto();
+          }}
         />
       ) : null}
 
