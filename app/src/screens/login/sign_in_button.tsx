@@ -18,7 +18,6 @@ export function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => 
       accessibilityLabel="Sign In to Field App"
       accessibilityState={{ disabled: busy, busy }}
       rippleColor="rgba(255, 255, 255, 0.24)"
-      borderless
       style={[themeStyles.raisedButton, styles.button]}
       testID="login-submit"
     >
@@ -37,12 +36,14 @@ export function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => 
 }
 
 const styles = StyleSheet.create({
+  // overflow hidden keeps the Android ripple inside the rounded corners.
   button: {
+    overflow: 'hidden',
     alignSelf: 'stretch',
     height: 50,
     justifyContent: 'center',
     backgroundColor: palette.primary,
   },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { marginLeft: 10, fontSize: 15 },
+  label: { marginLeft: 10 },
 });
