@@ -1,12 +1,18 @@
-import { screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import { installFakePlatform } from '../test/fake_platform';
 import { renderApp } from '../test/render';
 import { ScriptedHttp } from '../test/scripted_http';
 import { appConfig } from './config';
-import { main } from './main';
+import { AppEntry, main } from './main';
 import { ApiService } from './services/api_service';
+
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 
 jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 
@@ -53,4 +59,19 @@ it.each([
   expect(app.currentRoute()).toBe(flag ? 'Main' : 'Login');
   // The first screen is the only one: back leaves the app.
   expect(app.pressBack()).toBe(false);
+});
+
+it.each([
+  [undefined, 'Staff Sign In'],
+  ['true', 'Field Sales Dashboard'],
+])('the entry point waits for start-up, then opens by the stored flag %s', async (stored, text) => {
+  const fake = installFakePlatform({ http: new ScriptedHttp() });
+  if (stored !== undefined) fake.preferences.values.set('is_logged_in', stored);
+  // The test renderer measures no insets; the outer provider hands the app a phone's.
+  render(
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <AppEntry />
+    </SafeAreaProvider>,
+  );
+  expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeOnTheScreen();
 });

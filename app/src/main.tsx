@@ -7,7 +7,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildConfig, buildEnvFromProcess, configureApp } from './config';
 import type { RootStackParamList } from './navigation';
@@ -33,7 +33,8 @@ export function BrimvaleSalesApp({
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
   return (
-    <SafeAreaProvider>
+    // Known window metrics let the first screen draw without waiting for the insets to be measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
         <SnackBarHost>
           <NavigationContainer
