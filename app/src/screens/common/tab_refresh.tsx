@@ -36,7 +36,9 @@ export function TabRefreshProvider({ children }: { children: ReactNode }) {
 export function useRegisterTabRefresh(tabIndex: number, refresh: Refresh): void {
   const registry = useContext(TabRefreshContext);
   const latest = useRef(refresh);
-  latest.current = refresh;
+  useEffect(() => {
+    latest.current = refresh;
+  }, [refresh]);
   useEffect(() => registry?.register(tabIndex, () => latest.current()), [registry, tabIndex]);
 }
 
