@@ -1,0 +1,293 @@
+// The app in Chromium, on the e2e harness (web build, companion server, switchable roots, all on
+// 127.0.0.1): how fast each tab reaches its content or fallback when the network is gone, how long
+// the signed-in app takes to show the dashboard beside a bare Expo + Paper page, and how the leads
+// tab copes with 5,000 leads. Prints one JSON line {title, text} for bench/run.mjs.
+//
+//   node --import tsx bench/browser.ts
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness/chromium';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/harness/companion';
+import { ControlClient } from '../e2e/harness/control';
+import { startHarness } from '../e2e/harness/harness';
+import { StaticServer } from '../e2e/harness/static_server';
+import { BENCH_PASSWORD, benchEmail } from './accounts';
+
+const BENCH_DIR = __dirname;
+const RUNS = Number(process.env.BENCH_BROWSER_RUNS ?? 5);
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const log = (line: string) => process.stderr.write(`  ${line}\n`);
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(value < 10 ? 1 : 0)} ms` : 'n/a');
+function table(headers: string[], rows: string[][]): string {
+  const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [line(headers), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.map(line)].join('\n');
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 892 },
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+    geolocation: { latitude: 24.817, longitude: 93.9368, accuracy: 15 },
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+  });
+  // Nothing leaves the machine, whatever the page asks for.
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.has(url.hostname)) return route.fallback();
+    return route.abort('blockedbyclient');
+  });
+  return context;
+}
+
+async function signIn(page: Page, web: string, email: string, password: string): Promise<void> {
+  await page.goto(web);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-shell').waitFor({ timeout: 60_000 });
+}
+
+const TABS = {
+  dashboard: { label: 'Dashboard', loading: 'dashboard-loading', content: ['dashboard-list'] },
+  leads: { label: 'My Leads', loading: 'leads-loading', content: ['leads-list', 'leads-empty'] },
+  catalogue: { label: 'Catalogue', loading: 'catalogue-loading', content: ['catalogue-list'] },
+} as const;
+type TabName = keyof typeof TABS;
+
+/**
+ * Presses the web build's refresh action and times, inside the page, until the tab has shown its
+ * progress indicator and then its content (or fallback) again.
+ */
+// Page-side code is kept as text: tsx would otherwise wrap its functions in a helper the page lacks.
+const TIME_REFRESH = `async ({ loading, content, contentSelector }) => {
+  const visible = (selector) => {
+    for (const element of document.querySelectorAll(selector)) {
+      if (element.getClientRects().length > 0) return true;
+    }
+    return false;
+  };
+  const button = document.querySelector('[data-testid="tab-refresh"]');
+  if (!button) throw new Error('no refresh action on the page');
+  const started = performance.now();
+  button.click();
+  let sawLoading = false;
+  for (;;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const busy = visible('[data-testid="' + loading + '"]');
+    sawLoading = sawLoading || busy;
+    const shown = contentSelector ? visible(contentSelector) : content.some((id) => visible('[data-testid="' + id + '"]'));
+    const elapsed = performance.now() - started;
+    if ((sawLoading || elapsed > 50) && !busy && shown) return elapsed;
+    if (elapsed > 60000) return NaN;
+  }
+}`;
+
+/**
+ * Presses the web build's refresh action and times, inside the page, until the tab has shown its
+ * progress indicator and then its content (or fallback) again.
+ */
+async function timeRefresh(page: Page, tab: TabName, contentSelector?: string): Promise<number> {
+  const { loading, content } = TABS[tab];
+  return page.evaluate(`(${TIME_REFRESH})(${JSON.stringify({ loading, content, contentSelector })})`) as Promise<number>;
+}
+
+async function openTab(page: Page, tab: TabName): Promise<void> {
+  await page.getByTestId('shell-tab-bar').getByRole('tab', { name: TABS[tab].label }).click();
+}
+
+async function offlineBench(browser: Browser, web: string, control: ControlClient): Promise<string> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await signIn(page, web, DEMO_EMAIL, DEMO_PASSWORD);
+  const conditions = [
+    { name: '(a) browser offline', goal: 'under 100 ms', apply: () => context.setOffline(true) },
+    { name: '(b) every root refuses', goal: 'under 300 ms', apply: () => setRoots(control, 'refuse') },
+    { name: '(c) every root hangs', goal: 'reported', apply: () => setRoots(control, 'hang') },
+  ];
+  const rows: string[][] = [];
+  for (const condition of conditions) {
+    for (const tab of ['leads', 'catalogue', 'dashboard'] as TabName[]) {
+      await control.resetRoots();
+      await context.setOffline(false);
+      await openTab(page, tab);
+      await page.getByTestId(TABS[tab].loading).waitFor({ state: 'hidden', timeout: 60_000 });
+      await condition.apply();
+      const times: number[] = [];
+      // A hanging root costs the full time limit on every root: fewer runs say as much.
+      const runs = condition.name.startsWith('(c)') ? 2 : RUNS;
+      for (let run = 0; run < runs; run++) times.push(await timeRefresh(page, tab));
+      log(`${condition.name} ${tab}: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+      rows.push([condition.name, TABS[tab].label, ms(median(times)), ms(Math.max(...times)), String(runs), condition.goal]);
+    }
+  }
+  await control.resetRoots();
+  await context.close();
+  return table(['Condition', 'Tab', 'Median', 'Slowest', 'Runs', 'Goal'], rows);
+}
+
+async function setRoots(control: ControlClient, mode: 'refuse' | 'hang'): Promise<void> {
+  for (const name of ['lan', 'cloud', 'emulator', 'geocoder'] as const) await control.setRoot(name, mode);
+}
+
+/** From navigation start to the first frame in which the selector is on screen, read in the page. */
+async function timeToShow(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(`document.querySelector(${JSON.stringify(selector)}) ? performance.now() : false`, undefined, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+async function startupBench(browser: Browser, web: string): Promise<string> {
+  const baselineDir = path.join(BENCH_DIR, 'out', 'baseline-web');
+  const rows: string[][] = [];
+  const appContext = await newContext(browser);
+  const first = await appContext.newPage();
+  await signIn(first, web, DEMO_EMAIL, DEMO_PASSWORD);
+  await first.close();
+  const appTimes: number[] = [];
+  for (let run = 0; run < RUNS + 2; run++) {
+    const page = await appContext.newPage();
+    appTimes.push(await timeToShow(page, web, '[data-testid="quota-card"]'));
+    await page.close();
+  }
+  await appContext.close();
+  // The first loads fill the browser's cache; the figures are for a returning representative.
+  const app = median(appTimes.slice(2));
+  rows.push(['App, signed in: page load to the dashboard with its data', ms(app), appTimes.map((t) => t.toFixed(0)).join(', ')]);
+
+  if (fs.existsSync(path.join(baselineDir, 'index.html'))) {
+    const server = new StaticServer(baselineDir);
+    const url = await server.listen(0);
+    const context = await newContext(browser);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS + 2; run++) {
+      const page = await context.newPage();
+      times.push(await timeToShow(page, url, '[role="button"], button'));
+      await page.close();
+    }
+    await context.close();
+    await server.close();
+    const base = median(times.slice(2));
+    rows.push(['Bare Expo + Paper page: page load to its button', ms(base), times.map((t) => t.toFixed(0)).join(', ')]);
+    rows.push(['Ratio', `${(app / base).toFixed(2)}×`, '']);
+  } else {
+    rows.push(['Bare Expo + Paper page', 'not built (run the size benchmark first)', '']);
+  }
+  return table(['Start-up (median of the runs after two warm-up loads)', 'Median', 'Every run, ms'], rows);
+}
+
+// Each keystroke of a search, timed from the input event to the first frame whose cards all match.
+const TIME_KEYSTROKES = `async (queries) => {
+  const input = document.querySelector('input[data-testid="leads-search"], [data-testid="leads-search"] input');
+  if (!input) throw new Error('no search field');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const cardsMatch = (text) => {
+    const cards = [...document.querySelectorAll('[data-testid^="lead-card-"]')].filter((card) => /^lead-card-\\d+$/.test(card.dataset.testid || ''));
+    return cards.length > 0 && cards.every((card) => card.innerText.toLowerCase().includes(text.toLowerCase()));
+  };
+  const type = async (text) => {
+    const started = performance.now();
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    for (;;) {
+      await frame();
+      if (cardsMatch(text)) return performance.now() - started;
+      if (performance.now() - started > 10000) return NaN;
+    }
+  };
+  const times = [];
+  for (const query of queries) {
+    for (let length = 1; length <= query.length; length++) times.push(await type(query.slice(0, length)));
+    await type('');
+  }
+  return times;
+}`;
+
+async function scaleBench(browser: Browser, web: string, sqlitePath: string): Promise<string> {
+  const prepared = spawnSync(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'prepare_db.ts'), 'prepare', '0'], {
+    cwd: path.join(BENCH_DIR, '..', 'server'),
+    env: { ...process.env, SQLITE_PATH: sqlitePath, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+  if (prepared.status !== 0) throw new Error(`could not add the 5,000 leads: ${prepared.stderr}`);
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await signIn(page, web, benchEmail('bench-leads-5000'), BENCH_PASSWORD);
+  await openTab(page, 'leads');
+  await page.locator('[data-testid^="lead-card-"]').first().waitFor({ timeout: 60_000 });
+
+  const refresh: number[] = [];
+  for (let run = 0; run < RUNS; run++) refresh.push(await timeRefresh(page, 'leads', '[data-testid^="lead-card-"]'));
+  log(`5,000 leads refresh: ${refresh.map((t) => t.toFixed(0)).join(', ')} ms`);
+
+  // Each keystroke of a search, timed from the input event to the first frame whose cards all match.
+  const keystrokes = (await page.evaluate(`(${TIME_KEYSTROKES})(${JSON.stringify(['Client 4999', 'Business 1234', 'Client 250'])})`)) as number[];
+  await context.close();
+  const valid = keystrokes.filter(Number.isFinite);
+  return table(
+    ['A representative with 5,000 leads', 'Median', '95th percentile', 'Samples'],
+    [
+      ['Refresh to the first card', ms(median(refresh)), ms(percentile(refresh, 95)), String(refresh.length)],
+      ['Keystroke in the search field to the filtered list', ms(median(valid)), ms(percentile(valid, 95)), `${valid.length} (${keystrokes.length - valid.length} timed out)`],
+    ],
+  );
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(JSON.stringify({ title: 'In the browser', text: 'Not measured: no Chromium on this machine (apt-get install chromium).' }));
+    return;
+  }
+  const harness = await startHarness(log);
+  const control = new ControlClient(harness.controlUrl);
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const parts: string[] = [];
+  const section = async (name: string, run: () => Promise<string>) => {
+    log(name);
+    try {
+      parts.push(`${name}:`, '', await run(), '');
+    } catch (error) {
+      parts.push(`${name}: failed: ${(error as Error).message.split('\n')[0]}`, '');
+    }
+  };
+  try {
+    const web = harness.state.web;
+    await section('Offline responsiveness (refresh action to content or fallback)', () => offlineBench(browser, web, control));
+    await section('Start-up', () => startupBench(browser, web));
+    await section('Scale', () => scaleBench(browser, web, path.join(harness.runDir, 'companion-1.sqlite')));
+  } finally {
+    await browser.close();
+    await harness.stop();
+  }
+  parts.push(
+    `Chromium ${browser.version()} headless, 412×892 window, ${RUNS} runs per row unless noted, timed inside the page with requestAnimationFrame.`,
+    'The web build has no pull-to-refresh; its refresh action in the app bar starts the same reload.',
+  );
+  console.log(JSON.stringify({ title: 'In the browser', text: parts.join('\n') }));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
