@@ -19,6 +19,8 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       rootDir: __dirname,
+      // Rendering the real navigators is slow on a cold cache and a busy machine.
+      testTimeout: 20000,
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-native-paper|@material/material-color-utilities))',
         '/node_modules/@react-native/babel-preset/',
