@@ -4,6 +4,8 @@ process.env.TZ = 'Asia/Kolkata';
 // Two projects: plain Node for records and services (they talk to real loopback HTTP servers),
 // and jest-expo for screens.
 module.exports = {
+  // Rendering the real navigators is slow on a cold cache and a busy machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
@@ -19,8 +21,6 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       rootDir: __dirname,
-      // Rendering the real navigators is slow on a cold cache and a busy machine.
-      testTimeout: 20000,
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-native-paper|@material/material-color-utilities))',
         '/node_modules/@react-native/babel-preset/',
