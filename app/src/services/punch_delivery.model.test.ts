@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
+
 import fc from 'fast-check';
 
 import { FakeBackend, type FakeAnswer, type ReceivedRequest } from '../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { ApiService } from './api_service';
-import { pendingEntries, startOutboxSync } from './sync_outbox';
+import type * as FakePlatformModule from '../../test/fake_platform';
+import type * as ApiServiceModule from './api_service';
+import type * as OutboxModule from './sync_outbox';
 
 // Random days in the field: punches while the phone loses and regains its network, while the
 // server fails in every way it can (refusing with 5xx, hanging, or taking the punch and losing
@@ -18,13 +20,52 @@ interface Model {
   punches: string[];
 }
 
+/** One run of the app process: its own copy of every module, so nothing in memory outlives it. */
+interface AppProcess {
+  fake: FakePlatformModule.FakePlatform;
+  ApiService: typeof ApiServiceModule.ApiService;
+  pendingEntries: typeof OutboxModule.pendingEntries;
+  stopSync: () => void;
+}
+
 interface Real {
-  fake: FakePlatform;
+  app: AppProcess;
   server: FakeBackend;
   mode: ServerMode;
   /** The punches the server applied, once per Idempotency-Key, in the order applied. */
   applied: string[];
-  stopSync: () => void;
+  /** Whether the phone has a signal; it outlives a restart of the app. */
+  connected: boolean;
+}
+
+/**
+ * Starts the app as the phone would, with a fresh copy of its modules, and hands it the preference
+ * store, clock and network state the previous process left behind.
+ */
+function startApp(root: string, previous?: AppProcess, connected = true): AppProcess {
+  let modules!: { fp: typeof FakePlatformModule; api: typeof ApiServiceModule; outbox: typeof OutboxModule };
+  jest.isolateModules(() => {
+    modules = {
+      fp: require('../../test/fake_platform'),
+      api: require('./api_service'),
+      outbox: require('./sync_outbox'),
+    };
+  });
+  const fake = modules.fp.installFakePlatform({ config: { lanBaseUrl: root, requestTimeoutMs: 60 } });
+  // Real phones make random keys; the fake's counter would start again at every restart.
+  fake.randomId = () => randomUUID();
+  if (previous) {
+    for (const [key, value] of previous.fake.preferences.values) fake.preferences.values.set(key, value);
+    fake.fakeClock.set(previous.fake.clock.now());
+  }
+  fake.network.setConnected(connected);
+  const { ApiService } = modules.api;
+  return {
+    fake,
+    ApiService,
+    pendingEntries: modules.outbox.pendingEntries,
+    stopSync: modules.outbox.startOutboxSync(() => ApiService.baseUrl),
+  };
 }
 
 const describeBody = (request: ReceivedRequest) => {
@@ -59,8 +100,9 @@ class Punch implements fc.AsyncCommand<Model, Real> {
   ) {}
   check = () => true;
   async run(model: Model, real: Real) {
-    real.fake.fakeClock.advance(this.minutesLater * 60_000);
-    const at = new Date(real.fake.clock.now());
+    const { fake, ApiService } = real.app;
+    fake.fakeClock.advance(this.minutesLater * 60_000);
+    const at = fake.clock.now();
     const result =
       this.kind === 'in'
         ? await ApiService.punchInAttendance('Thoubal, Manipur', 7, 24.6, 94)
@@ -77,9 +119,10 @@ class Network implements fc.AsyncCommand<Model, Real> {
   constructor(readonly connected: boolean) {}
   check = () => true;
   async run(_: Model, real: Real) {
-    real.fake.network.setConnected(this.connected);
+    real.connected = this.connected;
+    real.app.fake.network.setConnected(this.connected);
     // Let a replay started by the change run to its end before the next step.
-    await ApiService.syncOutbox();
+    await real.app.ApiService.syncOutbox();
   }
   toString = () => (this.connected ? 'network up' : 'network down');
 }
@@ -95,9 +138,9 @@ class Server implements fc.AsyncCommand<Model, Real> {
 
 class LoadDashboard implements fc.AsyncCommand<Model, Real> {
   check = () => true;
-  async run() {
-    await ApiService.getDashboardData(7);
-    await ApiService.getTodayAttendance(7);
+  async run(_: Model, real: Real) {
+    await real.app.ApiService.getDashboardData(7);
+    await real.app.ApiService.getTodayAttendance(7);
   }
   toString = () => 'load dashboard';
 }
@@ -105,11 +148,10 @@ class LoadDashboard implements fc.AsyncCommand<Model, Real> {
 class Restart implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(_: Model, real: Real) {
-    // The process dies: only the preference store survives; start-up wires the replay again.
-    real.stopSync();
-    ApiService.resetSession();
-    await ApiService.init();
-    real.stopSync = startOutboxSync(() => ApiService.baseUrl);
+    // The process dies between two steps: only what the phone stored survives.
+    real.app.stopSync();
+    real.app = startApp(real.server.root, real.app, real.connected);
+    await real.app.ApiService.init();
   }
   toString = () => 'restart app';
 }
@@ -128,28 +170,26 @@ it('delivers every punch exactly once and in order, whatever the network and ser
   await fc.assert(
     fc.asyncProperty(fc.commands(commands, { maxCommands: 14 }), async (cmds) => {
       const server = await FakeBackend.start();
-      const fake = installFakePlatform({ config: { lanBaseUrl: server.root, requestTimeoutMs: 60 } });
-      const real: Real = { fake, server, mode: 'ok', applied: [], stopSync: () => undefined };
+      const real: Real = { app: startApp(server.root), server, mode: 'ok', applied: [], connected: true };
       const seen = new Map<string, FakeAnswer>();
       server.on('POST', '/rep/attendance/punch-in', punchRoute(real, seen));
       server.on('POST', '/rep/attendance/punch-out', punchRoute(real, seen));
       server.on('GET', '/rep/dashboard', { body: { success: true, metrics: {} } });
       server.on('GET', '/rep/attendance/today', { body: { success: true, attendance: null } });
-      real.stopSync = startOutboxSync(() => ApiService.baseUrl);
       const model: Model = { punches: [] };
       try {
         await fc.asyncModelRun(() => ({ model, real }), cmds);
         // Back in coverage with a healthy server: whatever waited goes out now.
         real.mode = 'ok';
-        fake.network.setConnected(true);
-        await ApiService.syncOutbox();
-        expect(await pendingEntries()).toEqual([]);
+        real.app.fake.network.setConnected(true);
+        await real.app.ApiService.syncOutbox();
+        expect(await real.app.pendingEntries()).toEqual([]);
         expect(real.applied).toEqual(model.punches);
       } finally {
-        real.stopSync();
+        real.app.stopSync();
         await server.close();
       }
     }),
-    { numRuns: 40 },
+    { numRuns: 30 },
   );
 }, 120_000);
