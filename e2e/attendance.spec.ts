@@ -78,6 +78,16 @@ test('punch in with the device position and a place name, then punch out', async
   expect(sent.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   expect(JSON.parse(sent.body)).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: placeText });
 
+  // The web build's refresh reloads the dashboard; today's record now comes from the phone.
+  const todayReads = async () => (await roots.requests('lan')).filter((r) => r.path.startsWith('/rep/attendance/today')).length;
+  const readsBefore = await todayReads();
+  const dashboardLoads = async () => (await roots.requests('lan')).filter((r) => r.path.startsWith('/rep/dashboard')).length;
+  const loadsBefore = await dashboardLoads();
+  await page.getByTestId('tab-refresh').click();
+  await expect.poll(dashboardLoads).toBe(loadsBefore + 1);
+  await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
+  expect(await todayReads()).toBe(readsBefore);
+
   await page.getByTestId('punch-out-button').click();
   await expect(page.getByTestId('punch-out-dialog').getByText('Punch Out (End Duty)')).toBeVisible();
   await shot(page, 'attendance-punch-out-dialog');
