@@ -73,7 +73,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
 
   return (
     <View style={styles.screen} testID="add-lead-screen">
-      <Appbar.Header style={themeStyles.appBar}>
+      <Appbar.Header style={themeStyles.appBar} dark>
         <Appbar.BackAction color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title="Capture New Field Lead" titleStyle={themeStyles.appBarTitle} />
       </Appbar.Header>

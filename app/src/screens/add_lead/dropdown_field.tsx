@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { Menu, TextInput } from 'react-native-paper';
 
 import { fieldOutline, themeStyles } from '../../theme/app_theme';
+import { LazyMenu } from '../common/lazy_menu';
 
 export interface DropdownOption<T> {
   value: T;
@@ -29,7 +30,7 @@ export function DropdownField<T>({
   const shown = options.find((option) => option.value === selected)?.label ?? '';
   return (
     <View style={style}>
-      <Menu
+      <LazyMenu
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
@@ -65,7 +66,7 @@ export function DropdownField<T>({
             titleStyle={option.value === selected ? styles.current : undefined}
           />
         ))}
-      </Menu>
+      </LazyMenu>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text } from 'react-native-paper';
 
 import { MOVE_STAGES } from '../../models/lead_model';
+import { LazyMenu } from '../common/lazy_menu';
 
 /**
  * The card's "Move Stage" drop-down. It keeps its own open state and is memoised on a stable
@@ -27,7 +28,7 @@ export const MoveStageMenu = memo(function MoveStageMenu({
     [onSelect],
   );
   return (
-    <Menu
+    <LazyMenu
       visible={visible}
       onDismiss={close}
       anchorPosition="bottom"
@@ -49,7 +50,7 @@ export const MoveStageMenu = memo(function MoveStageMenu({
           <Menu.Item key={stage} title={stage} onPress={() => choose(stage)} dense />
         ))}
       </View>
-    </Menu>
+    </LazyMenu>
   );
 });
 

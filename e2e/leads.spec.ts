@@ -1,0 +1,157 @@
+import { expect, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
+
+// The pipeline against the companion server: find a lead, move it from its card, open it, move it
+// on from the detail screen, come back to the server's stage, and capture a new lead.
+
+const ROOTS: RootName[] = ['lan', 'cloud', 'emulator'];
+
+async function openLeads(page: Page) {
+  await page.getByTestId('shell-tab-bar').getByRole('tab', { name: 'My Leads' }).click();
+  await expect(page.getByTestId('shell-title')).toHaveText('My Territory Leads');
+  await expect(page.getByTestId('leads-list')).toBeVisible();
+}
+
+/** The one card shown whose name is `name`, and its lead id. */
+async function cardOf(page: Page, name: string) {
+  const card = page.getByTestId(/^lead-card-\d+$/).filter({ hasText: name });
+  await expect(card).toHaveCount(1);
+  const testId = (await card.getAttribute('data-testid'))!;
+  return { card, id: Number(testId.slice('lead-card-'.length)), testId };
+}
+
+async function pickStage(page: Page, testId: string, stage: string) {
+  await page.getByTestId(`${testId}-move-items`).getByRole('menuitem', { name: stage, exact: true }).click();
+}
+
+async function moveFromCard(page: Page, testId: string, stage: string) {
+  await page.getByTestId(`${testId}-move`).click();
+  await pickStage(page, testId, stage);
+}
+
+async function leadListLoads(roots: { requests(name: RootName): Promise<{ method: string; path: string }[]> }) {
+  const all = await Promise.all(ROOTS.map((name) => roots.requests(name)));
+  return all.flat().filter((r) => r.method === 'GET' && r.path.startsWith('/rep/leads?')).length;
+}
+
+test('find, move, open, move on, come back to the server stage, capture a new lead', async ({
+  page,
+  roots,
+  capturedLinks,
+}) => {
+  await signIn(page);
+  await openLeads(page);
+  await shot(page, 'leads-tab');
+  // The list opens at its first card: nothing may pull the focus (and the scroll) to a card.
+  const opening = await page.getByTestId('leads-list').evaluate((list) => ({
+    scrollTop: list.scrollTop,
+    focusInList: list.contains(document.activeElement),
+  }));
+  expect(opening).toEqual({ scrollTop: 0, focusInList: false });
+
+  await page.getByTestId('leads-search').fill('  RANJITA ');
+  const { card, id, testId } = await cardOf(page, 'Ranjita Devi');
+  await expect(page.getByTestId(/^lead-card-\d+$/)).toHaveCount(1);
+  await expect(card.getByText('Ranjita Medical Hall • Thoubal')).toBeVisible();
+  await expect(card.getByText('₹30,000')).toBeVisible();
+
+  await page.getByTestId(`${testId}-move`).click();
+  await expect(page.getByTestId(`${testId}-move-items`)).toBeVisible();
+  await shot(page, 'leads-move-stage-menu');
+  await pickStage(page, testId, 'Contacted');
+  await expect(page.getByTestId(`${testId}-stage`)).toHaveText('Contacted');
+  await expect
+    .poll(async () => (await roots.requests('lan')).filter((r) => r.path === `/rep/leads/${id}/stage`).length)
+    .toBe(1);
+
+  // Contact buttons hand their links to the phone; the harness catches them instead of opening.
+  await page.getByTestId(`${testId}-whatsapp`).click();
+  await expect.poll(() => capturedLinks().length).toBe(1);
+  expect(capturedLinks()[0]).toMatchObject({
+    url: 'https://wa.me/8794123402?text=Hello%20Ranjita%20Devi%2C%20this%20is%20Brimvale%20IT%20Solution.',
+    via: 'window.open',
+  });
+
+  // Under the "Contacted" chip the moved lead is listed.
+  await page.getByTestId('stage-chip-Contacted').click();
+  await expect(page.getByTestId(testId)).toBeVisible();
+
+  const loadsBefore = await leadListLoads(roots);
+  await card.getByText('Ranjita Devi', { exact: true }).click();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  await expect(page.getByTestId('detail-stage-badge')).toHaveText('Contacted');
+  await expect(page.getByText('Field Observations & Notes')).toBeVisible();
+  await shot(page, 'lead-detail');
+
+  await page.getByLabel('WhatsApp Client').click();
+  await expect.poll(() => capturedLinks().length).toBe(2);
+  expect(capturedLinks()[1].url).toBe(
+    'https://wa.me/8794123402?text=Hello%20Ranjita%20Devi%2C%20following%20up%20from%20Brimvale%20IT%20Solution%20regarding%20your%20software%20enquiry.',
+  );
+
+  await page.getByTestId('detail-stage-Negotiation').click();
+  await expect(snackBar(page)).toHaveText('Stage moved to Negotiation');
+  await expect(page.getByTestId('detail-stage-badge')).toHaveText('Negotiation');
+  await shot(page, 'lead-detail-stage-moved');
+
+  await page.getByLabel('Back').click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await expect.poll(() => leadListLoads(roots)).toBe(loadsBefore + 1);
+  // A lead in Negotiation has no chip of its own: it is listed only under "All".
+  await expect(page.getByTestId(testId)).toHaveCount(0);
+  await page.getByTestId('stage-chip-All').click();
+  await expect(page.getByTestId(`${testId}-stage`)).toHaveText('Negotiation');
+
+  await page.getByTestId('new-lead-button').click();
+  await expect(page.getByText('Capture New Field Lead')).toBeVisible();
+  await page.getByTestId('lead-form-save').click();
+  await expect(page.getByText('Please enter client name')).toBeVisible();
+  await expect(page.getByText('Enter valid 10-digit mobile number')).toBeVisible();
+  await shot(page, 'add-lead-validation');
+
+  await page.getByTestId('lead-form-name').fill(' Lanchenba Khuman ');
+  await page.getByTestId('lead-form-business').fill('Kakching Computer Academy');
+  await page.getByTestId('lead-form-phone').fill('+91 98630 44556');
+  await page.getByTestId('lead-form-district').click();
+  await page.getByRole('menuitem', { name: 'Kakching' }).click();
+  await page.getByTestId('lead-form-product').click();
+  await page.getByRole('menuitem', { name: 'Coursedesk Computer Institute Software' }).click();
+  await page.getByTestId('lead-form-stage').click();
+  await page.getByRole('menuitem', { name: 'Interested' }).click();
+  await page.getByTestId('lead-form-value').fill('45000');
+  await page.getByTestId('lead-form-notes').fill('Wants fee and batch management for 3 labs.');
+  await shot(page, 'add-lead-filled');
+  await page.getByTestId('lead-form-save').click();
+  await expect(snackBar(page)).toHaveText('Lead registered in pipeline!');
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+
+  // The list shows the new lead only after a refresh.
+  await page.getByTestId('leads-search').fill('lanchenba');
+  await expect(page.getByTestId('leads-empty')).toBeVisible();
+  await page.getByTestId('tab-refresh').click();
+  const created = await cardOf(page, 'Lanchenba Khuman');
+  await expect(created.card.getByText('Kakching Computer Academy • Kakching')).toBeVisible();
+  await expect(created.card.getByText('₹45,000')).toBeVisible();
+  await expect(page.getByTestId(`${created.testId}-stage`)).toHaveText('Interested');
+  await shot(page, 'leads-after-capture');
+
+  // Last: headless Chromium stops taking presses once a tel: link has been assigned to the page.
+  await page.getByTestId(`${created.testId}-call`).click();
+  await expect.poll(() => capturedLinks().length).toBe(3);
+  expect(capturedLinks()[2]).toMatchObject({ url: 'tel:+91%2098630%2044556', via: 'location' });
+});
+
+test('a stage move that no server takes is put back and said so', async ({ page, roots }) => {
+  await signIn(page);
+  await openLeads(page);
+  await page.getByTestId('leads-search').fill('khelen');
+  const { id, testId } = await cardOf(page, 'Khelen Singh');
+  const before = await page.getByTestId(`${testId}-stage`).textContent();
+  for (const name of ROOTS) {
+    await roots.set(name, { status: 503, body: { success: false } }, { path: `/rep/leads/${id}/stage`, method: 'POST' });
+  }
+
+  await moveFromCard(page, testId, 'Qualified');
+  await expect(snackBar(page)).toHaveText('Stage not updated. Please check your connection and try again.');
+  await expect(page.getByTestId(`${testId}-stage`)).toHaveText(before!);
+  await shot(page, 'leads-stage-not-updated');
+});
