@@ -155,3 +155,26 @@ test('a stage move that no server takes is put back and said so', async ({ page,
   await expect(page.getByTestId(`${testId}-stage`)).toHaveText(before!);
   await shot(page, 'leads-stage-not-updated');
 });
+
+test('a lead that no server takes keeps the form as typed and says so', async ({ page, roots }) => {
+  await signIn(page);
+  await openLeads(page);
+  for (const name of ROOTS) await roots.set(name, 'hang', { path: '/rep/leads', method: 'POST' });
+
+  await page.getByTestId('new-lead-button').click();
+  await page.getByTestId('lead-form-name').fill('Memcha Chanu');
+  await page.getByTestId('lead-form-phone').fill('98560 77889');
+  await page.getByTestId('lead-form-save').click();
+  await expect(page.getByText('Saving Lead...')).toBeVisible();
+  await expect(page.getByTestId('lead-form-saving')).toBeVisible();
+  await shot(page, 'add-lead-saving');
+
+  // Three roots that never answer, four seconds each.
+  await expect(snackBar(page)).toHaveText('Lead not saved. Please check your connection and try again.', {
+    timeout: 30_000,
+  });
+  await expect(page.getByText('Save to Pipeline')).toBeVisible();
+  await expect(page.getByTestId('lead-form-name')).toHaveValue('Memcha Chanu');
+  await expect(page.getByTestId('lead-form-phone')).toHaveValue('98560 77889');
+  await shot(page, 'add-lead-not-saved');
+});

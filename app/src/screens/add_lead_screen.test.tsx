@@ -73,6 +73,7 @@ describe('AddLeadScreen', () => {
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(await screen.findByText('Saving Lead...')).toBeOnTheScreen();
     expect(screen.getByTestId('lead-form-save')).toBeDisabled();
+    expect(screen.getByTestId('lead-form-saving')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('lead-form-save'));
 
     expect(await screen.findByText('Lead registered in pipeline!', {}, { timeout: 3000 })).toBeOnTheScreen();

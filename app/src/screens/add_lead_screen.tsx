@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { INITIAL_STAGES } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
@@ -162,8 +162,8 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
           />
           <Button
             mode="contained"
-            icon="check-circle"
-            loading={saving}
+            // Paper greys a disabled button's own spinner; the saving spinner stays white.
+            icon={saving ? savingIndicator : 'check-circle'}
             disabled={saving}
             onPress={() => void _submit()}
             style={[themeStyles.raisedButton, styles.save, saving && styles.saving]}
@@ -178,6 +178,10 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+function savingIndicator({ size }: { size: number }) {
+  return <ActivityIndicator size={size} color="#FFFFFF" testID="lead-form-saving" />;
 }
 
 function FieldError({ text }: { text: string | null }) {
