@@ -79,7 +79,11 @@ export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: strin
 
 export type LeadRow = Selectable<LeadTable> & { product_name: string | null };
 
-export function leadJson(row: LeadRow) {
+/**
+ * Follow-ups go out as the zone's wall-clock time without a designator: the app shows a
+ * follow-up exactly as it reads it, so a UTC text would show UTC hours to a representative.
+ */
+export function leadJson(row: LeadRow, timeZone: string) {
   return {
     id: row.id,
     lead_code: row.lead_code,
@@ -94,7 +98,9 @@ export function leadJson(row: LeadRow) {
     estimated_value: Number(row.estimated_value),
     score: row.score,
     status: row.status,
-    next_followup_date: row.next_followup_date,
+    next_followup_date: row.next_followup_date
+      ? localDateTime(new Date(row.next_followup_date), timeZone)
+      : null,
     remarks: row.remarks,
     assigned_rep_id: row.representative_id,
     created_at: row.created_at,

@@ -89,7 +89,7 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
           },
           representative: { id: rep.id, monthly_target: target },
           pending_tasks: tasks.map(taskJson),
-          scheduled_demos: demos.map(leadJson),
+          scheduled_demos: demos.map((row) => leadJson(row, config.timeZone)),
         };
       },
     );

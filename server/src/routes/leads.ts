@@ -75,7 +75,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
           .orderBy('leads.created_at', 'desc')
           .orderBy('leads.id', 'desc')
           .execute();
-        return { success: true, leads: rows.map(leadJson) };
+        return { success: true, leads: rows.map((row) => leadJson(row, config.timeZone)) };
       },
     );
 
@@ -148,7 +148,11 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .executeTakeFirstOrThrow();
           return {
             status: 201,
-            body: { success: true, message: 'Lead registered in pipeline!', lead: leadJson(row) },
+            body: {
+              success: true,
+              message: 'Lead registered in pipeline!',
+              lead: leadJson(row, config.timeZone),
+            },
           };
         });
         return send(reply, answer);
@@ -191,7 +195,11 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
           return selectLeads(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
         });
         if (!row) return refuse(reply, 404, 'That lead was not found.');
-        return { success: true, message: `Lead moved to ${status}.`, lead: leadJson(row) };
+        return {
+          success: true,
+          message: `Lead moved to ${status}.`,
+          lead: leadJson(row, config.timeZone),
+        };
       },
     );
   };
