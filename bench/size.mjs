@@ -2,9 +2,10 @@
 // bare Expo + Paper + React Navigation page in bench/baseline built the same way.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import { APP_DIR, exportWebBuild } from '../scripts/start.mjs';
-import { BENCH_DIR, OUT_DIR, kB, ratio, table } from './lib.mjs';
+import { BENCH_DIR, OUT_DIR, REPO_ROOT, kB, ratio, table } from './lib.mjs';
 
 // The app is built with loopback roots, as `npm start` builds it; the roots do not change its size.
 const APP_SETTINGS = {
@@ -36,13 +37,61 @@ export function measureBundle(dir, platform) {
   return { raw, gzip, files: files.length };
 }
 
+/**
+ * Bytes of the minified web bundle by the package (or app folder) they come from, read from its
+ * source map. Null when the map or Metro's source-map library is missing.
+ */
+export function bytesBySource(dir) {
+  const [file] = bundleFiles(dir, 'web');
+  if (!file || !fs.existsSync(`${file}.map`)) return null;
+  let SourceMapConsumer;
+  try {
+    ({ SourceMapConsumer } = createRequire(path.join(REPO_ROOT, 'package.json'))('source-map'));
+  } catch {
+    return null;
+  }
+  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  const consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')));
+  const mappings = [];
+  consumer.eachMapping((mapping) => mappings.push(mapping));
+  const owner = (source) => {
+    if (!source) return '(unmapped)';
+    const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+    if (inPackage) return inPackage[1];
+    const inApp = /(?:^|\/)app\/(src\/[^/]+)/.exec(source);
+    return inApp ? `app/${inApp[1]}` : '(other)';
+  };
+  const sizes = new Map();
+  mappings.forEach((mapping, i) => {
+    const next = mappings[i + 1];
+    const end = next && next.generatedLine === mapping.generatedLine ? next.generatedColumn : lines[mapping.generatedLine - 1].length;
+    const key = owner(mapping.source);
+    sizes.set(key, (sizes.get(key) ?? 0) + Math.max(0, end - mapping.generatedColumn));
+  });
+  return sizes;
+}
+
+function largestAdditions(appDir, baseDir) {
+  const app = bytesBySource(appDir);
+  const base = bytesBySource(baseDir);
+  if (!app || !base) return [];
+  return [...app.entries()]
+    .map(([key, bytes]) => [key, bytes - (base.get(key) ?? 0)])
+    .filter(([, added]) => added > 5000)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([key, added]) => [key, kB(added)]);
+}
+
 async function build(appDir, name, platform, buildEnv, log) {
   const outputDir = path.join(OUT_DIR, `${name}-${platform}`);
   const outputFile = path.join(OUT_DIR, `${name}-${platform}.export.log`);
   fs.mkdirSync(OUT_DIR, { recursive: true });
   fs.writeFileSync(outputFile, '');
   try {
-    await exportWebBuild({ appDir, outputDir, buildEnv, platform, log, outputFile });
+    // Web maps let the table below say where the bytes come from; they do not change the bundle.
+    const extraArgs = platform === 'web' ? ['--source-maps'] : [];
+    await exportWebBuild({ appDir, outputDir, buildEnv, platform, log, outputFile, extraArgs });
     return { measured: measureBundle(outputDir, platform), error: null };
   } catch (error) {
     return { measured: null, error: error.message };
@@ -66,8 +115,12 @@ export async function sizeBench({ log = console.log } = {}) {
       rows.push([`${label} (gzip -9)`, a ? kB(a.gzip) : 'failed', b ? kB(b.gzip) : 'failed', a && b ? ratio(a.gzip, b.gzip) : 'n/a', a && b ? `${(((a.gzip - b.gzip) / b.gzip) * 100).toFixed(0)} %` : 'n/a']);
     }
   }
+  const additions = largestAdditions(path.join(OUT_DIR, 'app-web'), path.join(OUT_DIR, 'baseline-web'));
   const text = [
     table(['Bundle', 'App', 'Bare page', 'Ratio', 'App adds'], rows),
+    ...(additions.length
+      ? ['', 'Where the web bundle grows beyond the bare page (minified bytes by source, from the source maps):', '', table(['Source', 'Added'], additions)]
+      : []),
     '',
     'Goal: the app adds under 15 % to the bare page. Both are exported with `expo export` (production,',
     'minified; Android compiled to Hermes bytecode) from the same node_modules; the bare page is',

@@ -114,8 +114,8 @@ function runToEnd(command, args, options, outputFile) {
  * first, so a failed or interrupted one leaves the previous build whole.
  * Returns true when it built, false when it reused.
  */
-export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, platform = 'web', log = say, outputFile }) {
-  const fingerprint = buildFingerprint(appDir, buildEnv);
+export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, platform = 'web', log = say, outputFile, extraArgs = [] }) {
+  const fingerprint = buildFingerprint(appDir, { ...buildEnv, exportArgs: extraArgs.join(' ') });
   const stamp = readStamp(outputDir);
   if (stamp?.fingerprint === fingerprint && fs.existsSync(path.join(outputDir, platform === 'web' ? 'index.html' : 'metadata.json'))) {
     log(`Reusing the ${platform} build in ${path.relative(ROOT, outputDir)} (nothing changed since ${stamp.builtAt})`);
@@ -127,7 +127,7 @@ export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, pl
   const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
   const { code, signal } = await runToEnd(
     process.execPath,
-    [cli, 'export', '--platform', platform, '--output-dir', partial],
+    [cli, 'export', '--platform', platform, '--output-dir', partial, ...extraArgs],
     { cwd: appDir, env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', CI: '1', TMPDIR: metroTmpDir(buildEnv) } },
     outputFile,
   );
