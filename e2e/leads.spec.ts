@@ -80,7 +80,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
   await expect(page.getByTestId('detail-stage-badge')).toHaveText('Contacted');
   await expect(page.getByText('Field Observations & Notes')).toBeVisible();
-  await shot(page, 'lead-detail');
+  await shot(page, 'leads-detail');
 
   await page.getByLabel('WhatsApp Client').click();
   await expect.poll(() => capturedLinks().length).toBe(2);
@@ -91,7 +91,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByTestId('detail-stage-Negotiation').click();
   await expect(snackBar(page)).toHaveText('Stage moved to Negotiation');
   await expect(page.getByTestId('detail-stage-badge')).toHaveText('Negotiation');
-  await shot(page, 'lead-detail-stage-moved');
+  await shot(page, 'leads-detail-stage-moved');
 
   await page.getByLabel('Back').click();
   await expect(page.getByTestId('main-shell')).toBeVisible();
@@ -106,7 +106,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByTestId('lead-form-save').click();
   await expect(page.getByText('Please enter client name')).toBeVisible();
   await expect(page.getByText('Enter valid 10-digit mobile number')).toBeVisible();
-  await shot(page, 'add-lead-validation');
+  await shot(page, 'leads-add-validation');
 
   await page.getByTestId('lead-form-name').fill(' Lanchenba Khuman ');
   await page.getByTestId('lead-form-business').fill('Kakching Computer Academy');
@@ -119,7 +119,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByRole('menuitem', { name: 'Interested' }).click();
   await page.getByTestId('lead-form-value').fill('45000');
   await page.getByTestId('lead-form-notes').fill('Wants fee and batch management for 3 labs.');
-  await shot(page, 'add-lead-filled');
+  await shot(page, 'leads-add-filled');
   await page.getByTestId('lead-form-save').click();
   await expect(snackBar(page)).toHaveText('Lead registered in pipeline!');
   await expect(page.getByTestId('main-shell')).toBeVisible();
@@ -167,7 +167,7 @@ test('a lead that no server takes keeps the form as typed and says so', async ({
   await page.getByTestId('lead-form-save').click();
   await expect(page.getByText('Saving Lead...')).toBeVisible();
   await expect(page.getByTestId('lead-form-saving')).toBeVisible();
-  await shot(page, 'add-lead-saving');
+  await shot(page, 'leads-add-saving');
 
   // Three roots that never answer, four seconds each.
   await expect(snackBar(page)).toHaveText('Lead not saved. Please check your connection and try again.', {
@@ -176,5 +176,5 @@ test('a lead that no server takes keeps the form as typed and says so', async ({
   await expect(page.getByText('Save to Pipeline')).toBeVisible();
   await expect(page.getByTestId('lead-form-name')).toHaveValue('Memcha Chanu');
   await expect(page.getByTestId('lead-form-phone')).toHaveValue('98560 77889');
-  await shot(page, 'add-lead-not-saved');
+  await shot(page, 'leads-add-not-saved');
 });
