@@ -1,37 +1,98 @@
 import Constants from 'expo-constants';
-import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 
 import { createFetchHttpClient } from './http';
-import { expoImagePicker } from './image_picker';
-import { expoLocationProvider } from './location_provider';
-import { netInfoNetworkState } from './network_state';
-import { asyncStoragePreferences } from './preference_store';
-import { deviceSecureStore } from './secure_store';
-import type { AppPlatform, RuntimeInfo } from './types';
-import { linkingUrlLauncher } from './url_launcher';
+import type { AppPlatform, NetworkState, RuntimeInfo } from './types';
 
 function runtimeInfo(): RuntimeInfo {
   // hostUri is "192.168.1.20:8081" when a development build was loaded from an Expo dev server.
   const hostUri = Constants.expoConfig?.hostUri ?? null;
   const devServerHost = hostUri ? (hostUri.split(':')[0] ?? null) : null;
-  const os = Platform.OS === 'android' || Platform.OS === 'ios' || Platform.OS === 'web' ? Platform.OS : 'android';
+  const os =
+    Platform.OS === 'android' || Platform.OS === 'ios' || Platform.OS === 'web'
+      ? Platform.OS
+      : 'android';
   return { os, devServerHost, isDevelopment: __DEV__ };
 }
 
-/** The real phone. Each adapter is its own object, so one that fails to load leaves the rest. */
+/** Stands in for an adapter whose module could not load: every call fails, and callers fall back. */
+function unavailable<T extends object>(name: string, reason: unknown): T {
+  const message = `${name} is not available on this phone: ${reason instanceof Error ? reason.message : String(reason)}`;
+  return new Proxy({} as T, {
+    get: () => () => Promise.reject(new Error(message)),
+  });
+}
+
+/**
+ * Loads one adapter on its own, so a device module that fails to load (a missing native module,
+ * say) takes only its own feature down and leaves the rest of the app working.
+ */
+function load<T extends object>(name: string, loader: () => T, fallback?: T): T {
+  try {
+    return loader();
+  } catch (error) {
+    console.log(`Platform adapter ${name} failed to load: ${String(error)}`);
+    return fallback ?? unavailable<T>(name, error);
+  }
+}
+
+/** Only if expo-crypto cannot load: unique enough to key the outbox, not for secrets. */
+function weakUuid(): string {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = Math.floor(Math.random() * 16);
+    return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16);
+  });
+}
+
+const noNetworkInfo: NetworkState = {
+  isConnected: async () => null,
+  subscribe: () => () => undefined,
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each adapter is loaded on its own */
 export function createProductionPlatform(): AppPlatform {
   return {
-    preferences: asyncStoragePreferences,
-    secureStore: deviceSecureStore,
+    preferences: load(
+      'preference store',
+      () =>
+        (require('./preference_store') as typeof import('./preference_store'))
+          .asyncStoragePreferences,
+    ),
+    secureStore: load(
+      'secure store',
+      () => (require('./secure_store') as typeof import('./secure_store')).deviceSecureStore,
+    ),
     http: createFetchHttpClient(),
-    network: netInfoNetworkState,
+    network: load(
+      'network state',
+      () => (require('./network_state') as typeof import('./network_state')).netInfoNetworkState,
+      noNetworkInfo,
+    ),
     log: (line) => console.log(line),
     clock: { now: () => new Date() },
-    location: expoLocationProvider,
-    imagePicker: expoImagePicker,
-    urlLauncher: linkingUrlLauncher,
+    location: load(
+      'location provider',
+      () =>
+        (require('./location_provider') as typeof import('./location_provider'))
+          .expoLocationProvider,
+    ),
+    imagePicker: load(
+      'image picker',
+      () => (require('./image_picker') as typeof import('./image_picker')).expoImagePicker,
+    ),
+    urlLauncher: load(
+      'URL launcher',
+      () => (require('./url_launcher') as typeof import('./url_launcher')).linkingUrlLauncher,
+    ),
     runtime: runtimeInfo(),
-    randomId: () => Crypto.randomUUID(),
+    randomId: load(
+      'random ids',
+      () => {
+        const Crypto = require('expo-crypto') as typeof import('expo-crypto');
+        return { next: () => Crypto.randomUUID() };
+      },
+      { next: weakUuid },
+    ).next,
   };
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
