@@ -37,7 +37,7 @@ export function DropdownField<T>({
         anchor={
           <Pressable
             onPress={() => setOpen(true)}
-            accessibilityRole="button"
+            accessibilityRole="combobox"
             accessibilityLabel={label}
             testID={testID}
           >

@@ -32,8 +32,9 @@ export const LeadCard = memo(function LeadCard({ lead, status, onOpen, onMoveSta
   const whatsApp = useCallback(() => onWhatsApp(lead), [lead, onWhatsApp]);
   const call = useCallback(() => onCall(lead), [lead, onCall]);
 
+  // No button role for the card itself: it holds buttons, and the web build would nest them.
   return (
-    <Pressable onPress={open} style={[themeStyles.card, styles.card]} testID={testID} accessibilityRole="button">
+    <Pressable onPress={open} style={[themeStyles.card, styles.card]} testID={testID}>
       <View style={styles.row}>
         <Tag text={lead.leadCode} />
         <StageBadge status={status} color={stageBadgeColor(status)} testID={`${testID}-stage`} />
