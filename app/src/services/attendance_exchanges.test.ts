@@ -17,6 +17,8 @@ beforeEach(async () => {
   server = await FakeBackend.start();
   fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
   fake.fakeClock.set(MOMENT);
+  // Representative 7 is the one signed in.
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
 });
 afterEach(() => server.close());
 

@@ -54,6 +54,8 @@ function startApp(root: string, previous?: AppProcess, connected = true): AppPro
   const fake = modules.fp.installFakePlatform({ config: { lanBaseUrl: root, requestTimeoutMs: 60 } });
   // Real phones make random keys; the fake's counter would start again at every restart.
   fake.randomId = () => randomUUID();
+  // Representative 7 is signed in on this phone throughout.
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
   if (previous) {
     for (const [key, value] of previous.fake.preferences.values) fake.preferences.values.set(key, value);
     fake.fakeClock.set(previous.fake.clock.now());

@@ -71,3 +71,20 @@ it('replays when the phone reports a connection again', async () => {
   expect(server.received).toHaveLength(1);
   expect(await pendingEntries()).toEqual([]);
 });
+
+it("leaves another representative's waiting work alone until they sign in again", async () => {
+  server.on('POST', '/rep/attendance/punch-in', { status: 201 });
+  const theirs = newOutboxEntry('punch_in', '/rep/attendance/punch-in', { sales_representative_id: 2 });
+  const mine = newOutboxEntry('punch_in', '/rep/attendance/punch-in', { sales_representative_id: 1 });
+  await enqueue(theirs);
+  await enqueue(mine);
+  // No one stored: the sample profile, representative 1, is signed in.
+  await replayOutbox(server.root);
+  expect(server.received.map((r) => r.json)).toEqual([{ sales_representative_id: 1 }]);
+  expect(await pendingEntries()).toEqual([]);
+
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 2 }));
+  expect(await pendingEntries()).toEqual([theirs]);
+  await replayOutbox(server.root);
+  expect(server.received).toHaveLength(2);
+});

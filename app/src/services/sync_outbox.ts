@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json';
+import { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
@@ -82,9 +83,35 @@ export function enqueue(entry: OutboxEntry): Promise<void> {
   });
 }
 
+/** The representative an entry was made for, as its body names them; null when it names none. */
+export function entryRepId(entry: OutboxEntry): number | null {
+  const id = entry.body.sales_representative_id ?? entry.body.rep_id;
+  return typeof id === 'number' ? id : null;
+}
+
+/** The signed-in representative's id, read as getCurrentUser reads it (1 for the sample profile). */
+async function currentRepId(): Promise<number> {
+  try {
+    const raw = await platform().preferences.getString(PrefKeys.currentUser);
+    const parsed: unknown = raw ? JSON.parse(raw) : null;
+    return isJsonObject(parsed) ? UserModel.fromJson(parsed).id : 1;
+  } catch {
+    return 1;
+  }
+}
+
+/**
+ * The signed-in representative's waiting work, oldest first. Work another representative left on
+ * a shared phone stays stored, untouched, until they sign in again: sent under someone else's
+ * session it would only be refused and lost.
+ */
 export async function pendingEntries(): Promise<OutboxEntry[]> {
   try {
-    return await exclusive(readStored);
+    const [entries, repId] = await Promise.all([exclusive(readStored), currentRepId()]);
+    return entries.filter((entry) => {
+      const owner = entryRepId(entry);
+      return owner === null || owner === repId;
+    });
   } catch {
     return [];
   }
