@@ -115,13 +115,14 @@ function runToEnd(command, args, options, outputFile) {
  * Returns true when it built, false when it reused.
  */
 export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, platform = 'web', log = say, outputFile, extraArgs = [] }) {
-  const fingerprint = buildFingerprint(appDir, { ...buildEnv, exportArgs: extraArgs.join(' ') });
+  const fingerprint = buildFingerprint(appDir, { ...buildEnv, exportPlatform: platform, exportArgs: extraArgs.join(' ') });
   const stamp = readStamp(outputDir);
   if (stamp?.fingerprint === fingerprint && fs.existsSync(path.join(outputDir, platform === 'web' ? 'index.html' : 'metadata.json'))) {
     log(`Reusing the ${platform} build in ${path.relative(ROOT, outputDir)} (nothing changed since ${stamp.builtAt})`);
     return false;
   }
-  const partial = `${outputDir}.partial`;
+  // Per process, so two starts at once do not write into each other's export.
+  const partial = `${outputDir}.partial-${process.pid}`;
   fs.rmSync(partial, { recursive: true, force: true });
   log(`Building the ${platform} app into ${path.relative(ROOT, outputDir)} (about a minute)`);
   const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
