@@ -143,14 +143,18 @@ async function setRoots(control: ControlClient, mode: 'refuse' | 'hang'): Promis
   for (const name of ['lan', 'cloud', 'emulator', 'geocoder'] as const) await control.setRoot(name, mode);
 }
 
-/** From navigation start to the first frame in which the selector is on screen, read in the page. */
-async function timeToShow(page: Page, url: string, selector: string): Promise<number> {
+/** From navigation start to the first frame in which each selector is on screen, in turn, read in the page. */
+async function timesToShow(page: Page, url: string, selectors: string[]): Promise<number[]> {
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(`document.querySelector(${JSON.stringify(selector)}) ? performance.now() : false`, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
-  return (await handle.jsonValue()) as number;
+  const times: number[] = [];
+  for (const selector of selectors) {
+    const handle = await page.waitForFunction(`document.querySelector(${JSON.stringify(selector)}) ? performance.now() : false`, undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    times.push((await handle.jsonValue()) as number);
+  }
+  return times;
 }
 
 async function startupBench(browser: Browser, web: string): Promise<string> {
@@ -160,16 +164,21 @@ async function startupBench(browser: Browser, web: string): Promise<string> {
   const first = await appContext.newPage();
   await signIn(first, web, DEMO_EMAIL, DEMO_PASSWORD);
   await first.close();
+  const shellTimes: number[] = [];
   const appTimes: number[] = [];
   for (let run = 0; run < RUNS + 2; run++) {
     const page = await appContext.newPage();
-    appTimes.push(await timeToShow(page, web, '[data-testid="quota-card"]'));
+    const [shell, data] = await timesToShow(page, web, ['[data-testid="main-shell"]', '[data-testid="quota-card"]']);
+    shellTimes.push(shell);
+    appTimes.push(data);
     await page.close();
   }
   await appContext.close();
   // The first loads fill the browser's cache; the figures are for a returning representative.
   const app = median(appTimes.slice(2));
-  rows.push(['App, signed in: page load to the dashboard with its data', ms(app), appTimes.map((t) => t.toFixed(0)).join(', ')]);
+  const every = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
+  rows.push(['App, signed in: page load to the shell (before any answer)', ms(median(shellTimes.slice(2))), every(shellTimes)]);
+  rows.push(['App, signed in: page load to the dashboard with its data', ms(app), every(appTimes)]);
 
   if (fs.existsSync(path.join(baselineDir, 'index.html'))) {
     const server = new StaticServer(baselineDir);
@@ -178,7 +187,7 @@ async function startupBench(browser: Browser, web: string): Promise<string> {
     const times: number[] = [];
     for (let run = 0; run < RUNS + 2; run++) {
       const page = await context.newPage();
-      times.push(await timeToShow(page, url, '[role="button"], button'));
+      times.push((await timesToShow(page, url, ['[role="button"], button']))[0]);
       await page.close();
     }
     await context.close();
