@@ -1,10 +1,12 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { SEED_COLOR, SEED_SCHEME } from './seed_scheme';
+
 /** The app's one palette. */
 export const palette = {
-  primary: '#0284C7',
+  /** Also the seed the Material 3 scheme is generated from. */
+  primary: SEED_COLOR,
   secondary: '#38BDF8',
   surface: '#FFFFFF',
   background: '#F8FAFC',
@@ -19,11 +21,9 @@ export const palette = {
 } as const;
 
 function buildLightTheme(): MD3Theme {
-  // The Material 3 scheme is generated from the seed; primary, secondary and surface are ours.
-  const generated = themeFromSourceColor(argbFromHex(palette.primary)).schemes.light.toJSON();
-  const scheme = Object.fromEntries(
-    Object.entries(generated).map(([role, argb]) => [role, hexFromArgb(argb)]),
-  ) as Record<keyof typeof generated, string>;
+  // The Material 3 scheme generated from the seed (the primary colour); primary, secondary and
+  // surface are then set to ours.
+  const scheme = SEED_SCHEME;
   return {
     ...MD3LightTheme,
     version: 3,
