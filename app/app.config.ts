@@ -1,8 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Development builds talk plain HTTP to the LAN and emulator servers; release builds speak only
-// HTTPS to the cloud root.
-const isDevelopmentBuild = process.env.APP_VARIANT === 'development' || process.env.NODE_ENV !== 'production';
+// HTTPS to the cloud root. eas.json's development profile sets APP_VARIANT; nothing else does.
+const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
