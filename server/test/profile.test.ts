@@ -75,7 +75,6 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
   it.each([
     ['a script address as photo', { avatar: 'javascript:alert(1)' }, 400],
     ['an HTML data URI as photo', { avatar: 'data:text/html;base64,PHNjcmlwdD4=' }, 400],
-    ['a blank name', { name: '  ' }, 400],
     ['districts that are not texts', { assigned_districts: [1, 2] }, 400],
     ['a photo beyond 2 MiB', { avatar: `data:image/jpeg;base64,${'A'.repeat(2_200_000)}` }, 413],
   ])('refuses %s with %i and changes nothing', async (_case, change, status) => {
@@ -84,6 +83,11 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ success: false, message: expect.any(String) });
     expect(await read()).toEqual(before);
+  });
+
+  it('keeps an emptied name, as the app does', async () => {
+    expect((await update({ ...edit, name: '  ' })).statusCode).toBe(200);
+    expect((await read()).representative.name).toBe('');
   });
 
   it('applies a queued edit once: a replay does not undo a later edit', async () => {

@@ -63,8 +63,9 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
 
         // Only keys that were sent change; null means "leave as it is".
         const changes: Updateable<RepresentativeTable> = {};
+        // The app saves whatever the representative typed, an emptied name included; refusing it
+        // here would leave the phone and the server disagreeing for good.
         if (typeof body.name === 'string') {
-          if (!body.name.trim()) return refuse(reply, 400, 'Please enter your name.');
           changes.name = body.name.trim();
         }
         if (typeof body.phone === 'string') changes.phone = body.phone.trim();
