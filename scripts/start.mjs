@@ -263,11 +263,17 @@ async function main() {
 
   // A demo on the default address stays on this machine; naming another address opens it to the network.
   const host = process.env.HOST ?? (isLoopbackHost(publicUrl.hostname) ? '127.0.0.1' : '0.0.0.0');
+  // The server's own banner names 127.0.0.1: a page opened there calls the API on localhost, another
+  // origin, so the other loopback spellings of this very server may call it too.
+  const loopbackAliases = isLoopbackHost(publicUrl.hostname)
+    ? ['localhost', '127.0.0.1', '[::1]'].map((name) => `${publicUrl.protocol}//${name}:${port}`).filter((alias) => alias !== origin)
+    : [];
+  const corsOrigins = [process.env.CORS_ORIGINS, ...loopbackAliases].filter(Boolean).join(',');
   const { command, args, cwd } = serverCommand();
   const server = spawn(command, args, {
     cwd,
     stdio: 'inherit',
-    env: { ...process.env, PORT: String(port), HOST: host, WEB_ROOT: WEB_BUILD_DIR, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: host, WEB_ROOT: WEB_BUILD_DIR, CORS_ORIGINS: corsOrigins, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   });
   const isStopping = stopChildrenOnSignal(() => [server], () => say('Stopping the server…'));
   server.on('exit', (code, signal) => {
