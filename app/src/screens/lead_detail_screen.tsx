@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Divider, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Divider, Text, Tooltip } from 'react-native-paper';
 
 import { formatRupees } from '../format/rupees';
 import { ALL_STAGES, STAGE_BLUE, type LeadModel } from '../models/lead_model';
@@ -14,6 +14,7 @@ import { DetailRow } from './lead_detail/detail_row';
 import { scoreBadgeColors } from './lead_detail/score_badge';
 import { STAGE_NOT_UPDATED } from './leads/messages';
 import { StageBadge } from './leads/stage_badge';
+import { StageChip } from './leads/stage_chip';
 
 /** Stage moves change the shared record in place: its opener sees them at once. */
 function moveRecord(lead: LeadModel, stage: string): void {
@@ -128,21 +129,16 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             {ALL_STAGES.map((stage) => {
               const selected = stage === _lead.status;
               return (
-                <Chip
+                <StageChip
                   key={stage}
-                  mode="outlined"
+                  stage={stage}
                   selected={selected}
-                  showSelectedCheck={false}
                   onPress={() => {
                     if (!selected) void _updateStage(stage);
                   }}
-                  style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-                  textStyle={selected ? styles.chipTextSelected : styles.chipText}
-                  accessibilityState={{ selected }}
+                  idleBorderColor={palette.fieldBorder}
                   testID={`detail-stage-${stage}`}
-                >
-                  {stage}
-                </Chip>
+                />
               );
             })}
           </View>
@@ -174,10 +170,5 @@ const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: 10 },
   title: { fontSize: 16, fontWeight: '700', color: '#0F172A', marginBottom: 6 },
   stages: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
-  chip: { borderRadius: 20 },
-  chipIdle: { backgroundColor: '#FFFFFF', borderColor: '#CBD5E1' },
-  chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
-  chipText: { color: '#334155' },
-  chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
   remarks: { fontSize: 14, color: '#334155', lineHeight: 21, marginTop: 4 },
 });

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Chip, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import { FILTER_STAGES, type LeadModel } from '../models/lead_model';
 import type { RootStackParamList } from '../navigation';
@@ -14,6 +14,7 @@ import { useIsMounted } from './common/use_mounted';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads } from './leads/lead_filter';
 import { STAGE_NOT_UPDATED } from './leads/messages';
+import { StageChip } from './leads/stage_chip';
 
 const EMPTY_TEXT = 'No leads found in this stage.\nPull down to refresh from server.';
 
@@ -186,19 +187,14 @@ export function LeadsTab() {
           {FILTER_STAGES.map((stage) => {
             const selected = stage === selectedStage;
             return (
-              <Chip
+              <StageChip
                 key={stage}
-                mode="outlined"
+                stage={stage}
                 selected={selected}
-                showSelectedCheck={false}
                 onPress={() => _onStageChosen(stage)}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-                textStyle={selected ? styles.chipTextSelected : styles.chipText}
-                accessibilityState={{ selected }}
+                idleBorderColor={palette.cardBorder}
                 testID={`stage-chip-${stage}`}
-              >
-                {stage}
-              </Chip>
+              />
             );
           })}
         </ScrollView>
@@ -235,11 +231,6 @@ const styles = StyleSheet.create({
   searchBox: { paddingHorizontal: 16, paddingTop: 12 },
   search: { fontSize: 14 },
   chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
-  chip: { borderRadius: 20 },
-  chipIdle: { backgroundColor: '#FFFFFF', borderColor: palette.cardBorder },
-  chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
-  chipText: { color: '#334155' },
-  chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 96 },

@@ -1,0 +1,44 @@
+import { StyleSheet } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { palette } from '../../theme/app_theme';
+
+/** One stage as a rounded chip, filled in the primary colour while it is the chosen one. */
+export function StageChip({
+  stage,
+  selected,
+  onPress,
+  idleBorderColor,
+  testID,
+}: {
+  stage: string;
+  selected: boolean;
+  onPress: () => void;
+  idleBorderColor: string;
+  testID: string;
+}) {
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        selected ? styles.selected : { backgroundColor: '#FFFFFF', borderColor: idleBorderColor },
+      ]}
+      textStyle={selected ? styles.textSelected : styles.text}
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      {stage}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderRadius: 20 },
+  selected: { backgroundColor: palette.primary, borderColor: palette.primary },
+  text: { color: '#334155' },
+  textSelected: { color: '#FFFFFF', fontWeight: '700' },
+});
