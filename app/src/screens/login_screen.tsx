@@ -14,6 +14,9 @@ import { RememberSessionRow } from './login/remember_session_row';
 import { SignInButton } from './login/sign_in_button';
 import { loginFailureText, loginSuccessText, readCredentials } from './login/sign_in_rules';
 
+// Hints are lighter than typed text, so an empty form never looks filled in.
+const HINT_GREY = '#94A3B8';
+
 /** Where a representative signs in with a staff e-mail and password. */
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -71,6 +74,7 @@ export function LoginScreen() {
             value={emailText}
             onChangeText={setEmailText}
             placeholder="dorin.haleth@brimvale-it.example"
+            placeholderTextColor={HINT_GREY}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -88,6 +92,7 @@ export function LoginScreen() {
             value={passwordText}
             onChangeText={setPasswordText}
             placeholder="••••••••"
+            placeholderTextColor={HINT_GREY}
             secureTextEntry={!passwordShown}
             autoCapitalize="none"
             autoCorrect={false}

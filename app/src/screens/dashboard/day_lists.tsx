@@ -106,7 +106,12 @@ export function TaskCard({ task, onTick }: { task: TaskModel; onTick(task: TaskM
   return (
     <View style={[themeStyles.card, styles.taskRow]} testID={`task-card-${task.id}`}>
       {/* Paper's checkbox tells assistive technology nothing on the web, so the row says it. */}
-      <View accessibilityRole="checkbox" accessibilityState={{ checked: done }} testID={`task-check-${task.id}`}>
+      <View
+        role="checkbox"
+        aria-checked={done}
+        accessibilityState={{ checked: done }}
+        testID={`task-check-${task.id}`}
+      >
         <Checkbox.Android
           status={done ? 'checked' : 'unchecked'}
           color={C.green}
