@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Checkbox, Divider, Icon, Text } from 'react-native-paper';
 
 import type { LeadModel } from '../../models/lead_model';
 import type { TaskModel } from '../../models/task_model';
 import { palette, themeStyles } from '../../theme/app_theme';
+import { ContactButtons } from '../common/contact_buttons';
 import { DashboardColors as C, demoTimeText } from './dashboard_view';
 
 /** `_emptyPlaceholder`: what an empty list shows instead of cards. */
@@ -71,26 +72,12 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView }: DemoCardProps) {
           <Text style={styles.timeText}>{demoTimeText(lead)}</Text>
         </View>
         <View style={styles.actions}>
-          <Tooltip title="WhatsApp">
-            <IconButton
-              icon="whatsapp"
-              iconColor={palette.success}
-              size={20}
-              onPress={() => onWhatsApp(lead)}
-              accessibilityLabel="WhatsApp"
-              testID={`${testID}-whatsapp`}
-            />
-          </Tooltip>
-          <Tooltip title="Call">
-            <IconButton
-              icon="phone"
-              iconColor={palette.primary}
-              size={20}
-              onPress={() => onCall(lead)}
-              accessibilityLabel="Call"
-              testID={`${testID}-call`}
-            />
-          </Tooltip>
+          <ContactButtons
+            onWhatsApp={() => onWhatsApp(lead)}
+            onCall={() => onCall(lead)}
+            size={20}
+            testID={testID}
+          />
           <Button mode="text" compact textColor={palette.primary} onPress={() => onView(lead)} testID={`${testID}-view`}>
             View Lead
           </Button>

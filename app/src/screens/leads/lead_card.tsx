@@ -1,10 +1,11 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { formatRupees } from '../../format/rupees';
 import { stageBadgeColor, type LeadModel } from '../../models/lead_model';
 import { palette, themeStyles } from '../../theme/app_theme';
+import { ContactButtons } from '../common/contact_buttons';
 import { MoveStageMenu } from './move_stage_menu';
 import { StageBadge } from './stage_badge';
 
@@ -50,26 +51,7 @@ export const LeadCard = memo(function LeadCard({ lead, status, onOpen, onMoveSta
       <Divider style={styles.divider} />
       <View style={styles.row}>
         <View style={styles.contact}>
-          <Tooltip title="WhatsApp">
-            <IconButton
-              icon="whatsapp"
-              iconColor={palette.success}
-              size={22}
-              onPress={whatsApp}
-              accessibilityLabel="WhatsApp"
-              testID={`${testID}-whatsapp`}
-            />
-          </Tooltip>
-          <Tooltip title="Call">
-            <IconButton
-              icon="phone"
-              iconColor={palette.primary}
-              size={22}
-              onPress={call}
-              accessibilityLabel="Call"
-              testID={`${testID}-call`}
-            />
-          </Tooltip>
+          <ContactButtons onWhatsApp={whatsApp} onCall={call} size={22} testID={testID} />
         </View>
         <MoveStageMenu onSelect={move} testID={`${testID}-move`} />
       </View>
