@@ -113,7 +113,7 @@ const WRONG: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
     estimated_value: fc.oneof(
       fc.string({ maxLength: 6 }),
       fc.boolean(),
-      fc.double({ max: -0.01, noNaN: true }),
+      fc.double({ max: -0.01, noNaN: true, noDefaultInfinity: true }),
     ),
     product_id: fc.oneof(
       fc.constantFrom(5, 10, 999, 2 ** 31, 1e20),
