@@ -5,7 +5,8 @@ import { ActivityIndicator, Appbar, Button, HelperText, TextInput } from 'react-
 import { INITIAL_STAGES } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { fieldOutline, palette, themeStyles } from '../theme/app_theme';
+import { palette, themeStyles } from '../theme/app_theme';
+import { AppTextField } from './common/app_text_field';
 import { DropdownField } from './add_lead/dropdown_field';
 import {
   buildLeadBody,
@@ -80,9 +81,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View>
-            <TextInput
-              {...fieldOutline}
-              style={themeStyles.field}
+            <AppTextField
               label="Prospect / Client Name *"
               placeholder="e.g. Nalin Sorel"
               value={clientName}
@@ -92,9 +91,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
             />
             <FieldError text={errors.clientName} />
           </View>
-          <TextInput
-            {...fieldOutline}
-            style={themeStyles.field}
+          <AppTextField
             label="Business / School / Shop Name"
             placeholder="e.g. Silverbrook Academy"
             value={businessName}
@@ -102,9 +99,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
             testID="lead-form-business"
           />
           <View>
-            <TextInput
-              {...fieldOutline}
-              style={themeStyles.field}
+            <AppTextField
               label="Mobile Phone Number *"
               placeholder="+91 97000 12345"
               keyboardType="phone-pad"
@@ -138,9 +133,8 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
               style={styles.half}
               testID="lead-form-stage"
             />
-            <TextInput
-              {...fieldOutline}
-              style={[themeStyles.field, styles.half]}
+            <AppTextField
+              style={styles.half}
               label="Deal Value (₹)"
               left={<TextInput.Affix text="₹ " />}
               keyboardType="numeric"
@@ -149,9 +143,8 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
               testID="lead-form-value"
             />
           </View>
-          <TextInput
-            {...fieldOutline}
-            style={[themeStyles.field, styles.notes]}
+          <AppTextField
+            style={styles.notes}
             label="Field Notes & Key Requirements"
             placeholder="e.g. Principal requested on-site demonstration on Friday 11:30 AM..."
             multiline

@@ -6,7 +6,8 @@ import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { FILTER_STAGES, type LeadModel } from '../models/lead_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { fieldOutline, palette, themeStyles } from '../theme/app_theme';
+import { palette } from '../theme/app_theme';
+import { AppTextField } from './common/app_text_field';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
 import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
@@ -166,9 +167,8 @@ export function LeadsTab() {
   return (
     <View style={styles.tab} testID="leads-tab">
       <View style={styles.searchBox}>
-        <TextInput
-          {...fieldOutline}
-          style={[themeStyles.field, styles.search]}
+        <AppTextField
+          style={styles.search}
           placeholder="Search leads, school, phone..."
           value={searchText}
           onChangeText={_onSearchChanged}

@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { fieldOutlineFor, palette, themeStyles } from '../theme/app_theme';
+import { palette, themeStyles } from '../theme/app_theme';
+import { AppTextField } from './common/app_text_field';
 import { useSnackBar } from './common/snack_bar';
 import { useIsMounted } from './common/use_mounted';
 import { RememberSessionRow } from './login/remember_session_row';
@@ -28,13 +29,6 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   // Kept for the representative's sense of control; every successful sign-in is stored anyway.
   const [remember, setRemember] = useState(true);
-  const [focusedField, setFocusedField] = useState<'email' | 'password' | null>(null);
-  const focusProps = (field: 'email' | 'password') => ({
-    ...fieldOutlineFor(focusedField === field),
-    onFocus: () => setFocusedField(field),
-    onBlur: () => setFocusedField((current) => (current === field ? null : current)),
-  });
-
   const _handleLogin = useCallback(async () => {
     const { email, password } = readCredentials(emailText, passwordText);
     if (email === '') {
@@ -68,9 +62,7 @@ export function LoginScreen() {
           <Text style={styles.lead}>Access territory leads, daily quotas &amp; GPS attendance</Text>
 
           <Text style={styles.label}>Staff Email / Username</Text>
-          <TextInput
-            {...focusProps('email')}
-            style={themeStyles.field}
+          <AppTextField
             value={emailText}
             onChangeText={setEmailText}
             placeholder="dorin.haleth@brimvale-it.example"
@@ -86,9 +78,7 @@ export function LoginScreen() {
           />
 
           <Text style={styles.label}>Password</Text>
-          <TextInput
-            {...focusProps('password')}
-            style={themeStyles.field}
+          <AppTextField
             value={passwordText}
             onChangeText={setPasswordText}
             placeholder="••••••••"

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
-import { fieldOutline, themeStyles } from '../../theme/app_theme';
+import { AppTextField } from '../common/app_text_field';
 import { LazyMenu } from '../common/lazy_menu';
 
 export interface DropdownOption<T> {
@@ -42,9 +42,7 @@ export function DropdownField<T>({
             testID={testID}
           >
             <View pointerEvents="none">
-              <TextInput
-                {...fieldOutline}
-                style={themeStyles.field}
+              <AppTextField
                 label={label}
                 value={shown}
                 editable={false}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton, TextInput } from 'react-native-paper';
+import { Button, Divider, IconButton } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
-import { fieldOutline, themeStyles } from '../../theme/app_theme';
+import { themeStyles } from '../../theme/app_theme';
+import { AppTextField } from '../common/app_text_field';
 import { BottomSheet } from './bottom_sheet';
 import { ProfileAvatar } from './profile_avatar';
 import { profileFormTexts, type ProfileFormTexts } from './profile_edits';
@@ -51,35 +52,28 @@ export function EditProfileSheet(props: Props) {
             Change Profile Photo
           </Button>
         </View>
-        <TextInput
-          {...fieldOutline}
-          style={themeStyles.field}
+        <AppTextField
           label="Full Name"
           value={texts.name}
           onChangeText={set('name')}
           testID="edit-profile-name"
         />
-        <TextInput
-          {...fieldOutline}
-          style={themeStyles.field}
+        <AppTextField
           label="Phone Number"
           keyboardType="phone-pad"
           value={texts.phone}
           onChangeText={set('phone')}
           testID="edit-profile-phone"
         />
-        <TextInput
-          {...fieldOutline}
-          style={themeStyles.field}
+        <AppTextField
           label="Assigned Districts (comma-separated)"
           placeholder="Imphal West, Thoubal, Bishnupur"
           value={texts.districts}
           onChangeText={set('districts')}
           testID="edit-profile-districts"
         />
-        <TextInput
-          {...fieldOutline}
-          style={[themeStyles.field, styles.notes]}
+        <AppTextField
+          style={styles.notes}
           label="Field Territory Notes / Bio"
           placeholder="Specialization, school visit schedule..."
           multiline
