@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { STAGES } from '../src/representation';
 import { DIALECTS, snapshot, startServer, type TestServer } from './harness';
 
 const DORIN = 'dorin.haleth@brimvale-it.example';
@@ -65,22 +66,7 @@ const blank = fc.constantFrom('', ' ', '   ');
 const notStage = fc.oneof(
   notText,
   blank,
-  fc
-    .string({ maxLength: 12 })
-    .filter(
-      (v) =>
-        ![
-          'New',
-          'Contacted',
-          'Interested',
-          'Qualified',
-          'Demo Scheduled',
-          'Proposal Sent',
-          'Negotiation',
-          'Converted',
-          'Lost',
-        ].includes(v.trim()),
-    ),
+  fc.string({ maxLength: 12 }).filter((v) => !(STAGES as readonly string[]).includes(v.trim())),
 );
 
 const WRONG: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
