@@ -7,7 +7,7 @@ import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 // server takes it. Each entry is sent with its own Idempotency-Key, so the server applies it once
 // however often a poor connection makes us send it.
 
-export type OutboxKind = 'punch_in' | 'punch_out' | 'profile';
+export type OutboxKind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'task_complete';
 
 export interface OutboxEntry {
   id: string;
@@ -16,6 +16,12 @@ export interface OutboxEntry {
   body: JsonObject;
   /** ISO 8601, when the representative did it. */
   created_at: string;
+  /** Which lead or task it concerns, as the waiting list names it. */
+  subject?: string | null;
+  /** Left out while waiting. */
+  state?: 'waiting' | 'paused' | 'refused';
+  /** The server's reason, for a refused entry. */
+  message?: string | null;
 }
 
 type Listener = (entries: readonly OutboxEntry[]) => void;

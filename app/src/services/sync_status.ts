@@ -1,0 +1,205 @@
+import { platform } from '../platform';
+import { pendingEntries, subscribeOutbox, type OutboxEntry } from './sync_outbox';
+
+// What the phone tells the representative about their work in transit: which changes wait for a
+// server, which a server refused, when the last sync reached a server, and, per tab, whether what
+// is shown came from a server just now or from the phone's stored copy.
+
+export type ChangeKind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'task_complete';
+
+/** waiting: not yet sent or the server was away; paused: the session expired (401), waits for the next sign-in; refused: the server said no (4xx), shown with its message until dismissed. */
+export type ChangeState = 'waiting' | 'paused' | 'refused';
+
+export interface PendingChange {
+  /** The change's Idempotency-Key. */
+  id: string;
+  kind: ChangeKind;
+  /** What, e.g. "New lead", "Stage moved to Demo Scheduled", "Punch in". */
+  description: string;
+  /** Which lead or task; null for punches and the profile. */
+  subject: string | null;
+  /** ISO 8601 moment the representative made it. */
+  createdAt: string;
+  state: ChangeState;
+  /** The server's refusal message, for refused changes. */
+  message: string | null;
+}
+
+export interface SyncSummary {
+  /** The signed-in representative's, oldest first, refused ones included until dismissed. */
+  changes: readonly PendingChange[];
+  /** waiting + paused: the badge figure. */
+  waitingCount: number;
+  /** ISO moment of the last successful sync (replay or refresh that reached a server). */
+  lastSyncedAt: string | null;
+  sending: boolean;
+}
+
+export type TabName = 'dashboard' | 'leads' | 'catalogue' | 'profile';
+
+/** What a tab shows: offline = its last refresh failed to reach any server; lastUpdatedAt = when the shown copy came from a server (null when nothing was ever stored on this phone). */
+export interface Freshness {
+  offline: boolean;
+  lastUpdatedAt: string | null;
+}
+
+const LAST_SYNCED_KEY = 'sync_last_synced_at';
+
+/** A short line for the waiting list saying what the change does. */
+export function describeEntry(entry: OutboxEntry): string {
+  switch (entry.kind) {
+    case 'punch_in':
+      return 'Punch in';
+    case 'punch_out':
+      return 'Punch out';
+    case 'profile':
+      return 'Profile update';
+    case 'lead_create':
+      return 'New lead';
+    case 'lead_stage':
+      return `Stage moved to ${typeof entry.body.status === 'string' ? entry.body.status : ''}`.trim();
+    case 'task_complete':
+      return 'Task completed';
+  }
+}
+
+export function toPendingChange(entry: OutboxEntry): PendingChange {
+  return {
+    id: entry.id,
+    kind: entry.kind,
+    description: describeEntry(entry),
+    subject: entry.subject ?? null,
+    createdAt: entry.created_at,
+    state: entry.state ?? 'waiting',
+    message: entry.message ?? null,
+  };
+}
+
+// --- Summary -----------------------------------------------------------------------------------
+
+type SummaryListener = (summary: SyncSummary) => void;
+const summaryListeners = new Set<SummaryListener>();
+let sending = false;
+let lastSyncedAt: string | null = null;
+let lastSyncedLoaded = false;
+let outboxSubscription: (() => void) | null = null;
+
+async function loadLastSynced(): Promise<string | null> {
+  if (lastSyncedLoaded) return lastSyncedAt;
+  try {
+    const stored = await platform().preferences.getString(LAST_SYNCED_KEY);
+    if (lastSyncedAt === null && stored) lastSyncedAt = stored;
+  } catch {
+    // Unknown until the next sync reaches a server.
+  }
+  lastSyncedLoaded = true;
+  return lastSyncedAt;
+}
+
+/** The signed-in representative's changes and the sync state, as the waiting screen shows them. */
+export async function buildSyncSummary(): Promise<SyncSummary> {
+  const [entries, synced] = await Promise.all([pendingEntries(), loadLastSynced()]);
+  const changes = entries.map(toPendingChange);
+  return {
+    changes,
+    waitingCount: changes.filter((c) => c.state !== 'refused').length,
+    lastSyncedAt: synced,
+    sending,
+  };
+}
+
+let publishing: Promise<void> = Promise.resolve();
+
+/** Tells every summary listener the current state; calls run one after another, in order. */
+export function publishSyncSummary(): Promise<void> {
+  if (summaryListeners.size === 0) return Promise.resolve();
+  publishing = publishing.then(async () => {
+    try {
+      const summary = await buildSyncSummary();
+      for (const listener of summaryListeners) listener(summary);
+    } catch {
+      // A summary that cannot be built now is built again with the next change.
+    }
+  });
+  return publishing;
+}
+
+/** Calls the listener at once with the current summary and after every change. Returns the unsubscribe function. */
+export function subscribeSyncSummary(listener: SummaryListener): () => void {
+  summaryListeners.add(listener);
+  if (!outboxSubscription) outboxSubscription = subscribeOutbox(() => void publishSyncSummary());
+  void buildSyncSummary().then(
+    (summary) => {
+      if (summaryListeners.has(listener)) listener(summary);
+    },
+    () => undefined,
+  );
+  return () => {
+    summaryListeners.delete(listener);
+    if (summaryListeners.size === 0 && outboxSubscription) {
+      outboxSubscription();
+      outboxSubscription = null;
+    }
+  };
+}
+
+export function setSending(value: boolean): void {
+  if (sending === value) return;
+  sending = value;
+  void publishSyncSummary();
+}
+
+/** Notes that a replay or a refresh just reached a server. */
+export async function markSynced(): Promise<void> {
+  const now = platform().clock.now().toISOString();
+  lastSyncedAt = now;
+  lastSyncedLoaded = true;
+  try {
+    await platform().preferences.setString(LAST_SYNCED_KEY, now);
+  } catch {
+    // Shown for this run even when it cannot be kept.
+  }
+  void publishSyncSummary();
+}
+
+// --- Freshness per tab -------------------------------------------------------------------------
+
+type FreshnessListener = (freshness: Freshness) => void;
+const freshness = new Map<TabName, Freshness>();
+const freshnessListeners = new Map<TabName, Set<FreshnessListener>>();
+
+export function currentFreshness(tab: TabName): Freshness {
+  return freshness.get(tab) ?? { offline: false, lastUpdatedAt: null };
+}
+
+/** Records what a tab now shows and tells its listeners. */
+export function reportFreshness(tab: TabName, value: Freshness): void {
+  const before = freshness.get(tab);
+  if (before && before.offline === value.offline && before.lastUpdatedAt === value.lastUpdatedAt) return;
+  freshness.set(tab, value);
+  for (const listener of freshnessListeners.get(tab) ?? []) listener(value);
+}
+
+export function subscribeFreshness(tab: TabName, listener: FreshnessListener): () => void {
+  let set = freshnessListeners.get(tab);
+  if (!set) {
+    set = new Set();
+    freshnessListeners.set(tab, set);
+  }
+  set.add(listener);
+  listener(currentFreshness(tab));
+  return () => {
+    set.delete(listener);
+  };
+}
+
+/** Forgets what this run knew: a fresh process, or a different representative signing in. */
+export function resetSyncStatus(): void {
+  freshness.clear();
+  for (const [tab, set] of freshnessListeners) {
+    for (const listener of set) listener(currentFreshness(tab));
+  }
+  sending = false;
+  lastSyncedAt = null;
+  lastSyncedLoaded = false;
+}
