@@ -18,6 +18,8 @@ export interface RepresentativeTable {
   avatar_url: string | null;
   password_hash: string;
   created_at: string;
+  /** Raised by every write that changes this representative's leads, dashboard or profile. */
+  data_version: Generated<number>;
 }
 
 export interface SessionTable {
@@ -101,6 +103,8 @@ export interface LeadTable {
   converted_at: string | null;
   created_at: string;
   updated_at: string;
+  /** When the lead was captured on the phone (UTC ISO), for leads sent from an offline queue. */
+  client_created_at: string | null;
 }
 
 export interface TaskTable {

@@ -1,10 +1,12 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../database';
 import { initialSchema } from './001_initial';
+import { offlineSyncSchema } from './003_offline_sync';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialSchema(dialect),
+    '003_offline_sync': offlineSyncSchema(dialect),
   };
 }
