@@ -15,7 +15,8 @@ import { completeTask, getDashboardData, type DashboardData } from './dashboard_
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import { refreshProfile, updateProfile } from './profile_exchanges';
-import { replayOutbox } from './sync_outbox';
+import { dismissEntry, replayOutbox } from './sync_outbox';
+import { buildSyncSummary, publishSyncSummary, type SyncSummary } from './sync_status';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
 /** What sign-in, punch-in and punch-out report to the screen. */
@@ -99,6 +100,21 @@ export class ApiService {
   /** Sends whatever waits in the outbox to the current server. */
   static syncOutbox(): Promise<void> {
     return replayOutbox(ApiService.baseUrl);
+  }
+
+  /** Sends the waiting work now, then refreshes what the tabs show. */
+  static async sendNow(): Promise<void> {
+    await ApiService.syncOutbox();
+  }
+
+  /** Takes a refused change off the waiting list once the representative has read it. */
+  static async dismissRefused(id: string): Promise<void> {
+    await dismissEntry(id);
+    await publishSyncSummary();
+  }
+
+  static getSyncSummary(): Promise<SyncSummary> {
+    return buildSyncSummary();
   }
 
   // --- Session -------------------------------------------------------------------------------

@@ -135,6 +135,15 @@ async function remove(id: string): Promise<void> {
   });
 }
 
+/** Removes a refused entry; waiting work is never removed this way. */
+export async function dismissEntry(id: string): Promise<void> {
+  await exclusive(async () => {
+    const entries = await readStored();
+    const kept = entries.filter((e) => !(e.id === id && e.state === 'refused'));
+    if (kept.length !== entries.length) await writeStored(kept);
+  });
+}
+
 /**
  * Sends the waiting entries in order to the server at baseUrl. An answered entry (2xx, or a 4xx
  * refusal, which sending again would not change) leaves the outbox; a transport failure or 5xx
