@@ -67,7 +67,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByTestId(`${testId}-whatsapp`).click();
   await expect.poll(() => capturedLinks().length).toBe(1);
   expect(capturedLinks()[0]).toMatchObject({
-    url: 'https://wa.me/8794123402?text=Hello%20Ranjita%20Devi%2C%20this%20is%20Brimvale%20IT%20Solution.',
+    url: 'https://wa.me/918794123402?text=Hello%20Ranjita%20Devi%2C%20this%20is%20Brimvale%20IT%20Solution.',
     via: 'window.open',
   });
 
@@ -85,7 +85,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByLabel('WhatsApp Client').click();
   await expect.poll(() => capturedLinks().length).toBe(2);
   expect(capturedLinks()[1].url).toBe(
-    'https://wa.me/8794123402?text=Hello%20Ranjita%20Devi%2C%20following%20up%20from%20Brimvale%20IT%20Solution%20regarding%20your%20software%20enquiry.',
+    'https://wa.me/918794123402?text=Hello%20Ranjita%20Devi%2C%20following%20up%20from%20Brimvale%20IT%20Solution%20regarding%20your%20software%20enquiry.',
   );
 
   await page.getByTestId('detail-stage-Negotiation').click();

@@ -188,8 +188,8 @@ describe('LeadsTab', () => {
 
   it.each<[string, number, string]>([
     ['with the country code', 12, 'https://wa.me/919700012345?text=Hello%20Nalin%20Sorel%2C%20this%20is%20Brimvale%20IT%20Solution.'],
-    ['with a leading 0', 14, 'https://wa.me/03852451234?text=Hello%20Tomba%20Singh%2C%20this%20is%20Brimvale%20IT%20Solution.'],
-    ['with an ampersand in the name', 15, 'https://wa.me/9862022222?text=Hello%20Tom%20%26%20Jerry%20Traders%2C%20this%20is%20Brimvale%20IT%20Solution.'],
+    ['with a leading 0', 14, 'https://wa.me/913852451234?text=Hello%20Tomba%20Singh%2C%20this%20is%20Brimvale%20IT%20Solution.'],
+    ['with an ampersand in the name', 15, 'https://wa.me/919862022222?text=Hello%20Tom%20%26%20Jerry%20Traders%2C%20this%20is%20Brimvale%20IT%20Solution.'],
   ])('opens WhatsApp for a number %s', async (_name, id, url) => {
     withServer();
     renderScreen(<LeadsTab />);

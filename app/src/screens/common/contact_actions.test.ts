@@ -1,16 +1,35 @@
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { _launchWhatsApp, _makeCall, WhatsAppGreetings } from './contact_actions';
+import { _launchWhatsApp, _makeCall, WhatsAppGreetings, whatsAppNumber } from './contact_actions';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform({ config: { whatsAppChatUrl: 'https://wa.me' } });
 });
 
+describe('whatsAppNumber', () => {
+  it.each([
+    ['9862301213', '919862301213'], // ten digits, as most reps write a mobile
+    ['98623 01213', '919862301213'],
+    ['09862301213', '919862301213'], // trunk 0 before the ten digits
+    ['0385-245-1234', '913852451234'],
+    ['+91 98623 01213', '919862301213'], // already international
+    ['919862301213', '919862301213'],
+    ['+91-98623-01213', '919862301213'],
+    ['+44 20 7946 0958', '442079460958'], // anything else: its digits
+    ['12345', '12345'],
+    ['0091 98623 01213', '00919862301213'],
+    ['', ''],
+    ['call me', ''],
+  ])('%j goes to WhatsApp as %j', (phone, number) => {
+    expect(whatsAppNumber(phone)).toBe(number);
+  });
+});
+
 describe('_launchWhatsApp', () => {
   it.each([
     ['+91 97000 12345', 'https://wa.me/919700012345'],
-    ['9700012345', 'https://wa.me/9700012345'],
-    ['0385-245-1234', 'https://wa.me/03852451234'],
+    ['9700012345', 'https://wa.me/919700012345'],
+    ['0385-245-1234', 'https://wa.me/913852451234'],
     ['', 'https://wa.me/'],
     ['call me', 'https://wa.me/'],
   ])('sends %j to %s, in an external app', async (phone, path) => {
@@ -28,7 +47,7 @@ describe('_launchWhatsApp', () => {
     ['leadCard', 'Ngāi', 'Hello%20Ng%C4%81i%2C%20this%20is%20Brimvale%20IT%20Solution.'],
   ])('%s greeting for %j', async (screen, name, text) => {
     await _launchWhatsApp('9700012345', WhatsAppGreetings[screen](name));
-    expect(fake.urlLauncher.opened[0].url).toBe(`https://wa.me/9700012345?text=${text}`);
+    expect(fake.urlLauncher.opened[0].url).toBe(`https://wa.me/919700012345?text=${text}`);
   });
 
   it('opens nothing when no app can take the link, and never throws', async () => {

@@ -17,10 +17,22 @@ export function callLink(phone: string): string {
   return encodeURI(`tel:${phone}`);
 }
 
-/** The click-to-chat link: the number's digits only (no country code added), and the greeting. */
-export function whatsAppLink(phone: string, greeting: string): string {
+/**
+ * The number as WhatsApp's click-to-chat wants it: international form, digits only. Reps often
+ * write a mobile as its ten digits ("9862301213") or with a trunk 0; WhatsApp would read those as
+ * a number in some other country, so both get India's 91. Numbers already carrying 91 stay, and
+ * anything else (a landline with its area code, a foreign number) is left as its digits.
+ */
+export function whatsAppNumber(phone: string): string {
   const digits = phone.replace(/[^0-9]/g, '');
-  return `${appConfig().whatsAppChatUrl}/${digits}?text=${encodeURIComponent(greeting)}`;
+  if (digits.length === 10) return `91${digits}`;
+  if (digits.length === 11 && digits.startsWith('0')) return `91${digits.slice(1)}`;
+  return digits;
+}
+
+/** The click-to-chat link: the number in international form, and the greeting. */
+export function whatsAppLink(phone: string, greeting: string): string {
+  return `${appConfig().whatsAppChatUrl}/${whatsAppNumber(phone)}?text=${encodeURIComponent(greeting)}`;
 }
 
 export async function _makeCall(phone: string): Promise<void> {
