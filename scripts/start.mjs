@@ -23,7 +23,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const APP_DIR = path.join(ROOT, 'app');
 export const SERVER_DIR = path.join(ROOT, 'server');
 const WEB_BUILD_DIR = path.join(APP_DIR, 'dist-web');
-const STAMP_NAME = '.build-stamp.json';
+// The stamp sits beside the build, never inside it: everything inside is served to browsers.
+const stampPath = (outputDir) => `${outputDir}.build-stamp.json`;
 
 const say = (line) => console.log(`[start] ${line}`);
 
@@ -78,7 +79,7 @@ export function buildFingerprint(appDir, buildEnv, lockFile = path.join(ROOT, 'p
 
 function readStamp(outputDir) {
   try {
-    return JSON.parse(fs.readFileSync(path.join(outputDir, STAMP_NAME), 'utf8'));
+    return JSON.parse(fs.readFileSync(stampPath(outputDir), 'utf8'));
   } catch {
     return null;
   }
@@ -136,12 +137,12 @@ export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, pl
     fs.rmSync(partial, { recursive: true, force: true });
     throw new Error(signal ? `the ${platform} export was stopped (${signal})` : `the ${platform} export failed (exit code ${code}); see its output ${outputFile ? `in ${outputFile}` : 'above'}`);
   }
-  fs.writeFileSync(
-    path.join(partial, STAMP_NAME),
-    `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString(), settings: buildEnv }, null, 2)}\n`,
-  );
   fs.rmSync(outputDir, { recursive: true, force: true });
   fs.renameSync(partial, outputDir);
+  fs.writeFileSync(
+    stampPath(outputDir),
+    `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString(), settings: buildEnv }, null, 2)}\n`,
+  );
   return true;
 }
 
