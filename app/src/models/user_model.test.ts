@@ -34,8 +34,10 @@ describe('UserModel.fromJson', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.constantFrom('id', 'name', 'email', 'phone', 'role', 'notes', 'avatar_url', 'monthly_target', 'assigned_districts', 'employee_id', 'other'), fc.jsonValue()), (json) => {
         const user = UserModel.fromJson(json);
-        const again = UserModel.fromJson(JSON.parse(JSON.stringify(user.toJson())));
-        expect(again.toJson()).toEqual(user.toJson());
+        // Compared as JSON carries them: JSON has no -0, so {"id": -0} comes back as 0.
+        const asJson = (record: UserModel): unknown => JSON.parse(JSON.stringify(record.toJson()));
+        const again = UserModel.fromJson(asJson(user) as Record<string, unknown>);
+        expect(asJson(again)).toEqual(asJson(user));
       }),
     );
   });

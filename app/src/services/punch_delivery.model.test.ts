@@ -4,6 +4,7 @@ import fc from 'fast-check';
 
 import { FakeBackend, type FakeAnswer, type ReceivedRequest } from '../../test/fake_backend';
 import type * as FakePlatformModule from '../../test/fake_platform';
+import type * as ConfigModule from '../config';
 import type * as ApiServiceModule from './api_service';
 import type * as OutboxModule from './sync_outbox';
 
@@ -26,6 +27,8 @@ interface AppProcess {
   ApiService: typeof ApiServiceModule.ApiService;
   pendingEntries: typeof OutboxModule.pendingEntries;
   stopSync: () => void;
+  /** Changes this process's time limit per request. */
+  setRequestTimeout: (ms: number) => void;
 }
 
 interface Real {
@@ -43,10 +46,16 @@ interface Real {
  * store, clock and network state the previous process left behind.
  */
 function startApp(root: string, previous?: AppProcess, connected = true): AppProcess {
-  let modules!: { fp: typeof FakePlatformModule; api: typeof ApiServiceModule; outbox: typeof OutboxModule };
+  let modules!: {
+    fp: typeof FakePlatformModule;
+    config: typeof ConfigModule;
+    api: typeof ApiServiceModule;
+    outbox: typeof OutboxModule;
+  };
   jest.isolateModules(() => {
     modules = {
       fp: require('../../test/fake_platform'),
+      config: require('../config'),
       api: require('./api_service'),
       outbox: require('./sync_outbox'),
     };
@@ -67,6 +76,8 @@ function startApp(root: string, previous?: AppProcess, connected = true): AppPro
     ApiService,
     pendingEntries: modules.outbox.pendingEntries,
     stopSync: modules.outbox.startOutboxSync(() => ApiService.baseUrl),
+    setRequestTimeout: (ms) =>
+      modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
   };
 }
 
@@ -182,7 +193,10 @@ it('delivers every punch exactly once and in order, whatever the network and ser
       try {
         await fc.asyncModelRun(() => ({ model, real }), cmds);
         // Back in coverage with a healthy server: whatever waited goes out now.
+        // The short limit above keeps hanging answers cheap; a healthy answer delayed by a busy
+        // machine must not count as a lost one here, so the last drain waits for it.
         real.mode = 'ok';
+        real.app.setRequestTimeout(10_000);
         real.app.fake.network.setConnected(true);
         await real.app.ApiService.syncOutbox();
         expect(await real.app.pendingEntries()).toEqual([]);
