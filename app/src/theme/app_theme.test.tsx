@@ -24,6 +24,25 @@ it('is a Material 3 theme with the palette colours set over the generated scheme
   }
 });
 
+it("draws Paper's own surfaces in the seed's colours, not its stock lilac", () => {
+  const { colors } = AppTheme.lightTheme;
+  const stock = new Set<string>([
+    ...Object.values(MD3LightTheme.colors.elevation),
+    MD3LightTheme.colors.surfaceDisabled,
+    MD3LightTheme.colors.onSurfaceDisabled,
+    MD3LightTheme.colors.backdrop,
+  ]);
+  const levels = ['level1', 'level2', 'level3', 'level4', 'level5'] as const;
+  for (const level of levels) expect(stock.has(colors.elevation[level])).toBe(false);
+  for (const role of ['surfaceDisabled', 'onSurfaceDisabled', 'backdrop'] as const) {
+    expect(stock.has(colors[role])).toBe(false);
+  }
+  // Higher levels carry more of the primary's blue: the blue channel leads and red falls.
+  const red = levels.map((level) => Number(/^rgb\((\d+),/.exec(colors.elevation[level])![1]));
+  expect([...red].sort((a, b) => b - a)).toEqual(red);
+  expect(colors.elevation.level0).toBe('transparent');
+});
+
 it.each([
   [false, 1],
   [true, 1.5],

@@ -1,7 +1,7 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { SEED_COLOR, SEED_SCHEME } from './seed_scheme';
+import { SEED_COLOR, SEED_ELEVATION, SEED_SCHEME, SEED_SURFACE_CONTAINERS } from './seed_scheme';
 
 /** The app's one palette. */
 export const palette = {
@@ -20,9 +20,23 @@ export const palette = {
   tabIndicator: 'rgba(2, 132, 199, 0.12)',
 } as const;
 
+/** A scheme colour (#rrggbb) at an opacity, as Paper writes its see-through roles. */
+function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/**
+ * Surfaces Paper has no role for (bottom sheets, the profile's own panels): Material 3's surface
+ * containers from the seed's neutral palette.
+ */
+export const surfaceContainers = SEED_SURFACE_CONTAINERS;
+
 function buildLightTheme(): MD3Theme {
   // The Material 3 scheme generated from the seed (the primary colour); primary, secondary and
-  // surface are then set to ours.
+  // surface are then set to ours. Everything Paper draws on its own (menus on level 2, dialogs on
+  // level 3, disabled controls, the dimmed backdrop) comes from the same seed, so no stock purple
+  // shows through anywhere.
   const scheme = SEED_SCHEME;
   return {
     ...MD3LightTheme,
@@ -35,10 +49,10 @@ function buildLightTheme(): MD3Theme {
       secondary: palette.secondary,
       surface: palette.surface,
       background: palette.background,
-      elevation: MD3LightTheme.colors.elevation,
-      surfaceDisabled: MD3LightTheme.colors.surfaceDisabled,
-      onSurfaceDisabled: MD3LightTheme.colors.onSurfaceDisabled,
-      backdrop: MD3LightTheme.colors.backdrop,
+      elevation: { ...SEED_ELEVATION },
+      surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+      backdrop: withAlpha(scheme.inverseSurface, 0.4),
     },
   };
 }

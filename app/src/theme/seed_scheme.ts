@@ -34,3 +34,24 @@ export const SEED_SCHEME = {
   inverseOnSurface: '#f0f0f4',
   inversePrimary: '#93ccff',
 } as const;
+
+/** Surface containers: tones of the seed's neutral palette. */
+export const SEED_SURFACE_CONTAINERS = {
+  surfaceDim: '#d9dadd',
+  surfaceBright: '#f9f9fc',
+  surfaceContainerLowest: '#ffffff',
+  surfaceContainerLow: '#f3f3f6',
+  surfaceContainer: '#ededf1',
+  surfaceContainerHigh: '#e8e8eb',
+  surfaceContainerHighest: '#e2e2e5',
+} as const;
+
+/** Elevation levels for Paper (menus, dialogs, sheets): the scheme's primary tinting its surface. */
+export const SEED_ELEVATION = {
+  level0: 'transparent',
+  level1: 'rgb(239, 244, 250)',
+  level2: 'rgb(232, 240, 247)',
+  level3: 'rgb(224, 235, 244)',
+  level4: 'rgb(222, 234, 243)',
+  level5: 'rgb(217, 231, 241)',
+} as const;
