@@ -1,15 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refuse } from '../http';
 import { leadJson, parseTextList, taskJson } from '../representation';
+import { monthFigures } from '../month_figures';
 import type { Services } from '../services';
 import { localDate, monthStart, nextMonthStart, zonedTime } from '../time';
 import { selectLeads } from './leads';
 import { repIdQuery } from './schemas';
-
-const roundTo = (value: number, places: number) => {
-  const factor = 10 ** places;
-  return Math.round(value * factor) / factor;
-};
 
 export function dashboardRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
@@ -37,22 +33,6 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
           .select(['status', 'estimated_value', 'converted_at'])
           .where('representative_id', '=', repId)
           .execute();
-        let pipeline = 0;
-        let achieved = 0;
-        let converted = 0;
-        for (const lead of leads) {
-          const value = Number(lead.estimated_value);
-          if (lead.status !== 'Converted' && lead.status !== 'Lost') pipeline += value;
-          if (
-            lead.status === 'Converted' &&
-            lead.converted_at &&
-            lead.converted_at >= monthFrom &&
-            lead.converted_at < monthTo
-          ) {
-            converted += 1;
-            achieved += value;
-          }
-        }
 
         const tasks = await db
           .selectFrom('tasks')
@@ -72,18 +52,19 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
           .execute();
 
         const target = Number(rep.monthly_target);
+        const figures = monthFigures(leads, { monthFrom, monthTo }, target, config.commissionRate);
         const districts = parseTextList(rep.assigned_districts);
         return {
           success: true,
           metrics: {
-            active_pipeline_value: roundTo(pipeline, 2),
-            converted_count: converted,
+            active_pipeline_value: figures.activePipelineValue,
+            converted_count: figures.convertedCount,
             target_amount: target,
-            achieved_amount: roundTo(achieved, 2),
-            target_percentage: target > 0 ? roundTo((achieved / target) * 100, 2) : 0,
-            commissions_earned: roundTo(achieved * config.commissionRate, 2),
+            achieved_amount: figures.achievedAmount,
+            target_percentage: figures.targetPercentage,
+            commissions_earned: figures.commissionsEarned,
             territory: districts.length > 0 ? districts.join(', ') : 'Manipur',
-            total_leads: leads.length,
+            total_leads: figures.totalLeads,
             pending_tasks_count: tasks.length,
             scheduled_demos_count: demos.length,
           },
