@@ -1,14 +1,6 @@
 // Calendar helpers for the company's time zone. The server's "today" and
 // "this month" are the representatives' local ones, not the host's.
-
-interface LocalParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+import { TZDateMini } from '@date-fns/tz';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -39,27 +31,58 @@ export function isValidTimeZone(timeZone: string): boolean {
   }
 }
 
-function localParts(moment: Date, timeZone: string): LocalParts {
+const HOUR_MS = 3_600_000;
+// Follow-up dates spread over a few years; past this many cached hours a zone's cache starts afresh.
+const MAX_CACHED_HOURS = 200_000;
+
+/** The zone's offset from UTC at a moment, in milliseconds, asked of Intl. */
+function intlOffset(moment: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(moment)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    hour: parts.hour,
-    minute: parts.minute,
-    second: parts.second,
-  };
+  // Not Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
+  const wall = new Date(0);
+  wall.setUTCFullYear(parts.year, parts.month - 1, parts.day);
+  wall.setUTCHours(parts.hour, parts.minute, parts.second, 0);
+  return wall.getTime() - (moment - (((moment % 1000) + 1000) % 1000));
+}
+
+// Offsets by UTC hour. Zones change offset at most a few times a year, but not always on a UTC
+// hour (Lord Howe and Newfoundland change on the half hour), so an hour whose start and end
+// disagree is marked NaN and its moments are asked of Intl one by one.
+const offsetCache = new Map<string, Map<number, number>>();
+
+function zoneOffsetAt(moment: number, timeZone: string): number {
+  let hours = offsetCache.get(timeZone);
+  if (!hours) {
+    hours = new Map();
+    offsetCache.set(timeZone, hours);
+  }
+  const hour = Math.floor(moment / HOUR_MS);
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    const atStart = intlOffset(hour * HOUR_MS, timeZone);
+    const atEnd = intlOffset(hour * HOUR_MS + HOUR_MS - 1, timeZone);
+    offset = atStart === atEnd ? atStart : Number.NaN;
+    if (hours.size >= MAX_CACHED_HOURS) hours.clear();
+    hours.set(hour, offset);
+  }
+  return Number.isNaN(offset) ? intlOffset(moment, timeZone) : offset;
+}
+
+/** The zone's wall clock at a moment, as a Date whose UTC fields hold the local ones. */
+function wallClock(moment: Date, timeZone: string): Date {
+  const time = moment.getTime();
+  return new Date(time + zoneOffsetAt(time, timeZone));
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** The calendar day of a moment in the zone, as yyyy-MM-dd. */
 export function localDate(moment: Date, timeZone: string): string {
-  const p = localParts(moment, timeZone);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+  const local = wallClock(moment, timeZone);
+  return `${pad(local.getUTCFullYear(), 4)}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`;
 }
 
 /**
@@ -68,26 +91,22 @@ export function localDate(moment: Date, timeZone: string): string {
  * text as local time, which is what the representative's phone shows.
  */
 export function localDateTime(moment: Date, timeZone: string): string {
-  const p = localParts(moment, timeZone);
-  const millis = pad(moment.getUTCMilliseconds(), 3);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}.${millis}000`;
+  const l = wallClock(moment, timeZone);
+  return (
+    `${pad(l.getUTCFullYear(), 4)}-${pad(l.getUTCMonth() + 1)}-${pad(l.getUTCDate())}` +
+    `T${pad(l.getUTCHours())}:${pad(l.getUTCMinutes())}:${pad(l.getUTCSeconds())}` +
+    `.${pad(l.getUTCMilliseconds(), 3)}000`
+  );
 }
 
-/** Offset of the zone from UTC at a moment, in milliseconds. */
-function zoneOffset(moment: Date, timeZone: string): number {
-  const p = localParts(moment, timeZone);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return asUtc - (moment.getTime() - moment.getUTCMilliseconds());
-}
-
-/** The moment at which the zone's wall clock shows the given date and time. */
+/**
+ * The first moment at which the zone's wall clock shows the given date and time. Where that
+ * time does not exist (Santiago moves its clocks from 00:00 straight to 01:00 in September),
+ * it is the moment the clocks jump to, so a day always starts on that day.
+ */
 export function zonedTime(date: string, timeZone: string, hour = 0, minute = 0): Date {
   const [year, month, day] = date.split('-').map(Number);
-  const guess = Date.UTC(year, month - 1, day, hour, minute);
-  let moment = new Date(guess - zoneOffset(new Date(guess), timeZone));
-  // A second pass settles days on which the offset changes.
-  moment = new Date(guess - zoneOffset(moment, timeZone));
-  return moment;
+  return new Date(new TZDateMini(year, month - 1, day, hour, minute, timeZone).getTime());
 }
 
 export function addDays(date: string, days: number): string {
