@@ -21,6 +21,7 @@ import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { ApiService } from './services/api_service';
 import { startOutboxSync } from './services/sync_outbox';
 import { AppTheme, palette } from './theme/app_theme';
+import { paperSettings } from './theme/app_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,7 +36,7 @@ export function BrimvaleSalesApp({
   return (
     // Known window metrics let the first screen draw without waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <SnackBarHost>
           <NavigationContainer
             ref={navigationRef}

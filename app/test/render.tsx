@@ -16,6 +16,7 @@ import { SnackBarHost } from '../src/screens/common/snack_bar';
 import { LeadDetailScreen } from '../src/screens/lead_detail_screen';
 import { LoginScreen } from '../src/screens/login_screen';
 import { AppTheme } from '../src/theme/app_theme';
+import { paperSettings } from '../src/theme/app_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -60,7 +61,7 @@ export function renderScreen(ui: ReactElement): RenderedScreen {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <SnackBarHost>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
