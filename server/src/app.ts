@@ -5,9 +5,11 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { AnswerCache } from './answer_cache';
 import { LoginLimiter } from './auth/login_limiter';
 import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
 import { deleteExpiredSessions, findSessionRepresentative } from './auth/sessions';
+import { registerCompression } from './compression';
 import type { AppConfig } from './config';
 import { migrateToLatest, openDatabase, type AppDatabase } from './db/database';
 import { seedDemoIfEmpty, seedProducts } from './db/seed';
@@ -86,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     geocoder: config.nominatimUpstream
       ? new UpstreamGeocoder(config.nominatimUpstream)
       : gazetteerGeocoder,
+    answers: new AnswerCache(config.answerCacheMb * 1024 * 1024),
   };
 
   const app = Fastify({
@@ -150,6 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.decorateRequest('repId', 0);
+  await registerCompression(app);
 
   await app.register(reverseRoutes(services));
   await app.register(healthRoutes(services));

@@ -12,6 +12,8 @@ export interface AppConfig {
   timeZone: string;
   /** Share of the month's converted value paid as commission. */
   commissionRate: number;
+  /** Memory for unchanged lead lists and dashboards kept ready to send, in MiB; 0 turns it off. */
+  answerCacheMb: number;
   tokenTtlDays: number;
   demoSeed: boolean;
   demoPassword: string;
@@ -81,6 +83,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!isValidTimeZone(timeZone))
     problems.push(`TIME_ZONE is not a known time zone (got "${timeZone}")`);
   const commissionRate = number('COMMISSION_RATE', 0.05, 0, 1, false);
+  const answerCacheMb = number('ANSWER_CACHE_MB', 64, 0, 4096, false);
   const tokenTtlDays = number('TOKEN_TTL_DAYS', 30, 1, 365, true);
   const demoSeed = flag('DEMO_SEED', true);
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -129,6 +132,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     sqlitePath,
     timeZone,
     commissionRate,
+    answerCacheMb,
     tokenTtlDays,
     demoSeed,
     demoPassword,

@@ -77,13 +77,38 @@ export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: strin
   };
 }
 
+/** The lead columns the app is sent (the rest stay on the server). */
+export const LEAD_COLUMNS = [
+  'id',
+  'lead_code',
+  'name',
+  'business_name',
+  'phone',
+  'district',
+  'state',
+  'product_id',
+  'estimated_value',
+  'score',
+  'status',
+  'next_followup_date',
+  'remarks',
+  'representative_id',
+  'created_at',
+  'updated_at',
+] as const;
+
 export type LeadRow = Selectable<LeadTable> & { product_name: string | null };
+
+/** A lead row with just what leadJson reads. */
+export type LeadAnswerRow = Pick<Selectable<LeadTable>, (typeof LEAD_COLUMNS)[number]> & {
+  product_name: string | null;
+};
 
 /**
  * Follow-ups go out as the zone's wall-clock time without a designator: the app shows a
  * follow-up exactly as it reads it, so a UTC text would show UTC hours to a representative.
  */
-export function leadJson(row: LeadRow, timeZone: string) {
+export function leadJson(row: LeadAnswerRow, timeZone: string) {
   return {
     id: row.id,
     lead_code: row.lead_code,
@@ -108,7 +133,18 @@ export function leadJson(row: LeadRow, timeZone: string) {
   };
 }
 
-export function taskJson(row: Selectable<TaskTable>) {
+/** The task columns the app is sent. */
+export const TASK_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'status',
+  'due_date',
+  'task_type',
+  'reference_id',
+] as const;
+
+export function taskJson(row: Pick<Selectable<TaskTable>, (typeof TASK_COLUMNS)[number]>) {
   return {
     id: row.id,
     title: row.title,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AnswerCache } from './answer_cache';
 import type { AppConfig } from './config';
 import type { AppDatabase } from './db/database';
 import type { Database } from './db/schema';
@@ -15,4 +16,6 @@ export interface Services {
   passwordCost: ScryptCost;
   loginLimiter: LoginLimiter;
   geocoder: Geocoder;
+  /** Unchanged lead lists and dashboards, kept ready to send. */
+  answers: AnswerCache;
 }

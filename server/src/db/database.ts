@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Pool } from 'pg';
 import { buildMigrations } from './migrations';
 import type { Database } from './schema';
+import { withStatementCache } from './statement_cache';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -54,7 +55,9 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -9,6 +9,7 @@ import {
   send,
   type Answer,
 } from '../http';
+import { bumpDataVersion } from '../db/data_version';
 import { attendanceJson } from '../representation';
 import type { Services } from '../services';
 import { localDate, parseZonedIso } from '../time';
@@ -139,6 +140,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 : `You had already punched in on ${date}.`,
             );
           }
+          await bumpDataVersion(trx, request.repId);
           return {
             status: 201,
             body: {
@@ -194,6 +196,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
             .returningAll()
             .executeTakeFirst();
           if (!row) return refusal(409, 'You have already punched out for that day.');
+          await bumpDataVersion(trx, request.repId);
           return {
             status: 200,
             body: {

@@ -1,14 +1,86 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refuse } from '../http';
-import { leadJson, parseTextList, taskJson } from '../representation';
-import { monthFigures } from '../month_figures';
+import { monthWindow, roundTo } from '../month_figures';
+import { TASK_COLUMNS, leadJson, parseTextList, taskJson } from '../representation';
 import type { Services } from '../services';
-import { localDate, monthStart, nextMonthStart, zonedTime } from '../time';
-import { selectLeads } from './leads';
+import { localDate } from '../time';
+import { selectLeadAnswers, sendKeptAnswer } from './leads';
 import { repIdQuery } from './schemas';
 
 export function dashboardRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
+
+  async function buildDashboard(repId: number, window: ReturnType<typeof monthWindow>) {
+    const { today, startOfToday, monthFrom, monthTo } = window;
+    const rep = await db
+      .selectFrom('representatives')
+      .select(['id', 'monthly_target', 'assigned_districts'])
+      .where('id', '=', repId)
+      .executeTakeFirstOrThrow();
+
+    // The month's figures in one pass of the database over the representative's leads (the same
+    // rules as monthFigures: open leads make the pipeline, a deal counts in the month it was won).
+    const wonThisMonth = sql<boolean>`status = 'Converted' and converted_at >= ${monthFrom} and converted_at < ${monthTo}`;
+    const totals = await db
+      .selectFrom('leads')
+      .select([
+        sql<string | number>`count(*)`.as('total'),
+        sql<
+          string | number | null
+        >`sum(case when status not in ('Converted', 'Lost') then estimated_value else 0 end)`.as(
+          'pipeline',
+        ),
+        sql<string | number | null>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as(
+          'converted',
+        ),
+        sql<
+          string | number | null
+        >`sum(case when ${wonThisMonth} then estimated_value else 0 end)`.as('achieved'),
+      ])
+      .where('representative_id', '=', repId)
+      .executeTakeFirstOrThrow();
+
+    const tasks = await db
+      .selectFrom('tasks')
+      .select(TASK_COLUMNS)
+      .where('representative_id', '=', repId)
+      .where('status', '!=', 'completed')
+      .where('due_date', '<=', today)
+      .orderBy('due_date')
+      .orderBy('id')
+      .execute();
+    const demos = await selectLeadAnswers(db)
+      .where('leads.representative_id', '=', repId)
+      .where('leads.status', '=', 'Demo Scheduled')
+      .where('leads.next_followup_date', '>=', startOfToday)
+      .orderBy('leads.next_followup_date')
+      .orderBy('leads.id')
+      .execute();
+
+    const target = Number(rep.monthly_target);
+    const achieved = Number(totals.achieved ?? 0);
+    const districts = parseTextList(rep.assigned_districts);
+    return JSON.stringify({
+      success: true,
+      metrics: {
+        active_pipeline_value: roundTo(Number(totals.pipeline ?? 0), 2),
+        converted_count: Number(totals.converted ?? 0),
+        target_amount: target,
+        achieved_amount: roundTo(achieved, 2),
+        target_percentage: target > 0 ? roundTo((achieved / target) * 100, 2) : 0,
+        commissions_earned: roundTo(achieved * config.commissionRate, 2),
+        territory: districts.length > 0 ? districts.join(', ') : 'Manipur',
+        total_leads: Number(totals.total),
+        pending_tasks_count: tasks.length,
+        scheduled_demos_count: demos.length,
+      },
+      representative: { id: rep.id, monthly_target: target },
+      pending_tasks: tasks.map(taskJson),
+      scheduled_demos: demos.map((row) => leadJson(row, config.timeZone)),
+    });
+  }
+
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
       '/dashboard',
@@ -16,62 +88,16 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
       async (request, reply) => {
         if (othersId(request, idFrom(request.query.rep_id)))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
-        const repId = request.repId;
-        const rep = await db
-          .selectFrom('representatives')
-          .selectAll()
-          .where('id', '=', repId)
-          .executeTakeFirstOrThrow();
-
-        const today = localDate(services.now(), config.timeZone);
-        const startOfToday = zonedTime(today, config.timeZone).toISOString();
-        const monthFrom = zonedTime(monthStart(today), config.timeZone).toISOString();
-        const monthTo = zonedTime(nextMonthStart(today), config.timeZone).toISOString();
-
-        const leads = await db
-          .selectFrom('leads')
-          .select(['status', 'estimated_value', 'converted_at'])
-          .where('representative_id', '=', repId)
-          .execute();
-
-        const tasks = await db
-          .selectFrom('tasks')
-          .selectAll()
-          .where('representative_id', '=', repId)
-          .where('status', '!=', 'completed')
-          .where('due_date', '<=', today)
-          .orderBy('due_date')
-          .orderBy('id')
-          .execute();
-        const demos = await selectLeads(db)
-          .where('leads.representative_id', '=', repId)
-          .where('leads.status', '=', 'Demo Scheduled')
-          .where('leads.next_followup_date', '>=', startOfToday)
-          .orderBy('leads.next_followup_date')
-          .orderBy('leads.id')
-          .execute();
-
-        const target = Number(rep.monthly_target);
-        const figures = monthFigures(leads, { monthFrom, monthTo }, target, config.commissionRate);
-        const districts = parseTextList(rep.assigned_districts);
-        return {
-          success: true,
-          metrics: {
-            active_pipeline_value: figures.activePipelineValue,
-            converted_count: figures.convertedCount,
-            target_amount: target,
-            achieved_amount: figures.achievedAmount,
-            target_percentage: figures.targetPercentage,
-            commissions_earned: figures.commissionsEarned,
-            territory: districts.length > 0 ? districts.join(', ') : 'Manipur',
-            total_leads: figures.totalLeads,
-            pending_tasks_count: tasks.length,
-            scheduled_demos_count: demos.length,
-          },
-          representative: { id: rep.id, monthly_target: target },
-          pending_tasks: tasks.map(taskJson),
-          scheduled_demos: demos.map((row) => leadJson(row, config.timeZone)),
-        };
+        // "Today" decides the tasks due, the demos still ahead and the month's figures.
+        const now = services.now();
+        return sendKeptAnswer(
+          services,
+          request,
+          reply,
+          'dashboard',
+          localDate(now, config.timeZone),
+          () => buildDashboard(request.repId, monthWindow(now, config.timeZone)),
+        );
       },
     );
   };

@@ -1,9 +1,20 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sendTagged, tagFor } from '../answer_cache';
+import { bumpDataVersion, readDataVersion } from '../db/data_version';
 import type { Database } from '../db/schema';
-import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, send } from '../http';
-import { STAGES, isStage, leadJson, type Stage } from '../representation';
+import {
+  FORBIDDEN_MESSAGE,
+  idFrom,
+  othersId,
+  refusal,
+  refuse,
+  runOnce,
+  send,
+  type Answer,
+} from '../http';
+import { LEAD_COLUMNS, STAGES, isStage, leadJson, type Stage } from '../representation';
 import type { Services } from '../services';
 import { localDate, parseZonedIso } from '../time';
 import { idParams, nullableId, optionalText, repIdQuery } from './schemas';
@@ -14,6 +25,80 @@ export function selectLeads(db: Kysely<Database>) {
     .leftJoin('products', 'products.id', 'leads.product_id')
     .selectAll('leads')
     .select('products.name as product_name');
+}
+
+/** Only what the app's lead JSON holds: the busy list and dashboard read no more than that. */
+export function selectLeadAnswers(db: Kysely<Database>) {
+  return db
+    .selectFrom('leads')
+    .leftJoin('products', 'products.id', 'leads.product_id')
+    .select(LEAD_COLUMNS.map((column) => `leads.${column}` as const))
+    .select('products.name as product_name');
+}
+
+// A big lead book is read and written out in pages, giving way to other requests between
+// them, so one representative's 5,000 leads do not hold up everyone else's short lists.
+const PAGE = 500;
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The representative's whole lead list, newest first, as the answer's JSON text. */
+export async function buildLeadList(services: Services, repId: number): Promise<string> {
+  const pieces: string[] = [];
+  let after: { created_at: string; id: number } | null = null;
+  for (;;) {
+    let query = selectLeadAnswers(services.db).where('leads.representative_id', '=', repId);
+    if (after) {
+      const cursor = after;
+      query = query.where((eb) =>
+        eb(
+          eb.refTuple('leads.created_at', 'leads.id'),
+          '<',
+          eb.tuple(cursor.created_at, cursor.id),
+        ),
+      );
+    }
+    const rows = await query
+      .orderBy('leads.created_at', 'desc')
+      .orderBy('leads.id', 'desc')
+      .limit(PAGE)
+      .execute();
+    if (rows.length > 0) {
+      const text = JSON.stringify(rows.map((row) => leadJson(row, services.config.timeZone)));
+      pieces.push(text.slice(1, -1));
+    }
+    if (rows.length < PAGE) break;
+    const last = rows[rows.length - 1];
+    after = { created_at: last.created_at, id: last.id };
+    await giveWay();
+  }
+  return `{"success":true,"leads":[${pieces.join(',')}]}`;
+}
+
+/**
+ * Answers from the kept copy when the representative's data version is the one it was built
+ * at; otherwise builds it, keeps it and sends it. Either way with its tag, and 304 to a phone
+ * that already holds it.
+ */
+export async function sendKeptAnswer(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  extraStamp: string,
+  build: () => Promise<string>,
+): Promise<FastifyReply> {
+  const repId = request.repId;
+  const version = services.answers.enabled ? await readDataVersion(services.db, repId) : null;
+  const key = `${route}:${repId}`;
+  const stamp = `${version}:${extraStamp}`;
+  if (version !== null) {
+    const kept = services.answers.get(key, stamp);
+    if (kept) return sendTagged(request, reply, kept);
+  }
+  const body = await build();
+  const answer = { body, etag: tagFor(body) };
+  if (version !== null) services.answers.set(key, stamp, answer);
+  return sendTagged(request, reply, answer);
 }
 
 // A starting score by stage, so new leads sort sensibly before anyone rates them.
@@ -42,7 +127,12 @@ interface NewLeadBody {
   remarks?: string | null;
   next_followup_date?: string | null;
   assigned_rep_id?: number | null;
+  client_created_at?: string | null;
 }
+
+// A lead captured offline may reach the server days later; phones' clocks also run a little fast.
+const MAX_CAPTURE_AGE_MS = 72 * 3600 * 1000;
+const MAX_CAPTURE_LEAD_MS = 5 * 60 * 1000;
 
 const newLeadSchema = {
   type: 'object',
@@ -58,11 +148,29 @@ const newLeadSchema = {
     remarks: optionalText(2000),
     next_followup_date: optionalText(64),
     assigned_rep_id: nullableId,
+    client_created_at: { type: ['string', 'null'], maxLength: 64 },
   },
 };
 
+/** When the phone says the lead was captured: believable moments only. */
+function captureMoment(text: string | null | undefined, received: Date): Date | null | Answer {
+  if (text === undefined || text === null) return null;
+  const moment = parseZonedIso(text);
+  if (!moment) {
+    return refusal(400, 'client_created_at must be an ISO 8601 date-time with its UTC offset.');
+  }
+  const lead = moment.getTime() - received.getTime();
+  if (lead > MAX_CAPTURE_LEAD_MS || -lead > MAX_CAPTURE_AGE_MS) {
+    return refusal(
+      400,
+      'The capture time must lie within the last 72 hours and not in the future.',
+    );
+  }
+  return moment;
+}
+
 export function leadRoutes(services: Services): FastifyPluginAsync {
-  const { db, config } = services;
+  const { config } = services;
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
       '/leads',
@@ -70,12 +178,9 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
       async (request, reply) => {
         if (othersId(request, idFrom(request.query.rep_id)))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
-        const rows = await selectLeads(db)
-          .where('leads.representative_id', '=', request.repId)
-          .orderBy('leads.created_at', 'desc')
-          .orderBy('leads.id', 'desc')
-          .execute();
-        return { success: true, leads: rows.map((row) => leadJson(row, config.timeZone)) };
+        return sendKeptAnswer(services, request, reply, 'leads', '', () =>
+          buildLeadList(services, request.repId),
+        );
       },
     );
 
@@ -103,7 +208,11 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
           followUp = moment.toISOString();
         }
 
-        const answer = await db.transaction().execute(async (trx) => {
+        const answer = await runOnce(services, request, 'leads/create', async (trx) => {
+          const now = services.now();
+          // Checked here, after a replay has had its chance: a replay days later gets its first answer.
+          const captured = captureMoment(body.client_created_at, now);
+          if (captured && !(captured instanceof Date)) return captured;
           if (body.product_id !== undefined && body.product_id !== null) {
             const product = await trx
               .selectFrom('products')
@@ -113,7 +222,6 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             if (!product)
               return refusal(400, 'Unknown product. Choose a product from the catalogue.');
           }
-          const now = services.now();
           const inserted = await trx
             .insertInto('leads')
             .values({
@@ -130,9 +238,11 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               status,
               next_followup_date: followUp,
               remarks: body.remarks?.trim() || null,
-              converted_at: status === 'Converted' ? now.toISOString() : null,
+              // A deal won while offline counts in the month it was won.
+              converted_at: status === 'Converted' ? (captured ?? now).toISOString() : null,
               created_at: now.toISOString(),
               updated_at: now.toISOString(),
+              client_created_at: captured ? captured.toISOString() : null,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -143,7 +253,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .set({ lead_code: `LEAD-${year}-${String(inserted.id).padStart(4, '0')}` })
             .where('id', '=', inserted.id)
             .execute();
-          const row = await selectLeads(trx)
+          await bumpDataVersion(trx, request.repId);
+          const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', inserted.id)
             .executeTakeFirstOrThrow();
           return {
@@ -175,14 +286,14 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const status = request.body.status.trim();
         if (!isStage(status)) return refuse(reply, 400, UNKNOWN_STAGE);
         const id = idFrom(request.params.id) ?? -1;
-        const row = await db.transaction().execute(async (trx) => {
+        const answer = await runOnce(services, request, `leads/${id}/stage`, async (trx) => {
           const lead = await trx
             .selectFrom('leads')
             .select(['id', 'status', 'converted_at'])
             .where('id', '=', id)
             .where('representative_id', '=', request.repId)
             .executeTakeFirst();
-          if (!lead) return undefined;
+          if (!lead) return refusal(404, 'That lead was not found.');
           const now = services.now().toISOString();
           // The month's achievement counts a deal in the month it was won.
           const convertedAt =
@@ -192,14 +303,20 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .set({ status, converted_at: convertedAt, updated_at: now })
             .where('id', '=', lead.id)
             .execute();
-          return selectLeads(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
+          await bumpDataVersion(trx, request.repId);
+          const row = await selectLeadAnswers(trx)
+            .where('leads.id', '=', lead.id)
+            .executeTakeFirstOrThrow();
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: `Lead moved to ${status}.`,
+              lead: leadJson(row, config.timeZone),
+            },
+          };
         });
-        if (!row) return refuse(reply, 404, 'That lead was not found.');
-        return {
-          success: true,
-          message: `Lead moved to ${status}.`,
-          lead: leadJson(row, config.timeZone),
-        };
+        return send(reply, answer);
       },
     );
   };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { RepresentativeTable } from '../db/schema';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
+import { bumpDataVersion } from '../db/data_version';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
 import { nullableId, optionalText, repIdQuery } from './schemas';
@@ -95,6 +96,7 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
               .set(changes)
               .where('id', '=', request.repId)
               .execute();
+            await bumpDataVersion(trx, request.repId);
           }
           const row = await trx
             .selectFrom('representatives')
