@@ -11,9 +11,14 @@ import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
 import { deleteExpiredSessions, findSessionRepresentative } from './auth/sessions';
 import { registerCompression } from './compression';
 import type { AppConfig } from './config';
-import { migrateToLatest, openDatabase, type AppDatabase } from './db/database';
+import {
+  isDatabaseUnavailable,
+  migrateToLatest,
+  openDatabase,
+  type AppDatabase,
+} from './db/database';
 import { seedDemoIfEmpty, seedProducts } from './db/seed';
-import { UpstreamGeocoder, gazetteerGeocoder } from './geo/geocoder';
+import { UpstreamGeocoder, gazetteerGeocoder, realClock } from './geo/geocoder';
 import { refuse } from './http';
 import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
@@ -27,7 +32,11 @@ import { taskRoutes } from './routes/tasks';
 import type { Services } from './services';
 
 export interface BuildOptions {
+import { registerSecurityHeaders } from './security_headers';
   config: AppConfig;
+import { startSweeps } from './sweeper';
+import { wellFormed } from './text';
+import { webRootGuard } from './web_root';
   /** An open database; when given, the caller closes it. Otherwise one is opened from the config. */
   database?: AppDatabase;
   /** Folder with the exported web app; overrides config.webRoot. */
@@ -84,9 +93,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db: database.db,
     now,
     passwordCost,
-    loginLimiter: new LoginLimiter(config.loginRateLimit, () => now().getTime()),
+    loginLimiter: new LoginLimiter(
+      {
+        perAddress: config.loginAddressLimit,
+        perAddressEmail: config.loginRateLimit,
+        perEmail: config.loginEmailLimit,
+      },
+      () => now().getTime(),
+    ),
     geocoder: config.nominatimUpstream
-      ? new UpstreamGeocoder(config.nominatimUpstream)
+      ? new UpstreamGeocoder(config.nominatimUpstream, {
+          now: () => now().getTime(),
+          sleep: realClock.sleep,
+        })
       : gazetteerGeocoder,
     answers: new AnswerCache(config.answerCacheMb * 1024 * 1024),
   };
@@ -101,6 +120,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (ownsDatabase) await database.close();
   });
 
+    // Behind a reverse proxy every phone would otherwise share the proxy's address (and its
+    // sign-in limit); only a proxy named here may say who the client is.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
+    // A body that never finishes, or headers sent a byte at a time, must not hold memory for ever.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node checks the two limits above on this beat; the default 30 s would let a short
+      // limit run long.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, config.headersTimeoutMs / 4)),
+    },
   // The app posts task completion with a JSON content type and no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -114,7 +148,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         undefined,
       );
     }
-    return jsonParser(request, text, done);
+    // Every stored text arrives through here: lone surrogates become U+FFFD on both databases.
+    return jsonParser(request, text, (error, body) =>
+      error ? done(error, undefined) : done(null, wellFormed(body)),
+    );
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -143,6 +180,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   if (config.corsOrigins.length > 0) {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return refuse(
+        reply,
+        503,
+        'The server cannot reach its database right now. Please try again in a moment.',
+      );
+    }
     const allowed = new Set(config.corsOrigins);
     await app.register(fastifyCors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
@@ -159,6 +205,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(healthRoutes(services));
   await app.register(
     async (api) => {
+  await registerSecurityHeaders(app, config.corsOrigins);
+  startSweeps(app, services);
       await api.register(healthRoutes(services));
       await api.register(loginRoutes(services));
       await api.register(productRoutes(services));
@@ -187,7 +235,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const webRoot = options.webRoot ?? config.webRoot;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    const servable = webRootGuard(webRoot);
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'deny',
+      allowedPath: (pathName) => servable(pathName),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -201,3 +256,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   return app;
 }
+    // Hidden files and links out of the web root are simply not there, not the web app.
+    if (webRoot && !apiPath && !webRootGuard(webRoot)(path)) {
+      return refuse(reply, 404, 'There is nothing at this address.');
+    }

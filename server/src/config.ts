@@ -19,12 +19,36 @@ export interface AppConfig {
   demoPassword: string;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
   nominatimUpstream?: string;
-  /** Failed sign-in attempts allowed per client address and per e-mail in a 15-minute window. */
+  /** Failed sign-in attempts allowed per (client address, e-mail) in a 15-minute window. */
   loginRateLimit: number;
+  /** Failed sign-in attempts allowed per client address over all e-mails in the same window. */
+  loginAddressLimit: number;
+  /** Failed sign-in attempts allowed for one e-mail from all addresses together in the same window. */
+  loginEmailLimit: number;
+  /** Password checks run at once; sign-ins beyond these and the queue behind them get 503. */
+  loginConcurrency: number;
+  loginQueue: number;
+  /** Fastify's trustProxy: false, true, a hop count, or a list of proxy addresses and CIDRs. */
+  trustProxy: boolean | number | string;
+  /** Whole-request and header time limits, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** PostgreSQL time limits, in milliseconds: connecting, one statement on the server, one query as the server waits for it. */
+  pgConnectTimeoutMs: number;
+  pgStatementTimeoutMs: number;
+  pgQueryTimeoutMs: number;
+  /** How long replay answers are kept; longer than the phones' 72-hour replay window. */
+  replayHorizonHours: number;
+  /** How often expired sessions and old replay answers are swept, in milliseconds. */
+  sweepIntervalMs: number;
+  /** Calls to /reverse allowed per client address per minute. */
+  reverseRateLimit: number;
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins: string[];
   /** Folder holding the exported web app, served at / when set. */
   webRoot?: string;
+  /** Folder holding the built manager's console, served at /console/ when set. */
+  consoleRoot?: string;
 }
 
 export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, '..', 'data', 'brimvale.sqlite');
@@ -73,7 +97,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   };
 
   const port = number('PORT', 8000, 0, 65535, true);
-  const host = text('HOST') ?? '0.0.0.0';
+  const explicitHost = text('HOST');
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
@@ -99,6 +123,21 @@ export function loadConfig(env: Env = process.env): AppConfig {
     }
   }
   const loginRateLimit = number('LOGIN_RATE_LIMIT', 10, 1, 100000, true);
+  const loginAddressLimit = number('LOGIN_ADDRESS_LIMIT', 30, 1, 1000000, true);
+  const loginEmailLimit = number('LOGIN_EMAIL_LIMIT', 100, 1, 1000000, true);
+  const loginConcurrency = number('LOGIN_CONCURRENCY', 2, 1, 256, true);
+  const loginQueue = number('LOGIN_QUEUE', 16, 0, 10000, true);
+  const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
+  const requestTimeoutMs = number('REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000, true);
+  const headersTimeoutMs = number('HEADERS_TIMEOUT_MS', 15_000, 1, 3_600_000, true);
+  if (headersTimeoutMs > requestTimeoutMs)
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  const pgConnectTimeoutMs = number('PG_CONNECT_TIMEOUT_MS', 3000, 1, 600_000, true);
+  const pgStatementTimeoutMs = number('PG_STATEMENT_TIMEOUT_MS', 8000, 1, 3_600_000, true);
+  const pgQueryTimeoutMs = number('PG_QUERY_TIMEOUT_MS', 10_000, 1, 3_600_000, true);
+  const replayHorizonHours = number('REPLAY_HORIZON_HOURS', 168, 73, 87_600, true);
+  const sweepIntervalMs = number('SWEEP_INTERVAL_MS', 3_600_000, 10, 86_400_000, true);
+  const reverseRateLimit = number('REVERSE_RATE_LIMIT', 60, 1, 100000, true);
 
   const corsOrigins = (text('CORS_ORIGINS') ?? '')
     .split(',')
@@ -123,8 +162,16 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (webRoot && !fs.existsSync(path.join(webRoot, 'index.html'))) {
     problems.push(`WEB_ROOT must be a folder with an index.html (got "${webRootText}")`);
   }
+  const consoleRootText = text('CONSOLE_ROOT');
+  const consoleRoot = consoleRootText ? path.resolve(consoleRootText) : undefined;
+  if (consoleRoot && !fs.existsSync(path.join(consoleRoot, 'index.html'))) {
+    problems.push(`CONSOLE_ROOT must be a folder with an index.html (got "${consoleRootText}")`);
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
+  // With the published demo password in force the server stays on this machine unless told otherwise.
+  const demoPasswordInForce = demoSeed && demoPassword === DEFAULT_DEMO_PASSWORD;
+  const host = explicitHost ?? (demoPasswordInForce ? '127.0.0.1' : '0.0.0.0');
   return {
     port,
     host,
@@ -138,7 +185,47 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoPassword,
     nominatimUpstream,
     loginRateLimit,
+    loginAddressLimit,
+    loginEmailLimit,
+    loginConcurrency,
+    loginQueue,
+    trustProxy,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    pgConnectTimeoutMs,
+    pgStatementTimeoutMs,
+    pgQueryTimeoutMs,
+    replayHorizonHours,
+    sweepIntervalMs,
+    reverseRateLimit,
     corsOrigins,
     webRoot,
+    consoleRoot,
   };
+}
+
+const PROXY_ADDRESS = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
+
+/** TRUST_PROXY: off/on, a number of proxy hops, or comma-separated proxy addresses (CIDRs allowed). */
+function proxySetting(raw: string | undefined, problems: string[]): boolean | number | string {
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^[1-9][0-9]?$/.test(raw)) return Number(raw);
+  const addresses = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  if (
+    addresses.length > 0 &&
+    addresses.every((part) => named.includes(part) || PROXY_ADDRESS.test(part))
+  ) {
+    return addresses.join(',');
+  }
+  problems.push(
+    `TRUST_PROXY must be off, on, a hop count or proxy addresses such as 127.0.0.1,10.0.0.0/8 (got "${raw}")`,
+  );
+  return false;
 }

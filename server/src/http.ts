@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema';
 import type { Services } from './services';
 
@@ -47,6 +47,49 @@ export function idFrom(text: string | undefined): number | undefined {
 
 const KEY_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 
+/**
+ * A photo inside an answer that its own table keeps (a profile photo, a punch selfie). The
+ * replay store keeps the answer without it and reads it back when the answer is sent again,
+ * so thousands of kept answers do not each hold a megabyte of JPEG.
+ */
+export interface PhotoSlot {
+  /** The answer's object and field, e.g. ['representative', 'avatar_url']. */
+  object: string;
+  field: string;
+  /** The photo as its table holds it now, for the record the answer names. */
+  reload(db: Kysely<Database>, record: Record<string, unknown>): Promise<string | null>;
+}
+
+// Stands in for a photo in a kept answer; no answer ever holds this object in a photo field.
+const PHOTO_KEPT = { photo: 'kept in its own table' };
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function withoutPhotos(body: Record<string, unknown>, photos: readonly PhotoSlot[]): string {
+  const copy = { ...body };
+  for (const slot of photos) {
+    const record = copy[slot.object];
+    if (isRecord(record) && typeof record[slot.field] === 'string') {
+      copy[slot.object] = { ...record, [slot.field]: PHOTO_KEPT };
+    }
+  }
+  return JSON.stringify(copy);
+}
+
+async function withPhotos(
+  db: Kysely<Database>,
+  body: Record<string, unknown>,
+  photos: readonly PhotoSlot[],
+): Promise<Record<string, unknown>> {
+  for (const slot of photos) {
+    const record = body[slot.object];
+    if (isRecord(record) && isRecord(record[slot.field])) {
+      body[slot.object] = { ...record, [slot.field]: await slot.reload(db, record) };
+    }
+  }
+  return body;
+}
+
 class ReplayRace extends Error {}
 
 /**
@@ -59,6 +102,7 @@ export async function runOnce(
   request: FastifyRequest,
   route: string,
   action: (trx: Transaction<Database>) => Promise<Answer>,
+  photos: readonly PhotoSlot[] = [],
 ): Promise<Answer> {
   const header = request.headers['idempotency-key'];
   if (header === undefined) {
@@ -80,10 +124,8 @@ export async function runOnce(
     if (row.route !== route) {
       return refusal(422, 'This Idempotency-Key was already used for a different request.');
     }
-    return {
-      status: row.status_code,
-      body: JSON.parse(row.response_body) as Record<string, unknown>,
-    };
+    const body = JSON.parse(row.response_body) as Record<string, unknown>;
+    return { status: row.status_code, body: await withPhotos(services.db, body, photos) };
   };
 
   const earlier = await stored();
@@ -98,7 +140,7 @@ export async function runOnce(
           idempotency_key: key,
           route,
           status_code: answer.status,
-          response_body: JSON.stringify(answer.body),
+          response_body: withoutPhotos(answer.body, photos),
           created_at: services.now().toISOString(),
         })
         .onConflict((oc) => oc.columns(['representative_id', 'idempotency_key']).doNothing())

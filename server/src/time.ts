@@ -151,8 +151,10 @@ export function parseZonedIso(text: string): Date | null {
     if (offHours > 14 || offMinutes > 59) return null;
     offsetMinutes = sign * (offHours * 60 + offMinutes);
   }
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000;
-  const check = new Date(Date.UTC(year, month - 1, day));
-  if (check.getUTCDate() !== day) return null; // 31 April and the like
-  return new Date(utc);
+  // setUTCFullYear, not Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  if (wall.getUTCDate() !== day) return null; // 31 April and the like
+  wall.setUTCHours(hour, minute, second, millis);
+  return new Date(wall.getTime() - offsetMinutes * 60_000);
 }

@@ -6,7 +6,14 @@ const LEIMA = 'leima.thokchom@brimvale-it.example';
 describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer(dialect, { env: { DEMO_SEED: 'on', LOGIN_RATE_LIMIT: '3' } });
+    server = await startServer(dialect, {
+      env: {
+        DEMO_SEED: 'on',
+        LOGIN_RATE_LIMIT: '3',
+        LOGIN_ADDRESS_LIMIT: '3',
+        LOGIN_EMAIL_LIMIT: '5',
+      },
+    });
   });
   afterAll(() => server.close());
 
@@ -58,14 +65,33 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
     });
   });
 
-  it('locks an e-mail out with 429 after too many failures, even with the right password', async () => {
+  it('does not let guesses from one address lock a representative out of another', async () => {
     const email = 'joy.laishram@brimvale-it.example';
+    const signIn = (password: string, remoteAddress: string) =>
+      server.call({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email, password },
+        remoteAddress,
+      });
     for (let i = 0; i < 3; i += 1) {
+      expect((await signIn('wrong-guess', '127.0.0.10')).statusCode).toBe(401);
+    }
+    // The guessing address is stopped, even with the right password...
+    expect((await signIn(DEMO_PASSWORD, '127.0.0.10')).statusCode).toBe(429);
+    // ...while the representative's own phone still gets in.
+    expect((await signIn(DEMO_PASSWORD, '127.0.0.20')).statusCode).toBe(200);
+  });
+
+  it('locks an e-mail out once guesses spread over many addresses reach its ceiling', async () => {
+    const email = 'joy.laishram@brimvale-it.example';
+    // Three failures from the test above count towards the e-mail's ceiling of five.
+    for (const remoteAddress of ['127.0.0.11', '127.0.0.12']) {
       const wrong = await server.call({
         method: 'POST',
         url: '/api/v1/login',
         payload: { email, password: 'wrong-guess' },
-        remoteAddress: `127.0.0.${10 + i}`,
+        remoteAddress,
       });
       expect(wrong.statusCode).toBe(401);
     }
@@ -212,5 +238,101 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
       expect(response.json()).toEqual({ success: false, message: expect.any(String) });
       expect(await snapshot(server)).toBe(before);
     });
+  });
+});
+
+describe.each(DIALECTS)('sign-in under a burst and sign-out on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect, { env: { DEMO_SEED: 'on', LOGIN_RATE_LIMIT: '10' } });
+  });
+  afterAll(() => server.close());
+
+  it('lets no more than the limit of parallel guesses from one address be checked', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? DEMO_PASSWORD : `guess-${i}`));
+    const answers = await Promise.all(
+      guesses.map((password) =>
+        server.call({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { email: LEIMA, password },
+          remoteAddress: '127.0.0.50',
+        }),
+      ),
+    );
+    const checked = answers.filter((answer) => answer.statusCode !== 429);
+    expect(checked).toHaveLength(10);
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(50);
+  });
+
+  it('revokes the session on sign-out, and signing out again is fine', async () => {
+    const token = await server.login(DORIN);
+    const other = await server.login(DORIN);
+    const profile = (bearer: string) =>
+      server.call({ method: 'GET', url: '/api/v1/rep/profile', token: bearer });
+    expect((await profile(token)).statusCode).toBe(200);
+
+    for (let i = 0; i < 2; i += 1) {
+      const out = await server.call({ method: 'POST', url: '/api/v1/logout', token });
+      expect(out.statusCode).toBe(200);
+      expect(out.json()).toEqual({ success: true });
+    }
+    expect((await profile(token)).statusCode).toBe(401);
+    // The same representative's other phone stays signed in.
+    expect((await profile(other)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a malformed header', 'Basic abc'],
+  ])('refuses sign-out with %s', async (_case, authorization) => {
+    const response = await server.call({
+      method: 'POST',
+      url: '/api/v1/logout',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(response.statusCode).toBe(401);
+  });
+
+  it('sweeps expired sessions while running', async () => {
+    const count = async () =>
+      Number(
+        (
+          await server.database.db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    await server.login(DORIN);
+    const before = await count();
+    expect(before).toBeGreaterThan(0);
+    server.clock.advance(31 * 86_400_000);
+    const fresh = await server.login(DORIN);
+    const swept = await server.app.sweepNow();
+    expect(swept.sessions).toBe(before);
+    expect(await count()).toBe(1);
+    expect(
+      (await server.call({ method: 'GET', url: '/api/v1/rep/profile', token: fresh })).statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('the periodic clean-up', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { env: { DEMO_SEED: 'on', SWEEP_INTERVAL_MS: '20' } });
+  });
+  afterAll(() => server.close());
+
+  it('deletes expired sessions on its own, without a restart', async () => {
+    await server.login(DORIN);
+    server.clock.advance(31 * 86_400_000);
+    const sessions = () => server.database.db.selectFrom('sessions').selectAll().execute();
+    // Polls the real timer (every 20 ms) for up to five seconds.
+    for (let i = 0; i < 250 && (await sessions()).length > 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await sessions()).toHaveLength(0);
   });
 });

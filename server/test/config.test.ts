@@ -5,7 +5,7 @@ describe('settings', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
       port: 8000,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       timeZone: 'Asia/Kolkata',
       commissionRate: 0.05,
       tokenTtlDays: 30,
@@ -16,6 +16,28 @@ describe('settings', () => {
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.sqlitePath).toMatch(/server[/\\]data[/\\]brimvale\.sqlite$/);
+  });
+
+  it.each([
+    ['the published demo password', {}, '127.0.0.1'],
+    ['an explicit HOST with the demo password', { HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['a demo password of its own', { DEMO_PASSWORD: 'a-secret-of-our-own' }, '0.0.0.0'],
+    ['no demo data', { DEMO_SEED: 'off' }, '0.0.0.0'],
+  ])('binds with %s to the right address', (_case, env, host) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', true],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+    ['loopback', 'loopback'],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(
+      expected,
+    );
   });
 
   it('reads a list of CORS origins', () => {
@@ -39,6 +61,12 @@ describe('settings', () => {
     ['CORS_ORIGINS', '*'],
     ['CORS_ORIGINS', 'http://localhost:8081/'],
     ['WEB_ROOT', '/no/such/folder'],
+    ['TRUST_PROXY', 'the proxy'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', 'soon'],
+    ['PG_STATEMENT_TIMEOUT_MS', '-5'],
+    ['REPLAY_HORIZON_HOURS', '24'],
+    ['LOGIN_CONCURRENCY', '0'],
   ])('refuses %s=%s and names the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -26,6 +26,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       await migrateToLatest(database);
       expect(await tables()).toEqual([
         'attendance',
+        'health_checks',
         'idempotency_keys',
         'leads',
         'product_plans',

@@ -1,39 +1,85 @@
-// Counts failed sign-ins per key (client address, e-mail) in a fixed window.
-// Kept in memory: one server process guards its own door, and a restart forgets.
+// Counts failed sign-ins in a fixed 15-minute window, per client address, per (address,
+// e-mail) and per e-mail. Kept in memory: one server process guards its own door, and a
+// restart forgets.
+//
+// An attempt is counted before its password is checked and given back when the password was
+// right, so a burst of parallel guesses cannot all get past the limit while the checks run.
+// A wrong password only counts against the address it came from: a representative stays able
+// to sign in from their own phone while someone elsewhere guesses at their e-mail; only the
+// much higher per-e-mail ceiling stops guessing spread over many addresses.
 
 const WINDOW_MS = 15 * 60 * 1000;
 const MAX_KEYS = 100_000;
+
+export interface LoginLimits {
+  /** Failures per client address, over all e-mails. */
+  perAddress: number;
+  /** Failures per client address for one e-mail. */
+  perAddressEmail: number;
+  /** Failures for one e-mail from all addresses together. */
+  perEmail: number;
+}
 
 interface Window {
   failures: number;
   resetsAt: number;
 }
 
+export type Reservation =
+  | { allowed: true; /** The password was right: the attempt does not count. */ succeeded(): void }
+  | { allowed: false; retryAfterSeconds: number };
+
 export class LoginLimiter {
   private readonly windows = new Map<string, Window>();
 
   constructor(
-    private readonly limit: number,
+    private readonly limits: LoginLimits,
     private readonly now: () => number,
   ) {}
 
-  /** Seconds until the key may try again, or 0 when it may try now. */
-  retryAfter(key: string): number {
-    const window = this.windows.get(key);
+  /** Takes one attempt from every window the sign-in falls in, or says how long to wait. */
+  reserve(address: string, email: string): Reservation {
     const now = this.now();
-    if (!window || window.resetsAt <= now) return 0;
-    return window.failures >= this.limit ? Math.ceil((window.resetsAt - now) / 1000) : 0;
+    const keys: [string, number][] = [
+      [`address:${address}`, this.limits.perAddress],
+      [`address-email:${address}\n${email}`, this.limits.perAddressEmail],
+      [`email:${email}`, this.limits.perEmail],
+    ];
+    let wait = 0;
+    for (const [key, limit] of keys) {
+      const window = this.live(key, now);
+      if (window && window.failures >= limit) {
+        wait = Math.max(wait, Math.ceil((window.resetsAt - now) / 1000));
+      }
+    }
+    if (wait > 0) return { allowed: false, retryAfterSeconds: wait };
+
+    const taken = keys.map(([key]) => this.take(key, now));
+    let given = false;
+    return {
+      allowed: true,
+      succeeded: () => {
+        if (given) return;
+        given = true;
+        for (const window of taken) window.failures = Math.max(0, window.failures - 1);
+      },
+    };
   }
 
-  recordFailure(key: string): void {
-    const now = this.now();
+  private live(key: string, now: number): Window | undefined {
     const window = this.windows.get(key);
-    if (!window || window.resetsAt <= now) {
+    return window && window.resetsAt > now ? window : undefined;
+  }
+
+  private take(key: string, now: number): Window {
+    let window = this.live(key, now);
+    if (!window) {
       if (this.windows.size >= MAX_KEYS) this.prune(now);
-      this.windows.set(key, { failures: 1, resetsAt: now + WINDOW_MS });
-    } else {
-      window.failures += 1;
+      window = { failures: 0, resetsAt: now + WINDOW_MS };
+      this.windows.set(key, window);
     }
+    window.failures += 1;
+    return window;
   }
 
   private prune(now: number): void {

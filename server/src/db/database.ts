@@ -22,6 +22,9 @@ export interface OpenOptions {
   sqlitePath: string;
   /** PostgreSQL schema to work in (created when missing); lets test runs stay apart. */
   pgSchema?: string;
+  pgConnectTimeoutMs?: number;
+  pgStatementTimeoutMs?: number;
+  pgQueryTimeoutMs?: number;
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -43,9 +46,21 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       connectionString: options.databaseUrl,
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      // A database that stops answering (a cut network, a black-holed host) must give the caller
+      // a quick 503, not a request that hangs: every step has a time limit.
+      connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 3000,
+      statement_timeout: options.pgStatementTimeoutMs ?? 8000,
+      query_timeout: options.pgQueryTimeoutMs ?? 10_000,
+      idle_in_transaction_session_timeout: options.pgQueryTimeoutMs ?? 10_000,
+      keepAlive: true,
     });
+    const report = (error: Error) => console.error(`PostgreSQL connection error: ${error.message}`);
     // A dropped idle connection must not take the whole server down; the pool reconnects.
-    pool.on('error', (error) => console.error(`PostgreSQL connection error: ${error.message}`));
+    pool.on('error', report);
+    // The pool listens only while a connection is idle: one dropped while a request holds it
+    // (a restart, pg_terminate_backend) would be an unhandled 'error' event and end the process.
+    // The query in flight fails on its own and the pool discards the broken connection.
+    pool.on('connect', (client) => client.on('error', report));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', schema, close: () => db.destroy() };
   }
@@ -66,6 +81,8 @@ export async function migrateToLatest(database: AppDatabase): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations },
+    // Databases made while later migrations already existed get the upkeep one afterwards.
+    allowUnorderedMigrations: true,
     // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
@@ -81,6 +98,56 @@ export async function migrateToLatest(database: AppDatabase): Promise<void> {
 export async function pingDatabase(database: AppDatabase): Promise<boolean> {
   try {
     await sql`select 1`.execute(database.db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+]);
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Connection ended unexpectedly|not queryable/i;
+
+/**
+ * True when a request failed because the database is away or cannot write (a dropped or
+ * timed-out connection, a database shutting down, a full disk), not because of the request.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (UNAVAILABLE_CODES.has(code) || code.startsWith('SQLITE_IOERR')) return true;
+    // PostgreSQL: connection exceptions, shutdowns, too many connections, a cancelled
+    // (timed-out) statement, a disk full or out of memory.
+    if (/^(08|57P|53)/.test(code) || code === '57014') return true;
+  }
+  return UNAVAILABLE_MESSAGES.test(error.message);
+}
+
+/**
+ * Whether the database still takes writes: rewrites one row of health_checks. A database
+ * that answers reads but refuses writes (a full disk, a read-only file or replica) fails here.
+ */
+export async function probeWrite(database: AppDatabase, now: Date): Promise<boolean> {
+  try {
+    await database.db
+      .insertInto('health_checks')
+      .values({ name: 'write', checked_at: now.toISOString() })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ checked_at: now.toISOString() }))
+      .execute();
     return true;
   } catch {
     return false;

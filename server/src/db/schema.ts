@@ -65,6 +65,12 @@ export interface ProductTable {
   id: number;
   slug: string;
   name: string;
+/** One row per probe; /health rewrites it to prove the database still takes writes. */
+export interface HealthCheckTable {
+  name: string;
+  checked_at: string;
+}
+
   category: string | null;
   description: string | null;
   starting_price: number;
@@ -130,3 +136,4 @@ export interface Database {
   leads: LeadTable;
   tasks: TaskTable;
 }
+  health_checks: HealthCheckTable;

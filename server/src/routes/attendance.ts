@@ -8,6 +8,7 @@ import {
   runOnce,
   send,
   type Answer,
+  type PhotoSlot,
 } from '../http';
 import { bumpDataVersion } from '../db/data_version';
 import { attendanceJson } from '../representation';
@@ -18,6 +19,8 @@ import { coordinates, id, optionalText, repIdQuery } from './schemas';
 // A queued punch may arrive days late; phones' clocks also run a little fast.
 const MAX_PUNCH_AGE_MS = 72 * 3600 * 1000;
 const MAX_PUNCH_LEAD_MS = 5 * 60 * 1000;
+// A punch-out closes a punch-in at most this long before it.
+const DUTY_MAX_MS = 24 * 3600 * 1000;
 
 interface PunchInBody {
   sales_representative_id?: number;
@@ -59,6 +62,19 @@ const punchOutSchema = {
   type: 'object',
   required: ['latitude', 'longitude'],
   properties: punchOutProperties,
+};
+
+const SELFIE: PhotoSlot = {
+  object: 'attendance',
+  field: 'punch_in_selfie',
+  reload: async (db, record) => {
+    const row = await db
+      .selectFrom('attendance')
+      .select('punch_in_selfie')
+      .where('id', '=', Number(record.id))
+      .executeTakeFirst();
+    return row?.punch_in_selfie ?? null;
+  },
 };
 
 const tidy = (text: string | null | undefined) => (text?.trim() ? text.trim() : null);
@@ -107,49 +123,55 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
         if (othersId(request, request.body.sales_representative_id))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
         const body = request.body;
-        const answer = await runOnce(services, request, 'attendance/punch-in', async (trx) => {
-          const received = services.now();
-          const moment = punchMoment(body.client_punched_at, received);
-          if (!(moment instanceof Date)) return moment;
-          const date = localDate(moment, config.timeZone);
-          const row = await trx
-            .insertInto('attendance')
-            .values({
-              representative_id: request.repId,
-              date,
-              punch_in_at: moment.toISOString(),
-              punch_in_received_at: received.toISOString(),
-              punch_in_latitude: body.latitude,
-              punch_in_longitude: body.longitude,
-              punch_in_address: tidy(body.address),
-              punch_in_selfie: body.selfie ?? null,
-              status: 'Present',
-              battery_level: body.battery_level ?? null,
-              device_info: tidy(body.device_info),
-              notes: tidy(body.notes),
-            })
-            .onConflict((oc) => oc.columns(['representative_id', 'date']).doNothing())
-            .returningAll()
-            .executeTakeFirst();
-          if (!row) {
-            const today = date === localDate(received, config.timeZone);
-            return refusal(
-              409,
-              today
-                ? 'You have already punched in today.'
-                : `You had already punched in on ${date}.`,
-            );
-          }
-          await bumpDataVersion(trx, request.repId);
-          return {
-            status: 201,
-            body: {
-              success: true,
-              message: 'Punched in successfully! GPS & Selfie verified.',
-              attendance: attendanceJson(row, config.timeZone),
-            },
-          };
-        });
+        const answer = await runOnce(
+          services,
+          request,
+          'attendance/punch-in',
+          async (trx) => {
+            const received = services.now();
+            const moment = punchMoment(body.client_punched_at, received);
+            if (!(moment instanceof Date)) return moment;
+            const date = localDate(moment, config.timeZone);
+            const row = await trx
+              .insertInto('attendance')
+              .values({
+                representative_id: request.repId,
+                date,
+                punch_in_at: moment.toISOString(),
+                punch_in_received_at: received.toISOString(),
+                punch_in_latitude: body.latitude,
+                punch_in_longitude: body.longitude,
+                punch_in_address: tidy(body.address),
+                punch_in_selfie: body.selfie ?? null,
+                status: 'Present',
+                battery_level: body.battery_level ?? null,
+                device_info: tidy(body.device_info),
+                notes: tidy(body.notes),
+              })
+              .onConflict((oc) => oc.columns(['representative_id', 'date']).doNothing())
+              .returningAll()
+              .executeTakeFirst();
+            if (!row) {
+              const today = date === localDate(received, config.timeZone);
+              return refusal(
+                409,
+                today
+                  ? 'You have already punched in today.'
+                  : `You had already punched in on ${date}.`,
+              );
+            }
+            await bumpDataVersion(trx, request.repId);
+            return {
+              status: 201,
+              body: {
+                success: true,
+                message: 'Punched in successfully! GPS & Selfie verified.',
+                attendance: attendanceJson(row, config.timeZone),
+              },
+            };
+          },
+          [SELFIE],
+        );
         return send(reply, answer);
       },
     );
@@ -161,51 +183,60 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
         if (othersId(request, request.body.sales_representative_id))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
         const body = request.body;
-        const answer = await runOnce(services, request, 'attendance/punch-out', async (trx) => {
-          const received = services.now();
-          const moment = punchMoment(body.client_punched_at, received);
-          if (!(moment instanceof Date)) return moment;
-          const date = localDate(moment, config.timeZone);
-          const record = await trx
-            .selectFrom('attendance')
-            .selectAll()
-            .where('representative_id', '=', request.repId)
-            .where('date', '=', date)
-            .executeTakeFirst();
-          if (!record)
-            return refusal(
-              409,
-              'There is no punch-in for that day, so there is nothing to punch out.',
-            );
-          if (record.punch_out_at)
-            return refusal(409, 'You have already punched out for that day.');
-          if (moment.toISOString() < record.punch_in_at) {
-            return refusal(409, 'The punch-out time is earlier than the punch-in time.');
-          }
-          const row = await trx
-            .updateTable('attendance')
-            .set({
-              punch_out_at: moment.toISOString(),
-              punch_out_received_at: received.toISOString(),
-              punch_out_latitude: body.latitude,
-              punch_out_longitude: body.longitude,
-              punch_out_address: tidy(body.address),
-            })
-            .where('id', '=', record.id)
-            .where('punch_out_at', 'is', null)
-            .returningAll()
-            .executeTakeFirst();
-          if (!row) return refusal(409, 'You have already punched out for that day.');
-          await bumpDataVersion(trx, request.repId);
-          return {
-            status: 200,
-            body: {
-              success: true,
-              message: 'Daily field duty completed! Punched out successfully.',
-              attendance: attendanceJson(row, config.timeZone),
-            },
-          };
-        });
+        const answer = await runOnce(
+          services,
+          request,
+          'attendance/punch-out',
+          async (trx) => {
+            const received = services.now();
+            const moment = punchMoment(body.client_punched_at, received);
+            if (!(moment instanceof Date)) return moment;
+            // The duty being closed is the latest punch-in of the last 24 hours, which for a
+            // shift across local midnight is on the day before the punch-out's.
+            const record = await trx
+              .selectFrom('attendance')
+              .selectAll()
+              .where('representative_id', '=', request.repId)
+              .where('punch_in_at', '>=', new Date(moment.getTime() - DUTY_MAX_MS).toISOString())
+              .orderBy('punch_in_at', 'desc')
+              .limit(1)
+              .executeTakeFirst();
+            if (!record)
+              return refusal(
+                409,
+                'There is no punch-in in the 24 hours before, so there is nothing to punch out.',
+              );
+            if (record.punch_out_at)
+              return refusal(409, 'You have already punched out for that day.');
+            if (moment.toISOString() < record.punch_in_at) {
+              return refusal(409, 'The punch-out time is earlier than the punch-in time.');
+            }
+            const row = await trx
+              .updateTable('attendance')
+              .set({
+                punch_out_at: moment.toISOString(),
+                punch_out_received_at: received.toISOString(),
+                punch_out_latitude: body.latitude,
+                punch_out_longitude: body.longitude,
+                punch_out_address: tidy(body.address),
+              })
+              .where('id', '=', record.id)
+              .where('punch_out_at', 'is', null)
+              .returningAll()
+              .executeTakeFirst();
+            if (!row) return refusal(409, 'You have already punched out for that day.');
+            await bumpDataVersion(trx, request.repId);
+            return {
+              status: 200,
+              body: {
+                success: true,
+                message: 'Daily field duty completed! Punched out successfully.',
+                attendance: attendanceJson(row, config.timeZone),
+              },
+            };
+          },
+          [SELFIE],
+        );
         return send(reply, answer);
       },
     );

@@ -16,6 +16,7 @@ import {
 } from '../http';
 import { LEAD_COLUMNS, STAGES, isStage, leadJson, type Stage } from '../representation';
 import type { Services } from '../services';
+import { isPlausibleDate } from '../text';
 import { localDate, parseZonedIso } from '../time';
 import { idParams, nullableId, optionalText, repIdQuery } from './schemas';
 
@@ -205,6 +206,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               400,
               'next_followup_date must be an ISO 8601 date-time with its UTC offset.',
             );
+          if (!isPlausibleDate(moment))
+            return refuse(reply, 400, 'next_followup_date must lie in the years 1900 to 9999.');
           followUp = moment.toISOString();
         }
 

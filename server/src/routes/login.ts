@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { burnPasswordCheck, verifyPassword } from '../auth/password';
-import { createSession } from '../auth/sessions';
+import { bearerToken, createSession, deleteSession } from '../auth/sessions';
+import { GateFull, WorkGate } from '../auth/work_gate';
 import { refuse } from '../http';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
 
 const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
+export const ACCOUNT_NOT_ACTIVE = 'This account is not active. Please contact your manager.';
 
 interface LoginBody {
   email: string;
@@ -13,6 +15,10 @@ interface LoginBody {
 }
 
 export function loginRoutes(services: Services): FastifyPluginAsync {
+  const passwordChecks = new WorkGate(
+    services.config.loginConcurrency,
+    services.config.loginQueue,
+  );
   return async (app) => {
     app.post<{ Body: LoginBody }>(
       '/login',
@@ -31,11 +37,10 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
       async (request, reply) => {
         const email = request.body.email.trim().toLowerCase();
         const { password } = request.body;
-        const limiter = services.loginLimiter;
-        const keys = [`ip:${request.ip}`, `email:${email}`];
-        const wait = Math.max(...keys.map((key) => limiter.retryAfter(key)));
-        if (wait > 0) {
-          reply.header('Retry-After', String(wait));
+        // Taken before the password is checked; handed back below only when it was right.
+        const attempt = services.loginLimiter.reserve(request.ip, email);
+        if (!attempt.allowed) {
+          reply.header('Retry-After', String(attempt.retryAfterSeconds));
           return refuse(
             reply,
             429,
@@ -43,17 +48,37 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
           );
         }
 
-        const row = await services.db
-          .selectFrom('representatives')
-          .selectAll()
-          .where('email', '=', email)
-          .executeTakeFirst();
-        const valid = row ? await verifyPassword(password, row.password_hash) : false;
-        if (!row) await burnPasswordCheck(password, services.passwordCost);
-        if (!row || !valid) {
-          keys.forEach((key) => limiter.recordFailure(key));
-          return refuse(reply, 401, INVALID_CREDENTIALS);
+        let row;
+        let valid: boolean;
+        try {
+          row = await services.db
+            .selectFrom('representatives')
+            .selectAll()
+            .where('email', '=', email)
+            .executeTakeFirst();
+          const found = row;
+          valid = await passwordChecks.run(async () => {
+            if (found) return verifyPassword(password, found.password_hash);
+            await burnPasswordCheck(password, services.passwordCost);
+            return false;
+          });
+        } catch (error) {
+          // Not a wrong password: the attempt does not count against anyone.
+          attempt.succeeded();
+          if (!(error instanceof GateFull)) throw error;
+          reply.header('Retry-After', '2');
+          return refuse(
+            reply,
+            503,
+            'The server is busy signing others in. Please try again in a moment.',
+          );
         }
+        if (!row || !valid) return refuse(reply, 401, INVALID_CREDENTIALS);
+        attempt.succeeded();
+
+        // A switched-off account keeps all its records but may not sign in; only someone who
+        // knows the password learns that it exists.
+        if (Number(row.active) !== 1) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE);
 
         const token = await createSession(
           services.db,
@@ -85,5 +110,16 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
         });
       },
     );
+
+    // Signing out ends the session on the server too, so a copied or left-behind token is
+    // worthless afterwards. Asking twice, or with a token that has already expired, is fine.
+    app.post('/logout', async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) {
+        return refuse(reply, 401, 'Please send the session token to sign out.');
+      }
+      await deleteSession(services.db, token);
+      return reply.code(200).send({ success: true });
+    });
   };
 }

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { RepresentativeTable } from '../db/schema';
-import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
+import {
+  FORBIDDEN_MESSAGE,
+  idFrom,
+  othersId,
+  refusal,
+  refuse,
+  runOnce,
+  send,
+  type PhotoSlot,
+} from '../http';
 import { bumpDataVersion } from '../db/data_version';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
@@ -34,6 +43,19 @@ const profileSchema = {
     },
     notes: optionalText(2000),
     avatar: optionalText(2_000_000),
+  },
+};
+
+const AVATAR: PhotoSlot = {
+  object: 'representative',
+  field: 'avatar_url',
+  reload: async (db, record) => {
+    const row = await db
+      .selectFrom('representatives')
+      .select('avatar_url')
+      .where('id', '=', Number(record.id))
+      .executeTakeFirst();
+    return row?.avatar_url ?? null;
   },
 };
 
@@ -89,30 +111,36 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
             );
         }
 
-        const answer = await runOnce(services, request, 'profile', async (trx) => {
-          if (Object.keys(changes).length > 0) {
-            await trx
-              .updateTable('representatives')
-              .set(changes)
+        const answer = await runOnce(
+          services,
+          request,
+          'profile',
+          async (trx) => {
+            if (Object.keys(changes).length > 0) {
+              await trx
+                .updateTable('representatives')
+                .set(changes)
+                .where('id', '=', request.repId)
+                .execute();
+              await bumpDataVersion(trx, request.repId);
+            }
+            const row = await trx
+              .selectFrom('representatives')
+              .selectAll()
               .where('id', '=', request.repId)
-              .execute();
-            await bumpDataVersion(trx, request.repId);
-          }
-          const row = await trx
-            .selectFrom('representatives')
-            .selectAll()
-            .where('id', '=', request.repId)
-            .executeTakeFirst();
-          if (!row) return refusal(404, 'Your profile was not found.');
-          return {
-            status: 200,
-            body: {
-              success: true,
-              message: 'Profile updated.',
-              representative: representativeJson(row),
-            },
-          };
-        });
+              .executeTakeFirst();
+            if (!row) return refusal(404, 'Your profile was not found.');
+            return {
+              status: 200,
+              body: {
+                success: true,
+                message: 'Profile updated.',
+                representative: representativeJson(row),
+              },
+            };
+          },
+          [AVATAR],
+        );
         return send(reply, answer);
       },
     );

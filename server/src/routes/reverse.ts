@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CallerLimit } from '../geo/caller_limit';
 import type { Services } from '../services';
 
 const DECIMAL = '^-?[0-9]{1,3}(\\.[0-9]{1,17})?([eE][-+]?[0-9]{1,3})?$';
@@ -10,6 +11,7 @@ interface ReverseQuery {
 }
 
 export function reverseRoutes(services: Services): FastifyPluginAsync {
+  const callers = new CallerLimit(services.config.reverseRateLimit, () => services.now().getTime());
   return async (app) => {
     app.get<{ Querystring: ReverseQuery }>(
       '/reverse',
@@ -29,6 +31,13 @@ export function reverseRoutes(services: Services): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
+        const wait = callers.take(request.ip);
+        if (wait > 0) {
+          return reply
+            .code(429)
+            .header('Retry-After', String(wait))
+            .send({ success: false, message: 'Too many place-name requests. Please wait a minute.' });
+        }
         const lat = Number(request.query.lat);
         const lon = Number(request.query.lon);
         if (Math.abs(lat) > 90 || Math.abs(lon) > 180) {

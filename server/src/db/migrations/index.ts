@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../database';
 import { initialSchema } from './001_initial';
+import { upkeepSchema } from './002_upkeep';
 import { offlineSyncSchema } from './003_offline_sync';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
@@ -8,5 +9,6 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialSchema(dialect),
     '003_offline_sync': offlineSyncSchema(dialect),
+    '002_upkeep': upkeepSchema(dialect),
   };
 }
