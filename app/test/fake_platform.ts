@@ -5,6 +5,7 @@ import type {
   AppPlatform,
   HttpClient,
   ImagePicker,
+  LocalStore,
   LocationPermission,
   LocationProvider,
   NetworkState,
@@ -46,6 +47,39 @@ export class MemoryPreferences implements PreferenceStore {
   async remove(key: string) {
     this.check();
     this.values.delete(key);
+  }
+  /** The stored JSON of a key, parsed. */
+  json(key: string): unknown {
+    const raw = this.values.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+/** The phone's local database, in memory; `failWith` makes every call reject, `failWrites` only writes. */
+export class MemoryLocalStore implements LocalStore {
+  readonly values = new Map<string, string>();
+  failWith: Error | null = null;
+  failWrites: Error | null = null;
+
+  private check(write: boolean): void {
+    if (this.failWith) throw this.failWith;
+    if (write && this.failWrites) throw this.failWrites;
+  }
+  async get(key: string) {
+    this.check(false);
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.check(true);
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.check(true);
+    this.values.delete(key);
+  }
+  async keys(prefix: string) {
+    this.check(false);
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
   }
   /** The stored JSON of a key, parsed. */
   json(key: string): unknown {
@@ -165,6 +199,7 @@ export class FakeUrlLauncher implements UrlLauncher {
 
 export interface FakePlatform extends AppPlatform {
   preferences: MemoryPreferences;
+  localStore: MemoryLocalStore;
   secureStore: MemorySecureStore;
   network: FakeNetwork;
   location: FakeLocationProvider;
@@ -205,6 +240,7 @@ export function installFakePlatform(
   const logLines: string[] = [];
   const fake: FakePlatform = {
     preferences: new MemoryPreferences(),
+    localStore: new MemoryLocalStore(),
     secureStore: new MemorySecureStore(),
     http: options.http ?? createFetchHttpClient((...args) => fetch(...args)),
     network: new FakeNetwork(),

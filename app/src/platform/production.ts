@@ -58,6 +58,10 @@ export function createProductionPlatform(): AppPlatform {
         (require('./preference_store') as typeof import('./preference_store'))
           .asyncStoragePreferences,
     ),
+    localStore: load(
+      'local store',
+      () => (require('./local_store') as typeof import('./local_store')).deviceLocalStore,
+    ),
     secureStore: load(
       'secure store',
       () => (require('./secure_store') as typeof import('./secure_store')).deviceSecureStore,

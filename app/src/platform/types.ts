@@ -10,6 +10,18 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * The phone's own database for what outgrows the preference store: the lead book, the last
+ * dashboard and catalogue, and the waiting work. Values are text (JSON) under text keys.
+ */
+export interface LocalStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every stored key that begins with prefix. */
+  keys(prefix: string): Promise<string[]>;
+}
+
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -104,6 +116,7 @@ export interface RuntimeInfo {
 
 export interface AppPlatform {
   preferences: PreferenceStore;
+  localStore: LocalStore;
   secureStore: SecureStore;
   http: HttpClient;
   network: NetworkState;

@@ -14,8 +14,8 @@ import {
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
-import { refreshProfile, updateProfile } from './profile_exchanges';
-import { dismissEntry, replayOutbox } from './sync_outbox';
+import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
+import { dismissEntry, forgetOutboxMemory, replayOutbox } from './sync_outbox';
 import { buildSyncSummary, publishSyncSummary, type SyncSummary } from './sync_status';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
@@ -52,6 +52,7 @@ export class ApiService {
   /** Forgets the in-memory root, as a fresh process would. */
   static resetSession(): void {
     ApiService.currentBaseUrl = null;
+    forgetOutboxMemory();
   }
 
   static async init(): Promise<void> {
@@ -299,8 +300,13 @@ export class ApiService {
     return refreshProfile(user, ApiService.baseUrl);
   }
 
-  /** Stores the edited profile, then sends it (or leaves it in the outbox). Always true. */
+  /** Stores the edited profile, then sends it (or leaves it in the outbox); false when the phone could not keep it. */
   static updateProfile(user: UserModel): Promise<boolean> {
     return updateProfile(user, ApiService.baseUrl);
+  }
+
+  /** As updateProfile, with the message to show when the phone could not keep the edit. */
+  static saveProfile(user: UserModel): Promise<SaveResult> {
+    return saveProfile(user, ApiService.baseUrl);
   }
 }

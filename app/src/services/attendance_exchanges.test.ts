@@ -139,23 +139,25 @@ describe('punchInAttendance', () => {
     expect((server.received[0].json as { address: string }).address).toBe('Thoubal, Manipur');
   });
 
-  it.each<[string, () => void, boolean, string[]]>([
-    ['offline', () => fake.network.setConnected(false), true, ['Server sync queued for attendance: no network connection']],
-    ['a time-out', () => server.on('POST', '/rep/attendance/punch-in', { hang: true }), true, ['Server sync queued for attendance: TimeoutException']],
-    ['a 503', () => server.on('POST', '/rep/attendance/punch-in', { status: 503, body: {} }), true, ['Server sync queued for attendance: HTTP 503']],
-    ['a 409 refusal', () => server.on('POST', '/rep/attendance/punch-in', { status: 409, body: { success: false } }), false, []],
-    ['a 201 without attendance', () => server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } }), false, []],
-    ['a 200 that is not JSON', () => server.on('POST', '/rep/attendance/punch-in', { body: '<html>', contentType: 'text/html' }), false, ['Server sync queued for attendance: ']],
-  ])('on %s reports success with the local record', async (_, arrange, queued, logStarts) => {
+  it.each<[string, () => void, string[], string[]]>([
+    ['offline', () => fake.network.setConnected(false), ['waiting'], ['Server sync queued for attendance: no network connection']],
+    ['a time-out', () => server.on('POST', '/rep/attendance/punch-in', { hang: true }), ['waiting'], ['Server sync queued for attendance: TimeoutException']],
+    ['a 503', () => server.on('POST', '/rep/attendance/punch-in', { status: 503, body: {} }), ['waiting'], ['Server sync queued for attendance: HTTP 503']],
+    ['a 429', () => server.on('POST', '/rep/attendance/punch-in', { status: 429, body: {} }), ['waiting'], ['Server sync queued for attendance: HTTP 429']],
+    ['an expired session (401)', () => server.on('POST', '/rep/attendance/punch-in', { status: 401, body: {} }), ['paused'], ['Server sync queued for attendance: the session has expired']],
+    ['a 409 refusal', () => server.on('POST', '/rep/attendance/punch-in', { status: 409, body: { success: false } }), ['refused'], []],
+    ['a 201 without attendance', () => server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } }), [], []],
+    ['a 200 that is not JSON', () => server.on('POST', '/rep/attendance/punch-in', { body: '<html>', contentType: 'text/html' }), [], ['Server sync queued for attendance: ']],
+  ])('on %s reports success with the local record', async (_, arrange, states, logStarts) => {
     arrange();
     const result = await ApiService.punchInAttendance('Thoubal, Manipur', 7, 24.6, 94);
     expect(result).toMatchObject({ success: true, message: 'Punched In Successfully! (GPS & Selfie Verified)' });
     expect(result.attendance?.toJson()).toEqual(stored(OWN));
     expect(stored(SHARED)).toEqual(stored(OWN));
     const waiting = await pendingEntries();
-    expect(waiting.map((e) => e.kind)).toEqual(queued ? ['punch_in'] : []);
+    expect(waiting.map((e) => [e.kind, e.state ?? 'waiting'])).toEqual(states.map((state) => ['punch_in', state]));
     const sent = server.requestsTo('/rep/attendance/punch-in')[0];
-    if (queued && sent) expect(sent.headers['idempotency-key']).toBe(waiting[0].id);
+    if (states.length > 0 && sent) expect(sent.headers['idempotency-key']).toBe(waiting[0].id);
     expect(fake.logLines.map((l, i) => l.slice(0, logStarts[i]?.length ?? l.length))).toEqual(logStarts);
   });
 

@@ -2,15 +2,8 @@ import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
-import {
-  enqueue,
-  newOutboxEntry,
-  pendingEntries,
-  replayOutbox,
-  shouldQueue,
-  type OutboxEntry,
-} from './sync_outbox';
-import { ApiResponse, describe, errorText, isOffline, sendTo } from './transport';
+import { newOutboxEntry, outcomeText, replayOutbox, submitChange, type OutboxEntry } from './sync_outbox';
+import { describe, errorText, isOffline, sendTo } from './transport';
 
 // Attendance must work in the field without a network: today's record lives on the phone first
 // and the backend mirrors it. A punch the backend did not take waits in the outbox and goes out
@@ -59,37 +52,29 @@ async function readLocal(repId: number, day: Date): Promise<JsonObject | null> {
   return isOwnRecord(json, repId) ? json : null;
 }
 
-type Delivery = { reached: true; response: ApiResponse } | { reached: false; reason: string };
+type Delivery = { reached: true; status: number; body: unknown } | { reached: false; reason: string };
 
 /**
- * Sends a punch now, or leaves it in the outbox when it cannot reach the server. A punch goes
- * behind earlier waiting work so the server sees the day's punches in the order they were made.
+ * Sends a punch now, or leaves it in the outbox when it cannot reach the server. The punch goes
+ * into the outbox first and out behind earlier waiting work, so the server sees the day's work in
+ * the order it was made; a line that finds no server leaves the punch waiting without a second
+ * wait. A refusal stays listed for the representative; an expired session keeps the punch for
+ * the next sign-in.
  */
 async function deliver(root: string, entry: OutboxEntry): Promise<Delivery> {
-  let reason: string | null = null;
-  if (await isOffline()) reason = 'no network connection';
-  else if ((await pendingEntries()).length > 0) reason = 'earlier punches are still waiting to sync';
-  if (reason === null) {
-    try {
-      const response = await sendTo(root, {
-        method: 'POST',
-        path: entry.path,
-        body: entry.body,
-        headers: { 'Idempotency-Key': entry.id },
-      });
-      if (!shouldQueue(response)) return { reached: true, response };
-      reason = `HTTP ${response.status}`;
-    } catch (error) {
-      // Refused, timed out or cut off: the punch may or may not have arrived; its key settles it.
-      reason = errorText(error);
-    }
-  }
   try {
-    await enqueue(entry);
+    const result = await submitChange(entry, root);
+    if (result.state === 'delivered' && 'status' in result.outcome) {
+      return { reached: true, status: result.outcome.status, body: result.outcome.body };
+    }
+    if (result.state === 'refused') {
+      return { reached: true, status: 'status' in result.outcome ? result.outcome.status : 400, body: undefined };
+    }
+    return { reached: false, reason: result.state === 'paused' ? 'the session has expired' : outcomeText(result.outcome) };
   } catch (error) {
     log(`Sync outbox error: ${errorText(error)}`);
+    return { reached: false, reason: errorText(error) };
   }
-  return { reached: false, reason };
 }
 
 /** Today's record: the phone's copy when there is one, else the backend's; null when neither has one. */
@@ -125,7 +110,6 @@ export async function punchInAttendance(
   latitude: number,
   longitude: number,
 ): Promise<PunchResult> {
-  await replayOutbox(root);
   const moment = platform().clock.now();
   const keys = attendanceKeys(repId, moment);
   const place = address.trim() || DEFAULT_PLACE;
@@ -168,13 +152,14 @@ export async function punchInAttendance(
     notes: 'Field attendance verified with front selfie and GPS detection.',
     // The backend keeps the moment of the punch, not of its arrival: a queued punch may come late.
     client_punched_at: isoWithOffset(moment),
-  });
+  }, { rep_id: repId });
   try {
     const delivery = await deliver(root, entry);
     if (!delivery.reached) {
       log(`Server sync queued for attendance: ${delivery.reason}`);
-    } else if (delivery.response.status === 200 || delivery.response.status === 201) {
-      const body = delivery.response.jsonObject();
+    } else if (delivery.status === 200 || delivery.status === 201) {
+      if (!isJsonObject(delivery.body)) throw new Error(`FormatException: the answer is ${describe(delivery.body)}`);
+      const body = delivery.body;
       const attendance = body.attendance;
       if (isPresent(attendance)) {
         if (!isJsonObject(attendance)) throw new Error(`FormatException: attendance is ${describe(attendance)}`);
@@ -201,7 +186,6 @@ export async function punchOutAttendance(
   latitude: number,
   longitude: number,
 ): Promise<PunchResult> {
-  await replayOutbox(root);
   const moment = platform().clock.now();
   const keys = attendanceKeys(repId, moment);
   const place = address.trim() || DEFAULT_PLACE;
@@ -226,7 +210,7 @@ export async function punchOutAttendance(
     longitude,
     address: place,
     client_punched_at: isoWithOffset(moment),
-  });
+  }, { rep_id: repId });
   try {
     await deliver(root, entry);
   } catch {

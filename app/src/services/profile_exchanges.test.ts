@@ -156,18 +156,37 @@ describe('updateProfile', () => {
     expect(await pendingEntries()).toEqual([]);
   });
 
-  it('drops a refused update instead of sending it again', async () => {
-    server.on('POST', '/rep/profile', { status: 400, body: { success: false } });
+  it('keeps a refused update listed with the reason instead of sending it again', async () => {
+    server.on('POST', '/rep/profile', { status: 400, body: { success: false, message: 'Name too long' } });
     expect(await ApiService.updateProfile(edited)).toBe(true);
-    expect(await pendingEntries()).toEqual([]);
+    expect((await pendingEntries()).map((e) => [e.kind, e.state, e.message])).toEqual([['profile', 'refused', 'Name too long']]);
+    await ApiService.syncOutbox();
+    expect(server.requestsTo('/rep/profile')).toHaveLength(1);
   });
 
-  it('sends nothing when the record cannot be stored', async () => {
+  it('keeps an update answered 401 for the next sign-in, and the phone keeps the edit', async () => {
+    server.on('POST', '/rep/profile', { status: 401, body: { success: false } });
+    expect(await ApiService.updateProfile(edited)).toBe(true);
+    expect(stored()).toEqual(edited.toJson());
+    expect((await pendingEntries()).map((e) => [e.kind, e.state])).toEqual([['profile', 'paused']]);
+  });
+
+  it('sends nothing and says so when the record cannot be stored', async () => {
     server.on('POST', '/rep/profile', { status: 200 });
     fake.preferences.failWith = new Error('disk full');
-    expect(await ApiService.updateProfile(edited)).toBe(true);
+    expect(await ApiService.updateProfile(edited)).toBe(false);
+    expect(await ApiService.saveProfile(edited)).toEqual({ saved: false, message: 'Could not save on this phone: disk full' });
     expect(server.received).toEqual([]);
-    expect(fake.logLines).toEqual(['Profile updated locally: disk full']);
+    expect(fake.logLines[0]).toBe('Profile updated locally: disk full');
+  });
+
+  it('goes back to the old profile when the outbox cannot keep the edit', async () => {
+    server.on('POST', '/rep/profile', { status: 200 });
+    const before = stored();
+    fake.localStore.failWrites = new Error('database is full');
+    expect(await ApiService.saveProfile(edited)).toEqual({ saved: false, message: 'Could not save on this phone: database is full' });
+    expect(stored()).toEqual(before);
+    expect(server.received).toEqual([]);
   });
 
   it('lines a new update up behind waiting work and sends only the newest profile', async () => {

@@ -2,7 +2,7 @@ import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, parseNumberText, type JsonObject } from '../models/json';
 import type { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
-import { enqueue, newOutboxEntry, pendingEntries, replayOutbox } from './sync_outbox';
+import { newOutboxEntry, outcomeText, pendingEntries, submitChange } from './sync_outbox';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
 // The phone's stored current user is the profile's home; the server only contributes to it (a
@@ -95,53 +95,53 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 
 const LOCAL_PREFIX = 'Profile updated locally: ';
 
+/** Whether an edit was kept on the phone; when not, the message says why. */
+export type SaveResult = { saved: true } | { saved: false; message: string };
+
+export function couldNotSave(error: unknown): string {
+  return `Could not save on this phone: ${errorText(error)}`;
+}
+
 /**
  * Stores the edited profile on the phone, then sends it to the server at baseUrl with an
- * Idempotency-Key. When it does not reach the server (no network, time-out, connection error,
- * 5xx), the same request waits in the outbox under the same key. Always true: the edit is kept.
+ * Idempotency-Key. The request goes through the outbox: when it does not reach the server (no
+ * network, time-out, connection error, 408, 429, 5xx, or an expired session), it waits there under
+ * the same key. Not saved only when the phone itself could not keep the edit.
  */
-export async function updateProfile(user: UserModel, baseUrl: string): Promise<boolean> {
+export async function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResult> {
+  let previous: string | null = null;
   try {
+    previous = await platform().preferences.getString(PrefKeys.currentUser);
     await storeUser(user);
   } catch (error) {
     log(`${LOCAL_PREFIX}${errorText(error)}`);
-    return true;
+    return { saved: false, message: couldNotSave(error) };
   }
-  const entry = newOutboxEntry('profile', PROFILE_PATH, profileUpdateBody(user));
-  await oneAtATime(async () => {
+  const entry = newOutboxEntry('profile', PROFILE_PATH, profileUpdateBody(user), { rep_id: user.id });
+  return oneAtATime(async (): Promise<SaveResult> => {
     try {
-      if (await isOffline()) {
-        log(`${LOCAL_PREFIX}no network connection`);
-        await enqueue(entry);
-        return;
+      const result = await submitChange(entry, baseUrl);
+      if (result.state === 'waiting' || result.state === 'paused') {
+        const reason = result.state === 'paused' ? 'the session has expired' : outcomeText(result.outcome);
+        // A server fault is no news to the representative: the edit waits without a line.
+        if (!('status' in result.outcome) || result.state === 'paused') log(`${LOCAL_PREFIX}${reason}`);
       }
-      if ((await pendingEntries()).length > 0) {
-        // Earlier work is still waiting: this update takes its place in line behind it (and
-        // replaces an older waiting profile), and the whole line is sent in order.
-        await enqueue(entry);
-        await replayOutbox(baseUrl);
-        if (await profileUpdatePending()) log(`${LOCAL_PREFIX}waiting in the outbox`);
-        return;
-      }
-      let status: number;
-      try {
-        const response = await sendTo(baseUrl, {
-          method: 'POST',
-          path: PROFILE_PATH,
-          body: entry.body,
-          headers: { 'Idempotency-Key': entry.id },
-        });
-        status = response.status;
-      } catch (error) {
-        log(`${LOCAL_PREFIX}${errorText(error)}`);
-        await enqueue(entry);
-        return;
-      }
-      // A 4xx refusal would be refused again; only a server fault is worth sending again.
-      if (status >= 500) await enqueue(entry);
+      return { saved: true };
     } catch (error) {
+      // Not queued, so not kept: the phone goes back to the profile it had.
       log(`${LOCAL_PREFIX}${errorText(error)}`);
+      try {
+        if (previous !== null) await platform().preferences.setString(PrefKeys.currentUser, previous);
+        else await platform().preferences.remove(PrefKeys.currentUser);
+      } catch {
+        // The preference store failing too leaves the edit shown; the message says it is not sent.
+      }
+      return { saved: false, message: couldNotSave(error) };
     }
   });
-  return true;
+}
+
+/** As saveProfile, answering only whether the edit is kept. */
+export async function updateProfile(user: UserModel, baseUrl: string): Promise<boolean> {
+  return (await saveProfile(user, baseUrl)).saved;
 }

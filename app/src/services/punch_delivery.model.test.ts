@@ -67,6 +67,7 @@ function startApp(root: string, previous?: AppProcess, connected = true): AppPro
   fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
   if (previous) {
     for (const [key, value] of previous.fake.preferences.values) fake.preferences.values.set(key, value);
+    for (const [key, value] of previous.fake.localStore.values) fake.localStore.values.set(key, value);
     fake.fakeClock.set(previous.fake.clock.now());
   }
   fake.network.setConnected(connected);

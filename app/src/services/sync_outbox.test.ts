@@ -1,6 +1,16 @@
 import { FakeBackend } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { enqueue, newOutboxEntry, pendingEntries, replayOutbox, startOutboxSync } from './sync_outbox';
+import {
+  dismissEntry,
+  enqueue,
+  foldIntoCapture,
+  newOutboxEntry,
+  pendingEntries,
+  replayOutbox,
+  resumePaused,
+  startOutboxSync,
+  submitChange,
+} from './sync_outbox';
 
 let server: FakeBackend;
 let fake: FakePlatform;
@@ -23,15 +33,21 @@ it('sends waiting entries in order, each with its own key, and empties the outbo
   expect(await pendingEntries()).toEqual([]);
 });
 
-it('stops at a 5xx and keeps that entry and all after it; drops a 4xx with a log line', async () => {
+it('stops at a 5xx and keeps that entry and all after it; keeps a 4xx listed as refused, never sent again', async () => {
   server.on('POST', '/rep/attendance/punch-in', (r) => {
     const n = (r.json as { n: number }).n;
-    return n === 1 ? { status: 409, body: { success: false } } : n === 2 ? { status: 503 } : { status: 201 };
+    return n === 1 ? { status: 409, body: { success: false, message: 'Already punched in' } } : n === 2 ? { status: 503 } : { status: 201 };
   });
   for (const n of [1, 2, 3]) await enqueue(punch(n));
   await replayOutbox(server.root);
-  expect((await pendingEntries()).map((e) => e.body.n)).toEqual([2, 3]);
-  expect(fake.logLines.some((l) => l.startsWith('Sync dropped punch_in'))).toBe(true);
+  expect((await pendingEntries()).map((e) => [e.body.n, e.state ?? 'waiting', e.message ?? null])).toEqual([
+    [1, 'refused', 'Already punched in'],
+    [2, 'waiting', null],
+    [3, 'waiting', null],
+  ]);
+  expect(fake.logLines.some((l) => l.startsWith('Sync refused punch_in'))).toBe(true);
+  await replayOutbox(server.root);
+  expect(server.received.map((r) => (r.json as { n: number }).n)).toEqual([1, 2, 2]);
 });
 
 it('keeps everything while the server cannot be reached', async () => {
@@ -87,4 +103,112 @@ it("leaves another representative's waiting work alone until they sign in again"
   expect(await pendingEntries()).toEqual([theirs]);
   await replayOutbox(server.root);
   expect(server.received).toHaveLength(2);
+});
+
+it('keeps every one of many concurrent additions', async () => {
+  // Each addition reads the list and writes it back; without the write lock all three read the
+  // same empty list and the last write wins.
+  await Promise.all([enqueue(punch(1)), enqueue(punch(2)), enqueue(punch(3))]);
+  expect((await pendingEntries()).map((e) => e.body.n).sort()).toEqual([1, 2, 3]);
+});
+
+it('sends nothing while signed out, and keeps it all', async () => {
+  server.on('POST', '/rep/attendance/punch-in', { status: 201 });
+  await enqueue(punch(1));
+  fake.preferences.values.set('is_logged_in', 'false');
+  await replayOutbox(server.root);
+  expect(server.received).toEqual([]);
+  expect(await pendingEntries()).toHaveLength(1);
+});
+
+it("sends the signed-in representative's work with their own token only", async () => {
+  server.on('POST', '/rep/attendance/punch-in', { status: 201 });
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+  fake.secureStore.values.set('auth_token', 'token-of-7');
+  await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 9 }, { rep_id: 9 }));
+  await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 7 }, { rep_id: 7 }));
+  await replayOutbox(server.root);
+  expect(server.received.map((r) => [(r.json as { n: number }).n, r.headers.authorization])).toEqual([[7, 'Bearer token-of-7']]);
+});
+
+it('pauses all waiting work on an expired session and sends it after the next sign-in, in order', async () => {
+  let expired = true;
+  server.on('POST', '/rep/attendance/punch-in', () => (expired ? { status: 401 } : { status: 201 }));
+  for (const n of [1, 2]) await enqueue(punch(n));
+  await replayOutbox(server.root);
+  expect((await pendingEntries()).map((e) => e.state)).toEqual(['paused', 'paused']);
+  expired = false;
+  // Paused work waits for a sign-in; a replay alone does not send it.
+  await replayOutbox(server.root);
+  expect(server.received).toHaveLength(1);
+  await resumePaused(1);
+  await replayOutbox(server.root);
+  expect(server.received.map((r) => (r.json as { n: number }).n)).toEqual([1, 1, 2]);
+  expect(await pendingEntries()).toEqual([]);
+});
+
+it('moves work an older version queued in the preference store, ahead of newer work', async () => {
+  const old = punch(1);
+  fake.preferences.values.set('sync_outbox', JSON.stringify([old]));
+  await enqueue(punch(2));
+  expect((await pendingEntries()).map((e) => e.body.n)).toEqual([1, 2]);
+  expect(fake.preferences.values.has('sync_outbox')).toBe(false);
+});
+
+it('keeps an unreadable outbox aside and goes on with an empty one', async () => {
+  fake.localStore.values.set('outbox', '{broken');
+  await enqueue(punch(1));
+  expect((await pendingEntries()).map((e) => e.body.n)).toEqual([1]);
+  const aside = [...fake.localStore.values].filter(([key]) => key.startsWith('outbox_unreadable'));
+  expect(aside.map(([, value]) => value)).toEqual(['{broken']);
+});
+
+it('folds a stage move into a capture that has not gone out, and dismisses a refusal only', async () => {
+  server.on('POST', '/rep/leads', { status: 201, body: { success: true, lead: { id: 55 } } });
+  const capture = newOutboxEntry('lead_create', '/rep/leads', { name: 'Asha', status: 'New' }, { local_lead_id: -5 });
+  await enqueue(capture);
+  expect(await foldIntoCapture(-5, 'Qualified')).toBe(true);
+  expect(await foldIntoCapture(-6, 'Qualified')).toBe(false);
+  await dismissEntry(capture.id);
+  expect(await pendingEntries()).toHaveLength(1);
+  await replayOutbox(server.root);
+  expect(server.received.map((r) => r.json)).toEqual([{ name: 'Asha', status: 'Qualified' }]);
+});
+
+it('sends a move made while its capture travels after it, to the id the server gave', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  server.on('POST', '/rep/leads', { status: 201, body: { success: true, lead: { id: 55 } } });
+  server.on('POST', '/rep/leads/55/stage', { status: 200, body: { success: true } });
+  const capture = newOutboxEntry('lead_create', '/rep/leads', { name: 'Asha', status: 'New' }, { local_lead_id: -5 });
+  await enqueue(capture);
+  const http = fake.http;
+  fake.http = {
+    send: async (request) => {
+      const answer = http.send(request);
+      if (request.url.endsWith('/rep/leads')) await gate;
+      return answer;
+    },
+  };
+  const replay = replayOutbox(server.root);
+  await new Promise((r) => setTimeout(r, 20));
+  // The capture is on its way: it is not changed under the request.
+  expect(await foldIntoCapture(-5, 'Qualified')).toBe(false);
+  await enqueue(newOutboxEntry('lead_stage', '/rep/leads/-5/stage', { status: 'Qualified' }, { local_lead_id: -5 }));
+  release();
+  await replay;
+  expect(server.received.map((r) => [r.path, r.json])).toEqual([
+    ['/rep/leads', { name: 'Asha', status: 'New' }],
+    ['/rep/leads/55/stage', { status: 'Qualified' }],
+  ]);
+});
+
+it('answers a submitted change with its state, and rejects when the phone cannot keep it', async () => {
+  server.on('POST', '/rep/attendance/punch-in', { status: 503 });
+  const waiting = await submitChange(punch(1), server.root);
+  expect(waiting.state).toBe('waiting');
+  server.on('POST', '/rep/attendance/punch-in', { status: 201 });
+  expect((await submitChange(punch(2), server.root)).state).toBe('delivered');
+  fake.localStore.failWrites = new Error('database is full');
+  await expect(submitChange(punch(3), server.root)).rejects.toThrow('database is full');
 });
