@@ -11,6 +11,8 @@ export interface FakeAnswer {
   delayMs?: number;
   /** Never answer (the connection stays open until the backend closes). */
   hang?: boolean;
+  /** More headers to send, such as an ETag. */
+  headers?: Record<string, string>;
 }
 
 export interface ReceivedRequest {
@@ -113,7 +115,7 @@ export class FakeBackend {
       bytes = Buffer.from(JSON.stringify(answer.body), 'utf8');
       if (contentType === undefined) contentType = 'application/json';
     }
-    const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
+    const headers: Record<string, string | number> = { ...answer.headers, 'Content-Length': bytes.length };
     if (contentType) headers['Content-Type'] = contentType;
     if (res.destroyed) return;
     res.writeHead(answer.status ?? 200, headers);

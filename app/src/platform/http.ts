@@ -34,6 +34,7 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = fetch): HttpClie
           status: response.status,
           contentType: response.headers.get('content-type'),
           body: new Uint8Array(buffer),
+          etag: response.headers.get('etag'),
         };
       })();
       // A late rejection after the deadline won must not surface as an unhandled rejection.

@@ -44,6 +44,8 @@ export interface HttpResponse {
   /** The Content-Type header as received, or null. */
   contentType: string | null;
   body: Uint8Array;
+  /** The ETag header as received, when there was one. */
+  etag?: string | null;
 }
 
 export interface HttpClient {

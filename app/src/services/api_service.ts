@@ -15,9 +15,24 @@ import { completeTask, getDashboardData, type DashboardData } from './dashboard_
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
-import { dismissEntry, forgetOutboxMemory, replayOutbox } from './sync_outbox';
-import { buildSyncSummary, publishSyncSummary, type SyncSummary } from './sync_status';
-import { errorText, isOffline, PrefKeys, sendTo } from './transport';
+import { clearCopies } from './local_cache';
+import {
+  captureLead,
+  closeDay,
+  moveLead,
+  openDay,
+  refreshCatalogueCopy,
+  refreshDashboardCopy,
+  refreshLeads,
+  reportProfileFreshness,
+  sendAndRefresh,
+  tickTask,
+  type ChangeOutcome,
+  type Roots,
+} from './field_sync';
+import { dismissEntry, forgetOutboxMemory, replayOutbox, resumePaused } from './sync_outbox';
+import { buildSyncSummary, publishSyncSummary, resetSyncStatus, type SyncSummary } from './sync_status';
+import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 /** What sign-in, punch-in and punch-out report to the screen. */
 export interface ResultMap {
@@ -53,6 +68,8 @@ export class ApiService {
   static resetSession(): void {
     ApiService.currentBaseUrl = null;
     forgetOutboxMemory();
+    closeDay();
+    resetSyncStatus();
   }
 
   static async init(): Promise<void> {
@@ -99,13 +116,62 @@ export class ApiService {
   }
 
   /** Sends whatever waits in the outbox to the current server. */
-  static syncOutbox(): Promise<void> {
-    return replayOutbox(ApiService.baseUrl);
+  static async syncOutbox(): Promise<void> {
+    await replayOutbox(ApiService.baseUrl);
+  }
+
+  /** The servers a change or a refresh may use right now. */
+  static get roots(): Roots {
+    return { base: ApiService.baseUrl, candidates: ApiService.candidateEndpoints };
   }
 
   /** Sends the waiting work now, then refreshes what the tabs show. */
   static async sendNow(): Promise<void> {
-    await ApiService.syncOutbox();
+    try {
+      const user = await ApiService.getCurrentUser();
+      await sendAndRefresh(ApiService.roots, user);
+    } catch (error) {
+      log(`Send now failed: ${errorText(error)}`);
+    }
+  }
+
+  // --- The day on the phone ------------------------------------------------------------------
+
+  /** Reads what the phone holds for the signed-in representative, so the tabs draw it at once. */
+  static async openDay(): Promise<void> {
+    try {
+      await openDay(await ApiService.getCurrentUser());
+    } catch (error) {
+      log(`Stored day could not be read: ${errorText(error)}`);
+    }
+  }
+
+  /** The leads tab's refresh: the book from the servers, or the stored one when none answers. */
+  static async refreshLeads(): Promise<void> {
+    await refreshLeads(ApiService.roots, await ApiService.getCurrentUser());
+  }
+
+  /** The dashboard's refresh: waiting work goes first, then the figures from the current server. */
+  static async refreshDashboard(): Promise<void> {
+    await refreshDashboardCopy(ApiService.roots, await ApiService.getCurrentUser());
+  }
+
+  static async refreshCatalogue(): Promise<void> {
+    await refreshCatalogueCopy(ApiService.roots, await ApiService.getCurrentUser());
+  }
+
+  /** A lead captured in the form: confirmed, kept on the phone, refused, or not saved at all. */
+  static async captureLead(body: JsonObject, productName: string | null): Promise<ChangeOutcome> {
+    return captureLead(ApiService.roots, await ApiService.getCurrentUser(), body, productName);
+  }
+
+  /** Moves a lead (by id, a captured one's stand-in id included) to another stage. */
+  static async moveLead(leadId: number, status: string): Promise<ChangeOutcome> {
+    return moveLead(ApiService.roots, await ApiService.getCurrentUser(), leadId, status);
+  }
+
+  static async tickTask(taskId: number): Promise<ChangeOutcome> {
+    return tickTask(ApiService.roots, await ApiService.getCurrentUser(), taskId);
   }
 
   /** Takes a refused change off the waiting list once the representative has read it. */
@@ -199,7 +265,25 @@ export class ApiService {
     if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
     else await platform().secureStore.deleteItem(PrefKeys.authToken);
     await prefs.setString(PrefKeys.currentUser, JSON.stringify(record.toJson()));
+    await ApiService.startDay(record);
     return { success: true, message: 'Signed in successfully!', user: record };
+  }
+
+  /**
+   * A representative just signed in: work their expired session paused may go out again, their
+   * stored day is opened, and the waiting work goes to the server behind the screen (the tabs
+   * refresh themselves as the shell opens).
+   */
+  private static async startDay(user: UserModel): Promise<void> {
+    try {
+      resetSyncStatus();
+      closeDay();
+      await resumePaused(user.id);
+      await openDay(user);
+      void replayOutbox(ApiService.baseUrl);
+    } catch (error) {
+      log(`Stored day could not be opened: ${errorText(error)}`);
+    }
   }
 
   /** The stored representative, or the sample profile when nothing readable is stored. */
@@ -219,17 +303,42 @@ export class ApiService {
     await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(user.toJson()));
   }
 
+  /**
+   * Confirmed sign-out: the server is told to end the session (best effort, never waited for),
+   * the representative's stored copies are cleared, and their waiting changes stay on the phone
+   * for their next sign-in.
+   */
   static async logout(): Promise<void> {
     try {
       await platform().preferences.setBool(PrefKeys.isLoggedIn, false);
     } catch {
       // Signing out never fails on the phone.
     }
+    const token = await readAuthToken();
+    if (token) {
+      const root = ApiService.baseUrl;
+      // Told to the log of this run, however late the answer comes.
+      const say = platform().log;
+      void sendTo(root, {
+        method: 'POST',
+        path: '/logout',
+        withToken: false,
+        headers: { Authorization: `Bearer ${token}` },
+      }).catch((error: unknown) => say(`Sign-out not reported to ${root}: ${errorText(error)}`));
+    }
     try {
       await platform().secureStore.deleteItem(PrefKeys.authToken);
     } catch {
       // As above.
     }
+    try {
+      const user = await ApiService.getCurrentUser();
+      await clearCopies(user.id);
+    } catch {
+      // Cleared copies are a courtesy to the next person on the phone; sign-out goes on.
+    }
+    closeDay();
+    resetSyncStatus();
   }
 
   // --- Leads ---------------------------------------------------------------------------------
@@ -297,7 +406,7 @@ export class ApiService {
   static async refreshProfile(): Promise<UserModel> {
     const user = await ApiService.getCurrentUser();
     await ApiService.syncOutbox();
-    return refreshProfile(user, ApiService.baseUrl);
+    return refreshProfile(user, ApiService.baseUrl, reportProfileFreshness);
   }
 
   /** Stores the edited profile, then sends it (or leaves it in the outbox); false when the phone could not keep it. */

@@ -85,3 +85,63 @@ export function completeTask(candidates: readonly string[], taskId: number): Pro
     fallback: () => false,
   });
 }
+
+/** A dashboard answer read as getDashboardData reads it; throws on a malformed one, null when refused. */
+export function readDashboardAnswer(body: JsonObject): DashboardData | null {
+  if (body.success !== true || !isPresent(body.metrics)) return null;
+  if (!isJsonObject(body.metrics)) throw new Error(`FormatException: metrics is ${describe(body.metrics)}`);
+  return {
+    metrics: DashboardMetrics.fromJson(body.metrics),
+    tasks: records(body.pending_tasks, 'pending_tasks', TaskModel.fromJson),
+    demos: records(body.scheduled_demos, 'scheduled_demos', LeadModel.fromJson),
+  };
+}
+
+/** The office may change the monthly target; the profile tab shows the stored one. */
+async function takeTarget(body: JsonObject, profile: UserModel): Promise<void> {
+  const rep = body.representative;
+  if (isJsonObject(rep) && isPresent(rep.monthly_target)) {
+    const target = parseNumberText(asText(rep.monthly_target));
+    if (target !== null && target > 0 && target !== profile.monthlyTarget) {
+      const updated = profile.copyWith({ monthlyTarget: target });
+      await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(updated.toJson()));
+    }
+  }
+}
+
+export type DashboardRefresh =
+  | { kind: 'fresh'; answer: JsonObject; etag: string | null }
+  | { kind: 'unchanged' }
+  /** The server answered but gave no usable dashboard (refused, or another status). */
+  | { kind: 'refused' }
+  | { kind: 'failed' };
+
+/**
+ * Asks the current server for the dashboard, with the stored copy's tag when there is one. A
+ * usable answer is checked in full (so a stored copy always reads back) and its monthly target
+ * taken into the profile.
+ */
+export async function refreshDashboard(
+  root: string,
+  repId: number,
+  profile: UserModel,
+  etag: string | null,
+): Promise<DashboardRefresh> {
+  try {
+    if (await isOffline()) throw new Error('no network connection');
+    const response = await sendTo(root, {
+      method: 'GET',
+      path: `/rep/dashboard?rep_id=${repId}`,
+      headers: etag ? { 'If-None-Match': etag } : undefined,
+    });
+    if (response.status === 304 && etag) return { kind: 'unchanged' };
+    if (response.status !== 200) return { kind: 'refused' };
+    const body = response.jsonObject();
+    if (!readDashboardAnswer(body)) return { kind: 'refused' };
+    await takeTarget(body, profile);
+    return { kind: 'fresh', answer: body, etag: response.etag };
+  } catch (error) {
+    log(`Network fallback for dashboard: ${errorText(error)}`);
+    return { kind: 'failed' };
+  }
+}

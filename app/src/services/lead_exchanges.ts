@@ -1,6 +1,6 @@
 import { LeadModel } from '../models/lead_model';
-import type { JsonObject } from '../models/json';
-import { failover, flagRule, listRule } from './transport';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { describe, failover, flagRule, listRule } from './transport';
 
 // The pipeline's three exchanges. Each walks the candidate servers given when it starts and
 // ends with a value; no lead data is kept on the phone.
@@ -38,5 +38,43 @@ export function postLeadStage(candidates: readonly string[], leadId: number, sta
     isAccepted: (code) => code === 200,
     accept: flagRule,
     fallback: () => false,
+  });
+}
+
+/** What a refresh brought: a new answer with its tag, a confirmation that nothing changed, or nothing. */
+export type Refreshed<T> = { kind: 'fresh'; data: T; etag: string | null } | { kind: 'unchanged' } | { kind: 'failed' };
+
+/**
+ * The lead book as the server now has it. With the tag of the stored copy the server may answer
+ * 304, and the stored copy stands. The elements are checked to be objects, not converted: the
+ * phone keeps the server's own JSON.
+ */
+export function refreshLeadBook(
+  candidates: readonly string[],
+  repId: number,
+  etag: string | null,
+): Promise<Refreshed<JsonObject[]>> {
+  return failover<Refreshed<JsonObject[]>>({
+    candidates,
+    prefix: 'Network error fetching leads from ',
+    request: {
+      method: 'GET',
+      path: `/rep/leads?rep_id=${repId}`,
+      headers: etag ? { 'If-None-Match': etag } : undefined,
+    },
+    isAccepted: (status) => status === 200 || (status === 304 && etag !== null),
+    accept: (response) => {
+      if (response.status === 304) return { done: true, value: { kind: 'unchanged' } };
+      const list = response.jsonObject().leads;
+      if (!Array.isArray(list)) return { done: false };
+      const leads = list.map((element, index) => {
+        if (!isJsonObject(element)) {
+          throw new Error(`FormatException: leads[${index}] is ${describe(element)}, not an object`);
+        }
+        return element;
+      });
+      return { done: true, value: { kind: 'fresh', data: leads, etag: response.etag } };
+    },
+    fallback: () => ({ kind: 'failed' }),
   });
 }

@@ -1,6 +1,7 @@
 import { appConfig } from '../config';
+import { isJsonObject, type JsonObject } from '../models/json';
 import { ProductModel } from '../models/product_model';
-import { failover, listRule } from './transport';
+import { describe, failover, listRule } from './transport';
 
 export const PRODUCTS_LOG_PREFIX = 'Network error fetching products from ';
 
@@ -100,5 +101,28 @@ export function fetchProducts(candidates: readonly string[]): Promise<ProductMod
     isAccepted: (status) => status === 200,
     accept: listRule('products', ProductModel.fromJson),
     fallback: builtInCatalogue,
+  });
+}
+
+/** The first usable product list among the candidates, as the server's own JSON; null when none. */
+export function refreshCatalogue(candidates: readonly string[]): Promise<JsonObject[] | null> {
+  return failover<JsonObject[] | null>({
+    candidates,
+    prefix: PRODUCTS_LOG_PREFIX,
+    request: { method: 'GET', path: '/products' },
+    isAccepted: (status) => status === 200,
+    accept: (response) => {
+      const list = response.jsonObject().products;
+      if (!Array.isArray(list)) return { done: false };
+      const products = list.map((element, index) => {
+        if (!isJsonObject(element)) {
+          throw new Error(`FormatException: products[${index}] is ${describe(element)}, not an object`);
+        }
+        ProductModel.fromJson(element);
+        return element;
+      });
+      return { done: true, value: products };
+    },
+    fallback: () => null,
   });
 }

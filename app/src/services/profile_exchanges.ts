@@ -44,14 +44,28 @@ async function profileUpdatePending(): Promise<boolean> {
  * and merges its answer into `user`. Never fails: any refusal or failure leaves `user` as it is,
  * silently.
  */
-export async function refreshProfile(user: UserModel, baseUrl: string): Promise<UserModel> {
+export async function refreshProfile(
+  user: UserModel,
+  baseUrl: string,
+  reached: (reached: boolean) => void = () => undefined,
+): Promise<UserModel> {
   try {
-    if (await isOffline()) return user;
-    const response = await sendTo(baseUrl, {
-      method: 'GET',
-      path: `${PROFILE_PATH}?rep_id=${user.id}`,
-      timeoutMs: appConfig().profileTimeoutMs,
-    });
+    if (await isOffline()) {
+      reached(false);
+      return user;
+    }
+    let response;
+    try {
+      response = await sendTo(baseUrl, {
+        method: 'GET',
+        path: `${PROFILE_PATH}?rep_id=${user.id}`,
+        timeoutMs: appConfig().profileTimeoutMs,
+      });
+    } catch (error) {
+      reached(false);
+      throw error;
+    }
+    reached(response.status === 200);
     if (response.status !== 200) return user;
     const representative = response.jsonObject().representative;
     if (!isJsonObject(representative)) return user;

@@ -33,6 +33,8 @@ export interface OutboxEntry {
   /** A lead captured on the phone: its stand-in id (negative) until the server gives it one. */
   local_lead_id?: number | null;
   task_id?: number | null;
+  /** For a captured lead: the product's name, as its card shows it until the server answers. */
+  product_name?: string | null;
 }
 
 /** What became of one entry the outbox sent. */
@@ -52,7 +54,7 @@ export const OUTBOX_UNREADABLE_KEY = 'outbox_unreadable';
 const listeners = new Set<Listener>();
 const deliveryListeners = new Set<DeliveryListener>();
 let lock: Promise<unknown> = Promise.resolve();
-let replaying: Promise<void> | null = null;
+let replaying: Promise<ReplayEnd> | null = null;
 let replayAgain = false;
 /** The entry on its way to a server right now; it is not changed while it travels. */
 let travelling: string | null = null;
@@ -149,7 +151,7 @@ export function newOutboxEntry(
   kind: OutboxKind,
   path: string,
   body: JsonObject,
-  extra: Partial<Pick<OutboxEntry, 'rep_id' | 'subject' | 'lead_id' | 'local_lead_id' | 'task_id'>> = {},
+  extra: Partial<Pick<OutboxEntry, 'rep_id' | 'subject' | 'lead_id' | 'local_lead_id' | 'task_id' | 'product_name'>> = {},
 ): OutboxEntry {
   return {
     id: platform().randomId(),
@@ -421,37 +423,41 @@ export interface ReplayOptions {
  * calls share one replay, so no entry goes out twice at once; a call that arrives while one runs
  * makes it look at the list once more before it ends.
  */
-export function replayOutbox(baseUrl: string, options: ReplayOptions = {}): Promise<void> {
+/** How a replay ended: the list ran out; a server answered but took no more; no server answered; or it could not start (no network, signed out). */
+export type ReplayEnd = 'done' | 'stopped' | 'unreached' | 'idle';
+
+export function replayOutbox(baseUrl: string, options: ReplayOptions = {}): Promise<ReplayEnd> {
   if (replaying) {
     replayAgain = true;
     return replaying;
   }
-  replaying = (async () => {
+  replaying = (async (): Promise<ReplayEnd> => {
+    let end: ReplayEnd = 'idle';
     try {
-      let finished: boolean;
       do {
         replayAgain = false;
-        finished = await replayOnce(baseUrl, options);
+        end = await replayOnce(baseUrl, options);
         // Work added while the last pass was ending goes out too; a pass that found no server
         // is not repeated, so one slow server costs one wait.
-      } while (finished && replayAgain);
+      } while (end === 'done' && replayAgain);
     } catch (error) {
       log(`Sync outbox error: ${errorText(error)}`);
+      end = 'stopped';
     } finally {
       travelling = null;
       replaying = null;
     }
+    return end;
   })();
   return replaying;
 }
 
-/** One pass over the waiting list; true when it ran out of entries, false when it had to stop. */
-async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<boolean> {
-  if (await isOffline()) return false;
-  if (await isSignedOut()) return false;
+async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<ReplayEnd> {
+  if (await isOffline()) return 'idle';
+  if (await isSignedOut()) return 'idle';
   // With the preference store unreadable, the change just made on screen tells whose work it is.
   const repId = (await currentRepId()) ?? options.target?.repId ?? null;
-  if (repId === null) return false;
+  if (repId === null) return 'idle';
   for (;;) {
     const head = await exclusive(async () => {
       const entries = await readStored();
@@ -459,13 +465,15 @@ async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<bool
       if (next) travelling = next.id;
       return next ?? null;
     });
-    if (!head) return true;
+    if (!head) return 'done';
     const target = options.target?.id === head.id ? options.target : null;
     const result = target
       ? await sendToFirst(target.roots ?? [baseUrl], head, target.logPrefix ?? null)
       : await sendEntry(baseUrl, head);
     target?.onResult(result);
-    if (!(await settle(head, result, repId, target !== null))) return false;
+    if (!(await settle(head, result, repId, target !== null))) {
+      return 'status' in result.outcome ? 'stopped' : 'unreached';
+    }
   }
 }
 

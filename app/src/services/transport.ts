@@ -31,6 +31,7 @@ export class ApiResponse {
     readonly status: number,
     readonly contentType: string | null,
     readonly bytes: Uint8Array,
+    readonly etag: string | null = null,
   ) {}
 
   /** The body decoded by its charset; throws when the bytes are malformed. */
@@ -100,7 +101,7 @@ export async function sendTo(root: string, request: ApiRequest): Promise<ApiResp
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
     timeoutMs: request.timeoutMs ?? appConfig().requestTimeoutMs,
   });
-  return new ApiResponse(response.status, response.contentType, response.body);
+  return new ApiResponse(response.status, response.contentType, response.body, response.etag ?? null);
 }
 
 export type LoopOutcome<T> = { done: true; value: T } | { done: false };

@@ -1,0 +1,380 @@
+import { DashboardMetrics } from '../models/dashboard_metrics';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { LeadModel } from '../models/lead_model';
+import { ProductModel } from '../models/product_model';
+import { TaskModel } from '../models/task_model';
+import { log } from '../platform';
+import { readDashboardAnswer, type DashboardData } from './dashboard_exchanges';
+import { readCopy, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
+import {
+  pendingEntries,
+  serverIdOf,
+  subscribeDeliveries,
+  subscribeOutbox,
+  type DeliveryReport,
+  type OutboxEntry,
+} from './sync_outbox';
+import { errorText } from './transport';
+
+// The one owner of the representative's leads and tasks on the phone. It holds the last copies
+// the server gave (the lead book, the dashboard, the catalogue) and lays the changes still waiting
+// in the outbox over them, so every screen shows the same record in the same state: a lead moved
+// on the detail screen is moved on its card and on the dashboard too, a lead captured offline is
+// in the list at once, and a refused change is undone everywhere. Records are immutable values;
+// screens subscribe and redraw when a new set is published.
+
+export type SyncMark = 'waiting' | 'paused';
+
+export interface LeadRecord {
+  lead: LeadModel;
+  /** Set while a change to this lead waits to reach the server. */
+  sync: SyncMark | null;
+}
+
+export interface TaskRecord {
+  task: TaskModel;
+  sync: SyncMark | null;
+}
+
+export interface FieldRecords {
+  repId: number | null;
+  /** False until the book was read from the phone or a first refresh ended. */
+  leadsReady: boolean;
+  /** Captures made on the phone first (newest first), then the server's order. */
+  leads: readonly LeadRecord[];
+  dashboardReady: boolean;
+  metrics: DashboardMetrics | null;
+  tasks: readonly TaskRecord[];
+  demos: readonly LeadRecord[];
+  catalogueReady: boolean;
+  products: readonly ProductModel[];
+}
+
+interface State {
+  repId: number | null;
+  book: StoredCopy | null;
+  /** An empty book after a first refresh that reached no server, with nothing stored. */
+  bookFallback: boolean;
+  dashboard: StoredCopy | null;
+  dashboardFallback: DashboardData | null;
+  catalogue: StoredCopy | null;
+  catalogueFallback: ProductModel[] | null;
+  entries: readonly OutboxEntry[];
+}
+
+const EMPTY: FieldRecords = {
+  repId: null,
+  leadsReady: false,
+  leads: [],
+  dashboardReady: false,
+  metrics: null,
+  tasks: [],
+  demos: [],
+  catalogueReady: false,
+  products: [],
+};
+
+let state: State = freshState(null);
+let published: FieldRecords = EMPTY;
+let generation = 0;
+const listeners = new Set<(records: FieldRecords) => void>();
+let wired: (() => void) | null = null;
+
+function freshState(repId: number | null): State {
+  return {
+    repId,
+    book: null,
+    bookFallback: false,
+    dashboard: null,
+    dashboardFallback: null,
+    catalogue: null,
+    catalogueFallback: null,
+    entries: [],
+  };
+}
+
+// --- Reading the copies ------------------------------------------------------------------------
+
+function listOf(data: JsonObject, key: string): JsonObject[] {
+  const value = data[key];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** A lead as the phone shows a capture that has not reached the server yet. */
+function capturedLead(entry: OutboxEntry): LeadModel {
+  const body = entry.body;
+  return LeadModel.fromJson({
+    ...body,
+    id: entry.local_lead_id ?? 0,
+    lead_code: 'LEAD-MOB',
+    product_name: entry.product_name ?? null,
+    // A capture has no score until the server works one out.
+    score: null,
+  });
+}
+
+interface Overlay {
+  status: Map<number, { status: string; sync: SyncMark }>;
+  completed: Map<number, SyncMark>;
+  captures: LeadRecord[];
+}
+
+function overlayOf(entries: readonly OutboxEntry[]): Overlay {
+  const overlay: Overlay = { status: new Map(), completed: new Map(), captures: [] };
+  for (const entry of entries) {
+    if (entry.state === 'refused') continue;
+    const sync: SyncMark = entry.state === 'paused' ? 'paused' : 'waiting';
+    if (entry.kind === 'lead_create') {
+      overlay.captures.unshift({ lead: capturedLead(entry), sync });
+    } else if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
+      const id = entry.lead_id ?? entry.local_lead_id;
+      if (typeof id === 'number') overlay.status.set(id, { status: entry.body.status, sync });
+    } else if (entry.kind === 'task_complete' && typeof entry.task_id === 'number') {
+      overlay.completed.set(entry.task_id, sync);
+    }
+  }
+  return overlay;
+}
+
+function withOverlay(lead: LeadModel, overlay: Overlay, sync: SyncMark | null = null): LeadRecord {
+  const moved = overlay.status.get(lead.id);
+  if (!moved) return { lead, sync };
+  return { lead: new LeadModel({ ...lead, status: moved.status }), sync: moved.sync };
+}
+
+function parseLeads(data: JsonObject): LeadModel[] {
+  return listOf(data, 'leads').map((json) => LeadModel.fromJson(json));
+}
+
+function derive(current: State): FieldRecords {
+  const overlay = overlayOf(current.entries);
+  const leadsReady = current.book !== null || current.bookFallback || overlay.captures.length > 0;
+  const serverLeads = current.book ? parseLeads(current.book.data) : [];
+  const captures = overlay.captures.map((record) => withOverlay(record.lead, overlay, record.sync));
+  const leads = [...captures, ...serverLeads.map((lead) => withOverlay(lead, overlay))];
+
+  let dashboard: DashboardData | null = current.dashboardFallback;
+  if (current.dashboard) {
+    try {
+      dashboard = readDashboardAnswer(current.dashboard.data) ?? dashboard;
+    } catch (error) {
+      log(`Stored dashboard unreadable: ${errorText(error)}`);
+    }
+  }
+  const tasks = (dashboard?.tasks ?? []).map((task): TaskRecord => {
+    const sync = overlay.completed.get(task.id);
+    return sync ? { task: new TaskModel({ ...task, status: 'completed' }), sync } : { task, sync: null };
+  });
+  const demos = (dashboard?.demos ?? []).map((lead) => withOverlay(lead, overlay));
+
+  let products: ProductModel[] = current.catalogueFallback ?? [];
+  if (current.catalogue) products = listOf(current.catalogue.data, 'products').map((json) => ProductModel.fromJson(json));
+
+  return {
+    repId: current.repId,
+    leadsReady,
+    leads,
+    dashboardReady: dashboard !== null,
+    metrics: dashboard?.metrics ?? null,
+    tasks,
+    demos,
+    catalogueReady: current.catalogue !== null || current.catalogueFallback !== null,
+    products,
+  };
+}
+
+function publish(): void {
+  published = derive(state);
+  for (const listener of listeners) listener(published);
+}
+
+function update(change: (current: State) => State): void {
+  state = change(state);
+  publish();
+}
+
+// --- Public reading ---------------------------------------------------------------------------
+
+export function currentRecords(): FieldRecords {
+  return published;
+}
+
+/** Calls the listener at once with the current records and after every change. */
+export function subscribeRecords(listener: (records: FieldRecords) => void): () => void {
+  listeners.add(listener);
+  listener(published);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * The lead with this id wherever the phone has it: the book, a capture or a demo. A capture that
+ * has since reached the server is found under the id the server gave it.
+ */
+export function findLead(records: FieldRecords, id: number): LeadRecord | null {
+  const look = (wanted: number) =>
+    records.leads.find((r) => r.lead.id === wanted) ?? records.demos.find((r) => r.lead.id === wanted) ?? null;
+  const found = look(id);
+  if (found) return found;
+  const serverId = id < 0 ? serverIdOf(id) : null;
+  return serverId === null ? null : look(serverId);
+}
+
+export function storedSavedAt(kind: CopyKind): string | null {
+  const copy = kind === 'leads' ? state.book : kind === 'dashboard' ? state.dashboard : state.catalogue;
+  return copy?.savedAt ?? null;
+}
+
+export function storedEtag(kind: 'leads' | 'dashboard'): string | null {
+  return (kind === 'leads' ? state.book : state.dashboard)?.etag ?? null;
+}
+
+export function hasStored(kind: CopyKind): boolean {
+  return storedSavedAt(kind) !== null;
+}
+
+// --- Loading and refreshing -------------------------------------------------------------------
+
+async function refreshEntries(): Promise<void> {
+  const entries = await pendingEntries();
+  update((current) => ({ ...current, entries }));
+}
+
+function wire(): void {
+  if (wired) return;
+  const stopOutbox = subscribeOutbox(() => void refreshEntries());
+  const stopDeliveries = subscribeDeliveries((report) => void takeDelivery(report));
+  wired = () => {
+    stopOutbox();
+    stopDeliveries();
+  };
+}
+
+/**
+ * Reads the representative's stored copies and waiting changes (once per representative; a
+ * different representative starts from their own copies). Never fails.
+ */
+export async function openRecords(repId: number): Promise<void> {
+  wire();
+  if (state.repId === repId && (state.book || state.dashboard || state.catalogue || state.entries.length)) {
+    await refreshEntries();
+    return;
+  }
+  const mine = ++generation;
+  state = freshState(repId);
+  const [book, dashboard, catalogue, entries] = await Promise.all([
+    readCopy('leads', repId),
+    readCopy('dashboard', repId),
+    readCopy('catalogue', repId),
+    pendingEntries(),
+  ]);
+  if (mine !== generation) return;
+  update((current) => ({
+    ...current,
+    // An answer that arrived while the copies were read is newer than they are.
+    book: current.book ?? book,
+    dashboard: current.dashboard ?? dashboard,
+    catalogue: current.catalogue ?? catalogue,
+    entries,
+  }));
+}
+
+/** Forgets what is held in memory (sign-out, or a fresh process in tests). */
+export function closeRecords(): void {
+  generation += 1;
+  state = freshState(null);
+  publish();
+}
+
+/** Keeps a copy the server gave, for this run and on the phone; a store failure is logged only. */
+async function keepCopy(kind: CopyKind, repId: number, copy: StoredCopy): Promise<void> {
+  if (state.repId !== repId) return;
+  update((current) =>
+    kind === 'leads'
+      ? { ...current, book: copy, bookFallback: false }
+      : kind === 'dashboard'
+        ? { ...current, dashboard: copy, dashboardFallback: null }
+        : { ...current, catalogue: copy, catalogueFallback: null },
+  );
+  try {
+    await writeCopy(kind, repId, copy);
+  } catch (error) {
+    // Shown all the same; only the copy for the next start is missing.
+    log(`Stored ${kind} not kept: ${errorText(error)}`);
+  }
+}
+
+export function takeLeadBook(repId: number, leads: JsonObject[], etag: string | null, at: string): Promise<void> {
+  return keepCopy('leads', repId, { savedAt: at, etag, data: { leads } });
+}
+
+export function takeDashboard(repId: number, answer: JsonObject, etag: string | null, at: string): Promise<void> {
+  return keepCopy('dashboard', repId, { savedAt: at, etag, data: answer });
+}
+
+export function takeCatalogue(repId: number, products: JsonObject[], at: string): Promise<void> {
+  return keepCopy('catalogue', repId, { savedAt: at, etag: null, data: { products } });
+}
+
+/** The server confirmed the stored copy (304): it counts as fresh from now. */
+export function confirmCopy(kind: CopyKind, repId: number, at: string): Promise<void> {
+  const copy = kind === 'leads' ? state.book : kind === 'dashboard' ? state.dashboard : state.catalogue;
+  if (!copy || state.repId !== repId) return Promise.resolve();
+  return keepCopy(kind, repId, { ...copy, savedAt: at });
+}
+
+/** With nothing stored and no server, what the tabs show instead. */
+export function showLeadFallback(repId: number): void {
+  if (state.repId !== repId || state.book) return;
+  update((current) => ({ ...current, bookFallback: true }));
+}
+
+export function showDashboardFallback(repId: number, data: DashboardData): void {
+  if (state.repId !== repId || state.dashboard) return;
+  update((current) => ({ ...current, dashboardFallback: data }));
+}
+
+export function showCatalogueFallback(repId: number, products: ProductModel[]): void {
+  if (state.repId !== repId || state.catalogue) return;
+  update((current) => ({ ...current, catalogueFallback: products }));
+}
+
+/**
+ * A change reached the server: what it answered goes into the stored copies at once, so the
+ * lead or task does not flicker back until the next refresh.
+ */
+async function takeDelivery(report: DeliveryReport): Promise<void> {
+  const repId = state.repId;
+  if (report.verdict !== 'delivered' || repId === null) return;
+  const { entry, body } = report;
+  const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
+  const at = state.book?.savedAt ?? null;
+  if (lead && state.book && at && (entry.kind === 'lead_create' || entry.kind === 'lead_stage')) {
+    const leads = listOf(state.book.data, 'leads');
+    const index = leads.findIndex((json) => json.id === lead.id);
+    const next = index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
+    // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
+    await keepCopy('leads', repId, { savedAt: at, etag: null, data: { leads: next } });
+  }
+  if (entry.kind === 'lead_stage' && state.dashboard && typeof entry.body.status === 'string') {
+    const id = entry.lead_id;
+    const status = entry.body.status;
+    const demos = listOf(state.dashboard.data, 'scheduled_demos');
+    if (demos.some((json) => json.id === id)) {
+      const data = {
+        ...state.dashboard.data,
+        scheduled_demos: demos.map((json) => (json.id === id ? { ...json, status } : json)),
+      };
+      await keepCopy('dashboard', repId, { ...state.dashboard, etag: null, data });
+    }
+  }
+  if (entry.kind === 'task_complete' && state.dashboard) {
+    const tasks = listOf(state.dashboard.data, 'pending_tasks');
+    const data = {
+      ...state.dashboard.data,
+      pending_tasks: tasks.map((json) => (json.id === entry.task_id ? { ...json, status: 'completed' } : json)),
+    };
+    await keepCopy('dashboard', repId, { ...state.dashboard, etag: null, data });
+  }
+}

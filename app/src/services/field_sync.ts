@@ -1,0 +1,301 @@
+import { isoWithOffset } from '../format/dates';
+import type { JsonObject } from '../models/json';
+import type { UserModel } from '../models/user_model';
+import { log, platform } from '../platform';
+import { fallbackDashboard, refreshDashboard } from './dashboard_exchanges';
+import {
+  closeRecords,
+  confirmCopy,
+  currentRecords,
+  findLead,
+  hasStored,
+  openRecords,
+  storedEtag,
+  storedSavedAt,
+  takeCatalogue,
+  takeDashboard,
+  takeLeadBook,
+  showCatalogueFallback,
+  showDashboardFallback,
+  showLeadFallback,
+} from './field_records';
+import { refreshLeadBook } from './lead_exchanges';
+import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
+import {
+  dismissEntry,
+  foldIntoCapture,
+  newOutboxEntry,
+  replayOutbox,
+  serverIdOf,
+  submitChange,
+  type OutboxEntry,
+} from './sync_outbox';
+import { markSynced, reportFreshness, setSending, type TabName } from './sync_status';
+import { errorText } from './transport';
+
+// How the phone reads and changes the representative's day: every tab draws what the phone holds
+// at once and asks the server behind it; every change is kept on the phone first and goes out
+// through the outbox, so nothing the representative did depends on coverage.
+
+export interface Roots {
+  /** The current server alone. */
+  base: string;
+  /** Every server, the current one first, for the exchanges that walk them. */
+  candidates: readonly string[];
+}
+
+type CopyTab = 'leads' | 'dashboard' | 'catalogue';
+
+function now(): string {
+  return platform().clock.now().toISOString();
+}
+
+function reportStored(tab: CopyTab, offline: boolean): void {
+  reportFreshness(tab, { offline, lastUpdatedAt: storedSavedAt(tab) });
+}
+
+/** Opens the representative's stored copies, so the tabs can draw them at once. */
+export async function openDay(user: UserModel): Promise<void> {
+  await openRecords(user.id);
+  for (const tab of ['leads', 'dashboard', 'catalogue'] as const) {
+    if (hasStored(tab)) reportStored(tab, false);
+  }
+}
+
+/** Forgets the day in memory (at sign-out); what is stored stays, except as sign-out clears it. */
+export function closeDay(): void {
+  closeRecords();
+}
+
+const inFlight = new Map<string, Promise<void>>();
+
+/** One refresh of a kind at a time: a second caller waits for the one on its way. */
+function once(key: string, work: () => Promise<void>): Promise<void> {
+  const running = inFlight.get(key);
+  if (running) return running;
+  const run = work().finally(() => inFlight.delete(key));
+  inFlight.set(key, run);
+  return run;
+}
+
+export function refreshLeads(roots: Roots, user: UserModel): Promise<void> {
+  return once('leads', async () => {
+    await openRecords(user.id);
+    const result = await refreshLeadBook(roots.candidates, user.id, storedEtag('leads'));
+    const at = now();
+    if (result.kind === 'fresh') {
+      await takeLeadBook(user.id, result.data, result.etag, at);
+    } else if (result.kind === 'unchanged') {
+      await confirmCopy('leads', user.id, at);
+    } else {
+      showLeadFallback(user.id);
+      reportStored('leads', true);
+      return;
+    }
+    reportFreshness('leads', { offline: false, lastUpdatedAt: at });
+    await markSynced();
+  });
+}
+
+export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<void> {
+  return once('dashboard', async () => {
+    await openRecords(user.id);
+    // Waiting punches go first, so the figures already count them; a replay that found no
+    // server is not followed by a second wait for the same server.
+    const replay = await replayOutbox(roots.base);
+    const result =
+      replay === 'unreached'
+        ? ({ kind: 'failed' } as const)
+        : await refreshDashboard(roots.base, user.id, user, storedEtag('dashboard'));
+    const at = now();
+    if (result.kind === 'fresh') {
+      await takeDashboard(user.id, result.answer, result.etag, at);
+    } else if (result.kind === 'unchanged') {
+      await confirmCopy('dashboard', user.id, at);
+    } else {
+      showDashboardFallback(user.id, fallbackDashboard(user));
+      reportStored('dashboard', true);
+      return;
+    }
+    reportFreshness('dashboard', { offline: false, lastUpdatedAt: at });
+    await markSynced();
+  });
+}
+
+export function refreshCatalogueCopy(roots: Roots, user: UserModel): Promise<void> {
+  return once('catalogue', async () => {
+    await openRecords(user.id);
+    const products = await refreshCatalogue(roots.candidates);
+    const at = now();
+    if (products === null) {
+      showCatalogueFallback(user.id, builtInCatalogue());
+      reportStored('catalogue', true);
+      return;
+    }
+    await takeCatalogue(user.id, products, at);
+    reportFreshness('catalogue', { offline: false, lastUpdatedAt: at });
+    await markSynced();
+  });
+}
+
+/** The profile tab's line: its refresh reached a server or it did not. */
+export function reportProfileFreshness(reached: boolean): void {
+  const tab: TabName = 'profile';
+  if (reached) {
+    reportFreshness(tab, { offline: false, lastUpdatedAt: now() });
+    void markSynced();
+  } else {
+    reportFreshness(tab, { offline: true, lastUpdatedAt: storedSavedAt('dashboard') });
+  }
+}
+
+/** Sends the waiting work, then refreshes every tab behind it. */
+export async function sendAndRefresh(roots: Roots, user: UserModel): Promise<void> {
+  setSending(true);
+  try {
+    const end = await replayOutbox(roots.base);
+    if (end === 'done') await markSynced();
+  } finally {
+    setSending(false);
+  }
+  await Promise.all([
+    refreshLeads(roots, user),
+    refreshDashboardCopy(roots, user),
+    refreshCatalogueCopy(roots, user),
+  ]);
+}
+
+// --- Changes ----------------------------------------------------------------------------------
+
+/** How a change stands once the phone has done what it can right now. */
+export type ChangeOutcome =
+  /** A server took it. */
+  | { kind: 'confirmed' }
+  /** Kept on the phone; it goes out when a server can be reached (or after the next sign-in). */
+  | { kind: 'kept' }
+  /** The server said no; the change is undone on screen. */
+  | { kind: 'refused'; message: string }
+  /** The phone could not store it: nothing was changed. */
+  | { kind: 'not_saved'; message: string };
+
+export function couldNotSave(error: unknown): string {
+  return `Could not save on this phone: ${errorText(error)}`;
+}
+
+async function submit(
+  entry: OutboxEntry,
+  roots: Roots,
+  logPrefix: string,
+  onRefused: (entry: OutboxEntry) => Promise<void> = async () => undefined,
+): Promise<ChangeOutcome> {
+  try {
+    const result = await submitChange(entry, roots.base, { roots: roots.candidates, logPrefix });
+    if (result.state === 'delivered') {
+      await markSynced();
+      return { kind: 'confirmed' };
+    }
+    if (result.state === 'refused' && result.entry) {
+      await onRefused(result.entry);
+      return { kind: 'refused', message: result.entry.message ?? 'The server refused this change' };
+    }
+    return { kind: 'kept' };
+  } catch (error) {
+    log(`Sync outbox error: ${errorText(error)}`);
+    return { kind: 'not_saved', message: couldNotSave(error) };
+  }
+}
+
+let localIds = 0;
+
+/** A stand-in id for a lead captured on the phone: negative, so it never meets a server id. */
+function newLocalLeadId(): number {
+  localIds = (localIds + 1) % 1000;
+  return -(platform().clock.now().getTime() * 1000 + localIds);
+}
+
+/**
+ * A lead captured in the field: kept on the phone and sent at once, or later. The body is the
+ * form's, with the moment of capture added, so a lead that goes out late keeps its true time.
+ */
+export async function captureLead(
+  roots: Roots,
+  user: UserModel,
+  body: JsonObject,
+  productName: string | null,
+): Promise<ChangeOutcome> {
+  await openRecords(user.id);
+  const name = typeof body.name === 'string' ? body.name : '';
+  const business = typeof body.business_name === 'string' ? body.business_name : '';
+  const entry = newOutboxEntry(
+    'lead_create',
+    '/rep/leads',
+    { ...body, client_created_at: isoWithOffset(platform().clock.now()) },
+    { rep_id: user.id, subject: business || name, local_lead_id: newLocalLeadId(), product_name: productName },
+  );
+  // The form shows a refusal of its own lead itself; it is not listed a second time.
+  const outcome = await submit(entry, roots, 'Network error creating lead on ', (stored) =>
+    dismissEntry(stored.id),
+  );
+  if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user);
+  return outcome;
+}
+
+/** Moves a lead, on its card or its detail screen, to another stage. */
+export async function moveLead(roots: Roots, user: UserModel, leadId: number, status: string): Promise<ChangeOutcome> {
+  await openRecords(user.id);
+  const record = findLead(currentRecords(), leadId);
+  const subject = record ? record.lead.businessName || record.lead.name : null;
+  let serverId: number | null = leadId;
+  let localId: number | null = null;
+  if (leadId < 0) {
+    serverId = serverIdOf(leadId);
+    localId = serverId === null ? leadId : null;
+  }
+  if (localId !== null) {
+    try {
+      // Not sent yet: the capture itself takes the stage, so the server creates one lead, in it.
+      if (await foldIntoCapture(localId, status)) {
+        void replayOutbox(roots.base);
+        return { kind: 'kept' };
+      }
+    } catch (error) {
+      return { kind: 'not_saved', message: couldNotSave(error) };
+    }
+  }
+  const entry = newOutboxEntry(
+    'lead_stage',
+    `/rep/leads/${serverId ?? localId}/stage`,
+    { status },
+    { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
+  );
+  const outcome = await submit(entry, roots, 'Network error updating stage on ');
+  if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user, false);
+  return outcome;
+}
+
+/** Ticks a task on the dashboard. */
+export async function tickTask(roots: Roots, user: UserModel, taskId: number): Promise<ChangeOutcome> {
+  await openRecords(user.id);
+  const task = currentRecords().tasks.find((record) => record.task.id === taskId);
+  const entry = newOutboxEntry(
+    'task_complete',
+    `/rep/tasks/${taskId}/complete`,
+    {},
+    { rep_id: user.id, subject: task?.task.title ?? null, task_id: taskId },
+  );
+  const outcome = await submit(entry, roots, 'Network error completing task on ');
+  if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user, false);
+  return outcome;
+}
+
+/** After a change a server took, the figures it moves are fetched again, behind the screen. */
+async function refreshAfterChange(roots: Roots, user: UserModel, withLeads = true): Promise<void> {
+  try {
+    await Promise.all([
+      withLeads ? refreshLeads(roots, user) : Promise.resolve(),
+      refreshDashboardCopy(roots, user),
+    ]);
+  } catch (error) {
+    log(`Refresh after a change failed: ${errorText(error)}`);
+  }
+}
