@@ -10,7 +10,7 @@ import { LoginLimiter } from './auth/login_limiter';
 import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
 import { deleteExpiredSessions, findSessionRepresentative } from './auth/sessions';
 import { registerCompression } from './compression';
-import type { AppConfig } from './config';
+import { fastifyTrustProxy, type AppConfig } from './config';
 import {
   isDatabaseUnavailable,
   migrateToLatest,
@@ -122,10 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
     // Behind a reverse proxy every phone would otherwise share the proxy's address (and its
     // sign-in limit); only a proxy named here may say who the client is.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
-        : config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // A body that never finishes, or headers sent a byte at a time, must not hold memory for ever.
     requestTimeout: config.requestTimeoutMs,
     http: {

@@ -229,3 +229,11 @@ function proxySetting(raw: string | undefined, problems: string[]): boolean | nu
   );
   return false;
 }
+
+/** The setting in the form Fastify takes: a hop count becomes "trust the nearest n hops". */
+export function fastifyTrustProxy(
+  setting: boolean | number | string,
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}

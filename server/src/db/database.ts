@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import { Pool } from 'pg';
 import { buildMigrations } from './migrations';
 import type { Database } from './schema';
@@ -25,6 +33,8 @@ export interface OpenOptions {
   pgConnectTimeoutMs?: number;
   pgStatementTimeoutMs?: number;
   pgQueryTimeoutMs?: number;
+  /** Shown in pg_stat_activity; lets a test find this server's own connections. */
+  pgApplicationName?: string;
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -53,6 +63,7 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       query_timeout: options.pgQueryTimeoutMs ?? 10_000,
       idle_in_transaction_session_timeout: options.pgQueryTimeoutMs ?? 10_000,
       keepAlive: true,
+      application_name: options.pgApplicationName ?? 'brimvale-server',
     });
     const report = (error: Error) => console.error(`PostgreSQL connection error: ${error.message}`);
     // A dropped idle connection must not take the whole server down; the pool reconnects.
@@ -61,7 +72,9 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
     // (a restart, pg_terminate_backend) would be an unhandled 'error' event and end the process.
     // The query in flight fails on its own and the pool discards the broken connection.
     pool.on('connect', (client) => client.on('error', report));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: discardingBroken(pool) }),
+    });
     return { db, dialect: 'postgres', schema, close: () => db.destroy() };
   }
 
@@ -74,6 +87,41 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** True when the connection a query ran on cannot be trusted again (cut, timed out waiting). */
+function connectionBroken(error: unknown): boolean {
+  if (!isErrorLike(error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(08|57P)/.test(code)) return true;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
+  return UNAVAILABLE_MESSAGES.test(error.message);
+}
+
+/**
+ * The pool as Kysely sees it, except that a connection on which a query timed out or broke is
+ * closed instead of going back to the pool: a black-holed connection would otherwise hang
+ * every later request that happens to get it.
+ */
+function discardingBroken(pool: Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let broken = false;
+      const query = (text: unknown, parameters?: readonly unknown[]) => {
+        if (typeof text !== 'string') return client.query(text as never);
+        return client.query(text, parameters as unknown[]).catch((error: unknown) => {
+          if (connectionBroken(error)) broken = true;
+          throw error;
+        });
+      };
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(Boolean(destroy) || broken),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 export async function migrateToLatest(database: AppDatabase): Promise<void> {
@@ -104,6 +152,10 @@ export async function pingDatabase(database: AppDatabase): Promise<boolean> {
   }
 }
 
+// Not instanceof Error: errors from the network layer may come from another realm (as in Jest).
+const isErrorLike = (error: unknown): error is { message: string; code?: unknown } =>
+  typeof error === 'object' && error !== null && typeof (error as Error).message === 'string';
+
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -126,8 +178,8 @@ const UNAVAILABLE_MESSAGES =
  * timed-out connection, a database shutting down, a full disk), not because of the request.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
+  if (!isErrorLike(error)) return false;
+  const code = error.code;
   if (typeof code === 'string') {
     if (UNAVAILABLE_CODES.has(code) || code.startsWith('SQLITE_IOERR')) return true;
     // PostgreSQL: connection exceptions, shutdowns, too many connections, a cancelled

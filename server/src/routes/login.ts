@@ -15,10 +15,7 @@ interface LoginBody {
 }
 
 export function loginRoutes(services: Services): FastifyPluginAsync {
-  const passwordChecks = new WorkGate(
-    services.config.loginConcurrency,
-    services.config.loginQueue,
-  );
+  const passwordChecks = new WorkGate(services.config.loginConcurrency, services.config.loginQueue);
   return async (app) => {
     app.post<{ Body: LoginBody }>(
       '/login',

@@ -36,7 +36,10 @@ export function reverseRoutes(services: Services): FastifyPluginAsync {
           return reply
             .code(429)
             .header('Retry-After', String(wait))
-            .send({ success: false, message: 'Too many place-name requests. Please wait a minute.' });
+            .send({
+              success: false,
+              message: 'Too many place-name requests. Please wait a minute.',
+            });
         }
         const lat = Number(request.query.lat);
         const lon = Number(request.query.lon);
