@@ -47,6 +47,10 @@ export class Companion {
         TIME_ZONE: 'Asia/Kolkata',
         // The flows sign in wrongly on purpose, many times a run.
         LOGIN_RATE_LIMIT: '100000',
+        LOGIN_ADDRESS_LIMIT: '100000',
+        LOGIN_EMAIL_LIMIT: '100000',
+        // Every flow's place names come from this one loopback address.
+        REVERSE_RATE_LIMIT: '100000',
         NOMINATIM_UPSTREAM: '',
         CORS_ORIGINS: '',
         WEB_ROOT: '',
