@@ -200,8 +200,8 @@ export async function openApp(page: Page): Promise<void> {
 
 /** Fills the sign-in form and presses the button; does not wait for the outcome. */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
+  await page.getByLabel('Staff Email / Username', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByTestId('login-submit').click();
 }
 

@@ -48,7 +48,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   }));
   expect(opening).toEqual({ scrollTop: 0, focusInList: false });
 
-  await page.getByTestId('leads-search').fill('  RANJITA ');
+  await page.getByLabel('Search leads', { exact: true }).fill('  RANJITA ');
   const { card, id, testId } = await cardOf(page, 'Ranjita Devi');
   await expect(page.getByTestId(/^lead-card-\d+$/)).toHaveCount(1);
   await expect(card.getByText('Ranjita Medical Hall • Thoubal')).toBeVisible();
@@ -108,24 +108,24 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await expect(page.getByText('Enter valid 10-digit mobile number')).toBeVisible();
   await shot(page, 'leads-add-validation');
 
-  await page.getByTestId('lead-form-name').fill(' Lanchenba Khuman ');
-  await page.getByTestId('lead-form-business').fill('Kakching Computer Academy');
-  await page.getByTestId('lead-form-phone').fill('+91 98630 44556');
-  await page.getByTestId('lead-form-district').click();
+  await page.getByLabel('Prospect / Client Name', { exact: true }).fill(' Lanchenba Khuman ');
+  await page.getByLabel('Business / School / Shop Name', { exact: true }).fill('Kakching Computer Academy');
+  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('+91 98630 44556');
+  await page.getByRole('combobox', { name: 'District (Manipur)', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Kakching' }).click();
-  await page.getByTestId('lead-form-product').click();
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Coursedesk Computer Institute Software' }).click();
-  await page.getByTestId('lead-form-stage').click();
+  await page.getByRole('combobox', { name: 'Initial Stage', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Interested' }).click();
-  await page.getByTestId('lead-form-value').fill('45000');
-  await page.getByTestId('lead-form-notes').fill('Wants fee and batch management for 3 labs.');
+  await page.getByLabel('Deal Value (₹)', { exact: true }).fill('45000');
+  await page.getByLabel('Field Notes & Key Requirements', { exact: true }).fill('Wants fee and batch management for 3 labs.');
   await shot(page, 'leads-add-filled');
   await page.getByTestId('lead-form-save').click();
   await expect(snackBar(page)).toHaveText('Lead registered in pipeline!');
   await expect(page.getByTestId('main-shell')).toBeVisible();
 
   // The list shows the new lead only after a refresh.
-  await page.getByTestId('leads-search').fill('lanchenba');
+  await page.getByLabel('Search leads', { exact: true }).fill('lanchenba');
   await expect(page.getByTestId('leads-empty')).toBeVisible();
   await page.getByTestId('tab-refresh').click();
   const created = await cardOf(page, 'Lanchenba Khuman');
@@ -143,7 +143,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
 test('a stage move that no server takes is put back and said so', async ({ page, roots }) => {
   await signIn(page);
   await openLeads(page);
-  await page.getByTestId('leads-search').fill('khelen');
+  await page.getByLabel('Search leads', { exact: true }).fill('khelen');
   const { id, testId } = await cardOf(page, 'Khelen Singh');
   const before = await page.getByTestId(`${testId}-stage`).textContent();
   for (const name of ROOTS) {
@@ -162,8 +162,8 @@ test('a lead that no server takes keeps the form as typed and says so', async ({
   for (const name of ROOTS) await roots.set(name, 'hang', { path: '/rep/leads', method: 'POST' });
 
   await page.getByTestId('new-lead-button').click();
-  await page.getByTestId('lead-form-name').fill('Memcha Chanu');
-  await page.getByTestId('lead-form-phone').fill('98560 77889');
+  await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Memcha Chanu');
+  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('98560 77889');
   await page.getByTestId('lead-form-save').click();
   await expect(page.getByText('Saving Lead...')).toBeVisible();
   await expect(page.getByTestId('lead-form-saving')).toBeVisible();
@@ -174,7 +174,7 @@ test('a lead that no server takes keeps the form as typed and says so', async ({
     timeout: 30_000,
   });
   await expect(page.getByText('Save to Pipeline')).toBeVisible();
-  await expect(page.getByTestId('lead-form-name')).toHaveValue('Memcha Chanu');
-  await expect(page.getByTestId('lead-form-phone')).toHaveValue('98560 77889');
+  await expect(page.getByLabel('Prospect / Client Name', { exact: true })).toHaveValue('Memcha Chanu');
+  await expect(page.getByLabel('Mobile Phone Number', { exact: true })).toHaveValue('98560 77889');
   await shot(page, 'leads-add-not-saved');
 });

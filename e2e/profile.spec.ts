@@ -19,9 +19,9 @@ async function editProfile(page: Page, fields: { name: string; districts: string
   await page.getByTestId('profile-edit-button').click();
   const sheet = page.getByTestId('edit-profile-sheet');
   await expect(sheet.getByText('Edit Staff Profile', { exact: true })).toBeVisible();
-  await page.getByTestId('edit-profile-name').fill(fields.name);
-  await page.getByTestId('edit-profile-districts').fill(fields.districts);
-  await page.getByTestId('edit-profile-notes').fill(fields.notes);
+  await page.getByLabel('Full Name', { exact: true }).fill(fields.name);
+  await page.getByLabel('Assigned Districts (comma-separated)', { exact: true }).fill(fields.districts);
+  await page.getByLabel('Field Territory Notes / Bio', { exact: true }).fill(fields.notes);
   return sheet;
 }
 
@@ -43,7 +43,7 @@ test('an edited profile is saved, sent, and still shown after a reload', async (
   await expect(page.getByTestId('photo-sheet').getByText('Upload Profile Photo', { exact: true })).toBeVisible();
   await page.getByTestId('photo-sheet-backdrop').click({ position: { x: 200, y: 120 } });
   await expect(page.getByTestId('photo-sheet')).toHaveCount(0);
-  await expect(page.getByTestId('edit-profile-name')).toHaveValue('  Dorin K. Haleth ');
+  await expect(page.getByLabel('Full Name', { exact: true })).toHaveValue('  Dorin K. Haleth ');
   await sheet.getByText('Save Profile Updates', { exact: true }).click();
 
   await expect(snackBar(page)).toHaveText('Profile updated successfully!');

@@ -51,7 +51,7 @@ test('a wrong password shows the server\'s refusal in red and keeps the typed va
   await openApp(page);
   await submitSignIn(page, DEMO_EMAIL, 'not-the-password');
   await expectSnack(page, 'Invalid credentials. Please verify your email and password.', RED);
-  await expect(page.getByTestId('login-email')).toHaveValue(DEMO_EMAIL);
+  await expect(page.getByLabel('Staff Email / Username', { exact: true })).toHaveValue(DEMO_EMAIL);
   await expect(page.getByTestId('login-submit')).toBeEnabled();
   await shot(page, 'sign-in-wrong-password');
   // A refusal ends the sign-in: no other root is asked.

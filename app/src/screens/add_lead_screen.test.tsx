@@ -36,9 +36,11 @@ describe('AddLeadScreen', () => {
   it('starts with the defaults', async () => {
     await openForm();
     expect(screen.getByTestId('lead-form-value').props.value).toBe('25000');
-    expect(screen.getByDisplayValue('Imphal West')).toBeOnTheScreen();
-    expect(screen.getByDisplayValue('Campuswell (School/College ERP)')).toBeOnTheScreen();
-    expect(screen.getByDisplayValue('New')).toBeOnTheScreen();
+    // Each drop-down is one combo box named by its label, with the chosen option as its value.
+    const chosen = (name: string) => screen.getByRole('combobox', { name });
+    expect(chosen('District (Manipur)')).toHaveAccessibilityValue({ text: 'Imphal West' });
+    expect(chosen('Product Interest')).toHaveAccessibilityValue({ text: 'Campuswell (School/College ERP)' });
+    expect(chosen('Initial Stage')).toHaveAccessibilityValue({ text: 'New' });
     expect(screen.getByText('Save to Pipeline')).toBeOnTheScreen();
   });
 

@@ -18,7 +18,7 @@ import {
 import { useSnackBar } from './common/snack_bar';
 import { useIsMounted } from './common/use_mounted';
 
-export const LEAD_NOT_SAVED = 'Lead not saved. Please check your connection and try again.';
+export const LEAD_SAVED_ON_PHONE = 'Lead saved on this phone. It will be sent when you are back online.';
 
 const DISTRICT_OPTIONS = DISTRICTS.map((district) => ({ value: district, label: district }));
 const PRODUCT_OPTIONS = PRODUCT_CHOICES.map((product) => ({ value: product.id, label: product.name }));
@@ -60,22 +60,29 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
       { clientName, businessName, phone, dealValue, notes, district, productId, stage },
       user.id,
     );
-    const saved = await ApiService.createLead(body);
+    const productName = PRODUCT_CHOICES.find((product) => product.id === productId)?.name ?? null;
+    // Kept on the phone first: the form closes once the lead is safe there, sent or not.
+    const outcome = await ApiService.captureLead(body, productName);
     savingNow.current = false;
     if (!isMounted()) return;
     setSaving(false);
-    if (saved) {
-      showSnackBar({ message: 'Lead registered in pipeline!', kind: 'success', durationMs: 4000 });
+    if (outcome.kind === 'confirmed' || outcome.kind === 'kept') {
+      showSnackBar({
+        message: outcome.kind === 'confirmed' ? 'Lead registered in pipeline!' : LEAD_SAVED_ON_PHONE,
+        kind: 'success',
+        durationMs: 4000,
+      });
       navigation.goBack();
     } else {
-      showSnackBar({ message: LEAD_NOT_SAVED, durationMs: 4000 });
+      // Refused by the server, or not stored on the phone: the form keeps everything typed.
+      showSnackBar({ message: outcome.message, durationMs: 4000 });
     }
   }, [businessName, clientName, dealValue, district, isMounted, navigation, notes, phone, productId, showSnackBar, stage]);
 
   return (
     <View style={styles.screen} testID="add-lead-screen">
       <Appbar.Header style={themeStyles.appBar} dark>
-        <Appbar.BackAction color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title="Capture New Field Lead" titleStyle={themeStyles.appBarTitle} />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.screen} behavior="padding">

@@ -128,13 +128,17 @@ describe('quota, demos and tasks', () => {
     http.on('POST', '/rep/tasks/1/complete', answer as never);
     renderScreen(<DashboardTab />);
     await loaded();
-    fireEvent.press(screen.getByTestId('task-checkbox-1'));
+    // The row is one check box, named by the task's title.
+    const row = () => screen.getByRole('checkbox', { name: 'Call Silverbrook principal' });
+    expect(row()).not.toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Send brochure' })).toBeChecked();
+    fireEvent.press(row());
     expect(screen.getByTestId('tasks-badge')).toHaveTextContent('1');
-    expect(screen.getByTestId('task-checkbox-1')).toBeChecked();
+    expect(row()).toBeChecked();
     expect(await snackText()).toHaveTextContent(message);
     expect(screen.getByTestId('tasks-badge')).toHaveTextContent(badge);
-    if (ticked) expect(screen.getByTestId('task-checkbox-1')).toBeChecked();
-    else expect(screen.getByTestId('task-checkbox-1')).not.toBeChecked();
+    if (ticked) expect(row()).toBeChecked();
+    else expect(row()).not.toBeChecked();
     expect(http.to('/rep/tasks/1/complete').length).toBeGreaterThan(0);
   });
 });

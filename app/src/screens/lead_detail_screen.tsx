@@ -58,7 +58,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   return (
     <View style={styles.screen} testID="lead-detail-screen">
       <Appbar.Header style={themeStyles.appBar} dark>
-        <Appbar.BackAction color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         <Appbar.Content title={_lead.leadCode} titleStyle={themeStyles.appBarTitle} />
         <Tooltip title="WhatsApp Client">
           <Appbar.Action

@@ -7,7 +7,7 @@ import { FILTER_STAGES, type LeadModel } from '../models/lead_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { palette } from '../theme/app_theme';
-import { AppTextField } from './common/app_text_field';
+import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
 import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
@@ -172,13 +172,14 @@ export function LeadsTab() {
           placeholder="Search leads, school, phone..."
           value={searchText}
           onChangeText={_onSearchChanged}
-          left={<TextInput.Icon icon="magnify" />}
+          left={decorativeFieldIcon('magnify')}
           right={
             searchText ? (
               <TextInput.Icon icon="close" onPress={() => _onSearchChanged('')} accessibilityLabel="Clear search" testID="leads-search-clear" />
             ) : undefined
           }
           dense
+          accessibilityLabel="Search leads"
           testID="leads-search"
         />
       </View>

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { palette, themeStyles } from '../theme/app_theme';
-import { AppTextField } from './common/app_text_field';
+import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { useSnackBar } from './common/snack_bar';
 import { useIsMounted } from './common/use_mounted';
 import { RememberSessionRow } from './login/remember_session_row';
@@ -70,9 +70,9 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            left={<TextInput.Icon icon="email-outline" />}
+            autoComplete="username"
+            textContentType="username"
+            left={decorativeFieldIcon('email-outline')}
             accessibilityLabel="Staff Email / Username"
             testID="login-email"
           />
@@ -87,9 +87,9 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
-            left={<TextInput.Icon icon="lock-outline" />}
+            left={decorativeFieldIcon('lock-outline')}
             right={
               <TextInput.Icon
                 icon={passwordShown ? 'eye-off-outline' : 'eye-outline'}

@@ -306,7 +306,7 @@ export function ProfileTab() {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setLogoutOpen(false)} testID="logout-cancel">
+            <Button onPress={() => setLogoutOpen(false)} textColor={palette.primaryStrong} testID="logout-cancel">
               Cancel
             </Button>
             <Button

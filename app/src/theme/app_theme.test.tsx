@@ -71,7 +71,8 @@ it('carries the component settings that Paper has no theme slot for', () => {
     elevation: 1,
     shadowOpacity: 0.06,
   });
-  expect(themeStyles.raisedButton).toMatchObject({ borderRadius: 10, backgroundColor: '#0284C7' });
+  // A deeper primary behind white labels, so they read at 4.5:1.
+  expect(themeStyles.raisedButton).toMatchObject({ borderRadius: 10, backgroundColor: '#0369A1' });
   expect(themeStyles.raisedButtonLabel).toMatchObject({
     color: '#FFFFFF',
     fontSize: 14,

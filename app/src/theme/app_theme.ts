@@ -7,6 +7,12 @@ import { SEED_COLOR, SEED_ELEVATION, SEED_SCHEME, SEED_SURFACE_CONTAINERS } from
 export const palette = {
   /** Also the seed the Material 3 scheme is generated from. */
   primary: SEED_COLOR,
+  /**
+   * The primary one step deeper, for filled buttons with white labels and for text in the primary
+   * colour: white on the primary itself reads at only 4.1:1, under the 4.5:1 small text needs
+   * outdoors as much as anywhere.
+   */
+  primaryStrong: '#0369A1',
   secondary: '#38BDF8',
   surface: '#FFFFFF',
   background: '#F8FAFC',
@@ -79,7 +85,7 @@ export const themeStyles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   } as ViewStyle,
-  raisedButton: { borderRadius: 10, backgroundColor: palette.primary } as ViewStyle,
+  raisedButton: { borderRadius: 10, backgroundColor: palette.primaryStrong } as ViewStyle,
   raisedButtonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' } as TextStyle,
   field: { backgroundColor: palette.surface } as TextStyle,
 });

@@ -1,8 +1,15 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Menu } from 'react-native-paper';
 
-import { AppTextField } from '../common/app_text_field';
+import { AppTextField, decorativeFieldIcon, fieldName } from '../common/app_text_field';
 import { LazyMenu } from '../common/lazy_menu';
 
 export interface DropdownOption<T> {
@@ -27,6 +34,7 @@ export function DropdownField<T>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const menuId = testID ? `${testID}-options` : undefined;
   const shown = options.find((option) => option.value === selected)?.label ?? '';
   return (
     <View style={style}>
@@ -34,42 +42,65 @@ export function DropdownField<T>({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        menuId={menuId}
         anchor={
           <Pressable
             onPress={() => setOpen(true)}
             accessibilityRole="combobox"
-            accessibilityLabel={label}
+            accessibilityLabel={fieldName(label)}
+            accessibilityValue={{ text: shown }}
+            aria-expanded={open}
+            aria-controls={open ? menuId : undefined}
             testID={testID}
           >
-            <View pointerEvents="none">
+            {/* Only drawn: the combo box around it is what assistive technology reaches. */}
+            <View
+              pointerEvents="none"
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
               <AppTextField
                 label={label}
                 value={shown}
                 editable={false}
-                right={<TextInput.Icon icon="menu-down" />}
+                focusable={false}
+                right={decorativeFieldIcon('menu-down')}
               />
             </View>
           </Pressable>
         }
       >
-        {options.map((option) => (
-          <Menu.Item
-            key={option.label}
-            title={option.label}
-            onPress={() => {
-              setOpen(false);
-              onSelect(option.value);
-            }}
-            style={styles.item}
-            titleStyle={option.value === selected ? styles.current : undefined}
-          />
-        ))}
+        {/*
+          A long list (the sixteen districts) scrolls inside a box that ends part-way through a
+          row, so it is plain there is more below; left to Paper, the menu ran off the screen's
+          bottom edge with nothing to show it went on.
+        */}
+        <ScrollView style={options.length > VISIBLE_ROWS ? styles.long : null} persistentScrollbar>
+          {options.map((option) => (
+            <Menu.Item
+              key={option.label}
+              title={option.label}
+              onPress={() => {
+                setOpen(false);
+                onSelect(option.value);
+              }}
+              style={styles.item}
+              titleStyle={option.value === selected ? styles.current : undefined}
+            />
+          ))}
+        </ScrollView>
       </LazyMenu>
     </View>
   );
 }
 
+/** Rows a long list shows at once; half of the next one peeks out below. */
+const VISIBLE_ROWS = 6;
+const ROW_HEIGHT = 48;
+
 const styles = StyleSheet.create({
+  long: { maxHeight: (VISIBLE_ROWS + 0.5) * ROW_HEIGHT },
   item: { maxWidth: 420 },
   current: { fontWeight: '700' },
 });

@@ -1,6 +1,19 @@
+import { useIsFocused } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { palette } from '../../theme/app_theme';
+
+/**
+ * A tooltip only while its screen is the one shown. Tabs stay alive behind each other, and a
+ * tooltip opened by the pointer resting on a card (as it does right after sign-in) would never
+ * get its closing hover-out once the tab is hidden: it floated over the other tabs.
+ */
+function ShownTooltip({ title, children }: { title: string; children: ReactElement }) {
+  const focused = useIsFocused();
+  return focused ? <Tooltip title={title}>{children}</Tooltip> : children;
+}
 
 /** The WhatsApp and call icon buttons that every card holding a phone number shows. */
 export function ContactButtons({
@@ -16,26 +29,34 @@ export function ContactButtons({
 }) {
   return (
     <>
-      <Tooltip title="WhatsApp">
+      <ShownTooltip title="WhatsApp">
         <IconButton
           icon="whatsapp"
           iconColor={palette.success}
           size={size}
           onPress={onWhatsApp}
           accessibilityLabel="WhatsApp"
+          style={styles.button}
           testID={`${testID}-whatsapp`}
         />
-      </Tooltip>
-      <Tooltip title="Call">
+      </ShownTooltip>
+      <ShownTooltip title="Call">
         <IconButton
           icon="phone"
           iconColor={palette.primary}
           size={size}
           onPress={onCall}
           accessibilityLabel="Call"
+          style={styles.button}
           testID={`${testID}-call`}
         />
-      </Tooltip>
+      </ShownTooltip>
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  // Side by side on a card's bottom row, the buttons' own margins would push the time beside them
+  // onto two lines on a 360-point phone.
+  button: { marginHorizontal: 0 },
+});

@@ -1,4 +1,5 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 /**
@@ -10,14 +11,18 @@ export function LazyMenu({
   visible,
   anchor,
   children,
+  menuId,
   ...rest
-}: ComponentProps<typeof Menu> & { anchor: ReactNode; children: ReactNode }) {
+}: ComponentProps<typeof Menu> & { anchor: ReactNode; children: ReactNode; menuId?: string }) {
   const [everOpened, setEverOpened] = useState(visible);
   if (visible && !everOpened) setEverOpened(true);
   if (!everOpened && !visible) return <>{anchor}</>;
   return (
     <Menu visible={visible} anchor={anchor} {...rest}>
-      {children}
+      {/* Paper's items say they are menu items; this tells assistive technology whose. */}
+      <View role="menu" nativeID={menuId}>
+        {children}
+      </View>
     </Menu>
   );
 }

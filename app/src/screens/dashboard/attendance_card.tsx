@@ -54,7 +54,7 @@ export function AttendanceCard({ attendance, user, waitingToSync, onPunchIn, onP
         <Button
           mode="contained"
           icon="camera"
-          buttonColor={C.blue}
+          buttonColor={C.buttonBlue}
           textColor="#FFFFFF"
           style={styles.punchIn}
           onPress={onPunchIn}
@@ -66,13 +66,14 @@ export function AttendanceCard({ attendance, user, waitingToSync, onPunchIn, onP
         <View style={styles.actionRow}>
           <View style={styles.statusLabel}>
             <Icon source="clock-outline" size={18} color={C.green} />
-            <Text style={styles.time}>{`Punched at ${attendance!.formattedPunchInTime}`}</Text>
+            <Text style={styles.time} numberOfLines={1}>{`Punched at ${attendance!.formattedPunchInTime}`}</Text>
           </View>
           <Button
             mode="outlined"
             icon="logout"
-            textColor={C.red}
-            style={{ borderColor: C.red }}
+            compact
+            textColor={C.buttonRed}
+            style={{ borderColor: C.buttonRed }}
             onPress={onPunchOut}
             testID="punch-out-button"
           >
@@ -93,9 +94,10 @@ export function AttendanceCard({ attendance, user, waitingToSync, onPunchIn, onP
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1.5, borderRadius: 14, padding: 16, gap: 10 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // On a narrow phone the chip moves under the status rather than breaking it over two lines.
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   statusLabel: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  label: { fontSize: 13, fontWeight: '700', letterSpacing: 0.4, flexShrink: 1 },
+  label: { fontSize: 13, fontWeight: '700', letterSpacing: 0.4 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -111,8 +113,8 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11, fontWeight: '600', color: '#334155' },
   grey: { color: C.grey, fontSize: 13 },
   punchIn: { borderRadius: 10 },
-  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  time: { fontWeight: '600', color: C.nearBlack },
+  actionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  time: { fontWeight: '600', color: C.nearBlack, flexShrink: 0 },
   doneBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,6 +8,9 @@ import type { UserModel } from '../../models/user_model';
 
 export const DashboardColors = {
   blue: '#0284C7',
+  /** Behind white labels: the blue and red one step deeper, so the labels read at 4.5:1. */
+  buttonBlue: '#0369A1',
+  buttonRed: '#DC2626',
   green: '#10B981',
   orange: '#FF9800',
   darkOrange: '#EF6C00',

@@ -1,5 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, Icon, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Divider, Icon, Text } from 'react-native-paper';
 
 import type { LeadModel } from '../../models/lead_model';
 import type { TaskModel } from '../../models/task_model';
@@ -69,7 +69,9 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView }: DemoCardProps) {
       <View style={styles.row}>
         <View style={styles.time}>
           <Icon source="clock-outline" size={16} color={C.amber} />
-          <Text style={styles.timeText}>{demoTimeText(lead)}</Text>
+          <Text style={styles.timeText} numberOfLines={1}>
+            {demoTimeText(lead)}
+          </Text>
         </View>
         <View style={styles.actions}>
           <ContactButtons
@@ -87,24 +89,28 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView }: DemoCardProps) {
   );
 }
 
-/** `_buildTaskCard`: a task row; ticking it reports the task done. */
+/**
+ * `_buildTaskCard`: a task row; ticking it reports the task done. The whole row is one check box
+ * named by the task's title, so a screen reader hears the task and whether it is done, and there is
+ * no button inside a button. The box is drawn by hand: Paper's checkbox exposes no checked state
+ * on the web.
+ */
 export function TaskCard({ task, onTick }: { task: TaskModel; onTick(task: TaskModel): void }) {
   const done = task.isCompleted;
   return (
-    <View style={[themeStyles.card, styles.taskRow]} testID={`task-card-${task.id}`}>
-      {/* Paper's checkbox tells assistive technology nothing on the web, so the row says it. */}
-      <View
-        role="checkbox"
-        aria-checked={done}
-        accessibilityState={{ checked: done }}
-        testID={`task-check-${task.id}`}
-      >
-        <Checkbox.Android
-          status={done ? 'checked' : 'unchecked'}
-          color={C.green}
-          onPress={() => onTick(task)}
-          testID={`task-checkbox-${task.id}`}
-        />
+    <Pressable
+      onPress={() => onTick(task)}
+      role="checkbox"
+      aria-checked={done}
+      accessibilityLabel={task.title}
+      accessibilityState={{ checked: done }}
+      style={[themeStyles.card, styles.taskRow]}
+      testID={`task-card-${task.id}`}
+    >
+      <View style={styles.tickArea} testID={`task-checkbox-${task.id}`}>
+        <View style={[styles.tickBox, done ? styles.tickBoxDone : null]} testID={`task-check-${task.id}`}>
+          {done ? <Icon source="check-bold" size={14} color="#FFFFFF" /> : null}
+        </View>
       </View>
       <View style={styles.taskText}>
         <Text style={[styles.taskTitle, done ? styles.taskDone : null]}>{task.title}</Text>
@@ -114,7 +120,7 @@ export function TaskCard({ task, onTick }: { task: TaskModel; onTick(task: TaskM
           </Text>
         ) : null}
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -140,10 +146,21 @@ const styles = StyleSheet.create({
   grey: { color: C.grey, fontSize: 13 },
   remarks: { color: '#334155', fontSize: 13 },
   divider: { marginVertical: 6 },
-  time: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  time: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   timeText: { color: '#92400E', fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   taskRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingRight: 12, gap: 4 },
+  tickArea: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  tickBox: {
+    width: 20,
+    height: 20,
+    borderRadius: 3,
+    borderWidth: 2,
+    borderColor: '#64748B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickBoxDone: { backgroundColor: C.green, borderColor: C.green },
   taskText: { flex: 1, paddingTop: 8, gap: 2 },
   taskTitle: { fontWeight: '600', color: C.nearBlack },
   taskDone: { textDecorationLine: 'line-through', color: '#94A3B8' },

@@ -130,7 +130,7 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
 
         <Button
           mode="contained"
-          buttonColor={C.blue}
+          buttonColor={C.buttonBlue}
           textColor="#FFFFFF"
           icon={submitting ? undefined : 'camera'}
           disabled={submitting}
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   clock: { textAlign: 'right' },
   button: { borderRadius: 12 },
   // Disabled Paper buttons turn grey; the blue stays while the punch is verified.
-  busyButton: { backgroundColor: C.blue, opacity: 0.85 },
+  busyButton: { backgroundColor: C.buttonBlue, opacity: 0.85 },
   buttonContent: { paddingVertical: 4 },
   busy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   busyText: { color: '#FFFFFF', fontWeight: '600' },

@@ -40,11 +40,12 @@ export function PunchOutDialog({ onClose, onConfirm }: PunchOutDialogProps) {
           )}
           <Button
             mode="contained"
-            buttonColor={C.red}
+            buttonColor={C.buttonRed}
             textColor="#FFFFFF"
             disabled={submitting}
             onPress={() => void _confirm()}
-            style={submitting ? styles.busyButton : null}
+            accessibilityLabel={submitting ? 'Recording punch-out' : undefined}
+            style={[styles.confirm, submitting ? styles.busyButton : null]}
             testID="punch-out-confirm"
           >
             {submitting ? <ActivityIndicator size={14} color="#FFFFFF" testID="punch-out-progress" /> : 'Confirm Punch Out'}
@@ -60,6 +61,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 12 },
   title: { fontSize: 18, fontWeight: '700', color: C.nearBlack },
   text: { color: '#334155', fontSize: 14, lineHeight: 20 },
-  // Disabled Paper buttons turn grey; the red stays while the punch-out is recorded.
-  busyButton: { backgroundColor: C.red, opacity: 0.85 },
+  // Keeps its size while only the spinner shows, instead of shrinking to a pill around it.
+  confirm: { minWidth: 168 },
+  // Disabled Paper buttons turn grey; the red stays, at full strength, while the punch-out is recorded.
+  busyButton: { backgroundColor: C.buttonRed },
 });

@@ -35,7 +35,13 @@ export function QuotaCard({ metrics, user }: { metrics: DashboardMetrics; user: 
       </Text>
       {/* Paper's bar fills its parent's height on the web; the wrapper gives it its own. */}
       <View style={styles.barBox}>
-        <ProgressBar progress={quotaFill(metrics)} color={C.green} style={styles.bar} testID="quota-bar" />
+        <ProgressBar
+          progress={quotaFill(metrics)}
+          color={C.green}
+          style={styles.bar}
+          accessibilityLabel="Monthly sales quota achieved"
+          testID="quota-bar"
+        />
       </View>
       <View style={styles.row}>
         <QuotaSubItem label="ACTIVE PIPELINE" value={formatRupees(metrics.activePipelineValue)} />

@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 50,
     justifyContent: 'center',
-    backgroundColor: palette.primary,
+    backgroundColor: palette.primaryStrong,
   },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   label: { marginLeft: 10 },

@@ -24,6 +24,7 @@ export function BottomSheet({ visible, onDismiss, children, handle = false, test
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
+          role="button"
           accessibilityLabel="Close"
           testID={testID ? `${testID}-backdrop` : undefined}
         />

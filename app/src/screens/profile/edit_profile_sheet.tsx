@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
-import { themeStyles } from '../../theme/app_theme';
+import { palette, themeStyles } from '../../theme/app_theme';
 import { AppTextField } from '../common/app_text_field';
 import { BottomSheet } from './bottom_sheet';
 import { ProfileAvatar } from './profile_avatar';
@@ -48,7 +48,13 @@ export function EditProfileSheet(props: Props) {
             onPress={onAvatarPress}
             testID="edit-profile-avatar"
           />
-          <Button icon="camera" mode="text" onPress={onChangePhoto} testID="edit-profile-change-photo">
+          <Button
+            icon="camera"
+            mode="text"
+            textColor={palette.primaryStrong}
+            onPress={onChangePhoto}
+            testID="edit-profile-change-photo"
+          >
             Change Profile Photo
           </Button>
         </View>
