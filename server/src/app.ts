@@ -25,22 +25,27 @@ import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
 import { loginRoutes } from './routes/login';
+import { MANAGERS_USE_THE_CONSOLE, isManagerToken } from './manager/access';
+import { consoleSite } from './manager/console_site';
+import { managerRoutes } from './manager';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
-import type { Services } from './services';
-
-export interface BuildOptions {
 import { registerSecurityHeaders } from './security_headers';
-  config: AppConfig;
+import type { Services } from './services';
 import { startSweeps } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
+
+export interface BuildOptions {
+  config: AppConfig;
   /** An open database; when given, the caller closes it. Otherwise one is opened from the config. */
   database?: AppDatabase;
   /** Folder with the exported web app; overrides config.webRoot. */
   webRoot?: string;
+  /** Folder with the built manager's console; overrides config.consoleRoot. */
+  consoleRoot?: string;
   now?: () => Date;
   /** Tests use a cheaper scrypt cost; everything else keeps the OWASP one. */
   passwordCost?: ScryptCost;
@@ -115,11 +120,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // Bodies are checked as sent: a latitude of null must be refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
-  });
-  app.addHook('onClose', async () => {
-    if (ownsDatabase) await database.close();
-  });
-
     // Behind a reverse proxy every phone would otherwise share the proxy's address (and its
     // sign-in limit); only a proxy named here may say who the client is.
     trustProxy: fastifyTrustProxy(config.trustProxy),
@@ -132,6 +132,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // limit run long.
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, config.headersTimeoutMs / 4)),
     },
+  });
+  app.addHook('onClose', async () => {
+    if (ownsDatabase) await database.close();
+  });
+
   // The app posts task completion with a JSON content type and no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -172,11 +177,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';
       return refuse(reply, status, badJson ? 'The request body is not valid JSON.' : error.message);
     }
-    request.log.error({ err: error }, 'request failed');
-    return refuse(reply, 500, 'Something went wrong on the server. Please try again.');
-  });
-
-  if (config.corsOrigins.length > 0) {
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('Retry-After', '5');
@@ -186,6 +186,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'The server cannot reach its database right now. Please try again in a moment.',
       );
     }
+    request.log.error({ err: error }, 'request failed');
+    return refuse(reply, 500, 'Something went wrong on the server. Please try again.');
+  });
+
+  if (config.corsOrigins.length > 0) {
     const allowed = new Set(config.corsOrigins);
     await app.register(fastifyCors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
@@ -197,13 +202,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorateRequest('repId', 0);
   await registerCompression(app);
+  await registerSecurityHeaders(app, config.corsOrigins);
+  startSweeps(app, services);
 
   await app.register(reverseRoutes(services));
   await app.register(healthRoutes(services));
   await app.register(
     async (api) => {
-  await registerSecurityHeaders(app, config.corsOrigins);
-  startSweeps(app, services);
       await api.register(healthRoutes(services));
       await api.register(loginRoutes(services));
       await api.register(productRoutes(services));
@@ -215,7 +220,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             const repId = match
               ? await findSessionRepresentative(services.db, match[1], services.now())
               : null;
-            if (repId === null) return refuse(reply, 401, SIGN_IN_AGAIN);
+            if (repId === null) {
+              if (match && (await isManagerToken(services, request.headers.authorization)))
+                return refuse(reply, 403, MANAGERS_USE_THE_CONSOLE);
+              return refuse(reply, 401, SIGN_IN_AGAIN);
+            }
             request.repId = repId;
           });
           await rep.register(attendanceRoutes(services));
@@ -226,13 +235,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         },
         { prefix: '/rep' },
       );
+      await api.register(managerRoutes(services), { prefix: '/manager' });
     },
     { prefix: '/api/v1' },
   );
 
+  const consoleRoot = options.consoleRoot ?? config.consoleRoot;
+  if (consoleRoot) await app.register(consoleSite(consoleRoot));
+
   const webRoot = options.webRoot ?? config.webRoot;
+  const servable = webRoot ? webRootGuard(webRoot) : () => false;
   if (webRoot) {
-    const servable = webRootGuard(webRoot);
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
@@ -244,6 +257,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const apiPath = path.startsWith('/api/') || path === '/reverse' || path === '/health';
+    // Hidden files and links out of the web root are simply not there, not the web app.
+    if (webRoot && !apiPath && !servable(path)) {
+      return refuse(reply, 404, 'There is nothing at this address.');
+    }
     // The web app routes on the client: unknown pages get its index.html.
     if (webRoot && !apiPath && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
@@ -253,7 +270,3 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   return app;
 }
-    // Hidden files and links out of the web root are simply not there, not the web app.
-    if (webRoot && !apiPath && !webRootGuard(webRoot)(path)) {
-      return refuse(reply, 404, 'There is nothing at this address.');
-    }

@@ -29,6 +29,9 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         'health_checks',
         'idempotency_keys',
         'leads',
+        'manager_audit',
+        'manager_sessions',
+        'managers',
         'product_plans',
         'products',
         'representatives',
@@ -44,7 +47,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(8);
+      expect(await tables()).toHaveLength(12);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -2,15 +2,19 @@
 //   npm run reps -w server -- list
 //   npm run reps -w server -- add --email a@b.example --name "Full Name" [--employee-id REP-2026-004]
 //        [--phone "+91 ..."] [--role "..."] [--districts "Thoubal,Kakching"] [--target 100000]
+//        [--manager manager@b.example]
 //   npm run reps -w server -- reset-password --email a@b.example
+//   npm run reps -w server -- add-manager --email m@b.example --name "Full Name" [--phone "+91 ..."]
+//   npm run reps -w server -- reset-manager-password --email m@b.example
 // Passwords are read from standard input (typed without echo, or piped), never from the command line,
 // so they stay out of shell history and process lists.
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/password';
 import { ConfigError, loadConfig } from '../config';
-import { migrateToLatest, openDatabase, isUniqueViolation, type AppDatabase } from '../db/database';
+import { migrateToLatest, openDatabase, isUniqueViolation } from '../db/database';
 import { seedProducts } from '../db/seed';
+import { nextEmployeeId } from '../manager/team';
 import { parseTextList } from '../representation';
 
 const MIN_PASSWORD = 10;
@@ -21,8 +25,10 @@ function usage(): never {
       'Usage:',
       '  reps list',
       '  reps add --email <e-mail> --name <full name> [--employee-id <id>] [--phone <phone>] [--role <role>]',
-      '           [--districts <a,b>] [--target <rupees>]',
+      '           [--districts <a,b>] [--target <rupees>] [--manager <manager e-mail>]',
       '  reps reset-password --email <e-mail>',
+      '  reps add-manager --email <e-mail> --name <full name> [--phone <phone>]',
+      '  reps reset-manager-password --email <e-mail>',
       'The password is read from standard input.',
     ].join('\n'),
   );
@@ -59,16 +65,6 @@ async function readPassword(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
 }
 
-async function nextEmployeeId(database: AppDatabase): Promise<string> {
-  const year = new Date().getFullYear();
-  const rows = await database.db.selectFrom('representatives').select('employee_id').execute();
-  const numbers = rows
-    .map((row) => /^REP-\d{4}-(\d+)$/.exec(row.employee_id)?.[1])
-    .filter((n): n is string => n !== undefined)
-    .map(Number);
-  return `REP-${year}-${String(Math.max(0, ...numbers) + 1).padStart(3, '0')}`;
-}
-
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
   if (!command) usage();
@@ -82,6 +78,7 @@ async function main(): Promise<void> {
       role: { type: 'string' },
       districts: { type: 'string' },
       target: { type: 'string' },
+      manager: { type: 'string' },
     },
   });
 
@@ -93,6 +90,7 @@ async function main(): Promise<void> {
     const db = database.db;
 
     if (command === 'list') {
+      const managers = await db.selectFrom('managers').select(['id', 'email']).execute();
       const rows = await db.selectFrom('representatives').selectAll().orderBy('id').execute();
       console.table(
         rows.map((row) => ({
@@ -102,6 +100,8 @@ async function main(): Promise<void> {
           email: row.email,
           districts: parseTextList(row.assigned_districts).join(', '),
           monthly_target: row.monthly_target,
+          manager: managers.find((manager) => manager.id === row.manager_id)?.email ?? '',
+          active: Number(row.active) === 1 ? 'yes' : 'no',
         })),
       );
       return;
@@ -123,11 +123,23 @@ async function main(): Promise<void> {
         .split(',')
         .map((district) => district.trim())
         .filter(Boolean);
+      let managerId: number | null = null;
+      if (values.manager !== undefined) {
+        const managerEmail = values.manager.trim().toLowerCase();
+        const manager = await db
+          .selectFrom('managers')
+          .select('id')
+          .where('email', '=', managerEmail)
+          .executeTakeFirst();
+        if (!manager) throw new Error(`No manager has the e-mail ${managerEmail}.`);
+        managerId = manager.id;
+      }
       try {
         const row = await db
           .insertInto('representatives')
           .values({
-            employee_id: values['employee-id']?.trim() || (await nextEmployeeId(database)),
+            employee_id:
+              values['employee-id']?.trim() || (await nextEmployeeId(db, new Date().getFullYear())),
             name,
             email,
             phone: values.phone?.trim() ?? '',
@@ -138,6 +150,7 @@ async function main(): Promise<void> {
             avatar_url: null,
             password_hash: await hashPassword(password),
             created_at: new Date().toISOString(),
+            manager_id: managerId,
           })
           .returning(['id', 'employee_id'])
           .executeTakeFirstOrThrow();
@@ -171,6 +184,57 @@ async function main(): Promise<void> {
         await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
       });
       console.log(`Password changed for ${email}; existing sessions were signed out.`);
+      return;
+    }
+
+    if (command === 'add-manager') {
+      const name = values.name?.trim();
+      if (!name) usage();
+      const password = await readPassword();
+      if (password.length < MIN_PASSWORD)
+        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
+      try {
+        const row = await db
+          .insertInto('managers')
+          .values({
+            name,
+            email,
+            phone: values.phone?.trim() ?? '',
+            password_hash: await hashPassword(password),
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        console.log(
+          `Added manager ${row.id} <${email}>. Give them a team with: add … --manager ${email}`,
+        );
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new Error('That e-mail is already in use.');
+        throw error;
+      }
+      return;
+    }
+
+    if (command === 'reset-manager-password') {
+      const manager = await db
+        .selectFrom('managers')
+        .select(['id'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (!manager) throw new Error(`No manager has the e-mail ${email}.`);
+      const password = await readPassword();
+      if (password.length < MIN_PASSWORD)
+        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
+      const hash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('managers')
+          .set({ password_hash: hash })
+          .where('id', '=', manager.id)
+          .execute();
+        await trx.deleteFrom('manager_sessions').where('manager_id', '=', manager.id).execute();
+      });
+      console.log(`Password changed for ${email}; existing console sessions were signed out.`);
       return;
     }
     usage();

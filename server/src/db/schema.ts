@@ -20,6 +20,10 @@ export interface RepresentativeTable {
   created_at: string;
   /** Raised by every write that changes this representative's leads, dashboard or profile. */
   data_version: Generated<number>;
+  /** The manager whose team this representative is in; null until one is given. */
+  manager_id: Generated<number | null>;
+  /** 1 while the representative may sign in; 0 once their manager switched the account off. */
+  active: Generated<number>;
 }
 
 export interface SessionTable {
@@ -61,16 +65,16 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
-export interface ProductTable {
-  id: number;
-  slug: string;
-  name: string;
 /** One row per probe; /health rewrites it to prove the database still takes writes. */
 export interface HealthCheckTable {
   name: string;
   checked_at: string;
 }
 
+export interface ProductTable {
+  id: number;
+  slug: string;
+  name: string;
   category: string | null;
   description: string | null;
   starting_price: number;
@@ -126,14 +130,46 @@ export interface TaskTable {
   created_at: string;
 }
 
+export interface ManagerTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased and trimmed, like a representative's. */
+  email: string;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ManagerSessionTable {
+  token_hash: string;
+  manager_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ManagerAuditTable {
+  id: Generated<number>;
+  manager_id: number;
+  /** What was done, e.g. "lead.reassign", "rep.deactivate". */
+  action: string;
+  /** The representative the change concerns, when there is one. */
+  representative_id: number | null;
+  /** JSON object with the change's particulars (ids, old and new values); never a password. */
+  details: string;
+  created_at: string;
+}
+
 export interface Database {
   representatives: RepresentativeTable;
   sessions: SessionTable;
   attendance: AttendanceTable;
   idempotency_keys: IdempotencyKeyTable;
+  health_checks: HealthCheckTable;
   products: ProductTable;
   product_plans: ProductPlanTable;
   leads: LeadTable;
   tasks: TaskTable;
+  managers: ManagerTable;
+  manager_sessions: ManagerSessionTable;
+  manager_audit: ManagerAuditTable;
 }
-  health_checks: HealthCheckTable;

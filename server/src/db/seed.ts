@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { hashPassword, type ScryptCost } from '../auth/password';
 import type { AppConfig } from '../config';
+import { DISTRICT_CENTRES, PLACES } from '../geo/gazetteer';
 import { addDays, localDate, monthStart, zonedTime } from '../time';
 import type { Database } from './schema';
 import {
@@ -14,6 +15,13 @@ import {
 } from './seed_data';
 
 export const PRODUCT_PAGE_BASE = 'https://brimvale-it.example/products/';
+
+/** The demo sales manager, whose team is the three demo representatives. */
+export const DEMO_MANAGER = {
+  name: 'Ibemhal Ningthoujam',
+  email: 'ibemhal.ningthoujam@brimvale-it.example',
+  phone: '+91 97000 00001',
+};
 
 export interface SeedOptions {
   now: Date;
@@ -61,7 +69,10 @@ export async function seedDemoIfEmpty(
   options: SeedOptions,
 ): Promise<boolean> {
   const anyone = await db.selectFrom('representatives').select('id').executeTakeFirst();
-  if (anyone) return false;
+  if (anyone) {
+    await seedDemoManagerIfMissing(db, options);
+    return false;
+  }
 
   const { now, config } = options;
   const zone = config.timeZone;
@@ -79,7 +90,9 @@ export async function seedDemoIfEmpty(
     new Date(monthBegins - (index + 2) * 86_400_000).toISOString();
 
   const hashes = await Promise.all(
-    REPRESENTATIVES.map(() => hashPassword(config.demoPassword, options.passwordCost)),
+    [...REPRESENTATIVES, DEMO_MANAGER].map(() =>
+      hashPassword(config.demoPassword, options.passwordCost),
+    ),
   );
 
   await db.transaction().execute(async (trx) => {
@@ -104,6 +117,8 @@ export async function seedDemoIfEmpty(
         .executeTakeFirstOrThrow();
       repIds.push(row.id);
     }
+    await addDemoManager(trx, repIds, hashes[REPRESENTATIVES.length], now);
+    await addDemoAttendance(trx, repIds, now, zone);
 
     const leadIds: number[] = [];
     const year = today.slice(0, 4);
@@ -164,4 +179,115 @@ export async function seedDemoIfEmpty(
     }
   });
   return true;
+}
+
+async function addDemoManager(
+  trx: Transaction<Database>,
+  repIds: number[],
+  passwordHash: string,
+  now: Date,
+): Promise<void> {
+  const manager = await trx
+    .insertInto('managers')
+    .values({ ...DEMO_MANAGER, password_hash: passwordHash, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (repIds.length > 0) {
+    await trx
+      .updateTable('representatives')
+      .set({ manager_id: manager.id })
+      .where('id', 'in', repIds)
+      .execute();
+  }
+}
+
+/**
+ * A demo database seeded before there were managers gets the demo manager over the demo
+ * representatives it still has, so the console has a team to show.
+ */
+export async function seedDemoManagerIfMissing(
+  db: Kysely<Database>,
+  options: SeedOptions,
+): Promise<boolean> {
+  const anyManager = await db.selectFrom('managers').select('id').executeTakeFirst();
+  if (anyManager) return false;
+  const reps = await db
+    .selectFrom('representatives')
+    .select('id')
+    .where(
+      'email',
+      'in',
+      REPRESENTATIVES.map((rep) => rep.email),
+    )
+    .where('manager_id', 'is', null)
+    .execute();
+  if (reps.length === 0) return false;
+  const hash = await hashPassword(options.config.demoPassword, options.passwordCost);
+  await db.transaction().execute((trx) =>
+    addDemoManager(
+      trx,
+      reps.map((rep) => rep.id),
+      hash,
+      options.now,
+    ),
+  );
+  return true;
+}
+
+/**
+ * The last two weeks of punches, so the manager's month view and its payroll export have
+ * something to show: working days only, one representative off on one day, one punch made
+ * without a GPS fix (the district centre) and one that waited in a phone's outbox.
+ * Today is left free for the demo's own punch-in.
+ */
+async function addDemoAttendance(
+  trx: Transaction<Database>,
+  repIds: number[],
+  now: Date,
+  zone: string,
+): Promise<void> {
+  const today = localDate(now, zone);
+  for (const [index, repId] of repIds.entries()) {
+    const district = REPRESENTATIVES[index].districts[0];
+    const places = PLACES.filter((place) => place.district === district);
+    const centre = DISTRICT_CENTRES.find((item) => item.district === district);
+    for (let back = 14; back >= 1; back -= 1) {
+      const date = addDays(today, -back);
+      // Sundays off; the second representative took one day's leave.
+      if (new Date(`${date}T12:00:00Z`).getUTCDay() === 0) continue;
+      if (index === 1 && back === 3) continue;
+      const place = places[(back + index) % Math.max(1, places.length)];
+      const noFix = index === 2 && back === 2;
+      const lat = noFix || !place ? (centre?.lat ?? 24.638) : place.lat;
+      const lon = noFix || !place ? (centre?.lon ?? 93.999) : place.lon;
+      const address =
+        noFix || !place ? `${district}, Manipur` : `${place.name}, ${district}, Manipur`;
+      const punchIn = zonedTime(date, zone, 9, 2 + ((back * 7 + index * 11) % 40));
+      const punchOut = zonedTime(date, zone, 17, 45 + ((back * 5 + index * 3) % 50));
+      // One morning's punch reached the server from the outbox two hours late.
+      const waited = index === 0 && back === 1 ? 2 * 3600_000 : 4000;
+      await trx
+        .insertInto('attendance')
+        .values({
+          representative_id: repId,
+          date,
+          punch_in_at: punchIn.toISOString(),
+          punch_in_received_at: new Date(punchIn.getTime() + waited).toISOString(),
+          punch_in_latitude: lat,
+          punch_in_longitude: lon,
+          punch_in_address: address,
+          punch_in_selfie: null,
+          punch_out_at: punchOut.toISOString(),
+          punch_out_received_at: new Date(punchOut.getTime() + 3000).toISOString(),
+          punch_out_latitude: lat,
+          punch_out_longitude: lon,
+          punch_out_address: address,
+          status: 'Present',
+          battery_level: 90 - ((back * 3 + index) % 40),
+          device_info: null,
+          notes: null,
+        })
+        .execute();
+    }
+  }
 }

@@ -3,12 +3,14 @@ import type { Dialect } from '../database';
 import { initialSchema } from './001_initial';
 import { upkeepSchema } from './002_upkeep';
 import { offlineSyncSchema } from './003_offline_sync';
+import { managerConsoleSchema } from './004_manager_console';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': initialSchema(dialect),
-    '003_offline_sync': offlineSyncSchema(dialect),
     '002_upkeep': upkeepSchema(dialect),
+    '003_offline_sync': offlineSyncSchema(dialect),
+    '004_manager_console': managerConsoleSchema(dialect),
   };
 }

@@ -1,0 +1,204 @@
+// The team's attendance: one day at a glance, and a month for payroll.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { AttendanceTable } from '../db/schema';
+import { refuse } from '../http';
+import type { Services } from '../services';
+import { localDate } from '../time';
+import { csvText } from './csv';
+import { DAY_PATTERN, MONTH_PATTERN, daysOfMonth, isRealDay, isRealMonth } from './dates';
+import { isDistrictFallback, lastSyncTimes, teamRepJson, teamReps } from './team';
+
+/** A punch that reached the server this long after the phone took it came from the phone's outbox. */
+export const LATE_ARRIVAL_MS = 15 * 60 * 1000;
+
+const hoursBetween = (from: string, to: string) =>
+  Math.round(((Date.parse(to) - Date.parse(from)) / 3_600_000) * 100) / 100;
+
+const delayMinutes = (punchedAt: string | null, receivedAt: string | null) =>
+  punchedAt && receivedAt
+    ? Math.max(0, Math.round((Date.parse(receivedAt) - Date.parse(punchedAt)) / 60_000))
+    : null;
+
+export function attendanceDayJson(row: Selectable<AttendanceTable>) {
+  const inDelay = delayMinutes(row.punch_in_at, row.punch_in_received_at);
+  const outDelay = delayMinutes(row.punch_out_at, row.punch_out_received_at);
+  return {
+    id: row.id,
+    date: row.date,
+    punch_in_at: row.punch_in_at,
+    punch_in_received_at: row.punch_in_received_at,
+    punch_in_address: row.punch_in_address,
+    punch_in_latitude: Number(row.punch_in_latitude),
+    punch_in_longitude: Number(row.punch_in_longitude),
+    /** gps: the phone's own position; district: the district centre it falls back on. */
+    punch_in_source: isDistrictFallback(row.punch_in_latitude, row.punch_in_longitude)
+      ? 'district'
+      : 'gps',
+    punch_in_late_minutes: inDelay !== null && inDelay * 60_000 > LATE_ARRIVAL_MS ? inDelay : null,
+    punch_out_at: row.punch_out_at,
+    punch_out_received_at: row.punch_out_received_at,
+    punch_out_address: row.punch_out_address,
+    punch_out_late_minutes:
+      outDelay !== null && outDelay * 60_000 > LATE_ARRIVAL_MS ? outDelay : null,
+    hours_on_duty: row.punch_out_at ? hoursBetween(row.punch_in_at, row.punch_out_at) : null,
+    battery_level: row.battery_level,
+    status: row.status,
+  };
+}
+
+interface MonthRep {
+  rep: ReturnType<typeof teamRepJson>;
+  daysPresent: string[];
+  withoutPunchOut: number;
+  hours: number;
+}
+
+export function attendanceRoutes(services: Services): FastifyPluginAsync {
+  const { db, config } = services;
+
+  async function monthOf(managerId: number, month: string): Promise<MonthRep[]> {
+    const reps = await teamReps(db, managerId);
+    const ids = reps.map((rep) => rep.id);
+    const days = daysOfMonth(month);
+    const rows =
+      ids.length === 0
+        ? []
+        : await db
+            .selectFrom('attendance')
+            .selectAll()
+            .where('representative_id', 'in', ids)
+            .where('date', '>=', days[0])
+            .where('date', '<=', days[days.length - 1])
+            .orderBy('date')
+            .execute();
+    const synced = await lastSyncTimes(db, ids);
+    return reps.map((rep) => {
+      const own = rows.filter((row) => row.representative_id === rep.id);
+      const finished = own.filter((row) => row.punch_out_at !== null);
+      const hours = finished.reduce(
+        (sum, row) => sum + hoursBetween(row.punch_in_at, row.punch_out_at as string),
+        0,
+      );
+      return {
+        rep: teamRepJson(rep, synced.get(rep.id) ?? null),
+        daysPresent: own.map((row) => row.date),
+        withoutPunchOut: own.length - finished.length,
+        hours: Math.round(hours * 100) / 100,
+      };
+    });
+  }
+
+  const monthQuery = {
+    type: 'object',
+    properties: { month: { type: 'string', pattern: MONTH_PATTERN } },
+    additionalProperties: false,
+  };
+
+  return async (app) => {
+    app.get<{ Querystring: { date?: string } }>(
+      '/attendance/day',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { date: { type: 'string', pattern: DAY_PATTERN } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const today = localDate(services.now(), config.timeZone);
+        const date = request.query.date ?? today;
+        if (!isRealDay(date)) return refuse(reply, 400, 'Please choose a real day (yyyy-MM-dd).');
+        const reps = await teamReps(db, request.managerId);
+        const ids = reps.map((rep) => rep.id);
+        const rows =
+          ids.length === 0
+            ? []
+            : await db
+                .selectFrom('attendance')
+                .selectAll()
+                .where('representative_id', 'in', ids)
+                .where('date', '=', date)
+                .execute();
+        const synced = await lastSyncTimes(db, ids);
+        const entries = reps.map((rep) => {
+          const row = rows.find((item) => item.representative_id === rep.id);
+          return {
+            representative: teamRepJson(rep, synced.get(rep.id) ?? null),
+            attendance: row ? attendanceDayJson(row) : null,
+          };
+        });
+        return {
+          success: true,
+          date,
+          today,
+          late_arrival_minutes: LATE_ARRIVAL_MS / 60_000,
+          entries,
+          present_count: entries.filter((entry) => entry.attendance !== null).length,
+          absent: entries
+            .filter((entry) => entry.attendance === null && entry.representative.active)
+            .map((entry) => ({ id: entry.representative.id, name: entry.representative.name })),
+        };
+      },
+    );
+
+    app.get<{ Querystring: { month?: string } }>(
+      '/attendance/month',
+      { schema: { querystring: monthQuery } },
+      async (request, reply) => {
+        const month = request.query.month ?? localDate(services.now(), config.timeZone).slice(0, 7);
+        if (!isRealMonth(month)) return refuse(reply, 400, 'Please choose a real month (yyyy-MM).');
+        const reps = await monthOf(request.managerId, month);
+        return {
+          success: true,
+          month,
+          days: daysOfMonth(month),
+          reps: reps.map((item) => ({
+            representative: item.rep,
+            days_present: item.daysPresent.length,
+            dates_present: item.daysPresent,
+            days_without_punch_out: item.withoutPunchOut,
+            hours_on_duty: item.hours,
+          })),
+        };
+      },
+    );
+
+    app.get<{ Querystring: { month?: string } }>(
+      '/attendance/month.csv',
+      { schema: { querystring: monthQuery } },
+      async (request, reply) => {
+        const month = request.query.month ?? localDate(services.now(), config.timeZone).slice(0, 7);
+        if (!isRealMonth(month)) return refuse(reply, 400, 'Please choose a real month (yyyy-MM).');
+        const reps = await monthOf(request.managerId, month);
+        const days = daysOfMonth(month);
+        const header = [
+          'Employee ID',
+          'Representative',
+          'E-mail',
+          'Month',
+          'Days present',
+          'Days without punch-out',
+          'Hours on duty',
+          ...days,
+        ];
+        const lines = reps.map((item) => [
+          item.rep.employee_id,
+          item.rep.name,
+          item.rep.email,
+          month,
+          item.daysPresent.length,
+          item.withoutPunchOut,
+          item.hours,
+          ...days.map((day) => (item.daysPresent.includes(day) ? 'P' : '')),
+        ]);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="attendance-${month}.csv"`)
+          .send(csvText([header, ...lines]));
+      },
+    );
+  };
+}

@@ -1,0 +1,38 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+
+export type AuditAction =
+  | 'lead.reassign'
+  | 'lead.demo'
+  | 'task.create'
+  | 'rep.create'
+  | 'rep.update'
+  | 'rep.deactivate'
+  | 'rep.reactivate'
+  | 'rep.password';
+
+/**
+ * Writes who did what and when, inside the change's own transaction: a change without its
+ * audit line cannot happen. Details carry ids and old and new values, never a password.
+ */
+export async function writeAudit(
+  trx: Transaction<Database>,
+  entry: {
+    managerId: number;
+    action: AuditAction;
+    representativeId: number | null;
+    details: Record<string, unknown>;
+    at: Date;
+  },
+): Promise<void> {
+  await trx
+    .insertInto('manager_audit')
+    .values({
+      manager_id: entry.managerId,
+      action: entry.action,
+      representative_id: entry.representativeId,
+      details: JSON.stringify(entry.details),
+      created_at: entry.at.toISOString(),
+    })
+    .execute();
+}

@@ -1,0 +1,24 @@
+// Calendar texts that arrive in queries: yyyy-MM-dd days and yyyy-MM months that exist.
+export const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+export const MONTH_PATTERN = '^[0-9]{4}-[0-9]{2}$';
+
+export function isRealDay(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number);
+  if (year < 2000 || year > 2100 || month < 1 || month > 12 || day < 1) return false;
+  return new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day;
+}
+
+export function isRealMonth(text: string): boolean {
+  const [year, month] = text.split('-').map(Number);
+  return year >= 2000 && year <= 2100 && month >= 1 && month <= 12;
+}
+
+/** Every day of a yyyy-MM month, as yyyy-MM-dd. */
+export function daysOfMonth(month: string): string[] {
+  const [year, monthNumber] = month.split('-').map(Number);
+  const count = new Date(Date.UTC(year, monthNumber, 0)).getUTCDate();
+  return Array.from(
+    { length: count },
+    (_, index) => `${month}-${String(index + 1).padStart(2, '0')}`,
+  );
+}

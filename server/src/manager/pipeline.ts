@@ -1,0 +1,327 @@
+// The team's pipeline: leads by stage with their values, the month's deals and commission
+// as each representative's dashboard shows them, the leads table, and moving leads about.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { bumpDataVersion } from '../db/data_version';
+import { idFrom, refusal, send } from '../http';
+import { monthFigures, monthWindow } from '../month_figures';
+import { STAGES, type LeadRow } from '../representation';
+import { selectLeads } from '../routes/leads';
+import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
+import type { Services } from '../services';
+import { addDays, parseZonedIso } from '../time';
+import { writeAudit } from './audit';
+import { teamRep, teamReps } from './team';
+
+const CLOSED = ['Converted', 'Lost'];
+
+export function managerLeadJson(row: LeadRow & { representative_name: string }) {
+  return {
+    id: row.id,
+    lead_code: row.lead_code,
+    name: row.name,
+    business_name: row.business_name,
+    phone: row.phone,
+    district: row.district,
+    product_id: row.product_id,
+    product_name: row.product_name,
+    estimated_value: Number(row.estimated_value),
+    status: row.status,
+    score: row.score,
+    next_followup_date: row.next_followup_date,
+    remarks: row.remarks,
+    representative_id: row.representative_id,
+    representative_name: row.representative_name,
+    converted_at: row.converted_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+interface LeadQuery {
+  rep_id?: string;
+  district?: string;
+  stage?: string;
+  product_id?: string;
+  follow_up?: 'due' | 'overdue' | 'none';
+}
+
+export function pipelineRoutes(services: Services): FastifyPluginAsync {
+  const { db, config } = services;
+
+  /** A lead of this manager's team with its representative's name, or undefined. */
+  const teamLeads = (managerId: number, executor: Kysely<Database> | Transaction<Database> = db) =>
+    selectLeads(executor)
+      .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
+      .select('representatives.name as representative_name')
+      .where('representatives.manager_id', '=', managerId);
+
+  return async (app) => {
+    app.get('/pipeline', async (request) => {
+      const window = monthWindow(services.now(), config.timeZone);
+      const reps = await teamReps(db, request.managerId);
+      const ids = reps.map((rep) => rep.id);
+      const leads =
+        ids.length === 0
+          ? []
+          : await db
+              .selectFrom('leads')
+              .select(['representative_id', 'status', 'estimated_value', 'converted_at'])
+              .where('representative_id', 'in', ids)
+              .execute();
+      const byStage = (own: typeof leads) =>
+        STAGES.map((stage) => {
+          const inStage = own.filter((lead) => lead.status === stage);
+          return {
+            stage,
+            count: inStage.length,
+            value:
+              Math.round(
+                inStage.reduce((sum, lead) => sum + Number(lead.estimated_value), 0) * 100,
+              ) / 100,
+          };
+        });
+      const perRep = reps.map((rep) => {
+        const own = leads.filter((lead) => lead.representative_id === rep.id);
+        const target = Number(rep.monthly_target);
+        const figures = monthFigures(own, window, target, config.commissionRate);
+        return {
+          id: rep.id,
+          name: rep.name,
+          active: Number(rep.active) === 1,
+          monthly_target: target,
+          by_stage: byStage(own),
+          active_pipeline_value: figures.activePipelineValue,
+          converted_count: figures.convertedCount,
+          achieved_amount: figures.achievedAmount,
+          target_percentage: figures.targetPercentage,
+          commissions_earned: figures.commissionsEarned,
+          total_leads: figures.totalLeads,
+        };
+      });
+      const sum = (pick: (rep: (typeof perRep)[number]) => number) =>
+        Math.round(perRep.reduce((total, rep) => total + pick(rep), 0) * 100) / 100;
+      return {
+        success: true,
+        month: window.today.slice(0, 7),
+        stages: STAGES,
+        team: {
+          by_stage: byStage(leads),
+          active_pipeline_value: sum((rep) => rep.active_pipeline_value),
+          converted_count: sum((rep) => rep.converted_count),
+          achieved_amount: sum((rep) => rep.achieved_amount),
+          commissions_earned: sum((rep) => rep.commissions_earned),
+          monthly_target: sum((rep) => rep.monthly_target),
+          total_leads: leads.length,
+        },
+        reps: perRep,
+      };
+    });
+
+    app.get<{ Querystring: LeadQuery }>(
+      '/leads',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              rep_id: { type: 'string', pattern: DIGITS },
+              district: { type: 'string', maxLength: 60 },
+              stage: { type: 'string', enum: [...STAGES] },
+              product_id: { type: 'string', pattern: DIGITS },
+              follow_up: { type: 'string', enum: ['due', 'overdue', 'none'] },
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request) => {
+        const { rep_id, district, stage, product_id, follow_up } = request.query;
+        let query = teamLeads(request.managerId);
+        if (rep_id !== undefined)
+          query = query.where('leads.representative_id', '=', idFrom(rep_id) ?? -1);
+        if (district !== undefined) query = query.where('leads.district', '=', district);
+        if (stage !== undefined) query = query.where('leads.status', '=', stage);
+        if (product_id !== undefined)
+          query = query.where('leads.product_id', '=', idFrom(product_id) ?? -1);
+        if (follow_up !== undefined) {
+          const window = monthWindow(services.now(), config.timeZone);
+          if (follow_up === 'none') {
+            query = query.where('leads.next_followup_date', 'is', null);
+          } else {
+            // Due: planned for any time before tomorrow; overdue: before today. Closed leads need none.
+            const before =
+              follow_up === 'due'
+                ? new Date(Date.parse(window.startOfToday) + 86_400_000).toISOString()
+                : window.startOfToday;
+            query = query
+              .where('leads.next_followup_date', '<', before)
+              .where('leads.status', 'not in', CLOSED);
+          }
+        }
+        const rows = await query
+          .orderBy('leads.updated_at', 'desc')
+          .orderBy('leads.id', 'desc')
+          .execute();
+        return { success: true, leads: rows.map(managerLeadJson) };
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { representative_id: number } }>(
+      '/leads/:id/reassign',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['representative_id'],
+            properties: { representative_id: idSchema },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const leadId = idFrom(request.params.id) ?? -1;
+        const toId = request.body.representative_id;
+        const answer = await db.transaction().execute(async (trx) => {
+          const lead = await trx
+            .selectFrom('leads')
+            .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
+            .select(['leads.id', 'leads.lead_code', 'leads.representative_id'])
+            .where('leads.id', '=', leadId)
+            .where('representatives.manager_id', '=', request.managerId)
+            .executeTakeFirst();
+          if (!lead) return refusal(404, 'That lead was not found in your team.');
+          const to = await teamRep(trx, request.managerId, toId);
+          if (!to) return refusal(404, 'That representative is not in your team.');
+          if (Number(to.active) !== 1)
+            return refusal(409, `${to.name}'s account is switched off: reactivate it first.`);
+          if (lead.representative_id !== to.id) {
+            const now = services.now();
+            await trx
+              .updateTable('leads')
+              .set({ representative_id: to.id, updated_at: now.toISOString() })
+              .where('id', '=', lead.id)
+              .execute();
+            // Open follow-up work on the lead goes with it to its new representative.
+            const moved = await trx
+              .updateTable('tasks')
+              .set({ representative_id: to.id })
+              .where('reference_id', '=', lead.id)
+              .where('representative_id', '=', lead.representative_id)
+              .where('status', '!=', 'completed')
+              .executeTakeFirst();
+            await bumpDataVersion(trx, lead.representative_id);
+            await bumpDataVersion(trx, to.id);
+            await writeAudit(trx, {
+              managerId: request.managerId,
+              action: 'lead.reassign',
+              representativeId: to.id,
+              details: {
+                lead_id: lead.id,
+                lead_code: lead.lead_code,
+                from_representative_id: lead.representative_id,
+                to_representative_id: to.id,
+                tasks_moved: Number(moved.numUpdatedRows),
+              },
+              at: now,
+            });
+          }
+          const row = await teamLeads(request.managerId, trx)
+            .where('leads.id', '=', lead.id)
+            .executeTakeFirstOrThrow();
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: `${row.lead_code} is now with ${to.name}.`,
+              lead: managerLeadJson(row),
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { at: string } }>(
+      '/leads/:id/demo',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['at'],
+            properties: { at: { type: 'string', maxLength: 64 } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const leadId = idFrom(request.params.id) ?? -1;
+        const moment = parseZonedIso(request.body.at);
+        if (!moment)
+          return send(reply, refusal(400, 'at must be an ISO 8601 date-time with its UTC offset.'));
+        const now = services.now();
+        const window = monthWindow(now, config.timeZone);
+        if (moment.toISOString() < window.startOfToday)
+          return send(reply, refusal(400, 'A demo can be scheduled for today or a later day.'));
+        if (moment.toISOString() > `${addDays(window.today, 366)}T00:00:00.000Z`)
+          return send(reply, refusal(400, 'A demo can be scheduled at most a year ahead.'));
+        const answer = await db.transaction().execute(async (trx) => {
+          const lead = await trx
+            .selectFrom('leads')
+            .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
+            .select([
+              'leads.id',
+              'leads.lead_code',
+              'leads.status',
+              'leads.next_followup_date',
+              'leads.representative_id',
+            ])
+            .where('leads.id', '=', leadId)
+            .where('representatives.manager_id', '=', request.managerId)
+            .executeTakeFirst();
+          if (!lead) return refusal(404, 'That lead was not found in your team.');
+          if (CLOSED.includes(lead.status))
+            return refusal(409, `This lead is closed (${lead.status}): no demo can be scheduled.`);
+          await trx
+            .updateTable('leads')
+            .set({
+              status: 'Demo Scheduled',
+              next_followup_date: moment.toISOString(),
+              updated_at: now.toISOString(),
+            })
+            .where('id', '=', lead.id)
+            .execute();
+          await bumpDataVersion(trx, lead.representative_id);
+          await writeAudit(trx, {
+            managerId: request.managerId,
+            action: 'lead.demo',
+            representativeId: lead.representative_id,
+            details: {
+              lead_id: lead.id,
+              lead_code: lead.lead_code,
+              from_stage: lead.status,
+              previous_follow_up: lead.next_followup_date,
+              demo_at: moment.toISOString(),
+            },
+            at: now,
+          });
+          const row = await teamLeads(request.managerId, trx)
+            .where('leads.id', '=', lead.id)
+            .executeTakeFirstOrThrow();
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: `Demo scheduled for ${row.lead_code}.`,
+              lead: managerLeadJson(row),
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
+  };
+}

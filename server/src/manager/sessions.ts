@@ -1,0 +1,58 @@
+// Manager sessions: the same opaque random tokens as the representatives' (only their
+// SHA-256 hash is stored), kept in a table of their own so a manager's token can never pass
+// as a representative's or the other way round.
+import crypto from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { hashToken } from '../auth/sessions';
+import type { Database } from '../db/schema';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerFrom(header: string | undefined): string | null {
+  return BEARER.exec(header ?? '')?.[1] ?? null;
+}
+
+export async function createManagerSession(
+  db: Executor,
+  managerId: number,
+  now: Date,
+  ttlDays: number,
+): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('manager_sessions')
+    .values({
+      token_hash: hashToken(token),
+      manager_id: managerId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The manager id of a valid, unexpired manager token, or null. */
+export async function findSessionManager(
+  db: Executor,
+  token: string,
+  now: Date,
+): Promise<number | null> {
+  const row = await db
+    .selectFrom('manager_sessions')
+    .select(['manager_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now.toISOString()) return null;
+  return row.manager_id;
+}
+
+export async function deleteManagerSession(db: Executor, token: string): Promise<void> {
+  await db.deleteFrom('manager_sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export async function deleteExpiredManagerSessions(db: Executor, now: Date): Promise<void> {
+  await db.deleteFrom('manager_sessions').where('expires_at', '<=', now.toISOString()).execute();
+}

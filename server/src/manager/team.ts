@@ -1,0 +1,130 @@
+// What every manager route needs to know about a team: who is in it, and when each
+// representative's phone last reached the server.
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, RepresentativeTable } from '../db/schema';
+import { DISTRICT_CENTRES } from '../geo/gazetteer';
+import { parseTextList } from '../representation';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export const DISTRICTS = DISTRICT_CENTRES.map((centre) => centre.district);
+
+export const NOT_IN_TEAM = 'That representative is not in your team.';
+
+/** A representative of this manager's team, or undefined (another team's looks the same as none). */
+export async function teamRep(
+  db: Executor,
+  managerId: number,
+  repId: number,
+): Promise<Selectable<RepresentativeTable> | undefined> {
+  return db
+    .selectFrom('representatives')
+    .selectAll()
+    .where('id', '=', repId)
+    .where('manager_id', '=', managerId)
+    .executeTakeFirst();
+}
+
+export async function teamReps(db: Executor, managerId: number) {
+  return db
+    .selectFrom('representatives')
+    .selectAll()
+    .where('manager_id', '=', managerId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * When each representative's phone last delivered something: a punch, a queued change (every
+ * change a phone replays carries an idempotency key), a ticked task or a sign-in. A phone that
+ * holds waiting work it cannot send shows up here as an old moment.
+ */
+export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map<number, string>> {
+  const latest = new Map<number, string>();
+  if (repIds.length === 0) return latest;
+  const keep = (rows: { rep: number; at: string | null }[]) => {
+    for (const row of rows) {
+      if (!row.at) continue;
+      const seen = latest.get(row.rep);
+      if (!seen || row.at > seen) latest.set(row.rep, row.at);
+    }
+  };
+  keep(
+    await db
+      .selectFrom('attendance')
+      .select((eb) => ['representative_id as rep', eb.fn.max('punch_in_received_at').as('at')])
+      .where('representative_id', 'in', repIds)
+      .groupBy('representative_id')
+      .execute(),
+  );
+  keep(
+    await db
+      .selectFrom('attendance')
+      .select((eb) => ['representative_id as rep', eb.fn.max('punch_out_received_at').as('at')])
+      .where('representative_id', 'in', repIds)
+      .groupBy('representative_id')
+      .execute(),
+  );
+  keep(
+    await db
+      .selectFrom('idempotency_keys')
+      .select((eb) => ['representative_id as rep', eb.fn.max('created_at').as('at')])
+      .where('representative_id', 'in', repIds)
+      .groupBy('representative_id')
+      .execute(),
+  );
+  keep(
+    await db
+      .selectFrom('sessions')
+      .select((eb) => ['representative_id as rep', eb.fn.max('created_at').as('at')])
+      .where('representative_id', 'in', repIds)
+      .groupBy('representative_id')
+      .execute(),
+  );
+  keep(
+    await db
+      .selectFrom('tasks')
+      .select((eb) => ['representative_id as rep', eb.fn.max('completed_at').as('at')])
+      .where('representative_id', 'in', repIds)
+      .groupBy('representative_id')
+      .execute(),
+  );
+  return latest;
+}
+
+export function teamRepJson(row: Selectable<RepresentativeTable>, lastSyncAt: string | null) {
+  return {
+    id: row.id,
+    employee_id: row.employee_id,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    role: row.role,
+    assigned_districts: parseTextList(row.assigned_districts),
+    monthly_target: Number(row.monthly_target),
+    active: Number(row.active) === 1,
+    last_sync_at: lastSyncAt,
+    created_at: row.created_at,
+  };
+}
+
+/** The next free REP-{year}-NNN employee id. */
+export async function nextEmployeeId(db: Executor, year: number): Promise<string> {
+  const rows = await db.selectFrom('representatives').select('employee_id').execute();
+  const numbers = rows
+    .map((row) => /^REP-\d{4}-(\d+)$/.exec(row.employee_id)?.[1])
+    .filter((n): n is string => n !== undefined)
+    .map(Number);
+  return `REP-${year}-${String(Math.max(0, ...numbers) + 1).padStart(3, '0')}`;
+}
+
+/** True when a punch's position is exactly a district centre: the phone had no fix of its own. */
+export function isDistrictFallback(latitude: number | null, longitude: number | null): boolean {
+  if (latitude === null || longitude === null) return false;
+  return DISTRICT_CENTRES.some(
+    (centre) =>
+      Math.abs(centre.lat - Number(latitude)) < 1e-9 &&
+      Math.abs(centre.lon - Number(longitude)) < 1e-9,
+  );
+}

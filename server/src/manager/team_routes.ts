@@ -1,0 +1,373 @@
+// The team itself: the representatives with their targets and districts, new accounts,
+// changed targets and territories, switched-off accounts and new passwords.
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword } from '../auth/password';
+import { bumpDataVersion } from '../db/data_version';
+import { isUniqueViolation } from '../db/database';
+import { idFrom, refusal, send } from '../http';
+import { parseTextList } from '../representation';
+import { idParams } from '../routes/schemas';
+import type { Services } from '../services';
+import { localDate } from '../time';
+import { writeAudit } from './audit';
+import {
+  DISTRICTS,
+  NOT_IN_TEAM,
+  lastSyncTimes,
+  nextEmployeeId,
+  teamRep,
+  teamRepJson,
+  teamReps,
+} from './team';
+
+export const MIN_PASSWORD = 10;
+const MAX_TARGET = 1e12;
+
+const districtList = {
+  type: 'array',
+  minItems: 1,
+  maxItems: DISTRICTS.length,
+  uniqueItems: true,
+  items: { type: 'string', enum: DISTRICTS },
+};
+const target = { type: 'number', minimum: 0, maximum: MAX_TARGET };
+const password = { type: 'string', minLength: MIN_PASSWORD, maxLength: 1024 };
+
+interface NewRepBody {
+  name: string;
+  email: string;
+  phone?: string;
+  employee_id?: string;
+  role?: string;
+  assigned_districts: string[];
+  monthly_target: number;
+  password: string;
+}
+
+interface RepChangeBody {
+  name?: string;
+  phone?: string;
+  assigned_districts?: string[];
+  monthly_target?: number;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+export function teamRoutes(services: Services): FastifyPluginAsync {
+  const { db, config } = services;
+  return async (app) => {
+    app.get('/me', async (request) => {
+      const manager = await db
+        .selectFrom('managers')
+        .select(['id', 'name', 'email', 'phone'])
+        .where('id', '=', request.managerId)
+        .executeTakeFirstOrThrow();
+      return {
+        success: true,
+        manager,
+        today: localDate(services.now(), config.timeZone),
+        time_zone: config.timeZone,
+        commission_rate: config.commissionRate,
+        districts: DISTRICTS,
+      };
+    });
+
+    app.get('/reps', async (request) => {
+      const reps = await teamReps(db, request.managerId);
+      const synced = await lastSyncTimes(
+        db,
+        reps.map((rep) => rep.id),
+      );
+      return {
+        success: true,
+        representatives: reps.map((rep) => teamRepJson(rep, synced.get(rep.id) ?? null)),
+      };
+    });
+
+    app.post<{ Body: NewRepBody }>(
+      '/reps',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['name', 'email', 'assigned_districts', 'monthly_target', 'password'],
+            properties: {
+              name: { type: 'string', maxLength: 120 },
+              email: { type: 'string', maxLength: 254 },
+              phone: { type: 'string', maxLength: 32 },
+              employee_id: { type: 'string', maxLength: 40 },
+              role: { type: 'string', maxLength: 80 },
+              assigned_districts: districtList,
+              monthly_target: target,
+              password,
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const body = request.body;
+        const name = body.name.trim();
+        const email = body.email.trim().toLowerCase();
+        if (!name) return send(reply, refusal(400, "Please enter the representative's name."));
+        if (!EMAIL.test(email))
+          return send(reply, refusal(400, 'Please enter a valid e-mail address.'));
+        const passwordHash = await hashPassword(body.password, services.passwordCost);
+        const now = services.now();
+        try {
+          const answer = await db.transaction().execute(async (trx) => {
+            const employeeId =
+              body.employee_id?.trim() ||
+              (await nextEmployeeId(trx, Number(localDate(now, config.timeZone).slice(0, 4))));
+            const row = await trx
+              .insertInto('representatives')
+              .values({
+                employee_id: employeeId,
+                name,
+                email,
+                phone: body.phone?.trim() ?? '',
+                role: body.role?.trim() || 'Field Sales Representative',
+                assigned_districts: JSON.stringify(body.assigned_districts),
+                monthly_target: body.monthly_target,
+                notes: null,
+                avatar_url: null,
+                password_hash: passwordHash,
+                created_at: now.toISOString(),
+                manager_id: request.managerId,
+              })
+              .returningAll()
+              .executeTakeFirstOrThrow();
+            await writeAudit(trx, {
+              managerId: request.managerId,
+              action: 'rep.create',
+              representativeId: row.id,
+              details: {
+                employee_id: row.employee_id,
+                name,
+                email,
+                assigned_districts: body.assigned_districts,
+                monthly_target: body.monthly_target,
+              },
+              at: now,
+            });
+            return {
+              status: 201,
+              body: {
+                success: true,
+                message: `${name} was added to your team.`,
+                representative: teamRepJson(row, null),
+              },
+            };
+          });
+          return send(reply, answer);
+        } catch (error) {
+          if (isUniqueViolation(error))
+            return send(reply, refusal(409, 'That e-mail or employee id is already in use.'));
+          throw error;
+        }
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: RepChangeBody }>(
+      '/reps/:id',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            minProperties: 1,
+            properties: {
+              name: { type: 'string', maxLength: 120 },
+              phone: { type: 'string', maxLength: 32 },
+              assigned_districts: districtList,
+              monthly_target: target,
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const repId = idFrom(request.params.id) ?? -1;
+        const body = request.body;
+        const name = body.name?.trim();
+        if (name === '')
+          return send(reply, refusal(400, "Please enter the representative's name."));
+        const answer = await db.transaction().execute(async (trx) => {
+          const rep = await teamRep(trx, request.managerId, repId);
+          if (!rep) return refusal(404, NOT_IN_TEAM);
+          const changes = {
+            ...(name !== undefined ? { name } : {}),
+            ...(body.phone !== undefined ? { phone: body.phone.trim() } : {}),
+            ...(body.assigned_districts !== undefined
+              ? { assigned_districts: JSON.stringify(body.assigned_districts) }
+              : {}),
+            ...(body.monthly_target !== undefined ? { monthly_target: body.monthly_target } : {}),
+          };
+          const row = await trx
+            .updateTable('representatives')
+            .set(changes)
+            .where('id', '=', rep.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await bumpDataVersion(trx, rep.id);
+          await writeAudit(trx, {
+            managerId: request.managerId,
+            action: 'rep.update',
+            representativeId: rep.id,
+            details: {
+              before: {
+                name: rep.name,
+                phone: rep.phone,
+                assigned_districts: parseTextList(rep.assigned_districts),
+                monthly_target: Number(rep.monthly_target),
+              },
+              after: body,
+            },
+            at: services.now(),
+          });
+          const synced = await lastSyncTimes(trx, [rep.id]);
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: `${row.name}'s details were saved.`,
+              representative: teamRepJson(row, synced.get(rep.id) ?? null),
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
+
+    const switchAccount =
+      (active: boolean) => async (request: { params: { id: string }; managerId: number }) => {
+        const repId = idFrom(request.params.id) ?? -1;
+        return db.transaction().execute(async (trx) => {
+          const rep = await teamRep(trx, request.managerId, repId);
+          if (!rep) return refusal(404, NOT_IN_TEAM);
+          if ((Number(rep.active) === 1) !== active) {
+            await trx
+              .updateTable('representatives')
+              .set({ active: active ? 1 : 0 })
+              .where('id', '=', rep.id)
+              .execute();
+            // Their phones are signed out at once; what they hold stays on them, waiting.
+            if (!active)
+              await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
+            await writeAudit(trx, {
+              managerId: request.managerId,
+              action: active ? 'rep.reactivate' : 'rep.deactivate',
+              representativeId: rep.id,
+              details: { employee_id: rep.employee_id, name: rep.name },
+              at: services.now(),
+            });
+          }
+          const row = await teamRep(trx, request.managerId, rep.id);
+          const synced = await lastSyncTimes(trx, [rep.id]);
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: active
+                ? `${rep.name} can sign in again.`
+                : `${rep.name}'s account is switched off and their phones are signed out.`,
+              representative: teamRepJson(row ?? rep, synced.get(rep.id) ?? null),
+            },
+          };
+        });
+      };
+
+    app.post<{ Params: { id: string } }>(
+      '/reps/:id/deactivate',
+      { schema: { params: idParams } },
+      async (request, reply) => send(reply, await switchAccount(false)(request)),
+    );
+    app.post<{ Params: { id: string } }>(
+      '/reps/:id/reactivate',
+      { schema: { params: idParams } },
+      async (request, reply) => send(reply, await switchAccount(true)(request)),
+    );
+
+    app.post<{ Params: { id: string }; Body: { password: string } }>(
+      '/reps/:id/password',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['password'],
+            properties: { password },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const repId = idFrom(request.params.id) ?? -1;
+        const rep = await teamRep(db, request.managerId, repId);
+        if (!rep) return send(reply, refusal(404, NOT_IN_TEAM));
+        const hash = await hashPassword(request.body.password, services.passwordCost);
+        const answer = await db.transaction().execute(async (trx) => {
+          const updated = await trx
+            .updateTable('representatives')
+            .set({ password_hash: hash })
+            .where('id', '=', rep.id)
+            .where('manager_id', '=', request.managerId)
+            .executeTakeFirst();
+          if (Number(updated.numUpdatedRows) === 0) return refusal(404, NOT_IN_TEAM);
+          // A new password signs every phone out.
+          await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
+          await writeAudit(trx, {
+            managerId: request.managerId,
+            action: 'rep.password',
+            representativeId: rep.id,
+            details: { employee_id: rep.employee_id },
+            at: services.now(),
+          });
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: `${rep.name}'s password was changed; their phones were signed out.`,
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
+
+    app.get<{ Querystring: { limit?: string } }>(
+      '/audit',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request) => {
+        const limit = Math.min(500, Math.max(1, Number(request.query.limit ?? 100)));
+        const rows = await db
+          .selectFrom('manager_audit')
+          .leftJoin('representatives', 'representatives.id', 'manager_audit.representative_id')
+          .select([
+            'manager_audit.id',
+            'manager_audit.action',
+            'manager_audit.representative_id',
+            'manager_audit.details',
+            'manager_audit.created_at',
+            'representatives.name as representative_name',
+          ])
+          .where('manager_audit.manager_id', '=', request.managerId)
+          .orderBy('manager_audit.id', 'desc')
+          .limit(limit)
+          .execute();
+        return {
+          success: true,
+          entries: rows.map((row) => ({ ...row, details: JSON.parse(row.details) as unknown })),
+        };
+      },
+    );
+  };
+}
