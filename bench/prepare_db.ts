@@ -71,7 +71,7 @@ async function main(): Promise<void> {
           phone: `+91 98${String(10_000_000 + i).padStart(8, '0')}`,
           district: DISTRICTS[i % DISTRICTS.length],
           state: 'Manipur',
-          product_id: null,
+          product_id: [1, 2, 3, 4, 6, 7][i % 6],
           estimated_value: 10_000 + (i % 50) * 2_500,
           score: 40 + (i % 60),
           status: STAGES[i % STAGES.length],
@@ -91,6 +91,23 @@ async function main(): Promise<void> {
     const session = (repId: number) => createSession(db, repId, now, 30);
     const leads40 = await addRep('bench-leads-40', 'Bench Forty');
     await addLeads(leads40, 40);
+    // A dashboard with something on it: calls and visits due, some of them overdue.
+    await db
+      .insertInto('tasks')
+      .values(
+        Array.from({ length: 8 }, (_, i) => ({
+          representative_id: leads40,
+          title: `Follow up with Client ${i + 1}`,
+          description: i % 2 ? 'Bring the fee structure brochure.' : null,
+          status: 'pending',
+          due_date: new Date(now.getTime() - (i - 4) * 86_400_000).toISOString().slice(0, 10),
+          task_type: i % 2 ? 'visit' : 'call',
+          reference_id: null,
+          completed_at: null,
+          created_at: now.toISOString(),
+        })),
+      )
+      .execute();
     const leads5000 = await addRep('bench-leads-5000', 'Bench Five Thousand');
     await addLeads(leads5000, 5000);
     const puncherTokens: string[] = [];

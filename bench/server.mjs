@@ -1,19 +1,23 @@
-// The companion server under load, with autocannon on loopback: the representative's list of 40
-// and of 5,000 leads, the dashboard, sign-in, each beside a bare Fastify route measured in the same
-// run; then 200 representatives punching in at once, each punch sent twice with the same
+// The companion server under load, with autocannon on loopback, run as users run it (default log
+// level) beside a bare Fastify route measured in the same run: the 40-lead list and the dashboard
+// at 10 and 100 connections, from the kept copy and built for every request; a 5,000-lead answer's
+// server CPU and bytes on the wire; the 40-lead list while two clients pull 5,000-lead books;
+// sign-in; then 200 representatives punching in at once, each punch sent twice with the same
 // Idempotency-Key as an outbox replay would, and the attendance table counted afterwards.
 // SQLite always; PostgreSQL too when DATABASE_URL is set (in a schema of its own, dropped after).
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { SERVER_DIR, demoSignIn, serverCommand, waitForHealth } from '../scripts/start.mjs';
-import { BENCH_DIR, OUT_DIR, freePort, ms, ratio, table } from './lib.mjs';
+import { BENCH_DIR, OUT_DIR, freePort, kB, ms, ratio, table } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench';
 const tsxLoader = createRequire(path.join(SERVER_DIR, 'package.json')).resolve('tsx');
@@ -75,6 +79,74 @@ async function load({ url, seconds, connections, method = 'GET', headers = {}, b
   };
 }
 
+/** User plus system CPU time of a process so far, in milliseconds (Linux /proc). */
+function cpuMs(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const ticksPerSecond = 100;
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+}
+
+/** One GET read to the end without decoding: the bytes the body takes on the wire. */
+function rawGet(url, headers) {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk) => (bytes += chunk.length));
+      response.on('end', () => resolve({ status: response.statusCode, bytes, headers: response.headers }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** Everything a 304 sends, status line and headers included, read from the socket. */
+function notModifiedBytes(url, headers) {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      const lines = [`GET ${pathname} HTTP/1.1`, `Host: ${hostname}:${port}`, 'Connection: close'];
+      for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    });
+    let bytes = 0;
+    let head = '';
+    socket.on('data', (chunk) => {
+      bytes += chunk.length;
+      if (head.length < 20) head += chunk.toString('latin1');
+    });
+    socket.on('end', () => resolve({ bytes, status: head.split(' ')[1] }));
+    socket.on('error', reject);
+  });
+}
+
+/** CPU the server spends per answer over sequential requests, and the bytes of one answer. */
+async function perAnswer(pid, url, headers, count) {
+  await rawGet(url, headers); // warm: the kept copy, when there is one, is made here
+  const before = cpuMs(pid);
+  let bytes = 0;
+  for (let i = 0; i < count; i++) bytes = (await rawGet(url, headers)).bytes;
+  return { cpu: (cpuMs(pid) - before) / count, bytes };
+}
+
+/** Clients that pull a big lead book over and over, one request at a time each, until stopped. */
+function pullers(url, headers, clients) {
+  let stopped = false;
+  let pulls = 0;
+  const loops = Array.from({ length: clients }, async () => {
+    while (!stopped) {
+      await rawGet(url, headers);
+      pulls += 1;
+    }
+  });
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(loops);
+      return pulls;
+    },
+  };
+}
+
 async function punchRush(root, tokens) {
   const punch = (token, key) =>
     fetch(`${root}/rep/attendance/punch-in`, {
@@ -95,9 +167,12 @@ async function punchRush(root, tokens) {
   return { elapsed, tally };
 }
 
-async function runDialect(dialect, { seconds, connections, punchers, log }) {
-  const env = { ...process.env, LOG_LEVEL: 'error', HOST: '127.0.0.1', DEMO_SEED: 'on', LOGIN_RATE_LIMIT: '100000', CORS_ORIGINS: '', WEB_ROOT: '' };
+async function runDialect(dialect, { seconds, punchers, log }) {
+  // As users run it: the default log level, gzip asked for as the app's HTTP stack does.
+  const env = { ...process.env, HOST: '127.0.0.1', DEMO_SEED: 'on', LOGIN_RATE_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '1000000', LOGIN_EMAIL_LIMIT: '1000000', CORS_ORIGINS: '', WEB_ROOT: '' };
   delete env.DEMO_PASSWORD;
+  delete env.LOG_LEVEL;
+  delete env.ANSWER_CACHE_MB;
   if (dialect === 'sqlite') {
     const file = path.join(OUT_DIR, 'server-bench.sqlite');
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
@@ -108,39 +183,82 @@ async function runDialect(dialect, { seconds, connections, punchers, log }) {
     env.DATABASE_URL = withSchema(process.env.DATABASE_URL);
   }
 
-  const serverPort = await freePort();
   const { command, args, cwd } = serverCommand();
-  const server = startChild(command, args, { cwd, env: { ...env, PORT: String(serverPort) } });
+  const cachedPort = await freePort();
+  const server = startChild(command, args, { cwd, env: { ...env, PORT: String(cachedPort) } });
   const barePort = await freePort();
   const bare = startChild(process.execPath, [path.join(BENCH_DIR, 'bare_fastify.mjs')], { env: { ...process.env, PORT: String(barePort) } });
+  let uncached = null;
   try {
-    if (!(await waitForHealth(`http://127.0.0.1:${serverPort}/health`, server))) {
+    if (!(await waitForHealth(`http://127.0.0.1:${cachedPort}/health`, server))) {
       throw new Error(`the server did not start:\n${server.output()}`);
     }
     if (!(await waitForHealth(`http://127.0.0.1:${barePort}/bare`, bare))) throw new Error(`the bare route did not start:\n${bare.output()}`);
     // After the server's first start, so the demo team is seeded and sign-in has its account.
     const tokens = runPrepare(env, ['prepare', String(punchers)]);
-    const root = `http://127.0.0.1:${serverPort}/api/v1`;
-    const auth = (token) => ({ Authorization: `Bearer ${token}` });
+    // The same database behind a second server without kept answers: every request builds its answer.
+    const uncachedPort = await freePort();
+    uncached = startChild(command, args, { cwd, env: { ...env, PORT: String(uncachedPort), ANSWER_CACHE_MB: '0', DEMO_SEED: 'off' } });
+    if (!(await waitForHealth(`http://127.0.0.1:${uncachedPort}/health`, uncached))) {
+      throw new Error(`the second server did not start:\n${uncached.output()}`);
+    }
+    const rootOf = (port) => `http://127.0.0.1:${port}/api/v1`;
+    const cachedRoot = rootOf(cachedPort);
+    const uncachedRoot = rootOf(uncachedPort);
+    const auth = (token) => ({ Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' });
     const { email, password } = demoSignIn({});
 
-    const cases = [
-      ['Bare Fastify route (GET /bare)', { url: `http://127.0.0.1:${barePort}/bare` }],
-      ['GET /rep/leads, 40 leads', { url: `${root}/rep/leads`, headers: auth(tokens.leads40) }],
-      ['GET /rep/leads, 5,000 leads', { url: `${root}/rep/leads`, headers: auth(tokens.leads5000) }],
-      ['GET /rep/dashboard', { url: `${root}/rep/dashboard`, headers: auth(tokens.leads40) }],
-      ['POST /login (scrypt N=2^17)', { url: `${root}/login`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }],
-    ];
-    const measured = [];
-    for (const [name, options] of cases) {
-      log(`  ${dialect}: ${name}`);
-      measured.push([name, await load({ seconds, connections, ...options })]);
+    const bareUrl = `http://127.0.0.1:${barePort}/bare`;
+    const cases = [];
+    for (const connections of [10, 100]) {
+      cases.push([`Bare Fastify route (GET /bare), ${connections} conn.`, connections, { url: bareUrl }]);
+      for (const [label, root] of [['kept copy', cachedRoot], ['built each time', uncachedRoot]]) {
+        cases.push([`GET /rep/leads, 40 leads, ${label}, ${connections} conn.`, connections, { url: `${root}/rep/leads`, headers: auth(tokens.leads40) }]);
+        cases.push([`GET /rep/dashboard, ${label}, ${connections} conn.`, connections, { url: `${root}/rep/dashboard`, headers: auth(tokens.leads40) }]);
+      }
     }
-    const bareRps = measured[0][1].rps;
-    const rows = measured.map(([name, m]) => [name, m.rps.toFixed(0), ms(m.p99), ratio(m.rps, bareRps), m.total, m.bad]);
+    cases.push(['GET /rep/leads, 5,000 leads, kept copy, 10 conn.', 10, { url: `${cachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
+    cases.push(['GET /rep/leads, 5,000 leads, built each time, 10 conn.', 10, { url: `${uncachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
+    cases.push(['POST /login (scrypt N=2^17), 10 conn.', 10, { url: `${cachedRoot}/login`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }]);
+
+    const measured = [];
+    for (const [name, connections, options] of cases) {
+      log(`  ${dialect}: ${name}`);
+      measured.push([name, connections, await load({ seconds, connections, ...options })]);
+    }
+    const bareAt = (connections) => measured.find(([name, c]) => name.startsWith('Bare') && c === connections)[2].rps;
+    const rows = measured.map(([name, connections, m]) => [name, m.rps.toFixed(0), ms(m.p99), ratio(m.rps, bareAt(connections)), m.total, m.bad]);
+
+    // A big book: CPU per answer in the server process, and its bytes as sent.
+    log(`  ${dialect}: 5,000-lead answer, CPU and bytes`);
+    const bigUrl = (root) => `${root}/rep/leads`;
+    const bigHeaders = auth(tokens.leads5000);
+    const builtCost = await perAnswer(uncached.pid, bigUrl(uncachedRoot), bigHeaders, 30);
+    const keptCost = await perAnswer(server.pid, bigUrl(cachedRoot), bigHeaders, 30);
+    const identity = await rawGet(bigUrl(uncachedRoot), { Authorization: bigHeaders.Authorization });
+    const tag = identity.headers.etag;
+    const unchanged = await notModifiedBytes(bigUrl(cachedRoot), { Authorization: bigHeaders.Authorization, 'If-None-Match': tag });
+    const bigRows = [
+      ['Built each time (gzip)', ms(builtCost.cpu), kB(builtCost.bytes)],
+      ['Kept copy (gzip)', ms(keptCost.cpu), kB(keptCost.bytes)],
+      ['Uncompressed', '', kB(identity.bytes)],
+      [`Unchanged refresh (${unchanged.status}, whole response)`, '', `${unchanged.bytes} B`],
+    ];
+
+    // Everyone else's short list while two representatives pull their 5,000-lead books.
+    const contention = [];
+    for (const [label, root] of [['built each time', uncachedRoot], ['kept copy', cachedRoot]]) {
+      log(`  ${dialect}: 40-lead list beside two 5,000-lead pulls, ${label}`);
+      const small = { seconds, connections: 10, url: `${root}/rep/leads`, headers: auth(tokens.leads40) };
+      const alone = await load(small);
+      const pulling = pullers(bigUrl(root), bigHeaders, 2);
+      const beside = await load(small);
+      const pulls = await pulling.stop();
+      contention.push([label, alone.rps.toFixed(0), ms(alone.p99), beside.rps.toFixed(0), ms(beside.p99), ratio(beside.rps, alone.rps), pulls]);
+    }
 
     log(`  ${dialect}: ${punchers} punches at once`);
-    const rush = await punchRush(root, tokens.punchers);
+    const rush = await punchRush(cachedRoot, tokens.punchers);
     const stored = runPrepare(env, ['count']);
     const exactlyOnce = stored.rows === punchers && stored.repsWithOne === punchers && stored.repsWithMore === 0;
     const answers = Object.entries(rush.tally)
@@ -148,15 +266,17 @@ async function runDialect(dialect, { seconds, connections, punchers, log }) {
       .join(', ');
     return {
       rows,
+      bigRows,
+      contention,
       punch: [dialect, punchers * 2, ms(rush.elapsed), answers, `${stored.rows} rows, ${stored.repsWithOne} reps with one`, exactlyOnce ? 'yes' : 'NO'],
     };
   } finally {
-    await Promise.all([stopChild(server), stopChild(bare)]);
+    await Promise.all([stopChild(server), stopChild(bare), ...(uncached ? [stopChild(uncached)] : [])]);
     if (dialect === 'postgres') await resetPostgres(process.env.DATABASE_URL, false).catch(() => {});
   }
 }
 
-export async function serverBench({ log = console.log, seconds = Number(process.env.BENCH_SECONDS ?? 5), connections = 10, punchers = 200 } = {}) {
+export async function serverBench({ log = console.log, seconds = Number(process.env.BENCH_SECONDS ?? 5), punchers = 200 } = {}) {
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const dialects = ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])];
   const parts = [];
@@ -166,8 +286,21 @@ export async function serverBench({ log = console.log, seconds = Number(process.
   for (const dialect of dialects) {
     const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     try {
-      const result = await runDialect(dialect, { seconds, connections, punchers, log });
-      parts.push(`${name}:`, '', table(['Request', 'Req/s', 'p99', 'vs bare', 'Requests', 'Non-2xx/errors'], result.rows), '');
+      const result = await runDialect(dialect, { seconds, punchers, log });
+      parts.push(
+        `${name}:`,
+        '',
+        table(['Request', 'Req/s', 'p99', 'vs bare (same conn.)', 'Requests', 'Non-2xx/errors'], result.rows),
+        '',
+        `${name}, a 5,000-lead answer (CPU of the server process per answer over 30 sequential requests):`,
+        '',
+        table(['Answer', 'Server CPU', 'On the wire'], result.bigRows),
+        '',
+        `${name}, GET /rep/leads (40 leads, 10 conn.) alone and while two clients pull 5,000-lead books back to back:`,
+        '',
+        table(['Answers', 'Alone req/s', 'Alone p99', 'Beside req/s', 'Beside p99', 'Kept', 'Big pulls'], result.contention),
+        '',
+      );
       punchRows.push(result.punch);
     } catch (error) {
       log(`  ${dialect} failed: ${error.stack ?? error}`);
@@ -180,7 +313,7 @@ export async function serverBench({ log = console.log, seconds = Number(process.
     '',
     table(['Database', 'Requests', 'All answered in', 'Answers', 'Stored', 'Exactly once'], punchRows),
     '',
-    `autocannon: ${connections} connections, ${seconds} s per row, server and bare route each in a process of their own on 127.0.0.1.`,
+    `autocannon: ${seconds} s per row, every request with Accept-Encoding: gzip as the app sends it; the server at its default log level (info), as users run it, in a process of its own beside the bare route's. "Kept copy" is the server as shipped; "built each time" is a second server on the same database with ANSWER_CACHE_MB=0.`,
   );
   return { title: 'Companion server', text: parts.join('\n') };
 }

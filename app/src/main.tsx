@@ -18,6 +18,7 @@ import { SnackBarHost } from './screens/common/snack_bar';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
+import { WaitingSyncScreen } from './screens/waiting_sync_screen';
 import { ApiService } from './services/api_service';
 import { startOutboxSync } from './services/sync_outbox';
 import { AppTheme, palette } from './theme/app_theme';
@@ -67,6 +68,7 @@ export function BrimvaleSalesApp({
               <Stack.Screen name="Main" component={MainNavigationScreen} />
               <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
               <Stack.Screen name="AddLead" component={AddLeadScreen} />
+              <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackBarHost>

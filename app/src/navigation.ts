@@ -8,6 +8,8 @@ export type RootStackParamList = {
   Main: undefined;
   LeadDetail: { lead: LeadModel };
   AddLead: undefined;
+  /** The changes on the phone that no server has taken yet. */
+  WaitingSync: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

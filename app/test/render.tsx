@@ -15,6 +15,7 @@ import { AddLeadScreen } from '../src/screens/add_lead_screen';
 import { SnackBarHost } from '../src/screens/common/snack_bar';
 import { LeadDetailScreen } from '../src/screens/lead_detail_screen';
 import { LoginScreen } from '../src/screens/login_screen';
+import { WaitingSyncScreen } from '../src/screens/waiting_sync_screen';
 import { AppTheme } from '../src/theme/app_theme';
 import { paperSettings } from '../src/theme/app_icon';
 
@@ -69,6 +70,7 @@ export function renderScreen(ui: ReactElement): RenderedScreen {
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
               <Stack.Screen name="AddLead" component={AddLeadScreen} />
+              <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackBarHost>

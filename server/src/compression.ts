@@ -12,6 +12,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
+    // Up to here compressing at once is quicker than handing the work to a stream; bigger
+    // answers (a 5,000-lead book) go through zlib's thread pool.
+    syncThreshold: 256 * 1024,
     encodings: ['gzip', 'br'],
     zlibOptions: { level: 1 },
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },

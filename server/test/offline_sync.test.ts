@@ -1,6 +1,8 @@
 import zlib from 'node:zlib';
 import { openDatabase } from '../src/db/database';
 import { bumpDataVersion, readDataVersion } from '../src/db/data_version';
+import { leadJson } from '../src/representation';
+import { selectLeadAnswers } from '../src/routes/leads';
 import { addRep, DIALECTS, startServer, TestClock, type TestServer } from './harness';
 
 // What phones that work offline rely on: queued lead, stage and task changes applied once however
@@ -441,4 +443,69 @@ describe.each(DIALECTS)('without the kept copies on %s', (dialect) => {
       await Promise.all(servers.map((server) => server.close()));
     }
   });
+});
+
+describe.each(DIALECTS)('lead JSON written by the database on %s', (dialect) => {
+  it.each(['America/Santiago', 'Asia/Kolkata', 'Australia/Lord_Howe'])(
+    'reads back as leadJson does, in %s',
+    async (zone) => {
+      const server = await startServer(dialect, {
+        clock: new TestClock(NOW),
+        env: { TIME_ZONE: zone },
+      });
+      try {
+        const email = 'json@brimvale-it.example';
+        const repId = await addRep(server, { email });
+        const token = await server.login(email);
+        const followUps = [
+          null,
+          '2026-09-06T03:59:59.999Z',
+          '2026-09-06T04:00:00.000Z',
+          '2026-04-05T02:30:00.000Z',
+          '2026-10-03T15:29:59.000Z',
+          '2026-10-03T15:30:00.001Z',
+          '1900-06-01T12:00:00.000Z',
+          '2099-12-31T23:59:59.999Z',
+        ];
+        const names = [
+          'Plain',
+          'Quote " and \\ back',
+          'Line\nbreak\ttab\u0001',
+          'Sep\u2028ar',
+          'Émoji 😀 हिन्दी',
+        ];
+        const values = [0, 0.1, 25000, 25000.5, 999999999999.99, 1e12, 1 / 3];
+        const rows = followUps.map((followUp, i) => ({
+          lead_code: `JSON-${i}`,
+          representative_id: repId,
+          name: names[i % names.length],
+          business_name: i % 2 ? null : `Business "${i}"`,
+          phone: '9612345678',
+          district: 'Thoubal',
+          state: 'Manipur',
+          product_id: i % 3 ? 6 : null,
+          estimated_value: values[i % values.length],
+          score: i * 7,
+          status: 'New',
+          next_followup_date: followUp,
+          remarks: i % 2 ? 'Remark with "quotes"' : null,
+          converted_at: null,
+          created_at: `2026-03-1${i}T00:00:00.000Z`,
+          updated_at: NOW.toISOString(),
+        }));
+        await server.database.db.insertInto('leads').values(rows).execute();
+        const stored = await selectLeadAnswers(server.database.db)
+          .where('leads.representative_id', '=', repId)
+          .orderBy('leads.created_at', 'desc')
+          .execute();
+        const response = await server.call({ method: 'GET', url: '/api/v1/rep/leads', token });
+        const expected = stored.map((row) => leadJson(row, zone));
+        expect(response.json()).toEqual({ success: true, leads: expected });
+        // Keys in the same order as the app has always been sent them.
+        expect(Object.keys(response.json().leads[0])).toEqual(Object.keys(expected[0]));
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

@@ -1,18 +1,20 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { platform } from '../platform';
+import { subscribeSyncSummary, type TabName } from '../services/sync_status';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
 import { useSnackBarCover, useSnackBarLift } from './common/snack_bar';
 import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
+import { OfflineLine } from './main_navigation/offline_line';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
 import {
@@ -24,6 +26,9 @@ import {
 import { ProfileTab } from './profile_tab';
 
 const Tab = createBottomTabNavigator<ShellTabParamList>();
+
+/** Whose freshness the offline line under the app bar reports, by tab index. */
+const TAB_NAMES: readonly TabName[] = ['dashboard', 'leads', 'catalogue', 'profile'];
 
 /** Each tab sits in a page of its own, so the shell (and its tests) can tell them apart. */
 function tabPage(index: number, Content: ComponentType) {
@@ -74,6 +79,8 @@ function Shell() {
   useSnackBarLift(tabBarHeight, shellShown);
   // Like Material's floating button, New Lead moves up out of a snack bar's way.
   const snackCover = useSnackBarCover();
+  const [waitingCount, setWaitingCount] = useState(0);
+  useEffect(() => subscribeSyncSummary((summary) => setWaitingCount(summary.waitingCount)), []);
 
   // The web build has no pull-to-refresh; there the app bar carries a refresh action instead.
   const offersRefreshAction = platform().runtime.os === 'web';
@@ -101,7 +108,10 @@ function Shell() {
       <ShellAppBar
         title={selected.title}
         onRefresh={offersRefreshAction ? () => refreshTab(selected.index) : undefined}
+        waitingCount={waitingCount}
+        onOpenWaiting={() => navigation.navigate('WaitingSync')}
       />
+      <OfflineLine tab={TAB_NAMES[selected.index] ?? 'dashboard'} />
       <View style={styles.body}>
         <Tab.Navigator
           initialRouteName="Dashboard"

@@ -7,6 +7,7 @@ import type { UserModel } from '../models/user_model';
 import type { ImageSource } from '../platform';
 import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
+import { subscribeSyncSummary } from '../services/sync_status';
 import { errorText } from '../services/transport';
 import { palette, themeStyles } from '../theme/app_theme';
 import { useSnackBar } from './common/snack_bar';
@@ -17,6 +18,7 @@ import { EditProfileSheet } from './profile/edit_profile_sheet';
 import { PhotoSheet } from './profile/photo_sheet';
 import { ProfileAvatar } from './profile/profile_avatar';
 import { applyProfileEdits, quotaText, territoriesText, type ProfileFormTexts } from './profile/profile_edits';
+import { unsentChangesText } from './profile/sign_out_text';
 
 const SIGN_OUT_RED = '#DC2626';
 const PROFILE_TAB_INDEX = 3;
@@ -44,6 +46,10 @@ export function ProfileTab() {
   const [editorOpen, setEditorOpen] = useState(false);
   const [editorSession, setEditorSession] = useState(0);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  // Told in the sign-out dialog: changes still on the phone go out after the next sign-in.
+  const [waitingCount, setWaitingCount] = useState(0);
+  useEffect(() => subscribeSyncSummary((summary) => setWaitingCount(summary.waitingCount)), []);
+  const unsentText = unsentChangesText(waitingCount);
 
   // The photo flow and the editor's save read the record shown at that very moment.
   const shown = useRef<UserModel | null>(null);
@@ -304,6 +310,11 @@ export function ProfileTab() {
             <Text style={styles.dialogText}>
               Are you sure you want to sign out from the Field Sales & Marketing App?
             </Text>
+            {unsentText !== null ? (
+              <Text style={[styles.dialogText, styles.unsent]} testID="logout-unsent">
+                {unsentText}
+              </Text>
+            ) : null}
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setLogoutOpen(false)} textColor={palette.primaryStrong} testID="logout-cancel">
@@ -343,6 +354,7 @@ const styles = StyleSheet.create({
   activeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
   role: { color: '#E2E8F0', fontSize: 13, marginTop: 2 },
   employeeId: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12, marginTop: 2 },
+  unsent: { marginTop: 12, fontWeight: '600', color: '#9A3412' },
   headerDivider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255, 255, 255, 0.2)', marginVertical: 14 },
   quotaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   quota: { flex: 1 },

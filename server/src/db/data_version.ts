@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
+import { arg, preparedQuery } from './prepared';
 import type { Database } from './schema';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -19,15 +20,15 @@ export async function bumpDataVersion(db: Executor, representativeId: number): P
     .execute();
 }
 
+const versionOf = preparedQuery((db) =>
+  db.selectFrom('representatives').select('data_version').where('id', '=', arg<number>(0)),
+);
+
 /** The representative's current data version, or null when there is no such representative. */
 export async function readDataVersion(
   db: Executor,
   representativeId: number,
 ): Promise<number | null> {
-  const row = await db
-    .selectFrom('representatives')
-    .select('data_version')
-    .where('id', '=', representativeId)
-    .executeTakeFirst();
+  const [row] = await versionOf(db, representativeId);
   return row ? Number(row.data_version) : null;
 }

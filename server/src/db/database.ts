@@ -13,6 +13,7 @@ import {
 import { Pool } from 'pg';
 import { buildMigrations } from './migrations';
 import type { Database } from './schema';
+import { withAppFunctions } from './sqlite_functions';
 import { withStatementCache } from './statement_cache';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -84,7 +85,7 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    dialect: new SqliteDialect({ database: withStatementCache(withAppFunctions(file)) }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -3,60 +3,70 @@ import { sql } from 'kysely';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refuse } from '../http';
 import { monthWindow, roundTo } from '../month_figures';
 import { TASK_COLUMNS, leadJson, parseTextList, taskJson } from '../representation';
+import { arg, preparedQuery } from '../db/prepared';
 import type { Services } from '../services';
 import { localDate } from '../time';
 import { selectLeadAnswers, sendKeptAnswer } from './leads';
 import { repIdQuery } from './schemas';
+
+const repFigures = preparedQuery((db) =>
+  db
+    .selectFrom('representatives')
+    .select(['id', 'monthly_target', 'assigned_districts'])
+    .where('id', '=', arg<number>(0)),
+);
+
+// The month's figures in one pass of the database over the representative's leads, by the same
+// rules as monthFigures: open leads make the pipeline, a deal counts in the month it was won.
+const leadTotals = preparedQuery((db) => {
+  const wonThisMonth = sql<boolean>`status = 'Converted' and converted_at >= ${arg<string>(1)} and converted_at < ${arg<string>(2)}`;
+  return db
+    .selectFrom('leads')
+    .select([
+      sql<string | number>`count(*)`.as('total'),
+      sql<
+        string | number | null
+      >`sum(case when status not in ('Converted', 'Lost') then estimated_value else 0 end)`.as(
+        'pipeline',
+      ),
+      sql<string | number | null>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as('converted'),
+      sql<
+        string | number | null
+      >`sum(case when ${wonThisMonth} then estimated_value else 0 end)`.as('achieved'),
+    ])
+    .where('representative_id', '=', arg<number>(0));
+});
+
+const tasksDue = preparedQuery((db) =>
+  db
+    .selectFrom('tasks')
+    .select(TASK_COLUMNS)
+    .where('representative_id', '=', arg<number>(0))
+    .where('status', '!=', 'completed')
+    .where('due_date', '<=', arg<string>(1))
+    .orderBy('due_date')
+    .orderBy('id'),
+);
+
+const demosAhead = preparedQuery((db) =>
+  selectLeadAnswers(db)
+    .where('leads.representative_id', '=', arg<number>(0))
+    .where('leads.status', '=', 'Demo Scheduled')
+    .where('leads.next_followup_date', '>=', arg<string>(1))
+    .orderBy('leads.next_followup_date')
+    .orderBy('leads.id'),
+);
 
 export function dashboardRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
 
   async function buildDashboard(repId: number, window: ReturnType<typeof monthWindow>) {
     const { today, startOfToday, monthFrom, monthTo } = window;
-    const rep = await db
-      .selectFrom('representatives')
-      .select(['id', 'monthly_target', 'assigned_districts'])
-      .where('id', '=', repId)
-      .executeTakeFirstOrThrow();
-
-    // The month's figures in one pass of the database over the representative's leads (the same
-    // rules as monthFigures: open leads make the pipeline, a deal counts in the month it was won).
-    const wonThisMonth = sql<boolean>`status = 'Converted' and converted_at >= ${monthFrom} and converted_at < ${monthTo}`;
-    const totals = await db
-      .selectFrom('leads')
-      .select([
-        sql<string | number>`count(*)`.as('total'),
-        sql<
-          string | number | null
-        >`sum(case when status not in ('Converted', 'Lost') then estimated_value else 0 end)`.as(
-          'pipeline',
-        ),
-        sql<string | number | null>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as(
-          'converted',
-        ),
-        sql<
-          string | number | null
-        >`sum(case when ${wonThisMonth} then estimated_value else 0 end)`.as('achieved'),
-      ])
-      .where('representative_id', '=', repId)
-      .executeTakeFirstOrThrow();
-
-    const tasks = await db
-      .selectFrom('tasks')
-      .select(TASK_COLUMNS)
-      .where('representative_id', '=', repId)
-      .where('status', '!=', 'completed')
-      .where('due_date', '<=', today)
-      .orderBy('due_date')
-      .orderBy('id')
-      .execute();
-    const demos = await selectLeadAnswers(db)
-      .where('leads.representative_id', '=', repId)
-      .where('leads.status', '=', 'Demo Scheduled')
-      .where('leads.next_followup_date', '>=', startOfToday)
-      .orderBy('leads.next_followup_date')
-      .orderBy('leads.id')
-      .execute();
+    const [rep] = await repFigures(db, repId);
+    if (!rep) throw new Error(`representative ${repId} is missing`);
+    const [totals] = await leadTotals(db, repId, monthFrom, monthTo);
+    const tasks = await tasksDue(db, repId, today);
+    const demos = await demosAhead(db, repId, startOfToday);
 
     const target = Number(rep.monthly_target);
     const achieved = Number(totals.achieved ?? 0);

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { sendTagged, tagFor } from '../answer_cache';
 import { bumpDataVersion, readDataVersion } from '../db/data_version';
+import { arg, preparedQuery } from '../db/prepared';
+import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import {
   FORBIDDEN_MESSAGE,
@@ -42,35 +44,78 @@ export function selectLeadAnswers(db: Kysely<Database>) {
 const PAGE = 500;
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The representative's whole lead list, newest first, as the answer's JSON text. */
-export async function buildLeadList(services: Services, repId: number): Promise<string> {
-  const pieces: string[] = [];
-  let after: { created_at: string; id: number } | null = null;
-  for (;;) {
-    let query = selectLeadAnswers(services.db).where('leads.representative_id', '=', repId);
-    if (after) {
-      const cursor = after;
-      query = query.where((eb) =>
+/**
+ * A lead's JSON as the database writes it: the same keys in the same order with the same values
+ * as leadJson, follow-ups in the zone's wall-clock time. Reading one text per lead instead of
+ * seventeen columns is what keeps a 5,000-lead book cheap.
+ */
+function leadJsonText(dialect: Dialect, zone: string) {
+  if (dialect === 'postgres') {
+    return sql<string>`json_build_object(
+      'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
+      'business_name', leads.business_name, 'phone', leads.phone, 'district', leads.district,
+      'state', leads.state, 'product_id', leads.product_id, 'product_name', products.name,
+      'product', case when leads.product_id is null then null
+        else json_build_object('id', leads.product_id, 'name', products.name) end,
+      'estimated_value', leads.estimated_value, 'score', leads.score, 'status', leads.status,
+      'next_followup_date', to_char(leads.next_followup_date::timestamptz at time zone ${zone}::text,
+        'YYYY-MM-DD"T"HH24:MI:SS.US'),
+      'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
+      'created_at', leads.created_at, 'updated_at', leads.updated_at)::text`;
+  }
+  return sql<string>`json_object(
+    'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
+    'business_name', leads.business_name, 'phone', leads.phone, 'district', leads.district,
+    'state', leads.state, 'product_id', leads.product_id, 'product_name', products.name,
+    'product', json(case when leads.product_id is null then 'null'
+      else json_object('id', leads.product_id, 'name', products.name) end),
+    'estimated_value', case when leads.estimated_value = cast(leads.estimated_value as integer)
+      then cast(leads.estimated_value as integer) else leads.estimated_value end,
+    'score', leads.score, 'status', leads.status,
+    'next_followup_date', app_local_time(leads.next_followup_date, ${zone}),
+    'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
+    'created_at', leads.created_at, 'updated_at', leads.updated_at)`;
+}
+
+function leadPages(dialect: Dialect) {
+  const page = (db: Kysely<Database>) =>
+    db
+      .selectFrom('leads')
+      .leftJoin('products', 'products.id', 'leads.product_id')
+      .select([leadJsonText(dialect, arg<string>(1)).as('json'), 'leads.created_at', 'leads.id'])
+      .where('leads.representative_id', '=', arg<number>(0))
+      .orderBy('leads.created_at', 'desc')
+      .orderBy('leads.id', 'desc')
+      .limit(PAGE);
+  return {
+    first: preparedQuery(page),
+    // Keyset paging on (created_at, id): pages stay exact when many leads share a creation moment.
+    next: preparedQuery((db) =>
+      page(db).where((eb) =>
         eb(
           eb.refTuple('leads.created_at', 'leads.id'),
           '<',
-          eb.tuple(cursor.created_at, cursor.id),
+          eb.tuple(arg<string>(2), arg<number>(3)),
         ),
-      );
-    }
-    const rows = await query
-      .orderBy('leads.created_at', 'desc')
-      .orderBy('leads.id', 'desc')
-      .limit(PAGE)
-      .execute();
-    if (rows.length > 0) {
-      const text = JSON.stringify(rows.map((row) => leadJson(row, services.config.timeZone)));
-      pieces.push(text.slice(1, -1));
-    }
+      ),
+    ),
+  };
+}
+
+const pagesByDialect = { sqlite: leadPages('sqlite'), postgres: leadPages('postgres') };
+
+/** The representative's whole lead list, newest first, as the answer's JSON text. */
+export async function buildLeadList(services: Services, repId: number): Promise<string> {
+  const pages = pagesByDialect[services.database.dialect];
+  const zone = services.config.timeZone;
+  const pieces: string[] = [];
+  let rows = await pages.first(services.db, repId, zone);
+  for (;;) {
+    if (rows.length > 0) pieces.push(rows.map((row) => row.json).join(','));
     if (rows.length < PAGE) break;
     const last = rows[rows.length - 1];
-    after = { created_at: last.created_at, id: last.id };
     await giveWay();
+    rows = await pages.next(services.db, repId, zone, last.created_at, last.id);
   }
   return `{"success":true,"leads":[${pieces.join(',')}]}`;
 }

@@ -1,11 +1,22 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Appbar, Badge, Icon, Text } from 'react-native-paper';
 
 import { palette, themeStyles } from '../../theme/app_theme';
 import { SUBTITLE } from './shell_tabs';
 
 /** The shell's dark app bar: the rocket badge, the shown tab's title and the company line. */
-export function ShellAppBar({ title, onRefresh }: { title: string; onRefresh?: () => void }) {
+export function ShellAppBar({
+  title,
+  onRefresh,
+  waitingCount = 0,
+  onOpenWaiting,
+}: {
+  title: string;
+  onRefresh?: () => void;
+  /** Changes on the phone that no server has taken yet. */
+  waitingCount?: number;
+  onOpenWaiting?: () => void;
+}) {
   return (
     <Appbar.Header style={themeStyles.appBar} mode="small" testID="shell-app-bar">
       <View style={styles.titleRow}>
@@ -27,6 +38,22 @@ export function ShellAppBar({ title, onRefresh }: { title: string; onRefresh?: (
           </Text>
         </View>
       </View>
+      {onOpenWaiting ? (
+        <View>
+          <Appbar.Action
+            icon={waitingCount > 0 ? 'cloud-upload-outline' : 'cloud-check-outline'}
+            color={palette.appBarText}
+            onPress={onOpenWaiting}
+            accessibilityLabel={waitingCount > 0 ? `Waiting to sync: ${waitingCount}` : 'Waiting to sync: none'}
+            testID="waiting-sync-action"
+          />
+          {waitingCount > 0 ? (
+            <Badge style={styles.count} size={18} aria-hidden testID="waiting-sync-badge">
+              {waitingCount}
+            </Badge>
+          ) : null}
+        </View>
+      ) : null}
       {onRefresh ? (
         <Appbar.Action
           icon="refresh"
@@ -52,6 +79,7 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   lines: { flex: 1, minWidth: 0 },
+  count: { position: 'absolute', top: 4, right: 4, backgroundColor: '#F97316', color: '#0F172A', fontWeight: '700' },
   title: { lineHeight: 22 },
   subtitle: {
     color: 'rgba(255, 255, 255, 0.7)',
