@@ -48,6 +48,12 @@ async function main(): Promise<void> {
       lines.push(
         `  (default demo password "${DEFAULT_DEMO_PASSWORD}": change it for any real use)`,
       );
+      if (!process.env.HOST?.trim()) {
+        lines.push(
+          '  Only this machine can reach it while the demo password is the published one:',
+          '  set DEMO_PASSWORD (or DEMO_SEED=off), or HOST=0.0.0.0, to let phones connect.',
+        );
+      }
     }
   }
   console.log(lines.join('\n'));

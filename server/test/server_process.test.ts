@@ -46,3 +46,38 @@ it('starts from nothing, prints its address, serves, and stops cleanly on SIGTER
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('stays on this machine by default while the published demo password is in force', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-proc-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    SQLITE_PATH: path.join(dir, 'demo.sqlite'),
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+  };
+  delete env.HOST;
+  delete env.DEMO_PASSWORD;
+  delete env.DEMO_SEED;
+  const child = spawn(process.execPath, [TSX, 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let output = '';
+    const bound = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /bound to (\S+):\d+/.exec(output);
+        if (match) resolve(match[1]);
+      });
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
+    });
+    expect(bound).toBe('127.0.0.1');
+  } finally {
+    child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
