@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { formatPattern, parseIsoDate } from '../format/dates';
@@ -73,19 +73,16 @@ export function WaitingSyncScreen() {
           {sending ? 'Sending…' : 'Send now'}
         </Button>
       </View>
-      <FlatList
-        data={summary?.changes ?? []}
-        keyExtractor={(change) => change.id}
-        renderItem={({ item }) => <ChangeRow change={item} />}
-        contentContainerStyle={styles.list}
-        ListEmptyComponent={
-          summary !== null ? (
-            <Text style={styles.empty} testID="waiting-empty">
-              Everything on this phone has reached the server.
-            </Text>
-          ) : null
-        }
-      />
+      <ScrollView contentContainerStyle={styles.list}>
+        {(summary?.changes ?? []).map((change) => (
+          <ChangeRow key={change.id} change={change} />
+        ))}
+        {summary !== null && summary.changes.length === 0 ? (
+          <Text style={styles.empty} testID="waiting-empty">
+            Everything on this phone has reached the server.
+          </Text>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
