@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { arg, preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
@@ -39,14 +40,18 @@ export async function findSessionRepresentative(
   token: string,
   now: Date,
 ): Promise<number | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['representative_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) return null;
   return row.representative_id;
 }
+
+// Every /rep request looks its session up: the query is built once.
+const sessionByHash = preparedQuery((db) =>
+  db
+    .selectFrom('sessions')
+    .select(['representative_id', 'expires_at'])
+    .where('token_hash', '=', arg<string>(0)),
+);
 
 /** Deletes the sessions that have run out; returns how many went. */
 export async function deleteExpiredSessions(db: Kysely<Database>, now: Date): Promise<number> {
