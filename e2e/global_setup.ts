@@ -14,5 +14,6 @@ export default async function globalSetup(_config: FullConfig): Promise<(() => P
   // Workers inherit the runner's environment, so this is how the tests find the harness.
   process.env.E2E_CONTROL_URL = harness.controlUrl;
   process.env.E2E_WEB_URL = harness.state.web;
+  process.env.E2E_WEB_BUILD_DIR = harness.buildDir;
   return () => harness.stop();
 }

@@ -20,7 +20,11 @@ export class Companion {
   private origin: string | null = null;
   private generation = 0;
 
-  constructor(private readonly workDir: string) {}
+  /** extraEnv: settings of this server's own, over the harness's (e.g. a WEB_ROOT to serve). */
+  constructor(
+    private readonly workDir: string,
+    private readonly extraEnv: Record<string, string> = {},
+  ) {}
 
   /** The server's origin (http://127.0.0.1:PORT), or null while it is not running. */
   get url(): string | null {
@@ -55,6 +59,7 @@ export class Companion {
         CORS_ORIGINS: '',
         WEB_ROOT: '',
         LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
+        ...this.extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

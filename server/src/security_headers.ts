@@ -5,7 +5,8 @@ type Directives = Record<string, string[]>;
 
 // Loopback on any port: the web app served by this server talks to the API roots it was built
 // with, which on a developer's machine and in the browser tests are other loopback ports.
-const LOOPBACK = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
+// (CSP has no way to name an IPv6 address such as [::1].)
+const LOOPBACK = ['http://localhost:*', 'http://127.0.0.1:*'];
 
 /**
  * The Content-Security-Policy of every page and answer, built in this one place so the web
