@@ -10,7 +10,10 @@ import { COMPRESS_THRESHOLD } from './answer_cache';
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
-    global: true,
+    globalCompression: true,
+    // Phones send small JSON bodies as they are; inflating request bodies would only let a tiny
+    // upload grow into a large one past the body limit.
+    globalDecompression: false,
     threshold: COMPRESS_THRESHOLD,
     // Up to here compressing at once is quicker than handing the work to a stream; bigger
     // answers (a 5,000-lead book) go through zlib's thread pool.
