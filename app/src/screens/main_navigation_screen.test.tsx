@@ -5,6 +5,8 @@ import { Pressable, Text } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { enqueue, forgetOutboxMemory } from '../services/sync_outbox';
+import { reportFreshness, resetSyncStatus } from '../services/sync_status';
 import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
 import { MainNavigationScreen } from './main_navigation_screen';
@@ -53,6 +55,8 @@ beforeEach(() => {
   mockProbe.mounts = [0, 0, 0, 0];
   mockProbe.refreshes = [0, 0, 0, 0];
   fake = installFakePlatform({ http: new ScriptedHttp() });
+  forgetOutboxMemory();
+  resetSyncStatus();
 });
 
 async function openShell() {
@@ -176,4 +180,40 @@ it('lifts snack bars above the navigation bar, and New Lead above them, while th
   fireEvent.press(screen.getByText('New Lead'));
   expect(shell.currentRoute()).toBe('AddLead');
   expect(bottomOffset('snack-bar')).toBe(0);
+});
+
+it('counts the changes waiting to sync on the app bar and opens their list', async () => {
+  const shell = await openShell();
+  expect(screen.getByLabelText('Waiting to sync: none')).toBeOnTheScreen();
+  expect(screen.queryByTestId('waiting-sync-badge', { includeHiddenElements: true })).toBeNull();
+  const made = '2026-12-19T04:11:07.123Z';
+  await act(async () => {
+    await enqueue({ id: 'a', kind: 'punch_in', path: '/rep/attendance/punch-in', body: {}, created_at: made });
+    await enqueue({ id: 'b', kind: 'task_complete', path: '/rep/tasks/3/complete', body: {}, created_at: made, subject: 'Send brochure' });
+    // A refused change is listed, but it is no longer waiting.
+    await enqueue({ id: 'c', kind: 'lead_create', path: '/rep/leads', body: {}, created_at: made, state: 'refused', message: 'No' });
+  });
+  expect(await screen.findByLabelText('Waiting to sync: 2')).toBeOnTheScreen();
+  // The figure is drawn for the eye; the action's name says it to a screen reader.
+  expect(screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true })).toHaveTextContent('2');
+  fireEvent.press(screen.getByLabelText('Waiting to sync: 2'));
+  expect(shell.currentRoute()).toBe('WaitingSync');
+  expect(await screen.findByText('Send brochure')).toBeOnTheScreen();
+});
+
+it('shows the offline line for the tab shown, and only while that tab is offline', async () => {
+  await openShell();
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  act(() => {
+    // The line reads the phone's own clock: a copy from just now shows the time only.
+    reportFreshness('leads', { offline: true, lastUpdatedAt: new Date().toISOString() });
+    reportFreshness('catalogue', { offline: true, lastUpdatedAt: null });
+  });
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  chooseTab('My Leads');
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(/^Offline · last updated \d\d:\d\d [AP]M$/);
+  chooseTab('Catalogue');
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent('Offline · nothing saved on this phone yet');
+  act(() => reportFreshness('catalogue', { offline: false, lastUpdatedAt: '2026-12-19T04:00:00.000Z' }));
+  expect(screen.queryByTestId('offline-line')).toBeNull();
 });

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { SAMPLE_PROFILE, UserModel } from '../models/user_model';
-import { pendingEntries } from '../services/sync_outbox';
+import { enqueue, pendingEntries } from '../services/sync_outbox';
 import { PrefKeys } from '../services/transport';
 import { ProfileTab } from './profile_tab';
 
@@ -92,6 +92,22 @@ describe('ProfileTab', () => {
       fireEvent.press(screen.getByText('Cancel'));
       await waitFor(() => expect(screen.queryByText(/Are you sure/)).toBeNull());
       expect(rendered.currentRoute()).toBe('Main');
+    });
+
+    it.each<[string, number, string | null]>([
+      ['nothing waits', 0, null],
+      ['two changes wait', 2, '2 changes are not yet sent. They stay on this phone and go out when you sign in again.'],
+    ])('when %s, the dialog says what stays on the phone', async (_case, waiting, text) => {
+      await open(rep);
+      for (let i = 0; i < waiting; i += 1) {
+        await act(() =>
+          enqueue({ id: `w${i}`, kind: 'task_complete', path: `/rep/tasks/${i}/complete`, body: {}, created_at: '2026-12-19T04:00:00Z', rep_id: 7 }),
+        );
+      }
+      fireEvent.press(screen.getByText('Log Out from Field App'));
+      expect(await screen.findByText(/Are you sure/)).toBeOnTheScreen();
+      if (text === null) expect(screen.queryByTestId('logout-unsent')).toBeNull();
+      else expect(await screen.findByTestId('logout-unsent')).toHaveTextContent(text);
     });
 
     it('replaces the whole history with the sign-in screen', async () => {
