@@ -222,7 +222,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
       EXPO_PUBLIC_COMPANY_SITE_URL: 'https://brimvale-it.example',
       EXPO_PUBLIC_WHATSAPP_CHAT_URL: 'https://wa.me',
     },
-    { os: 'node', devServerHost: null, isDevelopment: false },
+    { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true },
   );
   return { ...base, requestTimeoutMs: 400, profileTimeoutMs: 300, gpsTimeoutMs: 300, ...overrides };
 }
@@ -252,7 +252,7 @@ export function installFakePlatform(
     location: new FakeLocationProvider(),
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
-    runtime: { os: 'node', devServerHost: null, isDevelopment: false },
+    runtime: { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true },
     randomId: () => {
       idCounter += 1;
       return `00000000-0000-4000-8000-${String(idCounter).padStart(12, '0')}`;

@@ -12,7 +12,8 @@ function runtimeInfo(): RuntimeInfo {
     Platform.OS === 'android' || Platform.OS === 'ios' || Platform.OS === 'web'
       ? Platform.OS
       : 'android';
-  return { os, devServerHost, isDevelopment: __DEV__ };
+  // react-native-web's RefreshControl renders only its children: no pull gesture on the web.
+  return { os, devServerHost, isDevelopment: __DEV__, pullToRefresh: os !== 'web' };
 }
 
 /** Stands in for an adapter whose module could not load: every call fails, and callers fall back. */

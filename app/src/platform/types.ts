@@ -114,6 +114,8 @@ export interface RuntimeInfo {
   /** Host name of the Expo dev server a development build was loaded from, when there is one. */
   devServerHost: string | null;
   isDevelopment: boolean;
+  /** Lists refresh by being pulled down; react-native-web draws no such gesture. */
+  pullToRefresh: boolean;
 }
 
 export interface AppPlatform {

@@ -10,14 +10,19 @@ import { palette } from '../theme/app_theme';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
 import { useSnackBar } from './common/snack_bar';
-import { useRegisterTabRefresh } from './common/tab_refresh';
+import { useRefreshesByPull, useRegisterTabRefresh } from './common/tab_refresh';
 import { useIsMounted } from './common/use_mounted';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads } from './leads/lead_filter';
 import { STAGE_NOT_UPDATED } from './leads/messages';
 import { StageChip } from './leads/stage_chip';
 
-const EMPTY_TEXT = 'No leads found in this stage.\nPull down to refresh from server.';
+/** What an empty list says, naming the way this build refreshes. */
+export function emptyListText(byPull: boolean): string {
+  return byPull
+    ? 'No leads found in this stage.\nPull down to refresh from server.'
+    : 'No leads found in this stage.\nTap Refresh at the top to refresh from server.';
+}
 
 type RootNavigation = NavigationProp<RootStackParamList>;
 
@@ -80,6 +85,7 @@ export function LeadsTab() {
   }, [fetchAndShow]);
 
   useRegisterTabRefresh(1, _loadLeads);
+  const emptyText = emptyListText(useRefreshesByPull());
 
   // Back from a lead opened here (by the back arrow, the system back or a gesture): reload, so a
   // stage that no server accepted is shown as the server has it.
@@ -217,7 +223,7 @@ export function LeadsTab() {
           windowSize={7}
           ListEmptyComponent={
             <Text style={styles.empty} testID="leads-empty">
-              {EMPTY_TEXT}
+              {emptyText}
             </Text>
           }
           testID="leads-list"

@@ -145,7 +145,7 @@ it('offers no refresh action in the app bar on the phone', async () => {
 });
 
 it('on the web build the app bar refresh reloads only the tab that is shown', async () => {
-  fake.runtime = { ...fake.runtime, os: 'web' };
+  fake.runtime = { ...fake.runtime, os: 'web', pullToRefresh: false };
   await openShell();
   chooseTab('Catalogue');
   fireEvent.press(screen.getByLabelText('Refresh'));

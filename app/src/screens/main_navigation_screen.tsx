@@ -11,7 +11,7 @@ import { subscribeSyncSummary, type TabName } from '../services/sync_status';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
 import { useSnackBarCover, useSnackBarLift } from './common/snack_bar';
-import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
+import { TabRefreshProvider, useRefreshesByPull, useTabRefresh } from './common/tab_refresh';
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
@@ -61,7 +61,7 @@ const DEFAULT_TAB_BAR_HEIGHT = 80;
 /** The signed-in home: app bar, four kept-alive tabs, and the "New Lead" button. */
 export function MainNavigationScreen() {
   return (
-    <TabRefreshProvider>
+    <TabRefreshProvider byPull={platform().runtime.pullToRefresh}>
       <Shell />
     </TabRefreshProvider>
   );
@@ -83,7 +83,7 @@ function Shell() {
   useEffect(() => subscribeSyncSummary((summary) => setWaitingCount(summary.waitingCount)), []);
 
   // The web build has no pull-to-refresh; there the app bar carries a refresh action instead.
-  const offersRefreshAction = platform().runtime.os === 'web';
+  const offersRefreshAction = !useRefreshesByPull();
 
   const _openAddLead = useCallback(() => {
     leftForAddLead.current = true;
