@@ -20,7 +20,6 @@ import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { WaitingSyncScreen } from './screens/waiting_sync_screen';
 import { ApiService } from './services/api_service';
-import { startOutboxSync } from './services/sync_outbox';
 import { AppTheme, palette } from './theme/app_theme';
 import { paperSettings } from './theme/app_icon';
 
@@ -77,6 +76,8 @@ export function BrimvaleSalesApp({
   );
 }
 
+let stopSync: (() => void) | null = null;
+
 /**
  * Start-up, each step finished before the next: the phone's adapters and the settings, the status
  * bar, the stored server root, then the stored signed-in flag. Neither read can fail the start.
@@ -91,8 +92,9 @@ export async function main(): Promise<boolean> {
   setStatusBarStyle('light');
   await ApiService.init();
   const isLoggedIn = await ApiService.isLoggedIn();
-  // Punches and profile edits made offline go out as soon as the phone is connected again.
-  startOutboxSync(() => ApiService.baseUrl);
+  // Work made offline goes out, and the tabs refresh, as soon as the phone is connected again.
+  stopSync?.();
+  stopSync = ApiService.startSync();
   return isLoggedIn;
 }
 

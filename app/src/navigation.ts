@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { LeadModel } from './models/lead_model';
-
 /** Every full screen of the app and what it is opened with. */
 export type RootStackParamList = {
   Login: undefined;
   Main: undefined;
-  LeadDetail: { lead: LeadModel };
+  /** By id: the screen reads the lead from the phone's record store. */
+  LeadDetail: { leadId: number };
   AddLead: undefined;
   /** The changes on the phone that no server has taken yet. */
   WaitingSync: undefined;

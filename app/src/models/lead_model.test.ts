@@ -100,10 +100,10 @@ describe('LeadModel', () => {
     expect(json).toMatchObject({ business_name: null, product_id: null, next_followup_date: null, remarks: null });
   });
 
-  it('lets only the stage change in place', () => {
+  it('is a sealed value: a move makes a new record', () => {
     const lead = LeadModel.fromJson({ id: 3, status: 'New' });
-    lead.status = 'Qualified';
-    expect(lead.status).toBe('Qualified');
+    const moved = new LeadModel({ ...lead, status: 'Qualified' });
+    expect([lead.status, moved.status, moved.id]).toEqual(['New', 'Qualified', 3]);
     expect(() => Object.defineProperty(lead, 'extra', { value: 1 })).toThrow();
   });
 });

@@ -88,8 +88,8 @@ export interface LeadFields {
 }
 
 /**
- * One lead in the representative's pipeline. Records are shared by reference between the list,
- * the dashboard and the detail screen; only `status` changes in place, when the lead is moved.
+ * One lead in the representative's pipeline, an immutable value: a move makes a new record (the
+ * phone's record store holds the current one for every screen).
  */
 export class LeadModel implements LeadFields {
   readonly id: number;
@@ -103,7 +103,7 @@ export class LeadModel implements LeadFields {
   readonly productId: number | null;
   readonly estimatedValue: number;
   readonly score: number;
-  status: string;
+  readonly status: string;
   readonly nextFollowupDate: Date | null;
   readonly nextFollowupIsUtc: boolean;
   readonly remarks: string | null;

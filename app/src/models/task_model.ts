@@ -5,8 +5,8 @@ export class TaskModel {
   readonly id: number;
   readonly title: string;
   readonly description: string | null;
-  /** Set to "completed" in place when the representative ticks the task. */
-  status: string;
+  /** "completed" once ticked; a tick makes a new record. */
+  readonly status: string;
 
   constructor(fields: { id: number; title: string; description: string | null; status: string }) {
     this.id = fields.id;

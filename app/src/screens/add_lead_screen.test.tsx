@@ -1,14 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { installFakePlatform } from '../../test/fake_platform';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { currentRecords } from '../services/field_records';
+import { pendingEntries } from '../services/sync_outbox';
 
 let http: ScriptedHttp;
 
+let fake: FakePlatform;
+
 async function openForm(): Promise<RenderedScreen> {
-  const fake = installFakePlatform({ http });
+  fake = installFakePlatform({ http });
   fake.preferences.values.set('current_user', JSON.stringify({ id: 7, name: 'Thoiba Meitei' }));
   const app = renderScreen(<View testID="shell" />);
   await screen.findByTestId('shell', {}, { timeout: 5000 });
@@ -92,24 +96,58 @@ describe('AddLeadScreen', () => {
         status: 'Demo Scheduled',
         remarks: 'Demo on Friday',
         assigned_rep_id: 7,
+        // The moment of capture, kept for a lead that goes out late.
+        client_created_at: '2026-12-19T09:41:07.123+05:30',
       }),
     );
+    expect(posted()[0].headers['Idempotency-Key']).toMatch(/\S/);
   });
 
-  it('keeps the form as typed and says so when no server takes the lead', async () => {
-    http.on('POST', '/rep/leads', { body: { success: false } });
+  it('keeps the form as typed and shows the reason when the server refuses the lead', async () => {
+    http.on('POST', '/rep/leads', { status: 400, body: { success: false, message: 'Unknown product. Choose a product from the catalogue.' } });
     const app = await openForm();
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(
-      await screen.findByText('Lead not saved. Please check your connection and try again.', {}, { timeout: 3000 }),
+      await screen.findByText('Unknown product. Choose a product from the catalogue.', {}, { timeout: 3000 }),
     ).toBeOnTheScreen();
     expect(app.currentRoute()).toBe('AddLead');
     expect(screen.getByDisplayValue('Nalin Sorel')).toBeOnTheScreen();
     expect(screen.getByText('Save to Pipeline')).toBeOnTheScreen();
     expect(screen.getByTestId('lead-form-save')).not.toBeDisabled();
     expect(JSON.parse(posted()[0].body ?? '{}')).toMatchObject({ estimated_value: 25000, business_name: '', remarks: '' });
+    // Shown in the form, so not listed again as a refused change.
+    expect(await pendingEntries()).toEqual([]);
+  });
+
+  it('saves the lead on the phone when no server answers, closes, and lists it at once with its chip', async () => {
+    const app = await openForm();
+    type('lead-form-name', 'Nalin Sorel');
+    type('lead-form-phone', '9700012345');
+    fireEvent.press(screen.getByTestId('lead-form-save'));
+    expect(
+      await screen.findByText('Lead saved on this phone. It will be sent when you are back online.', {}, { timeout: 3000 }),
+    ).toBeOnTheScreen();
+    expect(app.currentRoute()).toBe('Main');
+    const [capture] = currentRecords().leads;
+    expect([capture.lead.name, capture.lead.id < 0, capture.sync]).toEqual(['Nalin Sorel', true, 'waiting']);
+    expect((await pendingEntries()).map((e) => e.kind)).toEqual(['lead_create']);
+  });
+
+  it('keeps the form and says why when the phone cannot store the lead', async () => {
+    const app = await openForm();
+    fake.localStore.failWrites = new Error('database or disk is full');
+    type('lead-form-name', 'Nalin Sorel');
+    type('lead-form-phone', '9700012345');
+    fireEvent.press(screen.getByTestId('lead-form-save'));
+    expect(
+      await screen.findByText('Could not save on this phone: database or disk is full', {}, { timeout: 3000 }),
+    ).toBeOnTheScreen();
+    expect(app.currentRoute()).toBe('AddLead');
+    expect(screen.getByDisplayValue('Nalin Sorel')).toBeOnTheScreen();
+    expect(posted()).toEqual([]);
+    expect(currentRecords().leads).toEqual([]);
   });
 
   it('shows nothing when closed before the exchange ends', async () => {

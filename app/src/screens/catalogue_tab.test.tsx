@@ -131,7 +131,7 @@ describe('CatalogueTab', () => {
     expect(fake.urlLauncher.opened).toHaveLength(1);
   });
 
-  it('reloads on pull-to-refresh, showing the spinner until the new list arrives', async () => {
+  it('reloads on pull-to-refresh, keeping the shown list until the new one arrives', async () => {
     let calls = 0;
     http = new ScriptedHttp().on('GET', '/products', () => {
       calls += 1;
@@ -146,10 +146,28 @@ describe('CatalogueTab', () => {
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(screen.getByTestId('catalogue-loading')).toBeOnTheScreen();
-    expect(screen.queryByText('Old Product')).toBeNull();
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+    expect(screen.getByText('Old Product')).toBeOnTheScreen();
     expect(await screen.findByText('New Product')).toBeOnTheScreen();
+    expect(screen.queryByText('Old Product')).toBeNull();
     expect(http.to('/products')).toHaveLength(2);
+  });
+
+  it('keeps the stored catalogue when a later refresh reaches no server', async () => {
+    let up = true;
+    http = new ScriptedHttp().on('GET', '/products', () =>
+      up ? { body: { products: [{ name: 'Stored Product' }] } } : { refuse: true },
+    );
+    fake = installFakePlatform({ http });
+    renderScreen(<CatalogueTab />);
+    expect(await screen.findByText('Stored Product', {}, { timeout: 5000 })).toBeOnTheScreen();
+    up = false;
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText('Stored Product')).toBeOnTheScreen();
+    expect(screen.queryByText('Campuswell')).toBeNull();
   });
 
   it('shows the latest load when the web refresh is pressed while the first load is still out', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -10,38 +10,25 @@ import { palette } from '../theme/app_theme';
 import { demoLink, pitchLink, pitchMessage } from './catalogue/pitch';
 import { ProductCard } from './catalogue/product_card';
 import { useRegisterTabRefresh } from './common/tab_refresh';
-import { useIsMounted } from './common/use_mounted';
+import { useFieldRecords } from './common/use_field_records';
 
 const CATALOGUE_TAB_INDEX = 2;
 
 /** The company's products, each ready to pitch to a prospect on WhatsApp or to show on the web. */
 export function CatalogueTab() {
-  const [isLoading, setIsLoading] = useState(true);
-  const [products, setProducts] = useState<ProductModel[]>([]);
-  const isMounted = useIsMounted();
-  // A refresh pulled while another load is still out wins: only the latest load is shown.
-  const latestLoad = useRef(0);
-
-  const _showProductsOf = useCallback(
-    async (load: number) => {
-      const list = await ApiService.getProducts();
-      if (!isMounted() || load !== latestLoad.current) return;
-      setProducts(list);
-      setIsLoading(false);
-    },
-    [isMounted],
-  );
+  // The stored catalogue is drawn at once; a refresh replaces it when a server answers, and the
+  // built-in catalogue stands in only when nothing was ever stored.
+  const records = useFieldRecords();
+  const isLoading = !records.catalogueReady;
+  const products = records.products;
 
   const _loadProducts = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setIsLoading(true);
-    await _showProductsOf(load);
-  }, [_showProductsOf]);
+    await ApiService.refreshCatalogue();
+  }, []);
 
-  // The tab starts out loading, so its first load only has to fetch.
   useEffect(() => {
-    void _showProductsOf(++latestLoad.current);
-  }, [_showProductsOf]);
+    void _loadProducts();
+  }, [_loadProducts]);
 
   useRegisterTabRefresh(CATALOGUE_TAB_INDEX, _loadProducts);
 

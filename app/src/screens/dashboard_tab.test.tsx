@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { ApiService } from '../services/api_service';
 import { DashboardTab } from './dashboard_tab';
 
 let fake: FakePlatform;
@@ -116,16 +117,28 @@ describe('quota, demos and tasks', () => {
 
     fireEvent.press(demo.getByTestId('demo-card-21-view'));
     await waitFor(() => expect(view.currentRoute()).toBe('LeadDetail'));
-    const params = view.navigation.getCurrentRoute()?.params as { lead: { id: number } };
-    expect(params.lead.id).toBe(21);
+    const params = view.navigation.getCurrentRoute()?.params as { leadId: number };
+    expect(params.leadId).toBe(21);
   });
 
-  it.each<[string, unknown, string, string, boolean]>([
-    ['confirmed', { body: { success: true } }, 'Task marked as completed!', '1', true],
-    ['refused everywhere', { status: 503, body: {} }, 'Task not updated. Please check your connection and try again.', '2', false],
-  ])('ticking a task the server %s', async (_, answer, message, badge, ticked) => {
+  it.each<[string, unknown, string, string, boolean, boolean]>([
+    ['confirmed', { body: { success: true } }, 'Task marked as completed!', '1', true, false],
+    ['could not take now (503)', { status: 503, body: {} }, 'Task marked as completed!', '1', true, true],
+    ['refused', { status: 404, body: { success: false, message: 'That task was not found.' } }, 'That task was not found.', '2', false, false],
+  ])('ticking a task the server %s', async (_, answer, message, badge, ticked, waiting) => {
     setUp();
-    http.on('POST', '/rep/tasks/1/complete', answer as never);
+    // Like the companion server: a completion it took shows in its next dashboard answer.
+    let taken = false;
+    http.on('POST', '/rep/tasks/1/complete', () => {
+      const reply = answer as { status?: number };
+      taken = (reply.status ?? 200) < 300;
+      return answer as never;
+    });
+    http.on('GET', '/rep/dashboard', () => ({
+      body: taken
+        ? { ...DASHBOARD, pending_tasks: DASHBOARD.pending_tasks.map((t) => (t.id === 1 ? { ...t, status: 'completed' } : t)) }
+        : DASHBOARD,
+    }));
     renderScreen(<DashboardTab />);
     await loaded();
     // The row is one check box, named by the task's title.
@@ -133,13 +146,28 @@ describe('quota, demos and tasks', () => {
     expect(row()).not.toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'Send brochure' })).toBeChecked();
     fireEvent.press(row());
-    expect(screen.getByTestId('tasks-badge')).toHaveTextContent('1');
-    expect(row()).toBeChecked();
     expect(await snackText()).toHaveTextContent(message);
     expect(screen.getByTestId('tasks-badge')).toHaveTextContent(badge);
     if (ticked) expect(row()).toBeChecked();
     else expect(row()).not.toBeChecked();
+    expect(screen.queryByTestId('task-card-1-sync') !== null).toBe(waiting);
     expect(http.to('/rep/tasks/1/complete').length).toBeGreaterThan(0);
+  });
+
+  it('ticks a task offline at once, with its chip, and keeps the figures when a refresh fails', async () => {
+    setUp();
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fake.network.setConnected(false);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Call Silverbrook principal' }));
+    expect(await snackText()).toHaveTextContent('Task marked as completed!');
+    expect(screen.getByTestId('task-card-1-sync')).toBeOnTheScreen();
+    expect(screen.getByTestId('tasks-badge')).toHaveTextContent('1');
+    expect(http.to('/rep/tasks/1/complete')).toEqual([]);
+    // A refresh without a network keeps the stored figures, never the zero fallback.
+    await act(() => ApiService.refreshDashboard());
+    expect(screen.getByText('37.5% Achieved')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^task-card-\d+$/)).toHaveLength(3);
   });
 });
 

@@ -1,11 +1,10 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { formatPattern } from '../format/dates';
 import type { AttendanceModel } from '../models/attendance_model';
-import type { DashboardMetrics } from '../models/dashboard_metrics';
 import type { LeadModel } from '../models/lead_model';
 import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
@@ -19,6 +18,7 @@ import { palette } from '../theme/app_theme';
 import { _launchWhatsApp, _makeCall, WhatsAppGreetings } from './common/contact_actions';
 import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
+import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
 import { AttendanceCard } from './dashboard/attendance_card';
 import { DashboardColors as C, homeDistrict, openTaskCount } from './dashboard/dashboard_view';
@@ -27,15 +27,6 @@ import { PunchInDialog, type PunchInPlace } from './dashboard/punch_in_dialog';
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
 
-interface Loaded {
-  loading: boolean;
-  user: UserModel | null;
-  metrics: DashboardMetrics | null;
-  tasks: TaskModel[];
-  demos: LeadModel[];
-  attendance: AttendanceModel | null;
-}
-
 type OpenDialog = { kind: 'punchIn' | 'punchOut'; token: number } | null;
 
 /** The representative's day at a glance: attendance, the month's quota, demos and tasks. */
@@ -43,56 +34,42 @@ export function DashboardTab() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
-  const [state, setState] = useState<Loaded>({
-    loading: true,
-    user: null,
-    metrics: null,
-    tasks: [],
-    demos: [],
-    attendance: null,
-  });
+  // Figures, tasks and demos as the phone holds them: the stored answer, drawn at once, with
+  // waiting ticks and moves laid over it; a refresh replaces it when a server answers.
+  const records = useFieldRecords();
+  const [user, setUser] = useState<UserModel | null>(null);
+  const [attendance, setAttendance] = useState<AttendanceModel | null>(null);
   const [waitingToSync, setWaitingToSync] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  // A ticked task changes its own record in place; this redraws the list around it.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const nextDialogToken = useRef(0);
 
   const showWaiting = useCallback(
     (entries: readonly OutboxEntry[]) => {
-      if (isMounted()) setWaitingToSync(hasPunchWaitingToday(entries, platform().clock.now()));
+      if (!isMounted()) return;
+      const waiting = entries.filter((entry) => entry.state !== 'refused');
+      setWaitingToSync(hasPunchWaitingToday(waiting, platform().clock.now()));
     },
     [isMounted],
   );
 
   const latestLoad = useRef(0);
-  const fetchAndShow = useCallback(async () => {
-    // Only the newest load is shown: an older one finishing late must not replace it.
+  /** Today's attendance, from the phone first; the figures refresh behind the screen. */
+  const _loadData = useCallback(async () => {
     const load = ++latestLoad.current;
-    const user = await ApiService.getCurrentUser();
-    // One after the other: the dashboard load sends waiting punches first.
-    const dashboard = await ApiService.getDashboardData(user.id);
-    const attendance = await ApiService.getTodayAttendance(user.id);
+    const current = await ApiService.getCurrentUser();
     if (!isMounted() || load !== latestLoad.current) return;
-    setState({
-      loading: false,
-      user,
-      metrics: dashboard.metrics,
-      tasks: dashboard.tasks,
-      demos: dashboard.demos,
-      attendance,
-    });
+    setUser(current);
+    const refreshed = ApiService.refreshDashboard();
+    const today = await ApiService.getTodayAttendance(current.id);
+    if (!isMounted() || load !== latestLoad.current) return;
+    setAttendance(today);
     showWaiting(await pendingEntries());
+    await refreshed;
   }, [isMounted, showWaiting]);
 
-  const _loadData = useCallback(async () => {
-    setState((current) => ({ ...current, loading: true }));
-    await fetchAndShow();
-  }, [fetchAndShow]);
-
-  // The first load starts with the tab, which already shows its progress indicator.
   useEffect(() => {
-    void fetchAndShow();
-  }, [fetchAndShow]);
+    void _loadData();
+  }, [_loadData]);
   useEffect(() => subscribeOutbox(showWaiting), [showWaiting]);
   useRegisterTabRefresh(0, _loadData);
 
@@ -110,10 +87,12 @@ export function DashboardTab() {
     const user = await ApiService.getCurrentUser();
     const time = formatPattern(platform().clock.now(), 'hh:mm a');
     const { place, latitude, longitude } = readPlace();
-    await ApiService.punchInAttendance(place, user.id, latitude, longitude);
+    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude);
     if (!isMounted()) return;
     closeDialog(token);
-    await _loadData();
+    // The card shows the punch at once; the figures follow behind the screen.
+    setAttendance(result.attendance ?? (await ApiService.getTodayAttendance(user.id)));
+    void _loadData();
     if (!isMounted()) return;
     showSnackBar({ message: `Attendance Punched In at ${time}! (${place})`, kind: 'success' });
   };
@@ -124,7 +103,8 @@ export function DashboardTab() {
     await ApiService.punchOutAttendance(location.address, user.id, location.latitude, location.longitude);
     if (!isMounted()) return;
     closeDialog(token);
-    await _loadData();
+    setAttendance(await ApiService.getTodayAttendance(user.id));
+    void _loadData();
     if (!isMounted()) return;
     const time = formatPattern(platform().clock.now(), 'hh:mm a');
     showSnackBar({
@@ -134,20 +114,11 @@ export function DashboardTab() {
   };
 
   const _tickTask = async (task: TaskModel) => {
-    const previous = task.status;
-    task.status = 'completed';
-    redraw();
-    const confirmed = await ApiService.completeTask(task.id);
+    // The row shows the tick at once (with its waiting chip until a server confirms).
+    const outcome = await ApiService.tickTask(task.id);
     if (!isMounted()) return;
-    if (!confirmed) {
-      // Not done until a server says so: the tick comes off again.
-      task.status = previous;
-      redraw();
-    }
     showSnackBar({
-      message: confirmed
-        ? 'Task marked as completed!'
-        : 'Task not updated. Please check your connection and try again.',
+      message: outcome.kind === 'refused' || outcome.kind === 'not_saved' ? outcome.message : 'Task marked as completed!',
       durationMs: 2000,
     });
   };
@@ -155,9 +126,12 @@ export function DashboardTab() {
   const _makeDemoCall = (lead: LeadModel) => void _makeCall(lead.phone);
   const _launchDemoWhatsApp = (lead: LeadModel) =>
     void _launchWhatsApp(lead.phone, WhatsAppGreetings.demoCard(lead.name));
-  const _openLead = (lead: LeadModel) => navigation.navigate('LeadDetail', { lead });
+  const _openLead = (lead: LeadModel) => navigation.navigate('LeadDetail', { leadId: lead.id });
 
-  const { loading, user, metrics, tasks, demos, attendance } = state;
+  const { metrics, tasks: taskRecords, demos: demoRecords } = records;
+  const loading = !records.dashboardReady;
+  const tasks = taskRecords.map((record) => record.task);
+  const demos = demoRecords.map((record) => record.lead);
   return (
     <View style={styles.fill} testID="dashboard-tab">
       {loading || !metrics ? (
@@ -185,10 +159,11 @@ export function DashboardTab() {
           {demos.length === 0 ? (
             <EmptyPlaceholder message="No upcoming demonstrations scheduled today." />
           ) : (
-            demos.map((lead, index) => (
+            demoRecords.map(({ lead, sync }, index) => (
               <DemoCard
                 key={`${lead.id}-${index}`}
                 lead={lead}
+                sync={sync}
                 onWhatsApp={_launchDemoWhatsApp}
                 onCall={_makeDemoCall}
                 onView={_openLead}
@@ -206,8 +181,8 @@ export function DashboardTab() {
           {tasks.length === 0 ? (
             <EmptyPlaceholder message="All tasks completed! Great job." />
           ) : (
-            tasks.map((task, index) => (
-              <TaskCard key={`${task.id}-${index}`} task={task} onTick={(t) => void _tickTask(t)} />
+            taskRecords.map(({ task, sync }, index) => (
+              <TaskCard key={`${task.id}-${index}`} task={task} sync={sync} onTick={(t) => void _tickTask(t)} />
             ))
           )}
         </ScrollView>

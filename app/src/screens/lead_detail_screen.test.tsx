@@ -5,6 +5,8 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { LeadModel } from '../models/lead_model';
+import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/field_records';
+import { pendingEntries } from '../services/sync_outbox';
 
 let fake: FakePlatform;
 let http: ScriptedHttp;
@@ -25,14 +27,19 @@ const FULL = {
   remarks: 'Principal wants a demo on Friday.',
 };
 
-/** Opens the detail screen over an empty opener, as a card or the dashboard would. */
+/** The lead as the phone's record store now holds it. */
+const current = (id: number) => findLead(currentRecords(), id)?.lead;
+
+/** Opens the detail screen by id over an empty opener, the lead being in the stored book. */
 async function openDetail(json: Record<string, unknown>): Promise<{ app: RenderedScreen; lead: LeadModel }> {
   http = http ?? new ScriptedHttp();
   fake = installFakePlatform({ http });
   const lead = LeadModel.fromJson(json);
+  await openRecords(1);
+  await takeLeadBook(1, [json], null, fake.clock.now().toISOString());
   const app = renderScreen(<View testID="opener" />);
   await screen.findByTestId('opener', {}, { timeout: 5000 });
-  act(() => app.navigation.navigate('LeadDetail', { lead }));
+  act(() => app.navigation.navigate('LeadDetail', { leadId: lead.id }));
   await screen.findByTestId('lead-detail-screen');
   return { app, lead };
 }
@@ -87,26 +94,38 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByText('converted')).toBeOnTheScreen();
   });
 
-  it('moves the shared record at once and confirms once the server agrees', async () => {
+  it('moves the stored record at once and confirms once the server agrees', async () => {
     http.on('POST', '/rep/leads/42/stage', { body: { success: true }, delayMs: 100 });
-    const { lead } = await openDetail(FULL);
+    await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Negotiation'));
+    await screen.findByTestId('detail-sync');
     expect(screen.getByTestId('detail-stage-Negotiation')).toBeSelected();
-    expect(lead.status).toBe('Negotiation');
+    expect(current(42)?.status).toBe('Negotiation');
     expect(await screen.findByText('Stage moved to Negotiation', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation' });
-    expect(lead.status).toBe('Negotiation');
+    expect(http.to('/rep/leads/42/stage')[0].headers['Idempotency-Key']).toMatch(/\S/);
+    expect(current(42)?.status).toBe('Negotiation');
   });
 
-  it('puts the previous stage back on the shared record and says so when no server takes it', async () => {
-    http.on('POST', '/rep/leads/42/stage', { body: { success: false } });
-    const { lead } = await openDetail(FULL);
+  it('keeps a move no server could take, shown with its chip, and still says it moved', async () => {
+    http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Qualified'));
+    expect(await screen.findByText('Stage moved to Qualified', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(screen.getByTestId('detail-stage-Qualified')).toBeSelected();
+    expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
+    expect((await pendingEntries()).map((e) => [e.kind, e.path, e.body])).toEqual([
+      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified' }],
+    ]);
+  });
+
+  it('puts the previous stage back and shows the reason when the server refuses', async () => {
+    http.on('POST', '/rep/leads/42/stage', { status: 404, body: { success: false, message: 'That lead was not found.' } });
+    await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Lost'));
-    expect(
-      await screen.findByText('Stage not updated. Please check your connection and try again.', {}, { timeout: 3000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('That lead was not found.', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.queryByText('Stage moved to Lost')).toBeNull();
-    expect(lead.status).toBe('Interested');
+    expect(current(42)?.status).toBe('Interested');
     expect(screen.getByTestId('detail-stage-Interested')).toBeSelected();
   });
 
@@ -119,7 +138,7 @@ describe('LeadDetailScreen', () => {
 
   it('shows nothing when left before the exchange ends, which still runs to its end', async () => {
     http.on('POST', '/rep/leads/42/stage', { body: { success: false }, delayMs: 100 });
-    const { app, lead } = await openDetail(FULL);
+    const { app } = await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Qualified'));
     act(() => {
       app.pressBack();
@@ -128,7 +147,7 @@ describe('LeadDetailScreen', () => {
     await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(http.to('/rep/leads/42/stage')).toHaveLength(1);
     expect(screen.queryByTestId('snack-bar-text')).toBeNull();
-    expect(lead.status).toBe('Interested');
+    expect(current(42)?.status).toBe('Interested');
   });
 
   it.each<[string, string]>([

@@ -1,32 +1,30 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text, Tooltip } from 'react-native-paper';
 
 import { formatRupees } from '../format/rupees';
-import { ALL_STAGES, STAGE_BLUE, type LeadModel } from '../models/lead_model';
+import { ALL_STAGES, STAGE_BLUE } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { findLead } from '../services/field_records';
 import { palette, themeStyles } from '../theme/app_theme';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
 import { useSnackBar } from './common/snack_bar';
+import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
 import { DetailRow } from './lead_detail/detail_row';
 import { scoreBadgeColors } from './lead_detail/score_badge';
-import { STAGE_NOT_UPDATED } from './leads/messages';
 import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
+import { WaitingChip } from './leads/waiting_chip';
 
-/** Stage moves change the shared record in place: its opener sees them at once. */
-function moveRecord(lead: LeadModel, stage: string): void {
-  lead.status = stage;
-}
-
-/** One lead in full, opened from a lead card or a demo card with the very record they hold. */
+/** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
-  // The opener's record, not a copy: a stage change here shows on its card too.
-  const [_lead] = useState(() => route.params.lead);
-  const [, setRedraws] = useState(0);
-  const redraw = useCallback(() => setRedraws((n) => n + 1), []);
+  // The lead as the phone's record store holds it now: a move here shows on its card too, and a
+  // move the server refused is undone on both.
+  const records = useFieldRecords();
+  // A capture that has reached the server is found under the id the server gave it.
+  const shown = findLead(records, route.params.leadId);
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
 
@@ -34,23 +32,28 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
     void openWhatsAppChat(phone, WhatsAppGreetings.leadDetail(name));
   }, []);
 
-  const _updateStage = useCallback(
-    async (stage: string) => {
-      const previous = _lead.status;
-      moveRecord(_lead, stage);
-      redraw();
-      const moved = await ApiService.updateLeadStage(_lead.id, stage);
-      // The record is shared, so a refused move is taken back even after the screen has closed;
-      // a later tap on another stage is left alone.
-      if (!moved && _lead.status === stage) moveRecord(_lead, previous);
-      if (!isMounted()) return;
-      redraw();
-      if (moved) showSnackBar({ message: `Stage moved to ${stage}`, kind: 'success', durationMs: 4000 });
-      else showSnackBar({ message: STAGE_NOT_UPDATED, durationMs: 4000 });
-    },
-    [_lead, isMounted, redraw, showSnackBar],
-  );
+  const leadId = shown ? shown.lead.id : route.params.leadId;
+  const _updateStage = async (stage: string) => {
+    const outcome = await ApiService.moveLead(leadId, stage);
+    if (!isMounted()) return;
+    if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
+      showSnackBar({ message: outcome.message, durationMs: 4000 });
+    } else {
+      showSnackBar({ message: `Stage moved to ${stage}`, kind: 'success', durationMs: 4000 });
+    }
+  };
 
+  if (!shown) {
+    return (
+      <View style={styles.screen} testID="lead-detail-screen">
+        <Appbar.Header style={themeStyles.appBar} dark>
+          <Appbar.Action icon="arrow-left" color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+          <Appbar.Content title="Lead" titleStyle={themeStyles.appBarTitle} />
+        </Appbar.Header>
+      </View>
+    );
+  }
+  const _lead = shown.lead;
   const score = scoreBadgeColors(_lead.score);
   const followup = _lead.formatFollowup('d MMMM yyyy');
   const hasRemarks = _lead.remarks !== null && _lead.remarks !== '';
@@ -74,6 +77,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>
             <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />
+            {shown.sync ? <WaitingChip state={shown.sync} testID="detail-sync" /> : null}
             <View style={[styles.score, { backgroundColor: score.background }]} testID="detail-score">
               <Text style={[styles.scoreText, { color: score.text }]}>{`Score: ${_lead.score}/100`}</Text>
             </View>

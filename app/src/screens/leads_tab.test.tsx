@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { ApiService } from '../services/api_service';
 import { LeadsTab } from './leads_tab';
 
 const SERVER_LEADS = [
@@ -122,35 +123,58 @@ describe('LeadsTab', () => {
     expect(fake.logLines).toHaveLength(3);
   });
 
-  it('moves a stage from the card: the badge at once, the card leaves the filter once the server agrees', async () => {
+  it('moves a stage from the card: the badge at once with its chip, which goes once the server agrees', async () => {
     withServer();
-    http.on('POST', '/rep/leads/12/stage', { body: { success: true }, delayMs: 150 });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    http.on('POST', '/rep/leads/12/stage', { body: { success: true } });
+    const send = http.send.bind(http);
+    fake.http = { send: async (request) => (request.url.endsWith('/stage') ? gate.then(() => send(request)) : send(request)) };
     renderScreen(<LeadsTab />);
     await loaded();
-    fireEvent.press(screen.getByTestId('stage-chip-Interested'));
-    expect(shownIds()).toEqual([12]);
 
     await chooseFromMenu(12, 'Qualified');
-    expect(within(screen.getByTestId('lead-card-12-stage')).getByText('Qualified')).toBeOnTheScreen();
+    expect(await card(12).findByText('Qualified')).toBeOnTheScreen();
+    expect(screen.getByTestId('lead-card-12-sync')).toHaveTextContent(/Waiting to sync/);
+    // Under a stage chip the moved lead goes to its new stage's list at once.
+    fireEvent.press(screen.getByTestId('stage-chip-Interested'));
+    expect(shownIds()).toEqual([]);
+    fireEvent.press(screen.getByTestId('stage-chip-Qualified'));
     expect(shownIds()).toEqual([12]);
 
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(shownIds()).toEqual([]);
+    release();
+    await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
+    expect(card(12).getByText('Qualified')).toBeOnTheScreen();
     expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified' });
     expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
   });
 
-  it('puts the stage back and says so when no server takes the move', async () => {
+  it('keeps a move made offline on the card, with its chip, and sends it when the server is back', async () => {
     withServer();
-    http.on('POST', '/rep/leads/12/stage', { body: { success: false } });
+    renderScreen(<LeadsTab />);
+    await loaded();
+    fake.network.setConnected(false);
+    await chooseFromMenu(12, 'Proposal Sent');
+    expect(await card(12).findByText('Proposal Sent')).toBeOnTheScreen();
+    expect(screen.getByTestId('lead-card-12-sync')).toBeOnTheScreen();
+    expect(http.to('/rep/leads/12/stage')).toEqual([]);
+
+    fake.network.setConnected(true);
+    http.on('POST', '/rep/leads/12/stage', { body: { success: true } });
+    await act(() => ApiService.sendNow());
+    await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
+    expect(http.to('/rep/leads/12/stage')).toHaveLength(1);
+  });
+
+  it('puts the stage back and shows the reason when the server refuses the move', async () => {
+    withServer();
+    http.on('POST', '/rep/leads/12/stage', { status: 422, body: { success: false, message: 'Converted leads cannot go back.' } });
     renderScreen(<LeadsTab />);
     await loaded();
     fireEvent.press(screen.getByTestId('stage-chip-Interested'));
 
     await chooseFromMenu(12, 'Qualified');
-    expect(
-      await screen.findByText('Stage not updated. Please check your connection and try again.'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Converted leads cannot go back.')).toBeOnTheScreen();
     expect(shownIds()).toEqual([12]);
     expect(within(screen.getByTestId('lead-card-12-stage')).getByText('Interested')).toBeOnTheScreen();
   });
@@ -173,7 +197,7 @@ describe('LeadsTab', () => {
     expect(shownIds()).toEqual([14]);
   });
 
-  it('pull-to-refresh shows the progress indicator until the new list is in', async () => {
+  it('pull-to-refresh keeps the list on screen and shows the new one when it is in', async () => {
     withServer();
     renderScreen(<LeadsTab />);
     const list = await loaded();
@@ -181,9 +205,29 @@ describe('LeadsTab', () => {
     act(() => {
       list.props.refreshControl.props.onRefresh();
     });
-    expect(screen.getByTestId('leads-loading')).toBeOnTheScreen();
-    await screen.findByTestId('leads-list', {}, { timeout: 5000 });
-    expect(shownIds()).toEqual([12]);
+    expect(screen.queryByTestId('leads-loading')).toBeNull();
+    expect(shownIds()).toEqual([12, 13, 14, 15]);
+    await waitFor(() => expect(shownIds()).toEqual([12]));
+  });
+
+  it('keeps the stored book when a refresh reaches no server, and draws it at once on the next start', async () => {
+    withServer();
+    const first = renderScreen(<LeadsTab />);
+    await loaded();
+    first.unmount();
+    http.on('GET', '/rep/leads', { refuse: true });
+    // A new process: only what the phone stored is left.
+    const stored = new Map(fake.localStore.values);
+    fake = installFakePlatform({ http });
+    fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+    for (const [key, value] of stored) fake.localStore.values.set(key, value);
+    renderScreen(<LeadsTab />);
+    await loaded();
+    expect(shownIds()).toEqual([12, 13, 14, 15]);
+    await waitFor(() => expect(leadRequests().length).toBeGreaterThanOrEqual(2));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shownIds()).toEqual([12, 13, 14, 15]);
+    expect(screen.queryByTestId('leads-empty')).toBeNull();
   });
 
   it.each<[string, number, string]>([

@@ -11,10 +11,10 @@ import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
 import { useSnackBar } from './common/snack_bar';
 import { useRefreshesByPull, useRegisterTabRefresh } from './common/tab_refresh';
+import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads } from './leads/lead_filter';
-import { STAGE_NOT_UPDATED } from './leads/messages';
 import { StageChip } from './leads/stage_chip';
 
 /** What an empty list says, naming the way this build refreshes. */
@@ -45,50 +45,35 @@ export function LeadsTab() {
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
 
-  const [loading, setLoading] = useState(true);
   const [selectedStage, setSelectedStage] = useState('All');
   const [searchText, setSearchText] = useState('');
-  const [shownLeads, setShownLeads] = useState<LeadModel[]>([]);
-  // Bumped when a record's stage changes in place, so the list redraws that one card.
-  const [stageChanges, setStageChanges] = useState(0);
-
-  const allLeads = useRef<LeadModel[]>([]);
-  const listKeys = useRef(new WeakMap<LeadModel, string>());
-  const searchRef = useRef('');
-  const stageRef = useRef('All');
-  const latestLoad = useRef(0);
+  // The phone's records: the stored book with waiting changes laid over it, drawn at once and
+  // replaced when a refresh brings the server's.
+  const records = useFieldRecords();
+  const loading = !records.leadsReady;
+  const allLeads = useMemo(() => records.leads.map((record) => record.lead), [records.leads]);
+  const syncById = useMemo(() => new Map(records.leads.map((record) => [record.lead.id, record.sync])), [records.leads]);
+  const shownLeads = useMemo(
+    () => filterLeads(allLeads, searchText, selectedStage),
+    [allLeads, searchText, selectedStage],
+  );
+  const listKeys = useMemo(() => assignListKeys(allLeads), [allLeads]);
   const openedDetail = useRef(false);
 
-  const _applyFilter = useCallback(() => {
-    setShownLeads(filterLeads(allLeads.current, searchRef.current, stageRef.current));
+  // A refresh draws nothing itself: the stored book stays on screen while the server is asked.
+  const _loadLeads = useCallback(async () => {
+    await ApiService.refreshLeads();
   }, []);
 
-  const fetchAndShow = useCallback(async () => {
-    // Only the newest load is shown: an older one finishing late must not replace it.
-    const load = ++latestLoad.current;
-    const leads = await ApiService.getLeads();
-    if (!isMounted() || load !== latestLoad.current) return;
-    allLeads.current = leads;
-    listKeys.current = assignListKeys(leads);
-    _applyFilter();
-    setLoading(false);
-  }, [_applyFilter, isMounted]);
-
-  const _loadLeads = useCallback(async () => {
-    setLoading(true);
-    await fetchAndShow();
-  }, [fetchAndShow]);
-
-  // The first load starts with the tab, which already shows its progress indicator.
   useEffect(() => {
-    void fetchAndShow();
-  }, [fetchAndShow]);
+    void _loadLeads();
+  }, [_loadLeads]);
 
   useRegisterTabRefresh(1, _loadLeads);
   const emptyText = emptyListText(useRefreshesByPull());
 
-  // Back from a lead opened here (by the back arrow, the system back or a gesture): reload, so a
-  // stage that no server accepted is shown as the server has it.
+  // Back from a lead opened here (by the back arrow, the system back or a gesture): refresh, so
+  // the list shows the server's stages behind the stored ones.
   useEffect(() => {
     const stack = hostStack(navigation);
     return stack.addListener('focus', () => {
@@ -98,47 +83,28 @@ export function LeadsTab() {
     });
   }, [navigation, _loadLeads]);
 
-  const _onSearchChanged = useCallback(
-    (text: string) => {
-      searchRef.current = text;
-      setSearchText(text);
-      _applyFilter();
-    },
-    [_applyFilter],
-  );
+  const _onSearchChanged = useCallback((text: string) => setSearchText(text), []);
 
-  const _onStageChosen = useCallback(
-    (stage: string) => {
-      if (stage === stageRef.current) return;
-      stageRef.current = stage;
-      setSelectedStage(stage);
-      _applyFilter();
-    },
-    [_applyFilter],
-  );
+  const _onStageChosen = useCallback((stage: string) => setSelectedStage(stage), []);
 
   const _openLead = useCallback(
     (lead: LeadModel) => {
       openedDetail.current = true;
-      navigation.navigate('LeadDetail', { lead });
+      navigation.navigate('LeadDetail', { leadId: lead.id });
     },
     [navigation],
   );
 
   const _moveStage = useCallback(
     async (lead: LeadModel, stage: string) => {
-      const previous = lead.status;
-      lead.status = stage;
-      setStageChanges((n) => n + 1);
-      const moved = await ApiService.updateLeadStage(lead.id, stage);
+      // The card shows the new stage at once (with its waiting chip until a server confirms).
+      const outcome = await ApiService.moveLead(lead.id, stage);
       if (!isMounted()) return;
-      // A later move of the same lead is its own; only this move's change is taken back.
-      if (!moved && lead.status === stage) lead.status = previous;
-      setStageChanges((n) => n + 1);
-      _applyFilter();
-      if (!moved) showSnackBar({ message: STAGE_NOT_UPDATED, durationMs: 4000 });
+      if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
+        showSnackBar({ message: outcome.message, durationMs: 4000 });
+      }
     },
-    [_applyFilter, isMounted, showSnackBar],
+    [isMounted, showSnackBar],
   );
 
   const _launchWhatsApp = useCallback((phone: string, name: string) => {
@@ -154,16 +120,17 @@ export function LeadsTab() {
       <LeadCard
         lead={item}
         status={item.status}
+        sync={syncById.get(item.id) ?? null}
         onOpen={_openLead}
         onMoveStage={onMoveStage}
         onWhatsApp={onWhatsApp}
         onCall={onCall}
       />
     ),
-    [_openLead, onMoveStage, onWhatsApp, onCall],
+    [_openLead, onMoveStage, onWhatsApp, onCall, syncById],
   );
 
-  const keyExtractor = useCallback((lead: LeadModel) => listKeys.current.get(lead) ?? String(lead.id), []);
+  const keyExtractor = useCallback((lead: LeadModel) => listKeys.get(lead) ?? String(lead.id), [listKeys]);
 
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={false} onRefresh={() => void _loadLeads()} colors={[palette.primary]} />,
@@ -213,7 +180,7 @@ export function LeadsTab() {
       ) : (
         <FlatList
           data={shownLeads}
-          extraData={stageChanges}
+          extraData={syncById}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           refreshControl={refreshControl}

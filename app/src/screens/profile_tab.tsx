@@ -114,9 +114,16 @@ export function ProfileTab() {
         if (isMounted()) showSnack({ message: `Failed to update photo: ${errorText(error)}` });
         return;
       }
+      const before = shown.current;
       setUser(updated);
       setPhotoBusy(false);
-      await ApiService.updateProfile(updated);
+      const saved = await ApiService.saveProfile(updated);
+      if (!saved.saved) {
+        // Not kept on the phone: the old photo comes back, and the message says why.
+        if (before && shown.current === updated) setUser(before);
+        if (isMounted()) showSnack({ message: saved.message });
+        return;
+      }
       if (isMounted()) {
         showSnack({ message: 'Profile photo updated successfully!', kind: 'success' });
       }
@@ -129,7 +136,12 @@ export function ProfileTab() {
     if (!current) return;
     const updated = current.copyWith({ avatarUrl: '' });
     setUser(updated);
-    await ApiService.updateProfile(updated);
+    const saved = await ApiService.saveProfile(updated);
+    if (!saved.saved) {
+      if (shown.current === updated) setUser(current);
+      if (isMounted()) showSnack({ message: saved.message });
+      return;
+    }
     if (isMounted()) showSnack({ message: 'Profile photo removed.' });
   }, [isMounted, setUser, showSnack]);
 
@@ -138,8 +150,13 @@ export function ProfileTab() {
       const current = shown.current;
       if (!current) return;
       const updated = applyProfileEdits(current, texts);
-      await ApiService.updateProfile(updated);
+      const saved = await ApiService.saveProfile(updated);
       if (!isMounted()) return;
+      if (!saved.saved) {
+        // The editor stays open with everything typed.
+        showSnack({ message: saved.message });
+        return;
+      }
       setEditorOpen(false);
       setUser(updated);
       showSnack({ message: 'Profile updated successfully!', kind: 'success' });

@@ -31,7 +31,13 @@ import {
   type Roots,
 } from './field_sync';
 import { dismissEntry, forgetOutboxMemory, replayOutbox, resumePaused } from './sync_outbox';
-import { buildSyncSummary, publishSyncSummary, resetSyncStatus, type SyncSummary } from './sync_status';
+import {
+  buildSyncSummary,
+  currentFreshness,
+  publishSyncSummary,
+  resetSyncStatus,
+  type SyncSummary,
+} from './sync_status';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 /** What sign-in, punch-in and punch-out report to the screen. */
@@ -133,6 +139,40 @@ export class ApiService {
     } catch (error) {
       log(`Send now failed: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Keeps the day moving by itself: when the phone reports a connection again, and every
+   * `everyMs` while something waits or a tab could not refresh, the waiting work goes out and the
+   * tabs refresh. Only while signed in. Returns the stop function.
+   */
+  static startSync(everyMs = 30_000): () => void {
+    let busy = false;
+    const run = async (always: boolean) => {
+      if (busy) return;
+      busy = true;
+      try {
+        if (!(await ApiService.isLoggedIn())) return;
+        if (!always) {
+          const summary = await buildSyncSummary();
+          const stale = (['dashboard', 'leads', 'catalogue'] as const).some((tab) => currentFreshness(tab).offline);
+          if (summary.waitingCount === 0 && !stale) return;
+        }
+        await ApiService.sendNow();
+      } finally {
+        busy = false;
+      }
+    };
+    const stopNetwork = platform().network.subscribe((connected) => {
+      if (connected) void run(true);
+    });
+    const timer = setInterval(() => void run(false), everyMs);
+    // Never the reason a process stays up (Node keeps running for a pending interval).
+    (timer as { unref?: () => void }).unref?.();
+    return () => {
+      stopNetwork();
+      clearInterval(timer);
+    };
   }
 
   // --- The day on the phone ------------------------------------------------------------------

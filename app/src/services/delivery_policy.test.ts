@@ -26,8 +26,8 @@ it.each<[string, SendOutcome, ReturnType<typeof deliveryVerdict>]>([
 it.each<[SendOutcome, string]>([
   [{ status: 422, body: { success: false, message: '  Phone number already registered ' } }, 'Phone number already registered'],
   [{ status: 400, body: { detail: 'client_created_at is in the future' } }, 'client_created_at is in the future'],
-  [{ status: 404, body: 'Not Found' }, 'The server refused this change (HTTP 404)'],
-  [{ status: 409, body: { message: { nested: true } } }, 'The server refused this change (HTTP 409)'],
+  [{ status: 404, body: 'Not Found' }, 'The server did not accept this change (HTTP 404)'],
+  [{ status: 409, body: { message: { nested: true } } }, 'The server did not accept this change (HTTP 409)'],
 ])('a refusal reads the server message: %j', (outcome, message) => {
   expect(refusalMessage(outcome)).toBe(message);
 });

@@ -39,5 +39,5 @@ export function refusalMessage(outcome: SendOutcome): string {
       if (isPresent(value) && typeof value !== 'object' && asText(value).trim()) return asText(value).trim();
     }
   }
-  return `The server refused this change (HTTP ${outcome.status})`;
+  return `The server did not accept this change (HTTP ${outcome.status})`;
 }

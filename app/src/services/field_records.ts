@@ -142,8 +142,45 @@ function withOverlay(lead: LeadModel, overlay: Overlay, sync: SyncMark | null = 
   return { lead: new LeadModel({ ...lead, status: moved.status }), sync: moved.sync };
 }
 
+// Parsed once per copy: every redraw after a change reuses the same records, so cards whose
+// lead did not change are not drawn again.
+const parsedBooks = new WeakMap<JsonObject, LeadModel[]>();
+// Per lead too: a book rewritten after one delivered move keeps every other lead's record.
+const parsedLeads = new WeakMap<JsonObject, LeadModel>();
+
+function parseLead(json: JsonObject): LeadModel {
+  let lead = parsedLeads.get(json);
+  if (!lead) {
+    lead = LeadModel.fromJson(json);
+    parsedLeads.set(json, lead);
+  }
+  return lead;
+}
+const parsedDashboards = new WeakMap<JsonObject, DashboardData | null>();
+
 function parseLeads(data: JsonObject): LeadModel[] {
-  return listOf(data, 'leads').map((json) => LeadModel.fromJson(json));
+  let leads = parsedBooks.get(data);
+  if (!leads) {
+    leads = listOf(data, 'leads').map(parseLead);
+    parsedBooks.set(data, leads);
+  }
+  return leads;
+}
+
+function parseDashboard(data: JsonObject): DashboardData | null {
+  if (!parsedDashboards.has(data)) parsedDashboards.set(data, readDashboardAnswer(data));
+  return parsedDashboards.get(data) ?? null;
+}
+
+const parsedCatalogues = new WeakMap<JsonObject, ProductModel[]>();
+
+function parseProducts(data: JsonObject): ProductModel[] {
+  let products = parsedCatalogues.get(data);
+  if (!products) {
+    products = listOf(data, 'products').map((json) => ProductModel.fromJson(json));
+    parsedCatalogues.set(data, products);
+  }
+  return products;
 }
 
 function derive(current: State): FieldRecords {
@@ -156,7 +193,7 @@ function derive(current: State): FieldRecords {
   let dashboard: DashboardData | null = current.dashboardFallback;
   if (current.dashboard) {
     try {
-      dashboard = readDashboardAnswer(current.dashboard.data) ?? dashboard;
+      dashboard = parseDashboard(current.dashboard.data) ?? dashboard;
     } catch (error) {
       log(`Stored dashboard unreadable: ${errorText(error)}`);
     }
@@ -168,7 +205,7 @@ function derive(current: State): FieldRecords {
   const demos = (dashboard?.demos ?? []).map((lead) => withOverlay(lead, overlay));
 
   let products: ProductModel[] = current.catalogueFallback ?? [];
-  if (current.catalogue) products = listOf(current.catalogue.data, 'products').map((json) => ProductModel.fromJson(json));
+  if (current.catalogue) products = parseProducts(current.catalogue.data);
 
   return {
     repId: current.repId,
@@ -350,12 +387,19 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
   const { entry, body } = report;
   const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
   const at = state.book?.savedAt ?? null;
-  if (lead && state.book && at && (entry.kind === 'lead_create' || entry.kind === 'lead_stage')) {
+  if (state.book && at && (entry.kind === 'lead_create' || entry.kind === 'lead_stage')) {
     const leads = listOf(state.book.data, 'leads');
-    const index = leads.findIndex((json) => json.id === lead.id);
-    const next = index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
+    const id = lead ? lead.id : entry.lead_id;
+    const index = leads.findIndex((json) => json.id === id);
+    let next: JsonObject[] | null = null;
+    if (lead) next = index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
+    else if (entry.kind === 'lead_stage' && index >= 0 && typeof entry.body.status === 'string') {
+      // An answer without the lead: the stage the server took is the one sent.
+      const status = entry.body.status;
+      next = leads.map((json, i) => (i === index ? { ...json, status } : json));
+    }
     // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
-    await keepCopy('leads', repId, { savedAt: at, etag: null, data: { leads: next } });
+    if (next) await keepCopy('leads', repId, { savedAt: at, etag: null, data: { leads: next } });
   }
   if (entry.kind === 'lead_stage' && state.dashboard && typeof entry.body.status === 'string') {
     const id = entry.lead_id;

@@ -65,23 +65,33 @@ export async function openDay(user: UserModel): Promise<void> {
 /** Forgets the day in memory (at sign-out); what is stored stays, except as sign-out clears it. */
 export function closeDay(): void {
   closeRecords();
+  // A refresh still on its way belongs to the day just closed; the next one starts afresh.
+  inFlight.clear();
+  tickets.clear();
 }
 
 const inFlight = new Map<string, Promise<void>>();
+const tickets = new Map<string, number>();
 
-/** One refresh of a kind at a time: a second caller waits for the one on its way. */
-function once(key: string, work: () => Promise<void>): Promise<void> {
-  const running = inFlight.get(key);
-  if (running) return running;
-  const run = work().finally(() => inFlight.delete(key));
+/**
+ * Runs one refresh of a kind. Two may be out at once (a pull while the first load still runs);
+ * only the latest may change what is shown, so an older answer arriving late is dropped.
+ */
+function latest(key: string, work: (isLatest: () => boolean) => Promise<void>): Promise<void> {
+  const ticket = (tickets.get(key) ?? 0) + 1;
+  tickets.set(key, ticket);
+  const run = work(() => tickets.get(key) === ticket).finally(() => {
+    if (inFlight.get(key) === run) inFlight.delete(key);
+  });
   inFlight.set(key, run);
   return run;
 }
 
 export function refreshLeads(roots: Roots, user: UserModel): Promise<void> {
-  return once('leads', async () => {
+  return latest('leads', async (isLatest) => {
     await openRecords(user.id);
     const result = await refreshLeadBook(roots.candidates, user.id, storedEtag('leads'));
+    if (!isLatest()) return;
     const at = now();
     if (result.kind === 'fresh') {
       await takeLeadBook(user.id, result.data, result.etag, at);
@@ -98,7 +108,7 @@ export function refreshLeads(roots: Roots, user: UserModel): Promise<void> {
 }
 
 export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<void> {
-  return once('dashboard', async () => {
+  return latest('dashboard', async (isLatest) => {
     await openRecords(user.id);
     // Waiting punches go first, so the figures already count them; a replay that found no
     // server is not followed by a second wait for the same server.
@@ -107,6 +117,7 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
       replay === 'unreached'
         ? ({ kind: 'failed' } as const)
         : await refreshDashboard(roots.base, user.id, user, storedEtag('dashboard'));
+    if (!isLatest()) return;
     const at = now();
     if (result.kind === 'fresh') {
       await takeDashboard(user.id, result.answer, result.etag, at);
@@ -123,9 +134,10 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
 }
 
 export function refreshCatalogueCopy(roots: Roots, user: UserModel): Promise<void> {
-  return once('catalogue', async () => {
+  return latest('catalogue', async (isLatest) => {
     await openRecords(user.id);
     const products = await refreshCatalogue(roots.candidates);
+    if (!isLatest()) return;
     const at = now();
     if (products === null) {
       showCatalogueFallback(user.id, builtInCatalogue());

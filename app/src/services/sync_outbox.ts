@@ -108,6 +108,10 @@ let migrated = false;
 export function forgetOutboxMemory(): void {
   migrated = false;
   serverLeadIds.clear();
+  replaying = null;
+  replayAgain = false;
+  travelling = null;
+  lock = Promise.resolve();
 }
 
 /**
@@ -340,6 +344,8 @@ async function sendToFirst(roots: readonly string[], entry: OutboxEntry, prefix:
     const result = await sendEntry(root, entry);
     last = result;
     if (result.verdict === 'delivered' || result.verdict === 'unauthorized') return result;
+    // A server that took the request and said no in its answer has the last word.
+    if (result.verdict === 'refused' && 'status' in result.outcome && result.outcome.status < 300) return result;
     if (prefix !== null && 'error' in result.outcome) log(`${prefix}${root}: ${errorText(result.outcome.error)}`);
     if (result.verdict === 'refused') firstRefusal ??= result;
     else allRefused = false;

@@ -6,6 +6,8 @@ import type { TaskModel } from '../../models/task_model';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { ContactButtons } from '../common/contact_buttons';
 import { DashboardColors as C, demoTimeText } from './dashboard_view';
+import type { SyncMark } from '../../services/field_records';
+import { WaitingChip } from '../leads/waiting_chip';
 
 /** `_emptyPlaceholder`: what an empty list shows instead of cards. */
 export function EmptyPlaceholder({ message }: { message: string }) {
@@ -48,10 +50,12 @@ export interface DemoCardProps {
   onWhatsApp(lead: LeadModel): void;
   onCall(lead: LeadModel): void;
   onView(lead: LeadModel): void;
+  /** Set while a change to this lead waits for the server. */
+  sync?: SyncMark | null;
 }
 
 /** `_buildDemoCard`: a scheduled demonstration, with the shortcuts to reach the client. */
-export function DemoCard({ lead, onWhatsApp, onCall, onView }: DemoCardProps) {
+export function DemoCard({ lead, onWhatsApp, onCall, onView, sync = null }: DemoCardProps) {
   const testID = `demo-card-${lead.id}`;
   return (
     <View style={[themeStyles.card, styles.card]} testID={testID}>
@@ -64,6 +68,7 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView }: DemoCardProps) {
         </View>
       </View>
       <Text style={styles.grey}>{`${lead.businessName ?? 'Client'} • ${lead.district}`}</Text>
+      {sync ? <WaitingChip state={sync} testID={`${testID}-sync`} /> : null}
       {lead.remarks !== null ? <Text style={styles.remarks}>{lead.remarks}</Text> : null}
       <Divider style={styles.divider} />
       <View style={styles.row}>
@@ -95,7 +100,16 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView }: DemoCardProps) {
  * no button inside a button. The box is drawn by hand: Paper's checkbox exposes no checked state
  * on the web.
  */
-export function TaskCard({ task, onTick }: { task: TaskModel; onTick(task: TaskModel): void }) {
+export function TaskCard({
+  task,
+  onTick,
+  sync = null,
+}: {
+  task: TaskModel;
+  onTick(task: TaskModel): void;
+  /** Set while the tick waits for the server. */
+  sync?: SyncMark | null;
+}) {
   const done = task.isCompleted;
   return (
     <Pressable
@@ -119,6 +133,7 @@ export function TaskCard({ task, onTick }: { task: TaskModel; onTick(task: TaskM
             {task.description}
           </Text>
         ) : null}
+        {sync ? <WaitingChip state={sync} testID={`task-card-${task.id}-sync`} /> : null}
       </View>
     </Pressable>
   );

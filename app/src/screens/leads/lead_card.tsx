@@ -6,8 +6,10 @@ import { formatRupees } from '../../format/rupees';
 import { stageBadgeColor, type LeadModel } from '../../models/lead_model';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { ContactButtons } from '../common/contact_buttons';
+import type { SyncMark } from '../../services/field_records';
 import { MoveStageMenu } from './move_stage_menu';
 import { StageBadge } from './stage_badge';
+import { WaitingChip } from './waiting_chip';
 
 export interface LeadCardActions {
   onOpen(lead: LeadModel): void;
@@ -23,10 +25,12 @@ export interface LeadCardProps extends LeadCardActions {
    * this is what tells the memoised card to redraw.
    */
   status: string;
+  /** Set while a change to this lead waits for the server. */
+  sync?: SyncMark | null;
 }
 
 /** `_buildLeadCard`: one lead in the list. Redraws only when its own record or stage changes. */
-export const LeadCard = memo(function LeadCard({ lead, status, onOpen, onMoveStage, onWhatsApp, onCall }: LeadCardProps) {
+export const LeadCard = memo(function LeadCard({ lead, status, sync = null, onOpen, onMoveStage, onWhatsApp, onCall }: LeadCardProps) {
   const testID = `lead-card-${lead.id}`;
   const open = useCallback(() => onOpen(lead), [lead, onOpen]);
   const move = useCallback((stage: string) => onMoveStage(lead, stage), [lead, onMoveStage]);
@@ -41,6 +45,7 @@ export const LeadCard = memo(function LeadCard({ lead, status, onOpen, onMoveSta
         <StageBadge status={status} color={stageBadgeColor(status)} testID={`${testID}-stage`} />
       </View>
       <Text style={styles.name}>{lead.name}</Text>
+      {sync ? <WaitingChip state={sync} testID={`${testID}-sync`} /> : null}
       <Text style={styles.grey} numberOfLines={1}>
         {`${lead.businessName ?? 'Individual Client'} • ${lead.district}`}
       </Text>

@@ -49,7 +49,7 @@ it('reloads when the detail screen opened from a card closes, through the tab na
 it('does not reload for a detail screen opened elsewhere, nor on switching tabs', async () => {
   const http = new ScriptedHttp().on('GET', '/rep/leads', { body: { leads: [LEAD] } });
   const app = await openShellOnLeads(http);
-  act(() => app.navigation.navigate('LeadDetail', { lead: LeadModel.fromJson(LEAD) }));
+  act(() => app.navigation.navigate('LeadDetail', { leadId: LeadModel.fromJson(LEAD).id }));
   act(() => {
     app.pressBack();
   });
