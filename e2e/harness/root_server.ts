@@ -181,6 +181,8 @@ export class RootServer {
       'access-control-allow-headers':
         typeof asked === 'string' && asked ? asked : 'Content-Type, Accept, Authorization, Idempotency-Key',
       'access-control-max-age': '0',
+      // The app keeps the lead book's and dashboard's tags to ask again with If-None-Match.
+      'access-control-expose-headers': 'ETag',
       vary: 'Origin',
     };
   }
