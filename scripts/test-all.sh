@@ -18,6 +18,9 @@ step "App tests (records, services, screens)"
 step "Server tests (SQLite${DATABASE_URL:+ and PostgreSQL})"
 (cd server && npx jest --ci)
 
+step "Manager's console tests"
+(cd console && npx vitest run)
+
 step "End-to-end flows in Chromium"
 npm run e2e
 

@@ -26,7 +26,7 @@ import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
 import { loginRoutes } from './routes/login';
 import { MANAGERS_USE_THE_CONSOLE, isManagerToken } from './manager/access';
-import { consoleSite } from './manager/console_site';
+import { CONSOLE_PREFIX, consoleSite } from './manager/console_site';
 import { managerRoutes } from './manager';
 import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
@@ -243,7 +243,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   const consoleRoot = options.consoleRoot ?? config.consoleRoot;
-  if (consoleRoot) await app.register(consoleSite(consoleRoot));
+  if (consoleRoot) await app.register(consoleSite(consoleRoot), { prefix: CONSOLE_PREFIX });
 
   const webRoot = options.webRoot ?? config.webRoot;
   const servable = webRoot ? webRootGuard(webRoot) : () => false;

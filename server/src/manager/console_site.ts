@@ -1,37 +1,41 @@
 // Serves the built manager's console under /console/, beside the API on the same origin.
 // The console routes on the client, so any /console/ page that is not a file gets its
-// index.html.
+// index.html. Files are looked up on each request, so a rebuild is served without a restart.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { refuse } from '../http';
 
-export const CONSOLE_PREFIX = '/console/';
+export const CONSOLE_PREFIX = '/console';
 
+/** Register with `{ prefix: CONSOLE_PREFIX }`. */
 export function consoleSite(root: string): FastifyPluginAsync {
   return async (app) => {
     const indexFile = path.join(root, 'index.html');
-    await app.register(fastifyStatic, {
-      root,
-      prefix: CONSOLE_PREFIX,
-      // The web app's static files own the reply decorators.
-      decorateReply: false,
-      wildcard: false,
-      index: false,
-    });
-    app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX));
-    const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    const sendIndex = async (reply: FastifyReply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .send(await fs.promises.readFile(indexFile));
-    app.get(CONSOLE_PREFIX, sendIndex);
-    app.get(`${CONSOLE_PREFIX}*`, async (request, reply) => {
+
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // The web app's static files own the reply decorators.
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+      // Hidden files (.build-stamp.json and the like) are not part of the console.
+      dotfiles: 'ignore',
+    });
+    app.get('/', async (_request, reply) => sendIndex(reply));
+    app.setNotFoundHandler(async (request, reply) => {
+      const pathname = request.url.split('?')[0];
       // A missing script or picture is a 404, not the page.
-      if (/\.[a-z0-9]{1,8}$/i.test(request.url.split('?')[0])) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      }
-      return sendIndex(request, reply);
+      const page = !/\.[a-z0-9]{1,8}$/i.test(pathname);
+      if (page && (request.method === 'GET' || request.method === 'HEAD')) return sendIndex(reply);
+      return refuse(reply, 404, 'There is nothing at this address.');
     });
   };
 }

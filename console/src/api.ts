@@ -1,0 +1,102 @@
+// The console's one client of the companion server. Every call ends with a Result: the
+// server's answer, or a message a manager can act on. Nothing here throws to a page.
+export type Result<T> =
+  { ok: true; status: number; data: T } | { ok: false; status: number; message: string };
+
+export const UNREACHABLE =
+  'The server cannot be reached. Check that it is running and this computer is online, then try again.';
+
+const BY_STATUS: Record<number, string> = {
+  401: 'Your session has ended. Please sign in again.',
+  403: 'This account may not do that.',
+  404: 'That was not found.',
+  429: 'Too many attempts. Please wait a few minutes and try again.',
+  503: 'The server is busy. Please try again in a moment.',
+};
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  token?: string | null;
+  /** The API root; the console is served beside it, so the default is this origin's. */
+  root?: string;
+  fetcher?: typeof fetch;
+}
+
+let onSessionEnded: (() => void) | null = null;
+
+/** Called once whenever the server says the session is gone (401 on a signed-in call). */
+export function setSessionEndedListener(listener: (() => void) | null): void {
+  onSessionEnded = listener;
+}
+
+export function resultOf<T>(status: number, text: string): Result<T> {
+  let body: unknown = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = null;
+  }
+  const message =
+    body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string'
+      ? (body as { message: string }).message
+      : null;
+  if (status >= 200 && status < 300 && body !== null && typeof body === 'object') {
+    return { ok: true, status, data: body as T };
+  }
+  if (status >= 200 && status < 300) {
+    return { ok: false, status, message: 'The server sent an answer the console cannot read.' };
+  }
+  return {
+    ok: false,
+    status,
+    message:
+      message ??
+      BY_STATUS[status] ??
+      `The server could not do that (error ${status}). Please try again.`,
+  };
+}
+
+export async function call<T>(path: string, options: CallOptions = {}): Promise<Result<T>> {
+  const fetcher = options.fetcher ?? fetch;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetcher(`${options.root ?? ''}/api/v1${path}`, {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    text = await response.text();
+  } catch {
+    return { ok: false, status: 0, message: UNREACHABLE };
+  }
+  const result = resultOf<T>(response.status, text);
+  if (!result.ok && result.status === 401 && options.token) onSessionEnded?.();
+  return result;
+}
+
+/** Fetches a file the server makes (the payroll CSV) with the session, as text. */
+export async function download(
+  path: string,
+  token: string,
+  fetcher: typeof fetch = fetch,
+): Promise<Result<string>> {
+  try {
+    const response = await fetcher(`/api/v1${path}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const text = await response.text();
+    if (response.ok) return { ok: true, status: response.status, data: text };
+    const result = resultOf<never>(response.status, text);
+    if (response.status === 401) onSessionEnded?.();
+    return result.ok
+      ? { ok: false, status: response.status, message: 'The download failed.' }
+      : result;
+  } catch {
+    return { ok: false, status: 0, message: UNREACHABLE };
+  }
+}

@@ -1,0 +1,125 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Container from '@mui/material/Container';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState } from 'react';
+import { call, setSessionEndedListener } from './api';
+import { BASE, PAGES, pageOf, type PagePath } from './pages';
+import { MonthPage } from './pages/month_page';
+import { PipelinePage } from './pages/pipeline_page';
+import { SignInPage } from './pages/sign_in_page';
+import { TeamPage } from './pages/team_page';
+import { TodayPage } from './pages/today_page';
+import { WorkPage } from './pages/work_page';
+import { readSession, writeSession, type Session } from './session';
+
+export function ConsoleApp() {
+  const [session, setSession] = useState<Session | null>(() => readSession());
+  const [page, setPage] = useState<PagePath>(() => pageOf(window.location.pathname));
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const endSession = useCallback((message: string | null) => {
+    writeSession(null);
+    setSession(null);
+    setNotice(message);
+  }, []);
+
+  useEffect(() => {
+    setSessionEndedListener(() => endSession('Your session has ended. Please sign in again.'));
+    return () => setSessionEndedListener(null);
+  }, [endSession]);
+
+  useEffect(() => {
+    const onPop = () => setPage(pageOf(window.location.pathname));
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  useEffect(() => {
+    const label = PAGES.find((item) => item.path === page)?.label ?? '';
+    document.title = session
+      ? `${label} · Brimvale manager's console`
+      : "Sign in · Brimvale manager's console";
+  }, [page, session]);
+
+  const open = (next: PagePath) => {
+    if (next !== page) window.history.pushState(null, '', `${BASE}${next}`);
+    setPage(next);
+  };
+
+  const signOut = async () => {
+    if (session) await call('/manager/logout', { method: 'POST', token: session.token });
+    endSession('You have signed out.');
+  };
+
+  if (!session) {
+    return (
+      <SignInPage
+        notice={notice}
+        onSignedIn={(next) => {
+          writeSession(next);
+          setNotice(null);
+          setSession(next);
+        }}
+      />
+    );
+  }
+
+  const token = session.token;
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} component="header">
+        <Toolbar sx={{ gap: 2, flexWrap: 'wrap' }}>
+          <Typography
+            variant="h1"
+            component="div"
+            sx={{ fontSize: '1.15rem', whiteSpace: 'nowrap' }}
+          >
+            Brimvale Field Sales
+            <Typography component="span" sx={{ ml: 1, opacity: 0.75, fontSize: '0.95rem' }}>
+              Manager&apos;s console
+            </Typography>
+          </Typography>
+          <Box component="nav" aria-label="Console pages" sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Tabs
+              value={page}
+              onChange={(_event, value: PagePath) => open(value)}
+              textColor="inherit"
+              slotProps={{ indicator: { style: { backgroundColor: '#38BDF8', height: 3 } } }}
+              sx={{
+                '& .MuiTab-root': { color: 'rgba(255,255,255,0.78)', minWidth: 84 },
+                '& .Mui-selected': { color: '#FFFFFF' },
+              }}
+              variant="scrollable"
+              scrollButtons="auto"
+            >
+              {PAGES.map((item) => (
+                <Tab key={item.path} value={item.path} label={item.label} />
+              ))}
+            </Tabs>
+          </Box>
+          <Typography sx={{ fontSize: '0.9rem', opacity: 0.85 }}>{session.manager.name}</Typography>
+          <Button
+            variant="outlined"
+            color="inherit"
+            onClick={() => void signOut()}
+            sx={{ borderColor: 'rgba(255,255,255,0.5)' }}
+          >
+            Sign out
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
+        {page === 'today' && <TodayPage token={token} />}
+        {page === 'month' && <MonthPage token={token} />}
+        {page === 'pipeline' && <PipelinePage token={token} />}
+        {page === 'work' && <WorkPage token={token} />}
+        {page === 'team' && <TeamPage token={token} />}
+      </Container>
+    </Box>
+  );
+}

@@ -1,0 +1,19 @@
+// The console's pages and their addresses under /console/.
+export const PAGES = [
+  { path: 'today', label: 'Today' },
+  { path: 'month', label: 'Month' },
+  { path: 'pipeline', label: 'Pipeline' },
+  { path: 'work', label: 'Work' },
+  { path: 'team', label: 'Team' },
+] as const;
+
+export type PagePath = (typeof PAGES)[number]['path'];
+
+export const BASE = '/console/';
+
+/** The page an address names; the console's root and unknown addresses open Today. */
+export function pageOf(pathname: string): PagePath {
+  const rest = pathname.startsWith(BASE) ? pathname.slice(BASE.length) : '';
+  const name = rest.split('/')[0];
+  return PAGES.find((page) => page.path === name)?.path ?? 'today';
+}

@@ -1,0 +1,387 @@
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { useMemo, useState } from 'react';
+import { call } from '../api';
+import { momentOf, monthLabel, rupees } from '../format';
+import { Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
+import { ReassignDialog } from '../parts/reassign_dialog';
+import type { MeAnswer, PipelineAnswer, Product, TeamLead, TeamRep } from '../types';
+import { useLoad } from '../use_load';
+import { STAGES, STAGE_COLOURS } from '../vocabulary';
+
+interface Filters {
+  rep: string;
+  district: string;
+  stage: string;
+  product: string;
+  followUp: string;
+}
+
+const FILTER_SLOTS = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;
+
+const NO_FILTERS: Filters = { rep: '', district: '', stage: '', product: '', followUp: '' };
+
+export function leadQuery(filters: Filters): string {
+  const params = new URLSearchParams();
+  if (filters.rep) params.set('rep_id', filters.rep);
+  if (filters.district) params.set('district', filters.district);
+  if (filters.stage) params.set('stage', filters.stage);
+  if (filters.product) params.set('product_id', filters.product);
+  if (filters.followUp) params.set('follow_up', filters.followUp);
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+export function PipelinePage({ token }: { token: string }) {
+  const [measure, setMeasure] = useState<'count' | 'value'>('value');
+  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
+  const [reassigning, setReassigning] = useState<TeamLead | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [round, setRound] = useState(0);
+  const pipeline = useLoad(
+    () => call<PipelineAnswer>('/manager/pipeline', { token }),
+    [token, round],
+  );
+  const leads = useLoad(
+    () => call<{ leads: TeamLead[] }>(`/manager/leads${leadQuery(filters)}`, { token }),
+    [token, filters, round],
+  );
+  const team = useLoad(
+    () => call<{ representatives: TeamRep[] }>('/manager/reps', { token }),
+    [token],
+  );
+  const me = useLoad(() => call<MeAnswer>('/manager/me', { token }), [token]);
+  const catalogue = useLoad(() => call<{ products: Product[] }>('/products'), []);
+  // The catalogue, and the field-only products that leads name too.
+  const productList = useMemo(() => {
+    const byId = new Map<number, string>(
+      (catalogue.data?.products ?? []).map((product) => [product.id, product.name]),
+    );
+    for (const lead of leads.data?.leads ?? []) {
+      if (lead.product_id !== null && !byId.has(lead.product_id))
+        byId.set(lead.product_id, lead.product_name ?? `Product ${lead.product_id}`);
+    }
+    return [...byId]
+      .map(([id, name]): Product => ({ id, name }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+  }, [catalogue.data, leads.data]);
+
+  const series = useMemo(
+    () =>
+      (pipeline.data?.reps ?? []).map((rep) => ({
+        label: rep.name,
+        stack: 'team',
+        data: rep.by_stage.map((figure) => (measure === 'value' ? figure.value : figure.count)),
+        valueFormatter: (value: number | null) =>
+          measure === 'value' ? rupees(value ?? 0) : `${value ?? 0} leads`,
+      })),
+    [pipeline.data, measure],
+  );
+
+  const set = (key: keyof Filters) => (event: { target: { value: string } }) =>
+    setFilters((current) => ({ ...current, [key]: event.target.value }));
+
+  const columns: GridColDef<TeamLead>[] = [
+    { field: 'lead_code', headerName: 'Lead', width: 150 },
+    {
+      field: 'business_name',
+      headerName: 'Business',
+      flex: 1.2,
+      minWidth: 180,
+      valueGetter: (_value, row) => row.business_name ?? row.name,
+    },
+    { field: 'name', headerName: 'Contact', flex: 1, minWidth: 140 },
+    { field: 'representative_name', headerName: 'Representative', flex: 1, minWidth: 150 },
+    { field: 'district', headerName: 'District', width: 130 },
+    { field: 'product_name', headerName: 'Product', flex: 1, minWidth: 150 },
+    {
+      field: 'status',
+      headerName: 'Stage',
+      width: 150,
+      renderCell: ({ row }) => (
+        <Chip
+          size="small"
+          label={row.status}
+          sx={{
+            bgcolor: STAGE_COLOURS[row.status as keyof typeof STAGE_COLOURS] ?? '#64748B',
+            color: '#fff',
+          }}
+        />
+      ),
+    },
+    {
+      field: 'estimated_value',
+      headerName: 'Value',
+      type: 'number',
+      width: 120,
+      valueFormatter: (value: number) => rupees(value),
+    },
+    {
+      field: 'next_followup_date',
+      headerName: 'Follow-up',
+      width: 160,
+      valueFormatter: (value: string | null) => momentOf(value),
+    },
+    {
+      field: 'actions',
+      headerName: 'Reassign',
+      width: 120,
+      sortable: false,
+      filterable: false,
+      disableExport: true,
+      renderCell: ({ row }) => (
+        <Button
+          size="small"
+          onClick={() => setReassigning(row)}
+          aria-label={`Reassign ${row.lead_code}`}
+        >
+          Reassign
+        </Button>
+      ),
+    },
+  ];
+
+  const data = pipeline.data;
+  return (
+    <>
+      <PageHeader
+        title="Pipeline"
+        subtitle={data ? `The team's leads, and ${monthLabel(data.month)} so far` : undefined}
+      />
+      <LoadState loading={pipeline.loading} error={pipeline.error} onRetry={pipeline.reload} />
+      {data && (
+        <>
+          <Figures>
+            <Figure
+              label="Open pipeline"
+              value={rupees(data.team.active_pipeline_value)}
+              hint={`${data.team.total_leads} leads in all`}
+            />
+            <Figure
+              label="Deals won this month"
+              value={String(data.team.converted_count)}
+              hint={rupees(data.team.achieved_amount)}
+            />
+            <Figure label="Commission this month" value={rupees(data.team.commissions_earned)} />
+            <Figure
+              label="Team target"
+              value={rupees(data.team.monthly_target)}
+              hint={
+                data.team.monthly_target > 0
+                  ? `${Math.round((data.team.achieved_amount / data.team.monthly_target) * 100)} % achieved`
+                  : undefined
+              }
+            />
+          </Figures>
+          <Stack direction={{ xs: 'column', lg: 'row' }} spacing={2} sx={{ mb: 3 }}>
+            <Card sx={{ flex: 2 }}>
+              <CardContent>
+                <Stack
+                  direction="row"
+                  sx={{ justifyContent: 'space-between', alignItems: 'center' }}
+                >
+                  <Typography variant="h2">Leads by stage</Typography>
+                  <ToggleButtonGroup
+                    size="small"
+                    exclusive
+                    value={measure}
+                    onChange={(_event, value) => value && setMeasure(value)}
+                    aria-label="Measure"
+                  >
+                    <ToggleButton value="value">Rupees</ToggleButton>
+                    <ToggleButton value="count">Leads</ToggleButton>
+                  </ToggleButtonGroup>
+                </Stack>
+                <BarChart
+                  height={360}
+                  xAxis={[
+                    {
+                      scaleType: 'band',
+                      data: data.stages,
+                      height: 70,
+                      tickLabelStyle: { fontSize: 11, angle: -35, textAnchor: 'end' },
+                    },
+                  ]}
+                  yAxis={[
+                    {
+                      width: 80,
+                      valueFormatter: (value: number) =>
+                        measure === 'value' ? rupees(value) : String(value),
+                    },
+                  ]}
+                  series={series}
+                  colors={['#0284C7', '#F59E0B', '#10B981', '#8B5CF6', '#EC4899', '#64748B']}
+                />
+              </CardContent>
+            </Card>
+            <Card sx={{ flex: 1.3 }}>
+              <CardContent>
+                <Typography variant="h2" sx={{ mb: 1 }}>
+                  This month by representative
+                </Typography>
+                <DataGrid
+                  aria-label="Month by representative"
+                  rows={data.reps}
+                  columns={[
+                    { field: 'name', headerName: 'Representative', flex: 1, minWidth: 130 },
+                    { field: 'converted_count', headerName: 'Won', type: 'number', width: 70 },
+                    {
+                      field: 'achieved_amount',
+                      headerName: 'Achieved',
+                      type: 'number',
+                      width: 110,
+                      valueFormatter: (value: number) => rupees(value),
+                    },
+                    {
+                      field: 'target_percentage',
+                      headerName: 'Target',
+                      type: 'number',
+                      width: 80,
+                      valueFormatter: (value: number) => `${Math.round(value)} %`,
+                    },
+                    {
+                      field: 'commissions_earned',
+                      headerName: 'Commission',
+                      type: 'number',
+                      width: 110,
+                      valueFormatter: (value: number) => rupees(value),
+                    },
+                  ]}
+                  autoHeight
+                  hideFooter
+                  disableRowSelectionOnClick
+                  density="compact"
+                />
+              </CardContent>
+            </Card>
+          </Stack>
+        </>
+      )}
+      <Typography variant="h2" sx={{ mb: 1.5 }}>
+        Leads
+      </Typography>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mb: 2 }}>
+        <TextField
+          select
+          slotProps={FILTER_SLOTS}
+          label="Representative"
+          value={filters.rep}
+          onChange={set('rep')}
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">Everyone</MenuItem>
+          {(team.data?.representatives ?? []).map((rep) => (
+            <MenuItem key={rep.id} value={String(rep.id)}>
+              {rep.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          slotProps={FILTER_SLOTS}
+          label="District"
+          value={filters.district}
+          onChange={set('district')}
+          sx={{ minWidth: 160 }}
+        >
+          <MenuItem value="">All districts</MenuItem>
+          {(me.data?.districts ?? []).map((district) => (
+            <MenuItem key={district} value={district}>
+              {district}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          slotProps={FILTER_SLOTS}
+          label="Stage"
+          value={filters.stage}
+          onChange={set('stage')}
+          sx={{ minWidth: 160 }}
+        >
+          <MenuItem value="">All stages</MenuItem>
+          {STAGES.map((stage) => (
+            <MenuItem key={stage} value={stage}>
+              {stage}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          slotProps={FILTER_SLOTS}
+          label="Product"
+          value={filters.product}
+          onChange={set('product')}
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">All products</MenuItem>
+          {productList.map((product) => (
+            <MenuItem key={product.id} value={String(product.id)}>
+              {product.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          slotProps={FILTER_SLOTS}
+          label="Follow-up"
+          value={filters.followUp}
+          onChange={set('followUp')}
+          sx={{ minWidth: 170 }}
+        >
+          <MenuItem value="">Any</MenuItem>
+          <MenuItem value="due">Due by today</MenuItem>
+          <MenuItem value="overdue">Overdue</MenuItem>
+          <MenuItem value="none">None planned</MenuItem>
+        </TextField>
+        {filters !== NO_FILTERS && (
+          <Button onClick={() => setFilters(NO_FILTERS)}>Clear filters</Button>
+        )}
+      </Stack>
+      <LoadState loading={leads.loading} error={leads.error} onRetry={leads.reload} />
+      <Card>
+        <DataGrid
+          aria-label="Leads"
+          rows={leads.data?.leads ?? []}
+          columns={columns}
+          showToolbar
+          slotProps={{ toolbar: { csvOptions: { fileName: 'team-leads', utf8WithBom: true } } }}
+          initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
+          pageSizeOptions={[25, 50, 100]}
+          disableRowSelectionOnClick
+          sx={{ minHeight: 420 }}
+        />
+      </Card>
+      {reassigning && (
+        <ReassignDialog
+          token={token}
+          lead={reassigning}
+          reps={team.data?.representatives ?? []}
+          onClose={() => setReassigning(null)}
+          onDone={(text) => {
+            setReassigning(null);
+            setMessage(text);
+            setRound((value) => value + 1);
+          }}
+        />
+      )}
+      <Snackbar
+        open={message !== null}
+        autoHideDuration={5000}
+        onClose={() => setMessage(null)}
+        message={message ?? ''}
+      />
+    </>
+  );
+}

@@ -1,0 +1,68 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SignInPage } from './sign_in_page';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const answer = (status: number, body: unknown) =>
+  vi.fn(async () => new Response(JSON.stringify(body), { status }));
+
+describe('sign-in page', () => {
+  it("shows the server's refusal and stays signed out", async () => {
+    const fetcher = answer(401, {
+      success: false,
+      message: 'Invalid credentials. Please verify your email and password.',
+    });
+    vi.stubGlobal('fetch', fetcher);
+    const signedIn = vi.fn();
+    render(<SignInPage notice={null} onSignedIn={signedIn} />);
+    fireEvent.change(screen.getByLabelText(/E-mail/), {
+      target: { value: 'manager@brimvale-it.example' },
+    });
+    fireEvent.change(screen.getByLabelText(/Password/), { target: { value: 'wrong' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(
+      await screen.findByText('Invalid credentials. Please verify your email and password.'),
+    ).toBeTruthy();
+    expect(signedIn).not.toHaveBeenCalled();
+    expect(fetcher).toHaveBeenCalledWith(
+      '/api/v1/manager/login',
+      expect.objectContaining({ method: 'POST' }),
+    );
+  });
+
+  it('hands the session on after a good sign-in', async () => {
+    vi.stubGlobal(
+      'fetch',
+      answer(200, {
+        success: true,
+        token: 'tok-abc',
+        manager: { id: 4, name: 'Ibemhal', email: 'm@b.example' },
+      }),
+    );
+    const signedIn = vi.fn();
+    render(<SignInPage notice="You have signed out." onSignedIn={signedIn} />);
+    expect(screen.getByText('You have signed out.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText(/E-mail/), { target: { value: ' m@b.example ' } });
+    fireEvent.change(screen.getByLabelText(/Password/), { target: { value: 'right-password' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await vi.waitFor(() =>
+      expect(signedIn).toHaveBeenCalledWith({
+        token: 'tok-abc',
+        manager: { id: 4, name: 'Ibemhal', email: 'm@b.example' },
+      }),
+    );
+  });
+
+  it('asks for both fields before calling the server', async () => {
+    const fetcher = answer(200, {});
+    vi.stubGlobal('fetch', fetcher);
+    render(<SignInPage notice={null} onSignedIn={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Please enter your e-mail and password.')).toBeTruthy();
+    expect(fetcher).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,303 @@
+import Alert from '@mui/material/Alert';
+import Autocomplete from '@mui/material/Autocomplete';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { call } from '../api';
+import type { TeamRep } from '../types';
+
+const MIN_PASSWORD = 10;
+
+/** A rupee amount typed by a person: digits with optional grouping commas, nothing else. */
+export function parseTarget(text: string): number | null {
+  const cleaned = text.replace(/[,\s₹]/g, '');
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(cleaned)) return null;
+  return Number(cleaned);
+}
+
+function FormDialog({
+  title,
+  error,
+  busy,
+  action,
+  onClose,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  error: string | null;
+  busy: boolean;
+  action: string;
+  onClose: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-label={title}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {error && <Alert severity="error">{error}</Alert>}
+          {children}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" onClick={onSubmit} disabled={busy}>
+          {action}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DistrictsField({
+  districts,
+  value,
+  onChange,
+}: {
+  districts: string[];
+  value: string[];
+  onChange: (value: string[]) => void;
+}) {
+  return (
+    <Autocomplete
+      multiple
+      options={districts}
+      value={value}
+      onChange={(_event, next) => onChange(next)}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          label="Districts"
+          helperText="The first is the home district the phone falls back on"
+        />
+      )}
+    />
+  );
+}
+
+interface Done {
+  onClose: () => void;
+  onDone: (message: string) => void;
+}
+
+export function AddRepDialog({
+  token,
+  districts,
+  onClose,
+  onDone,
+}: { token: string; districts: string[] } & Done) {
+  const [form, setForm] = useState({
+    name: '',
+    email: '',
+    phone: '',
+    target: '100000',
+    password: '',
+  });
+  const [chosen, setChosen] = useState<string[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const field = (key: keyof typeof form) => (event: { target: { value: string } }) =>
+    setForm((current) => ({ ...current, [key]: event.target.value }));
+
+  const submit = async () => {
+    const target = parseTarget(form.target);
+    if (!form.name.trim() || !form.email.trim())
+      return setError('Please enter the name and e-mail.');
+    if (chosen.length === 0) return setError('Please choose at least one district.');
+    if (target === null)
+      return setError('Please enter the monthly target in rupees, for example 1,20,000.');
+    if (form.password.length < MIN_PASSWORD)
+      return setError(`The first password needs at least ${MIN_PASSWORD} characters.`);
+    setBusy(true);
+    const result = await call<{ message: string }>('/manager/reps', {
+      token,
+      body: {
+        name: form.name.trim(),
+        email: form.email.trim(),
+        phone: form.phone.trim(),
+        assigned_districts: chosen,
+        monthly_target: target,
+        password: form.password,
+      },
+    });
+    setBusy(false);
+    if (!result.ok) setError(result.message);
+    else onDone(result.data.message);
+  };
+
+  return (
+    <FormDialog
+      title="Add a representative"
+      error={error}
+      busy={busy}
+      action="Add representative"
+      onClose={onClose}
+      onSubmit={() => void submit()}
+    >
+      <TextField label="Full name" value={form.name} onChange={field('name')} required />
+      <TextField
+        label="E-mail (they sign in with it)"
+        type="email"
+        value={form.email}
+        onChange={field('email')}
+        required
+      />
+      <TextField label="Phone" value={form.phone} onChange={field('phone')} />
+      <DistrictsField districts={districts} value={chosen} onChange={setChosen} />
+      <TextField
+        label="Monthly target (₹)"
+        value={form.target}
+        onChange={field('target')}
+        inputMode="numeric"
+        required
+      />
+      <TextField
+        label="First password"
+        type="password"
+        autoComplete="new-password"
+        value={form.password}
+        onChange={field('password')}
+        helperText={`At least ${MIN_PASSWORD} characters; tell it to them in person`}
+        required
+      />
+    </FormDialog>
+  );
+}
+
+export function EditRepDialog({
+  token,
+  rep,
+  districts,
+  onClose,
+  onDone,
+}: { token: string; rep: TeamRep; districts: string[] } & Done) {
+  const [target, setTarget] = useState(String(rep.monthly_target));
+  const [chosen, setChosen] = useState<string[]>(
+    rep.assigned_districts.filter((district) => districts.includes(district)),
+  );
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    const amount = parseTarget(target);
+    if (amount === null)
+      return setError('Please enter the monthly target in rupees, for example 1,20,000.');
+    if (chosen.length === 0) return setError('Please choose at least one district.');
+    setBusy(true);
+    const result = await call<{ message: string }>(`/manager/reps/${rep.id}`, {
+      token,
+      body: { monthly_target: amount, assigned_districts: chosen },
+    });
+    setBusy(false);
+    if (!result.ok) setError(result.message);
+    else onDone(result.data.message);
+  };
+
+  return (
+    <FormDialog
+      title={`Target and districts of ${rep.name}`}
+      error={error}
+      busy={busy}
+      action="Save"
+      onClose={onClose}
+      onSubmit={() => void submit()}
+    >
+      <TextField
+        label="Monthly target (₹)"
+        value={target}
+        onChange={(event) => setTarget(event.target.value)}
+        inputMode="numeric"
+      />
+      <DistrictsField districts={districts} value={chosen} onChange={setChosen} />
+    </FormDialog>
+  );
+}
+
+export function PasswordDialog({
+  token,
+  rep,
+  onClose,
+  onDone,
+}: { token: string; rep: TeamRep } & Done) {
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    if (password.length < MIN_PASSWORD)
+      return setError(`The new password needs at least ${MIN_PASSWORD} characters.`);
+    setBusy(true);
+    const result = await call<{ message: string }>(`/manager/reps/${rep.id}/password`, {
+      token,
+      body: { password },
+    });
+    setBusy(false);
+    if (!result.ok) setError(result.message);
+    else onDone(result.data.message);
+  };
+  return (
+    <FormDialog
+      title={`New password for ${rep.name}`}
+      error={error}
+      busy={busy}
+      action="Change password"
+      onClose={onClose}
+      onSubmit={() => void submit()}
+    >
+      <Typography>
+        Their phones are signed out; changes waiting on them go out after they sign in again.
+      </Typography>
+      <TextField
+        label="New password"
+        type="password"
+        autoComplete="new-password"
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+      />
+    </FormDialog>
+  );
+}
+
+export function SwitchDialog({
+  token,
+  rep,
+  onClose,
+  onDone,
+}: { token: string; rep: TeamRep } & Done) {
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const deactivating = rep.active;
+  const submit = async () => {
+    setBusy(true);
+    const result = await call<{ message: string }>(
+      `/manager/reps/${rep.id}/${deactivating ? 'deactivate' : 'reactivate'}`,
+      { token, method: 'POST' },
+    );
+    setBusy(false);
+    if (!result.ok) setError(result.message);
+    else onDone(result.data.message);
+  };
+  return (
+    <FormDialog
+      title={deactivating ? `Deactivate ${rep.name}?` : `Reactivate ${rep.name}?`}
+      error={error}
+      busy={busy}
+      action={deactivating ? 'Deactivate' : 'Reactivate'}
+      onClose={onClose}
+      onSubmit={() => void submit()}
+    >
+      <Typography>
+        {deactivating
+          ? 'They are signed out at once and cannot sign in until you reactivate the account. Their leads, punches and tasks stay; anything waiting on their phone stays there too.'
+          : 'They can sign in again with their password.'}
+      </Typography>
+    </FormDialog>
+  );
+}
