@@ -22,6 +22,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = path.join(ROOT, 'app');
 export const SERVER_DIR = path.join(ROOT, 'server');
+export const CONSOLE_DIR = path.join(ROOT, 'console');
+const CONSOLE_BUILD_DIR = path.join(CONSOLE_DIR, 'dist');
 const WEB_BUILD_DIR = path.join(APP_DIR, 'dist-web');
 // The stamp sits beside the build, never inside it: everything inside is served to browsers.
 const stampPath = (outputDir) => `${outputDir}.build-stamp.json`;
@@ -30,7 +32,7 @@ const say = (line) => console.log(`[start] ${line}`);
 
 /** Runs `npm install` when a fresh clone has no dependencies yet. */
 export function ensureDependencies() {
-  const needed = ['expo/package.json', 'fastify/package.json', 'tsx/package.json', 'better-sqlite3/package.json'];
+  const needed = ['expo/package.json', 'fastify/package.json', 'tsx/package.json', 'better-sqlite3/package.json', 'vite/package.json', '@mui/material/package.json'];
   if (needed.every((file) => fs.existsSync(path.join(ROOT, 'node_modules', file)))) return;
   say('Dependencies are missing: running npm install (once; compiling the SQLite driver takes a minute)');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -146,6 +148,67 @@ export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, pl
   return true;
 }
 
+// What decides the console's build: its code and configuration, the app's seed colours it
+// takes its theme from, and the exact dependency versions.
+const CONSOLE_FILES = ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+export function consoleFingerprint(consoleDir = CONSOLE_DIR, lockFile = path.join(ROOT, 'package-lock.json')) {
+  const hash = crypto.createHash('sha256');
+  const files = [
+    ...CONSOLE_FILES.map((name) => path.join(consoleDir, name)).filter((file) => fs.existsSync(file)),
+    ...listFiles(path.join(consoleDir, 'src')),
+    path.join(APP_DIR, 'src', 'theme', 'seed_scheme.ts'),
+    ...(fs.existsSync(lockFile) ? [lockFile] : []),
+  ];
+  for (const file of files) {
+    hash.update(path.relative(ROOT, file).split(path.sep).join('/'));
+    hash.update('\0');
+    hash.update(fs.readFileSync(file));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Builds the manager's console into outputDir with Vite, unless the build there was made from
+ * the same sources. Like the web export it goes to a side folder first, so a failed build leaves
+ * the previous one whole. Returns true when it built, false when it reused.
+ */
+export async function buildConsole({ consoleDir = CONSOLE_DIR, outputDir = CONSOLE_BUILD_DIR, log = say, outputFile } = {}) {
+  const fingerprint = consoleFingerprint(consoleDir);
+  const stamp = readStamp(outputDir);
+  if (stamp?.fingerprint === fingerprint && fs.existsSync(path.join(outputDir, 'index.html'))) {
+    log(`Reusing the manager's console in ${path.relative(ROOT, outputDir)} (nothing changed since ${stamp.builtAt})`);
+    return false;
+  }
+  const partial = `${outputDir}.partial-${process.pid}`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  log(`Building the manager's console into ${path.relative(ROOT, outputDir)}`);
+  const vitePackage = createRequire(path.join(consoleDir, 'package.json')).resolve('vite/package.json');
+  const vite = path.join(path.dirname(vitePackage), 'bin', 'vite.js');
+  const { code, signal } = await runToEnd(
+    process.execPath,
+    [vite, 'build', '--outDir', partial, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: consoleDir, env: { ...process.env, CI: '1' } },
+    outputFile,
+  );
+  if (code !== 0) {
+    fs.rmSync(partial, { recursive: true, force: true });
+    throw new Error(signal ? `the console build was stopped (${signal})` : `the console build failed (exit code ${code}); see its output ${outputFile ? `in ${outputFile}` : 'above'}`);
+  }
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  fs.renameSync(partial, outputDir);
+  fs.writeFileSync(stampPath(outputDir), `${JSON.stringify({ fingerprint, builtAt: new Date().toISOString() }, null, 2)}\n`);
+  return true;
+}
+
+/** The demo manager's e-mail, read from the seed so the banner cannot drift from it. */
+export function demoManagerSignIn() {
+  const seed = fs.readFileSync(path.join(SERVER_DIR, 'src', 'db', 'seed.ts'), 'utf8');
+  const block = seed.slice(seed.indexOf('DEMO_MANAGER'));
+  return /email:\s*'([^']+)'/.exec(block)?.[1] ?? 'the demo manager';
+}
+
 /** The command that runs the companion server from its TypeScript sources. */
 export function serverCommand() {
   const loader = createRequire(path.join(SERVER_DIR, 'package.json')).resolve('tsx');
@@ -254,6 +317,7 @@ async function main() {
   process.on('SIGTERM', onExportSignal);
   try {
     await exportWebBuild({ outputDir: WEB_BUILD_DIR, buildEnv });
+    await buildConsole();
   } catch (error) {
     console.error(`[start] The web app could not be built: ${error.message}`);
     process.exit(exportInterrupted ? 130 : 1);
@@ -274,7 +338,7 @@ async function main() {
   const server = spawn(command, args, {
     cwd,
     stdio: 'inherit',
-    env: { ...process.env, PORT: String(port), HOST: host, WEB_ROOT: WEB_BUILD_DIR, CORS_ORIGINS: corsOrigins, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: host, WEB_ROOT: WEB_BUILD_DIR, CONSOLE_ROOT: CONSOLE_BUILD_DIR, CORS_ORIGINS: corsOrigins, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   });
   const isStopping = stopChildrenOnSignal(() => [server], () => say('Stopping the server…'));
   server.on('exit', (code, signal) => {
@@ -308,6 +372,10 @@ async function main() {
       lines.push('             database) before anyone else can reach this server.');
     }
     lines.push('             A database seeded earlier keeps the password it was first seeded with.');
+  }
+  lines.push(`  Console:   ${origin}/console/   (the sales manager's console)`);
+  if (demoOn) {
+    lines.push(`  Manager:   ${demoManagerSignIn()}, with the same demo password`);
   }
   lines.push(`  Database:  ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : path.relative(ROOT, process.env.SQLITE_PATH ?? path.join(SERVER_DIR, 'data', 'brimvale.sqlite'))} (kept between runs)`);
   if (isLoopbackHost(publicUrl.hostname)) {
