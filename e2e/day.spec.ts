@@ -122,6 +122,15 @@ for (const { width, height, prefix } of WIDTHS) {
     expect(await sent(roots, 'POST', '/rep/attendance/punch-in')).toHaveLength(1);
     await look(page, `${prefix}-04-punched-in`);
 
+    // The punch reached the server: the app bar says nothing waits, and the list agrees.
+    await page.getByRole('button', { name: 'Waiting to sync: none', exact: true }).click();
+    await expect(page.getByTestId('waiting-sync-screen')).toBeVisible();
+    await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible();
+    await expect(page.getByTestId('waiting-last-synced')).toHaveText(/^Last synced \d\d [A-Z][a-z]{2}, \d\d:\d\d [AP]M$/);
+    await look(page, `${prefix}-04b-waiting-sync`);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+
     // Tick the first open task: each task row is one check box named by its title.
     const openTask = page.getByRole('checkbox', { checked: false }).and(taskCards).first();
     await expect(openTask).toBeVisible();
@@ -132,12 +141,9 @@ for (const { width, height, prefix } of WIDTHS) {
     await taskRow.scrollIntoViewIfNeeded();
     await taskRow.click();
     await expect(snackBar(page)).toHaveText('Task marked as completed!');
-    await expect(taskRow).toBeChecked();
-    // A done task's title is struck through.
-    await expect(taskRow.getByText(taskTitle, { exact: true })).toHaveCSS(
-      'text-decoration-line',
-      'line-through',
-    );
+    // Ticked at once; the next refresh may then drop the done task, since the server lists only
+    // open ones. Either way it is never shown open again.
+    await expect(page.getByRole('checkbox', { name: taskTitle, exact: true, checked: false })).toHaveCount(0);
     expect(await sent(roots, 'POST', `/rep/tasks/${taskId}/complete`)).toHaveLength(1);
     await look(page, `${prefix}-05-task-ticked`);
 
