@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Companion } from './companion';
+import { prepareConsoleBuild } from './console_build';
 import { ControlServer, ROOT_NAMES, type HarnessState, type RootName } from './control';
 import { RootServer } from './root_server';
 import { StaticServer } from './static_server';
@@ -35,7 +36,9 @@ function pruneOldResults(): void {
 export async function startHarness(log: (line: string) => void = console.log): Promise<RunningHarness> {
   pruneOldResults();
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-e2e-'));
-  const companion = new Companion(runDir);
+  // The companion server serves the manager's console beside the API.
+  const consoleRoot = prepareConsoleBuild(path.join(runDir, 'build-console.log'));
+  const companion = new Companion(runDir, { CONSOLE_ROOT: consoleRoot });
   const closers: (() => Promise<void>)[] = [() => companion.stop()];
   const stop = async () => {
     for (const close of closers.reverse()) await close().catch(() => undefined);

@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import type { APIRequestContext } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  expect,
+  shot,
+  signIn,
+  submitSignIn,
+  openApp,
+  test,
+  type Page,
+} from './fixtures';
+
+// The sales manager's console, served by the companion server at /console/ on the API's own
+// origin, against the demo team; the representatives' side through the rep API and the web app.
+
+const MANAGER_EMAIL = 'ibemhal.ningthoujam@brimvale-it.example';
+const DORIN = 'dorin.haleth@brimvale-it.example';
+const LEIMA = 'leima.thokchom@brimvale-it.example';
+const JOY = 'joy.laishram@brimvale-it.example';
+const DESKTOP = { width: 1440, height: 900 };
+
+// Tests in this file share the demo data: the punches of the first are the second's month.
+test.describe.configure({ mode: 'serial' });
+
+let companion: string;
+
+test.beforeEach(async ({ harness }) => {
+  // The companion server moves to a new port whenever its data is reset.
+  companion = (await harness!.client.state()).companion as string;
+});
+
+const imphalToday = () =>
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Kolkata',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
+
+async function repToken(request: APIRequestContext, email: string): Promise<string> {
+  const response = await request.post(`${companion}/api/v1/login`, {
+    data: { email, password: DEMO_PASSWORD },
+  });
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function punchIn(request: APIRequestContext, email: string, body: Record<string, unknown>) {
+  const token = await repToken(request, email);
+  const response = await request.post(`${companion}/api/v1/rep/attendance/punch-in`, {
+    data: body,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.status(), await response.text()).toBe(201);
+}
+
+async function openConsole(page: Page) {
+  await page.setViewportSize(DESKTOP);
+  await page.goto(`${companion}/console/`);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await page.getByLabel('E-mail').fill(MANAGER_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('tab', { name: 'Today' })).toBeVisible();
+}
+
+async function openPage(page: Page, name: 'Today' | 'Month' | 'Pipeline' | 'Work' | 'Team') {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+test("a punch sent from a phone shows on Today with its place, its source and a late phone's note", async ({
+  page,
+  request,
+}) => {
+  await punchIn(request, DORIN, {
+    latitude: 24.8085,
+    longitude: 93.9385,
+    address: 'Thangal Bazar, Imphal West, Manipur',
+  });
+  // Leima's phone had no fix (her home district's centre) and sent the punch from its outbox later.
+  const sinceMidnight = Date.now() - new Date(`${imphalToday()}T00:00:00+05:30`).getTime();
+  const waited = Math.min(40 * 60_000, sinceMidnight - 60_000);
+  await punchIn(request, LEIMA, {
+    latitude: 24.818,
+    longitude: 93.955,
+    address: 'Imphal East, Manipur',
+    client_punched_at: new Date(Date.now() - waited).toISOString(),
+  });
+
+  await page.setViewportSize(DESKTOP);
+  await page.goto(`${companion}/console/`);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await shot(page, 'console-sign-in');
+  await openConsole(page);
+
+  const grid = page.getByRole('grid', { name: 'Attendance' });
+  const dorin = grid.getByRole('row', { name: /Dorin Haleth/ });
+  await expect(dorin).toContainText('Thangal Bazar, Imphal West, Manipur');
+  await expect(dorin).toContainText('GPS fix');
+  await expect(dorin).toContainText('On duty');
+  const leima = grid.getByRole('row', { name: /Leima Thokchom/ });
+  await expect(leima).toContainText('District fallback');
+  if (waited > 16 * 60_000) await expect(leima).toContainText('Waited on the phone');
+  await expect(grid.getByRole('row', { name: /Joy Laishram/ })).toContainText('Not punched in');
+  await expect(page.getByText('2 of 3')).toBeVisible();
+  await shot(page, 'console-today');
+});
+
+test('a reassigned lead and a new task reach the representative’s app on its next refresh', async ({
+  page,
+  context,
+}) => {
+  await openConsole(page);
+  await openPage(page, 'Pipeline');
+  await page.getByRole('combobox', { name: 'Representative' }).click();
+  await page.getByRole('option', { name: 'Leima Thokchom' }).click();
+  const leads = page.getByRole('grid', { name: 'Leads' });
+  const first = leads.getByRole('row').nth(1);
+  await expect(first).toContainText('Leima Thokchom');
+  const code = (await first.getByRole('gridcell').nth(0).textContent())!.trim();
+  const business = (await first.getByRole('gridcell').nth(1).textContent())!.trim();
+  await shot(page, 'console-pipeline');
+  await first.getByRole('button', { name: `Reassign ${code}` }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('combobox', { name: 'New representative' }).click();
+  await page.getByRole('option', { name: /Dorin Haleth/ }).click();
+  await dialog.getByRole('button', { name: 'Reassign', exact: true }).click();
+  await expect(page.getByText(`${code} is now with Dorin Haleth.`)).toBeVisible();
+  await expect(leads.getByRole('row', { name: new RegExp(code) })).toHaveCount(0);
+
+  await openPage(page, 'Work');
+  const title = 'Collect the signed order form from Wangkhei Traders';
+  await page.getByRole('combobox', { name: 'Representative' }).click();
+  await page.getByRole('option', { name: 'Dorin Haleth' }).click();
+  await page.getByRole('textbox', { name: 'Task' }).fill(title);
+  await page.getByRole('button', { name: 'Give task' }).click();
+  await expect(page.getByText(`Task given to Dorin Haleth for ${imphalToday()}.`)).toBeVisible();
+  await expect(page.getByRole('grid', { name: 'Tasks of the day' })).toContainText(title);
+  await shot(page, 'console-work');
+
+  // Dorin's phone (the web build, phone-sized) signs in and finds both.
+  const phone = await context.newPage();
+  await signIn(phone);
+  await phone.getByTestId('tab-refresh').click();
+  await expect(phone.getByText(title)).toBeVisible();
+  await phone
+    .getByTestId('shell-tab-bar')
+    .getByRole('tab', { name: 'My Leads', exact: true })
+    .click();
+  await phone.getByTestId('leads-search').fill(business);
+  await expect(phone.getByTestId('leads-tab').getByText(business).first()).toBeVisible();
+  await phone.close();
+});
+
+test('the month view downloads a payroll CSV with a row per representative', async ({ page }) => {
+  await openConsole(page);
+  await openPage(page, 'Month');
+  await expect(
+    page.getByRole('grid', { name: 'Days present' }).getByRole('row', { name: /Dorin Haleth/ }),
+  ).toBeVisible();
+  await shot(page, 'console-month');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download CSV for payroll' }).click(),
+  ]);
+  const month = imphalToday().slice(0, 7);
+  expect(download.suggestedFilename()).toBe(`attendance-${month}.csv`);
+  const text = fs.readFileSync((await download.path())!, 'utf8');
+  const [header, ...rows] = text
+    .trim()
+    .split('\r\n')
+    .map((line) => line.split(','));
+  expect(header.slice(0, 7)).toEqual([
+    'Employee ID',
+    'Representative',
+    'E-mail',
+    'Month',
+    'Days present',
+    'Days without punch-out',
+    'Hours on duty',
+  ]);
+  expect(rows.map((row) => row[1]).sort()).toEqual([
+    'Dorin Haleth',
+    'Joy Laishram',
+    'Leima Thokchom',
+  ]);
+  const today = header.indexOf(imphalToday());
+  expect(today).toBeGreaterThan(6);
+  const byName = Object.fromEntries(rows.map((row) => [row[1], row]));
+  expect(byName['Dorin Haleth'][today]).toBe('P');
+  expect(byName['Leima Thokchom'][today]).toBe('P');
+  expect(byName['Joy Laishram'][today]).toBe('');
+  for (const row of rows) {
+    // Days present is the count of marked days, and today's punches are still open.
+    expect(Number(row[4])).toBe(row.slice(7).filter((cell) => cell === 'P').length);
+    expect(row[3]).toBe(month);
+  }
+  expect(Number(byName['Dorin Haleth'][5])).toBe(1);
+});
+
+test('a deactivated representative cannot sign in to the app', async ({ page, context }) => {
+  await openConsole(page);
+  await openPage(page, 'Team');
+  await expect(
+    page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Joy Laishram/ }),
+  ).toBeVisible();
+  await shot(page, 'console-team');
+  await page.getByRole('button', { name: 'Deactivate Joy Laishram' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Deactivate', exact: true }).click();
+  await expect(
+    page.getByText("Joy Laishram's account is switched off and their phones are signed out."),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Joy Laishram/ }),
+  ).toContainText('Deactivated');
+
+  const phone = await context.newPage();
+  await openApp(phone);
+  await submitSignIn(phone, JOY, DEMO_PASSWORD);
+  await expect(
+    phone.getByText('This account is not active. Please contact your manager.'),
+  ).toBeVisible();
+  await expect(phone.getByTestId('main-shell')).toHaveCount(0);
+  await phone.close();
+});
