@@ -114,6 +114,10 @@ export class FakeNetwork implements NetworkState {
       this.listeners.delete(listener);
     };
   }
+  /** What the phone reports right now. */
+  get connectedNow(): boolean | null {
+    return this.connected;
+  }
   setConnected(connected: boolean | null): void {
     this.connected = connected;
     for (const listener of this.listeners) listener(connected);

@@ -1,0 +1,435 @@
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import fc from 'fast-check';
+
+import type * as FakePlatformModule from '../../test/fake_platform';
+import type * as ConfigModule from '../config';
+import type * as RecordsModule from './field_records';
+import type * as ApiServiceModule from './api_service';
+import type * as OutboxModule from './sync_outbox';
+
+// Random field days on a phone two representatives share: every kind of change (punches, profile
+// edits, captured leads, stage moves, ticked tasks), made while the network comes and goes, while
+// the server fails in every way it can (5xx, 429, hanging, taking a change and losing the answer),
+// while sessions expire on the server, while representatives sign out and sign in, while the app
+// is closed and opened again, and while changes are made at the same moment. Whatever happens,
+// once each representative is signed in again with a healthy server, every change has reached the
+// server exactly once, in the order it was made, under the representative who made it.
+
+type ServerMode = 'ok' | 'error' | 'busy' | 'hang' | 'answerLost' | 'flaky';
+const REPS = [7, 9] as const;
+type RepId = (typeof REPS)[number];
+const LEADS: Record<RepId, number[]> = { 7: [701, 702], 9: [901] };
+const TASKS: Record<RepId, number[]> = { 7: [71, 72], 9: [91] };
+
+interface Applied {
+  rep: number;
+  /** What the server applied, e.g. "stage 701 Qualified", "create Asha-3 New". */
+  what: string;
+}
+
+/** A companion server in miniature: sessions by token, each change applied once per key. */
+class DayServer {
+  mode: ServerMode = 'ok';
+  readonly applied: Applied[] = [];
+  /** Fails the invariant when set: a change that arrived under someone else's session. */
+  readonly wrongOwner: string[] = [];
+  private readonly sessions = new Map<string, number>();
+  private readonly answers = new Map<string, { status: number; body: unknown }>();
+  private readonly createdLeads = new Map<number, { rep: number; name: string; status: string }>();
+  private nextLeadId = 5000;
+  private requests = 0;
+  private readonly sockets = new Set<Socket>();
+  private readonly server = http.createServer((req, res) => void this.handle(req, res));
+  root = '';
+
+  async start(): Promise<void> {
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.root = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1`;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** The server forgets every session of a representative (expired, or signed out elsewhere). */
+  expire(rep: number): void {
+    for (const [token, owner] of this.sessions) if (owner === rep) this.sessions.delete(token);
+  }
+
+  leadsCreatedBy(rep: number): { name: string; status: string }[] {
+    return [...this.createdLeads.values()].filter((lead) => lead.rep === rep);
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const body = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
+    const path = (req.url ?? '/').split('?')[0].replace(/^\/api\/v1/, '');
+    const send = (status: number, answer: unknown) => {
+      if (res.destroyed) return;
+      const bytes = Buffer.from(JSON.stringify(answer));
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+      res.end(bytes);
+    };
+    if (req.method === 'POST' && path === '/login') {
+      const rep = Number(String(body.email).match(/\d+/)?.[0]);
+      const token = `token-${rep}-${randomUUID()}`;
+      this.sessions.set(token, rep);
+      return send(200, { success: true, token, user: { id: rep, name: `Rep ${rep}` }, representative: { id: rep } });
+    }
+    if (req.method === 'POST' && path === '/logout') return send(200, { success: true });
+    if (req.method === 'GET') return send(200, { success: true, leads: [], metrics: {}, attendance: null, products: [] });
+
+    this.requests += 1;
+    if (this.mode === 'error' || (this.mode === 'flaky' && this.requests % 2 === 1)) return send(503, { success: false });
+    if (this.mode === 'busy') return send(429, { success: false });
+    if (this.mode === 'hang') return;
+    const token = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const rep = this.sessions.get(token);
+    if (rep === undefined) return send(401, { success: false, message: 'Session expired' });
+    const key = String(req.headers['idempotency-key']);
+    let answer = this.answers.get(key);
+    if (!answer) {
+      answer = this.apply(rep, path, body);
+      this.answers.set(key, answer);
+    }
+    if (this.mode === 'answerLost') return;
+    send(answer.status, answer.body);
+  }
+
+  private apply(rep: number, path: string, body: Record<string, unknown>): { status: number; body: unknown } {
+    const record = (what: string, owner: unknown) => {
+      if (owner !== rep) this.wrongOwner.push(`${what} of ${String(owner)} under ${rep}`);
+      this.applied.push({ rep, what });
+    };
+    if (path.startsWith('/rep/attendance/punch-')) {
+      record(`${path.endsWith('in') ? 'in' : 'out'}@${String(body.client_punched_at)}`, body.sales_representative_id);
+      return { status: 201, body: { success: true } };
+    }
+    if (path === '/rep/profile') {
+      record(`profile ${String(body.name)}`, body.rep_id);
+      return { status: 200, body: { success: true } };
+    }
+    if (path === '/rep/leads') {
+      const id = (this.nextLeadId += 1);
+      this.createdLeads.set(id, { rep, name: String(body.name), status: String(body.status) });
+      record(`create ${String(body.name)}`, body.assigned_rep_id);
+      return { status: 201, body: { success: true, lead: { id, name: body.name, status: body.status } } };
+    }
+    const stage = path.match(/^\/rep\/leads\/(\d+)\/stage$/);
+    if (stage) {
+      const id = Number(stage[1]);
+      const created = this.createdLeads.get(id);
+      if (created) {
+        // A move of a lead captured on the phone: checked by its final stage, not in the line.
+        if (created.rep !== rep) this.wrongOwner.push(`stage of lead ${id} under ${rep}`);
+        created.status = String(body.status);
+        return { status: 200, body: { success: true } };
+      }
+      const owner = REPS.find((r) => LEADS[r].includes(id));
+      record(`stage ${id} ${String(body.status)}`, owner);
+      return { status: 200, body: { success: true } };
+    }
+    const task = path.match(/^\/rep\/tasks\/(\d+)\/complete$/);
+    if (task) {
+      const id = Number(task[1]);
+      record(`task ${id}`, REPS.find((r) => TASKS[r].includes(id)));
+      return { status: 200, body: { success: true } };
+    }
+    return { status: 404, body: { success: false } };
+  }
+}
+
+interface AppProcess {
+  fake: FakePlatformModule.FakePlatform;
+  ApiService: typeof ApiServiceModule.ApiService;
+  outbox: typeof OutboxModule;
+  records: typeof RecordsModule;
+  setRequestTimeout: (ms: number) => void;
+}
+
+interface Model {
+  signedIn: RepId | null;
+  /**
+   * The changes each representative made that the server must apply, in order; a pair made at
+   * the same moment may arrive either way round.
+   */
+  line: Record<RepId, (string | [string, string])[]>;
+  /** The last profile name each representative saved; only the newest of a waiting run counts. */
+  lastProfile: Record<RepId, string | null>;
+  /** Each capture's name and the stage it must end in. */
+  captures: Record<RepId, Map<string, string>>;
+  counter: number;
+}
+
+interface Real {
+  app: AppProcess;
+  server: DayServer;
+  /** The limit per request: short while the day runs, so hanging answers cost little. */
+  timeoutMs: number;
+}
+
+/** The app as the phone starts it: fresh modules, and what the previous process left stored. */
+function startApp(root: string, previous?: AppProcess): AppProcess {
+  let modules!: {
+    fp: typeof FakePlatformModule;
+    config: typeof ConfigModule;
+    api: typeof ApiServiceModule;
+    outbox: typeof OutboxModule;
+    records: typeof RecordsModule;
+  };
+  jest.isolateModules(() => {
+    modules = {
+      fp: require('../../test/fake_platform'),
+      config: require('../config'),
+      api: require('./api_service'),
+      outbox: require('./sync_outbox'),
+      records: require('./field_records'),
+    };
+  });
+  const fake = modules.fp.installFakePlatform({
+    config: { lanBaseUrl: root, cloudBaseUrl: root, emulatorBaseUrl: root, requestTimeoutMs: 60 },
+  });
+  fake.randomId = () => randomUUID();
+  if (previous) {
+    for (const [key, value] of previous.fake.preferences.values) fake.preferences.values.set(key, value);
+    for (const [key, value] of previous.fake.localStore.values) fake.localStore.values.set(key, value);
+    for (const [key, value] of previous.fake.secureStore.values) fake.secureStore.values.set(key, value);
+    fake.fakeClock.set(previous.fake.clock.now());
+    fake.network.setConnected(previous.fake.network.connectedNow);
+  }
+  return {
+    fake,
+    ApiService: modules.api.ApiService,
+    outbox: modules.outbox,
+    records: modules.records,
+    setRequestTimeout: (ms) => modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
+  };
+}
+
+type Kind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'capture_stage' | 'task_complete';
+
+/**
+ * Makes one change as the screen would. Answers the line item the server must come to hold (null
+ * for changes checked otherwise), and notes profiles and captures in the model.
+ */
+async function makeChange(kind: Kind, pick: number, model: Model, real: Real): Promise<string | null> {
+  const rep = model.signedIn;
+  if (rep === null) return null;
+  const { ApiService, fake, records } = real.app;
+  fake.fakeClock.advance(60_000);
+  const n = (model.counter += 1);
+  if (kind === 'punch_in' || kind === 'punch_out') {
+    const at = fake.clock.now();
+    const result =
+      kind === 'punch_in'
+        ? await ApiService.punchInAttendance('Thoubal', rep, 24.6, 94)
+        : await ApiService.punchOutAttendance('Thoubal', rep, 24.6, 94);
+    expect(result.success).toBe(true);
+    const local = new Date(at.getTime() + 5.5 * 3600_000).toISOString().slice(0, 23);
+    return `${kind === 'punch_in' ? 'in' : 'out'}@${local}+05:30`;
+  } else if (kind === 'profile') {
+    const user = await ApiService.getCurrentUser();
+    expect(await ApiService.updateProfile(user.copyWith({ name: `Name-${n}` }))).toBe(true);
+    model.lastProfile[rep] = `Name-${n}`;
+  } else if (kind === 'lead_create') {
+    const name = `Lead-${n}`;
+    const outcome = await ApiService.captureLead({ name, status: 'New', assigned_rep_id: rep }, null);
+    expect(['confirmed', 'kept']).toContain(outcome.kind);
+    model.captures[rep].set(name, 'New');
+    return `create ${name}`;
+  } else if (kind === 'lead_stage') {
+    const lead = LEADS[rep][pick % LEADS[rep].length];
+    const stage = ['Contacted', 'Qualified', 'Lost'][pick % 3];
+    expect(['confirmed', 'kept']).toContain((await ApiService.moveLead(lead, stage)).kind);
+    return `stage ${lead} ${stage}`;
+  } else if (kind === 'capture_stage') {
+    // A move of a lead captured on this phone, found as the list shows it.
+    await records.openRecords(rep);
+    const captured = records.currentRecords().leads.filter((record) => record.lead.id < 0);
+    const target = captured[pick % Math.max(captured.length, 1)];
+    if (!target) return null;
+    const stage = ['Interested', 'Demo Scheduled'][pick % 2];
+    expect(['confirmed', 'kept']).toContain((await ApiService.moveLead(target.lead.id, stage)).kind);
+    model.captures[rep].set(target.lead.name, stage);
+  } else {
+    const task = TASKS[rep][pick % TASKS[rep].length];
+    expect(['confirmed', 'kept']).toContain((await ApiService.tickTask(task)).kind);
+    return `task ${task}`;
+  }
+  return null;
+}
+
+type Step =
+  | { type: 'change'; kind: Kind; pick: number }
+  | { type: 'together'; kinds: [Kind, Kind] }
+  | { type: 'network'; up: boolean }
+  | { type: 'server'; mode: ServerMode }
+  | { type: 'expire' }
+  | { type: 'signOut' }
+  | { type: 'signIn'; rep: RepId }
+  | { type: 'restart' }
+  | { type: 'sync' };
+
+async function run(step: Step, model: Model, real: Real): Promise<void> {
+  const { app, server } = real;
+  switch (step.type) {
+    case 'change': {
+      const rep = model.signedIn;
+      const item = await makeChange(step.kind, step.pick, model, real);
+      if (rep !== null && item !== null) model.line[rep].push(item);
+      return;
+    }
+    case 'together': {
+      // Two changes at the same moment, as two quick taps on different records.
+      const rep = model.signedIn;
+      if (rep === null) return;
+      const [a, b] = await Promise.all(step.kinds.map((kind, i) => makeChange(kind, i, model, real)));
+      if (a !== null && b !== null) model.line[rep].push([a, b]);
+      else if (a !== null || b !== null) model.line[rep].push((a ?? b) as string);
+      return;
+    }
+    case 'network':
+      app.fake.network.setConnected(step.up);
+      await app.ApiService.syncOutbox();
+      return;
+    case 'server':
+      server.mode = step.mode;
+      return;
+    case 'expire':
+      if (model.signedIn !== null) server.expire(model.signedIn);
+      return;
+    case 'signOut':
+      if (model.signedIn === null) return;
+      await app.ApiService.logout();
+      model.signedIn = null;
+      return;
+    case 'signIn': {
+      const mode = server.mode;
+      // Sign-in itself needs a server; the day's faults come back right after.
+      server.mode = 'ok';
+      const connected = app.fake.network.connectedNow;
+      app.fake.network.setConnected(true);
+      // And time to answer: a sign-in cut short by a busy machine is not what this tests.
+      app.setRequestTimeout(10_000);
+      const result = await app.ApiService.login(`rep${step.rep}@brimvale-it.example`, 'pw');
+      app.setRequestTimeout(real.timeoutMs);
+      app.fake.network.setConnected(connected);
+      server.mode = mode;
+      expect(result.success).toBe(true);
+      model.signedIn = step.rep;
+      await app.ApiService.syncOutbox();
+      return;
+    }
+    case 'restart':
+      // The process dies between two steps: only what the phone stored survives.
+      real.app = startApp(server.root, real.app);
+      real.app.setRequestTimeout(real.timeoutMs);
+      await real.app.ApiService.init();
+      return;
+    case 'sync':
+      await app.ApiService.syncOutbox();
+  }
+}
+
+const kinds = fc.constantFrom<Kind>('punch_in', 'punch_out', 'profile', 'lead_create', 'lead_stage', 'capture_stage', 'task_complete');
+// Made at the same moment: kinds whose records differ (two profiles or two moves of one capture
+// are the same record, where the later one wins by design).
+const togetherKinds = fc.constantFrom<Kind>('punch_in', 'lead_create', 'lead_stage', 'task_complete');
+
+/** Whether the server's line matches the model's, a pair made together matching either way round. */
+function matchesLine(applied: string[], line: (string | [string, string])[]): boolean {
+  let i = 0;
+  for (const item of line) {
+    if (typeof item === 'string') {
+      if (applied[i] !== item) return false;
+      i += 1;
+    } else {
+      const next = applied.slice(i, i + 2);
+      if (!((next[0] === item[0] && next[1] === item[1]) || (next[0] === item[1] && next[1] === item[0]))) return false;
+      i += 2;
+    }
+  }
+  return i === applied.length;
+}
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ type: fc.constant('change' as const), kind: kinds, pick: fc.nat(5) }) },
+  { weight: 1, arbitrary: fc.record({ type: fc.constant('together' as const), kinds: fc.tuple(togetherKinds, togetherKinds) }) },
+  { weight: 2, arbitrary: fc.record({ type: fc.constant('network' as const), up: fc.boolean() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      type: fc.constant('server' as const),
+      mode: fc.constantFrom<ServerMode>('ok', 'error', 'busy', 'hang', 'answerLost', 'flaky'),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ type: 'expire' as const }) },
+  { weight: 1, arbitrary: fc.constant({ type: 'signOut' as const }) },
+  { weight: 1, arbitrary: fc.record({ type: fc.constant('signIn' as const), rep: fc.constantFrom<RepId>(...REPS) }) },
+  { weight: 1, arbitrary: fc.constant({ type: 'restart' as const }) },
+  { weight: 1, arbitrary: fc.constant({ type: 'sync' as const }) },
+);
+
+it('delivers every change of every kind exactly once, in order, under its own representative', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(step, { maxLength: 18 }), async (steps) => {
+      const server = new DayServer();
+      await server.start();
+      const real: Real = { app: startApp(server.root), server, timeoutMs: 60 };
+      const model: Model = {
+        signedIn: null,
+        line: { 7: [], 9: [] },
+        lastProfile: { 7: null, 9: null },
+        captures: { 7: new Map(), 9: new Map() },
+        counter: 0,
+      };
+      try {
+        await run({ type: 'signIn', rep: 7 }, model, real);
+        for (const s of steps) await run(s, model, real);
+
+        // Back in coverage with a healthy server; each representative signs in once more. The
+        // short limit above keeps hanging answers cheap; a healthy answer delayed by a busy
+        // machine must not count as lost here, so the last rounds wait for it.
+        server.mode = 'ok';
+        real.timeoutMs = 10_000;
+        real.app.setRequestTimeout(real.timeoutMs);
+        real.app.fake.network.setConnected(true);
+        for (const rep of REPS) {
+          await run({ type: 'signIn', rep }, model, real);
+          await real.app.ApiService.syncOutbox();
+          expect(await real.app.outbox.pendingEntries()).toEqual([]);
+        }
+
+        expect(server.wrongOwner).toEqual([]);
+        for (const rep of REPS) {
+          const applied = server.applied.filter((a) => a.rep === rep).map((a) => a.what);
+          const line = applied.filter((what) => !what.startsWith('profile '));
+          if (!matchesLine(line, model.line[rep])) expect(line).toEqual(model.line[rep]);
+          // Profiles: a newer edit may replace one still waiting, never overtake it; the last counts.
+          const profiles = applied.filter((what) => what.startsWith('profile ')).map((what) => what.slice(8));
+          expect(profiles.at(-1) ?? null).toBe(model.lastProfile[rep]);
+          expect([...profiles].sort((a, b) => Number(a.slice(5)) - Number(b.slice(5)))).toEqual(profiles);
+          expect(new Set(profiles).size).toBe(profiles.length);
+          // One lead per capture, in the last stage it was moved to.
+          const created = server.leadsCreatedBy(rep);
+          expect(Object.fromEntries(created.map((lead) => [lead.name, lead.status]))).toEqual(
+            Object.fromEntries(model.captures[rep]),
+          );
+          expect(created).toHaveLength(model.captures[rep].size);
+        }
+      } finally {
+        await server.close();
+      }
+    }),
+    { numRuns: 25 },
+  );
+}, 240_000);
