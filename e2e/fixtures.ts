@@ -41,6 +41,8 @@ interface TestFixtures {
   setOffline: (offline: boolean) => Promise<void>;
   /** Console errors that a test expects and that should not fail it. */
   allowConsoleErrors: (pattern: RegExp) => void;
+  /** What the page guard has caught so far; each one fails the test when it ends. */
+  pageProblems: () => string[];
   _harnessPerTest: void;
 }
 
@@ -101,6 +103,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   context: async ({ context, harness }, provide, testInfo) => {
     const problems: string[] = [];
     const blocked: string[] = [];
+    (context as ContextWithLinks).__problems = () => [
+      ...problems,
+      ...blocked.map((request) => `request to a non-loopback host blocked: ${request}`),
+    ];
     const rootOrigins = harness ? Object.values(harness.state.roots).map((url) => new URL(url).origin) : [];
 
     await context.route('**/*', async (route) => {
@@ -148,6 +154,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     }
   },
 
+  pageProblems: async ({ context }, provide) => {
+    await provide(() => (context as ContextWithLinks).__problems());
+  },
+
   allowConsoleErrors: async ({ context }, provide) => {
     await provide((pattern) => (context as ContextWithLinks).__allowedErrors.push(pattern));
   },
@@ -177,7 +187,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-type ContextWithLinks = BrowserContext & { __links: CapturedLink[]; __allowedErrors: RegExp[] };
+type ContextWithLinks = BrowserContext & {
+  __links: CapturedLink[];
+  __allowedErrors: RegExp[];
+  __problems: () => string[];
+};
 
 /** Saves a screenshot of what the page shows to e2e/screenshots/<name>.png. */
 export async function shot(page: Page, name: string): Promise<string> {

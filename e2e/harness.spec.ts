@@ -119,14 +119,17 @@ test.describe('the page guard', () => {
     ]);
   });
 
-  test('fails a test whose page logs a console error', async ({ page }) => {
-    test.fail();
+  // Each of these first checks that the guard caught exactly the fault it was shown, and only then
+  // marks the test as one that must fail: a page that never loads, or a guard that no longer
+  // notices, fails them as ordinary failures instead of passing as expected ones.
+  test('fails a test whose page logs a console error', async ({ page, pageProblems }) => {
     await openApp(page);
     await page.evaluate(() => console.error('Something broke'));
+    await expect.poll(() => pageProblems()).toEqual([expect.stringMatching(/^console error: Something broke( \(at .*\))?$/)]);
+    test.fail(true, 'the guard fails the test when it ends');
   });
 
-  test('fails a test whose page throws', async ({ page }) => {
-    test.fail();
+  test('fails a test whose page throws', async ({ page, pageProblems }) => {
     await openApp(page);
     await page.evaluate(
       () =>
@@ -137,12 +140,15 @@ test.describe('the page guard', () => {
           setTimeout(resolve, 50);
         }),
     );
+    await expect.poll(() => pageProblems()).toEqual([expect.stringMatching(/^page error: Error: Uncaught in the page/)]);
+    test.fail(true, 'the guard fails the test when it ends');
   });
 
-  test('blocks and fails a request to a non-loopback host', async ({ page }) => {
-    test.fail();
+  test('blocks and fails a request to a non-loopback host', async ({ page, pageProblems }) => {
     await openApp(page);
     const outcome = await page.evaluate(() => fetch('https://nominatim.openstreetmap.org/reverse').then(() => 'reached', () => 'blocked'));
     expect(outcome).toBe('blocked');
+    expect(pageProblems()).toContain('request to a non-loopback host blocked: GET https://nominatim.openstreetmap.org/reverse');
+    test.fail(true, 'the guard fails the test when it ends');
   });
 });
