@@ -16,7 +16,7 @@ import { DetailRow } from './lead_detail/detail_row';
 import { scoreBadgeColors } from './lead_detail/score_badge';
 import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
-import { WaitingChip } from './leads/waiting_chip';
+import { SyncChip } from './common/sync_chip';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -77,7 +77,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>
             <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />
-            {shown.sync ? <WaitingChip state={shown.sync} testID="detail-sync" /> : null}
+            {shown.sync ? <SyncChip state={shown.sync} testID="detail-sync" /> : null}
             <View style={[styles.score, { backgroundColor: score.background }]} testID="detail-score">
               <Text style={[styles.scoreText, { color: score.text }]}>{`Score: ${_lead.score}/100`}</Text>
             </View>

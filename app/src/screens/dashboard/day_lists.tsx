@@ -7,7 +7,7 @@ import { palette, themeStyles } from '../../theme/app_theme';
 import { ContactButtons } from '../common/contact_buttons';
 import { DashboardColors as C, demoTimeText } from './dashboard_view';
 import type { SyncMark } from '../../services/field_records';
-import { WaitingChip } from '../leads/waiting_chip';
+import { SyncChip } from '../common/sync_chip';
 
 /** `_emptyPlaceholder`: what an empty list shows instead of cards. */
 export function EmptyPlaceholder({ message }: { message: string }) {
@@ -68,7 +68,7 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView, sync = null }: Demo
         </View>
       </View>
       <Text style={styles.grey}>{`${lead.businessName ?? 'Client'} • ${lead.district}`}</Text>
-      {sync ? <WaitingChip state={sync} testID={`${testID}-sync`} /> : null}
+      {sync ? <SyncChip state={sync} testID={`${testID}-sync`} /> : null}
       {lead.remarks !== null ? <Text style={styles.remarks}>{lead.remarks}</Text> : null}
       <Divider style={styles.divider} />
       <View style={styles.row}>
@@ -133,7 +133,7 @@ export function TaskCard({
             {task.description}
           </Text>
         ) : null}
-        {sync ? <WaitingChip state={sync} testID={`task-card-${task.id}-sync`} /> : null}
+        {sync ? <SyncChip state={sync} testID={`task-card-${task.id}-sync`} /> : null}
       </View>
     </Pressable>
   );

@@ -9,7 +9,7 @@ import { ContactButtons } from '../common/contact_buttons';
 import type { SyncMark } from '../../services/field_records';
 import { MoveStageMenu } from './move_stage_menu';
 import { StageBadge } from './stage_badge';
-import { WaitingChip } from './waiting_chip';
+import { SyncChip } from '../common/sync_chip';
 
 export interface LeadCardActions {
   onOpen(lead: LeadModel): void;
@@ -45,7 +45,7 @@ export const LeadCard = memo(function LeadCard({ lead, status, sync = null, onOp
         <StageBadge status={status} color={stageBadgeColor(status)} testID={`${testID}-stage`} />
       </View>
       <Text style={styles.name}>{lead.name}</Text>
-      {sync ? <WaitingChip state={sync} testID={`${testID}-sync`} /> : null}
+      {sync ? <SyncChip state={sync} testID={`${testID}-sync`} /> : null}
       <Text style={styles.grey} numberOfLines={1}>
         {`${lead.businessName ?? 'Individual Client'} • ${lead.district}`}
       </Text>
