@@ -8,6 +8,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // (the representative's data version, and the local day where "today" matters); a request
 // whose stamp matches is answered from memory, a phone that already holds it gets a 304.
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The representative's data version, read with the session on /rep routes (else null). */
+    dataVersion: number | null;
+  }
+}
+
 const gzip = promisify(zlib.gzip);
 
 /** Answers below this size go out as they are; above it they are worth compressing. */

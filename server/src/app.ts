@@ -8,7 +8,7 @@ import Fastify, {
 import { AnswerCache } from './answer_cache';
 import { LoginLimiter } from './auth/login_limiter';
 import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
-import { deleteExpiredSessions, findSessionRepresentative } from './auth/sessions';
+import { deleteExpiredSessions, findRepSession } from './auth/sessions';
 import { registerCompression } from './compression';
 import { fastifyTrustProxy, type AppConfig } from './config';
 import {
@@ -203,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.decorateRequest('repId', 0);
+  app.decorateRequest('dataVersion', null);
   await registerCompression(app);
   await registerSecurityHeaders(app, config.corsOrigins);
   startSweeps(app, services);
@@ -219,15 +220,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           // Runs before the body is read, so a caller without a session learns nothing else.
           rep.addHook('onRequest', async (request, reply) => {
             const match = BEARER.exec(request.headers.authorization ?? '');
-            const repId = match
-              ? await findSessionRepresentative(services.db, match[1], services.now())
+            const session = match
+              ? await findRepSession(services.db, match[1], services.now())
               : null;
-            if (repId === null) {
+            if (session === null) {
               if (match && (await isManagerToken(services, request.headers.authorization)))
                 return refuse(reply, 403, MANAGERS_USE_THE_CONSOLE);
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
-            request.repId = repId;
+            request.repId = session.representativeId;
+            request.dataVersion = session.dataVersion;
           });
           await rep.register(attendanceRoutes(services));
           await rep.register(dashboardRoutes(services));

@@ -45,6 +45,31 @@ export async function findSessionRepresentative(
   return row.representative_id;
 }
 
+export interface RepSession {
+  representativeId: number;
+  /** The representative's data version as the request began: it keys the kept answers. */
+  dataVersion: number;
+}
+
+/** A valid, unexpired token's representative with their data version, in one query; or null. */
+export async function findRepSession(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+): Promise<RepSession | null> {
+  const [row] = await sessionWithVersion(db, hashToken(token));
+  if (!row || row.expires_at <= now.toISOString()) return null;
+  return { representativeId: row.representative_id, dataVersion: Number(row.data_version) };
+}
+
+const sessionWithVersion = preparedQuery((db) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('representatives', 'representatives.id', 'sessions.representative_id')
+    .select(['sessions.representative_id', 'sessions.expires_at', 'representatives.data_version'])
+    .where('sessions.token_hash', '=', arg<string>(0)),
+);
+
 // Every /rep request looks its session up: the query is built once.
 const sessionByHash = preparedQuery((db) =>
   db

@@ -134,7 +134,9 @@ export async function sendKeptAnswer(
   build: () => Promise<string>,
 ): Promise<FastifyReply> {
   const repId = request.repId;
-  const version = services.answers.enabled ? await readDataVersion(services.db, repId) : null;
+  const version = !services.answers.enabled
+    ? null
+    : (request.dataVersion ?? (await readDataVersion(services.db, repId)));
   const key = `${route}:${repId}`;
   const stamp = `${version}:${extraStamp}`;
   if (version !== null) {
