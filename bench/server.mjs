@@ -217,6 +217,8 @@ async function runDialect(dialect, { seconds, punchers, log }) {
         cases.push([`GET /rep/dashboard, ${label}, ${connections} conn.`, connections, { url: `${root}/rep/dashboard`, headers: auth(tokens.leads40) }]);
       }
     }
+    // The same server answering without looking anything up: its floor for any answer.
+    cases.push(['GET /rep/leads without a session (401), 10 conn.', 10, { url: `${cachedRoot}/rep/leads`, headers: { 'Accept-Encoding': 'gzip' } }]);
     cases.push(['GET /rep/leads, 5,000 leads, kept copy, 10 conn.', 10, { url: `${cachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
     cases.push(['GET /rep/leads, 5,000 leads, built each time, 10 conn.', 10, { url: `${uncachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
     cases.push(['POST /login (scrypt N=2^17), 10 conn.', 10, { url: `${cachedRoot}/login`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }]);
@@ -257,6 +259,33 @@ async function runDialect(dialect, { seconds, punchers, log }) {
       contention.push([label, alone.rps.toFixed(0), ms(alone.p99), beside.rps.toFixed(0), ms(beside.p99), ratio(beside.rps, alone.rps), pulls]);
     }
 
+    // The goals, each beside what this run measured.
+    const row = (prefix, connections) => measured.find(([name, c]) => name.startsWith(prefix) && c === connections)[2];
+    const goals = [];
+    const rateGoal = (label, prefix, connections, goal) => {
+      const r = row(prefix, connections).rps / bareAt(connections);
+      goals.push([`${label} ≥ ${goal}× bare, ${connections} conn.`, ratio(r, 1), r >= goal ? 'yes' : 'no']);
+    };
+    const p99Goal = (label, prefix, connections, goal) => {
+      const p = row(prefix, connections).p99;
+      goals.push([`${label} p99 < ${goal} ms, ${connections} conn.`, ms(p), p < goal ? 'yes' : 'no']);
+    };
+    for (const [label, prefix] of [['40 leads', 'GET /rep/leads, 40 leads'], ['Dashboard', 'GET /rep/dashboard']]) {
+      rateGoal(`${label}, kept copy,`, `${prefix}, kept copy`, 10, 0.25);
+      rateGoal(`${label}, built each time,`, `${prefix}, built each time`, 10, 0.1);
+      for (const [answers, where] of [['kept copy', 'kept copy'], ['built each time', 'built each time']]) {
+        p99Goal(`${label}, ${answers},`, `${prefix}, ${where}`, 10, 10);
+        p99Goal(`${label}, ${answers},`, `${prefix}, ${where}`, 100, 50);
+      }
+    }
+    for (const [label, cost] of [['kept copy', keptCost], ['built each time', builtCost]]) {
+      goals.push([`5,000 leads, ${label}: ≤ 20 ms server CPU`, ms(cost.cpu), cost.cpu <= 20 ? 'yes' : 'no']);
+      goals.push([`5,000 leads, ${label}: ≤ 200 kB on the wire`, kB(cost.bytes), cost.bytes <= 200_000 ? 'yes' : 'no']);
+    }
+    for (const [label, , , , , kept] of contention) {
+      goals.push([`40 leads beside two 5,000-lead pulls, ${label}: ≥ 50 % of alone`, kept, Number.parseFloat(kept) >= 0.5 ? 'yes' : 'no']);
+    }
+
     log(`  ${dialect}: ${punchers} punches at once`);
     const rush = await punchRush(cachedRoot, tokens.punchers);
     const stored = runPrepare(env, ['count']);
@@ -268,6 +297,7 @@ async function runDialect(dialect, { seconds, punchers, log }) {
       rows,
       bigRows,
       contention,
+      goals,
       punch: [dialect, punchers * 2, ms(rush.elapsed), answers, `${stored.rows} rows, ${stored.repsWithOne} reps with one`, exactlyOnce ? 'yes' : 'NO'],
     };
   } finally {
@@ -300,6 +330,10 @@ export async function serverBench({ log = console.log, seconds = Number(process.
         '',
         table(['Answers', 'Alone req/s', 'Alone p99', 'Beside req/s', 'Beside p99', 'Kept', 'Big pulls'], result.contention),
         '',
+        `${name}, goals:`,
+        '',
+        table(['Goal', 'Measured', 'Met'], result.goals),
+        '',
       );
       punchRows.push(result.punch);
     } catch (error) {
@@ -312,6 +346,8 @@ export async function serverBench({ log = console.log, seconds = Number(process.
     `Punch rush: ${punchers} representatives punch in at once, each punch sent twice with one Idempotency-Key (the second as an outbox replay would).`,
     '',
     table(['Database', 'Requests', 'All answered in', 'Answers', 'Stored', 'Exactly once'], punchRows),
+    '',
+    'The 401 row is the server turning a request away before any database work (routing, security headers, request logging at info, hooks): the ceiling for every signed-in answer.',
     '',
     `autocannon: ${seconds} s per row, every request with Accept-Encoding: gzip as the app sends it; the server at its default log level (info), as users run it, in a process of its own beside the bare route's. "Kept copy" is the server as shipped; "built each time" is a second server on the same database with ANSWER_CACHE_MB=0.`,
   );
