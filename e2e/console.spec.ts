@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
+import { seriousViolations } from './accessibility';
 import {
   DEMO_PASSWORD,
   expect,
@@ -55,6 +56,12 @@ async function punchIn(request: APIRequestContext, email: string, body: Record<s
   expect(response.status(), await response.text()).toBe(201);
 }
 
+/** Photographs the page as it stands and checks it with axe; findings are reported at the end. */
+async function look(page: Page, name: string) {
+  await shot(page, name);
+  expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
+}
+
 async function openConsole(page: Page) {
   await page.setViewportSize(DESKTOP);
   await page.goto(`${companion}/console/`);
@@ -92,7 +99,7 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
   await page.setViewportSize(DESKTOP);
   await page.goto(`${companion}/console/`);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-  await shot(page, 'console-sign-in');
+  await look(page, 'console-sign-in');
   await openConsole(page);
 
   const grid = page.getByRole('grid', { name: 'Attendance' });
@@ -105,7 +112,7 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
   if (waited > 16 * 60_000) await expect(leima).toContainText('Waited on the phone');
   await expect(grid.getByRole('row', { name: /Joy Laishram/ })).toContainText('Not punched in');
   await expect(page.getByText('2 of 3')).toBeVisible();
-  await shot(page, 'console-today');
+  await look(page, 'console-today');
 });
 
 test('a reassigned lead and a new task reach the representative’s app on its next refresh', async ({
@@ -121,7 +128,7 @@ test('a reassigned lead and a new task reach the representative’s app on its n
   await expect(first).toContainText('Leima Thokchom');
   const code = (await first.getByRole('gridcell').nth(0).textContent())!.trim();
   const business = (await first.getByRole('gridcell').nth(1).textContent())!.trim();
-  await shot(page, 'console-pipeline');
+  await look(page, 'console-pipeline');
   await first.getByRole('button', { name: `Reassign ${code}` }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('combobox', { name: 'New representative' }).click();
@@ -138,7 +145,7 @@ test('a reassigned lead and a new task reach the representative’s app on its n
   await page.getByRole('button', { name: 'Give task' }).click();
   await expect(page.getByText(`Task given to Dorin Haleth for ${imphalToday()}.`)).toBeVisible();
   await expect(page.getByRole('grid', { name: 'Tasks of the day' })).toContainText(title);
-  await shot(page, 'console-work');
+  await look(page, 'console-work');
 
   // Dorin's phone (the web build, phone-sized) signs in and finds both.
   const phone = await context.newPage();
@@ -160,7 +167,7 @@ test('the month view downloads a payroll CSV with a row per representative', asy
   await expect(
     page.getByRole('grid', { name: 'Days present' }).getByRole('row', { name: /Dorin Haleth/ }),
   ).toBeVisible();
-  await shot(page, 'console-month');
+  await look(page, 'console-month');
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Download CSV for payroll' }).click(),
@@ -206,7 +213,7 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
   await expect(
     page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Joy Laishram/ }),
   ).toBeVisible();
-  await shot(page, 'console-team');
+  await look(page, 'console-team');
   await page.getByRole('button', { name: 'Deactivate Joy Laishram' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Deactivate', exact: true }).click();
   await expect(

@@ -15,6 +15,10 @@ export const theme = createTheme({
     primary: { main: PRIMARY_STRONG, light: SEED_COLOR, contrastText: SEED_SCHEME.onPrimary },
     secondary: { main: SEED_SCHEME.secondary, contrastText: SEED_SCHEME.onSecondary },
     error: { main: SEED_SCHEME.error, contrastText: SEED_SCHEME.onError },
+    // Deep enough for 4.5:1 as text on white and under white text, as chips use them.
+    warning: { main: '#B45309', contrastText: '#FFFFFF' },
+    info: { main: PRIMARY_STRONG, contrastText: '#FFFFFF' },
+    success: { main: '#047857', contrastText: '#FFFFFF' },
     background: { default: '#F8FAFC', paper: '#FFFFFF' },
     text: { primary: SEED_SCHEME.onSurface, secondary: SEED_SCHEME.onSurfaceVariant },
     divider: '#E2E8F0',

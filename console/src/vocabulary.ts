@@ -12,15 +12,16 @@ export const STAGES = [
 ] as const;
 
 export const STAGE_COLOURS: Record<(typeof STAGES)[number], string> = {
-  New: '#64748B',
-  Contacted: '#0EA5E9',
-  Interested: '#6366F1',
-  Qualified: '#8B5CF6',
-  'Demo Scheduled': '#F59E0B',
-  'Proposal Sent': '#EC4899',
-  Negotiation: '#F97316',
-  Converted: '#10B981',
-  Lost: '#EF4444',
+  // White chip text reads at 4.5:1 or better on each.
+  New: '#475569',
+  Contacted: '#0369A1',
+  Interested: '#4F46E5',
+  Qualified: '#7C3AED',
+  'Demo Scheduled': '#B45309',
+  'Proposal Sent': '#BE185D',
+  Negotiation: '#C2410C',
+  Converted: '#047857',
+  Lost: '#B91C1C',
 };
 
 export const TASK_TYPES = [

@@ -59,12 +59,12 @@ export function TeamPage({ token }: { token: string }) {
   };
 
   const columns: GridColDef<TeamRep>[] = [
-    { field: 'employee_id', headerName: 'Employee ID', width: 130 },
+    { field: 'employee_id', headerName: 'Employee ID', width: 125 },
     {
       field: 'name',
       headerName: 'Representative',
       flex: 1,
-      minWidth: 170,
+      minWidth: 150,
       renderCell: ({ row }) => (
         <span>
           {row.name}
@@ -72,26 +72,26 @@ export function TeamPage({ token }: { token: string }) {
         </span>
       ),
     },
-    { field: 'email', headerName: 'E-mail', flex: 1.3, minWidth: 210 },
-    { field: 'phone', headerName: 'Phone', width: 150 },
+    { field: 'email', headerName: 'E-mail', flex: 1.2, minWidth: 180 },
+    { field: 'phone', headerName: 'Phone', width: 140 },
     {
       field: 'assigned_districts',
       headerName: 'Districts',
       flex: 1,
-      minWidth: 170,
+      minWidth: 150,
       valueGetter: (value: string[]) => value.join(', '),
     },
     {
       field: 'monthly_target',
       headerName: 'Monthly target',
       type: 'number',
-      width: 140,
+      width: 130,
       valueFormatter: (value: number) => rupees(value),
     },
     {
       field: 'last_sync_at',
       headerName: 'Last sync',
-      width: 130,
+      width: 110,
       renderCell: ({ row }) => (
         <Typography
           component="span"
@@ -104,7 +104,7 @@ export function TeamPage({ token }: { token: string }) {
     {
       field: 'actions',
       headerName: 'Actions',
-      width: 330,
+      width: 310,
       sortable: false,
       filterable: false,
       disableExport: true,
