@@ -37,6 +37,8 @@ export interface AppConfig {
   pgConnectTimeoutMs: number;
   pgStatementTimeoutMs: number;
   pgQueryTimeoutMs: number;
+  /** How this server's PostgreSQL connections are named in pg_stat_activity. */
+  pgApplicationName: string;
   /** How long replay answers are kept; longer than the phones' 72-hour replay window. */
   replayHorizonHours: number;
   /** How often expired sessions and old replay answers are swept, in milliseconds. */
@@ -129,12 +131,22 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const loginQueue = number('LOGIN_QUEUE', 16, 0, 10000, true);
   const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
   const requestTimeoutMs = number('REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000, true);
-  const headersTimeoutMs = number('HEADERS_TIMEOUT_MS', 15_000, 1, 3_600_000, true);
+  // Unset, the header limit follows a shorter request limit down.
+  const headersTimeoutMs = number(
+    'HEADERS_TIMEOUT_MS',
+    Math.min(15_000, requestTimeoutMs),
+    1,
+    3_600_000,
+    true,
+  );
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   const pgConnectTimeoutMs = number('PG_CONNECT_TIMEOUT_MS', 3000, 1, 600_000, true);
   const pgStatementTimeoutMs = number('PG_STATEMENT_TIMEOUT_MS', 8000, 1, 3_600_000, true);
   const pgQueryTimeoutMs = number('PG_QUERY_TIMEOUT_MS', 10_000, 1, 3_600_000, true);
+  const pgApplicationName = text('PG_APPLICATION_NAME') ?? 'brimvale-server';
+  if (!/^[A-Za-z0-9_.-]{1,63}$/.test(pgApplicationName))
+    problems.push('PG_APPLICATION_NAME must be 1 to 63 letters, digits or . _ -');
   const replayHorizonHours = number('REPLAY_HORIZON_HOURS', 168, 73, 87_600, true);
   const sweepIntervalMs = number('SWEEP_INTERVAL_MS', 3_600_000, 10, 86_400_000, true);
   const reverseRateLimit = number('REVERSE_RATE_LIMIT', 60, 1, 100000, true);
@@ -195,6 +207,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     pgConnectTimeoutMs,
     pgStatementTimeoutMs,
     pgQueryTimeoutMs,
+    pgApplicationName,
     replayHorizonHours,
     sweepIntervalMs,
     reverseRateLimit,

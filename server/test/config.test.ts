@@ -67,6 +67,7 @@ describe('settings', () => {
     ['PG_STATEMENT_TIMEOUT_MS', '-5'],
     ['REPLAY_HORIZON_HOURS', '24'],
     ['LOGIN_CONCURRENCY', '0'],
+    ['PG_APPLICATION_NAME', 'name; drop'],
   ])('refuses %s=%s and names the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -127,13 +127,21 @@ function discardingBroken(pool: Pool): PostgresPool {
 
 export async function migrateToLatest(database: AppDatabase): Promise<void> {
   const migrations = buildMigrations(database.dialect);
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours; a
+  // search_path given in DATABASE_URL (options=-c search_path=...) names ours as well.
+  let schema = database.schema;
+  if (database.dialect === 'postgres' && !schema) {
+    const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(
+      database.db,
+    );
+    schema = rows[0]?.name ?? undefined;
+  }
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations },
     // Databases made while later migrations already existed get the upkeep one afterwards.
     allowUnorderedMigrations: true,
-    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
-    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
