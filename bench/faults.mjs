@@ -6,13 +6,14 @@
 // - PostgreSQL (when DATABASE_URL is set): every server connection terminated once a second under
 //   load: answers, refusals, errors, and whether and how fast it answers again.
 // Every request stays on 127.0.0.1 (sources 127.0.x.y stand for different phones).
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import pg from 'pg';
-import { SERVER_DIR, demoSignIn, serverCommand, waitForHealth } from '../scripts/start.mjs';
+import { demoSignIn, serverCommand, waitForHealth } from '../scripts/start.mjs';
 import { OUT_DIR, freePort, ms, percentile, table } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench_faults';
