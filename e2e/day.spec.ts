@@ -203,8 +203,15 @@ for (const { width, height, prefix } of WIDTHS) {
       .getByLabel('Business / School / Shop Name', { exact: true })
       .fill('Sunrise Public School');
     await page.getByLabel('Mobile Phone Number', { exact: true }).fill('9863012345');
-    await page.getByRole('combobox', { name: 'District (Manipur)', exact: true }).click();
-    await page.getByRole('menuitem', { name: 'Bishnupur' }).click();
+    const district = page.getByRole('combobox', { name: 'District (Manipur)', exact: true });
+    await district.click();
+    await expect(district).toHaveAttribute('aria-expanded', 'true');
+    // The twelve districts scroll inside the menu, which ends part-way through a row.
+    const districts = page.getByRole('menu').filter({ has: page.getByRole('menuitem', { name: 'Bishnupur' }) });
+    await expect(districts.getByRole('menuitem')).toHaveCount(12);
+    await look(page, `${prefix}-10b-district-menu`);
+    await districts.getByRole('menuitem', { name: 'Bishnupur' }).click();
+    await expect(district).toHaveAttribute('aria-expanded', 'false');
     await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
     await page.getByRole('menuitem').first().click();
     await page.getByLabel('Deal Value (₹)', { exact: true }).fill('60000');

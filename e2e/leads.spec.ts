@@ -124,9 +124,10 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await expect(snackBar(page)).toHaveText('Lead registered in pipeline!');
   await expect(page.getByTestId('main-shell')).toBeVisible();
 
-  // The list shows the new lead only after a refresh.
+  // The phone keeps what it captured, so the list shows the new lead at once; a refresh then
+  // brings the server's copy of it.
   await page.getByLabel('Search leads', { exact: true }).fill('lanchenba');
-  await expect(page.getByTestId('leads-empty')).toBeVisible();
+  await expect(page.getByTestId(/^lead-card-\d+$/).filter({ hasText: 'Lanchenba Khuman' })).toHaveCount(1);
   await page.getByTestId('tab-refresh').click();
   const created = await cardOf(page, 'Lanchenba Khuman');
   await expect(created.card.getByText('Kakching Computer Academy • Kakching')).toBeVisible();
@@ -140,23 +141,42 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   expect(capturedLinks()[2]).toMatchObject({ url: 'tel:+91%2098630%2044556', via: 'location' });
 });
 
-test('a stage move that no server takes is put back and said so', async ({ page, roots }) => {
+test('a stage move that no server takes waits on the phone, marked, and goes out once one is back', async ({ page, roots }) => {
   await signIn(page);
   await openLeads(page);
   await page.getByLabel('Search leads', { exact: true }).fill('khelen');
   const { id, testId } = await cardOf(page, 'Khelen Singh');
-  const before = await page.getByTestId(`${testId}-stage`).textContent();
+  const stagePath = `/rep/leads/${id}/stage`;
   for (const name of ROOTS) {
-    await roots.set(name, { status: 503, body: { success: false } }, { path: `/rep/leads/${id}/stage`, method: 'POST' });
+    await roots.set(name, { status: 503, body: { success: false } }, { path: stagePath, method: 'POST' });
   }
 
   await moveFromCard(page, testId, 'Qualified');
-  await expect(snackBar(page)).toHaveText('Stage not updated. Please check your connection and try again.');
-  await expect(page.getByTestId(`${testId}-stage`)).toHaveText(before!);
-  await shot(page, 'leads-stage-not-updated');
+  await expect(page.getByTestId(`${testId}-stage`)).toHaveText('Qualified');
+  await expect(page.getByTestId(`${testId}-sync`)).toContainText('Waiting to sync');
+  const badge = page.getByRole('button', { name: 'Waiting to sync: 1', exact: true });
+  await expect(badge).toBeVisible();
+  await shot(page, 'leads-stage-waiting');
+
+  // The servers are back: Send now on the waiting list delivers it.
+  await roots.reset();
+  await badge.click();
+  await expect(page.getByTestId('waiting-sync-screen').getByText('Stage moved to Qualified')).toBeVisible();
+  await expect(page.getByTestId('waiting-sync-screen').getByText('Khelen Singh')).toBeVisible();
+  await shot(page, 'leads-waiting-list');
+  await page.getByTestId('waiting-send-now').click();
+  await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Waiting to sync: none', exact: true })).toBeVisible();
+  await expect(page.getByTestId(`${testId}-sync`)).toHaveCount(0);
+  await expect(page.getByTestId(`${testId}-stage`)).toHaveText('Qualified');
+  const delivered = (await Promise.all(ROOTS.map((name) => roots.requests(name))))
+    .flat()
+    .filter((r) => r.method === 'POST' && r.path === stagePath && r.handledAs === 'companion');
+  expect(delivered).toHaveLength(1);
 });
 
-test('a lead that no server takes keeps the form as typed and says so', async ({ page, roots }) => {
+test('a lead that no server takes is kept on the phone, listed and marked', async ({ page, roots }) => {
   await signIn(page);
   await openLeads(page);
   for (const name of ROOTS) await roots.set(name, 'hang', { path: '/rep/leads', method: 'POST' });
@@ -169,12 +189,15 @@ test('a lead that no server takes keeps the form as typed and says so', async ({
   await expect(page.getByTestId('lead-form-saving')).toBeVisible();
   await shot(page, 'leads-add-saving');
 
-  // Three roots that never answer, four seconds each.
-  await expect(snackBar(page)).toHaveText('Lead not saved. Please check your connection and try again.', {
+  // Three roots that never answer, four seconds each; then the lead stays on the phone.
+  await expect(snackBar(page)).toHaveText('Lead saved on this phone. It will be sent when you are back online.', {
     timeout: 30_000,
   });
-  await expect(page.getByText('Save to Pipeline')).toBeVisible();
-  await expect(page.getByLabel('Prospect / Client Name', { exact: true })).toHaveValue('Memcha Chanu');
-  await expect(page.getByLabel('Mobile Phone Number', { exact: true })).toHaveValue('98560 77889');
-  await shot(page, 'leads-add-not-saved');
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+  await page.getByLabel('Search leads', { exact: true }).fill('memcha');
+  const card = page.getByTestId(/^lead-card-/).filter({ hasText: 'Memcha Chanu' });
+  await expect(card).toHaveCount(1);
+  await expect(card.getByText('Waiting to sync')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Waiting to sync: 1', exact: true })).toBeVisible();
+  await shot(page, 'leads-add-kept');
 });

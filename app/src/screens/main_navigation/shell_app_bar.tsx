@@ -44,6 +44,7 @@ export function ShellAppBar({
             icon={waitingCount > 0 ? 'cloud-upload-outline' : 'cloud-check-outline'}
             color={palette.appBarText}
             onPress={onOpenWaiting}
+            style={styles.action}
             accessibilityLabel={waitingCount > 0 ? `Waiting to sync: ${waitingCount}` : 'Waiting to sync: none'}
             testID="waiting-sync-action"
           />
@@ -59,6 +60,7 @@ export function ShellAppBar({
           icon="refresh"
           color={palette.appBarText}
           onPress={onRefresh}
+          style={styles.action}
           accessibilityLabel="Refresh"
           testID="tab-refresh"
         />
@@ -79,6 +81,8 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   lines: { flex: 1, minWidth: 0 },
+  // Two actions side by side leave the title room for "Field Sales Dashboard" at 360 points.
+  action: { marginHorizontal: 0 },
   count: { position: 'absolute', top: 4, right: 4, backgroundColor: '#F97316', color: '#0F172A', fontWeight: '700' },
   title: { lineHeight: 22 },
   subtitle: {
