@@ -72,7 +72,7 @@ export function DropdownField<T>({
         }
       >
         {/*
-          A long list (the sixteen districts) scrolls inside a box that ends part-way through a
+          A long list (the twelve districts) scrolls inside a box that ends part-way through a
           row, so it is plain there is more below; left to Paper, the menu ran off the screen's
           bottom edge with nothing to show it went on.
         */}
