@@ -336,3 +336,42 @@ describe('the periodic clean-up', () => {
     expect(await sessions()).toHaveLength(0);
   });
 });
+
+describe('password checks under a burst', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', {
+      env: { DEMO_SEED: 'on', LOGIN_CONCURRENCY: '1', LOGIN_QUEUE: '1', LOGIN_RATE_LIMIT: '2' },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('turns sign-ins beyond the checks and their queue away at once, without counting them', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        server.call({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { email: LEIMA, password: 'not-the-password' },
+          remoteAddress: `127.0.1.${i + 1}`,
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 503, 503, 503, 503]);
+    const busy = answers.find((answer) => answer.statusCode === 503)!;
+    expect(busy.headers['retry-after']).toBeDefined();
+    expect(busy.json().message).toMatch(/busy/);
+    // A turned-away attempt was never checked, so it did not count against its address.
+    const index = answers.indexOf(busy);
+    for (let i = 0; i < 2; i += 1) {
+      const again = await server.call({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email: LEIMA, password: 'not-the-password' },
+        remoteAddress: `127.0.1.${index + 1}`,
+      });
+      expect(again.statusCode).toBe(401);
+    }
+  });
+});
