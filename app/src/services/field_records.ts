@@ -100,17 +100,30 @@ function listOf(data: JsonObject, key: string): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
+// A capture is drawn from its waiting entry, read again after every change to the outbox; the
+// same entry gives the same record, so its card (and a menu open on it) is not rebuilt.
+const capturedLeads = new Map<string, LeadModel>();
+
 /** A lead as the phone shows a capture that has not reached the server yet. */
 function capturedLead(entry: OutboxEntry): LeadModel {
-  const body = entry.body;
-  return LeadModel.fromJson({
-    ...body,
-    id: entry.local_lead_id ?? 0,
-    lead_code: 'LEAD-MOB',
-    product_name: entry.product_name ?? null,
-    // A capture has no score until the server works one out.
-    score: null,
-  });
+  const key = `${entry.id}|${JSON.stringify(entry.body)}|${entry.product_name ?? ''}`;
+  let lead = capturedLeads.get(key);
+  if (!lead) {
+    const body = entry.body;
+    lead = LeadModel.fromJson({
+      ...body,
+      id: entry.local_lead_id ?? 0,
+      lead_code: 'LEAD-MOB',
+      // Stored as the server stores them: an empty business or note is none.
+      business_name: typeof body.business_name === 'string' && body.business_name.trim() ? body.business_name : null,
+      remarks: typeof body.remarks === 'string' && body.remarks.trim() ? body.remarks : null,
+      product_name: entry.product_name ?? null,
+      // A capture has no score until the server works one out.
+      score: null,
+    });
+    capturedLeads.set(key, lead);
+  }
+  return lead;
 }
 
 interface Overlay {
@@ -136,10 +149,28 @@ function overlayOf(entries: readonly OutboxEntry[]): Overlay {
   return overlay;
 }
 
+// A moved lead is one new record per lead and stage, kept while the move waits.
+const movedLeads = new WeakMap<LeadModel, Map<string, LeadModel>>();
+
+function movedTo(lead: LeadModel, status: string): LeadModel {
+  if (lead.status === status) return lead;
+  let byStatus = movedLeads.get(lead);
+  if (!byStatus) {
+    byStatus = new Map();
+    movedLeads.set(lead, byStatus);
+  }
+  let moved = byStatus.get(status);
+  if (!moved) {
+    moved = new LeadModel({ ...lead, status });
+    byStatus.set(status, moved);
+  }
+  return moved;
+}
+
 function withOverlay(lead: LeadModel, overlay: Overlay, sync: SyncMark | null = null): LeadRecord {
   const moved = overlay.status.get(lead.id);
   if (!moved) return { lead, sync };
-  return { lead: new LeadModel({ ...lead, status: moved.status }), sync: moved.sync };
+  return { lead: movedTo(lead, moved.status), sync: moved.sync };
 }
 
 // Parsed once per copy: every redraw after a change reuses the same records, so cards whose
@@ -320,6 +351,7 @@ export async function openRecords(repId: number): Promise<void> {
 /** Forgets what is held in memory (sign-out, or a fresh process in tests). */
 export function closeRecords(): void {
   generation += 1;
+  capturedLeads.clear();
   state = freshState(null);
   publish();
 }

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
 import { currentRecords, subscribeRecords, type FieldRecords } from '../../services/field_records';
-import { subscribeFreshness, type Freshness, type TabName } from '../../services/sync_status';
 
 function subscribe(onChange: () => void): () => void {
   let first = true;
@@ -19,21 +18,3 @@ function subscribe(onChange: () => void): () => void {
 export function useFieldRecords(): FieldRecords {
   return useSyncExternalStore(subscribe, currentRecords, currentRecords);
 }
-
-const freshnessCache = new Map<TabName, Freshness>();
-
-/** Whether a tab shows a copy from the server just now, or the phone's stored one. */
-export function useFreshness(tab: TabName): Freshness {
-  return useSyncExternalStore(
-    (onChange) =>
-      subscribeFreshness(tab, (value) => {
-        const before = freshnessCache.get(tab);
-        freshnessCache.set(tab, value);
-        if (before !== value) onChange();
-      }),
-    () => freshnessCache.get(tab) ?? NOT_LOADED,
-    () => NOT_LOADED,
-  );
-}
-
-const NOT_LOADED: Freshness = { offline: false, lastUpdatedAt: null };
