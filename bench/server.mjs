@@ -218,7 +218,7 @@ async function runDialect(dialect, { seconds, punchers, log }) {
       }
     }
     // The same server answering without looking anything up: its floor for any answer.
-    cases.push(['GET /rep/leads without a session (401), 10 conn.', 10, { url: `${cachedRoot}/rep/leads`, headers: { 'Accept-Encoding': 'gzip' } }]);
+    cases.push(['GET /api/v1/nothing-here (404), 10 conn.', 10, { url: `${cachedRoot}/nothing-here`, headers: { 'Accept-Encoding': 'gzip' } }]);
     cases.push(['GET /rep/leads, 5,000 leads, kept copy, 10 conn.', 10, { url: `${cachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
     cases.push(['GET /rep/leads, 5,000 leads, built each time, 10 conn.', 10, { url: `${uncachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
     cases.push(['POST /login (scrypt N=2^17), 10 conn.', 10, { url: `${cachedRoot}/login`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }]);
@@ -347,7 +347,7 @@ export async function serverBench({ log = console.log, seconds = Number(process.
     '',
     table(['Database', 'Requests', 'All answered in', 'Answers', 'Stored', 'Exactly once'], punchRows),
     '',
-    'The 401 row is the server turning a request away before any database work (routing, security headers, request logging at info, hooks): the ceiling for every signed-in answer.',
+    'The 404 row is the same server answering an address it does not know, with no database work (routing, security headers, request logging at info, hooks): the ceiling for every signed-in answer.',
     '',
     `autocannon: ${seconds} s per row, every request with Accept-Encoding: gzip as the app sends it; the server at its default log level (info), as users run it, in a process of its own beside the bare route's. "Kept copy" is the server as shipped; "built each time" is a second server on the same database with ANSWER_CACHE_MB=0.`,
   );
