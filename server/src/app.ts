@@ -160,6 +160,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.validation) return refuse(reply, 400, validationMessage(error));
     const status = error.statusCode ?? 500;
     if (status === 413) {
+      // Routes with a smaller limit (sign-in) never carry a photo.
+      if (request.routeOptions.bodyLimit < BODY_LIMIT)
+        return refuse(reply, 413, 'The request is too large.');
       return refuse(
         reply,
         413,
@@ -226,6 +229,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (session === null) {
               if (match && (await isManagerToken(services, request.headers.authorization)))
                 return refuse(reply, 403, MANAGERS_USE_THE_CONSOLE);
+              // Hang up after answering: the body of a request without a session is not
+              // worth reading, and a slow one would hold memory until its time-out.
+              reply.header('connection', 'close');
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
             request.repId = session.representativeId;

@@ -228,6 +228,25 @@ describe('time limits on a real socket', () => {
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);
   });
 
+  it('hangs up on a request without a session instead of reading its body', async () => {
+    const answer = await sendAndWait(
+      'POST /api/v1/rep/profile HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000000\r\n\r\n{"avatar": "',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer).not.toContain(' 408 ');
+  });
+
+  it('refuses a sign-in body far bigger than an e-mail and a password', async () => {
+    const response = await server.call({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: 'someone@brimvale-it.example', password: 'x'.repeat(20_000) },
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ success: false, message: 'The request is too large.' });
+  });
+
   it('still answers a request sent in time', async () => {
     const response = await fetch(`http://127.0.0.1:${port}/health`);
     expect(response.status).toBe(200);

@@ -6,6 +6,7 @@ import { refuse } from '../http';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
 
+const LOGIN_BODY_LIMIT = 16 * 1024;
 const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
 export const ACCOUNT_NOT_ACTIVE = 'This account is not active. Please contact your manager.';
 
@@ -20,6 +21,9 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
     app.post<{ Body: LoginBody }>(
       '/login',
       {
+        // An e-mail and a password: nothing near the photo-sized limit of the other routes,
+        // so a caller without an account cannot make the server hold megabytes here.
+        bodyLimit: LOGIN_BODY_LIMIT,
         schema: {
           body: {
             type: 'object',
