@@ -126,13 +126,17 @@ async function signInBurst(spread, log) {
   }
 }
 
-async function slowBodies(log) {
-  const requestTimeoutMs = 15_000;
-  const { child, port } = await serverWith({
-    SQLITE_PATH: path.join(OUT_DIR, 'faults-slow.sqlite'),
-    REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
-  });
+async function slowBodies(signedIn, log) {
+  // The default REQUEST_TIMEOUT_MS, as the server ships.
+  const requestTimeoutMs = 30_000;
+  const { child, port } = await serverWith({ SQLITE_PATH: path.join(OUT_DIR, `faults-slow-${signedIn ? 'in' : 'out'}.sqlite`) });
   try {
+    let authorization = '';
+    if (signedIn) {
+      const { email, password } = demoSignIn({});
+      const login = await post(`http://127.0.0.1:${port}`, '/api/v1/login', { email, password });
+      authorization = `Authorization: Bearer ${JSON.parse(login.body).token}\r\n`;
+    }
     const before = memory(child.pid);
     const chunk = 'x'.repeat(64 * 1024);
     let closed = 0;
@@ -142,7 +146,7 @@ async function slowBodies(log) {
     const sockets = Array.from({ length: 400 }, () => {
       const socket = net.connect(port, '127.0.0.1', () => {
         // Headers, then 1.9 MB of a 2 MB photo body, then silence.
-        socket.write('POST /api/v1/rep/profile HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\n\r\n{"avatar":"');
+        socket.write(`POST /api/v1/rep/profile HTTP/1.1\r\nHost: 127.0.0.1\r\n${authorization}Content-Type: application/json\r\nContent-Length: 2000000\r\n\r\n{"avatar":"`);
         for (let i = 0; i < 29; i += 1) socket.write(chunk);
       });
       socket.on('error', () => undefined);
@@ -169,7 +173,7 @@ async function slowBodies(log) {
     const after = memory(child.pid);
     log(`slow bodies: ${closed} of 400 cut off, the last after ${(Math.max(...closedAt) / 1000).toFixed(1)} s`);
     return [
-      `400 bodies that never finish (REQUEST_TIMEOUT_MS=${requestTimeoutMs})`,
+      `400 photo uploads that never finish, ${signedIn ? 'signed in' : 'without a session'}`,
       `${heldOpen} held after 5 s; /health ${health} in ${ms(healthMs)}`,
       `${closed} of 400 cut off (${timedOut} with 408), the last after ${(percentile(closedAt, 100) / 1000).toFixed(1)} s`,
       `${mb(before.now)} → peak ${mb(held.peak)} → ${mb(after.now)} after`,
@@ -244,7 +248,8 @@ export async function faultsBench({ log = (line) => console.error(line) } = {}) 
   const rows = [];
   if (wanted('login')) rows.push(await signInBurst(false, log));
   if (wanted('login')) rows.push(await signInBurst(true, log));
-  if (wanted('slow')) rows.push(await slowBodies(log));
+  if (wanted('slow')) rows.push(await slowBodies(false, log));
+  if (wanted('slow')) rows.push(await slowBodies(true, log));
   if (wanted('drops') && process.env.DATABASE_URL) rows.push(await connectionDrops(log));
   const text = [
     table(['Fault', 'Meanwhile', 'What it got', 'Server memory (RSS) or recovery'], rows),

@@ -130,11 +130,12 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const loginConcurrency = number('LOGIN_CONCURRENCY', 2, 1, 256, true);
   const loginQueue = number('LOGIN_QUEUE', 16, 0, 10000, true);
   const trustProxy = proxySetting(text('TRUST_PROXY'), problems);
-  const requestTimeoutMs = number('REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000, true);
+  // The app itself gives up on an exchange after 3 to 4 seconds; other callers get ample room.
+  const requestTimeoutMs = number('REQUEST_TIMEOUT_MS', 30_000, 1, 3_600_000, true);
   // Unset, the header limit follows a shorter request limit down.
   const headersTimeoutMs = number(
     'HEADERS_TIMEOUT_MS',
-    Math.min(15_000, requestTimeoutMs),
+    Math.min(10_000, requestTimeoutMs),
     1,
     3_600_000,
     true,
