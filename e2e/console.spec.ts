@@ -232,3 +232,31 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
   await expect(phone.getByTestId('main-shell')).toHaveCount(0);
   await phone.close();
 });
+
+test('with the server away the console says so above what it last showed, and recovers on retry', async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(/Failed to load resource/);
+  await openConsole(page);
+  const grid = page.getByRole('grid', { name: 'Attendance' });
+  await expect(grid.getByRole('row', { name: /Dorin Haleth/ })).toBeVisible();
+  await page.route('**/api/v1/manager/**', (route) => route.abort('connectionrefused'));
+  const away = page.getByText('The server cannot be reached.', { exact: false });
+  // Another day cannot be fetched: today's rows stay, with the reason above them.
+  const yesterday = new Date(Date.parse(`${imphalToday()}T12:00:00Z`) - 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+  await page.getByLabel('Day').fill(yesterday);
+  await expect(away).toBeVisible();
+  await expect(grid.getByRole('row', { name: /Dorin Haleth/ })).toBeVisible();
+  // A page opened while the server is away still shows itself and the reason.
+  await openPage(page, 'Month');
+  await expect(away).toBeVisible();
+  await page.unroute('**/api/v1/manager/**');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(away).toHaveCount(0);
+  await expect(
+    page.getByRole('grid', { name: 'Days present' }).getByRole('row', { name: /Dorin Haleth/ }),
+  ).toBeVisible();
+});

@@ -139,7 +139,7 @@ export function TodayPage({ token }: { token: string }) {
 
   return (
     <>
-      <PageHeader title="Today" subtitle={`The team's attendance for ${dayLabel(date)}`}>
+      <PageHeader title="Today" subtitle={`The team's attendance for ${dayLabel(day.data?.date ?? date)}`}>
         <TextField
           label="Day"
           type="date"
