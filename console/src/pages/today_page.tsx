@@ -5,16 +5,36 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, lateNote, timeOf, todayIn } from '../format';
 import { Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
-import type { DayAnswer } from '../types';
+import type { DayAnswer, DayAttendance } from '../types';
 import { useLoad } from '../use_load';
 
 type Row = DayAnswer['entries'][number] & { id: number };
 
+/** The clock, moved on every minute, for the hours of those still on duty. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** Hours on duty; for someone still on duty today, the hours so far. */
+export function dutyText(attendance: DayAttendance | null, now: Date): string {
+  if (!attendance) return '';
+  if (attendance.punch_out_at) return hoursOnDuty(attendance.hours_on_duty);
+  if (attendance.date !== todayIn(now)) return '—';
+  const hours = (now.getTime() - Date.parse(attendance.punch_in_at)) / 3_600_000;
+  return hours >= 0 ? `${hoursOnDuty(hours)} so far` : '—';
+}
+
 export function TodayPage({ token }: { token: string }) {
+  const now = useMinuteClock();
   const [date, setDate] = useState(() => todayIn());
   const day = useLoad(
     () => call<DayAnswer>(`/manager/attendance/day?date=${date}`, { token }),
@@ -92,16 +112,18 @@ export function TodayPage({ token }: { token: string }) {
         row.attendance
           ? row.attendance.punch_out_at
             ? timeOf(row.attendance.punch_out_at)
-            : 'On duty'
+            : row.attendance.date === todayIn(now)
+              ? 'On duty'
+              : 'No punch-out'
           : '',
     },
     {
       field: 'hours',
       headerName: 'Hours on duty',
-      width: 130,
+      width: 160,
       type: 'number',
       valueGetter: (_value, row) => row.attendance?.hours_on_duty ?? null,
-      renderCell: ({ row }) => (row.attendance ? hoursOnDuty(row.attendance.hours_on_duty) : ''),
+      renderCell: ({ row }) => dutyText(row.attendance, now),
     },
     {
       field: 'note',
@@ -139,7 +161,10 @@ export function TodayPage({ token }: { token: string }) {
 
   return (
     <>
-      <PageHeader title="Today" subtitle={`The team's attendance for ${dayLabel(day.data?.date ?? date)}`}>
+      <PageHeader
+        title="Today"
+        subtitle={`The team's attendance for ${dayLabel(day.data?.date ?? date)}`}
+      >
         <TextField
           label="Day"
           type="date"
