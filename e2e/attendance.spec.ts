@@ -94,8 +94,9 @@ test('punch in with the device position and a place name, then punch out', async
   await page.getByTestId('punch-out-confirm').click();
   await expect(snackBar(page)).toHaveText(/^Duty Completed at \d\d:\d\d [AP]M! Punched out from .+\.$/);
   await expect(page.getByTestId('punch-out-dialog')).toHaveCount(0);
+  // Each time is kept whole with a no-break space, so the line never ends between it and AM/PM.
   await expect(
-    page.getByTestId('attendance-card-dutyCompleted').getByText(/^Duty Completed • In: \d\d:\d\d [AP]M • Out: \d\d:\d\d [AP]M$/),
+    page.getByTestId('attendance-card-dutyCompleted').getByText(/^Duty Completed • In: \d\d:\d\d\s[AP]M • Out: \d\d:\d\d\s[AP]M$/),
   ).toBeVisible();
   await shot(page, 'attendance-duty-completed');
 

@@ -103,6 +103,8 @@ for (const { width, height, prefix } of WIDTHS) {
     await expect(demoCards.first()).toBeVisible();
     await expect(taskCards.first()).toBeVisible();
     await look(page, `${prefix}-02-dashboard`);
+    // No tooltip pops up under the pointer left where the sign-in button was.
+    await expect(page.getByText('WhatsApp', { exact: true })).toHaveCount(0);
 
     // Punch in with the phone's position and the place name the geocoder gives.
     await page.getByTestId('punch-in-button').click();
@@ -114,6 +116,7 @@ for (const { width, height, prefix } of WIDTHS) {
     await expect(place).toHaveText(/Manipur/);
     const placeText = (await place.textContent())!.trim();
     await look(page, `${prefix}-03-punch-in-dialog`);
+    await expect(page.getByText('WhatsApp', { exact: true })).toHaveCount(0);
     await page.getByTestId('punch-in-submit').click();
     await expect(snackBar(page)).toHaveText(
       new RegExp(`^Attendance Punched In at \\d\\d:\\d\\d [AP]M! \\(${placeText}\\)$`),

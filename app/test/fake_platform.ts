@@ -226,7 +226,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
       EXPO_PUBLIC_COMPANY_SITE_URL: 'https://brimvale-it.example',
       EXPO_PUBLIC_WHATSAPP_CHAT_URL: 'https://wa.me',
     },
-    { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true },
+    { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true, hoverTooltips: false },
   );
   return { ...base, requestTimeoutMs: 400, profileTimeoutMs: 300, gpsTimeoutMs: 300, ...overrides };
 }
@@ -256,7 +256,7 @@ export function installFakePlatform(
     location: new FakeLocationProvider(),
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
-    runtime: { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true },
+    runtime: { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true, hoverTooltips: false },
     randomId: () => {
       idCounter += 1;
       return `00000000-0000-4000-8000-${String(idCounter).padStart(12, '0')}`;

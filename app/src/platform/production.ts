@@ -13,7 +13,7 @@ function runtimeInfo(): RuntimeInfo {
       ? Platform.OS
       : 'android';
   // react-native-web's RefreshControl renders only its children: no pull gesture on the web.
-  return { os, devServerHost, isDevelopment: __DEV__, pullToRefresh: os !== 'web' };
+  return { os, devServerHost, isDevelopment: __DEV__, pullToRefresh: os !== 'web', hoverTooltips: os === 'web' };
 }
 
 /** Stands in for an adapter whose module could not load: every call fails, and callers fall back. */

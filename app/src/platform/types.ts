@@ -116,6 +116,11 @@ export interface RuntimeInfo {
   isDevelopment: boolean;
   /** Lists refresh by being pulled down; react-native-web draws no such gesture. */
   pullToRefresh: boolean;
+  /**
+   * Tooltips open when a mouse pointer rests on their control (the web build), rather than on a
+   * long press.
+   */
+  hoverTooltips: boolean;
 }
 
 export interface AppPlatform {

@@ -10,6 +10,7 @@ import { platform } from '../platform';
 import { subscribeSyncSummary, type TabName } from '../services/sync_status';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
+import { HoverTooltipsContext } from './common/hover_tooltips';
 import { useSnackBarCover, useSnackBarLift } from './common/snack_bar';
 import { TabRefreshProvider, useRefreshesByPull, useTabRefresh } from './common/tab_refresh';
 import { DashboardTab } from './dashboard_tab';
@@ -62,7 +63,9 @@ const DEFAULT_TAB_BAR_HEIGHT = 80;
 export function MainNavigationScreen() {
   return (
     <TabRefreshProvider byPull={platform().runtime.pullToRefresh}>
-      <Shell />
+      <HoverTooltipsContext.Provider value={platform().runtime.hoverTooltips}>
+        <Shell />
+      </HoverTooltipsContext.Provider>
     </TabRefreshProvider>
   );
 }

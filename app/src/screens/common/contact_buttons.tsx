@@ -4,15 +4,19 @@ import { StyleSheet } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { palette } from '../../theme/app_theme';
+import { useHoverTooltips } from './hover_tooltips';
 
 /**
- * A tooltip only while its screen is the one shown. Tabs stay alive behind each other, and a
- * tooltip opened by the pointer resting on a card (as it does right after sign-in) would never
- * get its closing hover-out once the tab is hidden: it floated over the other tabs.
+ * The buttons' tooltip: on a long press on the phone, and only while its screen is the one shown.
+ * Tabs stay alive behind each other, and a tooltip left open would float over the other tabs.
+ * The web build shows none: there Paper opens tooltips on hover, so the mouse pointer resting
+ * where the sign-in button had been opened "WhatsApp" unasked over the dashboard and its
+ * dialogs. The buttons keep their names for screen readers either way.
  */
 function ShownTooltip({ title, children }: { title: string; children: ReactElement }) {
   const focused = useIsFocused();
-  return focused ? <Tooltip title={title}>{children}</Tooltip> : children;
+  const onHover = useHoverTooltips();
+  return focused && !onHover ? <Tooltip title={title}>{children}</Tooltip> : children;
 }
 
 /** The WhatsApp and call icon buttons that every card holding a phone number shows. */

@@ -14,6 +14,11 @@ export interface AttendanceCardProps {
   onPunchOut(): void;
 }
 
+/** "04:10 PM" with a no-break space, so a line never ends between the time and its AM or PM. */
+function unbroken(time: string): string {
+  return time.replace(/ /g, '\u00A0');
+}
+
 /** Today's attendance with the one button that fits it: punch in, punch out, or none. */
 export function AttendanceCard({ attendance, user, waitingToSync, onPunchIn, onPunchOut }: AttendanceCardProps) {
   const state = attendanceState(attendance);
@@ -83,8 +88,9 @@ export function AttendanceCard({ attendance, user, waitingToSync, onPunchIn, onP
       ) : (
         <View style={styles.doneBox}>
           <Icon source="check-circle" size={18} color={C.green} />
-          <Text style={styles.doneText} numberOfLines={1} ellipsizeMode="tail">
-            {`Duty Completed • In: ${attendance!.formattedPunchInTime} • Out: ${attendance!.formattedPunchOutTime}`}
+          {/* Two lines on a narrow phone rather than an out time cut off; each time stays whole. */}
+          <Text style={styles.doneText} numberOfLines={2}>
+            {`Duty Completed • In: ${unbroken(attendance!.formattedPunchInTime)} • Out: ${unbroken(attendance!.formattedPunchOutTime)}`}
           </Text>
         </View>
       )}
