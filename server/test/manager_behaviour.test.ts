@@ -605,3 +605,42 @@ describe('the console site', () => {
     }
   });
 });
+
+describe('manager sign-in under guessing and bursts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', {
+      clock: new TestClock(NOW),
+      env: { LOGIN_CONCURRENCY: '1', LOGIN_QUEUE: '1', LOGIN_RATE_LIMIT: '2' },
+    });
+    await addManager(server, 'manager@brimvale-it.example');
+  });
+  afterAll(() => server.close());
+  const attempt = (password: string, remoteAddress: string) =>
+    server.call({
+      method: 'POST',
+      url: '/api/v1/manager/login',
+      payload: { email: 'manager@brimvale-it.example', password },
+      remoteAddress,
+    });
+
+  it('turns password checks beyond the gate and its queue away with 503, at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => attempt('wrong-password', `127.0.2.${i + 1}`)),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([
+      401, 401, 503, 503, 503, 503,
+    ]);
+  });
+
+  it('stops an address guessing at a manager, with the wait in Retry-After, and then even the right password waits', async () => {
+    expect((await attempt('wrong-1', '127.0.3.1')).statusCode).toBe(401);
+    expect((await attempt('wrong-2', '127.0.3.1')).statusCode).toBe(401);
+    const limited = await attempt(DEMO_PASSWORD, '127.0.3.1');
+    expect(limited.statusCode).toBe(429);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await attempt(DEMO_PASSWORD, '127.0.3.2')).statusCode).toBe(200);
+    server.clock.advance(16 * 60_000);
+    expect((await attempt(DEMO_PASSWORD, '127.0.3.1')).statusCode).toBe(200);
+  });
+});

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { burnPasswordCheck, verifyPassword } from '../auth/password';
 import { findSessionRepresentative } from '../auth/sessions';
+import { GateFull, WorkGate } from '../auth/work_gate';
 import { refuse } from '../http';
 import type { Services } from '../services';
 import {
@@ -51,6 +52,8 @@ export function requireManager(services: Services) {
 }
 
 export function managerSignInRoutes(services: Services): FastifyPluginAsync {
+  // Password checks are costly: only a few at once, as at the representatives' sign-in.
+  const passwordChecks = new WorkGate(services.config.loginConcurrency, services.config.loginQueue);
   return async (app: FastifyInstance) => {
     app.post<{ Body: { email: string; password: string } }>(
       '/login',
@@ -86,11 +89,22 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
             .selectAll()
             .where('email', '=', email)
             .executeTakeFirst();
-          if (row) valid = await verifyPassword(request.body.password, row.password_hash);
-          else await burnPasswordCheck(request.body.password, services.passwordCost);
+          const found = row;
+          valid = await passwordChecks.run(async () => {
+            if (found) return verifyPassword(request.body.password, found.password_hash);
+            await burnPasswordCheck(request.body.password, services.passwordCost);
+            return false;
+          });
         } catch (error) {
+          // Not a wrong password: the attempt does not count against anyone.
           attempt.succeeded();
-          throw error;
+          if (!(error instanceof GateFull)) throw error;
+          reply.header('Retry-After', '2');
+          return refuse(
+            reply,
+            503,
+            'The server is busy signing others in. Please try again in a moment.',
+          );
         }
         if (!row || !valid) return refuse(reply, 401, INVALID_CREDENTIALS);
         attempt.succeeded();
