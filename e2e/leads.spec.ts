@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
 
 // The pipeline against the companion server: find a lead, move it from its card, open it, move it
@@ -157,6 +158,17 @@ test('a stage move that no server takes waits on the phone, marked, and goes out
   const badge = page.getByRole('button', { name: 'Waiting to sync: 1', exact: true });
   await expect(badge).toBeVisible();
   await shot(page, 'leads-stage-waiting');
+  await expectAccessible(page, 'a card waiting to sync');
+
+  // No server answers the list either: the tab says it shows the phone's copy, and from when.
+  for (const name of ROOTS) await roots.set(name, 'refuse', { path: '/rep/leads', method: 'GET' });
+  await page.getByTestId('tab-refresh').click();
+  await expect(page.getByTestId('offline-line-text')).toHaveText(/^Offline · last updated \d\d:\d\d [AP]M$/, {
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId(`${testId}-stage`)).toHaveText('Qualified');
+  await shot(page, 'leads-offline-line');
+  await expectAccessible(page, 'the offline line');
 
   // The servers are back: Send now on the waiting list delivers it.
   await roots.reset();
@@ -164,12 +176,14 @@ test('a stage move that no server takes waits on the phone, marked, and goes out
   await expect(page.getByTestId('waiting-sync-screen').getByText('Stage moved to Qualified')).toBeVisible();
   await expect(page.getByTestId('waiting-sync-screen').getByText('Khelen Singh')).toBeVisible();
   await shot(page, 'leads-waiting-list');
+  await expectAccessible(page, 'the waiting list');
   await page.getByTestId('waiting-send-now').click();
   await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Waiting to sync: none', exact: true })).toBeVisible();
   await expect(page.getByTestId(`${testId}-sync`)).toHaveCount(0);
   await expect(page.getByTestId(`${testId}-stage`)).toHaveText('Qualified');
+  await expect(page.getByTestId('offline-line')).toHaveCount(0);
   const delivered = (await Promise.all(ROOTS.map((name) => roots.requests(name))))
     .flat()
     .filter((r) => r.method === 'POST' && r.path === stagePath && r.handledAs === 'companion');
