@@ -260,10 +260,16 @@ test('a session that expires on the server while changes wait loses nothing: the
   await loadOnce(page);
   await setOffline(true);
   await openTab(page, 'dashboard');
-  const openTask = page.getByRole('checkbox', { checked: false }).and(page.getByTestId(/^task-card-\d+$/)).first();
-  const taskId = Number(((await openTask.getAttribute('data-testid')) ?? '').slice('task-card-'.length));
-  await openTask.click();
-  await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: 1');
+  const openTasks = page.getByRole('checkbox', { checked: false }).and(page.getByTestId(/^task-card-\d+$/));
+  const taskIds: number[] = [];
+  for (let n = 0; n < 2; n += 1) {
+    const task = openTasks.first();
+    const testId = (await task.getAttribute('data-testid')) ?? '';
+    taskIds.push(Number(testId.slice('task-card-'.length)));
+    await task.click();
+    await expect(page.getByTestId(testId)).toHaveAttribute('aria-checked', 'true');
+  }
+  await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: 2');
 
   // Meanwhile the office ends the session (the server forgets the phone's token).
   const token = await page.evaluate(() => window.localStorage.getItem('auth_token'));
@@ -278,19 +284,21 @@ test('a session that expires on the server while changes wait loses nothing: the
       timeout: 60_000,
     })
     .toBe(true);
-  await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: 1');
-  expect(await (await companionApi(companion)).pendingTaskIds()).toContain(taskId);
+  await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: 2');
+  const stillOpen = await (await companionApi(companion)).pendingTaskIds();
+  for (const id of taskIds) expect(stillOpen).toContain(id);
 
   // Signing out says what stays on the phone; signing in again sends it.
   await openTab(page, 'profile');
   await page.getByTestId('profile-logout').click();
   await expect(page.getByTestId('logout-dialog')).toContainText(
-    '1 changes are not yet sent. They stay on this phone and go out when you sign in again.',
+    '2 changes are not yet sent. They stay on this phone and go out when you sign in again.',
   );
   await shot(page, 'offline-day-sign-out-confirmation');
   await page.getByTestId('logout-confirm').click();
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await signIn(page);
   await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: none', { timeout: 60_000 });
-  expect(await (await companionApi(companion)).pendingTaskIds()).not.toContain(taskId);
+  const open = await (await companionApi(companion)).pendingTaskIds();
+  for (const id of taskIds) expect(open).not.toContain(id);
 });

@@ -266,10 +266,8 @@ export async function moveLead(roots: Roots, user: UserModel, leadId: number, st
   if (localId !== null) {
     try {
       // Not sent yet: the capture itself takes the stage, so the server creates one lead, in it.
-      if (await foldIntoCapture(localId, status)) {
-        void replayOutbox(roots.base);
-        return { kind: 'kept' };
-      }
+      // It goes out with the capture, at the next replay.
+      if (await foldIntoCapture(localId, status)) return { kind: 'kept' };
     } catch (error) {
       return { kind: 'not_saved', message: couldNotSave(error) };
     }
