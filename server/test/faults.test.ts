@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { GateFull, WorkGate } from '../src/auth/work_gate';
+import { isDatabaseUnavailable } from '../src/db/database';
 import { parseZonedIso } from '../src/time';
 import { DIALECTS, TestClock, addRep, startServer, type TestServer } from './harness';
 
@@ -161,18 +162,53 @@ describe.each(DIALECTS)('stored data on %s', (dialect) => {
       await sql`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'
         USING ERRCODE = '53100'; END $$`.execute(db);
-      await sql`CREATE TRIGGER full_disk BEFORE INSERT OR UPDATE ON health_checks
-        FOR EACH ROW EXECUTE FUNCTION refuse_write()`.execute(db);
+      for (const table of ['health_checks', 'representatives']) {
+        await sql`CREATE TRIGGER full_disk BEFORE INSERT OR UPDATE ON ${sql.table(table)}
+          FOR EACH ROW EXECUTE FUNCTION refuse_write()`.execute(db);
+      }
     }
     try {
       const health = await server.call({ method: 'GET', url: '/health' });
       expect(health.statusCode).toBe(503);
       expect(health.json()).toMatchObject({ success: false, status: 'database cannot be written' });
+      // A change that cannot be stored is a temporary refusal the phone sends again, not a 500.
+      const edit = await post('profile', { notes: 'written to a full disk' });
+      expect(edit.statusCode).toBe(503);
+      expect(edit.json().message).toMatch(/database/);
     } finally {
       if (dialect === 'sqlite') await sql`PRAGMA query_only = OFF`.execute(db);
-      else await sql`DROP TRIGGER full_disk ON health_checks`.execute(db);
+      else {
+        for (const table of ['health_checks', 'representatives']) {
+          await sql`DROP TRIGGER full_disk ON ${sql.table(table)}`.execute(db);
+        }
+      }
     }
     expect((await server.call({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+  });
+});
+
+describe('which failures mean the database is away', () => {
+  const failure = (code: string | undefined, message = 'failed') =>
+    Object.assign(new Error(message), code ? { code } : {});
+  it.each([
+    ['a terminated connection', failure('57P01', 'terminating connection'), true],
+    ['a connection refused', failure('ECONNREFUSED'), true],
+    ['a query that timed out waiting', failure(undefined, 'Query read timeout'), true],
+    ['a connect time-out', failure(undefined, 'timeout exceeded when trying to connect'), true],
+    [
+      'a statement time-out',
+      failure('57014', 'canceling statement due to statement timeout'),
+      true,
+    ],
+    ['a full disk', failure('53100', 'could not extend file'), true],
+    ['a busy SQLite file', failure('SQLITE_BUSY'), true],
+    ['a read-only SQLite file', failure('SQLITE_READONLY'), true],
+    ['a unique violation', failure('23505'), false],
+    ['a SQLite constraint', failure('SQLITE_CONSTRAINT_FOREIGNKEY'), false],
+    ['a syntax error', failure('42601'), false],
+    ['a plain bug', new TypeError('x is undefined'), false],
+  ])('%s', (_case, error, away) => {
+    expect(isDatabaseUnavailable(error)).toBe(away);
   });
 });
 
