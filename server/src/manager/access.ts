@@ -44,6 +44,9 @@ export function requireManager(services: Services) {
       request.managerId = managerId;
       return;
     }
+    // Hang up after answering: the body of a refused request is not worth reading, and a slow
+    // one would hold memory until its time-out.
+    reply.header('connection', 'close');
     if (token && (await findSessionRepresentative(services.db, token, services.now())) !== null) {
       return refuse(reply, 403, REPS_USE_THE_APP);
     }
@@ -58,6 +61,8 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
     app.post<{ Body: { email: string; password: string } }>(
       '/login',
       {
+        // An e-mail and a password: a caller without an account cannot make the server hold more.
+        bodyLimit: 16 * 1024,
         schema: {
           body: {
             type: 'object',
