@@ -345,7 +345,7 @@ export function PipelinePage({ token }: { token: string }) {
           <MenuItem value="overdue">Overdue</MenuItem>
           <MenuItem value="none">None planned</MenuItem>
         </TextField>
-        {filters !== NO_FILTERS && (
+        {leadQuery(filters) !== '' && (
           <Button onClick={() => setFilters(NO_FILTERS)}>Clear filters</Button>
         )}
       </Stack>
