@@ -7,7 +7,6 @@
 // SQLite always; PostgreSQL too when DATABASE_URL is set (in a schema of its own, dropped after).
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -48,12 +47,18 @@ function runPrepare(env, args) {
   return JSON.parse(result.stdout.trim().split('\n').pop());
 }
 
+// A server's output goes to a log file of its own, as a deployment's goes to a file or the
+// journal: read through a pipe by this process, which is busy driving the load, the server's
+// request log would wait on the reader and the figures would measure the bench, not the server.
+let children = 0;
 function startChild(command, args, options) {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
-  const output = [];
-  child.stdout.on('data', (chunk) => output.push(chunk));
-  child.stderr.on('data', (chunk) => output.push(chunk));
-  child.output = () => Buffer.concat(output).toString();
+  children += 1;
+  const logFile = path.join(OUT_DIR, `server-bench-${process.pid}-${children}.log`);
+  const fd = fs.openSync(logFile, 'w');
+  const child = spawn(command, args, { stdio: ['ignore', fd, fd], ...options });
+  fs.closeSync(fd);
+  child.output = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-20_000) : '');
+  child.removeLog = () => fs.rmSync(logFile, { force: true });
   return child;
 }
 
@@ -302,6 +307,7 @@ async function runDialect(dialect, { seconds, punchers, log }) {
     };
   } finally {
     await Promise.all([stopChild(server), stopChild(bare), ...(uncached ? [stopChild(uncached)] : [])]);
+    for (const child of [server, bare, uncached]) child?.removeLog();
     if (dialect === 'postgres') await resetPostgres(process.env.DATABASE_URL, false).catch(() => {});
   }
 }
