@@ -26,7 +26,11 @@ interface Window {
 }
 
 export type Reservation =
-  | { allowed: true; /** The password was right: the attempt does not count. */ succeeded(): void }
+  | {
+      allowed: true;
+      /** The password was right, or was never checked: the attempt does not count. */
+      succeeded(): void;
+    }
   | { allowed: false; retryAfterSeconds: number };
 
 export class LoginLimiter {
