@@ -259,6 +259,170 @@ async function scaleBench(browser: Browser, web: string, sqlitePath: string): Pr
   );
 }
 
+/** From navigation start to the first frame in which the selector is visible (not only in the DOM). */
+const VISIBLE_SINCE_LOAD = `(selector) => {
+  for (const element of document.querySelectorAll(selector)) {
+    if (element.getClientRects().length > 0) return performance.now();
+  }
+  return false;
+}`;
+
+async function timeToVisible(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(`(${VISIBLE_SINCE_LOAD})(${JSON.stringify(selector)})`, undefined, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+// Pressing refresh with every root hanging: the frames until the tab shows its stored content with
+// no progress indicator, timed in the page from the press.
+const TIME_STORED_AFTER_REFRESH = `async ({ loading, contentSelector }) => {
+  const visible = (selector) => [...document.querySelectorAll(selector)].some((element) => element.getClientRects().length > 0);
+  const button = document.querySelector('[data-testid="tab-refresh"]');
+  if (!button) throw new Error('no refresh action on the page');
+  const started = performance.now();
+  button.click();
+  for (;;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const elapsed = performance.now() - started;
+    if (!visible('[data-testid="' + loading + '"]') && visible(contentSelector)) return elapsed;
+    if (elapsed > 60000) return NaN;
+  }
+}`;
+
+const STORED_CONTENT: Record<TabName, string> = {
+  dashboard: '[data-testid="quota-card"]',
+  leads: '[data-testid^="lead-card-"]',
+  catalogue: '[data-testid="product-card-0"]',
+};
+
+/** The bare page's load to its button, median after two warm-up loads; NaN when it is not built. */
+async function bareBaseline(browser: Browser): Promise<number> {
+  const baselineDir = path.join(BENCH_DIR, 'out', 'baseline-web');
+  if (!fs.existsSync(path.join(baselineDir, 'index.html'))) return Number.NaN;
+  const server = new StaticServer(baselineDir);
+  const url = await server.listen(0);
+  const context = await newContext(browser);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS + 2; run++) {
+    const page = await context.newPage();
+    times.push((await timesToShow(page, url, ['[role="button"], button']))[0]);
+    await page.close();
+  }
+  await context.close();
+  await server.close();
+  return median(times.slice(2));
+}
+
+/**
+ * The day kept on the phone: with every root hanging, how soon each tab shows what it stored, at
+ * start-up and on a refresh; the start-up to the dashboard with its data from the store beside the
+ * bare page; a 5,000-lead book drawn from the store; and what an unchanged refresh of that book
+ * costs on the wire.
+ */
+async function storedDayBench(browser: Browser, web: string, control: ControlClient): Promise<string> {
+  const rows: string[][] = [];
+  const context = await newContext(browser);
+  const first = await context.newPage();
+  await signIn(first, web, DEMO_EMAIL, DEMO_PASSWORD);
+  for (const tab of ['leads', 'catalogue', 'dashboard'] as TabName[]) {
+    await openTab(first, tab);
+    await first.locator(STORED_CONTENT[tab]).first().waitFor({ timeout: 60_000 });
+  }
+  await first.close();
+  await setRoots(control, 'hang');
+  const startup: Record<TabName, number[]> = { dashboard: [], leads: [], catalogue: [] };
+  const shell: number[] = [];
+  const refresh: Record<TabName, number[]> = { dashboard: [], leads: [], catalogue: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const page = await context.newPage();
+    await page.goto(web, { waitUntil: 'commit' });
+    shell.push(await timeToVisible(page, '[data-testid="main-shell"]'));
+    startup.dashboard.push(await timeToVisible(page, STORED_CONTENT.dashboard));
+    for (const tab of ['leads', 'catalogue'] as TabName[]) {
+      await openTab(page, tab);
+      await page.locator(STORED_CONTENT[tab]).first().waitFor({ timeout: 60_000 });
+    }
+    for (const tab of ['leads', 'catalogue', 'dashboard'] as TabName[]) {
+      await openTab(page, tab);
+      const time = (await page.evaluate(
+        `(${TIME_STORED_AFTER_REFRESH})(${JSON.stringify({ loading: TABS[tab].loading, contentSelector: STORED_CONTENT[tab] })})`,
+      )) as number;
+      refresh[tab].push(time);
+    }
+    await page.close();
+  }
+  await control.resetRoots();
+  await context.close();
+  const shellMedian = median(shell);
+  rows.push(['Every root hanging: page load to the shell', ms(shellMedian), ms(Math.max(...shell)), 'reported']);
+  const dashboardMedian = median(startup.dashboard);
+  rows.push(['Every root hanging: page load to the dashboard with its data (from the store)', ms(dashboardMedian), ms(Math.max(...startup.dashboard)), 'reported']);
+  const bare = await bareBaseline(browser);
+  rows.push([
+    'Ratio of that to the bare Expo + Paper page',
+    Number.isFinite(bare) ? `${(dashboardMedian / bare).toFixed(2)}× (bare ${ms(bare)})` : 'bare page not built',
+    '',
+    'at most 1.3×',
+  ]);
+  rows.push([
+    'Every root hanging: shell to the stored dashboard',
+    ms(median(startup.dashboard.map((t, i) => t - shell[i]))),
+    ms(Math.max(...startup.dashboard.map((t, i) => t - shell[i]))),
+    'under 100 ms',
+  ]);
+  for (const tab of ['leads', 'catalogue', 'dashboard'] as TabName[]) {
+    rows.push([`Every root hanging: refresh to the stored ${TABS[tab].label}`, ms(median(refresh[tab])), ms(Math.max(...refresh[tab])), 'under 100 ms']);
+  }
+
+  // 5,000 leads (added by the scale section before this one): drawn from the store at start-up,
+  // and an unchanged refresh on the wire.
+  const big = await newContext(browser);
+  const page = await big.newPage();
+  await signIn(page, web, benchEmail('bench-leads-5000'), BENCH_PASSWORD);
+  await openTab(page, 'leads');
+  await page.locator(STORED_CONTENT.leads).first().waitFor({ timeout: 60_000 });
+  // The first answer carries the tag; wait until the phone has kept the book.
+  await page.waitForTimeout(1500);
+  const wire: { status: number; bytes: number }[] = [];
+  page.on('requestfinished', (request) => {
+    if (!/\/rep\/leads\?/.test(request.url()) || request.method() !== 'GET') return;
+    void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+      wire.push({
+        status: response?.status() ?? 0,
+        bytes: sizes.requestHeadersSize + sizes.requestBodySize + sizes.responseHeadersSize + sizes.responseBodySize,
+      });
+    });
+  });
+  for (let run = 0; run < RUNS; run++) {
+    await page.getByTestId('tab-refresh').click();
+    await page.waitForTimeout(700);
+  }
+  await page.close();
+  await setRoots(control, 'hang');
+  const drawn: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const again = await big.newPage();
+    await again.goto(web, { waitUntil: 'commit' });
+    const shellAt = await timeToVisible(again, '[data-testid="main-shell"]');
+    await openTab(again, 'leads');
+    drawn.push((await timeToVisible(again, STORED_CONTENT.leads)) - shellAt);
+    await again.close();
+  }
+  await control.resetRoots();
+  await big.close();
+  rows.push(['5,000 leads, every root hanging: shell to the first card from the store', ms(median(drawn)), ms(Math.max(...drawn)), 'under 300 ms']);
+  const unchanged = wire.filter((w) => w.status === 304);
+  rows.push([
+    `5,000 leads: an unchanged refresh on the wire (${unchanged.length} of ${wire.length} answered 304)`,
+    `${median(wire.map((w) => w.bytes))} B`,
+    `${Math.max(...wire.map((w) => w.bytes))} B`,
+    'under 1 KB',
+  ]);
+  return table(['The day kept on the phone', 'Median', 'Slowest', 'Goal'], rows);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -285,6 +449,7 @@ async function main(): Promise<void> {
     await section('Offline responsiveness (refresh action to content or fallback)', () => offlineBench(browser, web, control));
     await section('Start-up', () => startupBench(browser, web));
     await section('Scale', () => scaleBench(browser, web, path.join(harness.runDir, 'companion-1.sqlite')));
+    await section('The day kept on the phone', () => storedDayBench(browser, web, control));
   } finally {
     await browser.close();
     await harness.stop();
