@@ -223,6 +223,18 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
     page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Joy Laishram/ }),
   ).toContainText('Deactivated');
 
+  // Her open leads go to a colleague; what she won stays on her record.
+  await page.getByRole('button', { name: 'Hand on the open leads of Joy Laishram' }).click();
+  await page.getByRole('dialog').getByRole('combobox', { name: 'New representative' }).click();
+  await page.getByRole('option', { name: /Leima Thokchom/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Hand on leads' }).click();
+  await expect(
+    page.getByText(/open leads? of Joy Laishram now with Leima Thokchom\./),
+  ).toBeVisible();
+  await expect(page.getByRole('grid', { name: 'Recent changes' })).toContainText(
+    'Handed on all open leads',
+  );
+
   const phone = await context.newPage();
   await openApp(phone);
   await submitSignIn(phone, JOY, DEMO_PASSWORD);

@@ -97,6 +97,15 @@ const ROUTES: { name: string; kind: 'team' | 'list'; request: (ids: Ids) => Inje
     }),
   },
   {
+    name: 'hand on all open leads',
+    kind: 'team',
+    request: (ids) => ({
+      method: 'POST',
+      url: `/api/v1/manager/reps/${ids.rep}/reassign-leads`,
+      payload: { representative_id: ids.teammate },
+    }),
+  },
+  {
     name: 'change rep',
     kind: 'team',
     request: (ids) => ({

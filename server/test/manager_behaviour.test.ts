@@ -312,6 +312,62 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
       .execute();
   });
 
+  it("hands all of a representative's open leads and their open tasks to a teammate, and no closed ones", async () => {
+    const open = await addLead(server, joy, { status: 'Proposal Sent' });
+    const won = await addLead(server, joy, {
+      status: 'Converted',
+      converted_at: '2026-03-02T06:00:00.000Z',
+    });
+    const task = await addTask(server, joy, open, TODAY);
+    const before = { joy: await version(joy), dorin: await version(dorin) };
+    const response = await manager('POST', `/reps/${joy}/reassign-leads`, {
+      representative_id: dorin,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ tasks_moved: 1 });
+    const owner = async (id: number) =>
+      (
+        await server.database.db
+          .selectFrom('leads')
+          .select('representative_id')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).representative_id;
+    expect(await owner(open)).toBe(dorin);
+    expect(await owner(won)).toBe(joy);
+    const openLeft = await server.database.db
+      .selectFrom('leads')
+      .select('id')
+      .where('representative_id', '=', joy)
+      .where('status', 'not in', ['Converted', 'Lost'])
+      .execute();
+    expect(openLeft).toEqual([]);
+    expect(
+      (
+        await server.database.db
+          .selectFrom('tasks')
+          .select('representative_id')
+          .where('id', '=', task)
+          .executeTakeFirstOrThrow()
+      ).representative_id,
+    ).toBe(dorin);
+    expect(await version(joy)).toBe(before.joy + 1);
+    expect(await version(dorin)).toBe(before.dorin + 1);
+    const snapshotBefore = await fullSnapshot(server);
+    expect(
+      (await manager('POST', `/reps/${joy}/reassign-leads`, { representative_id: joy })).statusCode,
+    ).toBe(400);
+    expect(
+      (await manager('POST', `/reps/${joy}/reassign-leads`, { representative_id: outsider }))
+        .statusCode,
+    ).toBe(404);
+    expect(
+      (await manager('POST', `/reps/${outsider}/reassign-leads`, { representative_id: joy }))
+        .statusCode,
+    ).toBe(404);
+    expect(await fullSnapshot(server)).toBe(snapshotBefore);
+  });
+
   it("gives a task that shows on the representative's dashboard from its day on", async () => {
     const forToday = await manager('POST', '/tasks', {
       representative_id: joy,

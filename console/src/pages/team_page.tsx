@@ -10,14 +10,22 @@ import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
 import { LoadState, PageHeader } from '../parts/page_parts';
-import { AddRepDialog, EditRepDialog, PasswordDialog, SwitchDialog } from '../parts/rep_dialogs';
+import {
+  AddRepDialog,
+  EditRepDialog,
+  HandOnDialog,
+  PasswordDialog,
+  SwitchDialog,
+} from '../parts/rep_dialogs';
 import type { AuditEntry, MeAnswer, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 
-type Open = { kind: 'add' } | { kind: 'edit' | 'password' | 'switch'; rep: TeamRep } | null;
+type Open =
+  { kind: 'add' } | { kind: 'edit' | 'password' | 'switch' | 'handOn'; rep: TeamRep } | null;
 
 const ACTIONS: Record<string, string> = {
   'lead.reassign': 'Reassigned a lead',
+  'lead.reassign_all': 'Handed on all open leads',
   'lead.demo': 'Scheduled a demo',
   'task.create': 'Gave a task',
   'rep.create': 'Added a representative',
@@ -32,6 +40,8 @@ export function auditSummary(entry: AuditEntry): string {
   const what = ACTIONS[entry.action] ?? entry.action;
   if (entry.action === 'lead.reassign' || entry.action === 'lead.demo')
     return `${what}: ${String(details.lead_code ?? '')}`;
+  if (entry.action === 'lead.reassign_all')
+    return `${what}: ${String(details.leads_moved ?? 0)} leads`;
   if (entry.action === 'task.create')
     return `${what}: ${String(details.title ?? '')} (${String(details.due_date ?? '')})`;
   return what;
@@ -104,7 +114,7 @@ export function TeamPage({ token }: { token: string }) {
     {
       field: 'actions',
       headerName: 'Actions',
-      width: 310,
+      width: 420,
       sortable: false,
       filterable: false,
       disableExport: true,
@@ -116,6 +126,13 @@ export function TeamPage({ token }: { token: string }) {
             aria-label={`Edit target and districts of ${row.name}`}
           >
             Edit
+          </Button>
+          <Button
+            size="small"
+            onClick={() => setOpen({ kind: 'handOn', rep: row })}
+            aria-label={`Hand on the open leads of ${row.name}`}
+          >
+            Hand on leads
           </Button>
           <Button
             size="small"
@@ -207,6 +224,15 @@ export function TeamPage({ token }: { token: string }) {
       )}
       {open?.kind === 'password' && (
         <PasswordDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />
+      )}
+      {open?.kind === 'handOn' && (
+        <HandOnDialog
+          token={token}
+          rep={open.rep}
+          team={team.data?.representatives ?? []}
+          onClose={() => setOpen(null)}
+          onDone={done}
+        />
       )}
       {open?.kind === 'switch' && (
         <SwitchDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />

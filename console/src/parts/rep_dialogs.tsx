@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -298,6 +299,57 @@ export function SwitchDialog({
           ? 'They are signed out at once and cannot sign in until you reactivate the account. Their leads, punches and tasks stay; anything waiting on their phone stays there too.'
           : 'They can sign in again with their password.'}
       </Typography>
+    </FormDialog>
+  );
+}
+
+export function HandOnDialog({
+  token,
+  rep,
+  team,
+  onClose,
+  onDone,
+}: { token: string; rep: TeamRep; team: TeamRep[] } & Done) {
+  const choices = team.filter((other) => other.active && other.id !== rep.id);
+  const [toId, setToId] = useState<number | ''>(choices[0]?.id ?? '');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    if (toId === '') return setError('Please choose who takes the leads.');
+    setBusy(true);
+    const result = await call<{ message: string }>(`/manager/reps/${rep.id}/reassign-leads`, {
+      token,
+      body: { representative_id: toId },
+    });
+    setBusy(false);
+    if (!result.ok) setError(result.message);
+    else onDone(result.data.message);
+  };
+  return (
+    <FormDialog
+      title={`Hand on ${rep.name}'s open leads`}
+      error={error}
+      busy={busy}
+      action="Hand on leads"
+      onClose={onClose}
+      onSubmit={() => void submit()}
+    >
+      <Typography>
+        Every open lead moves, with its open follow-up tasks; won and lost leads stay on {rep.name}
+        &apos;s record.
+      </Typography>
+      <TextField
+        select
+        label="New representative"
+        value={toId}
+        onChange={(event) => setToId(Number(event.target.value))}
+      >
+        {choices.map((other) => (
+          <MenuItem key={other.id} value={other.id}>
+            {other.name} ({other.assigned_districts.join(', ')})
+          </MenuItem>
+        ))}
+      </TextField>
     </FormDialog>
   );
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 
 export type AuditAction =
   | 'lead.reassign'
+  | 'lead.reassign_all'
   | 'lead.demo'
   | 'task.create'
   | 'rep.create'

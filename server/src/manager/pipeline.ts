@@ -244,6 +244,87 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       },
     );
 
+    // A representative who leaves or changes territory hands all their open leads on at once.
+    app.post<{ Params: { id: string }; Body: { representative_id: number } }>(
+      '/reps/:id/reassign-leads',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['representative_id'],
+            properties: { representative_id: idSchema },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request, reply) => {
+        const fromId = idFrom(request.params.id) ?? -1;
+        const answer = await db.transaction().execute(async (trx) => {
+          const from = await teamRep(trx, request.managerId, fromId);
+          if (!from) return refusal(404, 'That representative is not in your team.');
+          const to = await teamRep(trx, request.managerId, request.body.representative_id);
+          if (!to) return refusal(404, 'That representative is not in your team.');
+          if (to.id === from.id)
+            return refusal(400, 'Choose another representative to take the leads.');
+          if (Number(to.active) !== 1)
+            return refusal(409, `${to.name}'s account is switched off: reactivate it first.`);
+          const now = services.now();
+          // Follow-up tasks first, while their leads are still the old representative's.
+          const movedTasks = await trx
+            .updateTable('tasks')
+            .set({ representative_id: to.id })
+            .where('representative_id', '=', from.id)
+            .where('status', '!=', 'completed')
+            .where('reference_id', 'in', (eb) =>
+              eb
+                .selectFrom('leads')
+                .select('leads.id')
+                .where('leads.representative_id', '=', from.id)
+                .where('leads.status', 'not in', CLOSED),
+            )
+            .executeTakeFirst();
+          const movedLeads = await trx
+            .updateTable('leads')
+            .set({ representative_id: to.id, updated_at: now.toISOString() })
+            .where('representative_id', '=', from.id)
+            .where('status', 'not in', CLOSED)
+            .executeTakeFirst();
+          const leadsMoved = Number(movedLeads.numUpdatedRows);
+          const tasksMoved = Number(movedTasks.numUpdatedRows);
+          if (leadsMoved > 0 || tasksMoved > 0) {
+            await bumpDataVersion(trx, from.id);
+            await bumpDataVersion(trx, to.id);
+            await writeAudit(trx, {
+              managerId: request.managerId,
+              action: 'lead.reassign_all',
+              representativeId: to.id,
+              details: {
+                from_representative_id: from.id,
+                to_representative_id: to.id,
+                leads_moved: leadsMoved,
+                tasks_moved: tasksMoved,
+              },
+              at: now,
+            });
+          }
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message:
+                leadsMoved === 0
+                  ? `${from.name} has no open leads to hand on.`
+                  : `${leadsMoved} open lead${leadsMoved === 1 ? '' : 's'} of ${from.name} now with ${to.name}.`,
+              leads_moved: leadsMoved,
+              tasks_moved: tasksMoved,
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
+
     app.post<{ Params: { id: string }; Body: { at: string } }>(
       '/leads/:id/demo',
       {
