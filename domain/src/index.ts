@@ -1,0 +1,6 @@
+// One source for what the field app, the companion server and the manager's console agree on.
+export * from './catalogue';
+export * from './districts';
+export * from './stages';
+export * from './wire';
+export * from './zone';

@@ -1,0 +1,256 @@
+// The JSON of every exchange between the phone and the companion server, under /api/v1. Keys are
+// the wire's own snake_case. Moments the server writes without a zone are the company's wall
+// clock (yyyy-MM-ddTHH:mm:ss.SSSSSS); the phone reads them as local time.
+
+/** What every refusal carries (4xx and 5xx): a sentence the phone may show as it is. */
+export interface RefusalAnswer {
+  success: false;
+  message: string;
+}
+
+export interface RepresentativeJson {
+  id: number;
+  employee_id: string;
+  name: string;
+  email: string;
+  phone: string;
+  role: string;
+  assigned_districts: string[];
+  monthly_target: number;
+  notes: string | null;
+  avatar_url: string | null;
+}
+
+export interface AttendanceJson {
+  id: number;
+  sales_representative_id: number;
+  user_id: number;
+  /** The company's calendar day of the punch-in, yyyy-MM-dd. */
+  date: string;
+  punch_in_at: string | null;
+  punch_in_latitude: number | null;
+  punch_in_longitude: number | null;
+  punch_in_address: string | null;
+  punch_in_selfie: string | null;
+  punch_out_at: string | null;
+  punch_out_latitude: number | null;
+  punch_out_longitude: number | null;
+  punch_out_address: string | null;
+  status: string;
+  battery_level: number | null;
+  device_info: string | null;
+  notes: string | null;
+  punch_in_received_at: string | null;
+  punch_out_received_at: string | null;
+}
+
+export interface LeadJson {
+  id: number;
+  lead_code: string;
+  name: string;
+  business_name: string | null;
+  phone: string;
+  district: string;
+  state: string;
+  product_id: number | null;
+  product_name: string | null;
+  product: { id: number; name: string | null } | null;
+  estimated_value: number;
+  score: number;
+  status: string;
+  next_followup_date: string | null;
+  remarks: string | null;
+  assigned_rep_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TaskJson {
+  id: number;
+  title: string;
+  description: string | null;
+  status: string;
+  due_date: string | null;
+  task_type: string | null;
+  reference_id: number | null;
+}
+
+export interface ProductPlanJson {
+  id: number;
+  name: string;
+  price: number;
+  billing_cycle: string;
+  features_json: string[];
+}
+
+export interface ProductJson {
+  id: number;
+  name: string;
+  slug: string;
+  category: string;
+  description: string;
+  starting_price: number;
+  website_url: string | null;
+  promotional_offers: string | null;
+  plans: ProductPlanJson[];
+}
+
+export interface DashboardFiguresJson {
+  active_pipeline_value: number;
+  converted_count: number;
+  target_amount: number;
+  achieved_amount: number;
+  target_percentage: number;
+  commissions_earned: number;
+  territory: string;
+  total_leads: number;
+  pending_tasks_count: number;
+  scheduled_demos_count: number;
+}
+
+// POST /login
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+export interface LoginAnswer {
+  success: true;
+  message: string;
+  token: string;
+  user: Pick<RepresentativeJson, 'id' | 'name' | 'email' | 'phone' | 'role' | 'avatar_url'>;
+  representative: Pick<
+    RepresentativeJson,
+    'id' | 'employee_id' | 'assigned_districts' | 'monthly_target' | 'avatar_url'
+  >;
+}
+
+// POST /logout (Authorization: Bearer <token>)
+export interface LogoutAnswer {
+  success: true;
+}
+
+// GET /rep/attendance/today?rep_id=
+export interface AttendanceTodayAnswer {
+  success: true;
+  attendance: AttendanceJson | null;
+}
+
+// POST /rep/attendance/punch-in (Idempotency-Key)
+export interface PunchInRequest {
+  sales_representative_id?: number;
+  selfie?: string | null;
+  latitude: number;
+  longitude: number;
+  address?: string | null;
+  battery_level?: number | null;
+  device_info?: string | null;
+  notes?: string | null;
+  /** When the representative punched, ISO 8601 with a zone; a queued punch arrives later. */
+  client_punched_at?: string;
+}
+
+// POST /rep/attendance/punch-out (Idempotency-Key)
+export type PunchOutRequest = Pick<
+  PunchInRequest,
+  'sales_representative_id' | 'latitude' | 'longitude' | 'address' | 'client_punched_at'
+>;
+
+/** The answer to either punch. */
+export interface PunchAnswer {
+  success: true;
+  message: string;
+  attendance: AttendanceJson;
+}
+
+// GET /rep/dashboard?rep_id= (ETag, 304 to a matching If-None-Match)
+export interface DashboardAnswer {
+  success: true;
+  metrics: DashboardFiguresJson;
+  representative: Pick<RepresentativeJson, 'id' | 'monthly_target'>;
+  pending_tasks: TaskJson[];
+  scheduled_demos: LeadJson[];
+}
+
+// POST /rep/tasks/{id}/complete (Idempotency-Key)
+export interface TaskCompleteAnswer {
+  success: true;
+  message: string;
+  task: TaskJson;
+}
+
+// GET /rep/leads?rep_id= (ETag, 304 to a matching If-None-Match)
+export interface LeadsAnswer {
+  success: true;
+  leads: LeadJson[];
+}
+
+// POST /rep/leads (Idempotency-Key)
+export interface NewLeadRequest {
+  name: string;
+  business_name?: string | null;
+  phone: string;
+  district?: string | null;
+  product_id?: number | null;
+  estimated_value?: number | null;
+  status?: string | null;
+  remarks?: string | null;
+  next_followup_date?: string | null;
+  assigned_rep_id?: number | null;
+  /** When the representative captured the lead, ISO 8601 with a zone. */
+  client_created_at?: string | null;
+}
+
+// POST /rep/leads/{id}/stage (Idempotency-Key)
+export interface StageMoveRequest {
+  status: string;
+}
+
+/** The answer to a capture or a stage move. */
+export interface LeadAnswer {
+  success: true;
+  message: string;
+  lead: LeadJson;
+}
+
+// GET /products (public)
+export interface ProductsAnswer {
+  success: true;
+  products: ProductJson[];
+}
+
+// GET /rep/profile?rep_id=
+export interface ProfileAnswer {
+  success: true;
+  representative: RepresentativeJson;
+}
+
+// POST /rep/profile
+export interface ProfileUpdateRequest {
+  rep_id?: number | null;
+  name?: string | null;
+  phone?: string | null;
+  assigned_districts?: string[] | null;
+  notes?: string | null;
+  /** A photo as a data: URL or a web address. */
+  avatar?: string | null;
+}
+export interface ProfileUpdateAnswer {
+  success: true;
+  message: string;
+  representative: RepresentativeJson;
+}
+
+// GET /reverse?format=json&lat=&lon=&zoom=&addressdetails=1, in Nominatim's reverse shape
+export interface ReverseAddressJson {
+  suburb?: string;
+  town?: string;
+  village?: string;
+  city?: string;
+  state_district?: string;
+  state?: string;
+  country?: string;
+  country_code?: string;
+}
+export type ReverseAnswer =
+  | { licence: string; lat: string; lon: string; display_name: string; address: ReverseAddressJson }
+  | { error: string };
