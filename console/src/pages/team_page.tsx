@@ -82,8 +82,8 @@ export function TeamPage({ token }: { token: string }) {
         </span>
       ),
     },
-    { field: 'email', headerName: 'E-mail', flex: 1.2, minWidth: 180 },
-    { field: 'phone', headerName: 'Phone', width: 140 },
+    { field: 'email', headerName: 'E-mail', flex: 1.2, minWidth: 150 },
+    { field: 'phone', headerName: 'Phone', width: 135 },
     {
       field: 'assigned_districts',
       headerName: 'Districts',
@@ -114,7 +114,7 @@ export function TeamPage({ token }: { token: string }) {
     {
       field: 'actions',
       headerName: 'Actions',
-      width: 420,
+      width: 390,
       sortable: false,
       filterable: false,
       disableExport: true,
@@ -139,7 +139,7 @@ export function TeamPage({ token }: { token: string }) {
             onClick={() => setOpen({ kind: 'password', rep: row })}
             aria-label={`Reset the password of ${row.name}`}
           >
-            Reset password
+            New password
           </Button>
           <Button
             size="small"
