@@ -255,6 +255,39 @@ describe('punch-in dialog', () => {
 describe('punch-out dialog', () => {
   const punchedIn = { sales_representative_id: 1, punch_in_at: '2026-12-19T09:00:00' };
 
+  it('on a hanging network waits for the server once, for the punch itself, then closes', async () => {
+    setUp({ attendance: punchedIn });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    // From here every server request hangs until its time limit.
+    for (const path of ['/rep/attendance/punch-out', '/rep/dashboard', '/rep/attendance/today']) {
+      http.on(path.endsWith('out') ? 'POST' : 'GET', path, { hang: true });
+    }
+    // The server waits the dialog sat through: requests that ended while it was still open.
+    const waitedOn: string[] = [];
+    const send = http.send.bind(http);
+    fake.http = {
+      send: (request) => {
+        const answer = send(request);
+        const settled = () => {
+          if (request.url.includes('/rep/') && screen.queryByTestId('punch-out-dialog') !== null) {
+            waitedOn.push(new URL(request.url).pathname.replace(/^.*\/api\/v1/, ''));
+          }
+        };
+        answer.then(settled, settled);
+        return answer;
+      },
+    };
+    fireEvent.press(screen.getByTestId('punch-out-button'));
+    fireEvent.press(await screen.findByTestId('punch-out-confirm'));
+    expect(await snackText()).toHaveTextContent(/^Duty Completed at 09:41 AM!/);
+    expect(screen.queryByTestId('punch-out-dialog')).toBeNull();
+    expect(screen.getByTestId('attendance-card-dutyCompleted')).toBeOnTheScreen();
+    // The refresh behind the closed dialog runs on; let its requests end before counting.
+    await act(() => new Promise((r) => setTimeout(r, 600)));
+    expect(waitedOn).toEqual(['/rep/attendance/punch-out']);
+  });
+
   it('asks, records the closing place and shows the day as done', async () => {
     setUp({ attendance: punchedIn });
     http.on('POST', '/rep/attendance/punch-out', { body: { success: true }, delayMs: 200 });
