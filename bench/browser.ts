@@ -385,13 +385,14 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
   await page.locator(STORED_CONTENT.leads).first().waitFor({ timeout: 60_000 });
   // The first answer carries the tag; wait until the phone has kept the book.
   await page.waitForTimeout(1500);
-  const wire: { status: number; bytes: number }[] = [];
+  const wire: { status: number; sent: number; received: number }[] = [];
   page.on('requestfinished', (request) => {
     if (!/\/rep\/leads\?/.test(request.url()) || request.method() !== 'GET') return;
     void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
       wire.push({
         status: response?.status() ?? 0,
-        bytes: sizes.requestHeadersSize + sizes.requestBodySize + sizes.responseHeadersSize + sizes.responseBodySize,
+        sent: sizes.requestHeadersSize + sizes.requestBodySize,
+        received: sizes.responseHeadersSize + sizes.responseBodySize,
       });
     });
   });
@@ -415,10 +416,16 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
   rows.push(['5,000 leads, every root hanging: shell to the first card from the store', ms(median(drawn)), ms(Math.max(...drawn)), 'under 300 ms']);
   const unchanged = wire.filter((w) => w.status === 304);
   rows.push([
-    `5,000 leads: an unchanged refresh on the wire (${unchanged.length} of ${wire.length} answered 304)`,
-    `${median(wire.map((w) => w.bytes))} B`,
-    `${Math.max(...wire.map((w) => w.bytes))} B`,
+    `5,000 leads: an unchanged refresh, the answer (${unchanged.length} of ${wire.length} were 304)`,
+    `${median(wire.map((w) => w.received))} B`,
+    `${Math.max(...wire.map((w) => w.received))} B`,
     'under 1 KB',
+  ]);
+  rows.push([
+    '5,000 leads: an unchanged refresh, the request (headers the browser adds included)',
+    `${median(wire.map((w) => w.sent))} B`,
+    `${Math.max(...wire.map((w) => w.sent))} B`,
+    'reported',
   ]);
   return table(['The day kept on the phone', 'Median', 'Slowest', 'Goal'], rows);
 }

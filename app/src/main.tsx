@@ -92,6 +92,8 @@ export async function main(): Promise<boolean> {
   setStatusBarStyle('light');
   await ApiService.init();
   const isLoggedIn = await ApiService.isLoggedIn();
+  // The stored day is read while the first screen draws, so the tabs can show it at once.
+  if (isLoggedIn) void ApiService.openDay();
   // Work made offline goes out, and the tabs refresh, as soon as the phone is connected again.
   stopSync?.();
   stopSync = ApiService.startSync();
