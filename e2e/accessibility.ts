@@ -57,3 +57,35 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   expect(await seriousViolations(page), `accessibility faults on ${where}`).toEqual([]);
 }
+
+/**
+ * Paper's stock Material 3 surfaces (its purple baseline: the elevation levels, surface, surface
+ * variant and the containers). The app's theme derives all of these from its own seed, so none of
+ * them may be painted anywhere.
+ */
+const STOCK_SURFACES = [
+  'rgb(247, 243, 249)',
+  'rgb(243, 237, 246)',
+  'rgb(238, 232, 244)',
+  'rgb(236, 230, 243)',
+  'rgb(233, 227, 241)',
+  'rgb(255, 251, 254)',
+  'rgb(231, 224, 236)',
+  'rgb(234, 221, 255)',
+  'rgb(232, 222, 248)',
+];
+
+/** Elements painted in one of Paper's stock surfaces, as "<tag data-testid> rgb(…)". */
+export async function stockSurfaces(page: Page): Promise<string[]> {
+  return page.evaluate((stock) => {
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (stock.includes(colour)) {
+        const id = element.dataset.testid ? ` ${element.dataset.testid}` : '';
+        found.push(`<${element.tagName.toLowerCase()}${id}> ${colour}`);
+      }
+    }
+    return found;
+  }, STOCK_SURFACES);
+}

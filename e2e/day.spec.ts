@@ -11,7 +11,7 @@ import {
   type ReceivedRequest,
   type Roots,
 } from './fixtures';
-import { seriousViolations } from './accessibility';
+import { seriousViolations, stockSurfaces } from './accessibility';
 
 // A representative's whole day in Imphal, in one go: the office LAN server is down all day, so
 // sign-in fails over to the next root and the day runs against it. Every screen and dialog is
@@ -31,10 +31,14 @@ async function sent(
   );
 }
 
-/** Photographs the screen as it stands and checks it with axe; every finding is reported at the end. */
+/**
+ * Photographs the screen as it stands, checks it with axe and for Paper's stock lilac surfaces;
+ * every finding is reported at the end.
+ */
 async function look(page: Page, name: string): Promise<void> {
   await shot(page, name);
   expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
+  expect.soft(await stockSurfaces(page), `stock surfaces on ${name}`).toEqual([]);
 }
 
 async function openTab(page: Page, name: 'Dashboard' | 'My Leads' | 'Catalogue' | 'Profile') {

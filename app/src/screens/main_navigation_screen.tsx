@@ -156,5 +156,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   scene: { backgroundColor: palette.background },
   page: { flex: 1, backgroundColor: palette.background },
-  fab: { position: 'absolute', right: 16, backgroundColor: palette.primary },
+  // The deeper primary behind the white label, as on every filled button.
+  fab: { position: 'absolute', right: 16, backgroundColor: palette.primaryStrong },
 });

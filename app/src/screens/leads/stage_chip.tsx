@@ -38,7 +38,8 @@ export function StageChip({
 
 const styles = StyleSheet.create({
   chip: { borderRadius: 20 },
-  selected: { backgroundColor: palette.primary, borderColor: palette.primary },
+  // The deeper primary, as behind every white label, so the chosen stage reads at 4.5:1.
+  selected: { backgroundColor: palette.primaryStrong, borderColor: palette.primaryStrong },
   text: { color: '#334155' },
   textSelected: { color: '#FFFFFF', fontWeight: '700' },
 });
