@@ -1,13 +1,13 @@
 import { DEMO_MANAGER, seedDemoManagerIfMissing } from '../src/db/seed';
-import { CHEAP_SCRYPT, DEMO_PASSWORD, startServer, TestClock } from './harness';
+import { CHEAP_SCRYPT, DEMO_PASSWORD, DIALECTS, startServer, TestClock } from './harness';
 import { managerLogin } from './manager_fixtures';
 
 // 15 March 2026, 10:00 in Imphal (a Sunday)
 const NOW = new Date('2026-03-15T04:30:00Z');
 
-describe('the demo team', () => {
+describe.each(DIALECTS)('the demo team on %s', (dialect) => {
   it('has a manager over the three demo representatives, with the demo password and a fortnight of punches', async () => {
-    const server = await startServer('sqlite', {
+    const server = await startServer(dialect, {
       clock: new TestClock(NOW),
       env: { DEMO_SEED: 'on' },
     });
@@ -41,7 +41,7 @@ describe('the demo team', () => {
   });
 
   it('gains its manager on a demo database seeded before there were managers', async () => {
-    const server = await startServer('sqlite', {
+    const server = await startServer(dialect, {
       clock: new TestClock(NOW),
       env: { DEMO_SEED: 'on' },
     });
