@@ -6,16 +6,29 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { call, setSessionEndedListener } from './api';
 import { BASE, PAGES, pageOf, type PagePath } from './pages';
-import { MonthPage } from './pages/month_page';
-import { PipelinePage } from './pages/pipeline_page';
 import { SignInPage } from './pages/sign_in_page';
-import { TeamPage } from './pages/team_page';
-import { TodayPage } from './pages/today_page';
-import { WorkPage } from './pages/work_page';
 import { readSession, writeSession, type Session } from './session';
+
+// The pages, with the data grid and the charts, load after sign-in: the sign-in page stays small.
+const TodayPage = lazy(() =>
+  import('./pages/today_page').then((module) => ({ default: module.TodayPage })),
+);
+const MonthPage = lazy(() =>
+  import('./pages/month_page').then((module) => ({ default: module.MonthPage })),
+);
+const PipelinePage = lazy(() =>
+  import('./pages/pipeline_page').then((module) => ({ default: module.PipelinePage })),
+);
+const WorkPage = lazy(() =>
+  import('./pages/work_page').then((module) => ({ default: module.WorkPage })),
+);
+const TeamPage = lazy(() =>
+  import('./pages/team_page').then((module) => ({ default: module.TeamPage })),
+);
 
 export function ConsoleApp() {
   const [session, setSession] = useState<Session | null>(() => readSession());
@@ -114,11 +127,13 @@ export function ConsoleApp() {
         </Toolbar>
       </AppBar>
       <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
-        {page === 'today' && <TodayPage token={token} />}
-        {page === 'month' && <MonthPage token={token} />}
-        {page === 'pipeline' && <PipelinePage token={token} />}
-        {page === 'work' && <WorkPage token={token} />}
-        {page === 'team' && <TeamPage token={token} />}
+        <Suspense fallback={<LinearProgress aria-label="Loading" />}>
+          {page === 'today' && <TodayPage token={token} />}
+          {page === 'month' && <MonthPage token={token} />}
+          {page === 'pipeline' && <PipelinePage token={token} />}
+          {page === 'work' && <WorkPage token={token} />}
+          {page === 'team' && <TeamPage token={token} />}
+        </Suspense>
       </Container>
     </Box>
   );
