@@ -1,7 +1,7 @@
 // The nine stages a lead moves through, in pipeline order, spelled exactly as the phone, the
 // companion server and the manager's console show and store them.
 
-export const STAGES = [
+export const STAGES = Object.freeze([
   'New',
   'Contacted',
   'Interested',
@@ -11,7 +11,7 @@ export const STAGES = [
   'Negotiation',
   'Converted',
   'Lost',
-] as const;
+] as const);
 
 export type Stage = (typeof STAGES)[number];
 

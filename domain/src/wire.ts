@@ -70,8 +70,9 @@ export interface TaskJson {
   title: string;
   description: string | null;
   status: string;
-  due_date: string | null;
-  task_type: string | null;
+  /** yyyy-MM-dd */
+  due_date: string;
+  task_type: string;
   reference_id: number | null;
 }
 
@@ -87,8 +88,8 @@ export interface ProductJson {
   id: number;
   name: string;
   slug: string;
-  category: string;
-  description: string;
+  category: string | null;
+  description: string | null;
   starting_price: number;
   website_url: string | null;
   promotional_offers: string | null;

@@ -1,4 +1,11 @@
 // One function per record maps a row to the JSON the app reads.
+import type {
+  AttendanceJson,
+  LeadJson,
+  ProductJson,
+  RepresentativeJson,
+  TaskJson,
+} from '@brimvale/domain';
 import type { Selectable } from 'kysely';
 import type {
   AttendanceTable,
@@ -10,21 +17,8 @@ import type {
 } from './db/schema';
 import { localDateTime } from './time';
 
-export const STAGES = [
-  'New',
-  'Contacted',
-  'Interested',
-  'Qualified',
-  'Demo Scheduled',
-  'Proposal Sent',
-  'Negotiation',
-  'Converted',
-  'Lost',
-] as const;
-export type Stage = (typeof STAGES)[number];
-
-export const isStage = (value: string): value is Stage =>
-  (STAGES as readonly string[]).includes(value);
+// The stages are the domain workspace's; importers here keep reading them from this module.
+export { isStage, STAGES, type Stage } from '@brimvale/domain';
 
 export function parseTextList(text: string): string[] {
   try {
@@ -35,7 +29,7 @@ export function parseTextList(text: string): string[] {
   }
 }
 
-export function representativeJson(row: Selectable<RepresentativeTable>) {
+export function representativeJson(row: Selectable<RepresentativeTable>): RepresentativeJson {
   return {
     id: row.id,
     employee_id: row.employee_id,
@@ -50,7 +44,10 @@ export function representativeJson(row: Selectable<RepresentativeTable>) {
   };
 }
 
-export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: string) {
+export function attendanceJson(
+  row: Selectable<AttendanceTable>,
+  timeZone: string,
+): AttendanceJson {
   const local = (moment: string | null) =>
     moment ? localDateTime(new Date(moment), timeZone) : null;
   return {
@@ -108,7 +105,7 @@ export type LeadAnswerRow = Pick<Selectable<LeadTable>, (typeof LEAD_COLUMNS)[nu
  * Follow-ups go out as the zone's wall-clock time without a designator: the app shows a
  * follow-up exactly as it reads it, so a UTC text would show UTC hours to a representative.
  */
-export function leadJson(row: LeadAnswerRow, timeZone: string) {
+export function leadJson(row: LeadAnswerRow, timeZone: string): LeadJson {
   return {
     id: row.id,
     lead_code: row.lead_code,
@@ -144,7 +141,9 @@ export const TASK_COLUMNS = [
   'reference_id',
 ] as const;
 
-export function taskJson(row: Pick<Selectable<TaskTable>, (typeof TASK_COLUMNS)[number]>) {
+export function taskJson(
+  row: Pick<Selectable<TaskTable>, (typeof TASK_COLUMNS)[number]>,
+): TaskJson {
   return {
     id: row.id,
     title: row.title,
@@ -156,7 +155,10 @@ export function taskJson(row: Pick<Selectable<TaskTable>, (typeof TASK_COLUMNS)[
   };
 }
 
-export function productJson(row: Selectable<ProductTable>, plans: Selectable<ProductPlanTable>[]) {
+export function productJson(
+  row: Selectable<ProductTable>,
+  plans: Selectable<ProductPlanTable>[],
+): ProductJson {
   return {
     id: row.id,
     name: row.name,

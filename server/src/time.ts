@@ -1,5 +1,6 @@
 // Calendar helpers for the company's time zone. The server's "today" and
 // "this month" are the representatives' local ones, not the host's.
+import { ZONE_DESIGNATOR } from '@brimvale/domain';
 import { TZDateMini } from '@date-fns/tz';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -125,8 +126,11 @@ export function nextMonthStart(date: string): string {
   return next.toISOString().slice(0, 10);
 }
 
-const ISO_WITH_OFFSET =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)$/i;
+// The zone is the designator the app also reads follow-ups by (domain workspace).
+const ISO_WITH_OFFSET = new RegExp(
+  `^(\\d{4})-(\\d{2})-(\\d{2})T(\\d{2}):(\\d{2})(?::(\\d{2})(?:[.,](\\d{1,9}))?)?(${ZONE_DESIGNATOR})$`,
+  'i',
+);
 
 /**
  * Reads an ISO 8601 date-time that carries its zone (Z or a numeric offset).

@@ -1,23 +1,15 @@
+import { hasZone, STAGES, type Stage } from '@brimvale/domain';
 import { formatPattern, parseIsoDate } from '../format/dates';
 import { intOr, isJsonObject, isPresent, numberOr, optionalText, textOr, type JsonObject } from './json';
 
-// The nine stages a lead moves through, spelled exactly as the server and every screen use them.
+// The nine stages come from the domain workspace, spelled as the server stores them; the lists
+// below are the screens' own choices among them.
 
 /** Every stage in pipeline order; the detail screen offers all nine. */
-export const ALL_STAGES: readonly string[] = Object.freeze([
-  'New',
-  'Contacted',
-  'Interested',
-  'Qualified',
-  'Demo Scheduled',
-  'Proposal Sent',
-  'Negotiation',
-  'Converted',
-  'Lost',
-]);
+export const ALL_STAGES: readonly string[] = STAGES;
 
 /** The leads tab's filter chips: "All" first; Negotiation and Lost are found only under "All". */
-export const FILTER_STAGES: readonly string[] = Object.freeze([
+export const FILTER_STAGES: readonly string[] = Object.freeze<(Stage | 'All')[]>([
   'All',
   'New',
   'Contacted',
@@ -29,7 +21,7 @@ export const FILTER_STAGES: readonly string[] = Object.freeze([
 ]);
 
 /** The lead card's "Move Stage" menu: Negotiation is chosen on the detail screen only. */
-export const MOVE_STAGES: readonly string[] = Object.freeze([
+export const MOVE_STAGES: readonly string[] = Object.freeze<Stage[]>([
   'New',
   'Contacted',
   'Interested',
@@ -41,7 +33,7 @@ export const MOVE_STAGES: readonly string[] = Object.freeze([
 ]);
 
 /** The stages a freshly captured lead can start in; the first is the default. */
-export const INITIAL_STAGES: readonly string[] = Object.freeze([
+export const INITIAL_STAGES: readonly string[] = Object.freeze<Stage[]>([
   'New',
   'Contacted',
   'Interested',
@@ -63,10 +55,6 @@ export function stageBadgeColor(status: string): number {
 export function stageMatches(selectedStage: string, status: string): boolean {
   return selectedStage === 'All' || status.toLowerCase() === selectedStage.toLowerCase();
 }
-
-// A date-time with a zone (Z or an offset) is kept as the wall clock the server wrote in UTC,
-// so a follow-up sent as 2026-03-05T00:30:00Z shows 5 March on a phone in India too.
-const ZONED_DATE_TIME = /[T ]\d.*(?:z|[+-]\d\d(?::?\d\d)?)$/i;
 
 export interface LeadFields {
   id: number;
@@ -205,5 +193,7 @@ function readFollowup(value: unknown): { date: Date; isUtc: boolean } | null {
   if (text === null) return null;
   const date = parseIsoDate(text);
   if (!date) return null;
-  return { date, isUtc: ZONED_DATE_TIME.test(text.trim()) };
+  // A date-time with a zone (Z or an offset) is kept as the wall clock the server wrote in UTC,
+  // so a follow-up sent as 2026-03-05T00:30:00Z shows 5 March on a phone in India too.
+  return { date, isUtc: hasZone(text) };
 }

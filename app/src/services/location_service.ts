@@ -1,3 +1,4 @@
+import { DISTRICTS } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform, type Position } from '../platform';
@@ -11,25 +12,15 @@ export interface LocationResult {
   readonly isGpsFix: boolean;
 }
 
-/** Where each Manipur district's headquarters lies, for when the phone cannot say. */
-export const DISTRICT_COORDINATES: Readonly<Record<string, Position>> = Object.freeze({
-  thoubal: { latitude: 24.638, longitude: 93.999 },
-  kakching: { latitude: 24.484, longitude: 93.982 },
-  'imphal west': { latitude: 24.817, longitude: 93.9368 },
-  'imphal east': { latitude: 24.818, longitude: 93.955 },
-  bishnupur: { latitude: 24.633, longitude: 93.762 },
-  churachandpur: { latitude: 24.333, longitude: 93.68 },
-  ukhrul: { latitude: 25.11, longitude: 94.36 },
-  senapati: { latitude: 25.27, longitude: 94.02 },
-  tamenglong: { latitude: 24.98, longitude: 93.49 },
-  chandel: { latitude: 24.32, longitude: 94.04 },
-  kangpokpi: { latitude: 25.15, longitude: 93.97 },
-  tengnoupal: { latitude: 24.38, longitude: 94.15 },
-  kamjong: { latitude: 24.88, longitude: 94.51 },
-  noney: { latitude: 24.83, longitude: 93.6 },
-  pherzawl: { latitude: 24.26, longitude: 93.2 },
-  jiribam: { latitude: 24.8, longitude: 93.12 },
-});
+/** Where each Manipur district's headquarters lies, for when the phone cannot say; keyed in lower case. */
+export const DISTRICT_COORDINATES: Readonly<Record<string, Position>> = Object.freeze(
+  Object.fromEntries(
+    DISTRICTS.map(({ name, latitude, longitude }): [string, Position] => [
+      name.toLowerCase(),
+      { latitude, longitude },
+    ]),
+  ),
+);
 
 const TAG = '[LocationService] ';
 

@@ -1,162 +1,23 @@
 // The demo company's catalogue, staff and pipeline. Names of people and
 // businesses are made up; places are real Manipur districts.
+import { BUILT_IN_CATALOGUE } from '@brimvale/domain';
 
-export const CATALOGUE = [
-  {
-    id: 1,
-    slug: 'campuswell',
-    name: 'Campuswell',
-    category: 'Education & Institutional ERP',
-    description:
-      'School and college management in one place: fee receipts, biometric attendance and instant parent alerts over WhatsApp.',
-    starting_price: 14999,
-    promotional_offers: 'Free biometric attendance scanner with a two-year annual renewal.',
-    plans: [
-      {
-        name: 'School Standard',
-        price: 14999,
-        billing_cycle: 'yearly',
-        features: ['Fee receipts and dues', 'Student attendance', 'Parent alerts on WhatsApp'],
-      },
-      {
-        name: 'Campus Plus',
-        price: 24999,
-        billing_cycle: 'yearly',
-        features: [
-          'Everything in School Standard',
-          'Biometric attendance',
-          'Exam results and report cards',
-          'Transport module',
-        ],
-      },
-    ],
-  },
-  {
-    id: 2,
-    slug: 'tablecraft-pos',
-    name: 'Tablecraft POS',
-    category: 'Restaurant & Hospitality',
-    description:
-      'Restaurant billing that keeps working offline, prints kitchen tickets over Bluetooth and runs table service from a tablet.',
-    starting_price: 9999,
-    promotional_offers: 'Bluetooth thermal receipt printer included free.',
-    plans: [
-      {
-        name: 'Counter',
-        price: 9999,
-        billing_cycle: 'yearly',
-        features: ['Offline billing', 'GST invoices', 'Daily sales report'],
-      },
-      {
-        name: 'Dine-in',
-        price: 15999,
-        billing_cycle: 'yearly',
-        features: ['Everything in Counter', 'Table service', 'Kitchen ticket printing'],
-      },
-    ],
-  },
-  {
-    id: 3,
-    slug: 'handsetry',
-    name: 'Handsetry',
-    category: 'Retail & Electronics ERP',
-    description:
-      'Software for mobile-phone shops: IMEI barcode tracking, repair job cards with WhatsApp status updates and second-hand buy-back.',
-    starting_price: 12999,
-    promotional_offers: null,
-    plans: [
-      {
-        name: 'Showroom',
-        price: 12999,
-        billing_cycle: 'yearly',
-        features: ['IMEI barcode stock', 'Sales and GST billing'],
-      },
-      {
-        name: 'Showroom & Service',
-        price: 18999,
-        billing_cycle: 'yearly',
-        features: [
-          'Everything in Showroom',
-          'Repair job cards',
-          'WhatsApp repair updates',
-          'Buy-back valuation',
-        ],
-      },
-    ],
-  },
-  {
-    id: 4,
-    slug: 'clinicwell',
-    name: 'Clinicwell',
-    category: 'Healthcare & Clinical Management',
-    description:
-      'Clinic software with a token queue display, a digital prescription pad and pharmacy stock tracked by batch and expiry date.',
-    starting_price: 29999,
-    promotional_offers: null,
-    plans: [
-      {
-        name: 'Clinic',
-        price: 29999,
-        billing_cycle: 'yearly',
-        features: ['Token queue display', 'Digital prescriptions', 'Patient history'],
-      },
-      {
-        name: 'Clinic & Pharmacy',
-        price: 39999,
-        billing_cycle: 'yearly',
-        features: ['Everything in Clinic', 'Pharmacy billing', 'Batch and expiry tracking'],
-      },
-    ],
-  },
-  {
-    id: 8,
-    slug: 'fiberpath-broadband',
-    name: 'Fiberpath High-Speed Fiber Broadband',
-    category: 'Providing Services',
-    description:
-      'Fast, steady fiber broadband for homes, schools, hospitals and businesses across Manipur.',
-    starting_price: 499,
-    promotional_offers: 'Free Wi-Fi router with an annual subscription, installed the same day.',
-    plans: [
-      {
-        name: 'Home 50 Mbps',
-        price: 499,
-        billing_cycle: 'monthly',
-        features: ['50 Mbps', 'Unlimited data'],
-      },
-      {
-        name: 'Business 200 Mbps',
-        price: 1999,
-        billing_cycle: 'monthly',
-        features: ['200 Mbps', 'Static IP', 'Priority support'],
-      },
-    ],
-  },
-  {
-    id: 9,
-    slug: 'cargoway-logistics',
-    name: 'Cargoway Logistics & Cargo Services',
-    category: 'Providing Services',
-    description:
-      'Parcel, freight and cargo transport linking Imphal with neighbouring cities and every district of Manipur.',
-    starting_price: 499,
-    promotional_offers: null,
-    plans: [
-      {
-        name: 'Parcel',
-        price: 499,
-        billing_cycle: 'per consignment',
-        features: ['Door pick-up in Imphal', 'Tracking by SMS'],
-      },
-      {
-        name: 'Business Freight',
-        price: 4999,
-        billing_cycle: 'monthly',
-        features: ['Scheduled pick-ups', 'District-wide delivery', 'Monthly invoicing'],
-      },
-    ],
-  },
-];
+// The six catalogue products are the domain workspace's, the same rows the app pitches offline.
+export const CATALOGUE = BUILT_IN_CATALOGUE.map((product) => ({
+  id: product.id,
+  slug: product.slug,
+  name: product.name,
+  category: product.category,
+  description: product.description,
+  starting_price: product.startingPrice,
+  promotional_offers: product.promotionalOffers,
+  plans: product.plans.map((plan) => ({
+    name: plan.name,
+    price: plan.price,
+    billing_cycle: plan.billingCycle,
+    features: [...plan.features],
+  })),
+}));
 
 // Sold by the field team and offered on the lead form, not shown in the catalogue.
 export const FIELD_ONLY_PRODUCTS = [

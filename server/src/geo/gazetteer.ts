@@ -1,5 +1,6 @@
 // A small gazetteer of Manipur so positions can be named without sending them
 // to a third-party service. Coordinates are approximate town and locality centres.
+import { DISTRICTS } from '@brimvale/domain';
 
 export type PlaceKind = 'suburb' | 'town' | 'village';
 
@@ -12,24 +13,9 @@ export interface Place {
 }
 
 /** District headquarters, the same table the app falls back on. */
-export const DISTRICT_CENTRES: { district: string; lat: number; lon: number }[] = [
-  { district: 'Thoubal', lat: 24.638, lon: 93.999 },
-  { district: 'Kakching', lat: 24.484, lon: 93.982 },
-  { district: 'Imphal West', lat: 24.817, lon: 93.9368 },
-  { district: 'Imphal East', lat: 24.818, lon: 93.955 },
-  { district: 'Bishnupur', lat: 24.633, lon: 93.762 },
-  { district: 'Churachandpur', lat: 24.333, lon: 93.68 },
-  { district: 'Ukhrul', lat: 25.11, lon: 94.36 },
-  { district: 'Senapati', lat: 25.27, lon: 94.02 },
-  { district: 'Tamenglong', lat: 24.98, lon: 93.49 },
-  { district: 'Chandel', lat: 24.32, lon: 94.04 },
-  { district: 'Kangpokpi', lat: 25.15, lon: 93.97 },
-  { district: 'Tengnoupal', lat: 24.38, lon: 94.15 },
-  { district: 'Kamjong', lat: 24.88, lon: 94.51 },
-  { district: 'Noney', lat: 24.83, lon: 93.6 },
-  { district: 'Pherzawl', lat: 24.26, lon: 93.2 },
-  { district: 'Jiribam', lat: 24.8, lon: 93.12 },
-];
+export const DISTRICT_CENTRES: { district: string; lat: number; lon: number }[] = DISTRICTS.map(
+  ({ name, latitude, longitude }) => ({ district: name, lat: latitude, lon: longitude }),
+);
 
 const p = (name: string, kind: PlaceKind, district: string, lat: number, lon: number): Place => ({
   name,
