@@ -36,7 +36,8 @@ function listFiles(dir, out) {
 
 /** A hash of everything the web bundle is built from: the app's sources and the installed versions. */
 export function sourceFingerprint() {
-  const files = listFiles(appDir, []).sort();
+  // The domain workspace (stages, districts, catalogue) is bundled from source with the app.
+  const files = [...listFiles(appDir, []), ...listFiles(path.join(repoRoot, 'domain'), [])].sort();
   files.push(path.join(repoRoot, 'package-lock.json'), fileURLToPath(import.meta.url));
   const hash = createHash('sha256');
   for (const file of files) {

@@ -67,6 +67,8 @@ export function buildFingerprint(appDir, buildEnv, lockFile = path.join(ROOT, 'p
   const files = [
     ...HASHED_FILES.map((name) => path.join(appDir, name)).filter((file) => fs.existsSync(file)),
     ...HASHED_DIRS.flatMap((name) => listFiles(path.join(appDir, name))),
+    // The domain workspace is bundled from source with the app.
+    ...listFiles(path.join(ROOT, 'domain', 'src')),
     ...(fs.existsSync(lockFile) ? [lockFile] : []),
   ];
   for (const file of files) {
