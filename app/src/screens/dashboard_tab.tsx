@@ -89,6 +89,11 @@ export function DashboardTab() {
     const { place, latitude, longitude } = readPlace();
     const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude);
     if (!isMounted()) return;
+    if (!result.success) {
+      // Not kept on the phone: the dialog stays, and the message says why.
+      showSnackBar({ message: result.message });
+      return;
+    }
     closeDialog(token);
     // The card shows the punch at once; the figures follow behind the screen.
     setAttendance(result.attendance ?? (await ApiService.getTodayAttendance(user.id)));
@@ -100,8 +105,12 @@ export function DashboardTab() {
   const _punchOut = async (token: number) => {
     const user = await ApiService.getCurrentUser();
     const location = await LocationService.getCurrentLocation(homeDistrict(user));
-    await ApiService.punchOutAttendance(location.address, user.id, location.latitude, location.longitude);
+    const result = await ApiService.punchOutAttendance(location.address, user.id, location.latitude, location.longitude);
     if (!isMounted()) return;
+    if (!result.success) {
+      showSnackBar({ message: result.message });
+      return;
+    }
     closeDialog(token);
     setAttendance(await ApiService.getTodayAttendance(user.id));
     void _loadData();

@@ -170,6 +170,16 @@ describe('punchInAttendance', () => {
     expect(server.requestsTo('/rep/attendance/punch-in')).toHaveLength(1);
   });
 
+  it('says so and keeps the day as it was when the phone cannot store the punch', async () => {
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } });
+    fake.localStore.failWrites = new Error('database or disk is full');
+    const result = await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
+    expect(result).toEqual({ success: false, message: 'Could not save on this phone: database or disk is full' });
+    expect(stored(OWN)).toBeUndefined();
+    expect(stored(SHARED)).toBeUndefined();
+    expect(server.received).toEqual([]);
+  });
+
   it('goes behind punches already waiting, and sends them first once the server is back', async () => {
     const earlier = newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 1 });
     await enqueue(earlier);

@@ -52,7 +52,39 @@ async function readLocal(repId: number, day: Date): Promise<JsonObject | null> {
   return isOwnRecord(json, repId) ? json : null;
 }
 
-type Delivery = { reached: true; status: number; body: unknown } | { reached: false; reason: string };
+type Delivery =
+  | { reached: true; status: number; body: unknown }
+  | { reached: false; reason: string }
+  /** The phone could not keep the punch: it was neither sent nor stored. */
+  | { reached: false; notStored: string };
+
+/** What a punch the phone could not keep says to the representative. */
+export function notStoredMessage(reason: string): string {
+  return `Could not save on this phone: ${reason}`;
+}
+
+/** Puts back today's stored record as it was before a punch the phone could not keep. */
+async function restore(keys: { own: string; shared: string }, before: { own: string | null; shared: string | null }) {
+  const prefs = platform().preferences;
+  try {
+    for (const key of ['own', 'shared'] as const) {
+      const value = before[key];
+      if (value === null) await prefs.remove(keys[key]);
+      else await prefs.setString(keys[key], value);
+    }
+  } catch (error) {
+    log(`Error restoring local attendance: ${errorText(error)}`);
+  }
+}
+
+async function readBefore(keys: { own: string; shared: string }): Promise<{ own: string | null; shared: string | null }> {
+  try {
+    const prefs = platform().preferences;
+    return { own: await prefs.getString(keys.own), shared: await prefs.getString(keys.shared) };
+  } catch {
+    return { own: null, shared: null };
+  }
+}
 
 /**
  * Sends a punch now, or leaves it in the outbox when it cannot reach the server. The punch goes
@@ -73,7 +105,7 @@ async function deliver(root: string, entry: OutboxEntry): Promise<Delivery> {
     return { reached: false, reason: result.state === 'paused' ? 'the session has expired' : outcomeText(result.outcome) };
   } catch (error) {
     log(`Sync outbox error: ${errorText(error)}`);
-    return { reached: false, reason: errorText(error) };
+    return { reached: false, notStored: errorText(error) };
   }
 }
 
@@ -133,6 +165,7 @@ export async function punchInAttendance(
     notes: 'Morning field attendance punched with front selfie & GPS verification.',
   });
   const prefs = platform().preferences;
+  const before = await readBefore(keys);
   try {
     const text = JSON.stringify(local.toJson());
     await prefs.setString(keys.own, text);
@@ -155,6 +188,10 @@ export async function punchInAttendance(
   }, { rep_id: repId });
   try {
     const delivery = await deliver(root, entry);
+    if ('notStored' in delivery) {
+      await restore(keys, before);
+      return { success: false, message: notStoredMessage(delivery.notStored) };
+    }
     if (!delivery.reached) {
       log(`Server sync queued for attendance: ${delivery.reason}`);
     } else if (delivery.status === 200 || delivery.status === 201) {
@@ -189,6 +226,7 @@ export async function punchOutAttendance(
   const moment = platform().clock.now();
   const keys = attendanceKeys(repId, moment);
   const place = address.trim() || DEFAULT_PLACE;
+  const before = await readBefore(keys);
   try {
     // No punch-in on the phone means no record to finish; the backend still hears of the punch-out.
     const record = await readLocal(repId, moment);
@@ -212,7 +250,11 @@ export async function punchOutAttendance(
     client_punched_at: isoWithOffset(moment),
   }, { rep_id: repId });
   try {
-    await deliver(root, entry);
+    const delivery = await deliver(root, entry);
+    if ('notStored' in delivery) {
+      await restore(keys, before);
+      return { success: false, message: notStoredMessage(delivery.notStored) };
+    }
   } catch {
     // The answer to a punch-out is not needed: the phone's record is already finished.
   }
