@@ -43,6 +43,22 @@ export function leadQuery(filters: Filters): string {
   return text ? `?${text}` : '';
 }
 
+/** The chart's figures as a table: each stage's leads and value, and who holds most of them. */
+export function stageRows(data: PipelineAnswer) {
+  return data.team.by_stage.map((figure, index) => {
+    let leader: { name: string; count: number } | null = null;
+    for (const rep of data.reps) {
+      const count = rep.by_stage[index]?.count ?? 0;
+      if (count > 0 && (!leader || count > leader.count)) leader = { name: rep.name, count };
+    }
+    return {
+      id: figure.stage,
+      ...figure,
+      leader: leader ? `${leader.name} (${leader.count})` : '—',
+    };
+  });
+}
+
 export function PipelinePage({ token }: { token: string }) {
   const [measure, setMeasure] = useState<'count' | 'value'>('value');
   const [filters, setFilters] = useState<Filters>(NO_FILTERS);
@@ -93,22 +109,22 @@ export function PipelinePage({ token }: { token: string }) {
     setFilters((current) => ({ ...current, [key]: event.target.value }));
 
   const columns: GridColDef<TeamLead>[] = [
-    { field: 'lead_code', headerName: 'Lead', width: 150 },
+    { field: 'lead_code', headerName: 'Lead', width: 140 },
     {
       field: 'business_name',
       headerName: 'Business',
       flex: 1.2,
-      minWidth: 180,
+      minWidth: 160,
       valueGetter: (_value, row) => row.business_name ?? row.name,
     },
-    { field: 'name', headerName: 'Contact', flex: 1, minWidth: 140 },
-    { field: 'representative_name', headerName: 'Representative', flex: 1, minWidth: 150 },
-    { field: 'district', headerName: 'District', width: 130 },
-    { field: 'product_name', headerName: 'Product', flex: 1, minWidth: 150 },
+    { field: 'name', headerName: 'Contact', flex: 1, minWidth: 120 },
+    { field: 'representative_name', headerName: 'Representative', flex: 1, minWidth: 140 },
+    { field: 'district', headerName: 'District', width: 120 },
+    { field: 'product_name', headerName: 'Product', flex: 1, minWidth: 130 },
     {
       field: 'status',
       headerName: 'Stage',
-      width: 150,
+      width: 145,
       renderCell: ({ row }) => (
         <Chip
           size="small"
@@ -130,13 +146,13 @@ export function PipelinePage({ token }: { token: string }) {
     {
       field: 'next_followup_date',
       headerName: 'Follow-up',
-      width: 160,
+      width: 150,
       valueFormatter: (value: string | null) => momentOf(value),
     },
     {
       field: 'actions',
       headerName: 'Reassign',
-      width: 120,
+      width: 105,
       sortable: false,
       filterable: false,
       disableExport: true,
@@ -257,6 +273,29 @@ export function PipelinePage({ token }: { token: string }) {
                       width: 110,
                       valueFormatter: (value: number) => rupees(value),
                     },
+                  ]}
+                  autoHeight
+                  hideFooter
+                  disableRowSelectionOnClick
+                  density="compact"
+                />
+                <Typography variant="h2" sx={{ mt: 3, mb: 1 }}>
+                  Stages in figures
+                </Typography>
+                <DataGrid
+                  aria-label="Stages in figures"
+                  rows={stageRows(data)}
+                  columns={[
+                    { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 130 },
+                    { field: 'count', headerName: 'Leads', type: 'number', width: 80 },
+                    {
+                      field: 'value',
+                      headerName: 'Value',
+                      type: 'number',
+                      width: 130,
+                      valueFormatter: (value: number) => rupees(value),
+                    },
+                    { field: 'leader', headerName: 'Most with', width: 150 },
                   ]}
                   autoHeight
                   hideFooter
