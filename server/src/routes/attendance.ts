@@ -1,3 +1,9 @@
+import type {
+  AttendanceTodayAnswer,
+  PunchAnswer,
+  PunchInRequest,
+  PunchOutRequest,
+} from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   FORBIDDEN_MESSAGE,
@@ -22,22 +28,8 @@ const MAX_PUNCH_LEAD_MS = 5 * 60 * 1000;
 // A punch-out closes a punch-in at most this long before it.
 const DUTY_MAX_MS = 24 * 3600 * 1000;
 
-interface PunchInBody {
-  sales_representative_id?: number;
-  selfie?: string | null;
-  latitude: number;
-  longitude: number;
-  address?: string | null;
-  battery_level?: number | null;
-  device_info?: string | null;
-  notes?: string | null;
-  client_punched_at?: string;
-}
-
-type PunchOutBody = Pick<
-  PunchInBody,
-  'sales_representative_id' | 'latitude' | 'longitude' | 'address' | 'client_punched_at'
->;
+type PunchInBody = PunchInRequest;
+type PunchOutBody = PunchOutRequest;
 
 const punchOutProperties = {
   sales_representative_id: id,
@@ -112,7 +104,10 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
           .where('representative_id', '=', request.repId)
           .where('date', '=', localDate(services.now(), config.timeZone))
           .executeTakeFirst();
-        return { success: true, attendance: row ? attendanceJson(row, config.timeZone) : null };
+        return {
+          success: true,
+          attendance: row ? attendanceJson(row, config.timeZone) : null,
+        } satisfies AttendanceTodayAnswer;
       },
     );
 
@@ -167,7 +162,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 success: true,
                 message: 'Punched in successfully! GPS & Selfie verified.',
                 attendance: attendanceJson(row, config.timeZone),
-              },
+              } satisfies PunchAnswer,
             };
           },
           [SELFIE],
@@ -232,7 +227,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 success: true,
                 message: 'Daily field duty completed! Punched out successfully.',
                 attendance: attendanceJson(row, config.timeZone),
-              },
+              } satisfies PunchAnswer,
             };
           },
           [SELFIE],

@@ -1,3 +1,4 @@
+import type { DashboardAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refuse } from '../http';
@@ -88,7 +89,7 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
       representative: { id: rep.id, monthly_target: target },
       pending_tasks: tasks.map(taskJson),
       scheduled_demos: demos.map((row) => leadJson(row, config.timeZone)),
-    });
+    } satisfies DashboardAnswer);
   }
 
   return async (app) => {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { LeadAnswer, NewLeadRequest, StageMoveRequest } from '@brimvale/domain';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { sendTagged, tagFor } from '../answer_cache';
@@ -164,19 +165,7 @@ const STAGE_SCORE: Record<Stage, number> = {
 
 const UNKNOWN_STAGE = `Unknown stage. Choose one of: ${STAGES.join(', ')}.`;
 
-interface NewLeadBody {
-  name: string;
-  business_name?: string | null;
-  phone: string;
-  district?: string | null;
-  product_id?: number | null;
-  estimated_value?: number | null;
-  status?: string | null;
-  remarks?: string | null;
-  next_followup_date?: string | null;
-  assigned_rep_id?: number | null;
-  client_created_at?: string | null;
-}
+type NewLeadBody = NewLeadRequest;
 
 // A lead captured offline may reach the server days later; phones' clocks also run a little fast.
 const MAX_CAPTURE_AGE_MS = 72 * 3600 * 1000;
@@ -313,14 +302,14 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: 'Lead registered in pipeline!',
               lead: leadJson(row, config.timeZone),
-            },
+            } satisfies LeadAnswer,
           };
         });
         return send(reply, answer);
       },
     );
 
-    app.post<{ Params: { id: string }; Body: { status: string } }>(
+    app.post<{ Params: { id: string }; Body: StageMoveRequest }>(
       '/leads/:id/stage',
       {
         schema: {
@@ -363,7 +352,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: `Lead moved to ${status}.`,
               lead: leadJson(row, config.timeZone),
-            },
+            } satisfies LeadAnswer,
           };
         });
         return send(reply, answer);

@@ -1,3 +1,4 @@
+import type { LoginAnswer, LoginRequest, LogoutAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { burnPasswordCheck, verifyPassword } from '../auth/password';
 import { bearerToken, createSession, deleteSession } from '../auth/sessions';
@@ -10,10 +11,7 @@ const LOGIN_BODY_LIMIT = 16 * 1024;
 const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
 export const ACCOUNT_NOT_ACTIVE = 'This account is not active. Please contact your manager.';
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
+type LoginBody = LoginRequest;
 
 export function loginRoutes(services: Services): FastifyPluginAsync {
   const passwordChecks = new WorkGate(services.config.loginConcurrency, services.config.loginQueue);
@@ -108,7 +106,7 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
             monthly_target: rep.monthly_target,
             avatar_url: rep.avatar_url,
           },
-        });
+        } satisfies LoginAnswer);
       },
     );
 
@@ -120,7 +118,7 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
         return refuse(reply, 401, 'Please send the session token to sign out.');
       }
       await deleteSession(services.db, token);
-      return reply.code(200).send({ success: true });
+      return reply.code(200).send({ success: true } satisfies LogoutAnswer);
     });
   };
 }

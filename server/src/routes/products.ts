@@ -1,3 +1,4 @@
+import type { ProductsAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { productJson } from '../representation';
 import type { Services } from '../services';
@@ -26,7 +27,7 @@ export function productRoutes(services: Services): FastifyPluginAsync {
             plans.filter((plan) => plan.product_id === product.id),
           ),
         ),
-      };
+      } satisfies ProductsAnswer;
     });
   };
 }

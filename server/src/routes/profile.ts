@@ -1,3 +1,4 @@
+import type { ProfileAnswer, ProfileUpdateAnswer, ProfileUpdateRequest } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { RepresentativeTable } from '../db/schema';
@@ -16,14 +17,7 @@ import { representativeJson } from '../representation';
 import type { Services } from '../services';
 import { nullableId, optionalText, repIdQuery } from './schemas';
 
-interface ProfileBody {
-  rep_id?: number | null;
-  name?: string | null;
-  phone?: string | null;
-  assigned_districts?: string[] | null;
-  notes?: string | null;
-  avatar?: string | null;
-}
+type ProfileBody = ProfileUpdateRequest;
 
 // The app sends a 600x600 JPEG; other image types and web addresses are fine,
 // anything else (javascript:, file:, raw HTML) is refused because the photo is shown in the app.
@@ -73,7 +67,7 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
           .selectAll()
           .where('id', '=', request.repId)
           .executeTakeFirstOrThrow();
-        return { success: true, representative: representativeJson(row) };
+        return { success: true, representative: representativeJson(row) } satisfies ProfileAnswer;
       },
     );
 
@@ -136,7 +130,7 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
                 success: true,
                 message: 'Profile updated.',
                 representative: representativeJson(row),
-              },
+              } satisfies ProfileUpdateAnswer,
             };
           },
           [AVATAR],

@@ -1,3 +1,4 @@
+import type { TaskCompleteAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { bumpDataVersion } from '../db/data_version';
 import { idFrom, refusal, runOnce, send } from '../http';
@@ -33,7 +34,11 @@ export function taskRoutes(services: Services): FastifyPluginAsync {
           }
           return {
             status: 200,
-            body: { success: true, message: 'Task marked as completed.', task: taskJson(task) },
+            body: {
+              success: true,
+              message: 'Task marked as completed.',
+              task: taskJson(task),
+            } satisfies TaskCompleteAnswer,
           };
         });
         return send(reply, answer);
