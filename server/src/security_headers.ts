@@ -1,4 +1,3 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 type Directives = Record<string, string[]>;
@@ -36,26 +35,75 @@ export function contentSecurityPolicy(extraConnectSources: readonly string[] = [
   };
 }
 
-export function helmetOptions(extraConnectSources: readonly string[] = []): FastifyHelmetOptions {
+// Keywords a policy must quote; written bare they would name a host called "self".
+const KEYWORDS = new Set([
+  'none',
+  'self',
+  'strict-dynamic',
+  'report-sample',
+  'unsafe-inline',
+  'unsafe-eval',
+  'unsafe-hashes',
+  'wasm-unsafe-eval',
+]);
+
+/** The policy as its header value; a source that would end a directive early is refused. */
+export function policyHeader(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => {
+      for (const source of sources) {
+        if (/[;,\s]/.test(source) || source === '' || KEYWORDS.has(source))
+          throw new Error(
+            `The Content-Security-Policy source ${JSON.stringify(source)} for ${name} is not valid.`,
+          );
+      }
+      return sources.length ? `${name} ${sources.join(' ')}` : name;
+    })
+    .join(';');
+}
+
+/**
+ * Every security header of an answer, worked out once at start-up: the policy above and the
+ * browser switches beside it.
+ * - No Strict-Transport-Security: the server is often reached over plain HTTP on a LAN or
+ *   loopback; never send the browser to an https:// address that does not exist. A TLS proxy in
+ *   front sets HSTS itself.
+ * - Cross-Origin-Resource-Policy cross-origin: answers are fetched cross-origin by the app in
+ *   development (CORS), which a stricter policy would block.
+ * - No framing (X-Frame-Options for older browsers beside frame-ancestors), no referrer, no
+ *   content sniffing.
+ */
+export function securityHeaders(
+  extraConnectSources: readonly string[] = [],
+): Record<string, string> {
   return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(extraConnectSources),
-    },
-    // The server is often reached over plain HTTP on a LAN or loopback: never send the browser
-    // to an https:// address that does not exist. A TLS proxy in front sets HSTS itself.
-    strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Answers are fetched cross-origin by the app in development (CORS), which CORP would block.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    'Content-Security-Policy': policyHeader(contentSecurityPolicy(extraConnectSources)),
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'Origin-Agent-Cluster': '?1',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'X-DNS-Prefetch-Control': 'off',
+    'X-Download-Options': 'noopen',
+    'X-Frame-Options': 'DENY',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+    'X-XSS-Protection': '0',
   };
 }
 
-/** Security headers on every answer: pages, files and the API. */
+/**
+ * Security headers on every answer: pages, files, the API and its refusals. Set on the raw
+ * response as the request arrives, so every way an answer leaves (a route, the error handler,
+ * a file sent from the web root) carries them; the values are built once, not per request.
+ */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   extraConnectSources: readonly string[] = [],
 ): Promise<void> {
-  await app.register(fastifyHelmet, helmetOptions(extraConnectSources));
+  const headers = Object.entries(securityHeaders(extraConnectSources));
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
+  });
 }

@@ -43,3 +43,52 @@ it('logs requests without the password, the token or the Authorization header', 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('writes one line per request: method, address without its query, status and time', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-log-'));
+  const password = 'a-secret-demo-password';
+  const stream = new PassThrough();
+  let logged = '';
+  stream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+  const app = await buildApp({
+    config: loadConfig({ SQLITE_PATH: path.join(dir, 'log.sqlite'), DEMO_PASSWORD: password }),
+    passwordCost: CHEAP_SCRYPT,
+    logger: loggerOptions('info', stream),
+  });
+  try {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: 'dorin.haleth@brimvale-it.example', password },
+    });
+    const { token } = login.json();
+    await app.inject({
+      method: 'GET',
+      url: '/api/v1/rep/leads?search=Kangla+Traders',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await app.inject({ method: 'GET', url: '/api/v1/nothing-here?x=1' });
+    const lines = logged
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.reqId !== undefined);
+    expect(
+      lines.map(({ method, url, statusCode, msg }) => ({ method, url, statusCode, msg })),
+    ).toEqual([
+      { method: 'POST', url: '/api/v1/login', statusCode: 200, msg: 'request completed' },
+      { method: 'GET', url: '/api/v1/rep/leads', statusCode: 200, msg: 'request completed' },
+      { method: 'GET', url: '/api/v1/nothing-here', statusCode: 404, msg: 'request completed' },
+    ]);
+    for (const line of lines) {
+      expect(line.level).toBe(30);
+      expect(typeof line.responseTime).toBe('number');
+    }
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(3);
+    expect(logged).not.toContain('Kangla');
+    expect(logged).not.toContain(token);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
