@@ -20,6 +20,7 @@ import {
 import { seedDemoIfEmpty, seedProducts } from './db/seed';
 import { UpstreamGeocoder, gazetteerGeocoder, realClock } from './geo/geocoder';
 import { refuse } from './http';
+import { RequestLog } from './logging';
 import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
@@ -117,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     // Bodies are checked as sent: a latitude of null must be refused, not turned into 0.
     ajv: { customOptions: { coerceTypes: false } },
