@@ -217,6 +217,21 @@ for (const { width, height, prefix } of WIDTHS) {
     const districts = page.getByRole('menu').filter({ has: page.getByRole('menuitem', { name: 'Bishnupur' }) });
     await expect(districts.getByRole('menuitem')).toHaveCount(12);
     await look(page, `${prefix}-10b-district-menu`);
+    // It ends on the screen (measured once it has opened), and its last district is reached by
+    // scrolling inside it, the menu itself staying put.
+    const menuBox = (await districts.boundingBox())!;
+    expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(height);
+    // A row cut by the menu's lower edge shows there is more below.
+    const rows = await districts.getByRole('menuitem').evaluateAll((items) =>
+      items.map((item) => item.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
+    );
+    const edge = menuBox.y + menuBox.height;
+    expect(rows.some((row) => row.top < edge - 8 && row.bottom > edge + 8)).toBe(true);
+    const last = districts.getByRole('menuitem', { name: 'Jiribam', exact: true });
+    await expect(last).not.toBeInViewport();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    expect((await districts.boundingBox())!.y).toBeCloseTo(menuBox.y, 0);
     await districts.getByRole('menuitem', { name: 'Bishnupur' }).click();
     await expect(district).toHaveAttribute('aria-expanded', 'false');
     await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
