@@ -109,7 +109,7 @@ export function PipelinePage({ token }: { token: string }) {
     setFilters((current) => ({ ...current, [key]: event.target.value }));
 
   const columns: GridColDef<TeamLead>[] = [
-    { field: 'lead_code', headerName: 'Lead', width: 140 },
+    { field: 'lead_code', headerName: 'Lead', width: 135 },
     {
       field: 'business_name',
       headerName: 'Business',
@@ -124,7 +124,7 @@ export function PipelinePage({ token }: { token: string }) {
     {
       field: 'status',
       headerName: 'Stage',
-      width: 145,
+      width: 160,
       renderCell: ({ row }) => (
         <Chip
           size="small"
@@ -146,7 +146,7 @@ export function PipelinePage({ token }: { token: string }) {
     {
       field: 'next_followup_date',
       headerName: 'Follow-up',
-      width: 150,
+      width: 140,
       valueFormatter: (value: string | null) => momentOf(value),
     },
     {
