@@ -325,32 +325,41 @@ function wire(): void {
  */
 export async function openRecords(repId: number): Promise<void> {
   wire();
-  if (state.repId === repId && (state.book || state.dashboard || state.catalogue || state.entries.length)) {
-    await refreshEntries();
+  if (state.repId === repId && opened?.repId === repId) {
+    // Every tab opens the day as it loads: they share the one read of the stored copies.
+    await opened.reading;
     return;
   }
   const mine = ++generation;
   state = freshState(repId);
-  const [book, dashboard, catalogue, entries] = await Promise.all([
-    readCopy('leads', repId),
-    readCopy('dashboard', repId),
-    readCopy('catalogue', repId),
-    pendingEntries(),
-  ]);
-  if (mine !== generation) return;
-  update((current) => ({
-    ...current,
-    // An answer that arrived while the copies were read is newer than they are.
-    book: current.book ?? book,
-    dashboard: current.dashboard ?? dashboard,
-    catalogue: current.catalogue ?? catalogue,
-    entries,
-  }));
+  const reading = (async () => {
+    const [book, dashboard, catalogue, entries] = await Promise.all([
+      readCopy('leads', repId),
+      readCopy('dashboard', repId),
+      readCopy('catalogue', repId),
+      pendingEntries(),
+    ]);
+    if (mine !== generation) return;
+    update((current) => ({
+      ...current,
+      // An answer that arrived while the copies were read is newer than they are.
+      book: current.book ?? book,
+      dashboard: current.dashboard ?? dashboard,
+      catalogue: current.catalogue ?? catalogue,
+      entries,
+    }));
+  })();
+  opened = { repId, reading };
+  await reading;
 }
+
+/** The representative whose stored day is open (or being read), and that read. */
+let opened: { repId: number; reading: Promise<void> } | null = null;
 
 /** Forgets what is held in memory (sign-out, or a fresh process in tests). */
 export function closeRecords(): void {
   generation += 1;
+  opened = null;
   capturedLeads.clear();
   state = freshState(null);
   publish();
