@@ -5,6 +5,7 @@
 //   tsx bench/prepare_db.ts count                prints {"rows": n, "repsWithOne": n, "repsWithMore": n}
 //
 // The database comes from DATABASE_URL (PostgreSQL) or SQLITE_PATH, as for the server.
+import { STAGES } from '@brimvale/domain';
 import { hashPassword } from '../server/src/auth/password';
 import { createSession } from '../server/src/auth/sessions';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
@@ -13,7 +14,6 @@ import { BENCH_PASSWORD, PUNCHER_PREFIX, benchEmail } from './accounts';
 // The server figures use sessions made here; the browser ones sign in. A cheap cost keeps set-up quick.
 const CHEAP = { N: 2 ** 10, r: 8, p: 1 };
 const DISTRICTS = ['Imphal West', 'Imphal East', 'Thoubal', 'Bishnupur', 'Churachandpur', 'Ukhrul'];
-const STAGES = ['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Negotiation', 'Converted', 'Lost'];
 
 async function main(): Promise<void> {
   const [mode, countText] = process.argv.slice(2);

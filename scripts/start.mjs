@@ -150,8 +150,8 @@ export async function exportWebBuild({ appDir = APP_DIR, outputDir, buildEnv, pl
   return true;
 }
 
-// What decides the console's build: its code and configuration, the app's seed colours it
-// takes its theme from, and the exact dependency versions.
+// What decides the console's build: its code and configuration, the domain workspace, the app's
+// seed colours it takes its theme from, and the exact dependency versions.
 const CONSOLE_FILES = ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
 
 export function consoleFingerprint(consoleDir = CONSOLE_DIR, lockFile = path.join(ROOT, 'package-lock.json')) {
@@ -159,6 +159,7 @@ export function consoleFingerprint(consoleDir = CONSOLE_DIR, lockFile = path.joi
   const files = [
     ...CONSOLE_FILES.map((name) => path.join(consoleDir, name)).filter((file) => fs.existsSync(file)),
     ...listFiles(path.join(consoleDir, 'src')),
+    ...listFiles(path.join(ROOT, 'domain', 'src')),
     path.join(APP_DIR, 'src', 'theme', 'seed_scheme.ts'),
     ...(fs.existsSync(lockFile) ? [lockFile] : []),
   ];

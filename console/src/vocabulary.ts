@@ -1,17 +1,9 @@
-// The field app's own words, as the companion server spells them.
-export const STAGES = [
-  'New',
-  'Contacted',
-  'Interested',
-  'Qualified',
-  'Demo Scheduled',
-  'Proposal Sent',
-  'Negotiation',
-  'Converted',
-  'Lost',
-] as const;
+// The field app's own words, as the companion server spells them (the domain workspace's).
+import { STAGES, type Stage } from '@brimvale/domain';
 
-export const STAGE_COLOURS: Record<(typeof STAGES)[number], string> = {
+export { STAGES };
+
+export const STAGE_COLOURS: Record<Stage, string> = {
   // White chip text reads at 4.5:1 or better on each.
   New: '#475569',
   Contacted: '#0369A1',

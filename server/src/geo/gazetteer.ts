@@ -1,6 +1,6 @@
 // A small gazetteer of Manipur so positions can be named without sending them
 // to a third-party service. Coordinates are approximate town and locality centres.
-import { DISTRICTS } from '@brimvale/domain';
+import { DISTRICTS, type ReverseAnswer } from '@brimvale/domain';
 
 export type PlaceKind = 'suburb' | 'town' | 'village';
 
@@ -119,7 +119,7 @@ function nearest<T extends { lat: number; lon: number }>(items: T[], lat: number
 }
 
 /** A reverse answer in Nominatim's shape, from the built-in tables. */
-export function reverseFromGazetteer(lat: number, lon: number): Record<string, unknown> {
+export function reverseFromGazetteer(lat: number, lon: number): ReverseAnswer {
   const place = nearest(PLACES, lat, lon);
   const district = nearest(DISTRICT_CENTRES, lat, lon);
   const common = {
