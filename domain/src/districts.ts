@@ -1,16 +1,19 @@
 // The districts of Manipur where the sales team works, each with its headquarters' position:
 // the phone falls back on it when it cannot get a fix, and the server names positions near it.
 
-export interface District {
-  readonly name: string;
+export interface District<Name extends string = string> {
+  readonly name: Name;
   readonly latitude: number;
   readonly longitude: number;
 }
 
-const district = (name: string, latitude: number, longitude: number): District =>
-  Object.freeze({ name, latitude, longitude });
+const district = <const Name extends string>(
+  name: Name,
+  latitude: number,
+  longitude: number,
+): District<Name> => Object.freeze({ name, latitude, longitude });
 
-export const DISTRICTS: readonly District[] = Object.freeze([
+export const DISTRICTS = Object.freeze([
   district('Thoubal', 24.638, 93.999),
   district('Kakching', 24.484, 93.982),
   district('Imphal West', 24.817, 93.9368),
@@ -29,4 +32,7 @@ export const DISTRICTS: readonly District[] = Object.freeze([
   district('Jiribam', 24.8, 93.12),
 ]);
 
-export const DISTRICT_NAMES: readonly string[] = Object.freeze(DISTRICTS.map((d) => d.name));
+/** A district's name exactly as the table spells it; lists of districts elsewhere use this type. */
+export type DistrictName = (typeof DISTRICTS)[number]['name'];
+
+export const DISTRICT_NAMES: readonly DistrictName[] = Object.freeze(DISTRICTS.map((d) => d.name));

@@ -9,6 +9,7 @@ import { LeadModel } from '../../app/src/models/lead_model';
 import { ProductModel } from '../../app/src/models/product_model';
 import { TaskModel } from '../../app/src/models/task_model';
 import { UserModel } from '../../app/src/models/user_model';
+import { PRODUCT_CHOICES } from '../../app/src/screens/add_lead/lead_form';
 import { addRep, DIALECTS, startServer, TestClock, type TestServer } from './harness';
 
 // 10:00 in Imphal on a Sunday in March.
@@ -280,6 +281,20 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
     const ticked = TaskModel.fromJson((await post(`/rep/tasks/${visit.id}/complete`, {})).task);
     expect(ticked).toMatchObject({ id: visit.id, title: 'Visit Silverbrook Academy' });
     expect(ticked.isCompleted).toBe(true);
+  });
+
+  it('every product the capture form offers is the server product its label names', async () => {
+    for (const choice of PRODUCT_CHOICES) {
+      const { lead } = await post(
+        '/rep/leads',
+        { name: 'Choice check', phone: '+91 97000 00000', product_id: choice.id },
+        201,
+      );
+      const read = LeadModel.fromJson(lead);
+      expect(read.productId).toBe(choice.id);
+      expect(read.productName).not.toBeNull();
+      expect(choice.name.startsWith(read.productName!)).toBe(true);
+    }
   });
 
   it('the catalogue reads as the built-in one the phone pitches offline, with its plans', async () => {

@@ -1,6 +1,7 @@
+import type { DistrictName } from '@brimvale/domain';
 import { asText, intOr, numberOr, optionalText, textOr, type JsonObject } from './json';
 
-export const DEFAULT_DISTRICTS: readonly string[] = ['Imphal West', 'Thoubal'];
+export const DEFAULT_DISTRICTS: readonly DistrictName[] = ['Imphal West', 'Thoubal'];
 export const DEFAULT_MONTHLY_TARGET = 120000;
 
 export interface UserFields {

@@ -1,8 +1,10 @@
+import type { DistrictName } from '@brimvale/domain';
 import { parseNumberText, type JsonObject } from '../../models/json';
 
 // What the capture form offers and how it checks and packs what was typed.
 
-export const DISTRICTS: readonly string[] = Object.freeze([
+// Spelled as the district table has them, so a capture's district always has a position.
+export const DISTRICTS: readonly string[] = Object.freeze<DistrictName[]>([
   'Imphal West',
   'Imphal East',
   'Thoubal',
