@@ -304,6 +304,10 @@ describe('punch-out dialog', () => {
     expect(screen.queryByTestId('punch-out-cancel')).toBeNull();
     expect(screen.getByTestId('punch-out-confirm')).toBeDisabled();
     expect(screen.getByTestId('punch-out-progress')).toBeOnTheScreen();
+    // While sending it keeps its size and its full red, not a small pale pill, and says what it does.
+    expect(screen.getByTestId('punch-out-confirm-container')).toHaveStyle({ minWidth: 168, backgroundColor: '#DC2626' });
+    expect(screen.getByTestId('punch-out-confirm-container')).not.toHaveStyle({ opacity: 0.85 });
+    expect(screen.getByLabelText('Recording punch-out')).toBeOnTheScreen();
 
     expect(await snackText()).toHaveTextContent(
       'Duty Completed at 09:41 AM! Punched out from Singjamei, Imphal West, Manipur.',
