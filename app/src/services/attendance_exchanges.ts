@@ -1,3 +1,4 @@
+import type { PunchInRequest, PunchOutRequest } from '@brimvale/domain';
 import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../format/dates';
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
@@ -185,7 +186,7 @@ export async function punchInAttendance(
     notes: 'Field attendance verified with front selfie and GPS detection.',
     // The backend keeps the moment of the punch, not of its arrival: a queued punch may come late.
     client_punched_at: isoWithOffset(moment),
-  }, { rep_id: repId });
+  } satisfies PunchInRequest, { rep_id: repId });
   try {
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {
@@ -248,7 +249,7 @@ export async function punchOutAttendance(
     longitude,
     address: place,
     client_punched_at: isoWithOffset(moment),
-  }, { rep_id: repId });
+  } satisfies PunchOutRequest, { rep_id: repId });
   try {
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {

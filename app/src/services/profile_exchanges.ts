@@ -1,3 +1,4 @@
+import type { ProfileUpdateRequest } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, parseNumberText, type JsonObject } from '../models/json';
 import type { UserModel } from '../models/user_model';
@@ -94,7 +95,7 @@ export function profileUpdateBody(user: UserModel): JsonObject {
     assigned_districts: [...user.assignedDistricts],
     notes: user.notes ?? null,
     avatar: user.avatarUrl ?? null,
-  };
+  } satisfies ProfileUpdateRequest;
 }
 
 // Updates go out one at a time, so a slow earlier attempt that ends up in the outbox can never

@@ -1,4 +1,4 @@
-import type { DistrictName } from '@brimvale/domain';
+import type { DistrictName, NewLeadRequest } from '@brimvale/domain';
 import { parseNumberText, type JsonObject } from '../../models/json';
 
 // What the capture form offers and how it checks and packs what was typed.
@@ -69,5 +69,5 @@ export function buildLeadBody(values: LeadFormValues, repId: number): JsonObject
     status: values.stage,
     remarks: values.notes.trim(),
     assigned_rep_id: repId,
-  };
+  } satisfies NewLeadRequest;
 }
