@@ -312,6 +312,8 @@ async function runDialect(dialect, { seconds, punchers, log }) {
   }
 }
 
+const loadAverage = () => os.loadavg().map((value) => value.toFixed(2)).join(', ');
+
 export async function serverBench({ log = console.log, seconds = Number(process.env.BENCH_SECONDS ?? 5), punchers = 200 } = {}) {
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const dialects = ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])];
@@ -322,9 +324,13 @@ export async function serverBench({ log = console.log, seconds = Number(process.
   for (const dialect of dialects) {
     const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     try {
+      const loadBefore = loadAverage();
       const result = await runDialect(dialect, { seconds, punchers, log });
       parts.push(
         `${name}:`,
+        '',
+        // The machine may be shared: figures are only comparable within one run, beside its bare route.
+        `Load average (1, 5, 15 min) as these rows began: ${loadBefore}; as they ended: ${loadAverage()}.`,
         '',
         table(['Request', 'Req/s', 'p99', 'vs bare (same conn.)', 'Requests', 'Non-2xx/errors'], result.rows),
         '',
