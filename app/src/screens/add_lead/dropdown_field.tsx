@@ -34,6 +34,8 @@ export function DropdownField<T>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // The list opens as wide as its field, like a Material exposed drop-down.
+  const [fieldWidth, setFieldWidth] = useState<number | null>(null);
   const menuId = testID ? `${testID}-options` : undefined;
   const shown = options.find((option) => option.value === selected)?.label ?? '';
   return (
@@ -51,6 +53,7 @@ export function DropdownField<T>({
             accessibilityValue={{ text: shown }}
             aria-expanded={open}
             aria-controls={open ? menuId : undefined}
+            onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
             testID={testID}
           >
             {/* Only drawn: the combo box around it is what assistive technology reaches. */}
@@ -85,7 +88,7 @@ export function DropdownField<T>({
                 setOpen(false);
                 onSelect(option.value);
               }}
-              style={styles.item}
+              style={[styles.item, fieldWidth !== null && { minWidth: fieldWidth, maxWidth: fieldWidth }]}
               titleStyle={option.value === selected ? styles.current : undefined}
             />
           ))}
