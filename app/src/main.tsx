@@ -92,8 +92,11 @@ export async function main(): Promise<boolean> {
   setStatusBarStyle('light');
   await ApiService.init();
   const isLoggedIn = await ApiService.isLoggedIn();
-  // The stored day is read while the first screen draws, so the tabs can show it at once.
-  if (isLoggedIn) void ApiService.openDay();
+  // The stored day is read before the first screen draws, so the tabs draw it in their first
+  // frame; a store slower than a moment is not waited for (the tabs show it when it comes).
+  if (isLoggedIn) {
+    await Promise.race([ApiService.openDay(), new Promise((resolve) => setTimeout(resolve, 250))]);
+  }
   // Work made offline goes out, and the tabs refresh, as soon as the phone is connected again.
   stopSync?.();
   stopSync = ApiService.startSync();
