@@ -77,6 +77,7 @@ describe('the pipeline in figures', () => {
       by_stage: counts.map((count, index) => stage(STAGES[index], count, count * 1000)),
     });
     const rows = stageRows({
+      success: true,
       month: '2026-03',
       stages: [...STAGES],
       team: {

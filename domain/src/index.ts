@@ -1,6 +1,7 @@
 // One source for what the field app, the companion server and the manager's console agree on.
 export * from './catalogue';
 export * from './districts';
+export * from './manager_wire';
 export * from './stages';
 export * from './wire';
 export * from './zone';

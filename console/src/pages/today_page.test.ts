@@ -13,10 +13,12 @@ const punch = (extra: Partial<DayAttendance>): DayAttendance => ({
   punch_in_source: 'gps',
   punch_in_late_minutes: null,
   punch_out_at: null,
+  punch_out_received_at: null,
   punch_out_address: null,
   punch_out_late_minutes: null,
   hours_on_duty: null,
   battery_level: null,
+  status: 'Present',
   ...extra,
 });
 

@@ -1,4 +1,5 @@
 // The team's attendance: one day at a glance, and a month for payroll.
+import type { DayAnswer, DayAttendance, MonthAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AttendanceTable } from '../db/schema';
@@ -20,7 +21,7 @@ const delayMinutes = (punchedAt: string | null, receivedAt: string | null) =>
     ? Math.max(0, Math.round((Date.parse(receivedAt) - Date.parse(punchedAt)) / 60_000))
     : null;
 
-export function attendanceDayJson(row: Selectable<AttendanceTable>) {
+export function attendanceDayJson(row: Selectable<AttendanceTable>): DayAttendance {
   const inDelay = delayMinutes(row.punch_in_at, row.punch_in_received_at);
   const outDelay = delayMinutes(row.punch_out_at, row.punch_out_received_at);
   return {
@@ -140,7 +141,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
           absent: entries
             .filter((entry) => entry.attendance === null && entry.representative.active)
             .map((entry) => ({ id: entry.representative.id, name: entry.representative.name })),
-        };
+        } satisfies DayAnswer;
       },
     );
 
@@ -162,7 +163,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
             days_without_punch_out: item.withoutPunchOut,
             hours_on_duty: item.hours,
           })),
-        };
+        } satisfies MonthAnswer;
       },
     );
 

@@ -1,5 +1,6 @@
 // The team's pipeline: leads by stage with their values, the month's deals and commission
 // as each representative's dashboard shows them, the leads table, and moving leads about.
+import type { PipelineAnswer, TeamLead } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
@@ -16,7 +17,7 @@ import { teamRep, teamReps } from './team';
 
 const CLOSED = ['Converted', 'Lost'];
 
-export function managerLeadJson(row: LeadRow & { representative_name: string }) {
+export function managerLeadJson(row: LeadRow & { representative_name: string }): TeamLead {
   return {
     id: row.id,
     lead_code: row.lead_code,
@@ -116,7 +117,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           total_leads: leads.length,
         },
         reps: perRep,
-      };
+      } satisfies PipelineAnswer;
     });
 
     app.get<{ Querystring: LeadQuery }>(

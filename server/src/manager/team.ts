@@ -1,5 +1,6 @@
 // What every manager route needs to know about a team: who is in it, and when each
 // representative's phone last reached the server.
+import type { TeamRep } from '@brimvale/domain';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, RepresentativeTable } from '../db/schema';
 import { DISTRICT_CENTRES } from '../geo/gazetteer';
@@ -93,7 +94,10 @@ export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map
   return latest;
 }
 
-export function teamRepJson(row: Selectable<RepresentativeTable>, lastSyncAt: string | null) {
+export function teamRepJson(
+  row: Selectable<RepresentativeTable>,
+  lastSyncAt: string | null,
+): TeamRep {
   return {
     id: row.id,
     employee_id: row.employee_id,

@@ -1,5 +1,6 @@
 // The team itself: the representatives with their targets and districts, new accounts,
 // changed targets and territories, switched-off accounts and new passwords.
+import type { MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
 import { bumpDataVersion } from '../db/data_version';
@@ -69,7 +70,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         time_zone: config.timeZone,
         commission_rate: config.commissionRate,
         districts: DISTRICTS,
-      };
+      } satisfies MeAnswer;
     });
 
     app.get('/reps', async (request) => {

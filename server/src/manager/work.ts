@@ -1,5 +1,6 @@
 // Work handed out by the manager: a task for a representative on a chosen day. It appears
 // on their dashboard's task list from that day until it is ticked off.
+import type { TeamTask } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import { bumpDataVersion } from '../db/data_version';
@@ -23,7 +24,7 @@ interface NewTaskBody {
   lead_id?: number | null;
 }
 
-function managerTaskJson(row: Selectable<TaskTable> & { representative_name: string }) {
+function managerTaskJson(row: Selectable<TaskTable> & { representative_name: string }): TeamTask {
   return {
     id: row.id,
     representative_id: row.representative_id,

@@ -1,0 +1,152 @@
+// The JSON of the manager's console routes (/api/v1/manager/...), as the companion server writes
+// them and the console reads them.
+export interface TeamRep {
+  id: number;
+  employee_id: string;
+  name: string;
+  email: string;
+  phone: string;
+  role: string;
+  assigned_districts: string[];
+  monthly_target: number;
+  active: boolean;
+  last_sync_at: string | null;
+  created_at: string;
+}
+
+export interface DayAttendance {
+  id: number;
+  date: string;
+  punch_in_at: string;
+  punch_in_received_at: string;
+  punch_in_address: string | null;
+  punch_in_latitude: number;
+  punch_in_longitude: number;
+  punch_in_source: 'gps' | 'district';
+  punch_in_late_minutes: number | null;
+  punch_out_at: string | null;
+  punch_out_received_at: string | null;
+  punch_out_address: string | null;
+  punch_out_late_minutes: number | null;
+  hours_on_duty: number | null;
+  battery_level: number | null;
+  status: string;
+}
+
+export interface DayAnswer {
+  success: true;
+  date: string;
+  today: string;
+  late_arrival_minutes: number;
+  entries: { representative: TeamRep; attendance: DayAttendance | null }[];
+  present_count: number;
+  absent: { id: number; name: string }[];
+}
+
+export interface MonthAnswer {
+  success: true;
+  month: string;
+  days: string[];
+  reps: {
+    representative: TeamRep;
+    days_present: number;
+    dates_present: string[];
+    days_without_punch_out: number;
+    hours_on_duty: number;
+  }[];
+}
+
+export interface StageFigure {
+  stage: string;
+  count: number;
+  value: number;
+}
+
+export interface RepPipeline {
+  id: number;
+  name: string;
+  active: boolean;
+  monthly_target: number;
+  by_stage: StageFigure[];
+  active_pipeline_value: number;
+  converted_count: number;
+  achieved_amount: number;
+  target_percentage: number;
+  commissions_earned: number;
+  total_leads: number;
+}
+
+export interface PipelineAnswer {
+  success: true;
+  month: string;
+  stages: readonly string[];
+  team: {
+    by_stage: StageFigure[];
+    active_pipeline_value: number;
+    converted_count: number;
+    achieved_amount: number;
+    commissions_earned: number;
+    monthly_target: number;
+    total_leads: number;
+  };
+  reps: RepPipeline[];
+}
+
+export interface TeamLead {
+  id: number;
+  lead_code: string;
+  name: string;
+  business_name: string | null;
+  phone: string;
+  district: string;
+  product_id: number | null;
+  product_name: string | null;
+  estimated_value: number;
+  status: string;
+  score: number;
+  next_followup_date: string | null;
+  remarks: string | null;
+  representative_id: number;
+  representative_name: string;
+  converted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TeamTask {
+  id: number;
+  representative_id: number;
+  representative_name: string;
+  title: string;
+  description: string | null;
+  status: string;
+  due_date: string;
+  task_type: string;
+  reference_id: number | null;
+  completed_at: string | null;
+  created_at: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  action: string;
+  representative_id: number | null;
+  representative_name: string | null;
+  details: Record<string, unknown>;
+  created_at: string;
+}
+
+/** A product as the console's filters name it. */
+export interface ProductOption {
+  id: number;
+  name: string;
+}
+
+export interface MeAnswer {
+  success: true;
+  manager: { id: number; name: string; email: string; phone: string };
+  today: string;
+  time_zone: string;
+  commission_rate: number;
+  districts: string[];
+}
