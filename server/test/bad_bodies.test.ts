@@ -59,7 +59,8 @@ const notNumber = fc.oneof(
 );
 const notId = fc.oneof(
   notNumber.filter((v) => v !== null),
-  fc.double({ min: 0.1, max: 1e6, noInteger: true }),
+  // NaN would travel as JSON null, which means "my own id".
+  fc.double({ min: 0.1, max: 1e6, noInteger: true, noNaN: true }),
   fc.constant(2),
 );
 const blank = fc.constantFrom('', ' ', '   ');
