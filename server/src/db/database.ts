@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import { Pool } from 'pg';
 import { buildMigrations } from './migrations';
+import { statementName } from './prepared';
 import type { Database } from './schema';
 import { withAppFunctions } from './sqlite_functions';
 import { withStatementCache } from './statement_cache';
@@ -111,7 +112,10 @@ function discardingBroken(pool: Pool): PostgresPool {
       let broken = false;
       const query = (text: unknown, parameters?: readonly unknown[]) => {
         if (typeof text !== 'string') return client.query(text as never);
-        return client.query(text, parameters as unknown[]).catch((error: unknown) => {
+        const name = statementName(text);
+        const values = parameters as unknown[];
+        const running = name ? client.query({ name, text, values }) : client.query(text, values);
+        return running.catch((error: unknown) => {
           if (connectionBroken(error)) broken = true;
           throw error;
         });

@@ -11,6 +11,16 @@ const MARKER = '\u0000arg:';
 /** A marker standing for the query's i-th argument while it is built. */
 export const arg = <T>(index: number): T => `${MARKER}${index}` as unknown as T;
 
+// On PostgreSQL the same few texts are also prepared by name on each pooled connection, so the
+// database parses and plans them once per connection instead of once per request. Only these
+// texts get a name: they are a fixed set, where every query text would grow without end.
+const statementNames = new Map<string, string>();
+
+/** The name a busy query's text is prepared under on a PostgreSQL connection, if it has one. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 export type PreparedQuery<Row> = (db: Kysely<Database>, ...args: unknown[]) => Promise<Row[]>;
 
 export function preparedQuery<Row>(
@@ -28,6 +38,8 @@ export function preparedQuery<Row>(
       );
       entry = { query, slots };
       compiled.set(db, entry);
+      if (!statementNames.has(query.sql))
+        statementNames.set(query.sql, `brimvale_${statementNames.size + 1}`);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
