@@ -36,6 +36,15 @@ export async function teamReps(db: Executor, managerId: number) {
     .execute();
 }
 
+/** Each table and moment that shows a representative's phone reached the server. */
+const SYNC_MOMENTS = [
+  ['attendance', 'punch_in_received_at'],
+  ['attendance', 'punch_out_received_at'],
+  ['idempotency_keys', 'created_at'],
+  ['sessions', 'created_at'],
+  ['tasks', 'completed_at'],
+] as const;
+
 /**
  * When each representative's phone last delivered something: a punch, a queued change (every
  * change a phone replays carries an idempotency key), a ticked task or a sign-in. A phone that
@@ -51,46 +60,16 @@ export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map
       if (!seen || row.at > seen) latest.set(row.rep, row.at);
     }
   };
-  keep(
-    await db
-      .selectFrom('attendance')
-      .select((eb) => ['representative_id as rep', eb.fn.max('punch_in_received_at').as('at')])
-      .where('representative_id', 'in', repIds)
-      .groupBy('representative_id')
-      .execute(),
-  );
-  keep(
-    await db
-      .selectFrom('attendance')
-      .select((eb) => ['representative_id as rep', eb.fn.max('punch_out_received_at').as('at')])
-      .where('representative_id', 'in', repIds)
-      .groupBy('representative_id')
-      .execute(),
-  );
-  keep(
-    await db
-      .selectFrom('idempotency_keys')
-      .select((eb) => ['representative_id as rep', eb.fn.max('created_at').as('at')])
-      .where('representative_id', 'in', repIds)
-      .groupBy('representative_id')
-      .execute(),
-  );
-  keep(
-    await db
-      .selectFrom('sessions')
-      .select((eb) => ['representative_id as rep', eb.fn.max('created_at').as('at')])
-      .where('representative_id', 'in', repIds)
-      .groupBy('representative_id')
-      .execute(),
-  );
-  keep(
-    await db
-      .selectFrom('tasks')
-      .select((eb) => ['representative_id as rep', eb.fn.max('completed_at').as('at')])
-      .where('representative_id', 'in', repIds)
-      .groupBy('representative_id')
-      .execute(),
-  );
+  for (const [table, column] of SYNC_MOMENTS) {
+    keep(
+      await db
+        .selectFrom(table)
+        .select((eb) => ['representative_id as rep', eb.fn.max(column).as('at')])
+        .where('representative_id', 'in', repIds)
+        .groupBy('representative_id')
+        .execute(),
+    );
+  }
   return latest;
 }
 
