@@ -10,9 +10,11 @@
 // so they stay out of shell history and process lists.
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
+import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/password';
 import { ConfigError, loadConfig } from '../config';
 import { migrateToLatest, openDatabase, isUniqueViolation } from '../db/database';
+import type { Database } from '../db/schema';
 import { seedProducts } from '../db/seed';
 import { nextEmployeeId } from '../manager/team';
 import { parseTextList } from '../representation';
@@ -63,6 +65,44 @@ async function readPassword(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}
+
+/** The new password, refused when it is too short to keep. */
+async function readNewPassword(): Promise<string> {
+  const password = await readPassword();
+  if (password.length < MIN_PASSWORD)
+    throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
+  return password;
+}
+
+/** The id of the representative or manager with this e-mail. */
+async function accountId(
+  db: Kysely<Database>,
+  table: 'representatives' | 'managers',
+  email: string,
+): Promise<number | undefined> {
+  const row = await db.selectFrom(table).select('id').where('email', '=', email).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Replaces an account's password and, in the same transaction, ends its sessions: a new
+ * password signs every phone or browser out.
+ */
+async function resetPassword(
+  db: Kysely<Database>,
+  table: 'representatives' | 'managers',
+  email: string,
+  signOut: (trx: Transaction<Database>, id: number) => Promise<unknown>,
+): Promise<void> {
+  const id = await accountId(db, table, email);
+  const kind = table === 'managers' ? 'manager' : 'representative';
+  if (id === undefined) throw new Error(`No ${kind} has the e-mail ${email}.`);
+  const hash = await hashPassword(await readNewPassword());
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable(table).set({ password_hash: hash }).where('id', '=', id).execute();
+    await signOut(trx, id);
+  });
 }
 
 async function main(): Promise<void> {
@@ -116,9 +156,7 @@ async function main(): Promise<void> {
       const target = values.target === undefined ? 100000 : Number(values.target);
       if (!Number.isFinite(target) || target < 0)
         throw new Error('--target must be an amount in rupees.');
-      const password = await readPassword();
-      if (password.length < MIN_PASSWORD)
-        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
+      const password = await readNewPassword();
       const districts = (values.districts ?? 'Imphal West')
         .split(',')
         .map((district) => district.trim())
@@ -126,13 +164,8 @@ async function main(): Promise<void> {
       let managerId: number | null = null;
       if (values.manager !== undefined) {
         const managerEmail = values.manager.trim().toLowerCase();
-        const manager = await db
-          .selectFrom('managers')
-          .select('id')
-          .where('email', '=', managerEmail)
-          .executeTakeFirst();
-        if (!manager) throw new Error(`No manager has the e-mail ${managerEmail}.`);
-        managerId = manager.id;
+        managerId = (await accountId(db, 'managers', managerEmail)) ?? null;
+        if (managerId === null) throw new Error(`No manager has the e-mail ${managerEmail}.`);
       }
       try {
         const row = await db
@@ -164,25 +197,9 @@ async function main(): Promise<void> {
     }
 
     if (command === 'reset-password') {
-      const rep = await db
-        .selectFrom('representatives')
-        .select(['id'])
-        .where('email', '=', email)
-        .executeTakeFirst();
-      if (!rep) throw new Error(`No representative has the e-mail ${email}.`);
-      const password = await readPassword();
-      if (password.length < MIN_PASSWORD)
-        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
-      const hash = await hashPassword(password);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('representatives')
-          .set({ password_hash: hash })
-          .where('id', '=', rep.id)
-          .execute();
-        // A new password signs every phone out.
-        await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
-      });
+      await resetPassword(db, 'representatives', email, (trx, id) =>
+        trx.deleteFrom('sessions').where('representative_id', '=', id).execute(),
+      );
       console.log(`Password changed for ${email}; existing sessions were signed out.`);
       return;
     }
@@ -190,9 +207,7 @@ async function main(): Promise<void> {
     if (command === 'add-manager') {
       const name = values.name?.trim();
       if (!name) usage();
-      const password = await readPassword();
-      if (password.length < MIN_PASSWORD)
-        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
+      const password = await readNewPassword();
       try {
         const row = await db
           .insertInto('managers')
@@ -216,24 +231,9 @@ async function main(): Promise<void> {
     }
 
     if (command === 'reset-manager-password') {
-      const manager = await db
-        .selectFrom('managers')
-        .select(['id'])
-        .where('email', '=', email)
-        .executeTakeFirst();
-      if (!manager) throw new Error(`No manager has the e-mail ${email}.`);
-      const password = await readPassword();
-      if (password.length < MIN_PASSWORD)
-        throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
-      const hash = await hashPassword(password);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('managers')
-          .set({ password_hash: hash })
-          .where('id', '=', manager.id)
-          .execute();
-        await trx.deleteFrom('manager_sessions').where('manager_id', '=', manager.id).execute();
-      });
+      await resetPassword(db, 'managers', email, (trx, id) =>
+        trx.deleteFrom('manager_sessions').where('manager_id', '=', id).execute(),
+      );
       console.log(`Password changed for ${email}; existing console sessions were signed out.`);
       return;
     }
