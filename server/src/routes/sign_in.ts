@@ -1,0 +1,97 @@
+// The password check behind both sign-in doors: the representatives' app and the managers' console.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { burnPasswordCheck, verifyPassword } from '../auth/password';
+import { GateFull, WorkGate } from '../auth/work_gate';
+import { refuse } from '../http';
+import type { Services } from '../services';
+
+export const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
+
+export interface SignInBody {
+  email: string;
+  password: string;
+}
+
+/** What a sign-in route takes: an e-mail and a password, and nothing large. */
+export const signInOptions = {
+  // Nothing near the photo-sized limit of the other routes, so a caller without an account
+  // cannot make the server hold megabytes here.
+  bodyLimit: 16 * 1024,
+  schema: {
+    body: {
+      type: 'object',
+      required: ['email', 'password'],
+      properties: {
+        email: { type: 'string', maxLength: 254 },
+        password: { type: 'string', maxLength: 1024 },
+      },
+    },
+  },
+};
+
+export interface SignInDoor<Account> {
+  /** The sign-in limiter's key for this e-mail at this door. */
+  limiterKey(email: string): string;
+  /** The account with this (lower-cased, trimmed) e-mail, if any. */
+  find(email: string): Promise<Account | undefined>;
+}
+
+export type SignInCheck<Account> = { account: Account } | { refused: FastifyReply };
+
+/**
+ * Checks the body's e-mail and password at one door: the account whose password matched, or the
+ * refusal already sent (too many attempts, too busy, wrong e-mail or password). Each door has
+ * its own few password checks at once, since they are costly.
+ */
+export function passwordSignIn<Account extends { password_hash: string }>(
+  services: Services,
+  door: SignInDoor<Account>,
+) {
+  const passwordChecks = new WorkGate(services.config.loginConcurrency, services.config.loginQueue);
+  return async (
+    request: FastifyRequest<{ Body: SignInBody }>,
+    reply: FastifyReply,
+  ): Promise<SignInCheck<Account>> => {
+    const email = request.body.email.trim().toLowerCase();
+    const { password } = request.body;
+    // Taken before the password is checked; handed back below only when it was right.
+    const attempt = services.loginLimiter.reserve(request.ip, door.limiterKey(email));
+    if (!attempt.allowed) {
+      reply.header('Retry-After', String(attempt.retryAfterSeconds));
+      return {
+        refused: refuse(
+          reply,
+          429,
+          'Too many sign-in attempts. Please wait a few minutes and try again.',
+        ),
+      };
+    }
+
+    let account: Account | undefined;
+    let valid: boolean;
+    try {
+      account = await door.find(email);
+      const found = account;
+      valid = await passwordChecks.run(async () => {
+        if (found) return verifyPassword(password, found.password_hash);
+        await burnPasswordCheck(password, services.passwordCost);
+        return false;
+      });
+    } catch (error) {
+      // Not a wrong password: the attempt does not count against anyone.
+      attempt.succeeded();
+      if (!(error instanceof GateFull)) throw error;
+      reply.header('Retry-After', '2');
+      return {
+        refused: refuse(
+          reply,
+          503,
+          'The server is busy signing others in. Please try again in a moment.',
+        ),
+      };
+    }
+    if (!account || !valid) return { refused: refuse(reply, 401, INVALID_CREDENTIALS) };
+    attempt.succeeded();
+    return { account };
+  };
+}
