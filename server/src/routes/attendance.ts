@@ -19,12 +19,10 @@ import {
 import { bumpDataVersion } from '../db/data_version';
 import { attendanceJson } from '../representation';
 import type { Services } from '../services';
-import { localDate, parseZonedIso } from '../time';
+import { localDate } from '../time';
+import { phoneMoment } from './phone_clock';
 import { coordinates, id, optionalText, repIdQuery } from './schemas';
 
-// A queued punch may arrive days late; phones' clocks also run a little fast.
-const MAX_PUNCH_AGE_MS = 72 * 3600 * 1000;
-const MAX_PUNCH_LEAD_MS = 5 * 60 * 1000;
 // A punch-out closes a punch-in at most this long before it.
 const DUTY_MAX_MS = 24 * 3600 * 1000;
 
@@ -75,21 +73,10 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
 
   /** The punch moment: the phone's own when it is believable, else the server's clock. */
-  function punchMoment(clientText: string | undefined, received: Date): Date | Answer {
-    if (clientText === undefined) return received;
-    const moment = parseZonedIso(clientText);
-    if (!moment) {
-      return refusal(400, 'client_punched_at must be an ISO 8601 date-time with its UTC offset.');
-    }
-    const lead = moment.getTime() - received.getTime();
-    if (lead > MAX_PUNCH_LEAD_MS || -lead > MAX_PUNCH_AGE_MS) {
-      return refusal(
-        400,
-        'The punch time must lie within the last 72 hours and not in the future.',
-      );
-    }
-    return moment;
-  }
+  const punchMoment = (clientText: string | undefined, received: Date): Date | Answer =>
+    clientText === undefined
+      ? received
+      : phoneMoment(clientText, received, 'client_punched_at', 'punch');
 
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(

@@ -21,6 +21,7 @@ import { LEAD_COLUMNS, STAGES, isStage, leadJson, type Stage } from '../represen
 import type { Services } from '../services';
 import { isPlausibleDate } from '../text';
 import { localDate, parseZonedIso } from '../time';
+import { phoneMoment } from './phone_clock';
 import { idParams, nullableId, optionalText, repIdQuery } from './schemas';
 
 export function selectLeads(db: Kysely<Database>) {
@@ -167,10 +168,6 @@ const UNKNOWN_STAGE = `Unknown stage. Choose one of: ${STAGES.join(', ')}.`;
 
 type NewLeadBody = NewLeadRequest;
 
-// A lead captured offline may reach the server days later; phones' clocks also run a little fast.
-const MAX_CAPTURE_AGE_MS = 72 * 3600 * 1000;
-const MAX_CAPTURE_LEAD_MS = 5 * 60 * 1000;
-
 const newLeadSchema = {
   type: 'object',
   required: ['name', 'phone'],
@@ -192,18 +189,7 @@ const newLeadSchema = {
 /** When the phone says the lead was captured: believable moments only. */
 function captureMoment(text: string | null | undefined, received: Date): Date | null | Answer {
   if (text === undefined || text === null) return null;
-  const moment = parseZonedIso(text);
-  if (!moment) {
-    return refusal(400, 'client_created_at must be an ISO 8601 date-time with its UTC offset.');
-  }
-  const lead = moment.getTime() - received.getTime();
-  if (lead > MAX_CAPTURE_LEAD_MS || -lead > MAX_CAPTURE_AGE_MS) {
-    return refusal(
-      400,
-      'The capture time must lie within the last 72 hours and not in the future.',
-    );
-  }
-  return moment;
+  return phoneMoment(text, received, 'client_created_at', 'capture');
 }
 
 export function leadRoutes(services: Services): FastifyPluginAsync {
