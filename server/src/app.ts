@@ -33,7 +33,7 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
-import { registerSecurityHeaders } from './security_headers';
+import { isApiPath, registerSecurityHeaders } from './security_headers';
 import type { Services } from './services';
 import { startSweeps } from './sweeper';
 import { wellFormed } from './text';
@@ -268,7 +268,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const apiPath = path.startsWith('/api/') || path === '/reverse' || path === '/health';
+    const apiPath = isApiPath(path);
     // Hidden files and links out of the web root are simply not there, not the web app.
     if (webRoot && !apiPath && !servable(path)) {
       return refuse(reply, 404, 'There is nothing at this address.');

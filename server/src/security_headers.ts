@@ -92,6 +92,31 @@ export function securityHeaders(
 }
 
 /**
+ * The headers of a JSON answer from the API or the place-name service. Nothing in it is ever
+ * run or drawn as a page, so its policy allows nothing at all; the switches that only matter
+ * to a page a browser renders stay off it. That keeps the phone's most frequent answer, an
+ * unchanged lead book or dashboard (304), small on a slow connection.
+ */
+export function apiSecurityHeaders(): Record<string, string> {
+  return {
+    'Content-Security-Policy': policyHeader({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    }),
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+/** Whether a request asks for a JSON answer rather than a page or a file of the web build. */
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path.startsWith('/api/') || path === '/reverse' || path === '/health';
+}
+
+/**
  * Security headers on every answer: pages, files, the API and its refusals. Set on the raw
  * response as the request arrives, so every way an answer leaves (a route, the error handler,
  * a file sent from the web root) carries them; the values are built once, not per request.
@@ -100,10 +125,13 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   extraConnectSources: readonly string[] = [],
 ): Promise<void> {
-  const headers = Object.entries(securityHeaders(extraConnectSources));
+  const pageHeaders = Object.entries(securityHeaders(extraConnectSources));
+  const apiHeaders = Object.entries(apiSecurityHeaders());
   app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    for (const [name, value] of isApiPath(request.url) ? apiHeaders : pageHeaders) {
+      raw.setHeader(name, value);
+    }
     done();
   });
 }

@@ -337,15 +337,21 @@ describe('the web root', () => {
     expect(response.body).toContain(content);
   });
 
-  it.each(['/', '/app.js', '/api/v1/products', '/api/v1/rep/profile', '/nowhere.json'])(
+  const PAGE_POLICY = ["default-src 'self'", "script-src 'self'", "object-src 'none'"];
+  const API_POLICY = ["default-src 'none'"];
+  it.each([
+    ['/', PAGE_POLICY],
+    ['/app.js', PAGE_POLICY],
+    ['/nowhere.json', PAGE_POLICY],
+    ['/api/v1/products', API_POLICY],
+    ['/api/v1/rep/profile', API_POLICY],
+  ])(
     'sends the security headers on %s',
-    async (url) => {
+    async (url, policy) => {
       const response = await server.call({ method: 'GET', url });
       const csp = String(response.headers['content-security-policy']);
-      expect(csp).toContain("default-src 'self'");
-      expect(csp).toContain("script-src 'self'");
+      for (const directive of policy) expect(csp).toContain(directive);
       expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("object-src 'none'");
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['x-frame-options']).toBe('DENY');
       expect(response.headers['referrer-policy']).toBe('no-referrer');

@@ -52,27 +52,46 @@ describe('security headers', () => {
   });
 
   it.each([
-    ['a page', 'GET', '/', undefined],
-    ['a file', 'GET', '/app.js', undefined],
+    ['a page', '/'],
+    ['a file', '/app.js'],
+    ['a page the web app routes itself', '/profile'],
+  ] as const)('are those helmet makes of the policy, on %s', async (_case, url) => {
+    const response = await server.call({ method: 'GET', url });
+    expect(Object.keys(expected)).toContain('content-security-policy');
+    for (const [name, value] of Object.entries(expected)) {
+      expect([name, response.headers[name]]).toEqual([name, value]);
+    }
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  // JSON is never run or drawn as a page: its policy allows nothing, and the page-only
+  // switches stay off the phone's most frequent answers.
+  const API_HEADERS = {
+    'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    'cross-origin-resource-policy': 'cross-origin',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+  it.each([
     ['an answer', 'GET', '/api/v1/products', undefined],
     ['a refusal without a session', 'GET', '/api/v1/rep/profile', undefined],
     ['an unknown address', 'GET', '/api/v1/nothing-here', undefined],
     ['a body that is not JSON', 'POST', '/api/v1/login', '{"email":'],
-  ] as const)(
-    'are those helmet makes of the policy, on %s',
-    async (_case, method, url, payload) => {
-      const response = await server.call({
-        method,
-        url,
-        ...(payload ? { payload, headers: { 'content-type': 'application/json' } } : {}),
-      });
-      expect(Object.keys(expected)).toContain('content-security-policy');
-      for (const [name, value] of Object.entries(expected)) {
-        expect([name, response.headers[name]]).toEqual([name, value]);
-      }
-      expect(response.headers['strict-transport-security']).toBeUndefined();
-    },
-  );
+    ['a place name', 'GET', '/reverse?format=json&lat=24.8&lon=93.9', undefined],
+    ['the health check', 'GET', '/health', undefined],
+  ] as const)('are the API set on %s', async (_case, method, url, payload) => {
+    const response = await server.call({
+      method,
+      url,
+      ...(payload ? { payload, headers: { 'content-type': 'application/json' } } : {}),
+    });
+    for (const [name, value] of Object.entries(API_HEADERS)) {
+      expect([name, response.headers[name]]).toEqual([name, value]);
+    }
+    expect(response.headers['x-dns-prefetch-control']).toBeUndefined();
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
 
   it.each([
     ['a source that would start another directive', "'self'; script-src *"],
