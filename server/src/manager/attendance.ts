@@ -7,7 +7,15 @@ import { refuse } from '../http';
 import type { Services } from '../services';
 import { localDate } from '../time';
 import { csvText } from './csv';
-import { DAY_PATTERN, MONTH_PATTERN, daysOfMonth, isRealDay, isRealMonth } from './dates';
+import {
+  NOT_A_DAY,
+  NOT_A_MONTH,
+  dayQuery,
+  daysOfMonth,
+  isRealDay,
+  isRealMonth,
+  monthQuery,
+} from './dates';
 import { isDistrictFallback, lastSyncTimes, teamRepJson, teamReps } from './team';
 
 /** A punch that reached the server this long after the phone took it came from the phone's outbox. */
@@ -90,28 +98,18 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     });
   }
 
-  const monthQuery = {
-    type: 'object',
-    properties: { month: { type: 'string', pattern: MONTH_PATTERN } },
-    additionalProperties: false,
-  };
+  /** The month a query asks for: this month when it names none. */
+  const askedMonth = (month: string | undefined) =>
+    month ?? localDate(services.now(), config.timeZone).slice(0, 7);
 
   return async (app) => {
     app.get<{ Querystring: { date?: string } }>(
       '/attendance/day',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { date: { type: 'string', pattern: DAY_PATTERN } },
-            additionalProperties: false,
-          },
-        },
-      },
+      { schema: { querystring: dayQuery } },
       async (request, reply) => {
         const today = localDate(services.now(), config.timeZone);
         const date = request.query.date ?? today;
-        if (!isRealDay(date)) return refuse(reply, 400, 'Please choose a real day (yyyy-MM-dd).');
+        if (!isRealDay(date)) return refuse(reply, 400, NOT_A_DAY);
         const reps = await teamReps(db, request.managerId);
         const ids = reps.map((rep) => rep.id);
         const rows =
@@ -149,8 +147,8 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
       '/attendance/month',
       { schema: { querystring: monthQuery } },
       async (request, reply) => {
-        const month = request.query.month ?? localDate(services.now(), config.timeZone).slice(0, 7);
-        if (!isRealMonth(month)) return refuse(reply, 400, 'Please choose a real month (yyyy-MM).');
+        const month = askedMonth(request.query.month);
+        if (!isRealMonth(month)) return refuse(reply, 400, NOT_A_MONTH);
         const reps = await monthOf(request.managerId, month);
         return {
           success: true,
@@ -171,8 +169,8 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
       '/attendance/month.csv',
       { schema: { querystring: monthQuery } },
       async (request, reply) => {
-        const month = request.query.month ?? localDate(services.now(), config.timeZone).slice(0, 7);
-        if (!isRealMonth(month)) return refuse(reply, 400, 'Please choose a real month (yyyy-MM).');
+        const month = askedMonth(request.query.month);
+        if (!isRealMonth(month)) return refuse(reply, 400, NOT_A_MONTH);
         const reps = await monthOf(request.managerId, month);
         const days = daysOfMonth(month);
         const header = [

@@ -2,6 +2,23 @@
 export const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const MONTH_PATTERN = '^[0-9]{4}-[0-9]{2}$';
 
+export const NOT_A_DAY = 'Please choose a real day (yyyy-MM-dd).';
+export const NOT_A_MONTH = 'Please choose a real month (yyyy-MM).';
+
+/** A query that may name a day: `?date=yyyy-MM-dd`. */
+export const dayQuery = {
+  type: 'object',
+  properties: { date: { type: 'string', pattern: DAY_PATTERN } },
+  additionalProperties: false,
+};
+
+/** A query that may name a month: `?month=yyyy-MM`. */
+export const monthQuery = {
+  type: 'object',
+  properties: { month: { type: 'string', pattern: MONTH_PATTERN } },
+  additionalProperties: false,
+};
+
 export function isRealDay(text: string): boolean {
   const [year, month, day] = text.split('-').map(Number);
   if (year < 2000 || year > 2100 || month < 1 || month > 12 || day < 1) return false;

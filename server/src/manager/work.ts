@@ -10,7 +10,7 @@ import { id as idSchema, MAX_ID } from '../routes/schemas';
 import type { Services } from '../services';
 import { addDays, localDate } from '../time';
 import { writeAudit } from './audit';
-import { DAY_PATTERN, isRealDay } from './dates';
+import { DAY_PATTERN, NOT_A_DAY, dayQuery, isRealDay } from './dates';
 import { teamRep } from './team';
 
 export const TASK_TYPES = ['call', 'visit', 'follow_up', 'other'] as const;
@@ -53,19 +53,10 @@ export function workRoutes(services: Services): FastifyPluginAsync {
   return async (app) => {
     app.get<{ Querystring: { date?: string } }>(
       '/tasks',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { date: { type: 'string', pattern: DAY_PATTERN } },
-            additionalProperties: false,
-          },
-        },
-      },
+      { schema: { querystring: dayQuery } },
       async (request, reply) => {
         const date = request.query.date ?? localDate(services.now(), config.timeZone);
-        if (!isRealDay(date))
-          return send(reply, refusal(400, 'Please choose a real day (yyyy-MM-dd).'));
+        if (!isRealDay(date)) return send(reply, refusal(400, NOT_A_DAY));
         const rows = await teamTasks(request.managerId)
           .where('tasks.due_date', '=', date)
           .orderBy('representatives.name')
