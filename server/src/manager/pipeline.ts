@@ -13,9 +13,17 @@ import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
 import type { Services } from '../services';
 import { addDays, parseZonedIso } from '../time';
 import { writeAudit } from './audit';
-import { teamRep, teamReps } from './team';
+import { NOT_IN_TEAM, switchedOff, teamRep, teamReps } from './team';
 
 const CLOSED = ['Converted', 'Lost'];
+
+/** The representative who is to take leads over. */
+const toRepBody = {
+  type: 'object',
+  required: ['representative_id'],
+  properties: { representative_id: idSchema },
+  additionalProperties: false,
+};
 
 export function managerLeadJson(row: LeadRow & { representative_name: string }): TeamLead {
   return {
@@ -57,6 +65,22 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
       .select('representatives.name as representative_name')
       .where('representatives.manager_id', '=', managerId);
+
+  /** What a change to one lead of this manager's team starts from, or undefined. */
+  const teamLead = (trx: Transaction<Database>, managerId: number, leadId: number) =>
+    trx
+      .selectFrom('leads')
+      .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
+      .select([
+        'leads.id',
+        'leads.lead_code',
+        'leads.status',
+        'leads.next_followup_date',
+        'leads.representative_id',
+      ])
+      .where('leads.id', '=', leadId)
+      .where('representatives.manager_id', '=', managerId)
+      .executeTakeFirst();
 
   return async (app) => {
     app.get('/pipeline', async (request) => {
@@ -172,32 +196,17 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
     app.post<{ Params: { id: string }; Body: { representative_id: number } }>(
       '/leads/:id/reassign',
       {
-        schema: {
-          params: idParams,
-          body: {
-            type: 'object',
-            required: ['representative_id'],
-            properties: { representative_id: idSchema },
-            additionalProperties: false,
-          },
-        },
+        schema: { params: idParams, body: toRepBody },
       },
       async (request, reply) => {
         const leadId = idFrom(request.params.id) ?? -1;
         const toId = request.body.representative_id;
         const answer = await db.transaction().execute(async (trx) => {
-          const lead = await trx
-            .selectFrom('leads')
-            .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
-            .select(['leads.id', 'leads.lead_code', 'leads.representative_id'])
-            .where('leads.id', '=', leadId)
-            .where('representatives.manager_id', '=', request.managerId)
-            .executeTakeFirst();
+          const lead = await teamLead(trx, request.managerId, leadId);
           if (!lead) return refusal(404, 'That lead was not found in your team.');
           const to = await teamRep(trx, request.managerId, toId);
-          if (!to) return refusal(404, 'That representative is not in your team.');
-          if (Number(to.active) !== 1)
-            return refusal(409, `${to.name}'s account is switched off: reactivate it first.`);
+          if (!to) return refusal(404, NOT_IN_TEAM);
+          if (Number(to.active) !== 1) return refusal(409, switchedOff(to.name));
           if (lead.representative_id !== to.id) {
             const now = services.now();
             await trx
@@ -249,27 +258,18 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
     app.post<{ Params: { id: string }; Body: { representative_id: number } }>(
       '/reps/:id/reassign-leads',
       {
-        schema: {
-          params: idParams,
-          body: {
-            type: 'object',
-            required: ['representative_id'],
-            properties: { representative_id: idSchema },
-            additionalProperties: false,
-          },
-        },
+        schema: { params: idParams, body: toRepBody },
       },
       async (request, reply) => {
         const fromId = idFrom(request.params.id) ?? -1;
         const answer = await db.transaction().execute(async (trx) => {
           const from = await teamRep(trx, request.managerId, fromId);
-          if (!from) return refusal(404, 'That representative is not in your team.');
+          if (!from) return refusal(404, NOT_IN_TEAM);
           const to = await teamRep(trx, request.managerId, request.body.representative_id);
-          if (!to) return refusal(404, 'That representative is not in your team.');
+          if (!to) return refusal(404, NOT_IN_TEAM);
           if (to.id === from.id)
             return refusal(400, 'Choose another representative to take the leads.');
-          if (Number(to.active) !== 1)
-            return refusal(409, `${to.name}'s account is switched off: reactivate it first.`);
+          if (Number(to.active) !== 1) return refusal(409, switchedOff(to.name));
           const now = services.now();
           // Follow-up tasks first, while their leads are still the old representative's.
           const movedTasks = await trx
@@ -351,19 +351,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         if (moment.toISOString() > `${addDays(window.today, 366)}T00:00:00.000Z`)
           return send(reply, refusal(400, 'A demo can be scheduled at most a year ahead.'));
         const answer = await db.transaction().execute(async (trx) => {
-          const lead = await trx
-            .selectFrom('leads')
-            .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
-            .select([
-              'leads.id',
-              'leads.lead_code',
-              'leads.status',
-              'leads.next_followup_date',
-              'leads.representative_id',
-            ])
-            .where('leads.id', '=', leadId)
-            .where('representatives.manager_id', '=', request.managerId)
-            .executeTakeFirst();
+          const lead = await teamLead(trx, request.managerId, leadId);
           if (!lead) return refusal(404, 'That lead was not found in your team.');
           if (CLOSED.includes(lead.status))
             return refusal(409, `This lead is closed (${lead.status}): no demo can be scheduled.`);

@@ -12,6 +12,10 @@ export const DISTRICTS = DISTRICT_CENTRES.map((centre) => centre.district);
 
 export const NOT_IN_TEAM = 'That representative is not in your team.';
 
+/** Why a switched-off representative cannot be given work or leads. */
+export const switchedOff = (name: string) =>
+  `${name}'s account is switched off: reactivate it first.`;
+
 /** A representative of this manager's team, or undefined (another team's looks the same as none). */
 export async function teamRep(
   db: Executor,

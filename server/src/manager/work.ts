@@ -11,7 +11,7 @@ import type { Services } from '../services';
 import { addDays, localDate } from '../time';
 import { writeAudit } from './audit';
 import { DAY_PATTERN, NOT_A_DAY, dayQuery, isRealDay } from './dates';
-import { teamRep } from './team';
+import { NOT_IN_TEAM, switchedOff, teamRep } from './team';
 
 export const TASK_TYPES = ['call', 'visit', 'follow_up', 'other'] as const;
 
@@ -98,9 +98,8 @@ export function workRoutes(services: Services): FastifyPluginAsync {
           return send(reply, refusal(400, 'A task can be given at most a year ahead.'));
         const answer = await db.transaction().execute(async (trx) => {
           const rep = await teamRep(trx, request.managerId, body.representative_id);
-          if (!rep) return refusal(404, 'That representative is not in your team.');
-          if (Number(rep.active) !== 1)
-            return refusal(409, `${rep.name}'s account is switched off: reactivate it first.`);
+          if (!rep) return refusal(404, NOT_IN_TEAM);
+          if (Number(rep.active) !== 1) return refusal(409, switchedOff(rep.name));
           if (body.lead_id !== undefined && body.lead_id !== null) {
             const lead = await trx
               .selectFrom('leads')
