@@ -13,7 +13,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import pg from 'pg';
-import { demoSignIn, serverCommand, waitForHealth } from '../scripts/start.mjs';
+import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
+import { demoSignIn } from '../scripts/lib/demo_banner.mjs';
 import { OUT_DIR, freePort, ms, percentile, table } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench_faults';

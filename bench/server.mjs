@@ -15,7 +15,9 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { SERVER_DIR, demoSignIn, serverCommand, waitForHealth } from '../scripts/start.mjs';
+import { SERVER_DIR } from '../scripts/lib/builds.mjs';
+import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
+import { demoSignIn } from '../scripts/lib/demo_banner.mjs';
 import { BENCH_DIR, OUT_DIR, freePort, kB, ms, ratio, table } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench';

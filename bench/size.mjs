@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
-import { APP_DIR, exportWebBuild } from '../scripts/start.mjs';
+import { exportApp } from '../scripts/export-web.mjs';
+import { APP_DIR } from '../scripts/lib/builds.mjs';
 import { BENCH_DIR, OUT_DIR, REPO_ROOT, kB, ratio, table } from './lib.mjs';
 
 // The app is built with loopback roots, as `npm start` builds it; the roots do not change its size.
@@ -91,7 +92,7 @@ async function build(appDir, name, platform, buildEnv, log) {
   try {
     // Web maps let the table below say where the bytes come from; they do not change the bundle.
     const extraArgs = platform === 'web' ? ['--source-maps'] : [];
-    await exportWebBuild({ appDir, outputDir, buildEnv, platform, log, outputFile, extraArgs });
+    await exportApp({ appDir, outDir: outputDir, settings: buildEnv, platform, reuse: true, log, logFile: outputFile, extraArgs });
     return { measured: measureBundle(outputDir, platform), error: null };
   } catch (error) {
     return { measured: null, error: error.message };

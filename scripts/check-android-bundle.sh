@@ -3,19 +3,15 @@
 # it does not build: the check that nothing browser-only or broken reaches the phone, without an
 # Android SDK. The bundle goes to a temp folder that is removed afterwards.
 set -euo pipefail
-cd "$(dirname "$0")/../app"
+cd "$(dirname "$0")/.."
 
 out=$(mktemp -d "${TMPDIR:-/tmp}/brimvale-android-XXXXXX")
-# Metro caches transforms with the EXPO_PUBLIC_* values inlined; a cache of its own keeps this
-# build from taking, or leaving, another export's settings.
-cache_home="$(cd .. && pwd)/node_modules/.cache/brimvale-android-export"
-mkdir -p "$cache_home"
 trap 'rm -rf "$out"' EXIT
 
+# The app's one export, with the built-in settings only (none is taken from this shell) and a
+# Metro cache of its own for them.
 log="$out/export.log"
-if ! env $(env | grep -o '^EXPO_PUBLIC_[A-Z0-9_]*' | sed 's/^/-u /') \
-    EXPO_OFFLINE=1 CI=1 TMPDIR="$cache_home" \
-    npx expo export --platform android --output-dir "$out/dist" >"$log" 2>&1; then
+if ! node scripts/export-web.mjs --platform android --out "$out/dist" >"$log" 2>&1; then
   echo "The Android bundle does not build:" >&2
   tail -n 60 "$log" >&2
   exit 1

@@ -12,7 +12,9 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { APP_DIR, demoSignIn, ensureDependencies, lanAddresses, serverCommand, stopChildrenOnSignal, waitForHealth } from './start.mjs';
+import { APP_DIR } from './lib/builds.mjs';
+import { ensureDependencies, serverCommand, stopChildrenOnSignal, waitForHealth } from './lib/companion_process.mjs';
+import { demoSignIn, lanAddresses } from './lib/demo_banner.mjs';
 
 const say = (line) => console.log(`[dev] ${line}`);
 
@@ -31,7 +33,7 @@ export function devOrigins(port, addresses) {
 }
 
 async function main() {
-  ensureDependencies();
+  ensureDependencies(say);
   const expoArgs = process.argv.slice(2);
   const serverPort = Number(process.env.PORT ?? 8000);
   const lan = lanAddresses();

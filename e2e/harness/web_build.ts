@@ -29,9 +29,12 @@ const SETTING_OF: Record<keyof BuildRoots, string> = {
 };
 const NAMES = Object.keys(SETTING_OF) as (keyof BuildRoots)[];
 
+// The stamp scripts/export-web.mjs writes beside each build (never inside it, where it would be served).
+const stampOf = (dir: string) => `${path.resolve(dir)}.build-stamp.json`;
+
 function readInfo(dir: string): BuildInfo | null {
   try {
-    return JSON.parse(fs.readFileSync(path.join(dir, 'build-info.json'), 'utf8')) as BuildInfo;
+    return JSON.parse(fs.readFileSync(stampOf(dir), 'utf8')) as BuildInfo;
   } catch {
     return null;
   }
@@ -113,8 +116,12 @@ function pruneStale(current: string): void {
     if (!entry.isDirectory() || !entry.name.startsWith('web-')) continue;
     const dir = path.join(BUILD_CACHE, entry.name);
     const info = readInfo(dir);
-    const stale = info ? info.fingerprint !== current : entry.name.includes('.partial-');
-    if (stale && fs.statSync(dir).mtimeMs < hourAgo) fs.rmSync(dir, { recursive: true, force: true });
+    // A build without a stamp is a half-written one or from before the stamps moved beside the builds.
+    const stale = !info || info.fingerprint !== current;
+    if (stale && fs.statSync(dir).mtimeMs < hourAgo) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(stampOf(dir), { force: true });
+    }
   }
 }
 
@@ -124,7 +131,7 @@ function pruneStale(current: string): void {
  * while its ports are free; otherwise a new one is exported on fresh ports.
  *
  * E2E_WEB_BUILD=<dir> uses that build as it is (made by an earlier run or by
- * scripts/export-web.mjs with loopback roots); E2E_REBUILD=1 always exports.
+ * scripts/export-web.mjs with loopback roots, with its stamp beside it); E2E_REBUILD=1 always exports.
  */
 export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promise<{ dir: string; exported: boolean }> {
   const given = process.env.E2E_WEB_BUILD?.trim();
@@ -133,7 +140,7 @@ export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promi
     const info = readInfo(dir);
     const ports = info && portsOf(info);
     if (!ports) {
-      throw new Error(`E2E_WEB_BUILD=${given} holds no build-info.json with every root on 127.0.0.1`);
+      throw new Error(`E2E_WEB_BUILD=${given} has no build stamp beside it (${stampOf(dir)}) with every root on 127.0.0.1`);
     }
     if (!(await bindTo(roots, ports))) {
       throw new Error(`E2E_WEB_BUILD=${given} was built for ports ${JSON.stringify(ports)}, and one of them is taken`);
@@ -148,6 +155,7 @@ export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promi
       .readdirSync(BUILD_CACHE)
       .filter((name) => name.startsWith(`web-${current}-`) && !name.includes('.partial-'))
       .map((name) => path.join(BUILD_CACHE, name))
+      .filter((dir) => fs.statSync(dir).isDirectory())
       .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
     for (const dir of kept) {
       const info = readInfo(dir);
