@@ -30,6 +30,47 @@ interface Filters {
 
 const FILTER_SLOTS = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;
 
+const FOLLOW_UP_CHOICES = [
+  { value: 'due', label: 'Due by today' },
+  { value: 'overdue', label: 'Overdue' },
+  { value: 'none', label: 'None planned' },
+];
+
+/** One filter of the leads table: everything first, then each choice. */
+function FilterSelect({
+  label,
+  value,
+  onChange,
+  minWidth,
+  all,
+  choices,
+}: {
+  label: string;
+  value: string;
+  onChange: (event: { target: { value: string } }) => void;
+  minWidth: number;
+  all: string;
+  choices: readonly { value: string; label: string }[];
+}) {
+  return (
+    <TextField
+      select
+      slotProps={FILTER_SLOTS}
+      label={label}
+      value={value}
+      onChange={onChange}
+      sx={{ minWidth }}
+    >
+      <MenuItem value="">{all}</MenuItem>
+      {choices.map((choice) => (
+        <MenuItem key={choice.value} value={choice.value}>
+          {choice.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 const NO_FILTERS: Filters = { rep: '', district: '', stage: '', product: '', followUp: '' };
 
 export function leadQuery(filters: Filters): string {
@@ -311,79 +352,55 @@ export function PipelinePage({ token }: { token: string }) {
         Leads
       </Typography>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mb: 2 }}>
-        <TextField
-          select
-          slotProps={FILTER_SLOTS}
+        <FilterSelect
           label="Representative"
           value={filters.rep}
           onChange={set('rep')}
-          sx={{ minWidth: 180 }}
-        >
-          <MenuItem value="">Everyone</MenuItem>
-          {(team.data?.representatives ?? []).map((rep) => (
-            <MenuItem key={rep.id} value={String(rep.id)}>
-              {rep.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          slotProps={FILTER_SLOTS}
+          minWidth={180}
+          all="Everyone"
+          choices={(team.data?.representatives ?? []).map((rep) => ({
+            value: String(rep.id),
+            label: rep.name,
+          }))}
+        />
+        <FilterSelect
           label="District"
           value={filters.district}
           onChange={set('district')}
-          sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="">All districts</MenuItem>
-          {(me.data?.districts ?? []).map((district) => (
-            <MenuItem key={district} value={district}>
-              {district}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          slotProps={FILTER_SLOTS}
+          minWidth={160}
+          all="All districts"
+          choices={(me.data?.districts ?? []).map((district) => ({
+            value: district,
+            label: district,
+          }))}
+        />
+        <FilterSelect
           label="Stage"
           value={filters.stage}
           onChange={set('stage')}
-          sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="">All stages</MenuItem>
-          {STAGES.map((stage) => (
-            <MenuItem key={stage} value={stage}>
-              {stage}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          slotProps={FILTER_SLOTS}
+          minWidth={160}
+          all="All stages"
+          choices={STAGES.map((stage) => ({ value: stage, label: stage }))}
+        />
+        <FilterSelect
           label="Product"
           value={filters.product}
           onChange={set('product')}
-          sx={{ minWidth: 180 }}
-        >
-          <MenuItem value="">All products</MenuItem>
-          {productList.map((product) => (
-            <MenuItem key={product.id} value={String(product.id)}>
-              {product.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          slotProps={FILTER_SLOTS}
+          minWidth={180}
+          all="All products"
+          choices={productList.map((product) => ({
+            value: String(product.id),
+            label: product.name,
+          }))}
+        />
+        <FilterSelect
           label="Follow-up"
           value={filters.followUp}
           onChange={set('followUp')}
-          sx={{ minWidth: 170 }}
-        >
-          <MenuItem value="">Any</MenuItem>
-          <MenuItem value="due">Due by today</MenuItem>
-          <MenuItem value="overdue">Overdue</MenuItem>
-          <MenuItem value="none">None planned</MenuItem>
-        </TextField>
+          minWidth={170}
+          all="Any"
+          choices={FOLLOW_UP_CHOICES}
+        />
         {leadQuery(filters) !== '' && (
           <Button onClick={() => setFilters(NO_FILTERS)}>Clear filters</Button>
         )}
