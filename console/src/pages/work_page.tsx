@@ -19,6 +19,20 @@ import { TASK_TYPES } from '../vocabulary';
 const leadLabel = (lead: TeamLead) =>
   `${lead.lead_code} · ${lead.business_name ?? lead.name} (${lead.representative_name})`;
 
+/** The day a task or demo is for: today or a later day. */
+function LaterDayField({ value, onChange }: { value: string; onChange: (day: string) => void }) {
+  return (
+    <TextField
+      label="Day"
+      type="date"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: todayIn() } }}
+      sx={{ flex: 1 }}
+    />
+  );
+}
+
 function TaskForm({
   token,
   reps,
@@ -114,14 +128,7 @@ function TaskForm({
             slotProps={{ htmlInput: { maxLength: 2000 } }}
           />
           <Stack direction="row" spacing={2}>
-            <TextField
-              label="Day"
-              type="date"
-              value={day}
-              onChange={(event) => setDay(event.target.value)}
-              slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: todayIn() } }}
-              sx={{ flex: 1 }}
-            />
+            <LaterDayField value={day} onChange={setDay} />
             <TextField
               select
               label="Kind"
@@ -212,14 +219,7 @@ function DemoForm({
             renderInput={(params) => <TextField {...params} label="Lead" required />}
           />
           <Stack direction="row" spacing={2}>
-            <TextField
-              label="Day"
-              type="date"
-              value={day}
-              onChange={(event) => setDay(event.target.value)}
-              slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: todayIn() } }}
-              sx={{ flex: 1 }}
-            />
+            <LaterDayField value={day} onChange={setDay} />
             <TextField
               label="Time"
               type="time"
