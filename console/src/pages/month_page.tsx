@@ -1,12 +1,11 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call, download } from '../api';
 import { ago, hoursOnDuty, monthLabel, todayIn } from '../format';
-import { LoadState, PageHeader } from '../parts/page_parts';
+import { LoadState, PageHeader, TeamTable } from '../parts/page_parts';
 import type { MonthAnswer } from '../types';
 import { useLoad } from '../use_load';
 
@@ -114,19 +113,7 @@ export function MonthPage({ token }: { token: string }) {
         </Alert>
       )}
       <LoadState loading={answer.loading} error={answer.error} onRetry={answer.reload} />
-      {answer.data && (
-        <Card>
-          <DataGrid
-            aria-label="Days present"
-            rows={rows}
-            columns={columns}
-            autoHeight
-            disableRowSelectionOnClick
-            hideFooter={rows.length <= 100}
-            density="comfortable"
-          />
-        </Card>
-      )}
+      {answer.data && <TeamTable label="Days present" rows={rows} columns={columns} />}
     </>
   );
 }

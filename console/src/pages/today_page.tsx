@@ -1,14 +1,13 @@
 import Alert from '@mui/material/Alert';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, lateNote, timeOf, todayIn } from '../format';
-import { Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
+import { Figure, Figures, LoadState, PageHeader, TeamTable } from '../parts/page_parts';
 import type { DayAnswer, DayAttendance } from '../types';
 import { useLoad } from '../use_load';
 
@@ -195,17 +194,7 @@ export function TodayPage({ token }: { token: string }) {
               not yet sent.
             </Alert>
           )}
-          <Card>
-            <DataGrid
-              aria-label="Attendance"
-              rows={rows}
-              columns={columns}
-              autoHeight
-              disableRowSelectionOnClick
-              hideFooter={rows.length <= 100}
-              density="comfortable"
-            />
-          </Card>
+          <TeamTable label="Attendance" rows={rows} columns={columns} />
         </>
       )}
     </>
