@@ -519,6 +519,15 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
     });
   });
 
+  // A new representative the console would accept; each case below spoils one field of it.
+  const NEW_REP = {
+    name: 'A',
+    email: 'a@b.example',
+    assigned_districts: ['Thoubal'],
+    monthly_target: 1,
+    password: 'long-enough-1',
+  };
+
   it.each([
     ['POST', '/tasks', { representative_id: 1, title: 'x', due_date: '2026-02-30' }],
     ['POST', '/tasks', { representative_id: 1, title: '   ', due_date: TODAY }],
@@ -529,61 +538,11 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
     ['POST', '/leads/1/demo', { at: '2026-03-14T11:00:00+05:30' }],
     ['POST', '/leads/1/reassign', { representative_id: 0 }],
     ['POST', '/leads/99999999999/reassign', { representative_id: 1 }],
-    [
-      'POST',
-      '/reps',
-      {
-        name: 'A',
-        email: 'not-an-email',
-        assigned_districts: ['Thoubal'],
-        monthly_target: 1,
-        password: 'long-enough-1',
-      },
-    ],
-    [
-      'POST',
-      '/reps',
-      {
-        name: 'A',
-        email: 'a@b.example',
-        assigned_districts: ['Atlantis'],
-        monthly_target: 1,
-        password: 'long-enough-1',
-      },
-    ],
-    [
-      'POST',
-      '/reps',
-      {
-        name: 'A',
-        email: 'a@b.example',
-        assigned_districts: [],
-        monthly_target: 1,
-        password: 'long-enough-1',
-      },
-    ],
-    [
-      'POST',
-      '/reps',
-      {
-        name: 'A',
-        email: 'a@b.example',
-        assigned_districts: ['Thoubal'],
-        monthly_target: -1,
-        password: 'long-enough-1',
-      },
-    ],
-    [
-      'POST',
-      '/reps',
-      {
-        name: 'A',
-        email: 'a@b.example',
-        assigned_districts: ['Thoubal'],
-        monthly_target: 1,
-        password: 'short',
-      },
-    ],
+    ['POST', '/reps', { ...NEW_REP, email: 'not-an-email' }],
+    ['POST', '/reps', { ...NEW_REP, assigned_districts: ['Atlantis'] }],
+    ['POST', '/reps', { ...NEW_REP, assigned_districts: [] }],
+    ['POST', '/reps', { ...NEW_REP, monthly_target: -1 }],
+    ['POST', '/reps', { ...NEW_REP, password: 'short' }],
     ['POST', '/reps/1', {}],
     ['POST', '/reps/1', { name: '  ' }],
     ['POST', '/reps/1/password', { password: 'short' }],
