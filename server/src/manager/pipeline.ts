@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { bumpDataVersion } from '../db/data_version';
-import { idFrom, refusal, send } from '../http';
+import { idFrom, refusal, send, type Answer } from '../http';
 import { monthFigures, monthWindow } from '../month_figures';
 import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
@@ -81,6 +81,22 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       .where('leads.id', '=', leadId)
       .where('representatives.manager_id', '=', managerId)
       .executeTakeFirst();
+
+  /** The answer to a change of one team lead: what was done, and the lead as it now stands. */
+  const changedLead = async (
+    trx: Transaction<Database>,
+    managerId: number,
+    leadId: number,
+    message: (leadCode: string) => string,
+  ): Promise<Answer> => {
+    const row = await teamLeads(managerId, trx)
+      .where('leads.id', '=', leadId)
+      .executeTakeFirstOrThrow();
+    return {
+      status: 200,
+      body: { success: true, message: message(row.lead_code), lead: managerLeadJson(row) },
+    };
+  };
 
   return async (app) => {
     app.get('/pipeline', async (request) => {
@@ -238,17 +254,12 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               at: now,
             });
           }
-          const row = await teamLeads(request.managerId, trx)
-            .where('leads.id', '=', lead.id)
-            .executeTakeFirstOrThrow();
-          return {
-            status: 200,
-            body: {
-              success: true,
-              message: `${row.lead_code} is now with ${to.name}.`,
-              lead: managerLeadJson(row),
-            },
-          };
+          return changedLead(
+            trx,
+            request.managerId,
+            lead.id,
+            (code) => `${code} is now with ${to.name}.`,
+          );
         });
         return send(reply, answer);
       },
@@ -378,17 +389,12 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             },
             at: now,
           });
-          const row = await teamLeads(request.managerId, trx)
-            .where('leads.id', '=', lead.id)
-            .executeTakeFirstOrThrow();
-          return {
-            status: 200,
-            body: {
-              success: true,
-              message: `Demo scheduled for ${row.lead_code}.`,
-              lead: managerLeadJson(row),
-            },
-          };
+          return changedLead(
+            trx,
+            request.managerId,
+            lead.id,
+            (code) => `Demo scheduled for ${code}.`,
+          );
         });
         return send(reply, answer);
       },
