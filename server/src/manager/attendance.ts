@@ -98,9 +98,11 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     });
   }
 
-  /** The month a query asks for: this month when it names none. */
-  const askedMonth = (month: string | undefined) =>
-    month ?? localDate(services.now(), config.timeZone).slice(0, 7);
+  /** The month a query asks for (this month when it names none), or null when it is not real. */
+  const askedMonth = (month: string | undefined): string | null => {
+    const asked = month ?? localDate(services.now(), config.timeZone).slice(0, 7);
+    return isRealMonth(asked) ? asked : null;
+  };
 
   return async (app) => {
     app.get<{ Querystring: { date?: string } }>(
@@ -148,7 +150,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
       { schema: { querystring: monthQuery } },
       async (request, reply) => {
         const month = askedMonth(request.query.month);
-        if (!isRealMonth(month)) return refuse(reply, 400, NOT_A_MONTH);
+        if (month === null) return refuse(reply, 400, NOT_A_MONTH);
         const reps = await monthOf(request.managerId, month);
         return {
           success: true,
@@ -170,7 +172,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
       { schema: { querystring: monthQuery } },
       async (request, reply) => {
         const month = askedMonth(request.query.month);
-        if (!isRealMonth(month)) return refuse(reply, 400, NOT_A_MONTH);
+        if (month === null) return refuse(reply, 400, NOT_A_MONTH);
         const reps = await monthOf(request.managerId, month);
         const days = daysOfMonth(month);
         const header = [
