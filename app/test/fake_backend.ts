@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { EXCHANGE_HEADER, markHanging, type Gate } from './gate';
 
 /** What one route answers. A function is called with the request to decide per call. */
 export interface FakeAnswer {
@@ -8,8 +9,12 @@ export interface FakeAnswer {
   body?: unknown;
   /** Defaults to application/json for object bodies. Pass null to send none. */
   contentType?: string | null;
-  delayMs?: number;
-  /** Never answer (the connection stays open until the backend closes). */
+  /** Answer only once the test opens this gate. */
+  gate?: Gate;
+  /**
+   * Never answer: the connection stays open until the backend closes, and the phone's fake HTTP
+   * adapter reports its time-out at once (after the gate, when there is one).
+   */
   hang?: boolean;
   /** More headers to send, such as an ETag. */
   headers?: Record<string, string>;
@@ -33,6 +38,7 @@ export class FakeBackend {
   readonly received: ReceivedRequest[] = [];
   private readonly routes = new Map<string, Handler>();
   private readonly sockets = new Set<Socket>();
+  private readonly arrivals = new Set<() => void>();
   private server: http.Server | null = null;
   private port = 0;
 
@@ -65,6 +71,20 @@ export class FakeBackend {
     return this.received.filter((r) => r.path === path);
   }
 
+  /** Resolves once `count` requests in all (or to the path) have arrived. */
+  arrived(count: number, path?: string): Promise<void> {
+    const enough = () => (path ? this.requestsTo(path) : this.received).length >= count;
+    if (enough()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!enough()) return;
+        this.arrivals.delete(check);
+        resolve();
+      };
+      this.arrivals.add(check);
+    });
+  }
+
   private async listen(): Promise<void> {
     this.server = http.createServer((req, res) => void this.handle(req, res));
     this.server.on('connection', (socket) => {
@@ -89,23 +109,31 @@ export class FakeBackend {
     } catch {
       json = undefined;
     }
+    // The fake adapter's own mark, not part of what the app sent.
+    const exchange = req.headers[EXCHANGE_HEADER] as string | undefined;
+    const sentHeaders = { ...req.headers };
+    delete sentHeaders[EXCHANGE_HEADER];
     const received: ReceivedRequest = {
       method: req.method ?? 'GET',
       path,
       query: url.searchParams,
-      headers: req.headers,
+      headers: sentHeaders,
       bodyText,
       json,
     };
     this.received.push(received);
+    for (const check of [...this.arrivals]) check();
     const handler = this.routes.get(`${received.method} ${path}`);
     const answer: FakeAnswer = !handler
       ? { status: 404, body: { success: false, message: 'Not found' } }
       : typeof handler === 'function'
         ? handler(received)
         : handler;
-    if (answer.hang) return;
-    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    if (answer.gate) await answer.gate.passed();
+    if (answer.hang) {
+      markHanging(exchange);
+      return;
+    }
     let bytes: Buffer;
     let contentType = answer.contentType;
     if (typeof answer.body === 'string') bytes = Buffer.from(answer.body, 'utf8');

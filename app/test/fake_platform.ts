@@ -1,6 +1,6 @@
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
-import { createFetchHttpClient } from '../src/platform/http';
+import { createFetchHttpClient, TimeoutError } from '../src/platform/http';
 import type {
   AppPlatform,
   HttpClient,
@@ -16,6 +16,7 @@ import type {
   UrlLauncher,
 } from '../src/platform/types';
 import { ApiService } from '../src/services/api_service';
+import { EXCHANGE_HEADER, onHanging } from './gate';
 
 /** An in-memory preference store; `failWith` makes every call reject, as a broken store does. */
 export class MemoryPreferences implements PreferenceStore {
@@ -228,10 +229,37 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     },
     { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true, hoverTooltips: false },
   );
-  return { ...base, requestTimeoutMs: 400, profileTimeoutMs: 300, gpsTimeoutMs: 300, ...overrides };
+  // The app's own limits (seconds): a healthy answer on a busy machine never runs into them.
+  return { ...base, ...overrides };
 }
 
 let idCounter = 0;
+let exchangeCounter = 0;
+
+/**
+ * Real fetch to the loopback fake backend, where an answer the backend holds back for good ends
+ * at once with the time-out the app's limit would bring (see gate.ts).
+ */
+export function loopbackHttp(inner: HttpClient = createFetchHttpClient((...args) => fetch(...args))): HttpClient {
+  return {
+    async send(request) {
+      exchangeCounter += 1;
+      const exchange = String(exchangeCounter);
+      let stopListening = () => {};
+      const hung = new Promise<never>((_, reject) => {
+        stopListening = onHanging(exchange, () => reject(new TimeoutError(request.timeoutMs)));
+      });
+      const answer = inner.send({ ...request, headers: { ...request.headers, [EXCHANGE_HEADER]: exchange } });
+      // The held-back exchange ends when the backend closes; nobody waits for it any more.
+      answer.catch(() => undefined);
+      try {
+        return await Promise.race([answer, hung]);
+      } finally {
+        stopListening();
+      }
+    },
+  };
+}
 
 /**
  * Installs a fresh fake phone and fresh settings, and forgets the API client's in-memory root.
@@ -246,7 +274,7 @@ export function installFakePlatform(
     preferences: new MemoryPreferences(),
     localStore: new MemoryLocalStore(),
     secureStore: new MemorySecureStore(),
-    http: options.http ?? createFetchHttpClient((...args) => fetch(...args)),
+    http: options.http ?? loopbackHttp(),
     network: new FakeNetwork(),
     log: (line) => {
       logLines.push(line);

@@ -181,7 +181,8 @@ describe('login', () => {
   it('skips a server slower than the time limit', async () => {
     const slow = await backend();
     const second = await backend();
-    slow.on('POST', '/login', { body: okLogin({ token: 'late' }), delayMs: 1500 });
+    // Its answer would come after the phone's limit ran out.
+    slow.on('POST', '/login', { body: okLogin({ token: 'late' }), hang: true });
     second.on('POST', '/login', { body: okLogin({ token: 'fast' }) });
     fake = installFakePlatform({ config: { lanBaseUrl: slow.root, emulatorBaseUrl: second.root } });
     await ApiService.login('x@brimvale-it.example', 'pw');

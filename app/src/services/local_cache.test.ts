@@ -64,7 +64,8 @@ it("sign-out clears the representative's copies and keeps their waiting changes"
   expect(fake.localStore.values.has(copyKey('leads', 9))).toBe(true);
   expect((await pendingEntries()).map((e) => e.kind)).toEqual(['task_complete']);
   expect(currentRecords().leads).toEqual([]);
-  await new Promise((r) => setTimeout(r, 50));
+  // Sign-out tells the server best effort, after the phone has forgotten the session.
+  await server.arrived(1, '/logout');
   expect(server.requestsTo('/logout')[0]?.headers.authorization).toBe('Bearer token-7');
 });
 

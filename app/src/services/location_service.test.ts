@@ -20,7 +20,8 @@ describe('getCurrentLocation', () => {
   it('takes a fresh fix and names it', async () => {
     const result = await LocationService.getCurrentLocation('Thoubal');
     expect(result).toEqual({ latitude: 24.8074, longitude: 93.9384, address: 'Singjamei, Manipur', isGpsFix: true });
-    expect(fake.location.calls).toContain('getCurrentPosition:300');
+    // The app's GPS limit, six seconds.
+    expect(fake.location.calls).toContain('getCurrentPosition:6000');
     const [request] = geocoder.requestsTo('/reverse');
     expect(request.query.get('lat')).toBe('24.8074');
   });

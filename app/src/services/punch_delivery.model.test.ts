@@ -60,7 +60,8 @@ function startApp(root: string, previous?: AppProcess, connected = true): AppPro
       outbox: require('./sync_outbox'),
     };
   });
-  const fake = modules.fp.installFakePlatform({ config: { lanBaseUrl: root, requestTimeoutMs: 60 } });
+  // The app's own limits: a hanging answer ends at once in the fake adapter (test/gate.ts).
+  const fake = modules.fp.installFakePlatform({ config: { lanBaseUrl: root } });
   // Real phones make random keys; the fake's counter would start again at every restart.
   fake.randomId = () => randomUUID();
   // Representative 7 is signed in on this phone throughout.
@@ -194,8 +195,8 @@ it('delivers every punch exactly once and in order, whatever the network and ser
       try {
         await fc.asyncModelRun(() => ({ model, real }), cmds);
         // Back in coverage with a healthy server: whatever waited goes out now.
-        // The short limit above keeps hanging answers cheap; a healthy answer delayed by a busy
-        // machine must not count as a lost one here, so the last drain waits for it.
+        // A healthy answer delayed by a busy machine must not count as a lost one here, so the
+        // last drain waits for it generously.
         real.mode = 'ok';
         real.app.setRequestTimeout(10_000);
         real.app.fake.network.setConnected(true);

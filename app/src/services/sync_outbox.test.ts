@@ -1,4 +1,5 @@
 import { FakeBackend } from '../../test/fake_backend';
+import { eventually, Gate } from '../../test/gate';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import {
   dismissEntry,
@@ -58,9 +59,14 @@ it('keeps everything while the server cannot be reached', async () => {
 });
 
 it('never sends an entry twice when replays overlap', async () => {
-  server.on('POST', '/rep/attendance/punch-in', { status: 201, delayMs: 50 });
+  const gate = new Gate();
+  server.on('POST', '/rep/attendance/punch-in', { status: 201, gate });
   for (const n of [1, 2]) await enqueue(punch(n));
-  await Promise.all([replayOutbox(server.root), replayOutbox(server.root), replayOutbox(server.root)]);
+  const replays = [replayOutbox(server.root), replayOutbox(server.root), replayOutbox(server.root)];
+  // The first punch is held at the server while all three replays run.
+  await server.arrived(1);
+  gate.open();
+  await Promise.all(replays);
   expect(server.received.map((r) => r.json)).toEqual([{ n: 1 }, { n: 2 }]);
 });
 
@@ -82,7 +88,7 @@ it('replays when the phone reports a connection again', async () => {
   expect(server.received).toHaveLength(0);
   const stop = startOutboxSync(() => server.root);
   fake.network.setConnected(true);
-  await new Promise((r) => setTimeout(r, 100));
+  await eventually(async () => (await pendingEntries()).length === 0);
   stop();
   expect(server.received).toHaveLength(1);
   expect(await pendingEntries()).toEqual([]);
@@ -176,8 +182,7 @@ it('folds a stage move into a capture that has not gone out, and dismisses a ref
 });
 
 it('sends a move made while its capture travels after it, to the id the server gave', async () => {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
+  const gate = new Gate();
   server.on('POST', '/rep/leads', { status: 201, body: { success: true, lead: { id: 55 } } });
   server.on('POST', '/rep/leads/55/stage', { status: 200, body: { success: true } });
   const capture = newOutboxEntry('lead_create', '/rep/leads', { name: 'Asha', status: 'New' }, { local_lead_id: -5 });
@@ -186,16 +191,16 @@ it('sends a move made while its capture travels after it, to the id the server g
   fake.http = {
     send: async (request) => {
       const answer = http.send(request);
-      if (request.url.endsWith('/rep/leads')) await gate;
+      if (request.url.endsWith('/rep/leads')) await gate.passed();
       return answer;
     },
   };
   const replay = replayOutbox(server.root);
-  await new Promise((r) => setTimeout(r, 20));
+  await server.arrived(1, '/rep/leads');
   // The capture is on its way: it is not changed under the request.
   expect(await foldIntoCapture(-5, 'Qualified')).toBe(false);
   await enqueue(newOutboxEntry('lead_stage', '/rep/leads/-5/stage', { status: 'Qualified' }, { local_lead_id: -5 }));
-  release();
+  gate.open();
   await replay;
   expect(server.received.map((r) => [r.path, r.json])).toEqual([
     ['/rep/leads', { name: 'Asha', status: 'New' }],
