@@ -1,5 +1,5 @@
 // The team's attendance: one day at a glance, and a month for payroll.
-import type { DayAnswer, DayAttendance, MonthAnswer } from '@brimvale/domain';
+import type { DayAnswer, DayAttendance, MonthAnswer, TeamRep } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AttendanceTable } from '../db/schema';
@@ -16,7 +16,7 @@ import {
   isRealMonth,
   monthQuery,
 } from './dates';
-import { isDistrictFallback, lastSyncTimes, teamRepJson, teamReps } from './team';
+import { isDistrictFallback, teamReps, teamRepsJson } from './team';
 
 /** A punch that reached the server this long after the phone took it came from the phone's outbox. */
 export const LATE_ARRIVAL_MS = 15 * 60 * 1000;
@@ -57,7 +57,7 @@ export function attendanceDayJson(row: Selectable<AttendanceTable>): DayAttendan
 }
 
 interface MonthRep {
-  rep: ReturnType<typeof teamRepJson>;
+  rep: TeamRep;
   daysPresent: string[];
   withoutPunchOut: number;
   hours: number;
@@ -81,16 +81,16 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
             .where('date', '<=', days[days.length - 1])
             .orderBy('date')
             .execute();
-    const synced = await lastSyncTimes(db, ids);
-    return reps.map((rep) => {
-      const own = rows.filter((row) => row.representative_id === rep.id);
+    const people = await teamRepsJson(db, reps);
+    return people.map((person) => {
+      const own = rows.filter((row) => row.representative_id === person.id);
       const finished = own.filter((row) => row.punch_out_at !== null);
       const hours = finished.reduce(
         (sum, row) => sum + hoursBetween(row.punch_in_at, row.punch_out_at as string),
         0,
       );
       return {
-        rep: teamRepJson(rep, synced.get(rep.id) ?? null),
+        rep: person,
         daysPresent: own.map((row) => row.date),
         withoutPunchOut: own.length - finished.length,
         hours: Math.round(hours * 100) / 100,
@@ -123,11 +123,11 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 .where('representative_id', 'in', ids)
                 .where('date', '=', date)
                 .execute();
-        const synced = await lastSyncTimes(db, ids);
-        const entries = reps.map((rep) => {
-          const row = rows.find((item) => item.representative_id === rep.id);
+        const people = await teamRepsJson(db, reps);
+        const entries = people.map((person) => {
+          const row = rows.find((item) => item.representative_id === person.id);
           return {
-            representative: teamRepJson(rep, synced.get(rep.id) ?? null),
+            representative: person,
             attendance: row ? attendanceDayJson(row) : null,
           };
         });

@@ -96,6 +96,27 @@ export function teamRepJson(
   };
 }
 
+/** Representatives as the console shows them, each with when their phone last reached the server. */
+export async function teamRepsJson(
+  db: Executor,
+  rows: Selectable<RepresentativeTable>[],
+): Promise<TeamRep[]> {
+  const synced = await lastSyncTimes(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null));
+}
+
+/** One representative as the console shows them. */
+export async function teamRepNow(
+  db: Executor,
+  row: Selectable<RepresentativeTable>,
+): Promise<TeamRep> {
+  const [rep] = await teamRepsJson(db, [row]);
+  return rep;
+}
+
 /** The next free REP-{year}-NNN employee id. */
 export async function nextEmployeeId(db: Executor, year: number): Promise<string> {
   const rows = await db.selectFrom('representatives').select('employee_id').execute();

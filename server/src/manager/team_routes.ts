@@ -14,11 +14,12 @@ import { writeAudit } from './audit';
 import {
   DISTRICTS,
   NOT_IN_TEAM,
-  lastSyncTimes,
   nextEmployeeId,
   teamRep,
   teamRepJson,
+  teamRepNow,
   teamReps,
+  teamRepsJson,
 } from './team';
 
 export const MIN_PASSWORD = 10;
@@ -75,14 +76,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
 
     app.get('/reps', async (request) => {
       const reps = await teamReps(db, request.managerId);
-      const synced = await lastSyncTimes(
-        db,
-        reps.map((rep) => rep.id),
-      );
-      return {
-        success: true,
-        representatives: reps.map((rep) => teamRepJson(rep, synced.get(rep.id) ?? null)),
-      };
+      return { success: true, representatives: await teamRepsJson(db, reps) };
     });
 
     app.post<{ Body: NewRepBody }>(
@@ -226,13 +220,12 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             },
             at: services.now(),
           });
-          const synced = await lastSyncTimes(trx, [rep.id]);
           return {
             status: 200,
             body: {
               success: true,
               message: `${row.name}'s details were saved.`,
-              representative: teamRepJson(row, synced.get(rep.id) ?? null),
+              representative: await teamRepNow(trx, row),
             },
           };
         });
@@ -264,7 +257,6 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             });
           }
           const row = await teamRep(trx, request.managerId, rep.id);
-          const synced = await lastSyncTimes(trx, [rep.id]);
           return {
             status: 200,
             body: {
@@ -272,7 +264,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               message: active
                 ? `${rep.name} can sign in again.`
                 : `${rep.name}'s account is switched off and their phones are signed out.`,
-              representative: teamRepJson(row ?? rep, synced.get(rep.id) ?? null),
+              representative: await teamRepNow(trx, row ?? rep),
             },
           };
         });
