@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { csvCell } from '../src/manager/csv';
+import { lastSyncTimes } from '../src/manager/team';
 import { DIALECTS, DEMO_PASSWORD, startServer, TestClock, type TestServer } from './harness';
 import {
   addLead,
@@ -658,4 +659,85 @@ describe('manager sign-in under guessing and bursts', () => {
     server.clock.advance(16 * 60_000);
     expect((await attempt(DEMO_PASSWORD, '127.0.3.1')).statusCode).toBe(200);
   });
+});
+
+describe.each(DIALECTS)("a representative's last sync on %s", (dialect) => {
+  let server: TestServer;
+  let managerId: number;
+  beforeAll(async () => {
+    server = await startServer(dialect, { clock: new TestClock(NOW) });
+    managerId = await addManager(server, 'manager@brimvale-it.example');
+  });
+  afterAll(() => server.close());
+
+  const SOURCES = ['punch-in', 'punch-out', 'queued change', 'sign-in', 'ticked task'] as const;
+
+  it.each(SOURCES)(
+    'is the latest moment any of its phone’s deliveries shows, here a %s',
+    async (latest) => {
+      const repId = await addTeamRep(server, managerId, {
+        email: `${latest.replace(' ', '-')}@brimvale-it.example`,
+        name: latest,
+      });
+      const idle = await addTeamRep(server, managerId, {
+        email: `idle-${latest.replace(' ', '-')}@brimvale-it.example`,
+      });
+      // Every source but the latest a day or more before it.
+      const at = (source: (typeof SOURCES)[number]) =>
+        source === latest
+          ? '2026-03-14T12:00:00.000Z'
+          : `2026-03-1${SOURCES.indexOf(source)}T08:00:00.000Z`;
+      const db = server.database.db;
+      await db
+        .insertInto('attendance')
+        .values({
+          representative_id: repId,
+          date: '2026-03-10',
+          punch_in_at: at('punch-in'),
+          punch_in_received_at: at('punch-in'),
+          punch_in_latitude: 24.8085,
+          punch_in_longitude: 93.9385,
+          punch_out_at: at('punch-out'),
+          punch_out_received_at: at('punch-out'),
+          status: 'Present',
+        })
+        .execute();
+      await db
+        .insertInto('idempotency_keys')
+        .values({
+          representative_id: repId,
+          idempotency_key: 'queued-1',
+          route: 'leads/create',
+          status_code: 201,
+          response_body: '{}',
+          created_at: at('queued change'),
+        })
+        .execute();
+      await db
+        .insertInto('sessions')
+        .values({
+          token_hash: `hash-of-${repId}`,
+          representative_id: repId,
+          created_at: at('sign-in'),
+          expires_at: '2026-04-14T00:00:00.000Z',
+        })
+        .execute();
+      await db
+        .insertInto('tasks')
+        .values({
+          representative_id: repId,
+          title: 'Call back',
+          status: 'completed',
+          due_date: '2026-03-10',
+          task_type: 'call',
+          completed_at: at('ticked task'),
+          created_at: '2026-03-01T08:00:00.000Z',
+        })
+        .execute();
+
+      const synced = await lastSyncTimes(db, [repId, idle]);
+      expect(synced.get(repId)).toBe('2026-03-14T12:00:00.000Z');
+      expect(synced.has(idle)).toBe(false);
+    },
+  );
 });
