@@ -30,7 +30,11 @@ export default defineConfig({
   // Fail-over over three hanging roots alone takes 12 s (4 s each); flows chain several exchanges.
   timeout: 120_000,
   expect: { timeout: 20_000 },
-  reporter: onCi ? [['list'], ['html', { open: 'never', outputFolder: path.join(runOutput, 'report') }]] : 'list',
+  // The HTML report sits beside the run's results, not inside them: Playwright empties the
+  // results folder when the run starts and refuses a report folder within it.
+  reporter: onCi
+    ? [['list'], ['html', { open: 'never', outputFolder: path.join(__dirname, '.build', 'test-reports', process.env.E2E_RUN_ID) }]]
+    : 'list',
   use: {
     browserName: 'chromium',
     launchOptions: {
