@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DataGrid } from '@mui/x-data-grid';
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { call } from '../api';
 import { dayLabel, imphalMoment, momentOf, todayIn } from '../format';
 import { LoadState, PageHeader } from '../parts/page_parts';
@@ -18,6 +18,50 @@ import { TASK_TYPES } from '../vocabulary';
 
 const leadLabel = (lead: TeamLead) =>
   `${lead.lead_code} · ${lead.business_name ?? lead.name} (${lead.representative_name})`;
+
+interface Outcome {
+  ok: boolean;
+  text: string;
+}
+
+/** A form in a card: what it is for, how the last try went, its fields and its button. */
+function FormCard({
+  title,
+  intro,
+  outcome,
+  onSubmit,
+  action,
+  busy,
+  children,
+}: {
+  title: string;
+  intro: string;
+  outcome: Outcome | null;
+  onSubmit: (event: FormEvent) => Promise<void>;
+  action: string;
+  busy: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Card sx={{ flex: 1 }}>
+      <CardContent>
+        <Typography variant="h2" sx={{ mb: 0.5 }}>
+          {title}
+        </Typography>
+        <Typography color="text.secondary" sx={{ mb: 2 }}>
+          {intro}
+        </Typography>
+        <Stack component="form" spacing={2} onSubmit={(event) => void onSubmit(event)} noValidate>
+          {outcome && <Alert severity={outcome.ok ? 'success' : 'error'}>{outcome.text}</Alert>}
+          {children}
+          <Button type="submit" variant="contained" disabled={busy}>
+            {action}
+          </Button>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
 
 /** The day a task or demo is for: today or a later day. */
 function LaterDayField({ value, onChange }: { value: string; onChange: (day: string) => void }) {
@@ -50,7 +94,7 @@ function TaskForm({
   const [day, setDay] = useState(() => todayIn());
   const [type, setType] = useState('visit');
   const [lead, setLead] = useState<TeamLead | null>(null);
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
   const active = reps.filter((rep) => rep.active);
 
@@ -85,78 +129,70 @@ function TaskForm({
   };
 
   return (
-    <Card sx={{ flex: 1 }}>
-      <CardContent>
-        <Typography variant="h2" sx={{ mb: 0.5 }}>
-          Give a task
-        </Typography>
-        <Typography color="text.secondary" sx={{ mb: 2 }}>
-          It shows on the representative&apos;s dashboard under Today&apos;s Tasks &amp; Follow-ups
-          from that day.
-        </Typography>
-        <Stack component="form" spacing={2} onSubmit={(event) => void submit(event)} noValidate>
-          {outcome && <Alert severity={outcome.ok ? 'success' : 'error'}>{outcome.text}</Alert>}
-          <TextField
-            select
-            label="Representative"
-            value={repId}
-            onChange={(event) => {
-              setRepId(Number(event.target.value));
-              setLead(null);
-            }}
-            required
-          >
-            {active.map((rep) => (
-              <MenuItem key={rep.id} value={rep.id}>
-                {rep.name}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            label="Task"
-            value={title}
-            onChange={(event) => setTitle(event.target.value)}
-            required
-            slotProps={{ htmlInput: { maxLength: 200 } }}
-          />
-          <TextField
-            label="Details (optional)"
-            value={description}
-            onChange={(event) => setDescription(event.target.value)}
-            multiline
-            minRows={2}
-            slotProps={{ htmlInput: { maxLength: 2000 } }}
-          />
-          <Stack direction="row" spacing={2}>
-            <LaterDayField value={day} onChange={setDay} />
-            <TextField
-              select
-              label="Kind"
-              value={type}
-              onChange={(event) => setType(event.target.value)}
-              sx={{ flex: 1 }}
-            >
-              {TASK_TYPES.map((item) => (
-                <MenuItem key={item.value} value={item.value}>
-                  {item.label}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Stack>
-          <Autocomplete
-            options={leads.filter((item) => item.representative_id === repId)}
-            value={lead}
-            onChange={(_event, value) => setLead(value)}
-            getOptionLabel={leadLabel}
-            disabled={repId === ''}
-            renderInput={(params) => <TextField {...params} label="About a lead (optional)" />}
-          />
-          <Button type="submit" variant="contained" disabled={busy}>
-            Give task
-          </Button>
-        </Stack>
-      </CardContent>
-    </Card>
+    <FormCard
+      title="Give a task"
+      intro="It shows on the representative's dashboard under Today's Tasks & Follow-ups from that day."
+      outcome={outcome}
+      onSubmit={submit}
+      action="Give task"
+      busy={busy}
+    >
+      <TextField
+        select
+        label="Representative"
+        value={repId}
+        onChange={(event) => {
+          setRepId(Number(event.target.value));
+          setLead(null);
+        }}
+        required
+      >
+        {active.map((rep) => (
+          <MenuItem key={rep.id} value={rep.id}>
+            {rep.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Task"
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+        required
+        slotProps={{ htmlInput: { maxLength: 200 } }}
+      />
+      <TextField
+        label="Details (optional)"
+        value={description}
+        onChange={(event) => setDescription(event.target.value)}
+        multiline
+        minRows={2}
+        slotProps={{ htmlInput: { maxLength: 2000 } }}
+      />
+      <Stack direction="row" spacing={2}>
+        <LaterDayField value={day} onChange={setDay} />
+        <TextField
+          select
+          label="Kind"
+          value={type}
+          onChange={(event) => setType(event.target.value)}
+          sx={{ flex: 1 }}
+        >
+          {TASK_TYPES.map((item) => (
+            <MenuItem key={item.value} value={item.value}>
+              {item.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Stack>
+      <Autocomplete
+        options={leads.filter((item) => item.representative_id === repId)}
+        value={lead}
+        onChange={(_event, value) => setLead(value)}
+        getOptionLabel={leadLabel}
+        disabled={repId === ''}
+        renderInput={(params) => <TextField {...params} label="About a lead (optional)" />}
+      />
+    </FormCard>
   );
 }
 
@@ -172,7 +208,7 @@ function DemoForm({
   const [lead, setLead] = useState<TeamLead | null>(null);
   const [day, setDay] = useState(() => todayIn());
   const [time, setTime] = useState('11:00');
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [busy, setBusy] = useState(false);
   const open = leads.filter((item) => item.status !== 'Converted' && item.status !== 'Lost');
 
@@ -201,40 +237,33 @@ function DemoForm({
   };
 
   return (
-    <Card sx={{ flex: 1 }}>
-      <CardContent>
-        <Typography variant="h2" sx={{ mb: 0.5 }}>
-          Schedule a demo
-        </Typography>
-        <Typography color="text.secondary" sx={{ mb: 2 }}>
-          The lead moves to Demo Scheduled with the demo as its next follow-up (Imphal time).
-        </Typography>
-        <Stack component="form" spacing={2} onSubmit={(event) => void submit(event)} noValidate>
-          {outcome && <Alert severity={outcome.ok ? 'success' : 'error'}>{outcome.text}</Alert>}
-          <Autocomplete
-            options={open}
-            value={lead}
-            onChange={(_event, value) => setLead(value)}
-            getOptionLabel={leadLabel}
-            renderInput={(params) => <TextField {...params} label="Lead" required />}
-          />
-          <Stack direction="row" spacing={2}>
-            <LaterDayField value={day} onChange={setDay} />
-            <TextField
-              label="Time"
-              type="time"
-              value={time}
-              onChange={(event) => setTime(event.target.value)}
-              slotProps={{ inputLabel: { shrink: true } }}
-              sx={{ flex: 1 }}
-            />
-          </Stack>
-          <Button type="submit" variant="contained" disabled={busy}>
-            Schedule demo
-          </Button>
-        </Stack>
-      </CardContent>
-    </Card>
+    <FormCard
+      title="Schedule a demo"
+      intro="The lead moves to Demo Scheduled with the demo as its next follow-up (Imphal time)."
+      outcome={outcome}
+      onSubmit={submit}
+      action="Schedule demo"
+      busy={busy}
+    >
+      <Autocomplete
+        options={open}
+        value={lead}
+        onChange={(_event, value) => setLead(value)}
+        getOptionLabel={leadLabel}
+        renderInput={(params) => <TextField {...params} label="Lead" required />}
+      />
+      <Stack direction="row" spacing={2}>
+        <LaterDayField value={day} onChange={setDay} />
+        <TextField
+          label="Time"
+          type="time"
+          value={time}
+          onChange={(event) => setTime(event.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+          sx={{ flex: 1 }}
+        />
+      </Stack>
+    </FormCard>
   );
 }
 
