@@ -8,8 +8,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { call } from '../api';
 import type { TeamLead, TeamRep } from '../types';
+import { useDialogSend } from './dialog_send';
 
 export function ReassignDialog({
   token,
@@ -26,19 +26,14 @@ export function ReassignDialog({
 }) {
   const choices = reps.filter((rep) => rep.active && rep.id !== lead.representative_id);
   const [repId, setRepId] = useState<number | ''>(choices[0]?.id ?? '');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, busy, send } = useDialogSend(onDone);
 
   const save = async () => {
     if (repId === '') return;
-    setBusy(true);
-    const result = await call<{ message: string }>(`/manager/leads/${lead.id}/reassign`, {
+    await send(`/manager/leads/${lead.id}/reassign`, {
       token,
       body: { representative_id: repId },
     });
-    setBusy(false);
-    if (!result.ok) setError(result.message);
-    else onDone(result.data.message);
   };
 
   return (

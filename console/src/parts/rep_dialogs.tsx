@@ -10,8 +10,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { call } from '../api';
 import type { TeamRep } from '../types';
+import { useDialogSend } from './dialog_send';
 
 const MIN_PASSWORD = 10;
 
@@ -103,8 +103,7 @@ export function AddRepDialog({
     password: '',
   });
   const [chosen, setChosen] = useState<string[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, setError, busy, send } = useDialogSend(onDone);
   const field = (key: keyof typeof form) => (event: { target: { value: string } }) =>
     setForm((current) => ({ ...current, [key]: event.target.value }));
 
@@ -117,8 +116,7 @@ export function AddRepDialog({
       return setError('Please enter the monthly target in rupees, for example 1,20,000.');
     if (form.password.length < MIN_PASSWORD)
       return setError(`The first password needs at least ${MIN_PASSWORD} characters.`);
-    setBusy(true);
-    const result = await call<{ message: string }>('/manager/reps', {
+    await send('/manager/reps', {
       token,
       body: {
         name: form.name.trim(),
@@ -129,9 +127,6 @@ export function AddRepDialog({
         password: form.password,
       },
     });
-    setBusy(false);
-    if (!result.ok) setError(result.message);
-    else onDone(result.data.message);
   };
 
   return (
@@ -184,22 +179,17 @@ export function EditRepDialog({
   const [chosen, setChosen] = useState<string[]>(
     rep.assigned_districts.filter((district) => districts.includes(district)),
   );
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, setError, busy, send } = useDialogSend(onDone);
 
   const submit = async () => {
     const amount = parseTarget(target);
     if (amount === null)
       return setError('Please enter the monthly target in rupees, for example 1,20,000.');
     if (chosen.length === 0) return setError('Please choose at least one district.');
-    setBusy(true);
-    const result = await call<{ message: string }>(`/manager/reps/${rep.id}`, {
+    await send(`/manager/reps/${rep.id}`, {
       token,
       body: { monthly_target: amount, assigned_districts: chosen },
     });
-    setBusy(false);
-    if (!result.ok) setError(result.message);
-    else onDone(result.data.message);
   };
 
   return (
@@ -229,19 +219,14 @@ export function PasswordDialog({
   onDone,
 }: { token: string; rep: TeamRep } & Done) {
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, setError, busy, send } = useDialogSend(onDone);
   const submit = async () => {
     if (password.length < MIN_PASSWORD)
       return setError(`The new password needs at least ${MIN_PASSWORD} characters.`);
-    setBusy(true);
-    const result = await call<{ message: string }>(`/manager/reps/${rep.id}/password`, {
+    await send(`/manager/reps/${rep.id}/password`, {
       token,
       body: { password },
     });
-    setBusy(false);
-    if (!result.ok) setError(result.message);
-    else onDone(result.data.message);
   };
   return (
     <FormDialog
@@ -272,18 +257,13 @@ export function SwitchDialog({
   onClose,
   onDone,
 }: { token: string; rep: TeamRep } & Done) {
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, busy, send } = useDialogSend(onDone);
   const deactivating = rep.active;
   const submit = async () => {
-    setBusy(true);
-    const result = await call<{ message: string }>(
-      `/manager/reps/${rep.id}/${deactivating ? 'deactivate' : 'reactivate'}`,
-      { token, method: 'POST' },
-    );
-    setBusy(false);
-    if (!result.ok) setError(result.message);
-    else onDone(result.data.message);
+    await send(`/manager/reps/${rep.id}/${deactivating ? 'deactivate' : 'reactivate'}`, {
+      token,
+      method: 'POST',
+    });
   };
   return (
     <FormDialog
@@ -312,18 +292,13 @@ export function HandOnDialog({
 }: { token: string; rep: TeamRep; team: TeamRep[] } & Done) {
   const choices = team.filter((other) => other.active && other.id !== rep.id);
   const [toId, setToId] = useState<number | ''>(choices[0]?.id ?? '');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { error, setError, busy, send } = useDialogSend(onDone);
   const submit = async () => {
     if (toId === '') return setError('Please choose who takes the leads.');
-    setBusy(true);
-    const result = await call<{ message: string }>(`/manager/reps/${rep.id}/reassign-leads`, {
+    await send(`/manager/reps/${rep.id}/reassign-leads`, {
       token,
       body: { representative_id: toId },
     });
-    setBusy(false);
-    if (!result.ok) setError(result.message);
-    else onDone(result.data.message);
   };
   return (
     <FormDialog
