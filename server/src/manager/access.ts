@@ -1,15 +1,10 @@
 // Who may use the manager routes: a signed-in manager, and only for their own team.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { findSessionRepresentative } from '../auth/sessions';
+import { bearerToken, findSessionRepresentative } from '../auth/sessions';
 import { refuse } from '../http';
 import { passwordSignIn, signInOptions, type SignInBody } from '../routes/sign_in';
 import type { Services } from '../services';
-import {
-  bearerFrom,
-  createManagerSession,
-  deleteManagerSession,
-  findSessionManager,
-} from './sessions';
+import { createManagerSession, deleteManagerSession, findSessionManager } from './sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,14 +24,14 @@ export async function isManagerToken(
   services: Services,
   authorization: string | undefined,
 ): Promise<boolean> {
-  const token = bearerFrom(authorization);
+  const token = bearerToken(authorization);
   return token !== null && (await findSessionManager(services.db, token, services.now())) !== null;
 }
 
 /** Runs before the body is read, so a caller without a manager session learns nothing else. */
 export function requireManager(services: Services) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerFrom(request.headers.authorization);
+    const token = bearerToken(request.headers.authorization);
     const managerId = token ? await findSessionManager(services.db, token, services.now()) : null;
     if (managerId !== null) {
       request.managerId = managerId;
@@ -80,7 +75,7 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
 
     // Ends this browser's session on the server; asking twice is fine.
     app.post('/logout', async (request, reply) => {
-      const token = bearerFrom(request.headers.authorization);
+      const token = bearerToken(request.headers.authorization);
       if (token === null) return refuse(reply, 401, 'Please send the session token to sign out.');
       await deleteManagerSession(services.db, token);
       return { success: true };

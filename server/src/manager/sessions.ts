@@ -8,13 +8,6 @@ import type { Database } from '../db/schema';
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
-
-/** The token of an `Authorization: Bearer …` header, or null. */
-export function bearerFrom(header: string | undefined): string | null {
-  return BEARER.exec(header ?? '')?.[1] ?? null;
-}
-
 export async function createManagerSession(
   db: Executor,
   managerId: number,
