@@ -14,7 +14,7 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useMemo, useState } from 'react';
 import { call } from '../api';
 import { momentOf, monthLabel, rupees } from '../format';
-import { Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
+import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
 import { ReassignDialog } from '../parts/reassign_dialog';
 import type { MeAnswer, PipelineAnswer, Product, TeamLead, TeamRep } from '../types';
 import { useLoad } from '../use_load';
@@ -287,8 +287,8 @@ export function PipelinePage({ token }: { token: string }) {
                 <Typography variant="h2" sx={{ mb: 1 }}>
                   This month by representative
                 </Typography>
-                <DataGrid
-                  aria-label="Month by representative"
+                <CompactTable
+                  label="Month by representative"
                   rows={data.reps}
                   columns={[
                     { field: 'name', headerName: 'Representative', flex: 1, minWidth: 130 },
@@ -315,16 +315,12 @@ export function PipelinePage({ token }: { token: string }) {
                       valueFormatter: (value: number) => rupees(value),
                     },
                   ]}
-                  autoHeight
-                  hideFooter
-                  disableRowSelectionOnClick
-                  density="compact"
                 />
                 <Typography variant="h2" sx={{ mt: 3, mb: 1 }}>
                   Stages in figures
                 </Typography>
-                <DataGrid
-                  aria-label="Stages in figures"
+                <CompactTable
+                  label="Stages in figures"
                   rows={stageRows(data)}
                   columns={[
                     { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 130 },
@@ -338,10 +334,6 @@ export function PipelinePage({ token }: { token: string }) {
                     },
                     { field: 'leader', headerName: 'Most with', width: 150 },
                   ]}
-                  autoHeight
-                  hideFooter
-                  disableRowSelectionOnClick
-                  density="compact"
                 />
               </CardContent>
             </Card>

@@ -9,7 +9,7 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
-import { LoadState, PageHeader } from '../parts/page_parts';
+import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
   EditRepDialog,
@@ -178,8 +178,8 @@ export function TeamPage({ token }: { token: string }) {
           <Typography variant="h2" sx={{ mb: 1.5 }}>
             Recent changes
           </Typography>
-          <DataGrid
-            aria-label="Recent changes"
+          <CompactTable
+            label="Recent changes"
             rows={audit.data?.entries ?? []}
             columns={[
               {
@@ -197,11 +197,7 @@ export function TeamPage({ token }: { token: string }) {
                 valueGetter: (_value, row) => auditSummary(row),
               },
             ]}
-            autoHeight
-            hideFooter
-            disableRowSelectionOnClick
-            density="compact"
-            localeText={{ noRowsLabel: 'No changes yet' }}
+            empty="No changes yet"
           />
         </CardContent>
       </Card>

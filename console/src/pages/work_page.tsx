@@ -7,11 +7,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DataGrid } from '@mui/x-data-grid';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { call } from '../api';
 import { dayLabel, imphalMoment, momentOf, todayIn } from '../format';
-import { LoadState, PageHeader } from '../parts/page_parts';
+import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import type { TeamLead, TeamRep, TeamTask } from '../types';
 import { useLoad } from '../use_load';
 import { TASK_TYPES } from '../vocabulary';
@@ -336,8 +335,8 @@ export function WorkPage({ token }: { token: string }) {
               />
             </Stack>
             <LoadState loading={tasks.loading} error={tasks.error} onRetry={tasks.reload} />
-            <DataGrid
-              aria-label="Tasks of the day"
+            <CompactTable
+              label="Tasks of the day"
               rows={tasks.data?.tasks ?? []}
               columns={[
                 {
@@ -361,11 +360,7 @@ export function WorkPage({ token }: { token: string }) {
                   valueFormatter: (value: string) => (value === 'completed' ? 'Done' : 'Open'),
                 },
               ]}
-              autoHeight
-              hideFooter
-              disableRowSelectionOnClick
-              density="compact"
-              localeText={{ noRowsLabel: 'No tasks for this day' }}
+              empty="No tasks for this day"
             />
           </CardContent>
         </Card>
@@ -374,8 +369,8 @@ export function WorkPage({ token }: { token: string }) {
             <Typography variant="h2" sx={{ mb: 1.5 }}>
               Demos ahead
             </Typography>
-            <DataGrid
-              aria-label="Demos ahead"
+            <CompactTable
+              label="Demos ahead"
               rows={demos}
               columns={[
                 {
@@ -399,11 +394,7 @@ export function WorkPage({ token }: { token: string }) {
                   minWidth: 130,
                 },
               ]}
-              autoHeight
-              hideFooter
-              disableRowSelectionOnClick
-              density="compact"
-              localeText={{ noRowsLabel: 'No demos booked' }}
+              empty="No demos booked"
             />
           </CardContent>
         </Card>

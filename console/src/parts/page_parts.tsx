@@ -120,3 +120,29 @@ export function TeamTable<Row extends GridValidRowModel>({
     </Card>
   );
 }
+
+/** A short table inside a card: every row at once, no footer, and a line for when it is empty. */
+export function CompactTable<Row extends GridValidRowModel>({
+  label,
+  rows,
+  columns,
+  empty,
+}: {
+  label: string;
+  rows: readonly Row[];
+  columns: GridColDef<Row>[];
+  empty?: string;
+}) {
+  return (
+    <DataGrid
+      aria-label={label}
+      rows={rows}
+      columns={columns}
+      autoHeight
+      hideFooter
+      disableRowSelectionOnClick
+      density="compact"
+      {...(empty !== undefined ? { localeText: { noRowsLabel: empty } } : {})}
+    />
+  );
+}
