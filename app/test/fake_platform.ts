@@ -16,7 +16,7 @@ import type {
   UrlLauncher,
 } from '../src/platform/types';
 import { ApiService } from '../src/services/api_service';
-import { EXCHANGE_HEADER, onHanging } from './gate';
+import { EXCHANGE_HEADER, onHanging, type Gate } from './gate';
 
 /** An in-memory preference store; `failWith` makes every call reject, as a broken store does. */
 export class MemoryPreferences implements PreferenceStore {
@@ -143,8 +143,8 @@ export class FakeLocationProvider implements LocationProvider {
   requestAnswer: LocationPermission = 'whileInUse';
   currentPosition: Position | Error = { latitude: 24.8074, longitude: 93.9384 };
   lastKnown: Position | null | Error = null;
-  /** When set, getCurrentPosition waits this long before answering. */
-  delayMs = 0;
+  /** When set, getCurrentPosition answers only once the test opens this gate. */
+  gate: Gate | null = null;
   readonly calls: string[] = [];
 
   async isLocationServiceEnabled() {
@@ -163,7 +163,7 @@ export class FakeLocationProvider implements LocationProvider {
   }
   async getCurrentPosition(options: { highAccuracy: boolean; distanceFilter: number; timeoutMs: number }) {
     this.calls.push(`getCurrentPosition:${options.timeoutMs}`);
-    if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.gate) await this.gate.passed();
     if (this.currentPosition instanceof Error) throw this.currentPosition;
     return this.currentPosition;
   }

@@ -25,7 +25,10 @@ export class Gate {
  * enough that a healthy answer on a busy machine never runs into them.
  */
 export const EXCHANGE_HEADER = 'x-test-exchange';
-const hangingListeners = new Map<string, () => void>();
+// Kept on the global object: a test that starts the app again in fresh modules
+// (jest.isolateModules) still shares it with the backend it made outside them.
+const registryKey = Symbol.for('brimvale.test.hangingListeners');
+const hangingListeners: Map<string, () => void> = ((globalThis as Record<symbol, unknown>)[registryKey] ??= new Map()) as Map<string, () => void>;
 
 export function onHanging(exchange: string, listener: () => void): () => void {
   hangingListeners.set(exchange, listener);

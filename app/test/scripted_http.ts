@@ -1,13 +1,15 @@
 import { TimeoutError } from '../src/platform/http';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/types';
+import type { Gate } from './gate';
 
 export interface ScriptedAnswer {
   status?: number;
   /** An object is sent as JSON; a string as UTF-8 text. */
   body?: unknown;
   contentType?: string | null;
-  delayMs?: number;
-  /** Never answers: the request ends with its own time-out. */
+  /** Answers only once the test opens this gate. */
+  gate?: Gate;
+  /** No answer within the limit: the request ends with its time-out at once (after the gate, when there is one). */
   hang?: boolean;
   /** The connection fails. */
   refuse?: boolean;
@@ -22,6 +24,7 @@ type Script = ScriptedAnswer | ((request: HttpRequest, json: unknown) => Scripte
 export class ScriptedHttp implements HttpClient {
   readonly sent: (HttpRequest & { json: unknown; path: string })[] = [];
   private readonly scripts: { method: string; path: string; script: Script }[] = [];
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   on(method: string, path: string, script: Script): this {
     this.scripts.unshift({ method: method.toUpperCase(), path, script });
@@ -32,7 +35,19 @@ export class ScriptedHttp implements HttpClient {
     return this.sent.filter((r) => r.path.endsWith(path));
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const exchange = this.answer(request);
+    const tracked = exchange.catch(() => undefined).finally(() => this.inFlight.delete(tracked));
+    this.inFlight.add(tracked);
+    return exchange;
+  }
+
+  /** Resolves once every request sent so far (and any sent meanwhile) has had its answer. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private async answer(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     let json: unknown;
     try {
@@ -45,11 +60,9 @@ export class ScriptedHttp implements HttpClient {
     if (!match) throw new Error(`Connection refused: ${request.method} ${request.url}`);
     const answer = typeof match.script === 'function' ? match.script(request, json) : match.script;
     if (answer.refuse) throw new Error(`Connection refused: ${request.url}`);
-    if (answer.hang) {
-      await new Promise((r) => setTimeout(r, request.timeoutMs));
-      throw new TimeoutError(request.timeoutMs);
-    }
-    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    if (answer.gate) await answer.gate.passed();
+    // The test owns the clock: as far as the app can tell, its limit has just run out.
+    if (answer.hang) throw new TimeoutError(request.timeoutMs);
     const isText = typeof answer.body === 'string';
     const text = answer.body === undefined ? '' : isText ? (answer.body as string) : JSON.stringify(answer.body);
     return {

@@ -1,3 +1,4 @@
+import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
@@ -65,7 +66,8 @@ describe('AddLeadScreen', () => {
   });
 
   it('sends the chosen values, shows the saving state, confirms and closes', async () => {
-    http.on('POST', '/rep/leads', { status: 201, body: { success: true }, delayMs: 100 });
+    const gate = new Gate();
+    http.on('POST', '/rep/leads', { status: 201, body: { success: true }, gate });
     const app = await openForm();
     type('lead-form-name', '  Nalin Sorel ');
     type('lead-form-business', ' Silverbrook Academy ');
@@ -81,6 +83,7 @@ describe('AddLeadScreen', () => {
     expect(screen.getByTestId('lead-form-save')).toBeDisabled();
     expect(screen.getByTestId('lead-form-saving')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('lead-form-save'));
+    act(() => gate.open());
 
     expect(await screen.findByText('Lead registered in pipeline!', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(app.currentRoute()).toBe('Main');
@@ -151,7 +154,8 @@ describe('AddLeadScreen', () => {
   });
 
   it('shows nothing when closed before the exchange ends', async () => {
-    http.on('POST', '/rep/leads', { body: { success: true }, delayMs: 100 });
+    const gate = new Gate();
+    http.on('POST', '/rep/leads', { body: { success: true }, gate });
     const app = await openForm();
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
@@ -160,7 +164,10 @@ describe('AddLeadScreen', () => {
     act(() => {
       app.pressBack();
     });
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    // The answer comes after the form has gone, and the exchange runs to its end.
+    gate.open();
+    await act(() => http.settled());
+    await act(async () => {});
     expect(posted()).toHaveLength(1);
     expect(app.currentRoute()).toBe('Main');
     expect(screen.queryByTestId('snack-bar-text')).toBeNull();

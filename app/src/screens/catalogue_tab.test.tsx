@@ -1,3 +1,4 @@
+import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Button, RefreshControl } from 'react-native';
 
@@ -133,11 +134,12 @@ describe('CatalogueTab', () => {
 
   it('reloads on pull-to-refresh, keeping the shown list until the new one arrives', async () => {
     let calls = 0;
+    const gate = new Gate();
     http = new ScriptedHttp().on('GET', '/products', () => {
       calls += 1;
       return calls === 1
         ? { body: { products: [{ name: 'Old Product' }] } }
-        : { body: { products: [{ name: 'New Product' }] }, delayMs: 50 };
+        : { body: { products: [{ name: 'New Product' }] }, gate };
     });
     fake = installFakePlatform({ http });
     renderScreen(<CatalogueTab />);
@@ -148,6 +150,7 @@ describe('CatalogueTab', () => {
     });
     expect(screen.queryByTestId('catalogue-loading')).toBeNull();
     expect(screen.getByText('Old Product')).toBeOnTheScreen();
+    act(() => gate.open());
     expect(await screen.findByText('New Product')).toBeOnTheScreen();
     expect(screen.queryByText('Old Product')).toBeNull();
     expect(http.to('/products')).toHaveLength(2);
@@ -164,18 +167,20 @@ describe('CatalogueTab', () => {
     up = false;
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-      await new Promise((resolve) => setTimeout(resolve, 50));
     });
+    await act(() => http.settled());
+    await act(async () => {});
     expect(screen.getByText('Stored Product')).toBeOnTheScreen();
     expect(screen.queryByText('Campuswell')).toBeNull();
   });
 
   it('shows the latest load when the web refresh is pressed while the first load is still out', async () => {
     let calls = 0;
+    const stale = new Gate();
     http = new ScriptedHttp().on('GET', '/products', () => {
       calls += 1;
       return calls === 1
-        ? { body: { products: [{ name: 'Stale Product' }] }, delayMs: 300 }
+        ? { body: { products: [{ name: 'Stale Product' }] }, gate: stale }
         : { body: { products: [{ name: 'Fresh Product' }] } };
     });
     fake = installFakePlatform({ http });
@@ -187,7 +192,10 @@ describe('CatalogueTab', () => {
     );
     fireEvent.press(screen.getByText('Refresh'));
     expect(await screen.findByText('Fresh Product', {}, { timeout: 5000 })).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // The first load's answer comes last, and must not replace the latest.
+    stale.open();
+    await act(() => http.settled());
+    await act(async () => {});
     expect(calls).toBe(2);
     expect(screen.getByText('Fresh Product')).toBeOnTheScreen();
     expect(screen.queryByText('Stale Product')).toBeNull();

@@ -1,3 +1,4 @@
+import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
@@ -175,7 +176,6 @@ describe('punch-in dialog', () => {
   it('locates, falls back to the district table with services off, and punches in', async () => {
     setUp();
     fake.location.servicesEnabled = false;
-    fake.location.delayMs = 0;
     renderScreen(<DashboardTab />);
     await loaded();
     fireEvent.press(screen.getByTestId('punch-in-button'));
@@ -188,10 +188,12 @@ describe('punch-in dialog', () => {
     expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Singjamei, Imphal West, Manipur');
     expect(screen.getByTestId('punch-in-pin-fallback')).toBeOnTheScreen();
 
-    http.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true }, delayMs: 200 });
+    const gate = new Gate();
+    http.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true }, gate });
     fireEvent.press(screen.getByTestId('punch-in-submit'));
     expect(await screen.findByText('Verifying Biometrics...')).toBeOnTheScreen();
     expect(screen.getByTestId('punch-in-submit')).toBeDisabled();
+    act(() => gate.open());
 
     expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
     expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
@@ -204,7 +206,8 @@ describe('punch-in dialog', () => {
 
   it('punching before the position arrives sends the district and Thoubal coordinates', async () => {
     setUp();
-    fake.location.delayMs = 1500;
+    // The position never comes while the dialog is open.
+    fake.location.gate = new Gate();
     renderScreen(<DashboardTab />);
     await loaded();
     fireEvent.press(screen.getByTestId('punch-in-button'));
@@ -237,7 +240,8 @@ describe('punch-in dialog', () => {
 
   it('closing while the punch is sent still records it and closes nothing else', async () => {
     setUp();
-    http.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true }, delayMs: 300 });
+    const gate = new Gate();
+    http.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true }, gate });
     const view = renderScreen(<DashboardTab />);
     await loaded();
     fireEvent.press(screen.getByTestId('punch-in-button'));
@@ -246,6 +250,7 @@ describe('punch-in dialog', () => {
     fireEvent.press(screen.getByTestId('punch-in-submit'));
     fireEvent.press(screen.getByTestId('punch-in-close'));
     await waitFor(() => expect(screen.queryByTestId('punch-in-dialog')).toBeNull());
+    act(() => gate.open());
     expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
     expect(view.currentRoute()).toBe('Main');
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
@@ -259,9 +264,14 @@ describe('punch-out dialog', () => {
     setUp({ attendance: punchedIn });
     renderScreen(<DashboardTab />);
     await loaded();
-    // From here every server request hangs until its time limit.
+    // From here every server request hangs until its time limit: the punch's own runs out at
+    // once, every later one only when the test says so, after the dialog has closed.
+    const later = new Gate();
+    let punches = 0;
     for (const path of ['/rep/attendance/punch-out', '/rep/dashboard', '/rep/attendance/today']) {
-      http.on(path.endsWith('out') ? 'POST' : 'GET', path, { hang: true });
+      http.on(path.endsWith('out') ? 'POST' : 'GET', path, () =>
+        path.endsWith('out') && ++punches === 1 ? { hang: true } : { hang: true, gate: later },
+      );
     }
     // The server waits the dialog sat through: requests that ended while it was still open.
     const waitedOn: string[] = [];
@@ -284,13 +294,15 @@ describe('punch-out dialog', () => {
     expect(screen.queryByTestId('punch-out-dialog')).toBeNull();
     expect(screen.getByTestId('attendance-card-dutyCompleted')).toBeOnTheScreen();
     // The refresh behind the closed dialog runs on; let its requests end before counting.
-    await act(() => new Promise((r) => setTimeout(r, 600)));
+    later.open();
+    await act(() => http.settled());
     expect(waitedOn).toEqual(['/rep/attendance/punch-out']);
   });
 
   it('asks, records the closing place and shows the day as done', async () => {
     setUp({ attendance: punchedIn });
-    http.on('POST', '/rep/attendance/punch-out', { body: { success: true }, delayMs: 200 });
+    const gate = new Gate();
+    http.on('POST', '/rep/attendance/punch-out', { body: { success: true }, gate });
     renderScreen(<DashboardTab />);
     await loaded();
     fireEvent.press(screen.getByTestId('punch-out-button'));
@@ -308,6 +320,7 @@ describe('punch-out dialog', () => {
     expect(screen.getByTestId('punch-out-confirm-container')).toHaveStyle({ minWidth: 168, backgroundColor: '#DC2626' });
     expect(screen.getByTestId('punch-out-confirm-container')).not.toHaveStyle({ opacity: 0.85 });
     expect(screen.getByLabelText('Recording punch-out')).toBeOnTheScreen();
+    act(() => gate.open());
 
     expect(await snackText()).toHaveTextContent(
       'Duty Completed at 09:41 AM! Punched out from Singjamei, Imphal West, Manipur.',
@@ -324,7 +337,13 @@ describe('punch-out dialog', () => {
     fireEvent.press(screen.getByTestId('punch-out-button'));
     fireEvent.press(await screen.findByTestId('punch-out-cancel'));
     await waitFor(() => expect(screen.queryByTestId('punch-out-dialog')).toBeNull());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => http.settled());
     expect(http.to('/rep/attendance/punch-out')).toHaveLength(0);
+    // The next confirmed punch-out is the first to go: the cancel sent none, not even late.
+    http.on('POST', '/rep/attendance/punch-out', { body: { success: true } });
+    fireEvent.press(screen.getByTestId('punch-out-button'));
+    fireEvent.press(await screen.findByTestId('punch-out-confirm'));
+    expect(await snackText()).toHaveTextContent(/^Duty Completed at 09:41 AM!/);
+    expect(http.to('/rep/attendance/punch-out')).toHaveLength(1);
   });
 });

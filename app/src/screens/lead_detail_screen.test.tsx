@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Gate } from '../../test/gate';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
@@ -95,12 +96,14 @@ describe('LeadDetailScreen', () => {
   });
 
   it('moves the stored record at once and confirms once the server agrees', async () => {
-    http.on('POST', '/rep/leads/42/stage', { body: { success: true }, delayMs: 100 });
+    const gate = new Gate();
+    http.on('POST', '/rep/leads/42/stage', { body: { success: true }, gate });
     await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Negotiation'));
     await screen.findByTestId('detail-sync');
     expect(screen.getByTestId('detail-stage-Negotiation')).toBeSelected();
     expect(current(42)?.status).toBe('Negotiation');
+    act(() => gate.open());
     expect(await screen.findByText('Stage moved to Negotiation', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation' });
     expect(http.to('/rep/leads/42/stage')[0].headers['Idempotency-Key']).toMatch(/\S/);
@@ -137,14 +140,17 @@ describe('LeadDetailScreen', () => {
   });
 
   it('shows nothing when left before the exchange ends, which still runs to its end', async () => {
-    http.on('POST', '/rep/leads/42/stage', { body: { success: false }, delayMs: 100 });
+    const gate = new Gate();
+    http.on('POST', '/rep/leads/42/stage', { body: { success: false }, gate });
     const { app } = await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Qualified'));
     act(() => {
       app.pressBack();
     });
     expect(app.currentRoute()).toBe('Main');
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    gate.open();
+    await act(() => http.settled());
+    await waitFor(() => expect(current(42)?.status).toBe('Interested'));
     expect(http.to('/rep/leads/42/stage')).toHaveLength(1);
     expect(screen.queryByTestId('snack-bar-text')).toBeNull();
     expect(current(42)?.status).toBe('Interested');

@@ -1,3 +1,4 @@
+import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
@@ -201,12 +202,14 @@ describe('LeadsTab', () => {
     withServer();
     renderScreen(<LeadsTab />);
     const list = await loaded();
-    http.on('GET', '/rep/leads', { body: { leads: [SERVER_LEADS[0]] }, delayMs: 100 });
+    const gate = new Gate();
+    http.on('GET', '/rep/leads', { body: { leads: [SERVER_LEADS[0]] }, gate });
     act(() => {
       list.props.refreshControl.props.onRefresh();
     });
     expect(screen.queryByTestId('leads-loading')).toBeNull();
     expect(shownIds()).toEqual([12, 13, 14, 15]);
+    act(() => gate.open());
     await waitFor(() => expect(shownIds()).toEqual([12]));
   });
 
@@ -225,7 +228,8 @@ describe('LeadsTab', () => {
     await loaded();
     expect(shownIds()).toEqual([12, 13, 14, 15]);
     await waitFor(() => expect(leadRequests().length).toBeGreaterThanOrEqual(2));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => http.settled());
+    await act(async () => {});
     expect(shownIds()).toEqual([12, 13, 14, 15]);
     expect(screen.queryByTestId('leads-empty')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installFakePlatform } from '../../../test/fake_platform';
 import { renderScreen } from '../../../test/render';
@@ -46,7 +46,6 @@ it('filters and moves stages without redrawing the cards that did not change', a
 
   fireEvent.press(screen.getByTestId('lead-card-3-move'));
   await waitFor(() => fireEvent.press(within(screen.getByTestId('lead-card-3-move-items')).getByText('Contacted')));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
-  expect(screen.queryByTestId('lead-card-3')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('lead-card-3')).toBeNull());
   for (const id of [1, 2, 4, 5, 6]) expect(draws.get(id)).toBe(all.get(id));
 });

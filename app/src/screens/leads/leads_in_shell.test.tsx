@@ -55,6 +55,7 @@ it('does not reload for a detail screen opened elsewhere, nor on switching tabs'
   });
   fireEvent.press(screen.getByLabelText('Catalogue'));
   fireEvent.press(screen.getByLabelText('My Leads'));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  await act(() => http.settled());
+  await act(async () => {});
   expect(leadLoads(http)).toHaveLength(1);
 });
