@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, findSessionRepresentative } from '../auth/sessions';
 import { refuse } from '../http';
-import { passwordSignIn, signInOptions, type SignInBody } from '../routes/sign_in';
+import { passwordSignIn, signInOptions, signOut, type SignInBody } from '../routes/sign_in';
 import type { Services } from '../services';
 import { createManagerSession, deleteManagerSession, findSessionManager } from './sessions';
 
@@ -74,11 +74,9 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
     });
 
     // Ends this browser's session on the server; asking twice is fine.
-    app.post('/logout', async (request, reply) => {
-      const token = bearerToken(request.headers.authorization);
-      if (token === null) return refuse(reply, 401, 'Please send the session token to sign out.');
-      await deleteManagerSession(services.db, token);
-      return { success: true };
-    });
+    app.post(
+      '/logout',
+      signOut((token) => deleteManagerSession(services.db, token)),
+    );
   };
 }

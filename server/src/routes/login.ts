@@ -1,10 +1,10 @@
-import type { LoginAnswer, LoginRequest, LogoutAnswer } from '@brimvale/domain';
+import type { LoginAnswer, LoginRequest } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
-import { bearerToken, createSession, deleteSession } from '../auth/sessions';
+import { createSession, deleteSession } from '../auth/sessions';
 import { refuse } from '../http';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
-import { passwordSignIn, signInOptions } from './sign_in';
+import { passwordSignIn, signInOptions, signOut } from './sign_in';
 
 export const ACCOUNT_NOT_ACTIVE = 'This account is not active. Please contact your manager.';
 
@@ -60,15 +60,9 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
       } satisfies LoginAnswer);
     });
 
-    // Signing out ends the session on the server too, so a copied or left-behind token is
-    // worthless afterwards. Asking twice, or with a token that has already expired, is fine.
-    app.post('/logout', async (request, reply) => {
-      const token = bearerToken(request.headers.authorization);
-      if (token === null) {
-        return refuse(reply, 401, 'Please send the session token to sign out.');
-      }
-      await deleteSession(services.db, token);
-      return reply.code(200).send({ success: true } satisfies LogoutAnswer);
-    });
+    app.post(
+      '/logout',
+      signOut((token) => deleteSession(services.db, token)),
+    );
   };
 }

@@ -1,6 +1,8 @@
 // The password check behind both sign-in doors: the representatives' app and the managers' console.
+import type { LogoutAnswer } from '@brimvale/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { burnPasswordCheck, verifyPassword } from '../auth/password';
+import { bearerToken } from '../auth/sessions';
 import { GateFull, WorkGate } from '../auth/work_gate';
 import { refuse } from '../http';
 import type { Services } from '../services';
@@ -93,5 +95,20 @@ export function passwordSignIn<Account extends { password_hash: string }>(
     if (!account || !valid) return { refused: refuse(reply, 401, INVALID_CREDENTIALS) };
     attempt.succeeded();
     return { account };
+  };
+}
+
+/**
+ * Signing out ends the session on the server too, so a copied or left-behind token is worthless
+ * afterwards. Asking twice, or with a token that has already expired, is fine.
+ */
+export function signOut(endSession: (token: string) => Promise<void>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      return refuse(reply, 401, 'Please send the session token to sign out.');
+    }
+    await endSession(token);
+    return reply.code(200).send({ success: true } satisfies LogoutAnswer);
   };
 }
