@@ -1,5 +1,4 @@
-// Answers are decoded by the charset their Content-Type names. Both decoders are written out here
-// because the engines differ: Hermes' TextDecoder may know only lenient UTF-8.
+// Answers are decoded by the charset their Content-Type names.
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8']);
 
@@ -31,52 +30,16 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-/** Throws on malformed input, as a broken body is an error of the attempt. */
+// Every engine the app runs on has a strict UTF-8 TextDecoder: Expo SDK 56 installs its own on
+// Android and iOS (expo/src/winter, with the fatal flag), browsers and Node ship one. None is
+// promised to know Latin-1, so that one stays written out above.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Throws on malformed input, as a broken body is an error of the attempt. A leading byte-order mark is dropped. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const codes: number[] = [];
-  let out = '';
-  let i = 0;
-  // A leading byte-order mark is not part of the text.
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  const fail = (at: number): never => {
-    throw new Error(`FormatException: invalid UTF-8 byte at offset ${at}`);
-  };
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    let cp: number;
-    let need: number;
-    if (b0 < 0x80) {
-      cp = b0;
-      need = 0;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      cp = b0 & 0x1f;
-      need = 1;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      cp = b0 & 0x0f;
-      need = 2;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      cp = b0 & 0x07;
-      need = 3;
-    } else {
-      return fail(i);
-    }
-    for (let k = 1; k <= need; k++) {
-      const b = bytes[i + k];
-      if (b === undefined || (b & 0xc0) !== 0x80) fail(i + k);
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    if (
-      (need === 2 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) ||
-      (need === 3 && (cp < 0x10000 || cp > 0x10ffff))
-    ) {
-      fail(i);
-    }
-    codes.push(cp);
-    if (codes.length >= 0x2000) {
-      out += String.fromCodePoint(...codes);
-      codes.length = 0;
-    }
-    i += need + 1;
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new Error('FormatException: the answer is not valid UTF-8');
   }
-  return out + String.fromCodePoint(...codes);
 }
