@@ -214,12 +214,28 @@ function parseProducts(data: JsonObject): ProductModel[] {
   return products;
 }
 
+/**
+ * The list already published when it holds the same records in the same order: a change
+ * elsewhere (the dashboard, the catalogue, a confirmed copy, an outbox entry for a task) then
+ * leaves the lead list as it was, and a 5,000-lead list is not filtered and drawn again for it.
+ */
+function sameRecords(next: LeadRecord[], previous: readonly LeadRecord[]): readonly LeadRecord[] {
+  if (next.length !== previous.length) return next;
+  for (let i = 0; i < next.length; i++) {
+    if (next[i].lead !== previous[i].lead || next[i].sync !== previous[i].sync) return next;
+  }
+  return previous;
+}
+
 function derive(current: State): FieldRecords {
   const overlay = overlayOf(current.entries);
   const leadsReady = current.book !== null || current.bookFallback || overlay.captures.length > 0;
   const serverLeads = current.book ? parseLeads(current.book.data) : [];
   const captures = overlay.captures.map((record) => withOverlay(record.lead, overlay, record.sync));
-  const leads = [...captures, ...serverLeads.map((lead) => withOverlay(lead, overlay))];
+  const leads = sameRecords(
+    [...captures, ...serverLeads.map((lead) => withOverlay(lead, overlay))],
+    published.leads,
+  );
 
   let dashboard: DashboardData | null = current.dashboardFallback;
   if (current.dashboard) {

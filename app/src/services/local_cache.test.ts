@@ -1,7 +1,7 @@
 import { FakeBackend } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { ApiService } from './api_service';
-import { currentRecords } from './field_records';
+import { currentRecords, subscribeRecords } from './field_records';
 import { copyKey, readCopy } from './local_cache';
 import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';
 import { subscribeFreshness } from './sync_status';
@@ -21,6 +21,21 @@ beforeEach(async () => {
   server.on('POST', '/logout', { body: { success: true } });
 });
 afterEach(() => server.close());
+
+/** Resolves at the next set of records the store publishes. */
+function nextPublish(): Promise<void> {
+  return new Promise((resolve) => {
+    let first = true;
+    const stop = subscribeRecords(() => {
+      if (first) {
+        first = false;
+        return;
+      }
+      stop();
+      resolve();
+    });
+  });
+}
 
 function signInAs(rep: number) {
   fake.preferences.values.set('current_user', JSON.stringify({ id: rep }));
@@ -49,6 +64,28 @@ it('asks with the stored tag and keeps the stored book on a 304', async () => {
   await ApiService.refreshLeads();
   expect(server.requestsTo('/rep/leads').at(-1)?.headers['if-none-match']).toBe('"book-7"');
   expect(currentRecords().leads.map((r) => r.lead.name)).toEqual(['Lead of 7']);
+});
+
+it('keeps the same lead list when a change leaves the book as it was', async () => {
+  signInAs(7);
+  await ApiService.refreshLeads();
+  const before = currentRecords().leads;
+  server.on('GET', '/rep/leads', { status: 304 });
+  let published = nextPublish();
+  await ApiService.refreshLeads();
+  await published;
+  expect(server.requestsTo('/rep/leads').at(-1)?.headers['if-none-match']).toBe('"book-7"');
+  expect(currentRecords().leads).toBe(before);
+  published = nextPublish();
+  await enqueue(newOutboxEntry('task_complete', '/rep/tasks/3/complete', {}, { rep_id: 7, task_id: 3 }));
+  await published;
+  expect(currentRecords().leads).toBe(before);
+  // A move is a new list, with the moved lead's record new and its sync mark set.
+  published = nextPublish();
+  await enqueue(newOutboxEntry('lead_stage', '/rep/leads/700/status', { status: 'Contacted' }, { rep_id: 7, lead_id: 700 }));
+  await published;
+  expect(currentRecords().leads).not.toBe(before);
+  expect(currentRecords().leads.map((r) => [r.lead.status, r.sync])).toEqual([['Contacted', 'waiting']]);
 });
 
 it("sign-out clears the representative's copies and keeps their waiting changes", async () => {
