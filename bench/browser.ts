@@ -297,6 +297,32 @@ const STORED_CONTENT: Record<TabName, string> = {
   catalogue: '[data-testid="product-card-0"]',
 };
 
+// With the book stored: from navigation start, the frame the shell appears in, the leads tab
+// pressed there and then, and the first frame with a card on screen, all read in the page (no
+// round trip to the test driver between the shell and the press).
+const PRESS_LEADS_AT_SHELL = `async () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const visible = (selector) => [...document.querySelectorAll(selector)].some((element) => element.getClientRects().length > 0);
+  for (;;) {
+    if (document.querySelector('[data-testid="main-shell"]')) break;
+    if (performance.now() > 60000) return null;
+    await frame();
+  }
+  const shellAt = performance.now();
+  let tab = null;
+  while (!(tab = document.querySelector('[data-testid="shell-tab-bar"] [role="tab"][aria-label="My Leads"]'))) {
+    if (performance.now() - shellAt > 60000) return null;
+    await frame();
+  }
+  const pressedAt = performance.now();
+  tab.click();
+  for (;;) {
+    await frame();
+    if (visible('[data-testid="tab-page-1"] [data-testid^="lead-card-"]')) return { shellAt, pressedAt, cardAt: performance.now() };
+    if (performance.now() - pressedAt > 60000) return null;
+  }
+}`;
+
 /** The bare page's load to its button, median after two warm-up loads; NaN when it is not built. */
 async function bareBaseline(browser: Browser): Promise<number> {
   const baselineDir = path.join(BENCH_DIR, 'out', 'baseline-web');
@@ -411,9 +437,32 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
     drawn.push((await timeToVisible(again, STORED_CONTENT.leads)) - shellAt);
     await again.close();
   }
+  // The same draw with the press made in the page in the frame the shell appears: what is left
+  // is the app's own work from the shell to the card, without the driver's wait for a page that
+  // is still busy starting up.
+  const pressed: number[] = [];
+  const pressedSinceLoad: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const again = await big.newPage();
+    await again.goto(web, { waitUntil: 'commit' });
+    const timed = (await again.evaluate(`(${PRESS_LEADS_AT_SHELL})()`)) as { shellAt: number; pressedAt: number; cardAt: number } | null;
+    if (timed) {
+      pressed.push(timed.cardAt - timed.shellAt);
+      pressedSinceLoad.push(timed.cardAt);
+    }
+    await again.close();
+  }
+  log(`5,000 leads from the store: shell to card ${drawn.map((t) => t.toFixed(0)).join(', ')} ms; pressed in the page ${pressed.map((t) => t.toFixed(0)).join(', ')} ms`);
   await control.resetRoots();
   await big.close();
   rows.push(['5,000 leads, every root hanging: shell to the first card from the store', ms(median(drawn)), ms(Math.max(...drawn)), 'under 300 ms']);
+  rows.push([
+    `5,000 leads, the same with the tab pressed in the page as the shell appears (${pressed.length} of ${RUNS} runs)`,
+    ms(median(pressed)),
+    ms(Math.max(...pressed)),
+    'under 300 ms',
+  ]);
+  rows.push(['5,000 leads, that run: page load to the first card', ms(median(pressedSinceLoad)), ms(Math.max(...pressedSinceLoad)), 'reported']);
   const unchanged = wire.filter((w) => w.status === 304);
   rows.push([
     `5,000 leads: an unchanged refresh, the answer (${unchanged.length} of ${wire.length} were 304)`,
