@@ -10,7 +10,9 @@ import {
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
 
-export const SUCCESS_GREEN = '#10B981';
+import { palette } from '../../theme/app_theme';
+
+export const SUCCESS_GREEN = palette.success;
 export const ERROR_RED = '#DC2626';
 /** Done, and worth a second look: the end of the day's duty. */
 export const NOTICE_ORANGE = '#FF9800';
