@@ -14,12 +14,12 @@ import {
   runOnce,
   send,
   type Answer,
-  type PhotoSlot,
 } from '../http';
 import { bumpDataVersion } from '../db/data_version';
 import { attendanceJson } from '../representation';
 import type { Services } from '../services';
 import { localDate } from '../time';
+import { keptPhoto } from './kept_photo';
 import { phoneMoment } from './phone_clock';
 import { coordinates, id, optionalText, repIdQuery } from './schemas';
 
@@ -54,18 +54,10 @@ const punchOutSchema = {
   properties: punchOutProperties,
 };
 
-const SELFIE: PhotoSlot = {
-  object: 'attendance',
-  field: 'punch_in_selfie',
-  reload: async (db, record) => {
-    const row = await db
-      .selectFrom('attendance')
-      .select('punch_in_selfie')
-      .where('id', '=', Number(record.id))
-      .executeTakeFirst();
-    return row?.punch_in_selfie ?? null;
-  },
-};
+const SELFIE = keptPhoto('attendance', 'punch_in_selfie', {
+  table: 'attendance',
+  column: 'punch_in_selfie',
+});
 
 const tidy = (text: string | null | undefined) => (text?.trim() ? text.trim() : null);
 

@@ -2,19 +2,11 @@ import type { ProfileAnswer, ProfileUpdateAnswer, ProfileUpdateRequest } from '@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { RepresentativeTable } from '../db/schema';
-import {
-  FORBIDDEN_MESSAGE,
-  idFrom,
-  othersId,
-  refusal,
-  refuse,
-  runOnce,
-  send,
-  type PhotoSlot,
-} from '../http';
+import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
 import { bumpDataVersion } from '../db/data_version';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
+import { keptPhoto } from './kept_photo';
 import { nullableId, optionalText, repIdQuery } from './schemas';
 
 type ProfileBody = ProfileUpdateRequest;
@@ -40,18 +32,10 @@ const profileSchema = {
   },
 };
 
-const AVATAR: PhotoSlot = {
-  object: 'representative',
-  field: 'avatar_url',
-  reload: async (db, record) => {
-    const row = await db
-      .selectFrom('representatives')
-      .select('avatar_url')
-      .where('id', '=', Number(record.id))
-      .executeTakeFirst();
-    return row?.avatar_url ?? null;
-  },
-};
+const AVATAR = keptPhoto('representative', 'avatar_url', {
+  table: 'representatives',
+  column: 'avatar_url',
+});
 
 export function profileRoutes(services: Services): FastifyPluginAsync {
   const { db } = services;
