@@ -1,1 +1,4 @@
+import { installConsoleGuard } from './console_guard';
+
 require('../../test_support/network_guard').install();
+installConsoleGuard();
