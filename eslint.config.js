@@ -29,6 +29,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens talk to ApiService, the stores and the other services; the phone, the transport and
+    // the outbox stay behind them. Tests may look at the outbox itself.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['app/src/screens/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform', '**/platform/*'], message: 'Screens reach the phone through a service (see app/src/services), not src/platform.' },
+            { group: ['**/services/transport'], message: 'Screens call ApiService; the transport is its own business.' },
+            { group: ['**/services/sync_outbox'], message: 'Screens read waiting work through sync_status or ApiService, not the outbox.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx', 'test_support/**', '**/*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -4,8 +4,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { formatRupees } from '../format/rupees';
 import type { ProductModel } from '../models/product_model';
-import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
+import { openIfPossible } from '../services/contact_actions';
 import { palette } from '../theme/app_theme';
 import { demoLink, pitchLink, pitchMessage } from './catalogue/pitch';
 import { ProductCard } from './catalogue/product_card';
@@ -33,25 +33,15 @@ export function CatalogueTab() {
   useRegisterTabRefresh(CATALOGUE_TAB_INDEX, _loadProducts);
 
   const _sharePitchOnWhatsApp = useCallback(async (product: ProductModel) => {
-    const link = pitchLink(pitchMessage(product, formatRupees));
-    const launcher = platform().urlLauncher;
-    try {
-      // No WhatsApp on the phone: the tap does nothing, as the representative expects.
-      if (await launcher.canOpen(link)) await launcher.open(link, 'default');
-    } catch {
-      // A launcher that fails has nothing useful to tell the representative either.
-    }
+    // No WhatsApp on the phone: the tap does nothing, as the representative expects.
+    await openIfPossible(() => pitchLink(pitchMessage(product, formatRupees)), 'default');
   }, []);
 
   const _openDemo = useCallback(async (product: ProductModel) => {
     const link = demoLink(product.websiteUrl);
     if (link === null) return;
-    const launcher = platform().urlLauncher;
-    try {
-      if (await launcher.canOpen(link)) await launcher.open(link, 'externalApplication');
-    } catch {
-      // As with the pitch: nothing opens and nothing is shown.
-    }
+    // As with the pitch: when nothing can open it, nothing opens and nothing is shown.
+    await openIfPossible(() => link, 'externalApplication');
   }, []);
 
   if (isLoading) {

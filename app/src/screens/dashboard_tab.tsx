@@ -9,13 +9,12 @@ import type { LeadModel } from '../models/lead_model';
 import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
 import type { RootStackParamList } from '../navigation';
-import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
-import { hasPunchWaitingToday } from '../services/attendance_exchanges';
+import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/attendance_exchanges';
+import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
-import { pendingEntries, subscribeOutbox, type OutboxEntry } from '../services/sync_outbox';
 import { palette } from '../theme/app_theme';
-import { _launchWhatsApp, _makeCall, WhatsAppGreetings } from './common/contact_actions';
+import { _launchWhatsApp, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
 import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';
@@ -44,10 +43,8 @@ export function DashboardTab() {
   const nextDialogToken = useRef(0);
 
   const showWaiting = useCallback(
-    (entries: readonly OutboxEntry[]) => {
-      if (!isMounted()) return;
-      const waiting = entries.filter((entry) => entry.state !== 'refused');
-      setWaitingToSync(hasPunchWaitingToday(waiting, platform().clock.now()));
+    (waiting: boolean) => {
+      if (isMounted()) setWaitingToSync(waiting);
     },
     [isMounted],
   );
@@ -63,14 +60,14 @@ export function DashboardTab() {
     const today = await ApiService.getTodayAttendance(current.id);
     if (!isMounted() || load !== latestLoad.current) return;
     setAttendance(today);
-    showWaiting(await pendingEntries());
+    showWaiting(await isPunchWaitingToday());
     await refreshed;
   }, [isMounted, showWaiting]);
 
   useEffect(() => {
     void _loadData();
   }, [_loadData]);
-  useEffect(() => subscribeOutbox(showWaiting), [showWaiting]);
+  useEffect(() => subscribePunchWaitingToday(showWaiting), [showWaiting]);
   useRegisterTabRefresh(0, _loadData);
 
   const openDialog = (kind: 'punchIn' | 'punchOut') => {
@@ -85,7 +82,7 @@ export function DashboardTab() {
 
   const _punchIn = async (token: number, readPlace: () => PunchInPlace) => {
     const user = await ApiService.getCurrentUser();
-    const time = formatPattern(platform().clock.now(), 'hh:mm a');
+    const time = formatPattern(currentTime(), 'hh:mm a');
     const { place, latitude, longitude } = readPlace();
     const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude);
     if (!isMounted()) return;
@@ -115,7 +112,7 @@ export function DashboardTab() {
     setAttendance(await ApiService.getTodayAttendance(user.id));
     void _loadData();
     if (!isMounted()) return;
-    const time = formatPattern(platform().clock.now(), 'hh:mm a');
+    const time = formatPattern(currentTime(), 'hh:mm a');
     showSnackBar({
       message: `Duty Completed at ${time}! Punched out from ${location.address}.`,
       kind: 'notice',

@@ -8,7 +8,7 @@ import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { findLead } from '../services/field_records';
 import { palette, themeStyles } from '../theme/app_theme';
-import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
+import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
 import { useSnackBar } from './common/snack_bar';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { palette } from '../theme/app_theme';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
-import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from './common/contact_actions';
+import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
 import { useSnackBar } from './common/snack_bar';
 import { useRefreshesByPull, useRegisterTabRefresh } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';

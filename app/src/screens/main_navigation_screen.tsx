@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
-import { platform } from '../platform';
+import { refreshesByPull, showsHoverTooltips } from '../services/device_features';
 import { subscribeSyncSummary, type TabName } from '../services/sync_status';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
@@ -62,8 +62,8 @@ const DEFAULT_TAB_BAR_HEIGHT = 80;
 /** The signed-in home: app bar, four kept-alive tabs, and the "New Lead" button. */
 export function MainNavigationScreen() {
   return (
-    <TabRefreshProvider byPull={platform().runtime.pullToRefresh}>
-      <HoverTooltipsContext.Provider value={platform().runtime.hoverTooltips}>
+    <TabRefreshProvider byPull={refreshesByPull()}>
+      <HoverTooltipsContext.Provider value={showsHoverTooltips()}>
         <Shell />
       </HoverTooltipsContext.Provider>
     </TabRefreshProvider>

@@ -4,16 +4,13 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { ActivityIndicator, Button, Dialog, Divider, Icon, Portal } from 'react-native-paper';
 
 import type { UserModel } from '../models/user_model';
-import type { ImageSource } from '../platform';
-import { platform } from '../platform';
 import { ApiService } from '../services/api_service';
+import { pickProfilePhoto, type ImageSource } from '../services/profile_photo';
 import { subscribeSyncSummary } from '../services/sync_status';
-import { errorText } from '../services/transport';
 import { palette, themeStyles } from '../theme/app_theme';
 import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
 import { useIsMounted } from './common/use_mounted';
-import { photoDataUri } from './profile/avatar_source';
 import { EditProfileSheet } from './profile/edit_profile_sheet';
 import { PhotoSheet } from './profile/photo_sheet';
 import { ProfileAvatar } from './profile/profile_avatar';
@@ -93,27 +90,13 @@ export function ProfileTab() {
   const _processPhoto = useCallback(
     async (source: ImageSource) => {
       setPhotoBusy(true);
-      let updated: UserModel;
-      try {
-        const picked = await platform().imagePicker.pickImage({
-          source,
-          preferRearCamera: true,
-          maxWidth: 600,
-          maxHeight: 600,
-          quality: 80,
-        });
-        if (!picked) {
-          setPhotoBusy(false);
-          return;
-        }
-        const current = shown.current;
-        if (!current) throw new Error('No profile is shown');
-        updated = current.copyWith({ avatarUrl: photoDataUri(picked.base64) });
-      } catch (error) {
+      const pick = await pickProfilePhoto(source, () => shown.current);
+      if (pick.kind !== 'picked') {
         setPhotoBusy(false);
-        if (isMounted()) showSnack({ message: `Failed to update photo: ${errorText(error)}` });
+        if (pick.kind === 'failed' && isMounted()) showSnack({ message: pick.message });
         return;
       }
+      const updated = pick.profile;
       const before = shown.current;
       setUser(updated);
       setPhotoBusy(false);

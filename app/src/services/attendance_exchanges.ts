@@ -3,7 +3,7 @@ import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
-import { newOutboxEntry, outcomeText, replayOutbox, submitChange, type OutboxEntry } from './sync_outbox';
+import { newOutboxEntry, outcomeText, pendingEntries, replayOutbox, submitChange, subscribeOutbox, type OutboxEntry } from './sync_outbox';
 import { describe, errorText, isOffline, sendTo } from './transport';
 
 // Attendance must work in the field without a network: today's record lives on the phone first
@@ -270,4 +270,18 @@ export function hasPunchWaitingToday(entries: readonly OutboxEntry[], now: Date)
     const made = parseIsoDate(entry.created_at);
     return made !== null && localDateKey(made) === today;
   });
+}
+
+function punchWaitingIn(entries: readonly OutboxEntry[]): boolean {
+  return hasPunchWaitingToday(entries.filter((entry) => entry.state !== 'refused'), platform().clock.now());
+}
+
+/** Whether a punch made today still waits on this phone to reach a server (a refused one does not). */
+export async function isPunchWaitingToday(): Promise<boolean> {
+  return punchWaitingIn(await pendingEntries());
+}
+
+/** Tells the listener the same after every change of the waiting work. Returns the unsubscribe function. */
+export function subscribePunchWaitingToday(listener: (waiting: boolean) => void): () => void {
+  return subscribeOutbox((entries) => listener(punchWaitingIn(entries)));
 }

@@ -1,4 +1,4 @@
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { _launchWhatsApp, _makeCall, WhatsAppGreetings, whatsAppNumber } from './contact_actions';
 
 let fake: FakePlatform;

@@ -1,8 +1,8 @@
-import { appConfig } from '../../config';
-import { platform } from '../../platform';
+import { appConfig } from '../config';
+import { platform } from '../platform';
 
-// Calls and WhatsApp chats are handed to the phone's own apps. Both stay silent when no app can
-// take the link: the representative simply sees nothing happen.
+// Calls, WhatsApp chats and links are handed to the phone's own apps. Each stays silent when no
+// app can take the link: the representative simply sees nothing happen.
 
 /** The greetings each screen opens a WhatsApp chat with. */
 export const WhatsAppGreetings = {
@@ -44,7 +44,8 @@ export async function _launchWhatsApp(phone: string, greeting: string): Promise<
   await openIfPossible(() => whatsAppLink(phone, greeting), 'externalApplication');
 }
 
-async function openIfPossible(link: () => string, mode: 'default' | 'externalApplication'): Promise<void> {
+/** Opens the link in the app that takes it, if any; nothing happens otherwise. */
+export async function openIfPossible(link: () => string, mode: 'default' | 'externalApplication'): Promise<void> {
   const launcher = platform().urlLauncher;
   try {
     // Building the link sits inside too: a name with a broken character cannot be encoded.

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 
 import { formatPattern } from '../../format/dates';
-import { platform } from '../../platform';
+import { currentTime } from '../../services/clock';
 import { LocationService } from '../../services/location_service';
 import { DashboardColors as C, gpsLine, THOUBAL } from './dashboard_view';
 
@@ -122,7 +122,7 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
                 {gpsLine(located.latitude, located.longitude)}
               </Text>
               <Text style={[styles.small, styles.clock]}>
-                {formatPattern(platform().clock.now(), 'dd MMM, hh:mm a')}
+                {formatPattern(currentTime(), 'dd MMM, hh:mm a')}
               </Text>
             </View>
           </View>

@@ -1,4 +1,5 @@
-import { avatarLetter, avatarSource, hasPhotoToRemove, photoDataUri } from './avatar_source';
+import { photoDataUri } from '../../services/profile_photo';
+import { avatarLetter, avatarSource, hasPhotoToRemove } from './avatar_source';
 
 describe('avatar source', () => {
   it.each<[string, string | null, string | null]>([

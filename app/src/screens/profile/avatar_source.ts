@@ -42,8 +42,3 @@ export function avatarLetter(name: string): string {
 export function hasPhotoToRemove(avatarUrl: string | null | undefined): boolean {
   return (avatarUrl ?? '').trim() !== '';
 }
-
-/** A picked image as the data URI kept in the profile; JPEG is what the picker writes. */
-export function photoDataUri(base64: string): string {
-  return `data:image/jpeg;base64,${base64.replace(/\s+/g, '')}`;
-}
