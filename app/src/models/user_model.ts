@@ -1,5 +1,5 @@
 import type { DistrictName } from '@brimvale/domain';
-import { asText, intOr, numberOr, optionalText, textOr, type JsonObject } from './json';
+import { asText, intOr, isPresent, numberOr, optionalText, parseNumberText, textOr, type JsonObject } from './json';
 
 export const DEFAULT_DISTRICTS: readonly DistrictName[] = ['Imphal West', 'Thoubal'];
 export const DEFAULT_MONTHLY_TARGET = 120000;
@@ -132,4 +132,10 @@ export const SAMPLE_PROFILE: UserModel = new UserModel({
 /** A fresh copy of the sample profile. */
 export function sampleProfile(): UserModel {
   return new UserModel(SAMPLE_PROFILE);
+}
+
+/** The monthly target a server's `representative` names, when it names one that reads as a number. */
+export function monthlyTargetFrom(representative: JsonObject): number | null {
+  const value = representative.monthly_target;
+  return isPresent(value) ? parseNumberText(asText(value)) : null;
 }

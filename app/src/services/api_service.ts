@@ -1,8 +1,8 @@
 import { appConfig } from '../config';
-import { asText, isJsonObject, isPresent, parseNumberText, type JsonObject } from '../models/json';
+import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import type { LeadModel } from '../models/lead_model';
 import type { ProductModel } from '../models/product_model';
-import { sampleProfile, UserModel } from '../models/user_model';
+import { monthlyTargetFrom, UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import type { AttendanceModel } from '../models/attendance_model';
 import {
@@ -11,6 +11,7 @@ import {
   punchOutAttendance,
   type PunchResult,
 } from './attendance_exchanges';
+import { readCurrentUser, storeCurrentUser } from './current_user';
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
@@ -274,10 +275,7 @@ export class ApiService {
       : `REP-${isPresent(user.id) ? asText(user.id) : '001'}`;
     const textOf = (value: unknown, name: string, fallback: string) =>
       isPresent(value) ? requireText(value, name) : fallback;
-    const targetValue = rep.monthly_target;
-    const monthlyTarget = isPresent(targetValue)
-      ? (parseNumberText(asText(targetValue)) ?? 120000)
-      : 120000;
+    const monthlyTarget = monthlyTargetFrom(rep) ?? 120000;
     const avatarUrl = isPresent(user.avatar_url)
       ? requireText(user.avatar_url, 'user.avatar_url')
       : isPresent(rep.avatar_url)
@@ -304,7 +302,7 @@ export class ApiService {
     const token = typeof body.token === 'string' ? body.token : '';
     if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
     else await platform().secureStore.deleteItem(PrefKeys.authToken);
-    await prefs.setString(PrefKeys.currentUser, JSON.stringify(record.toJson()));
+    await storeCurrentUser(record);
     await ApiService.startDay(record);
     return { success: true, message: 'Signed in successfully!', user: record };
   }
@@ -327,20 +325,13 @@ export class ApiService {
   }
 
   /** The stored representative, or the sample profile when nothing readable is stored. */
-  static async getCurrentUser(): Promise<UserModel> {
-    try {
-      const raw = await platform().preferences.getString(PrefKeys.currentUser);
-      if (!raw) return sampleProfile();
-      const parsed: unknown = JSON.parse(raw);
-      return isJsonObject(parsed) ? UserModel.fromJson(parsed) : sampleProfile();
-    } catch {
-      return sampleProfile();
-    }
+  static getCurrentUser(): Promise<UserModel> {
+    return readCurrentUser();
   }
 
   /** Stores a representative record as the current user. */
-  static async storeCurrentUser(user: UserModel): Promise<void> {
-    await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(user.toJson()));
+  static storeCurrentUser(user: UserModel): Promise<void> {
+    return storeCurrentUser(user);
   }
 
   /**

@@ -1,10 +1,11 @@
 import { DashboardMetrics, DEFAULT_TARGET_AMOUNT } from '../models/dashboard_metrics';
-import { asText, isJsonObject, isPresent, parseNumberText, type JsonObject } from '../models/json';
+import { isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { LeadModel } from '../models/lead_model';
 import { TaskModel } from '../models/task_model';
-import type { UserModel } from '../models/user_model';
-import { log, platform } from '../platform';
-import { describe, errorText, failover, flagRule, isOffline, PrefKeys, sendTo } from './transport';
+import { monthlyTargetFrom, type UserModel } from '../models/user_model';
+import { storeCurrentUser } from './current_user';
+import { log } from '../platform';
+import { describe, errorText, failover, flagRule, isOffline, sendTo } from './transport';
 
 export interface DashboardData {
   metrics: DashboardMetrics;
@@ -53,15 +54,7 @@ export async function getDashboardData(root: string, repId: number, profile: Use
     if (!isJsonObject(body.metrics)) throw new Error(`FormatException: metrics is ${describe(body.metrics)}`);
     const metrics = DashboardMetrics.fromJson(body.metrics);
 
-    // The office may change the monthly target; the profile tab shows the stored one.
-    const rep = body.representative;
-    if (isJsonObject(rep) && isPresent(rep.monthly_target)) {
-      const target = parseNumberText(asText(rep.monthly_target));
-      if (target !== null && target > 0 && target !== profile.monthlyTarget) {
-        const updated = profile.copyWith({ monthlyTarget: target });
-        await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(updated.toJson()));
-      }
-    }
+    await takeTarget(body, profile);
 
     return {
       metrics,
@@ -100,12 +93,9 @@ export function readDashboardAnswer(body: JsonObject): DashboardData | null {
 /** The office may change the monthly target; the profile tab shows the stored one. */
 async function takeTarget(body: JsonObject, profile: UserModel): Promise<void> {
   const rep = body.representative;
-  if (isJsonObject(rep) && isPresent(rep.monthly_target)) {
-    const target = parseNumberText(asText(rep.monthly_target));
-    if (target !== null && target > 0 && target !== profile.monthlyTarget) {
-      const updated = profile.copyWith({ monthlyTarget: target });
-      await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(updated.toJson()));
-    }
+  const target = isJsonObject(rep) ? monthlyTargetFrom(rep) : null;
+  if (target !== null && target > 0 && target !== profile.monthlyTarget) {
+    await storeCurrentUser(profile.copyWith({ monthlyTarget: target }));
   }
 }
 

@@ -1,7 +1,8 @@
 import type { ProfileUpdateRequest } from '@brimvale/domain';
 import { appConfig } from '../config';
-import { asText, isJsonObject, isPresent, parseNumberText, type JsonObject } from '../models/json';
-import type { UserModel } from '../models/user_model';
+import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
+import { monthlyTargetFrom, type UserModel } from '../models/user_model';
+import { storeCurrentUser } from './current_user';
 import { log, platform } from '../platform';
 import { newOutboxEntry, outcomeText, pendingEntries, submitChange } from './sync_outbox';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
@@ -11,9 +12,7 @@ import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
 export const PROFILE_PATH = '/rep/profile';
 
-async function storeUser(user: UserModel): Promise<void> {
-  await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(user.toJson()));
-}
+const storeUser = storeCurrentUser;
 
 /**
  * What the server's `representative` brings to the stored record: a target that parses as a
@@ -25,8 +24,7 @@ export function mergeServerProfile(
   representative: JsonObject,
   options: { takeAvatar: boolean } = { takeAvatar: true },
 ): UserModel | null {
-  const targetValue = representative.monthly_target;
-  const target = isPresent(targetValue) ? parseNumberText(asText(targetValue)) : null;
+  const target = monthlyTargetFrom(representative);
   const avatar = isPresent(representative.avatar_url) ? asText(representative.avatar_url) : null;
   let merged: UserModel | null = null;
   if (target !== null && target > 0) merged = user.copyWith({ monthlyTarget: target });
