@@ -2,7 +2,7 @@ import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import type { LeadModel } from '../models/lead_model';
 import type { ProductModel } from '../models/product_model';
-import { monthlyTargetFrom, UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import type { AttendanceModel } from '../models/attendance_model';
 import {
@@ -12,6 +12,7 @@ import {
   type PunchResult,
 } from './attendance_exchanges';
 import { readCurrentUser, storeCurrentUser } from './current_user';
+import { representativeFromSignIn } from './sign_in_answer';
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
@@ -49,18 +50,6 @@ export interface ResultMap {
 }
 
 const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
-
-function requireInt(value: unknown, name: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`${name} is not an integer`);
-  }
-  return value;
-}
-
-function requireText(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new Error(`${name} is not a text`);
-  return value;
-}
 
 /** The app's one client of its backend. Every exchange ends with a value; none throws. */
 export class ApiService {
@@ -262,40 +251,7 @@ export class ApiService {
 
   private static async signIn(candidate: string, body: JsonObject, email: string): Promise<ResultMap> {
     await ApiService.setBaseUrl(candidate);
-    const user = isJsonObject(body.user) ? body.user : {};
-    const rep = isJsonObject(body.representative) ? body.representative : {};
-
-    const id = isPresent(rep.id)
-      ? requireInt(rep.id, 'representative.id')
-      : isPresent(user.id)
-        ? requireInt(user.id, 'user.id')
-        : 1;
-    const employeeId = isPresent(rep.employee_id)
-      ? requireText(rep.employee_id, 'representative.employee_id')
-      : `REP-${isPresent(user.id) ? asText(user.id) : '001'}`;
-    const textOf = (value: unknown, name: string, fallback: string) =>
-      isPresent(value) ? requireText(value, name) : fallback;
-    const monthlyTarget = monthlyTargetFrom(rep) ?? 120000;
-    const avatarUrl = isPresent(user.avatar_url)
-      ? requireText(user.avatar_url, 'user.avatar_url')
-      : isPresent(rep.avatar_url)
-        ? requireText(rep.avatar_url, 'representative.avatar_url')
-        : null;
-
-    const record = new UserModel({
-      id,
-      employeeId,
-      name: textOf(user.name, 'user.name', 'Staff User'),
-      email: textOf(user.email, 'user.email', email),
-      phone: textOf(user.phone, 'user.phone', ''),
-      role: textOf(user.role, 'user.role', 'Sales Representative'),
-      assignedDistricts: Array.isArray(rep.assigned_districts)
-        ? rep.assigned_districts.map(asText)
-        : ['Imphal West', 'Imphal East'],
-      monthlyTarget,
-      notes: null,
-      avatarUrl,
-    });
+    const record = representativeFromSignIn(body, email);
 
     const prefs = platform().preferences;
     await prefs.setBool(PrefKeys.isLoggedIn, true);
