@@ -1,0 +1,52 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { palette } from '../../theme/app_theme';
+
+export const SIGN_OUT_RED = '#DC2626';
+
+/** Asks before signing out, and says what is still waiting on the phone when anything is. */
+export function SignOutDialog({
+  visible,
+  unsentText,
+  onCancel,
+  onConfirm,
+}: {
+  visible: boolean;
+  unsentText: string | null;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} testID="logout-dialog">
+        <Dialog.Icon icon="logout" color={SIGN_OUT_RED} />
+        <Dialog.Title style={styles.dialogTitle}>Sign Out</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            Are you sure you want to sign out from the Field Sales & Marketing App?
+          </Text>
+          {unsentText !== null ? (
+            <Text style={[styles.dialogText, styles.unsent]} testID="logout-unsent">
+              {unsentText}
+            </Text>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} textColor={palette.primaryStrong} testID="logout-cancel">
+            Cancel
+          </Button>
+          <Button mode="contained" buttonColor={SIGN_OUT_RED} textColor="#FFFFFF" onPress={onConfirm} testID="logout-confirm">
+            Sign Out
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogTitle: { textAlign: 'center' },
+  dialogText: { fontSize: 14, color: '#334155' },
+  unsent: { marginTop: 12, fontWeight: '600', color: '#9A3412' },
+});
