@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Divider } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, Icon, Portal } from 'react-native-paper';
 
 import type { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
@@ -12,13 +12,12 @@ import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
 import { useIsMounted } from './common/use_mounted';
 import { EditProfileSheet } from './profile/edit_profile_sheet';
-import { InfoRow } from './profile/info_row';
 import { PhotoSheet } from './profile/photo_sheet';
 import { ProfileAvatar } from './profile/profile_avatar';
 import { applyProfileEdits, quotaText, territoriesText, type ProfileFormTexts } from './profile/profile_edits';
-import { SIGN_OUT_RED, SignOutDialog } from './profile/sign_out_dialog';
 import { unsentChangesText } from './profile/sign_out_text';
 
+const SIGN_OUT_RED = '#DC2626';
 const PROFILE_TAB_INDEX = 3;
 
 /** The root stack that holds the sign-in screen, however deep inside the shell this tab sits. */
@@ -158,7 +157,13 @@ export function ProfileTab() {
   }, [isMounted, navigation]);
 
   const _buildInfoRow = (icon: string, label: string, value: string): ReactNode => (
-    <InfoRow icon={icon} label={label} value={value} />
+    <View style={styles.infoRow} testID={`profile-info-${label}`}>
+      <Icon source={icon} size={22} color={palette.primary} />
+      <View style={styles.infoText}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue}>{value}</Text>
+      </View>
+    </View>
   );
 
   if (loading || !user) {
@@ -297,12 +302,36 @@ export function ProfileTab() {
         />
       ) : null}
 
-      <SignOutDialog
-        visible={logoutOpen}
-        unsentText={unsentText}
-        onCancel={() => setLogoutOpen(false)}
-        onConfirm={() => void _signOut()}
-      />
+      <Portal>
+        <Dialog visible={logoutOpen} onDismiss={() => setLogoutOpen(false)} testID="logout-dialog">
+          <Dialog.Icon icon="logout" color={SIGN_OUT_RED} />
+          <Dialog.Title style={styles.dialogTitle}>Sign Out</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              Are you sure you want to sign out from the Field Sales & Marketing App?
+            </Text>
+            {unsentText !== null ? (
+              <Text style={[styles.dialogText, styles.unsent]} testID="logout-unsent">
+                {unsentText}
+              </Text>
+            ) : null}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setLogoutOpen(false)} textColor={palette.primaryStrong} testID="logout-cancel">
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={SIGN_OUT_RED}
+              textColor="#FFFFFF"
+              onPress={() => void _signOut()}
+              testID="logout-confirm"
+            >
+              Sign Out
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
@@ -325,6 +354,7 @@ const styles = StyleSheet.create({
   activeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
   role: { color: '#E2E8F0', fontSize: 13, marginTop: 2 },
   employeeId: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12, marginTop: 2 },
+  unsent: { marginTop: 12, fontWeight: '600', color: '#9A3412' },
   headerDivider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255, 255, 255, 0.2)', marginVertical: 14 },
   quotaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   quota: { flex: 1 },
@@ -333,7 +363,13 @@ const styles = StyleSheet.create({
   photoButton: { borderColor: 'rgba(255, 255, 255, 0.6)' },
   infoCard: { paddingHorizontal: 16, paddingVertical: 8 },
   infoTitle: { fontSize: 15, fontWeight: '700', color: '#0F172A', paddingVertical: 8 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 14, paddingVertical: 12 },
+  infoText: { flex: 1 },
+  infoLabel: { fontSize: 11, fontWeight: '700', color: '#64748B', letterSpacing: 0.3 },
+  infoValue: { fontSize: 15, fontWeight: '600', color: '#0F172A', marginTop: 2 },
   logout: { borderColor: SIGN_OUT_RED, borderRadius: 10 },
   logoutContent: { paddingVertical: 6 },
   footer: { textAlign: 'center', color: '#94A3B8', fontSize: 11, lineHeight: 16, marginBottom: 8 },
+  dialogTitle: { textAlign: 'center' },
+  dialogText: { fontSize: 14, color: '#334155' },
 });
