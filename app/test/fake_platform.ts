@@ -262,6 +262,17 @@ export function loopbackHttp(inner: HttpClient = createFetchHttpClient((...args)
 }
 
 /**
+ * What a phone keeps across a restart of the app: everything stored (preferences, the local
+ * store, the secure store) and the time. Models of restarts hand it from the old fake to the new.
+ */
+export function keepStoredFrom(previous: FakePlatform, next: FakePlatform): void {
+  for (const [key, value] of previous.preferences.values) next.preferences.values.set(key, value);
+  for (const [key, value] of previous.localStore.values) next.localStore.values.set(key, value);
+  for (const [key, value] of previous.secureStore.values) next.secureStore.values.set(key, value);
+  next.fakeClock.set(previous.clock.now());
+}
+
+/**
  * Installs a fresh fake phone and fresh settings, and forgets the API client's in-memory root.
  * HTTP is real fetch (for the loopback fake backend) unless a test passes its own client.
  */

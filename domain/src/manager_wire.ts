@@ -1,14 +1,9 @@
 // The JSON of the manager's console routes (/api/v1/manager/...), as the companion server writes
 // them and the console reads them.
-export interface TeamRep {
-  id: number;
-  employee_id: string;
-  name: string;
-  email: string;
-  phone: string;
-  role: string;
-  assigned_districts: string[];
-  monthly_target: number;
+import type { RepresentativeJson } from './wire';
+
+/** A representative as the console lists them: the phone's record without notes and photo. */
+export interface TeamRep extends Omit<RepresentativeJson, 'notes' | 'avatar_url'> {
   active: boolean;
   last_sync_at: string | null;
   created_at: string;

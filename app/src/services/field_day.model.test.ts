@@ -201,10 +201,7 @@ function startApp(root: string, previous?: AppProcess): AppProcess {
   });
   fake.randomId = () => randomUUID();
   if (previous) {
-    for (const [key, value] of previous.fake.preferences.values) fake.preferences.values.set(key, value);
-    for (const [key, value] of previous.fake.localStore.values) fake.localStore.values.set(key, value);
-    for (const [key, value] of previous.fake.secureStore.values) fake.secureStore.values.set(key, value);
-    fake.fakeClock.set(previous.fake.clock.now());
+    modules.fp.keepStoredFrom(previous.fake, fake);
     fake.network.setConnected(previous.fake.network.connectedNow);
   }
   return {

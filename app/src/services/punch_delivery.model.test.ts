@@ -66,11 +66,7 @@ function startApp(root: string, previous?: AppProcess, connected = true): AppPro
   fake.randomId = () => randomUUID();
   // Representative 7 is signed in on this phone throughout.
   fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  if (previous) {
-    for (const [key, value] of previous.fake.preferences.values) fake.preferences.values.set(key, value);
-    for (const [key, value] of previous.fake.localStore.values) fake.localStore.values.set(key, value);
-    fake.fakeClock.set(previous.fake.clock.now());
-  }
+  if (previous) modules.fp.keepStoredFrom(previous.fake, fake);
   fake.network.setConnected(connected);
   const { ApiService } = modules.api;
   return {
