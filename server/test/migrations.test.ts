@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator, NO_MIGRATIONS } from 'kysely';
+import { Pool } from 'pg';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { buildMigrations } from '../src/db/migrations';
 import { DIALECTS } from './harness';
@@ -51,6 +52,44 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const onPostgres = process.env.DATABASE_URL ? describe : describe.skip;
+
+onPostgres('migrations on postgres', () => {
+  // Every Kysely migrator on this database takes the same session lock before it looks at its
+  // schema, so a server starting beside another one (or beside a long migration) waits its turn.
+  const MIGRATION_LOCK = '3853314791062309107';
+
+  it('wait out another migrator for longer than a request may take', async () => {
+    const schema = `m_${runId()}_${crypto.randomBytes(4).toString('hex')}`;
+    const database = await openDatabase({
+      sqlitePath: '',
+      databaseUrl: process.env.DATABASE_URL,
+      pgSchema: schema,
+      pgStatementTimeoutMs: 200,
+      pgQueryTimeoutMs: 300,
+    });
+    const admin = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
+    const holder = await admin.connect();
+    try {
+      await holder.query(`select pg_advisory_lock(${MIGRATION_LOCK})`);
+      let finished = false;
+      const migrating = migrateToLatest(database).then(() => {
+        finished = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(finished).toBe(false);
+      await holder.query(`select pg_advisory_unlock(${MIGRATION_LOCK})`);
+      await migrating;
+      const tables = await database.db.introspection.getTables();
+      expect(tables.filter((table) => table.schema === schema)).toHaveLength(12);
+    } finally {
+      holder.release();
+      await admin.end();
+      await database.close();
     }
   });
 });

@@ -24,6 +24,12 @@ export interface AppDatabase {
   dialect: Dialect;
   /** The PostgreSQL schema in use, when not the default one. */
   schema?: string;
+  /**
+   * A short-lived handle without the per-request time limits, for schema changes: a migration
+   * over a large table, or one waiting its turn behind another server's, may rightly take
+   * longer than any request should. Absent where there are no such limits (SQLite).
+   */
+  openUnhurried?: () => Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -54,10 +60,11 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
         await setup.end();
       }
     }
+    const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
     const pool = new Pool({
       connectionString: options.databaseUrl,
       max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      ...searchPath,
       // A database that stops answering (a cut network, a black-holed host) must give the caller
       // a quick 503, not a request that hangs: every step has a time limit.
       connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 3000,
@@ -77,7 +84,19 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: discardingBroken(pool) }),
     });
-    return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+    const openUnhurried = () => {
+      const upkeep = new Pool({
+        connectionString: options.databaseUrl,
+        max: 1,
+        ...searchPath,
+        connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 3000,
+        keepAlive: true,
+        application_name: options.pgApplicationName ?? 'brimvale-server',
+      });
+      upkeep.on('error', report);
+      return new Kysely<Database>({ dialect: new PostgresDialect({ pool: upkeep }) });
+    };
+    return { db, dialect: 'postgres', schema, openUnhurried, close: () => db.destroy() };
   }
 
   fs.mkdirSync(path.dirname(options.sqlitePath), { recursive: true });
@@ -140,14 +159,17 @@ export async function migrateToLatest(database: AppDatabase): Promise<void> {
     );
     schema = rows[0]?.name ?? undefined;
   }
+  const db = database.openUnhurried?.() ?? database.db;
   const migrator = new Migrator({
-    db: database.db,
+    db,
     provider: { getMigrations: async () => migrations },
     // Databases made while later migrations already existed get the upkeep one afterwards.
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migrator.migrateToLatest().finally(async () => {
+    if (db !== database.db) await db.destroy();
+  });
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(
