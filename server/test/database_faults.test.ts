@@ -61,6 +61,8 @@ onPostgres('PostgreSQL going away', () => {
   afterAll(() => admin.end());
 
   it('keeps answering while its connections are terminated under load', async () => {
+    // Each connection cut under the server is reported once on its error output, and that is all.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
     const server = await start(process.env.DATABASE_URL as string);
     try {
       const auth = { authorization: `Bearer ${server.token}` };
@@ -95,8 +97,12 @@ onPostgres('PostgreSQL going away', () => {
         headers: auth,
       });
       expect(after.statusCode).toBe(200);
+      expect(reported).toHaveBeenCalled();
+      for (const [line] of reported.mock.calls)
+        expect(line).toMatch(/^PostgreSQL connection error: \S/);
     } finally {
       await server.close();
+      reported.mockRestore();
     }
   });
 

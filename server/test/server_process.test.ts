@@ -2,14 +2,17 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
-const TSX = require.resolve('tsx/cli');
+// As npm start runs it: one Node process with tsx as its loader, so signals reach the server
+// itself rather than a relaying parent.
+const SERVER_ARGS = ['--import', pathToFileURL(require.resolve('tsx')).href, 'src/server.ts'];
 
 it('starts from nothing, prints its address, serves, and stops cleanly on SIGTERM', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-proc-'));
   const sqlitePath = path.join(dir, 'not', 'yet', 'there.sqlite');
-  const child = spawn(process.execPath, [TSX, 'src/server.ts'], {
+  const child = spawn(process.execPath, SERVER_ARGS, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
@@ -59,7 +62,7 @@ it('stays on this machine by default while the published demo password is in for
   delete env.HOST;
   delete env.DEMO_PASSWORD;
   delete env.DEMO_SEED;
-  const child = spawn(process.execPath, [TSX, 'src/server.ts'], {
+  const child = spawn(process.execPath, SERVER_ARGS, {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,1 @@
+require('../../test_support/console_guard').install();
