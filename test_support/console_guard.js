@@ -1,11 +1,11 @@
-/* global afterEach, afterAll */
 // Fails a Jest test that writes to console.error or console.warn: a library's complaint, React's
 // act() warning or a server's error report in a passing run points at a fault in the test or in
 // the code, and a passing run stays quiet. A test that expects such a line spies on the console
 // itself (jest.spyOn(console, 'error')) and checks what was written.
 const { format } = require('node:util');
 
-function install() {
+/** hooks: the runner's afterEach and afterAll (Jest's globals unless given). */
+function install(hooks = { afterEach: globalThis.afterEach, afterAll: globalThis.afterAll }) {
   const written = [];
   for (const level of ['error', 'warn']) {
     const original = console[level].bind(console);
@@ -20,8 +20,8 @@ function install() {
     throw new Error(`${when}:\n${lines.join('\n')}`);
   };
   // Nothing is cleared before a test: a write in between fails the next test rather than being lost.
-  afterEach(() => failOnWrites('The test wrote to the console'));
-  afterAll(() => failOnWrites('A test wrote to the console after it ended'));
+  hooks.afterEach(() => failOnWrites('The test wrote to the console'));
+  hooks.afterAll(() => failOnWrites('A test wrote to the console after it ended'));
 }
 
 module.exports = { install };
