@@ -1,4 +1,3 @@
-import { installConsoleGuard } from './console_guard';
+require('../../test_support/console_guard').install();
 
 require('../../test_support/network_guard').install();
-installConsoleGuard();

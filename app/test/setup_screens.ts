@@ -3,8 +3,6 @@ import '@testing-library/react-native/matchers';
 // the one below. The test files import the main entry, which adds it (and the act environment).
 import { cleanupAsync } from '@testing-library/react-native/pure';
 
-import { installConsoleGuard } from './console_guard';
-
 require('../../test_support/network_guard').install();
 
 // The libraries under the screens finish their work on short timers of their own: Paper's text
@@ -14,7 +12,7 @@ require('../../test_support/network_guard').install();
 // its update then, outside act. So each test's tree is unmounted inside act as soon as the test
 // ends, which clears those timers, and the console is checked after that.
 afterEach(() => cleanupAsync());
-installConsoleGuard();
+require('../../test_support/console_guard').install();
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
