@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -9,10 +9,12 @@ import { openIfPossible } from '../services/contact_actions';
 import { palette } from '../theme/app_theme';
 import { demoLink, pitchLink, pitchMessage } from './catalogue/pitch';
 import { ProductCard } from './catalogue/product_card';
-import { useRegisterTabRefresh } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';
+import { useTabLoad } from './common/use_tab_load';
 
-const CATALOGUE_TAB_INDEX = 2;
+async function refreshCatalogue(): Promise<void> {
+  await ApiService.refreshCatalogue();
+}
 
 /** The company's products, each ready to pitch to a prospect on WhatsApp or to show on the web. */
 export function CatalogueTab() {
@@ -22,15 +24,7 @@ export function CatalogueTab() {
   const isLoading = !records.catalogueReady;
   const products = records.products;
 
-  const _loadProducts = useCallback(async () => {
-    await ApiService.refreshCatalogue();
-  }, []);
-
-  useEffect(() => {
-    void _loadProducts();
-  }, [_loadProducts]);
-
-  useRegisterTabRefresh(CATALOGUE_TAB_INDEX, _loadProducts);
+  const _loadProducts = useTabLoad('Catalogue', refreshCatalogue);
 
   const _sharePitchOnWhatsApp = useCallback(async (product: ProductModel) => {
     // No WhatsApp on the phone: the tap does nothing, as the representative expects.

@@ -16,9 +16,9 @@ import { LocationService } from '../services/location_service';
 import { palette } from '../theme/app_theme';
 import { _launchWhatsApp, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
 import { useSnackBar } from './common/snack_bar';
-import { useRegisterTabRefresh } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
+import { useTabLoad, type IsLatestLoad } from './common/use_tab_load';
 import { AttendanceCard } from './dashboard/attendance_card';
 import { DashboardColors as C, homeDistrict, openTaskCount } from './dashboard/dashboard_view';
 import { DemoCard, EmptyPlaceholder, SectionHeader, TaskCard } from './dashboard/day_lists';
@@ -49,26 +49,23 @@ export function DashboardTab() {
     [isMounted],
   );
 
-  const latestLoad = useRef(0);
   /** Today's attendance, from the phone first; the figures refresh behind the screen. */
-  const _loadData = useCallback(async () => {
-    const load = ++latestLoad.current;
-    const current = await ApiService.getCurrentUser();
-    if (!isMounted() || load !== latestLoad.current) return;
-    setUser(current);
-    const refreshed = ApiService.refreshDashboard();
-    const today = await ApiService.getTodayAttendance(current.id);
-    if (!isMounted() || load !== latestLoad.current) return;
-    setAttendance(today);
-    showWaiting(await isPunchWaitingToday());
-    await refreshed;
-  }, [isMounted, showWaiting]);
-
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+  const loadDay = useCallback(
+    async (isLatest: IsLatestLoad) => {
+      const current = await ApiService.getCurrentUser();
+      if (!isLatest()) return;
+      setUser(current);
+      const refreshed = ApiService.refreshDashboard();
+      const today = await ApiService.getTodayAttendance(current.id);
+      if (!isLatest()) return;
+      setAttendance(today);
+      showWaiting(await isPunchWaitingToday());
+      await refreshed;
+    },
+    [showWaiting],
+  );
+  const _loadData = useTabLoad('Dashboard', loadDay);
   useEffect(() => subscribePunchWaitingToday(showWaiting), [showWaiting]);
-  useRegisterTabRefresh(0, _loadData);
 
   const openDialog = (kind: 'punchIn' | 'punchOut') => {
     nextDialogToken.current += 1;

@@ -10,9 +10,10 @@ import { palette } from '../theme/app_theme';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
 import { useSnackBar } from './common/snack_bar';
-import { useRefreshesByPull, useRegisterTabRefresh } from './common/tab_refresh';
+import { useRefreshesByPull } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
+import { useTabLoad } from './common/use_tab_load';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads } from './leads/lead_filter';
 import { StageChip } from './leads/stage_chip';
@@ -25,6 +26,10 @@ export function emptyListText(byPull: boolean): string {
 }
 
 type RootNavigation = NavigationProp<RootStackParamList>;
+
+async function refreshLeads(): Promise<void> {
+  await ApiService.refreshLeads();
+}
 
 /**
  * The stack screen that hosts this tab. Its focus event is the one that says a screen pushed over
@@ -61,15 +66,7 @@ export function LeadsTab() {
   const openedDetail = useRef(false);
 
   // A refresh draws nothing itself: the stored book stays on screen while the server is asked.
-  const _loadLeads = useCallback(async () => {
-    await ApiService.refreshLeads();
-  }, []);
-
-  useEffect(() => {
-    void _loadLeads();
-  }, [_loadLeads]);
-
-  useRegisterTabRefresh(1, _loadLeads);
+  const _loadLeads = useTabLoad('Leads', refreshLeads);
   const emptyText = emptyListText(useRefreshesByPull());
 
   // Back from a lead opened here (by the back arrow, the system back or a gesture): refresh, so

@@ -110,7 +110,7 @@ function Shell() {
     <View style={styles.shell} testID="main-shell">
       <ShellAppBar
         title={selected.title}
-        onRefresh={offersRefreshAction ? () => refreshTab(selected.index) : undefined}
+        onRefresh={offersRefreshAction ? () => refreshTab(selected.name) : undefined}
         waitingCount={waitingCount}
         onOpenWaiting={() => navigation.navigate('WaitingSync')}
       />

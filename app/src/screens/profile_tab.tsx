@@ -9,8 +9,8 @@ import { pickProfilePhoto, type ImageSource } from '../services/profile_photo';
 import { subscribeSyncSummary } from '../services/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
 import { useSnackBar } from './common/snack_bar';
-import { useRegisterTabRefresh } from './common/tab_refresh';
 import { useIsMounted } from './common/use_mounted';
+import { useTabLoad, type IsLatestLoad } from './common/use_tab_load';
 import { EditProfileSheet } from './profile/edit_profile_sheet';
 import { PhotoSheet } from './profile/photo_sheet';
 import { ProfileAvatar } from './profile/profile_avatar';
@@ -18,7 +18,6 @@ import { applyProfileEdits, quotaText, territoriesText, type ProfileFormTexts } 
 import { unsentChangesText } from './profile/sign_out_text';
 
 const SIGN_OUT_RED = '#DC2626';
-const PROFILE_TAB_INDEX = 3;
 
 /** The root stack that holds the sign-in screen, however deep inside the shell this tab sits. */
 function rootStack(navigation: NavigationProp<ParamListBase>): NavigationProp<ParamListBase> {
@@ -55,29 +54,18 @@ export function ProfileTab() {
     setUserState(next);
   }, []);
 
-  // Only the latest of overlapping refreshes is shown.
-  const latestLoad = useRef(0);
-  const _showRefreshedProfile = useCallback(
-    async (load: number) => {
+  // A refresh shows the spinner until its record comes (the tab starts out showing it).
+  const showRefreshedProfile = useCallback(
+    async (isLatest: IsLatestLoad) => {
+      setLoading(true);
       const refreshed = await ApiService.refreshProfile();
-      if (!isMounted() || load !== latestLoad.current) return;
+      if (!isLatest()) return;
       setUser(refreshed);
       setLoading(false);
     },
-    [isMounted, setUser],
+    [setUser],
   );
-
-  const _loadProfile = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    await _showRefreshedProfile(load);
-  }, [_showRefreshedProfile]);
-
-  // The tab starts out loading, so its first load only has to fetch.
-  useEffect(() => {
-    void _showRefreshedProfile(++latestLoad.current);
-  }, [_showRefreshedProfile]);
-  useRegisterTabRefresh(PROFILE_TAB_INDEX, _loadProfile);
+  const _loadProfile = useTabLoad('Profile', showRefreshedProfile);
 
   const _pickProfilePhoto = useCallback(() => setPhotoSheetOpen(true), []);
 

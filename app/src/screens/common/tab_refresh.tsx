@@ -1,14 +1,23 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
+import { SHELL_TABS, type ShellTabName } from '../main_navigation/shell_tabs';
+
 // The web build has no pull-to-refresh, so the shell offers a refresh action in its app bar that
 // calls the refresh of whichever tab is shown. Each tab registers the same function its
 // pull-to-refresh runs, and asks which of the two the rep has, to name it in its hints.
 
 type Refresh = () => void | Promise<void>;
 
+/** A tab by its name, or by its place in the tab bar (0 for the dashboard, 3 for the profile). */
+export type TabKey = ShellTabName | number;
+
+function nameOf(tab: TabKey): ShellTabName | undefined {
+  return typeof tab === 'number' ? SHELL_TABS[tab]?.name : tab;
+}
+
 interface Registry {
-  register(tabIndex: number, refresh: Refresh): () => void;
-  refresh(tabIndex: number): void;
+  register(tab: ShellTabName, refresh: Refresh): () => void;
+  refresh(tab: ShellTabName): void;
   /** Lists refresh by being pulled; otherwise through the app bar's refresh action. */
   byPull: boolean;
 }
@@ -16,17 +25,17 @@ interface Registry {
 const TabRefreshContext = createContext<Registry | null>(null);
 
 export function TabRefreshProvider({ children, byPull = true }: { children: ReactNode; byPull?: boolean }) {
-  const refreshers = useRef(new Map<number, Refresh>());
+  const refreshers = useRef(new Map<ShellTabName, Refresh>());
   const registry = useMemo<Registry>(
     () => ({
-      register(tabIndex, refresh) {
-        refreshers.current.set(tabIndex, refresh);
+      register(tab, refresh) {
+        refreshers.current.set(tab, refresh);
         return () => {
-          if (refreshers.current.get(tabIndex) === refresh) refreshers.current.delete(tabIndex);
+          if (refreshers.current.get(tab) === refresh) refreshers.current.delete(tab);
         };
       },
-      refresh(tabIndex) {
-        void refreshers.current.get(tabIndex)?.();
+      refresh(tab) {
+        void refreshers.current.get(tab)?.();
       },
       byPull,
     }),
@@ -36,13 +45,16 @@ export function TabRefreshProvider({ children, byPull = true }: { children: Reac
 }
 
 /** Lets the shell's web refresh action reach this tab. Outside the shell it does nothing. */
-export function useRegisterTabRefresh(tabIndex: number, refresh: Refresh): void {
+export function useRegisterTabRefresh(tab: TabKey, refresh: Refresh): void {
   const registry = useContext(TabRefreshContext);
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;
   }, [refresh]);
-  useEffect(() => registry?.register(tabIndex, () => latest.current()), [registry, tabIndex]);
+  const name = nameOf(tab);
+  useEffect(() => {
+    if (registry && name) return registry.register(name, () => latest.current());
+  }, [registry, name]);
 }
 
 /** True where lists refresh by being pulled down (the phone), false where the app bar does it. */
@@ -50,8 +62,11 @@ export function useRefreshesByPull(): boolean {
   return useContext(TabRefreshContext)?.byPull ?? true;
 }
 
-/** The shell's side: refresh the tab with this index. */
-export function useTabRefresh(): (tabIndex: number) => void {
+/** The shell's side: refresh the tab with this name. */
+export function useTabRefresh(): (tab: TabKey) => void {
   const registry = useContext(TabRefreshContext);
-  return (tabIndex) => registry?.refresh(tabIndex);
+  return (tab) => {
+    const name = nameOf(tab);
+    if (name) registry?.refresh(name);
+  };
 }

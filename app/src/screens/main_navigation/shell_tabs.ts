@@ -44,7 +44,9 @@ export const SHELL_TABS: readonly ShellTab[] = [
   },
 ];
 
-export type ShellTabParamList = { [Name in ShellTab['name']]: undefined };
+export type ShellTabName = ShellTab['name'];
+
+export type ShellTabParamList = { [Name in ShellTabName]: undefined };
 
 export const SUBTITLE = 'BRIMVALE IT SOLUTION • MANIPUR';
 
