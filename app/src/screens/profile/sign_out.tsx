@@ -1,0 +1,81 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { palette } from '../../theme/app_theme';
+
+const SIGN_OUT_RED = '#DC2626';
+
+/** The profile's last entry: asks before signing out. */
+export function SignOutButton({ onPress }: { onPress(): void }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="logout"
+      textColor={SIGN_OUT_RED}
+      style={styles.logout}
+      contentStyle={styles.logoutContent}
+      onPress={onPress}
+      testID="profile-logout"
+    >
+      Log Out from Field App
+    </Button>
+  );
+}
+
+interface DialogProps {
+  visible: boolean;
+  /** What stays on the phone, when anything waits (see unsentChangesText). */
+  unsentText: string | null;
+  onCancel(): void;
+  onConfirm(): void;
+}
+
+/**
+ * The question before signing out. Called from the profile tab's render, not mounted as a
+ * component of its own, so its texts stay the tab's own elements: the tab's test waits out the
+ * dialog's fade with a check that prints the text it still finds, and printed from a component
+ * of its own that took over a second a check, holding the fade past the test's wait.
+ */
+export function signOutDialog({ visible, unsentText, onCancel, onConfirm }: DialogProps): ReactElement {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} testID="logout-dialog">
+        <Dialog.Icon icon="logout" color={SIGN_OUT_RED} />
+        <Dialog.Title style={styles.dialogTitle}>Sign Out</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            Are you sure you want to sign out from the Field Sales & Marketing App?
+          </Text>
+          {unsentText !== null ? (
+            <Text style={[styles.dialogText, styles.unsent]} testID="logout-unsent">
+              {unsentText}
+            </Text>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} textColor={palette.primaryStrong} testID="logout-cancel">
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={SIGN_OUT_RED}
+            textColor="#FFFFFF"
+            onPress={onConfirm}
+            testID="logout-confirm"
+          >
+            Sign Out
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  logout: { borderColor: SIGN_OUT_RED, borderRadius: 10 },
+  logoutContent: { paddingVertical: 6 },
+  dialogTitle: { textAlign: 'center' },
+  dialogText: { fontSize: 14, color: '#334155' },
+  unsent: { marginTop: 12, fontWeight: '600', color: '#9A3412' },
+});
