@@ -1,9 +1,8 @@
-import { appConfig } from '../config';
-import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import type { LeadModel } from '../models/lead_model';
 import type { ProductModel } from '../models/product_model';
 import type { UserModel } from '../models/user_model';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import type { AttendanceModel } from '../models/attendance_model';
 import {
   getTodayAttendance,
@@ -12,12 +11,10 @@ import {
   type PunchResult,
 } from './attendance_exchanges';
 import { readCurrentUser, storeCurrentUser } from './current_user';
-import { representativeFromSignIn } from './sign_in_answer';
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
-import { clearCopies } from './local_cache';
 import {
   captureLead,
   closeDay,
@@ -27,108 +24,111 @@ import {
   refreshDashboardCopy,
   refreshLeads,
   reportProfileFreshness,
-  sendAndRefresh,
   tickTask,
   type ChangeOutcome,
   type Roots,
 } from './field_sync';
-import { dismissEntry, forgetOutboxMemory, replayOutbox, resumePaused } from './sync_outbox';
 import {
-  buildSyncSummary,
-  currentFreshness,
-  publishSyncSummary,
-  resetSyncStatus,
-  type SyncSummary,
-} from './sync_status';
-import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
+  candidateEndpoints,
+  currentBaseUrl,
+  currentRoots,
+  forgetBaseUrl,
+  loadStoredBaseUrl,
+  loginCandidates,
+  moveBaseUrl,
+} from './server_roots';
+import { isLoggedIn, login, logout, type ResultMap } from './session';
+import { dismissRefused, getSyncSummary, sendNow, startSync, syncOutbox } from './sync_actions';
+import { forgetOutboxMemory } from './sync_outbox';
+import { resetSyncStatus, type SyncSummary } from './sync_status';
+import { errorText } from './transport';
 
-/** What sign-in, punch-in and punch-out report to the screen. */
-export interface ResultMap {
-  success: boolean;
-  message: string;
-  user?: UserModel;
-}
+export type { ResultMap };
 
-const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
-
-/** The app's one client of its backend. Every exchange ends with a value; none throws. */
+/**
+ * The app's one client of its backend. Every exchange ends with a value; none throws. Which
+ * server it talks to lives in server_roots, signing in and out in session, and what it does about
+ * waiting work in sync_actions; the exchanges themselves in the *_exchanges and field_sync modules.
+ */
 export class ApiService {
-  private static currentBaseUrl: string | null = null;
+  // --- The server ----------------------------------------------------------------------------
 
   /** The root of the current server; the LAN development server until start-up or sign-in moves it. */
   static get baseUrl(): string {
-    return ApiService.currentBaseUrl ?? appConfig().lanBaseUrl;
+    return currentBaseUrl();
   }
 
   /** Forgets the in-memory root, as a fresh process would. */
   static resetSession(): void {
-    ApiService.currentBaseUrl = null;
+    forgetBaseUrl();
     forgetOutboxMemory();
     closeDay();
     resetSyncStatus();
   }
 
-  static async init(): Promise<void> {
-    try {
-      const stored = await platform().preferences.getString(PrefKeys.baseUrl);
-      if (stored) ApiService.currentBaseUrl = stored;
-    } catch (error) {
-      log(`ApiService init error: ${errorText(error)}`);
-    }
+  static init(): Promise<void> {
+    return loadStoredBaseUrl();
   }
 
-  static async isLoggedIn(): Promise<boolean> {
-    try {
-      return (await platform().preferences.getBool(PrefKeys.isLoggedIn)) === true;
-    } catch {
-      return false;
-    }
-  }
-
-  static async setBaseUrl(url: string): Promise<void> {
-    ApiService.currentBaseUrl = url;
-    try {
-      await platform().preferences.setString(PrefKeys.baseUrl, url);
-    } catch {
-      // The new root is in force for this run even when it cannot be kept.
-    }
+  static setBaseUrl(url: string): Promise<void> {
+    return moveBaseUrl(url);
   }
 
   /** The current root first, then cloud, LAN and emulator. */
   static get candidateEndpoints(): string[] {
-    const { cloudBaseUrl, lanBaseUrl, emulatorBaseUrl } = appConfig();
-    return ApiService.withBaseFirst([cloudBaseUrl, lanBaseUrl, emulatorBaseUrl]);
+    return candidateEndpoints();
   }
 
   /** Sign-in asks the development servers before the cloud. */
   static get loginCandidates(): string[] {
-    const { cloudBaseUrl, lanBaseUrl, emulatorBaseUrl } = appConfig();
-    return ApiService.withBaseFirst([lanBaseUrl, emulatorBaseUrl, cloudBaseUrl]);
-  }
-
-  private static withBaseFirst(roots: string[]): string[] {
-    const base = ApiService.baseUrl;
-    return [base, ...roots.filter((root) => root !== base)];
-  }
-
-  /** Sends whatever waits in the outbox to the current server. */
-  static async syncOutbox(): Promise<void> {
-    await replayOutbox(ApiService.baseUrl);
+    return loginCandidates();
   }
 
   /** The servers a change or a refresh may use right now. */
   static get roots(): Roots {
-    return { base: ApiService.baseUrl, candidates: ApiService.candidateEndpoints };
+    return currentRoots();
+  }
+
+  // --- Session -------------------------------------------------------------------------------
+
+  static isLoggedIn(): Promise<boolean> {
+    return isLoggedIn();
+  }
+
+  /** Signs in at the first server that takes the sign-in; a refusal ends the walk with its reason. */
+  static login(email: string, password: string): Promise<ResultMap> {
+    return login(email, password);
+  }
+
+  /** The stored representative, or the sample profile when nothing readable is stored. */
+  static getCurrentUser(): Promise<UserModel> {
+    return readCurrentUser();
+  }
+
+  /** Stores a representative record as the current user. */
+  static storeCurrentUser(user: UserModel): Promise<void> {
+    return storeCurrentUser(user);
+  }
+
+  /**
+   * Confirmed sign-out: the server is told to end the session (best effort, never waited for),
+   * the representative's stored copies are cleared, and their waiting changes stay on the phone
+   * for their next sign-in.
+   */
+  static logout(): Promise<void> {
+    return logout();
+  }
+
+  // --- Waiting work --------------------------------------------------------------------------
+
+  /** Sends whatever waits in the outbox to the current server. */
+  static syncOutbox(): Promise<void> {
+    return syncOutbox();
   }
 
   /** Sends the waiting work now, then refreshes what the tabs show. */
-  static async sendNow(): Promise<void> {
-    try {
-      const user = await ApiService.getCurrentUser();
-      await sendAndRefresh(ApiService.roots, user);
-    } catch (error) {
-      log(`Send now failed: ${errorText(error)}`);
-    }
+  static sendNow(): Promise<void> {
+    return sendNow();
   }
 
   /**
@@ -136,33 +136,17 @@ export class ApiService {
    * `everyMs` while something waits or a tab could not refresh, the waiting work goes out and the
    * tabs refresh. Only while signed in. Returns the stop function.
    */
-  static startSync(everyMs = 30_000): () => void {
-    let busy = false;
-    const run = async (always: boolean) => {
-      if (busy) return;
-      busy = true;
-      try {
-        if (!(await ApiService.isLoggedIn())) return;
-        if (!always) {
-          const summary = await buildSyncSummary();
-          const stale = (['dashboard', 'leads', 'catalogue'] as const).some((tab) => currentFreshness(tab).offline);
-          if (summary.waitingCount === 0 && !stale) return;
-        }
-        await ApiService.sendNow();
-      } finally {
-        busy = false;
-      }
-    };
-    const stopNetwork = platform().network.subscribe((connected) => {
-      if (connected) void run(true);
-    });
-    const timer = setInterval(() => void run(false), everyMs);
-    // Never the reason a process stays up (Node keeps running for a pending interval).
-    (timer as { unref?: () => void }).unref?.();
-    return () => {
-      stopNetwork();
-      clearInterval(timer);
-    };
+  static startSync(everyMs?: number): () => void {
+    return startSync(everyMs);
+  }
+
+  /** Takes a refused change off the waiting list once the representative has read it. */
+  static dismissRefused(id: string): Promise<void> {
+    return dismissRefused(id);
+  }
+
+  static getSyncSummary(): Promise<SyncSummary> {
+    return getSyncSummary();
   }
 
   // --- The day on the phone ------------------------------------------------------------------
@@ -202,130 +186,6 @@ export class ApiService {
 
   static async tickTask(taskId: number): Promise<ChangeOutcome> {
     return tickTask(ApiService.roots, await ApiService.getCurrentUser(), taskId);
-  }
-
-  /** Takes a refused change off the waiting list once the representative has read it. */
-  static async dismissRefused(id: string): Promise<void> {
-    await dismissEntry(id);
-    await publishSyncSummary();
-  }
-
-  static getSyncSummary(): Promise<SyncSummary> {
-    return buildSyncSummary();
-  }
-
-  // --- Session -------------------------------------------------------------------------------
-
-  static async login(email: string, password: string): Promise<ResultMap> {
-    const unreachable = (): ResultMap => ({
-      success: false,
-      message: `Unable to connect to server. Checked local location (${ApiService.baseUrl}) and cloud (${appConfig().cloudBaseUrl}).`,
-    });
-    if (await isOffline()) return unreachable();
-    for (const candidate of ApiService.loginCandidates) {
-      try {
-        const response = await sendTo(candidate, {
-          method: 'POST',
-          path: '/login',
-          body: { email, password },
-          withToken: false,
-        });
-        // Sign-in reads the body before the status: a refusal carries its reason.
-        const body = response.json();
-        const fields = isJsonObject(body) ? body : {};
-        if (response.status === 200 && fields.success === true) {
-          return await ApiService.signIn(candidate, fields, email);
-        }
-        if (response.status === 401 || (body !== null && fields.success === false)) {
-          return {
-            success: false,
-            message: isPresent(fields.message) ? asText(fields.message) : INVALID_CREDENTIALS,
-          };
-        }
-      } catch {
-        // An unreachable server, a broken answer or a store error: try the next one.
-      }
-    }
-    return unreachable();
-  }
-
-  private static async signIn(candidate: string, body: JsonObject, email: string): Promise<ResultMap> {
-    await ApiService.setBaseUrl(candidate);
-    const record = representativeFromSignIn(body, email);
-
-    const prefs = platform().preferences;
-    await prefs.setBool(PrefKeys.isLoggedIn, true);
-    const token = typeof body.token === 'string' ? body.token : '';
-    if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
-    else await platform().secureStore.deleteItem(PrefKeys.authToken);
-    await storeCurrentUser(record);
-    await ApiService.startDay(record);
-    return { success: true, message: 'Signed in successfully!', user: record };
-  }
-
-  /**
-   * A representative just signed in: work their expired session paused may go out again, their
-   * stored day is opened, and the waiting work goes to the server behind the screen (the tabs
-   * refresh themselves as the shell opens).
-   */
-  private static async startDay(user: UserModel): Promise<void> {
-    try {
-      resetSyncStatus();
-      closeDay();
-      await resumePaused(user.id);
-      await openDay(user);
-      void replayOutbox(ApiService.baseUrl);
-    } catch (error) {
-      log(`Stored day could not be opened: ${errorText(error)}`);
-    }
-  }
-
-  /** The stored representative, or the sample profile when nothing readable is stored. */
-  static getCurrentUser(): Promise<UserModel> {
-    return readCurrentUser();
-  }
-
-  /** Stores a representative record as the current user. */
-  static storeCurrentUser(user: UserModel): Promise<void> {
-    return storeCurrentUser(user);
-  }
-
-  /**
-   * Confirmed sign-out: the server is told to end the session (best effort, never waited for),
-   * the representative's stored copies are cleared, and their waiting changes stay on the phone
-   * for their next sign-in.
-   */
-  static async logout(): Promise<void> {
-    try {
-      await platform().preferences.setBool(PrefKeys.isLoggedIn, false);
-    } catch {
-      // Signing out never fails on the phone.
-    }
-    const token = await readAuthToken();
-    if (token) {
-      const root = ApiService.baseUrl;
-      // Told to the log of this run, however late the answer comes.
-      const say = platform().log;
-      void sendTo(root, {
-        method: 'POST',
-        path: '/logout',
-        withToken: false,
-        headers: { Authorization: `Bearer ${token}` },
-      }).catch((error: unknown) => say(`Sign-out not reported to ${root}: ${errorText(error)}`));
-    }
-    try {
-      await platform().secureStore.deleteItem(PrefKeys.authToken);
-    } catch {
-      // As above.
-    }
-    try {
-      const user = await ApiService.getCurrentUser();
-      await clearCopies(user.id);
-    } catch {
-      // Cleared copies are a courtesy to the next person on the phone; sign-out goes on.
-    }
-    closeDay();
-    resetSyncStatus();
   }
 
   // --- Leads ---------------------------------------------------------------------------------

@@ -1,0 +1,70 @@
+import { log, platform } from '../platform';
+import { readCurrentUser } from './current_user';
+import { sendAndRefresh } from './field_sync';
+import { currentBaseUrl, currentRoots } from './server_roots';
+import { isLoggedIn } from './session';
+import { dismissEntry, replayOutbox } from './sync_outbox';
+import { buildSyncSummary, currentFreshness, publishSyncSummary, type SyncSummary } from './sync_status';
+import { errorText } from './transport';
+
+// What the app does about the work waiting on the phone: sends it when asked, keeps sending it
+// in the background while signed in, and lets the representative put a refused change aside.
+
+/** Sends whatever waits in the outbox to the current server. */
+export async function syncOutbox(): Promise<void> {
+  await replayOutbox(currentBaseUrl());
+}
+
+/** Sends the waiting work now, then refreshes what the tabs show. */
+export async function sendNow(): Promise<void> {
+  try {
+    const user = await readCurrentUser();
+    await sendAndRefresh(currentRoots(), user);
+  } catch (error) {
+    log(`Send now failed: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Keeps the day moving by itself: when the phone reports a connection again, and every
+ * `everyMs` while something waits or a tab could not refresh, the waiting work goes out and the
+ * tabs refresh. Only while signed in. Returns the stop function.
+ */
+export function startSync(everyMs = 30_000): () => void {
+  let busy = false;
+  const run = async (always: boolean) => {
+    if (busy) return;
+    busy = true;
+    try {
+      if (!(await isLoggedIn())) return;
+      if (!always) {
+        const summary = await buildSyncSummary();
+        const stale = (['dashboard', 'leads', 'catalogue'] as const).some((tab) => currentFreshness(tab).offline);
+        if (summary.waitingCount === 0 && !stale) return;
+      }
+      await sendNow();
+    } finally {
+      busy = false;
+    }
+  };
+  const stopNetwork = platform().network.subscribe((connected) => {
+    if (connected) void run(true);
+  });
+  const timer = setInterval(() => void run(false), everyMs);
+  // Never the reason a process stays up (Node keeps running for a pending interval).
+  (timer as { unref?: () => void }).unref?.();
+  return () => {
+    stopNetwork();
+    clearInterval(timer);
+  };
+}
+
+/** Takes a refused change off the waiting list once the representative has read it. */
+export async function dismissRefused(id: string): Promise<void> {
+  await dismissEntry(id);
+  await publishSyncSummary();
+}
+
+export function getSyncSummary(): Promise<SyncSummary> {
+  return buildSyncSummary();
+}
