@@ -7,11 +7,12 @@ import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { CatalogueTab } from './catalogue_tab';
 import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
+import type { ShellTabName } from './main_navigation/shell_tabs';
 
 /** The shell's web refresh action, reduced to a button that refreshes one tab. */
-function RefreshAction({ tabIndex }: { tabIndex: number }) {
+function RefreshAction({ tab }: { tab: ShellTabName }) {
   const refresh = useTabRefresh();
-  return <Button title="Refresh" onPress={() => refresh(tabIndex)} />;
+  return <Button title="Refresh" onPress={() => refresh(tab)} />;
 }
 
 const SERVER_PRODUCTS = [
@@ -187,7 +188,7 @@ describe('CatalogueTab', () => {
     renderScreen(
       <TabRefreshProvider>
         <CatalogueTab />
-        <RefreshAction tabIndex={2} />
+        <RefreshAction tab="Catalogue" />
       </TabRefreshProvider>,
     );
     fireEvent.press(screen.getByText('Refresh'));

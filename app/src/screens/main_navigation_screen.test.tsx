@@ -10,6 +10,7 @@ import { reportFreshness, resetSyncStatus } from '../services/sync_status';
 import { useSnackBar } from './common/snack_bar';
 import { useRegisterTabRefresh } from './common/tab_refresh';
 import { MainNavigationScreen } from './main_navigation_screen';
+import { SHELL_TABS } from './main_navigation/shell_tabs';
 
 // Stand-in tabs that count their mounts and refreshes, and hold a little state of their own, so
 // the shell is tested apart from whatever the real tabs load.
@@ -21,7 +22,7 @@ function MockProbeTab({ index }: { index: number }) {
   useEffect(() => {
     mockProbe.mounts[index]! += 1;
   }, [index]);
-  useRegisterTabRefresh(index, () => {
+  useRegisterTabRefresh(SHELL_TABS[index]!.name, () => {
     mockProbe.refreshes[index]! += 1;
   });
   return (

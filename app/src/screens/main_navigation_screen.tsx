@@ -7,7 +7,7 @@ import { FAB } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { refreshesByPull, showsHoverTooltips } from '../services/device_features';
-import { subscribeSyncSummary, type TabName } from '../services/sync_status';
+import { subscribeSyncSummary } from '../services/sync_status';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
 import { HoverTooltipsContext } from './common/hover_tooltips';
@@ -27,9 +27,6 @@ import {
 import { ProfileTab } from './profile_tab';
 
 const Tab = createBottomTabNavigator<ShellTabParamList>();
-
-/** Whose freshness the offline line under the app bar reports, by tab index. */
-const TAB_NAMES: readonly TabName[] = ['dashboard', 'leads', 'catalogue', 'profile'];
 
 /** Each tab sits in a page of its own, so the shell (and its tests) can tell them apart. */
 function tabPage(index: number, Content: ComponentType) {
@@ -114,7 +111,7 @@ function Shell() {
         waitingCount={waitingCount}
         onOpenWaiting={() => navigation.navigate('WaitingSync')}
       />
-      <OfflineLine tab={TAB_NAMES[selected.index] ?? 'dashboard'} />
+      <OfflineLine tab={selected.freshnessOf} />
       <View style={styles.body}>
         <Tab.Navigator
           initialRouteName="Dashboard"

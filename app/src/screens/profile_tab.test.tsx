@@ -90,7 +90,8 @@ describe('ProfileTab', () => {
         await screen.findByText('Are you sure you want to sign out from the Field Sales & Marketing App?'),
       ).toBeOnTheScreen();
       fireEvent.press(screen.getByText('Cancel'));
-      await waitFor(() => expect(screen.queryByText(/Are you sure/)).toBeNull());
+      // not.toBeOnTheScreen: its failure message, built on every try while the dialog fades, is cheap.
+      await waitFor(() => expect(screen.queryByText(/Are you sure/)).not.toBeOnTheScreen());
       expect(rendered.currentRoute()).toBe('Main');
     });
 

@@ -15,7 +15,7 @@ import { PhotoSheet } from './profile/photo_sheet';
 import { applyProfileEdits, type ProfileFormTexts } from './profile/profile_edits';
 import { ProfileHeader } from './profile/profile_header';
 import { ProfileInfoCard } from './profile/profile_info_card';
-import { SignOutButton, signOutDialog } from './profile/sign_out';
+import { SignOutButton, SignOutDialog } from './profile/sign_out';
 import { unsentChangesText } from './profile/sign_out_text';
 import { useProfilePhoto } from './profile/use_profile_photo';
 
@@ -151,12 +151,12 @@ export function ProfileTab() {
         />
       ) : null}
 
-      {signOutDialog({
-        visible: logoutOpen,
-        unsentText,
-        onCancel: () => setLogoutOpen(false),
-        onConfirm: () => void _signOut(),
-      })}
+      <SignOutDialog
+        visible={logoutOpen}
+        unsentText={unsentText}
+        onCancel={() => setLogoutOpen(false)}
+        onConfirm={() => void _signOut()}
+      />
     </View>
   );
 }

@@ -1,19 +1,12 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
-import { SHELL_TABS, type ShellTabName } from '../main_navigation/shell_tabs';
+import type { ShellTabName } from '../main_navigation/shell_tabs';
 
 // The web build has no pull-to-refresh, so the shell offers a refresh action in its app bar that
 // calls the refresh of whichever tab is shown. Each tab registers the same function its
 // pull-to-refresh runs, and asks which of the two the rep has, to name it in its hints.
 
 type Refresh = () => void | Promise<void>;
-
-/** A tab by its name, or by its place in the tab bar (0 for the dashboard, 3 for the profile). */
-export type TabKey = ShellTabName | number;
-
-function nameOf(tab: TabKey): ShellTabName | undefined {
-  return typeof tab === 'number' ? SHELL_TABS[tab]?.name : tab;
-}
 
 interface Registry {
   register(tab: ShellTabName, refresh: Refresh): () => void;
@@ -45,16 +38,13 @@ export function TabRefreshProvider({ children, byPull = true }: { children: Reac
 }
 
 /** Lets the shell's web refresh action reach this tab. Outside the shell it does nothing. */
-export function useRegisterTabRefresh(tab: TabKey, refresh: Refresh): void {
+export function useRegisterTabRefresh(tab: ShellTabName, refresh: Refresh): void {
   const registry = useContext(TabRefreshContext);
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;
   }, [refresh]);
-  const name = nameOf(tab);
-  useEffect(() => {
-    if (registry && name) return registry.register(name, () => latest.current());
-  }, [registry, name]);
+  useEffect(() => registry?.register(tab, () => latest.current()), [registry, tab]);
 }
 
 /** True where lists refresh by being pulled down (the phone), false where the app bar does it. */
@@ -63,10 +53,7 @@ export function useRefreshesByPull(): boolean {
 }
 
 /** The shell's side: refresh the tab with this name. */
-export function useTabRefresh(): (tab: TabKey) => void {
+export function useTabRefresh(): (tab: ShellTabName) => void {
   const registry = useContext(TabRefreshContext);
-  return (tab) => {
-    const name = nameOf(tab);
-    if (name) registry?.refresh(name);
-  };
+  return (tab) => registry?.refresh(tab);
 }

@@ -1,3 +1,5 @@
+import type { TabName } from '../../services/sync_status';
+
 /** The shell's four tabs, in their fixed order. */
 export interface ShellTab {
   index: number;
@@ -7,6 +9,8 @@ export interface ShellTab {
   title: string;
   icon: string;
   selectedIcon: string;
+  /** Whose stored copy's age the offline line under the app bar reports on this tab. */
+  freshnessOf: TabName;
 }
 
 export const SHELL_TABS: readonly ShellTab[] = [
@@ -17,6 +21,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     title: 'Field Sales Dashboard',
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
+    freshnessOf: 'dashboard',
   },
   {
     index: 1,
@@ -25,6 +30,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     title: 'My Territory Leads',
     icon: 'account-group-outline',
     selectedIcon: 'account-group',
+    freshnessOf: 'leads',
   },
   {
     index: 2,
@@ -33,6 +39,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     title: 'Product Pitch & Pricing',
     icon: 'package-variant',
     selectedIcon: 'package-variant-closed',
+    freshnessOf: 'catalogue',
   },
   {
     index: 3,
@@ -41,6 +48,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     title: 'Staff Profile & Settings',
     icon: 'account-outline',
     selectedIcon: 'account',
+    freshnessOf: 'profile',
   },
 ];
 

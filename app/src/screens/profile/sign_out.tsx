@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -31,13 +30,8 @@ interface DialogProps {
   onConfirm(): void;
 }
 
-/**
- * The question before signing out. Called from the profile tab's render, not mounted as a
- * component of its own, so its texts stay the tab's own elements: the tab's test waits out the
- * dialog's fade with a check that prints the text it still finds, and printed from a component
- * of its own that took over a second a check, holding the fade past the test's wait.
- */
-export function signOutDialog({ visible, unsentText, onCancel, onConfirm }: DialogProps): ReactElement {
+/** The question before signing out, with what stays on the phone when work still waits. */
+export function SignOutDialog({ visible, unsentText, onCancel, onConfirm }: DialogProps) {
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} testID="logout-dialog">
