@@ -109,9 +109,11 @@ onPostgres('PostgreSQL going away', () => {
   it('answers 503 instead of hanging when the database stops answering, and recovers', async () => {
     const { relay, url } = await DatabaseRelay.start(process.env.DATABASE_URL as string);
     const server = await start(url, {
-      PG_CONNECT_TIMEOUT_MS: '300',
-      PG_STATEMENT_TIMEOUT_MS: '400',
-      PG_QUERY_TIMEOUT_MS: '500',
+      // Short enough to keep the test quick, long enough that a healthy query on a busy CI
+      // machine (parallel suites on one database) never runs into them.
+      PG_CONNECT_TIMEOUT_MS: '1000',
+      PG_STATEMENT_TIMEOUT_MS: '2000',
+      PG_QUERY_TIMEOUT_MS: '2500',
     });
     try {
       const profile = () =>

@@ -69,8 +69,8 @@ onPostgres('migrations on postgres', () => {
       sqlitePath: '',
       databaseUrl: process.env.DATABASE_URL,
       pgSchema: schema,
-      pgStatementTimeoutMs: 200,
-      pgQueryTimeoutMs: 300,
+      pgStatementTimeoutMs: 300,
+      pgQueryTimeoutMs: 400,
     });
     const admin = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
     const holder = await admin.connect();
@@ -80,12 +80,16 @@ onPostgres('migrations on postgres', () => {
       const migrating = migrateToLatest(database).then(() => {
         finished = true;
       });
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       expect(finished).toBe(false);
       await holder.query(`select pg_advisory_unlock(${MIGRATION_LOCK})`);
       await migrating;
-      const tables = await database.db.introspection.getTables();
-      expect(tables.filter((table) => table.schema === schema)).toHaveLength(12);
+      const { rows } = await holder.query<{ tables: number }>(
+        'select count(*)::int as tables from information_schema.tables where table_schema = $1',
+        [schema],
+      );
+      // The app's twelve tables and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(14);
     } finally {
       holder.release();
       await admin.end();
