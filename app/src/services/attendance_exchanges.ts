@@ -3,7 +3,8 @@ import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
-import { newOutboxEntry, outcomeText, pendingEntries, replayOutbox, submitChange, subscribeOutbox, type OutboxEntry } from './sync_outbox';
+import { couldNotSave } from './delivery_policy';
+import { newOutboxEntry, pendingEntries, replayOutbox, submitChange, subscribeOutbox, waitingReason, type OutboxEntry } from './sync_outbox';
 import { describe, errorText, isOffline, sendTo } from './transport';
 
 // Attendance must work in the field without a network: today's record lives on the phone first
@@ -57,12 +58,7 @@ type Delivery =
   | { reached: true; status: number; body: unknown }
   | { reached: false; reason: string }
   /** The phone could not keep the punch: it was neither sent nor stored. */
-  | { reached: false; notStored: string };
-
-/** What a punch the phone could not keep says to the representative. */
-export function notStoredMessage(reason: string): string {
-  return `Could not save on this phone: ${reason}`;
-}
+  | { reached: false; notStored: unknown };
 
 /** Puts back today's stored record as it was before a punch the phone could not keep. */
 async function restore(keys: { own: string; shared: string }, before: { own: string | null; shared: string | null }) {
@@ -103,10 +99,10 @@ async function deliver(root: string, entry: OutboxEntry): Promise<Delivery> {
     if (result.state === 'refused') {
       return { reached: true, status: 'status' in result.outcome ? result.outcome.status : 400, body: undefined };
     }
-    return { reached: false, reason: result.state === 'paused' ? 'the session has expired' : outcomeText(result.outcome) };
+    return { reached: false, reason: waitingReason(result) };
   } catch (error) {
     log(`Sync outbox error: ${errorText(error)}`);
-    return { reached: false, notStored: errorText(error) };
+    return { reached: false, notStored: error };
   }
 }
 
@@ -191,7 +187,7 @@ export async function punchInAttendance(
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {
       await restore(keys, before);
-      return { success: false, message: notStoredMessage(delivery.notStored) };
+      return { success: false, message: couldNotSave(delivery.notStored) };
     }
     if (!delivery.reached) {
       log(`Server sync queued for attendance: ${delivery.reason}`);
@@ -254,7 +250,7 @@ export async function punchOutAttendance(
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {
       await restore(keys, before);
-      return { success: false, message: notStoredMessage(delivery.notStored) };
+      return { success: false, message: couldNotSave(delivery.notStored) };
     }
   } catch {
     // The answer to a punch-out is not needed: the phone's record is already finished.

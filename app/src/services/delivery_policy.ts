@@ -1,4 +1,5 @@
 import { asText, isJsonObject, isPresent } from '../models/json';
+import { errorText } from './transport';
 
 // One rule for every change the phone sends (punches, the profile, leads, stages and tasks),
 // whether it goes out at once or from the outbox: what an answer means for the waiting change.
@@ -40,4 +41,9 @@ export function refusalMessage(outcome: SendOutcome): string {
     }
   }
   return `The server did not accept this change (HTTP ${outcome.status})`;
+}
+
+/** What the representative is told when the phone itself could not keep a change: nothing was sent. */
+export function couldNotSave(error: unknown): string {
+  return `Could not save on this phone: ${errorText(error)}`;
 }

@@ -3,6 +3,7 @@ import type { JsonObject } from '../models/json';
 import type { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import { fallbackDashboard, refreshDashboard } from './dashboard_exchanges';
+import { couldNotSave } from './delivery_policy';
 import {
   closeRecords,
   confirmCopy,
@@ -189,10 +190,6 @@ export type ChangeOutcome =
   | { kind: 'refused'; message: string }
   /** The phone could not store it: nothing was changed. */
   | { kind: 'not_saved'; message: string };
-
-export function couldNotSave(error: unknown): string {
-  return `Could not save on this phone: ${errorText(error)}`;
-}
 
 async function submit(
   entry: OutboxEntry,

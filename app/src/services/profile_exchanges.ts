@@ -3,16 +3,15 @@ import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { monthlyTargetFrom, type UserModel } from '../models/user_model';
 import { storeCurrentUser } from './current_user';
+import { couldNotSave } from './delivery_policy';
 import { log, platform } from '../platform';
-import { newOutboxEntry, outcomeText, pendingEntries, submitChange } from './sync_outbox';
+import { newOutboxEntry, pendingEntries, submitChange, waitingReason } from './sync_outbox';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
 // The phone's stored current user is the profile's home; the server only contributes to it (a
 // new monthly target, a photo the phone lacks) and receives the representative's own edits.
 
 export const PROFILE_PATH = '/rep/profile';
-
-const storeUser = storeCurrentUser;
 
 /**
  * What the server's `representative` brings to the stored record: a target that parses as a
@@ -74,7 +73,7 @@ export async function refreshProfile(
     const merged = mergeServerProfile(user, representative, { takeAvatar });
     if (!merged) return user;
     try {
-      await storeUser(merged);
+      await storeCurrentUser(merged);
     } catch {
       // Shown all the same; the next refresh tries to keep it again.
     }
@@ -111,10 +110,6 @@ const LOCAL_PREFIX = 'Profile updated locally: ';
 /** Whether an edit was kept on the phone; when not, the message says why. */
 export type SaveResult = { saved: true } | { saved: false; message: string };
 
-export function couldNotSave(error: unknown): string {
-  return `Could not save on this phone: ${errorText(error)}`;
-}
-
 /**
  * Stores the edited profile on the phone, then sends it to the server at baseUrl with an
  * Idempotency-Key. The request goes through the outbox: when it does not reach the server (no
@@ -125,7 +120,7 @@ export async function saveProfile(user: UserModel, baseUrl: string): Promise<Sav
   let previous: string | null = null;
   try {
     previous = await platform().preferences.getString(PrefKeys.currentUser);
-    await storeUser(user);
+    await storeCurrentUser(user);
   } catch (error) {
     log(`${LOCAL_PREFIX}${errorText(error)}`);
     return { saved: false, message: couldNotSave(error) };
@@ -135,9 +130,8 @@ export async function saveProfile(user: UserModel, baseUrl: string): Promise<Sav
     try {
       const result = await submitChange(entry, baseUrl);
       if (result.state === 'waiting' || result.state === 'paused') {
-        const reason = result.state === 'paused' ? 'the session has expired' : outcomeText(result.outcome);
         // A server fault is no news to the representative: the edit waits without a line.
-        if (!('status' in result.outcome) || result.state === 'paused') log(`${LOCAL_PREFIX}${reason}`);
+        if (!('status' in result.outcome) || result.state === 'paused') log(`${LOCAL_PREFIX}${waitingReason(result)}`);
       }
       return { saved: true };
     } catch (error) {

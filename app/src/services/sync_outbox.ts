@@ -492,6 +492,11 @@ export interface SubmitResult {
   outcome: SendOutcome;
 }
 
+/** Why a submitted change still waits, for the log: an expired session, or what the last attempt met. */
+export function waitingReason(result: SubmitResult): string {
+  return result.state === 'paused' ? 'the session has expired' : outcomeText(result.outcome);
+}
+
 /**
  * Stores a change in the outbox, then sends the waiting line (this change last) at once. Rejects
  * only when the phone could not store it: then nothing was kept and the caller says so.
