@@ -26,7 +26,6 @@ import {
   reportProfileFreshness,
   tickTask,
   type ChangeOutcome,
-  type Roots,
 } from './field_sync';
 import {
   candidateEndpoints,
@@ -36,6 +35,7 @@ import {
   loadStoredBaseUrl,
   loginCandidates,
   moveBaseUrl,
+  type Roots,
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
 import { dismissRefused, getSyncSummary, sendNow, startSync, syncOutbox } from './sync_actions';

@@ -13,6 +13,7 @@ import {
   subscribeOutbox,
   type DeliveryReport,
   type OutboxEntry,
+  type OutboxState,
 } from './sync_outbox';
 import { errorText } from './transport';
 
@@ -23,7 +24,8 @@ import { errorText } from './transport';
 // in the list at once, and a refused change is undone everywhere. Records are immutable values;
 // screens subscribe and redraw when a new set is published.
 
-export type SyncMark = 'waiting' | 'paused';
+/** A change to the record still waits (or is paused until the next sign-in); refused ones are undone instead. */
+export type SyncMark = Exclude<OutboxState, 'refused'>;
 
 export interface LeadRecord {
   lead: LeadModel;
@@ -305,13 +307,16 @@ export function findLead(records: FieldRecords, id: number): LeadRecord | null {
   return serverId === null ? null : look(serverId);
 }
 
+function storedCopy(kind: CopyKind): StoredCopy | null {
+  return kind === 'leads' ? state.book : kind === 'dashboard' ? state.dashboard : state.catalogue;
+}
+
 export function storedSavedAt(kind: CopyKind): string | null {
-  const copy = kind === 'leads' ? state.book : kind === 'dashboard' ? state.dashboard : state.catalogue;
-  return copy?.savedAt ?? null;
+  return storedCopy(kind)?.savedAt ?? null;
 }
 
 export function storedEtag(kind: 'leads' | 'dashboard'): string | null {
-  return (kind === 'leads' ? state.book : state.dashboard)?.etag ?? null;
+  return storedCopy(kind)?.etag ?? null;
 }
 
 export function hasStored(kind: CopyKind): boolean {
@@ -413,7 +418,7 @@ export function takeCatalogue(repId: number, products: JsonObject[], at: string)
 
 /** The server confirmed the stored copy (304): it counts as fresh from now. */
 export function confirmCopy(kind: CopyKind, repId: number, at: string): Promise<void> {
-  const copy = kind === 'leads' ? state.book : kind === 'dashboard' ? state.dashboard : state.catalogue;
+  const copy = storedCopy(kind);
   if (!copy || state.repId !== repId) return Promise.resolve();
   return keepCopy(kind, repId, { ...copy, savedAt: at });
 }

@@ -21,7 +21,9 @@ import {
   showLeadFallback,
 } from './field_records';
 import { refreshLeadBook } from './lead_exchanges';
+import { COPY_KINDS, type CopyKind } from './local_cache';
 import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
+import type { Roots } from './server_roots';
 import {
   dismissEntry,
   foldIntoCapture,
@@ -38,27 +40,18 @@ import { errorText } from './transport';
 // at once and asks the server behind it; every change is kept on the phone first and goes out
 // through the outbox, so nothing the representative did depends on coverage.
 
-export interface Roots {
-  /** The current server alone. */
-  base: string;
-  /** Every server, the current one first, for the exchanges that walk them. */
-  candidates: readonly string[];
-}
-
-type CopyTab = 'leads' | 'dashboard' | 'catalogue';
-
 function now(): string {
   return platform().clock.now().toISOString();
 }
 
-function reportStored(tab: CopyTab, offline: boolean): void {
+function reportStored(tab: CopyKind, offline: boolean): void {
   reportFreshness(tab, { offline, lastUpdatedAt: storedSavedAt(tab) });
 }
 
 /** Opens the representative's stored copies, so the tabs can draw them at once. */
 export async function openDay(user: UserModel): Promise<void> {
   await openRecords(user.id);
-  for (const tab of ['leads', 'dashboard', 'catalogue'] as const) {
+  for (const tab of COPY_KINDS) {
     if (hasStored(tab)) reportStored(tab, false);
   }
 }

@@ -6,7 +6,8 @@ import { errorText } from './transport';
 // once and still has something to show without a network: the lead book, the dashboard and the
 // catalogue. Each copy carries the moment it came from a server and the server's ETag.
 
-export type CopyKind = 'leads' | 'dashboard' | 'catalogue';
+export const COPY_KINDS = ['leads', 'dashboard', 'catalogue'] as const;
+export type CopyKind = (typeof COPY_KINDS)[number];
 
 export interface StoredCopy {
   /** ISO 8601 moment the copy last came from (or was confirmed by) a server. */
@@ -63,7 +64,7 @@ export async function writeCopy(kind: CopyKind, repId: number, copy: StoredCopy)
 
 /** Forgets a representative's stored copies (at sign-out). Their waiting changes are not touched. */
 export async function clearCopies(repId: number): Promise<void> {
-  for (const kind of ['leads', 'dashboard', 'catalogue'] as const) {
+  for (const kind of COPY_KINDS) {
     try {
       await platform().localStore.remove(copyKey(kind, repId));
     } catch (error) {

@@ -1,11 +1,17 @@
 import { appConfig } from '../config';
 import { log, platform } from '../platform';
-import type { Roots } from './field_sync';
 import { errorText, PrefKeys } from './transport';
 
 // Which server the phone talks to: the root a sign-in last reached, kept in the preference store
 // and held in memory for the run, with the built-in roots behind it for the exchanges that walk
 // several servers.
+
+export interface Roots {
+  /** The current server alone. */
+  base: string;
+  /** Every server, the current one first, for the exchanges that walk them. */
+  candidates: readonly string[];
+}
 
 let storedRoot: string | null = null;
 

@@ -1,6 +1,7 @@
 import { log, platform } from '../platform';
 import { readCurrentUser } from './current_user';
 import { sendAndRefresh } from './field_sync';
+import { COPY_KINDS } from './local_cache';
 import { currentBaseUrl, currentRoots } from './server_roots';
 import { isLoggedIn } from './session';
 import { dismissEntry, replayOutbox } from './sync_outbox';
@@ -39,7 +40,7 @@ export function startSync(everyMs = 30_000): () => void {
       if (!(await isLoggedIn())) return;
       if (!always) {
         const summary = await buildSyncSummary();
-        const stale = (['dashboard', 'leads', 'catalogue'] as const).some((tab) => currentFreshness(tab).offline);
+        const stale = COPY_KINDS.some((tab) => currentFreshness(tab).offline);
         if (summary.waitingCount === 0 && !stale) return;
       }
       await sendNow();

@@ -1,14 +1,15 @@
 import { platform } from '../platform';
-import { pendingEntries, subscribeOutbox, type OutboxEntry } from './sync_outbox';
+import { pendingEntries, subscribeOutbox, type OutboxEntry, type OutboxKind, type OutboxState } from './sync_outbox';
 
 // What the phone tells the representative about their work in transit: which changes wait for a
 // server, which a server refused, when the last sync reached a server, and, per tab, whether what
 // is shown came from a server just now or from the phone's stored copy.
 
-export type ChangeKind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'task_complete';
+/** What a change is, as the outbox keeps it. */
+export type ChangeKind = OutboxKind;
 
 /** waiting: not yet sent or the server was away; paused: the session expired (401), waits for the next sign-in; refused: the server said no (4xx), shown with its message until dismissed. */
-export type ChangeState = 'waiting' | 'paused' | 'refused';
+export type ChangeState = OutboxState;
 
 export interface PendingChange {
   /** The change's Idempotency-Key. */
