@@ -10,14 +10,35 @@ export async function storeCurrentUser(user: UserModel): Promise<void> {
   await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(user.toJson()));
 }
 
-/** The stored representative, or the sample profile when nothing readable is stored. */
-export async function readCurrentUser(): Promise<UserModel> {
+function storedUser(raw: string | null): UserModel {
   try {
-    const raw = await platform().preferences.getString(PrefKeys.currentUser);
     if (!raw) return sampleProfile();
     const parsed: unknown = JSON.parse(raw);
     return isJsonObject(parsed) ? UserModel.fromJson(parsed) : sampleProfile();
   } catch {
     return sampleProfile();
   }
+}
+
+/** The stored representative, or the sample profile when nothing readable is stored. */
+export async function readCurrentUser(): Promise<UserModel> {
+  try {
+    return storedUser(await platform().preferences.getString(PrefKeys.currentUser));
+  } catch {
+    return sampleProfile();
+  }
+}
+
+/**
+ * The signed-in representative's id, read as readCurrentUser reads it (the sample profile's when
+ * nothing readable is stored); null when the preference store cannot be read at all.
+ */
+export async function readCurrentRepId(): Promise<number | null> {
+  let raw: string | null;
+  try {
+    raw = await platform().preferences.getString(PrefKeys.currentUser);
+  } catch {
+    return null;
+  }
+  return storedUser(raw).id;
 }

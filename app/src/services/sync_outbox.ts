@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
+import { readCurrentRepId } from './current_user';
 import { deliveryVerdict, refusalMessage, type DeliveryVerdict, type SendOutcome } from './delivery_policy';
 import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 
@@ -192,25 +192,6 @@ export function entryRepId(entry: OutboxEntry): number | null {
   return typeof id === 'number' ? id : null;
 }
 
-/**
- * The signed-in representative's id, read as getCurrentUser reads it (1 for the sample profile);
- * null when the preference store cannot be read at all.
- */
-async function currentRepId(): Promise<number | null> {
-  let raw: string | null;
-  try {
-    raw = await platform().preferences.getString(PrefKeys.currentUser);
-  } catch {
-    return null;
-  }
-  try {
-    const parsed: unknown = raw ? JSON.parse(raw) : null;
-    return isJsonObject(parsed) ? UserModel.fromJson(parsed).id : 1;
-  } catch {
-    return 1;
-  }
-}
-
 /** Signed out only when sign-out said so: a store that cannot be read does not stop the work. */
 async function isSignedOut(): Promise<boolean> {
   try {
@@ -232,7 +213,7 @@ function ownedBy(entry: OutboxEntry, repId: number): boolean {
  */
 export async function pendingEntries(): Promise<OutboxEntry[]> {
   try {
-    const [entries, repId] = await Promise.all([exclusive(readStored), currentRepId()]);
+    const [entries, repId] = await Promise.all([exclusive(readStored), readCurrentRepId()]);
     return entries.filter((entry) => ownedBy(entry, repId ?? 1));
   } catch {
     return [];
@@ -462,7 +443,7 @@ async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<Repl
   if (await isOffline()) return 'idle';
   if (await isSignedOut()) return 'idle';
   // With the preference store unreadable, the change just made on screen tells whose work it is.
-  const repId = (await currentRepId()) ?? options.target?.repId ?? null;
+  const repId = (await readCurrentRepId()) ?? options.target?.repId ?? null;
   if (repId === null) return 'idle';
   for (;;) {
     const head = await exclusive(async () => {
