@@ -158,7 +158,6 @@ async function timesToShow(page: Page, url: string, selectors: string[]): Promis
 }
 
 async function startupBench(browser: Browser, web: string): Promise<string> {
-  const baselineDir = path.join(BENCH_DIR, 'out', 'baseline-web');
   const rows: string[][] = [];
   const appContext = await newContext(browser);
   const first = await appContext.newPage();
@@ -180,20 +179,10 @@ async function startupBench(browser: Browser, web: string): Promise<string> {
   rows.push(['App, signed in: page load to the shell (before any answer)', ms(median(shellTimes.slice(2))), every(shellTimes)]);
   rows.push(['App, signed in: page load to the dashboard with its data', ms(app), every(appTimes)]);
 
-  if (fs.existsSync(path.join(baselineDir, 'index.html'))) {
-    const server = new StaticServer(baselineDir);
-    const url = await server.listen(0);
-    const context = await newContext(browser);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS + 2; run++) {
-      const page = await context.newPage();
-      times.push((await timesToShow(page, url, ['[role="button"], button']))[0]);
-      await page.close();
-    }
-    await context.close();
-    await server.close();
-    const base = median(times.slice(2));
-    rows.push(['Bare Expo + Paper page: page load to its button', ms(base), times.map((t) => t.toFixed(0)).join(', ')]);
+  const bareLoads = await bareBaselineLoads(browser);
+  if (bareLoads) {
+    const base = median(bareLoads.slice(2));
+    rows.push(['Bare Expo + Paper page: page load to its button', ms(base), every(bareLoads)]);
     rows.push(['Ratio', `${(app / base).toFixed(2)}×`, '']);
   } else {
     rows.push(['Bare Expo + Paper page', 'not built (run the size benchmark first)', '']);
@@ -323,10 +312,13 @@ const PRESS_LEADS_AT_SHELL = `async () => {
   }
 }`;
 
-/** The bare page's load to its button, median after two warm-up loads; NaN when it is not built. */
-async function bareBaseline(browser: Browser): Promise<number> {
+/**
+ * The bare page (built by the size benchmark), served the same way: each load to its button, the
+ * first two warming the browser's cache; null when it is not built.
+ */
+async function bareBaselineLoads(browser: Browser): Promise<number[] | null> {
   const baselineDir = path.join(BENCH_DIR, 'out', 'baseline-web');
-  if (!fs.existsSync(path.join(baselineDir, 'index.html'))) return Number.NaN;
+  if (!fs.existsSync(path.join(baselineDir, 'index.html'))) return null;
   const server = new StaticServer(baselineDir);
   const url = await server.listen(0);
   const context = await newContext(browser);
@@ -338,7 +330,7 @@ async function bareBaseline(browser: Browser): Promise<number> {
   }
   await context.close();
   await server.close();
-  return median(times.slice(2));
+  return times;
 }
 
 /**
@@ -385,7 +377,8 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
   rows.push(['Every root hanging: page load to the shell', ms(shellMedian), ms(Math.max(...shell)), 'reported']);
   const dashboardMedian = median(startup.dashboard);
   rows.push(['Every root hanging: page load to the dashboard with its data (from the store)', ms(dashboardMedian), ms(Math.max(...startup.dashboard)), 'reported']);
-  const bare = await bareBaseline(browser);
+  const bareLoads = await bareBaselineLoads(browser);
+  const bare = bareLoads ? median(bareLoads.slice(2)) : Number.NaN;
   rows.push([
     'Ratio of that to the bare Expo + Paper page',
     Number.isFinite(bare) ? `${(dashboardMedian / bare).toFixed(2)}× (bare ${ms(bare)})` : 'bare page not built',

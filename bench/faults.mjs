@@ -15,7 +15,7 @@ import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
 import { demoSignIn } from '../scripts/lib/demo_banner.mjs';
-import { OUT_DIR, freePort, ms, percentile, table } from './lib.mjs';
+import { OUT_DIR, freePort, ms, percentile, stopChild, table, withSearchPath } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench_faults';
 const PG_APP = 'brimvale-bench-faults';
@@ -36,18 +36,6 @@ function startServer(env) {
   child.stderr.on('data', (chunk) => output.push(chunk));
   child.output = () => Buffer.concat(output).toString();
   return child;
-}
-
-function stopServer(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 async function serverWith(extra) {
@@ -123,7 +111,7 @@ async function signInBurst(spread, log) {
       `${mb(before.now)} → peak ${mb(after.peak)}`,
     ];
   } finally {
-    await stopServer(child);
+    await stopChild(child);
   }
 }
 
@@ -180,7 +168,7 @@ async function slowBodies(signedIn, log) {
       `${mb(before.now)} → peak ${mb(held.peak)} → ${mb(after.now)} after`,
     ];
   } finally {
-    await stopServer(child);
+    await stopChild(child);
   }
 }
 
@@ -188,8 +176,7 @@ async function connectionDrops(log) {
   const admin = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
   await admin.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`);
   await admin.query(`CREATE SCHEMA ${PG_SCHEMA}`);
-  const separator = process.env.DATABASE_URL.includes('?') ? '&' : '?';
-  const databaseUrl = `${process.env.DATABASE_URL}${separator}options=${encodeURIComponent(`-c search_path=${PG_SCHEMA}`)}`;
+  const databaseUrl = withSearchPath(process.env.DATABASE_URL, PG_SCHEMA);
   const { child, origin } = await serverWith({ DATABASE_URL: databaseUrl, PG_APPLICATION_NAME: PG_APP, LOGIN_RATE_LIMIT: '100000' });
   try {
     const { email, password } = demoSignIn({});
@@ -234,7 +221,7 @@ async function connectionDrops(log) {
       `first 200 after a drop: median ${ms(percentile(firstOkAfter, 50))}, slowest ${ms(percentile(firstOkAfter, 100))}`,
     ];
   } finally {
-    await stopServer(child);
+    await stopChild(child);
     await admin.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`).catch(() => undefined);
     await admin.end();
   }

@@ -1,4 +1,5 @@
-// Small pieces the benchmarks share: where they write, how they print, a free loopback port.
+// Small pieces the benchmarks share: where they write, how they print, a free loopback port, a
+// PostgreSQL address kept to one schema, and stopping a server they started.
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,5 +45,24 @@ export function freePort() {
       const { port } = server.address();
       server.close(() => resolve(port));
     });
+  });
+}
+
+/** The PostgreSQL address with every connection's search_path set to schema. */
+export function withSearchPath(databaseUrl, schema) {
+  const separator = databaseUrl.includes('?') ? '&' : '?';
+  return `${databaseUrl}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** Asks a child to stop and resolves once it has; one still running after 10 s is killed. */
+export function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
   });
 }

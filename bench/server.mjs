@@ -18,15 +18,10 @@ import pg from 'pg';
 import { SERVER_DIR } from '../scripts/lib/builds.mjs';
 import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
 import { demoSignIn } from '../scripts/lib/demo_banner.mjs';
-import { BENCH_DIR, OUT_DIR, freePort, kB, ms, ratio, table } from './lib.mjs';
+import { BENCH_DIR, OUT_DIR, freePort, kB, ms, ratio, stopChild, table, withSearchPath } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench';
 const tsxLoader = createRequire(path.join(SERVER_DIR, 'package.json')).resolve('tsx');
-
-function withSchema(databaseUrl) {
-  const separator = databaseUrl.includes('?') ? '&' : '?';
-  return `${databaseUrl}${separator}options=${encodeURIComponent(`-c search_path=${PG_SCHEMA}`)}`;
-}
 
 async function resetPostgres(databaseUrl, create) {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
@@ -62,18 +57,6 @@ function startChild(command, args, options) {
   child.output = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-20_000) : '');
   child.removeLog = () => fs.rmSync(logFile, { force: true });
   return child;
-}
-
-function stopChild(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 async function load({ url, seconds, connections, method = 'GET', headers = {}, body }) {
@@ -187,7 +170,7 @@ async function runDialect(dialect, { seconds, punchers, log }) {
     delete env.DATABASE_URL;
   } else {
     await resetPostgres(process.env.DATABASE_URL, true);
-    env.DATABASE_URL = withSchema(process.env.DATABASE_URL);
+    env.DATABASE_URL = withSearchPath(process.env.DATABASE_URL, PG_SCHEMA);
   }
 
   const { command, args, cwd } = serverCommand();
