@@ -5,7 +5,7 @@ import { TaskModel } from '../models/task_model';
 import { monthlyTargetFrom, type UserModel } from '../models/user_model';
 import { storeCurrentUser } from './current_user';
 import { log } from '../platform';
-import { describe, errorText, failover, flagRule, isOffline, sendTo } from './transport';
+import { describe, errorText, failover, flagRule, isOffline, readRecords, sendTo } from './transport';
 
 export interface DashboardData {
   metrics: DashboardMetrics;
@@ -31,13 +31,7 @@ export function fallbackDashboard(profile: UserModel): DashboardData {
 }
 
 function records<T>(value: unknown, key: string, fromJson: (json: JsonObject) => T): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((element, index) => {
-    if (!isJsonObject(element)) {
-      throw new Error(`FormatException: ${key}[${index}] is ${describe(element)}, not an object`);
-    }
-    return fromJson(element);
-  });
+  return Array.isArray(value) ? readRecords(key, value, fromJson) : [];
 }
 
 /**
@@ -50,17 +44,10 @@ export async function getDashboardData(root: string, repId: number, profile: Use
     const response = await sendTo(root, { method: 'GET', path: `/rep/dashboard?rep_id=${repId}` });
     if (response.status !== 200) return fallbackDashboard(profile);
     const body = response.jsonObject();
-    if (body.success !== true || !isPresent(body.metrics)) return fallbackDashboard(profile);
-    if (!isJsonObject(body.metrics)) throw new Error(`FormatException: metrics is ${describe(body.metrics)}`);
-    const metrics = DashboardMetrics.fromJson(body.metrics);
-
+    const data = readDashboardAnswer(body);
+    if (!data) return fallbackDashboard(profile);
     await takeTarget(body, profile);
-
-    return {
-      metrics,
-      tasks: records(body.pending_tasks, 'pending_tasks', TaskModel.fromJson),
-      demos: records(body.scheduled_demos, 'scheduled_demos', LeadModel.fromJson),
-    };
+    return data;
   } catch (error) {
     log(`Network fallback for dashboard: ${errorText(error)}`);
     return fallbackDashboard(profile);

@@ -1,9 +1,9 @@
 import { LeadModel } from '../models/lead_model';
-import { isJsonObject, type JsonObject } from '../models/json';
-import { describe, failover, flagRule, listRule } from './transport';
+import type { JsonObject } from '../models/json';
+import { failover, flagRule, listRule } from './transport';
 
-// The pipeline's three exchanges. Each walks the candidate servers given when it starts and
-// ends with a value; no lead data is kept on the phone.
+// The pipeline's exchanges. Each walks the candidate servers given when it starts and ends with
+// a value; keeping the book on the phone is field_records' job, not theirs.
 
 /** The representative's leads in the server's order; an empty list when no server answers. */
 export function fetchLeads(candidates: readonly string[], repId: number): Promise<LeadModel[]> {
@@ -65,15 +65,8 @@ export function refreshLeadBook(
     isAccepted: (status) => status === 200 || (status === 304 && etag !== null),
     accept: (response) => {
       if (response.status === 304) return { done: true, value: { kind: 'unchanged' } };
-      const list = response.jsonObject().leads;
-      if (!Array.isArray(list)) return { done: false };
-      const leads = list.map((element, index) => {
-        if (!isJsonObject(element)) {
-          throw new Error(`FormatException: leads[${index}] is ${describe(element)}, not an object`);
-        }
-        return element;
-      });
-      return { done: true, value: { kind: 'fresh', data: leads, etag: response.etag } };
+      const leads = listRule('leads', (json) => json)(response);
+      return leads.done ? { done: true, value: { kind: 'fresh', data: leads.value, etag: response.etag } } : leads;
     },
     fallback: () => ({ kind: 'failed' }),
   });

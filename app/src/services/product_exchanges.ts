@@ -1,8 +1,8 @@
 import { BUILT_IN_CATALOGUE } from '@brimvale/domain';
 import { appConfig } from '../config';
-import { isJsonObject, type JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import { ProductModel } from '../models/product_model';
-import { describe, failover, listRule } from './transport';
+import { failover, listRule } from './transport';
 
 export const PRODUCTS_LOG_PREFIX = 'Network error fetching products from ';
 
@@ -46,18 +46,11 @@ export function refreshCatalogue(candidates: readonly string[]): Promise<JsonObj
     prefix: PRODUCTS_LOG_PREFIX,
     request: { method: 'GET', path: '/products' },
     isAccepted: (status) => status === 200,
-    accept: (response) => {
-      const list = response.jsonObject().products;
-      if (!Array.isArray(list)) return { done: false };
-      const products = list.map((element, index) => {
-        if (!isJsonObject(element)) {
-          throw new Error(`FormatException: products[${index}] is ${describe(element)}, not an object`);
-        }
-        ProductModel.fromJson(element);
-        return element;
-      });
-      return { done: true, value: products };
-    },
+    // Each product must read as one; what is kept is the server's JSON.
+    accept: listRule('products', (json) => {
+      ProductModel.fromJson(json);
+      return json;
+    }),
     fallback: () => null,
   });
 }

@@ -137,22 +137,25 @@ export async function failover<T>(exchange: FailoverExchange<T>): Promise<T> {
   return exchange.fallback();
 }
 
+/** Every element of an answer's list (named `key` in the error) as a record; throws when one is not an object. */
+export function readRecords<T>(key: string, list: readonly unknown[], fromJson: (json: JsonObject) => T): T[] {
+  return list.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new Error(`FormatException: ${key}[${index}] is ${describe(element)}, not an object`);
+    }
+    return fromJson(element);
+  });
+}
+
 /** Accepts an answer whose `key` holds a list, turning every element into a record. */
 export function listRule<T>(
   key: string,
   fromJson: (json: JsonObject) => T,
 ): (response: ApiResponse) => LoopOutcome<T[]> {
   return (response) => {
-    const body = response.jsonObject();
-    const list = body[key];
+    const list = response.jsonObject()[key];
     if (!Array.isArray(list)) return { done: false };
-    const records = list.map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw new Error(`FormatException: ${key}[${index}] is ${describe(element)}, not an object`);
-      }
-      return fromJson(element);
-    });
-    return { done: true, value: records };
+    return { done: true, value: readRecords(key, list, fromJson) };
   };
 }
 
