@@ -6,8 +6,6 @@ import { SEED_COLOR, SEED_SCHEME } from '../../app/src/theme/seed_scheme';
 export const NAVY_APP_BAR = '#0B1329';
 /** The app's deeper primary, for white text on filled buttons (4.5:1 and more). */
 export const PRIMARY_STRONG = '#0369A1';
-export const SUCCESS = '#10B981';
-export { SEED_COLOR };
 
 export const theme = createTheme({
   palette: {
