@@ -4,11 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import fc from 'fast-check';
 
-import type * as FakePlatformModule from '../../test/fake_platform';
-import type * as ConfigModule from '../config';
-import type * as RecordsModule from './field_records';
-import type * as ApiServiceModule from './api_service';
-import type * as OutboxModule from './sync_outbox';
+import { punchedAtText, startAppProcess, type AppProcess } from '../../test/app_process';
 
 // Random field days on a phone two representatives share: every kind of change (punches, profile
 // edits, captured leads, stage moves, ticked tasks), made while the network comes and goes, while
@@ -149,14 +145,6 @@ class DayServer {
   }
 }
 
-interface AppProcess {
-  fake: FakePlatformModule.FakePlatform;
-  ApiService: typeof ApiServiceModule.ApiService;
-  outbox: typeof OutboxModule;
-  records: typeof RecordsModule;
-  setRequestTimeout: (ms: number) => void;
-}
-
 interface Model {
   signedIn: RepId | null;
   /**
@@ -180,37 +168,12 @@ interface Real {
 
 /** The app as the phone starts it: fresh modules, and what the previous process left stored. */
 function startApp(root: string, previous?: AppProcess): AppProcess {
-  let modules!: {
-    fp: typeof FakePlatformModule;
-    config: typeof ConfigModule;
-    api: typeof ApiServiceModule;
-    outbox: typeof OutboxModule;
-    records: typeof RecordsModule;
-  };
-  jest.isolateModules(() => {
-    modules = {
-      fp: require('../../test/fake_platform'),
-      config: require('../config'),
-      api: require('./api_service'),
-      outbox: require('./sync_outbox'),
-      records: require('./field_records'),
-    };
-  });
-  const fake = modules.fp.installFakePlatform({
-    config: { lanBaseUrl: root, cloudBaseUrl: root, emulatorBaseUrl: root, requestTimeoutMs: 60 },
-  });
-  fake.randomId = () => randomUUID();
-  if (previous) {
-    modules.fp.keepStoredFrom(previous.fake, fake);
-    fake.network.setConnected(previous.fake.network.connectedNow);
-  }
-  return {
-    fake,
-    ApiService: modules.api.ApiService,
-    outbox: modules.outbox,
-    records: modules.records,
-    setRequestTimeout: (ms) => modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
-  };
+  const app = startAppProcess(
+    { lanBaseUrl: root, cloudBaseUrl: root, emulatorBaseUrl: root, requestTimeoutMs: 60 },
+    previous,
+  );
+  if (previous) app.fake.network.setConnected(previous.fake.network.connectedNow);
+  return app;
 }
 
 type Kind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'capture_stage' | 'task_complete';
@@ -232,8 +195,7 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real): P
         ? await ApiService.punchInAttendance('Thoubal', rep, 24.6, 94)
         : await ApiService.punchOutAttendance('Thoubal', rep, 24.6, 94);
     expect(result.success).toBe(true);
-    const local = new Date(at.getTime() + 5.5 * 3600_000).toISOString().slice(0, 23);
-    return `${kind === 'punch_in' ? 'in' : 'out'}@${local}+05:30`;
+    return `${kind === 'punch_in' ? 'in' : 'out'}@${punchedAtText(at)}`;
   } else if (kind === 'profile') {
     const user = await ApiService.getCurrentUser();
     expect(await ApiService.updateProfile(user.copyWith({ name: `Name-${n}` }))).toBe(true);

@@ -1,12 +1,7 @@
-import { randomUUID } from 'node:crypto';
-
 import fc from 'fast-check';
 
+import { punchedAtText, startAppProcess, type AppProcess } from '../../test/app_process';
 import { FakeBackend, type FakeAnswer, type ReceivedRequest } from '../../test/fake_backend';
-import type * as FakePlatformModule from '../../test/fake_platform';
-import type * as ConfigModule from '../config';
-import type * as ApiServiceModule from './api_service';
-import type * as OutboxModule from './sync_outbox';
 
 // Random days in the field: punches while the phone loses and regains its network, while the
 // server fails in every way it can (refusing with 5xx, hanging, or taking the punch and losing
@@ -21,18 +16,13 @@ interface Model {
   punches: string[];
 }
 
-/** One run of the app process: its own copy of every module, so nothing in memory outlives it. */
-interface AppProcess {
-  fake: FakePlatformModule.FakePlatform;
-  ApiService: typeof ApiServiceModule.ApiService;
-  pendingEntries: typeof OutboxModule.pendingEntries;
+/** The app process, replaying its outbox whenever the phone reports a connection again. */
+interface PunchApp extends AppProcess {
   stopSync: () => void;
-  /** Changes this process's time limit per request. */
-  setRequestTimeout: (ms: number) => void;
 }
 
 interface Real {
-  app: AppProcess;
+  app: PunchApp;
   server: FakeBackend;
   mode: ServerMode;
   /** The punches the server applied, once per Idempotency-Key, in the order applied. */
@@ -45,38 +35,14 @@ interface Real {
  * Starts the app as the phone would, with a fresh copy of its modules, and hands it the preference
  * store, clock and network state the previous process left behind.
  */
-function startApp(root: string, previous?: AppProcess, connected = true): AppProcess {
-  let modules!: {
-    fp: typeof FakePlatformModule;
-    config: typeof ConfigModule;
-    api: typeof ApiServiceModule;
-    outbox: typeof OutboxModule;
-  };
-  jest.isolateModules(() => {
-    modules = {
-      fp: require('../../test/fake_platform'),
-      config: require('../config'),
-      api: require('./api_service'),
-      outbox: require('./sync_outbox'),
-    };
-  });
+function startApp(root: string, previous?: PunchApp, connected = true): PunchApp {
   // The app's own limits: a hanging answer ends at once in the fake adapter (test/gate.ts).
-  const fake = modules.fp.installFakePlatform({ config: { lanBaseUrl: root } });
-  // Real phones make random keys; the fake's counter would start again at every restart.
-  fake.randomId = () => randomUUID();
-  // Representative 7 is signed in on this phone throughout.
-  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  if (previous) modules.fp.keepStoredFrom(previous.fake, fake);
-  fake.network.setConnected(connected);
-  const { ApiService } = modules.api;
-  return {
-    fake,
-    ApiService,
-    pendingEntries: modules.outbox.pendingEntries,
-    stopSync: modules.outbox.startOutboxSync(() => ApiService.baseUrl),
-    setRequestTimeout: (ms) =>
-      modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
-  };
+  const app = startAppProcess({ lanBaseUrl: root }, previous);
+  // Representative 7 is signed in on this phone throughout (a restart finds the stored record).
+  if (!previous) app.fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+  app.fake.network.setConnected(connected);
+  const { ApiService } = app;
+  return { ...app, stopSync: app.outbox.startOutboxSync(() => ApiService.baseUrl) };
 }
 
 const describeBody = (request: ReceivedRequest) => {
@@ -119,9 +85,7 @@ class Punch implements fc.AsyncCommand<Model, Real> {
         ? await ApiService.punchInAttendance('Thoubal, Manipur', 7, 24.6, 94)
         : await ApiService.punchOutAttendance('Thoubal, Manipur', 7, 24.6, 94);
     expect(result.success).toBe(true);
-    const offset = '+05:30';
-    const local = new Date(at.getTime() + 5.5 * 3600_000).toISOString().slice(0, 23);
-    model.punches.push(`${this.kind}@${local}${offset}`);
+    model.punches.push(`${this.kind}@${punchedAtText(at)}`);
   }
   toString = () => `punch ${this.kind} +${this.minutesLater}m`;
 }
@@ -197,7 +161,7 @@ it('delivers every punch exactly once and in order, whatever the network and ser
         real.app.setRequestTimeout(10_000);
         real.app.fake.network.setConnected(true);
         await real.app.ApiService.syncOutbox();
-        expect(await real.app.pendingEntries()).toEqual([]);
+        expect(await real.app.outbox.pendingEntries()).toEqual([]);
         expect(real.applied).toEqual(model.punches);
       } finally {
         real.app.stopSync();
