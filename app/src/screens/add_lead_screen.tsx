@@ -1,12 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { INITIAL_STAGES } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { palette, themeStyles } from '../theme/app_theme';
 import { AppTextField } from './common/app_text_field';
+import { BackAppBar } from './common/back_app_bar';
 import { DropdownField } from './add_lead/dropdown_field';
 import {
   buildLeadBody,
@@ -81,10 +82,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
 
   return (
     <View style={styles.screen} testID="add-lead-screen">
-      <Appbar.Header style={themeStyles.appBar} dark>
-        <Appbar.Action icon="arrow-left" color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title="Capture New Field Lead" titleStyle={themeStyles.appBarTitle} />
-      </Appbar.Header>
+      <BackAppBar title="Capture New Field Lead" />
       <KeyboardAvoidingView style={styles.screen} behavior="padding">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View>

@@ -9,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import { findLead } from '../services/field_records';
 import { palette, themeStyles } from '../theme/app_theme';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
+import { BackAppBar } from './common/back_app_bar';
 import { useSnackBar } from './common/snack_bar';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
@@ -46,10 +47,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   if (!shown) {
     return (
       <View style={styles.screen} testID="lead-detail-screen">
-        <Appbar.Header style={themeStyles.appBar} dark>
-          <Appbar.Action icon="arrow-left" color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-          <Appbar.Content title="Lead" titleStyle={themeStyles.appBarTitle} />
-        </Appbar.Header>
+        <BackAppBar title="Lead" />
       </View>
     );
   }
@@ -60,9 +58,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
 
   return (
     <View style={styles.screen} testID="lead-detail-screen">
-      <Appbar.Header style={themeStyles.appBar} dark>
-        <Appbar.Action icon="arrow-left" color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title={_lead.leadCode} titleStyle={themeStyles.appBarTitle} />
+      <BackAppBar title={_lead.leadCode}>
         <Tooltip title="WhatsApp Client">
           <Appbar.Action
             icon="share-variant"
@@ -72,7 +68,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             testID="detail-whatsapp-action"
           />
         </Tooltip>
-      </Appbar.Header>
+      </BackAppBar>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>

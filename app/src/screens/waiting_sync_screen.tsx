@@ -1,12 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { formatPattern, parseIsoDate } from '../format/dates';
 import { ApiService } from '../services/api_service';
 import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
+import { BackAppBar } from './common/back_app_bar';
 import { SyncChip } from './common/sync_chip';
 
 /** "20 Dec, 09:05 AM": when a change was made, or when the phone last reached a server. */
@@ -45,17 +45,13 @@ function ChangeRow({ change }: { change: PendingChange }) {
 
 /** Every change on this phone that a server has not taken yet, and a way to send them now. */
 export function WaitingSyncScreen() {
-  const navigation = useNavigation();
   const [summary, setSummary] = useState<SyncSummary | null>(null);
   useEffect(() => subscribeSyncSummary(setSummary), []);
   const lastSynced = momentText(summary?.lastSyncedAt ?? null);
   const sending = summary?.sending ?? false;
   return (
     <View style={styles.screen} testID="waiting-sync-screen">
-      <Appbar.Header style={themeStyles.appBar} dark>
-        <Appbar.Action icon="arrow-left" color={palette.appBarText} onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title="Waiting to sync" titleStyle={themeStyles.appBarTitle} />
-      </Appbar.Header>
+      <BackAppBar title="Waiting to sync" />
       <View style={styles.head}>
         <Text style={styles.synced} testID="waiting-last-synced">
           {lastSynced !== null ? `Last synced ${lastSynced}` : 'Not synced with a server yet'}

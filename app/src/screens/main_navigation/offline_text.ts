@@ -1,17 +1,12 @@
 import { formatPattern, localDateKey, parseIsoDate } from '../../format/dates';
-
-/** What the thin line under the app bar says about a tab that could not reach a server. */
-export interface TabFreshness {
-  offline: boolean;
-  lastUpdatedAt: string | null;
-}
+import type { Freshness } from '../../services/sync_status';
 
 /**
  * The offline line's text, or null when the tab is not offline (the line is then hidden). The time
  * is the phone's local time; a copy from an earlier day also names the day, so a rep looking at
  * yesterday's leads sees that at once.
  */
-export function offlineLineText(freshness: TabFreshness, now: Date): string | null {
+export function offlineLineText(freshness: Freshness, now: Date): string | null {
   if (!freshness.offline) return null;
   const updated = freshness.lastUpdatedAt === null ? null : parseIsoDate(freshness.lastUpdatedAt);
   if (updated === null) return 'Offline · nothing saved on this phone yet';
