@@ -1,5 +1,5 @@
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
-import { monthlyTargetFrom, UserModel } from '../models/user_model';
+import { DEFAULT_MONTHLY_TARGET, monthlyTargetFrom, UserModel } from '../models/user_model';
 
 // The representative a successful sign-in answer describes. The answer is lenient about what it
 // leaves out (each field has its fallback) and strict about what it sends: a field of the wrong
@@ -32,7 +32,7 @@ export function representativeFromSignIn(body: JsonObject, email: string): UserM
     : `REP-${isPresent(user.id) ? asText(user.id) : '001'}`;
   const textOf = (value: unknown, name: string, fallback: string) =>
     isPresent(value) ? requireText(value, name) : fallback;
-  const monthlyTarget = monthlyTargetFrom(rep) ?? 120000;
+  const monthlyTarget = monthlyTargetFrom(rep) ?? DEFAULT_MONTHLY_TARGET;
   const avatarUrl = isPresent(user.avatar_url)
     ? requireText(user.avatar_url, 'user.avatar_url')
     : isPresent(rep.avatar_url)
