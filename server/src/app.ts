@@ -8,7 +8,7 @@ import Fastify, {
 import { AnswerCache } from './answer_cache';
 import { LoginLimiter } from './auth/login_limiter';
 import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
-import { deleteExpiredSessions, findRepSession } from './auth/sessions';
+import { bearerToken, deleteExpiredSessions, findRepSession } from './auth/sessions';
 import { registerCompression } from './compression';
 import { fastifyTrustProxy, type AppConfig } from './config';
 import {
@@ -19,14 +19,15 @@ import {
 } from './db/database';
 import { seedDemoIfEmpty, seedProducts } from './db/seed';
 import { UpstreamGeocoder, gazetteerGeocoder, realClock } from './geo/geocoder';
-import { refuse } from './http';
+import { refuse, SIGN_IN_AGAIN } from './http';
 import { RequestLog } from './logging';
 import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
 import { loginRoutes } from './routes/login';
-import { MANAGERS_USE_THE_CONSOLE, isManagerToken } from './manager/access';
+import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
+import { findSessionManager } from './manager/sessions';
 import { CONSOLE_PREFIX, consoleSite } from './manager/console_site';
 import { managerRoutes } from './manager';
 import { productRoutes } from './routes/products';
@@ -56,10 +57,8 @@ export interface BuildOptions {
 // Room for a 600x600 JPEG profile photo sent as a data URI, with margin.
 export const BODY_LIMIT = 2 * 1024 * 1024;
 
-const SIGN_IN_AGAIN = 'Please sign in again: your session is missing or has expired.';
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
 const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/i;
-const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -224,12 +223,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         async (rep) => {
           // Runs before the body is read, so a caller without a session learns nothing else.
           rep.addHook('onRequest', async (request, reply) => {
-            const match = BEARER.exec(request.headers.authorization ?? '');
-            const session = match
-              ? await findRepSession(services.db, match[1], services.now())
-              : null;
+            const token = bearerToken(request.headers.authorization);
+            const session = token ? await findRepSession(services.db, token, services.now()) : null;
             if (session === null) {
-              if (match && (await isManagerToken(services, request.headers.authorization)))
+              if (token && (await findSessionManager(services.db, token, services.now())) !== null)
                 return refuse(reply, 403, MANAGERS_USE_THE_CONSOLE);
               // Hang up after answering: the body of a request without a session is not
               // worth reading, and a slow one would hold memory until its time-out.

@@ -38,6 +38,9 @@ export function othersId(request: FastifyRequest, ...ids: (number | null | undef
 
 export const FORBIDDEN_MESSAGE = 'You can only work with your own records.';
 
+/** The 401 of every route behind a session, the representatives' and the managers'. */
+export const SIGN_IN_AGAIN = 'Please sign in again: your session is missing or has expired.';
+
 /** Query and path numbers arrive as text; the schemas only let plain digits through. */
 export function idFrom(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;

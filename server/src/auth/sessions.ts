@@ -14,22 +14,33 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Makes a new session; only the token's hash is stored, the token itself goes to the phone. */
+/**
+ * A new random token and what its session row stores: the token's hash, never the token, which
+ * goes to the phone or the console. Representatives' and managers' sessions are made alike.
+ */
+export function newSession(now: Date, ttlDays: number) {
+  const token = crypto.randomBytes(32).toString('base64url');
+  return {
+    token,
+    stored: {
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+    },
+  };
+}
+
+/** Makes a new session for a representative; returns its token. */
 export async function createSession(
   db: Kysely<Database>,
   representativeId: number,
   now: Date,
   ttlDays: number,
 ): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
+  const { token, stored } = newSession(now, ttlDays);
   await db
     .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      representative_id: representativeId,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
-    })
+    .values({ ...stored, representative_id: representativeId })
     .execute();
   return token;
 }

@@ -1,7 +1,7 @@
 // Who may use the manager routes: a signed-in manager, and only for their own team.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, findSessionRepresentative } from '../auth/sessions';
-import { refuse } from '../http';
+import { refuse, SIGN_IN_AGAIN } from '../http';
 import { passwordSignIn, signInOptions, signOut, type SignInBody } from '../routes/sign_in';
 import type { Services } from '../services';
 import { createManagerSession, deleteManagerSession, findSessionManager } from './sessions';
@@ -13,20 +13,10 @@ declare module 'fastify' {
   }
 }
 
-export const SIGN_IN_AGAIN = 'Please sign in again: your session is missing or has expired.';
 export const REPS_USE_THE_APP =
   'This console is for sales managers. Representatives use the Brimvale Field Sales app.';
 export const MANAGERS_USE_THE_CONSOLE =
   "This is a sales manager's account: it works in the manager's console, not in the field app.";
-
-/** True when the header carries a live manager token: the representatives' routes refuse it with 403. */
-export async function isManagerToken(
-  services: Services,
-  authorization: string | undefined,
-): Promise<boolean> {
-  const token = bearerToken(authorization);
-  return token !== null && (await findSessionManager(services.db, token, services.now())) !== null;
-}
 
 /** Runs before the body is read, so a caller without a manager session learns nothing else. */
 export function requireManager(services: Services) {

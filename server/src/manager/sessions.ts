@@ -1,12 +1,8 @@
 // Manager sessions: the same opaque random tokens as the representatives' (only their
 // SHA-256 hash is stored), kept in a table of their own so a manager's token can never pass
 // as a representative's or the other way round.
-import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import { hashToken } from '../auth/sessions';
-import type { Database } from '../db/schema';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import { hashToken, newSession } from '../auth/sessions';
+import type { Executor } from '../db/schema';
 
 export async function createManagerSession(
   db: Executor,
@@ -14,15 +10,10 @@ export async function createManagerSession(
   now: Date,
   ttlDays: number,
 ): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
+  const { token, stored } = newSession(now, ttlDays);
   await db
     .insertInto('manager_sessions')
-    .values({
-      token_hash: hashToken(token),
-      manager_id: managerId,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
-    })
+    .values({ ...stored, manager_id: managerId })
     .execute();
   return token;
 }
