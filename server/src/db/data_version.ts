@@ -1,9 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import { arg, preparedQuery } from './prepared';
-import type { Database } from './schema';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Executor } from './schema';
 
 /**
  * Raises the representative's data version. Call it in the same transaction as

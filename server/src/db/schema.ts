@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 // What the tables hold. Moments are stored as UTC ISO texts (sortable as text
 // on both databases); calendar days as yyyy-MM-dd in the company's time zone.
@@ -173,3 +173,6 @@ export interface Database {
   manager_sessions: ManagerSessionTable;
   manager_audit: ManagerAuditTable;
 }
+
+/** The database or a transaction on it: helpers that may run inside a change take either. */
+export type Executor = Kysely<Database> | Transaction<Database>;

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AttendanceTable } from '../db/schema';
 import { refuse } from '../http';
+import { roundTo } from '../month_figures';
 import type { Services } from '../services';
 import { localDate } from '../time';
 import { csvText } from './csv';
@@ -22,16 +23,16 @@ import { isDistrictFallback, teamReps, teamRepsJson } from './team';
 export const LATE_ARRIVAL_MS = 15 * 60 * 1000;
 
 const hoursBetween = (from: string, to: string) =>
-  Math.round(((Date.parse(to) - Date.parse(from)) / 3_600_000) * 100) / 100;
+  roundTo((Date.parse(to) - Date.parse(from)) / 3_600_000, 2);
 
-const delayMinutes = (punchedAt: string | null, receivedAt: string | null) =>
-  punchedAt && receivedAt
-    ? Math.max(0, Math.round((Date.parse(receivedAt) - Date.parse(punchedAt)) / 60_000))
-    : null;
+/** How many minutes after the phone took it a punch reached the server, when that was late. */
+function lateMinutes(punchedAt: string | null, receivedAt: string | null): number | null {
+  if (!punchedAt || !receivedAt) return null;
+  const delay = Math.max(0, Math.round((Date.parse(receivedAt) - Date.parse(punchedAt)) / 60_000));
+  return delay * 60_000 > LATE_ARRIVAL_MS ? delay : null;
+}
 
 export function attendanceDayJson(row: Selectable<AttendanceTable>): DayAttendance {
-  const inDelay = delayMinutes(row.punch_in_at, row.punch_in_received_at);
-  const outDelay = delayMinutes(row.punch_out_at, row.punch_out_received_at);
   return {
     id: row.id,
     date: row.date,
@@ -44,12 +45,11 @@ export function attendanceDayJson(row: Selectable<AttendanceTable>): DayAttendan
     punch_in_source: isDistrictFallback(row.punch_in_latitude, row.punch_in_longitude)
       ? 'district'
       : 'gps',
-    punch_in_late_minutes: inDelay !== null && inDelay * 60_000 > LATE_ARRIVAL_MS ? inDelay : null,
+    punch_in_late_minutes: lateMinutes(row.punch_in_at, row.punch_in_received_at),
     punch_out_at: row.punch_out_at,
     punch_out_received_at: row.punch_out_received_at,
     punch_out_address: row.punch_out_address,
-    punch_out_late_minutes:
-      outDelay !== null && outDelay * 60_000 > LATE_ARRIVAL_MS ? outDelay : null,
+    punch_out_late_minutes: lateMinutes(row.punch_out_at, row.punch_out_received_at),
     hours_on_duty: row.punch_out_at ? hoursBetween(row.punch_in_at, row.punch_out_at) : null,
     battery_level: row.battery_level,
     status: row.status,
@@ -93,7 +93,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
         rep: person,
         daysPresent: own.map((row) => row.date),
         withoutPunchOut: own.length - finished.length,
-        hours: Math.round(hours * 100) / 100,
+        hours: roundTo(hours, 2),
       };
     });
   }

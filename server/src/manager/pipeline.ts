@@ -2,11 +2,11 @@
 // as each representative's dashboard shows them, the leads table, and moving leads about.
 import type { PipelineAnswer, TeamLead } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Transaction } from 'kysely';
+import type { Database, Executor } from '../db/schema';
 import { bumpDataVersion } from '../db/data_version';
 import { idFrom, refusal, send, type Answer } from '../http';
-import { monthFigures, monthWindow } from '../month_figures';
+import { monthFigures, monthWindow, roundTo } from '../month_figures';
 import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
 import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
@@ -60,7 +60,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
 
   /** A lead of this manager's team with its representative's name, or undefined. */
-  const teamLeads = (managerId: number, executor: Kysely<Database> | Transaction<Database> = db) =>
+  const teamLeads = (managerId: number, executor: Executor = db) =>
     selectLeads(executor)
       .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
       .select('representatives.name as representative_name')
@@ -117,10 +117,10 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           return {
             stage,
             count: inStage.length,
-            value:
-              Math.round(
-                inStage.reduce((sum, lead) => sum + Number(lead.estimated_value), 0) * 100,
-              ) / 100,
+            value: roundTo(
+              inStage.reduce((sum, lead) => sum + Number(lead.estimated_value), 0),
+              2,
+            ),
           };
         });
       const perRep = reps.map((rep) => {
@@ -142,7 +142,10 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         };
       });
       const sum = (pick: (rep: (typeof perRep)[number]) => number) =>
-        Math.round(perRep.reduce((total, rep) => total + pick(rep), 0) * 100) / 100;
+        roundTo(
+          perRep.reduce((total, rep) => total + pick(rep), 0),
+          2,
+        );
       return {
         success: true,
         month: window.today.slice(0, 7),

@@ -1,14 +1,10 @@
 // What every manager route needs to know about a team: who is in it, and when each
 // representative's phone last reached the server.
 import type { TeamRep } from '@brimvale/domain';
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, RepresentativeTable } from '../db/schema';
+import type { Selectable } from 'kysely';
+import type { Executor, RepresentativeTable } from '../db/schema';
 import { DISTRICT_CENTRES } from '../geo/gazetteer';
 import { parseTextList } from '../representation';
-
-type Executor = Kysely<Database> | Transaction<Database>;
-
-export const DISTRICTS = DISTRICT_CENTRES.map((centre) => centre.district);
 
 export const NOT_IN_TEAM = 'That representative is not in your team.';
 

@@ -1,6 +1,6 @@
 // The team itself: the representatives with their targets and districts, new accounts,
 // changed targets and territories, switched-off accounts and new passwords.
-import type { MeAnswer } from '@brimvale/domain';
+import { DISTRICT_NAMES, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
 import { bumpDataVersion } from '../db/data_version';
@@ -12,7 +12,6 @@ import type { Services } from '../services';
 import { localDate } from '../time';
 import { writeAudit } from './audit';
 import {
-  DISTRICTS,
   NOT_IN_TEAM,
   nextEmployeeId,
   teamRep,
@@ -28,9 +27,9 @@ const MAX_TARGET = 1e12;
 const districtList = {
   type: 'array',
   minItems: 1,
-  maxItems: DISTRICTS.length,
+  maxItems: DISTRICT_NAMES.length,
   uniqueItems: true,
-  items: { type: 'string', enum: DISTRICTS },
+  items: { type: 'string', enum: DISTRICT_NAMES },
 };
 const target = { type: 'number', minimum: 0, maximum: MAX_TARGET };
 const password = { type: 'string', minLength: MIN_PASSWORD, maxLength: 1024 };
@@ -70,7 +69,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         today: localDate(services.now(), config.timeZone),
         time_zone: config.timeZone,
         commission_rate: config.commissionRate,
-        districts: DISTRICTS,
+        districts: [...DISTRICT_NAMES],
       } satisfies MeAnswer;
     });
 
