@@ -41,38 +41,50 @@ export function monthWindow(now: Date, timeZone: string): MonthWindow {
   };
 }
 
-/**
- * Open leads make the pipeline; a deal counts as won in the month it was converted, and the
- * commission is the configured share of what was won.
- */
+/** A representative's leads summed up for the month, before any rounding. */
+export interface LeadSums {
+  /** The value of the open leads. */
+  pipeline: number;
+  /** How many deals were won this month. */
+  converted: number;
+  /** The value of those deals. */
+  achieved: number;
+  /** Every lead, open or closed. */
+  total: number;
+}
+
+/** The figures from the sums: the commission is the configured share of what was won. */
+export function figuresOf(sums: LeadSums, target: number, commissionRate: number): MonthFigures {
+  return {
+    activePipelineValue: roundTo(sums.pipeline, 2),
+    convertedCount: sums.converted,
+    achievedAmount: roundTo(sums.achieved, 2),
+    targetPercentage: target > 0 ? roundTo((sums.achieved / target) * 100, 2) : 0,
+    commissionsEarned: roundTo(sums.achieved * commissionRate, 2),
+    totalLeads: sums.total,
+  };
+}
+
+/** Open leads make the pipeline; a deal counts as won in the month it was converted. */
 export function monthFigures(
   leads: readonly FigureLead[],
   window: Pick<MonthWindow, 'monthFrom' | 'monthTo'>,
   target: number,
   commissionRate: number,
 ): MonthFigures {
-  let pipeline = 0;
-  let achieved = 0;
-  let converted = 0;
+  const sums: LeadSums = { pipeline: 0, converted: 0, achieved: 0, total: leads.length };
   for (const lead of leads) {
     const value = Number(lead.estimated_value);
-    if (lead.status !== 'Converted' && lead.status !== 'Lost') pipeline += value;
+    if (lead.status !== 'Converted' && lead.status !== 'Lost') sums.pipeline += value;
     if (
       lead.status === 'Converted' &&
       lead.converted_at &&
       lead.converted_at >= window.monthFrom &&
       lead.converted_at < window.monthTo
     ) {
-      converted += 1;
-      achieved += value;
+      sums.converted += 1;
+      sums.achieved += value;
     }
   }
-  return {
-    activePipelineValue: roundTo(pipeline, 2),
-    convertedCount: converted,
-    achievedAmount: roundTo(achieved, 2),
-    targetPercentage: target > 0 ? roundTo((achieved / target) * 100, 2) : 0,
-    commissionsEarned: roundTo(achieved * commissionRate, 2),
-    totalLeads: leads.length,
-  };
+  return figuresOf(sums, target, commissionRate);
 }

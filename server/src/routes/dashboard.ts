@@ -2,7 +2,7 @@ import type { DashboardAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refuse } from '../http';
-import { monthWindow, roundTo } from '../month_figures';
+import { figuresOf, monthWindow } from '../month_figures';
 import { TASK_COLUMNS, leadJson, parseTextList, taskJson } from '../representation';
 import { arg, preparedQuery } from '../db/prepared';
 import type { Services } from '../services';
@@ -18,7 +18,8 @@ const repFigures = preparedQuery((db) =>
 );
 
 // The month's figures in one pass of the database over the representative's leads, by the same
-// rules as monthFigures: open leads make the pipeline, a deal counts in the month it was won.
+// rules as monthFigures (and rounded by the same figuresOf): open leads make the pipeline, a
+// deal counts in the month it was won.
 const leadTotals = preparedQuery((db) => {
   const wonThisMonth = sql<boolean>`status = 'Converted' and converted_at >= ${arg<string>(1)} and converted_at < ${arg<string>(2)}`;
   return db
@@ -70,19 +71,28 @@ export function dashboardRoutes(services: Services): FastifyPluginAsync {
     const demos = await demosAhead(db, repId, startOfToday);
 
     const target = Number(rep.monthly_target);
-    const achieved = Number(totals.achieved ?? 0);
+    const figures = figuresOf(
+      {
+        pipeline: Number(totals.pipeline ?? 0),
+        converted: Number(totals.converted ?? 0),
+        achieved: Number(totals.achieved ?? 0),
+        total: Number(totals.total),
+      },
+      target,
+      config.commissionRate,
+    );
     const districts = parseTextList(rep.assigned_districts);
     return JSON.stringify({
       success: true,
       metrics: {
-        active_pipeline_value: roundTo(Number(totals.pipeline ?? 0), 2),
-        converted_count: Number(totals.converted ?? 0),
+        active_pipeline_value: figures.activePipelineValue,
+        converted_count: figures.convertedCount,
         target_amount: target,
-        achieved_amount: roundTo(achieved, 2),
-        target_percentage: target > 0 ? roundTo((achieved / target) * 100, 2) : 0,
-        commissions_earned: roundTo(achieved * config.commissionRate, 2),
+        achieved_amount: figures.achievedAmount,
+        target_percentage: figures.targetPercentage,
+        commissions_earned: figures.commissionsEarned,
         territory: districts.length > 0 ? districts.join(', ') : 'Manipur',
-        total_leads: Number(totals.total),
+        total_leads: figures.totalLeads,
         pending_tasks_count: tasks.length,
         scheduled_demos_count: demos.length,
       },
