@@ -1,6 +1,6 @@
 // The JSON of the manager's console routes (/api/v1/manager/...), as the companion server writes
 // them and the console reads them.
-import type { RepresentativeJson } from './wire';
+import type { RepresentativeJson, TaskJson } from './wire';
 
 /** A representative as the console lists them: the phone's record without notes and photo. */
 export interface TeamRep extends Omit<RepresentativeJson, 'notes' | 'avatar_url'> {
@@ -108,16 +108,10 @@ export interface TeamLead {
   updated_at: string;
 }
 
-export interface TeamTask {
-  id: number;
+/** A task as the console lists it: the phone's record with whose it is and when it was done. */
+export interface TeamTask extends TaskJson {
   representative_id: number;
   representative_name: string;
-  title: string;
-  description: string | null;
-  status: string;
-  due_date: string;
-  task_type: string;
-  reference_id: number | null;
   completed_at: string | null;
   created_at: string;
 }

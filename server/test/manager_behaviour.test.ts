@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
+import { readDataVersion } from '../src/db/data_version';
 import { csvCell } from '../src/manager/csv';
 import { lastSyncTimes } from '../src/manager/team';
 import { DIALECTS, DEMO_PASSWORD, startServer, TestClock, type TestServer } from './harness';
@@ -37,16 +38,11 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
       token: await server.login(email),
       ...(payload ? { payload } : {}),
     });
-  const version = async (id: number) =>
-    Number(
-      (
-        await server.database.db
-          .selectFrom('representatives')
-          .select('data_version')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).data_version,
-    );
+  const version = async (id: number) => {
+    const found = await readDataVersion(server.database.db, id);
+    if (found === null) throw new Error(`representative ${id} is missing`);
+    return found;
+  };
   const audit = () =>
     server.database.db.selectFrom('manager_audit').selectAll().orderBy('id').execute();
 

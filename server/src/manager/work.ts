@@ -6,6 +6,7 @@ import type { Selectable } from 'kysely';
 import { bumpDataVersion } from '../db/data_version';
 import type { TaskTable } from '../db/schema';
 import { refusal, send } from '../http';
+import { taskJson } from '../representation';
 import { id as idSchema, MAX_ID } from '../routes/schemas';
 import type { Services } from '../services';
 import { addDays, localDate } from '../time';
@@ -26,15 +27,9 @@ interface NewTaskBody {
 
 function managerTaskJson(row: Selectable<TaskTable> & { representative_name: string }): TeamTask {
   return {
-    id: row.id,
+    ...taskJson(row),
     representative_id: row.representative_id,
     representative_name: row.representative_name,
-    title: row.title,
-    description: row.description,
-    status: row.status,
-    due_date: row.due_date,
-    task_type: row.task_type,
-    reference_id: row.reference_id,
     completed_at: row.completed_at,
     created_at: row.created_at,
   };
