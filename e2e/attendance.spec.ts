@@ -1,6 +1,5 @@
 import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
+  companionApi,
   expect,
   shot,
   signIn,
@@ -20,20 +19,6 @@ const punchIns = (requests: ReceivedRequest[]) =>
 async function dashboardLoaded(page: Page) {
   await expect(page.getByTestId('dashboard-list')).toBeVisible();
   await expect(page.getByTestId('quota-card')).toBeVisible();
-}
-
-/** Today's record as the companion server holds it, asked for as the demo representative. */
-async function serverAttendance(companion: string): Promise<Record<string, unknown> | null> {
-  const login = await fetch(`${companion}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const { token, representative } = (await login.json()) as { token: string; representative: { id: number } };
-  const today = await fetch(`${companion}/api/v1/rep/attendance/today?rep_id=${representative.id}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return ((await today.json()) as { attendance: Record<string, unknown> | null }).attendance;
 }
 
 test('punch in with the device position and a place name, then punch out', async ({ page, roots }) => {
@@ -133,7 +118,7 @@ test('a punch made offline is confirmed, waits, and reaches the server once with
 
   const { client } = harness!;
   const companion = (await client.state()).companion!;
-  const record = await serverAttendance(companion);
+  const record = await (await companionApi(companion)).attendance();
   const sent = punchIns(await roots.requests('lan'));
   const moment = JSON.parse(sent[0].body).client_punched_at as string;
   // One record for the day, stamped with when the representative punched, not when it arrived.

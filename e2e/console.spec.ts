@@ -8,6 +8,7 @@ import {
   signIn,
   submitSignIn,
   openApp,
+  openTab,
   test,
   type Page,
 } from './fixtures';
@@ -62,10 +63,14 @@ async function look(page: Page, name: string) {
   expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
 }
 
-async function openConsole(page: Page) {
+async function openSignIn(page: Page) {
   await page.setViewportSize(DESKTOP);
   await page.goto(`${companion}/console/`);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+async function openConsole(page: Page) {
+  await openSignIn(page);
   await page.getByLabel('E-mail').fill(MANAGER_EMAIL);
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -96,9 +101,7 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
     client_punched_at: new Date(Date.now() - waited).toISOString(),
   });
 
-  await page.setViewportSize(DESKTOP);
-  await page.goto(`${companion}/console/`);
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await openSignIn(page);
   await look(page, 'console-sign-in');
   await openConsole(page);
 
@@ -152,10 +155,7 @@ test('a reassigned lead and a new task reach the representative’s app on its n
   await signIn(phone);
   await phone.getByTestId('tab-refresh').click();
   await expect(phone.getByText(title)).toBeVisible();
-  await phone
-    .getByTestId('shell-tab-bar')
-    .getByRole('tab', { name: 'My Leads', exact: true })
-    .click();
+  await openTab(phone, 'My Leads');
   await phone.getByTestId('leads-search').fill(business);
   await expect(phone.getByTestId('leads-tab').getByText(business).first()).toBeVisible();
   await phone.close();

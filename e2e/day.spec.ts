@@ -3,6 +3,7 @@ import {
   DEMO_PASSWORD,
   expect,
   openApp,
+  openTab,
   shot,
   snackBar,
   submitSignIn,
@@ -39,10 +40,6 @@ async function look(page: Page, name: string): Promise<void> {
   await shot(page, name);
   expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
   expect.soft(await stockSurfaces(page), `stock surfaces on ${name}`).toEqual([]);
-}
-
-async function openTab(page: Page, name: 'Dashboard' | 'My Leads' | 'Catalogue' | 'Profile') {
-  await page.getByTestId('shell-tab-bar').getByRole('tab', { name, exact: true }).click();
 }
 
 /** A picture bigger than the profile photo's 600 by 600 bounds, drawn in the page. */

@@ -230,3 +230,30 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
 export function snackBar(page: Page) {
   return page.getByTestId('snack-bar-text');
 }
+
+/** Opens one of the shell's tabs by its name in the tab bar. */
+export async function openTab(page: Page, name: 'Dashboard' | 'My Leads' | 'Catalogue' | 'Profile'): Promise<void> {
+  await page.getByTestId('shell-tab-bar').getByRole('tab', { name, exact: true }).click();
+}
+
+/** The companion server's view, asked for as the demo representative over its own API. */
+export async function companionApi(companion: string) {
+  const login = await fetch(`${companion}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { token, representative } = (await login.json()) as { token: string; representative: { id: number } };
+  const get = async (path: string) => {
+    const response = await fetch(`${companion}/api/v1${path}${path.includes('?') ? '&' : '?'}rep_id=${representative.id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  return {
+    leads: async () => (await get('/rep/leads')).leads as { id: number; name: string; status: string }[],
+    pendingTaskIds: async () => ((await get('/rep/dashboard')).pending_tasks as { id: number }[]).map((t) => t.id),
+    attendance: async () => (await get('/rep/attendance/today')).attendance as Record<string, unknown> | null,
+    profileName: async () => ((await get('/rep/profile')).representative as { name?: string }).name ?? null,
+  };
+}

@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
+import { companionApi, expect, openTab, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
 
 // A whole field day without a server: the representative signs in and loads once, then loses the
 // network (and, in the other flows, finds every server refusing or hanging). The phone still shows
@@ -8,33 +8,6 @@ import { DEMO_EMAIL, DEMO_PASSWORD, expect, shot, signIn, snackBar, test, type P
 // order it was made, and the badge clears.
 
 const ROOTS: RootName[] = ['lan', 'cloud', 'emulator'];
-const TABS = { dashboard: 'Dashboard', leads: 'My Leads', catalogue: 'Catalogue', profile: 'Profile' } as const;
-
-async function openTab(page: Page, tab: keyof typeof TABS) {
-  await page.getByTestId('shell-tab-bar').getByRole('tab', { name: TABS[tab], exact: true }).click();
-}
-
-/** The companion server's view, asked for as the demo representative over its own API. */
-async function companionApi(companion: string) {
-  const login = await fetch(`${companion}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const { token, representative } = (await login.json()) as { token: string; representative: { id: number } };
-  const get = async (path: string) => {
-    const response = await fetch(`${companion}/api/v1${path}${path.includes('?') ? '&' : '?'}rep_id=${representative.id}`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  return {
-    leads: async () => (await get('/rep/leads')).leads as { id: number; name: string; status: string }[],
-    pendingTaskIds: async () => ((await get('/rep/dashboard')).pending_tasks as { id: number }[]).map((t) => t.id),
-    attendance: async () => (await get('/rep/attendance/today')).attendance as Record<string, unknown> | null,
-    profileName: async () => ((await get('/rep/profile')).representative as { name?: string }).name ?? null,
-  };
-}
 
 /** The changes that reached the companion server through the roots, in order (preflights left out). */
 async function changesSent(roots: { requests(name: RootName): Promise<{ method: string; path: string; handledAs: string; at: string }[]> }) {
@@ -52,29 +25,29 @@ async function loadOnce(page: Page) {
   await signIn(page);
   await expect(page.getByTestId('quota-card')).toBeVisible();
   await expect(page.getByTestId(/^task-card-\d+$/).first()).toBeVisible();
-  await openTab(page, 'leads');
+  await openTab(page, 'My Leads');
   await expect(page.getByTestId(/^lead-card-\d+$/).first()).toBeVisible();
-  await openTab(page, 'catalogue');
+  await openTab(page, 'Catalogue');
   await expect(page.getByTestId('product-card-0')).toBeVisible();
-  await openTab(page, 'dashboard');
+  await openTab(page, 'Dashboard');
 }
 
 /** Each tab, refreshed without a server, still shows what the phone stored, and says it is offline. */
 async function seeStoredDay(page: Page, name: string) {
-  await openTab(page, 'dashboard');
+  await openTab(page, 'Dashboard');
   await page.getByLabel('Refresh', { exact: true }).click();
   await expect(page.getByTestId('offline-line-text')).toHaveText(/^Offline · last updated \d\d:\d\d [AP]M$/, { timeout: 30_000 });
   await expect(page.getByTestId('quota-card').getByText(/% Achieved$/)).not.toHaveText('0.0% Achieved');
   await expect(page.getByText('All tasks completed! Great job.')).toHaveCount(0);
   await shot(page, `${name}-dashboard`);
 
-  await openTab(page, 'leads');
+  await openTab(page, 'My Leads');
   await page.getByLabel('Refresh', { exact: true }).click();
   await expect(page.getByTestId('offline-line-text')).toHaveText(/^Offline · last updated /, { timeout: 30_000 });
   await expect(page.getByTestId(/^lead-card-\d+$/).first()).toBeVisible();
   await expect(page.getByTestId('leads-empty')).toHaveCount(0);
 
-  await openTab(page, 'catalogue');
+  await openTab(page, 'Catalogue');
   await page.getByLabel('Refresh', { exact: true }).click();
   await expect(page.getByTestId('offline-line-text')).toHaveText(/^Offline · last updated /, { timeout: 30_000 });
   await expect(page.getByTestId('product-card-0')).toBeVisible();
@@ -90,7 +63,7 @@ interface DayMade {
 /** Every kind of change, made without a server; each is shown at once, marked as waiting. */
 async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayMade> {
   // A captured lead, closed with the phone's own message, listed at once with its chip.
-  await openTab(page, 'leads');
+  await openTab(page, 'My Leads');
   await page.getByTestId('new-lead-button').click();
   await expect(page.getByText('Capture New Field Lead')).toBeVisible();
   const captured = `Offline Prospect ${stamp}`;
@@ -101,7 +74,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
     timeout: 30_000,
   });
   await expect(page.getByTestId('main-shell')).toBeVisible();
-  await openTab(page, 'leads');
+  await openTab(page, 'My Leads');
   const capturedCard = page.getByTestId(/^lead-card--\d+$/).filter({ hasText: captured });
   await expect(capturedCard).toHaveCount(1);
   await expect(capturedCard.getByLabel('Waiting to sync', { exact: true })).toBeVisible();
@@ -131,7 +104,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   await shot(page, `${name}-leads-chips`);
 
   // A ticked task.
-  await openTab(page, 'dashboard');
+  await openTab(page, 'Dashboard');
   const openTask = page.getByRole('checkbox', { checked: false }).and(page.getByTestId(/^task-card-\d+$/)).first();
   const taskTestId = (await openTask.getAttribute('data-testid'))!;
   await openTask.click();
@@ -149,7 +122,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   await expect(page.getByTestId('attendance-card-dutyCompleted')).toBeVisible({ timeout: 40_000 });
 
   // A profile edit.
-  await openTab(page, 'profile');
+  await openTab(page, 'Profile');
   await page.getByTestId('profile-edit-button').click();
   const sheet = page.getByTestId('edit-profile-sheet');
   const profileName = `Field Rep ${stamp}`;
@@ -259,7 +232,7 @@ test('a session that expires on the server while changes wait loses nothing: the
   await resetCompanion();
   await loadOnce(page);
   await setOffline(true);
-  await openTab(page, 'dashboard');
+  await openTab(page, 'Dashboard');
   const openTasks = page.getByRole('checkbox', { checked: false }).and(page.getByTestId(/^task-card-\d+$/));
   const taskIds: number[] = [];
   for (let n = 0; n < 2; n += 1) {
@@ -289,7 +262,7 @@ test('a session that expires on the server while changes wait loses nothing: the
   for (const id of taskIds) expect(stillOpen).toContain(id);
 
   // Signing out says what stays on the phone; signing in again sends it.
-  await openTab(page, 'profile');
+  await openTab(page, 'Profile');
   await page.getByTestId('profile-logout').click();
   await expect(page.getByTestId('logout-dialog')).toContainText(
     '2 changes are not yet sent. They stay on this phone and go out when you sign in again.',
