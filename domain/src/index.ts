@@ -1,4 +1,5 @@
 // One source for what the field app, the companion server and the manager's console agree on.
+export * from './accounts';
 export * from './catalogue';
 export * from './districts';
 export * from './manager_wire';

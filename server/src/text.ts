@@ -27,3 +27,8 @@ export function isPlausibleDate(moment: Date): boolean {
   const year = moment.getUTCFullYear();
   return year >= 1900 && year <= 9999;
 }
+
+/** Whether a text reads as an e-mail address: something, an @, something, and no spaces. */
+export function isEmailAddress(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(text);
+}

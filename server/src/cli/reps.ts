@@ -10,6 +10,7 @@
 // so they stay out of shell history and process lists.
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
+import { MIN_PASSWORD } from '@brimvale/domain';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/password';
 import { ConfigError, loadConfig } from '../config';
@@ -18,8 +19,7 @@ import type { Database } from '../db/schema';
 import { seedProducts } from '../db/seed';
 import { nextEmployeeId } from '../manager/team';
 import { parseTextList } from '../representation';
-
-const MIN_PASSWORD = 10;
+import { isEmailAddress } from '../text';
 
 function usage(): never {
   console.error(
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     }
 
     const email = values.email?.trim().toLowerCase();
-    if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) usage();
+    if (!email || !isEmailAddress(email)) usage();
 
     if (command === 'add') {
       const name = values.name?.trim();

@@ -1,6 +1,6 @@
 // The team itself: the representatives with their targets and districts, new accounts,
 // changed targets and territories, switched-off accounts and new passwords.
-import { DISTRICT_NAMES, type MeAnswer } from '@brimvale/domain';
+import { DISTRICT_NAMES, MIN_PASSWORD, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
 import { bumpDataVersion } from '../db/data_version';
@@ -9,6 +9,7 @@ import { idFrom, refusal, send } from '../http';
 import { parseTextList } from '../representation';
 import { idParams } from '../routes/schemas';
 import type { Services } from '../services';
+import { isEmailAddress } from '../text';
 import { localDate } from '../time';
 import { writeAudit } from './audit';
 import {
@@ -21,7 +22,6 @@ import {
   teamRepsJson,
 } from './team';
 
-export const MIN_PASSWORD = 10;
 const MAX_TARGET = 1e12;
 
 const districtList = {
@@ -51,8 +51,6 @@ interface RepChangeBody {
   assigned_districts?: string[];
   monthly_target?: number;
 }
-
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 export function teamRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
@@ -104,7 +102,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         const name = body.name.trim();
         const email = body.email.trim().toLowerCase();
         if (!name) return send(reply, refusal(400, "Please enter the representative's name."));
-        if (!EMAIL.test(email))
+        if (!isEmailAddress(email))
           return send(reply, refusal(400, 'Please enter a valid e-mail address.'));
         const passwordHash = await hashPassword(body.password, services.passwordCost);
         const now = services.now();
