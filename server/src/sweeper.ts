@@ -1,27 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteExpiredSessions } from './auth/sessions';
+import { deleteExpiredManagerSessions } from './manager/sessions';
 import type { Services } from './services';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Runs the periodic clean-up at once; returns how many rows went. */
-    sweepNow(): Promise<{ sessions: number; replays: number }>;
+    sweepNow(): Promise<Swept>;
   }
 }
 
+/** How many rows one clean-up deleted. */
+export interface Swept {
+  sessions: number;
+  managerSessions: number;
+  replays: number;
+}
+
 /**
- * Deletes what has run out while the server runs: expired sessions, and kept replay answers
+ * Deletes what has run out while the server runs: expired sessions (the phones' and the
+ * managers'), and kept replay answers
  * older than the horizon (well beyond the 72 hours in which phones replay queued changes).
  */
-export async function sweep(services: Services): Promise<{ sessions: number; replays: number }> {
+export async function sweep(services: Services): Promise<Swept> {
   const now = services.now();
   const sessions = await deleteExpiredSessions(services.db, now);
+  const managerSessions = await deleteExpiredManagerSessions(services.db, now);
   const horizon = new Date(now.getTime() - services.config.replayHorizonHours * 3_600_000);
   const result = await services.db
     .deleteFrom('idempotency_keys')
     .where('created_at', '<', horizon.toISOString())
     .executeTakeFirst();
-  return { sessions, replays: Number(result.numDeletedRows) };
+  return { sessions, managerSessions, replays: Number(result.numDeletedRows) };
 }
 
 /** Sweeps every config.sweepIntervalMs until the app closes; the timer never holds the process. */

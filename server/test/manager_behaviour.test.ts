@@ -560,6 +560,26 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
   );
 });
 
+describe('expired manager sessions', () => {
+  it('are deleted by the periodic clean-up while the server runs', async () => {
+    const server = await startServer('sqlite', { clock: new TestClock(NOW) });
+    try {
+      await addManager(server, 'manager@brimvale-it.example');
+      const old = await managerLogin(server, 'manager@brimvale-it.example');
+      server.clock.advance((server.config.tokenTtlDays + 1) * 86_400_000);
+      const fresh = await managerLogin(server, 'manager@brimvale-it.example');
+      expect(await server.app.sweepNow()).toMatchObject({ managerSessions: 1 });
+      const left = await server.database.db.selectFrom('manager_sessions').select('token_hash').execute();
+      expect(left).toHaveLength(1);
+      const me = (token: string) => server.call({ method: 'GET', url: '/api/v1/manager/me', token });
+      expect((await me(fresh)).statusCode).toBe(200);
+      expect((await me(old)).statusCode).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('manager writes are all or nothing', () => {
   it('leaves the lead where it was when the audit line cannot be written', async () => {
     const server = await startServer('sqlite', { clock: new TestClock(NOW) });
@@ -594,6 +614,9 @@ describe('the console site', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
     fs.writeFileSync(path.join(dir, 'assets', 'app-1.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, '.secret'), 'no');
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.js'), 'no');
+    fs.symlinkSync(path.join(outside, 'secret.js'), path.join(dir, 'assets', 'leak.js'));
     const server = await startServer('sqlite');
     const app = await buildApp({
       config: server.config,
@@ -609,11 +632,15 @@ describe('the console site', () => {
       const hidden = await get('/console/.secret');
       expect(hidden.statusCode).toBe(404);
       expect(hidden.body).not.toBe('no');
+      const linked = await get('/console/assets/leak.js');
+      expect(linked.statusCode).toBe(404);
+      expect(linked.body).not.toBe('no');
       expect((await get('/api/v1/manager/me')).statusCode).toBe(401);
     } finally {
       await app.close();
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 });

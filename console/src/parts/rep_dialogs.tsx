@@ -9,11 +9,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { MIN_PASSWORD } from '@brimvale/domain';
 import { useState, type ReactNode } from 'react';
 import type { TeamRep } from '../types';
 import { useDialogSend } from './dialog_send';
-
-const MIN_PASSWORD = 10;
 
 /** A rupee amount typed by a person: digits with optional grouping commas, nothing else. */
 export function parseTarget(text: string): number | null {

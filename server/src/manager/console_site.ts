@@ -6,6 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { refuse } from '../http';
+import { webRootGuard } from '../web_root';
 
 export const CONSOLE_PREFIX = '/console';
 
@@ -26,8 +27,10 @@ export function consoleSite(root: string): FastifyPluginAsync {
       decorateReply: false,
       wildcard: true,
       index: false,
-      // Hidden files (.build-stamp.json and the like) are not part of the console.
+      // Hidden files (.build-stamp.json and the like) are not part of the console, and neither
+      // is anything a link leads to outside the build: the web app's own rule.
       dotfiles: 'ignore',
+      allowedPath: webRootGuard(root),
     });
     app.get('/', async (_request, reply) => sendIndex(reply));
     app.setNotFoundHandler(async (request, reply) => {

@@ -37,6 +37,11 @@ export async function deleteManagerSession(db: Executor, token: string): Promise
   await db.deleteFrom('manager_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-export async function deleteExpiredManagerSessions(db: Executor, now: Date): Promise<void> {
-  await db.deleteFrom('manager_sessions').where('expires_at', '<=', now.toISOString()).execute();
+/** Deletes the manager sessions that have run out; returns how many went. */
+export async function deleteExpiredManagerSessions(db: Executor, now: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('manager_sessions')
+    .where('expires_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
