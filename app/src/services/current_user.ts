@@ -10,6 +10,19 @@ export async function storeCurrentUser(user: UserModel): Promise<void> {
   await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(user.toJson()));
 }
 
+/**
+ * Stores the representative's edited record and returns how to put back exactly what was stored
+ * before (nothing, when nothing was), for an edit the phone turns out not to keep.
+ */
+export async function replaceCurrentUser(user: UserModel): Promise<() => Promise<void>> {
+  const previous = await platform().preferences.getString(PrefKeys.currentUser);
+  await storeCurrentUser(user);
+  return async () => {
+    if (previous !== null) await platform().preferences.setString(PrefKeys.currentUser, previous);
+    else await platform().preferences.remove(PrefKeys.currentUser);
+  };
+}
+
 function storedUser(raw: string | null): UserModel {
   try {
     if (!raw) return sampleProfile();

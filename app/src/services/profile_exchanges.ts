@@ -2,11 +2,11 @@ import type { ProfileUpdateRequest } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { monthlyTargetFrom, type UserModel } from '../models/user_model';
-import { storeCurrentUser } from './current_user';
+import { replaceCurrentUser, storeCurrentUser } from './current_user';
 import { couldNotSave } from './delivery_policy';
-import { log, platform } from '../platform';
+import { log } from '../platform';
 import { newOutboxEntry, pendingEntries, submitChange, waitingReason } from './sync_outbox';
-import { errorText, isOffline, PrefKeys, sendTo } from './transport';
+import { errorText, isOffline, sendTo } from './transport';
 
 // The phone's stored current user is the profile's home; the server only contributes to it (a
 // new monthly target, a photo the phone lacks) and receives the representative's own edits.
@@ -117,10 +117,9 @@ export type SaveResult = { saved: true } | { saved: false; message: string };
  * the same key. Not saved only when the phone itself could not keep the edit.
  */
 export async function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResult> {
-  let previous: string | null = null;
+  let putBack: () => Promise<void>;
   try {
-    previous = await platform().preferences.getString(PrefKeys.currentUser);
-    await storeCurrentUser(user);
+    putBack = await replaceCurrentUser(user);
   } catch (error) {
     log(`${LOCAL_PREFIX}${errorText(error)}`);
     return { saved: false, message: couldNotSave(error) };
@@ -138,8 +137,7 @@ export async function saveProfile(user: UserModel, baseUrl: string): Promise<Sav
       // Not queued, so not kept: the phone goes back to the profile it had.
       log(`${LOCAL_PREFIX}${errorText(error)}`);
       try {
-        if (previous !== null) await platform().preferences.setString(PrefKeys.currentUser, previous);
-        else await platform().preferences.remove(PrefKeys.currentUser);
+        await putBack();
       } catch {
         // The preference store failing too leaves the edit shown; the message says it is not sent.
       }
