@@ -1,5 +1,5 @@
 // The field app's own words, as the companion server spells them (the domain workspace's).
-import { STAGES, type Stage } from '@brimvale/domain';
+import { STAGES, type Stage, type TaskType } from '@brimvale/domain';
 
 export { STAGES };
 
@@ -16,9 +16,15 @@ export const STAGE_COLOURS: Record<Stage, string> = {
   Lost: '#B91C1C',
 };
 
-export const TASK_TYPES = [
-  { value: 'visit', label: 'Visit' },
-  { value: 'call', label: 'Call' },
-  { value: 'follow_up', label: 'Follow-up' },
-  { value: 'other', label: 'Other' },
-] as const;
+const TASK_TYPE_LABELS: Record<TaskType, string> = {
+  visit: 'Visit',
+  call: 'Call',
+  follow_up: 'Follow-up',
+  other: 'Other',
+};
+
+/** The kinds of task the server takes, in the order the work page offers them. */
+export const TASK_TYPES = (Object.keys(TASK_TYPE_LABELS) as TaskType[]).map((value) => ({
+  value,
+  label: TASK_TYPE_LABELS[value],
+}));

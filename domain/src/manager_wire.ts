@@ -108,6 +108,20 @@ export interface TeamLead {
   updated_at: string;
 }
 
+/** The kinds of task a manager may give. */
+export const TASK_TYPES = Object.freeze(['call', 'visit', 'follow_up', 'other'] as const);
+export type TaskType = (typeof TASK_TYPES)[number];
+
+/** POST /manager/tasks: a task for a representative of the team, for a day. */
+export interface NewTaskRequest {
+  representative_id: number;
+  title: string;
+  description?: string | null;
+  due_date: string;
+  task_type?: TaskType;
+  lead_id?: number | null;
+}
+
 /** A task as the console lists it: the phone's record with whose it is and when it was done. */
 export interface TeamTask extends TaskJson {
   representative_id: number;

@@ -1,6 +1,6 @@
 // Work handed out by the manager: a task for a representative on a chosen day. It appears
 // on their dashboard's task list from that day until it is ticked off.
-import type { TeamTask } from '@brimvale/domain';
+import { TASK_TYPES, type NewTaskRequest, type TeamTask } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import { bumpDataVersion } from '../db/data_version';
@@ -14,16 +14,6 @@ import { writeAudit } from './audit';
 import { DAY_PATTERN, NOT_A_DAY, dayQuery, isRealDay } from './dates';
 import { NOT_IN_TEAM, switchedOff, teamRep } from './team';
 
-export const TASK_TYPES = ['call', 'visit', 'follow_up', 'other'] as const;
-
-interface NewTaskBody {
-  representative_id: number;
-  title: string;
-  description?: string | null;
-  due_date: string;
-  task_type?: (typeof TASK_TYPES)[number];
-  lead_id?: number | null;
-}
 
 function managerTaskJson(row: Selectable<TaskTable> & { representative_name: string }): TeamTask {
   return {
@@ -61,7 +51,7 @@ export function workRoutes(services: Services): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: NewTaskBody }>(
+    app.post<{ Body: NewTaskRequest }>(
       '/tasks',
       {
         schema: {
