@@ -560,6 +560,31 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
   );
 });
 
+describe('follow-ups due today', () => {
+  it('reach to midnight on a day the clocks go back, 25 hours long', async () => {
+    // Santiago leaves summer time at midnight starting 5 April 2026: 4 April runs 25 hours.
+    const server = await startServer('sqlite', {
+      clock: new TestClock(new Date('2026-04-04T16:00:00Z')),
+      env: { TIME_ZONE: 'America/Santiago' },
+    });
+    try {
+      const managerId = await addManager(server, 'manager@brimvale-it.example');
+      const rep = await addTeamRep(server, managerId, { email: 'a@brimvale-it.example' });
+      const late = await addLead(server, rep, { next_followup_date: '2026-04-05T03:30:00.000Z' });
+      await addLead(server, rep, { next_followup_date: '2026-04-05T04:00:00.000Z' });
+      const token = await managerLogin(server, 'manager@brimvale-it.example');
+      const due = await server.call({
+        method: 'GET',
+        url: '/api/v1/manager/leads?follow_up=due',
+        token,
+      });
+      expect(due.json().leads.map((lead: { id: number }) => lead.id)).toEqual([late]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('expired manager sessions', () => {
   it('are deleted by the periodic clean-up while the server runs', async () => {
     const server = await startServer('sqlite', { clock: new TestClock(NOW) });

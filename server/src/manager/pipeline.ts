@@ -11,7 +11,7 @@ import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
 import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
 import type { Services } from '../services';
-import { addDays, parseZonedIso } from '../time';
+import { addDays, parseZonedIso, zonedTime } from '../time';
 import { writeAudit } from './audit';
 import { NOT_IN_TEAM, switchedOff, teamRep, teamReps } from './team';
 
@@ -197,7 +197,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             // Due: planned for any time before tomorrow; overdue: before today. Closed leads need none.
             const before =
               follow_up === 'due'
-                ? new Date(Date.parse(window.startOfToday) + 86_400_000).toISOString()
+                ? zonedTime(addDays(window.today, 1), config.timeZone).toISOString()
                 : window.startOfToday;
             query = query
               .where('leads.next_followup_date', '<', before)
