@@ -2,6 +2,7 @@
 export * from './accounts';
 export * from './catalogue';
 export * from './districts';
+export * from './field_changes';
 export * from './manager_wire';
 export * from './stages';
 export * from './wire';
