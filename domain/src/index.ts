@@ -3,6 +3,7 @@ export * from './accounts';
 export * from './catalogue';
 export * from './districts';
 export * from './field_changes';
+export * from './leave_wire';
 export * from './manager_wire';
 export * from './stages';
 export * from './wire';
