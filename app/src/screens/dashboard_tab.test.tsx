@@ -37,17 +37,18 @@ const loaded = () => screen.findByTestId('dashboard-list', {}, { timeout: 5000 }
 const snackText = () => screen.findByTestId('snack-bar-text', {}, { timeout: 3000 });
 
 describe('attendance card', () => {
-  it.each<[string, unknown, string[], string | null]>([
-    ['pending', null, ['ATTENDANCE PENDING', 'Capture daily selfie & detect GPS coordinates before starting school/business visits.'], 'punch-in-button'],
-    ['punchedIn', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z' }, ['PUNCHED IN (FIELD DUTY)', 'Location: Imphal West, Manipur', 'Punched at 09:41 AM'], 'punch-out-button'],
-    ['dutyCompleted', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z', punch_in_address: 'Singjamei, Manipur', punch_out_at: '2025-01-15T12:32:00Z' }, ['PUNCHED IN (FIELD DUTY)', 'Location: Singjamei, Manipur', 'Duty Completed • In: 09:41 AM • Out: 06:02 PM'], null],
-  ])('shows the %s state', async (state, attendance, texts, button) => {
+  it.each<[string, unknown, string[], string | null, string | null]>([
+    ['pending', null, ['ATTENDANCE PENDING', 'Capture daily selfie & detect GPS coordinates before starting school/business visits.'], 'punch-in-button', null],
+    ['punchedIn', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z', punch_in_gps_fix: false }, ['PUNCHED IN (FIELD DUTY)', 'Location: Imphal West, Manipur', 'Punched at 09:41 AM'], 'punch-out-button', 'District location'],
+    ['dutyCompleted', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z', punch_in_address: 'Singjamei, Manipur', punch_out_at: '2025-01-15T12:32:00Z', punch_in_gps_fix: true }, ['PUNCHED IN (FIELD DUTY)', 'Location: Singjamei, Manipur', 'Duty Completed • In: 09:41 AM • Out: 06:02 PM'], null, 'GPS Verified'],
+  ])('shows the %s state', async (state, attendance, texts, button, chip) => {
     setUp({ attendance });
     renderScreen(<DashboardTab />);
     await loaded();
     const card = within(screen.getByTestId(`attendance-card-${state}`));
     for (const text of texts) expect(card.getByText(text)).toBeOnTheScreen();
-    expect(card.getByText('GPS Verified')).toBeOnTheScreen();
+    const chips = ['GPS Verified', 'District location'].filter((text) => card.queryByText(text) !== null);
+    expect(chips).toEqual(chip === null ? [] : [chip]);
     for (const id of ['punch-in-button', 'punch-out-button']) {
       expect(card.queryByTestId(id) !== null).toBe(id === button);
     }
@@ -184,7 +185,7 @@ describe('punch-in dialog', () => {
     expect(within(dialog).getByText('Align face inside frame')).toBeOnTheScreen();
     expect(within(dialog).getByText('19 Dec, 09:41 AM')).toBeOnTheScreen();
 
-    await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent('GPS: 24.8170° N, 93.9368° E'));
+    await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent('District centre: 24.8170° N, 93.9368° E'));
     expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Singjamei, Imphal West, Manipur');
     expect(screen.getByTestId('punch-in-pin-fallback')).toBeOnTheScreen();
 
@@ -200,8 +201,16 @@ describe('punch-in dialog', () => {
     expect(screen.getByText('Punched at 09:41 AM')).toBeOnTheScreen();
     expect(screen.getByTestId('punch-out-button')).toBeOnTheScreen();
     const [sent] = http.to('/rep/attendance/punch-in');
-    expect(sent.json).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: 'Singjamei, Imphal West, Manipur' });
-    expect(fake.preferences.json(TODAY_KEY)).toMatchObject({ punch_in_address: 'Singjamei, Imphal West, Manipur' });
+    expect(sent.json).toMatchObject({
+      latitude: 24.817,
+      longitude: 93.9368,
+      address: 'Singjamei, Imphal West, Manipur',
+      gps_fix: false,
+      accuracy_m: null,
+      mocked: null,
+    });
+    expect(fake.preferences.json(TODAY_KEY)).toMatchObject({ punch_in_address: 'Singjamei, Imphal West, Manipur', punch_in_gps_fix: false });
+    expect(within(screen.getByTestId('attendance-position-chip')).getByText('District location')).toBeOnTheScreen();
   });
 
   it('punching before the position arrives sends the district and Thoubal coordinates', async () => {
@@ -230,9 +239,10 @@ describe('punch-in dialog', () => {
     await loaded();
     expect(screen.queryByTestId('attendance-waiting-to-sync')).toBeNull();
     fireEvent.press(screen.getByTestId('punch-in-button'));
-    await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Imphal West, Manipur'));
+    // No place-name service: the fix in Imphal is named by the headquarters nearest it.
+    await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('near Imphal West, Manipur (1 km)'));
     fireEvent.press(screen.getByTestId('punch-in-submit'));
-    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Imphal West, Manipur)');
+    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (near Imphal West, Manipur (1 km))');
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
     expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();
     expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
@@ -254,6 +264,32 @@ describe('punch-in dialog', () => {
     expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
     expect(view.currentRoute()).toBe('Main');
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
+  });
+
+  it('sends what the fix says of itself and the real battery level, and shows the fix verified', async () => {
+    setUp();
+    fake.battery.percent = 41;
+    fake.location.currentPosition = {
+      latitude: 24.8074,
+      longitude: 93.9384,
+      accuracy: 35,
+      timestamp: fake.clock.now().getTime() - 12_000,
+      mocked: true,
+    };
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    await waitFor(() => expect(screen.getByTestId('punch-in-pin-fix')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('punch-in-submit'));
+    await snackText();
+    expect(http.to('/rep/attendance/punch-in')[0].json).toMatchObject({
+      gps_fix: true,
+      accuracy_m: 35,
+      fix_age_s: 12,
+      mocked: true,
+      battery_level: 41,
+    });
+    expect(within(screen.getByTestId('attendance-position-chip')).getByText('GPS Verified')).toBeOnTheScreen();
   });
 });
 

@@ -80,8 +80,8 @@ export function DashboardTab() {
   const _punchIn = async (token: number, readPlace: () => PunchInPlace) => {
     const user = await ApiService.getCurrentUser();
     const time = formatPattern(currentTime(), 'hh:mm a');
-    const { place, latitude, longitude } = readPlace();
-    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude);
+    const { place, latitude, longitude, evidence } = readPlace();
+    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence);
     if (!isMounted()) return;
     if (!result.success) {
       // Not kept on the phone: the dialog stays, and the message says why.
@@ -99,7 +99,12 @@ export function DashboardTab() {
   const _punchOut = async (token: number) => {
     const user = await ApiService.getCurrentUser();
     const location = await LocationService.getCurrentLocation(homeDistrict(user));
-    const result = await ApiService.punchOutAttendance(location.address, user.id, location.latitude, location.longitude);
+    const result = await ApiService.punchOutAttendance(location.address, user.id, location.latitude, location.longitude, {
+      isGpsFix: location.isGpsFix,
+      accuracyMetres: location.accuracyMetres,
+      fixAgeSeconds: location.fixAgeSeconds,
+      mocked: location.mocked,
+    });
     if (!isMounted()) return;
     if (!result.success) {
       showSnackBar({ message: result.message });

@@ -14,6 +14,7 @@ import { readCurrentUser, storeCurrentUser } from './current_user';
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
+import type { PunchEvidence } from './location_service';
 import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
 import {
   captureLead,
@@ -215,12 +216,24 @@ export class ApiService {
   }
 
   /** Always reports success: the phone keeps the record and the outbox keeps the punch. */
-  static punchInAttendance(address: string, repId: number, latitude: number, longitude: number): Promise<PunchResult> {
-    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude);
+  static punchInAttendance(
+    address: string,
+    repId: number,
+    latitude: number,
+    longitude: number,
+    evidence?: PunchEvidence,
+  ): Promise<PunchResult> {
+    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
   }
 
-  static punchOutAttendance(address: string, repId: number, latitude: number, longitude: number): Promise<PunchResult> {
-    return punchOutAttendance(ApiService.baseUrl, address, repId, latitude, longitude);
+  static punchOutAttendance(
+    address: string,
+    repId: number,
+    latitude: number,
+    longitude: number,
+    evidence?: PunchEvidence,
+  ): Promise<PunchResult> {
+    return punchOutAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
   }
 
   // --- Dashboard and tasks -------------------------------------------------------------------

@@ -125,6 +125,32 @@ describe('punchInAttendance', () => {
     expect(await pendingEntries()).toEqual([]);
   });
 
+  it.each<[string, number | null | Error, number]>([
+    ['the phone says 64%', 64, 64],
+    ['the phone cannot tell', null, 88],
+    ['the battery reading fails', new Error('no battery service'), 88],
+  ])('records the battery level when %s', async (_, percent, level) => {
+    fake.battery.percent = percent;
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: {} });
+    await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
+    expect((server.received[0].json as { battery_level: number }).battery_level).toBe(level);
+    expect(stored(OWN)?.battery_level).toBe(level);
+  });
+
+  it('sends the position evidence after the usual keys, and keeps the fix flag on the phone', async () => {
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: {} });
+    await ApiService.punchInAttendance('near Imphal West, Manipur (1 km)', 7, 24.8074, 93.9384, {
+      isGpsFix: true,
+      accuracyMetres: 48.5,
+      fixAgeSeconds: 3,
+      mocked: false,
+    });
+    const body = server.received[0].json as Record<string, unknown>;
+    expect(Object.keys(body).slice(-5)).toEqual(['client_punched_at', 'gps_fix', 'accuracy_m', 'fix_age_s', 'mocked']);
+    expect(body).toMatchObject({ gps_fix: true, accuracy_m: 48.5, fix_age_s: 3, mocked: false });
+    expect(stored(OWN)?.punch_in_gps_fix).toBe(true);
+  });
+
   it('reports the default message for a 201 without one', async () => {
     server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { attendance: serverRecord } });
     const result = await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
