@@ -82,6 +82,7 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
           latitude: 24.8085,
           longitude: 93.9385,
           address: 'Thangal Bazar, Imphal West, Manipur',
+          gps_fix: true,
         })
       ).statusCode,
     ).toBe(201);

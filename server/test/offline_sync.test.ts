@@ -174,8 +174,8 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
     it.each([
       ['no offset', '2026-03-15T09:00:00', 'ISO 8601'],
       ['not a date', 'yesterday', 'ISO 8601'],
-      ['more than 72 hours ago', '2026-03-12T04:29:00Z', '72 hours'],
-      ['in the future', '2026-03-15T04:36:00Z', '72 hours'],
+      ['more than 45 days ago', '2026-01-29T04:29:00Z', 'more than 45 days ago'],
+      ['in the future', '2026-03-15T04:36:00Z', 'must not lie in the future'],
     ])('refuses a capture moment with %s and stores nothing', async (_name, text, message) => {
       const response = await post(
         'leads',
@@ -189,7 +189,7 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
 
     it('takes a capture moment within the limits and none at all', async () => {
       expect(
-        (await post('leads', newLead('A', { client_created_at: '2026-03-12T04:31:00Z' })))
+        (await post('leads', newLead('A', { client_created_at: '2026-01-29T04:31:00Z' })))
           .statusCode,
       ).toBe(201);
       expect(

@@ -187,9 +187,13 @@ const newLeadSchema = {
 };
 
 /** When the phone says the lead was captured: believable moments only. */
-function captureMoment(text: string | null | undefined, received: Date): Date | null | Answer {
+function captureMoment(
+  text: string | null | undefined,
+  received: Date,
+  horizonHours: number,
+): Date | null | Answer {
   if (text === undefined || text === null) return null;
-  return phoneMoment(text, received, 'client_created_at', 'capture');
+  return phoneMoment(text, received, 'client_created_at', 'capture', horizonHours);
 }
 
 export function leadRoutes(services: Services): FastifyPluginAsync {
@@ -236,7 +240,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, 'leads/create', async (trx) => {
           const now = services.now();
           // Checked here, after a replay has had its chance: a replay days later gets its first answer.
-          const captured = captureMoment(body.client_created_at, now);
+          const captured = captureMoment(body.client_created_at, now, config.replayHorizonHours);
           if (captured && !(captured instanceof Date)) return captured;
           if (body.product_id !== undefined && body.product_id !== null) {
             const product = await trx
