@@ -90,6 +90,8 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
     latitude: 24.8085,
     longitude: 93.9385,
     address: 'Thangal Bazar, Imphal West, Manipur',
+    gps_fix: true,
+    accuracy_m: 14,
   });
   // Leima's phone had no fix (her home district's centre) and sent the punch from its outbox later.
   const sinceMidnight = Date.now() - new Date(`${imphalToday()}T00:00:00+05:30`).getTime();
@@ -98,6 +100,7 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
     latitude: 24.818,
     longitude: 93.955,
     address: 'Imphal East, Manipur',
+    gps_fix: false,
     client_punched_at: new Date(Date.now() - waited).toISOString(),
   });
 
@@ -105,14 +108,15 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
   await look(page, 'console-sign-in');
   await openConsole(page);
 
-  const grid = page.getByRole('grid', { name: 'Attendance' });
+  const grid = page.getByRole('table', { name: 'Attendance' });
   const dorin = grid.getByRole('row', { name: /Dorin Haleth/ });
   await expect(dorin).toContainText('Thangal Bazar, Imphal West, Manipur');
   await expect(dorin).toContainText('GPS fix');
+  await expect(dorin).toContainText('± 14 m');
   await expect(dorin).toContainText('On duty');
   const leima = grid.getByRole('row', { name: /Leima Thokchom/ });
-  await expect(leima).toContainText('District fallback');
-  if (waited > 16 * 60_000) await expect(leima).toContainText('Waited on the phone');
+  await expect(leima).toContainText('District location');
+  if (waited > 16 * 60_000) await expect(leima).toContainText('held on the phone');
   await expect(grid.getByRole('row', { name: /Joy Laishram/ })).toContainText('Not punched in');
   await expect(page.getByText('2 of 3')).toBeVisible();
   await look(page, 'console-today');
@@ -251,7 +255,7 @@ test('with the server away the console says so above what it last showed, and re
 }) => {
   allowConsoleErrors(/Failed to load resource/);
   await openConsole(page);
-  const grid = page.getByRole('grid', { name: 'Attendance' });
+  const grid = page.getByRole('table', { name: 'Attendance' });
   await expect(grid.getByRole('row', { name: /Dorin Haleth/ })).toBeVisible();
   await page.route('**/api/v1/manager/**', (route) => route.abort('connectionrefused'));
   const away = page.getByText('The server cannot be reached.', { exact: false });

@@ -15,6 +15,13 @@ import { completeTask, getDashboardData, type DashboardData } from './dashboard_
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import type { PunchEvidence } from './location_service';
+import {
+  fileLeaveRequest,
+  loadLeaveRequests,
+  type FilingOutcome,
+  type LeaveForm,
+  type LeaveList,
+} from './leave_exchanges';
 import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
 import {
   captureLead,
@@ -277,5 +284,15 @@ export class ApiService {
   /** As updateProfile, with the message to show when the phone could not keep the edit. */
   static saveProfile(user: UserModel): Promise<SaveResult> {
     return saveProfile(user, ApiService.baseUrl);
+  }
+
+  /** A leave request or a missed-punch correction, sent now or kept until a server takes it. */
+  static fileLeaveRequest(repId: number, form: LeaveForm): Promise<FilingOutcome> {
+    return fileLeaveRequest(ApiService.baseUrl, repId, form);
+  }
+
+  /** The rep's requests with their outcomes; the phone's copy when no server answers. */
+  static getLeaveRequests(repId: number): Promise<LeaveList> {
+    return loadLeaveRequests(ApiService.baseUrl, repId);
   }
 }
