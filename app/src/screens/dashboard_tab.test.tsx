@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
+import { dataNoticeKey } from '../services/data_notice';
 import { DashboardTab } from './dashboard_tab';
 
 let fake: FakePlatform;
@@ -23,7 +24,7 @@ const DASHBOARD = {
   scheduled_demos: [],
 };
 
-function setUp(options: { dashboard?: unknown; attendance?: unknown } = {}) {
+function setUp(options: { dashboard?: unknown; attendance?: unknown; noticeSeen?: boolean } = {}) {
   http = new ScriptedHttp()
     .on('GET', '/rep/dashboard', { body: options.dashboard ?? DASHBOARD })
     .on('GET', '/rep/attendance/today', { body: { success: true, attendance: options.attendance ?? null } })
@@ -31,6 +32,8 @@ function setUp(options: { dashboard?: unknown; attendance?: unknown } = {}) {
     .on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } })
     .on('POST', '/rep/attendance/punch-out', { body: { success: true } });
   fake = installFakePlatform({ http });
+  // The sample representative (id 1) has read the data notice, unless a test says otherwise.
+  if (options.noticeSeen !== false) fake.preferences.values.set(dataNoticeKey(1), '2026-12-01T04:00:00.000Z');
 }
 
 const loaded = () => screen.findByTestId('dashboard-list', {}, { timeout: 5000 });
@@ -170,6 +173,51 @@ describe('quota, demos and tasks', () => {
     await act(() => ApiService.refreshDashboard());
     expect(screen.getByText('37.5% Achieved')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^task-card-\d+$/)).toHaveLength(3);
+  });
+});
+
+describe('the data notice before the first punch', () => {
+  it('shows what a punch records, once: accepted, the punch goes ahead and the phone remembers', async () => {
+    setUp({ noticeSeen: false });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    const notice = within(await screen.findByTestId('data-notice'));
+    for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long']) {
+      expect(notice.getByText(heading)).toBeOnTheScreen();
+    }
+    expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
+    fireEvent.press(notice.getByTestId('data-notice-accept'));
+    expect(await screen.findByTestId('punch-in-dialog')).toBeOnTheScreen();
+    expect(fake.preferences.values.get(dataNoticeKey(1))).toBe(fake.clock.now().toISOString());
+    fireEvent.press(screen.getByTestId('punch-in-close'));
+    await waitFor(() => expect(screen.queryByTestId('punch-in-dialog')).toBeNull());
+    // Seen once: the next punch opens at once.
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    expect(await screen.findByTestId('punch-in-dialog')).toBeOnTheScreen();
+    expect(screen.queryByTestId('data-notice')).toBeNull();
+  });
+
+  it('"Not now" punches nothing and asks again next time', async () => {
+    setUp({ noticeSeen: false });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    fireEvent.press(within(await screen.findByTestId('data-notice')).getByTestId('data-notice-later'));
+    await waitFor(() => expect(screen.queryByTestId('data-notice')).toBeNull());
+    expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
+    expect(fake.preferences.values.has(dataNoticeKey(1))).toBe(false);
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    expect(await screen.findByTestId('data-notice')).toBeOnTheScreen();
+  });
+
+  it("is shown again to another representative on the same phone", async () => {
+    setUp();
+    fake.preferences.values.set('current_user', JSON.stringify({ id: 9, name: 'Other Rep' }));
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    expect(await screen.findByTestId('data-notice')).toBeOnTheScreen();
   });
 });
 

@@ -23,10 +23,12 @@ import { AttendanceCard } from './dashboard/attendance_card';
 import { DashboardColors as C, homeDistrict, openTaskCount } from './dashboard/dashboard_view';
 import { DemoCard, EmptyPlaceholder, SectionHeader, TaskCard } from './dashboard/day_lists';
 import { PunchInDialog, type PunchInPlace } from './dashboard/punch_in_dialog';
+import { DataNoticeDialog } from './dashboard/data_notice_dialog';
+import { acceptDataNotice, hasAcceptedDataNotice } from '../services/data_notice';
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
 
-type OpenDialog = { kind: 'punchIn' | 'punchOut'; token: number } | null;
+type OpenDialog = { kind: 'notice' | 'punchIn' | 'punchOut'; token: number } | null;
 
 /** The representative's day at a glance: attendance, the month's quota, demos and tasks. */
 export function DashboardTab() {
@@ -67,14 +69,24 @@ export function DashboardTab() {
   const _loadData = useTabLoad('Dashboard', loadDay);
   useEffect(() => subscribePunchWaitingToday(showWaiting), [showWaiting]);
 
-  const openDialog = (kind: 'punchIn' | 'punchOut') => {
+  const openDialog = (kind: 'notice' | 'punchIn' | 'punchOut') => {
     nextDialogToken.current += 1;
     setDialog({ kind, token: nextDialogToken.current });
   };
   // A punch finishing after its dialog was closed must not close a dialog opened since.
   const closeDialog = (token: number) => setDialog((open) => (open?.token === token ? null : open));
 
-  const _showSelfiePunchInDialog = () => openDialog('punchIn');
+  // The first punch of a representative on this phone waits for the data notice to be accepted.
+  const _showSelfiePunchInDialog = async () => {
+    const current = user ?? (await ApiService.getCurrentUser());
+    if (!isMounted()) return;
+    openDialog((await hasAcceptedDataNotice(current.id)) ? 'punchIn' : 'notice');
+  };
+  const _acceptDataNotice = async () => {
+    const current = user ?? (await ApiService.getCurrentUser());
+    await acceptDataNotice(current.id);
+    if (isMounted()) openDialog('punchIn');
+  };
   const _showPunchOutConfirmDialog = () => openDialog('punchOut');
 
   const _punchIn = async (token: number, readPlace: () => PunchInPlace) => {
@@ -158,7 +170,7 @@ export function DashboardTab() {
             attendance={attendance}
             user={user}
             waitingToSync={waitingToSync}
-            onPunchIn={_showSelfiePunchInDialog}
+            onPunchIn={() => void _showSelfiePunchInDialog()}
             onPunchOut={_showPunchOutConfirmDialog}
           />
           <QuotaCard metrics={metrics} user={user} />
@@ -196,6 +208,13 @@ export function DashboardTab() {
         </ScrollView>
       )}
 
+      {dialog?.kind === 'notice' ? (
+        <DataNoticeDialog
+          key={dialog.token}
+          onDismiss={() => closeDialog(dialog.token)}
+          onAccept={() => void _acceptDataNotice()}
+        />
+      ) : null}
       {dialog?.kind === 'punchIn' ? (
         <PunchInDialog
           key={dialog.token}
