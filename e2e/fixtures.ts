@@ -231,6 +231,19 @@ export function snackBar(page: Page) {
   return page.getByTestId('snack-bar-text');
 }
 
+/**
+ * Presses "Punch In" and gets to the punch-in dialog: a representative's first punch on this
+ * browser shows the data notice first, which is accepted.
+ */
+export async function openPunchIn(page: Page): Promise<void> {
+  await page.getByTestId('punch-in-button').click();
+  const notice = page.getByTestId('data-notice');
+  const dialog = page.getByTestId('punch-in-dialog');
+  await expect(notice.or(dialog)).toBeVisible();
+  if (await notice.isVisible()) await page.getByRole('button', { name: 'I understand, continue' }).click();
+  await expect(dialog).toBeVisible();
+}
+
 /** Opens one of the shell's tabs by its name in the tab bar. */
 export async function openTab(page: Page, name: 'Dashboard' | 'My Leads' | 'Catalogue' | 'Profile'): Promise<void> {
   await page.getByTestId('shell-tab-bar').getByRole('tab', { name, exact: true }).click();

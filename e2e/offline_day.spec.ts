@@ -1,4 +1,4 @@
-import { companionApi, expect, openTab, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
+import { companionApi, expect, openPunchIn, openTab, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
 
 // A whole field day without a server: the representative signs in and loads once, then loses the
 // network (and, in the other flows, finds every server refusing or hanging). The phone still shows
@@ -112,7 +112,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   await expect(page.getByTestId(`${taskTestId}-sync`)).toBeVisible();
 
   // Both punches.
-  await page.getByTestId('punch-in-button').click();
+  await openPunchIn(page);
   await expect(page.getByTestId('punch-in-dialog')).toBeVisible();
   await expect(page.getByTestId('punch-in-gps')).toHaveText(/^GPS: /, { timeout: 20_000 });
   await page.getByTestId('punch-in-submit').click();

@@ -99,25 +99,18 @@ function Distance({ attendance }: { attendance: DayAttendance }) {
   );
 }
 
-function Notes({ attendance, workdayStart }: { attendance: DayAttendance; workdayStart: string }) {
-  const notes = [
-    lateStartText(attendance, workdayStart),
-    heldText(attendance.evidence.punch_in),
-    attendance.evidence.punch_out && heldText(attendance.evidence.punch_out)
-      ? `Punch-out ${heldText(attendance.evidence.punch_out)}`
-      : null,
-  ].filter((note): note is string => note !== null);
+/** How long the punches waited on the phone, when they did. */
+function Notes({ attendance }: { attendance: DayAttendance }) {
+  const held = heldText(attendance.evidence.punch_in);
+  const heldOut = attendance.evidence.punch_out ? heldText(attendance.evidence.punch_out) : null;
+  const notes = [held, heldOut ? `Punch-out ${heldOut}` : null].filter(
+    (note): note is string => note !== null,
+  );
   if (notes.length === 0) return null;
   return (
     <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
       {notes.map((note) => (
-        <Chip
-          key={note}
-          size="small"
-          variant="outlined"
-          color={note.startsWith('Late') ? 'warning' : 'info'}
-          label={note}
-        />
+        <Chip key={note} size="small" variant="outlined" color="info" label={note} />
       ))}
     </Stack>
   );
@@ -146,7 +139,6 @@ const HEADINGS = [
   'Position',
   'From own districts',
   'Punch out',
-  'Hours on duty',
   'Battery',
   'Notes',
   'Last sync',
@@ -220,7 +212,7 @@ export function TodayPage({ token }: { token: string }) {
                 <TableHead>
                   <TableRow>
                     {HEADINGS.map((heading) => (
-                      <TableCell key={heading} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+                      <TableCell key={heading} sx={{ fontWeight: 600 }}>
                         {heading}
                       </TableCell>
                     ))}
@@ -229,22 +221,29 @@ export function TodayPage({ token }: { token: string }) {
                 <TableBody>
                   {entries.map(({ representative: rep, attendance }) => (
                     <TableRow key={rep.id} hover sx={{ verticalAlign: 'top' }}>
-                      <TableCell sx={{ minWidth: 150 }}>
+                      <TableCell sx={{ minWidth: 140 }}>
                         {rep.name}
                         {!rep.active && <Chip size="small" label="Switched off" sx={{ ml: 1 }} />}
                       </TableCell>
                       {attendance ? (
                         <>
-                          <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                            {timeOf(attendance.punch_in_at)}
+                          <TableCell>
+                            <Typography sx={{ fontSize: 'inherit', whiteSpace: 'nowrap' }}>
+                              {timeOf(attendance.punch_in_at)}
+                            </Typography>
+                            {lateStartText(attendance, day.data!.workday_start) && (
+                              <Typography color="warning.dark" sx={{ ...small, fontWeight: 600 }}>
+                                {lateStartText(attendance, day.data!.workday_start)}
+                              </Typography>
+                            )}
                           </TableCell>
-                          <TableCell sx={{ minWidth: 180 }}>
+                          <TableCell sx={{ minWidth: 170 }}>
                             {attendance.punch_in_address ?? '—'}
                           </TableCell>
                           <TableCell>
                             <Position attendance={attendance} />
                           </TableCell>
-                          <TableCell sx={{ minWidth: 120 }}>
+                          <TableCell sx={{ whiteSpace: 'nowrap' }}>
                             <Distance attendance={attendance} />
                           </TableCell>
                           <TableCell sx={{ whiteSpace: 'nowrap' }}>
@@ -253,22 +252,22 @@ export function TodayPage({ token }: { token: string }) {
                               : attendance.date === todayIn(now)
                                 ? 'On duty'
                                 : 'No punch-out'}
-                          </TableCell>
-                          <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                            {dutyText(attendance, now)}
+                            <Typography color="text.secondary" sx={small}>
+                              {dutyText(attendance, now)}
+                            </Typography>
                           </TableCell>
                           <TableCell>
                             {attendance.battery_level === null
                               ? '—'
                               : `${attendance.battery_level}%`}
                           </TableCell>
-                          <TableCell sx={{ minWidth: 190 }}>
-                            <Notes attendance={attendance} workdayStart={day.data!.workday_start} />
+                          <TableCell>
+                            <Notes attendance={attendance} />
                           </TableCell>
                         </>
                       ) : (
                         <>
-                          <TableCell colSpan={8}>
+                          <TableCell colSpan={7}>
                             <Chip size="small" color="warning" label="Not punched in" />
                           </TableCell>
                         </>
