@@ -37,6 +37,8 @@ test('punch in with the device position and a place name, then punch out', async
   await expect(page.getByTestId('quota-WON DEALS')).toHaveText(/^\d+ Clients$/);
   const pending = page.getByTestId('attendance-card-pending');
   await expect(pending.getByText('ATTENDANCE PENDING')).toBeVisible();
+  // No position to vouch for before a punch.
+  await expect(pending.getByText('GPS Verified')).toHaveCount(0);
   await shot(page, 'attendance-pending');
 
   await page.getByTestId('punch-in-button').click();
@@ -63,13 +65,15 @@ test('punch in with the device position and a place name, then punch out', async
   const punchedIn = page.getByTestId('attendance-card-punchedIn');
   await expect(punchedIn.getByText(/^Punched at \d\d:\d\d [AP]M$/)).toBeVisible();
   await expect(punchedIn.getByText(`Location: ${placeText}`)).toBeVisible();
+  // The position was the browser's own fix.
+  await expect(punchedIn.getByText('GPS Verified')).toBeVisible();
   await expect(page.getByTestId('attendance-waiting-to-sync')).toHaveCount(0);
   await shot(page, 'attendance-punched-in');
 
   const [sent, ...more] = punchIns(await roots.requests('lan'));
   expect(more).toHaveLength(0);
   expect(sent.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
-  expect(JSON.parse(sent.body)).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: placeText });
+  expect(JSON.parse(sent.body)).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: placeText, gps_fix: true });
 
   // The web build's refresh reloads the dashboard; today's record now comes from the phone.
   const todayReads = async () => (await roots.requests('lan')).filter((r) => r.path.startsWith('/rep/attendance/today')).length;

@@ -183,6 +183,11 @@ describe.each(DIALECTS)('what a punch says about itself, on %s', (dialect) => {
     expect(JSON.parse(mine[0].details)).toMatchObject({ date: '2026-03-20' });
     // Nobody is written down for positions that were not shown.
     expect(lines.some((line) => line.representative_id === other.id)).toBe(false);
+    // The console's list of changes is not flooded by them.
+    const listed = await server.call({ method: 'GET', url: '/api/v1/manager/audit', token });
+    expect(listed.json().entries.map((entry: { action: string }) => entry.action)).not.toContain(
+      'attendance.positions_view',
+    );
   });
 
   it('erases positions, selfies and audit lines past their keeping, and keeps the day', async () => {
