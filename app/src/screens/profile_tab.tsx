@@ -48,7 +48,19 @@ export function ProfileTab() {
   const [logoutOpen, setLogoutOpen] = useState(false);
   // Told in the sign-out dialog: changes still on the phone go out after the next sign-in.
   const [waitingCount, setWaitingCount] = useState(0);
-  useEffect(() => subscribeSyncSummary((summary) => setWaitingCount(summary.waitingCount)), []);
+  // A request that leaves the outbox has reached a server (or been dismissed): the list catches up.
+  const leaveOnPhone = useRef<number | null>(null);
+  useEffect(
+    () =>
+      subscribeSyncSummary((summary) => {
+        setWaitingCount(summary.waitingCount);
+        const count = summary.changes.filter((change) => change.kind === 'leave_request').length;
+        const before = leaveOnPhone.current;
+        leaveOnPhone.current = count;
+        if (before !== null && count < before && shown.current) void loadLeaveRef.current(shown.current.id);
+      }),
+    [],
+  );
   const unsentText = unsentChangesText(waitingCount);
 
   // The photo flow and the editor's save read the record shown at that very moment.
@@ -69,6 +81,8 @@ export function ProfileTab() {
     },
     [isMounted],
   );
+  const loadLeaveRef = useRef(loadLeave);
+  loadLeaveRef.current = loadLeave;
   const _fileLeave = useCallback(
     async (form: LeaveForm) => {
       const current = shown.current;

@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { renderScreen } from '../../../test/render';
 import { ScriptedHttp } from '../../../test/scripted_http';
 import { SAMPLE_PROFILE, UserModel } from '../../models/user_model';
-import { pendingEntries } from '../../services/sync_outbox';
+import { ApiService } from '../../services/api_service';
+import { pendingEntries, replayOutbox } from '../../services/sync_outbox';
 import { PrefKeys } from '../../services/transport';
 import { ProfileTab } from '../profile_tab';
 
@@ -63,5 +64,18 @@ describe('leave and missed punches on the profile', () => {
     expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();
     const [entry] = await pendingEntries();
     expect(entry).toMatchObject({ kind: 'leave_request', body: { from_date: '2026-12-28', to_date: '2026-12-29', reason: 'Festival at home' } });
+
+    // Back online, the outbox sends it; the list then shows the server's copy, pending a decision.
+    http.on('GET', '/rep/leave-requests', {
+      body: {
+        success: true,
+        requests: [{ id: 8, kind: 'leave', from_date: '2026-12-28', to_date: '2026-12-29', reason: 'Festival at home', status: 'pending' }],
+      },
+    });
+    fake.network.setConnected(true);
+    await act(() => replayOutbox(ApiService.baseUrl).then(() => undefined));
+    expect(await screen.findByTestId('leave-item-8-status')).toHaveTextContent('Pending');
+    expect(screen.queryByText('Waiting to sync')).toBeNull();
+    expect(http.to('/rep/leave-requests').filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 });
