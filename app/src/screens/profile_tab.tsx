@@ -48,19 +48,7 @@ export function ProfileTab() {
   const [logoutOpen, setLogoutOpen] = useState(false);
   // Told in the sign-out dialog: changes still on the phone go out after the next sign-in.
   const [waitingCount, setWaitingCount] = useState(0);
-  // A request that leaves the outbox has reached a server (or been dismissed): the list catches up.
-  const leaveOnPhone = useRef<number | null>(null);
-  useEffect(
-    () =>
-      subscribeSyncSummary((summary) => {
-        setWaitingCount(summary.waitingCount);
-        const count = summary.changes.filter((change) => change.kind === 'leave_request').length;
-        const before = leaveOnPhone.current;
-        leaveOnPhone.current = count;
-        if (before !== null && count < before && shown.current) void loadLeaveRef.current(shown.current.id);
-      }),
-    [],
-  );
+  useEffect(() => subscribeSyncSummary((summary) => setWaitingCount(summary.waitingCount)), []);
   const unsentText = unsentChangesText(waitingCount);
 
   // The photo flow and the editor's save read the record shown at that very moment.
@@ -81,8 +69,17 @@ export function ProfileTab() {
     },
     [isMounted],
   );
-  const loadLeaveRef = useRef(loadLeave);
-  loadLeaveRef.current = loadLeave;
+  // A request that leaves the outbox has reached a server (or was dismissed): the list catches up.
+  useEffect(() => {
+    let before: number | null = null;
+    return subscribeSyncSummary((summary) => {
+      const count = summary.changes.filter((change) => change.kind === 'leave_request').length;
+      const was = before;
+      before = count;
+      const current = shown.current;
+      if (was !== null && count < was && current) void loadLeave(current.id);
+    });
+  }, [loadLeave]);
   const _fileLeave = useCallback(
     async (form: LeaveForm) => {
       const current = shown.current;
