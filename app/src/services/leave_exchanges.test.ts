@@ -76,6 +76,7 @@ describe('filing a request', () => {
     fake.network.setConnected(false);
     const outcome = await ApiService.fileLeaveRequest(7, LEAVE);
     expect(outcome.kind).toBe('waiting');
+    expect(await pendingEntries()).toEqual([expect.objectContaining({ kind: 'leave_request', subject: '2026-12-24 to 2026-12-26' })]);
     expect(server.received).toHaveLength(0);
     const offline = await ApiService.getLeaveRequests(7);
     expect(offline.fromStore).toBe(true);

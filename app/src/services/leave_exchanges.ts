@@ -161,7 +161,13 @@ export async function fileLeaveRequest(root: string, repId: number, form: LeaveF
     reason: form.reason.trim(),
     client_filed_at: isoWithOffset(platform().clock.now()),
   };
-  const entry = newOutboxEntry('leave_request', LEAVE_PATH, body as unknown as JsonObject, { rep_id: repId });
+  // The waiting list names the days it is for.
+  const subject = missed
+    ? `${body.from_date}, punch-${body.punch ?? 'in'} at ${body.punch_time ?? ''}`
+    : body.from_date === body.to_date
+      ? body.from_date
+      : `${body.from_date} to ${body.to_date}`;
+  const entry = newOutboxEntry('leave_request', LEAVE_PATH, body as unknown as JsonObject, { rep_id: repId, subject });
   const what = missed ? 'Missed-punch correction' : 'Leave request';
   let result;
   try {
