@@ -2,7 +2,8 @@ import { FakeBackend } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { ApiService } from './api_service';
 import { leaveCopyKey, type LeaveForm } from './leave_exchanges';
-import { pendingEntries } from './sync_outbox';
+import { newOutboxEntry, pendingEntries } from './sync_outbox';
+import { describeEntry } from './sync_status';
 
 let server: FakeBackend;
 let fake: FakePlatform;
@@ -127,4 +128,11 @@ describe('filing a request', () => {
     const list = await ApiService.getLeaveRequests(7);
     expect(list.items.map((item) => [item.key, item.kind, item.punch])).toEqual([['32', 'missed_punch', 'in']]);
   });
+});
+
+it.each([
+  ['leave', 'Leave request'],
+  ['missed_punch', 'Missed punch'],
+])('the waiting list calls a %s filing "%s"', (kind, text) => {
+  expect(describeEntry(newOutboxEntry('leave_request', '/rep/leave-requests', { kind }))).toBe(text);
 });
