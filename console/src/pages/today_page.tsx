@@ -80,6 +80,22 @@ function Position({ attendance }: { attendance: DayAttendance }) {
   );
 }
 
+/** How the punch-out's position was found, and its mock flag, under its time. */
+function PunchOutPosition({ attendance }: { attendance: DayAttendance }) {
+  const side = attendance.evidence.punch_out;
+  if (!side) return null;
+  const accuracy = accuracyText(side);
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      <Typography color="text.secondary" sx={small}>
+        {positionLabel(side)}
+        {accuracy ? ` · ${accuracy}` : ''}
+      </Typography>
+      {side.mocked && <Chip size="small" color="error" label="Mocked location" />}
+    </Stack>
+  );
+}
+
 function Distance({ attendance }: { attendance: DayAttendance }) {
   const side = attendance.evidence.punch_in;
   const text = distanceText(side);
@@ -255,6 +271,7 @@ export function TodayPage({ token }: { token: string }) {
                             <Typography color="text.secondary" sx={small}>
                               {dutyText(attendance, now)}
                             </Typography>
+                            <PunchOutPosition attendance={attendance} />
                           </TableCell>
                           <TableCell>
                             {attendance.battery_level === null
