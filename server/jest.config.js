@@ -16,7 +16,7 @@ module.exports = {
   transformIgnorePatterns: ['/node_modules/(?!(cookie|set-cookie-parser)/)'],
   testTimeout: 30000,
   setupFiles: ['<rootDir>/test/network_guard.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/setup_console.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_console.ts', '<rootDir>/test/setup_database.ts'],
   globalSetup: '<rootDir>/test/global_setup.ts',
   globalTeardown: '<rootDir>/test/global_teardown.ts',
 };

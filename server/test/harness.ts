@@ -9,6 +9,7 @@ import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type AppConfig } from '../src/config';
 import { openDatabase, type AppDatabase, type Dialect } from '../src/db/database';
 import type { Database } from '../src/db/schema';
+import type { Repeat } from '../src/sweeper';
 import { runId } from './pg_run';
 
 export const CHEAP_SCRYPT: ScryptCost = { N: 1024, r: 8, p: 1 };
@@ -38,6 +39,8 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   clock?: TestClock;
+  /** Times the periodic clean-up instead of Node's timer. */
+  repeat?: Repeat;
   /** What the app is given instead of the database handle (the test keeps the real one). */
   appDb?: (db: Kysely<Database>) => Kysely<Database>;
 }
@@ -68,6 +71,7 @@ export async function startServer(
     database: appDatabase,
     now: clock.now,
     passwordCost: CHEAP_SCRYPT,
+    repeat: options.repeat,
   });
   await app.ready();
 
@@ -104,6 +108,24 @@ export interface FixtureRep {
   name?: string;
   districts?: string[];
   target?: number;
+}
+
+/** A periodic task the test turns itself, so nothing waits on a real timer. */
+export class ManualRepeat {
+  readonly tasks: { task: () => Promise<unknown>; intervalMs: number; stopped: boolean }[] = [];
+
+  repeat: Repeat = (task, intervalMs) => {
+    const entry = { task, intervalMs, stopped: false };
+    this.tasks.push(entry);
+    return () => {
+      entry.stopped = true;
+    };
+  };
+
+  /** One beat of every running task; resolves when each has finished its turn. */
+  async turn(): Promise<void> {
+    await Promise.all(this.tasks.filter((entry) => !entry.stopped).map((entry) => entry.task()));
+  }
 }
 
 /**
