@@ -178,5 +178,5 @@ const styles = StyleSheet.create({
   tickBoxDone: { backgroundColor: C.green, borderColor: C.green },
   taskText: { flex: 1, paddingTop: 8, gap: 2 },
   taskTitle: { fontWeight: '600', color: C.nearBlack },
-  taskDone: { textDecorationLine: 'line-through', color: '#94A3B8' },
+  taskDone: { textDecorationLine: 'line-through', color: palette.hint },
 });
