@@ -228,7 +228,7 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
   ).toContainText('Deactivated');
 
   // Her open leads go to a colleague; what she won stays on her record.
-  await page.getByRole('button', { name: 'Hand on the open leads of Joy Laishram' }).click();
+  await page.getByRole('button', { name: 'Hand on leads of Joy Laishram' }).click();
   await page.getByRole('dialog').getByRole('combobox', { name: 'New representative' }).click();
   await page.getByRole('option', { name: /Leima Thokchom/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Hand on leads' }).click();

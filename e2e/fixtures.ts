@@ -32,6 +32,11 @@ export interface Roots {
 }
 
 interface TestFixtures {
+  /**
+   * Runs the test on the build whose per-attempt server limit is short (harness/web_build.ts,
+   * QUICK_LIMIT_MS): for flows that wait out hanging servers. `test.use({ quickLimits: true })`.
+   */
+  quickLimits: boolean;
   roots: Roots;
   /** A fresh companion database with the demo data as seeded (the server restarts on a new file). */
   resetCompanion: () => Promise<void>;
@@ -96,8 +101,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  baseURL: async ({ harness }, provide) => {
-    await provide(harness?.state.web);
+  quickLimits: [false, { option: true }],
+
+  baseURL: async ({ harness, quickLimits }, provide) => {
+    await provide(quickLimits ? harness?.state.webQuickLimits : harness?.state.web);
   },
 
   context: async ({ context, harness }, provide, testInfo) => {
