@@ -194,30 +194,36 @@ test('the whole day with the browser offline, then back online', async ({ page, 
 });
 
 for (const fault of ['refuse', 'hang'] as const) {
-  test(`the whole day with every server ${fault === 'refuse' ? 'refusing' : 'hanging'}, then back`, async ({
-    page,
-    roots,
-    harness,
-    resetCompanion,
-  }) => {
-    test.setTimeout(fault === 'hang' ? 420_000 : 240_000);
-    await resetCompanion();
-    await loadOnce(page);
-    for (const name of ROOTS) await roots.set(name, fault);
-    await roots.set('geocoder', fault);
-    await seeStoredDay(page, `${fault}-day`);
-    const made = await makeTheDay(page, `${fault}-day`, fault === 'refuse' ? 'B' : 'C');
-    await seeWaitingList(page, `${fault}-day`);
+  test.describe(() => {
+    // Hanging servers are waited out on the build with the short per-attempt limit; the sign-in
+    // flow "while no root answers" keeps the app's own four seconds.
+    test.use({ quickLimits: fault === 'hang' });
 
-    // The servers are back; "Send now" sends the line and the badge clears.
-    for (const name of ROOTS) await roots.set(name, 'companion');
-    await roots.set('geocoder', 'companion');
-    await page.getByTestId('waiting-send-now').click();
-    await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible({ timeout: 60_000 });
-    await page.getByLabel('Back', { exact: true }).click();
-    await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: none');
-    expect(await changesSent(roots)).toEqual(EXPECTED_ORDER);
-    await serverHoldsTheDay((await harness!.client.state()).companion!, made);
+    test(`the whole day with every server ${fault === 'refuse' ? 'refusing' : 'hanging'}, then back`, async ({
+      page,
+      roots,
+      harness,
+      resetCompanion,
+    }) => {
+      test.setTimeout(240_000);
+      await resetCompanion();
+      await loadOnce(page);
+      for (const name of ROOTS) await roots.set(name, fault);
+      await roots.set('geocoder', fault);
+      await seeStoredDay(page, `${fault}-day`);
+      const made = await makeTheDay(page, `${fault}-day`, fault === 'refuse' ? 'B' : 'C');
+      await seeWaitingList(page, `${fault}-day`);
+
+      // The servers are back; "Send now" sends the line and the badge clears.
+      for (const name of ROOTS) await roots.set(name, 'companion');
+      await roots.set('geocoder', 'companion');
+      await page.getByTestId('waiting-send-now').click();
+      await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible({ timeout: 60_000 });
+      await page.getByLabel('Back', { exact: true }).click();
+      await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: none');
+      expect(await changesSent(roots)).toEqual(EXPECTED_ORDER);
+      await serverHoldsTheDay((await harness!.client.state()).companion!, made);
+    });
   });
 }
 

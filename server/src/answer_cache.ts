@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { readDataVersion } from './db/data_version';
+import type { Services } from './services';
 
 // Phones refresh their lead list and dashboard far more often than anything in them changes.
 // A built answer is kept per representative and route, stamped with what it was built from
@@ -144,4 +146,33 @@ export function sendTagged(
       .send(answer.gzipped);
   }
   return reply.send(answer.body);
+}
+
+/**
+ * Answers from the kept copy when the representative's data version is the one it was built
+ * at; otherwise builds it, keeps it and sends it. Either way with its tag, and 304 to a phone
+ * that already holds it.
+ */
+export async function sendKeptAnswer(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  extraStamp: string,
+  build: () => Promise<string>,
+): Promise<FastifyReply> {
+  const repId = request.repId;
+  const version = !services.answers.enabled
+    ? null
+    : (request.dataVersion ?? (await readDataVersion(services.db, repId)));
+  const key = `${route}:${repId}`;
+  const stamp = `${version}:${extraStamp}`;
+  if (version !== null) {
+    const kept = services.answers.get(key, stamp);
+    if (kept) return sendTagged(request, reply, kept);
+  }
+  const body = await build();
+  const answer = { body, etag: tagFor(body) };
+  if (version !== null) services.answers.set(key, stamp, answer);
+  return sendTagged(request, reply, answer);
 }

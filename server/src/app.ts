@@ -36,7 +36,7 @@ import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
 import { isApiPath, registerSecurityHeaders } from './security_headers';
 import type { Services } from './services';
-import { startSweeps } from './sweeper';
+import { startSweeps, type Repeat } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
 
@@ -49,6 +49,8 @@ export interface BuildOptions {
   /** Folder with the built manager's console; overrides config.consoleRoot. */
   consoleRoot?: string;
   now?: () => Date;
+  /** How the periodic clean-up is timed; Node's timer unless a test turns it by hand. */
+  repeat?: Repeat;
   /** Tests use a cheaper scrypt cost; everything else keeps the OWASP one. */
   passwordCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
@@ -216,7 +218,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('dataVersion', null);
   await registerCompression(app);
   await registerSecurityHeaders(app, config.corsOrigins);
-  startSweeps(app, services);
+  startSweeps(app, services, options.repeat);
 
   await app.register(reverseRoutes(services));
   await app.register(healthRoutes(services));

@@ -79,8 +79,22 @@ export async function sweep(services: Services): Promise<Swept> {
   };
 }
 
-/** Sweeps every config.sweepIntervalMs until the app closes; the timer never holds the process. */
-export function startSweeps(app: FastifyInstance, services: Services): void {
+/** Runs a task every intervalMs until stopped; tests give one they turn by hand. */
+export type Repeat = (task: () => Promise<unknown>, intervalMs: number) => () => void;
+
+/** Node's timer, which never holds the process open. */
+export const repeatOnTimer: Repeat = (task, intervalMs) => {
+  const timer = setInterval(() => void task(), intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
+/** Sweeps every config.sweepIntervalMs until the app closes. */
+export function startSweeps(
+  app: FastifyInstance,
+  services: Services,
+  repeat: Repeat = repeatOnTimer,
+): void {
   let running: Promise<unknown> | null = null;
   const run = () => {
     const current = sweep(services);
@@ -90,13 +104,12 @@ export function startSweeps(app: FastifyInstance, services: Services): void {
     });
   };
   app.decorate('sweepNow', run);
-  const timer = setInterval(() => {
+  const stop = repeat(async () => {
     if (running) return; // a slow sweep is still going: skip a turn rather than pile up
-    run().catch((error: unknown) => app.log.warn({ err: error }, 'clean-up sweep failed'));
+    await run().catch((error: unknown) => app.log.warn({ err: error }, 'clean-up sweep failed'));
   }, services.config.sweepIntervalMs);
-  timer.unref();
   app.addHook('onClose', async () => {
-    clearInterval(timer);
+    stop();
     await running?.catch(() => undefined);
   });
 }

@@ -3,7 +3,14 @@ import { openDatabase } from '../src/db/database';
 import { bumpDataVersion, readDataVersion } from '../src/db/data_version';
 import { leadJson } from '../src/representation';
 import { selectLeadAnswers } from '../src/routes/leads';
-import { addRep, DIALECTS, startServer, TestClock, type TestServer } from './harness';
+import {
+  addRep,
+  DIALECTS,
+  startServer,
+  TestClock,
+  TransactionBarrier,
+  type TestServer,
+} from './harness';
 
 // What phones that work offline rely on: queued lead, stage and task changes applied once however
 // often they are replayed, and refreshes that cost nothing when nothing changed.
@@ -91,6 +98,40 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
       expect(await leadCount()).toBe(2);
     });
 
+    it('keeps one lead and one answer when requests with one key all look it up before any writes', async () => {
+      const barrier = new TransactionBarrier(3);
+      const racing = await startServer(dialect, { clock: new TestClock(NOW), appDb: barrier.wrap });
+      try {
+        const email = `racer${count}@brimvale-it.example`;
+        const racer = await addRep(racing, { email });
+        const racerToken = await racing.login(email);
+        barrier.arm();
+        const answers = await Promise.all(
+          ['First', 'Second', 'Third'].map((name) =>
+            racing.call({
+              method: 'POST',
+              url: '/api/v1/rep/leads',
+              payload: newLead(name),
+              token: racerToken,
+              headers: { 'idempotency-key': 'race-key' },
+            }),
+          ),
+        );
+        expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201, 201]);
+        const bodies = answers.map((answer) => answer.json());
+        expect(bodies[1]).toEqual(bodies[0]);
+        expect(bodies[2]).toEqual(bodies[0]);
+        const leads = await racing.database.db
+          .selectFrom('leads')
+          .select(['id', 'name'])
+          .where('representative_id', '=', racer)
+          .execute();
+        expect(leads).toEqual([{ id: bodies[0].lead.id, name: bodies[0].lead.name }]);
+      } finally {
+        await racing.close();
+      }
+    });
+
     it('moves a stage and completes a task once per key, answering a replay with the first answer', async () => {
       const lead = (await post('leads', newLead())).json().lead;
       const moved = await post(`leads/${lead.id}/stage`, { status: 'Converted' }, 'stage-key');
@@ -143,6 +184,44 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
         .where('status', '=', 'Lost')
         .execute();
       expect(row).toHaveLength(0);
+    });
+  });
+
+  describe('deals won', () => {
+    // A deal counts towards the month it was won in: a second phone (or a replay without its key)
+    // marking it Converted again must not move the win into a later month.
+    it.each([
+      [
+        'marked Converted again in April',
+        ['Converted', 'Converted'],
+        0,
+        '2026-03-15T04:30:00.000Z',
+      ],
+      [
+        'moved back and won again in April',
+        ['Converted', 'Negotiation', 'Converted'],
+        1,
+        '2026-04-02T04:30:00.000Z',
+      ],
+    ])('a lead won in March and %s', async (_path, stages, aprilWins, wonAt) => {
+      const lead = (await post('leads', newLead())).json().lead;
+      const [first, ...later] = stages;
+      expect((await post(`leads/${lead.id}/stage`, { status: first })).statusCode).toBe(200);
+      server.clock.current = new Date('2026-04-02T04:30:00Z');
+      for (const status of later) {
+        expect((await post(`leads/${lead.id}/stage`, { status })).statusCode).toBe(200);
+      }
+      const metrics = (await get(`dashboard?rep_id=${repId}`)).json().metrics;
+      expect(metrics).toMatchObject({
+        converted_count: aprilWins,
+        achieved_amount: aprilWins * 25000,
+      });
+      const row = await server.database.db
+        .selectFrom('leads')
+        .select('converted_at')
+        .where('id', '=', lead.id)
+        .executeTakeFirstOrThrow();
+      expect(row.converted_at).toBe(wonAt);
     });
   });
 

@@ -221,5 +221,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   content: { padding: 16, gap: 16 },
-  footer: { textAlign: 'center', color: '#94A3B8', fontSize: 11, lineHeight: 16, marginBottom: 8 },
+  footer: { textAlign: 'center', color: palette.hint, fontSize: 11, lineHeight: 16, marginBottom: 8 },
 });

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { LeadAnswer, NewLeadRequest, StageMoveRequest } from '@brimvale/domain';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { sendTagged, tagFor } from '../answer_cache';
-import { bumpDataVersion, readDataVersion } from '../db/data_version';
+import { sendKeptAnswer } from '../answer_cache';
+import { bumpDataVersion } from '../db/data_version';
 import { arg, preparedQuery } from '../db/prepared';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
@@ -120,35 +120,6 @@ export async function buildLeadList(services: Services, repId: number): Promise<
     rows = await pages.next(services.db, repId, zone, last.created_at, last.id);
   }
   return `{"success":true,"leads":[${pieces.join(',')}]}`;
-}
-
-/**
- * Answers from the kept copy when the representative's data version is the one it was built
- * at; otherwise builds it, keeps it and sends it. Either way with its tag, and 304 to a phone
- * that already holds it.
- */
-export async function sendKeptAnswer(
-  services: Services,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  route: string,
-  extraStamp: string,
-  build: () => Promise<string>,
-): Promise<FastifyReply> {
-  const repId = request.repId;
-  const version = !services.answers.enabled
-    ? null
-    : (request.dataVersion ?? (await readDataVersion(services.db, repId)));
-  const key = `${route}:${repId}`;
-  const stamp = `${version}:${extraStamp}`;
-  if (version !== null) {
-    const kept = services.answers.get(key, stamp);
-    if (kept) return sendTagged(request, reply, kept);
-  }
-  const body = await build();
-  const answer = { body, etag: tagFor(body) };
-  if (version !== null) services.answers.set(key, stamp, answer);
-  return sendTagged(request, reply, answer);
 }
 
 // A starting score by stage, so new leads sort sensibly before anyone rates them.
