@@ -7,11 +7,12 @@ import Fastify, {
 } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import { LoginLimiter } from './auth/login_limiter';
-import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
+import { OWASP_SCRYPT, verifyPassword, type ScryptCost } from './auth/password';
 import { bearerToken, deleteExpiredSessions, findRepSession } from './auth/sessions';
 import { registerCompression } from './compression';
 import { fastifyTrustProxy, type AppConfig } from './config';
 import {
+  duringStartUp,
   isDatabaseUnavailable,
   migrateToLatest,
   openDatabase,
@@ -52,6 +53,8 @@ export interface BuildOptions {
   /** Tests use a cheaper scrypt cost; everything else keeps the OWASP one. */
   passwordCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
+  /** Replaces the password check, so a test can act while a sign-in is being checked. */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
 }
 
 // Room for a 600x600 JPEG profile photo sent as a data URI, with margin.
@@ -81,12 +84,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const passwordCost = options.passwordCost ?? OWASP_SCRYPT;
 
   try {
-    await migrateToLatest(database);
-    await seedProducts(database.db);
-    await deleteExpiredSessions(database.db, now());
-    if (config.demoSeed) {
-      await seedDemoIfEmpty(database.db, { now: now(), config, passwordCost });
-    }
+    await duringStartUp(database, async () => {
+      await migrateToLatest(database);
+      await seedProducts(database.db);
+      await deleteExpiredSessions(database.db, now());
+      if (config.demoSeed) {
+        await seedDemoIfEmpty(database.db, { now: now(), config, passwordCost });
+      }
+    });
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
@@ -99,6 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     passwordCost,
     loginLimiter: new LoginLimiter(
+      database.db,
+      database.dialect,
       {
         perAddress: config.loginAddressLimit,
         perAddressEmail: config.loginRateLimit,
@@ -106,6 +113,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       () => now().getTime(),
     ),
+    verifyPassword: options.verifyPassword ?? verifyPassword,
     geocoder: config.nominatimUpstream
       ? new UpstreamGeocoder(config.nominatimUpstream, {
           now: () => now().getTime(),

@@ -15,6 +15,8 @@ export interface Services {
   now: () => Date;
   passwordCost: ScryptCost;
   loginLimiter: LoginLimiter;
+  /** Checks a password against its stored hash (tests may watch the moment it runs). */
+  verifyPassword(password: string, stored: string): Promise<boolean>;
   geocoder: Geocoder;
   /** Unchanged lead lists and dashboards, kept ready to send. */
   answers: AnswerCache;

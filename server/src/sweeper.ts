@@ -15,12 +15,13 @@ export interface Swept {
   sessions: number;
   managerSessions: number;
   replays: number;
+  signInFailures: number;
 }
 
 /**
  * Deletes what has run out while the server runs: expired sessions (the phones' and the
- * managers'), and kept replay answers
- * older than the horizon (well beyond the 72 hours in which phones replay queued changes).
+ * managers'), kept replay answers older than the horizon (well beyond the 72 hours in which
+ * phones replay queued changes), and sign-in failure counts quiet for a day.
  */
 export async function sweep(services: Services): Promise<Swept> {
   const now = services.now();
@@ -31,7 +32,8 @@ export async function sweep(services: Services): Promise<Swept> {
     .deleteFrom('idempotency_keys')
     .where('created_at', '<', horizon.toISOString())
     .executeTakeFirst();
-  return { sessions, managerSessions, replays: Number(result.numDeletedRows) };
+  const signInFailures = await services.loginLimiter.forgetOld();
+  return { sessions, managerSessions, replays: Number(result.numDeletedRows), signInFailures };
 }
 
 /** Sweeps every config.sweepIntervalMs until the app closes; the timer never holds the process. */

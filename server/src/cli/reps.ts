@@ -13,10 +13,12 @@ import { parseArgs } from 'node:util';
 import { MIN_PASSWORD } from '@brimvale/domain';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/password';
+import { revokeRepSessions } from '../auth/sessions';
 import { ConfigError, loadConfig } from '../config';
-import { migrateToLatest, openDatabase, isUniqueViolation } from '../db/database';
+import { duringStartUp, migrateToLatest, openDatabase, isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import { seedProducts } from '../db/seed';
+import { revokeManagerSessions } from '../manager/sessions';
 import { nextEmployeeId } from '../manager/team';
 import { parseTextList } from '../representation';
 import { isEmailAddress } from '../text';
@@ -125,8 +127,10 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const database = await openDatabase(config);
   try {
-    await migrateToLatest(database);
-    await seedProducts(database.db);
+    await duringStartUp(database, async () => {
+      await migrateToLatest(database);
+      await seedProducts(database.db);
+    });
     const db = database.db;
 
     if (command === 'list') {
@@ -197,9 +201,7 @@ async function main(): Promise<void> {
     }
 
     if (command === 'reset-password') {
-      await resetPassword(db, 'representatives', email, (trx, id) =>
-        trx.deleteFrom('sessions').where('representative_id', '=', id).execute(),
-      );
+      await resetPassword(db, 'representatives', email, revokeRepSessions);
       console.log(`Password changed for ${email}; existing sessions were signed out.`);
       return;
     }
@@ -231,9 +233,7 @@ async function main(): Promise<void> {
     }
 
     if (command === 'reset-manager-password') {
-      await resetPassword(db, 'managers', email, (trx, id) =>
-        trx.deleteFrom('manager_sessions').where('manager_id', '=', id).execute(),
-      );
+      await resetPassword(db, 'managers', email, revokeManagerSessions);
       console.log(`Password changed for ${email}; existing console sessions were signed out.`);
       return;
     }

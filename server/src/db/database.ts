@@ -148,6 +148,32 @@ function discardingBroken(pool: Pool): PostgresPool {
   };
 }
 
+// Any fixed number, distinct from Kysely's own migration lock.
+const START_UP_LOCK = 7_304_151_226_090_417n;
+
+/**
+ * Runs the start-up writes (migrations, reference data, the demo seed) while no other server on
+ * this database runs its own: servers started together on one PostgreSQL take turns, and each
+ * finds what the one before it made instead of making it again. SQLite has one server per file.
+ */
+export async function duringStartUp<T>(database: AppDatabase, work: () => Promise<T>): Promise<T> {
+  if (!database.openUnhurried) return work();
+  // Waiting for another server's start-up may take longer than any request's time limit.
+  const lockHolder = database.openUnhurried();
+  try {
+    return await lockHolder.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${sql.lit(START_UP_LOCK)})`.execute(connection);
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(START_UP_LOCK)})`.execute(connection);
+      }
+    });
+  } finally {
+    await lockHolder.destroy();
+  }
+}
+
 export async function migrateToLatest(database: AppDatabase): Promise<void> {
   const migrations = buildMigrations(database.dialect);
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours; a

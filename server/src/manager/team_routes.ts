@@ -3,6 +3,7 @@
 import { DISTRICT_NAMES, MIN_PASSWORD, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
+import { revokeRepSessions } from '../auth/sessions';
 import { bumpDataVersion } from '../db/data_version';
 import { isUniqueViolation } from '../db/database';
 import { idFrom, refusal, send } from '../http';
@@ -243,8 +244,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               .where('id', '=', rep.id)
               .execute();
             // Their phones are signed out at once; what they hold stays on them, waiting.
-            if (!active)
-              await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
+            if (!active) await revokeRepSessions(trx, rep.id);
             await writeAudit(trx, {
               managerId: request.managerId,
               action: active ? 'rep.reactivate' : 'rep.deactivate',
@@ -305,7 +305,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             .executeTakeFirst();
           if (Number(updated.numUpdatedRows) === 0) return refusal(404, NOT_IN_TEAM);
           // A new password signs every phone out.
-          await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
+          await revokeRepSessions(trx, rep.id);
           await writeAudit(trx, {
             managerId: request.managerId,
             action: 'rep.password',

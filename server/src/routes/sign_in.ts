@@ -1,7 +1,7 @@
 // The password check behind both sign-in doors: the representatives' app and the managers' console.
 import type { LogoutAnswer } from '@brimvale/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { burnPasswordCheck, verifyPassword } from '../auth/password';
+import { burnPasswordCheck } from '../auth/password';
 import { bearerToken } from '../auth/sessions';
 import { GateFull, WorkGate } from '../auth/work_gate';
 import { refuse } from '../http';
@@ -57,7 +57,7 @@ export function passwordSignIn<Account extends { password_hash: string }>(
     const email = request.body.email.trim().toLowerCase();
     const { password } = request.body;
     // Taken before the password is checked; handed back below only when it was right.
-    const attempt = services.loginLimiter.reserve(request.ip, door.limiterKey(email));
+    const attempt = await services.loginLimiter.reserve(request.ip, door.limiterKey(email));
     if (!attempt.allowed) {
       reply.header('Retry-After', String(attempt.retryAfterSeconds));
       return {
@@ -75,13 +75,13 @@ export function passwordSignIn<Account extends { password_hash: string }>(
       account = await door.find(email);
       const found = account;
       valid = await passwordChecks.run(async () => {
-        if (found) return verifyPassword(password, found.password_hash);
+        if (found) return services.verifyPassword(password, found.password_hash);
         await burnPasswordCheck(password, services.passwordCost);
         return false;
       });
     } catch (error) {
       // Not a wrong password: the attempt does not count against anyone.
-      attempt.succeeded();
+      await attempt.release();
       if (!(error instanceof GateFull)) throw error;
       reply.header('Retry-After', '2');
       return {
@@ -93,7 +93,7 @@ export function passwordSignIn<Account extends { password_hash: string }>(
       };
     }
     if (!account || !valid) return { refused: refuse(reply, 401, INVALID_CREDENTIALS) };
-    attempt.succeeded();
+    await attempt.correct();
     return { account };
   };
 }
