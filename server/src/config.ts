@@ -19,16 +19,16 @@ export interface AppConfig {
   demoPassword: string;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
   nominatimUpstream?: string;
-  /** Failed sign-in attempts allowed per (client address, e-mail) in a 15-minute window. */
+  /** Consecutive failed sign-ins per (client address, e-mail) before each further one waits longer. */
   loginRateLimit: number;
-  /** Failed sign-in attempts allowed per client address over all e-mails in the same window. */
+  /** Failed sign-ins per client address over all e-mails in an hour before it is slowed down. */
   loginAddressLimit: number;
-  /** Failed sign-in attempts allowed for one e-mail from all addresses together in the same window. */
+  /** Failed sign-ins for one e-mail from all addresses in an hour before addresses that failed for it are slowed down. */
   loginEmailLimit: number;
   /** Password checks run at once; sign-ins beyond these and the queue behind them get 503. */
   loginConcurrency: number;
   loginQueue: number;
-  /** Fastify's trustProxy: false, true, a hop count, or a list of proxy addresses and CIDRs. */
+  /** Which proxies may name the client: off, on (the one in front), a hop count, or their addresses and CIDRs. */
   trustProxy: boolean | number | string;
   /** Whole-request and header time limits, in milliseconds. */
   requestTimeoutMs: number;
@@ -125,7 +125,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     }
   }
   const loginRateLimit = number('LOGIN_RATE_LIMIT', 10, 1, 100000, true);
-  const loginAddressLimit = number('LOGIN_ADDRESS_LIMIT', 30, 1, 1000000, true);
+  // An office or a carrier's NAT puts many phones behind one address.
+  const loginAddressLimit = number('LOGIN_ADDRESS_LIMIT', 100, 1, 1000000, true);
   const loginEmailLimit = number('LOGIN_EMAIL_LIMIT', 100, 1, 1000000, true);
   const loginConcurrency = number('LOGIN_CONCURRENCY', 2, 1, 256, true);
   const loginQueue = number('LOGIN_QUEUE', 16, 0, 10000, true);
@@ -244,10 +245,16 @@ function proxySetting(raw: string | undefined, problems: string[]): boolean | nu
   return false;
 }
 
-/** The setting in the form Fastify takes: a hop count becomes "trust the nearest n hops". */
+/**
+ * The setting in the form Fastify takes: a hop count becomes "trust the nearest n hops", and
+ * `on` one hop, the proxy in front. The client is the rightmost address that is not a trusted
+ * proxy's: a client can write anything at the left of X-Forwarded-For, so trusting every hop
+ * would let it pick a new address for each guess.
+ */
 export function fastifyTrustProxy(
   setting: boolean | number | string,
-): boolean | string | ((address: string, hop: number) => boolean) {
-  if (typeof setting !== 'number') return setting;
-  return (_address, hop) => hop < setting;
+): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === false || typeof setting === 'string') return setting;
+  const hops = setting === true ? 1 : setting;
+  return (_address, hop) => hop < hops;
 }

@@ -386,6 +386,34 @@ describe('trusted proxies', () => {
   });
 });
 
+describe('a client rotating the X-Forwarded-For it writes itself', () => {
+  it.each([['on'], ['1'], ['127.0.0.1']])(
+    'gets no new sign-in limit per guess with TRUST_PROXY=%s',
+    async (trustProxy) => {
+      const server = await startServer('sqlite', {
+        env: { TRUST_PROXY: trustProxy, LOGIN_RATE_LIMIT: '2', LOGIN_ADDRESS_LIMIT: '50' },
+      });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i += 1) {
+          const response = await server.call({
+            method: 'POST',
+            url: '/api/v1/login',
+            payload: { email: 'someone@brimvale-it.example', password: 'wrong-password' },
+            // What the client wrote, then the address the proxy saw it come from.
+            headers: { 'x-forwarded-for': `198.51.100.${i + 1}, 203.0.113.5` },
+            remoteAddress: '127.0.0.1',
+          });
+          statuses.push(response.statusCode);
+        }
+        expect(statuses).toEqual([401, 401, 429, 429, 429, 429]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
 describe('the password-check gate', () => {
   it('runs a bounded number at once, queues a few and turns the rest away at once', async () => {
     const gate = new WorkGate(1, 1);
