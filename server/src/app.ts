@@ -207,7 +207,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyCors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
+      allowedHeaders: [
+        'Content-Type',
+        'Accept',
+        'Authorization',
+        'Idempotency-Key',
+        'If-None-Match',
+      ],
       // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match.
       exposedHeaders: ['ETag'],
       maxAge: 600,

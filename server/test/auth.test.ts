@@ -86,7 +86,12 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
   it('stops guessers spread over many addresses at the e-mail ceiling, but not the representative', async () => {
     const email = 'joy.laishram@brimvale-it.example';
     const signIn = (password: string, remoteAddress: string) =>
-      server.call({ method: 'POST', url: '/api/v1/login', payload: { email, password }, remoteAddress });
+      server.call({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email, password },
+        remoteAddress,
+      });
     // Three failures from the test above count towards the e-mail's ceiling of five.
     for (const remoteAddress of ['127.0.0.11', '127.0.0.12']) {
       expect((await signIn('wrong-guess', remoteAddress)).statusCode).toBe(401);

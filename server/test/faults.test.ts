@@ -345,18 +345,15 @@ describe('the web root', () => {
     ['/nowhere.json', PAGE_POLICY],
     ['/api/v1/products', API_POLICY],
     ['/api/v1/rep/profile', API_POLICY],
-  ])(
-    'sends the security headers on %s',
-    async (url, policy) => {
-      const response = await server.call({ method: 'GET', url });
-      const csp = String(response.headers['content-security-policy']);
-      for (const directive of policy) expect(csp).toContain(directive);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['x-frame-options']).toBe('DENY');
-      expect(response.headers['referrer-policy']).toBe('no-referrer');
-    },
-  );
+  ])('sends the security headers on %s', async (url, policy) => {
+    const response = await server.call({ method: 'GET', url });
+    const csp = String(response.headers['content-security-policy']);
+    for (const directive of policy) expect(csp).toContain(directive);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
 });
 
 describe('trusted proxies', () => {

@@ -36,6 +36,8 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   clock?: TestClock;
+  /** Stands in for the password check, e.g. to change an account while a sign-in is checked. */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
@@ -58,7 +60,13 @@ export async function startServer(
     pgSchema: dialect === 'postgres' ? schema : undefined,
   });
   const clock = options.clock ?? new TestClock();
-  const app = await buildApp({ config, database, now: clock.now, passwordCost: CHEAP_SCRYPT });
+  const app = await buildApp({
+    config,
+    database,
+    now: clock.now,
+    passwordCost: CHEAP_SCRYPT,
+    verifyPassword: options.verifyPassword,
+  });
   await app.ready();
 
   const server: TestServer = {

@@ -33,7 +33,12 @@ describe('the address a client is counted under', () => {
 describe.each(DIALECTS)('sign-in back-off on %s', (dialect) => {
   let server: TestServer;
   const signIn = (password: string, remoteAddress: string, email = EMAIL) =>
-    server.call({ method: 'POST', url: '/api/v1/login', payload: { email, password }, remoteAddress });
+    server.call({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email, password },
+      remoteAddress,
+    });
 
   const start = async (env: Record<string, string> = {}) => {
     server = await startServer(dialect, { env });

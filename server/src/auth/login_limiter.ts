@@ -65,7 +65,11 @@ export function addressGroup(address: string): string {
   const [head, tail = ''] = hex.split('::');
   const left = head ? head.split(':') : [];
   const right = hex.includes('::') && tail ? tail.split(':') : [];
-  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  const groups = [
+    ...left,
+    ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'),
+    ...right,
+  ];
   return `${groups
     .slice(0, 4)
     .map((group) => group.replace(/^0+(?=.)/, ''))
@@ -109,14 +113,14 @@ export class LoginLimiter {
         .where('key', 'in', keys)
         .orderBy('key');
       if (this.dialect === 'postgres') query = query.forUpdate();
-      const rows = new Map<string, Counted>(
-        (await query.execute()).map((row) => [row.key, row]),
-      );
+      const rows = new Map<string, Counted>((await query.execute()).map((row) => [row.key, row]));
       const count = (key: string, memoryMs: number) => {
         const row = rows.get(key);
         if (!row) return { failures: 0, since: Infinity };
         const since = now - Date.parse(row.last_failed_at);
-        return since < memoryMs ? { failures: Number(row.failures), since } : { failures: 0, since };
+        return since < memoryMs
+          ? { failures: Number(row.failures), since }
+          : { failures: 0, since };
       };
       const pair = count(pairKey, PAIR_MEMORY_MS);
       const fromAddress = count(addressKey, COUNT_MEMORY_MS);

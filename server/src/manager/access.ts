@@ -72,8 +72,7 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
           .select('active')
           .where('id', '=', row.id)
           .executeTakeFirst();
-        if (current && Number(current.active) !== 1)
-          return refuse(reply, 403, MANAGER_NOT_ACTIVE);
+        if (current && Number(current.active) !== 1) return refuse(reply, 403, MANAGER_NOT_ACTIVE);
         return refuse(reply, 401, INVALID_CREDENTIALS);
       }
       return {
