@@ -17,10 +17,7 @@ const DISTRICTS = ['Imphal West', 'Imphal East', 'Thoubal', 'Bishnupur', 'Churac
 
 async function main(): Promise<void> {
   const [mode, countText] = process.argv.slice(2);
-  const database = await openDatabase({
-    databaseUrl: process.env.DATABASE_URL || undefined,
-    sqlitePath: process.env.SQLITE_PATH ?? '',
-  });
+  const database = await openDatabase({ databaseUrl: process.env.DATABASE_URL || undefined, sqlitePath: process.env.SQLITE_PATH ?? '' });
   const { db } = database;
   try {
     await migrateToLatest(database);
@@ -34,13 +31,7 @@ async function main(): Promise<void> {
       const perRep = new Map<number, number>();
       for (const row of rows) perRep.set(row.rep, (perRep.get(row.rep) ?? 0) + 1);
       const counts = [...perRep.values()];
-      console.log(
-        JSON.stringify({
-          rows: rows.length,
-          repsWithOne: counts.filter((n) => n === 1).length,
-          repsWithMore: counts.filter((n) => n > 1).length,
-        }),
-      );
+      console.log(JSON.stringify({ rows: rows.length, repsWithOne: counts.filter((n) => n === 1).length, repsWithMore: counts.filter((n) => n > 1).length }));
       return;
     }
     if (mode !== 'prepare') throw new Error(`unknown mode ${mode}`);
@@ -84,8 +75,7 @@ async function main(): Promise<void> {
           estimated_value: 10_000 + (i % 50) * 2_500,
           score: 40 + (i % 60),
           status: STAGES[i % STAGES.length],
-          next_followup_date:
-            i % 3 === 0 ? new Date(now.getTime() + (i % 10) * 86_400_000).toISOString() : null,
+          next_followup_date: i % 3 === 0 ? new Date(now.getTime() + (i % 10) * 86_400_000).toISOString() : null,
           remarks: i % 4 === 0 ? 'Asked for a second visit with the principal.' : null,
           converted_at: STAGES[i % STAGES.length] === 'Converted' ? created : null,
           created_at: created,
@@ -94,10 +84,7 @@ async function main(): Promise<void> {
       });
       // In slices, well under either database's limit on bound values per statement.
       for (let start = 0; start < rows.length; start += 50) {
-        await db
-          .insertInto('leads')
-          .values(rows.slice(start, start + 50))
-          .execute();
+        await db.insertInto('leads').values(rows.slice(start, start + 50)).execute();
       }
     };
 
@@ -129,19 +116,10 @@ async function main(): Promise<void> {
     await addLeads(leads5000, 5000);
     const puncherTokens: string[] = [];
     for (let i = 1; i <= punchers; i++) {
-      const id = await addRep(
-        `${PUNCHER_PREFIX}${String(i).padStart(3, '0')}`,
-        `Bench Puncher ${i}`,
-      );
+      const id = await addRep(`${PUNCHER_PREFIX}${String(i).padStart(3, '0')}`, `Bench Puncher ${i}`);
       puncherTokens.push(await session(id));
     }
-    console.log(
-      JSON.stringify({
-        leads40: await session(leads40),
-        leads5000: await session(leads5000),
-        punchers: puncherTokens,
-      }),
-    );
+    console.log(JSON.stringify({ leads40: await session(leads40), leads5000: await session(leads5000), punchers: puncherTokens }));
   } finally {
     await database.close();
   }

@@ -44,7 +44,10 @@ export function representativeJson(row: Selectable<RepresentativeTable>): Repres
   };
 }
 
-export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: string): AttendanceJson {
+export function attendanceJson(
+  row: Selectable<AttendanceTable>,
+  timeZone: string,
+): AttendanceJson {
   const local = (moment: string | null) =>
     moment ? localDateTime(new Date(moment), timeZone) : null;
   return {

@@ -594,13 +594,9 @@ describe('expired manager sessions', () => {
       server.clock.advance((server.config.tokenTtlDays + 1) * 86_400_000);
       const fresh = await managerLogin(server, 'manager@brimvale-it.example');
       expect(await server.app.sweepNow()).toMatchObject({ managerSessions: 1 });
-      const left = await server.database.db
-        .selectFrom('manager_sessions')
-        .select('token_hash')
-        .execute();
+      const left = await server.database.db.selectFrom('manager_sessions').select('token_hash').execute();
       expect(left).toHaveLength(1);
-      const me = (token: string) =>
-        server.call({ method: 'GET', url: '/api/v1/manager/me', token });
+      const me = (token: string) => server.call({ method: 'GET', url: '/api/v1/manager/me', token });
       expect((await me(fresh)).statusCode).toBe(200);
       expect((await me(old)).statusCode).toBe(401);
     } finally {
