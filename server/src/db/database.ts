@@ -56,6 +56,9 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       const setup = new Pool({ connectionString: options.databaseUrl, max: 1 });
       try {
         await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } catch (error) {
+        // Made at the same moment by another server: "if not exists" does not cover that race.
+        if (!isUniqueViolation(error)) throw error;
       } finally {
         await setup.end();
       }
