@@ -4,6 +4,7 @@ import { Pool } from 'pg';
 import { hashPassword, verifyPassword } from '../src/auth/password';
 import { CHEAP_SCRYPT, DEMO_PASSWORD, DIALECTS, startServer, type TestServer } from './harness';
 import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { lockWaitOrEnd } from './pg_waits';
 
 const REP = 'tomba.singh@brimvale-it.example';
 const MANAGER = 'manager@brimvale-it.example';
@@ -167,14 +168,7 @@ onPostgres('a new password committed while a sign-in writes its session, on post
         .finally(() => (answered = true));
       // The sign-in reads the committed (old) hash and checks it; its session write must then
       // wait for the reset. Wait until it does, or until it answered without waiting.
-      for (;;) {
-        const { rows } = await admin.query<{ n: number }>(
-          "select count(*)::int as n from pg_stat_activity where application_name = $1 and wait_event_type = 'Lock'",
-          [application],
-        );
-        if (rows[0]!.n > 0 || answered) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await lockWaitOrEnd(admin, application, () => answered);
       await changer.query('commit');
       const answer = await signingIn;
       expect(answer.statusCode).toBe(401);
