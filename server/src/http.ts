@@ -95,6 +95,17 @@ async function withPhotos(
 
 class ReplayRace extends Error {}
 
+/** A refusal of the request as sent, undone and not kept: the phone may mend it and send again. */
+class NotKept extends Error {
+  constructor(readonly answer: Answer) {
+    super('not kept');
+  }
+}
+
+// A request the server could not take as it was (a bad field, a phone clock set wrong) is not
+// its key's answer: the same key sent again, mended, is applied. Other answers are kept.
+const isRequestRefusal = (answer: Answer) => answer.status === 400 || answer.status === 422;
+
 /**
  * Runs a change once per Idempotency-Key. Phones replay queued punches and
  * profile edits after days offline; the first answer is kept and sent again,
@@ -136,6 +147,7 @@ export async function runOnce(
   try {
     return await services.db.transaction().execute(async (trx) => {
       const answer = await action(trx);
+      if (isRequestRefusal(answer)) throw new NotKept(answer);
       const inserted = await trx
         .insertInto('idempotency_keys')
         .values({
@@ -153,6 +165,7 @@ export async function runOnce(
       return answer;
     });
   } catch (error) {
+    if (error instanceof NotKept) return error.answer;
     if (!(error instanceof ReplayRace)) throw error;
     const first = await stored();
     if (!first) throw error;

@@ -172,6 +172,32 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     expect(await rows()).toHaveLength(status === 201 ? 1 : 0);
   });
 
+  it.each([
+    ['punch-in', 10],
+    ['punch-out', 6],
+  ])(
+    'does not keep a %s refused for a phone clock %i minutes fast under its key',
+    async (path, minutes) => {
+      if (path === 'punch-out') expect((await post('punch-in', punchIn)).statusCode).toBe(201);
+      const ahead = new Date(MORNING.getTime() + minutes * 60_000 + 20_000).toISOString();
+      const refused = await post(path, { ...punchIn, client_punched_at: ahead }, `clock-${path}`);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({
+        success: false,
+        message: `Your phone's clock is ${minutes} minutes ahead. Set it right and the punch goes out.`,
+        code: 'clock_ahead',
+      });
+      // The rep sets the clock right; the waiting entry goes out again under its key.
+      server.clock.advance(HOUR);
+      const mended = new Date(MORNING.getTime() + HOUR - 60_000).toISOString();
+      const sent = await post(path, { ...punchIn, client_punched_at: mended }, `clock-${path}`);
+      expect(sent.statusCode).toBe(path === 'punch-in' ? 201 : 200);
+      const again = await post(path, { ...punchIn, client_punched_at: mended }, `clock-${path}`);
+      expect(again.body).toBe(sent.body);
+      expect(await rows()).toHaveLength(1);
+    },
+  );
+
   it('files a replayed punch under the day of its own moment and records when it arrived', async () => {
     // Punched in at 18:30 on 9 March in Imphal, received the next morning.
     const response = await post(
