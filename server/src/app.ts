@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { AnswerCache } from './answer_cache';
@@ -63,9 +64,32 @@ export const BODY_LIMIT = 2 * 1024 * 1024;
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
 const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/i;
 
-function validationMessage(error: FastifyError): string {
+/** The fields of the request part that failed which its route's schema does not name. */
+function unknownFields(error: FastifyError, request: FastifyRequest): string[] {
+  const first = error.validation?.[0];
+  const named = (first?.params as { additionalProperty?: string } | undefined)?.additionalProperty;
+  const part = error.validationContext === 'querystring' ? 'querystring' : error.validationContext;
+  const schema = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[
+    part ?? ''
+  ] as { properties?: Record<string, unknown> } | undefined;
+  const value = part === 'body' ? request.body : part === 'querystring' ? request.query : null;
+  if (first?.instancePath === '' && schema?.properties && value && typeof value === 'object') {
+    const known = schema.properties;
+    const unknown = Object.keys(value).filter((key) => !Object.hasOwn(known, key));
+    if (unknown.length > 0) return unknown;
+  }
+  return named ? [named] : [];
+}
+
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
   if (!first) return 'The request is not valid.';
+  if (first.keyword === 'additionalProperties') {
+    const unknown = unknownFields(error, request).map((field) => `"${field}"`);
+    if (unknown.length === 1) return `Unknown field ${unknown[0]}: this request does not take it.`;
+    if (unknown.length > 1)
+      return `Unknown fields ${unknown.join(', ')}: this request does not take them.`;
+  }
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const field =
     first.instancePath.replace(/^\//, '').replace(/\//g, '.') ||
@@ -127,8 +151,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
-    // Bodies are checked as sent: a latitude of null must be refused, not turned into 0.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Bodies are checked as sent: a latitude of null must be refused, not turned into 0, and a
+    // field a route does not take is refused by name rather than silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Behind a reverse proxy every phone would otherwise share the proxy's address (and its
     // sign-in limit); only a proxy named here may say who the client is.
     trustProxy: fastifyTrustProxy(config.trustProxy),
@@ -144,6 +169,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook('onClose', async () => {
     if (ownsDatabase) await database.close();
+  });
+  // PostgreSQL text cannot hold NUL: one in the address (a query or a path) is refused up front.
+  app.addHook('onRequest', async (request, reply) => {
+    if (/%00|\u0000/i.test(request.url)) {
+      reply.header('connection', 'close');
+      return refuse(reply, 400, 'Texts must not contain NUL characters.');
+    }
   });
 
   // The app posts task completion with a JSON content type and no body at all.
@@ -166,7 +198,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return refuse(reply, 400, validationMessage(error));
+    if (error.validation) return refuse(reply, 400, validationMessage(error, request));
     const status = error.statusCode ?? 500;
     if (status === 413) {
       // Routes with a smaller limit (sign-in) never carry a photo.

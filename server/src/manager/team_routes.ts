@@ -168,7 +168,6 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
           params: idParams,
           body: {
             type: 'object',
-            minProperties: 1,
             properties: {
               name: { type: 'string', maxLength: 120 },
               phone: { type: 'string', maxLength: 32 },
@@ -181,7 +180,15 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
       },
       async (request, reply) => {
         const repId = idFrom(request.params.id) ?? -1;
-        const body = request.body;
+        const body = request.body ?? {};
+        if (Object.keys(body).length === 0)
+          return send(
+            reply,
+            refusal(
+              400,
+              'Nothing to change: send name, phone, assigned_districts or monthly_target.',
+            ),
+          );
         const name = body.name?.trim();
         if (name === '')
           return send(reply, refusal(400, "Please enter the representative's name."));
