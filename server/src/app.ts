@@ -28,6 +28,8 @@ import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
 import { loginRoutes } from './routes/login';
+import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
+import { announcesBody } from './routes/sign_in';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
 import { findSessionManager } from './manager/sessions';
 import { CONSOLE_PREFIX, consoleSite } from './manager/console_site';
@@ -58,8 +60,6 @@ export interface BuildOptions {
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
 }
 
-// Room for a 600x600 JPEG profile photo sent as a data URI, with margin.
-export const BODY_LIMIT = 2 * 1024 * 1024;
 
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
 const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/i;
@@ -150,6 +150,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    // Raised only on the routes that carry a photo.
     bodyLimit: BODY_LIMIT,
     // Bodies are checked as sent: a latitude of null must be refused, not turned into 0, and a
     // field a route does not take is refused by name rather than silently dropped.
@@ -167,8 +168,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, config.headersTimeoutMs / 4)),
     },
   });
+  // Each open connection may hold a body in the making: their number is bounded too.
+  app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', async () => {
     if (ownsDatabase) await database.close();
+  });
+  // An address nothing answers at is refused before its body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && announcesBody(request)) {
+      reply.header('connection', 'close');
+      return refuse(reply, 404, 'There is nothing at this address.');
+    }
   });
   // PostgreSQL text cannot hold NUL: one in the address (a query or a path) is refused up front.
   app.addHook('onRequest', async (request, reply) => {
@@ -201,8 +211,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.validation) return refuse(reply, 400, validationMessage(error, request));
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      // Routes with a smaller limit (sign-in) never carry a photo.
-      if (request.routeOptions.bodyLimit < BODY_LIMIT)
+      // Only the photo routes take more than a few fields.
+      if (request.routeOptions.bodyLimit < PHOTO_BODY_LIMIT)
         return refuse(reply, 413, 'The request is too large.');
       return refuse(
         reply,

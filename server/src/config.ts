@@ -33,6 +33,8 @@ export interface AppConfig {
   /** Whole-request and header time limits, in milliseconds. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** Open client connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** PostgreSQL time limits, in milliseconds: connecting, one statement on the server, one query as the server waits for it. */
   pgConnectTimeoutMs: number;
   pgStatementTimeoutMs: number;
@@ -143,6 +145,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   );
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  const maxConnections = number('MAX_CONNECTIONS', 1000, 1, 1_000_000, true);
   const pgConnectTimeoutMs = number('PG_CONNECT_TIMEOUT_MS', 3000, 1, 600_000, true);
   const pgStatementTimeoutMs = number('PG_STATEMENT_TIMEOUT_MS', 8000, 1, 3_600_000, true);
   const pgQueryTimeoutMs = number('PG_QUERY_TIMEOUT_MS', 10_000, 1, 3_600_000, true);
@@ -206,6 +209,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     trustProxy,
     requestTimeoutMs,
     headersTimeoutMs,
+    maxConnections,
     pgConnectTimeoutMs,
     pgStatementTimeoutMs,
     pgQueryTimeoutMs,

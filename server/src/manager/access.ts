@@ -84,9 +84,6 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
     });
 
     // Ends this browser's session on the server; asking twice is fine.
-    app.post(
-      '/logout',
-      signOut((token) => deleteManagerSession(services.db, token)),
-    );
+    app.post('/logout', signOut((token) => deleteManagerSession(services.db, token)));
   };
 }

@@ -21,7 +21,7 @@ import type { Services } from '../services';
 import { localDate } from '../time';
 import { keptPhoto } from './kept_photo';
 import { phoneMoment } from './phone_clock';
-import { coordinates, id, optionalText, repIdQuery } from './schemas';
+import { PHOTO_BODY_LIMIT, coordinates, id, optionalText, repIdQuery } from './schemas';
 
 // A punch-out closes a punch-in at most this long before it.
 const DUTY_MAX_MS = 24 * 3600 * 1000;
@@ -92,7 +92,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
 
     app.post<{ Body: PunchInBody }>(
       '/attendance/punch-in',
-      { schema: { body: punchInSchema } },
+      { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: punchInSchema } },
       async (request, reply) => {
         if (othersId(request, request.body.sales_representative_id))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);

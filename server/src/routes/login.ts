@@ -71,9 +71,6 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
       } satisfies LoginAnswer);
     });
 
-    app.post(
-      '/logout',
-      signOut((token) => deleteSession(services.db, token)),
-    );
+    app.post('/logout', signOut((token) => deleteSession(services.db, token)));
   };
 }

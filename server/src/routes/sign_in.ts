@@ -5,6 +5,7 @@ import { burnPasswordCheck } from '../auth/password';
 import { bearerToken } from '../auth/sessions';
 import { GateFull, WorkGate } from '../auth/work_gate';
 import { refuse } from '../http';
+import { BODY_LIMIT } from './schemas';
 import type { Services } from '../services';
 
 export const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
@@ -16,9 +17,9 @@ export interface SignInBody {
 
 /** What a sign-in route takes: an e-mail and a password, and nothing large. */
 export const signInOptions = {
-  // Nothing near the photo-sized limit of the other routes, so a caller without an account
+  // Nothing near the photo-sized limit of the photo routes, so a caller without an account
   // cannot make the server hold megabytes here.
-  bodyLimit: 16 * 1024,
+  bodyLimit: BODY_LIMIT,
   schema: {
     body: {
       type: 'object',
@@ -103,12 +104,31 @@ export function passwordSignIn<Account extends { password_hash: string }>(
  * afterwards. Asking twice, or with a token that has already expired, is fine.
  */
 export function signOut(endSession: (token: string) => Promise<void>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) {
-      return refuse(reply, 401, 'Please send the session token to sign out.');
-    }
-    await endSession(token);
-    return reply.code(200).send({ success: true } satisfies LogoutAnswer);
+  return {
+    // Sign-out takes no body: one announced is refused, and one without a token too, before
+    // any of it is read (the connection is closed after the answer).
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (bearerToken(request.headers.authorization) === null) {
+        reply.header('connection', 'close');
+        return refuse(reply, 401, 'Please send the session token to sign out.');
+      }
+      if (announcesBody(request)) {
+        reply.header('connection', 'close');
+        return refuse(reply, 413, 'Sign-out takes no request body.');
+      }
+    },
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) return refuse(reply, 401, 'Please send the session token to sign out.');
+      await endSession(token);
+      return reply.code(200).send({ success: true } satisfies LogoutAnswer);
+    },
   };
+}
+
+/** True when the request says a body follows (a length above zero, or a chunked one). */
+export function announcesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined && length !== '0') return true;
+  return request.headers['transfer-encoding'] !== undefined;
 }
