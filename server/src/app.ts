@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import { LoginLimiter } from './auth/login_limiter';
+import { WorkGate } from './auth/work_gate';
 import { OWASP_SCRYPT, verifyPassword, type ScryptCost } from './auth/password';
 import { bearerToken, deleteExpiredSessions, findRepSession } from './auth/sessions';
 import { registerCompression } from './compression';
@@ -56,10 +57,11 @@ export interface BuildOptions {
   /** Tests use a cheaper scrypt cost; everything else keeps the OWASP one. */
   passwordCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
+  /** The gate managers' password hashing waits at; tests pass one they can fill. */
+  passwordWork?: WorkGate;
   /** Replaces the password check, so a test can act while a sign-in is being checked. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
 }
-
 
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
 const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/i;
@@ -138,6 +140,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       () => now().getTime(),
     ),
     verifyPassword: options.verifyPassword ?? verifyPassword,
+    // One hash at a time beside the sign-ins' own checks, with the same queue.
+    passwordWork: options.passwordWork ?? new WorkGate(1, config.loginQueue),
     geocoder: config.nominatimUpstream
       ? new UpstreamGeocoder(config.nominatimUpstream, {
           now: () => now().getTime(),

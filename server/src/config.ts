@@ -5,6 +5,8 @@ import { isValidTimeZone } from './time';
 export interface AppConfig {
   port: number;
   host: string;
+  /** True when HOST was set; otherwise the server picks the address at start (see binding.ts). */
+  hostExplicit: boolean;
   /** PostgreSQL connection string; SQLite is used when it is absent. */
   databaseUrl?: string;
   sqlitePath: string;
@@ -192,6 +194,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   return {
     port,
     host,
+    hostExplicit: explicitHost !== undefined,
     databaseUrl,
     sqlitePath,
     timeZone,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type AppConfig } from '../src/config';
 import { openDatabase, type AppDatabase, type Dialect } from '../src/db/database';
@@ -38,6 +38,8 @@ export interface TestServerOptions {
   clock?: TestClock;
   /** Stands in for the password check, e.g. to change an account while a sign-in is checked. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** The gate managers' password hashing waits at. */
+  passwordWork?: BuildOptions['passwordWork'];
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
@@ -66,6 +68,7 @@ export async function startServer(
     now: clock.now,
     passwordCost: CHEAP_SCRYPT,
     verifyPassword: options.verifyPassword,
+    passwordWork: options.passwordWork,
   });
   await app.ready();
 

@@ -10,6 +10,7 @@ import {
   type SignInBody,
 } from '../routes/sign_in';
 import type { Services } from '../services';
+import { writeAudit } from './audit';
 import { createManagerSession, deleteManagerSession, findSessionManager } from './sessions';
 
 declare module 'fastify' {
@@ -75,6 +76,13 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
         if (current && Number(current.active) !== 1) return refuse(reply, 403, MANAGER_NOT_ACTIVE);
         return refuse(reply, 401, INVALID_CREDENTIALS);
       }
+      await writeAudit(services.db, {
+        managerId: row.id,
+        action: 'manager.sign_in',
+        representativeId: null,
+        details: { address: request.ip },
+        at: services.now(),
+      });
       return {
         success: true,
         message: `Welcome back, ${row.name}!`,
@@ -84,6 +92,9 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
     });
 
     // Ends this browser's session on the server; asking twice is fine.
-    app.post('/logout', signOut((token) => deleteManagerSession(services.db, token)));
+    app.post(
+      '/logout',
+      signOut((token) => deleteManagerSession(services.db, token)),
+    );
   };
 }

@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Executor } from '../db/schema';
 
 export type AuditAction =
   | 'lead.reassign'
@@ -10,14 +9,16 @@ export type AuditAction =
   | 'rep.update'
   | 'rep.deactivate'
   | 'rep.reactivate'
-  | 'rep.password';
+  | 'rep.password'
+  | 'manager.sign_in'
+  | 'export.csv';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its
  * audit line cannot happen. Details carry ids and old and new values, never a password.
  */
 export async function writeAudit(
-  trx: Transaction<Database>,
+  trx: Executor,
   entry: {
     managerId: number;
     action: AuditAction;

@@ -4,6 +4,7 @@ import { DISTRICT_NAMES, MIN_PASSWORD, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
 import { revokeRepSessions } from '../auth/sessions';
+import { GateFull } from '../auth/work_gate';
 import { bumpDataVersion } from '../db/data_version';
 import { isUniqueViolation } from '../db/database';
 import { idFrom, refusal, send } from '../http';
@@ -55,6 +56,17 @@ interface RepChangeBody {
 
 export function teamRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
+  /** The password's hash, made when the password gate has room; null when it is full. */
+  const hashWhenFree = async (text: string): Promise<string | null> => {
+    try {
+      return await services.passwordWork.run(() => hashPassword(text, services.passwordCost));
+    } catch (error) {
+      if (error instanceof GateFull) return null;
+      throw error;
+    }
+  };
+  const busy = () =>
+    refusal(503, 'The server is busy with other passwords. Please try again in a moment.');
   return async (app) => {
     app.get('/me', async (request) => {
       const manager = await db
@@ -105,7 +117,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         if (!name) return send(reply, refusal(400, "Please enter the representative's name."));
         if (!isEmailAddress(email))
           return send(reply, refusal(400, 'Please enter a valid e-mail address.'));
-        const passwordHash = await hashPassword(body.password, services.passwordCost);
+        const passwordHash = await hashWhenFree(body.password);
+        if (passwordHash === null) return send(reply, busy());
         const now = services.now();
         try {
           const answer = await db.transaction().execute(async (trx) => {
@@ -302,7 +315,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         const repId = idFrom(request.params.id) ?? -1;
         const rep = await teamRep(db, request.managerId, repId);
         if (!rep) return send(reply, refusal(404, NOT_IN_TEAM));
-        const hash = await hashPassword(request.body.password, services.passwordCost);
+        const hash = await hashWhenFree(request.body.password);
+        if (hash === null) return send(reply, busy());
         const answer = await db.transaction().execute(async (trx) => {
           const updated = await trx
             .updateTable('representatives')
