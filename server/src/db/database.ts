@@ -102,9 +102,15 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
     return { db, dialect: 'postgres', schema, openUnhurried, close: () => db.destroy() };
   }
 
-  fs.mkdirSync(path.dirname(options.sqlitePath), { recursive: true });
+  // The database holds the team's personal data: a folder and files made here are the
+  // server's user's alone.
+  fs.mkdirSync(path.dirname(options.sqlitePath), { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(options.sqlitePath)) fs.closeSync(fs.openSync(options.sqlitePath, 'a', 0o600));
   const file = new SQLite(options.sqlitePath);
   file.pragma('journal_mode = WAL');
+  // An acknowledged write must survive a power cut: in WAL mode SQLite would otherwise sync
+  // only at checkpoints (NORMAL, what a file already in WAL mode opens with).
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
