@@ -66,6 +66,14 @@ export interface BuildOptions {
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
 const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/i;
 
+/** The host name of a Host header, lower-cased, without its port or IPv6 brackets. */
+export function hostName(header: string | undefined): string {
+  const text = (header ?? '').trim().toLowerCase();
+  const bracketed = /^\[([^\]]*)\](:\d+)?$/.exec(text);
+  if (bracketed) return bracketed[1];
+  return text.replace(/:\d+$/, '');
+}
+
 /** The fields of the request part that failed which its route's schema does not name. */
 function unknownFields(error: FastifyError, request: FastifyRequest): string[] {
   const first = error.validation?.[0];
@@ -177,6 +185,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     if (ownsDatabase) await database.close();
   });
+  // Behind its public name the server answers only for that name (and for this machine), so a
+  // web page under another name that resolves here (DNS rebinding) reaches nothing.
+  if (config.allowedHosts.length > 0) {
+    const allowed = new Set([...config.allowedHosts, 'localhost', '127.0.0.1', '::1']);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!allowed.has(hostName(request.headers.host))) {
+        reply.header('connection', 'close');
+        return refuse(reply, 421, 'This server does not answer for that host name.');
+      }
+    });
+  }
   // An address nothing answers at is refused before its body is read.
   app.addHook('onRequest', async (request, reply) => {
     if (request.is404 && announcesBody(request)) {

@@ -45,10 +45,14 @@ export interface AppConfig {
   pgApplicationName: string;
   /** How long replay answers are kept; longer than the phones' 72-hour replay window. */
   replayHorizonHours: number;
+  /** New Idempotency-Keys one representative may bring in an hour; more wait (429). */
+  replayKeysPerHour: number;
   /** How often expired sessions and old replay answers are swept, in milliseconds. */
   sweepIntervalMs: number;
   /** Calls to /reverse allowed per client address per minute. */
   reverseRateLimit: number;
+  /** Host names the server answers for (the public address); empty answers for any. */
+  allowedHosts: string[];
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins: string[];
   /** Folder holding the exported web app, served at / when set. */
@@ -155,6 +159,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!/^[A-Za-z0-9_.-]{1,63}$/.test(pgApplicationName))
     problems.push('PG_APPLICATION_NAME must be 1 to 63 letters, digits or . _ -');
   const replayHorizonHours = number('REPLAY_HORIZON_HOURS', 168, 73, 87_600, true);
+  // Generous: a phone back after weeks offline replays its whole queue at once.
+  const replayKeysPerHour = number('REPLAY_KEYS_PER_HOUR', 600, 1, 1_000_000, true);
   const sweepIntervalMs = number('SWEEP_INTERVAL_MS', 3_600_000, 10, 86_400_000, true);
   const reverseRateLimit = number('REVERSE_RATE_LIMIT', 60, 1, 100000, true);
 
@@ -173,6 +179,22 @@ export function loadConfig(env: Env = process.env): AppConfig {
     if (!valid)
       problems.push(
         `CORS_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081`,
+      );
+  }
+
+  const allowedHosts = (text('ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((host) =>
+      host
+        .trim()
+        .toLowerCase()
+        .replace(/^\[(.*)\]$/, '$1'),
+    )
+    .filter(Boolean);
+  for (const host of allowedHosts) {
+    if (!/^([a-z0-9-]+\.)*[a-z0-9-]+$|^[0-9a-f:.]+$/.test(host))
+      problems.push(
+        `ALLOWED_HOSTS holds "${host}", which is not a host name such as field.brimvale-it.example`,
       );
   }
 
@@ -218,8 +240,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     pgQueryTimeoutMs,
     pgApplicationName,
     replayHorizonHours,
+    replayKeysPerHour,
     sweepIntervalMs,
     reverseRateLimit,
+    allowedHosts,
     corsOrigins,
     webRoot,
     consoleRoot,

@@ -93,6 +93,18 @@ async function withPhotos(
   return body;
 }
 
+/** True when the representative brought more new keys in the last hour than the setting allows. */
+async function tooManyNewKeys(services: Services, repId: number): Promise<boolean> {
+  const since = new Date(services.now().getTime() - 3_600_000).toISOString();
+  const row = await services.db
+    .selectFrom('idempotency_keys')
+    .select((eb) => eb.fn.countAll<number>().as('keys'))
+    .where('representative_id', '=', repId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.keys ?? 0) >= services.config.replayKeysPerHour;
+}
+
 class ReplayRace extends Error {}
 
 /** A refusal of the request as sent, undone and not kept: the phone may mend it and send again. */
@@ -144,6 +156,12 @@ export async function runOnce(
 
   const earlier = await stored();
   if (earlier) return earlier;
+  if (await tooManyNewKeys(services, repId)) {
+    return refusal(
+      429,
+      'Too many changes arrived from your phone in the last hour. The rest wait on the phone and go out later.',
+    );
+  }
   try {
     return await services.db.transaction().execute(async (trx) => {
       const answer = await action(trx);
