@@ -3,7 +3,7 @@
 // the machine it ran on. Figures, not pass/fail tests. Loopback only.
 //
 //   npm run bench                     all of them
-//   npm run bench -- size server      only these (size, server, faults, browser)
+//   npm run bench -- size server      only these (size, server, faults, sqlite, browser)
 //   BENCH_SECONDS=10 npm run bench    longer autocannon rows (5 s each by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -16,6 +16,7 @@ const SECTIONS = {
   size: async () => (await import('./size.mjs')).sizeBench(),
   server: async () => (await import('./server.mjs')).serverBench(),
   faults: async () => (await import('./faults.mjs')).faultsBench(),
+  sqlite: async () => (await import('./sqlite_sync.mjs')).sqliteSyncBench(),
   browser: () => browserBench(),
 };
 

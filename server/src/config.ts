@@ -5,6 +5,8 @@ import { isValidTimeZone } from './time';
 export interface AppConfig {
   port: number;
   host: string;
+  /** True when HOST was set; otherwise the server picks the address at start (see binding.ts). */
+  hostExplicit: boolean;
   /** PostgreSQL connection string; SQLite is used when it is absent. */
   databaseUrl?: string;
   sqlitePath: string;
@@ -19,20 +21,22 @@ export interface AppConfig {
   demoPassword: string;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
   nominatimUpstream?: string;
-  /** Failed sign-in attempts allowed per (client address, e-mail) in a 15-minute window. */
+  /** Consecutive failed sign-ins per (client address, e-mail) before each further one waits longer. */
   loginRateLimit: number;
-  /** Failed sign-in attempts allowed per client address over all e-mails in the same window. */
+  /** Failed sign-ins per client address over all e-mails in an hour before it is slowed down. */
   loginAddressLimit: number;
-  /** Failed sign-in attempts allowed for one e-mail from all addresses together in the same window. */
+  /** Failed sign-ins for one e-mail from all addresses in an hour before addresses that failed for it are slowed down. */
   loginEmailLimit: number;
   /** Password checks run at once; sign-ins beyond these and the queue behind them get 503. */
   loginConcurrency: number;
   loginQueue: number;
-  /** Fastify's trustProxy: false, true, a hop count, or a list of proxy addresses and CIDRs. */
+  /** Which proxies may name the client: off, on (the one in front), a hop count, or their addresses and CIDRs. */
   trustProxy: boolean | number | string;
   /** Whole-request and header time limits, in milliseconds. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** Open client connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** PostgreSQL time limits, in milliseconds: connecting, one statement on the server, one query as the server waits for it. */
   pgConnectTimeoutMs: number;
   pgStatementTimeoutMs: number;
@@ -52,10 +56,14 @@ export interface AppConfig {
   retainPhotosDays: number;
   /** Days a line of the managers' audit is kept. */
   retainAuditDays: number;
+  /** New Idempotency-Keys one representative may bring in an hour; more wait (429). */
+  replayKeysPerHour: number;
   /** How often expired sessions and old replay answers are swept, in milliseconds. */
   sweepIntervalMs: number;
   /** Calls to /reverse allowed per client address per minute. */
   reverseRateLimit: number;
+  /** Host names the server answers for (the public address); empty answers for any. */
+  allowedHosts: string[];
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins: string[];
   /** Folder holding the exported web app, served at / when set. */
@@ -139,7 +147,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     }
   }
   const loginRateLimit = number('LOGIN_RATE_LIMIT', 10, 1, 100000, true);
-  const loginAddressLimit = number('LOGIN_ADDRESS_LIMIT', 30, 1, 1000000, true);
+  // An office or a carrier's NAT puts many phones behind one address.
+  const loginAddressLimit = number('LOGIN_ADDRESS_LIMIT', 100, 1, 1000000, true);
   const loginEmailLimit = number('LOGIN_EMAIL_LIMIT', 100, 1, 1000000, true);
   const loginConcurrency = number('LOGIN_CONCURRENCY', 2, 1, 256, true);
   const loginQueue = number('LOGIN_QUEUE', 16, 0, 10000, true);
@@ -156,6 +165,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   );
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  const maxConnections = number('MAX_CONNECTIONS', 1000, 1, 1_000_000, true);
   const pgConnectTimeoutMs = number('PG_CONNECT_TIMEOUT_MS', 3000, 1, 600_000, true);
   const pgStatementTimeoutMs = number('PG_STATEMENT_TIMEOUT_MS', 8000, 1, 3_600_000, true);
   const pgQueryTimeoutMs = number('PG_QUERY_TIMEOUT_MS', 10_000, 1, 3_600_000, true);
@@ -169,6 +179,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     87_600,
     true,
   );
+  // Generous: a phone back after weeks offline replays its whole queue at once.
+  const replayKeysPerHour = number('REPLAY_KEYS_PER_HOUR', 600, 1, 1_000_000, true);
   const workdayStart = text('WORKDAY_START') ?? '09:30';
   if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(workdayStart))
     problems.push(`WORKDAY_START must be a time of day such as 09:30 (got "${workdayStart}")`);
@@ -206,6 +218,22 @@ export function loadConfig(env: Env = process.env): AppConfig {
       );
   }
 
+  const allowedHosts = (text('ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((host) =>
+      host
+        .trim()
+        .toLowerCase()
+        .replace(/^\[(.*)\]$/, '$1'),
+    )
+    .filter(Boolean);
+  for (const host of allowedHosts) {
+    if (!/^([a-z0-9-]+\.)*[a-z0-9-]+$|^[0-9a-f:.]+$/.test(host))
+      problems.push(
+        `ALLOWED_HOSTS holds "${host}", which is not a host name such as field.brimvale-it.example`,
+      );
+  }
+
   const webRootText = text('WEB_ROOT');
   const webRoot = webRootText ? path.resolve(webRootText) : undefined;
   if (webRoot && !fs.existsSync(path.join(webRoot, 'index.html'))) {
@@ -224,6 +252,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   return {
     port,
     host,
+    hostExplicit: explicitHost !== undefined,
     databaseUrl,
     sqlitePath,
     timeZone,
@@ -241,6 +270,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     trustProxy,
     requestTimeoutMs,
     headersTimeoutMs,
+    maxConnections,
     pgConnectTimeoutMs,
     pgStatementTimeoutMs,
     pgQueryTimeoutMs,
@@ -250,8 +280,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     retainPositionsDays,
     retainPhotosDays,
     retainAuditDays,
+    replayKeysPerHour,
     sweepIntervalMs,
     reverseRateLimit,
+    allowedHosts,
     corsOrigins,
     webRoot,
     consoleRoot,
@@ -284,10 +316,16 @@ function proxySetting(raw: string | undefined, problems: string[]): boolean | nu
   return false;
 }
 
-/** The setting in the form Fastify takes: a hop count becomes "trust the nearest n hops". */
+/**
+ * The setting in the form Fastify takes: a hop count becomes "trust the nearest n hops", and
+ * `on` one hop, the proxy in front. The client is the rightmost address that is not a trusted
+ * proxy's: a client can write anything at the left of X-Forwarded-For, so trusting every hop
+ * would let it pick a new address for each guess.
+ */
 export function fastifyTrustProxy(
   setting: boolean | number | string,
-): boolean | string | ((address: string, hop: number) => boolean) {
-  if (typeof setting !== 'number') return setting;
-  return (_address, hop) => hop < setting;
+): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === false || typeof setting === 'string') return setting;
+  const hops = setting === true ? 1 : setting;
+  return (_address, hop) => hop < hops;
 }

@@ -182,7 +182,9 @@ describe.each(DIALECTS)('manager route access on %s', (dialect) => {
         const response = await server.call({ ...request, token: otherToken });
         expect(response.statusCode).toBe(200);
         expect(response.body).not.toMatch(/Rep One|Rep Two|rep\.one@/);
-        expect(await fullSnapshot(server)).toBe(before);
+        // An export is written to the audit trail, and nothing else changes.
+        const exported = String(response.headers['content-type']).startsWith('text/csv');
+        expect(await fullSnapshot(server, exported ? 'export.csv' : undefined)).toBe(before);
       }
       const own = await server.call({ ...request, token: ownToken });
       expect(own.statusCode).toBeGreaterThanOrEqual(200);

@@ -37,6 +37,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         'products',
         'representatives',
         'sessions',
+        'sign_in_failures',
         'tasks',
       ]);
       const migrator = new Migrator({
@@ -48,7 +49,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(12);
+      expect(await tables()).toHaveLength(13);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -102,8 +103,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's twelve tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(14);
+      // The app's thirteen tables and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(15);
     } finally {
       holder.release();
       await admin.end();

@@ -24,6 +24,8 @@ export interface RepresentativeTable {
   manager_id: Generated<number | null>;
   /** 1 while the representative may sign in; 0 once their manager switched the account off. */
   active: Generated<number>;
+  /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
+  session_version: Generated<number>;
 }
 
 export interface SessionTable {
@@ -150,6 +152,17 @@ export interface ManagerTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  /** 1 while the manager may sign in to the console; 0 once switched off. */
+  active: Generated<number>;
+  /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
+  session_version: Generated<number>;
+}
+
+/** Failed sign-ins counted under one key (an e-mail at an address, an address, an e-mail). */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  last_failed_at: string;
 }
 
 export interface ManagerSessionTable {
@@ -184,6 +197,7 @@ export interface Database {
   managers: ManagerTable;
   manager_sessions: ManagerSessionTable;
   manager_audit: ManagerAuditTable;
+  sign_in_failures: SignInFailureTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

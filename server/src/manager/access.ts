@@ -2,8 +2,15 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, findSessionRepresentative } from '../auth/sessions';
 import { refuse, SIGN_IN_AGAIN } from '../http';
-import { passwordSignIn, signInOptions, signOut, type SignInBody } from '../routes/sign_in';
+import {
+  INVALID_CREDENTIALS,
+  passwordSignIn,
+  signInOptions,
+  signOut,
+  type SignInBody,
+} from '../routes/sign_in';
 import type { Services } from '../services';
+import { writeAudit } from './audit';
 import { createManagerSession, deleteManagerSession, findSessionManager } from './sessions';
 
 declare module 'fastify' {
@@ -15,6 +22,8 @@ declare module 'fastify' {
 
 export const REPS_USE_THE_APP =
   'This console is for sales managers. Representatives use the Brimvale Field Sales app.';
+export const MANAGER_NOT_ACTIVE =
+  'This console account is switched off. Please ask your administrator.';
 export const MANAGERS_USE_THE_CONSOLE =
   "This is a sales manager's account: it works in the manager's console, not in the field app.";
 
@@ -49,12 +58,31 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
       const checked = await signIn(request, reply);
       if ('refused' in checked) return checked.refused;
       const row = checked.account;
+      if (Number(row.active) !== 1) return refuse(reply, 403, MANAGER_NOT_ACTIVE);
       const token = await createManagerSession(
         services.db,
         row.id,
         services.now(),
         services.config.tokenTtlDays,
+        { checkedHash: row.password_hash, lockRow: services.database.dialect === 'postgres' },
       );
+      if (token === null) {
+        // Switched off, or given a new password, while the password was checked.
+        const current = await services.db
+          .selectFrom('managers')
+          .select('active')
+          .where('id', '=', row.id)
+          .executeTakeFirst();
+        if (current && Number(current.active) !== 1) return refuse(reply, 403, MANAGER_NOT_ACTIVE);
+        return refuse(reply, 401, INVALID_CREDENTIALS);
+      }
+      await writeAudit(services.db, {
+        managerId: row.id,
+        action: 'manager.sign_in',
+        representativeId: null,
+        details: { address: request.ip },
+        at: services.now(),
+      });
       return {
         success: true,
         message: `Welcome back, ${row.name}!`,
