@@ -25,6 +25,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
+import { leaveRequestRoutes } from './routes/leave_requests';
 import { loginRoutes } from './routes/login';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
 import { findSessionManager } from './manager/sessions';
@@ -241,6 +242,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(taskRoutes(services));
           await rep.register(leadRoutes(services));
           await rep.register(profileRoutes(services));
+          await rep.register(leaveRequestRoutes(services));
         },
         { prefix: '/rep' },
       );

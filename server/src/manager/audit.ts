@@ -10,7 +10,11 @@ export type AuditAction =
   | 'rep.update'
   | 'rep.deactivate'
   | 'rep.reactivate'
-  | 'rep.password';
+  | 'rep.password'
+  | 'leave.approve'
+  | 'leave.decline'
+  | 'holiday.add'
+  | 'holiday.remove';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its

@@ -5,6 +5,8 @@ import type { Services } from '../services';
 import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
+import { leaveRoutes } from './leave_routes';
+import { registerRoutes } from './register_routes';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
@@ -20,6 +22,8 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(pipelineRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
+      await team.register(leaveRoutes(services));
+      await team.register(registerRoutes(services));
     });
   };
 }
