@@ -55,7 +55,7 @@ export interface AppConfig {
   weeklyOffDays: number[];
   /** A day on duty for less than this many hours is a half day in the register. */
   halfDayHours: number;
-  /** The map tiles the console draws under the day's punches ({z}/{x}/{y} address). */
+  /** The map tiles the console draws under the day's punches ({z}/{x}/{y} address); '' for none. */
   mapTileUrl: string;
 }
 
@@ -206,11 +206,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
     weeklyOffDays.sort((a, b) => a - b);
   }
   const halfDayHours = number('HALF_DAY_HOURS', 4, 0, 24, false);
-  const mapTileUrl = text('MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL;
-  if (
-    !/^https?:\/\/[^\s"'<>]+$/i.test(mapTileUrl) ||
-    !['{z}', '{x}', '{y}'].every((part) => mapTileUrl.includes(part))
-  ) {
+  // "off" draws the console's maps without tiles: the district headquarters only.
+  const tileText = text('MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL;
+  const mapTileUrl = tileText.toLowerCase() === 'off' ? '' : tileText;
+  const tilesValid =
+    /^https?:\/\/[^\s"'<>]+$/i.test(mapTileUrl) &&
+    ['{z}', '{x}', '{y}'].every((part) => mapTileUrl.includes(part));
+  if (mapTileUrl !== '' && !tilesValid) {
     problems.push(
       'MAP_TILE_URL must be an http:// or https:// address with {z}, {x} and {y} in it',
     );

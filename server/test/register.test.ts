@@ -584,6 +584,7 @@ describe('register settings', () => {
       4,
       'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
     ],
+    [{ MAP_TILE_URL: 'off' }, [0], 4, ''],
   ])('reads %p', (env, offs, hours, tiles) => {
     const config = loadConfig(env);
     expect([config.weeklyOffDays, config.halfDayHours, config.mapTileUrl]).toEqual([

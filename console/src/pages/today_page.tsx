@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, lateNote, timeOf, todayIn } from '../format';
 import { Figure, Figures, LoadState, PageHeader, TeamTable } from '../parts/page_parts';
+import { PunchMap } from '../parts/punch_map';
 import type { DayAnswer, DayAttendance } from '../types';
 import { useLoad } from '../use_load';
 
@@ -195,6 +196,21 @@ export function TodayPage({ token }: { token: string }) {
             </Alert>
           )}
           <TeamTable label="Attendance" rows={rows} columns={columns} />
+          <PunchMap
+            punches={rows.flatMap(({ representative, attendance }) =>
+              attendance
+                ? [
+                    {
+                      name: representative.name,
+                      latitude: attendance.punch_in_latitude,
+                      longitude: attendance.punch_in_longitude,
+                      kind: 'in' as const,
+                      fix: attendance.punch_in_source === 'gps',
+                    },
+                  ]
+                : [],
+            )}
+          />
         </>
       )}
     </>
