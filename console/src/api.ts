@@ -69,7 +69,12 @@ export function startEarly(path: string, token: string, now = Date.now()): void 
   const key = earlyKey(path, token);
   const kept = early.get(key);
   if (kept && now - kept.at < EARLY_KEPT_MS) return;
-  early.set(key, { answer: send(path, { token }), at: now });
+  const answer = send(path, { token });
+  early.set(key, { answer, at: now });
+  // A failed start is not kept: the page's own request, or the next start, asks again.
+  void answer.then((result) => {
+    if (!result.ok && early.get(key)?.answer === answer) early.delete(key);
+  });
 }
 
 function takeEarly<T>(path: string, options: CallOptions): Promise<Result<T>> | null {

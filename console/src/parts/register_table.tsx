@@ -90,7 +90,7 @@ export function RegisterTable({ register }: { register: RegisterAnswer }) {
                   ...CELL,
                   fontWeight: 600,
                   bgcolor: dayColumnShade(day),
-                  color: day.future ? 'text.disabled' : 'text.primary',
+                  color: day.future ? 'text.secondary' : 'text.primary',
                   lineHeight: 1.15,
                 }}
               >
