@@ -110,7 +110,12 @@ export function MonthPage({ token }: { token: string }) {
           {downloadError}
         </Alert>
       )}
-      <LoadState loading={register.loading} error={register.error} onRetry={register.reload} />
+      {/* One reason for the page, however many of its requests it stopped. */}
+      <LoadState
+        loading={register.loading}
+        error={register.error ?? requests.error ?? holidays.error}
+        onRetry={() => setRound((value) => value + 1)}
+      />
       {register.data && (
         <Card sx={{ mb: 3 }}>
           <CardContent>
@@ -134,9 +139,6 @@ export function MonthPage({ token }: { token: string }) {
         }}
       >
         <Box>
-          {requests.error && (
-            <LoadState loading={false} error={requests.error} onRetry={requests.reload} />
-          )}
           {requests.data && (
             <LeaveRequestsCard
               token={token}
@@ -146,9 +148,6 @@ export function MonthPage({ token }: { token: string }) {
           )}
         </Box>
         <Box>
-          {holidays.error && (
-            <LoadState loading={false} error={holidays.error} onRetry={holidays.reload} />
-          )}
           {holidays.data && (
             <HolidaysCard
               token={token}
