@@ -193,6 +193,15 @@ test('the month register shows a code for every day and downloads the same as a 
     register.getByRole('row', { name: 'Joy Laishram' }).getByLabel(new RegExp(`^${today}: `)),
   ).toHaveAttribute('aria-label', new RegExp(`^${today}: ${sunday ? 'WO' : '—'} `));
   await look(page, 'console-month-register');
+  // The whole month fits a 1366 px screen without scrolling sideways.
+  await page.setViewportSize({ width: 1366, height: 768 });
+  expect(
+    await register.evaluate(
+      (table) => table.parentElement!.scrollWidth <= table.parentElement!.clientWidth,
+    ),
+  ).toBe(true);
+  await look(page, 'console-month-register-1366');
+  await page.setViewportSize(DESKTOP);
 
   const month = today.slice(0, 7);
   const csv = await downloadRegister(page);
@@ -314,6 +323,26 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
     page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Joy Laishram/ }),
   ).toBeVisible();
   await look(page, 'console-team');
+  // E-mail, phone and districts are whole at both common laptop widths.
+  for (const width of [1440, 1366]) {
+    await page.setViewportSize({ width, height: 800 });
+    const cut = await page
+      .getByRole('grid', { name: 'Team' })
+      .locator(
+        '[role="gridcell"]:is([data-field="email"], [data-field="phone"], [data-field="assigned_districts"], [data-field="name"])',
+      )
+      .evaluateAll((cells) =>
+        cells
+          .filter(
+            (cell) =>
+              cell.scrollWidth > cell.clientWidth + 1 || cell.scrollHeight > cell.clientHeight + 1,
+          )
+          .map((cell) => cell.textContent),
+      );
+    expect(cut, `cut at ${width} px`).toEqual([]);
+  }
+  await look(page, 'console-team-1366');
+  await page.setViewportSize(DESKTOP);
   await page.getByRole('button', { name: 'Actions for Joy Laishram' }).click();
   await page.getByRole('menuitem', { name: 'Deactivate' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Deactivate', exact: true }).click();

@@ -92,6 +92,7 @@ export function MonthPage({ token }: { token: string }) {
           label="District"
           value={district}
           onChange={(event) => setDistrict(event.target.value)}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           sx={{ minWidth: 180 }}
         >
           <MenuItem value="">All districts</MenuItem>

@@ -12,6 +12,8 @@ export interface MapPunch {
 }
 
 export interface PunchMarker {
+  /** Whose punch it is, as the map's label says it. */
+  name: string;
   latitude: number;
   longitude: number;
   /** The marker's label, e.g. "Dorin Haleth · punch-in · GPS fix". */
@@ -24,6 +26,8 @@ export interface PunchMarker {
 export const PUNCH_IN_COLOUR = '#047857';
 export const PUNCH_OUT_COLOUR = '#0369A1';
 export const HEADQUARTERS_COLOUR = '#475569';
+/** Up to this many punches carry their names on the map; more would hide one another. */
+export const NAMED_PUNCHES = 12;
 
 const SOURCE_WORDS = (fix: boolean | null) =>
   fix === true ? 'GPS fix' : fix === false ? 'district location' : 'source unknown';
@@ -33,6 +37,7 @@ export function punchMarkers(punches: readonly MapPunch[]): PunchMarker[] {
     .filter((punch) => Number.isFinite(punch.latitude) && Number.isFinite(punch.longitude))
     .filter((punch) => Math.abs(punch.latitude) <= 90 && Math.abs(punch.longitude) <= 180)
     .map((punch) => ({
+      name: punch.name,
       latitude: punch.latitude,
       longitude: punch.longitude,
       label: `${punch.name} · ${punch.kind === 'in' ? 'punch-in' : 'punch-out'} · ${SOURCE_WORDS(punch.fix)}`,

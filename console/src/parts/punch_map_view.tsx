@@ -12,6 +12,7 @@ import { readSession } from '../session';
 import {
   HEADQUARTERS,
   HEADQUARTERS_COLOUR,
+  NAMED_PUNCHES,
   PUNCH_IN_COLOUR,
   PUNCH_OUT_COLOUR,
   labelSide,
@@ -124,7 +125,12 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         fillColor: marker.colour,
         fillOpacity: marker.hollow ? 0.1 : 0.85,
       })
-        .bindTooltip(marker.label)
+        .bindTooltip(shown.length <= NAMED_PUNCHES ? marker.name : marker.label, {
+          permanent: shown.length <= NAMED_PUNCHES,
+          direction: 'top',
+          offset: [0, -8],
+          className: 'brimvale-punch-label',
+        })
         .addTo(layer);
     }
     current.fitBounds(mapBounds(shown), { padding: [32, 32], maxZoom: 13 });
@@ -153,6 +159,12 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
             color: '#334155',
           },
           '& .brimvale-district-label::before': { display: 'none' },
+          '& .brimvale-punch-label': {
+            fontSize: '12px',
+            fontWeight: 600,
+            color: '#0F172A',
+            py: 0.25,
+          },
         }}
       />
       <Stack direction="row" spacing={2} sx={{ mt: 1, flexWrap: 'wrap', alignItems: 'center' }}>
