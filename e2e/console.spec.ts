@@ -292,6 +292,29 @@ test("Today's map shows each punch and the district headquarters, on the stub's 
   await look(page, 'console-today-map');
 });
 
+test('a page asks for its data while its code is still on the way, and only once', async ({
+  page,
+}) => {
+  await openConsole(page);
+  const asked: string[] = [];
+  let dataAsked!: () => void;
+  const beforeCode = new Promise<void>((resolve) => (dataAsked = resolve));
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/v1/manager/audit?limit=50')) return;
+    asked.push(request.url());
+    dataAsked();
+  });
+  // The Team page's code is held back until its data has been asked for: were the request to
+  // wait for the code, the page would never open.
+  await page.route(/\/console\/assets\/team_page-[^/]+\.js/, async (route) => {
+    await beforeCode;
+    await route.continue();
+  });
+  await page.getByRole('tab', { name: 'Team' }).click();
+  await expect(page.getByRole('grid', { name: 'Recent changes' })).toBeVisible();
+  expect(asked).toHaveLength(1);
+});
+
 test('with the server stopped, a page not opened before shows an error with Try again, and opens once it is back', async ({
   page,
   allowConsoleErrors,
