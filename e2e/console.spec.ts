@@ -277,11 +277,23 @@ test('a leave filed from the phone and approved on the console is L in the regis
   });
 });
 
-test("Today's map shows each punch and the district headquarters, on the stub's tiles", async ({
+test("Today's map shows each punch and the district headquarters on the stub's tiles, and loads again after a failure", async ({
   page,
+  allowConsoleErrors,
 }) => {
+  allowConsoleErrors(
+    /Failed to load resource|dynamically imported module|preload CSS|The above error occurred/,
+  );
+  // The map's code cannot be fetched at first: the page stays, with a line in the map's place.
+  const mapCode = /\/console\/assets\/punch_map_view-[^/]+\.(js|css)/;
+  await page.route(mapCode, (route) => route.abort('connectionrefused'));
   await openConsole(page);
-  const map = page.getByRole('region', { name: "Map of the day's punches" });
+  await expect(page.getByRole('grid', { name: 'Attendance' })).toBeVisible();
+  await expect(page.getByText('The map could not be loaded.')).toBeVisible();
+  await page.unroute(mapCode);
+  await page.getByRole('button', { name: 'Try again' }).click();
+
+  const map = page.getByRole('region', { name: 'Map of the punches' });
   await expect(map).toBeVisible();
   const listed = page.getByRole('list', { name: 'Punches on the map' });
   await expect(listed).toContainText('Dorin Haleth · punch-in · GPS fix');

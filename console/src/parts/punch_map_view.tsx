@@ -141,7 +141,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
       <Box
         ref={holder}
         role="region"
-        aria-label="Map of the day's punches"
+        aria-label="Map of the punches"
         sx={{
           height: 380,
           borderRadius: 2,
