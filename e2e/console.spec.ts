@@ -118,6 +118,27 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
   await look(page, 'console-today');
 });
 
+test("a representative's own e-mail and password at the console say where to sign in instead", async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  // The browser notes each refused sign-in (401, then 403) as a failed resource.
+  allowConsoleErrors(/Failed to load resource: the server responded with a status of 40[13]/);
+  await openSignIn(page);
+  await page.getByLabel('E-mail').fill(DORIN);
+  await page.getByLabel('Password').fill('not-dorins-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(
+    page.getByText('Invalid credentials. Please verify your email and password.'),
+  ).toBeVisible();
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(
+    page.getByText("This is a representative's account. Sign in on the phone app."),
+  ).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Today' })).toHaveCount(0);
+});
+
 test('a reassigned lead and a new task reach the representative’s app on its next refresh', async ({
   page,
   context,
