@@ -278,6 +278,12 @@ test('a leave filed from the phone and approved on the console is L in the regis
   await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
   await expect(page.getByText('Request approved.')).toBeVisible();
   await expect(page.getByText('No leave or missed-punch requests are waiting.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Recently decided' })).toContainText(
+    'Joy Laishram: Leave on',
+  );
+  await expect(page.getByRole('list', { name: 'Recently decided' })).toContainText(
+    'Enjoy the wedding.',
+  );
   const joy = page
     .getByRole('table', { name: 'Attendance register' })
     .getByRole('row', { name: 'Joy Laishram' });

@@ -31,6 +31,8 @@ export function earlyRequests(page: PagePath, today: string): string[] {
       return [
         `/manager/attendance/register?month=${today.slice(0, 7)}`,
         '/manager/leave-requests?status=pending',
+        '/manager/leave-requests?status=all',
+        `/manager/holidays?year=${today.slice(0, 4)}`,
       ];
     case 'pipeline':
       return ['/manager/pipeline', '/manager/reps', '/manager/me'];

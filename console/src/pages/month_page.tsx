@@ -11,6 +11,7 @@ import {
   DISTRICT_NAMES,
   type HolidaysAnswer,
   type RegisterAnswer,
+  type TeamLeaveRequest,
   type TeamLeaveRequestsAnswer,
 } from '@brimvale/domain';
 import { useState } from 'react';
@@ -44,6 +45,14 @@ export function registerQuery(month: string, district: string): string {
   return query.toString();
 }
 
+/** The latest decisions, newest first, for the manager to look back on. */
+export function recentlyDecided(requests: TeamLeaveRequest[], count = 6): TeamLeaveRequest[] {
+  return requests
+    .filter((request) => request.status !== 'pending' && request.decided_at !== null)
+    .sort((a, b) => (b.decided_at ?? '').localeCompare(a.decided_at ?? ''))
+    .slice(0, count);
+}
+
 export function MonthPage({ token }: { token: string }) {
   const [month, setMonth] = useState(() => todayIn().slice(0, 7));
   const [district, setDistrict] = useState('');
@@ -58,6 +67,10 @@ export function MonthPage({ token }: { token: string }) {
   );
   const requests = useLoad(
     () => call<TeamLeaveRequestsAnswer>('/manager/leave-requests?status=pending', { token }),
+    [token, round],
+  );
+  const everyRequest = useLoad(
+    () => call<TeamLeaveRequestsAnswer>('/manager/leave-requests?status=all', { token }),
     [token, round],
   );
   const holidays = useLoad(
@@ -114,7 +127,7 @@ export function MonthPage({ token }: { token: string }) {
       {/* One reason for the page, however many of its requests it stopped. */}
       <LoadState
         loading={register.loading}
-        error={register.error ?? requests.error ?? holidays.error}
+        error={register.error ?? requests.error ?? everyRequest.error ?? holidays.error}
         onRetry={() => setRound((value) => value + 1)}
       />
       {register.data && (
@@ -144,6 +157,7 @@ export function MonthPage({ token }: { token: string }) {
             <LeaveRequestsCard
               token={token}
               requests={requests.data.requests}
+              decided={recentlyDecided(everyRequest.data?.requests ?? [])}
               onDecided={changed}
             />
           )}

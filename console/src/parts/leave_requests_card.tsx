@@ -90,10 +90,13 @@ function DecisionDialog({
 export function LeaveRequestsCard({
   token,
   requests,
+  decided,
   onDecided,
 }: {
   token: string;
   requests: TeamLeaveRequest[];
+  /** The latest decisions, shown under the waiting ones. */
+  decided: TeamLeaveRequest[];
   onDecided: (message: string) => void;
 }) {
   const [deciding, setDeciding] = useState<Deciding>(null);
@@ -159,6 +162,35 @@ export function LeaveRequestsCard({
               </Stack>
             ))}
           </Stack>
+        )}
+        {decided.length > 0 && (
+          <>
+            <Typography variant="h3" sx={{ mt: 2.5, mb: 1 }}>
+              Recently decided
+            </Typography>
+            <Stack component="ul" aria-label="Recently decided" sx={{ p: 0, m: 0 }}>
+              {decided.map((request) => (
+                <Stack
+                  component="li"
+                  key={request.id}
+                  direction="row"
+                  spacing={1}
+                  sx={{ listStyle: 'none', py: 0.5, alignItems: 'baseline', flexWrap: 'wrap' }}
+                >
+                  <Chip
+                    size="small"
+                    variant="outlined"
+                    label={request.status === 'approved' ? 'Approved' : 'Declined'}
+                    color={request.status === 'approved' ? 'success' : 'error'}
+                  />
+                  <Typography sx={{ fontSize: '0.9rem' }}>
+                    {request.representative_name}: {requestSummary(request)}
+                    {request.decision_note ? ` · “${request.decision_note}”` : ''}
+                  </Typography>
+                </Stack>
+              ))}
+            </Stack>
+          </>
         )}
       </CardContent>
       {deciding && (

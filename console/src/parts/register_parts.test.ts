@@ -1,6 +1,6 @@
 import type { RegisterDay, TeamLeaveRequest } from '@brimvale/domain';
 import { describe, expect, it } from 'vitest';
-import { registerQuery } from '../pages/month_page';
+import { recentlyDecided, registerQuery } from '../pages/month_page';
 import { auditSummary } from '../pages/team_page';
 import { requestSummary } from './leave_requests_card';
 import { labelSide, mapBounds, punchMarkers, tileAddress } from './map_points';
@@ -149,5 +149,20 @@ describe("the day's map", () => {
     [undefined, null, null],
   ])('takes the tiles built in as %p over the server’s %p: %p', (built, server, chosen) => {
     expect(tileAddress(built, server)).toBe(chosen);
+  });
+});
+
+describe('the latest decisions', () => {
+  it('are the decided requests, newest decision first, at most the count asked', () => {
+    const shown = recentlyDecided(
+      [
+        request({ id: 1, status: 'pending' }),
+        request({ id: 2, status: 'approved', decided_at: '2026-03-19T10:00:00.000Z' }),
+        request({ id: 3, status: 'declined', decided_at: '2026-03-20T10:00:00.000Z' }),
+        request({ id: 4, status: 'approved', decided_at: '2026-03-18T10:00:00.000Z' }),
+      ],
+      2,
+    );
+    expect(shown.map((item) => item.id)).toEqual([3, 2]);
   });
 });
