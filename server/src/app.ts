@@ -28,6 +28,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
+import { leaveRequestRoutes } from './routes/leave_requests';
 import { loginRoutes } from './routes/login';
 import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
 import { announcesBody } from './routes/sign_in';
@@ -322,6 +323,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(taskRoutes(services));
           await rep.register(leadRoutes(services));
           await rep.register(profileRoutes(services));
+          await rep.register(leaveRequestRoutes(services));
         },
         { prefix: '/rep' },
       );

@@ -70,10 +70,18 @@ export interface AppConfig {
   webRoot?: string;
   /** Folder holding the built manager's console, served at /console/ when set. */
   consoleRoot?: string;
+  /** The weekdays off in the month's register (0 = Sunday … 6 = Saturday). */
+  weeklyOffDays: number[];
+  /** A day on duty for less than this many hours is a half day in the register. */
+  halfDayHours: number;
+  /** The map tiles the console draws under the day's punches ({z}/{x}/{y} address); '' for none. */
+  mapTileUrl: string;
 }
 
 /** 45 days: Manipur has had network shutdowns of weeks, and a punch made in them still counts. */
 export const DEFAULT_REPLAY_HORIZON_HOURS = 1080;
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
 export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, '..', 'data', 'brimvale.sqlite');
 // For the demo only: every real deployment must set its own DEMO_PASSWORD or turn DEMO_SEED off.
@@ -245,6 +253,34 @@ export function loadConfig(env: Env = process.env): AppConfig {
     problems.push(`CONSOLE_ROOT must be a folder with an index.html (got "${consoleRootText}")`);
   }
 
+  const weeklyOffText = (text('WEEKLY_OFF_DAYS') ?? 'sun').toLowerCase();
+  const weeklyOffDays: number[] = [];
+  if (!['none', 'off'].includes(weeklyOffText)) {
+    for (const part of weeklyOffText.split(',').map((item) => item.trim().slice(0, 3))) {
+      const day = WEEKDAYS.indexOf(part);
+      if (day < 0) {
+        problems.push(
+          `WEEKLY_OFF_DAYS must list weekdays such as "sun" or "sat,sun", or be "none" (got "${weeklyOffText}")`,
+        );
+        break;
+      }
+      if (!weeklyOffDays.includes(day)) weeklyOffDays.push(day);
+    }
+    weeklyOffDays.sort((a, b) => a - b);
+  }
+  const halfDayHours = number('HALF_DAY_HOURS', 4, 0, 24, false);
+  // "off" draws the console's maps without tiles: the district headquarters only.
+  const tileText = text('MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL;
+  const mapTileUrl = tileText.toLowerCase() === 'off' ? '' : tileText;
+  const tilesValid =
+    /^https?:\/\/[^\s"'<>]+$/i.test(mapTileUrl) &&
+    ['{z}', '{x}', '{y}'].every((part) => mapTileUrl.includes(part));
+  if (mapTileUrl !== '' && !tilesValid) {
+    problems.push(
+      'MAP_TILE_URL must be an http:// or https:// address with {z}, {x} and {y} in it',
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   // With the published demo password in force the server stays on this machine unless told otherwise.
   const demoPasswordInForce = demoSeed && demoPassword === DEFAULT_DEMO_PASSWORD;
@@ -287,6 +323,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     corsOrigins,
     webRoot,
     consoleRoot,
+    weeklyOffDays,
+    halfDayHours,
+    mapTileUrl,
   };
 }
 

@@ -184,6 +184,32 @@ export interface ManagerAuditTable {
   created_at: string;
 }
 
+export interface LeaveRequestTable {
+  id: Generated<number>;
+  representative_id: number;
+  kind: string;
+  from_date: string;
+  to_date: string;
+  punch: string | null;
+  punch_time: string | null;
+  reason: string;
+  status: string;
+  decision_note: string | null;
+  decided_at: string | null;
+  decided_by: number | null;
+  filed_at: string;
+  received_at: string;
+}
+
+/** The company's holidays: one row per day, the same for every team. */
+export interface HolidayTable {
+  id: Generated<number>;
+  date: string;
+  name: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   representatives: RepresentativeTable;
   sessions: SessionTable;
@@ -198,6 +224,8 @@ export interface Database {
   manager_sessions: ManagerSessionTable;
   manager_audit: ManagerAuditTable;
   sign_in_failures: SignInFailureTable;
+  leave_requests: LeaveRequestTable;
+  holidays: HolidayTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

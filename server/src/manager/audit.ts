@@ -13,7 +13,11 @@ export type AuditAction =
   | 'manager.sign_in'
   | 'export.csv'
   /** A manager was shown a representative's punch positions (Today, its map). */
-  | 'attendance.positions_view';
+  | 'attendance.positions_view'
+  | 'leave.approve'
+  | 'leave.decline'
+  | 'holiday.add'
+  | 'holiday.remove';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its

@@ -6,6 +6,8 @@ import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
 import { writeAudit } from './audit';
+import { leaveRoutes } from './leave_routes';
+import { registerRoutes } from './register_routes';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
@@ -40,6 +42,8 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(pipelineRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
+      await team.register(leaveRoutes(services));
+      await team.register(registerRoutes(services));
     });
   };
 }

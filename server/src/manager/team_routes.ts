@@ -81,6 +81,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         time_zone: config.timeZone,
         commission_rate: config.commissionRate,
         districts: [...DISTRICT_NAMES],
+        map_tile_url: config.mapTileUrl,
       } satisfies MeAnswer;
     });
 

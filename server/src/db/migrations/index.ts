@@ -6,6 +6,7 @@ import { offlineSyncSchema } from './003_offline_sync';
 import { managerConsoleSchema } from './004_manager_console';
 import { scaleOutSchema } from './006_scale_out';
 import { punchEvidenceSchema } from './008_punch_evidence';
+import { registerSchema } from './009_register';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '004_manager_console': managerConsoleSchema(dialect),
     '006_scale_out': scaleOutSchema(dialect),
     '008_punch_evidence': punchEvidenceSchema(dialect),
+    '009_register': registerSchema(dialect),
   };
 }
