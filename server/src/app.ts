@@ -88,7 +88,11 @@ function unknownFields(error: FastifyError, request: FastifyRequest): string[] {
   const value = part === 'body' ? request.body : part === 'querystring' ? request.query : null;
   if (first?.instancePath === '' && schema?.properties && value && typeof value === 'object') {
     const known = schema.properties;
-    const unknown = Object.keys(value).filter((key) => !Object.hasOwn(known, key));
+    // The first few are enough to name; the answer stays short whatever was sent.
+    const unknown = Object.keys(value)
+      .filter((key) => !Object.hasOwn(known, key))
+      .slice(0, 10)
+      .map((key) => key.slice(0, 60));
     if (unknown.length > 0) return unknown;
   }
   return named ? [named] : [];

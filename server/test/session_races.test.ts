@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../src/auth/password';
 import { CHEAP_SCRYPT, DEMO_PASSWORD, DIALECTS, startServer, type TestServer } from './harness';
 import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
 import { lockWaitOrEnd } from './pg_waits';
+import { revokeManagerSessions } from '../src/manager/sessions';
 
 const REP = 'tomba.singh@brimvale-it.example';
 const MANAGER = 'manager@brimvale-it.example';
@@ -89,6 +90,39 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ success: false, message });
     expect(await sessionCount()).toBe(0);
+  });
+
+  it('gives a manager switched off while their password is checked no console session', async () => {
+    const managerRow = await server.database.db
+      .selectFrom('managers')
+      .select('id')
+      .where('email', '=', MANAGER)
+      .executeTakeFirstOrThrow();
+    const paused = check.pause();
+    const signingIn = server.call({
+      method: 'POST',
+      url: '/api/v1/manager/login',
+      payload: { email: MANAGER, password: DEMO_PASSWORD },
+    });
+    await paused;
+    // As the command line's deactivate-manager does it.
+    await server.database.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('managers')
+        .set({ active: 0 })
+        .where('id', '=', managerRow.id)
+        .execute();
+      await revokeManagerSessions(trx, managerRow.id);
+    });
+    check.goOn();
+    const answer = await signingIn;
+    expect(answer.statusCode).toBe(403);
+    const sessions = await server.database.db
+      .selectFrom('manager_sessions')
+      .select('token_hash')
+      .where('manager_id', '=', managerRow.id)
+      .execute();
+    expect(sessions).toEqual([]);
   });
 
   it('honours no session of a switched-off account, even one left behind', async () => {

@@ -80,6 +80,19 @@ describe.each(DIALECTS)('sign-in back-off on %s', (dialect) => {
     expect((await signIn(DEMO_PASSWORD, '198.51.100.3')).statusCode).toBe(429);
   });
 
+  it('answers a burst of right and wrong sign-ins from one address without a server error', async () => {
+    await start({ LOGIN_QUEUE: '100' });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        signIn(i % 3 === 0 ? 'wrong-guess' : DEMO_PASSWORD, '203.0.113.30'),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    // Attempts count while they are checked, so part of a burst waits (429); none fails.
+    expect(statuses.filter((status) => ![200, 401, 429].includes(status))).toEqual([]);
+    expect(statuses).toContain(200);
+  });
+
   it('counts an IPv6 client by its /64 network', async () => {
     await start({ LOGIN_RATE_LIMIT: '2' });
     expect((await signIn('wrong-guess', '2001:db8:7:1::1')).statusCode).toBe(401);

@@ -159,16 +159,34 @@ export class LoginLimiter {
       settled = true;
       await work();
     };
+    // Rows are locked in one order (by key) everywhere, so two sign-ins never wait on each other.
+    const lockInOrder = async (trx: Executor) => {
+      if (this.dialect !== 'postgres') return;
+      await trx
+        .selectFrom('sign_in_failures')
+        .select('key')
+        .where('key', 'in', keys)
+        .orderBy('key')
+        .forUpdate()
+        .execute();
+    };
     return {
       allowed: true,
       correct: () =>
         settle(async () => {
           await this.db.transaction().execute(async (trx) => {
+            await lockInOrder(trx);
             await trx.deleteFrom('sign_in_failures').where('key', '=', pairKey).execute();
             await giveBack(trx, [addressKey, emailKey]);
           });
         }),
-      release: () => settle(() => giveBack(this.db, [pairKey, addressKey, emailKey])),
+      release: () =>
+        settle(async () => {
+          await this.db.transaction().execute(async (trx) => {
+            await lockInOrder(trx);
+            await giveBack(trx, keys);
+          });
+        }),
     };
   }
 
