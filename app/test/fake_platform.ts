@@ -1,6 +1,7 @@
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
 import { createFetchHttpClient, TimeoutError } from '../src/platform/http';
+import { namedSerialLocks } from '../src/platform/serial_lock';
 import type {
   AppPlatform,
   HttpClient,
@@ -13,6 +14,7 @@ import type {
   Position,
   PreferenceStore,
   SecureStore,
+  TabCoordination,
   UrlLauncher,
 } from '../src/platform/types';
 import { ApiService } from '../src/services/api_service';
@@ -82,10 +84,51 @@ export class MemoryLocalStore implements LocalStore {
     this.check(false);
     return [...this.values.keys()].filter((key) => key.startsWith(prefix));
   }
+  async readAll(prefix: string) {
+    this.check(false);
+    return [...this.values].filter(([key]) => key.startsWith(prefix));
+  }
+  async writeAll(changes: readonly (readonly [string, string | null])[]) {
+    this.check(true);
+    for (const [key, value] of changes) {
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+  }
   /** The stored JSON of a key, parsed. */
   json(key: string): unknown {
     const raw = this.values.get(key);
     return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+/**
+ * Browser tabs in miniature: every tab joined here shares one set of named locks, and what one
+ * tab posts reaches every other tab (not itself), as BroadcastChannel does.
+ */
+export class FakeTabs {
+  private readonly locks = namedSerialLocks();
+  private readonly members = new Set<Set<(message: string) => void>>();
+
+  join(): TabCoordination {
+    const listeners = new Set<(message: string) => void>();
+    this.members.add(listeners);
+    return {
+      withLock: (name, work) => this.locks(name, work),
+      post: (message) => {
+        for (const member of this.members) {
+          if (member === listeners) continue;
+          // Delivered later, as a browser delivers a message event.
+          for (const listener of member) setImmediate(() => listener(message));
+        }
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    };
   }
 }
 
@@ -284,6 +327,7 @@ export function installFakePlatform(
   const fake: FakePlatform = {
     preferences: new MemoryPreferences(),
     localStore: new MemoryLocalStore(),
+    tabs: new FakeTabs().join(),
     secureStore: new MemorySecureStore(),
     http: options.http ?? loopbackHttp(),
     network: new FakeNetwork(),

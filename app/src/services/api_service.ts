@@ -14,7 +14,7 @@ import { readCurrentUser, storeCurrentUser } from './current_user';
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
-import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
+import { refreshProfile, saveProfile, type SaveResult } from './profile_exchanges';
 import {
   captureLead,
   closeDay,
@@ -256,12 +256,7 @@ export class ApiService {
     return refreshProfile(user, ApiService.baseUrl, reportProfileFreshness);
   }
 
-  /** Stores the edited profile, then sends it (or leaves it in the outbox); false when the phone could not keep it. */
-  static updateProfile(user: UserModel): Promise<boolean> {
-    return updateProfile(user, ApiService.baseUrl);
-  }
-
-  /** As updateProfile, with the message to show when the phone could not keep the edit. */
+  /** Stores the edited profile, then sends what changed (or leaves it in the outbox), or says why the phone could not keep it. */
   static saveProfile(user: UserModel): Promise<SaveResult> {
     return saveProfile(user, ApiService.baseUrl);
   }

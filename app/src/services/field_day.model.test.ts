@@ -198,7 +198,7 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real): P
     return `${kind === 'punch_in' ? 'in' : 'out'}@${punchedAtText(at)}`;
   } else if (kind === 'profile') {
     const user = await ApiService.getCurrentUser();
-    expect(await ApiService.updateProfile(user.copyWith({ name: `Name-${n}` }))).toBe(true);
+    expect((await ApiService.saveProfile(user.copyWith({ name: `Name-${n}` }))).saved).toBe(true);
     model.lastProfile[rep] = `Name-${n}`;
   } else if (kind === 'lead_create') {
     const name = `Lead-${n}`;

@@ -142,7 +142,9 @@ function overlayOf(entries: readonly OutboxEntry[]): Overlay {
     if (entry.kind === 'lead_create') {
       overlay.captures.unshift({ lead: capturedLead(entry), sync });
     } else if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
-      const id = entry.lead_id ?? entry.local_lead_id;
+      // A move of a capture the server has since registered shows on the lead the server gave.
+      const local = typeof entry.local_lead_id === 'number' ? entry.local_lead_id : null;
+      const id = entry.lead_id ?? (local === null ? null : (serverIdOf(local) ?? local));
       if (typeof id === 'number') overlay.status.set(id, { status: entry.body.status, sync });
     } else if (entry.kind === 'task_complete' && typeof entry.task_id === 'number') {
       overlay.completed.set(entry.task_id, sync);

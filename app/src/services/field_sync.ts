@@ -26,7 +26,6 @@ import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
 import type { Roots } from './server_roots';
 import {
   dismissEntry,
-  foldIntoCapture,
   newOutboxEntry,
   replayOutbox,
   serverIdOf,
@@ -242,30 +241,22 @@ export async function captureLead(
   return outcome;
 }
 
-/** Moves a lead, on its card or its detail screen, to another stage. */
+/**
+ * Moves a lead, on its card or its detail screen, to another stage. The move carries the moment
+ * the representative made it, so a deal won offline counts on the day it was won. A move of a
+ * capture not sent yet is folded into the capture; otherwise it queues behind it and goes to the
+ * id the server gave the capture, found as it is sent.
+ */
 export async function moveLead(roots: Roots, user: UserModel, leadId: number, status: string): Promise<ChangeOutcome> {
   await openRecords(user.id);
   const record = findLead(currentRecords(), leadId);
   const subject = record ? record.lead.businessName || record.lead.name : null;
-  let serverId: number | null = leadId;
-  let localId: number | null = null;
-  if (leadId < 0) {
-    serverId = serverIdOf(leadId);
-    localId = serverId === null ? leadId : null;
-  }
-  if (localId !== null) {
-    try {
-      // Not sent yet: the capture itself takes the stage, so the server creates one lead, in it.
-      // It goes out with the capture, at the next replay.
-      if (await foldIntoCapture(localId, status)) return { kind: 'kept' };
-    } catch (error) {
-      return { kind: 'not_saved', message: couldNotSave(error) };
-    }
-  }
+  const localId = leadId < 0 ? leadId : null;
+  const serverId = localId === null ? leadId : serverIdOf(localId);
   const entry = newOutboxEntry(
     'lead_stage',
-    `/rep/leads/${serverId ?? localId}/stage`,
-    { status },
+    `/rep/leads/${serverId ?? leadId}/stage`,
+    { status, client_moved_at: isoWithOffset(platform().clock.now()) },
     { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
   );
   const outcome = await submit(entry, roots, 'Network error updating stage on ');
