@@ -53,6 +53,23 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
   };
 }
 
+/**
+ * A second tab of the web build beside `first`: its own copy of every module, on the same
+ * stores (one IndexedDB, one origin's preferences) and in the same browser, so the two share
+ * the outbox lock and hear each other's broadcasts.
+ */
+export function openSecondTab(first: AppProcess, config: Partial<ConfigModule.AppConfig>): AppProcess {
+  const tab = startAppProcess(config);
+  const fake = tab.fake;
+  fake.preferences = first.fake.preferences;
+  fake.localStore = first.fake.localStore;
+  fake.secureStore = first.fake.secureStore;
+  fake.fakeTabs = first.fake.fakeTabs;
+  fake.tabs = first.fake.fakeTabs.join();
+  fake.fakeClock.set(first.fake.clock.now());
+  return tab;
+}
+
 /** The moment of a punch as the phone writes it (`client_punched_at`), on India Standard Time. */
 export function punchedAtText(at: Date): string {
   return `${new Date(at.getTime() + 5.5 * 3600_000).toISOString().slice(0, 23)}+05:30`;

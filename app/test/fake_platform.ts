@@ -254,6 +254,8 @@ export interface FakePlatform extends AppPlatform {
   imagePicker: FakeImagePicker;
   urlLauncher: FakeUrlLauncher;
   fakeClock: FakeClock;
+  /** The browser this "tab" runs in: a second tab joins the same one. */
+  fakeTabs: FakeTabs;
   /** Every console line the app wrote. */
   logLines: string[];
 }
@@ -324,10 +326,12 @@ export function installFakePlatform(
 ): FakePlatform {
   const clock = new FakeClock();
   const logLines: string[] = [];
+  const fakeTabs = new FakeTabs();
   const fake: FakePlatform = {
     preferences: new MemoryPreferences(),
     localStore: new MemoryLocalStore(),
-    tabs: new FakeTabs().join(),
+    tabs: fakeTabs.join(),
+    fakeTabs,
     secureStore: new MemorySecureStore(),
     http: options.http ?? loopbackHttp(),
     network: new FakeNetwork(),

@@ -382,6 +382,7 @@ let opened: { repId: number; reading: Promise<void> } | null = null;
 /** Forgets what is held in memory (sign-out, or a fresh process in tests). */
 export function closeRecords(): void {
   generation += 1;
+  confirmed.length = 0;
   opened = null;
   capturedLeads.clear();
   state = freshState(null);
@@ -406,12 +407,18 @@ async function keepCopy(kind: CopyKind, repId: number, copy: StoredCopy): Promis
   }
 }
 
-export function takeLeadBook(repId: number, leads: JsonObject[], etag: string | null, at: string): Promise<void> {
-  return keepCopy('leads', repId, { savedAt: at, etag, data: { leads } });
+/**
+ * The book a refresh brought. `since` is the delivery mark the refresh started at: changes
+ * confirmed after it are laid over the book, which the server made before it had them.
+ */
+export function takeLeadBook(repId: number, leads: JsonObject[], etag: string | null, at: string, since?: number): Promise<void> {
+  const patched = laidOver(leads, confirmedSince(since), patchBook);
+  return keepCopy('leads', repId, { savedAt: at, etag: patched ? null : etag, data: { leads: patched ?? leads } });
 }
 
-export function takeDashboard(repId: number, answer: JsonObject, etag: string | null, at: string): Promise<void> {
-  return keepCopy('dashboard', repId, { savedAt: at, etag, data: answer });
+export function takeDashboard(repId: number, answer: JsonObject, etag: string | null, at: string, since?: number): Promise<void> {
+  const patched = laidOver(answer, confirmedSince(since), patchDashboard);
+  return keepCopy('dashboard', repId, { savedAt: at, etag: patched ? null : etag, data: patched ?? answer });
 }
 
 export function takeCatalogue(repId: number, products: JsonObject[], at: string): Promise<void> {
@@ -441,6 +448,74 @@ export function showCatalogueFallback(repId: number, products: ProductModel[]): 
   update((current) => ({ ...current, catalogueFallback: products }));
 }
 
+// --- Delivered changes ----------------------------------------------------------------------
+
+/**
+ * Changes the server confirmed, numbered as they came. A refresh notes the number as it starts;
+ * a copy it brings back was made before the later ones, so they are laid over it again: a
+ * server copy older than a confirmed change never replaces it.
+ */
+let delivered = 0;
+const confirmed: { n: number; report: DeliveryReport }[] = [];
+const KEPT_CONFIRMATIONS = 100;
+
+/** The number of the last confirmed change, for a refresh about to start. */
+export function deliveryMark(): number {
+  return delivered;
+}
+
+function confirmedSince(mark: number | undefined): DeliveryReport[] {
+  if (mark === undefined) return [];
+  return confirmed.filter((c) => c.n > mark).map((c) => c.report);
+}
+
+/** The book with a confirmed change laid over it; null when the change does not touch it. */
+function patchBook(leads: JsonObject[], report: DeliveryReport): JsonObject[] | null {
+  const { entry, body } = report;
+  if (entry.kind !== 'lead_create' && entry.kind !== 'lead_stage') return null;
+  const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
+  const id = lead ? lead.id : (entry.lead_id ?? serverIdOfEntry(entry));
+  const index = leads.findIndex((json) => json.id === id);
+  if (lead) return index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
+  if (entry.kind === 'lead_stage' && index >= 0 && typeof entry.body.status === 'string') {
+    // An answer without the lead: the stage the server took is the one sent.
+    const status = entry.body.status;
+    return leads.map((json, i) => (i === index ? { ...json, status } : json));
+  }
+  return null;
+}
+
+function serverIdOfEntry(entry: OutboxEntry): number | null {
+  return typeof entry.local_lead_id === 'number' ? serverIdOf(entry.local_lead_id) : null;
+}
+
+/** The dashboard's answer with a confirmed change laid over it; null when it does not touch it. */
+function patchDashboard(data: JsonObject, report: DeliveryReport): JsonObject | null {
+  const { entry } = report;
+  if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
+    const id = entry.lead_id ?? serverIdOfEntry(entry);
+    const status = entry.body.status;
+    const demos = listOf(data, 'scheduled_demos');
+    if (!demos.some((json) => json.id === id)) return null;
+    return { ...data, scheduled_demos: demos.map((json) => (json.id === id ? { ...json, status } : json)) };
+  }
+  if (entry.kind === 'task_complete') {
+    const tasks = listOf(data, 'pending_tasks');
+    if (!tasks.some((json) => json.id === entry.task_id)) return null;
+    return {
+      ...data,
+      pending_tasks: tasks.map((json) => (json.id === entry.task_id ? { ...json, status: 'completed' } : json)),
+    };
+  }
+  return null;
+}
+
+function laidOver<T>(data: T, reports: readonly DeliveryReport[], patch: (data: T, report: DeliveryReport) => T | null): T | null {
+  let next: T | null = null;
+  for (const report of reports) next = patch(next ?? data, report) ?? next;
+  return next;
+}
+
 /**
  * A change reached the server: what it answered goes into the stored copies at once, so the
  * lead or task does not flicker back until the next refresh.
@@ -448,41 +523,18 @@ export function showCatalogueFallback(repId: number, products: ProductModel[]): 
 async function takeDelivery(report: DeliveryReport): Promise<void> {
   const repId = state.repId;
   if (report.verdict !== 'delivered' || repId === null) return;
-  const { entry, body } = report;
-  const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
-  const at = state.book?.savedAt ?? null;
-  if (state.book && at && (entry.kind === 'lead_create' || entry.kind === 'lead_stage')) {
-    const leads = listOf(state.book.data, 'leads');
-    const id = lead ? lead.id : entry.lead_id;
-    const index = leads.findIndex((json) => json.id === id);
-    let next: JsonObject[] | null = null;
-    if (lead) next = index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
-    else if (entry.kind === 'lead_stage' && index >= 0 && typeof entry.body.status === 'string') {
-      // An answer without the lead: the stage the server took is the one sent.
-      const status = entry.body.status;
-      next = leads.map((json, i) => (i === index ? { ...json, status } : json));
-    }
+  delivered += 1;
+  confirmed.push({ n: delivered, report });
+  if (confirmed.length > KEPT_CONFIRMATIONS) confirmed.shift();
+  const book = state.book;
+  if (book) {
+    const next = patchBook(listOf(book.data, 'leads'), report);
     // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
-    if (next) await keepCopy('leads', repId, { savedAt: at, etag: null, data: { leads: next } });
+    if (next) await keepCopy('leads', repId, { savedAt: book.savedAt, etag: null, data: { leads: next } });
   }
-  if (entry.kind === 'lead_stage' && state.dashboard && typeof entry.body.status === 'string') {
-    const id = entry.lead_id;
-    const status = entry.body.status;
-    const demos = listOf(state.dashboard.data, 'scheduled_demos');
-    if (demos.some((json) => json.id === id)) {
-      const data = {
-        ...state.dashboard.data,
-        scheduled_demos: demos.map((json) => (json.id === id ? { ...json, status } : json)),
-      };
-      await keepCopy('dashboard', repId, { ...state.dashboard, etag: null, data });
-    }
-  }
-  if (entry.kind === 'task_complete' && state.dashboard) {
-    const tasks = listOf(state.dashboard.data, 'pending_tasks');
-    const data = {
-      ...state.dashboard.data,
-      pending_tasks: tasks.map((json) => (json.id === entry.task_id ? { ...json, status: 'completed' } : json)),
-    };
-    await keepCopy('dashboard', repId, { ...state.dashboard, etag: null, data });
+  const dashboard = state.dashboard;
+  if (dashboard) {
+    const data = patchDashboard(dashboard.data, report);
+    if (data) await keepCopy('dashboard', repId, { ...dashboard, etag: null, data });
   }
 }

@@ -8,6 +8,7 @@ import {
   closeRecords,
   confirmCopy,
   currentRecords,
+  deliveryMark,
   findLead,
   hasStored,
   openRecords,
@@ -83,11 +84,12 @@ function latest(key: string, work: (isLatest: () => boolean) => Promise<void>): 
 export function refreshLeads(roots: Roots, user: UserModel): Promise<void> {
   return latest('leads', async (isLatest) => {
     await openRecords(user.id);
+    const since = deliveryMark();
     const result = await refreshLeadBook(roots.candidates, user.id, storedEtag('leads'));
     if (!isLatest()) return;
     const at = now();
     if (result.kind === 'fresh') {
-      await takeLeadBook(user.id, result.data, result.etag, at);
+      await takeLeadBook(user.id, result.data, result.etag, at, since);
     } else if (result.kind === 'unchanged') {
       await confirmCopy('leads', user.id, at);
     } else {
@@ -106,6 +108,7 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
     // Waiting punches go first, so the figures already count them; a replay that found no
     // server is not followed by a second wait for the same server.
     const replay = await replayOutbox(roots.base);
+    const since = deliveryMark();
     const result =
       replay === 'unreached'
         ? ({ kind: 'failed' } as const)
@@ -113,7 +116,7 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
     if (!isLatest()) return;
     const at = now();
     if (result.kind === 'fresh') {
-      await takeDashboard(user.id, result.answer, result.etag, at);
+      await takeDashboard(user.id, result.answer, result.etag, at, since);
     } else if (result.kind === 'unchanged') {
       await confirmCopy('dashboard', user.id, at);
     } else {
