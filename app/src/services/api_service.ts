@@ -38,7 +38,7 @@ import {
   type Roots,
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
-import { dismissRefused, getSyncSummary, sendNow, startSync, syncOutbox } from './sync_actions';
+import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync_actions';
 import { forgetOutboxMemory } from './sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync_status';
 import { errorText } from './transport';
@@ -143,6 +143,11 @@ export class ApiService {
   /** Takes a refused change off the waiting list once the representative has read it. */
   static dismissRefused(id: string): Promise<void> {
     return dismissRefused(id);
+  }
+
+  /** The representative has seen their refused changes: they no longer count as unseen. */
+  static markRefusalsSeen(): Promise<void> {
+    return markRefusalsSeen();
   }
 
   static getSyncSummary(): Promise<SyncSummary> {

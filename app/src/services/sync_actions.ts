@@ -1,10 +1,10 @@
 import { log, platform } from '../platform';
-import { readCurrentUser } from './current_user';
+import { readCurrentRepId, readCurrentUser } from './current_user';
 import { sendAndRefresh } from './field_sync';
 import { COPY_KINDS } from './local_cache';
 import { currentBaseUrl, currentRoots } from './server_roots';
 import { isLoggedIn } from './session';
-import { dismissEntry, replayOutbox } from './sync_outbox';
+import { dismissEntry, markRefusalsSeen as markEntriesSeen, replayOutbox } from './sync_outbox';
 import { buildSyncSummary, currentFreshness, publishSyncSummary, type SyncSummary } from './sync_status';
 import { errorText } from './transport';
 
@@ -58,6 +58,14 @@ export function startSync(everyMs = 30_000): () => void {
     stopNetwork();
     clearInterval(timer);
   };
+}
+
+/** The representative has seen their refused changes (the list was open): the badge stops counting them. */
+export async function markRefusalsSeen(): Promise<void> {
+  const repId = await readCurrentRepId();
+  if (repId === null) return;
+  await markEntriesSeen(repId);
+  await publishSyncSummary();
 }
 
 /** Takes a refused change off the waiting list once the representative has read it. */
