@@ -11,8 +11,8 @@ import {
   type PunchResult,
 } from './attendance_exchanges';
 import { readCurrentUser, storeCurrentUser } from './current_user';
-import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
-import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
+import { getDashboardData, type DashboardData } from './dashboard_exchanges';
+import { fetchLeads } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import { refreshProfile, saveProfile, type SaveResult } from './profile_exchanges';
 import {
@@ -202,16 +202,6 @@ export class ApiService {
     return fetchLeads(candidates, user.id);
   }
 
-  /** Registers a captured lead (the form's body, keys in its order); true once a server confirms. */
-  static createLead(body: JsonObject): Promise<boolean> {
-    return postNewLead(ApiService.candidateEndpoints, body);
-  }
-
-  /** Moves a lead to another stage; true once a server confirms. */
-  static updateLeadStage(leadId: number, status: string): Promise<boolean> {
-    return postLeadStage(ApiService.candidateEndpoints, leadId, status);
-  }
-
   // --- Attendance ----------------------------------------------------------------------------
 
   /** Today's record, from the phone first; null when there is none. */
@@ -236,10 +226,6 @@ export class ApiService {
     await ApiService.syncOutbox();
     const profile = await ApiService.getCurrentUser();
     return getDashboardData(ApiService.baseUrl, repId, profile);
-  }
-
-  static completeTask(taskId: number): Promise<boolean> {
-    return completeTask(ApiService.candidateEndpoints, taskId);
   }
 
   // --- Products ------------------------------------------------------------------------------
