@@ -8,7 +8,6 @@ import {
   entryRepId,
   newOutboxEntry,
   pendingEntries,
-  replayOutbox,
   submitChange,
   subscribeDeliveries,
   subscribeOutbox,
@@ -16,6 +15,7 @@ import {
   type DeliveryReport,
   type OutboxEntry,
 } from './sync_outbox';
+import { replayNow } from './replay_scheduler';
 import { describe, errorText, isOffline, sendTo } from './transport';
 
 // Attendance must work in the field without a network: today's record lives on the phone first
@@ -130,7 +130,7 @@ export async function getTodayAttendance(root: string, repId: number): Promise<A
   }
   try {
     if (await isOffline()) throw new Error('no network connection');
-    await replayOutbox(root);
+    await replayNow();
     const response = await sendTo(root, { method: 'GET', path: `/rep/attendance/today?rep_id=${repId}` });
     if (response.status !== 200) return null;
     const attendance = response.jsonObject().attendance;

@@ -24,11 +24,11 @@ import {
 import { refreshLeadBook } from './lead_exchanges';
 import { COPY_KINDS, type CopyKind } from './local_cache';
 import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
+import { replayNow } from './replay_scheduler';
 import type { Roots } from './server_roots';
 import {
   dismissEntry,
   newOutboxEntry,
-  replayOutbox,
   serverIdOf,
   submitChange,
   type OutboxEntry,
@@ -107,7 +107,7 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
     await openRecords(user.id);
     // Waiting punches go first, so the figures already count them; a replay that found no
     // server is not followed by a second wait for the same server.
-    const replay = await replayOutbox(roots.base);
+    const replay = await replayNow();
     const since = deliveryMark();
     const result =
       replay === 'unreached'
@@ -161,7 +161,7 @@ export function reportProfileFreshness(reached: boolean): void {
 export async function sendAndRefresh(roots: Roots, user: UserModel): Promise<void> {
   setSending(true);
   try {
-    const end = await replayOutbox(roots.base);
+    const end = await replayNow();
     if (end === 'done') await markSynced();
   } finally {
     setSending(false);

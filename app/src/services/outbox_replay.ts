@@ -304,10 +304,3 @@ export async function submitChange(
   const now = (await readOutbox()).entries.find((e) => e.id === stored.id) ?? null;
   return { state: now ? stateOf(now) : 'delivered', entry: now, outcome };
 }
-
-/** Replays whenever the phone reports a connection again. Returns the unsubscribe function. */
-export function startOutboxSync(currentBaseUrl: () => string): () => void {
-  return platform().network.subscribe((connected) => {
-    if (connected) void replayOutbox(currentBaseUrl());
-  });
-}

@@ -7,7 +7,8 @@ import { closeDay, openDay } from './field_sync';
 import { clearCopies } from './local_cache';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
 import { representativeFromSignIn } from './sign_in_answer';
-import { replayOutbox, resumePaused } from './sync_outbox';
+import { replayNow } from './replay_scheduler';
+import { resumePaused } from './sync_outbox';
 import { resetSyncStatus } from './sync_status';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
@@ -90,7 +91,7 @@ async function startDay(user: UserModel): Promise<void> {
     closeDay();
     await resumePaused(user.id);
     await openDay(user);
-    void replayOutbox(currentBaseUrl());
+    void replayNow();
   } catch (error) {
     log(`Stored day could not be opened: ${errorText(error)}`);
   }

@@ -2,9 +2,10 @@ import { log, platform } from '../platform';
 import { readCurrentRepId, readCurrentUser } from './current_user';
 import { sendAndRefresh } from './field_sync';
 import { COPY_KINDS } from './local_cache';
-import { currentBaseUrl, currentRoots } from './server_roots';
+import { currentRoots } from './server_roots';
 import { isLoggedIn } from './session';
-import { dismissEntry, markRefusalsSeen as markEntriesSeen, replayOutbox } from './sync_outbox';
+import { replayNow } from './replay_scheduler';
+import { dismissEntry, markRefusalsSeen as markEntriesSeen } from './sync_outbox';
 import { buildSyncSummary, currentFreshness, publishSyncSummary, type SyncSummary } from './sync_status';
 import { errorText } from './transport';
 
@@ -13,7 +14,7 @@ import { errorText } from './transport';
 
 /** Sends whatever waits in the outbox to the current server. */
 export async function syncOutbox(): Promise<void> {
-  await replayOutbox(currentBaseUrl());
+  await replayNow();
 }
 
 /** Sends the waiting work now, then refreshes what the tabs show. */

@@ -1,6 +1,7 @@
 import { FakeBackend } from '../../test/fake_backend';
 import { eventually, Gate } from '../../test/gate';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { ApiService } from './api_service';
 import {
   dismissEntry,
   enqueue,
@@ -8,7 +9,6 @@ import {
   pendingEntries,
   replayOutbox,
   resumePaused,
-  startOutboxSync,
   submitChange,
 } from './sync_outbox';
 
@@ -81,15 +81,17 @@ it('folds a newer profile edit into one not sent yet, keeping the first base of 
 
 it('replays when the phone reports a connection again', async () => {
   server.on('POST', '/rep/attendance/punch-in', { status: 201 });
+  fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
   fake.network.setConnected(false);
+  fake.preferences.values.set('is_logged_in', 'true');
   await enqueue(punch(1));
   await replayOutbox(server.root);
   expect(server.received).toHaveLength(0);
-  const stop = startOutboxSync(() => server.root);
+  const stop = ApiService.startSync();
   fake.network.setConnected(true);
   await eventually(async () => (await pendingEntries()).length === 0);
   stop();
-  expect(server.received).toHaveLength(1);
+  expect(server.requestsTo('/rep/attendance/punch-in')).toHaveLength(1);
   expect(await pendingEntries()).toEqual([]);
 });
 

@@ -25,7 +25,6 @@ export {
 export {
   outcomeText,
   replayOutbox,
-  startOutboxSync,
   submitChange,
   subscribeDeliveries,
   waitingReason,
