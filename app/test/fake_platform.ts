@@ -63,6 +63,10 @@ export class MemoryLocalStore implements LocalStore {
   readonly values = new Map<string, string>();
   failWith: Error | null = null;
   failWrites: Error | null = null;
+  /** Reads wait for this before they answer, when set: the phone's store being slow. */
+  holdReads: Promise<void> | null = null;
+  /** Called as each read of many keys begins, with what is stored then: a test's hook into the moment. */
+  onReadAll: ((values: Map<string, string>) => void) | null = null;
 
   private check(write: boolean): void {
     if (this.failWith) throw this.failWith;
@@ -70,6 +74,7 @@ export class MemoryLocalStore implements LocalStore {
   }
   async get(key: string) {
     this.check(false);
+    if (this.holdReads) await this.holdReads;
     return this.values.get(key) ?? null;
   }
   async set(key: string, value: string) {
@@ -86,6 +91,7 @@ export class MemoryLocalStore implements LocalStore {
   }
   async readAll(prefix: string) {
     this.check(false);
+    this.onReadAll?.(this.values);
     return [...this.values].filter(([key]) => key.startsWith(prefix));
   }
   async writeAll(changes: readonly (readonly [string, string | null])[]) {
