@@ -25,7 +25,17 @@ export function enqueue(entry: OutboxEntry): Promise<OutboxEntry> {
         if (merged) return { result: merged, write: { put: [merged] } };
       }
     }
-    const stored: OutboxEntry = { ...entry, seq: nextSeq(entries) };
+    // While an ended session holds this representative's earlier work, the new change waits
+    // with it: sent ahead of it, the line would reach the server out of order.
+    const paused =
+      owner === null || stateOf(entry) !== 'waiting'
+        ? undefined
+        : entries.find((e) => e.state === 'paused' && entryRepId(e) === owner);
+    const stored: OutboxEntry = {
+      ...entry,
+      seq: nextSeq(entries),
+      ...(paused ? { state: 'paused' as const, message: paused.message ?? null, code: paused.code ?? null } : {}),
+    };
     return { result: stored, write: { put: [stored] } };
   });
 }
@@ -42,6 +52,11 @@ export async function pendingEntries(): Promise<OutboxEntry[]> {
   } catch {
     return [];
   }
+}
+
+/** A representative's entries, oldest first, whoever is signed in now. */
+export async function entriesOf(repId: number): Promise<OutboxEntry[]> {
+  return (await readOutbox()).entries.filter((entry) => ownedBy(entry, repId));
 }
 
 /** The signed-in representative's entries that still wait to go out (refused ones left out). */

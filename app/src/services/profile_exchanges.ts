@@ -7,6 +7,7 @@ import { readCurrentUser, replaceCurrentUser, storeCurrentUser } from './current
 import { couldNotSave } from './delivery_policy';
 import { log } from '../platform';
 import {
+  entriesOf,
   entryRepId,
   newOutboxEntry,
   pendingEntries,
@@ -182,6 +183,31 @@ export function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResul
       return { saved: false, message: couldNotSave(error) };
     }
   });
+}
+
+/**
+ * The record a sign-in answer brings, with the representative's own profile edits that still
+ * wait on this phone laid over it: the server does not have them yet, and the next edit's bases
+ * must be what the representative sees.
+ */
+export async function withWaitingEdits(user: UserModel): Promise<UserModel> {
+  let entries;
+  try {
+    entries = await entriesOf(user.id);
+  } catch {
+    return user;
+  }
+  const json = user.toJson();
+  let changed = false;
+  for (const entry of entries) {
+    if (entry.kind !== 'profile' || entry.state === 'refused') continue;
+    for (const field of EDITABLE) {
+      if (!(field in entry.body)) continue;
+      json[RECORD_KEY[field]] = entry.body[field];
+      changed = true;
+    }
+  }
+  return changed ? UserModel.fromJson(json) : user;
 }
 
 /** What the phone learnt from a delivered profile change that the server did not apply in full. */

@@ -6,6 +6,7 @@ import { readCurrentUser, storeCurrentUser } from './current_user';
 import { closeDay, openDay } from './field_sync';
 import { clearCopies } from './local_cache';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
+import { withWaitingEdits } from './profile_exchanges';
 import { representativeFromSignIn } from './sign_in_answer';
 import { replayNow } from './replay_scheduler';
 import { resumePaused } from './sync_outbox';
@@ -68,7 +69,7 @@ export async function login(email: string, password: string): Promise<ResultMap>
 
 async function signIn(candidate: string, body: JsonObject, email: string): Promise<ResultMap> {
   await moveBaseUrl(candidate);
-  const record = representativeFromSignIn(body, email);
+  const record = await withWaitingEdits(representativeFromSignIn(body, email));
 
   const prefs = platform().preferences;
   await prefs.setBool(PrefKeys.isLoggedIn, true);

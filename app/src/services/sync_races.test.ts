@@ -4,7 +4,7 @@ import { openSecondTab, startAppProcess } from '../../test/app_process';
 import { eventually, Gate } from '../../test/gate';
 import { ApiService } from './api_service';
 import { currentRecords, findLead, openRecords } from './field_records';
-import { enqueue, forgetOutboxMemory, newOutboxEntry, pendingEntries, replayOutbox } from './sync_outbox';
+import { enqueue, forgetOutboxMemory, newOutboxEntry, pendingEntries, replayOutbox, resumePaused } from './sync_outbox';
 
 // Orderings of answers and changes that once lost or hid a change: an answer lost after the
 // server took a capture, a capture's answer landing while its lead is moved, two tabs of the web
@@ -273,6 +273,28 @@ describe('two representatives on one phone', () => {
     gate.open();
     await stale;
     expect(currentRecords().leads.map((r) => r.lead.name)).toEqual(['Lead of 9']);
+  });
+
+  it('a change made while earlier work is paused waits with it, so the line keeps its order', async () => {
+    let inactive = true;
+    server.on('POST', '/rep/attendance/punch-in', () =>
+      inactive
+        ? { status: 403, body: { success: false, message: 'Your account is not active.', code: 'account_inactive' } }
+        : { status: 201, body: { success: true } },
+    );
+    await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 1 }, { rep_id: 7 }));
+    await replayOutbox(server.root);
+    // The manager makes the account active again; the phone has not signed in since.
+    inactive = false;
+    await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 2 }, { rep_id: 7 }));
+    await replayOutbox(server.root);
+    expect((await pendingEntries()).map((e) => [e.body.n, e.state, e.code])).toEqual([
+      [1, 'paused', 'account_inactive'],
+      [2, 'paused', 'account_inactive'],
+    ]);
+    await resumePaused(7);
+    await replayOutbox(server.root);
+    expect(server.received.map((r) => (r.json as { n: number }).n)).toEqual([1, 1, 2]);
   });
 
   it("a 401 for one representative pauses their work only, never another's", async () => {
