@@ -22,6 +22,7 @@ import {
   showLeadFallback,
 } from './field_records';
 import { refreshLeadBook } from './lead_exchanges';
+import { latestWins } from './latest_wins';
 import { COPY_KINDS, type CopyKind } from './local_cache';
 import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
 import { replayNow } from './replay_scheduler';
@@ -59,26 +60,18 @@ export async function openDay(user: UserModel): Promise<void> {
 /** Forgets the day in memory (at sign-out); what is stored stays, except as sign-out clears it. */
 export function closeDay(): void {
   closeRecords();
-  // A refresh still on its way belongs to the day just closed; the next one starts afresh.
-  inFlight.clear();
-  tickets.clear();
+  // A refresh still on its way belongs to the day just closed: it may show nothing.
+  for (const loads of Object.values(refreshes)) loads.reset();
 }
 
-const inFlight = new Map<string, Promise<void>>();
-const tickets = new Map<string, number>();
+const refreshes = { leads: latestWins(), dashboard: latestWins(), catalogue: latestWins() };
 
 /**
  * Runs one refresh of a kind. Two may be out at once (a pull while the first load still runs);
  * only the latest may change what is shown, so an older answer arriving late is dropped.
  */
-function latest(key: string, work: (isLatest: () => boolean) => Promise<void>): Promise<void> {
-  const ticket = (tickets.get(key) ?? 0) + 1;
-  tickets.set(key, ticket);
-  const run = work(() => tickets.get(key) === ticket).finally(() => {
-    if (inFlight.get(key) === run) inFlight.delete(key);
-  });
-  inFlight.set(key, run);
-  return run;
+function latest(key: keyof typeof refreshes, work: (isLatest: () => boolean) => Promise<void>): Promise<void> {
+  return work(refreshes[key].begin());
 }
 
 export function refreshLeads(roots: Roots, user: UserModel): Promise<void> {
