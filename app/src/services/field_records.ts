@@ -1,11 +1,13 @@
-import { DashboardMetrics } from '../models/dashboard_metrics';
-import { isJsonObject, type JsonObject } from '../models/json';
-import { LeadModel } from '../models/lead_model';
-import { ProductModel } from '../models/product_model';
+import type { DashboardMetrics } from '../models/dashboard_metrics';
+import type { JsonObject } from '../models/json';
+import type { ProductModel } from '../models/product_model';
 import { TaskModel } from '../models/task_model';
 import { log } from '../platform';
-import { readDashboardAnswer, type DashboardData } from './dashboard_exchanges';
+import { listOf, parseDashboard, parseLeads, parseProducts } from './copy_parsing';
+import type { DashboardData } from './dashboard_exchanges';
+import { laidOver, patchBook, patchDashboard } from './delivered_changes';
 import { readCopy, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
+import { forgetCaptures, overlayOf, withOverlay, type LeadRecord, type TaskRecord } from './record_overlay';
 import {
   pendingEntries,
   serverIdOf,
@@ -13,7 +15,6 @@ import {
   subscribeOutbox,
   type DeliveryReport,
   type OutboxEntry,
-  type OutboxState,
 } from './sync_outbox';
 import { errorText } from './transport';
 
@@ -22,21 +23,11 @@ import { errorText } from './transport';
 // in the outbox over them, so every screen shows the same record in the same state: a lead moved
 // on the detail screen is moved on its card and on the dashboard too, a lead captured offline is
 // in the list at once, and a refused change is undone everywhere. Records are immutable values;
-// screens subscribe and redraw when a new set is published.
+// screens subscribe and redraw when a new set is published. The overlay of waiting changes is
+// record_overlay's, reading the copies copy_parsing's, and writing a confirmed change into them
+// delivered_changes'.
 
-/** A change to the record still waits (or is paused until the next sign-in); refused ones are undone instead. */
-export type SyncMark = Exclude<OutboxState, 'refused'>;
-
-export interface LeadRecord {
-  lead: LeadModel;
-  /** Set while a change to this lead waits to reach the server. */
-  sync: SyncMark | null;
-}
-
-export interface TaskRecord {
-  task: TaskModel;
-  sync: SyncMark | null;
-}
+export type { LeadRecord, SyncMark, TaskRecord } from './record_overlay';
 
 export interface FieldRecords {
   repId: number | null;
@@ -93,129 +84,6 @@ function freshState(repId: number | null): State {
     catalogueFallback: null,
     entries: [],
   };
-}
-
-// --- Reading the copies ------------------------------------------------------------------------
-
-function listOf(data: JsonObject, key: string): JsonObject[] {
-  const value = data[key];
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-// A capture is drawn from its waiting entry, read again after every change to the outbox; the
-// same entry gives the same record, so its card (and a menu open on it) is not rebuilt.
-const capturedLeads = new Map<string, LeadModel>();
-
-/** A lead as the phone shows a capture that has not reached the server yet. */
-function capturedLead(entry: OutboxEntry): LeadModel {
-  const key = `${entry.id}|${JSON.stringify(entry.body)}|${entry.product_name ?? ''}`;
-  let lead = capturedLeads.get(key);
-  if (!lead) {
-    const body = entry.body;
-    lead = LeadModel.fromJson({
-      ...body,
-      id: entry.local_lead_id ?? 0,
-      lead_code: 'LEAD-MOB',
-      // Stored as the server stores them: an empty business or note is none.
-      business_name: typeof body.business_name === 'string' && body.business_name.trim() ? body.business_name : null,
-      remarks: typeof body.remarks === 'string' && body.remarks.trim() ? body.remarks : null,
-      product_name: entry.product_name ?? null,
-      // A capture has no score until the server works one out.
-      score: null,
-    });
-    capturedLeads.set(key, lead);
-  }
-  return lead;
-}
-
-interface Overlay {
-  status: Map<number, { status: string; sync: SyncMark }>;
-  completed: Map<number, SyncMark>;
-  captures: LeadRecord[];
-}
-
-function overlayOf(entries: readonly OutboxEntry[]): Overlay {
-  const overlay: Overlay = { status: new Map(), completed: new Map(), captures: [] };
-  for (const entry of entries) {
-    if (entry.state === 'refused') continue;
-    const sync: SyncMark = entry.state === 'paused' ? 'paused' : 'waiting';
-    if (entry.kind === 'lead_create') {
-      overlay.captures.unshift({ lead: capturedLead(entry), sync });
-    } else if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
-      // A move of a capture the server has since registered shows on the lead the server gave.
-      const local = typeof entry.local_lead_id === 'number' ? entry.local_lead_id : null;
-      const id = entry.lead_id ?? (local === null ? null : (serverIdOf(local) ?? local));
-      if (typeof id === 'number') overlay.status.set(id, { status: entry.body.status, sync });
-    } else if (entry.kind === 'task_complete' && typeof entry.task_id === 'number') {
-      overlay.completed.set(entry.task_id, sync);
-    }
-  }
-  return overlay;
-}
-
-// A moved lead is one new record per lead and stage, kept while the move waits.
-const movedLeads = new WeakMap<LeadModel, Map<string, LeadModel>>();
-
-function movedTo(lead: LeadModel, status: string): LeadModel {
-  if (lead.status === status) return lead;
-  let byStatus = movedLeads.get(lead);
-  if (!byStatus) {
-    byStatus = new Map();
-    movedLeads.set(lead, byStatus);
-  }
-  let moved = byStatus.get(status);
-  if (!moved) {
-    moved = new LeadModel({ ...lead, status });
-    byStatus.set(status, moved);
-  }
-  return moved;
-}
-
-function withOverlay(lead: LeadModel, overlay: Overlay, sync: SyncMark | null = null): LeadRecord {
-  const moved = overlay.status.get(lead.id);
-  if (!moved) return { lead, sync };
-  return { lead: movedTo(lead, moved.status), sync: moved.sync };
-}
-
-// Parsed once per copy: every redraw after a change reuses the same records, so cards whose
-// lead did not change are not drawn again.
-const parsedBooks = new WeakMap<JsonObject, LeadModel[]>();
-// Per lead too: a book rewritten after one delivered move keeps every other lead's record.
-const parsedLeads = new WeakMap<JsonObject, LeadModel>();
-
-function parseLead(json: JsonObject): LeadModel {
-  let lead = parsedLeads.get(json);
-  if (!lead) {
-    lead = LeadModel.fromJson(json);
-    parsedLeads.set(json, lead);
-  }
-  return lead;
-}
-const parsedDashboards = new WeakMap<JsonObject, DashboardData | null>();
-
-function parseLeads(data: JsonObject): LeadModel[] {
-  let leads = parsedBooks.get(data);
-  if (!leads) {
-    leads = listOf(data, 'leads').map(parseLead);
-    parsedBooks.set(data, leads);
-  }
-  return leads;
-}
-
-function parseDashboard(data: JsonObject): DashboardData | null {
-  if (!parsedDashboards.has(data)) parsedDashboards.set(data, readDashboardAnswer(data));
-  return parsedDashboards.get(data) ?? null;
-}
-
-const parsedCatalogues = new WeakMap<JsonObject, ProductModel[]>();
-
-function parseProducts(data: JsonObject): ProductModel[] {
-  let products = parsedCatalogues.get(data);
-  if (!products) {
-    products = listOf(data, 'products').map((json) => ProductModel.fromJson(json));
-    parsedCatalogues.set(data, products);
-  }
-  return products;
 }
 
 /**
@@ -384,7 +252,7 @@ export function closeRecords(): void {
   generation += 1;
   confirmed.length = 0;
   opened = null;
-  capturedLeads.clear();
+  forgetCaptures();
   state = freshState(null);
   publish();
 }
@@ -467,53 +335,6 @@ export function deliveryMark(): number {
 function confirmedSince(mark: number | undefined): DeliveryReport[] {
   if (mark === undefined) return [];
   return confirmed.filter((c) => c.n > mark).map((c) => c.report);
-}
-
-/** The book with a confirmed change laid over it; null when the change does not touch it. */
-function patchBook(leads: JsonObject[], report: DeliveryReport): JsonObject[] | null {
-  const { entry, body } = report;
-  if (entry.kind !== 'lead_create' && entry.kind !== 'lead_stage') return null;
-  const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
-  const id = lead ? lead.id : (entry.lead_id ?? serverIdOfEntry(entry));
-  const index = leads.findIndex((json) => json.id === id);
-  if (lead) return index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
-  if (entry.kind === 'lead_stage' && index >= 0 && typeof entry.body.status === 'string') {
-    // An answer without the lead: the stage the server took is the one sent.
-    const status = entry.body.status;
-    return leads.map((json, i) => (i === index ? { ...json, status } : json));
-  }
-  return null;
-}
-
-function serverIdOfEntry(entry: OutboxEntry): number | null {
-  return typeof entry.local_lead_id === 'number' ? serverIdOf(entry.local_lead_id) : null;
-}
-
-/** The dashboard's answer with a confirmed change laid over it; null when it does not touch it. */
-function patchDashboard(data: JsonObject, report: DeliveryReport): JsonObject | null {
-  const { entry } = report;
-  if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
-    const id = entry.lead_id ?? serverIdOfEntry(entry);
-    const status = entry.body.status;
-    const demos = listOf(data, 'scheduled_demos');
-    if (!demos.some((json) => json.id === id)) return null;
-    return { ...data, scheduled_demos: demos.map((json) => (json.id === id ? { ...json, status } : json)) };
-  }
-  if (entry.kind === 'task_complete') {
-    const tasks = listOf(data, 'pending_tasks');
-    if (!tasks.some((json) => json.id === entry.task_id)) return null;
-    return {
-      ...data,
-      pending_tasks: tasks.map((json) => (json.id === entry.task_id ? { ...json, status: 'completed' } : json)),
-    };
-  }
-  return null;
-}
-
-function laidOver<T>(data: T, reports: readonly DeliveryReport[], patch: (data: T, report: DeliveryReport) => T | null): T | null {
-  let next: T | null = null;
-  for (const report of reports) next = patch(next ?? data, report) ?? next;
-  return next;
 }
 
 /**

@@ -1,7 +1,9 @@
 import { isJsonObject } from '../models/json';
 import { log, platform } from '../platform';
 import { isEntry, type OutboxEntry } from './outbox_entry';
-import { PrefKeys } from './transport';
+import { ENTRY_PREFIX, entryKey, migrateLegacy, OUTBOX_UNREADABLE_KEY } from './outbox_migration';
+
+export { ENTRY_PREFIX, entryKey, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from './outbox_migration';
 
 // Where the outbox lives: one record per entry in the phone's local store (not one list
 // rewritten on every change), and beside them the ids the server gave leads captured on the
@@ -9,11 +11,7 @@ import { PrefKeys } from './transport';
 // share, and writes its records in one transaction; the other tabs are told, so every tab
 // shows the same waiting work.
 
-export const ENTRY_PREFIX = 'outbox/';
 export const LEAD_IDS_KEY = 'outbox_lead_ids';
-/** Where versions before one record per entry kept the whole list. */
-export const OUTBOX_KEY = 'outbox';
-export const OUTBOX_UNREADABLE_KEY = 'outbox_unreadable';
 const LOCK = 'outbox';
 const CHANGED = 'outbox_changed';
 
@@ -38,11 +36,7 @@ let migrated = false;
 /** The last ids read, for the screens' synchronous look-ups. */
 let knownLeadIds = new Map<number, number>();
 
-export function entryKey(id: string): string {
-  return `${ENTRY_PREFIX}${id}`;
-}
-
-function inLine(entries: OutboxEntry[]): OutboxEntry[] {
+export function inLine(entries: OutboxEntry[]): OutboxEntry[] {
   return entries.sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
 }
 
@@ -60,12 +54,6 @@ function parseLeadIds(raw: string | undefined): Map<number, number> {
     log('Stored lead ids unreadable; moves of captured leads wait for their capture');
   }
   return ids;
-}
-
-function parseList(raw: string): OutboxEntry[] {
-  const parsed: unknown = JSON.parse(raw);
-  if (!Array.isArray(parsed)) throw new Error('the stored outbox is not a list');
-  return parsed.filter(isEntry);
 }
 
 async function readRecords(): Promise<OutboxSnapshot> {
@@ -94,67 +82,12 @@ async function readRecords(): Promise<OutboxSnapshot> {
   return { entries: inLine(entries), serverLeadIds };
 }
 
-/**
- * Work queued by older versions moves into records once, ahead of anything queued since (it is
- * older): first the list an early version kept in the preference store, then the one list the
- * local store held. Tried again later when the preference store cannot be read. Those versions
- * kept no count of attempts, so their entries count as sent once: nothing is folded into them.
- */
-async function migrate(snapshot: OutboxSnapshot): Promise<OutboxSnapshot> {
-  const store = platform().localStore;
-  const prefs = platform().preferences;
-  const writes: [string, string | null][] = [];
-  let fromPrefs: OutboxEntry[] = [];
-  let prefsRead = true;
-  let prefsHad = false;
-  try {
-    const old = await prefs.getString(PrefKeys.syncOutbox);
-    if (old !== null) {
-      prefsHad = true;
-      try {
-        fromPrefs = parseList(old);
-      } catch {
-        writes.push([OUTBOX_UNREADABLE_KEY, old]);
-        log(`Sync outbox unreadable; kept aside as ${OUTBOX_UNREADABLE_KEY}`);
-      }
-    }
-  } catch {
-    prefsRead = false;
-  }
-  let fromBlob: OutboxEntry[] = [];
-  const blob = await store.get(OUTBOX_KEY);
-  if (blob !== null) {
-    try {
-      fromBlob = parseList(blob);
-    } catch {
-      writes.push([`${OUTBOX_UNREADABLE_KEY}_${platform().clock.now().getTime()}`, blob]);
-      log(`Sync outbox unreadable; kept aside as ${OUTBOX_UNREADABLE_KEY}`);
-    }
-    writes.push([OUTBOX_KEY, null]);
-  }
-  const known = new Set(snapshot.entries.map((e) => e.id));
-  const legacy: OutboxEntry[] = [];
-  for (const entry of [...fromPrefs, ...fromBlob]) {
-    if (known.has(entry.id)) continue;
-    known.add(entry.id);
-    legacy.push(entry);
-  }
-  const first = Math.min(0, ...snapshot.entries.map((e) => e.seq ?? 0));
-  const moved = legacy.map((entry, i) => ({
-    ...entry,
-    seq: first - legacy.length + i,
-    attempts: Math.max(1, entry.attempts ?? 0),
-  }));
-  for (const entry of moved) writes.push([entryKey(entry.id), JSON.stringify(entry)]);
-  if (writes.length > 0) await store.writeAll(writes);
-  if (prefsHad) await prefs.remove(PrefKeys.syncOutbox);
-  migrated = prefsRead;
-  return moved.length > 0 ? { ...snapshot, entries: inLine([...moved, ...snapshot.entries]) } : snapshot;
-}
-
 async function readSnapshot(): Promise<OutboxSnapshot> {
   const snapshot = await readRecords();
-  return migrated ? snapshot : migrate(snapshot);
+  if (migrated) return snapshot;
+  const { entries, complete } = await migrateLegacy(snapshot.entries);
+  migrated = complete;
+  return entries === snapshot.entries ? snapshot : { ...snapshot, entries: inLine(entries) };
 }
 
 function tellListeners(entries: readonly OutboxEntry[]): void {
