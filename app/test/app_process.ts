@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type * as ConfigModule from '../src/config';
 import type * as ApiServiceModule from '../src/services/api_service';
-import type * as RecordsModule from '../src/services/field_records';
-import type * as OutboxModule from '../src/services/sync_outbox';
+import type * as RecordsModule from '../src/services/sync/field_records';
+import type * as OutboxModule from '../src/services/sync/sync_outbox';
 import type * as FakePlatformModule from './fake_platform';
 
 // For the random field-day tests: the app process as the phone runs it, started again and again
@@ -36,8 +36,8 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
       fp: require('./fake_platform'),
       config: require('../src/config'),
       api: require('../src/services/api_service'),
-      outbox: require('../src/services/sync_outbox'),
-      records: require('../src/services/field_records'),
+      outbox: require('../src/services/sync/sync_outbox'),
+      records: require('../src/services/sync/field_records'),
     };
   });
   const fake = modules.fp.installFakePlatform({ config });

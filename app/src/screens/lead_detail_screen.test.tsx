@@ -6,8 +6,8 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { LeadModel } from '../models/lead_model';
-import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/field_records';
-import { pendingEntries } from '../services/sync_outbox';
+import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/sync/field_records';
+import { pendingEntries } from '../services/sync/sync_outbox';
 
 let fake: FakePlatform;
 let http: ScriptedHttp;

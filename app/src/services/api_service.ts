@@ -26,7 +26,7 @@ import {
   reportProfileFreshness,
   tickTask,
   type ChangeOutcome,
-} from './field_sync';
+} from './sync/field_sync';
 import {
   candidateEndpoints,
   currentBaseUrl,
@@ -38,9 +38,9 @@ import {
   type Roots,
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
-import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync_actions';
-import { forgetOutboxMemory } from './sync_outbox';
-import { resetSyncStatus, type SyncSummary } from './sync_status';
+import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
+import { forgetOutboxMemory } from './sync/sync_outbox';
+import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { errorText } from './transport';
 
 export type { ResultMap };

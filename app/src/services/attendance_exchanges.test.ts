@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { AttendanceModel } from '../models/attendance_model';
 import { ApiService } from './api_service';
 import { CLIENT_DEVICE_INFO, hasPunchWaitingToday, SELFIE_PLACEHOLDER } from './attendance_exchanges';
-import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';
+import { enqueue, newOutboxEntry, pendingEntries } from './sync/sync_outbox';
 
 let server: FakeBackend;
 let fake: FakePlatform;

@@ -3,7 +3,7 @@ import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
-import { couldNotSave } from './delivery_policy';
+import { couldNotSave } from './sync/delivery_policy';
 import {
   entryRepId,
   newOutboxEntry,
@@ -14,8 +14,8 @@ import {
   waitingReason,
   type DeliveryReport,
   type OutboxEntry,
-} from './sync_outbox';
-import { replayNow } from './replay_scheduler';
+} from './sync/sync_outbox';
+import { replayNow } from './sync/replay_scheduler';
 import { describe, errorText, isOffline, sendTo } from './transport';
 
 // Attendance must work in the field without a network: today's record lives on the phone first

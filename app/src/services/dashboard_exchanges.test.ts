@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { sampleProfile, UserModel } from '../models/user_model';
 import { ApiService } from './api_service';
 import { fallbackDashboard } from './dashboard_exchanges';
-import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';
+import { enqueue, newOutboxEntry, pendingEntries } from './sync/sync_outbox';
 import { PrefKeys } from './transport';
 
 let server: FakeBackend;

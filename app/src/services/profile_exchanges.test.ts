@@ -4,7 +4,7 @@ import { SAMPLE_PROFILE, UserModel } from '../models/user_model';
 import { eventually } from '../../test/gate';
 import { ApiService } from './api_service';
 import { subscribeProfileConflicts } from './profile_exchanges';
-import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';
+import { enqueue, newOutboxEntry, pendingEntries } from './sync/sync_outbox';
 import { PrefKeys } from './transport';
 
 let server: FakeBackend;

@@ -4,7 +4,7 @@ import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json
 import { monthlyTargetFrom, UserModel } from '../models/user_model';
 import { serialLock } from '../platform/serial_lock';
 import { readCurrentUser, replaceCurrentUser, storeCurrentUser } from './current_user';
-import { couldNotSave } from './delivery_policy';
+import { couldNotSave } from './sync/delivery_policy';
 import { log } from '../platform';
 import {
   entriesOf,
@@ -15,7 +15,7 @@ import {
   subscribeDeliveries,
   waitingReason,
   type DeliveryReport,
-} from './sync_outbox';
+} from './sync/sync_outbox';
 import { errorText, isOffline, sendTo } from './transport';
 
 // The phone's stored current user is the profile's home; the server only contributes to it (a

@@ -3,14 +3,14 @@ import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json
 import type { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import { readCurrentUser, storeCurrentUser } from './current_user';
-import { closeDay, openDay } from './field_sync';
-import { clearCopies } from './local_cache';
+import { closeDay, openDay } from './sync/field_sync';
+import { clearCopies } from './sync/local_cache';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
 import { withWaitingEdits } from './profile_exchanges';
 import { representativeFromSignIn } from './sign_in_answer';
-import { replayNow } from './replay_scheduler';
-import { resumePaused } from './sync_outbox';
-import { resetSyncStatus } from './sync_status';
+import { replayNow } from './sync/replay_scheduler';
+import { resumePaused } from './sync/sync_outbox';
+import { resetSyncStatus } from './sync/sync_status';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 // Signing in and out: the session flag and token, the representative's record, and the stored day

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { latestWins } from '../../services/latest_wins';
+import { latestWins } from '../../services/sync/latest_wins';
 import type { ShellTabName } from '../main_navigation/shell_tabs';
 import { useRegisterTabRefresh } from './tab_refresh';
 import { useIsMounted } from './use_mounted';

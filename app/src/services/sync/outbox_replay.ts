@@ -1,7 +1,7 @@
 import type { FieldNotApplied } from '@brimvale/domain';
-import { isJsonObject } from '../models/json';
-import { log, platform } from '../platform';
-import { readCurrentRepId } from './current_user';
+import { isJsonObject } from '../../models/json';
+import { log, platform } from '../../platform';
+import { readCurrentRepId } from '../current_user';
 import {
   deliveryVerdict,
   refusalCode,
@@ -13,7 +13,7 @@ import { kindRules } from './outbox_kinds';
 import { enqueue } from './outbox_queue';
 import { ownedBy, stateOf, entryRepId, type DeliveryReport, type OutboxEntry, type OutboxState } from './outbox_entry';
 import { changeOutbox, readOutbox, type OutboxWrite } from './outbox_store';
-import { errorText, isOffline, PrefKeys, sendTo } from './transport';
+import { errorText, isOffline, PrefKeys, sendTo } from '../transport';
 
 // Sending the outbox: entries go out one at a time, in line order, each counted as attempted
 // before its request leaves; what the server answers settles the entry (gone, refused, paused,

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject, type JsonObject } from '../../models/json';
 import type { OutboxEntry, OutboxKind } from './outbox_entry';
 
 // What the outbox knows about each kind of change, in one table: how the waiting list names it,

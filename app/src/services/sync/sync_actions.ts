@@ -1,13 +1,13 @@
-import { log, platform } from '../platform';
-import { readCurrentRepId, readCurrentUser } from './current_user';
+import { log, platform } from '../../platform';
+import { readCurrentRepId, readCurrentUser } from '../current_user';
 import { sendAndRefresh } from './field_sync';
 import { COPY_KINDS } from './local_cache';
-import { currentRoots } from './server_roots';
-import { isLoggedIn } from './session';
+import { currentRoots } from '../server_roots';
+import { isLoggedIn } from '../session';
 import { replayNow } from './replay_scheduler';
 import { dismissEntry, markRefusalsSeen as markEntriesSeen } from './sync_outbox';
 import { buildSyncSummary, currentFreshness, publishSyncSummary, type SyncSummary } from './sync_status';
-import { errorText } from './transport';
+import { errorText } from '../transport';
 
 // What the app does about the work waiting on the phone: sends it when asked, keeps sending it
 // in the background while signed in, and lets the representative put a refused change aside.

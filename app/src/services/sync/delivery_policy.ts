@@ -1,5 +1,5 @@
-import { asText, isJsonObject, isPresent } from '../models/json';
-import { errorText } from './transport';
+import { asText, isJsonObject, isPresent } from '../../models/json';
+import { errorText } from '../transport';
 
 // One rule for every change the phone sends (punches, the profile, leads, stages and tasks),
 // whether it goes out at once or from the outbox: what an answer means for the waiting change.

@@ -1,6 +1,6 @@
-import { log, platform } from '../platform';
+import { log, platform } from '../../platform';
 import { isEntry, type OutboxEntry } from './outbox_entry';
-import { PrefKeys } from './transport';
+import { PrefKeys } from '../transport';
 
 // How the outbox is stored: one record per entry under ENTRY_PREFIX. Older versions kept one
 // list, first in the preference store, then in the local store; their work moves over once.

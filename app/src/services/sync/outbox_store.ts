@@ -1,5 +1,5 @@
-import { isJsonObject } from '../models/json';
-import { log, platform } from '../platform';
+import { isJsonObject } from '../../models/json';
+import { log, platform } from '../../platform';
 import { isEntry, type OutboxEntry } from './outbox_entry';
 import { ENTRY_PREFIX, entryKey, migrateLegacy, OUTBOX_UNREADABLE_KEY } from './outbox_migration';
 

@@ -1,7 +1,7 @@
-import { FakeBackend } from '../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { eventually } from '../../test/gate';
-import { ApiService } from './api_service';
+import { FakeBackend } from '../../../test/fake_backend';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { eventually } from '../../../test/gate';
+import { ApiService } from '../api_service';
 import { enqueue, newOutboxEntry, replayOutbox, resumePaused } from './sync_outbox';
 import { subscribeRefusals, type PendingChange } from './sync_status';
 

@@ -1,4 +1,4 @@
-import { currentBaseUrl } from './server_roots';
+import { currentBaseUrl } from '../server_roots';
 import { replayOutbox, type ReplayEnd } from './sync_outbox';
 
 // The one place a replay of the waiting work starts from, whatever asks for it: a sign-in, a

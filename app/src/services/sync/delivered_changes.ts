@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject, type JsonObject } from '../../models/json';
 import { listOf } from './copy_parsing';
 import type { DeliveryReport, OutboxEntry } from './outbox_entry';
 import { serverIdOf } from './sync_outbox';

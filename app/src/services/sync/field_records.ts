@@ -1,10 +1,10 @@
-import type { DashboardMetrics } from '../models/dashboard_metrics';
-import type { JsonObject } from '../models/json';
-import type { ProductModel } from '../models/product_model';
-import { TaskModel } from '../models/task_model';
-import { log } from '../platform';
+import type { DashboardMetrics } from '../../models/dashboard_metrics';
+import type { JsonObject } from '../../models/json';
+import type { ProductModel } from '../../models/product_model';
+import { TaskModel } from '../../models/task_model';
+import { log } from '../../platform';
 import { listOf, parseDashboard, parseLeads, parseProducts } from './copy_parsing';
-import type { DashboardData } from './dashboard_exchanges';
+import type { DashboardData } from '../dashboard_exchanges';
 import { laidOver, patchBook, patchDashboard } from './delivered_changes';
 import { readCopy, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
 import { forgetCaptures, overlayOf, withOverlay, type LeadRecord, type TaskRecord } from './record_overlay';
@@ -16,7 +16,7 @@ import {
   type DeliveryReport,
   type OutboxEntry,
 } from './sync_outbox';
-import { errorText } from './transport';
+import { errorText } from '../transport';
 
 // The one owner of the representative's leads and tasks on the phone. It holds the last copies
 // the server gave (the lead book, the dashboard, the catalogue) and lays the changes still waiting

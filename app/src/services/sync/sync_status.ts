@@ -1,5 +1,5 @@
-import { platform } from '../platform';
-import { serialLock } from '../platform/serial_lock';
+import { platform } from '../../platform';
+import { serialLock } from '../../platform/serial_lock';
 import { ACCOUNT_INACTIVE } from './delivery_policy';
 import { kindRules } from './outbox_kinds';
 import {

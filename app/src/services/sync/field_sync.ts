@@ -1,8 +1,8 @@
-import { isoWithOffset } from '../format/dates';
-import type { JsonObject } from '../models/json';
-import type { UserModel } from '../models/user_model';
-import { log, platform } from '../platform';
-import { fallbackDashboard, refreshDashboard } from './dashboard_exchanges';
+import { isoWithOffset } from '../../format/dates';
+import type { JsonObject } from '../../models/json';
+import type { UserModel } from '../../models/user_model';
+import { log, platform } from '../../platform';
+import { fallbackDashboard, refreshDashboard } from '../dashboard_exchanges';
 import { couldNotSave } from './delivery_policy';
 import {
   closeRecords,
@@ -21,12 +21,12 @@ import {
   showDashboardFallback,
   showLeadFallback,
 } from './field_records';
-import { refreshLeadBook } from './lead_exchanges';
+import { refreshLeadBook } from '../lead_exchanges';
 import { latestWins } from './latest_wins';
 import { COPY_KINDS, type CopyKind } from './local_cache';
-import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
+import { builtInCatalogue, refreshCatalogue } from '../product_exchanges';
 import { replayNow } from './replay_scheduler';
-import type { Roots } from './server_roots';
+import type { Roots } from '../server_roots';
 import {
   dismissEntry,
   newOutboxEntry,
@@ -35,7 +35,7 @@ import {
   type OutboxEntry,
 } from './sync_outbox';
 import { markSynced, reportFreshness, setSending, type TabName } from './sync_status';
-import { errorText } from './transport';
+import { errorText } from '../transport';
 
 // How the phone reads and changes the representative's day: every tab draws what the phone holds
 // at once and asks the server behind it; every change is kept on the phone first and goes out

@@ -1,6 +1,6 @@
 import type { FieldNotApplied } from '@brimvale/domain';
-import { isJsonObject, type JsonObject } from '../models/json';
-import { platform } from '../platform';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { platform } from '../../platform';
 import type { DeliveryVerdict } from './delivery_policy';
 
 // One piece of work the representative did that waits on the phone for a server: its kind, where

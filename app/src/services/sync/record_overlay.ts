@@ -1,5 +1,5 @@
-import { LeadModel } from '../models/lead_model';
-import type { TaskModel } from '../models/task_model';
+import { LeadModel } from '../../models/lead_model';
+import type { TaskModel } from '../../models/task_model';
 import type { OutboxEntry, OutboxState } from './outbox_entry';
 import { serverIdOf } from './sync_outbox';
 

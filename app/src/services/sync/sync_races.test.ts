@@ -1,8 +1,8 @@
-import { FakeBackend, type FakeAnswer, type ReceivedRequest } from '../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { openSecondTab, startAppProcess } from '../../test/app_process';
-import { eventually, Gate } from '../../test/gate';
-import { ApiService } from './api_service';
+import { FakeBackend, type FakeAnswer, type ReceivedRequest } from '../../../test/fake_backend';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { openSecondTab, startAppProcess } from '../../../test/app_process';
+import { eventually, Gate } from '../../../test/gate';
+import { ApiService } from '../api_service';
 import { currentRecords, findLead, openRecords } from './field_records';
 import { enqueue, forgetOutboxMemory, newOutboxEntry, pendingEntries, replayOutbox, resumePaused } from './sync_outbox';
 

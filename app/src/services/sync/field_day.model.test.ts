@@ -6,8 +6,8 @@ import fc from 'fast-check';
 
 import { mergeFields, type FieldValue } from '@brimvale/domain';
 
-import { openSecondTab, punchedAtText, startAppProcess, type AppProcess } from '../../test/app_process';
-import { Gate } from '../../test/gate';
+import { openSecondTab, punchedAtText, startAppProcess, type AppProcess } from '../../../test/app_process';
+import { Gate } from '../../../test/gate';
 
 // Random field days on a phone two representatives share: every kind of change (punches, profile
 // edits, captured leads, stage moves, ticked tasks), made while the network comes and goes, while

@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject } from '../models/json';
-import { LeadModel } from '../models/lead_model';
-import { ProductModel } from '../models/product_model';
-import { readDashboardAnswer, type DashboardData } from './dashboard_exchanges';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { LeadModel } from '../../models/lead_model';
+import { ProductModel } from '../../models/product_model';
+import { readDashboardAnswer, type DashboardData } from '../dashboard_exchanges';
 
 // The stored copies read into records, once per copy: every redraw after a change reuses the
 // same records, so cards whose lead did not change are not drawn again.

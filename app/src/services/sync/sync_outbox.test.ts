@@ -1,7 +1,7 @@
-import { FakeBackend } from '../../test/fake_backend';
-import { eventually, Gate } from '../../test/gate';
-import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { ApiService } from './api_service';
+import { FakeBackend } from '../../../test/fake_backend';
+import { eventually, Gate } from '../../../test/gate';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { ApiService } from '../api_service';
 import {
   dismissEntry,
   enqueue,

@@ -1,4 +1,4 @@
-import { readCurrentRepId } from './current_user';
+import { readCurrentRepId } from '../current_user';
 import { kindRules } from './outbox_kinds';
 import { entryRepId, neverAttempted, ownedBy, stateOf, type OutboxEntry } from './outbox_entry';
 import { changeOutbox, knownServerLeadId, nextSeq, readOutbox } from './outbox_store';

@@ -1,7 +1,7 @@
-import { FakeBackend, type FakeAnswer } from '../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { Gate } from '../../test/gate';
-import { ApiService } from './api_service';
+import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { Gate } from '../../../test/gate';
+import { ApiService } from '../api_service';
 import { closeRecords, currentRecords, findLead, openRecords } from './field_records';
 import { readCopy } from './local_cache';
 import { enqueue, newOutboxEntry, pendingEntries, replayOutbox } from './sync_outbox';
