@@ -244,7 +244,10 @@ export async function takeProfileAnswer(report: DeliveryReport): Promise<void> {
     for (const entry of await pendingEntries()) {
       if (entry.kind === 'profile' && entry.state !== 'refused') for (const key of Object.keys(entry.body)) waiting.add(key);
     }
+    // The photo the server keeps may be its own copy under another address: the phone keeps
+    // the one it shows unless the server says the representative's change of it did not apply.
     const server: JsonObject = isJsonObject(representative) ? { ...representative } : {};
+    delete server.avatar_url;
     for (const { field, value } of report.notApplied) {
       const key = RECORD_KEY[field as (typeof EDITABLE)[number]];
       if (key) server[key] = value;
