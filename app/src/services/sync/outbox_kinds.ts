@@ -64,11 +64,14 @@ export const OUTBOX_KINDS: Record<OutboxKind, KindRules> = {
       return typeof id === 'number' && id > 0 ? `/rep/leads/${id}/stage` : null;
     },
     // A move of a capture not sent yet: the capture itself takes the stage, so the server
-    // creates the lead once, already in it.
+    // creates the lead once, already in it. A capture already sent keeps its body; its moves
+    // queue behind it, and a newer move of it takes the place of one not sent yet (the server
+    // has no history of a lead it has not registered).
     fold: (older, newer, serverLeadIds) => {
       const local = newer.local_lead_id;
-      if (older.kind !== 'lead_create' || typeof local !== 'number' || older.local_lead_id !== local) return null;
-      if (serverLeadIds.has(local) || typeof newer.body.status !== 'string') return null;
+      if (typeof local !== 'number' || older.local_lead_id !== local || typeof newer.body.status !== 'string') return null;
+      if (older.kind === 'lead_stage') return { ...older, body: { ...newer.body } };
+      if (older.kind !== 'lead_create' || serverLeadIds.has(local)) return null;
       return { ...older, body: { ...older.body, status: newer.body.status } };
     },
   },

@@ -212,6 +212,18 @@ it('sends a move made while its capture travels after it, to the id the server g
   ]);
 });
 
+it('folds a newer move of a sent capture into its move not sent yet, never into the capture', async () => {
+  const capture = { ...newOutboxEntry('lead_create', '/rep/leads', { name: 'Asha', status: 'New' }, { local_lead_id: -5 }), attempts: 1 };
+  await enqueue(capture);
+  const first = await enqueue(moveOf(-5, 'Interested'));
+  expect(first.id).not.toBe(capture.id);
+  expect((await enqueue(moveOf(-5, 'Qualified'))).id).toBe(first.id);
+  expect((await pendingEntries()).map((e) => [e.kind, e.body.status])).toEqual([
+    ['lead_create', 'New'],
+    ['lead_stage', 'Qualified'],
+  ]);
+});
+
 it('answers a submitted change with its state, and rejects when the phone cannot keep it', async () => {
   server.on('POST', '/rep/attendance/punch-in', { status: 503 });
   const waiting = await submitChange(punch(1), server.root);
