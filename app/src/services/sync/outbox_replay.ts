@@ -227,6 +227,10 @@ function takeHead(repId: number): Promise<OutboxEntry | null> {
     const rules = kindRules(next);
     const path = rules.path ? rules.path(next, serverLeadIds) : next.path;
     if (path === null) {
+      // Its capture still waits (an ended session holds it): the move waits behind it.
+      if (entries.some((e) => e.kind === 'lead_create' && e.local_lead_id === next.local_lead_id && stateOf(e) !== 'refused')) {
+        return { result: null };
+      }
       // Its capture left the line without an id from the server: nowhere to send the move.
       const refused: OutboxEntry = { ...next, state: 'refused', message: 'That lead was not registered', seen: false };
       return { result: refused, write: { put: [refused] } };
