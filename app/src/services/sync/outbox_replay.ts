@@ -254,7 +254,12 @@ async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<Repl
   for (;;) {
     const head = await takeHead(repId);
     if (!head) return 'done';
-    if (head.state === 'refused') continue;
+    if (head.state === 'refused') {
+      // Refused without a request (nowhere to send it): told like any other refusal.
+      const report: DeliveryReport = { entry: head, verdict: 'refused', body: undefined, notApplied: [] };
+      for (const listener of deliveryListeners) listener(report);
+      continue;
+    }
     const target = options.target?.id === head.id ? options.target : null;
     const result = target
       ? await sendToFirst(target.roots ?? [baseUrl], head, target.logPrefix ?? null)

@@ -4,7 +4,15 @@ import { openSecondTab, startAppProcess } from '../../../test/app_process';
 import { eventually, Gate } from '../../../test/gate';
 import { ApiService } from '../api_service';
 import { currentRecords, findLead, openRecords } from './field_records';
-import { enqueue, forgetOutboxMemory, newOutboxEntry, pendingEntries, replayOutbox, resumePaused } from './sync_outbox';
+import {
+  enqueue,
+  forgetOutboxMemory,
+  newOutboxEntry,
+  pendingEntries,
+  replayOutbox,
+  resumePaused,
+  subscribeDeliveries,
+} from './sync_outbox';
 
 // Orderings of answers and changes that once lost or hid a change: an answer lost after the
 // server took a capture, a capture's answer landing while its lead is moved, two tabs of the web
@@ -158,6 +166,17 @@ describe("B: a move finds its capture's server id as it is sent", () => {
     await ApiService.syncOutbox();
     expect([...leads.values()]).toEqual([{ name: 'Asha Devi', status: 'Demo Scheduled' }]);
     expect(await pendingEntries()).toEqual([]);
+  });
+
+  it('a move of a capture that left the line without an id is refused with a reason, never sent to a stand-in id', async () => {
+    const told: string[] = [];
+    const stop = subscribeDeliveries((report) => told.push(`${report.verdict} ${report.entry.message ?? ''}`));
+    await enqueue(newOutboxEntry('lead_stage', '/rep/leads/-8/stage', { status: 'Lost' }, { rep_id: 7, local_lead_id: -8 }));
+    await replayOutbox(server.root);
+    stop();
+    expect(server.received).toEqual([]);
+    expect((await pendingEntries()).map((e) => [e.state, e.message])).toEqual([['refused', 'That lead was not registered']]);
+    expect(told).toEqual(['refused That lead was not registered']);
   });
 
   it('a refused capture takes its waiting moves with it, refused with its reason', async () => {
