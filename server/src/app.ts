@@ -25,7 +25,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
-import { loginRoutes } from './routes/login';
+import { ACCOUNT_NOT_ACTIVE, loginRoutes } from './routes/login';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
 import { findSessionManager } from './manager/sessions';
 import { CONSOLE_PREFIX, consoleSite } from './manager/console_site';
@@ -233,6 +233,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               reply.header('connection', 'close');
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
+            // The phone keeps its waiting work and tells the rep why nothing goes out.
+            if (!session.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
             request.repId = session.representativeId;
             request.dataVersion = session.dataVersion;
           });

@@ -79,9 +79,17 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
     it('creates one lead for a key however often it is sent, also all at once, and replays the first answer', async () => {
       const first = await post('leads', newLead(), 'lead-key-1');
       expect(first.statusCode).toBe(201);
-      const replay = await post('leads', newLead('Someone else'), 'lead-key-1');
+      const replay = await post('leads', newLead(), 'lead-key-1');
       expect(replay.statusCode).toBe(201);
       expect(replay.json()).toEqual(first.json());
+      // A capture with a stage folded into it after it was first sent is other content.
+      const folded = await post('leads', newLead('Nalin Sorel', { status: 'Interested' }), 'lead-key-1');
+      expect(folded.statusCode).toBe(422);
+      expect(folded.json()).toEqual({
+        success: false,
+        message: 'This change was already sent with other content',
+        code: 'already_sent_other_content',
+      });
 
       const together = await Promise.all(
         Array.from({ length: 6 }, () => post('leads', newLead('Racer'), 'lead-key-2')),

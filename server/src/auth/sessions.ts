@@ -60,6 +60,8 @@ export interface RepSession {
   representativeId: number;
   /** The representative's data version as the request began: it keys the kept answers. */
   dataVersion: number;
+  /** False once the manager switched the account off: the session then opens nothing. */
+  active: boolean;
 }
 
 /** A valid, unexpired token's representative with their data version, in one query; or null. */
@@ -70,14 +72,23 @@ export async function findRepSession(
 ): Promise<RepSession | null> {
   const [row] = await sessionWithVersion(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) return null;
-  return { representativeId: row.representative_id, dataVersion: Number(row.data_version) };
+  return {
+    representativeId: row.representative_id,
+    dataVersion: Number(row.data_version),
+    active: Number(row.active) === 1,
+  };
 }
 
 const sessionWithVersion = preparedQuery((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('representatives', 'representatives.id', 'sessions.representative_id')
-    .select(['sessions.representative_id', 'sessions.expires_at', 'representatives.data_version'])
+    .select([
+      'sessions.representative_id',
+      'sessions.expires_at',
+      'representatives.data_version',
+      'representatives.active',
+    ])
     .where('sessions.token_hash', '=', arg<string>(0)),
 );
 

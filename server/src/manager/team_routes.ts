@@ -242,8 +242,10 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               .set({ active: active ? 1 : 0 })
               .where('id', '=', rep.id)
               .execute();
-            // Their phones are signed out at once; what they hold stays on them, waiting.
-            if (!active)
+            // Their sessions open nothing from now on (the session lookup checks the account), but
+            // are kept, so their phones learn that the account was switched off, and keep their
+            // waiting work. Switched on again, the account starts afresh: the old sessions go.
+            if (active)
               await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
             await writeAudit(trx, {
               managerId: request.managerId,

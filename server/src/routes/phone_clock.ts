@@ -24,6 +24,7 @@ export function phoneMoment(
     return refusal(
       400,
       `The ${what} time must lie within the last 72 hours and not in the future.`,
+      lead > MAX_LEAD_MS ? 'clock_ahead' : 'too_old',
     );
   }
   return moment;
