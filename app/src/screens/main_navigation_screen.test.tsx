@@ -194,12 +194,20 @@ it('counts the changes waiting to sync on the app bar and opens their list', asy
     // A refused change is listed, but it is no longer waiting.
     await enqueue({ id: 'c', kind: 'lead_create', path: '/rep/leads', body: {}, created_at: made, state: 'refused', message: 'No' });
   });
-  expect(await screen.findByLabelText('Waiting to sync: 2')).toBeOnTheScreen();
+  // A refusal not yet seen counts too, and turns the badge to the error colour.
+  const both = 'Waiting to sync: 2 waiting, 1 not accepted';
+  expect(await screen.findByLabelText(both)).toBeOnTheScreen();
   // The figure is drawn for the eye; the action's name says it to a screen reader.
-  expect(screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true })).toHaveTextContent('2');
-  fireEvent.press(screen.getByLabelText('Waiting to sync: 2'));
+  expect(screen.getByTestId('refused-sync-badge', { includeHiddenElements: true })).toHaveTextContent('3');
+  expect(screen.queryByTestId('waiting-sync-badge', { includeHiddenElements: true })).toBeNull();
+  fireEvent.press(screen.getByLabelText(both));
   expect(shell.currentRoute()).toBe('WaitingSync');
   expect(await screen.findByText('Send brochure')).toBeOnTheScreen();
+  // Seen on the list, the refusal no longer counts: the waiting changes do.
+  expect(
+    await screen.findByLabelText('Waiting to sync: 2', { includeHiddenElements: true }, { timeout: 3000 }),
+  ).toBeTruthy();
+  expect(screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true })).toHaveTextContent('2');
 });
 
 it('shows the offline line for the tab shown, and only while that tab is offline', async () => {

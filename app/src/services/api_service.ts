@@ -10,7 +10,7 @@ import {
   punchOutAttendance,
   type PunchResult,
 } from './attendance_exchanges';
-import { readCurrentUser, storeCurrentUser } from './current_user';
+import { readCurrentUser, storeCurrentUser, subscribeCurrentUser } from './current_user';
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
@@ -39,6 +39,8 @@ import {
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
 import { dismissRefused, getSyncSummary, sendNow, startSync, syncOutbox } from './sync_actions';
+import { resetSessionState } from './session_state';
+import { forgetSeenRefusals, stopSyncNotices } from './sync_notices';
 import { forgetOutboxMemory } from './sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync_status';
 import { errorText } from './transport';
@@ -64,6 +66,9 @@ export class ApiService {
     forgetOutboxMemory();
     closeDay();
     resetSyncStatus();
+    resetSessionState();
+    stopSyncNotices();
+    forgetSeenRefusals();
   }
 
   static init(): Promise<void> {
@@ -106,6 +111,11 @@ export class ApiService {
   }
 
   /** Stores a representative record as the current user. */
+  /** Told of every record stored as the current user, the server's answer to an edit included. */
+  static subscribeCurrentUser(listener: (user: UserModel) => void): () => void {
+    return subscribeCurrentUser(listener);
+  }
+
   static storeCurrentUser(user: UserModel): Promise<void> {
     return storeCurrentUser(user);
   }

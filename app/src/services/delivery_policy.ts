@@ -1,4 +1,5 @@
 import { asText, isJsonObject, isPresent } from '../models/json';
+import { isAccountInactive } from './session_state';
 import { errorText } from './transport';
 
 // One rule for every change the phone sends (punches, the profile, leads, stages and tasks),
@@ -6,8 +7,8 @@ import { errorText } from './transport';
 
 /**
  * delivered: the server took it (2xx); refused: the server said no for good (a 4xx other than
- * those below), sending it again would not help; unauthorized: the session expired (401), the
- * change waits for the next sign-in; temporary: no network, a time-out, a broken connection,
+ * those below), sending it again would not help; unauthorized: the session expired (401) or the
+ * account was switched off (403 account_inactive), the change waits for the next sign-in; temporary: no network, a time-out, a broken connection,
  * 408, 429 or a 5xx, the change is sent again later.
  */
 export type DeliveryVerdict = 'delivered' | 'refused' | 'unauthorized' | 'temporary';
@@ -24,7 +25,8 @@ export function deliveryVerdict(outcome: SendOutcome): DeliveryVerdict {
     // A 2xx that says in so many words it did not take the change is a refusal.
     return isJsonObject(outcome.body) && outcome.body.success === false ? 'refused' : 'delivered';
   }
-  if (status === 401) return 'unauthorized';
+  // A switched-off account's work waits too: it goes out if the account is switched on again.
+  if (status === 401 || isAccountInactive(status, outcome.body)) return 'unauthorized';
   if (status === 408 || status === 429) return 'temporary';
   if (status >= 400 && status < 500) return 'refused';
   return 'temporary';

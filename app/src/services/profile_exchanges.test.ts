@@ -90,14 +90,15 @@ describe('profile refresh', () => {
 
 describe('updateProfile', () => {
   const edited = rep.copyWith({ name: 'Thoiba M.', notes: '', avatarUrl: PHOTO });
+  // Only what changed from the record the phone held, each with the value it held.
   const expectedBody = {
     rep_id: 7,
     name: 'Thoiba M.',
-    phone: SAMPLE_PROFILE.phone,
-    assigned_districts: ['Imphal West', 'Thoubal'],
     notes: '',
     avatar: PHOTO,
+    base: { name: 'Thoiba Meitei', notes: null, avatar: null },
   };
+  beforeEach(() => storeRep(rep));
 
   it('stores the record before any request and sends the editable fields with a key', async () => {
     let storedWhenReceived: unknown;
@@ -117,10 +118,16 @@ describe('updateProfile', () => {
     expect(fake.logLines).toEqual([]);
   });
 
-  it('sends null for absent notes and photo', async () => {
+  it('sends null for notes and a photo that are gone, with what they were', async () => {
+    storeRep(rep.copyWith({ notes: 'Schools first.', avatarUrl: PHOTO }));
     server.on('POST', '/rep/profile', { status: 200 });
     await ApiService.updateProfile(rep);
-    expect(server.requestsTo('/rep/profile')[0].json).toMatchObject({ notes: null, avatar: null });
+    expect(server.requestsTo('/rep/profile')[0].json).toEqual({
+      rep_id: 7,
+      notes: null,
+      avatar: null,
+      base: { notes: 'Schools first.', avatar: PHOTO },
+    });
   });
 
   it.each<[string, FakeAnswer | 'dead' | 'offline', string | null]>([
@@ -129,7 +136,10 @@ describe('updateProfile', () => {
     ['a refused connection', 'dead', 'Profile updated locally: '],
     ['no network at all', 'offline', 'Profile updated locally: no network connection'],
   ])('keeps the same request in the outbox after %s, and it reaches the server later', async (_n, outcome, logStart) => {
-    if (outcome === 'dead') fake = installFakePlatform({ config: { lanBaseUrl: await deadRoot() } });
+    if (outcome === 'dead') {
+      fake = installFakePlatform({ config: { lanBaseUrl: await deadRoot() } });
+      storeRep(rep);
+    }
     else if (outcome === 'offline') fake.network.setConnected(false);
     else server.on('POST', '/rep/profile', outcome);
 

@@ -1,8 +1,14 @@
-import type { ProfileUpdateRequest } from '@brimvale/domain';
+import {
+  sameFieldValue,
+  type FieldNotApplied,
+  type FieldValue,
+  type ProfileField,
+  type ProfileUpdateRequest,
+} from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
-import { monthlyTargetFrom, type UserModel } from '../models/user_model';
-import { replaceCurrentUser, storeCurrentUser } from './current_user';
+import { monthlyTargetFrom, UserModel, type UserChanges } from '../models/user_model';
+import { readCurrentUser, replaceCurrentUser, storeCurrentUser } from './current_user';
 import { couldNotSave } from './delivery_policy';
 import { log } from '../platform';
 import { newOutboxEntry, pendingEntries, submitChange, waitingReason } from './sync_outbox';
@@ -83,16 +89,37 @@ export async function refreshProfile(
   }
 }
 
-/** The update body: the editable fields and the photo, which the server calls `avatar`. */
-export function profileUpdateBody(user: UserModel): JsonObject {
+/** The profile's fields a rep edits, by wire key, as the phone holds them. */
+export function profileFieldValues(user: UserModel): Record<ProfileField, FieldValue> {
   return {
-    rep_id: user.id,
     name: user.name,
     phone: user.phone,
     assigned_districts: [...user.assignedDistricts],
     notes: user.notes ?? null,
     avatar: user.avatarUrl ?? null,
-  } satisfies ProfileUpdateRequest;
+  };
+}
+
+const PROFILE_FIELDS: readonly ProfileField[] = ['name', 'phone', 'assigned_districts', 'notes', 'avatar'];
+
+/**
+ * The update body: only the fields that differ from what the phone last saw (`seen`), under
+ * their usual keys, with the values it saw in `base`. The manager may have changed the others
+ * on the console meanwhile; a field the rep did not touch is not sent, so it cannot undo theirs.
+ * The photo is `avatar` on the wire.
+ */
+export function profileUpdateBody(user: UserModel, seen: UserModel): JsonObject {
+  const now = profileFieldValues(user);
+  const before = profileFieldValues(seen);
+  const body: JsonObject = { rep_id: user.id };
+  const base: JsonObject = {};
+  for (const field of PROFILE_FIELDS) {
+    if (sameFieldValue(now[field], before[field])) continue;
+    body[field] = now[field];
+    base[field] = before[field];
+  }
+  body.base = base;
+  return body satisfies ProfileUpdateRequest;
 }
 
 // Updates go out one at a time, so a slow earlier attempt that ends up in the outbox can never
@@ -107,8 +134,12 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 
 const LOCAL_PREFIX = 'Profile updated locally: ';
 
-/** Whether an edit was kept on the phone; when not, the message says why. */
-export type SaveResult = { saved: true } | { saved: false; message: string };
+/**
+ * Whether an edit was kept on the phone; when not, the message says why. An edit the server took
+ * at once brings the record it now holds, and what to tell the rep when some fields were not
+ * applied because the manager had changed them.
+ */
+export type SaveResult = { saved: true; user?: UserModel; notice?: string | null } | { saved: false; message: string };
 
 /**
  * Stores the edited profile on the phone, then sends it to the server at baseUrl with an
@@ -118,16 +149,22 @@ export type SaveResult = { saved: true } | { saved: false; message: string };
  */
 export async function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResult> {
   let putBack: () => Promise<void>;
+  let seen: UserModel;
   try {
+    seen = await readCurrentUser();
     putBack = await replaceCurrentUser(user);
   } catch (error) {
     log(`${LOCAL_PREFIX}${errorText(error)}`);
     return { saved: false, message: couldNotSave(error) };
   }
-  const entry = newOutboxEntry('profile', PROFILE_PATH, profileUpdateBody(user), { rep_id: user.id });
+  const entry = newOutboxEntry('profile', PROFILE_PATH, profileUpdateBody(user, seen), { rep_id: user.id });
   return oneAtATime(async (): Promise<SaveResult> => {
     try {
       const result = await submitChange(entry, baseUrl);
+      if (result.state === 'delivered' && 'status' in result.outcome) {
+        const taken = await takeProfileAnswer(result.outcome.body);
+        if (taken) return { saved: true, user: taken.user, notice: taken.notice };
+      }
       if (result.state === 'waiting' || result.state === 'paused') {
         // A server fault is no news to the representative: the edit waits without a line.
         if (!('status' in result.outcome) || result.state === 'paused') log(`${LOCAL_PREFIX}${waitingReason(result)}`);
@@ -149,4 +186,110 @@ export async function saveProfile(user: UserModel, baseUrl: string): Promise<Sav
 /** As saveProfile, answering only whether the edit is kept. */
 export async function updateProfile(user: UserModel, baseUrl: string): Promise<boolean> {
   return (await saveProfile(user, baseUrl)).saved;
+}
+
+// --- The server's answer to an edit --------------------------------------------------------
+
+/** The profile's fields as a rep names them. */
+const FIELD_WORDS: Record<ProfileField, { name: string; plural: boolean }> = {
+  name: { name: 'name', plural: false },
+  phone: { name: 'phone number', plural: false },
+  assigned_districts: { name: 'districts', plural: true },
+  notes: { name: 'bio', plural: false },
+  avatar: { name: 'photo', plural: false },
+};
+
+function isProfileField(field: string): field is ProfileField {
+  return Object.prototype.hasOwnProperty.call(FIELD_WORDS, field);
+}
+
+function valueWords(value: FieldValue): string {
+  if (Array.isArray(value)) return value.map((item) => String(item)).join(', ');
+  return value === null ? '' : String(value);
+}
+
+function listWords(pieces: readonly string[]): string {
+  if (pieces.length <= 1) return pieces.join('');
+  return `${pieces.slice(0, -1).join(', ')} and ${pieces[pieces.length - 1]}`;
+}
+
+/**
+ * What the rep is told once when the server kept fields the manager changed in the meantime:
+ * "Your manager changed your districts to Thoubal, Imphal West. Your change to them was not
+ * applied." Null when everything applied.
+ */
+export function profileConflictText(notApplied: readonly FieldNotApplied[]): string | null {
+  const fields = notApplied.filter((item) => isProfileField(item.field));
+  if (fields.length === 0) return null;
+  let verb = '';
+  const pieces = fields.map((item) => {
+    const words = FIELD_WORDS[item.field as ProfileField];
+    const value = valueWords(item.value).trim();
+    // A photo's value is the picture itself: it is not read out.
+    const [said, rest] =
+      item.field === 'avatar'
+        ? ['changed', `your ${words.name}`]
+        : value === ''
+          ? ['cleared', `your ${words.name}`]
+          : ['changed', `your ${words.name} to ${value}`];
+    // "changed your name to … and your districts to …": the verb once while it stays the same.
+    const piece = said === verb ? rest : `${said} ${rest}`;
+    verb = said;
+    return piece;
+  });
+  const only = fields.length === 1 ? FIELD_WORDS[fields[0].field as ProfileField] : null;
+  const tail = only ? `Your change to ${only.plural ? 'them' : 'it'} was not applied.` : 'Your changes to them were not applied.';
+  return `Your manager ${listWords(pieces)}. ${tail}`;
+}
+
+function notAppliedOf(body: JsonObject): FieldNotApplied[] {
+  const list = body.not_applied;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (item): item is FieldNotApplied => isJsonObject(item) && typeof item.field === 'string' && 'value' in item,
+  ) as FieldNotApplied[];
+}
+
+/** The fields a profile edit still waiting in the outbox changes: the server has not seen them. */
+async function fieldsStillWaiting(): Promise<Set<string>> {
+  const fields = new Set<string>();
+  for (const entry of await pendingEntries()) {
+    if (entry.kind !== 'profile' || entry.state === 'refused') continue;
+    for (const key of Object.keys(entry.body)) if (isProfileField(key)) fields.add(key);
+  }
+  return fields;
+}
+
+/**
+ * Lays the server's answer to a profile edit over the phone's record: the server's record after
+ * the change is the truth, except for fields a later edit still waiting on the phone changes.
+ * Returns the record now stored and what to tell the rep (null when everything applied), or null
+ * when the answer holds no record.
+ */
+export async function takeProfileAnswer(body: unknown): Promise<{ user: UserModel; notice: string | null } | null> {
+  if (!isJsonObject(body) || !isJsonObject(body.representative)) return null;
+  const server = body.representative;
+  const user = await readCurrentUser();
+  if (typeof server.id === 'number' && server.id !== user.id) return null;
+  const waiting = await fieldsStillWaiting();
+  const take = (field: ProfileField) => !waiting.has(field) && field in server;
+  const changes: UserChanges = {};
+  if (take('name') && typeof server.name === 'string') changes.name = server.name;
+  if (take('phone') && typeof server.phone === 'string') changes.phone = server.phone;
+  if (!waiting.has('assigned_districts') && Array.isArray(server.assigned_districts)) {
+    changes.assignedDistricts = server.assigned_districts.filter((item): item is string => typeof item === 'string');
+  }
+  let next = user.copyWith(changes);
+  // copyWith cannot clear a field: a bio the server holds as none is written here.
+  if (!waiting.has('notes') && 'notes' in server && (server.notes === null || typeof server.notes === 'string')) {
+    next = new UserModel({ ...next, notes: server.notes ?? '' });
+  }
+  const target = monthlyTargetFrom(server);
+  if (target !== null && target > 0) next = next.copyWith({ monthlyTarget: target });
+  try {
+    await storeCurrentUser(next);
+  } catch {
+    // Shown all the same; the next refresh tries to keep it again.
+  }
+  return { user: next, notice: profileConflictText(notAppliedOf(body)) };
 }

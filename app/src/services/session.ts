@@ -8,6 +8,7 @@ import { clearCopies } from './local_cache';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
 import { representativeFromSignIn } from './sign_in_answer';
 import { replayOutbox, resumePaused } from './sync_outbox';
+import { resetSessionState } from './session_state';
 import { resetSyncStatus } from './sync_status';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
@@ -75,6 +76,7 @@ async function signIn(candidate: string, body: JsonObject, email: string): Promi
   if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
   else await platform().secureStore.deleteItem(PrefKeys.authToken);
   await storeCurrentUser(record);
+  resetSessionState();
   await startDay(record);
   return { success: true, message: 'Signed in successfully!', user: record };
 }
@@ -132,4 +134,5 @@ export async function logout(): Promise<void> {
   }
   closeDay();
   resetSyncStatus();
+  resetSessionState();
 }

@@ -43,6 +43,8 @@ export interface DeliveryReport {
   verdict: DeliveryVerdict;
   /** The server's answer body when it was JSON. */
   body: unknown;
+  /** Sent for a screen that waits for its answer and tells the rep itself. */
+  direct?: boolean;
 }
 
 type Listener = (entries: readonly OutboxEntry[]) => void;
@@ -168,17 +170,34 @@ export function newOutboxEntry(
 }
 
 /**
- * Adds an entry at the end; rejects when the phone cannot store it. A newer profile replaces a
- * waiting older one of the same representative: only the latest counts.
+ * Two profile edits made before either went out are one change: the later values, and for a
+ * field edited twice the first edit's base, which is what the phone saw from the server.
+ */
+export function foldProfileEdits(older: JsonObject, newer: JsonObject): JsonObject {
+  const folded = { ...older, ...newer };
+  // Edits from an older version of the app carry every field and no bases.
+  if (!isJsonObject(older.base) && !isJsonObject(newer.base)) return folded;
+  const olderBase = isJsonObject(older.base) ? older.base : {};
+  const newerBase = isJsonObject(newer.base) ? newer.base : {};
+  return { ...folded, base: { ...newerBase, ...olderBase } };
+}
+
+/**
+ * Adds an entry at the end; rejects when the phone cannot store it. A newer profile edit takes
+ * in a waiting older one of the same representative (see foldProfileEdits), so one change goes
+ * out with every field edited.
  */
 export function enqueue(entry: OutboxEntry): Promise<void> {
   return exclusive(async () => {
     let entries = await readStored();
     if (entry.kind === 'profile') {
       const owner = entryRepId(entry);
-      entries = entries.filter(
-        (e) => !(e.kind === 'profile' && e.id !== travelling && e.state !== 'refused' && entryRepId(e) === owner),
-      );
+      const folds = (e: OutboxEntry) =>
+        e.kind === 'profile' && e.id !== travelling && e.state !== 'refused' && entryRepId(e) === owner;
+      let body: JsonObject | null = null;
+      for (const older of entries.filter(folds)) body = foldProfileEdits(body ?? older.body, older.body);
+      if (body !== null) entry = { ...entry, body: foldProfileEdits(body, entry.body) };
+      entries = entries.filter((e) => !folds(e));
     }
     entries.push(entry);
     await writeStored(entries);
@@ -379,7 +398,7 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
     }
     await writeStored(entries);
   });
-  for (const listener of deliveryListeners) listener({ entry, verdict, body });
+  for (const listener of deliveryListeners) listener({ entry, verdict, body, direct: quiet });
   return verdict === 'delivered' || verdict === 'refused';
 }
 
