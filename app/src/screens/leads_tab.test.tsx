@@ -7,6 +7,9 @@ import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
 import { LeadsTab } from './leads_tab';
 
+// The fake phone's clock, in India: every move carries the moment it was made.
+const MOVED_AT = '2026-12-19T09:41:07.123+05:30';
+
 const SERVER_LEADS = [
   {
     id: 12,
@@ -146,7 +149,7 @@ describe('LeadsTab', () => {
     release();
     await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
     expect(card(12).getByText('Qualified')).toBeOnTheScreen();
-    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified' });
+    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: MOVED_AT });
     expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
   });
 

@@ -265,7 +265,8 @@ export async function moveLead(roots: Roots, user: UserModel, leadId: number, st
   const entry = newOutboxEntry(
     'lead_stage',
     `/rep/leads/${serverId ?? localId}/stage`,
-    { status },
+    // The moment of the move, so a deal won offline counts in the month it was won.
+    { status, client_moved_at: isoWithOffset(platform().clock.now()) },
     { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
   );
   const outcome = await submit(entry, roots, 'Network error updating stage on ');
