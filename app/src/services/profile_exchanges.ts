@@ -36,7 +36,28 @@ export function mergeServerProfile(
   if (options.takeAvatar && avatar && !user.avatarUrl) {
     merged = (merged ?? user).copyWith({ avatarUrl: avatar });
   }
+  // With no edit of the rep's own on its way, the phone takes what the manager may have changed
+  // on the console, so a later edit starts from what the server holds.
+  if (options.takeAvatar) {
+    const fields = serverFields(merged ?? user, representative);
+    if (fields) merged = fields;
+  }
   return merged;
+}
+
+/** The server's name, phone, districts and bio over `user`; null when they change nothing. */
+function serverFields(user: UserModel, server: JsonObject): UserModel | null {
+  const next = new UserModel({
+    ...user,
+    name: typeof server.name === 'string' ? server.name : user.name,
+    phone: typeof server.phone === 'string' ? server.phone : user.phone,
+    assignedDistricts: Array.isArray(server.assigned_districts)
+      ? server.assigned_districts.filter((item): item is string => typeof item === 'string')
+      : user.assignedDistricts,
+    notes: server.notes === null || typeof server.notes === 'string' ? server.notes : user.notes,
+  });
+  const same = sameFieldValue(profileFieldValues(next), profileFieldValues(user)) && next.notes === user.notes;
+  return same ? null : next;
 }
 
 async function profileUpdatePending(): Promise<boolean> {

@@ -191,6 +191,22 @@ describe('what the manager changed meanwhile', () => {
   });
 });
 
+describe('a profile refresh', () => {
+  it.each([
+    ['takes what the manager changed while no edit waits', false, ['Thoubal', 'Imphal West'], 'Territory focus.'],
+    ['keeps the phone’s record while an edit of the rep’s waits', true, ['Imphal West'], null],
+  ])('%s', async (_case, editWaits, districts, notes) => {
+    if (editWaits) await enqueue(newOutboxEntry('profile', '/rep/profile', { rep_id: 7, phone: 'p2', base: { phone: 'p1' } }, { rep_id: 7 }));
+    server.on('POST', '/rep/profile', { status: 503 });
+    server.on('GET', '/rep/profile', {
+      body: { success: true, representative: serverRecord({ assigned_districts: ['Thoubal', 'Imphal West'], notes: 'Territory focus.' }) },
+    });
+    const shown = await ApiService.refreshProfile();
+    expect([shown.assignedDistricts, shown.notes]).toEqual([districts, notes]);
+    expect(storedUser()).toMatchObject({ assigned_districts: districts });
+  });
+});
+
 describe('a refusal behind the screen', () => {
   it.each([
     ['Kangla School', 'Stage moved to Converted', 'Your manager handed this lead to Leima Thokchom on 20 Dec.', 'Kangla School: not accepted. Your manager handed this lead to Leima Thokchom on 20 Dec.'],
