@@ -24,6 +24,8 @@ export interface PendingChange {
   state: ChangeState;
   /** The server's refusal message, for refused changes. */
   message: string | null;
+  /** The lead it concerns (the phone's stand-in id for one captured here), if any. */
+  leadId: number | null;
 }
 
 export interface SyncSummary {
@@ -73,6 +75,7 @@ export function toPendingChange(entry: OutboxEntry): PendingChange {
     createdAt: entry.created_at,
     state: entry.state ?? 'waiting',
     message: entry.message ?? null,
+    leadId: entry.lead_id ?? entry.local_lead_id ?? null,
   };
 }
 
