@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { DIALECTS, startServer, TestClock, type TestServer } from './harness';
 import { addLead, addManager, addTask, addTeamRep, managerLogin } from './manager_fixtures';
 
@@ -162,6 +163,40 @@ describe.each(DIALECTS)('two writers on %s', (dialect) => {
       expect(JSON.parse((await stored()).assigned_districts)).toEqual(['Thoubal']);
     });
   });
+
+  // PostgreSQL runs the manager's change and the phone's side by side: the phone's edit must
+  // weigh its bases against the row as it is once the manager's change is in, not before.
+  (dialect === 'postgres' ? it : it.skip)(
+    'never lets a phone edit weighed while the manager’s change is being written undo it',
+    async () => {
+      const managers = ['Thoubal', 'Bishnupur'];
+      let phone: ReturnType<typeof rep> | null = null;
+      await server.database.db.transaction().execute(async (trx) => {
+        // The manager's change holds the row, as the console's update does while it runs.
+        await trx
+          .updateTable('representatives')
+          .set({ assigned_districts: JSON.stringify(managers) })
+          .where('id', '=', repId)
+          .execute();
+        phone = rep('profile', {
+          assigned_districts: ['Kakching'],
+          base: { assigned_districts: ['Imphal West'] },
+        });
+        // Until the phone's edit waits for that row.
+        for (;;) {
+          const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_locks
+            where not granted and locktype = 'transactionid'`.execute(server.database.db);
+          if (waiting.rows[0].n > 0) break;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+      const answer = await phone!;
+      expect(answer.json()).toMatchObject({
+        not_applied: [{ field: 'assigned_districts', value: managers }],
+      });
+      expect(JSON.parse((await stored()).assigned_districts)).toEqual(managers);
+    },
+  );
 
   describe('the same Idempotency-Key', () => {
     it.each([
