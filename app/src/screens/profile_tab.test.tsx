@@ -95,14 +95,21 @@ describe('ProfileTab', () => {
       expect(rendered.currentRoute()).toBe('Main');
     });
 
-    it.each<[string, number, string | null]>([
-      ['nothing waits', 0, null],
-      ['two changes wait', 2, '2 changes are not yet sent. They stay on this phone and go out when you sign in again.'],
-    ])('when %s, the dialog says what stays on the phone', async (_case, waiting, text) => {
+    it.each<[string, number, number, string | null]>([
+      ['nothing waits', 0, 0, null],
+      ['two changes wait', 2, 0, '2 changes are not yet sent. They stay on this phone and go out when you sign in again.'],
+      [
+        'one waits and one was refused',
+        1,
+        1,
+        '2 changes are not on the server: 1 was not accepted (see Waiting to sync), 1 goes out when you sign in again. They stay on this phone.',
+      ],
+    ])('when %s, the dialog says what stays on the phone', async (_case, waiting, refused, text) => {
       await open(rep);
-      for (let i = 0; i < waiting; i += 1) {
+      for (let i = 0; i < waiting + refused; i += 1) {
+        const state = i < waiting ? undefined : ('refused' as const);
         await act(() =>
-          enqueue({ id: `w${i}`, kind: 'task_complete', path: `/rep/tasks/${i}/complete`, body: {}, created_at: '2026-12-19T04:00:00Z', rep_id: 7 }),
+          enqueue({ id: `w${i}`, kind: 'task_complete', path: `/rep/tasks/${i}/complete`, body: {}, created_at: '2026-12-19T04:00:00Z', rep_id: 7, state }),
         );
       }
       fireEvent.press(screen.getByText('Log Out from Field App'));
