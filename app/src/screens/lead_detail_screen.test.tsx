@@ -135,6 +135,18 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByTestId('detail-stage-Interested')).toBeSelected();
   });
 
+  it('says why a lead handed on while it was moved is gone, instead of going blank', async () => {
+    const reason = 'Your manager handed this lead to Leima Thokchom on 20 Dec.';
+    http.on('POST', '/rep/leads/42/stage', { status: 409, body: { success: false, message: reason, code: 'lead_handed_on' } });
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Converted'));
+    expect(await screen.findByLabelText(`Not accepted: ${reason}`, {}, { timeout: 3000 })).toBeOnTheScreen();
+    // The next refresh of the book no longer holds it.
+    await act(() => takeLeadBook(1, [], null, fake.clock.now().toISOString()));
+    expect(await screen.findByText('This lead is no longer in your list.')).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Not accepted: ${reason}`)).toBeOnTheScreen();
+  });
+
   it('does nothing for the chip already selected', async () => {
     await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Interested'));
