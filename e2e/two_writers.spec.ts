@@ -61,6 +61,25 @@ const imphalDay = () => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month
 
 const syncAction = (page: Page) => page.getByTestId('waiting-sync-action');
 
+const ROOTS = ['lan', 'cloud', 'emulator'] as const;
+
+/** The manager's console on its Team page, signed in as the demo manager. */
+async function openConsoleTeam(desk: Page) {
+  await desk.setViewportSize({ width: 1440, height: 900 });
+  await desk.goto(`${companion}/console/`);
+  await desk.getByLabel('E-mail').fill(MANAGER_EMAIL);
+  await desk.getByLabel('Password').fill(DEMO_PASSWORD);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await desk.getByRole('tab', { name: 'Team' }).click();
+  await expect(desk.getByRole('heading', { level: 1, name: 'Team' })).toBeVisible();
+}
+
+async function switchAccount(desk: Page, action: 'Deactivate' | 'Reactivate') {
+  await desk.bringToFront();
+  await desk.getByRole('button', { name: `${action} Dorin Haleth` }).click();
+  await desk.getByRole('dialog').getByRole('button', { name: action, exact: true }).click();
+}
+
 async function openLeads(page: Page) {
   await openTab(page, 'My Leads');
   await expect(page.getByTestId('leads-list')).toBeVisible();
@@ -153,29 +172,39 @@ test('a lead moved offline after the manager handed it on is refused with the re
 
 test('a switched-off account says so instead of "Offline", and a session that ended signs in again with its work', async ({
   page,
+  context,
   request,
-  setOffline,
+  roots,
 }) => {
-  const manager = await managerApi(request);
-  const dorin = await manager.repId(DEMO_EMAIL);
   await signIn(page);
   await openLeads(page);
   const { id, testId } = await cardOf(page, 'Ranjita Devi');
-
-  await setOffline(true);
+  // No server takes the move for now: it waits on the phone.
+  for (const name of ROOTS) {
+    await roots.set(name, { status: 503, body: { success: false } }, { path: `/rep/leads/${id}/stage`, method: 'POST' });
+  }
   await moveFromCard(page, testId, 'Qualified');
-  await manager.post(`/reps/${dorin}/deactivate`);
-  await setOffline(false);
-  await expect(page.getByTestId('session-line-text')).toHaveText('This account is not active. Please contact your manager.', {
-    timeout: 30_000,
-  });
+  await expect(page.getByTestId(`${testId}-sync`)).toContainText('Waiting to sync');
+
+  // The manager switches the account off on the console.
+  const desk = await context.newPage();
+  await openConsoleTeam(desk);
+  await switchAccount(desk, 'Deactivate');
+  await expect(desk.getByText("Dorin Haleth's account is switched off and their phones are signed out.")).toBeVisible();
+
+  await roots.reset();
+  await page.bringToFront();
+  await page.getByTestId('tab-refresh').click();
+  await expect(page.getByTestId('session-line-text')).toHaveText('This account is not active. Please contact your manager.');
   await expect(page.getByTestId('offline-line')).toHaveCount(0);
   // Nothing was refused: the move waits for an account that may sign in again.
   await expect(syncAction(page)).toHaveAccessibleName('Waiting to sync: 1');
   await shot(page, 'two-writers-account-inactive');
 
   // Switched on again, the phone's old session is over: it says so the next time it asks.
-  await manager.post(`/reps/${dorin}/reactivate`);
+  await switchAccount(desk, 'Reactivate');
+  await expect(desk.getByText('Dorin Haleth can sign in again.')).toBeVisible();
+  await page.bringToFront();
   await page.getByTestId('tab-refresh').click();
   await expect(page.getByTestId('session-line-text')).toHaveText(
     'Your session has ended. Sign in again to send your 1 waiting change.',
