@@ -200,6 +200,9 @@ test('a switched-off account says so instead of "Offline", and a session that en
   // Nothing was refused: the move waits for an account that may sign in again.
   await expect(syncAction(page)).toHaveAccessibleName('Waiting to sync: 1');
   await shot(page, 'two-writers-account-inactive');
+  await openTab(page, 'Profile');
+  await expect(page.getByTestId('profile-account-state')).toHaveText('NOT ACTIVE');
+  await openTab(page, 'My Leads');
 
   // Switched on again, the phone's old session is over: it says so the next time it asks.
   await switchAccount(desk, 'Reactivate');

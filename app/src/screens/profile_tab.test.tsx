@@ -64,6 +64,19 @@ describe('ProfileTab', () => {
     expect(http.to('/rep/profile')[0].url).toMatch(/\/rep\/profile\?rep_id=7$/);
   });
 
+  it.each([
+    ['a switched-off account', { status: 403, body: { success: false, message: 'This account is not active. Please contact your manager.', code: 'account_inactive' } }, 'NOT ACTIVE'],
+    ['a session that ended', { status: 401, body: { success: false, message: 'Please sign in again.' } }, 'SIGNED OUT'],
+  ])('does not call %s ACTIVE', async (_case, answer, badge) => {
+    setUp(rep);
+    http.on('GET', '/rep/profile', answer);
+    await fake.secureStore.setItem(PrefKeys.authToken, 'token-of-the-phone');
+    renderScreen(<ProfileTab />);
+    await screen.findByTestId('profile-list', {}, { timeout: 5000 });
+    expect(await screen.findByText(badge)).toBeOnTheScreen();
+    expect(screen.queryByText('ACTIVE')).toBeNull();
+  });
+
   it('shows the sample profile when nothing is stored and no server answers', async () => {
     http = new ScriptedHttp();
     fake = installFakePlatform({ http });
