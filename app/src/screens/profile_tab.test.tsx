@@ -233,6 +233,42 @@ describe('ProfileTab', () => {
       expect(waiting.body).toMatchObject({ name: 'Thoiba M.', notes: '', assigned_districts: ['Thoubal', 'Ukhrul'] });
     });
 
+    it('keeps the editor open and the profile as it was when the phone cannot keep the edit', async () => {
+      await open(rep);
+      fake.localStore.failWrites = new Error('database is full');
+      fireEvent.press(screen.getByText('Edit Profile'));
+      fireEvent.changeText(await screen.findByTestId('edit-profile-name'), 'Somebody Else');
+      fireEvent.press(screen.getByText('Save Profile Updates'));
+      await waitFor(() => expect(snackText()).toHaveTextContent('Could not save on this phone: database is full'));
+      expect(screen.getByText('Edit Staff Profile')).toBeOnTheScreen();
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('Thoiba Meitei');
+      expect(stored()).toMatchObject({ name: 'Thoiba Meitei' });
+    });
+
+    it('shows the server’s record when the manager’s newer districts kept the rep’s change out, and says so', async () => {
+      await open(rep);
+      const managers = ['Thoubal', 'Imphal West'];
+      http.on('POST', '/rep/profile', {
+        body: {
+          success: true,
+          representative: { ...rep.toJson(), assigned_districts: managers, name: 'Thoiba M.' },
+          not_applied: [{ field: 'assigned_districts', value: managers }],
+        },
+      });
+      fireEvent.press(screen.getByText('Edit Profile'));
+      fireEvent.changeText(await screen.findByTestId('edit-profile-name'), 'Thoiba M.');
+      fireEvent.changeText(screen.getByTestId('edit-profile-districts'), 'Ukhrul');
+      fireEvent.press(screen.getByText('Save Profile Updates'));
+      await waitFor(() =>
+        expect(snackText()).toHaveTextContent(
+          'Your manager changed your districts to Thoubal, Imphal West. Your change to them was not applied.',
+        ),
+      );
+      expect(screen.getByText('Thoubal • Imphal West')).toBeOnTheScreen();
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('Thoiba M.');
+      expect(stored()).toMatchObject({ name: 'Thoiba M.', assigned_districts: managers });
+    });
+
     it.each([
       ['the cross', 'edit-profile-close'],
       ['Change Profile Photo', 'edit-profile-change-photo'],

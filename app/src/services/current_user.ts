@@ -31,6 +31,9 @@ export async function replaceCurrentUser(user: UserModel): Promise<() => Promise
   return async () => {
     if (previous !== null) await platform().preferences.setString(PrefKeys.currentUser, previous);
     else await platform().preferences.remove(PrefKeys.currentUser);
+    // Whoever shows the record goes back with it.
+    const restored = storedUser(previous);
+    for (const listener of listeners) listener(restored);
   };
 }
 
