@@ -145,15 +145,19 @@ test('a lead moved offline after the manager handed it on is refused with the re
   const { id, testId } = await cardOf(page, 'Khelen Singh');
 
   await setOffline(true);
+  // The day of the hand-over, read on either side of it (the night may turn meanwhile).
+  const days = [imphalDay()];
   await manager.post(`/leads/${id}/reassign`, { representative_id: await manager.repId(LEIMA) });
+  days.push(imphalDay());
   await moveFromCard(page, testId, 'Converted');
   await expect(page.getByTestId(`${testId}-sync`)).toContainText('Waiting to sync');
 
   await setOffline(false);
-  const reason = `Your manager handed this lead to Leima Thokchom on ${imphalDay()}.`;
-  await expect(snackBar(page)).toHaveText(new RegExp(`: not accepted\\. ${reason.replace(/\./g, '\\.')}$`), {
+  await expect(snackBar(page)).toHaveText(/: not accepted\. Your manager handed this lead to Leima Thokchom on \d{1,2} \w{3}\.$/, {
     timeout: 30_000,
   });
+  const reason = (await snackBar(page).textContent())!.replace(/^.*: not accepted\. /, '');
+  expect(days.map((day) => `Your manager handed this lead to Leima Thokchom on ${day}.`)).toContain(reason);
   await expect(syncAction(page)).toHaveAccessibleName('Waiting to sync: 1 not accepted');
   await expect(page.getByTestId('refused-sync-badge')).toHaveCSS('background-color', ERROR_RED);
   await shot(page, 'two-writers-refused-move');
