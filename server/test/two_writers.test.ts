@@ -182,10 +182,12 @@ describe.each(DIALECTS)('two writers on %s', (dialect) => {
           assigned_districts: ['Kakching'],
           base: { assigned_districts: ['Imphal West'] },
         });
-        // Until the phone's edit waits for that row.
+        const held = await sql<{ xid: string }>`select txid_current()::text as xid`.execute(trx);
+        // Until the phone's edit waits for that row, that is for this transaction to end.
         for (;;) {
           const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_locks
-            where not granted and locktype = 'transactionid'`.execute(server.database.db);
+            where not granted and locktype = 'transactionid'
+            and transactionid::text = ${held.rows[0].xid}`.execute(server.database.db);
           if (waiting.rows[0].n > 0) break;
           await new Promise((resolve) => setImmediate(resolve));
         }
