@@ -18,7 +18,7 @@ import { scoreBadgeColors } from './lead_detail/score_badge';
 import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
-import { useRefusedLeads } from './common/use_refused_leads';
+import { useRefusedLeads } from './common/use_refused_records';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {

@@ -14,7 +14,7 @@ import { useRefreshesByPull } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
 import { useTabLoad } from './common/use_tab_load';
-import { useRefusedLeads } from './common/use_refused_leads';
+import { useRefusedLeads } from './common/use_refused_records';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads } from './leads/lead_filter';
 import { StageChip } from './leads/stage_chip';

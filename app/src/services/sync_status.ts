@@ -26,6 +26,8 @@ export interface PendingChange {
   message: string | null;
   /** The lead it concerns (the phone's stand-in id for one captured here), if any. */
   leadId: number | null;
+  /** The task it ticks, if any. */
+  taskId: number | null;
 }
 
 export interface SyncSummary {
@@ -76,6 +78,7 @@ export function toPendingChange(entry: OutboxEntry): PendingChange {
     state: entry.state ?? 'waiting',
     message: entry.message ?? null,
     leadId: entry.lead_id ?? entry.local_lead_id ?? null,
+    taskId: entry.task_id ?? null,
   };
 }
 
