@@ -29,7 +29,7 @@ import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
 import { leaveRequestRoutes } from './routes/leave_requests';
-import { loginRoutes } from './routes/login';
+import { ACCOUNT_NOT_ACTIVE, loginRoutes } from './routes/login';
 import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
 import { announcesBody } from './routes/sign_in';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
@@ -319,6 +319,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               reply.header('connection', 'close');
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
+            // The phone keeps its waiting work and tells the rep why nothing goes out.
+            if (!session.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
             request.repId = session.representativeId;
             request.dataVersion = session.dataVersion;
           });

@@ -23,6 +23,7 @@ onPostgres('busy queries on PostgreSQL', () => {
         expect(await findRepSession(db, token, now)).toEqual({
           representativeId: repId,
           dataVersion: 0,
+          active: true,
         });
       }
       expect(await findRepSession(db, 'no-such-token-0123456789', now)).toBeNull();

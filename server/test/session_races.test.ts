@@ -135,7 +135,9 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       .where('id', '=', repId)
       .execute();
     expect(await sessionCount()).toBe(1);
-    expect((await profile()).statusCode).toBe(401);
+    // Refused with the account's message, so the phone says why rather than "sign in again".
+    const refused = await profile();
+    expect([refused.statusCode, refused.json().code]).toEqual([403, 'account_inactive']);
     // Nor does the console take it for a representative's token.
     const asManager = await server.call({ method: 'GET', url: '/api/v1/manager/me', token });
     expect(asManager.statusCode).toBe(401);

@@ -21,6 +21,7 @@ import { useIsMounted } from './common/use_mounted';
 import { useTabLoad, type IsLatestLoad } from './common/use_tab_load';
 import { AttendanceCard } from './dashboard/attendance_card';
 import { DashboardColors as C, homeDistrict, openTaskCount } from './dashboard/dashboard_view';
+import { useRefusedTasks } from './common/use_refused_records';
 import { DemoCard, EmptyPlaceholder, SectionHeader, TaskCard } from './dashboard/day_lists';
 import { PunchInDialog, type PunchInPlace } from './dashboard/punch_in_dialog';
 import { DataNoticeDialog } from './dashboard/data_notice_dialog';
@@ -38,6 +39,7 @@ export function DashboardTab() {
   // Figures, tasks and demos as the phone holds them: the stored answer, drawn at once, with
   // waiting ticks and moves laid over it; a refresh replaces it when a server answers.
   const records = useFieldRecords();
+  const refusedTasks = useRefusedTasks();
   const [user, setUser] = useState<UserModel | null>(null);
   const [attendance, setAttendance] = useState<AttendanceModel | null>(null);
   const [waitingToSync, setWaitingToSync] = useState(false);
@@ -202,7 +204,13 @@ export function DashboardTab() {
             <EmptyPlaceholder message="All tasks completed! Great job." />
           ) : (
             taskRecords.map(({ task, sync }, index) => (
-              <TaskCard key={`${task.id}-${index}`} task={task} sync={sync} onTick={(t) => void _tickTask(t)} />
+              <TaskCard
+                key={`${task.id}-${index}`}
+                task={task}
+                sync={sync}
+                refusal={refusedTasks.get(task.id) ?? null}
+                onTick={(t) => void _tickTask(t)}
+              />
             ))
           )}
         </ScrollView>

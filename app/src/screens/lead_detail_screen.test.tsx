@@ -9,6 +9,9 @@ import { LeadModel } from '../models/lead_model';
 import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/sync/field_records';
 import { pendingEntries } from '../services/sync/sync_outbox';
 
+// The fake phone's clock, in India: every move carries the moment it was made.
+const MOVED_AT = '2026-12-19T09:41:07.123+05:30';
+
 let fake: FakePlatform;
 let http: ScriptedHttp;
 
@@ -105,7 +108,7 @@ describe('LeadDetailScreen', () => {
     expect(current(42)?.status).toBe('Negotiation');
     act(() => gate.open());
     expect(await screen.findByText('Stage moved to Negotiation', {}, { timeout: 3000 })).toBeOnTheScreen();
-    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation', client_moved_at: '2026-12-19T09:41:07.123+05:30' });
+    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation', client_moved_at: MOVED_AT });
     expect(http.to('/rep/leads/42/stage')[0].headers['Idempotency-Key']).toMatch(/\S/);
     expect(current(42)?.status).toBe('Negotiation');
   });
@@ -118,7 +121,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByTestId('detail-stage-Qualified')).toBeSelected();
     expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => [e.kind, e.path, e.body])).toEqual([
-      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified', client_moved_at: '2026-12-19T09:41:07.123+05:30' }],
+      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified', client_moved_at: MOVED_AT }],
     ]);
   });
 
@@ -130,6 +133,18 @@ describe('LeadDetailScreen', () => {
     expect(screen.queryByText('Stage moved to Lost')).toBeNull();
     expect(current(42)?.status).toBe('Interested');
     expect(screen.getByTestId('detail-stage-Interested')).toBeSelected();
+  });
+
+  it('says why a lead handed on while it was moved is gone, instead of going blank', async () => {
+    const reason = 'Your manager handed this lead to Leima Thokchom on 20 Dec.';
+    http.on('POST', '/rep/leads/42/stage', { status: 409, body: { success: false, message: reason, code: 'lead_handed_on' } });
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Converted'));
+    expect(await screen.findByLabelText(`Not accepted: ${reason}`, {}, { timeout: 3000 })).toBeOnTheScreen();
+    // The next refresh of the book no longer holds it.
+    await act(() => takeLeadBook(1, [], null, fake.clock.now().toISOString()));
+    expect(await screen.findByText('This lead is no longer in your list.')).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Not accepted: ${reason}`)).toBeOnTheScreen();
   });
 
   it('does nothing for the chip already selected', async () => {

@@ -18,6 +18,7 @@ import { scoreBadgeColors } from './lead_detail/score_badge';
 import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
+import { useRefusedLeads } from './common/use_refused_records';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -28,6 +29,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const shown = findLead(records, route.params.leadId);
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
+  const refusal = useRefusedLeads().get(route.params.leadId) ?? null;
 
   const _launchWhatsApp = useCallback((phone: string, name: string) => {
     void openWhatsAppChat(phone, WhatsAppGreetings.leadDetail(name));
@@ -45,9 +47,14 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   };
 
   if (!shown) {
+    // Gone from the rep's book (handed to someone else): the screen says why instead of going blank.
     return (
       <View style={styles.screen} testID="lead-detail-screen">
         <BackAppBar title="Lead" />
+        <View style={[themeStyles.card, styles.card, styles.gone]} testID="detail-gone">
+          <Text style={styles.goneTitle}>This lead is no longer in your list.</Text>
+          {refusal !== null ? <SyncChip state="refused" message={refusal} testID="detail-sync" /> : null}
+        </View>
       </View>
     );
   }
@@ -73,7 +80,11 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>
             <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />
-            {shown.sync ? <SyncChip state={shown.sync} testID="detail-sync" /> : null}
+            {shown.sync ? (
+              <SyncChip state={shown.sync} testID="detail-sync" />
+            ) : refusal !== null ? (
+              <SyncChip state="refused" message={refusal} testID="detail-sync" />
+            ) : null}
             <View style={[styles.score, { backgroundColor: score.background }]} testID="detail-score">
               <Text style={[styles.scoreText, { color: score.text }]}>{`Score: ${_lead.score}/100`}</Text>
             </View>
@@ -159,6 +170,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   body: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { padding: 16 },
+  gone: { margin: 16, gap: 10 },
+  goneTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
   badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   score: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   scoreText: { fontSize: 12, fontWeight: '700' },

@@ -7,6 +7,9 @@ import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
 import { LeadsTab } from './leads_tab';
 
+// The fake phone's clock, in India: every move carries the moment it was made.
+const MOVED_AT = '2026-12-19T09:41:07.123+05:30';
+
 const SERVER_LEADS = [
   {
     id: 12,
@@ -124,6 +127,25 @@ describe('LeadsTab', () => {
     expect(fake.logLines).toHaveLength(3);
   });
 
+  it('keeps a refused move on its card with the reason, back at the server’s stage, until a later move waits', async () => {
+    withServer();
+    const reason = 'Your manager took this lead back on 20 Dec.';
+    http.on('POST', '/rep/leads/12/stage', { status: 409, body: { success: false, message: reason, code: 'lead_handed_on' } });
+    renderScreen(<LeadsTab />);
+    await loaded();
+
+    await chooseFromMenu(12, 'Qualified');
+    expect(await screen.findByTestId('snack-bar-text', {}, { timeout: 3000 })).toHaveTextContent(reason);
+    await waitFor(() => expect(screen.getByLabelText(`Not accepted: ${reason}`)).toBeOnTheScreen());
+    expect(card(12).getByText('Interested')).toBeOnTheScreen();
+
+    // A new move of the same lead is what the card shows while it waits.
+    http.on('POST', '/rep/leads/12/stage', { status: 503 });
+    await chooseFromMenu(12, 'Contacted');
+    await waitFor(() => expect(screen.getByTestId('lead-card-12-sync')).toHaveTextContent(/Waiting to sync$/));
+    expect(screen.queryByLabelText(`Not accepted: ${reason}`)).toBeNull();
+  });
+
   it('moves a stage from the card: the badge at once with its chip, which goes once the server agrees', async () => {
     withServer();
     let release!: () => void;
@@ -146,7 +168,7 @@ describe('LeadsTab', () => {
     release();
     await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
     expect(card(12).getByText('Qualified')).toBeOnTheScreen();
-    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: '2026-12-19T09:41:07.123+05:30' });
+    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: MOVED_AT });
     expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
   });
 

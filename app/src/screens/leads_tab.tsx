@@ -14,6 +14,7 @@ import { useRefreshesByPull } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
 import { useTabLoad } from './common/use_tab_load';
+import { useRefusedLeads } from './common/use_refused_records';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads } from './leads/lead_filter';
 import { StageChip } from './leads/stage_chip';
@@ -57,6 +58,7 @@ export function LeadsTab() {
   const records = useFieldRecords();
   const loading = !records.leadsReady;
   const allLeads = useMemo(() => records.leads.map((record) => record.lead), [records.leads]);
+  const refused = useRefusedLeads();
   const syncById = useMemo(() => new Map(records.leads.map((record) => [record.lead.id, record.sync])), [records.leads]);
   const shownLeads = useMemo(
     () => filterLeads(allLeads, searchText, selectedStage),
@@ -118,13 +120,14 @@ export function LeadsTab() {
         lead={item}
         status={item.status}
         sync={syncById.get(item.id) ?? null}
+        refusal={refused.get(item.id) ?? null}
         onOpen={_openLead}
         onMoveStage={onMoveStage}
         onWhatsApp={onWhatsApp}
         onCall={onCall}
       />
     ),
-    [_openLead, onMoveStage, onWhatsApp, onCall, syncById],
+    [_openLead, onMoveStage, onWhatsApp, onCall, syncById, refused],
   );
 
   const keyExtractor = useCallback((lead: LeadModel) => listKeys.get(lead) ?? String(lead.id), [listKeys]);

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { noteSessionAnswer } from '../services/session_state';
 import { enqueue, forgetOutboxMemory } from '../services/sync/sync_outbox';
 import { reportFreshness, resetSyncStatus } from '../services/sync/sync_status';
 import { useSnackBar } from './common/snack_bar';
@@ -194,12 +195,20 @@ it('counts the changes waiting to sync on the app bar and opens their list', asy
     // A refused change is listed, but it is no longer waiting.
     await enqueue({ id: 'c', kind: 'lead_create', path: '/rep/leads', body: {}, created_at: made, state: 'refused', message: 'No' });
   });
-  expect(await screen.findByLabelText('Waiting to sync: 2')).toBeOnTheScreen();
+  // A refusal not yet seen counts too, and turns the badge to the error colour.
+  const both = 'Waiting to sync: 2 waiting, 1 not accepted';
+  expect(await screen.findByLabelText(both)).toBeOnTheScreen();
   // The figure is drawn for the eye; the action's name says it to a screen reader.
-  expect(screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true })).toHaveTextContent('2');
-  fireEvent.press(screen.getByLabelText('Waiting to sync: 2'));
+  expect(screen.getByTestId('refused-sync-badge', { includeHiddenElements: true })).toHaveTextContent('3');
+  expect(screen.queryByTestId('waiting-sync-badge', { includeHiddenElements: true })).toBeNull();
+  fireEvent.press(screen.getByLabelText(both));
   expect(shell.currentRoute()).toBe('WaitingSync');
   expect(await screen.findByText('Send brochure')).toBeOnTheScreen();
+  // Seen on the list, the refusal no longer counts: the waiting changes do.
+  expect(
+    await screen.findByLabelText('Waiting to sync: 2', { includeHiddenElements: true }, { timeout: 3000 }),
+  ).toBeTruthy();
+  expect(screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true })).toHaveTextContent('2');
 });
 
 it('shows the offline line for the tab shown, and only while that tab is offline', async () => {
@@ -217,4 +226,24 @@ it('shows the offline line for the tab shown, and only while that tab is offline
   expect(screen.getByTestId('offline-line-text')).toHaveTextContent('Offline · nothing saved on this phone yet');
   act(() => reportFreshness('catalogue', { offline: false, lastUpdatedAt: '2026-12-19T04:00:00.000Z' }));
   expect(screen.queryByTestId('offline-line')).toBeNull();
+});
+
+it('says a session that ended instead of offline, and signs in again with the e-mail filled in', async () => {
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7, email: 'thoiba@brimvale-it.example' }));
+  const shell = await openShell();
+  act(() => {
+    reportFreshness('dashboard', { offline: true, lastUpdatedAt: null });
+  });
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent('Offline · nothing saved on this phone yet');
+  await act(async () => {
+    await enqueue({ id: 'a', kind: 'punch_in', path: '/rep/attendance/punch-in', body: {}, created_at: '2026-12-19T04:11:07.123Z', rep_id: 7, state: 'paused' });
+    noteSessionAnswer(401, () => ({ success: false }));
+  });
+  expect(await screen.findByText('Your session has ended. Sign in again to send your 1 waiting change.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  act(() => noteSessionAnswer(403, () => ({ success: false, message: 'This account is not active. Please contact your manager.', code: 'account_inactive' })));
+  expect(screen.getByTestId('session-line-text')).toHaveTextContent('This account is not active. Please contact your manager.');
+  fireEvent.press(screen.getByText('Sign in'));
+  await waitFor(() => expect(shell.currentRoute()).toBe('Login'));
+  expect(shell.currentParams()).toEqual({ email: 'thoiba@brimvale-it.example' });
 });

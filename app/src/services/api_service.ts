@@ -10,7 +10,7 @@ import {
   punchOutAttendance,
   type PunchResult,
 } from './attendance_exchanges';
-import { readCurrentUser, storeCurrentUser } from './current_user';
+import { readCurrentUser, storeCurrentUser, subscribeCurrentUser } from './current_user';
 import { getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
@@ -49,6 +49,8 @@ import { isLoggedIn, login, logout, type ResultMap } from './session';
 import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
+import { resetSessionState } from './session_state';
+import { stopSyncNotices } from './sync_notices';
 import { errorText } from './transport';
 
 export type { ResultMap };
@@ -72,6 +74,8 @@ export class ApiService {
     forgetOutboxMemory();
     closeDay();
     resetSyncStatus();
+    resetSessionState();
+    stopSyncNotices();
   }
 
   static init(): Promise<void> {
@@ -114,6 +118,11 @@ export class ApiService {
   }
 
   /** Stores a representative record as the current user. */
+  /** Told of every record stored as the current user, the server's answer to an edit included. */
+  static subscribeCurrentUser(listener: (user: UserModel) => void): () => void {
+    return subscribeCurrentUser(listener);
+  }
+
   static storeCurrentUser(user: UserModel): Promise<void> {
     return storeCurrentUser(user);
   }

@@ -11,6 +11,7 @@ import { representativeFromSignIn } from './sign_in_answer';
 import { replayNow } from './sync/replay_scheduler';
 import { resumePaused } from './sync/sync_outbox';
 import { resetSyncStatus } from './sync/sync_status';
+import { resetSessionState } from './session_state';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 // Signing in and out: the session flag and token, the representative's record, and the stored day
@@ -77,6 +78,7 @@ async function signIn(candidate: string, body: JsonObject, email: string): Promi
   if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
   else await platform().secureStore.deleteItem(PrefKeys.authToken);
   await storeCurrentUser(record);
+  resetSessionState();
   await startDay(record);
   return { success: true, message: 'Signed in successfully!', user: record };
 }
@@ -134,4 +136,5 @@ export async function logout(): Promise<void> {
   }
   closeDay();
   resetSyncStatus();
+  resetSessionState();
 }

@@ -71,6 +71,11 @@ export async function createSession(
  */
 export async function revokeRepSessions(db: Executor, representativeId: number): Promise<void> {
   await db.deleteFrom('sessions').where('representative_id', '=', representativeId).execute();
+  await raiseSessionVersion(db, representativeId);
+}
+
+/** Tells every instance's kept sessions of this representative to be looked up afresh. */
+export async function raiseSessionVersion(db: Executor, representativeId: number): Promise<void> {
   await db
     .updateTable('representatives')
     .set({ session_version: sql<number>`session_version + 1` })
@@ -93,11 +98,14 @@ export interface RepSession {
   representativeId: number;
   /** The representative's data version as the request began: it keys the kept answers. */
   dataVersion: number;
+  /** False once the manager switched the account off: the session then opens nothing. */
+  active: boolean;
 }
 
 /**
  * A valid, unexpired token's representative with their data version, in one query; or null.
- * A switched-off account's sessions are not honoured even if one was left behind.
+ * A switched-off account's session is found with `active` false: it opens nothing, and the phone
+ * is told why rather than sent to sign in again.
  */
 export async function findRepSession(
   db: Kysely<Database>,
@@ -106,16 +114,24 @@ export async function findRepSession(
 ): Promise<RepSession | null> {
   const [row] = await sessionWithVersion(db, hashToken(token));
   if (!row || row.expires_at <= now.toISOString()) return null;
-  return { representativeId: row.representative_id, dataVersion: Number(row.data_version) };
+  return {
+    representativeId: row.representative_id,
+    dataVersion: Number(row.data_version),
+    active: Number(row.active) === 1,
+  };
 }
 
 const sessionWithVersion = preparedQuery((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('representatives', 'representatives.id', 'sessions.representative_id')
-    .select(['sessions.representative_id', 'sessions.expires_at', 'representatives.data_version'])
-    .where('sessions.token_hash', '=', arg<string>(0))
-    .where('representatives.active', '=', 1),
+    .select([
+      'sessions.representative_id',
+      'sessions.expires_at',
+      'representatives.data_version',
+      'representatives.active',
+    ])
+    .where('sessions.token_hash', '=', arg<string>(0)),
 );
 
 // Every /rep request looks its session up: the query is built once.

@@ -73,6 +73,8 @@ export interface IdempotencyKeyTable {
   idempotency_key: string;
   /** The route the key was first used on; a key is never reused across routes. */
   route: string;
+  /** SHA-256 of the first body's canonical JSON; null for keys kept before it was recorded. */
+  body_fingerprint: Generated<string | null>;
   status_code: number;
   /** The first answer's JSON text, sent again on replay. */
   response_body: string;

@@ -18,6 +18,7 @@ import {
   type Answer,
 } from '../http';
 import { LEAD_COLUMNS, STAGES, isStage, leadJson, type Stage } from '../representation';
+import { leadNotTheirs } from '../lead_handover';
 import type { Services } from '../services';
 import { isPlausibleDate } from '../text';
 import { localDate, parseZonedIso } from '../time';
@@ -167,6 +168,12 @@ function captureMoment(
   return phoneMoment(text, received, 'client_created_at', 'capture', horizonHours);
 }
 
+/** When the phone says the lead was moved: believable moments only; the server's clock without one. */
+function moveMoment(text: string | null | undefined, received: Date, horizonHours: number): Date | Answer {
+  if (text === undefined || text === null) return received;
+  return phoneMoment(text, received, 'client_moved_at', 'move', horizonHours);
+}
+
 export function leadRoutes(services: Services): FastifyPluginAsync {
   const { config } = services;
   return async (app) => {
@@ -278,7 +285,10 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
           body: {
             type: 'object',
             required: ['status'],
-            properties: { status: { type: 'string', maxLength: 40 } },
+            properties: {
+              status: { type: 'string', maxLength: 40 },
+              client_moved_at: { type: ['string', 'null'], maxLength: 64 },
+            },
           },
         },
       },
@@ -287,17 +297,25 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         if (!isStage(status)) return refuse(reply, 400, UNKNOWN_STAGE);
         const id = idFrom(request.params.id) ?? -1;
         const answer = await runOnce(services, request, `leads/${id}/stage`, async (trx) => {
+          const received = services.now();
+          // Checked here, after a replay has had its chance, as for captures.
+          const moved = moveMoment(request.body.client_moved_at, received, config.replayHorizonHours);
+          if (!(moved instanceof Date)) return moved;
           const lead = await trx
             .selectFrom('leads')
             .select(['id', 'status', 'converted_at'])
             .where('id', '=', id)
             .where('representative_id', '=', request.repId)
             .executeTakeFirst();
-          if (!lead) return refusal(404, 'That lead was not found.');
-          const now = services.now().toISOString();
-          // The month's achievement counts a deal in the month it was won.
+          if (!lead) return leadNotTheirs(trx, id, request.repId, config.timeZone);
+          const now = received.toISOString();
+          // The month's achievement counts a deal in the month it was won, offline or not.
           const convertedAt =
-            status === 'Converted' ? (lead.status === 'Converted' ? lead.converted_at : now) : null;
+            status === 'Converted'
+              ? lead.status === 'Converted'
+                ? lead.converted_at
+                : moved.toISOString()
+              : null;
           await trx
             .updateTable('leads')
             .set({ status, converted_at: convertedAt, updated_at: now })

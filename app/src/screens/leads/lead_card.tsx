@@ -27,10 +27,21 @@ export interface LeadCardProps extends LeadCardActions {
   status: string;
   /** Set while a change to this lead waits for the server. */
   sync?: SyncMark | null;
+  /** Why the server refused the rep's last change to this lead, while it is listed. */
+  refusal?: string | null;
 }
 
 /** `_buildLeadCard`: one lead in the list. Redraws only when its own record or stage changes. */
-export const LeadCard = memo(function LeadCard({ lead, status, sync = null, onOpen, onMoveStage, onWhatsApp, onCall }: LeadCardProps) {
+export const LeadCard = memo(function LeadCard({
+  lead,
+  status,
+  sync = null,
+  refusal = null,
+  onOpen,
+  onMoveStage,
+  onWhatsApp,
+  onCall,
+}: LeadCardProps) {
   const testID = `lead-card-${lead.id}`;
   const open = useCallback(() => onOpen(lead), [lead, onOpen]);
   const move = useCallback((stage: string) => onMoveStage(lead, stage), [lead, onMoveStage]);
@@ -45,7 +56,11 @@ export const LeadCard = memo(function LeadCard({ lead, status, sync = null, onOp
         <StageBadge status={status} color={stageBadgeColor(status)} testID={`${testID}-stage`} />
       </View>
       <Text style={styles.name}>{lead.name}</Text>
-      {sync ? <SyncChip state={sync} testID={`${testID}-sync`} /> : null}
+      {sync ? (
+        <SyncChip state={sync} testID={`${testID}-sync`} />
+      ) : refusal !== null ? (
+        <SyncChip state="refused" message={refusal} testID={`${testID}-sync`} />
+      ) : null}
       <Text style={styles.grey} numberOfLines={1}>
         {`${lead.businessName ?? 'Individual Client'} • ${lead.district}`}
       </Text>

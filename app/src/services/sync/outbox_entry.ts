@@ -57,6 +57,8 @@ export interface DeliveryReport {
   body: unknown;
   /** Fields of the change the server kept as they were (someone else changed them first), with their values now. */
   notApplied: FieldNotApplied[];
+  /** Sent for a screen that waits for its answer and tells the rep itself. */
+  direct?: boolean;
 }
 
 export type EntryExtra = Partial<

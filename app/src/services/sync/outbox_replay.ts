@@ -158,7 +158,13 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
     return { result: true, write };
   });
   if (settled) {
-    const report: DeliveryReport = { entry, verdict, body, notApplied: verdict === 'delivered' ? notAppliedIn(body) : [] };
+    const report: DeliveryReport = {
+      entry,
+      verdict,
+      body,
+      notApplied: verdict === 'delivered' ? notAppliedIn(body) : [],
+      direct: quiet,
+    };
     for (const listener of deliveryListeners) listener(report);
   }
   return verdict === 'delivered' || verdict === 'refused';
