@@ -323,7 +323,7 @@ test("Today's map shows each punch and the district headquarters on the stub's t
   const mapCode = /\/console\/assets\/punch_map_view-[^/]+\.(js|css)/;
   await page.route(mapCode, (route) => route.abort('connectionrefused'));
   await openConsole(page);
-  await expect(page.getByRole('grid', { name: 'Attendance' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Attendance' })).toBeVisible();
   await expect(page.getByText('The map could not be loaded.')).toBeVisible();
   await page.unroute(mapCode);
   await page.getByRole('button', { name: 'Try again' }).click();
@@ -370,7 +370,7 @@ test('with the server stopped, a page not opened before shows an error with Try 
     /Failed to load resource|dynamically imported module|The above error occurred/,
   );
   await openConsole(page);
-  await expect(page.getByRole('grid', { name: 'Attendance' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Attendance' })).toBeVisible();
   await page.route(`${companion}/**`, (route) => route.abort('connectionrefused'));
   await page.getByRole('tab', { name: 'Team' }).click();
   const alert = page.getByRole('alert').filter({ hasText: 'This page could not be opened' });

@@ -47,7 +47,7 @@ const PAGE_CODE: Record<PagePath, ReturnType<typeof pageCode<any>>> = {
     (module) => module.PipelinePage,
   ),
   work: pageCode(
-    () => import('./pages/work_page'),
+    () => import('./pages/work/work_page'),
     (module) => module.WorkPage,
   ),
   team: pageCode(
