@@ -150,17 +150,10 @@ export interface LeadHistoryAnswer {
   history: LeadHistoryEntry[];
 }
 
-/** The console's lead row with what working a lead adds. */
-export interface WorkedTeamLead extends TeamLead {
-  follow_up_at: string | null;
-  next_action: string | null;
-  lost_reason: string | null;
-}
-
 // GET /manager/leads/{id}
 export interface ManagerLeadAnswer {
   success: true;
-  lead: WorkedTeamLead;
+  lead: TeamLead;
   history: LeadHistoryEntry[];
 }
 

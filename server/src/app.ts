@@ -25,6 +25,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
+import { leadWorkRoutes } from './routes/lead_work';
 import { loginRoutes } from './routes/login';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
 import { findSessionManager } from './manager/sessions';
@@ -240,6 +241,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(dashboardRoutes(services));
           await rep.register(taskRoutes(services));
           await rep.register(leadRoutes(services));
+          await rep.register(leadWorkRoutes(services));
           await rep.register(profileRoutes(services));
         },
         { prefix: '/rep' },

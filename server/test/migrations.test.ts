@@ -29,6 +29,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         'attendance',
         'health_checks',
         'idempotency_keys',
+        'lead_history',
         'leads',
         'manager_audit',
         'manager_sessions',
@@ -48,7 +49,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(12);
+      expect(await tables()).toHaveLength(13);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import type { Services } from '../services';
 import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
+import { leadPageRoutes } from './lead_pages';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
@@ -18,6 +19,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       team.addHook('onRequest', requireManager(services));
       await team.register(attendanceRoutes(services));
       await team.register(pipelineRoutes(services));
+      await team.register(leadPageRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
     });
