@@ -89,8 +89,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's twelve tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(14);
+      // The app's thirteen tables and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(15);
     } finally {
       holder.release();
       await admin.end();
