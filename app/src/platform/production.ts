@@ -89,6 +89,10 @@ export function createProductionPlatform(): AppPlatform {
       'URL launcher',
       () => (require('./url_launcher') as typeof import('./url_launcher')).linkingUrlLauncher,
     ),
+    appState: load(
+      'app state',
+      () => (require('./app_state') as typeof import('./app_state')).reactNativeAppState,
+    ),
     runtime: runtimeInfo(),
     randomId: load(
       'random ids',

@@ -123,6 +123,14 @@ export interface RuntimeInfo {
   hoverTooltips: boolean;
 }
 
+/** Whether the app is in front of the rep, or left for another app (the dialer, WhatsApp). */
+export type AppPresence = 'active' | 'away';
+
+export interface AppStateSource {
+  /** Calls back with each change; returns the unsubscribe function. */
+  subscribe(listener: (state: AppPresence) => void): () => void;
+}
+
 export interface AppPlatform {
   preferences: PreferenceStore;
   localStore: LocalStore;
@@ -136,4 +144,6 @@ export interface AppPlatform {
   urlLauncher: UrlLauncher;
   runtime: RuntimeInfo;
   randomId(): string;
+  /** Left out where the app cannot tell (tests that do not need it). */
+  appState?: AppStateSource;
 }

@@ -6,7 +6,9 @@ import { TaskModel } from '../models/task_model';
 import { log } from '../platform';
 import { readDashboardAnswer, type DashboardData } from './dashboard_exchanges';
 import { readCopy, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
+import { localIsoDateTime, parseIsoDate } from '../format/dates';
 import {
+  LEAD_CHANGE_KINDS,
   pendingEntries,
   serverIdOf,
   subscribeDeliveries,
@@ -119,6 +121,7 @@ function capturedLead(entry: OutboxEntry): LeadModel {
       // Stored as the server stores them: an empty business or note is none.
       business_name: typeof body.business_name === 'string' && body.business_name.trim() ? body.business_name : null,
       remarks: typeof body.remarks === 'string' && body.remarks.trim() ? body.remarks : null,
+      next_followup_date: wireFollowUp(body.next_followup_date) as JsonObject[string],
       product_name: entry.product_name ?? null,
       // A capture has no score until the server works one out.
       score: null,
@@ -130,12 +133,56 @@ function capturedLead(entry: OutboxEntry): LeadModel {
 
 interface Overlay {
   status: Map<number, { status: string; sync: SyncMark }>;
+  /** Fields changed by waiting edits, follow-ups and outcomes, in the lead's JSON form. */
+  fields: Map<number, { patch: JsonObject; sync: SyncMark }>;
   completed: Map<number, SyncMark>;
   captures: LeadRecord[];
 }
 
+/** A follow-up sent with its offset, as the wall-clock text the lead's JSON holds. */
+function wireFollowUp(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const date = parseIsoDate(value);
+  return date ? localIsoDateTime(date) : value;
+}
+
+const PATCH_KEYS = [
+  'name',
+  'business_name',
+  'phone',
+  'district',
+  'product_id',
+  'estimated_value',
+  'remarks',
+  'next_followup_date',
+  'next_action',
+  'lost_reason',
+  'lost_note',
+];
+
+/** What a waiting change sets on its lead, in the lead's JSON form. */
+function patchOf(entry: OutboxEntry): JsonObject {
+  const patch: JsonObject = {};
+  for (const key of PATCH_KEYS) {
+    if (key in entry.body) patch[key] = key === 'next_followup_date' ? (wireFollowUp(entry.body[key]) as JsonObject[string]) : entry.body[key];
+  }
+  if (entry.kind === 'lead_stage' && entry.body.status !== 'Lost') {
+    patch.lost_reason = null;
+    patch.lost_note = null;
+  }
+  if (entry.kind === 'lead_outcome') {
+    delete patch.name;
+    if (entry.body.next_followup_date === undefined || entry.body.next_followup_date === null) {
+      delete patch.next_followup_date;
+      delete patch.next_action;
+    }
+  }
+  if ('product_id' in patch) patch.product_name = entry.product_name ?? null;
+  return patch;
+}
+
 function overlayOf(entries: readonly OutboxEntry[]): Overlay {
-  const overlay: Overlay = { status: new Map(), completed: new Map(), captures: [] };
+  const overlay: Overlay = { status: new Map(), fields: new Map(), completed: new Map(), captures: [] };
   for (const entry of entries) {
     if (entry.state === 'refused') continue;
     const sync: SyncMark = entry.state === 'paused' ? 'paused' : 'waiting';
@@ -144,6 +191,15 @@ function overlayOf(entries: readonly OutboxEntry[]): Overlay {
     } else if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
       const id = entry.lead_id ?? entry.local_lead_id;
       if (typeof id === 'number') overlay.status.set(id, { status: entry.body.status, sync });
+    }
+    if (entry.kind === 'lead_stage' || entry.kind === 'lead_edit' || entry.kind === 'lead_follow_up' || entry.kind === 'lead_outcome') {
+      const id = entry.lead_id ?? entry.local_lead_id;
+      const patch = patchOf(entry);
+      if (typeof id === 'number' && Object.keys(patch).length > 0) {
+        overlay.fields.set(id, { patch: { ...(overlay.fields.get(id)?.patch ?? {}), ...patch }, sync });
+      } else if (typeof id === 'number' && entry.kind === 'lead_outcome' && !overlay.fields.has(id)) {
+        overlay.fields.set(id, { patch: {}, sync });
+      }
     } else if (entry.kind === 'task_complete' && typeof entry.task_id === 'number') {
       overlay.completed.set(entry.task_id, sync);
     }
@@ -169,10 +225,32 @@ function movedTo(lead: LeadModel, status: string): LeadModel {
   return moved;
 }
 
+// An edited lead is one new record per lead and set of waiting changes.
+const patchedLeads = new WeakMap<LeadModel, Map<string, LeadModel>>();
+
+function patched(lead: LeadModel, patch: JsonObject): LeadModel {
+  const key = JSON.stringify(patch);
+  if (key === '{}') return lead;
+  let byPatch = patchedLeads.get(lead);
+  if (!byPatch) {
+    byPatch = new Map();
+    patchedLeads.set(lead, byPatch);
+  }
+  let next = byPatch.get(key);
+  if (!next) {
+    next = LeadModel.fromJson({ ...lead.toJson(), product_name: lead.productName, ...patch, score: lead.score });
+    byPatch.set(key, next);
+  }
+  return next;
+}
+
 function withOverlay(lead: LeadModel, overlay: Overlay, sync: SyncMark | null = null): LeadRecord {
   const moved = overlay.status.get(lead.id);
-  if (!moved) return { lead, sync };
-  return { lead: movedTo(lead, moved.status), sync: moved.sync };
+  const fields = overlay.fields.get(lead.id);
+  if (!moved && !fields) return { lead, sync };
+  let shown = moved ? movedTo(lead, moved.status) : lead;
+  if (fields) shown = patched(shown, fields.patch);
+  return { lead: shown, sync: moved?.sync ?? fields?.sync ?? sync };
 }
 
 // Parsed once per copy: every redraw after a change reuses the same records, so cards whose
@@ -449,7 +527,7 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
   const { entry, body } = report;
   const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
   const at = state.book?.savedAt ?? null;
-  if (state.book && at && (entry.kind === 'lead_create' || entry.kind === 'lead_stage')) {
+  if (state.book && at && (entry.kind === 'lead_create' || LEAD_CHANGE_KINDS.includes(entry.kind))) {
     const leads = listOf(state.book.data, 'leads');
     const id = lead ? lead.id : entry.lead_id;
     const index = leads.findIndex((json) => json.id === id);
@@ -462,6 +540,13 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
     }
     // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
     if (next) await keepCopy('leads', repId, { savedAt: at, etag: null, data: { leads: next } });
+  }
+  if (lead && entry.kind !== 'lead_create' && entry.kind !== 'lead_stage' && state.dashboard) {
+    const demos = listOf(state.dashboard.data, 'scheduled_demos');
+    if (demos.some((json) => json.id === lead.id)) {
+      const data = { ...state.dashboard.data, scheduled_demos: demos.map((json) => (json.id === lead.id ? lead : json)) };
+      await keepCopy('dashboard', repId, { ...state.dashboard, etag: null, data });
+    }
   }
   if (entry.kind === 'lead_stage' && state.dashboard && typeof entry.body.status === 'string') {
     const id = entry.lead_id;

@@ -26,6 +26,7 @@ import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
 import type { Roots } from './server_roots';
 import {
   dismissEntry,
+  foldFieldsIntoCapture,
   foldIntoCapture,
   newOutboxEntry,
   replayOutbox,
@@ -242,8 +243,14 @@ export async function captureLead(
   return outcome;
 }
 
-/** Moves a lead, on its card or its detail screen, to another stage. */
-export async function moveLead(roots: Roots, user: UserModel, leadId: number, status: string): Promise<ChangeOutcome> {
+/** Moves a lead, on its card or its detail screen, to another stage (with a lost reason, a follow-up). */
+export async function moveLead(
+  roots: Roots,
+  user: UserModel,
+  leadId: number,
+  status: string,
+  extra: JsonObject = {},
+): Promise<ChangeOutcome> {
   await openRecords(user.id);
   const record = findLead(currentRecords(), leadId);
   const subject = record ? record.lead.businessName || record.lead.name : null;
@@ -257,7 +264,8 @@ export async function moveLead(roots: Roots, user: UserModel, leadId: number, st
     try {
       // Not sent yet: the capture itself takes the stage, so the server creates one lead, in it.
       // It goes out with the capture, at the next replay.
-      if (await foldIntoCapture(localId, status)) return { kind: 'kept' };
+      if (await (Object.keys(extra).length > 0 ? foldFieldsIntoCapture(localId, { status, ...extra }) : foldIntoCapture(localId, status)))
+        return { kind: 'kept' };
     } catch (error) {
       return { kind: 'not_saved', message: couldNotSave(error) };
     }
@@ -265,7 +273,7 @@ export async function moveLead(roots: Roots, user: UserModel, leadId: number, st
   const entry = newOutboxEntry(
     'lead_stage',
     `/rep/leads/${serverId ?? localId}/stage`,
-    { status },
+    { status, ...extra },
     { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
   );
   const outcome = await submit(entry, roots, 'Network error updating stage on ');
@@ -298,4 +306,76 @@ async function refreshAfterChange(roots: Roots, user: UserModel, withLeads = tru
   } catch (error) {
     log(`Refresh after a change failed: ${errorText(error)}`);
   }
+}
+
+/** Where a change to a lead goes: the server's id when known, else the capture still waiting. */
+function leadTarget(leadId: number): { serverId: number | null; localId: number | null } {
+  if (leadId >= 0) return { serverId: leadId, localId: null };
+  const serverId = serverIdOf(leadId);
+  return serverId === null ? { serverId: null, localId: leadId } : { serverId, localId: null };
+}
+
+/**
+ * A change to one lead's fields from its screen: an edit (kind lead_edit) or a follow-up set,
+ * moved or done (lead_follow_up). The body carries only the changed fields and, beside them, the
+ * values the phone last saw. A capture not yet sent simply takes the new values.
+ */
+export async function changeLeadFields(
+  roots: Roots,
+  user: UserModel,
+  leadId: number,
+  kind: 'lead_edit' | 'lead_follow_up',
+  changes: JsonObject,
+  bases: JsonObject,
+  productName?: string | null,
+): Promise<ChangeOutcome> {
+  await openRecords(user.id);
+  const record = findLead(currentRecords(), leadId);
+  const subject = record ? record.lead.businessName || record.lead.name : null;
+  const { serverId, localId } = leadTarget(leadId);
+  if (localId !== null) {
+    try {
+      if (await foldFieldsIntoCapture(localId, changes, productName)) return { kind: 'kept' };
+    } catch (error) {
+      return { kind: 'not_saved', message: couldNotSave(error) };
+    }
+  }
+  const path = kind === 'lead_edit' ? 'edit' : 'follow-up';
+  const entry = newOutboxEntry(
+    kind,
+    `/rep/leads/${serverId ?? localId}/${path}`,
+    { ...changes, base: bases },
+    {
+      rep_id: user.id,
+      subject,
+      lead_id: serverId,
+      local_lead_id: localId,
+      ...(productName !== undefined ? { product_name: productName } : {}),
+    },
+  );
+  const outcome = await submit(entry, roots, 'Network error changing lead on ');
+  if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user, false);
+  return outcome;
+}
+
+/** What came of a call or a chat, noted on the lead (queued behind a capture not yet sent). */
+export async function noteContactOutcome(
+  roots: Roots,
+  user: UserModel,
+  leadId: number,
+  body: JsonObject,
+): Promise<ChangeOutcome> {
+  await openRecords(user.id);
+  const record = findLead(currentRecords(), leadId);
+  const subject = record ? record.lead.businessName || record.lead.name : null;
+  const { serverId, localId } = leadTarget(leadId);
+  const entry = newOutboxEntry(
+    'lead_outcome',
+    `/rep/leads/${serverId ?? localId}/outcome`,
+    { ...body, client_at: isoWithOffset(platform().clock.now()) },
+    { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
+  );
+  const outcome = await submit(entry, roots, 'Network error noting outcome on ');
+  if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user, false);
+  return outcome;
 }

@@ -10,7 +10,21 @@ import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 // it, and entries go out in the order they were made. The list lives in the phone's local store
 // (not the preference store, whose size is capped on Android).
 
-export type OutboxKind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'task_complete';
+export type OutboxKind =
+  | 'punch_in'
+  | 'punch_out'
+  | 'profile'
+  | 'lead_create'
+  | 'lead_stage'
+  | 'task_complete'
+  | 'lead_edit'
+  | 'lead_follow_up'
+  | 'lead_outcome';
+
+/** The kinds that change one lead named in their path (/rep/leads/{id}/...). */
+export const LEAD_CHANGE_KINDS: readonly OutboxKind[] = ['lead_stage', 'lead_edit', 'lead_follow_up', 'lead_outcome'];
+
+const isLeadChange = (entry: OutboxEntry) => LEAD_CHANGE_KINDS.includes(entry.kind);
 export type OutboxState = 'waiting' | 'paused' | 'refused';
 
 export interface OutboxEntry {
@@ -265,6 +279,18 @@ export async function resumePaused(repId: number): Promise<void> {
  * there is no such capture to fold into (it is on its way or already delivered).
  */
 export function foldIntoCapture(localLeadId: number, status: string): Promise<boolean> {
+  return foldFieldsIntoCapture(localLeadId, { status });
+}
+
+/**
+ * As foldIntoCapture, for any of the capture's fields (an edit, a follow-up, a lost reason made
+ * before the capture went out): the capture's body takes them.
+ */
+export function foldFieldsIntoCapture(
+  localLeadId: number,
+  fields: JsonObject,
+  productName?: string | null,
+): Promise<boolean> {
   return exclusive(async () => {
     const entries = await readStored();
     const index = entries.findIndex(
@@ -272,7 +298,11 @@ export function foldIntoCapture(localLeadId: number, status: string): Promise<bo
     );
     const capture = entries[index];
     if (!capture || capture.id === travelling) return false;
-    entries[index] = { ...capture, body: { ...capture.body, status } };
+    entries[index] = {
+      ...capture,
+      body: { ...capture.body, ...fields },
+      ...(productName !== undefined ? { product_name: productName } : {}),
+    };
     await writeStored(entries);
     return true;
   });
@@ -350,9 +380,9 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
         if (serverId !== null) serverLeadIds.set(localId, serverId);
         // Later moves of this lead now name it as the server does.
         entries = entries.map((e) =>
-          e.kind === 'lead_stage' && e.local_lead_id === localId
+          isLeadChange(e) && e.local_lead_id === localId
             ? serverId !== null
-              ? { ...e, lead_id: serverId, path: `/rep/leads/${serverId}/stage` }
+              ? { ...e, lead_id: serverId, path: e.path.replace(`/rep/leads/${localId}/`, `/rep/leads/${serverId}/`) }
               : { ...e, state: 'refused' as const, message: 'The server did not say which lead it registered' }
             : e,
         );
@@ -363,7 +393,7 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
       entries = entries.map((e) => {
         if (e.id === entry.id) return { ...e, state: 'refused' as const, message };
         // A move of a lead the server would not register cannot go out either.
-        if (entry.kind === 'lead_create' && e.kind === 'lead_stage' && e.local_lead_id === entry.local_lead_id) {
+        if (entry.kind === 'lead_create' && isLeadChange(e) && e.local_lead_id === entry.local_lead_id) {
           return { ...e, state: 'refused' as const, message };
         }
         return e;

@@ -61,6 +61,12 @@ export function describeEntry(entry: OutboxEntry): string {
       return `Stage moved to ${typeof entry.body.status === 'string' ? entry.body.status : ''}`.trim();
     case 'task_complete':
       return 'Task completed';
+    case 'lead_edit':
+      return 'Lead edited';
+    case 'lead_follow_up':
+      return entry.body.next_followup_date ? 'Follow-up set' : 'Follow-up done';
+    case 'lead_outcome':
+      return entry.body.channel === 'whatsapp' ? 'WhatsApp chat noted' : 'Call noted';
   }
 }
 
