@@ -280,7 +280,7 @@ describe('LeadsTab', () => {
     renderScreen(<LeadsTab />);
     await loaded();
     expect(shownIds()).toEqual([3, 4, 2, 1]);
-    expect(card(3).getByText('Overdue 2 days')).toHaveStyle({ color: AppTheme.colors.error });
+    expect(card(3).getByText('Overdue 2 days')).toHaveStyle({ color: AppTheme.lightTheme.colors.error });
     expect(card(4).getByText('Today 3:00 PM · Call')).toBeOnTheScreen();
     expect(card(2).getByText('23 Dec, 11:00 AM · Visit')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('leads-sort-value'));
