@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { formatPattern } from '../format/dates';
 import type { AttendanceModel } from '../models/attendance_model';
@@ -22,6 +22,7 @@ import { useTabLoad, type IsLatestLoad } from './common/use_tab_load';
 import { AttendanceCard } from './dashboard/attendance_card';
 import { DashboardColors as C, homeDistrict, openTaskCount } from './dashboard/dashboard_view';
 import { DemoCard, EmptyPlaceholder, SectionHeader, TaskCard } from './dashboard/day_lists';
+import { splitDemos } from './dashboard/demo_lists';
 import { PunchInDialog, type PunchInPlace } from './dashboard/punch_in_dialog';
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
@@ -134,7 +135,18 @@ export function DashboardTab() {
   const { metrics, tasks: taskRecords, demos: demoRecords } = records;
   const loading = !records.dashboardReady;
   const tasks = taskRecords.map((record) => record.task);
-  const demos = demoRecords.map((record) => record.lead);
+  const demoLists = splitDemos(demoRecords, records.leads, currentTime());
+  const demos = demoLists.upcoming.map((record) => record.lead);
+  const demoCard = ({ lead, sync }: (typeof demoLists.upcoming)[number], index: number) => (
+    <DemoCard
+      key={`${lead.id}-${index}`}
+      lead={lead}
+      sync={sync}
+      onWhatsApp={_launchDemoWhatsApp}
+      onCall={_makeDemoCall}
+      onView={_openLead}
+    />
+  );
   return (
     <View style={styles.fill} testID="dashboard-tab">
       {loading || !metrics ? (
@@ -162,17 +174,16 @@ export function DashboardTab() {
           {demos.length === 0 ? (
             <EmptyPlaceholder message="No upcoming demonstrations scheduled today." />
           ) : (
-            demoRecords.map(({ lead, sync }, index) => (
-              <DemoCard
-                key={`${lead.id}-${index}`}
-                lead={lead}
-                sync={sync}
-                onWhatsApp={_launchDemoWhatsApp}
-                onCall={_makeDemoCall}
-                onView={_openLead}
-              />
-            ))
+            demoLists.upcoming.map(demoCard)
           )}
+          {demoLists.earlierToday.length > 0 ? (
+            <>
+              <Text style={styles.earlierDemos} testID="earlier-demos">
+                Today&apos;s earlier demos
+              </Text>
+              {demoLists.earlierToday.map(demoCard)}
+            </>
+          ) : null}
 
           <SectionHeader
             icon="alarm"
@@ -211,6 +222,7 @@ export function DashboardTab() {
 }
 
 const styles = StyleSheet.create({
+  earlierDemos: { fontSize: 13, fontWeight: '600', color: '#64748B', marginTop: 4, marginBottom: 8, marginHorizontal: 4 },
   fill: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.
