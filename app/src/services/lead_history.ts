@@ -162,3 +162,9 @@ export function watchTimeline(
     stopOutbox();
   };
 }
+
+/** Forgets a representative's kept lead histories (at sign-out, with their stored copies). */
+export async function clearLeadHistories(repId: number): Promise<void> {
+  const store = platform().localStore;
+  for (const key of await store.keys(`lead_history_${repId}_`)) await store.remove(key);
+}

@@ -4,6 +4,8 @@ import type { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import { readCurrentUser, storeCurrentUser } from './current_user';
 import { closeDay, openDay } from './field_sync';
+import { forgetOpenedContact } from './contact_actions';
+import { clearLeadHistories } from './lead_history';
 import { clearCopies } from './local_cache';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
 import { representativeFromSignIn } from './sign_in_answer';
@@ -127,9 +129,11 @@ export async function logout(): Promise<void> {
   try {
     const user = await readCurrentUser();
     await clearCopies(user.id);
+    await clearLeadHistories(user.id);
   } catch {
     // Cleared copies are a courtesy to the next person on the phone; sign-out goes on.
   }
   closeDay();
+  forgetOpenedContact();
   resetSyncStatus();
 }
