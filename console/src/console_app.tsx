@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import LinearProgress from '@mui/material/LinearProgress';
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { call, setSessionEndedListener } from './api';
-import { BASE, PAGES, pageOf, type PagePath } from './pages';
+import { BASE, PAGES, leadIdOf, pageOf, type PagePath } from './pages';
+import { LostReasonsCard } from './parts/lost_reasons_card';
 import { SignInPage } from './pages/sign_in_page';
 import { readSession, writeSession, type Session } from './session';
 
@@ -26,6 +27,9 @@ const PipelinePage = lazy(() =>
 const WorkPage = lazy(() =>
   import('./pages/work_page').then((module) => ({ default: module.WorkPage })),
 );
+const LeadPage = lazy(() =>
+  import('./pages/lead_page').then((module) => ({ default: module.LeadPage })),
+);
 const TeamPage = lazy(() =>
   import('./pages/team_page').then((module) => ({ default: module.TeamPage })),
 );
@@ -33,6 +37,7 @@ const TeamPage = lazy(() =>
 export function ConsoleApp() {
   const [session, setSession] = useState<Session | null>(() => readSession());
   const [page, setPage] = useState<PagePath>(() => pageOf(window.location.pathname));
+  const [leadId, setLeadId] = useState<number | null>(() => leadIdOf(window.location.pathname));
   const [notice, setNotice] = useState<string | null>(null);
 
   const endSession = useCallback((message: string | null) => {
@@ -47,7 +52,10 @@ export function ConsoleApp() {
   }, [endSession]);
 
   useEffect(() => {
-    const onPop = () => setPage(pageOf(window.location.pathname));
+    const onPop = () => {
+      setPage(pageOf(window.location.pathname));
+      setLeadId(leadIdOf(window.location.pathname));
+    };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
@@ -60,8 +68,9 @@ export function ConsoleApp() {
   }, [page, session]);
 
   const open = (next: PagePath) => {
-    if (next !== page) window.history.pushState(null, '', `${BASE}${next}`);
+    if (next !== page || leadId !== null) window.history.pushState(null, '', `${BASE}${next}`);
     setPage(next);
+    setLeadId(null);
   };
 
   const signOut = async () => {
@@ -128,11 +137,13 @@ export function ConsoleApp() {
       </AppBar>
       <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
         <Suspense fallback={<LinearProgress aria-label="Loading" />}>
-          {page === 'today' && <TodayPage token={token} />}
-          {page === 'month' && <MonthPage token={token} />}
-          {page === 'pipeline' && <PipelinePage token={token} />}
-          {page === 'work' && <WorkPage token={token} />}
-          {page === 'team' && <TeamPage token={token} />}
+          {leadId !== null && <LeadPage token={token} leadId={leadId} />}
+          {leadId === null && page === 'today' && <TodayPage token={token} />}
+          {leadId === null && page === 'month' && <MonthPage token={token} />}
+          {leadId === null && page === 'pipeline' && <PipelinePage token={token} />}
+          {leadId === null && page === 'pipeline' && <LostReasonsCard token={token} />}
+          {leadId === null && page === 'work' && <WorkPage token={token} />}
+          {leadId === null && page === 'team' && <TeamPage token={token} />}
         </Suspense>
       </Container>
     </Box>

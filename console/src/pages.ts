@@ -17,3 +17,9 @@ export function pageOf(pathname: string): PagePath {
   const name = rest.split('/')[0];
   return PAGES.find((page) => page.path === name)?.path ?? 'today';
 }
+
+/** The lead an address names (/console/leads/42), or null for any other page. */
+export function leadIdOf(pathname: string): number | null {
+  const match = /^\/console\/leads\/(\d{1,9})\/?$/.exec(pathname);
+  return match ? Number(match[1]) : null;
+}
