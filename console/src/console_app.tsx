@@ -108,7 +108,7 @@ export function ConsoleApp() {
           </Typography>
           <Box component="nav" aria-label="Console pages" sx={{ flexGrow: 1, minWidth: 0 }}>
             <Tabs
-              value={page}
+              value={leadId === null ? page : false}
               onChange={(_event, value: PagePath) => open(value)}
               textColor="inherit"
               slotProps={{ indicator: { style: { backgroundColor: '#38BDF8', height: 3 } } }}
