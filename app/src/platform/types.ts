@@ -131,6 +131,29 @@ export interface AppStateSource {
   subscribe(listener: (state: AppPresence) => void): () => void;
 }
 
+/** A reminder the phone shows by itself at its time (now, when null). */
+export interface LocalReminder {
+  id: string;
+  at: Date | null;
+  title: string;
+  body: string;
+  /** The lead a tap opens; none opens the dashboard. */
+  leadId: number | null;
+}
+
+export interface LocalNotifications {
+  permission(): Promise<'granted' | 'denied' | 'undetermined'>;
+  requestPermission(): Promise<'granted' | 'denied'>;
+  schedule(reminder: LocalReminder): Promise<void>;
+  cancel(id: string): Promise<void>;
+  /** The ids of the reminders still to come. */
+  scheduledIds(): Promise<string[]>;
+  /** Told of a tap on a reminder; returns the unsubscribe function. */
+  onTap(listener: (reminder: LocalReminder) => void): () => void;
+  /** Told when a reminder shows while the app is open (the web build's in-app banners). */
+  onShown(listener: (reminder: LocalReminder) => void): () => void;
+}
+
 export interface AppPlatform {
   preferences: PreferenceStore;
   localStore: LocalStore;
@@ -146,4 +169,6 @@ export interface AppPlatform {
   randomId(): string;
   /** Left out where the app cannot tell (tests that do not need it). */
   appState?: AppStateSource;
+  /** Left out where the phone has no local notifications (tests that do not need them). */
+  notifications?: LocalNotifications;
 }
