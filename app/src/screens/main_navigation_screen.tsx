@@ -16,6 +16,7 @@ import { TabRefreshProvider, useRefreshesByPull, useTabRefresh } from './common/
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
+import { ReminderHost } from './common/reminder_host';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
 import {
@@ -112,6 +113,7 @@ function Shell() {
         onOpenWaiting={() => navigation.navigate('WaitingSync')}
       />
       <OfflineLine tab={selected.freshnessOf} />
+      <ReminderHost />
       <View style={styles.body}>
         <Tab.Navigator
           initialRouteName="Dashboard"

@@ -5,6 +5,8 @@ import { log, platform } from '../platform';
 import type { LocalReminder } from '../platform/types';
 import { errorText } from './transport';
 
+export type Reminder = LocalReminder;
+
 // Reminders the phone schedules itself, so they fire without a network: a follow-up or a demo at
 // its time and a morning summary of the day; and, when a refresh brings them, a task or a demo the
 // manager gave and a lead taken away. Each reminder's id names its rep and what it is for, so a
@@ -186,4 +188,51 @@ async function mayNotify(): Promise<boolean> {
   if (state === 'denied') return false;
   if (explainer && !(await explainer())) return false;
   return (await notifications.requestPermission()) === 'granted';
+}
+
+// --- Following the book ---------------------------------------------------------------------------
+
+/** The web build shows reminders as banners inside the app; phones show them themselves. */
+export function showsInAppBanners(): boolean {
+  return platform().runtime.os === 'web';
+}
+
+/** Told of reminders shown while the app is open and of taps on them; returns the stop function. */
+export function watchReminderEvents(
+  onShown: (reminder: LocalReminder) => void,
+  onTap: (reminder: LocalReminder) => void,
+): () => void {
+  const notifications = platform().notifications;
+  if (!notifications) return () => undefined;
+  const stopShown = notifications.onShown(onShown);
+  const stopTap = notifications.onTap(onTap);
+  return () => {
+    stopShown();
+    stopTap();
+  };
+}
+
+/** What the last plan was made from, per rep, so a refresh's news from the manager can be told. */
+let lastSeen: { repId: number; leads: readonly LeadModel[]; tasks: readonly TaskModel[] } | null = null;
+
+/**
+ * Plans the rep's reminders from the book as the phone now holds it and tells what changed since
+ * the last look that the phone did not do itself. The first look after opening tells nothing.
+ */
+export async function followBook(
+  repId: number,
+  leads: readonly LeadModel[],
+  tasks: readonly TaskModel[],
+  changedOnPhone: ReadonlySet<number>,
+): Promise<void> {
+  const now = platform().clock.now();
+  const before = lastSeen && lastSeen.repId === repId ? lastSeen : null;
+  lastSeen = { repId, leads, tasks };
+  if (before) await announce(managerNotices(repId, before, { leads, tasks }, now, changedOnPhone));
+  await applyReminders(repId, planReminders(repId, leads, now));
+}
+
+/** Forgets the last look (sign-out, or a fresh process in tests). */
+export function forgetBookLook(): void {
+  lastSeen = null;
 }

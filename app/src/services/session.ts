@@ -6,6 +6,7 @@ import { readCurrentUser, storeCurrentUser } from './current_user';
 import { closeDay, openDay } from './field_sync';
 import { forgetOpenedContact } from './contact_actions';
 import { clearLeadHistories } from './lead_history';
+import { cancelReminders, forgetBookLook } from './reminders';
 import { clearCopies } from './local_cache';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
 import { representativeFromSignIn } from './sign_in_answer';
@@ -130,6 +131,8 @@ export async function logout(): Promise<void> {
     const user = await readCurrentUser();
     await clearCopies(user.id);
     await clearLeadHistories(user.id);
+    await cancelReminders(user.id);
+    forgetBookLook();
   } catch {
     // Cleared copies are a courtesy to the next person on the phone; sign-out goes on.
   }

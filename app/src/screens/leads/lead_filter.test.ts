@@ -51,12 +51,13 @@ describe('sortLeads', () => {
     { id: 3, estimated_value: 5000, next_followup_date: '2026-03-13T10:00:00.000000' },
     { id: 4, estimated_value: 125000, next_followup_date: '2026-03-15T15:00:00.000000' },
     { id: 5, estimated_value: 0 },
+    { id: -6, estimated_value: 100 },
   ].map((json) => LeadModel.fromJson(json));
 
   it.each<[Parameters<typeof sortLeads>[1], number[]]>([
-    ['follow_up', [3, 4, 1, 2, 5]],
-    ['value', [2, 4, 1, 3, 5]],
-    ['newest', [1, 2, 3, 4, 5]],
+    ['follow_up', [-6, 3, 4, 1, 2, 5]],
+    ['value', [2, 4, 1, 3, -6, 5]],
+    ['newest', [1, 2, 3, 4, 5, -6]],
   ])('by %s', (order, ids) => {
     expect(sortLeads(book, order).map((lead) => lead.id)).toEqual(ids);
   });

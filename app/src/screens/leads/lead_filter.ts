@@ -51,8 +51,9 @@ export const LEAD_SORTS: readonly { value: LeadSort; label: string }[] = [
 ];
 
 /**
- * The list in a sort order. By follow-up: overdue and today's first (earliest first), then later
- * ones, then leads without one; by value: the largest deal first; newest: as the book comes (the
+ * The list in a sort order. By follow-up: leads just captured on the phone and not yet on the
+ * server first (the rep has just made them), then overdue and today's follow-ups (earliest
+ * first), then later ones, then leads without one; by value: the largest deal first; newest: as the book comes (the
  * phone's own captures, then the server's newest first). Ties keep the book's order.
  */
 export function sortLeads(leads: readonly LeadModel[], order: LeadSort): LeadModel[] {
@@ -60,6 +61,8 @@ export function sortLeads(leads: readonly LeadModel[], order: LeadSort): LeadMod
   const indexed = leads.map((lead, index) => ({ lead, index, at: lead.followupMoment()?.getTime() ?? null }));
   indexed.sort((a, b) => {
     if (order === 'value') return b.lead.estimatedValue - a.lead.estimatedValue || a.index - b.index;
+    const fresh = Number(b.lead.id < 0) - Number(a.lead.id < 0);
+    if (fresh !== 0) return fresh;
     if (a.at === null || b.at === null) return (a.at === null ? 1 : 0) - (b.at === null ? 1 : 0) || a.index - b.index;
     return a.at - b.at || a.index - b.index;
   });
