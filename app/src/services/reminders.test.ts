@@ -2,7 +2,7 @@ import { installFakePlatform } from '../../test/fake_platform';
 import { LeadModel } from '../models/lead_model';
 import { TaskModel } from '../models/task_model';
 import type { LocalNotifications, LocalReminder } from '../platform/types';
-import { applyReminders, cancelReminders, managerNotices, planReminders, setPermissionExplainer } from './reminders';
+import { applyReminders, cancelReminders, followBook, forgetBookLook, managerNotices, planReminders, setPermissionExplainer } from './reminders';
 
 // Jest runs on Asia/Kolkata (jest.config.js): every time below is Imphal's.
 const now = new Date('2026-03-15T10:00:00+05:30');
@@ -137,5 +137,20 @@ describe('what a refresh brought from the manager', () => {
       ['Demo scheduled by your manager', 'Nalin Sorel, 16 Mar, 11:30 AM', 1],
       ['Lead handed on', 'Your manager gave Nalin Sorel to another representative.', null],
     ]);
+  });
+});
+
+describe('following the book', () => {
+  it('tells nothing on the first look or when the tasks first arrive, and a new task after that', async () => {
+    const notifications = withNotifications();
+    notifications.state = 'granted';
+    forgetBookLook();
+    const book = [LeadModel.fromJson({ id: 1, name: 'A' })];
+    const task = (id: number) => TaskModel.fromJson({ id, title: `Task ${id}`, status: 'pending' });
+    await followBook(7, book, null, new Set());
+    await followBook(7, book, [task(1), task(2)], new Set());
+    expect(notifications.shown).toEqual([]);
+    await followBook(7, book, [task(1), task(2), task(3)], new Set());
+    expect(notifications.shown.map((n) => n.body)).toEqual(['Task 3']);
   });
 });

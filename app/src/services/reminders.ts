@@ -213,7 +213,7 @@ export function watchReminderEvents(
 }
 
 /** What the last plan was made from, per rep, so a refresh's news from the manager can be told. */
-let lastSeen: { repId: number; leads: readonly LeadModel[]; tasks: readonly TaskModel[] } | null = null;
+let lastSeen: { repId: number; leads: readonly LeadModel[]; tasks: readonly TaskModel[] | null } | null = null;
 
 /**
  * Plans the rep's reminders from the book as the phone now holds it and tells what changed since
@@ -222,13 +222,25 @@ let lastSeen: { repId: number; leads: readonly LeadModel[]; tasks: readonly Task
 export async function followBook(
   repId: number,
   leads: readonly LeadModel[],
-  tasks: readonly TaskModel[],
+  /** Null until the dashboard's tasks are in: tasks are compared only once both looks had them. */
+  tasks: readonly TaskModel[] | null,
   changedOnPhone: ReadonlySet<number>,
 ): Promise<void> {
   const now = platform().clock.now();
   const before = lastSeen && lastSeen.repId === repId ? lastSeen : null;
   lastSeen = { repId, leads, tasks };
-  if (before) await announce(managerNotices(repId, before, { leads, tasks }, now, changedOnPhone));
+  if (before) {
+    const taskLooks = before.tasks && tasks ? { before: before.tasks, after: tasks } : { before: [], after: [] };
+    await announce(
+      managerNotices(
+        repId,
+        { leads: before.leads, tasks: taskLooks.before },
+        { leads, tasks: taskLooks.after },
+        now,
+        changedOnPhone,
+      ),
+    );
+  }
   await applyReminders(repId, planReminders(repId, leads, now));
 }
 

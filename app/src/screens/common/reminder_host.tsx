@@ -62,7 +62,7 @@ export function ReminderHost() {
     void followBook(
       repId,
       leads.map((record) => record.lead),
-      dashboardReady ? tasks.map((record) => record.task) : [],
+      dashboardReady ? tasks.map((record) => record.task) : null,
       changedOnPhone,
     );
   }, [repId, leadsReady, leads, tasks, dashboardReady]);
