@@ -143,3 +143,41 @@ test('a likely duplicate is warned about and saved anyway; the server links it f
   const original = book.leads.find((lead) => lead.name === 'Ranjita Devi');
   expect(saved?.duplicate_of).toBe(original?.id);
 });
+
+test('a task the manager gives shows as a reminder banner after the next refresh, and opens the dashboard', async ({ page, harness }) => {
+  const companion = (await harness!.client.state()).companion as string;
+  await signIn(page);
+  await expect(page.getByTestId('dashboard-tab')).toBeVisible();
+  // The first look at the book and the tasks tells nothing.
+  await expect(page.getByTestId('dashboard-list')).toBeVisible();
+
+  const repLogin = await fetch(`${companion}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { representative } = (await repLogin.json()) as { representative: { id: number } };
+  const managerLogin = await fetch(`${companion}/api/v1/manager/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: MANAGER_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await managerLogin.json()) as { token: string };
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  const created = await fetch(`${companion}/api/v1/manager/tasks`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ representative_id: representative.id, title: 'Visit Wangkhei High School', due_date: today }),
+  });
+  expect(created.status).toBe(201);
+
+  await page.getByTestId('tab-refresh').click();
+  await expect(page.getByText('Visit Wangkhei High School', { exact: true }).first()).toBeAttached({ timeout: 30_000 });
+  const banner = page.getByTestId('reminder-banner');
+  await expect(banner.getByText('New task from your manager')).toBeVisible({ timeout: 30_000 });
+  await expect(banner.getByText(/Visit Wangkhei High School/)).toBeVisible();
+  await shot(page, 'lead-work-reminder-banner');
+  await banner.getByRole('button', { name: 'Open dashboard' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByTestId('dashboard-tab')).toBeVisible();
+});

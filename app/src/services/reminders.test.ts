@@ -152,5 +152,7 @@ describe('following the book', () => {
     expect(notifications.shown).toEqual([]);
     await followBook(7, book, [task(1), task(2), task(3)], new Set());
     expect(notifications.shown.map((n) => n.body)).toEqual(['Task 3']);
+    // The planned reminders kept to the plan right after leave the notice alone.
+    expect(notifications.shown[0].id.startsWith('r7-')).toBe(false);
   });
 });

@@ -87,7 +87,8 @@ export function managerNotices(
   now: Date,
   changedOnPhone: ReadonlySet<number> = new Set(),
 ): LocalReminder[] {
-  const prefix = reminderPrefix(repId);
+  // Shown at once, so apart from the planned reminders: keeping those to the plan never cancels one.
+  const prefix = `n${repId}-`;
   const notices: LocalReminder[] = [];
   const taskIds = new Set(before.tasks.map((task) => task.id));
   for (const task of after.tasks) {
