@@ -2,7 +2,18 @@ import { installFakePlatform } from '../../test/fake_platform';
 import { LeadModel } from '../models/lead_model';
 import { TaskModel } from '../models/task_model';
 import type { LocalNotifications, LocalReminder } from '../platform/types';
-import { applyReminders, cancelReminders, followBook, forgetBookLook, managerNotices, planReminders, setPermissionExplainer } from './reminders';
+import {
+  applyReminders,
+  cancelReminders,
+  chooseMorningTime,
+  followBook,
+  forgetBookLook,
+  managerNotices,
+  morningTime,
+  planReminders,
+  readTimeOfDay,
+  setPermissionExplainer,
+} from './reminders';
 
 // Jest runs on Asia/Kolkata (jest.config.js): every time below is Imphal's.
 const now = new Date('2026-03-15T10:00:00+05:30');
@@ -154,5 +165,27 @@ describe('following the book', () => {
     expect(notifications.shown.map((n) => n.body)).toEqual(['Task 3']);
     // The planned reminders kept to the plan right after leave the notice alone.
     expect(notifications.shown[0].id.startsWith('r7-')).toBe(false);
+  });
+});
+
+describe('the morning summary’s time', () => {
+  it.each([
+    ['08:30', { hours: 8, minutes: 30 }],
+    ['7:05 am', { hours: 7, minutes: 5 }],
+    ['12:00 PM', { hours: 12, minutes: 0 }],
+    ['21:15', { hours: 21, minutes: 15 }],
+    ['24:00', null],
+    ['13:00 pm', null],
+    ['soon', null],
+  ])('%j reads as %j', (text, time) => {
+    expect(readTimeOfDay(text)).toEqual(time);
+  });
+
+  it('keeps the time the rep chose, for that rep only', async () => {
+    withNotifications();
+    expect(await chooseMorningTime(7, '7:15 AM')).toBe(true);
+    expect(await chooseMorningTime(7, 'later')).toBe(false);
+    expect(await morningTime(7)).toEqual({ hours: 7, minutes: 15 });
+    expect(await morningTime(8)).toEqual({ hours: 8, minutes: 30 });
   });
 });

@@ -242,10 +242,54 @@ export async function followBook(
       ),
     );
   }
-  await applyReminders(repId, planReminders(repId, leads, now));
+  await applyReminders(repId, planReminders(repId, leads, now, await morningTime(repId)));
 }
 
 /** Forgets the last look (sign-out, or a fresh process in tests). */
 export function forgetBookLook(): void {
   lastSeen = null;
+}
+
+// --- The morning summary's time, chosen in the profile -------------------------------------------
+
+function morningKey(repId: number): string {
+  return `reminder_morning_${repId}`;
+}
+
+/** "08:30" or "8:30 AM" as hours and minutes; null when it is no time of day. */
+export function readTimeOfDay(text: string): { hours: number; minutes: number } | null {
+  const m = /^(\d{1,2}):(\d{2})\s*([ap]m)?$/i.exec(text.trim());
+  if (!m) return null;
+  let hours = Number(m[1]);
+  const minutes = Number(m[2]);
+  if (minutes > 59) return null;
+  if (m[3]) {
+    if (hours < 1 || hours > 12) return null;
+    hours = (hours % 12) + (m[3].toLowerCase() === 'pm' ? 12 : 0);
+  } else if (hours > 23) {
+    return null;
+  }
+  return { hours, minutes };
+}
+
+/** The rep's morning summary time; the default when none was chosen or it cannot be read. */
+export async function morningTime(repId: number): Promise<{ hours: number; minutes: number }> {
+  try {
+    const stored = await platform().preferences.getString(morningKey(repId));
+    return (stored && readTimeOfDay(stored)) || DEFAULT_MORNING;
+  } catch {
+    return DEFAULT_MORNING;
+  }
+}
+
+/** Keeps the rep's chosen time; false (nothing kept) when the text is no time of day. */
+export async function chooseMorningTime(repId: number, text: string): Promise<boolean> {
+  const time = readTimeOfDay(text);
+  if (!time) return false;
+  await platform().preferences.setString(
+    morningKey(repId),
+    `${String(time.hours).padStart(2, '0')}:${String(time.minutes).padStart(2, '0')}`,
+  );
+  if (lastSeen && lastSeen.repId === repId) await applyReminders(repId, planReminders(repId, lastSeen.leads, platform().clock.now(), time));
+  return true;
 }
