@@ -36,7 +36,7 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await page.getByLabel('Mobile Phone Number', { exact: true }).fill('98560 12121');
   await page.getByLabel('Deal Value (₹)', { exact: true }).fill('1,20,000');
   await page.getByTestId('lead-form-follow-up-day-Tomorrow').click();
-  await page.getByLabel('Time', { exact: true }).fill('4:00 PM');
+  await page.getByTestId('lead-form-follow-up-time').fill('4:00 PM');
   await page.getByTestId('lead-form-follow-up-action-Visit').click();
   await shot(page, 'lead-work-capture-follow-up');
   await page.getByTestId('lead-form-save').click();

@@ -38,7 +38,7 @@ export function MorningSummaryCard({ repId }: { repId: number }) {
       <Text style={styles.grey}>A reminder of the day’s follow-ups and demos, on this phone.</Text>
       <View style={styles.row}>
         <View style={styles.field}>
-          <AppTextField label="Time" value={text} onChangeText={setText} error={error !== null} dense testID="morning-summary-time" />
+          <AppTextField label="Summary time" value={text} onChangeText={setText} error={error !== null} dense testID="morning-summary-time" />
         </View>
         <Button mode="outlined" onPress={() => void save()} textColor={palette.primaryStrong} testID="morning-summary-save">
           Save
