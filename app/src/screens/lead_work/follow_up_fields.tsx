@@ -31,8 +31,8 @@ export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-
           <Chip
             key={choice.label}
             compact
+            mode={draft.date === choice.date ? 'flat' : 'outlined'}
             selected={draft.date === choice.date}
-            showSelectedCheck={false}
             onPress={() => onChange({ ...draft, date: choice.date, time: draft.time || '10:00 AM' })}
             testID={`${testID}-day-${choice.label}`}
           >
@@ -75,6 +75,7 @@ export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-
               <Chip
                 key={action}
                 compact
+                mode={draft.action === action ? 'flat' : 'outlined'}
                 icon={ACTION_ICONS[action]}
                 selected={draft.action === action}
                 onPress={() => onChange({ ...draft, action: draft.action === action ? '' : action })}
