@@ -218,4 +218,14 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     const outsiderToken = await managerLogin(server, 'outsider@brimvale-it.example');
     expect((await server.call({ method: 'GET', url: `/api/v1/manager/leads/${lead.id}`, token: outsiderToken })).statusCode).toBe(404);
   });
+
+  it('writes a history line for every open lead a representative hands on at once', async () => {
+    const open = await capture();
+    const lost = await capture();
+    await post(`/leads/${lost.id}/stage`, { status: 'Lost', lost_reason: 'price' });
+    const handed = await server.call({ method: 'POST', url: `/api/v1/manager/reps/${repId}/reassign-leads`, payload: { representative_id: otherId }, token: manager });
+    expect(handed.statusCode).toBe(200);
+    expect((await history(open.id, otherRep))[0]).toMatchObject({ kind: 'reassigned', actor_name: 'Ibemhal Ningthoujam', details: { from_name: 'Asha Devi', to_name: 'Leima Thokchom' } });
+    expect((await history(lost.id)).map((line: { kind: string }) => line.kind)).toEqual(['stage', 'captured']);
+  });
 });

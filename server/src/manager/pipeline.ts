@@ -304,12 +304,22 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                 .where('leads.status', 'not in', CLOSED),
             )
             .executeTakeFirst();
+          // Each lead handed on gets its history line, so they are named before the move.
+          const handedOn = await trx
+            .selectFrom('leads')
+            .select('id')
+            .where('representative_id', '=', from.id)
+            .where('status', 'not in', CLOSED)
+            .execute();
           const movedLeads = await trx
             .updateTable('leads')
             .set({ representative_id: to.id, updated_at: now.toISOString() })
             .where('representative_id', '=', from.id)
             .where('status', 'not in', CLOSED)
             .executeTakeFirst();
+          for (const lead of handedOn) {
+            await writeReassignHistory(trx, request.managerId, lead.id, from.id, to, now);
+          }
           const leadsMoved = Number(movedLeads.numUpdatedRows);
           const tasksMoved = Number(movedTasks.numUpdatedRows);
           if (leadsMoved > 0 || tasksMoved > 0) {
