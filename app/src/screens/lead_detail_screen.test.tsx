@@ -7,6 +7,7 @@ import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { LeadModel } from '../models/lead_model';
 import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/field_records';
+import { ApiService } from '../services/api_service';
 import { pendingEntries } from '../services/sync_outbox';
 
 let fake: FakePlatform;
@@ -280,5 +281,17 @@ describe('LeadDetailScreen', () => {
       'lead_outcome',
       { channel: 'call', outcome: 'busy', note: 'Call back after lunch', client_at: '2026-12-19T09:41:07.123+05:30' },
     ]);
+  });
+
+  it('pitches a catalogue product in this lead’s own WhatsApp chat', async () => {
+    await openDetail(FULL);
+    await act(() => ApiService.refreshCatalogue());
+    fireEvent.press(screen.getByTestId('detail-pitch'));
+    fireEvent.press(await screen.findByText('Clinicwell'));
+    await waitFor(() => expect(fake.urlLauncher.opened).toHaveLength(1));
+    const { url, mode } = fake.urlLauncher.opened[0];
+    expect(mode).toBe('externalApplication');
+    expect(url.startsWith('https://wa.me/919700012345?text=')).toBe(true);
+    expect(decodeURIComponent(url.split('?text=')[1])).toContain('*Clinicwell - Official Solution by Brimvale IT Solution*');
   });
 });
