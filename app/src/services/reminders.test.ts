@@ -2,6 +2,7 @@ import { installFakePlatform } from '../../test/fake_platform';
 import { LeadModel } from '../models/lead_model';
 import { TaskModel } from '../models/task_model';
 import type { LocalNotifications, LocalReminder } from '../platform/types';
+import { ApiService } from './api_service';
 import {
   applyReminders,
   cancelReminders,
@@ -187,5 +188,21 @@ describe('the morning summary’s time', () => {
     expect(await chooseMorningTime(7, 'later')).toBe(false);
     expect(await morningTime(7)).toEqual({ hours: 7, minutes: 15 });
     expect(await morningTime(8)).toEqual({ hours: 8, minutes: 30 });
+  });
+});
+
+describe('signing out', () => {
+  it('cancels the reminders of the rep who signs out, and forgets their kept lead histories', async () => {
+    const fake = installFakePlatform();
+    const notifications = new FakeNotifications();
+    fake.notifications = notifications;
+    fake.preferences.values.set('current_user', JSON.stringify({ id: 7, name: 'Thoiba Meitei' }));
+    notifications.scheduled.set('r7-lead-1-5', { id: 'r7-lead-1-5', at: now, title: '', body: '', leadId: 1 });
+    notifications.scheduled.set('r9-lead-2-5', { id: 'r9-lead-2-5', at: now, title: '', body: '', leadId: 2 });
+    fake.localStore.values.set('lead_history_7_1', '[]');
+    fake.localStore.values.set('lead_history_9_2', '[]');
+    await ApiService.logout();
+    expect([...notifications.scheduled.keys()]).toEqual(['r9-lead-2-5']);
+    expect([...fake.localStore.values.keys()].filter((key) => key.startsWith('lead_history_'))).toEqual(['lead_history_9_2']);
   });
 });
