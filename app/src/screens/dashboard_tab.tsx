@@ -14,7 +14,8 @@ import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/att
 import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
 import { palette } from '../theme/app_theme';
-import { _launchWhatsApp, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
+import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
+import { ContactOutcomeHost } from './lead_work/contact_outcome_host';
 import { useSnackBar } from './common/snack_bar';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
@@ -127,9 +128,9 @@ export function DashboardTab() {
     });
   };
 
-  const _makeDemoCall = (lead: LeadModel) => void _makeCall(lead.phone);
+  const _makeDemoCall = (lead: LeadModel) => void callLead(lead.id, lead.phone);
   const _launchDemoWhatsApp = (lead: LeadModel) =>
-    void _launchWhatsApp(lead.phone, WhatsAppGreetings.demoCard(lead.name));
+    void chatWithLead(lead.id, lead.phone, WhatsAppGreetings.demoCard(lead.name));
   const _openLead = (lead: LeadModel) => navigation.navigate('LeadDetail', { leadId: lead.id });
 
   const { metrics, tasks: taskRecords, demos: demoRecords } = records;
@@ -202,6 +203,7 @@ export function DashboardTab() {
         </ScrollView>
       )}
 
+      <ContactOutcomeHost />
       {dialog?.kind === 'punchIn' ? (
         <PunchInDialog
           key={dialog.token}

@@ -1,4 +1,5 @@
 import { AppTheme } from '../theme/app_theme';
+import { pendingEntries } from '../services/sync_outbox';
 import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -287,5 +288,24 @@ describe('LeadsTab', () => {
     expect(shownIds()).toEqual([1, 3, 4, 2]);
     fireEvent.press(screen.getByTestId('leads-sort-newest'));
     expect(shownIds()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('asks how a call from a card went when the rep comes back, and notes the outcome', async () => {
+    withServer();
+    const presence = new Set<(state: 'active' | 'away') => void>();
+    fake.appState = { subscribe: (listener) => (presence.add(listener), () => presence.delete(listener)) };
+    http.on('POST', '/rep/leads/12/outcome', { status: 503, body: {} });
+    renderScreen(<LeadsTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('lead-card-12-call'));
+    await act(() => Promise.resolve());
+    act(() => presence.forEach((listener) => listener('away')));
+    act(() => presence.forEach((listener) => listener('active')));
+    fireEvent.press(await screen.findByText('No answer'));
+    await waitFor(async () =>
+      expect((await pendingEntries()).map((entry) => [entry.kind, entry.path, entry.body.outcome])).toEqual([
+        ['lead_outcome', '/rep/leads/12/outcome', 'no_answer'],
+      ]),
+    );
   });
 });

@@ -8,15 +8,9 @@ import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { palette } from '../theme/app_theme';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
-import {
-  callLead,
-  chatWithLead,
-  subscribeContactReturns,
-  WhatsAppGreetings,
-  type OpenedContact,
-} from '../services/contact_actions';
+import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
 import type { JsonObject } from '../models/json';
-import { OutcomeSheet } from './lead_work/outcome_sheet';
+import { ContactOutcomeHost } from './lead_work/contact_outcome_host';
 import { StageMoveDialog } from './lead_work/stage_move_dialog';
 import { useSnackBar } from './common/snack_bar';
 import { useRefreshesByPull } from './common/tab_refresh';
@@ -81,16 +75,6 @@ export function LeadsTab() {
     [sortedLeads, deferredSearch, selectedStage],
   );
   const [moving, setMoving] = useState<{ lead: LeadModel; stage: string } | null>(null);
-  const [returned, setReturned] = useState<OpenedContact | null>(null);
-  useEffect(
-    () =>
-      subscribeContactReturns((contact) => {
-        // The lead screen asks itself when the call was made from there.
-        if (navigation.isFocused()) setReturned(contact);
-      }),
-    [navigation],
-  );
-  const returnedLead = returned ? allLeads.find((lead) => lead.id === returned.leadId) ?? null : null;
   const listKeys = useMemo(() => assignListKeys(allLeads), [allLeads]);
   const openedDetail = useRef(false);
 
@@ -145,18 +129,6 @@ export function LeadsTab() {
       else void _moveStage(lead, stage);
     },
     [_moveStage],
-  );
-  const _noteOutcome = useCallback(
-    async (body: JsonObject | null) => {
-      const contact = returned;
-      setReturned(null);
-      if (!body || !contact) return;
-      const outcome = await ApiService.noteContactOutcome(contact.leadId, body);
-      if (isMounted() && (outcome.kind === 'refused' || outcome.kind === 'not_saved')) {
-        showSnackBar({ message: outcome.message, durationMs: 4000 });
-      }
-    },
-    [isMounted, returned, showSnackBar],
   );
 
   const renderItem = useCallback<ListRenderItem<LeadModel>>(
@@ -262,11 +234,7 @@ export function LeadsTab() {
           if (lead) void _moveStage(lead, stage, extra);
         }}
       />
-      <OutcomeSheet
-        contact={returnedLead ? returned : null}
-        leadName={returnedLead?.name ?? ''}
-        onDone={(body) => void _noteOutcome(body)}
-      />
+      <ContactOutcomeHost />
     </View>
   );
 }
