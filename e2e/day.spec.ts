@@ -211,9 +211,9 @@ for (const { width, height, prefix } of WIDTHS) {
     const district = page.getByRole('combobox', { name: 'District (Manipur)', exact: true });
     await district.click();
     await expect(district).toHaveAttribute('aria-expanded', 'true');
-    // The twelve districts scroll inside the menu, which ends part-way through a row.
+    // All sixteen districts scroll inside the menu, which ends part-way through a row.
     const districts = page.getByRole('menu').filter({ has: page.getByRole('menuitem', { name: 'Bishnupur' }) });
-    await expect(districts.getByRole('menuitem')).toHaveCount(12);
+    await expect(districts.getByRole('menuitem')).toHaveCount(16);
     await look(page, `${prefix}-10b-district-menu`);
     // It ends on the screen (measured once it has opened), and its last district is reached by
     // scrolling inside it, the menu itself staying put.

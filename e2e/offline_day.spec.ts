@@ -88,6 +88,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   await capturedCard.getByText(captured, { exact: true }).click();
   await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
   await page.getByTestId('detail-stage-Qualified').click();
+  await page.getByTestId('stage-move-confirm').click();
   await expect(snackBar(page)).toHaveText('Stage moved to Qualified');
   await expect(page.getByTestId('detail-sync')).toBeVisible();
   await shot(page, `${name}-lead-detail`);

@@ -28,6 +28,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
+import { leadWorkRoutes } from './routes/lead_work';
 import { leaveRequestRoutes } from './routes/leave_requests';
 import { ACCOUNT_NOT_ACTIVE, loginRoutes } from './routes/login';
 import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
@@ -328,6 +329,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(dashboardRoutes(services));
           await rep.register(taskRoutes(services));
           await rep.register(leadRoutes(services));
+          await rep.register(leadWorkRoutes(services));
           await rep.register(profileRoutes(services));
           await rep.register(leaveRequestRoutes(services));
         },

@@ -9,7 +9,7 @@ import { LeadModel } from '../../app/src/models/lead_model';
 import { ProductModel } from '../../app/src/models/product_model';
 import { TaskModel } from '../../app/src/models/task_model';
 import { UserModel } from '../../app/src/models/user_model';
-import { PRODUCT_CHOICES } from '../../app/src/screens/add_lead/lead_form';
+import { productChoices } from '../../app/src/screens/add_lead/lead_form';
 import { profileChangeBody, profileConflictText } from '../../app/src/services/profile_exchanges';
 import { addRep, DIALECTS, startServer, TestClock, type TestServer } from './harness';
 
@@ -312,8 +312,11 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
     expect(ticked.isCompleted).toBe(true);
   });
 
-  it('every product the capture form offers is the server product its label names', async () => {
-    for (const choice of PRODUCT_CHOICES) {
+  it('every product the capture form offers, from the stored catalogue or the built-in one, is the server product its label names', async () => {
+    const catalogue = (await server.app.inject({ method: 'GET', url: '/api/v1/products' })).json().products;
+    const offered = [...productChoices(catalogue), ...productChoices([])];
+    expect(offered.length).toBeGreaterThan(0);
+    for (const choice of offered) {
       const { lead } = await post(
         '/rep/leads',
         { name: 'Choice check', phone: '+91 97000 00000', product_id: choice.id },
@@ -322,7 +325,7 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
       const read = LeadModel.fromJson(lead);
       expect(read.productId).toBe(choice.id);
       expect(read.productName).not.toBeNull();
-      expect(choice.name.startsWith(read.productName!)).toBe(true);
+      expect(read.productName).toBe(choice.name);
     }
   });
 

@@ -182,6 +182,8 @@ it('lifts snack bars above the navigation bar, and New Lead above them, while th
   fireEvent.press(screen.getByText('New Lead'));
   expect(shell.currentRoute()).toBe('AddLead');
   expect(bottomOffset('snack-bar')).toBe(0);
+  // The form reads the rep's districts as it opens.
+  await act(() => Promise.resolve());
 });
 
 it('counts the changes waiting to sync on the app bar and opens their list', async () => {

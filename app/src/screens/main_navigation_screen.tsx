@@ -17,6 +17,7 @@ import { TabRefreshProvider, useRefreshesByPull, useTabRefresh } from './common/
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
+import { ReminderHost } from './common/reminder_host';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
 import {
@@ -134,6 +135,7 @@ function Shell() {
         onOpenWaiting={openWaiting}
       />
       <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void _signInAgain()} />
+      <ReminderHost />
       <View style={styles.body}>
         <Tab.Navigator
           initialRouteName="Dashboard"

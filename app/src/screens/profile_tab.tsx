@@ -15,6 +15,7 @@ import { PhotoSheet } from './profile/photo_sheet';
 import { applyProfileEdits, type ProfileFormTexts } from './profile/profile_edits';
 import { ProfileHeader } from './profile/profile_header';
 import { ProfileInfoCard } from './profile/profile_info_card';
+import { MorningSummaryCard } from './profile/morning_summary_card';
 import { SignOutButton, SignOutDialog } from './profile/sign_out';
 import { unsentChangesText } from './profile/sign_out_text';
 import { useProfilePhoto } from './profile/use_profile_photo';
@@ -183,6 +184,7 @@ export function ProfileTab() {
         <ProfileHeader user={user} photoBusy={photo.busy} onPhoto={photo.openSheet} onEdit={_showEditProfileDialog} />
         <ProfileInfoCard user={user} />
         <LeaveCard list={leaveList} onFile={setLeaveKind} />
+        <MorningSummaryCard repId={user.id} />
         <SignOutButton onPress={_handleLogout} />
         <Text style={styles.footer}>
           {'Brimvale Growth Engine v1.0.0 (Build 2026)\nManipur Territory Operations'}

@@ -5,6 +5,9 @@ import { log, platform } from '../platform';
 import { readCurrentUser, storeCurrentUser } from './current_user';
 import { closeDay, openDay } from './sync/field_sync';
 import { clearCopies } from './sync/local_cache';
+import { forgetOpenedContact } from './contact_actions';
+import { clearLeadHistories } from './lead_history';
+import { cancelReminders, forgetBookLook } from './reminders';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
 import { withWaitingEdits } from './profile_exchanges';
 import { representativeFromSignIn } from './sign_in_answer';
@@ -131,10 +134,14 @@ export async function logout(): Promise<void> {
   try {
     const user = await readCurrentUser();
     await clearCopies(user.id);
+    await clearLeadHistories(user.id);
+    await cancelReminders(user.id);
+    forgetBookLook();
   } catch {
     // Cleared copies are a courtesy to the next person on the phone; sign-out goes on.
   }
   closeDay();
+  forgetOpenedContact();
   resetSyncStatus();
   resetSessionState();
 }

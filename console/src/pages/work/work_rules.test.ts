@@ -33,6 +33,9 @@ const lead = (id: number, fields: Partial<TeamLead> = {}): TeamLead => ({
   converted_at: null,
   created_at: '2026-12-01T00:00:00.000Z',
   updated_at: '2026-12-01T00:00:00.000Z',
+  follow_up_at: null,
+  next_action: null,
+  lost_reason: null,
   ...fields,
 });
 

@@ -8,6 +8,7 @@ import { twoWritersSchema } from './005_two_writers';
 import { scaleOutSchema } from './006_scale_out';
 import { punchEvidenceSchema } from './008_punch_evidence';
 import { registerSchema } from './009_register';
+import { leadWorkSchema } from './010_lead_work';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '006_scale_out': scaleOutSchema(dialect),
     '008_punch_evidence': punchEvidenceSchema(dialect),
     '009_register': registerSchema(dialect),
+    '010_lead_work': leadWorkSchema(dialect),
   };
 }
