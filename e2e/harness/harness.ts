@@ -38,8 +38,8 @@ export async function startHarness(log: (line: string) => void = console.log): P
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-e2e-'));
   // The companion server serves the manager's console beside the API.
   const consoleRoot = prepareConsoleBuild(path.join(runDir, 'build-console.log'));
-  const companion = new Companion(runDir, { CONSOLE_ROOT: consoleRoot });
-  const closers: (() => Promise<void>)[] = [() => companion.stop()];
+  const companion = new Companion(runDir, { CONSOLE_ROOT: consoleRoot }, { spare: true });
+  const closers: (() => Promise<void>)[] = [() => companion.close()];
   const stop = async () => {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     if (process.env.E2E_KEEP_RUN_DIR !== '1') fs.rmSync(runDir, { recursive: true, force: true });
