@@ -43,7 +43,8 @@ export class Companion {
     if (this.child) throw new Error('The companion server is already running');
     const spare = this.spare;
     this.spare = null;
-    const launched = (spare && (await spare)) ?? (await this.launch());
+    const waiting = spare && (await spare);
+    const launched = waiting && waiting.child.exitCode === null ? waiting : await this.launch();
     this.child = launched.child;
     this.origin = launched.origin;
     launched.child.once('exit', () => {
