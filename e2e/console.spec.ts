@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
-import { seriousViolations } from './accessibility';
 import {
   DEMO_PASSWORD,
   expect,
@@ -60,8 +59,7 @@ async function punchIn(request: APIRequestContext, email: string, body: Record<s
 
 /** Photographs the page as it stands and checks it with axe; findings are reported at the end. */
 async function look(page: Page, name: string) {
-  await shot(page, name);
-  expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
+  await shot(page, name); // which checks it with axe too
 }
 
 async function openSignIn(page: Page) {
