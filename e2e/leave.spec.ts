@@ -1,7 +1,18 @@
 import fs from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
 import { seriousViolations } from './accessibility';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, openTab, shot, signIn, snackBar, test, type Page, type Roots } from './fixtures';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  openTab,
+  shot,
+  signIn,
+  snackBar,
+  test,
+  type Page,
+  type Roots,
+} from './fixtures';
 
 // Leave and a forgotten punch-out, from the representative's phone to the payroll register: filed
 // on the phone (the leave without a network), sent through the outbox, decided on the manager's
@@ -14,9 +25,12 @@ const MISSED_REASON = 'Phone battery died at the school in Bishnupur';
 
 /** The company's date (its server runs with TIME_ZONE=Asia/Kolkata) at a moment, as yyyy-MM-dd. */
 const imphalDate = (at: number) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(at),
-  );
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Kolkata',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(at));
 const isSunday = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay() === 0;
 
 /**
@@ -30,19 +44,25 @@ function chooseDays(): { leave: string; missed: string; month: string } {
     if (!isSunday(day)) candidates.push(day);
   }
   const byMonth = new Map<string, string[]>();
-  for (const day of candidates) byMonth.set(day.slice(0, 7), [...(byMonth.get(day.slice(0, 7)) ?? []), day]);
+  for (const day of candidates)
+    byMonth.set(day.slice(0, 7), [...(byMonth.get(day.slice(0, 7)) ?? []), day]);
   const [month, days] = [...byMonth.entries()].find(([, list]) => list.length >= 2)!;
   return { leave: days[0], missed: days[1], month };
 }
 
 /** "18 Dec 2026", the way the phone's list names a day. */
 const phoneDay = (day: string) =>
-  new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(
-    new Date(`${day}T12:00:00Z`),
-  );
+  new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(new Date(`${day}T12:00:00Z`));
 
 async function repToken(request: APIRequestContext, companion: string): Promise<string> {
-  const response = await request.post(`${companion}/api/v1/login`, { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+  const response = await request.post(`${companion}/api/v1/login`, {
+    data: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
   expect(response.status()).toBe(200);
   return ((await response.json()) as { token: string }).token;
 }
@@ -66,6 +86,12 @@ const phoneChip = (page: Page, title: string) =>
     .locator('[data-testid^="leave-item-"]:not([data-testid$="-status"])')
     .filter({ hasText: title })
     .locator('[data-testid$="-status"]');
+
+/** Photographs the profile with its leave card at the top of the screen. */
+async function shotLeaveCard(page: Page, name: string) {
+  await page.getByTestId('leave-card').evaluate((card) => card.scrollIntoView({ block: 'start' }));
+  await shot(page, name);
+}
 
 /** The payroll CSV the Month page saves, as bytes and as rows. */
 async function downloadRegister(page: Page) {
@@ -133,7 +159,7 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   const leaveTitle = `Leave ${phoneDay(leave)}`;
   await expect(phoneChip(page, leaveTitle)).toHaveText('Waiting to sync');
   expect(await leavePosts(roots)).toEqual([]);
-  await shot(page, 'leave-list-waiting');
+  await shotLeaveCard(page, 'leave-list-waiting');
 
   // Back online, the outbox sends it once, with its key and the session, and the list catches up.
   await setOffline(false);
@@ -142,7 +168,13 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   expect(await leavePosts(roots)).toHaveLength(1);
   expect(sent.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   expect(sent.headers.authorization).toMatch(/^Bearer \S+$/);
-  expect(sent.body).toMatchObject({ kind: 'leave', from_date: leave, to_date: leave, punch: null, reason: LEAVE_REASON });
+  expect(sent.body).toMatchObject({
+    kind: 'leave',
+    from_date: leave,
+    to_date: leave,
+    punch: null,
+    reason: LEAVE_REASON,
+  });
   expect(sent.body.client_filed_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+05:30$/);
 
   // The same day asked again is refused by the server, and the phone says why.
@@ -151,7 +183,9 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   await sheet.getByLabel('Last day (yyyy-MM-dd)', { exact: true }).fill(leave);
   await sheet.getByLabel('Reason', { exact: true }).fill('Asked twice by mistake');
   await sheet.getByRole('button', { name: 'Send request' }).click();
-  await expect(snackBar(page)).toHaveText('You already have a leave request for some of those days.');
+  await expect(snackBar(page)).toHaveText(
+    'You already have a leave request for some of those days.',
+  );
   // The refused copy stays on the phone, ahead of the one the server holds.
   await expect(phoneChip(page, leaveTitle)).toHaveText(['Not accepted', 'Pending']);
 
@@ -167,7 +201,7 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   await expect(snackBar(page)).toHaveText('Missed-punch correction sent to your manager.');
   const missedTitle = `Missed punch-out ${phoneDay(missed)}, 06:10 PM`;
   await expect(phoneChip(page, missedTitle)).toHaveText('Pending');
-  await shot(page, 'leave-list-pending');
+  await shotLeaveCard(page, 'leave-list-pending');
 
   // The manager's console: both wait on the Month page; the day without its punch-out reads MP.
   const desk = await context.newPage();
@@ -204,7 +238,10 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   // mended; its punch-in reached the server weeks late, so it is marked as held on the phone too.
   await expect(dorin.getByLabel(new RegExp(`^${leave}: L \\(Leave\\)$`))).toBeVisible();
   await expect(
-    dorin.getByLabel(`${missed}: P (Present, the punch waited on the phone, mended by an approved missed-punch correction)`, { exact: true }),
+    dorin.getByLabel(
+      `${missed}: P (Present, the punch waited on the phone, mended by an approved missed-punch correction)`,
+      { exact: true },
+    ),
   ).toBeVisible();
   await dorin.scrollIntoViewIfNeeded();
   await shot(desk, 'leave-console-register');
@@ -228,6 +265,6 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   const card = page.getByTestId('leave-card');
   await expect(card.getByText('Get well soon.', { exact: true })).toBeVisible();
   await expect(card.getByText('Mended to 18:10.', { exact: true })).toBeVisible();
-  await shot(page, 'leave-list-approved');
+  await shotLeaveCard(page, 'leave-list-approved');
   expect(await seriousViolations(page)).toEqual([]);
 });
