@@ -2,8 +2,10 @@
 // the real companion server on a loopback port: what the phone sends is what the server takes,
 // and what the server answers is what the representative reads.
 import { installFakePlatform, type FakePlatform } from '../../app/test/fake_platform';
+import { leaveFormError } from '../../app/src/screens/profile/leave_form';
 import { ApiService } from '../../app/src/services/api_service';
-import type { LeaveForm } from '../../app/src/services/leave_exchanges';
+import { leaveFilingBody, type LeaveForm } from '../../app/src/services/leave_exchanges';
+import { filingProblem } from '../src/leave';
 import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
 import { DEMO_PASSWORD, DIALECTS, startServer, TestClock, type TestServer } from './harness';
 
@@ -183,4 +185,36 @@ describe.each(DIALECTS)('the phone files leave with the server on %s', (dialect)
       expect(await rows()).toHaveLength(1);
     },
   );
+});
+
+// The phone checks a form before it goes into the outbox: whatever it lets through the server
+// takes, and whatever the server would refuse the rep hears about at once, not days later.
+describe("the phone's form and the server take the same filings", () => {
+  const TODAY = '2026-03-16';
+  it.each<[string, Partial<LeaveForm>, boolean]>([
+    ['a leave', {}, true],
+    ['a one-day leave', { toDate: '2026-03-23' }, true],
+    ['a leave that has begun', { fromDate: '2026-03-10', toDate: '2026-03-17' }, true],
+    ['a last day before the first', { toDate: '2026-03-22' }, false],
+    ['a day that does not exist', { fromDate: '2026-02-30' }, false],
+    ['a leave of 60 days', { fromDate: '2026-04-01', toDate: '2026-05-30' }, true],
+    ['a leave of 61 days', { fromDate: '2026-04-01', toDate: '2026-05-31' }, false],
+    ['days up to a year ahead', { fromDate: '2027-03-17', toDate: '2027-03-17' }, true],
+    ['a day past a year ahead', { fromDate: '2027-03-17', toDate: '2027-03-18' }, false],
+    ['days from a year back', { fromDate: '2025-03-15', toDate: '2025-03-16' }, true],
+    ['a day before a year back', { fromDate: '2025-03-14', toDate: '2025-03-16' }, false],
+    ['a reason of two letters', { reason: ' ok ' }, false],
+    ['a reason of three', { reason: 'Flu' }, true],
+    ['a reason of 500', { reason: 'x'.repeat(500) }, true],
+    ['a reason of 501', { reason: 'x'.repeat(501) }, false],
+    ['a missed punch-out', MISSED, true],
+    ['a missed punch-in today', { ...MISSED, fromDate: TODAY, punch: 'in', punchTime: '09:05' }, true],
+    ['a missed punch tomorrow', { ...MISSED, fromDate: '2026-03-17' }, false],
+    ['a missed punch at 24:10', { ...MISSED, punchTime: '24:10' }, false],
+    ['a missed punch with no punch chosen', { ...MISSED, punch: null }, false],
+  ])('%s', (_, change, accepted) => {
+    const form = { ...LEAVE, ...change };
+    expect(leaveFormError(form, TODAY) === null).toBe(accepted);
+    expect(filingProblem(leaveFilingBody(7, form, NOW), TODAY) === null).toBe(accepted);
+  });
 });

@@ -147,10 +147,10 @@ export async function loadLeaveRequests(root: string, repId: number): Promise<Le
   return { items: [...onPhone, ...known], fromStore };
 }
 
-/** Files a request: sent now, or kept in the outbox until a server takes it. */
-export async function fileLeaveRequest(root: string, repId: number, form: LeaveForm): Promise<FilingOutcome> {
+/** What the server is sent for a form filed at a moment. */
+export function leaveFilingBody(repId: number, form: LeaveForm, filedAt: Date): LeaveFilingRequest {
   const missed = form.kind === 'missed_punch';
-  const body: LeaveFilingRequest = {
+  return {
     rep_id: repId,
     kind: form.kind,
     from_date: form.fromDate,
@@ -159,8 +159,14 @@ export async function fileLeaveRequest(root: string, repId: number, form: LeaveF
     punch: missed ? form.punch : null,
     punch_time: missed ? form.punchTime : null,
     reason: form.reason.trim(),
-    client_filed_at: isoWithOffset(platform().clock.now()),
+    client_filed_at: isoWithOffset(filedAt),
   };
+}
+
+/** Files a request: sent now, or kept in the outbox until a server takes it. */
+export async function fileLeaveRequest(root: string, repId: number, form: LeaveForm): Promise<FilingOutcome> {
+  const missed = form.kind === 'missed_punch';
+  const body = leaveFilingBody(repId, form, platform().clock.now());
   // The waiting list names the days it is for.
   const subject = missed
     ? `${body.from_date}, punch-${body.punch ?? 'in'} at ${body.punch_time ?? ''}`
