@@ -39,7 +39,8 @@ const isSunday = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay() === 0
  */
 function chooseDays(): { leave: string; missed: string; month: string } {
   const candidates: string[] = [];
-  for (let back = 21; back >= 15; back -= 1) {
+  // A day's margin over the demo's fourteen days, in case its data was seeded before midnight.
+  for (let back = 22; back >= 16; back -= 1) {
     const day = imphalDate(Date.now() - back * 86_400_000);
     if (!isSunday(day)) candidates.push(day);
   }

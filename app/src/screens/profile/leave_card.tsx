@@ -60,7 +60,12 @@ export function LeaveCard({ list, onFile }: Props) {
                   <Text style={styles.reason} numberOfLines={2}>
                     {item.reason}
                   </Text>
-                  {item.note ? <Text style={styles.muted}>{item.note}</Text> : null}
+                  {item.note ? (
+                    // The server's reason for a refusal reads as an error; a manager's note does not.
+                    <Text style={[styles.muted, item.status === 'refused' ? styles.refusal : null]}>
+                      {item.note}
+                    </Text>
+                  ) : null}
                 </View>
                 <View
                   style={[styles.chip, { borderColor: look.colour, backgroundColor: look.tint }]}
@@ -90,6 +95,7 @@ const styles = StyleSheet.create({
   what: { fontWeight: '600', color: '#0F172A' },
   reason: { color: '#334155', fontSize: 13 },
   muted: { color: '#64748B', fontSize: 12 },
+  refusal: { color: '#B91C1C' },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   chipText: { fontSize: 11, fontWeight: '600', color: palette.primaryStrong },
 });
