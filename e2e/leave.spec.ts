@@ -161,6 +161,15 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   await expect(phoneChip(page, leaveTitle)).toHaveText('Waiting to sync');
   expect(await leavePosts(roots)).toEqual([]);
   await shotLeaveCard(page, 'leave-list-waiting');
+  // The phone's list of waiting work names it too.
+  await expect(page.getByTestId('waiting-sync-action')).toHaveAccessibleName('Waiting to sync: 1');
+  await page.getByTestId('waiting-sync-action').click();
+  const waitingScreen = page.getByTestId('waiting-sync-screen');
+  await expect(waitingScreen.getByText('Leave request', { exact: true })).toBeVisible();
+  await expect(waitingScreen.getByText(phoneDay(leave), { exact: true })).toBeVisible();
+  await shot(page, 'leave-waiting-sync');
+  await page.getByLabel('Back', { exact: true }).click();
+  await expect(page.getByTestId('leave-card')).toBeVisible();
 
   // Back online, the outbox sends it once, with its key and the session, and the list catches up.
   await setOffline(false);
@@ -268,4 +277,11 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   await expect(card.getByText('Mended to 18:10.', { exact: true })).toBeVisible();
   await shotLeaveCard(page, 'leave-list-approved');
   expect(await seriousViolations(page)).toEqual([]);
+
+  // The refused copy goes once the rep dismisses it; the server's requests stay.
+  await page.getByTestId('waiting-sync-action').click();
+  await page.getByRole('button', { name: 'Dismiss Leave request' }).click();
+  await page.getByLabel('Back', { exact: true }).click();
+  await expect(phoneChip(page, leaveTitle)).toHaveText(['Approved']);
+  await expect(phoneChip(page, missedTitle)).toHaveText(['Approved']);
 });
