@@ -51,14 +51,10 @@ function chooseDays(): { leave: string; missed: string; month: string } {
   return { leave: days[0], missed: days[1], month };
 }
 
-/** "18 Dec 2026", the way the phone's list names a day. */
+/** "18 Dec 2026", the way the phone's list names a day (not Intl's: en-GB says "Sept"). */
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const phoneDay = (day: string) =>
-  new Intl.DateTimeFormat('en-GB', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(new Date(`${day}T12:00:00Z`));
+  `${Number(day.slice(8))} ${MONTHS[Number(day.slice(5, 7)) - 1]} ${day.slice(0, 4)}`;
 
 async function repToken(request: APIRequestContext, companion: string): Promise<string> {
   const response = await request.post(`${companion}/api/v1/login`, {

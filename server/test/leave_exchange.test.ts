@@ -208,7 +208,11 @@ describe("the phone's form and the server take the same filings", () => {
     ['a reason of 500', { reason: 'x'.repeat(500) }, true],
     ['a reason of 501', { reason: 'x'.repeat(501) }, false],
     ['a missed punch-out', MISSED, true],
-    ['a missed punch-in today', { ...MISSED, fromDate: TODAY, punch: 'in', punchTime: '09:05' }, true],
+    [
+      'a missed punch-in today',
+      { ...MISSED, fromDate: TODAY, punch: 'in', punchTime: '09:05' },
+      true,
+    ],
     ['a missed punch tomorrow', { ...MISSED, fromDate: '2026-03-17' }, false],
     ['a missed punch at 24:10', { ...MISSED, punchTime: '24:10' }, false],
     ['a missed punch with no punch chosen', { ...MISSED, punch: null }, false],
