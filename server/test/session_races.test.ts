@@ -56,6 +56,18 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       ...(payload ? { payload } : {}),
     });
 
+  /** Starts a sign-in; returns once its password check has stopped, with the answer to come. */
+  const stoppedSignIn = async (url: string, email: string) => {
+    const paused = check.pause();
+    const answer = server.call({
+      method: 'POST',
+      url,
+      payload: { email, password: DEMO_PASSWORD },
+    });
+    await paused;
+    return { answer };
+  };
+
   beforeEach(async () => {
     server = await startServer(dialect, { verifyPassword: check.verify });
     const managerId = await addManager(server, MANAGER);
@@ -78,17 +90,11 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       'Invalid credentials. Please verify your email and password.',
     ],
   ])('%s while the password is checked gets no session', async (_case, change, status, message) => {
-    const paused = check.pause();
-    const signingIn = server.call({
-      method: 'POST',
-      url: '/api/v1/login',
-      payload: { email: REP, password: DEMO_PASSWORD },
-    });
-    await paused;
+    const signingIn = await stoppedSignIn('/api/v1/login', REP);
     const changed = await changeRep(change.url, change.payload);
     expect(changed.statusCode).toBe(200);
     check.goOn();
-    const answer = await signingIn;
+    const answer = await signingIn.answer;
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ success: false, message });
     expect(await sessionCount()).toBe(0);
@@ -100,13 +106,7 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       .select('id')
       .where('email', '=', MANAGER)
       .executeTakeFirstOrThrow();
-    const paused = check.pause();
-    const signingIn = server.call({
-      method: 'POST',
-      url: '/api/v1/manager/login',
-      payload: { email: MANAGER, password: DEMO_PASSWORD },
-    });
-    await paused;
+    const signingIn = await stoppedSignIn('/api/v1/manager/login', MANAGER);
     // As the command line's deactivate-manager does it.
     await server.database.db.transaction().execute(async (trx) => {
       await trx
@@ -117,7 +117,7 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       await revokeManagerSessions(trx, managerRow.id);
     });
     check.goOn();
-    const answer = await signingIn;
+    const answer = await signingIn.answer;
     expect(answer.statusCode).toBe(403);
     const sessions = await server.database.db
       .selectFrom('manager_sessions')
