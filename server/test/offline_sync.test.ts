@@ -6,6 +6,7 @@ import { selectLeadAnswers } from '../src/routes/leads';
 import {
   addRep,
   DIALECTS,
+  phonePost,
   startServer,
   TestClock,
   TransactionBarrier,
@@ -38,13 +39,7 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
   });
 
   const post = (url: string, payload?: object, key?: string) =>
-    server.call({
-      method: 'POST',
-      url: `/api/v1/rep/${url}`,
-      payload: payload ?? '',
-      token,
-      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
-    });
+    phonePost(server, token, url, payload, key);
   const get = (url: string, headers: Record<string, string> = {}) =>
     server.call({ method: 'GET', url: `/api/v1/rep/${url}`, token, headers });
   const newLead = (name = 'Nalin Sorel', extra: object = {}) => ({

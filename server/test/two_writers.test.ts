@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { DIALECTS, startServer, TestClock, type TestServer } from './harness';
+import { DIALECTS, phonePost, startServer, TestClock, type TestServer } from './harness';
 import { addLead, addManager, addTask, addTeamRep, managerLogin } from './manager_fixtures';
 
 // The rep's phone and the manager's console change the same records. What the phone sends
@@ -42,13 +42,7 @@ describe.each(DIALECTS)('two writers on %s', (dialect) => {
   });
 
   const rep = (url: string, payload?: object, key?: string) =>
-    server.call({
-      method: 'POST',
-      url: `/api/v1/rep/${url}`,
-      payload: payload ?? '',
-      token,
-      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
-    });
+    phonePost(server, token, url, payload, key);
   const manager = (url: string, payload?: object) =>
     server.call({
       method: 'POST',

@@ -30,15 +30,9 @@ export interface LeaveForm {
 }
 
 /** One request as the profile lists it: the server's, or one still on the phone. */
-export interface LeaveItem {
+export interface LeaveItem extends LeaveForm {
   /** The server's id, or the outbox entry's key while it waits. */
   key: string;
-  kind: LeaveKind;
-  fromDate: string;
-  toDate: string;
-  punch: 'in' | 'out' | null;
-  punchTime: string | null;
-  reason: string;
   /** waiting: still on the phone; refused: the server would not take it. */
   status: LeaveStatus | 'waiting' | 'refused';
   /** The manager's note with a decision, or the server's reason for a refusal. */
