@@ -76,7 +76,8 @@ async function openConsoleTeam(desk: Page) {
 
 async function switchAccount(desk: Page, action: 'Deactivate' | 'Reactivate') {
   await desk.bringToFront();
-  await desk.getByRole('button', { name: `${action} Dorin Haleth` }).click();
+  await desk.getByRole('button', { name: 'Actions for Dorin Haleth' }).click();
+  await desk.getByRole('menuitem', { name: action }).click();
   await desk.getByRole('dialog').getByRole('button', { name: action, exact: true }).click();
 }
 
