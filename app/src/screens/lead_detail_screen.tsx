@@ -82,6 +82,9 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
     if (!isMounted()) return;
     if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
       showSnackBar({ message: outcome.message, durationMs: 4000 });
+    } else if (outcome.kind === 'confirmed' && outcome.notice) {
+      // The manager changed some of the same fields first: their values stand, and the rep is told.
+      showSnackBar({ message: outcome.notice, durationMs: 8000 });
     } else {
       showSnackBar({ message: success, kind: 'success', durationMs: 4000 });
     }

@@ -86,4 +86,18 @@ describe('working a lead through the outbox', () => {
     expect(outcome).toEqual({ kind: 'refused', message: 'Unknown district.' });
     expect(shown(42)?.lead.district).toBe('Thoubal');
   });
+
+  it('shows the manager’s newer value where they changed the field first, and says so', async () => {
+    const managers = { ...BOOK_LEAD, phone: '98620 11223', remarks: 'Visit after 4' };
+    server.on('POST', '/rep/leads/42/edit', {
+      status: 200,
+      body: { success: true, lead: managers, not_applied: [{ field: 'phone', value: '98620 11223' }] },
+    });
+    const outcome = await ApiService.editLead(42, { phone: '9700099999', remarks: 'Visit after 4' }, { phone: '9700012345', remarks: null });
+    expect(outcome).toEqual({
+      kind: 'confirmed',
+      notice: "Your manager changed the lead's phone number to 98620 11223. Your change to it was not applied.",
+    });
+    expect([shown(42)?.lead.phone, shown(42)?.lead.remarks]).toEqual(['98620 11223', 'Visit after 4']);
+  });
 });

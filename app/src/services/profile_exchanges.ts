@@ -1,8 +1,9 @@
-import { sameFieldValue, type FieldNotApplied, type FieldValue, type ProfileField, type ProfileUpdateRequest } from '@brimvale/domain';
+import { sameFieldValue, type FieldNotApplied, type ProfileField, type ProfileUpdateRequest } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { monthlyTargetFrom, UserModel } from '../models/user_model';
 import { serialLock } from '../platform/serial_lock';
+import { conflictText, plainValue, type FieldWords } from './conflict_text';
 import { readCurrentUser, replaceCurrentUser, storeCurrentUser } from './current_user';
 import { couldNotSave } from './sync/delivery_policy';
 import { log } from '../platform';
@@ -10,6 +11,7 @@ import {
   entriesOf,
   entryRepId,
   newOutboxEntry,
+  notAppliedIn,
   pendingEntries,
   submitChange,
   subscribeDeliveries,
@@ -196,7 +198,7 @@ export function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResul
           entry,
           verdict: 'delivered',
           body: answer,
-          notApplied: notAppliedOf(answer),
+          notApplied: notAppliedIn(answer),
           direct: true,
         };
         const taken = await takeProfileAnswer(report);
@@ -314,38 +316,17 @@ subscribeDeliveries((report) => {
   if (!report.direct) void takeProfileAnswer(report);
 });
 
-function notAppliedOf(body: unknown): FieldNotApplied[] {
-  const list = isJsonObject(body) ? body.not_applied : null;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (item): item is FieldNotApplied => isJsonObject(item) && typeof item.field === 'string' && 'value' in item,
-  ) as FieldNotApplied[];
-}
 
 // --- What the rep is told when the manager's newer values stood -----------------------------
 
-/** The profile's fields as a rep names them. */
-const FIELD_WORDS: Record<ProfileField, { name: string; plural: boolean }> = {
-  name: { name: 'name', plural: false },
-  phone: { name: 'phone number', plural: false },
-  assigned_districts: { name: 'districts', plural: true },
-  notes: { name: 'bio', plural: false },
+/** The profile's fields as a rep names them; a photo's value is the picture itself, not read out. */
+const FIELD_WORDS: Record<ProfileField, FieldWords> = {
+  name: { name: 'name', plural: false, says: plainValue },
+  phone: { name: 'phone number', plural: false, says: plainValue },
+  assigned_districts: { name: 'districts', plural: true, says: plainValue },
+  notes: { name: 'bio', plural: false, says: plainValue },
   avatar: { name: 'photo', plural: false },
 };
-
-function isProfileField(field: string): field is ProfileField {
-  return Object.prototype.hasOwnProperty.call(FIELD_WORDS, field);
-}
-
-function valueWords(value: FieldValue): string {
-  if (Array.isArray(value)) return value.map((item) => String(item)).join(', ');
-  return value === null ? '' : String(value);
-}
-
-function listWords(pieces: readonly string[]): string {
-  if (pieces.length <= 1) return pieces.join('');
-  return `${pieces.slice(0, -1).join(', ')} and ${pieces[pieces.length - 1]}`;
-}
 
 /**
  * What the rep is told once when the server kept fields the manager changed in the meantime:
@@ -353,25 +334,5 @@ function listWords(pieces: readonly string[]): string {
  * applied." Null when everything applied.
  */
 export function profileConflictText(notApplied: readonly FieldNotApplied[]): string | null {
-  const fields = notApplied.filter((item) => isProfileField(item.field));
-  if (fields.length === 0) return null;
-  let verb = '';
-  const pieces = fields.map((item) => {
-    const words = FIELD_WORDS[item.field as ProfileField];
-    const value = valueWords(item.value).trim();
-    // A photo's value is the picture itself: it is not read out.
-    const [said, rest] =
-      item.field === 'avatar'
-        ? ['changed', `your ${words.name}`]
-        : value === ''
-          ? ['cleared', `your ${words.name}`]
-          : ['changed', `your ${words.name} to ${value}`];
-    // "changed your name to … and your districts to …": the verb once while it stays the same.
-    const piece = said === verb ? rest : `${said} ${rest}`;
-    verb = said;
-    return piece;
-  });
-  const only = fields.length === 1 ? FIELD_WORDS[fields[0].field as ProfileField] : null;
-  const tail = only ? `Your change to ${only.plural ? 'them' : 'it'} was not applied.` : 'Your changes to them were not applied.';
-  return `Your manager ${listWords(pieces)}. ${tail}`;
+  return conflictText(notApplied, FIELD_WORDS, 'your');
 }

@@ -1,3 +1,4 @@
+import { leadConflictText } from './lead_conflict_text';
 import { profileConflictText, subscribeProfileConflicts } from './profile_exchanges';
 import { subscribeDeliveries, type DeliveryReport } from './sync/sync_outbox';
 import { describeEntry, subscribeSyncSummary } from './sync/sync_status';
@@ -46,6 +47,12 @@ export function refusalNoticeText(subject: string | null, description: string, m
 
 function take(report: DeliveryReport): void {
   const { entry, verdict } = report;
+  if (verdict === 'delivered' && !report.direct && (entry.kind === 'lead_edit' || entry.kind === 'lead_follow_up')) {
+    // A lead edit that went out later, of which the manager's newer values kept some fields.
+    const message = leadConflictText(report.notApplied);
+    if (message) tell({ kind: 'conflict', message: entry.subject ? `${entry.subject}: ${message}` : message });
+    return;
+  }
   // A screen that waited for its answer tells the rep itself.
   if (verdict === 'refused' && !report.direct) {
     const message =

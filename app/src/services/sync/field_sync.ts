@@ -21,6 +21,7 @@ import {
   showDashboardFallback,
   showLeadFallback,
 } from './field_records';
+import { leadConflictText } from '../lead_conflict_text';
 import { refreshLeadBook } from '../lead_exchanges';
 import { latestWins } from './latest_wins';
 import { COPY_KINDS, type CopyKind } from './local_cache';
@@ -30,9 +31,11 @@ import type { Roots } from '../server_roots';
 import {
   dismissEntry,
   newOutboxEntry,
+  notAppliedIn,
   serverIdOf,
   submitChange,
   type OutboxEntry,
+  type OutboxKind,
 } from './sync_outbox';
 import { markSynced, reportFreshness, setSending, type TabName } from './sync_status';
 import { errorText } from '../transport';
@@ -169,9 +172,12 @@ export async function sendAndRefresh(roots: Roots, user: UserModel): Promise<voi
 // --- Changes ----------------------------------------------------------------------------------
 
 /** How a change stands once the phone has done what it can right now. */
+/** Changes that name fields with the values the phone saw: the answer may keep some of them. */
+const LEAD_FIELD_KINDS: ReadonlySet<OutboxKind> = new Set<OutboxKind>(['lead_edit', 'lead_follow_up']);
+
 export type ChangeOutcome =
-  /** A server took it. */
-  | { kind: 'confirmed' }
+  /** A server took it; `notice` says what the manager's newer values kept, if anything. */
+  | { kind: 'confirmed'; notice?: string | null }
   /** Kept on the phone; it goes out when a server can be reached (or after the next sign-in). */
   | { kind: 'kept' }
   /** The server said no; the change is undone on screen. */
@@ -189,7 +195,8 @@ async function submit(
     const result = await submitChange(entry, roots.base, { roots: roots.candidates, logPrefix });
     if (result.state === 'delivered') {
       await markSynced();
-      return { kind: 'confirmed' };
+      const answer = 'status' in result.outcome ? result.outcome.body : null;
+      return { kind: 'confirmed', notice: LEAD_FIELD_KINDS.has(entry.kind) ? leadConflictText(notAppliedIn(answer)) : null };
     }
     if (result.state === 'refused' && result.entry) {
       await onRefused(result.entry);

@@ -104,7 +104,8 @@ async function sendToFirst(roots: readonly string[], entry: OutboxEntry, prefix:
   return allRefused && firstRefusal ? firstRefusal : { ...last, verdict: 'temporary' };
 }
 
-function notAppliedIn(body: unknown): FieldNotApplied[] {
+/** The fields an answer says the server kept as they were (someone else changed them first). */
+export function notAppliedIn(body: unknown): FieldNotApplied[] {
   if (!isJsonObject(body) || !Array.isArray(body.not_applied)) return [];
   return body.not_applied.filter(
     (item): item is FieldNotApplied => isJsonObject(item) && typeof item.field === 'string' && 'value' in item,

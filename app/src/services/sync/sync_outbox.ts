@@ -24,6 +24,7 @@ export {
   waitingEntries,
 } from './outbox_queue';
 export {
+  notAppliedIn,
   outcomeText,
   replayOutbox,
   submitChange,
