@@ -32,7 +32,9 @@ export function conflictText(
   words: Readonly<Record<string, FieldWords>>,
   whose: string,
 ): string | null {
-  const known = notApplied.filter((item) => Object.prototype.hasOwnProperty.call(words, item.field));
+  const known = notApplied.filter((item) =>
+    Object.prototype.hasOwnProperty.call(words, item.field),
+  );
   if (known.length === 0) return null;
   let verb = '';
   const pieces = known.map((item) => {
@@ -50,6 +52,8 @@ export function conflictText(
     return piece;
   });
   const only = known.length === 1 ? words[known[0].field] : null;
-  const tail = only ? `Your change to ${only.plural ? 'them' : 'it'} was not applied.` : 'Your changes to them were not applied.';
+  const tail = only
+    ? `Your change to ${only.plural ? 'them' : 'it'} was not applied.`
+    : 'Your changes to them were not applied.';
   return `Your manager ${listWords(pieces)}. ${tail}`;
 }
