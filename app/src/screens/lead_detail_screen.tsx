@@ -197,7 +197,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
               WhatsApp
             </Button>
           </View>
-          <Button mode="text" icon="bullhorn-outline" onPress={() => setPitching(true)} style={styles.pitch} testID="detail-pitch">
+          <Button mode="text" textColor={palette.primaryStrong} icon="bullhorn-outline" onPress={() => setPitching(true)} style={styles.pitch} testID="detail-pitch">
             Pitch a product
           </Button>
         </View>
@@ -215,7 +215,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             <Text style={styles.grey}>No follow-up set.</Text>
           )}
           <View style={styles.followUpButtons}>
-            <Button mode="outlined" icon="calendar-edit" onPress={() => setEditing(true)} testID="detail-follow-up-change">
+            <Button mode="outlined" textColor={palette.primaryStrong} icon="calendar-edit" onPress={() => setEditing(true)} testID="detail-follow-up-change">
               {followup ? 'Change' : 'Set follow-up'}
             </Button>
             {followup ? (

@@ -76,7 +76,8 @@ export function WaitingSyncScreen() {
           {sending ? 'Sending…' : 'Send now'}
         </Button>
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
+      {/* Focusable, so a keyboard can scroll a list that holds nothing else to focus. */}
+      <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Changes waiting to sync">
         {(summary?.changes ?? []).map((change) => (
           <ChangeRow key={change.id} change={change} />
         ))}

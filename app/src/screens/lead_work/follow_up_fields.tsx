@@ -33,6 +33,8 @@ export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-
             compact
             mode={draft.date === choice.date ? 'flat' : 'outlined'}
             selected={draft.date === choice.date}
+            // Paper draws its check mark as an unnamed image on the web; the filled chip shows the choice.
+            showSelectedCheck={false}
             onPress={() => onChange({ ...draft, date: choice.date, time: draft.time || '10:00 AM' })}
             testID={`${testID}-day-${choice.label}`}
           >
@@ -78,6 +80,7 @@ export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-
                 mode={draft.action === action ? 'flat' : 'outlined'}
                 icon={ACTION_ICONS[action]}
                 selected={draft.action === action}
+                showSelectedCheck={false}
                 onPress={() => onChange({ ...draft, action: draft.action === action ? '' : action })}
                 testID={`${testID}-action-${action}`}
               >

@@ -64,6 +64,7 @@ function OutcomeForm({ contact, leadName, onDone }: { contact: OpenedContact } &
           <Button
             key={outcome.code}
             mode="outlined"
+            textColor={palette.primaryStrong}
             icon={OUTCOME_ICONS[outcome.code]}
             onPress={() => choose(outcome.code)}
             style={styles.outcome}
@@ -78,7 +79,7 @@ function OutcomeForm({ contact, leadName, onDone }: { contact: OpenedContact } &
       {withFollowUp ? (
         <FollowUpFields draft={draft} onChange={setDraft} error={error} title="Next follow-up" testID="outcome-follow-up" />
       ) : (
-        <Button mode="text" icon="calendar-clock" onPress={() => setWithFollowUp(true)} style={styles.left} testID="outcome-add-follow-up">
+        <Button mode="text" textColor={palette.primaryStrong} icon="calendar-clock" onPress={() => setWithFollowUp(true)} style={styles.left} testID="outcome-add-follow-up">
           Add a follow-up
         </Button>
       )}

@@ -99,7 +99,7 @@ function StageMoveForm({ stage, onDismiss, onMove }: { stage: string } & Omit<Pr
         />
       )}
       <View style={styles.buttons}>
-        <Button mode="text" onPress={onDismiss} testID="stage-move-cancel">
+        <Button mode="text" textColor={palette.primaryStrong} onPress={onDismiss} testID="stage-move-cancel">
           Cancel
         </Button>
         <Button
