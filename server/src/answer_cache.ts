@@ -1,17 +1,20 @@
-import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DataVersions } from './db/data_version';
 
 // Phones refresh their lead list and dashboard far more often than anything in them changes.
 // A built answer is kept per representative and route, stamped with what it was built from
-// (the representative's data version, and the local day where "today" matters); a request
-// whose stamp matches is answered from memory, a phone that already holds it gets a 304.
+// (the version of the representative's data it covers, and the local day where "today"
+// matters); a request whose stamp matches is answered from memory, a phone that already holds
+// it gets a 304. The tag is made from the same stamp, so a 304 needs no answer built at all.
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The representative's data version, read with the session on /rep routes (else null). */
     dataVersion: number | null;
+    /** The same by what each covers (lead book, dashboard, profile, attendance), or null. */
+    dataVersions: DataVersions | null;
   }
 }
 
@@ -20,21 +23,24 @@ const gzip = promisify(zlib.gzip);
 /** Answers below this size go out as they are; above it they are worth compressing. */
 export const COMPRESS_THRESHOLD = 2048;
 
+/**
+ * Kept answers are compressed once, when built, and that one copy goes out to every phone
+ * until the data changes: a middling level, as a 5,000-lead book is about 2.4 MB of text.
+ */
+export const KEPT_GZIP_LEVEL = 4;
+
 export interface BuiltAnswer {
   /** The answer's JSON text. */
   body: string;
-  /** A weak entity tag made from the text, so equal texts have equal tags. */
+  /** A weak entity tag naming what the answer was built from. */
   etag: string;
+  /** The text gzipped, for answers above the threshold. */
+  gzipped?: Buffer;
 }
 
 interface Entry extends BuiltAnswer {
   stamp: string;
   size: number;
-  gzipped?: Buffer;
-}
-
-export function tagFor(body: string): string {
-  return `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
 }
 
 /** True when the request's If-None-Match names the tag (weak comparison, lists and * allowed). */
@@ -49,7 +55,7 @@ export function matchesTag(request: FastifyRequest, etag: string): boolean {
   });
 }
 
-function acceptsGzip(request: FastifyRequest): boolean {
+export function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string') return false;
   return header.split(',').some((part) => {
@@ -58,6 +64,12 @@ function acceptsGzip(request: FastifyRequest): boolean {
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+/** The answer with its one gzip copy when it is large enough to be worth one. */
+export async function withGzip(body: string, etag: string): Promise<BuiltAnswer> {
+  if (Buffer.byteLength(body) < COMPRESS_THRESHOLD) return { body, etag };
+  return { body, etag, gzipped: await gzip(body, { level: KEPT_GZIP_LEVEL }) };
 }
 
 /** Least recently used answers go first once the kept texts pass the byte limit. */
@@ -87,24 +99,15 @@ export class AnswerCache {
     if (!this.enabled) return;
     const previous = this.entries.get(key);
     if (previous) this.remove(key, previous);
-    const entry: Entry = { ...answer, stamp, size: answer.body.length * 2 };
+    const entry: Entry = {
+      ...answer,
+      stamp,
+      size: answer.body.length * 2 + (answer.gzipped?.length ?? 0),
+    };
     if (entry.size > this.maxBytes) return;
     this.entries.set(key, entry);
     this.bytes += entry.size;
     this.trim();
-    // Compressed once, off the main thread; until it is ready the answer is compressed per request.
-    if (Buffer.byteLength(answer.body) >= COMPRESS_THRESHOLD) {
-      gzip(answer.body, { level: 6 }).then(
-        (buffer) => {
-          if (this.entries.get(key) !== entry) return;
-          entry.gzipped = buffer;
-          entry.size += buffer.length;
-          this.bytes += buffer.length;
-          this.trim();
-        },
-        () => undefined,
-      );
-    }
   }
 
   get size(): number {
@@ -124,18 +127,23 @@ export class AnswerCache {
   }
 }
 
+/** Starts a tagged answer: its tag and caching headers; true when the phone already holds it. */
+export function answerHeld(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  return matchesTag(request, etag);
+}
+
 /**
- * Sends a JSON answer with its tag: 304 without a body when the phone already holds it,
- * the kept gzip bytes when there are some and the caller takes gzip, else the text (which
- * the compression plugin compresses when it is large).
+ * Sends a JSON answer with its tag: 304 without a body when the phone already holds it, the
+ * kept gzip bytes when there are some and the caller takes gzip (never compressed again),
+ * else the text (which the compression plugin compresses when it is large).
  */
 export function sendTagged(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: BuiltAnswer & { gzipped?: Buffer },
+  answer: BuiltAnswer,
 ): FastifyReply {
-  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
-  if (matchesTag(request, answer.etag)) return reply.code(304).send();
+  if (answerHeld(request, reply, answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (answer.gzipped && acceptsGzip(request)) {
     return reply

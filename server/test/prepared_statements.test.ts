@@ -22,6 +22,9 @@ onPostgres('busy queries on PostgreSQL', () => {
         expect(await findRepSession(db, token, now)).toEqual({
           representativeId: repId,
           dataVersion: 0,
+          dataVersions: { leads: 0, dashboard: 0, profile: 0, attendance: 0 },
+          expiresAt: new Date(now.getTime() + 30 * 86_400_000).toISOString(),
+          sessionStamp: 0,
         });
       }
       expect(await findRepSession(db, 'no-such-token-0123456789', now)).toBeNull();

@@ -24,6 +24,13 @@ export interface RepresentativeTable {
   manager_id: Generated<number | null>;
   /** 1 while the representative may sign in; 0 once their manager switched the account off. */
   active: Generated<number>;
+  /** The parts of data_version: each raised only by writes that change what it covers. */
+  leads_version: Generated<number>;
+  dashboard_version: Generated<number>;
+  profile_version: Generated<number>;
+  attendance_version: Generated<number>;
+  /** Raised by the database whenever a session of the account ends or its access changes. */
+  session_stamp: Generated<number>;
 }
 
 export interface SessionTable {

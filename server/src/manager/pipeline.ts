@@ -241,8 +241,8 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               .where('representative_id', '=', lead.representative_id)
               .where('status', '!=', 'completed')
               .executeTakeFirst();
-            await bumpDataVersion(trx, lead.representative_id);
-            await bumpDataVersion(trx, to.id);
+            await bumpDataVersion(trx, lead.representative_id, 'leads', 'dashboard');
+            await bumpDataVersion(trx, to.id, 'leads', 'dashboard');
             await writeAudit(trx, {
               managerId: request.managerId,
               action: 'lead.reassign',
@@ -308,8 +308,8 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           const leadsMoved = Number(movedLeads.numUpdatedRows);
           const tasksMoved = Number(movedTasks.numUpdatedRows);
           if (leadsMoved > 0 || tasksMoved > 0) {
-            await bumpDataVersion(trx, from.id);
-            await bumpDataVersion(trx, to.id);
+            await bumpDataVersion(trx, from.id, 'leads', 'dashboard');
+            await bumpDataVersion(trx, to.id, 'leads', 'dashboard');
             await writeAudit(trx, {
               managerId: request.managerId,
               action: 'lead.reassign_all',
@@ -378,7 +378,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             })
             .where('id', '=', lead.id)
             .execute();
-          await bumpDataVersion(trx, lead.representative_id);
+          await bumpDataVersion(trx, lead.representative_id, 'leads', 'dashboard');
           await writeAudit(trx, {
             managerId: request.managerId,
             action: 'lead.demo',

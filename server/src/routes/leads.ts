@@ -2,10 +2,11 @@ import crypto from 'node:crypto';
 import type { LeadAnswer, NewLeadRequest, StageMoveRequest } from '@brimvale/domain';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { sendTagged, tagFor } from '../answer_cache';
-import { bumpDataVersion, readDataVersion } from '../db/data_version';
+import { answerHeld, sendTagged, withGzip } from '../answer_cache';
+import { bumpDataVersion, readDataVersions, type DataScope } from '../db/data_version';
 import { arg, preparedQuery } from '../db/prepared';
 import type { Dialect } from '../db/database';
+import { sqliteLocalTime } from '../db/zone_sql';
 import type { Database } from '../db/schema';
 import {
   FORBIDDEN_MESSAGE,
@@ -51,7 +52,7 @@ const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
  * as leadJson, follow-ups in the zone's wall-clock time. Reading one text per lead instead of
  * seventeen columns is what keeps a 5,000-lead book cheap.
  */
-function leadJsonText(dialect: Dialect, zone: string) {
+function leadJsonText(dialect: Dialect, zone: string, now: number) {
   if (dialect === 'postgres') {
     return sql<string>`json_build_object(
       'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -74,17 +75,17 @@ function leadJsonText(dialect: Dialect, zone: string) {
     'estimated_value', case when leads.estimated_value = cast(leads.estimated_value as integer)
       then cast(leads.estimated_value as integer) else leads.estimated_value end,
     'score', leads.score, 'status', leads.status,
-    'next_followup_date', app_local_time(leads.next_followup_date, ${zone}),
+    'next_followup_date', ${sqliteLocalTime('leads.next_followup_date', zone, now)},
     'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
     'created_at', leads.created_at, 'updated_at', leads.updated_at)`;
 }
 
-function leadPages(dialect: Dialect) {
+function leadPages(dialect: Dialect, zone: string, now: number) {
   const page = (db: Kysely<Database>) =>
     db
       .selectFrom('leads')
       .leftJoin('products', 'products.id', 'leads.product_id')
-      .select([leadJsonText(dialect, arg<string>(1)).as('json'), 'leads.created_at', 'leads.id'])
+      .select([leadJsonText(dialect, zone, now).as('json'), 'leads.created_at', 'leads.id'])
       .where('leads.representative_id', '=', arg<number>(0))
       .orderBy('leads.created_at', 'desc')
       .orderBy('leads.id', 'desc')
@@ -97,35 +98,68 @@ function leadPages(dialect: Dialect) {
         eb(
           eb.refTuple('leads.created_at', 'leads.id'),
           '<',
-          eb.tuple(arg<string>(2), arg<number>(3)),
+          eb.tuple(arg<string>(1), arg<number>(2)),
         ),
       ),
     ),
   };
 }
 
-const pagesByDialect = { sqlite: leadPages('sqlite'), postgres: leadPages('postgres') };
+// The zone is the server's setting, so each query text is built once per dialect and zone.
+const pagesByZone = new Map<string, ReturnType<typeof leadPages>>();
+
+function pagesFor(services: Services) {
+  const { dialect } = services.database;
+  const zone = services.config.timeZone;
+  const key = `${dialect}:${zone}`;
+  let pages = pagesByZone.get(key);
+  if (!pages) {
+    pages = leadPages(dialect, zone, services.now().getTime());
+    pagesByZone.set(key, pages);
+  }
+  return pages;
+}
 
 /** The representative's whole lead list, newest first, as the answer's JSON text. */
 export async function buildLeadList(services: Services, repId: number): Promise<string> {
-  const pages = pagesByDialect[services.database.dialect];
-  const zone = services.config.timeZone;
+  const pages = pagesFor(services);
   const pieces: string[] = [];
-  let rows = await pages.first(services.db, repId, zone);
+  let rows = await pages.first(services.db, repId);
   for (;;) {
     if (rows.length > 0) pieces.push(rows.map((row) => row.json).join(','));
     if (rows.length < PAGE) break;
     const last = rows[rows.length - 1];
     await giveWay();
-    rows = await pages.next(services.db, repId, zone, last.created_at, last.id);
+    rows = await pages.next(services.db, repId, last.created_at, last.id);
   }
   return `{"success":true,"leads":[${pieces.join(',')}]}`;
 }
 
+// Raise when the lead book's or the dashboard's JSON changes shape: a phone holding an answer of
+// the old shape must not be told by its tag that it is up to date.
+export const ANSWER_FORMAT = 2;
+
+const formatKeys = new WeakMap<Services, string>();
+
+/** What else an answer's text depends on besides the data: the format and the settings. */
+function formatKey(services: Services): string {
+  let key = formatKeys.get(services);
+  if (!key) {
+    const { timeZone, commissionRate } = services.config;
+    key = crypto
+      .createHash('sha1')
+      .update(JSON.stringify([ANSWER_FORMAT, timeZone, commissionRate]))
+      .digest('base64url')
+      .slice(0, 10);
+    formatKeys.set(services, key);
+  }
+  return key;
+}
+
 /**
- * Answers from the kept copy when the representative's data version is the one it was built
- * at; otherwise builds it, keeps it and sends it. Either way with its tag, and 304 to a phone
- * that already holds it.
+ * Answers from the kept copy when the representative's data of the scope the route covers is at
+ * the version it was built at; otherwise builds it (compressed once), keeps it and sends it. The
+ * tag names that version, so a phone that already holds it gets a 304 before anything is built.
  */
 export async function sendKeptAnswer(
   services: Services,
@@ -134,20 +168,23 @@ export async function sendKeptAnswer(
   route: string,
   extraStamp: string,
   build: () => Promise<string>,
+  scope: DataScope = route as DataScope,
 ): Promise<FastifyReply> {
   const repId = request.repId;
-  const version = !services.answers.enabled
-    ? null
-    : (request.dataVersion ?? (await readDataVersion(services.db, repId)));
+  const versions = request.dataVersions ?? (await readDataVersions(services.db, repId));
+  const version = versions?.[scope];
+  if (version === undefined) {
+    // The representative is gone: nothing to keep or tag.
+    return reply.type('application/json; charset=utf-8').send(await build());
+  }
   const key = `${route}:${repId}`;
   const stamp = `${version}:${extraStamp}`;
-  if (version !== null) {
-    const kept = services.answers.get(key, stamp);
-    if (kept) return sendTagged(request, reply, kept);
-  }
-  const body = await build();
-  const answer = { body, etag: tagFor(body) };
-  if (version !== null) services.answers.set(key, stamp, answer);
+  const etag = `W/"${route}.${repId}.${version}.${extraStamp}.${formatKey(services)}"`;
+  const kept = services.answers.get(key, stamp);
+  if (kept) return sendTagged(request, reply, kept);
+  if (answerHeld(request, reply, etag)) return reply.code(304).send();
+  const answer = await withGzip(await build(), etag);
+  services.answers.set(key, stamp, answer);
   return sendTagged(request, reply, answer);
 }
 
@@ -194,6 +231,8 @@ function captureMoment(text: string | null | undefined, received: Date): Date | 
 
 export function leadRoutes(services: Services): FastifyPluginAsync {
   const { config } = services;
+  // The zone's offsets are worked out as the server starts, not in a phone's first request.
+  pagesFor(services);
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
       '/leads',
@@ -278,7 +317,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .set({ lead_code: `LEAD-${year}-${String(inserted.id).padStart(4, '0')}` })
             .where('id', '=', inserted.id)
             .execute();
-          await bumpDataVersion(trx, request.repId);
+          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', inserted.id)
             .executeTakeFirstOrThrow();
@@ -328,7 +367,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .set({ status, converted_at: convertedAt, updated_at: now })
             .where('id', '=', lead.id)
             .execute();
-          await bumpDataVersion(trx, request.repId);
+          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', lead.id)
             .executeTakeFirstOrThrow();

@@ -4,6 +4,7 @@ import { initialSchema } from './001_initial';
 import { upkeepSchema } from './002_upkeep';
 import { offlineSyncSchema } from './003_offline_sync';
 import { managerConsoleSchema } from './004_manager_console';
+import { scaleSchema } from './007_scale';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '002_upkeep': upkeepSchema(dialect),
     '003_offline_sync': offlineSyncSchema(dialect),
     '004_manager_console': managerConsoleSchema(dialect),
+    '007_scale': scaleSchema(dialect),
   };
 }
