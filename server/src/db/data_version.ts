@@ -36,11 +36,7 @@ export async function bumpDataVersion(
   const raised = scopes.length === 0 ? DATA_SCOPES : [...new Set(scopes)];
   const set: Record<string, unknown> = { data_version: sql<number>`data_version + 1` };
   for (const scope of raised) set[COLUMN[scope]] = sql<number>`${sql.ref(COLUMN[scope])} + 1`;
-  await db
-    .updateTable('representatives')
-    .set(set)
-    .where('id', '=', representativeId)
-    .execute();
+  await db.updateTable('representatives').set(set).where('id', '=', representativeId).execute();
 }
 
 /** The columns a request reads its versions from, for queries that read them with other things. */
@@ -70,10 +66,7 @@ export function versionsOf(row: VersionRow): DataVersions {
 }
 
 const versionOf = preparedQuery((db) =>
-  db
-    .selectFrom('representatives')
-    .select(VERSION_SELECTION)
-    .where('id', '=', arg<number>(0)),
+  db.selectFrom('representatives').select(VERSION_SELECTION).where('id', '=', arg<number>(0)),
 );
 
 /** The representative's current data version, or null when there is no such representative. */

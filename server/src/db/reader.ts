@@ -52,17 +52,25 @@ class SqliteReader implements Reader {
 
   private start(): Worker {
     const driver = createRequire(__filename).resolve('better-sqlite3');
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, path: this.path } });
-    worker.on('message', (message: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-      const waiting = this.waiting.get(message.id);
-      if (!waiting) return;
-      this.waiting.delete(message.id);
-      if (message.error) {
-        waiting.reject(Object.assign(new Error(message.error.message), { code: message.error.code }));
-      } else {
-        waiting.resolve(message.rows ?? []);
-      }
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { driver, path: this.path },
     });
+    worker.on(
+      'message',
+      (message: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+        const waiting = this.waiting.get(message.id);
+        if (!waiting) return;
+        this.waiting.delete(message.id);
+        if (message.error) {
+          waiting.reject(
+            Object.assign(new Error(message.error.message), { code: message.error.code }),
+          );
+        } else {
+          waiting.resolve(message.rows ?? []);
+        }
+      },
+    );
     const fail = (error: Error) => {
       if (this.worker === worker) this.worker = null;
       for (const waiting of this.waiting.values()) waiting.reject(error);

@@ -69,7 +69,8 @@ const iso = (ms: number) => `'${new Date(ms).toISOString()}'`;
 
 /** SQLite text choosing the strftime modifier for a column's moment among the spans. */
 function modifierTree(column: string, spans: OffsetSpan[]): string {
-  if (spans.length === 1) return `'${spans[0].offsetMs >= 0 ? '+' : '-'}${Math.abs(spans[0].offsetMs) / 1000} seconds'`;
+  if (spans.length === 1)
+    return `'${spans[0].offsetMs >= 0 ? '+' : '-'}${Math.abs(spans[0].offsetMs) / 1000} seconds'`;
   const middle = Math.floor(spans.length / 2);
   return `case when ${column} < ${iso(spans[middle].from)} then ${modifierTree(
     column,
@@ -81,7 +82,11 @@ function modifierTree(column: string, spans: OffsetSpan[]): string {
  * A stored UTC moment (ISO text) as the zone's wall-clock text with six fractional digits, the
  * same text as localDateTime, computed by SQLite. The column name is the app's own, never input.
  */
-export function sqliteLocalTime(column: string, zone: string, now?: number): RawBuilder<string | null> {
+export function sqliteLocalTime(
+  column: string,
+  zone: string,
+  now?: number,
+): RawBuilder<string | null> {
   const { from, to, spans } = zoneSpans(zone, now);
   const modifier = modifierTree(column, spans);
   return sql<string | null>`case when ${sql.raw(column)} is null then null
