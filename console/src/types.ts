@@ -11,6 +11,7 @@ export type {
   RepPipeline,
   StageFigure,
   TeamLead,
+  TeamLeadPage,
   TeamRep,
   TeamTask,
 } from '@brimvale/domain';

@@ -9,7 +9,8 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
-import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
+import { CompactTable } from '../parts/grid_tables';
+import { LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
   EditRepDialog,

@@ -7,7 +7,8 @@ import type { GridColDef } from '@mui/x-data-grid';
 import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, lateNote, timeOf, todayIn } from '../format';
-import { Figure, Figures, LoadState, PageHeader, TeamTable } from '../parts/page_parts';
+import { TeamTable } from '../parts/grid_tables';
+import { Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
 import type { DayAnswer, DayAttendance } from '../types';
 import { useLoad } from '../use_load';
 

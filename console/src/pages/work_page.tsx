@@ -10,7 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { call } from '../api';
 import { dayLabel, imphalMoment, momentOf, todayIn } from '../format';
-import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
+import { CompactTable } from '../parts/grid_tables';
+import { LoadState, PageHeader } from '../parts/page_parts';
 import type { TeamLead, TeamRep, TeamTask } from '../types';
 import { useLoad } from '../use_load';
 import { TASK_TYPES } from '../vocabulary';
@@ -273,8 +274,17 @@ export function WorkPage({ token }: { token: string }) {
     () => call<{ representatives: TeamRep[] }>('/manager/reps', { token }),
     [token],
   );
+  // The leads to choose from: the 500 changed most lately (the server pages a team's leads).
   const leads = useLoad(
-    () => call<{ leads: TeamLead[] }>('/manager/leads', { token }),
+    () => call<{ leads: TeamLead[] }>('/manager/leads?page_size=500', { token }),
+    [token, round],
+  );
+  const demosAhead = useLoad(
+    () =>
+      call<{ leads: TeamLead[] }>(
+        `/manager/leads?stage=${encodeURIComponent('Demo Scheduled')}&follow_up=ahead&sort=next_followup_date&order=asc&page_size=500`,
+        { token },
+      ),
     [token, round],
   );
   const tasks = useLoad(
@@ -282,7 +292,7 @@ export function WorkPage({ token }: { token: string }) {
     [token, day, round],
   );
   const startOfToday = new Date(imphalMoment(todayIn(), '00:00')).toISOString();
-  const demos = (leads.data?.leads ?? [])
+  const demos = (demosAhead.data?.leads ?? [])
     .filter(
       (lead) =>
         lead.status === 'Demo Scheduled' &&

@@ -6,7 +6,6 @@ import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef, type GridValidRowModel } from '@mui/x-data-grid';
 import type { ReactNode } from 'react';
 
 export function PageHeader({
@@ -93,56 +92,5 @@ export function Figures({ children }: { children: ReactNode }) {
     <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2, mb: 3 }}>
       {children}
     </Stack>
-  );
-}
-
-/** The whole team in a table, one representative a row: pages only past a hundred rows. */
-export function TeamTable<Row extends GridValidRowModel>({
-  label,
-  rows,
-  columns,
-}: {
-  label: string;
-  rows: Row[];
-  columns: GridColDef<Row>[];
-}) {
-  return (
-    <Card>
-      <DataGrid
-        aria-label={label}
-        rows={rows}
-        columns={columns}
-        autoHeight
-        disableRowSelectionOnClick
-        hideFooter={rows.length <= 100}
-        density="comfortable"
-      />
-    </Card>
-  );
-}
-
-/** A short table inside a card: every row at once, no footer, and a line for when it is empty. */
-export function CompactTable<Row extends GridValidRowModel>({
-  label,
-  rows,
-  columns,
-  empty,
-}: {
-  label: string;
-  rows: readonly Row[];
-  columns: GridColDef<Row>[];
-  empty?: string;
-}) {
-  return (
-    <DataGrid
-      aria-label={label}
-      rows={rows}
-      columns={columns}
-      autoHeight
-      hideFooter
-      disableRowSelectionOnClick
-      density="compact"
-      {...(empty !== undefined ? { localeText: { noRowsLabel: empty } } : {})}
-    />
   );
 }
