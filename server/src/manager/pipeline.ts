@@ -95,7 +95,6 @@ const SORTS = {
 type LeadSort = keyof typeof SORTS;
 
 export const LEADS_PAGE_SIZE = 100;
-export const LEADS_PAGE_MAX = 500;
 /** How many rows the CSV export reads at a time. */
 const CSV_PAGE = 1000;
 
@@ -111,7 +110,8 @@ const leadQuerySchema = {
     sort: { type: 'string', enum: Object.keys(SORTS) },
     order: { type: 'string', enum: ['asc', 'desc'] },
     page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-    page_size: { type: 'string', pattern: '^[0-9]{1,3}$' },
+    // 1 to 500.
+    page_size: { type: 'string', pattern: '^([1-9][0-9]?|[1-4][0-9]{2}|500)$' },
   },
   additionalProperties: false,
 };
@@ -326,10 +326,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       async (request) => {
         const query = request.query;
         const page = Number(query.page ?? 0);
-        const pageSize = Math.min(
-          LEADS_PAGE_MAX,
-          Math.max(1, Number(query.page_size ?? LEADS_PAGE_SIZE)),
-        );
+        const pageSize = Number(query.page_size ?? LEADS_PAGE_SIZE);
         const sort = SORTS[query.sort ?? 'updated_at'];
         const order = query.order ?? (query.sort === undefined ? 'desc' : 'asc');
         const source = await read();
