@@ -3,7 +3,7 @@
 // the machine it ran on. Figures, not pass/fail tests. Loopback only.
 //
 //   npm run bench                     all of them
-//   npm run bench -- size server      only these (size, server, faults, browser)
+//   npm run bench -- size server      only these (size, server, console, faults, browser)
 //   BENCH_SECONDS=10 npm run bench    longer autocannon rows (5 s each by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -15,6 +15,7 @@ import { BENCH_DIR, REPO_ROOT } from './lib.mjs';
 const SECTIONS = {
   size: async () => (await import('./size.mjs')).sizeBench(),
   server: async () => (await import('./server.mjs')).serverBench(),
+  console: async () => (await import('./console.mjs')).consoleBench(),
   faults: async () => (await import('./faults.mjs')).faultsBench(),
   browser: () => browserBench(),
 };
