@@ -75,6 +75,7 @@ async function fillPostgres(databaseUrl, reps) {
       select 'LEAD-B-' || n, reps.id, 'Client ' || n, 'Traders ' || n, '9612345678', 'Thoubal', 'Manipur', null, (n * 37) % 200000, 50,
         (array['New','Contacted','Interested','Qualified','Demo Scheduled','Proposal Sent','Negotiation','Converted','Lost'])[n % 9 + 1],
         case when n % 3 = 0 then null else to_char((now() - ((n % 400) || ' hours')::interval) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end,
+        null,
         case when n % 9 = 7 then to_char((now() - ((n % 400) || ' hours')::interval) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end,
         to_char((now() - ((n % 400) || ' hours')::interval) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
         to_char((now() - ((n % 400) || ' hours')::interval) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
@@ -171,6 +172,7 @@ export async function consoleBench() {
       child = await startServer(env, port);
       try {
         const rows = await measure(`http://127.0.0.1:${port}`, rounds);
+        console.error(`${dialect}, ${reps} representatives:\n${table(['Request', 'Status', 'Answer', 'Held', 'Alone', 'ok'], rows)}`);
         sections.push(`${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${reps} representatives × ${LEADS_EACH.toLocaleString('en')} leads (filled in ${(filled / 1000).toFixed(0)} s):\n\n` +
           table(['Request', 'Status', 'Answer', 'Longest /health wait meanwhile', '/health alone', 'Held ≤ 50 ms'], rows));
       } finally {

@@ -356,3 +356,78 @@ describe.each(DIALECTS)(
     });
   },
 );
+
+describe('a big team on SQLite', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { clock: new TestClock(NOW) });
+    const manager = await addManager(server, 'big@brimvale-it.example');
+    const other = await addManager(server, 'small@brimvale-it.example');
+    const mine = await addTeamRep(server, manager, {
+      email: 'a@brimvale-it.example',
+      name: 'Amar',
+    });
+    const theirs = await addTeamRep(server, other, {
+      email: 'b@brimvale-it.example',
+      name: 'Bala',
+    });
+    // Past the size where a page is read along the order's index: every other lead is another
+    // team's, so the walk must skip them.
+    const rows = Array.from({ length: 42_000 }, (_, i) => ({
+      lead_code: `LEAD-BIG-${i}`,
+      representative_id: i % 2 ? theirs : mine,
+      name: `Client ${i}`,
+      business_name: null,
+      phone: '9612345678',
+      district: 'Thoubal',
+      state: 'Manipur',
+      product_id: null,
+      estimated_value: (i * 7919) % 10007,
+      score: 50,
+      status: 'New',
+      next_followup_date: null,
+      remarks: null,
+      converted_at: null,
+      created_at: NOW.toISOString(),
+      updated_at: new Date(NOW.getTime() - ((i * 31) % 5000) * 1000).toISOString(),
+    }));
+    for (let i = 0; i < rows.length; i += 1000)
+      await server.database.db
+        .insertInto('leads')
+        .values(rows.slice(i, i + 1000))
+        .execute();
+    token = await managerLogin(server, 'big@brimvale-it.example');
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['estimated_value', 'desc', 0],
+    ['estimated_value', 'asc', 37],
+    ['updated_at', 'desc', 5],
+    ['lead_code', 'asc', 100],
+  ])(
+    'pages by %s %s (page %i) hold the team leads the full sort puts there',
+    async (sort, order, page) => {
+      const all = await server.database.db
+        .selectFrom('leads')
+        .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
+        .innerJoin('managers', 'managers.id', 'representatives.manager_id')
+        .where('managers.email', '=', 'big@brimvale-it.example')
+        .select(['leads.id', `leads.${sort as 'estimated_value'}`])
+        .execute();
+      const key = (row: Record<string, unknown>) => row[sort] as string | number;
+      const sign = order === 'asc' ? 1 : -1;
+      all.sort((a, b) => (key(a) < key(b) ? -sign : key(a) > key(b) ? sign : sign * (a.id - b.id)));
+      const response = await server.call({
+        method: 'GET',
+        url: `/api/v1/manager/leads?sort=${sort}&order=${order}&page=${page}&page_size=100`,
+        token,
+      });
+      expect(response.json().total).toBe(21_000);
+      expect(response.json().leads.map((lead: { id: number }) => lead.id)).toEqual(
+        all.slice(page * 100, page * 100 + 100).map((row) => row.id),
+      );
+    },
+  );
+});

@@ -3,7 +3,13 @@
 import { Readable } from 'node:stream';
 import type { PipelineAnswer, TeamLead, TeamLeadPage } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
-import { sql, type Transaction } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import type { Database, Executor } from '../db/schema';
 import { bumpDataVersion } from '../db/data_version';
 import { idFrom, refusal, send, type Answer } from '../http';
@@ -95,6 +101,16 @@ const SORTS = {
 type LeadSort = keyof typeof SORTS;
 
 export const LEADS_PAGE_SIZE = 100;
+/** Orders with an index of their own (with the id after it) that a page can be read along. */
+const WALKABLE = new Set<LeadSort>([
+  'updated_at',
+  'lead_code',
+  'name',
+  'estimated_value',
+  'next_followup_date',
+]);
+/** Past this many matching leads, reading along the order's index beats sorting them all. */
+const WALK_ORDER_FROM = 20_000;
 /** How many rows the CSV export reads at a time. */
 const CSV_PAGE = 1000;
 
@@ -133,56 +149,79 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       .select('representatives.name as representative_name')
       .where('representatives.manager_id', '=', managerId);
 
-  /** The team's leads the table's filters and search let through (no order, no columns). */
-  const filtered = (managerId: number, query: LeadQuery) => {
-    let select = db
-      .selectFrom('leads')
-      .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
-      .leftJoin('products', 'products.id', 'leads.product_id')
-      .where('representatives.manager_id', '=', managerId);
-    const { rep_id, district, stage, product_id, follow_up, search } = query;
-    if (rep_id !== undefined)
-      select = select.where('leads.representative_id', '=', idFrom(rep_id) ?? -1);
-    if (district !== undefined) select = select.where('leads.district', '=', district);
-    if (stage !== undefined) select = select.where('leads.status', '=', stage);
-    if (product_id !== undefined)
-      select = select.where('leads.product_id', '=', idFrom(product_id) ?? -1);
-    if (follow_up !== undefined) {
-      const window = monthWindow(services.now(), config.timeZone);
-      if (follow_up === 'none') {
-        select = select.where('leads.next_followup_date', 'is', null);
-      } else if (follow_up === 'ahead') {
-        // Planned from today on, for open leads: the demos and calls still to come.
-        select = select
-          .where('leads.next_followup_date', '>=', window.startOfToday)
-          .where('leads.status', 'not in', CLOSED);
-      } else {
-        // Due: planned for any time before tomorrow; overdue: before today. Closed leads need none.
-        const before =
-          follow_up === 'due'
-            ? zonedTime(addDays(window.today, 1), config.timeZone).toISOString()
-            : window.startOfToday;
-        select = select
-          .where('leads.next_followup_date', '<', before)
-          .where('leads.status', 'not in', CLOSED);
+  /** The table's filters and search, over the leads' own columns. */
+  const leadFilters =
+    (query: LeadQuery) =>
+    (eb: ExpressionBuilder<Database, 'leads'>): Expression<SqlBool> => {
+      const terms: Expression<SqlBool>[] = [];
+      const { rep_id, district, stage, product_id, follow_up, search } = query;
+      if (rep_id !== undefined)
+        terms.push(eb('leads.representative_id', '=', idFrom(rep_id) ?? -1));
+      if (district !== undefined) terms.push(eb('leads.district', '=', district));
+      if (stage !== undefined) terms.push(eb('leads.status', '=', stage));
+      if (product_id !== undefined)
+        terms.push(eb('leads.product_id', '=', idFrom(product_id) ?? -1));
+      if (follow_up !== undefined) {
+        const window = monthWindow(services.now(), config.timeZone);
+        if (follow_up === 'none') {
+          terms.push(eb('leads.next_followup_date', 'is', null));
+        } else if (follow_up === 'ahead') {
+          // Planned from today on, for open leads: the demos and calls still to come.
+          terms.push(eb('leads.next_followup_date', '>=', window.startOfToday));
+          terms.push(eb('leads.status', 'not in', CLOSED));
+        } else {
+          // Due: planned for any time before tomorrow; overdue: before today. Closed leads need none.
+          const before =
+            follow_up === 'due'
+              ? zonedTime(addDays(window.today, 1), config.timeZone).toISOString()
+              : window.startOfToday;
+          terms.push(eb('leads.next_followup_date', '<', before));
+          terms.push(eb('leads.status', 'not in', CLOSED));
+        }
       }
-    }
-    const text = search?.trim();
-    if (text) {
-      const pattern = containsPattern(text);
-      select = select.where((eb) =>
-        eb.or(
-          (['leads.lead_code', 'leads.name', 'leads.business_name', 'leads.phone'] as const).map(
-            (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+      const text = search?.trim();
+      if (text) {
+        const pattern = containsPattern(text);
+        terms.push(
+          eb.or(
+            (['leads.lead_code', 'leads.name', 'leads.business_name', 'leads.phone'] as const).map(
+              (column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+            ),
           ),
-        ),
-      );
-    }
-    return select;
-  };
+        );
+      }
+      return eb.and(terms);
+    };
 
-  const leadColumns = (select: ReturnType<typeof filtered>) =>
-    select
+  /** The team's leads the filters let through, for counting (no joins). */
+  const filtered = (managerId: number, query: LeadQuery) =>
+    db
+      .selectFrom('leads')
+      .where('leads.representative_id', 'in', (eb) =>
+        eb
+          .selectFrom('representatives')
+          .select('representatives.id')
+          .where('representatives.manager_id', '=', managerId),
+      )
+      .where(leadFilters(query));
+
+  /**
+   * The same with each lead's product and representative, for a page of the table. Where the
+   * team holds many leads and the order has an index of its own, SQLite is steered to walk that
+   * index and stop after the page (the "+" keeps it from starting at the representatives and
+   * sorting all their leads instead); a small team's leads are found first and sorted.
+   */
+  const withColumns = (managerId: number, query: LeadQuery, walkOrder: boolean) =>
+    db
+      .selectFrom('leads')
+      .innerJoin('representatives', (join) =>
+        walkOrder
+          ? join.on('representatives.id', '=', sql<number>`+leads.representative_id`)
+          : join.onRef('representatives.id', '=', 'leads.representative_id'),
+      )
+      .leftJoin('products', 'products.id', 'leads.product_id')
+      .where('representatives.manager_id', '=', managerId)
+      .where(leadFilters(query))
       .selectAll('leads')
       .select(['products.name as product_name', 'representatives.name as representative_name']);
 
@@ -236,8 +275,12 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           : await source.rows(
               db
                 .selectFrom('leads')
-                .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
-                .where('representatives.manager_id', '=', request.managerId)
+                .where('leads.representative_id', 'in', (eb) =>
+                  eb
+                    .selectFrom('representatives')
+                    .select('representatives.id')
+                    .where('representatives.manager_id', '=', request.managerId),
+                )
                 .select([
                   'leads.representative_id',
                   'leads.status',
@@ -330,20 +373,28 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         const sort = SORTS[query.sort ?? 'updated_at'];
         const order = query.order ?? (query.sort === undefined ? 'desc' : 'asc');
         const source = await read();
-        const rows = await source.rows(
-          leadColumns(filtered(request.managerId, query))
-            .orderBy(sql.ref(sort), order)
-            .orderBy('leads.id', order)
-            .limit(pageSize)
-            .offset(page * pageSize),
-        );
         const [counted] = await source.rows(
           filtered(request.managerId, query).select(sql<number | string>`count(*)`.as('total')),
         );
+        const total = Number(counted?.total ?? 0);
+        const walkOrder =
+          services.database.dialect === 'sqlite' &&
+          total > WALK_ORDER_FROM &&
+          WALKABLE.has(query.sort ?? 'updated_at');
+        const rows =
+          page * pageSize >= total
+            ? []
+            : await source.rows(
+                withColumns(request.managerId, query, walkOrder)
+                  .orderBy(sql.ref(sort), order)
+                  .orderBy('leads.id', order)
+                  .limit(pageSize)
+                  .offset(page * pageSize),
+              );
         return {
           success: true,
           leads: rows.map(managerLeadJson),
-          total: Number(counted?.total ?? 0),
+          total,
           page,
           page_size: pageSize,
         } satisfies TeamLeadPage;
@@ -361,12 +412,17 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         const zone = config.timeZone;
         const local = (moment: string | null) =>
           moment ? localDateTime(new Date(moment), zone).slice(0, 16).replace('T', ' ') : '';
+        const [counted] = await source.rows(
+          filtered(managerId, query).select(sql<number | string>`count(*)`.as('total')),
+        );
+        const walkOrder =
+          services.database.dialect === 'sqlite' && Number(counted?.total ?? 0) > WALK_ORDER_FROM;
         async function* lines() {
           // The byte order mark tells spreadsheet programs the file is UTF-8.
           yield '\ufeff' + csvText([LEAD_CSV_HEADER]);
           let after: { updated_at: string; id: number } | null = null;
           for (;;) {
-            let select = leadColumns(filtered(managerId, query));
+            let select = withColumns(managerId, query, walkOrder);
             if (after) {
               const { updated_at, id } = after;
               select = select.where((eb) =>

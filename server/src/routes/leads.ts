@@ -44,7 +44,7 @@ export function selectLeadAnswers(db: Kysely<Database>) {
 
 // A big lead book is read and written out in pages, giving way to other requests between
 // them, so one representative's 5,000 leads do not hold up everyone else's short lists.
-const PAGE = 500;
+const PAGE = 1000;
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -90,15 +90,33 @@ function leadPages(dialect: Dialect, zone: string, now: number) {
       .orderBy('leads.created_at', 'desc')
       .orderBy('leads.id', 'desc')
       .limit(PAGE);
+  // Each page comes back as one text, joined by the database in the list's order, with the key
+  // of its last lead (creation moments are fixed-width ISO texts, so the joined key sorts as
+  // the pair does): one value to hand over per page instead of one object per lead.
+  const joined =
+    dialect === 'postgres'
+      ? sql<string>`string_agg(json, ',' order by created_at desc, id desc)`
+      : sql<string>`group_concat(json, ',' order by created_at desc, id desc)`;
+  const lastKey =
+    dialect === 'postgres'
+      ? sql<string>`min(created_at || lpad(id::text, 12, '0'))`
+      : sql<string>`min(created_at || printf('%012d', id))`;
+  const whole = (db: Kysely<Database>, rows: ReturnType<typeof page>) =>
+    db
+      .selectFrom(rows.as('page'))
+      .select([joined.as('json'), sql<number | string>`count(*)`.as('count'), lastKey.as('last')]);
   return {
-    first: preparedQuery(page),
+    first: preparedQuery((db) => whole(db, page(db))),
     // Keyset paging on (created_at, id): pages stay exact when many leads share a creation moment.
     next: preparedQuery((db) =>
-      page(db).where((eb) =>
-        eb(
-          eb.refTuple('leads.created_at', 'leads.id'),
-          '<',
-          eb.tuple(arg<string>(1), arg<number>(2)),
+      whole(
+        db,
+        page(db).where((eb) =>
+          eb(
+            eb.refTuple('leads.created_at', 'leads.id'),
+            '<',
+            eb.tuple(arg<string>(1), arg<number>(2)),
+          ),
         ),
       ),
     ),
@@ -124,13 +142,14 @@ function pagesFor(services: Services) {
 export async function buildLeadList(services: Services, repId: number): Promise<string> {
   const pages = pagesFor(services);
   const pieces: string[] = [];
-  let rows = await pages.first(services.db, repId);
+  let [page] = await pages.first(services.db, repId);
   for (;;) {
-    if (rows.length > 0) pieces.push(rows.map((row) => row.json).join(','));
-    if (rows.length < PAGE) break;
-    const last = rows[rows.length - 1];
+    const count = Number(page?.count ?? 0);
+    if (count > 0) pieces.push(page.json);
+    if (count < PAGE) break;
+    const last = page.last;
     await giveWay();
-    rows = await pages.next(services.db, repId, last.created_at, last.id);
+    [page] = await pages.next(services.db, repId, last.slice(0, -12), Number(last.slice(-12)));
   }
   return `{"success":true,"leads":[${pieces.join(',')}]}`;
 }
