@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -62,28 +62,46 @@ beforeEach(() => {
 
 async function openShell() {
   const shell = renderScreen(<MainNavigationScreen />);
+  await openShellRendered();
+  return shell;
+}
+
+async function openShellRendered() {
   await screen.findByTestId('shell-title', {}, { timeout: 5000 });
   // Paper's bar takes touches only once it has been laid out, which the test renderer never does.
   fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
   });
-  return shell;
 }
 
 function chooseTab(label: string) {
   fireEvent.press(screen.getByLabelText(label));
 }
 
-it('opens on the dashboard with every tab created at once', async () => {
-  await openShell();
+it('opens on the dashboard drawn first, with every other tab created right after, once each', async () => {
+  renderScreen(<MainNavigationScreen />);
+  // The first frame holds the tab shown and none of the others.
+  expect(mockProbe.mounts).toEqual([1, 0, 0, 0]);
+  await openShellRendered();
   expect(screen.getByTestId('shell-title')).toHaveTextContent('Field Sales Dashboard');
   expect(screen.getByText('BRIMVALE IT SOLUTION • MANIPUR')).toBeOnTheScreen();
   for (const index of [0, 1, 2, 3]) {
     expect(screen.getByTestId(`tab-page-${index}`, { includeHiddenElements: true })).toBeTruthy();
   }
-  expect(mockProbe.mounts).toEqual([1, 1, 1, 1]);
+  await waitFor(() => expect(mockProbe.mounts).toEqual([1, 1, 1, 1]));
   expect(screen.getByTestId('tab-page-0')).toBeVisible();
   expect(screen.queryByTestId('tab-page-2')).toBeNull();
+});
+
+it('draws a tab chosen before the first frame at once', async () => {
+  renderScreen(<MainNavigationScreen />);
+  fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+  });
+  chooseTab('Catalogue');
+  expect(mockProbe.mounts[2]).toBe(1);
+  expect(within(screen.getByTestId('tab-page-2')).getByText('taps 0')).toBeOnTheScreen();
+  await waitFor(() => expect(mockProbe.mounts).toEqual([1, 1, 1, 1]));
 });
 
 it.each(TABS)(
@@ -189,14 +207,37 @@ it('counts the changes waiting to sync on the app bar and opens their list', asy
   expect(screen.queryByTestId('waiting-sync-badge', { includeHiddenElements: true })).toBeNull();
   const made = '2026-12-19T04:11:07.123Z';
   await act(async () => {
-    await enqueue({ id: 'a', kind: 'punch_in', path: '/rep/attendance/punch-in', body: {}, created_at: made });
-    await enqueue({ id: 'b', kind: 'task_complete', path: '/rep/tasks/3/complete', body: {}, created_at: made, subject: 'Send brochure' });
+    await enqueue({
+      id: 'a',
+      kind: 'punch_in',
+      path: '/rep/attendance/punch-in',
+      body: {},
+      created_at: made,
+    });
+    await enqueue({
+      id: 'b',
+      kind: 'task_complete',
+      path: '/rep/tasks/3/complete',
+      body: {},
+      created_at: made,
+      subject: 'Send brochure',
+    });
     // A refused change is listed, but it is no longer waiting.
-    await enqueue({ id: 'c', kind: 'lead_create', path: '/rep/leads', body: {}, created_at: made, state: 'refused', message: 'No' });
+    await enqueue({
+      id: 'c',
+      kind: 'lead_create',
+      path: '/rep/leads',
+      body: {},
+      created_at: made,
+      state: 'refused',
+      message: 'No',
+    });
   });
   expect(await screen.findByLabelText('Waiting to sync: 2')).toBeOnTheScreen();
   // The figure is drawn for the eye; the action's name says it to a screen reader.
-  expect(screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true })).toHaveTextContent('2');
+  expect(
+    screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true }),
+  ).toHaveTextContent('2');
   fireEvent.press(screen.getByLabelText('Waiting to sync: 2'));
   expect(shell.currentRoute()).toBe('WaitingSync');
   expect(await screen.findByText('Send brochure')).toBeOnTheScreen();
@@ -212,9 +253,15 @@ it('shows the offline line for the tab shown, and only while that tab is offline
   });
   expect(screen.queryByTestId('offline-line')).toBeNull();
   chooseTab('My Leads');
-  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(/^Offline · last updated \d\d:\d\d [AP]M$/);
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(
+    /^Offline · last updated \d\d:\d\d [AP]M$/,
+  );
   chooseTab('Catalogue');
-  expect(screen.getByTestId('offline-line-text')).toHaveTextContent('Offline · nothing saved on this phone yet');
-  act(() => reportFreshness('catalogue', { offline: false, lastUpdatedAt: '2026-12-19T04:00:00.000Z' }));
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(
+    'Offline · nothing saved on this phone yet',
+  );
+  act(() =>
+    reportFreshness('catalogue', { offline: false, lastUpdatedAt: '2026-12-19T04:00:00.000Z' }),
+  );
   expect(screen.queryByTestId('offline-line')).toBeNull();
 });
