@@ -255,7 +255,12 @@ export function PipelinePage({ token }: { token: string }) {
       minWidth: 120,
       renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
     },
-    { field: 'district', headerName: 'District', width: 112 },
+    {
+      field: 'district',
+      headerName: 'District',
+      width: 116,
+      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+    },
     {
       field: 'product_name',
       headerName: 'Product',
@@ -393,27 +398,33 @@ export function PipelinePage({ token }: { token: string }) {
                   label="Month by representative"
                   rows={data.reps}
                   columns={[
-                    { field: 'name', headerName: 'Representative', flex: 1, minWidth: 130 },
-                    { field: 'converted_count', headerName: 'Won', type: 'number', width: 70 },
+                    {
+                      field: 'name',
+                      headerName: 'Representative',
+                      flex: 1,
+                      minWidth: 110,
+                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+                    },
+                    { field: 'converted_count', headerName: 'Won', type: 'number', width: 58 },
                     {
                       field: 'achieved_amount',
                       headerName: 'Achieved',
                       type: 'number',
-                      width: 110,
+                      width: 104,
                       valueFormatter: (value: number) => rupees(value),
                     },
                     {
                       field: 'target_percentage',
                       headerName: 'Target',
                       type: 'number',
-                      width: 80,
+                      width: 70,
                       valueFormatter: (value: number) => `${Math.round(value)} %`,
                     },
                     {
                       field: 'commissions_earned',
                       headerName: 'Commission',
                       type: 'number',
-                      width: 110,
+                      width: 106,
                       valueFormatter: (value: number) => rupees(value),
                     },
                   ]}
@@ -425,16 +436,22 @@ export function PipelinePage({ token }: { token: string }) {
                   label="Stages in figures"
                   rows={stageRows(data)}
                   columns={[
-                    { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 130 },
-                    { field: 'count', headerName: 'Leads', type: 'number', width: 80 },
+                    { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 128 },
+                    { field: 'count', headerName: 'Leads', type: 'number', width: 64 },
                     {
                       field: 'value',
                       headerName: 'Value',
                       type: 'number',
-                      width: 130,
+                      width: 110,
                       valueFormatter: (value: number) => rupees(value),
                     },
-                    { field: 'leader', headerName: 'Most with', width: 150 },
+                    {
+                      field: 'leader',
+                      headerName: 'Most with',
+                      flex: 1,
+                      minWidth: 120,
+                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+                    },
                   ]}
                 />
               </CardContent>
