@@ -1,11 +1,39 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Result } from 'axe-core';
+import type { AxeResults, Result, RunOptions } from 'axe-core';
 import { expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 
-// Every screen and dialog a flow shows is checked with axe against WCAG 2.2 A and AA; a serious or
-// critical finding fails the flow.
+// Every screen and dialog a flow shows is checked with axe, every rule it enables (WCAG 2.2 A and
+// AA and its best practices) and label-content-name-mismatch, which it still calls experimental: a
+// control must be named with the text it shows, or voice control cannot reach it by that text.
+// A serious or critical finding fails the flow.
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+export const AXE_OPTIONS: RunOptions = {
+  rules: { 'label-content-name-mismatch': { enabled: true } },
+  resultTypes: ['violations'],
+};
+
+// axe as @axe-core/playwright would load it, put into the page once and run there. The builder
+// itself opens a second page for every check to join frames' results, which costs most of a
+// second a screen; the app draws no frames, and a page that has some still goes through it.
+const AXE_SOURCE = fs.readFileSync(
+  path.join(
+    path.dirname(require.resolve('axe-core', { paths: [path.dirname(require.resolve('@axe-core/playwright'))] })),
+    'axe.min.js',
+  ),
+  'utf8',
+);
+
+async function runAxe(page: Page): Promise<AxeResults> {
+  if (page.frames().length > 1) return new AxeBuilder({ page }).options(AXE_OPTIONS).analyze();
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(
+    (options) => (window as unknown as { axe: { run(context: Document, options: unknown): Promise<AxeResults> } }).axe.run(document, options),
+    AXE_OPTIONS,
+  );
+}
 
 /**
  * The only findings let through: colour contrast of colours the app's design fixes on purpose.
@@ -40,7 +68,7 @@ function isKnownException(rule: string, node: Result['nodes'][number]): boolean 
 
 /** The serious and critical findings on the page as it stands, known exceptions left out. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const results = await runAxe(page);
   const found: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -88,4 +116,24 @@ export async function stockSurfaces(page: Page): Promise<string[]> {
     }
     return found;
   }, STOCK_SURFACES);
+}
+
+/**
+ * Starts noting every moment the page holds a modal (aria-modal="true") that is not a dialog, as
+ * it happens, before the browser could paint it. Returns what it has noted so far.
+ */
+export async function watchModalsWithoutRole(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __modalsWithoutRole: string[] }).__modalsWithoutRole = seen;
+    const look = () => {
+      for (const element of Array.from(document.querySelectorAll('[aria-modal="true"]'))) {
+        const role = element.getAttribute('role');
+        if (role !== 'dialog' && role !== 'alertdialog') seen.push(element.outerHTML.slice(0, 160));
+      }
+    };
+    new MutationObserver(look).observe(document.body, { attributes: true, childList: true, subtree: true });
+    look();
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __modalsWithoutRole: string[] }).__modalsWithoutRole]);
 }

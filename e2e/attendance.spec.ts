@@ -1,5 +1,6 @@
 import {
   companionApi,
+  openPunchIn,
   expect,
   shot,
   signIn,
@@ -36,9 +37,18 @@ test('punch in with the device position and a place name, then punch out', async
   await expect(page.getByTestId('quota-WON DEALS')).toHaveText(/^\d+ Clients$/);
   const pending = page.getByTestId('attendance-card-pending');
   await expect(pending.getByText('ATTENDANCE PENDING')).toBeVisible();
+  // No position to vouch for before a punch.
+  await expect(pending.getByText('GPS Verified')).toHaveCount(0);
   await shot(page, 'attendance-pending');
 
   await page.getByTestId('punch-in-button').click();
+  // The first punch on this phone: what it records, why, who sees it and for how long.
+  const notice = page.getByTestId('data-notice');
+  for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long']) {
+    await expect(notice.getByRole('heading', { name: heading })).toBeVisible();
+  }
+  await shot(page, 'attendance-data-notice');
+  await page.getByRole('button', { name: 'I understand, continue' }).click();
   const dialog = page.getByTestId('punch-in-dialog');
   await expect(dialog.getByText('Front Selfie Attendance')).toBeVisible();
   await expect(page.getByTestId('punch-in-gps')).toHaveText('GPS: 24.8170° N, 93.9368° E');
@@ -55,13 +65,15 @@ test('punch in with the device position and a place name, then punch out', async
   const punchedIn = page.getByTestId('attendance-card-punchedIn');
   await expect(punchedIn.getByText(/^Punched at \d\d:\d\d [AP]M$/)).toBeVisible();
   await expect(punchedIn.getByText(`Location: ${placeText}`)).toBeVisible();
+  // The position was the browser's own fix.
+  await expect(punchedIn.getByText('GPS Verified')).toBeVisible();
   await expect(page.getByTestId('attendance-waiting-to-sync')).toHaveCount(0);
   await shot(page, 'attendance-punched-in');
 
   const [sent, ...more] = punchIns(await roots.requests('lan'));
   expect(more).toHaveLength(0);
   expect(sent.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
-  expect(JSON.parse(sent.body)).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: placeText });
+  expect(JSON.parse(sent.body)).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: placeText, gps_fix: true });
 
   // The web build's refresh reloads the dashboard; today's record now comes from the phone.
   const todayReads = async () => (await roots.requests('lan')).filter((r) => r.path.startsWith('/rep/attendance/today')).length;
@@ -102,11 +114,14 @@ test('a punch made offline is confirmed, waits, and reaches the server once with
   await expect(page.getByTestId('attendance-card-pending')).toBeVisible();
 
   await setOffline(true);
-  await page.getByTestId('punch-in-button').click();
+  await openPunchIn(page);
   const place = page.getByTestId('punch-in-place');
-  await expect(place).toHaveText(/, Manipur$/);
+  // No place-name service: the fix is named after the nearest district headquarters.
+  await expect(place).toHaveText('near Imphal West, Manipur (under 1 km)');
   await page.getByTestId('punch-in-submit').click();
-  await expect(snackBar(page)).toHaveText(/^Attendance Punched In at \d\d:\d\d [AP]M! \(.+, Manipur\)$/);
+  await expect(snackBar(page)).toHaveText(
+    /^Attendance Punched In at \d\d:\d\d [AP]M! \(near Imphal West, Manipur \(under 1 km\)\)$/,
+  );
   await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
   await expect(page.getByTestId('attendance-waiting-to-sync')).toContainText('Waiting to sync');
   await shot(page, 'attendance-waiting-to-sync');

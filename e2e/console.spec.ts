@@ -32,13 +32,14 @@ test.beforeEach(async ({ harness }) => {
   companion = (await harness!.client.state()).companion as string;
 });
 
-const imphalToday = () =>
+/** The company's date (its server runs with TIME_ZONE=Asia/Kolkata) at a moment, as YYYY-MM-DD. */
+const imphalToday = (at = Date.now()) =>
   new Intl.DateTimeFormat('en-CA', {
     timeZone: 'Asia/Kolkata',
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
-  }).format(new Date());
+  }).format(new Date(at));
 
 async function repToken(request: APIRequestContext, email: string): Promise<string> {
   const response = await request.post(`${companion}/api/v1/login`, {
@@ -90,29 +91,36 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
     latitude: 24.8085,
     longitude: 93.9385,
     address: 'Thangal Bazar, Imphal West, Manipur',
+    gps_fix: true,
+    accuracy_m: 14,
   });
   // Leima's phone had no fix (her home district's centre) and sent the punch from its outbox later.
-  const sinceMidnight = Date.now() - new Date(`${imphalToday()}T00:00:00+05:30`).getTime();
-  const waited = Math.min(40 * 60_000, sinceMidnight - 60_000);
+  // Held for 40 minutes, but never from before the company's midnight (it would be yesterday's
+  // punch) nor later than now (a punch from the future is refused).
+  const now = Date.now();
+  const sinceMidnight = now - new Date(`${imphalToday(now)}T00:00:00+05:30`).getTime();
+  const waited = Math.max(0, Math.min(40 * 60_000, sinceMidnight - 1000));
   await punchIn(request, LEIMA, {
     latitude: 24.818,
     longitude: 93.955,
     address: 'Imphal East, Manipur',
-    client_punched_at: new Date(Date.now() - waited).toISOString(),
+    gps_fix: false,
+    client_punched_at: new Date(now - waited).toISOString(),
   });
 
   await openSignIn(page);
   await look(page, 'console-sign-in');
   await openConsole(page);
 
-  const grid = page.getByRole('grid', { name: 'Attendance' });
+  const grid = page.getByRole('table', { name: 'Attendance' });
   const dorin = grid.getByRole('row', { name: /Dorin Haleth/ });
   await expect(dorin).toContainText('Thangal Bazar, Imphal West, Manipur');
   await expect(dorin).toContainText('GPS fix');
+  await expect(dorin).toContainText('± 14 m');
   await expect(dorin).toContainText('On duty');
   const leima = grid.getByRole('row', { name: /Leima Thokchom/ });
-  await expect(leima).toContainText('District fallback');
-  if (waited > 16 * 60_000) await expect(leima).toContainText('Waited on the phone');
+  await expect(leima).toContainText('District location');
+  if (waited > 16 * 60_000) await expect(leima).toContainText('held on the phone');
   await expect(grid.getByRole('row', { name: /Joy Laishram/ })).toContainText('Not punched in');
   await expect(page.getByText('2 of 3')).toBeVisible();
   await look(page, 'console-today');
@@ -286,7 +294,7 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
   ).toContainText('Deactivated');
 
   // Her open leads go to a colleague; what she won stays on her record.
-  await page.getByRole('button', { name: 'Hand on the open leads of Joy Laishram' }).click();
+  await page.getByRole('button', { name: 'Hand on leads of Joy Laishram' }).click();
   await page.getByRole('dialog').getByRole('combobox', { name: 'New representative' }).click();
   await page.getByRole('option', { name: /Leima Thokchom/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Hand on leads' }).click();
@@ -313,7 +321,7 @@ test('with the server away the console says so above what it last showed, and re
 }) => {
   allowConsoleErrors(/Failed to load resource/);
   await openConsole(page);
-  const grid = page.getByRole('grid', { name: 'Attendance' });
+  const grid = page.getByRole('table', { name: 'Attendance' });
   await expect(grid.getByRole('row', { name: /Dorin Haleth/ })).toBeVisible();
   await page.route('**/api/v1/manager/**', (route) => route.abort('connectionrefused'));
   const away = page.getByText('The server cannot be reached.', { exact: false });

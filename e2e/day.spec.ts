@@ -3,6 +3,7 @@ import {
   DEMO_PASSWORD,
   expect,
   openApp,
+  openPunchIn,
   openTab,
   shot,
   snackBar,
@@ -108,7 +109,7 @@ for (const { width, height, prefix } of WIDTHS) {
     await expect(page.getByText('WhatsApp', { exact: true })).toHaveCount(0);
 
     // Punch in with the phone's position and the place name the geocoder gives.
-    await page.getByTestId('punch-in-button').click();
+    await openPunchIn(page);
     await expect(
       page.getByTestId('punch-in-dialog').getByText('Front Selfie Attendance'),
     ).toBeVisible();

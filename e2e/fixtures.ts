@@ -32,6 +32,11 @@ export interface Roots {
 }
 
 interface TestFixtures {
+  /**
+   * Runs the test on the build whose per-attempt server limit is short (harness/web_build.ts,
+   * QUICK_LIMIT_MS): for flows that wait out hanging servers. `test.use({ quickLimits: true })`.
+   */
+  quickLimits: boolean;
   roots: Roots;
   /** A fresh companion database with the demo data as seeded (the server restarts on a new file). */
   resetCompanion: () => Promise<void>;
@@ -96,8 +101,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  baseURL: async ({ harness }, provide) => {
-    await provide(harness?.state.web);
+  quickLimits: [false, { option: true }],
+
+  baseURL: async ({ harness, quickLimits }, provide) => {
+    await provide(quickLimits ? harness?.state.webQuickLimits : harness?.state.web);
   },
 
   context: async ({ context, harness }, provide, testInfo) => {
@@ -198,12 +205,45 @@ export async function shot(page: Page, name: string): Promise<string> {
   if (!/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(name)) throw new Error(`Not a screenshot name: "${name}"`);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
-  // Fonts must have loaded, and React Native's transitions (snack bars, dialogs, sheets) run in
-  // JavaScript, out of reach of Playwright's animation switch: give them time to finish.
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
+}
+
+/**
+ * Resolves once the page has stopped moving: fonts loaded, and for three frames in a row no
+ * change to the page and no finite CSS animation running. React Native's transitions (snack bars,
+ * dialogs, sheets) run in JavaScript, out of reach of Playwright's animation switch, and show as
+ * style changes frame by frame. A page that never rests (a spinner driven from JavaScript) is
+ * taken as it stands after five seconds.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise<void>((resolve) => {
+      let changed = false;
+      const observer = new MutationObserver(() => (changed = true));
+      observer.observe(document.body, { attributes: true, childList: true, characterData: true, subtree: true });
+      const animating = () =>
+        document.getAnimations().some((animation) => {
+          const iterations = animation.effect?.getTiming().iterations ?? 1;
+          return animation.playState === 'running' && iterations !== Infinity;
+        });
+      const started = performance.now();
+      let still = 0;
+      const frame = () => {
+        still = changed || animating() ? 0 : still + 1;
+        changed = false;
+        if (still >= 3 || performance.now() - started > 5000) {
+          observer.disconnect();
+          resolve();
+        } else {
+          requestAnimationFrame(frame);
+        }
+      };
+      requestAnimationFrame(frame);
+    });
+  });
 }
 
 /** Opens the app at its start page and waits until the app has drawn its first screen. */
@@ -229,6 +269,19 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
 /** The snack bar's text once one is shown. */
 export function snackBar(page: Page) {
   return page.getByTestId('snack-bar-text');
+}
+
+/**
+ * Presses "Punch In" and gets to the punch-in dialog: a representative's first punch on this
+ * browser shows the data notice first, which is accepted.
+ */
+export async function openPunchIn(page: Page): Promise<void> {
+  await page.getByTestId('punch-in-button').click();
+  const notice = page.getByTestId('data-notice');
+  const dialog = page.getByTestId('punch-in-dialog');
+  await expect(notice.or(dialog)).toBeVisible();
+  if (await notice.isVisible()) await page.getByRole('button', { name: 'I understand, continue' }).click();
+  await expect(dialog).toBeVisible();
 }
 
 /** Opens one of the shell's tabs by its name in the tab bar. */

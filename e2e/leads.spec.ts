@@ -190,28 +190,33 @@ test('a stage move that no server takes waits on the phone, marked, and goes out
   expect(delivered).toHaveLength(1);
 });
 
-test('a lead that no server takes is kept on the phone, listed and marked', async ({ page, roots }) => {
-  await signIn(page);
-  await openLeads(page);
-  for (const name of ROOTS) await roots.set(name, 'hang', { path: '/rep/leads', method: 'POST' });
+test.describe(() => {
+  // On the build with the short per-attempt limit: the hanging roots are waited out sooner.
+  test.use({ quickLimits: true });
 
-  await page.getByTestId('new-lead-button').click();
-  await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Memcha Chanu');
-  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('98560 77889');
-  await page.getByTestId('lead-form-save').click();
-  await expect(page.getByText('Saving Lead...')).toBeVisible();
-  await expect(page.getByTestId('lead-form-saving')).toBeVisible();
-  await shot(page, 'leads-add-saving');
+  test('a lead that no server takes is kept on the phone, listed and marked', async ({ page, roots }) => {
+    await signIn(page);
+    await openLeads(page);
+    for (const name of ROOTS) await roots.set(name, 'hang', { path: '/rep/leads', method: 'POST' });
 
-  // Three roots that never answer, four seconds each; then the lead stays on the phone.
-  await expect(snackBar(page)).toHaveText('Lead saved on this phone. It will be sent when you are back online.', {
-    timeout: 30_000,
+    await page.getByTestId('new-lead-button').click();
+    await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Memcha Chanu');
+    await page.getByLabel('Mobile Phone Number', { exact: true }).fill('98560 77889');
+    await page.getByTestId('lead-form-save').click();
+    await expect(page.getByText('Saving Lead...')).toBeVisible();
+    await expect(page.getByTestId('lead-form-saving')).toBeVisible();
+    await shot(page, 'leads-add-saving');
+
+    // Three roots that never answer, each waited out for its limit; then the lead stays on the phone.
+    await expect(snackBar(page)).toHaveText('Lead saved on this phone. It will be sent when you are back online.', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('main-shell')).toBeVisible();
+    await page.getByLabel('Search leads', { exact: true }).fill('memcha');
+    const card = page.getByTestId(/^lead-card-/).filter({ hasText: 'Memcha Chanu' });
+    await expect(card).toHaveCount(1);
+    await expect(card.getByText('Waiting to sync')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Waiting to sync: 1', exact: true })).toBeVisible();
+    await shot(page, 'leads-add-kept');
   });
-  await expect(page.getByTestId('main-shell')).toBeVisible();
-  await page.getByLabel('Search leads', { exact: true }).fill('memcha');
-  const card = page.getByTestId(/^lead-card-/).filter({ hasText: 'Memcha Chanu' });
-  await expect(card).toHaveCount(1);
-  await expect(card.getByText('Waiting to sync')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Waiting to sync: 1', exact: true })).toBeVisible();
-  await shot(page, 'leads-add-kept');
 });

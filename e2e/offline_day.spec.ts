@@ -1,4 +1,4 @@
-import { companionApi, expect, openTab, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
+import { companionApi, expect, openPunchIn, openTab, shot, signIn, snackBar, test, type Page, type RootName } from './fixtures';
 
 // A whole field day without a server: the representative signs in and loads once, then loses the
 // network (and, in the other flows, finds every server refusing or hanging). The phone still shows
@@ -112,7 +112,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   await expect(page.getByTestId(`${taskTestId}-sync`)).toBeVisible();
 
   // Both punches.
-  await page.getByTestId('punch-in-button').click();
+  await openPunchIn(page);
   await expect(page.getByTestId('punch-in-dialog')).toBeVisible();
   await expect(page.getByTestId('punch-in-gps')).toHaveText(/^GPS: /, { timeout: 20_000 });
   await page.getByTestId('punch-in-submit').click();
@@ -194,30 +194,36 @@ test('the whole day with the browser offline, then back online', async ({ page, 
 });
 
 for (const fault of ['refuse', 'hang'] as const) {
-  test(`the whole day with every server ${fault === 'refuse' ? 'refusing' : 'hanging'}, then back`, async ({
-    page,
-    roots,
-    harness,
-    resetCompanion,
-  }) => {
-    test.setTimeout(fault === 'hang' ? 420_000 : 240_000);
-    await resetCompanion();
-    await loadOnce(page);
-    for (const name of ROOTS) await roots.set(name, fault);
-    await roots.set('geocoder', fault);
-    await seeStoredDay(page, `${fault}-day`);
-    const made = await makeTheDay(page, `${fault}-day`, fault === 'refuse' ? 'B' : 'C');
-    await seeWaitingList(page, `${fault}-day`);
+  test.describe(() => {
+    // Hanging servers are waited out on the build with the short per-attempt limit; the sign-in
+    // flow "while no root answers" keeps the app's own four seconds.
+    test.use({ quickLimits: fault === 'hang' });
 
-    // The servers are back; "Send now" sends the line and the badge clears.
-    for (const name of ROOTS) await roots.set(name, 'companion');
-    await roots.set('geocoder', 'companion');
-    await page.getByTestId('waiting-send-now').click();
-    await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible({ timeout: 60_000 });
-    await page.getByLabel('Back', { exact: true }).click();
-    await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: none');
-    expect(await changesSent(roots)).toEqual(EXPECTED_ORDER);
-    await serverHoldsTheDay((await harness!.client.state()).companion!, made);
+    test(`the whole day with every server ${fault === 'refuse' ? 'refusing' : 'hanging'}, then back`, async ({
+      page,
+      roots,
+      harness,
+      resetCompanion,
+    }) => {
+      test.setTimeout(240_000);
+      await resetCompanion();
+      await loadOnce(page);
+      for (const name of ROOTS) await roots.set(name, fault);
+      await roots.set('geocoder', fault);
+      await seeStoredDay(page, `${fault}-day`);
+      const made = await makeTheDay(page, `${fault}-day`, fault === 'refuse' ? 'B' : 'C');
+      await seeWaitingList(page, `${fault}-day`);
+
+      // The servers are back; "Send now" sends the line and the badge clears.
+      for (const name of ROOTS) await roots.set(name, 'companion');
+      await roots.set('geocoder', 'companion');
+      await page.getByTestId('waiting-send-now').click();
+      await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible({ timeout: 60_000 });
+      await page.getByLabel('Back', { exact: true }).click();
+      await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: none');
+      expect(await changesSent(roots)).toEqual(EXPECTED_ORDER);
+      await serverHoldsTheDay((await harness!.client.state()).companion!, made);
+    });
   });
 }
 

@@ -1,3 +1,4 @@
+import { seriousViolations, watchModalsWithoutRole } from './accessibility';
 import { expect, shot, signIn, snackBar, test, type Page, type Roots } from './fixtures';
 
 const GREEN = 'rgb(16, 185, 129)';
@@ -31,7 +32,11 @@ test('an edited profile is saved, sent, and still shown after a reload', async (
   await expect(page.getByText('MONTHLY QUOTA', { exact: true })).toBeVisible();
   await expect(page.getByText('ACTIVE', { exact: true })).toBeVisible();
   await shot(page, 'profile-tab');
+  // The avatar is named with the initial it shows.
+  await expect(page.getByRole('button', { name: 'D, change profile photo', exact: true })).toBeVisible();
 
+  // Each sheet is a dialog named by its title from its first frame, also the one left under another.
+  const modalsWithoutRole = await watchModalsWithoutRole(page);
   const sheet = await editProfile(page, {
     name: '  Dorin K. Haleth ',
     districts: ' Thoubal ,, Imphal East, ',
@@ -41,10 +46,14 @@ test('an edited profile is saved, sent, and still shown after a reload', async (
   // The editor's avatar opens the photo sheet over the editor, which stays open underneath.
   await page.getByTestId('edit-profile-avatar').click();
   await expect(page.getByTestId('photo-sheet').getByText('Upload Profile Photo', { exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Upload Profile Photo', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Edit Staff Profile', exact: true })).toHaveCount(1);
+  expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('photo-sheet-backdrop').click({ position: { x: 200, y: 120 } });
   await expect(page.getByTestId('photo-sheet')).toHaveCount(0);
   await expect(page.getByLabel('Full Name', { exact: true })).toHaveValue('  Dorin K. Haleth ');
   await sheet.getByText('Save Profile Updates', { exact: true }).click();
+  expect(await modalsWithoutRole()).toEqual([]);
 
   await expect(snackBar(page)).toHaveText('Profile updated successfully!');
   await expect(page.getByTestId('snack-bar')).toHaveCSS('background-color', GREEN);

@@ -26,6 +26,7 @@ export interface BuildEnv {
   EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL?: string;
   EXPO_PUBLIC_COMPANY_SITE_URL?: string;
   EXPO_PUBLIC_WHATSAPP_CHAT_URL?: string;
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
 }
 
 export function buildEnvFromProcess(): BuildEnv {
@@ -37,6 +38,7 @@ export function buildEnvFromProcess(): BuildEnv {
     EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL: process.env.EXPO_PUBLIC_GEOCODER_CONTACT_EMAIL,
     EXPO_PUBLIC_COMPANY_SITE_URL: process.env.EXPO_PUBLIC_COMPANY_SITE_URL,
     EXPO_PUBLIC_WHATSAPP_CHAT_URL: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_URL,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   };
 }
 
@@ -45,6 +47,20 @@ export const DEFAULT_CLOUD_BASE_URL = 'https://field-api.brimvale-it.example/api
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
   return trimmed ? trimmed.replace(/\/+$/, '') : fallback;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 4000;
+const PROFILE_TIMEOUT_MS = 3000;
+
+/**
+ * The per-attempt limit, in whole milliseconds from 250 to 60000. Anything else keeps the
+ * default: a typo must not leave the phone waiting a minute per server, or giving up at once.
+ */
+function timeLimit(value: string | undefined, fallback: number): number {
+  const text = value?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return fallback;
+  const ms = Number(text);
+  return ms >= 250 && ms <= 60_000 ? ms : fallback;
 }
 
 export function buildConfig(env: BuildEnv, runtime: RuntimeInfo): AppConfig {
@@ -56,6 +72,7 @@ export function buildConfig(env: BuildEnv, runtime: RuntimeInfo): AppConfig {
   // 10.0.2.2 is the Android emulator's alias for the development machine.
   const emulatorDefault =
     runtime.os === 'android' ? 'http://10.0.2.2:8000/api/v1' : 'http://127.0.0.1:8000/api/v1';
+  const requestTimeout = timeLimit(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS);
   return {
     cloudBaseUrl: setting(env.EXPO_PUBLIC_CLOUD_BASE_URL, DEFAULT_CLOUD_BASE_URL),
     lanBaseUrl: setting(env.EXPO_PUBLIC_LAN_BASE_URL, lanDefault),
@@ -67,8 +84,9 @@ export function buildConfig(env: BuildEnv, runtime: RuntimeInfo): AppConfig {
     ),
     companySiteUrl: setting(env.EXPO_PUBLIC_COMPANY_SITE_URL, 'https://brimvale-it.example'),
     whatsAppChatUrl: setting(env.EXPO_PUBLIC_WHATSAPP_CHAT_URL, 'https://wa.me'),
-    requestTimeoutMs: 4000,
-    profileTimeoutMs: 3000,
+    requestTimeoutMs: requestTimeout,
+    // The profile tab gives up sooner than other exchanges, never later than any of them.
+    profileTimeoutMs: Math.min(PROFILE_TIMEOUT_MS, requestTimeout),
     gpsTimeoutMs: 6000,
   };
 }

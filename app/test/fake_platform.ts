@@ -3,6 +3,7 @@ import { installPlatform } from '../src/platform';
 import { createFetchHttpClient, TimeoutError } from '../src/platform/http';
 import type {
   AppPlatform,
+  BatteryGauge,
   HttpClient,
   ImagePicker,
   LocalStore,
@@ -174,6 +175,15 @@ export class FakeLocationProvider implements LocationProvider {
   }
 }
 
+export class FakeBattery implements BatteryGauge {
+  /** What the phone says of its charge; null as a phone that cannot tell. */
+  percent: number | null | Error = null;
+  async level() {
+    if (this.percent instanceof Error) throw this.percent;
+    return this.percent;
+  }
+}
+
 export class FakeImagePicker implements ImagePicker {
   /** The next pick's outcome: an image, null for a cancel, or an error to throw. */
   next: PickedImage | null | Error = { base64: 'AAEC' };
@@ -208,6 +218,7 @@ export interface FakePlatform extends AppPlatform {
   secureStore: MemorySecureStore;
   network: FakeNetwork;
   location: FakeLocationProvider;
+  battery: FakeBattery;
   imagePicker: FakeImagePicker;
   urlLauncher: FakeUrlLauncher;
   fakeClock: FakeClock;
@@ -293,6 +304,7 @@ export function installFakePlatform(
     clock,
     fakeClock: clock,
     location: new FakeLocationProvider(),
+    battery: new FakeBattery(),
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
     runtime: { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true, hoverTooltips: false },

@@ -7,6 +7,8 @@ export type {
   MeAnswer,
   MonthAnswer,
   PipelineAnswer,
+  PunchEvidence,
+  PunchSide,
   ProductOption as Product,
   RepPipeline,
   StageFigure,

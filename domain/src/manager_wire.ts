@@ -9,15 +9,41 @@ export interface TeamRep extends Omit<RepresentativeJson, 'notes' | 'avatar_url'
   created_at: string;
 }
 
+/** What one punch says about itself, as Today shows it. */
+export interface PunchSide {
+  /** gps: the phone's own fix; district: the district table; unknown: an older punch that did not say. */
+  source: 'gps' | 'district' | 'unknown';
+  accuracy_m: number | null;
+  /** How old the fix was when the rep punched, in seconds. */
+  fix_age_s: number | null;
+  /** Android said the position came from a mock-location app. */
+  mocked: boolean | null;
+  /** How long the punch waited on the phone before the server took it, in seconds. */
+  held_s: number | null;
+  /** The nearest of the rep's assigned districts, and how far the position lies from its headquarters (km). */
+  nearest_assigned_district: string | null;
+  km_from_assigned: number | null;
+}
+
+export interface PunchEvidence {
+  punch_in: PunchSide;
+  punch_out: PunchSide | null;
+  /** Minutes after the company's working-day start that the day was punched in; null when on time. */
+  late_start_minutes: number | null;
+  /** The positions and place names were erased under the retention setting. */
+  positions_erased: boolean;
+}
+
 export interface DayAttendance {
   id: number;
   date: string;
   punch_in_at: string;
   punch_in_received_at: string;
   punch_in_address: string | null;
-  punch_in_latitude: number;
-  punch_in_longitude: number;
-  punch_in_source: 'gps' | 'district';
+  /** Null once erased under the retention setting. */
+  punch_in_latitude: number | null;
+  punch_in_longitude: number | null;
+  punch_in_source: 'gps' | 'district' | 'unknown';
   punch_in_late_minutes: number | null;
   punch_out_at: string | null;
   punch_out_received_at: string | null;
@@ -26,6 +52,9 @@ export interface DayAttendance {
   hours_on_duty: number | null;
   battery_level: number | null;
   status: string;
+  punch_out_latitude: number | null;
+  punch_out_longitude: number | null;
+  evidence: PunchEvidence;
 }
 
 export interface DayAnswer {
@@ -33,6 +62,8 @@ export interface DayAnswer {
   date: string;
   today: string;
   late_arrival_minutes: number;
+  /** The company's working-day start (HH:mm in its time zone) that late starts are counted from. */
+  workday_start: string;
   entries: { representative: TeamRep; attendance: DayAttendance | null }[];
   present_count: number;
   absent: { id: number; name: string }[];

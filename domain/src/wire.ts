@@ -42,6 +42,21 @@ export interface AttendanceJson {
   notes: string | null;
   punch_in_received_at: string | null;
   punch_out_received_at: string | null;
+  /** Whether the punch-in position came from the phone's own receiver; null for punches older than this record. */
+  punch_in_gps_fix: boolean | null;
+}
+
+/**
+ * What a punch says about its position, beside the coordinates: whether the phone's receiver gave
+ * it (false: the district table), how far off it may be, how old the fix was, and Android's
+ * mock-location flag. The server flags doubtful punches for the manager; it never refuses one
+ * for these. Left out or null where the phone could not say.
+ */
+export interface PunchEvidenceJson {
+  gps_fix?: boolean | null;
+  accuracy_m?: number | null;
+  fix_age_s?: number | null;
+  mocked?: boolean | null;
 }
 
 export interface LeadJson {
@@ -137,7 +152,7 @@ export interface AttendanceTodayAnswer {
 }
 
 // POST /rep/attendance/punch-in (Idempotency-Key)
-export interface PunchInRequest {
+export interface PunchInRequest extends PunchEvidenceJson {
   sales_representative_id?: number;
   selfie?: string | null;
   latitude: number;
@@ -154,7 +169,8 @@ export interface PunchInRequest {
 export type PunchOutRequest = Pick<
   PunchInRequest,
   'sales_representative_id' | 'latitude' | 'longitude' | 'address' | 'client_punched_at'
->;
+> &
+  PunchEvidenceJson;
 
 /** The answer to either punch. */
 export interface PunchAnswer {

@@ -15,6 +15,11 @@ export const ROOT_NAMES: RootName[] = ['lan', 'cloud', 'emulator', 'geocoder'];
 export interface HarnessState {
   /** Where the web build is served. */
   web: string;
+  /**
+   * The same app built with a short per-attempt server limit (QUICK_LIMIT_MS), for the flows
+   * that wait out hanging servers.
+   */
+  webQuickLimits: string;
   /** Each switchable root as the app addresses it. */
   roots: Record<RootName, string>;
   /** The companion server's origin right now (changes on every reset). */
@@ -29,6 +34,7 @@ export class ControlServer {
     private readonly roots: Record<RootName, RootServer>,
     private readonly companion: Companion,
     private readonly webUrl: string,
+    private readonly webQuickLimitsUrl: string,
   ) {
     this.server = http.createServer((request, response) => {
       const chunks: Buffer[] = [];
@@ -57,7 +63,7 @@ export class ControlServer {
   state(): HarnessState {
     const roots = {} as Record<RootName, string>;
     for (const name of ROOT_NAMES) roots[name] = this.roots[name].url;
-    return { web: this.webUrl, roots, companion: this.companion.url };
+    return { web: this.webUrl, webQuickLimits: this.webQuickLimitsUrl, roots, companion: this.companion.url };
   }
 
   private root(name: string): RootServer {

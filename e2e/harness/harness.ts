@@ -6,7 +6,7 @@ import { prepareConsoleBuild } from './console_build';
 import { ControlServer, ROOT_NAMES, type HarnessState, type RootName } from './control';
 import { RootServer } from './root_server';
 import { StaticServer } from './static_server';
-import { prepareWebBuild } from './web_build';
+import { prepareQuickLimitsBuild, prepareWebBuild, QUICK_LIMIT_MS } from './web_build';
 
 export interface RunningHarness {
   state: HarnessState;
@@ -64,10 +64,19 @@ export async function startHarness(log: (line: string) => void = console.log): P
         : `e2e: reusing the web build in ${build.dir}`,
     );
 
+    const quickStarted = Date.now();
+    const quick = await prepareQuickLimitsBuild(build.dir, path.join(runDir, 'export-web-quick.log'));
+    if (quick.exported) {
+      log(`e2e: exported the ${QUICK_LIMIT_MS} ms limit build to ${quick.dir} in ${((Date.now() - quickStarted) / 1000).toFixed(0)} s`);
+    }
+
     const web = new StaticServer(build.dir);
     const webUrl = await web.listen(0);
     closers.push(() => web.close());
-    const control = new ControlServer(roots, companion, webUrl);
+    const webQuick = new StaticServer(quick.dir);
+    const webQuickUrl = await webQuick.listen(0);
+    closers.push(() => webQuick.close());
+    const control = new ControlServer(roots, companion, webUrl, webQuickUrl);
     const controlUrl = await control.listen();
     closers.push(() => control.close());
     const state = control.state();

@@ -29,6 +29,15 @@ const SETTING_OF: Record<keyof BuildRoots, string> = {
 };
 const NAMES = Object.keys(SETTING_OF) as (keyof BuildRoots)[];
 
+/**
+ * The per-attempt server limit of the second build, which the flows that wait out hanging servers
+ * use: long enough that a loopback answer on a busy machine comes in well within it, short enough
+ * that three hanging roots take under five seconds instead of twelve. The main build keeps the
+ * app's own limits.
+ */
+export const QUICK_LIMIT_MS = 1500;
+const LIMIT_SETTING = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
+
 // The stamp scripts/export-web.mjs writes beside each build (never inside it, where it would be served).
 const stampOf = (dir: string) => `${path.resolve(dir)}.build-stamp.json`;
 
@@ -90,8 +99,13 @@ function fingerprint(): string {
   return execFileSync(process.execPath, [EXPORT_SCRIPT, '--print-fingerprint'], { encoding: 'utf8' }).trim();
 }
 
-function exportBuild(outDir: string, settings: Record<string, string>, logFile: string): Promise<void> {
-  const args = [EXPORT_SCRIPT, '--out', outDir];
+function exportBuild(
+  outDir: string,
+  settings: Record<string, string>,
+  logFile: string,
+  extra: string[] = [],
+): Promise<void> {
+  const args = [EXPORT_SCRIPT, '--out', outDir, ...extra];
   for (const [name, value] of Object.entries(settings)) args.push('--set', `${name}=${value}`);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -159,7 +173,7 @@ export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promi
       .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
     for (const dir of kept) {
       const info = readInfo(dir);
-      const ports = info && info.fingerprint === current ? portsOf(info) : null;
+      const ports = info && info.fingerprint === current && !info.settings?.[LIMIT_SETTING] ? portsOf(info) : null;
       if (ports && fs.existsSync(path.join(dir, 'index.html')) && (await bindTo(roots, ports))) {
         return { dir, exported: false };
       }
@@ -171,4 +185,25 @@ export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promi
   await exportBuild(dir, settingsFor(roots), logFile);
   pruneStale(current);
   return { dir, exported: true };
+}
+
+/**
+ * The main build's twin with the short per-attempt limit, on the same roots: kept beside it and
+ * exported again only when its sources or settings changed. A build given with E2E_WEB_BUILD is
+ * used for both (the hanging-server flows then wait out the app's own limits).
+ */
+export async function prepareQuickLimitsBuild(
+  main: string,
+  logFile: string,
+): Promise<{ dir: string; exported: boolean }> {
+  if (process.env.E2E_WEB_BUILD?.trim()) return { dir: main, exported: false };
+  const info = readInfo(main);
+  if (!info) throw new Error(`The web build ${main} has no stamp beside it`);
+  const dir = `${main}-limit-${QUICK_LIMIT_MS}ms`;
+  const settings = { ...info.settings, [LIMIT_SETTING]: String(QUICK_LIMIT_MS) };
+  const before = readInfo(dir);
+  const reuse = process.env.E2E_REBUILD === '1' ? [] : ['--reuse'];
+  await exportBuild(dir, settings, logFile, reuse);
+  const after = readInfo(dir);
+  return { dir, exported: JSON.stringify(before) !== JSON.stringify(after) };
 }

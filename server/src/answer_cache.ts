@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DataVersions } from './db/data_version';
+import { readDataVersions, type DataScope, type DataVersions } from './db/data_version';
+import type { Services } from './services';
 
 // Phones refresh their lead list and dashboard far more often than anything in them changes.
 // A built answer is kept per representative and route, stamped with what it was built from
@@ -152,4 +154,57 @@ export function sendTagged(
       .send(answer.gzipped);
   }
   return reply.send(answer.body);
+}
+
+// Raise when the lead book's or the dashboard's JSON changes shape: a phone holding an answer of
+// the old shape must not be told by its tag that it is up to date.
+export const ANSWER_FORMAT = 2;
+
+const formatKeys = new WeakMap<Services, string>();
+
+/** What else an answer's text depends on besides the data: the format and the settings. */
+function formatKey(services: Services): string {
+  let key = formatKeys.get(services);
+  if (!key) {
+    const { timeZone, commissionRate } = services.config;
+    key = crypto
+      .createHash('sha1')
+      .update(JSON.stringify([ANSWER_FORMAT, timeZone, commissionRate]))
+      .digest('base64url')
+      .slice(0, 10);
+    formatKeys.set(services, key);
+  }
+  return key;
+}
+
+/**
+ * Answers from the kept copy when the representative's data of the scope the route covers is at
+ * the version it was built at; otherwise builds it (compressed once), keeps it and sends it. The
+ * tag names that version, so a phone that already holds it gets a 304 before anything is built.
+ */
+export async function sendKeptAnswer(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: string,
+  extraStamp: string,
+  build: () => Promise<string>,
+  scope: DataScope = route as DataScope,
+): Promise<FastifyReply> {
+  const repId = request.repId;
+  const versions = request.dataVersions ?? (await readDataVersions(services.db, repId));
+  const version = versions?.[scope];
+  if (version === undefined) {
+    // The representative is gone: nothing to keep or tag.
+    return reply.type('application/json; charset=utf-8').send(await build());
+  }
+  const key = `${route}:${repId}`;
+  const stamp = `${version}:${extraStamp}`;
+  const etag = `W/"${route}.${repId}.${version}.${extraStamp}.${formatKey(services)}"`;
+  const kept = services.answers.get(key, stamp);
+  if (kept) return sendTagged(request, reply, kept);
+  if (answerHeld(request, reply, etag)) return reply.code(304).send();
+  const answer = await withGzip(await build(), etag);
+  services.answers.set(key, stamp, answer);
+  return sendTagged(request, reply, answer);
 }

@@ -37,7 +37,7 @@ import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
 import { isApiPath, registerSecurityHeaders } from './security_headers';
 import type { Services } from './services';
-import { startSweeps } from './sweeper';
+import { startSweeps, type Repeat } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
 
@@ -50,6 +50,8 @@ export interface BuildOptions {
   /** Folder with the built manager's console; overrides config.consoleRoot. */
   consoleRoot?: string;
   now?: () => Date;
+  /** How the periodic clean-up is timed; Node's timer unless a test turns it by hand. */
+  repeat?: Repeat;
   /** Tests use a cheaper scrypt cost; everything else keeps the OWASP one. */
   passwordCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
@@ -201,7 +203,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyCors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
+      allowedHeaders: [
+        'Content-Type',
+        'Accept',
+        'Authorization',
+        'Idempotency-Key',
+        'If-None-Match',
+      ],
       // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match.
       exposedHeaders: ['ETag'],
       maxAge: 600,
@@ -213,7 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('dataVersions', null);
   await registerCompression(app);
   await registerSecurityHeaders(app, config.corsOrigins);
-  startSweeps(app, services);
+  startSweeps(app, services, options.repeat);
 
   await app.register(reverseRoutes(services));
   await app.register(healthRoutes(services));

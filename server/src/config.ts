@@ -39,8 +39,19 @@ export interface AppConfig {
   pgQueryTimeoutMs: number;
   /** How this server's PostgreSQL connections are named in pg_stat_activity. */
   pgApplicationName: string;
-  /** How long replay answers are kept; longer than the phones' 72-hour replay window. */
+  /**
+   * How long work held on a phone is still taken (a punch, a capture, any delayed change), and so
+   * how long replay answers are kept; at least 45 days, for weeks without a network.
+   */
   replayHorizonHours: number;
+  /** When the working day starts, HH:mm in timeZone; a punch-in after it is a late start. */
+  workdayStart: string;
+  /** Days a punch's positions and place names are kept; then the sweep erases them. */
+  retainPositionsDays: number;
+  /** Days a punch's selfie is kept. */
+  retainPhotosDays: number;
+  /** Days a line of the managers' audit is kept. */
+  retainAuditDays: number;
   /** How often expired sessions and old replay answers are swept, in milliseconds. */
   sweepIntervalMs: number;
   /** Calls to /reverse allowed per client address per minute. */
@@ -52,6 +63,9 @@ export interface AppConfig {
   /** Folder holding the built manager's console, served at /console/ when set. */
   consoleRoot?: string;
 }
+
+/** 45 days: Manipur has had network shutdowns of weeks, and a punch made in them still counts. */
+export const DEFAULT_REPLAY_HORIZON_HOURS = 1080;
 
 export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, '..', 'data', 'brimvale.sqlite');
 // For the demo only: every real deployment must set its own DEMO_PASSWORD or turn DEMO_SEED off.
@@ -148,7 +162,29 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const pgApplicationName = text('PG_APPLICATION_NAME') ?? 'brimvale-server';
   if (!/^[A-Za-z0-9_.-]{1,63}$/.test(pgApplicationName))
     problems.push('PG_APPLICATION_NAME must be 1 to 63 letters, digits or . _ -');
-  const replayHorizonHours = number('REPLAY_HORIZON_HOURS', 168, 73, 87_600, true);
+  const replayHorizonHours = number(
+    'REPLAY_HORIZON_HOURS',
+    DEFAULT_REPLAY_HORIZON_HOURS,
+    DEFAULT_REPLAY_HORIZON_HOURS,
+    87_600,
+    true,
+  );
+  const workdayStart = text('WORKDAY_START') ?? '09:30';
+  if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(workdayStart))
+    problems.push(`WORKDAY_START must be a time of day such as 09:30 (got "${workdayStart}")`);
+  const retainPositionsDays = number('RETAIN_POSITIONS_DAYS', 180, 1, 36_500, true);
+  const retainPhotosDays = number('RETAIN_PHOTOS_DAYS', 90, 1, 36_500, true);
+  const retainAuditDays = number('RETAIN_AUDIT_DAYS', 730, 1, 36_500, true);
+  // A punch held on a phone up to the horizon must arrive with its evidence still kept.
+  for (const [name, days] of [
+    ['RETAIN_POSITIONS_DAYS', retainPositionsDays],
+    ['RETAIN_PHOTOS_DAYS', retainPhotosDays],
+  ] as const) {
+    if (days * 24 < replayHorizonHours)
+      problems.push(
+        `${name} must be at least REPLAY_HORIZON_HOURS in days (${Math.ceil(replayHorizonHours / 24)}), so work held on a phone arrives before it is erased`,
+      );
+  }
   const sweepIntervalMs = number('SWEEP_INTERVAL_MS', 3_600_000, 10, 86_400_000, true);
   const reverseRateLimit = number('REVERSE_RATE_LIMIT', 60, 1, 100000, true);
 
@@ -210,6 +246,10 @@ export function loadConfig(env: Env = process.env): AppConfig {
     pgQueryTimeoutMs,
     pgApplicationName,
     replayHorizonHours,
+    workdayStart,
+    retainPositionsDays,
+    retainPhotosDays,
+    retainAuditDays,
     sweepIntervalMs,
     reverseRateLimit,
     corsOrigins,

@@ -44,12 +44,10 @@ export function representativeJson(row: Selectable<RepresentativeTable>): Repres
   };
 }
 
-export function attendanceJson(
-  row: Selectable<AttendanceTable>,
-  timeZone: string,
-): AttendanceJson {
+export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: string): AttendanceJson {
   const local = (moment: string | null) =>
     moment ? localDateTime(new Date(moment), timeZone) : null;
+  const erased = row.positions_erased_at !== null;
   return {
     id: row.id,
     sales_representative_id: row.representative_id,
@@ -57,8 +55,9 @@ export function attendanceJson(
     user_id: row.representative_id,
     date: row.date,
     punch_in_at: local(row.punch_in_at),
-    punch_in_latitude: row.punch_in_latitude,
-    punch_in_longitude: row.punch_in_longitude,
+    // Positions erased under the retention setting are no longer anyone's to read.
+    punch_in_latitude: erased ? null : row.punch_in_latitude,
+    punch_in_longitude: erased ? null : row.punch_in_longitude,
     punch_in_address: row.punch_in_address,
     punch_in_selfie: row.punch_in_selfie,
     punch_out_at: local(row.punch_out_at),
@@ -71,6 +70,7 @@ export function attendanceJson(
     notes: row.notes,
     punch_in_received_at: local(row.punch_in_received_at),
     punch_out_received_at: local(row.punch_out_received_at),
+    punch_in_gps_fix: row.punch_in_gps_fix === null ? null : row.punch_in_gps_fix === 1,
   };
 }
 

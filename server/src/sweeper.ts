@@ -15,27 +15,86 @@ export interface Swept {
   sessions: number;
   managerSessions: number;
   replays: number;
+  /** Days of attendance whose positions and place names were erased. */
+  positions: number;
+  /** Punch selfies erased. */
+  photos: number;
+  /** Audit lines deleted. */
+  auditLines: number;
 }
+
+const DAY_MS = 24 * 3_600_000;
 
 /**
  * Deletes what has run out while the server runs: expired sessions (the phones' and the
- * managers'), and kept replay answers
- * older than the horizon (well beyond the 72 hours in which phones replay queued changes).
+ * managers'), kept replay answers older than the horizon (as long as phones may still send work
+ * they held), and, under the retention settings, the personal data a punch carries: its
+ * positions and place names, its selfie, and old lines of the managers' audit. The attendance
+ * day itself (date, times, status) stays for payroll.
  */
 export async function sweep(services: Services): Promise<Swept> {
+  const { db, config } = services;
   const now = services.now();
-  const sessions = await deleteExpiredSessions(services.db, now);
-  const managerSessions = await deleteExpiredManagerSessions(services.db, now);
-  const horizon = new Date(now.getTime() - services.config.replayHorizonHours * 3_600_000);
-  const result = await services.db
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const sessions = await deleteExpiredSessions(db, now);
+  const managerSessions = await deleteExpiredManagerSessions(db, now);
+  const result = await db
     .deleteFrom('idempotency_keys')
-    .where('created_at', '<', horizon.toISOString())
+    .where('created_at', '<', before(config.replayHorizonHours * 3_600_000))
     .executeTakeFirst();
-  return { sessions, managerSessions, replays: Number(result.numDeletedRows) };
+  // The punch-in coordinates cannot be null; an erased day keeps zeros there and is read as none.
+  const positions = await db
+    .updateTable('attendance')
+    .set({
+      punch_in_latitude: 0,
+      punch_in_longitude: 0,
+      punch_in_address: null,
+      punch_in_accuracy_m: null,
+      punch_out_latitude: null,
+      punch_out_longitude: null,
+      punch_out_address: null,
+      punch_out_accuracy_m: null,
+      positions_erased_at: now.toISOString(),
+    })
+    .where('punch_in_at', '<', before(config.retainPositionsDays * DAY_MS))
+    .where('positions_erased_at', 'is', null)
+    .executeTakeFirst();
+  const photos = await db
+    .updateTable('attendance')
+    .set({ punch_in_selfie: null })
+    .where('punch_in_at', '<', before(config.retainPhotosDays * DAY_MS))
+    .where('punch_in_selfie', 'is not', null)
+    .executeTakeFirst();
+  const audit = await db
+    .deleteFrom('manager_audit')
+    .where('created_at', '<', before(config.retainAuditDays * DAY_MS))
+    .executeTakeFirst();
+  return {
+    sessions,
+    managerSessions,
+    replays: Number(result.numDeletedRows),
+    positions: Number(positions.numUpdatedRows),
+    photos: Number(photos.numUpdatedRows),
+    auditLines: Number(audit.numDeletedRows),
+  };
 }
 
-/** Sweeps every config.sweepIntervalMs until the app closes; the timer never holds the process. */
-export function startSweeps(app: FastifyInstance, services: Services): void {
+/** Runs a task every intervalMs until stopped; tests give one they turn by hand. */
+export type Repeat = (task: () => Promise<unknown>, intervalMs: number) => () => void;
+
+/** Node's timer, which never holds the process open. */
+export const repeatOnTimer: Repeat = (task, intervalMs) => {
+  const timer = setInterval(() => void task(), intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
+/** Sweeps every config.sweepIntervalMs until the app closes. */
+export function startSweeps(
+  app: FastifyInstance,
+  services: Services,
+  repeat: Repeat = repeatOnTimer,
+): void {
   let running: Promise<unknown> | null = null;
   const run = () => {
     const current = sweep(services);
@@ -45,13 +104,12 @@ export function startSweeps(app: FastifyInstance, services: Services): void {
     });
   };
   app.decorate('sweepNow', run);
-  const timer = setInterval(() => {
+  const stop = repeat(async () => {
     if (running) return; // a slow sweep is still going: skip a turn rather than pile up
-    run().catch((error: unknown) => app.log.warn({ err: error }, 'clean-up sweep failed'));
+    await run().catch((error: unknown) => app.log.warn({ err: error }, 'clean-up sweep failed'));
   }, services.config.sweepIntervalMs);
-  timer.unref();
   app.addHook('onClose', async () => {
-    clearInterval(timer);
+    stop();
     await running?.catch(() => undefined);
   });
 }

@@ -158,10 +158,14 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
   });
 
   it.each([
+    // Work held on a phone through weeks without a network still counts, up to 45 days.
     ['71 hours ago', new Date(MORNING.getTime() - 71 * HOUR).toISOString(), 201],
+    ['73 hours ago', new Date(MORNING.getTime() - 73 * HOUR).toISOString(), 201],
+    ['30 days ago', new Date(MORNING.getTime() - 30 * 24 * HOUR).toISOString(), 201],
+    ['just inside 45 days', new Date(MORNING.getTime() - 1080 * HOUR + 60_000).toISOString(), 201],
     ['4 minutes ahead', new Date(MORNING.getTime() + 4 * 60_000).toISOString(), 201],
     ['with a +05:30 offset and microseconds', '2026-03-10T08:00:00.123456+05:30', 201],
-    ['73 hours ago', new Date(MORNING.getTime() - 73 * HOUR).toISOString(), 400],
+    ['46 days ago', new Date(MORNING.getTime() - 46 * 24 * HOUR).toISOString(), 400],
     ['6 minutes ahead', new Date(MORNING.getTime() + 6 * 60_000).toISOString(), 400],
     ['without an offset', '2026-03-10T08:00:00', 400],
     ['that is no date', 'yesterday morning', 400],

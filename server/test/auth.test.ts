@@ -1,4 +1,11 @@
-import { DEMO_PASSWORD, DIALECTS, snapshot, startServer, type TestServer } from './harness';
+import {
+  DEMO_PASSWORD,
+  DIALECTS,
+  ManualRepeat,
+  snapshot,
+  startServer,
+  type TestServer,
+} from './harness';
 
 const DORIN = 'dorin.haleth@brimvale-it.example';
 const LEIMA = 'leima.thokchom@brimvale-it.example';
@@ -319,21 +326,36 @@ describe.each(DIALECTS)('sign-in under a burst and sign-out on %s', (dialect) =>
 });
 
 describe('the periodic clean-up', () => {
+  const beat = new ManualRepeat();
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer('sqlite', { env: { DEMO_SEED: 'on', SWEEP_INTERVAL_MS: '20' } });
+    server = await startServer('sqlite', {
+      env: { DEMO_SEED: 'on', SWEEP_INTERVAL_MS: '60000' },
+      repeat: beat.repeat,
+    });
   });
   afterAll(() => server.close());
 
-  it('deletes expired sessions on its own, without a restart', async () => {
+  it('deletes expired sessions on its own, on the configured beat, without a restart', async () => {
     await server.login(DORIN);
     server.clock.advance(31 * 86_400_000);
-    const sessions = () => server.database.db.selectFrom('sessions').selectAll().execute();
-    // Polls the real timer (every 20 ms) for up to five seconds.
-    for (let i = 0; i < 250 && (await sessions()).length > 0; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(await sessions()).toHaveLength(0);
+    const fresh = await server.login(DORIN);
+    const sessions = async () =>
+      (await server.database.db.selectFrom('sessions').selectAll().execute()).length;
+    expect(beat.tasks.map((entry) => entry.intervalMs)).toEqual([60_000]);
+    expect(await sessions()).toBe(2);
+    await beat.turn();
+    expect(await sessions()).toBe(1);
+    expect(
+      (await server.call({ method: 'GET', url: '/api/v1/rep/profile', token: fresh })).statusCode,
+    ).toBe(200);
+  });
+
+  it('stops with the server', async () => {
+    const own = new ManualRepeat();
+    const closing = await startServer('sqlite', { repeat: own.repeat });
+    await closing.close();
+    expect(own.tasks.map((entry) => entry.stopped)).toEqual([true]);
   });
 });
 

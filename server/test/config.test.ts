@@ -13,6 +13,11 @@ describe('settings', () => {
       demoPassword: DEFAULT_DEMO_PASSWORD,
       loginRateLimit: 10,
       corsOrigins: [],
+      replayHorizonHours: 1080,
+      workdayStart: '09:30',
+      retainPositionsDays: 180,
+      retainPhotosDays: 90,
+      retainAuditDays: 730,
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.sqlitePath).toMatch(/server[/\\]data[/\\]brimvale\.sqlite$/);
@@ -66,6 +71,13 @@ describe('settings', () => {
     ['HEADERS_TIMEOUT_MS', 'soon'],
     ['PG_STATEMENT_TIMEOUT_MS', '-5'],
     ['REPLAY_HORIZON_HOURS', '24'],
+    ['REPLAY_HORIZON_HOURS', '1079'],
+    ['WORKDAY_START', '9:30'],
+    ['WORKDAY_START', '24:00'],
+    ['RETAIN_POSITIONS_DAYS', '0'],
+    ['RETAIN_POSITIONS_DAYS', '44'],
+    ['RETAIN_PHOTOS_DAYS', '30'],
+    ['RETAIN_AUDIT_DAYS', 'forever'],
     ['LOGIN_CONCURRENCY', '0'],
     ['PG_APPLICATION_NAME', 'name; drop'],
   ])('refuses %s=%s and names the setting', (name, value) => {

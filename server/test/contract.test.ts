@@ -111,11 +111,17 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
         address: 'Bishnupur, Manipur',
         selfie: 'selfie_placeholder',
         client_punched_at: '2026-03-15T09:55:00+05:30',
+        gps_fix: false,
+        accuracy_m: null,
+        fix_age_s: null,
+        mocked: null,
       },
       201,
     );
     const record = AttendanceModel.fromJson(punchIn.attendance);
     expect(record).toMatchObject({
+      // The card's chip reads "District location" for it, not "GPS Verified".
+      punchInGpsFix: false,
       salesRepresentativeId: repId,
       date: '2026-03-15',
       punchInLatitude: 24.633,
@@ -132,6 +138,7 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
       (await get(`/rep/attendance/today?rep_id=${repId}`)).attendance,
     );
     expect(today.id).toBe(record.id);
+    expect(today.punchInGpsFix).toBe(false);
     expect(today.formattedPunchInTime).toBe('09:55 AM');
 
     server.clock.advance(8 * 3600 * 1000);

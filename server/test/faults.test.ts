@@ -99,11 +99,11 @@ describe.each(DIALECTS)('stored data on %s', (dialect) => {
     expect(row.response_body.length).toBeLessThan(2000);
   });
 
-  it('forgets replay answers past the horizon, well after the 72-hour replay window', async () => {
+  it('forgets replay answers past the 45-day horizon, and not before', async () => {
     expect((await post('profile', { notes: 'old' }, 'old-key')).statusCode).toBe(200);
-    server.clock.advance(4 * 24 * HOUR);
+    server.clock.advance(25 * 24 * HOUR);
     expect((await post('profile', { notes: 'newer' }, 'newer-key')).statusCode).toBe(200);
-    server.clock.advance(4 * 24 * HOUR); // 8 days after the first, 4 after the second
+    server.clock.advance(21 * 24 * HOUR); // 46 days after the first, 21 after the second
     await server.app.sweepNow();
     const keys = await server.database.db
       .selectFrom('idempotency_keys')

@@ -3,10 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type AppConfig } from '../src/config';
 import { openDatabase, type AppDatabase, type Dialect } from '../src/db/database';
+import type { Database } from '../src/db/schema';
+import type { Repeat } from '../src/sweeper';
 import { runId } from './pg_run';
 
 export const CHEAP_SCRYPT: ScryptCost = { N: 1024, r: 8, p: 1 };
@@ -36,6 +39,10 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   clock?: TestClock;
+  /** Times the periodic clean-up instead of Node's timer. */
+  repeat?: Repeat;
+  /** What the app is given instead of the database handle (the test keeps the real one). */
+  appDb?: (db: Kysely<Database>) => Kysely<Database>;
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
@@ -58,7 +65,14 @@ export async function startServer(
     pgSchema: dialect === 'postgres' ? schema : undefined,
   });
   const clock = options.clock ?? new TestClock();
-  const app = await buildApp({ config, database, now: clock.now, passwordCost: CHEAP_SCRYPT });
+  const appDatabase = options.appDb ? { ...database, db: options.appDb(database.db) } : database;
+  const app = await buildApp({
+    config,
+    database: appDatabase,
+    now: clock.now,
+    passwordCost: CHEAP_SCRYPT,
+    repeat: options.repeat,
+  });
   await app.ready();
 
   const server: TestServer = {
@@ -94,6 +108,68 @@ export interface FixtureRep {
   name?: string;
   districts?: string[];
   target?: number;
+}
+
+/** A periodic task the test turns itself, so nothing waits on a real timer. */
+export class ManualRepeat {
+  readonly tasks: { task: () => Promise<unknown>; intervalMs: number; stopped: boolean }[] = [];
+
+  repeat: Repeat = (task, intervalMs) => {
+    const entry = { task, intervalMs, stopped: false };
+    this.tasks.push(entry);
+    return () => {
+      entry.stopped = true;
+    };
+  };
+
+  /** One beat of every running task; resolves when each has finished its turn. */
+  async turn(): Promise<void> {
+    await Promise.all(this.tasks.filter((entry) => !entry.stopped).map((entry) => entry.task()));
+  }
+}
+
+/**
+ * A database handle whose transactions wait until `size` of them have been asked for, then all
+ * start: requests that arrive together each get past their reads before any of them writes,
+ * which a single SQLite connection would otherwise never let happen. Transactions asked for
+ * before `arm()` or beyond the size start at once.
+ */
+export class TransactionBarrier {
+  private waiting: (() => void)[] = [];
+  private armed = 0;
+
+  constructor(private readonly size: number) {}
+
+  arm(): void {
+    this.armed = this.size;
+  }
+
+  wrap = (db: Kysely<Database>): Kysely<Database> =>
+    new Proxy(db, {
+      get: (target, property) => {
+        if (property !== 'transaction') {
+          const value = Reflect.get(target, property, target) as unknown;
+          return typeof value === 'function' ? value.bind(target) : value;
+        }
+        return () => {
+          const builder = target.transaction();
+          return {
+            execute: async <T>(work: (trx: never) => Promise<T>): Promise<T> => {
+              await this.turn();
+              return builder.execute(work as never);
+            },
+          };
+        };
+      },
+    });
+
+  private turn(): Promise<void> {
+    if (this.armed === 0) return Promise.resolve();
+    this.armed -= 1;
+    const mine = new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.armed === 0) for (const start of this.waiting.splice(0)) start();
+    return mine;
+  }
 }
 
 /** Adds a representative directly, for fixtures smaller than the demo data. */

@@ -82,6 +82,7 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
           latitude: 24.8085,
           longitude: 93.9385,
           address: 'Thangal Bazar, Imphal West, Manipur',
+          gps_fix: true,
         })
       ).statusCode,
     ).toBe(201);
@@ -586,6 +587,30 @@ describe('follow-ups due today', () => {
 });
 
 describe('expired manager sessions', () => {
+  // The sweep deletes expired rows only now and then; until it runs, the row is still there and
+  // the token must be refused on its expiry alone.
+  it.each([
+    ['a minute before it runs out', 200, -60_000],
+    ['the moment it runs out', 401, 0],
+    ['a day after it ran out', 401, 86_400_000],
+  ])('answers a token used %s with %i, its row still stored', async (_when, status, offsetMs) => {
+    const server = await startServer('sqlite', { clock: new TestClock(NOW) });
+    try {
+      await addManager(server, 'manager@brimvale-it.example');
+      const token = await managerLogin(server, 'manager@brimvale-it.example');
+      server.clock.advance(server.config.tokenTtlDays * 86_400_000 + offsetMs);
+      const me = await server.call({ method: 'GET', url: '/api/v1/manager/me', token });
+      expect(me.statusCode).toBe(status);
+      const stored = await server.database.db
+        .selectFrom('manager_sessions')
+        .select('token_hash')
+        .execute();
+      expect(stored).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('are deleted by the periodic clean-up while the server runs', async () => {
     const server = await startServer('sqlite', { clock: new TestClock(NOW) });
     try {

@@ -65,23 +65,37 @@ onPostgres('migrations on postgres', () => {
 
   it('wait out another migrator for longer than a request may take', async () => {
     const schema = `m_${runId()}_${crypto.randomBytes(4).toString('hex')}`;
+    // Request limits of a few milliseconds: a migration held to them could not wait at all.
     const database = await openDatabase({
       sqlitePath: '',
       databaseUrl: process.env.DATABASE_URL,
       pgSchema: schema,
-      pgStatementTimeoutMs: 300,
-      pgQueryTimeoutMs: 400,
+      pgStatementTimeoutMs: 1,
+      pgQueryTimeoutMs: 5,
+      pgApplicationName: schema,
     });
     const admin = new Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
     const holder = await admin.connect();
     try {
       await holder.query(`select pg_advisory_lock(${MIGRATION_LOCK})`);
-      let finished = false;
-      const migrating = migrateToLatest(database).then(() => {
-        finished = true;
+      let settled = false;
+      const migrating = migrateToLatest(database).finally(() => {
+        settled = true;
       });
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(finished).toBe(false);
+      migrating.catch(() => undefined);
+      // Until the database shows the migrator queued on the lock for ten times the longest
+      // request limit (or the migration ends, which would be the fault).
+      const waitedLong = async () =>
+        (
+          await holder.query(
+            `select 1 from pg_stat_activity where application_name = $1
+               and wait_event_type = 'Lock' and wait_event = 'advisory'
+               and clock_timestamp() - query_start > interval '50 milliseconds'`,
+            [schema],
+          )
+        ).rowCount === 1;
+      while (!settled && !(await waitedLong()));
+      expect(settled).toBe(false);
       await holder.query(`select pg_advisory_unlock(${MIGRATION_LOCK})`);
       await migrating;
       const { rows } = await holder.query<{ tables: number }>(

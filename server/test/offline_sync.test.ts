@@ -3,7 +3,14 @@ import { openDatabase } from '../src/db/database';
 import { bumpDataVersion, readDataVersion } from '../src/db/data_version';
 import { leadJson } from '../src/representation';
 import { selectLeadAnswers } from '../src/routes/leads';
-import { addRep, DIALECTS, startServer, TestClock, type TestServer } from './harness';
+import {
+  addRep,
+  DIALECTS,
+  startServer,
+  TestClock,
+  TransactionBarrier,
+  type TestServer,
+} from './harness';
 
 // What phones that work offline rely on: queued lead, stage and task changes applied once however
 // often they are replayed, and refreshes that cost nothing when nothing changed.
@@ -91,6 +98,40 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
       expect(await leadCount()).toBe(2);
     });
 
+    it('keeps one lead and one answer when requests with one key all look it up before any writes', async () => {
+      const barrier = new TransactionBarrier(3);
+      const racing = await startServer(dialect, { clock: new TestClock(NOW), appDb: barrier.wrap });
+      try {
+        const email = `racer${count}@brimvale-it.example`;
+        const racer = await addRep(racing, { email });
+        const racerToken = await racing.login(email);
+        barrier.arm();
+        const answers = await Promise.all(
+          ['First', 'Second', 'Third'].map((name) =>
+            racing.call({
+              method: 'POST',
+              url: '/api/v1/rep/leads',
+              payload: newLead(name),
+              token: racerToken,
+              headers: { 'idempotency-key': 'race-key' },
+            }),
+          ),
+        );
+        expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201, 201]);
+        const bodies = answers.map((answer) => answer.json());
+        expect(bodies[1]).toEqual(bodies[0]);
+        expect(bodies[2]).toEqual(bodies[0]);
+        const leads = await racing.database.db
+          .selectFrom('leads')
+          .select(['id', 'name'])
+          .where('representative_id', '=', racer)
+          .execute();
+        expect(leads).toEqual([{ id: bodies[0].lead.id, name: bodies[0].lead.name }]);
+      } finally {
+        await racing.close();
+      }
+    });
+
     it('moves a stage and completes a task once per key, answering a replay with the first answer', async () => {
       const lead = (await post('leads', newLead())).json().lead;
       const moved = await post(`leads/${lead.id}/stage`, { status: 'Converted' }, 'stage-key');
@@ -146,6 +187,44 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
     });
   });
 
+  describe('deals won', () => {
+    // A deal counts towards the month it was won in: a second phone (or a replay without its key)
+    // marking it Converted again must not move the win into a later month.
+    it.each([
+      [
+        'marked Converted again in April',
+        ['Converted', 'Converted'],
+        0,
+        '2026-03-15T04:30:00.000Z',
+      ],
+      [
+        'moved back and won again in April',
+        ['Converted', 'Negotiation', 'Converted'],
+        1,
+        '2026-04-02T04:30:00.000Z',
+      ],
+    ])('a lead won in March and %s', async (_path, stages, aprilWins, wonAt) => {
+      const lead = (await post('leads', newLead())).json().lead;
+      const [first, ...later] = stages;
+      expect((await post(`leads/${lead.id}/stage`, { status: first })).statusCode).toBe(200);
+      server.clock.current = new Date('2026-04-02T04:30:00Z');
+      for (const status of later) {
+        expect((await post(`leads/${lead.id}/stage`, { status })).statusCode).toBe(200);
+      }
+      const metrics = (await get(`dashboard?rep_id=${repId}`)).json().metrics;
+      expect(metrics).toMatchObject({
+        converted_count: aprilWins,
+        achieved_amount: aprilWins * 25000,
+      });
+      const row = await server.database.db
+        .selectFrom('leads')
+        .select('converted_at')
+        .where('id', '=', lead.id)
+        .executeTakeFirstOrThrow();
+      expect(row.converted_at).toBe(wonAt);
+    });
+  });
+
   describe('client_created_at', () => {
     it('stores the moment of capture beside the server’s own, and counts a deal won offline in its month', async () => {
       // Captured at 23:50 on 28 February in Imphal, reaching the server on 1 March at 09:00.
@@ -174,8 +253,8 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
     it.each([
       ['no offset', '2026-03-15T09:00:00', 'ISO 8601'],
       ['not a date', 'yesterday', 'ISO 8601'],
-      ['more than 72 hours ago', '2026-03-12T04:29:00Z', '72 hours'],
-      ['in the future', '2026-03-15T04:36:00Z', '72 hours'],
+      ['more than 45 days ago', '2026-01-29T04:29:00Z', 'more than 45 days ago'],
+      ['in the future', '2026-03-15T04:36:00Z', 'must not lie in the future'],
     ])('refuses a capture moment with %s and stores nothing', async (_name, text, message) => {
       const response = await post(
         'leads',
@@ -189,7 +268,7 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
 
     it('takes a capture moment within the limits and none at all', async () => {
       expect(
-        (await post('leads', newLead('A', { client_created_at: '2026-03-12T04:31:00Z' })))
+        (await post('leads', newLead('A', { client_created_at: '2026-01-29T04:31:00Z' })))
           .statusCode,
       ).toBe(201);
       expect(

@@ -39,7 +39,7 @@ describe('formatToIndianTime12Hour', () => {
 });
 
 describe('fromJson', () => {
-  it('fills every field from an empty object and still writes all seventeen keys', () => {
+  it('fills every field from an empty object and still writes all eighteen keys', () => {
     const record = AttendanceModel.fromJson({});
     expect(record.salesRepresentativeId).toBe(1);
     expect(record.date).toBe('');
@@ -49,7 +49,7 @@ describe('fromJson', () => {
       'id', 'sales_representative_id', 'user_id', 'date', 'punch_in_at', 'punch_in_latitude',
       'punch_in_longitude', 'punch_in_address', 'punch_in_selfie', 'punch_out_at',
       'punch_out_latitude', 'punch_out_longitude', 'punch_out_address', 'status', 'battery_level',
-      'device_info', 'notes',
+      'device_info', 'notes', 'punch_in_gps_fix',
     ]);
     const { sales_representative_id, date, status, ...optional } = json;
     expect([sales_representative_id, date, status]).toEqual([1, '', 'Present']);
@@ -72,6 +72,9 @@ describe('fromJson', () => {
     ['punch_in_address', 7, 'punchInAddress', '7'],
     ['date', 20250115, 'date', '20250115'],
     ['status', null, 'status', 'Present'],
+    ['punch_in_gps_fix', true, 'punchInGpsFix', true],
+    ['punch_in_gps_fix', false, 'punchInGpsFix', false],
+    ['punch_in_gps_fix', 'true', 'punchInGpsFix', null],
   ])('reads %s given as %j as %j', (key, value, field, expected) => {
     expect(AttendanceModel.fromJson({ [key]: value })[field]).toEqual(expected);
   });
@@ -83,7 +86,7 @@ describe('fromJson', () => {
       punch_in_address: 'Thoubal, Manipur', punch_in_selfie: 'data:image/jpeg;base64,X',
       punch_out_at: null, punch_out_latitude: null, punch_out_longitude: null,
       punch_out_address: null, status: 'Present', battery_level: 88, device_info: 'Android Field Device',
-      notes: 'n',
+      notes: 'n', punch_in_gps_fix: true,
     };
     expect(AttendanceModel.fromJson(json).toJson()).toEqual(json);
   });

@@ -20,6 +20,8 @@ export interface AttendanceFields {
   batteryLevel: number | null;
   deviceInfo: string | null;
   notes: string | null;
+  /** Whether the punch-in position came from the phone's receiver; null when the record does not say. */
+  punchInGpsFix?: boolean | null;
 }
 
 const CLOCK_TIME = /^\d{1,2}:\d{2}\s*(AM|PM)$/i;
@@ -64,6 +66,7 @@ export class AttendanceModel implements AttendanceFields {
   readonly batteryLevel: number | null;
   readonly deviceInfo: string | null;
   readonly notes: string | null;
+  readonly punchInGpsFix: boolean | null;
 
   constructor(fields: AttendanceFields) {
     this.id = fields.id;
@@ -83,6 +86,7 @@ export class AttendanceModel implements AttendanceFields {
     this.batteryLevel = fields.batteryLevel;
     this.deviceInfo = fields.deviceInfo;
     this.notes = fields.notes;
+    this.punchInGpsFix = fields.punchInGpsFix ?? null;
     Object.freeze(this);
   }
 
@@ -105,6 +109,8 @@ export class AttendanceModel implements AttendanceFields {
       batteryLevel: lenientInt(json.battery_level, 100),
       deviceInfo: optional(json.device_info),
       notes: optional(json.notes),
+      // Only a real JSON boolean counts: a record that does not say is not taken for a fix.
+      punchInGpsFix: typeof json.punch_in_gps_fix === 'boolean' ? json.punch_in_gps_fix : null,
     });
   }
 
@@ -128,6 +134,7 @@ export class AttendanceModel implements AttendanceFields {
       battery_level: this.batteryLevel,
       device_info: this.deviceInfo,
       notes: this.notes,
+      punch_in_gps_fix: this.punchInGpsFix,
     };
   }
 

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { LocationPermission, LocationProvider } from './types';
+import type { LocationPermission, LocationProvider, Position } from './types';
 
 function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
   // Foreground permission is the "while in use" grant; the app never asks for background.
@@ -9,6 +9,18 @@ function toPermission(response: Location.LocationPermissionResponse): LocationPe
     return response.canAskAgain ? 'denied' : 'deniedForever';
   }
   return response.status === Location.PermissionStatus.UNDETERMINED ? 'denied' : 'unknown';
+}
+
+/** The fix with what it says about itself: accuracy, age and Android's mock-location flag. */
+function positionOf(fix: Location.LocationObject): Position {
+  return {
+    latitude: fix.coords.latitude,
+    longitude: fix.coords.longitude,
+    accuracy: typeof fix.coords.accuracy === 'number' ? fix.coords.accuracy : null,
+    timestamp: typeof fix.timestamp === 'number' ? fix.timestamp : null,
+    // Only Android reports it; elsewhere the field is absent and we do not guess.
+    mocked: typeof fix.mocked === 'boolean' ? fix.mocked : null,
+  };
 }
 
 export const expoLocationProvider: LocationProvider = {
@@ -35,13 +47,13 @@ export const expoLocationProvider: LocationProvider = {
         }),
         limit,
       ]);
-      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+      return positionOf(fix);
     } finally {
       clearTimeout(timer);
     }
   },
   async getLastKnownPosition() {
     const last = await Location.getLastKnownPositionAsync();
-    return last ? { latitude: last.coords.latitude, longitude: last.coords.longitude } : null;
+    return last ? positionOf(last) : null;
   },
 };

@@ -81,6 +81,11 @@ export function createProductionPlatform(): AppPlatform {
         (require('./location_provider') as typeof import('./location_provider'))
           .expoLocationProvider,
     ),
+    battery: load(
+      'battery',
+      () => (require('./battery') as typeof import('./battery')).expoBatteryGauge,
+      { level: async () => null },
+    ),
     imagePicker: load(
       'image picker',
       () => (require('./image_picker') as typeof import('./image_picker')).expoImagePicker,

@@ -71,6 +71,12 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'al
 export interface Position {
   latitude: number;
   longitude: number;
+  /** How far off the fix may be, in metres (the platform's radius of 68% confidence); null when unknown. */
+  accuracy?: number | null;
+  /** When the fix was taken, in milliseconds since the epoch; null when unknown. */
+  timestamp?: number | null;
+  /** Android's flag for a position from a mock-location app; null where the platform cannot say. */
+  mocked?: boolean | null;
 }
 
 export interface LocationProvider {
@@ -83,6 +89,11 @@ export interface LocationProvider {
     timeoutMs: number;
   }): Promise<Position>;
   getLastKnownPosition(): Promise<Position | null>;
+}
+
+export interface BatteryGauge {
+  /** The charge left, as a whole percentage from 0 to 100; null where the phone cannot say. */
+  level(): Promise<number | null>;
 }
 
 export type ImageSource = 'camera' | 'gallery';
@@ -132,6 +143,7 @@ export interface AppPlatform {
   log: LogSink;
   clock: Clock;
   location: LocationProvider;
+  battery: BatteryGauge;
   imagePicker: ImagePicker;
   urlLauncher: UrlLauncher;
   runtime: RuntimeInfo;

@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
+import { dataNoticeKey } from '../services/data_notice';
 import { DashboardTab } from './dashboard_tab';
 
 let fake: FakePlatform;
@@ -23,7 +24,7 @@ const DASHBOARD = {
   scheduled_demos: [],
 };
 
-function setUp(options: { dashboard?: unknown; attendance?: unknown } = {}) {
+function setUp(options: { dashboard?: unknown; attendance?: unknown; noticeSeen?: boolean } = {}) {
   http = new ScriptedHttp()
     .on('GET', '/rep/dashboard', { body: options.dashboard ?? DASHBOARD })
     .on('GET', '/rep/attendance/today', { body: { success: true, attendance: options.attendance ?? null } })
@@ -31,23 +32,26 @@ function setUp(options: { dashboard?: unknown; attendance?: unknown } = {}) {
     .on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } })
     .on('POST', '/rep/attendance/punch-out', { body: { success: true } });
   fake = installFakePlatform({ http });
+  // The sample representative (id 1) has read the data notice, unless a test says otherwise.
+  if (options.noticeSeen !== false) fake.preferences.values.set(dataNoticeKey(1), '2026-12-01T04:00:00.000Z');
 }
 
 const loaded = () => screen.findByTestId('dashboard-list', {}, { timeout: 5000 });
 const snackText = () => screen.findByTestId('snack-bar-text', {}, { timeout: 3000 });
 
 describe('attendance card', () => {
-  it.each<[string, unknown, string[], string | null]>([
-    ['pending', null, ['ATTENDANCE PENDING', 'Capture daily selfie & detect GPS coordinates before starting school/business visits.'], 'punch-in-button'],
-    ['punchedIn', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z' }, ['PUNCHED IN (FIELD DUTY)', 'Location: Imphal West, Manipur', 'Punched at 09:41 AM'], 'punch-out-button'],
-    ['dutyCompleted', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z', punch_in_address: 'Singjamei, Manipur', punch_out_at: '2025-01-15T12:32:00Z' }, ['PUNCHED IN (FIELD DUTY)', 'Location: Singjamei, Manipur', 'Duty Completed • In: 09:41 AM • Out: 06:02 PM'], null],
-  ])('shows the %s state', async (state, attendance, texts, button) => {
+  it.each<[string, unknown, string[], string | null, string | null]>([
+    ['pending', null, ['ATTENDANCE PENDING', 'Capture daily selfie & detect GPS coordinates before starting school/business visits.'], 'punch-in-button', null],
+    ['punchedIn', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z', punch_in_gps_fix: false }, ['PUNCHED IN (FIELD DUTY)', 'Location: Imphal West, Manipur', 'Punched at 09:41 AM'], 'punch-out-button', 'District location'],
+    ['dutyCompleted', { sales_representative_id: 1, punch_in_at: '2025-01-15T04:11:07Z', punch_in_address: 'Singjamei, Manipur', punch_out_at: '2025-01-15T12:32:00Z', punch_in_gps_fix: true }, ['PUNCHED IN (FIELD DUTY)', 'Location: Singjamei, Manipur', 'Duty Completed • In: 09:41 AM • Out: 06:02 PM'], null, 'GPS Verified'],
+  ])('shows the %s state', async (state, attendance, texts, button, chip) => {
     setUp({ attendance });
     renderScreen(<DashboardTab />);
     await loaded();
     const card = within(screen.getByTestId(`attendance-card-${state}`));
     for (const text of texts) expect(card.getByText(text)).toBeOnTheScreen();
-    expect(card.getByText('GPS Verified')).toBeOnTheScreen();
+    const chips = ['GPS Verified', 'District location'].filter((text) => card.queryByText(text) !== null);
+    expect(chips).toEqual(chip === null ? [] : [chip]);
     for (const id of ['punch-in-button', 'punch-out-button']) {
       expect(card.queryByTestId(id) !== null).toBe(id === button);
     }
@@ -172,6 +176,51 @@ describe('quota, demos and tasks', () => {
   });
 });
 
+describe('the data notice before the first punch', () => {
+  it('shows what a punch records, once: accepted, the punch goes ahead and the phone remembers', async () => {
+    setUp({ noticeSeen: false });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    const notice = within(await screen.findByTestId('data-notice'));
+    for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long']) {
+      expect(notice.getByText(heading)).toBeOnTheScreen();
+    }
+    expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
+    fireEvent.press(notice.getByTestId('data-notice-accept'));
+    expect(await screen.findByTestId('punch-in-dialog')).toBeOnTheScreen();
+    expect(fake.preferences.values.get(dataNoticeKey(1))).toBe(fake.clock.now().toISOString());
+    fireEvent.press(screen.getByTestId('punch-in-close'));
+    await waitFor(() => expect(screen.queryByTestId('punch-in-dialog')).toBeNull());
+    // Seen once: the next punch opens at once.
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    expect(await screen.findByTestId('punch-in-dialog')).toBeOnTheScreen();
+    expect(screen.queryByTestId('data-notice')).toBeNull();
+  });
+
+  it('"Not now" punches nothing and asks again next time', async () => {
+    setUp({ noticeSeen: false });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    fireEvent.press(within(await screen.findByTestId('data-notice')).getByTestId('data-notice-later'));
+    await waitFor(() => expect(screen.queryByTestId('data-notice')).toBeNull());
+    expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
+    expect(fake.preferences.values.has(dataNoticeKey(1))).toBe(false);
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    expect(await screen.findByTestId('data-notice')).toBeOnTheScreen();
+  });
+
+  it("is shown again to another representative on the same phone", async () => {
+    setUp();
+    fake.preferences.values.set('current_user', JSON.stringify({ id: 9, name: 'Other Rep' }));
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    expect(await screen.findByTestId('data-notice')).toBeOnTheScreen();
+  });
+});
+
 describe('punch-in dialog', () => {
   it('locates, falls back to the district table with services off, and punches in', async () => {
     setUp();
@@ -184,7 +233,7 @@ describe('punch-in dialog', () => {
     expect(within(dialog).getByText('Align face inside frame')).toBeOnTheScreen();
     expect(within(dialog).getByText('19 Dec, 09:41 AM')).toBeOnTheScreen();
 
-    await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent('GPS: 24.8170° N, 93.9368° E'));
+    await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent('District centre: 24.8170° N, 93.9368° E'));
     expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Singjamei, Imphal West, Manipur');
     expect(screen.getByTestId('punch-in-pin-fallback')).toBeOnTheScreen();
 
@@ -200,8 +249,16 @@ describe('punch-in dialog', () => {
     expect(screen.getByText('Punched at 09:41 AM')).toBeOnTheScreen();
     expect(screen.getByTestId('punch-out-button')).toBeOnTheScreen();
     const [sent] = http.to('/rep/attendance/punch-in');
-    expect(sent.json).toMatchObject({ latitude: 24.817, longitude: 93.9368, address: 'Singjamei, Imphal West, Manipur' });
-    expect(fake.preferences.json(TODAY_KEY)).toMatchObject({ punch_in_address: 'Singjamei, Imphal West, Manipur' });
+    expect(sent.json).toMatchObject({
+      latitude: 24.817,
+      longitude: 93.9368,
+      address: 'Singjamei, Imphal West, Manipur',
+      gps_fix: false,
+      accuracy_m: null,
+      mocked: null,
+    });
+    expect(fake.preferences.json(TODAY_KEY)).toMatchObject({ punch_in_address: 'Singjamei, Imphal West, Manipur', punch_in_gps_fix: false });
+    expect(within(screen.getByTestId('attendance-position-chip')).getByText('District location')).toBeOnTheScreen();
   });
 
   it('punching before the position arrives sends the district and Thoubal coordinates', async () => {
@@ -230,9 +287,10 @@ describe('punch-in dialog', () => {
     await loaded();
     expect(screen.queryByTestId('attendance-waiting-to-sync')).toBeNull();
     fireEvent.press(screen.getByTestId('punch-in-button'));
-    await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Imphal West, Manipur'));
+    // No place-name service: the fix in Imphal is named by the headquarters nearest it.
+    await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('near Imphal West, Manipur (1 km)'));
     fireEvent.press(screen.getByTestId('punch-in-submit'));
-    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Imphal West, Manipur)');
+    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (near Imphal West, Manipur (1 km))');
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
     expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();
     expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
@@ -254,6 +312,32 @@ describe('punch-in dialog', () => {
     expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
     expect(view.currentRoute()).toBe('Main');
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
+  });
+
+  it('sends what the fix says of itself and the real battery level, and shows the fix verified', async () => {
+    setUp();
+    fake.battery.percent = 41;
+    fake.location.currentPosition = {
+      latitude: 24.8074,
+      longitude: 93.9384,
+      accuracy: 35,
+      timestamp: fake.clock.now().getTime() - 12_000,
+      mocked: true,
+    };
+    renderScreen(<DashboardTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('punch-in-button'));
+    await waitFor(() => expect(screen.getByTestId('punch-in-pin-fix')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('punch-in-submit'));
+    await snackText();
+    expect(http.to('/rep/attendance/punch-in')[0].json).toMatchObject({
+      gps_fix: true,
+      accuracy_m: 35,
+      fix_age_s: 12,
+      mocked: true,
+      battery_level: 41,
+    });
+    expect(within(screen.getByTestId('attendance-position-chip')).getByText('GPS Verified')).toBeOnTheScreen();
   });
 });
 

@@ -23,10 +23,12 @@ import { AttendanceCard } from './dashboard/attendance_card';
 import { DashboardColors as C, homeDistrict, openTaskCount } from './dashboard/dashboard_view';
 import { DemoCard, EmptyPlaceholder, SectionHeader, TaskCard } from './dashboard/day_lists';
 import { PunchInDialog, type PunchInPlace } from './dashboard/punch_in_dialog';
+import { DataNoticeDialog } from './dashboard/data_notice_dialog';
+import { acceptDataNotice, hasAcceptedDataNotice } from '../services/data_notice';
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
 
-type OpenDialog = { kind: 'punchIn' | 'punchOut'; token: number } | null;
+type OpenDialog = { kind: 'notice' | 'punchIn' | 'punchOut'; token: number } | null;
 
 /** The representative's day at a glance: attendance, the month's quota, demos and tasks. */
 export function DashboardTab() {
@@ -67,21 +69,31 @@ export function DashboardTab() {
   const _loadData = useTabLoad('Dashboard', loadDay);
   useEffect(() => subscribePunchWaitingToday(showWaiting), [showWaiting]);
 
-  const openDialog = (kind: 'punchIn' | 'punchOut') => {
+  const openDialog = (kind: 'notice' | 'punchIn' | 'punchOut') => {
     nextDialogToken.current += 1;
     setDialog({ kind, token: nextDialogToken.current });
   };
   // A punch finishing after its dialog was closed must not close a dialog opened since.
   const closeDialog = (token: number) => setDialog((open) => (open?.token === token ? null : open));
 
-  const _showSelfiePunchInDialog = () => openDialog('punchIn');
+  // The first punch of a representative on this phone waits for the data notice to be accepted.
+  const _showSelfiePunchInDialog = async () => {
+    const current = user ?? (await ApiService.getCurrentUser());
+    if (!isMounted()) return;
+    openDialog((await hasAcceptedDataNotice(current.id)) ? 'punchIn' : 'notice');
+  };
+  const _acceptDataNotice = async () => {
+    const current = user ?? (await ApiService.getCurrentUser());
+    await acceptDataNotice(current.id);
+    if (isMounted()) openDialog('punchIn');
+  };
   const _showPunchOutConfirmDialog = () => openDialog('punchOut');
 
   const _punchIn = async (token: number, readPlace: () => PunchInPlace) => {
     const user = await ApiService.getCurrentUser();
     const time = formatPattern(currentTime(), 'hh:mm a');
-    const { place, latitude, longitude } = readPlace();
-    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude);
+    const { place, latitude, longitude, evidence } = readPlace();
+    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence);
     if (!isMounted()) return;
     if (!result.success) {
       // Not kept on the phone: the dialog stays, and the message says why.
@@ -99,7 +111,12 @@ export function DashboardTab() {
   const _punchOut = async (token: number) => {
     const user = await ApiService.getCurrentUser();
     const location = await LocationService.getCurrentLocation(homeDistrict(user));
-    const result = await ApiService.punchOutAttendance(location.address, user.id, location.latitude, location.longitude);
+    const result = await ApiService.punchOutAttendance(location.address, user.id, location.latitude, location.longitude, {
+      isGpsFix: location.isGpsFix,
+      accuracyMetres: location.accuracyMetres,
+      fixAgeSeconds: location.fixAgeSeconds,
+      mocked: location.mocked,
+    });
     if (!isMounted()) return;
     if (!result.success) {
       showSnackBar({ message: result.message });
@@ -153,7 +170,7 @@ export function DashboardTab() {
             attendance={attendance}
             user={user}
             waitingToSync={waitingToSync}
-            onPunchIn={_showSelfiePunchInDialog}
+            onPunchIn={() => void _showSelfiePunchInDialog()}
             onPunchOut={_showPunchOutConfirmDialog}
           />
           <QuotaCard metrics={metrics} user={user} />
@@ -191,6 +208,13 @@ export function DashboardTab() {
         </ScrollView>
       )}
 
+      {dialog?.kind === 'notice' ? (
+        <DataNoticeDialog
+          key={dialog.token}
+          onDismiss={() => closeDialog(dialog.token)}
+          onAccept={() => void _acceptDataNotice()}
+        />
+      ) : null}
       {dialog?.kind === 'punchIn' ? (
         <PunchInDialog
           key={dialog.token}

@@ -205,5 +205,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 96 },
-  empty: { marginTop: 80, textAlign: 'center', color: '#94A3B8', fontSize: 14, lineHeight: 22 },
+  empty: { marginTop: 80, textAlign: 'center', color: palette.hint, fontSize: 14, lineHeight: 22 },
 });

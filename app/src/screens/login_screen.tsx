@@ -16,7 +16,7 @@ import { SignInButton } from './login/sign_in_button';
 import { loginFailureText, loginSuccessText, readCredentials } from './login/sign_in_rules';
 
 // Hints are lighter than typed text, so an empty form never looks filled in.
-const HINT_GREY = '#94A3B8';
+const HINT_GREY = palette.hint;
 
 /** Where a representative signs in with a staff e-mail and password. */
 export function LoginScreen() {

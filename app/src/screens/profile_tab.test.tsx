@@ -60,6 +60,10 @@ describe('ProfileTab', () => {
     expect(screen.getByText('Imphal West • Thoubal')).toBeOnTheScreen();
     expect(screen.getByText('Territory Notes')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-avatar-letter')).toHaveTextContent('T');
+    // The button is named with the letter it shows.
+    expect(screen.getByRole('button', { name: 'T, change profile photo' })).toBe(
+      screen.getByTestId('profile-avatar'),
+    );
     expect(stored()).toMatchObject({ monthly_target: 150000 });
     expect(http.to('/rep/profile')[0].url).toMatch(/\/rep\/profile\?rep_id=7$/);
   });
@@ -178,10 +182,12 @@ describe('ProfileTab', () => {
     it('removes the photo, leaving the empty text and the letter', async () => {
       await open(rep.copyWith({ avatarUrl: PHOTO }));
       expect(screen.getByTestId('profile-avatar-photo')).toBeOnTheScreen();
+      expect(screen.getByTestId('profile-avatar')).toHaveAccessibleName('Change profile photo');
       fireEvent.press(screen.getByText('Photo'));
       fireEvent.press(await screen.findByText('Remove Photo'));
       await waitFor(() => expect(snackText()).toHaveTextContent('Profile photo removed.'));
       expect(screen.getByTestId('profile-avatar-letter')).toHaveTextContent('T');
+      expect(screen.getByTestId('profile-avatar')).toHaveAccessibleName('T, change profile photo');
       expect(stored()).toMatchObject({ avatar_url: '' });
       expect(http.to('/rep/profile').find((r) => r.method === 'POST')?.json).toMatchObject({ avatar: '' });
     });

@@ -18,6 +18,12 @@ import { ProfileInfoCard } from './profile/profile_info_card';
 import { SignOutButton, SignOutDialog } from './profile/sign_out';
 import { unsentChangesText } from './profile/sign_out_text';
 import { useProfilePhoto } from './profile/use_profile_photo';
+import { LeaveCard } from './profile/leave_card';
+import { LeaveSheet } from './profile/leave_sheet';
+import type { LeaveKind } from '@brimvale/domain';
+import type { LeaveForm, LeaveList } from '../services/leave_exchanges';
+import { localDateKey } from '../format/dates';
+import { currentTime } from '../services/clock';
 
 /** The root stack that holds the sign-in screen, however deep inside the shell this tab sits. */
 function rootStack(navigation: NavigationProp<ParamListBase>): NavigationProp<ParamListBase> {
@@ -53,6 +59,44 @@ export function ProfileTab() {
   }, []);
   const photo = useProfilePhoto(shown, setUser);
 
+  // Leave and missed punches: the list under the profile, and the sheet that files one.
+  const [leaveList, setLeaveList] = useState<LeaveList | null>(null);
+  const [leaveKind, setLeaveKind] = useState<LeaveKind | null>(null);
+  const loadLeave = useCallback(
+    async (repId: number) => {
+      const list = await ApiService.getLeaveRequests(repId);
+      if (isMounted() && shown.current?.id === repId) setLeaveList(list);
+    },
+    [isMounted],
+  );
+  // A request that leaves the outbox has reached a server (or was dismissed): the list catches up.
+  useEffect(() => {
+    let before: number | null = null;
+    return subscribeSyncSummary((summary) => {
+      const count = summary.changes.filter((change) => change.kind === 'leave_request').length;
+      const was = before;
+      before = count;
+      const current = shown.current;
+      if (was !== null && count < was && current) void loadLeave(current.id);
+    });
+  }, [loadLeave]);
+  const _fileLeave = useCallback(
+    async (form: LeaveForm) => {
+      const current = shown.current;
+      if (!current) return;
+      const outcome = await ApiService.fileLeaveRequest(current.id, form);
+      if (!isMounted()) return;
+      if (outcome.kind === 'not_saved') {
+        showSnack({ message: outcome.message });
+        return;
+      }
+      setLeaveKind(null);
+      showSnack({ message: outcome.message, kind: outcome.kind === 'sent' ? 'success' : undefined });
+      void loadLeave(current.id);
+    },
+    [isMounted, loadLeave, showSnack],
+  );
+
   // A refresh shows the spinner until its record comes (the tab starts out showing it).
   const showRefreshedProfile = useCallback(
     async (isLatest: IsLatestLoad) => {
@@ -61,8 +105,9 @@ export function ProfileTab() {
       if (!isLatest()) return;
       setUser(refreshed);
       setLoading(false);
+      void loadLeave(refreshed.id);
     },
-    [setUser],
+    [setUser, loadLeave],
   );
   const _loadProfile = useTabLoad('Profile', showRefreshedProfile);
 
@@ -117,6 +162,7 @@ export function ProfileTab() {
       >
         <ProfileHeader user={user} photoBusy={photo.busy} onPhoto={photo.openSheet} onEdit={_showEditProfileDialog} />
         <ProfileInfoCard user={user} />
+        <LeaveCard list={leaveList} onFile={setLeaveKind} />
         <SignOutButton onPress={_handleLogout} />
         <Text style={styles.footer}>
           {'Brimvale Growth Engine v1.0.0 (Build 2026)\nManipur Territory Operations'}
@@ -151,6 +197,16 @@ export function ProfileTab() {
         />
       ) : null}
 
+      {leaveKind !== null ? (
+        <LeaveSheet
+          key={leaveKind}
+          kind={leaveKind}
+          today={localDateKey(currentTime())}
+          onDismiss={() => setLeaveKind(null)}
+          onFile={_fileLeave}
+        />
+      ) : null}
+
       <SignOutDialog
         visible={logoutOpen}
         unsentText={unsentText}
@@ -165,5 +221,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   content: { padding: 16, gap: 16 },
-  footer: { textAlign: 'center', color: '#94A3B8', fontSize: 11, lineHeight: 16, marginBottom: 8 },
+  footer: { textAlign: 'center', color: palette.hint, fontSize: 11, lineHeight: 16, marginBottom: 8 },
 });

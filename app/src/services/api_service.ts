@@ -14,6 +14,14 @@ import { readCurrentUser, storeCurrentUser } from './current_user';
 import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
+import type { PunchEvidence } from './location_service';
+import {
+  fileLeaveRequest,
+  loadLeaveRequests,
+  type FilingOutcome,
+  type LeaveForm,
+  type LeaveList,
+} from './leave_exchanges';
 import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
 import {
   captureLead,
@@ -215,12 +223,24 @@ export class ApiService {
   }
 
   /** Always reports success: the phone keeps the record and the outbox keeps the punch. */
-  static punchInAttendance(address: string, repId: number, latitude: number, longitude: number): Promise<PunchResult> {
-    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude);
+  static punchInAttendance(
+    address: string,
+    repId: number,
+    latitude: number,
+    longitude: number,
+    evidence?: PunchEvidence,
+  ): Promise<PunchResult> {
+    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
   }
 
-  static punchOutAttendance(address: string, repId: number, latitude: number, longitude: number): Promise<PunchResult> {
-    return punchOutAttendance(ApiService.baseUrl, address, repId, latitude, longitude);
+  static punchOutAttendance(
+    address: string,
+    repId: number,
+    latitude: number,
+    longitude: number,
+    evidence?: PunchEvidence,
+  ): Promise<PunchResult> {
+    return punchOutAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
   }
 
   // --- Dashboard and tasks -------------------------------------------------------------------
@@ -264,5 +284,15 @@ export class ApiService {
   /** As updateProfile, with the message to show when the phone could not keep the edit. */
   static saveProfile(user: UserModel): Promise<SaveResult> {
     return saveProfile(user, ApiService.baseUrl);
+  }
+
+  /** A leave request or a missed-punch correction, sent now or kept until a server takes it. */
+  static fileLeaveRequest(repId: number, form: LeaveForm): Promise<FilingOutcome> {
+    return fileLeaveRequest(ApiService.baseUrl, repId, form);
+  }
+
+  /** The rep's requests with their outcomes; the phone's copy when no server answers. */
+  static getLeaveRequests(repId: number): Promise<LeaveList> {
+    return loadLeaveRequests(ApiService.baseUrl, repId);
   }
 }

@@ -3,7 +3,8 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { AttendanceModel } from '../models/attendance_model';
 import { ApiService } from './api_service';
 import { CLIENT_DEVICE_INFO, hasPunchWaitingToday, SELFIE_PLACEHOLDER } from './attendance_exchanges';
-import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';
+import { enqueue, newOutboxEntry, pendingEntries, replayOutbox } from './sync_outbox';
+import { subscribeSyncSummary, type SyncSummary } from './sync_status';
 
 let server: FakeBackend;
 let fake: FakePlatform;
@@ -122,6 +123,59 @@ describe('punchInAttendance', () => {
       device_info: 'Android Field Device',
       notes: 'Morning field attendance punched with front selfie & GPS verification.',
     });
+    expect(await pendingEntries()).toEqual([]);
+  });
+
+  it.each<[string, number | null | Error, number]>([
+    ['the phone says 64%', 64, 64],
+    ['the phone cannot tell', null, 88],
+    ['the battery reading fails', new Error('no battery service'), 88],
+  ])('records the battery level when %s', async (_, percent, level) => {
+    fake.battery.percent = percent;
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: {} });
+    await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
+    expect((server.received[0].json as { battery_level: number }).battery_level).toBe(level);
+    expect(stored(OWN)?.battery_level).toBe(level);
+  });
+
+  it('sends the position evidence after the usual keys, and keeps the fix flag on the phone', async () => {
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: {} });
+    await ApiService.punchInAttendance('near Imphal West, Manipur (1 km)', 7, 24.8074, 93.9384, {
+      isGpsFix: true,
+      accuracyMetres: 48.5,
+      fixAgeSeconds: 3,
+      mocked: false,
+    });
+    const body = server.received[0].json as Record<string, unknown>;
+    expect(Object.keys(body).slice(-5)).toEqual(['client_punched_at', 'gps_fix', 'accuracy_m', 'fix_age_s', 'mocked']);
+    expect(body).toMatchObject({ gps_fix: true, accuracy_m: 48.5, fix_age_s: 3, mocked: false });
+    expect(stored(OWN)?.punch_in_gps_fix).toBe(true);
+  });
+
+  it("keeps a refused punch listed with the server's reason, whole", async () => {
+    const reason = "Your phone's clock is 12 minutes ahead. Set it right and the punch goes out.";
+    server.on('POST', '/rep/attendance/punch-in', { status: 400, body: { success: false, message: reason, code: 'clock_ahead' } });
+    await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
+    const summary = await new Promise<SyncSummary>((resolve) => {
+      const stop = subscribeSyncSummary((next) => {
+        if (next.changes.length > 0) {
+          stop();
+          resolve(next);
+        }
+      });
+    });
+    expect(summary.changes).toEqual([expect.objectContaining({ kind: 'punch_in', description: 'Punch in', state: 'refused', message: reason })]);
+  });
+
+  it('sends a punch that waited 46 days on the phone like any other: the server decides', async () => {
+    fake.network.setConnected(false);
+    await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
+    fake.fakeClock.set(new Date(new Date(MOMENT).getTime() + 46 * 86_400_000));
+    fake.network.setConnected(true);
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true, attendance: serverRecord } });
+    await replayOutbox(server.root);
+    const [sent] = server.requestsTo('/rep/attendance/punch-in');
+    expect((sent.json as { client_punched_at: string }).client_punched_at).toBe('2025-01-15T09:41:07.123+05:30');
     expect(await pendingEntries()).toEqual([]);
   });
 

@@ -1,9 +1,10 @@
-import type { PunchInRequest, PunchOutRequest } from '@brimvale/domain';
+import type { PunchEvidenceJson, PunchInRequest, PunchOutRequest } from '@brimvale/domain';
 import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../format/dates';
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
 import { couldNotSave } from './delivery_policy';
+import type { PunchEvidence } from './location_service';
 import { newOutboxEntry, pendingEntries, replayOutbox, submitChange, subscribeOutbox, waitingReason, type OutboxEntry } from './sync_outbox';
 import { describe, errorText, isOffline, sendTo } from './transport';
 
@@ -23,6 +24,30 @@ export const PUNCH_OUT_PATH = '/rep/attendance/punch-out';
 export const SELFIE_PLACEHOLDER = 'data:image/jpeg;base64,FIELD_PUNCH_IN_VERIFIED';
 export const CLIENT_DEVICE_INFO = 'Brimvale Field Sales 1.0 Android App';
 const DEFAULT_PLACE = 'Thoubal, Manipur';
+/** The level recorded where the phone cannot tell its charge (a browser without a battery API). */
+export const UNKNOWN_BATTERY_LEVEL = 88;
+
+/** The phone's charge now, as a whole percentage; the fixed level where it cannot say. */
+async function batteryLevel(): Promise<number> {
+  try {
+    const level = await platform().battery.level();
+    if (typeof level === 'number' && Number.isInteger(level) && level >= 0 && level <= 100) return level;
+  } catch (error) {
+    log(`Battery level unavailable: ${errorText(error)}`);
+  }
+  return UNKNOWN_BATTERY_LEVEL;
+}
+
+/** The evidence keys of a punch body, or none when the caller gave no evidence. */
+function evidenceJson(evidence: PunchEvidence | undefined): PunchEvidenceJson {
+  if (!evidence) return {};
+  return {
+    gps_fix: evidence.isGpsFix,
+    accuracy_m: evidence.accuracyMetres,
+    fix_age_s: evidence.fixAgeSeconds,
+    mocked: evidence.mocked,
+  };
+}
 
 /** The two store keys of one representative's day. */
 export function attendanceKeys(repId: number, day: Date): { own: string; shared: string } {
@@ -138,10 +163,12 @@ export async function punchInAttendance(
   repId: number,
   latitude: number,
   longitude: number,
+  evidence?: PunchEvidence,
 ): Promise<PunchResult> {
   const moment = platform().clock.now();
   const keys = attendanceKeys(repId, moment);
   const place = address.trim() || DEFAULT_PLACE;
+  const battery = await batteryLevel();
   const local = new AttendanceModel({
     id: moment.getTime(),
     salesRepresentativeId: repId,
@@ -157,9 +184,10 @@ export async function punchInAttendance(
     punchOutLongitude: null,
     punchOutAddress: null,
     status: 'Present',
-    batteryLevel: 88,
+    batteryLevel: battery,
     deviceInfo: 'Android Field Device',
     notes: 'Morning field attendance punched with front selfie & GPS verification.',
+    punchInGpsFix: evidence ? evidence.isGpsFix : null,
   });
   const prefs = platform().preferences;
   const before = await readBefore(keys);
@@ -177,11 +205,12 @@ export async function punchInAttendance(
     latitude,
     longitude,
     address: place,
-    battery_level: 88,
+    battery_level: battery,
     device_info: CLIENT_DEVICE_INFO,
     notes: 'Field attendance verified with front selfie and GPS detection.',
     // The backend keeps the moment of the punch, not of its arrival: a queued punch may come late.
     client_punched_at: isoWithOffset(moment),
+    ...evidenceJson(evidence),
   } satisfies PunchInRequest, { rep_id: repId });
   try {
     const delivery = await deliver(root, entry);
@@ -219,6 +248,7 @@ export async function punchOutAttendance(
   repId: number,
   latitude: number,
   longitude: number,
+  evidence?: PunchEvidence,
 ): Promise<PunchResult> {
   const moment = platform().clock.now();
   const keys = attendanceKeys(repId, moment);
@@ -245,6 +275,7 @@ export async function punchOutAttendance(
     longitude,
     address: place,
     client_punched_at: isoWithOffset(moment),
+    ...evidenceJson(evidence),
   } satisfies PunchOutRequest, { rep_id: repId });
   try {
     const delivery = await deliver(root, entry);

@@ -19,7 +19,15 @@ describe('getCurrentLocation', () => {
 
   it('takes a fresh fix and names it', async () => {
     const result = await LocationService.getCurrentLocation('Thoubal');
-    expect(result).toEqual({ latitude: 24.8074, longitude: 93.9384, address: 'Singjamei, Manipur', isGpsFix: true });
+    expect(result).toEqual({
+      latitude: 24.8074,
+      longitude: 93.9384,
+      address: 'Singjamei, Manipur',
+      isGpsFix: true,
+      accuracyMetres: null,
+      fixAgeSeconds: null,
+      mocked: null,
+    });
     // The app's GPS limit, six seconds.
     expect(fake.location.calls).toContain('getCurrentPosition:6000');
     const [request] = geocoder.requestsTo('/reverse');
@@ -83,6 +91,51 @@ describe('getCurrentLocation', () => {
     const result = await LocationService.getCurrentLocation('Jiribam');
     expect(result).toMatchObject({ latitude: 24.8, longitude: 93.12, isGpsFix: false });
     expect(serviceLines()).toEqual(['[LocationService] Error checking GPS permissions: no provider']);
+  });
+});
+
+describe('evidence of the position', () => {
+  const clockAt = Date.parse('2025-01-15T09:41:07.000+05:30');
+  beforeEach(() => fake.fakeClock.set('2025-01-15T09:41:07.000+05:30'));
+
+  it.each<[string, () => void, Record<string, unknown>]>([
+    [
+      'a fresh fix with its accuracy, age and mock flag',
+      () => (fake.location.currentPosition = { latitude: 24.81, longitude: 93.94, accuracy: 12.345, timestamp: clockAt - 4_400, mocked: true }),
+      { isGpsFix: true, accuracyMetres: 12.3, fixAgeSeconds: 4, mocked: true },
+    ],
+    [
+      'an hours-old last known position',
+      () => {
+        fake.location.currentPosition = new Error('no fix');
+        fake.location.lastKnown = { latitude: 24.81, longitude: 93.94, accuracy: 900, timestamp: clockAt - 3 * 3600_000, mocked: false };
+      },
+      { isGpsFix: true, accuracyMetres: 900, fixAgeSeconds: 10800, mocked: false },
+    ],
+    [
+      'a fix stamped ahead of the phone clock, with a nonsense accuracy',
+      () => (fake.location.currentPosition = { latitude: 24.81, longitude: 93.94, accuracy: -1, timestamp: clockAt + 2_000 }),
+      { isGpsFix: true, accuracyMetres: null, fixAgeSeconds: 0, mocked: null },
+    ],
+    [
+      'the district table',
+      () => (fake.location.servicesEnabled = false),
+      { isGpsFix: false, accuracyMetres: null, fixAgeSeconds: null, mocked: null },
+    ],
+  ])('%s', async (_, arrange, evidence) => {
+    answerWith({ address: { suburb: 'Singjamei', state: 'Manipur' } });
+    arrange();
+    expect(await LocationService.getCurrentLocation('Ukhrul')).toMatchObject(evidence);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a device fix in Imphal is named after the nearest headquarters', () => undefined, 'near Imphal West, Manipur (under 1 km)'],
+    ['the district table keeps the home district', () => (fake.location.servicesEnabled = false), 'Ukhrul, Manipur'],
+  ])('with the place-name service down, %s', async (_, arrange, address) => {
+    fake.network.setConnected(false);
+    fake.location.currentPosition = { latitude: 24.8085, longitude: 93.9385 };
+    arrange();
+    expect((await LocationService.getCurrentLocation('Ukhrul')).address).toBe(address);
   });
 });
 

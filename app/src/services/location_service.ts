@@ -1,4 +1,4 @@
-import { DISTRICTS } from '@brimvale/domain';
+import { DISTRICTS, nearDistrictName } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform, type Position } from '../platform';
@@ -10,6 +10,39 @@ export interface LocationResult {
   readonly address: string;
   /** True when the device gave the coordinates; false for the district table. */
   readonly isGpsFix: boolean;
+  /** The device's own estimate of how far off the fix may be, in metres; null for the table or when unknown. */
+  readonly accuracyMetres: number | null;
+  /** How old the fix was when it was read, in whole seconds (a last known position may be hours old). */
+  readonly fixAgeSeconds: number | null;
+  /** Android's mock-location flag; null for the table or where the platform cannot say. */
+  readonly mocked: boolean | null;
+}
+
+/** What travels with a punch about its position: flags for the manager, never a reason to refuse. */
+export type PunchEvidence = Pick<LocationResult, 'isGpsFix' | 'accuracyMetres' | 'fixAgeSeconds' | 'mocked'>;
+
+/** The evidence of a position the phone did not get from its own receiver. */
+export const DISTRICT_EVIDENCE: PunchEvidence = Object.freeze({
+  isGpsFix: false,
+  accuracyMetres: null,
+  fixAgeSeconds: null,
+  mocked: null,
+});
+
+const finite = (value: number | null | undefined): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** The evidence of a device fix, its age measured against the phone's clock now. */
+export function fixEvidence(position: Position, now: Date): PunchEvidence {
+  const accuracy = finite(position.accuracy);
+  const taken = finite(position.timestamp);
+  return {
+    isGpsFix: true,
+    accuracyMetres: accuracy === null || accuracy < 0 ? null : Math.round(accuracy * 10) / 10,
+    // A fix stamped a moment ahead of the phone's clock is a fresh one, not one from the future.
+    fixAgeSeconds: taken === null ? null : Math.max(0, Math.round((now.getTime() - taken) / 1000)),
+    mocked: typeof position.mocked === 'boolean' ? position.mocked : null,
+  };
 }
 
 /** Where each Manipur district's headquarters lies, for when the phone cannot say; keyed in lower case. */
@@ -77,8 +110,16 @@ export class LocationService {
   static async getCurrentLocation(district: string): Promise<LocationResult> {
     const position = await LocationService.devicePosition();
     const { latitude, longitude } = position ?? districtPosition(district);
-    const address = await LocationService.reverseGeocode(district, latitude, longitude);
-    return { latitude, longitude, address, isGpsFix: position !== null };
+    const evidence = position ? fixEvidence(position, platform().clock.now()) : DISTRICT_EVIDENCE;
+    // Without a place-name service a device fix is named by the headquarters nearest it, not
+    // by the representative's home district, which may be far from where they stand.
+    const address = await LocationService.reverseGeocode(
+      district,
+      latitude,
+      longitude,
+      position ? nearDistrictName(position) : undefined,
+    );
+    return { latitude, longitude, address, ...evidence };
   }
 
   private static async devicePosition(): Promise<Position | null> {
@@ -112,9 +153,17 @@ export class LocationService {
     }
   }
 
-  /** The place name at the coordinates, or the district's name when Nominatim cannot say. */
-  static async reverseGeocode(district: string, latitude: number, longitude: number): Promise<string> {
-    const fallback = district.trim() ? `${district.trim()}, Manipur` : 'Manipur, India';
+  /**
+   * The place name at the coordinates, or, when Nominatim cannot say, `unnamed` if given, else the
+   * district's name.
+   */
+  static async reverseGeocode(
+    district: string,
+    latitude: number,
+    longitude: number,
+    unnamed?: string,
+  ): Promise<string> {
+    const fallback = unnamed ?? (district.trim() ? `${district.trim()}, Manipur` : 'Manipur, India');
     try {
       if (await isOffline()) throw new Error('no network connection');
       const { nominatimUrl, geocoderContactEmail, requestTimeoutMs } = appConfig();

@@ -10,7 +10,15 @@ import { errorText, isOffline, PrefKeys, sendTo } from './transport';
 // it, and entries go out in the order they were made. The list lives in the phone's local store
 // (not the preference store, whose size is capped on Android).
 
-export type OutboxKind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'task_complete';
+export type OutboxKind =
+  | 'punch_in'
+  | 'punch_out'
+  | 'profile'
+  | 'lead_create'
+  | 'lead_stage'
+  | 'task_complete'
+  /** A leave request or a missed-punch correction (POST /rep/leave-requests). */
+  | 'leave_request';
 export type OutboxState = 'waiting' | 'paused' | 'refused';
 
 export interface OutboxEntry {

@@ -61,6 +61,8 @@ export function describeEntry(entry: OutboxEntry): string {
       return `Stage moved to ${typeof entry.body.status === 'string' ? entry.body.status : ''}`.trim();
     case 'task_complete':
       return 'Task completed';
+    case 'leave_request':
+      return entry.body.kind === 'missed_punch' ? 'Missed punch' : 'Leave request';
   }
 }
 

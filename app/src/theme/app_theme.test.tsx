@@ -79,3 +79,25 @@ it('carries the component settings that Paper has no theme slot for', () => {
     fontWeight: '600',
   });
 });
+
+/** WCAG's contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+it.each([
+  ['the page background', palette.background],
+  ['a card', palette.surface],
+])('sets hint text at 4.5:1 or more on %s', (_where, background) => {
+  expect(contrast(palette.hint, background)).toBeGreaterThanOrEqual(4.5);
+  // The measure itself: the old grey failed, the app bar's white on navy passes.
+  expect(contrast('#94A3B8', background)).toBeLessThan(4.5);
+  expect(contrast(palette.appBarText, palette.appBar)).toBeGreaterThan(4.5);
+});

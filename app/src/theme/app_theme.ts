@@ -21,6 +21,11 @@ export const palette = {
   cardBorder: '#E2E8F0',
   cardShadow: 'rgba(0, 0, 0, 0.06)',
   fieldBorder: '#CBD5E1',
+  /**
+   * Hints, placeholders and quiet footnotes on the light surfaces: the darkest slate grey that
+   * still reads as secondary, at 4.5:1 on the page background (the lighter #94A3B8 reads 2.5:1).
+   */
+  hint: '#64748B',
   success: '#10B981',
   /** The selected tab's indicator: primary at 12 %. */
   tabIndicator: 'rgba(2, 132, 199, 0.12)',

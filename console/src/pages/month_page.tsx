@@ -5,8 +5,7 @@ import type { GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call, download } from '../api';
 import { ago, hoursOnDuty, monthLabel, todayIn } from '../format';
-import { TeamTable } from '../parts/grid_tables';
-import { LoadState, PageHeader } from '../parts/page_parts';
+import { LoadState, PageHeader, TeamTable } from '../parts/page_parts';
 import type { MonthAnswer } from '../types';
 import { useLoad } from '../use_load';
 

@@ -9,8 +9,7 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
-import { CompactTable } from '../parts/grid_tables';
-import { LoadState, PageHeader } from '../parts/page_parts';
+import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
   EditRepDialog,
@@ -131,14 +130,14 @@ export function TeamPage({ token }: { token: string }) {
           <Button
             size="small"
             onClick={() => setOpen({ kind: 'handOn', rep: row })}
-            aria-label={`Hand on the open leads of ${row.name}`}
+            aria-label={`Hand on leads of ${row.name}`}
           >
             Hand on leads
           </Button>
           <Button
             size="small"
             onClick={() => setOpen({ kind: 'password', rep: row })}
-            aria-label={`Reset the password of ${row.name}`}
+            aria-label={`New password for ${row.name}`}
           >
             New password
           </Button>

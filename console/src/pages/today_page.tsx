@@ -1,18 +1,33 @@
 import Alert from '@mui/material/Alert';
+import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { GridColDef } from '@mui/x-data-grid';
 import { useEffect, useState } from 'react';
 import { call } from '../api';
-import { ago, dayLabel, hoursOnDuty, isStale, lateNote, timeOf, todayIn } from '../format';
-import { TeamTable } from '../parts/grid_tables';
-import { Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
-import type { DayAnswer, DayAttendance } from '../types';
+import { ago, dayLabel, hoursOnDuty, isStale, timeOf, todayIn } from '../format';
+import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
+import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
+import {
+  accuracyText,
+  distanceText,
+  FAR_KM,
+  fixAgeText,
+  heldText,
+  lateStartText,
+  positionLabel,
+} from './today_evidence';
 
-type Row = DayAnswer['entries'][number] & { id: number };
+// Today is a plain table, not the Data Grid: it is the console's first page, and stays small.
 
 /** The clock, moved on every minute, for the hours of those still on duty. */
 function useMinuteClock(): Date {
@@ -33,6 +48,118 @@ export function dutyText(attendance: DayAttendance | null, now: Date): string {
   return hours >= 0 ? `${hoursOnDuty(hours)} so far` : '—';
 }
 
+const small = { fontSize: '0.8rem' } as const;
+
+function Position({ attendance }: { attendance: DayAttendance }) {
+  const side = attendance.evidence.punch_in;
+  const label = positionLabel(side);
+  const notes = [accuracyText(side), fixAgeText(side)].filter(Boolean).join(' · ');
+  const where =
+    attendance.punch_in_latitude === null || attendance.punch_in_longitude === null
+      ? 'Position erased under the retention setting'
+      : `${attendance.punch_in_latitude.toFixed(4)}° N, ${attendance.punch_in_longitude.toFixed(4)}° E`;
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      <Tooltip title={where}>
+        <Chip
+          size="small"
+          variant="outlined"
+          color={
+            side.source === 'gps' ? 'success' : side.source === 'district' ? 'warning' : 'default'
+          }
+          label={label}
+        />
+      </Tooltip>
+      {side.mocked && <Chip size="small" color="error" label="Mocked location" />}
+      {notes && (
+        <Typography color="text.secondary" sx={small}>
+          {notes}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
+/** How the punch-out's position was found, and its mock flag, under its time. */
+function PunchOutPosition({ attendance }: { attendance: DayAttendance }) {
+  const side = attendance.evidence.punch_out;
+  if (!side) return null;
+  const accuracy = accuracyText(side);
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      <Typography color="text.secondary" sx={small}>
+        {positionLabel(side)}
+        {accuracy ? ` · ${accuracy}` : ''}
+      </Typography>
+      {side.mocked && <Chip size="small" color="error" label="Mocked location" />}
+    </Stack>
+  );
+}
+
+function Distance({ attendance }: { attendance: DayAttendance }) {
+  const side = attendance.evidence.punch_in;
+  const text = distanceText(side);
+  if (!text) return <>—</>;
+  const far = side.km_from_assigned !== null && side.km_from_assigned > FAR_KM;
+  return (
+    <Typography
+      component="span"
+      sx={{
+        fontSize: 'inherit',
+        color: far ? 'error.main' : 'inherit',
+        fontWeight: far ? 600 : 400,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** How long the punches waited on the phone, when they did. */
+function Notes({ attendance }: { attendance: DayAttendance }) {
+  const held = heldText(attendance.evidence.punch_in);
+  const heldOut = attendance.evidence.punch_out ? heldText(attendance.evidence.punch_out) : null;
+  const notes = [held, heldOut ? `Punch-out ${heldOut}` : null].filter(
+    (note): note is string => note !== null,
+  );
+  if (notes.length === 0) return null;
+  return (
+    <Stack spacing={0.5} sx={{ alignItems: 'flex-start' }}>
+      {notes.map((note) => (
+        <Chip key={note} size="small" variant="outlined" color="info" label={note} />
+      ))}
+    </Stack>
+  );
+}
+
+function LastSync({ rep }: { rep: TeamRep }) {
+  const stale = isStale(rep.last_sync_at);
+  return (
+    <Typography
+      component="span"
+      sx={{
+        fontSize: 'inherit',
+        color: stale ? 'error.main' : 'inherit',
+        fontWeight: stale ? 600 : 400,
+      }}
+    >
+      {ago(rep.last_sync_at)}
+    </Typography>
+  );
+}
+
+const HEADINGS = [
+  'Representative',
+  'Punch in',
+  'Place',
+  'Position',
+  'From own districts',
+  'Punch out',
+  'Battery',
+  'Notes',
+  'Last sync',
+];
+
 export function TodayPage({ token }: { token: string }) {
   const now = useMinuteClock();
   const [date, setDate] = useState(() => todayIn());
@@ -40,124 +167,14 @@ export function TodayPage({ token }: { token: string }) {
     () => call<DayAnswer>(`/manager/attendance/day?date=${date}`, { token }),
     [date, token],
   );
-  const rows: Row[] = (day.data?.entries ?? []).map((entry) => ({
-    ...entry,
-    id: entry.representative.id,
-  }));
-  const late = rows.filter((row) => row.attendance?.punch_in_late_minutes != null);
-
-  const columns: GridColDef<Row>[] = [
-    {
-      field: 'name',
-      headerName: 'Representative',
-      flex: 1.2,
-      minWidth: 170,
-      valueGetter: (_value, row) => row.representative.name,
-      renderCell: ({ row }) => (
-        <span>
-          {row.representative.name}
-          {!row.representative.active && <Chip size="small" label="Switched off" sx={{ ml: 1 }} />}
-        </span>
-      ),
-    },
-    {
-      field: 'punchIn',
-      headerName: 'Punch in',
-      width: 150,
-      valueGetter: (_value, row) => row.attendance?.punch_in_at ?? null,
-      renderCell: ({ row }) =>
-        row.attendance ? (
-          timeOf(row.attendance.punch_in_at)
-        ) : (
-          <Chip size="small" color="warning" label="Not punched in" />
-        ),
-    },
-    {
-      field: 'place',
-      headerName: 'Place',
-      flex: 1.6,
-      minWidth: 200,
-      valueGetter: (_value, row) => row.attendance?.punch_in_address ?? '',
-    },
-    {
-      field: 'source',
-      headerName: 'Position',
-      width: 150,
-      valueGetter: (_value, row) =>
-        row.attendance
-          ? row.attendance.punch_in_source === 'gps'
-            ? 'GPS fix'
-            : 'District fallback'
-          : '',
-      renderCell: ({ row }) =>
-        row.attendance ? (
-          <Tooltip
-            title={`${row.attendance.punch_in_latitude.toFixed(4)}° N, ${row.attendance.punch_in_longitude.toFixed(4)}° E`}
-          >
-            <Chip
-              size="small"
-              variant="outlined"
-              color={row.attendance.punch_in_source === 'gps' ? 'success' : 'warning'}
-              label={row.attendance.punch_in_source === 'gps' ? 'GPS fix' : 'District fallback'}
-            />
-          </Tooltip>
-        ) : null,
-    },
-    {
-      field: 'punchOut',
-      headerName: 'Punch out',
-      width: 110,
-      valueGetter: (_value, row) => row.attendance?.punch_out_at ?? null,
-      renderCell: ({ row }) =>
-        row.attendance
-          ? row.attendance.punch_out_at
-            ? timeOf(row.attendance.punch_out_at)
-            : row.attendance.date === todayIn(now)
-              ? 'On duty'
-              : 'No punch-out'
-          : '',
-    },
-    {
-      field: 'hours',
-      headerName: 'Hours on duty',
-      width: 160,
-      type: 'number',
-      valueGetter: (_value, row) => row.attendance?.hours_on_duty ?? null,
-      renderCell: ({ row }) => dutyText(row.attendance, now),
-    },
-    {
-      field: 'note',
-      headerName: 'Note',
-      flex: 1.4,
-      minWidth: 200,
-      valueGetter: (_value, row) => lateNote(row.attendance?.punch_in_late_minutes ?? null) ?? '',
-      renderCell: ({ row }) => {
-        const note = lateNote(row.attendance?.punch_in_late_minutes ?? null);
-        return note ? <Chip size="small" color="info" variant="outlined" label={note} /> : null;
-      },
-    },
-    {
-      field: 'lastSync',
-      headerName: 'Last sync',
-      width: 140,
-      valueGetter: (_value, row) => row.representative.last_sync_at,
-      renderCell: ({ row }) => {
-        const stale = isStale(row.representative.last_sync_at);
-        return (
-          <Typography
-            component="span"
-            sx={{
-              fontSize: 'inherit',
-              color: stale ? 'error.main' : 'inherit',
-              fontWeight: stale ? 600 : 400,
-            }}
-          >
-            {ago(row.representative.last_sync_at)}
-          </Typography>
-        );
-      },
-    },
-  ];
+  const entries = day.data?.entries ?? [];
+  const held = entries.filter((entry) => heldText(entry.attendance?.evidence.punch_in ?? null));
+  const doubtful = entries.filter(
+    (entry) =>
+      entry.attendance &&
+      (entry.attendance.evidence.punch_in.mocked ||
+        entry.attendance.evidence.punch_in.source !== 'gps'),
+  );
 
   return (
     <>
@@ -177,25 +194,110 @@ export function TodayPage({ token }: { token: string }) {
       {day.data && (
         <>
           <Figures>
-            <Figure label="Punched in" value={`${day.data.present_count} of ${rows.length}`} />
+            <Figure
+              label="Punched in"
+              value={`${day.data.present_count} of ${entries.length}`}
+              hint={`Working day starts at ${day.data.workday_start}`}
+            />
             <Figure
               label="Not punched in"
               value={String(day.data.absent.length)}
               hint={day.data.absent.map((rep) => rep.name).join(', ') || 'Everyone is in'}
             />
             <Figure
-              label="Punches that waited on a phone"
-              value={String(late.length)}
+              label="Punches held on a phone"
+              value={String(held.length)}
               hint={`Arrived more than ${day.data.late_arrival_minutes} min after the punch`}
             />
+            <Figure
+              label="Positions to check"
+              value={String(doubtful.length)}
+              hint="Mocked, district or not known"
+            />
           </Figures>
-          {rows.some((row) => isStale(row.representative.last_sync_at)) && (
+          {entries.some((entry) => isStale(entry.representative.last_sync_at)) && (
             <Alert severity="warning" sx={{ mb: 2 }}>
               Some phones have not reached the server for over a day: they may hold changes that are
               not yet sent.
             </Alert>
           )}
-          <TeamTable label="Attendance" rows={rows} columns={columns} />
+          {/* The day's map sits here, above the table: <PunchMap punches={mapPunches(entries)} /> */}
+          <Card>
+            <TableContainer>
+              <Table size="small" aria-label="Attendance">
+                <TableHead>
+                  <TableRow>
+                    {HEADINGS.map((heading) => (
+                      <TableCell key={heading} sx={{ fontWeight: 600 }}>
+                        {heading}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {entries.map(({ representative: rep, attendance }) => (
+                    <TableRow key={rep.id} hover sx={{ verticalAlign: 'top' }}>
+                      <TableCell sx={{ minWidth: 140 }}>
+                        {rep.name}
+                        {!rep.active && <Chip size="small" label="Switched off" sx={{ ml: 1 }} />}
+                      </TableCell>
+                      {attendance ? (
+                        <>
+                          <TableCell>
+                            <Typography sx={{ fontSize: 'inherit', whiteSpace: 'nowrap' }}>
+                              {timeOf(attendance.punch_in_at)}
+                            </Typography>
+                            {lateStartText(attendance, day.data!.workday_start) && (
+                              <Typography color="warning.dark" sx={{ ...small, fontWeight: 600 }}>
+                                {lateStartText(attendance, day.data!.workday_start)}
+                              </Typography>
+                            )}
+                          </TableCell>
+                          <TableCell sx={{ minWidth: 170 }}>
+                            {attendance.punch_in_address ?? '—'}
+                          </TableCell>
+                          <TableCell>
+                            <Position attendance={attendance} />
+                          </TableCell>
+                          <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                            <Distance attendance={attendance} />
+                          </TableCell>
+                          <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                            {attendance.punch_out_at
+                              ? timeOf(attendance.punch_out_at)
+                              : attendance.date === todayIn(now)
+                                ? 'On duty'
+                                : 'No punch-out'}
+                            <Typography color="text.secondary" sx={small}>
+                              {dutyText(attendance, now)}
+                            </Typography>
+                            <PunchOutPosition attendance={attendance} />
+                          </TableCell>
+                          <TableCell>
+                            {attendance.battery_level === null
+                              ? '—'
+                              : `${attendance.battery_level}%`}
+                          </TableCell>
+                          <TableCell>
+                            <Notes attendance={attendance} />
+                          </TableCell>
+                        </>
+                      ) : (
+                        <>
+                          <TableCell colSpan={7}>
+                            <Chip size="small" color="warning" label="Not punched in" />
+                          </TableCell>
+                        </>
+                      )}
+                      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                        <LastSync rep={rep} />
+                      </TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            </TableContainer>
+          </Card>
         </>
       )}
     </>

@@ -1,96 +1,56 @@
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import LinearProgress from '@mui/material/LinearProgress';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { DataGrid, type GridColDef, type GridValidRowModel } from '@mui/x-data-grid';
 
-export function PageHeader({
-  title,
-  subtitle,
-  children,
+// The page frame has no grid in it, so a page without a table of its own stays small.
+export { Figure, Figures, LoadState, PageHeader } from './page_frame';
+
+/** The whole team in a table, one representative a row: pages only past a hundred rows. */
+export function TeamTable<Row extends GridValidRowModel>({
+  label,
+  rows,
+  columns,
 }: {
-  title: string;
-  subtitle?: string;
-  children?: ReactNode;
+  label: string;
+  rows: Row[];
+  columns: GridColDef<Row>[];
 }) {
   return (
-    <Stack
-      direction={{ xs: 'column', md: 'row' }}
-      spacing={2}
-      sx={{ mb: 3, alignItems: { md: 'flex-end' }, justifyContent: 'space-between' }}
-    >
-      <Box>
-        <Typography variant="h1">{title}</Typography>
-        {subtitle && <Typography color="text.secondary">{subtitle}</Typography>}
-      </Box>
-      {children && (
-        <Stack
-          direction="row"
-          spacing={1.5}
-          sx={{ flexWrap: 'wrap', alignItems: 'center', rowGap: 1.5 }}
-        >
-          {children}
-        </Stack>
-      )}
-    </Stack>
-  );
-}
-
-/** The loading bar, and the reason a page could not be brought up to date, with a retry. */
-export function LoadState({
-  loading,
-  error,
-  onRetry,
-}: {
-  loading: boolean;
-  error: string | null;
-  onRetry: () => void;
-}) {
-  return (
-    <Box sx={{ mb: 2, minHeight: 4 }}>
-      {loading && <LinearProgress aria-label="Loading" />}
-      {error && !loading && (
-        <Alert
-          severity="error"
-          action={
-            <Button color="inherit" size="small" onClick={onRetry}>
-              Try again
-            </Button>
-          }
-        >
-          {error}
-        </Alert>
-      )}
-    </Box>
-  );
-}
-
-export function Figure({ label, value, hint }: { label: string; value: string; hint?: string }) {
-  return (
-    <Card sx={{ flex: '1 1 200px', minWidth: 180 }}>
-      <CardContent>
-        <Typography color="text.secondary" sx={{ fontSize: '0.85rem' }}>
-          {label}
-        </Typography>
-        <Typography sx={{ fontSize: '1.5rem', fontWeight: 700 }}>{value}</Typography>
-        {hint && (
-          <Typography color="text.secondary" sx={{ fontSize: '0.8rem' }}>
-            {hint}
-          </Typography>
-        )}
-      </CardContent>
+    <Card>
+      <DataGrid
+        aria-label={label}
+        rows={rows}
+        columns={columns}
+        autoHeight
+        disableRowSelectionOnClick
+        hideFooter={rows.length <= 100}
+        density="comfortable"
+      />
     </Card>
   );
 }
 
-export function Figures({ children }: { children: ReactNode }) {
+/** A short table inside a card: every row at once, no footer, and a line for when it is empty. */
+export function CompactTable<Row extends GridValidRowModel>({
+  label,
+  rows,
+  columns,
+  empty,
+}: {
+  label: string;
+  rows: readonly Row[];
+  columns: GridColDef<Row>[];
+  empty?: string;
+}) {
   return (
-    <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2, mb: 3 }}>
-      {children}
-    </Stack>
+    <DataGrid
+      aria-label={label}
+      rows={rows}
+      columns={columns}
+      autoHeight
+      hideFooter
+      disableRowSelectionOnClick
+      density="compact"
+      {...(empty !== undefined ? { localeText: { noRowsLabel: empty } } : {})}
+    />
   );
 }

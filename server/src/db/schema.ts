@@ -59,6 +59,18 @@ export interface AttendanceTable {
   battery_level: number | null;
   device_info: string | null;
   notes: string | null;
+  /** 1: the phone's own fix; 0: the district table; null: the punch did not say (older punches). */
+  punch_in_gps_fix: Generated<number | null>;
+  punch_in_accuracy_m: Generated<number | null>;
+  punch_in_fix_age_s: Generated<number | null>;
+  /** 1 when Android said the position came from a mock-location app. */
+  punch_in_mocked: Generated<number | null>;
+  punch_out_gps_fix: Generated<number | null>;
+  punch_out_accuracy_m: Generated<number | null>;
+  punch_out_fix_age_s: Generated<number | null>;
+  punch_out_mocked: Generated<number | null>;
+  /** When the retention sweep erased this day's positions and place names; null while kept. */
+  positions_erased_at: Generated<string | null>;
 }
 
 export interface IdempotencyKeyTable {

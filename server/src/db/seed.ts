@@ -286,6 +286,15 @@ async function addDemoAttendance(
           battery_level: 90 - ((back * 3 + index) % 40),
           device_info: null,
           notes: null,
+          // The phone said how it found each position: its own fix, or the district centre.
+          punch_in_gps_fix: noFix || !place ? 0 : 1,
+          punch_in_accuracy_m: noFix || !place ? null : 8 + ((back * 13 + index * 7) % 40),
+          punch_in_fix_age_s: noFix || !place ? null : (back + index) % 5,
+          punch_in_mocked: noFix || !place ? null : 0,
+          punch_out_gps_fix: noFix || !place ? 0 : 1,
+          punch_out_accuracy_m: noFix || !place ? null : 12 + ((back * 5 + index) % 30),
+          punch_out_fix_age_s: noFix || !place ? null : 1,
+          punch_out_mocked: noFix || !place ? null : 0,
         })
         .execute();
     }

@@ -17,7 +17,10 @@ import {
   isRealMonth,
   monthQuery,
 } from './dates';
-import { isDistrictFallback, teamReps, teamRepsJson } from './team';
+import type { AppConfig } from '../config';
+import { recordPositionViews } from './position_views';
+import { punchEvidence } from './day_evidence';
+import { teamReps, teamRepsJson } from './team';
 
 /** A punch that reached the server this long after the phone took it came from the phone's outbox. */
 export const LATE_ARRIVAL_MS = 15 * 60 * 1000;
@@ -32,19 +35,22 @@ function lateMinutes(punchedAt: string | null, receivedAt: string | null): numbe
   return delay * 60_000 > LATE_ARRIVAL_MS ? delay : null;
 }
 
-export function attendanceDayJson(row: Selectable<AttendanceTable>): DayAttendance {
+export function attendanceDayJson(
+  row: Selectable<AttendanceTable>,
+  assignedDistricts: string,
+  config: Pick<AppConfig, 'workdayStart' | 'timeZone'>,
+): DayAttendance {
+  const evidence = punchEvidence(row, assignedDistricts, config.workdayStart, config.timeZone);
+  const erased = evidence.positions_erased;
   return {
     id: row.id,
     date: row.date,
     punch_in_at: row.punch_in_at,
     punch_in_received_at: row.punch_in_received_at,
     punch_in_address: row.punch_in_address,
-    punch_in_latitude: Number(row.punch_in_latitude),
-    punch_in_longitude: Number(row.punch_in_longitude),
-    /** gps: the phone's own position; district: the district centre it falls back on. */
-    punch_in_source: isDistrictFallback(row.punch_in_latitude, row.punch_in_longitude)
-      ? 'district'
-      : 'gps',
+    punch_in_latitude: erased ? null : Number(row.punch_in_latitude),
+    punch_in_longitude: erased ? null : Number(row.punch_in_longitude),
+    punch_in_source: evidence.punch_in.source,
     punch_in_late_minutes: lateMinutes(row.punch_in_at, row.punch_in_received_at),
     punch_out_at: row.punch_out_at,
     punch_out_received_at: row.punch_out_received_at,
@@ -53,6 +59,11 @@ export function attendanceDayJson(row: Selectable<AttendanceTable>): DayAttendan
     hours_on_duty: row.punch_out_at ? hoursBetween(row.punch_in_at, row.punch_out_at) : null,
     battery_level: row.battery_level,
     status: row.status,
+    punch_out_latitude:
+      erased || row.punch_out_latitude === null ? null : Number(row.punch_out_latitude),
+    punch_out_longitude:
+      erased || row.punch_out_longitude === null ? null : Number(row.punch_out_longitude),
+    evidence,
   };
 }
 
@@ -124,18 +135,21 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 .where('date', '=', date)
                 .execute();
         const people = await teamRepsJson(db, reps);
-        const entries = people.map((person) => {
+        const entries = people.map((person, index) => {
           const row = rows.find((item) => item.representative_id === person.id);
           return {
             representative: person,
-            attendance: row ? attendanceDayJson(row) : null,
+            attendance: row ? attendanceDayJson(row, reps[index].assigned_districts, config) : null,
           };
         });
+        // Whose positions this manager was shown, and when: the representatives' own right to know.
+        await recordPositionViews(services, request.managerId, date, rows);
         return {
           success: true,
           date,
           today,
           late_arrival_minutes: LATE_ARRIVAL_MS / 60_000,
+          workday_start: config.workdayStart,
           entries,
           present_count: entries.filter((entry) => entry.attendance !== null).length,
           absent: entries

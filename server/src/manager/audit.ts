@@ -10,7 +10,9 @@ export type AuditAction =
   | 'rep.update'
   | 'rep.deactivate'
   | 'rep.reactivate'
-  | 'rep.password';
+  | 'rep.password'
+  /** A manager was shown a representative's punch positions (Today, its map). */
+  | 'attendance.positions_view';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its

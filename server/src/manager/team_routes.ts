@@ -350,6 +350,9 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             'representatives.name as representative_name',
           ])
           .where('manager_audit.manager_id', '=', request.managerId)
+          // The console lists changes; the record of who looked at whose positions is kept for
+          // the representatives and is not a change (each Today view writes some).
+          .where('manager_audit.action', '!=', 'attendance.positions_view')
           .orderBy('manager_audit.id', 'desc')
           .limit(limit)
           .execute();

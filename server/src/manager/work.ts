@@ -14,7 +14,6 @@ import { writeAudit } from './audit';
 import { DAY_PATTERN, NOT_A_DAY, dayQuery, isRealDay } from './dates';
 import { NOT_IN_TEAM, switchedOff, teamRep } from './team';
 
-
 function managerTaskJson(row: Selectable<TaskTable> & { representative_name: string }): TeamTask {
   return {
     ...taskJson(row),

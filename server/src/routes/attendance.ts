@@ -1,6 +1,7 @@
 import type {
   AttendanceTodayAnswer,
   PunchAnswer,
+  PunchEvidenceJson,
   PunchInRequest,
   PunchOutRequest,
 } from '@brimvale/domain';
@@ -29,12 +30,35 @@ const DUTY_MAX_MS = 24 * 3600 * 1000;
 type PunchInBody = PunchInRequest;
 type PunchOutBody = PunchOutRequest;
 
+// What the phone says of the position. Flags for the manager only: a poor rural fix, an old one
+// or a mocked one is still a punch.
+const evidenceProperties = {
+  gps_fix: { type: ['boolean', 'null'] },
+  accuracy_m: { type: ['number', 'null'], minimum: 0, maximum: 1_000_000 },
+  fix_age_s: { type: ['integer', 'null'], minimum: 0, maximum: 100_000_000 },
+  mocked: { type: ['boolean', 'null'] },
+};
+
 const punchOutProperties = {
   sales_representative_id: id,
   ...coordinates,
   address: optionalText(500),
   client_punched_at: { type: 'string', maxLength: 64 },
+  ...evidenceProperties,
 };
+
+const flag = (value: boolean | null | undefined) =>
+  value === true ? 1 : value === false ? 0 : null;
+
+/** The evidence columns of one punch ('punch_in' or 'punch_out'), from its body. */
+function evidenceColumns<P extends 'punch_in' | 'punch_out'>(punch: P, body: PunchEvidenceJson) {
+  return {
+    [`${punch}_gps_fix`]: flag(body.gps_fix),
+    [`${punch}_accuracy_m`]: body.accuracy_m ?? null,
+    [`${punch}_fix_age_s`]: body.fix_age_s ?? null,
+    [`${punch}_mocked`]: flag(body.mocked),
+  } as Record<`${P}_gps_fix` | `${P}_mocked` | `${P}_accuracy_m` | `${P}_fix_age_s`, number | null>;
+}
 
 const punchInSchema = {
   type: 'object',
@@ -68,7 +92,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
   const punchMoment = (clientText: string | undefined, received: Date): Date | Answer =>
     clientText === undefined
       ? received
-      : phoneMoment(clientText, received, 'client_punched_at', 'punch');
+      : phoneMoment(clientText, received, 'client_punched_at', 'punch', config.replayHorizonHours);
 
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
@@ -121,6 +145,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 battery_level: body.battery_level ?? null,
                 device_info: tidy(body.device_info),
                 notes: tidy(body.notes),
+                ...evidenceColumns('punch_in', body),
               })
               .onConflict((oc) => oc.columns(['representative_id', 'date']).doNothing())
               .returningAll()
@@ -193,6 +218,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 punch_out_latitude: body.latitude,
                 punch_out_longitude: body.longitude,
                 punch_out_address: tidy(body.address),
+                ...evidenceColumns('punch_out', body),
               })
               .where('id', '=', record.id)
               .where('punch_out_at', 'is', null)

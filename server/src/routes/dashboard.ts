@@ -2,12 +2,13 @@ import type { DashboardAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refuse } from '../http';
+import { sendKeptAnswer } from '../answer_cache';
 import { figuresOf, monthWindow } from '../month_figures';
 import { TASK_COLUMNS, leadJson, parseTextList, taskJson } from '../representation';
 import { arg, preparedQuery } from '../db/prepared';
 import type { Services } from '../services';
 import { localDate } from '../time';
-import { selectLeadAnswers, sendKeptAnswer } from './leads';
+import { selectLeadAnswers } from './leads';
 import { repIdQuery } from './schemas';
 
 const repFigures = preparedQuery((db) =>

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { LeadAnswer, NewLeadRequest, StageMoveRequest } from '@brimvale/domain';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { answerHeld, sendTagged, withGzip } from '../answer_cache';
-import { bumpDataVersion, readDataVersions, type DataScope } from '../db/data_version';
+import { sendKeptAnswer } from '../answer_cache';
+import { bumpDataVersion } from '../db/data_version';
 import { arg, preparedQuery } from '../db/prepared';
 import type { Dialect } from '../db/database';
 import { sqliteLocalTime } from '../db/zone_sql';
@@ -154,59 +154,6 @@ export async function buildLeadList(services: Services, repId: number): Promise<
   return `{"success":true,"leads":[${pieces.join(',')}]}`;
 }
 
-// Raise when the lead book's or the dashboard's JSON changes shape: a phone holding an answer of
-// the old shape must not be told by its tag that it is up to date.
-export const ANSWER_FORMAT = 2;
-
-const formatKeys = new WeakMap<Services, string>();
-
-/** What else an answer's text depends on besides the data: the format and the settings. */
-function formatKey(services: Services): string {
-  let key = formatKeys.get(services);
-  if (!key) {
-    const { timeZone, commissionRate } = services.config;
-    key = crypto
-      .createHash('sha1')
-      .update(JSON.stringify([ANSWER_FORMAT, timeZone, commissionRate]))
-      .digest('base64url')
-      .slice(0, 10);
-    formatKeys.set(services, key);
-  }
-  return key;
-}
-
-/**
- * Answers from the kept copy when the representative's data of the scope the route covers is at
- * the version it was built at; otherwise builds it (compressed once), keeps it and sends it. The
- * tag names that version, so a phone that already holds it gets a 304 before anything is built.
- */
-export async function sendKeptAnswer(
-  services: Services,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  route: string,
-  extraStamp: string,
-  build: () => Promise<string>,
-  scope: DataScope = route as DataScope,
-): Promise<FastifyReply> {
-  const repId = request.repId;
-  const versions = request.dataVersions ?? (await readDataVersions(services.db, repId));
-  const version = versions?.[scope];
-  if (version === undefined) {
-    // The representative is gone: nothing to keep or tag.
-    return reply.type('application/json; charset=utf-8').send(await build());
-  }
-  const key = `${route}:${repId}`;
-  const stamp = `${version}:${extraStamp}`;
-  const etag = `W/"${route}.${repId}.${version}.${extraStamp}.${formatKey(services)}"`;
-  const kept = services.answers.get(key, stamp);
-  if (kept) return sendTagged(request, reply, kept);
-  if (answerHeld(request, reply, etag)) return reply.code(304).send();
-  const answer = await withGzip(await build(), etag);
-  services.answers.set(key, stamp, answer);
-  return sendTagged(request, reply, answer);
-}
-
 // A starting score by stage, so new leads sort sensibly before anyone rates them.
 const STAGE_SCORE: Record<Stage, number> = {
   New: 40,
@@ -243,9 +190,13 @@ const newLeadSchema = {
 };
 
 /** When the phone says the lead was captured: believable moments only. */
-function captureMoment(text: string | null | undefined, received: Date): Date | null | Answer {
+function captureMoment(
+  text: string | null | undefined,
+  received: Date,
+  horizonHours: number,
+): Date | null | Answer {
   if (text === undefined || text === null) return null;
-  return phoneMoment(text, received, 'client_created_at', 'capture');
+  return phoneMoment(text, received, 'client_created_at', 'capture', horizonHours);
 }
 
 export function leadRoutes(services: Services): FastifyPluginAsync {
@@ -294,7 +245,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, 'leads/create', async (trx) => {
           const now = services.now();
           // Checked here, after a replay has had its chance: a replay days later gets its first answer.
-          const captured = captureMoment(body.client_created_at, now);
+          const captured = captureMoment(body.client_created_at, now, config.replayHorizonHours);
           if (captured && !(captured instanceof Date)) return captured;
           if (body.product_id !== undefined && body.product_id !== null) {
             const product = await trx

@@ -1,14 +1,15 @@
 // Moments a phone says it did something at: a punch or a lead captured while offline.
+import { DEFAULT_REPLAY_HORIZON_HOURS } from '../config';
 import { refusal, type Answer } from '../http';
 import { parseZonedIso } from '../time';
 
-// A queued change may reach the server days later; phones' clocks also run a little fast.
-const MAX_AGE_MS = 72 * 3600 * 1000;
+// Phones' clocks run a little fast; a change from further ahead than this is not believed.
 const MAX_LEAD_MS = 5 * 60 * 1000;
 
 /**
  * The moment the phone sent in `field`, or the refusal: not a date-time with its offset, or not
- * believable (more than 72 hours old, or ahead of the server's clock by more than a few minutes).
+ * believable (ahead of the server's clock by more than a few minutes, or older than the replay
+ * horizon: work held on a phone through weeks without a network still counts, up to that).
  * `what` names the moment in that refusal ("punch", "capture").
  */
 export function phoneMoment(
@@ -16,15 +17,25 @@ export function phoneMoment(
   received: Date,
   field: string,
   what: string,
+  horizonHours: number = DEFAULT_REPLAY_HORIZON_HOURS,
 ): Date | Answer {
   const moment = parseZonedIso(text);
   if (!moment) return refusal(400, `${field} must be an ISO 8601 date-time with its UTC offset.`);
   const lead = moment.getTime() - received.getTime();
-  if (lead > MAX_LEAD_MS || -lead > MAX_AGE_MS) {
+  if (lead > MAX_LEAD_MS) {
+    return refusal(400, `The ${what} time must not lie in the future.`);
+  }
+  if (-lead > horizonHours * 3_600_000) {
     return refusal(
       400,
-      `The ${what} time must lie within the last 72 hours and not in the future.`,
+      `The ${what} was made more than ${horizonText(horizonHours)} ago, longer than the server keeps waiting for work held on a phone.`,
     );
   }
   return moment;
+}
+
+/** "45 days", or hours when the horizon is not a whole number of days. */
+export function horizonText(hours: number): string {
+  if (hours % 24 === 0) return hours === 24 ? '1 day' : `${hours / 24} days`;
+  return hours === 1 ? '1 hour' : `${hours} hours`;
 }

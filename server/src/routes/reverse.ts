@@ -33,13 +33,10 @@ export function reverseRoutes(services: Services): FastifyPluginAsync {
       async (request, reply) => {
         const wait = callers.take(request.ip);
         if (wait > 0) {
-          return reply
-            .code(429)
-            .header('Retry-After', String(wait))
-            .send({
-              success: false,
-              message: 'Too many place-name requests. Please wait a minute.',
-            });
+          return reply.code(429).header('Retry-After', String(wait)).send({
+            success: false,
+            message: 'Too many place-name requests. Please wait a minute.',
+          });
         }
         const lat = Number(request.query.lat);
         const lon = Number(request.query.lon);

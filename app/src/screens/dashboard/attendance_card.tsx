@@ -3,7 +3,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import type { AttendanceModel } from '../../models/attendance_model';
 import type { UserModel } from '../../models/user_model';
-import { attendanceState, DashboardColors as C, punchedInPlace } from './dashboard_view';
+import { attendanceState, DashboardColors as C, positionChipText, punchedInPlace } from './dashboard_view';
 
 export interface AttendanceCardProps {
   attendance: AttendanceModel | null;
@@ -24,6 +24,7 @@ export function AttendanceCard({ attendance, user, waitingToSync, onPunchIn, onP
   const state = attendanceState(attendance);
   const punchedIn = state !== 'pending';
   const accent = punchedIn ? C.green : C.orange;
+  const chip = positionChipText(attendance);
   return (
     <View
       style={[styles.card, { borderColor: accent, backgroundColor: punchedIn ? '#ECFDF5' : '#FFF7ED' }]}
@@ -36,10 +37,16 @@ export function AttendanceCard({ attendance, user, waitingToSync, onPunchIn, onP
             {punchedIn ? 'PUNCHED IN (FIELD DUTY)' : 'ATTENDANCE PENDING'}
           </Text>
         </View>
-        <View style={styles.chip}>
-          <Icon source="map-marker" size={12} color={C.pinRed} />
-          <Text style={styles.chipText}>GPS Verified</Text>
-        </View>
+        {chip ? (
+          <View style={styles.chip} testID="attendance-position-chip">
+            <Icon
+              source={chip === 'GPS Verified' ? 'crosshairs-gps' : 'map-marker'}
+              size={12}
+              color={chip === 'GPS Verified' ? C.green : C.pinRed}
+            />
+            <Text style={styles.chipText}>{chip}</Text>
+          </View>
+        ) : null}
       </View>
 
       <Text style={styles.grey}>

@@ -9,6 +9,7 @@ import {
   attendanceState,
   demoTimeText,
   gpsLine,
+  positionChipText,
   openTaskCount,
   punchedInPlace,
   quotaFill,
@@ -74,10 +75,21 @@ it.each<[unknown, string]>([
   expect(demoTimeText(LeadModel.fromJson({ next_followup_date: date }))).toBe(text);
 });
 
-it.each<[number | null, number | null, string]>([
-  [24.817, 93.9368, 'GPS: 24.8170° N, 93.9368° E'],
-  [24.8, null, 'Acquiring GPS...'],
-  [null, null, 'Acquiring GPS...'],
-])('coordinates %p, %p read %s', (lat, lon, text) => {
-  expect(gpsLine(lat, lon)).toBe(text);
+it.each<[number | null, number | null, boolean, string]>([
+  [24.817, 93.9368, true, 'GPS: 24.8170° N, 93.9368° E'],
+  [24.817, 93.9368, false, 'District centre: 24.8170° N, 93.9368° E'],
+  [24.8, null, true, 'Acquiring GPS...'],
+  [null, null, false, 'Acquiring GPS...'],
+])('coordinates %p, %p (device fix %p) read %s', (lat, lon, fix, text) => {
+  expect(gpsLine(lat, lon, fix)).toBe(text);
+});
+
+it.each<[string, Record<string, unknown> | null, string | null]>([
+  ['no record', null, null],
+  ['a record without a punch-in', { punch_in_gps_fix: true }, null],
+  ['a punch from a device fix', { punch_in_at: '2026-12-19T09:41:00', punch_in_gps_fix: true }, 'GPS Verified'],
+  ['a punch from the district table', { punch_in_at: '2026-12-19T09:41:00', punch_in_gps_fix: false }, 'District location'],
+  ['a punch whose record does not say', { punch_in_at: '2026-12-19T09:41:00' }, null],
+])('the position chip for %s reads %j', (_, json, text) => {
+  expect(positionChipText(json && AttendanceModel.fromJson(json))).toBe(text);
 });

@@ -64,7 +64,19 @@ export function demoTimeText(lead: LeadModel): string {
   return lead.formatFollowup('d MMM, h:mm a') ?? 'Scheduled Today';
 }
 
-export function gpsLine(latitude: number | null, longitude: number | null): string {
+/** The dialog's coordinates line; a district table position is not called GPS. */
+export function gpsLine(latitude: number | null, longitude: number | null, isGpsFix = true): string {
   if (latitude === null || longitude === null) return 'Acquiring GPS...';
-  return `GPS: ${latitude.toFixed(4)}° N, ${longitude.toFixed(4)}° E`;
+  const where = `${latitude.toFixed(4)}° N, ${longitude.toFixed(4)}° E`;
+  return isGpsFix ? `GPS: ${where}` : `District centre: ${where}`;
+}
+
+/**
+ * The card's chip: "GPS Verified" only when today's punch-in position is the phone's own fix,
+ * "District location" when it is the district table's; none before a punch, nor for a record that
+ * does not say.
+ */
+export function positionChipText(record: AttendanceModel | null): 'GPS Verified' | 'District location' | null {
+  if (!record?.isPunchedIn || record.punchInGpsFix === null) return null;
+  return record.punchInGpsFix ? 'GPS Verified' : 'District location';
 }

@@ -97,8 +97,10 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView, sync = null }: Demo
 /**
  * `_buildTaskCard`: a task row; ticking it reports the task done. The whole row is one check box
  * named by the task's title, so a screen reader hears the task and whether it is done, and there is
- * no button inside a button. The box is drawn by hand: Paper's checkbox exposes no checked state
- * on the web.
+ * no button inside a button. The check box lies over the row rather than around its texts: a
+ * control's name must hold all the text inside it, and the description and the sync chip are read
+ * on their own after it. The box is drawn by hand: Paper's checkbox exposes no checked state on the
+ * web.
  */
 export function TaskCard({
   task,
@@ -112,15 +114,7 @@ export function TaskCard({
 }) {
   const done = task.isCompleted;
   return (
-    <Pressable
-      onPress={() => onTick(task)}
-      role="checkbox"
-      aria-checked={done}
-      accessibilityLabel={task.title}
-      accessibilityState={{ checked: done }}
-      style={[themeStyles.card, styles.taskRow]}
-      testID={`task-card-${task.id}`}
-    >
+    <View style={[themeStyles.card, styles.taskRow]}>
       <View style={styles.tickArea} testID={`task-checkbox-${task.id}`}>
         <View style={[styles.tickBox, done ? styles.tickBoxDone : null]} testID={`task-check-${task.id}`}>
           {done ? <Icon source="check-bold" size={14} color="#FFFFFF" /> : null}
@@ -135,7 +129,16 @@ export function TaskCard({
         ) : null}
         {sync ? <SyncChip state={sync} testID={`task-card-${task.id}-sync`} /> : null}
       </View>
-    </Pressable>
+      <Pressable
+        onPress={() => onTick(task)}
+        role="checkbox"
+        aria-checked={done}
+        accessibilityLabel={task.title}
+        accessibilityState={{ checked: done }}
+        style={styles.taskPress}
+        testID={`task-card-${task.id}`}
+      />
+    </View>
   );
 }
 
@@ -165,6 +168,7 @@ const styles = StyleSheet.create({
   timeText: { color: '#92400E', fontSize: 12, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   taskRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, paddingRight: 12, gap: 4 },
+  taskPress: { ...StyleSheet.absoluteFill, borderRadius: 14 },
   tickArea: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   tickBox: {
     width: 20,
@@ -178,5 +182,5 @@ const styles = StyleSheet.create({
   tickBoxDone: { backgroundColor: C.green, borderColor: C.green },
   taskText: { flex: 1, paddingTop: 8, gap: 2 },
   taskTitle: { fontWeight: '600', color: C.nearBlack },
-  taskDone: { textDecorationLine: 'line-through', color: '#94A3B8' },
+  taskDone: { textDecorationLine: 'line-through', color: palette.hint },
 });

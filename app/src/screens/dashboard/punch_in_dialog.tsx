@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Dialog, Icon, IconButton, Portal, Text } fro
 
 import { formatPattern } from '../../format/dates';
 import { currentTime } from '../../services/clock';
-import { LocationService } from '../../services/location_service';
+import { DISTRICT_EVIDENCE, LocationService, type PunchEvidence } from '../../services/location_service';
 import { DashboardColors as C, gpsLine, THOUBAL } from './dashboard_view';
 
 /** Where the punch-in is recorded, as the dialog knows it when the punch is sent. */
@@ -12,6 +12,8 @@ export interface PunchInPlace {
   place: string;
   latitude: number;
   longitude: number;
+  /** Whether the position is the phone's own fix, and what the fix says of itself. */
+  evidence: PunchEvidence;
 }
 
 interface Located {
@@ -20,6 +22,7 @@ interface Located {
   longitude: number | null;
   placeText: string | null;
   isGpsFix: boolean;
+  evidence: PunchEvidence;
 }
 
 export interface PunchInDialogProps {
@@ -30,7 +33,14 @@ export interface PunchInDialogProps {
   onPunch(readPlace: () => PunchInPlace): Promise<void>;
 }
 
-const NOT_LOCATED: Located = { locating: true, latitude: null, longitude: null, placeText: null, isGpsFix: false };
+const NOT_LOCATED: Located = {
+  locating: true,
+  latitude: null,
+  longitude: null,
+  placeText: null,
+  isGpsFix: false,
+  evidence: DISTRICT_EVIDENCE,
+};
 
 /**
  * The selfie-style punch-in. The face frame is drawn, not filmed: no camera opens and no picture
@@ -58,6 +68,12 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
           longitude: result.longitude,
           placeText: result.address,
           isGpsFix: result.isGpsFix,
+          evidence: {
+            isGpsFix: result.isGpsFix,
+            accuracyMetres: result.accuracyMetres,
+            fixAgeSeconds: result.fixAgeSeconds,
+            mocked: result.mocked,
+          },
         });
       },
       () => {
@@ -68,6 +84,7 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
           longitude: THOUBAL.longitude,
           placeText: `${district}, Manipur`,
           isGpsFix: false,
+          evidence: DISTRICT_EVIDENCE,
         });
       },
     );
@@ -85,6 +102,7 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
       place: now.locating ? `${district}, Manipur` : (now.placeText ?? `${district}, Manipur`),
       latitude: now.latitude ?? THOUBAL.latitude,
       longitude: now.longitude ?? THOUBAL.longitude,
+      evidence: now.locating || now.latitude === null ? DISTRICT_EVIDENCE : now.evidence,
     };
   }, [district]);
 
@@ -119,7 +137,7 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
             </View>
             <View style={styles.stripRow}>
               <Text style={styles.small} testID="punch-in-gps">
-                {gpsLine(located.latitude, located.longitude)}
+                {gpsLine(located.latitude, located.longitude, located.isGpsFix)}
               </Text>
               <Text style={[styles.small, styles.clock]}>
                 {formatPattern(currentTime(), 'dd MMM, hh:mm a')}

@@ -1,5 +1,5 @@
 import { photoDataUri } from '../../services/profile_photo';
-import { avatarLetter, avatarSource, hasPhotoToRemove } from './avatar_source';
+import { avatarButtonName, avatarLetter, avatarSource, hasPhotoToRemove } from './avatar_source';
 
 describe('avatar source', () => {
   it.each<[string, string | null, string | null]>([
@@ -28,6 +28,14 @@ describe('avatar source', () => {
     ['ñandu', 'Ñ'],
   ])('the letter for %j is %s', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each<[string | null, string]>([
+    ['D', 'D, change profile photo'],
+    ['Ñ', 'Ñ, change profile photo'],
+    [null, 'Change profile photo'],
+  ])('names the avatar button shown with %j: %s', (letter, name) => {
+    expect(avatarButtonName(letter)).toBe(name);
   });
 
   it.each<[string | null, boolean]>([

@@ -38,6 +38,15 @@ export function avatarLetter(name: string): string {
   return first === undefined ? 'S' : first.toUpperCase();
 }
 
+/**
+ * What the avatar button is called: with the letter it shows first, so a person who reads the
+ * letter (or says it to voice control) finds the button by it; without one when a photo or the
+ * spinner stands in its place.
+ */
+export function avatarButtonName(shownLetter: string | null): string {
+  return shownLetter === null ? 'Change profile photo' : `${shownLetter}, change profile photo`;
+}
+
 /** Whether the photo sheet offers a removal: there is something other than spaces to remove. */
 export function hasPhotoToRemove(avatarUrl: string | null | undefined): boolean {
   return (avatarUrl ?? '').trim() !== '';

@@ -1,9 +1,19 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ModalProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 interface Props {
   visible: boolean;
+  /** What assistive technology calls the sheet: its title. */
+  label: string;
   onDismiss(): void;
   children: ReactNode;
   /** Shows a small grab handle at the top. */
@@ -16,10 +26,18 @@ interface Props {
  * height, scrolls when its content is taller, and rides above the on-screen keyboard. A tap
  * on the dimmed page above it, or Android's back button, closes it.
  */
-export function BottomSheet({ visible, onDismiss, children, handle = false, testID }: Props) {
+export function BottomSheet({ visible, label, onDismiss, children, handle = false, testID }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      aria-label={label}
+      {...DIALOG_FROM_FIRST_FRAME}
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable
           style={styles.backdrop}
@@ -41,6 +59,14 @@ export function BottomSheet({ visible, onDismiss, children, handle = false, test
     </Modal>
   );
 }
+
+// In the web build the modal is marked aria-modal at once but called a dialog only when its slide-in
+// has ended, so for a quarter of a second it is a modal that is no dialog. Its role falls back to
+// accessibilityRole while its own is still empty. (The phone's Modal passes neither prop on.)
+const DIALOG_FROM_FIRST_FRAME = { accessibilityRole: 'dialog' } as unknown as Pick<
+  ModalProps,
+  'accessibilityRole'
+>;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },

@@ -33,7 +33,7 @@ export function EditProfileSheet(props: Props) {
     setTexts((current) => ({ ...current, [field]: value }));
 
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID="edit-profile-sheet">
+    <BottomSheet visible={visible} label="Edit Staff Profile" onDismiss={onDismiss} testID="edit-profile-sheet">
       <View style={styles.header}>
         <Text style={styles.title}>Edit Staff Profile</Text>
         <IconButton icon="close" onPress={onDismiss} accessibilityLabel="Close" testID="edit-profile-close" />

@@ -19,7 +19,7 @@ interface Props {
 /** Camera, gallery, and removal when there is a photo to remove. */
 export function PhotoSheet({ visible, avatarUrl, onDismiss, onCamera, onGallery, onRemove }: Props) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} handle testID="photo-sheet">
+    <BottomSheet visible={visible} label="Upload Profile Photo" onDismiss={onDismiss} handle testID="photo-sheet">
       <Text style={styles.title}>Upload Profile Photo</Text>
       <List.Item
         title="Take Photo from Camera"

@@ -3,7 +3,7 @@ import { Icon } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
 import { palette } from '../../theme/app_theme';
-import { avatarLetter, avatarSource } from './avatar_source';
+import { avatarButtonName, avatarLetter, avatarSource } from './avatar_source';
 
 interface Props {
   user: UserModel;
@@ -19,11 +19,12 @@ export function ProfileAvatar({ user, radius, busy, onPress, testID = 'profile-a
   const source = avatarSource(user.avatarUrl);
   const size = radius * 2;
   const badge = Math.max(18, Math.round(radius * 0.7));
+  const letter = !busy && source.kind === 'none' ? avatarLetter(user.name) : null;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Change profile photo"
+      accessibilityLabel={avatarButtonName(letter)}
       testID={testID}
       style={{ width: size, height: size }}
     >
@@ -40,10 +41,10 @@ export function ProfileAvatar({ user, radius, busy, onPress, testID = 'profile-a
           <View style={styles.centre}>
             <ActivityIndicator size="small" color="#FFFFFF" testID={`${testID}-busy`} />
           </View>
-        ) : source.kind === 'none' ? (
+        ) : letter !== null ? (
           <View style={styles.centre}>
             <Text style={[styles.letter, { fontSize: radius * 0.85 }]} testID={`${testID}-letter`}>
-              {avatarLetter(user.name)}
+              {letter}
             </Text>
           </View>
         ) : null}

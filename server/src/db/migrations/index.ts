@@ -5,6 +5,7 @@ import { upkeepSchema } from './002_upkeep';
 import { offlineSyncSchema } from './003_offline_sync';
 import { managerConsoleSchema } from './004_manager_console';
 import { scaleSchema } from './007_scale';
+import { punchEvidenceSchema } from './008_punch_evidence';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '003_offline_sync': offlineSyncSchema(dialect),
     '004_manager_console': managerConsoleSchema(dialect),
     '007_scale': scaleSchema(dialect),
+    '008_punch_evidence': punchEvidenceSchema(dialect),
   };
 }

@@ -1,0 +1,54 @@
+import { installFakePlatform } from '../../../test/fake_platform';
+import type { LeaveForm } from '../../services/leave_exchanges';
+import { leaveFormError, leaveStatusLook, leaveTitle } from './leave_form';
+
+beforeEach(() => installFakePlatform());
+
+const leave = (extra: Partial<LeaveForm>): LeaveForm => ({
+  kind: 'leave',
+  fromDate: '2026-12-24',
+  toDate: '2026-12-26',
+  punch: null,
+  punchTime: null,
+  reason: 'Wedding',
+  ...extra,
+});
+const missed = (extra: Partial<LeaveForm>) =>
+  leave({ kind: 'missed_punch', fromDate: '2026-12-18', punch: 'out', punchTime: '18:10', ...extra });
+
+it.each<[string, LeaveForm, string | null]>([
+  ['a good leave', leave({}), null],
+  ['a one-day leave', leave({ toDate: '2026-12-24' }), null],
+  ['a first day written otherwise', leave({ fromDate: '24/12/2026' }), 'Enter the date as yyyy-MM-dd, e.g. 2026-12-24.'],
+  ['a day that does not exist', leave({ fromDate: '2026-02-30' }), 'Enter the date as yyyy-MM-dd, e.g. 2026-12-24.'],
+  ['a last day before the first', leave({ toDate: '2026-12-23' }), 'The last day cannot be before the first.'],
+  ['no reason', leave({ reason: '   ' }), 'Give a reason for your manager.'],
+  ['a reason too long', leave({ reason: 'x'.repeat(501) }), 'Keep the reason under 500 characters.'],
+  ['a good missed punch', missed({}), null],
+  ['a missed punch today', missed({ fromDate: '2026-12-19' }), null],
+  ['a missed punch tomorrow', missed({ fromDate: '2026-12-20' }), 'A missed punch can only be mended for today or a day before.'],
+  ['no punch chosen', missed({ punch: null }), 'Choose the punch that was missed.'],
+  ['a time past midnight', missed({ punchTime: '24:10' }), 'Enter the time as HH:mm, e.g. 18:10.'],
+  ['a time without its zero', missed({ punchTime: '9:05' }), 'Enter the time as HH:mm, e.g. 18:10.'],
+])('%s', (_, form, error) => {
+  expect(leaveFormError(form, '2026-12-19')).toBe(error);
+});
+
+it.each<[LeaveForm, string]>([
+  [leave({}), 'Leave 24 Dec 2026 – 26 Dec 2026'],
+  [leave({ toDate: '2026-12-24' }), 'Leave 24 Dec 2026'],
+  [missed({}), 'Missed punch-out 18 Dec 2026, 06:10 PM'],
+  [missed({ punch: 'in', punchTime: '09:05' }), 'Missed punch-in 18 Dec 2026, 09:05 AM'],
+])('titles %j as %s', (form, title) => {
+  expect(leaveTitle(form)).toBe(title);
+});
+
+it.each([
+  ['pending', 'Pending'],
+  ['approved', 'Approved'],
+  ['declined', 'Declined'],
+  ['waiting', 'Waiting to sync'],
+  ['refused', 'Not accepted'],
+] as const)('a %s request reads %s', (status, text) => {
+  expect(leaveStatusLook(status).text).toBe(text);
+});

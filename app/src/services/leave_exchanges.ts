@@ -1,0 +1,183 @@
+import {
+  LEAVE_STATUSES,
+  type LeaveFilingRequest,
+  type LeaveKind,
+  type LeaveStatus,
+} from '@brimvale/domain';
+import { isoWithOffset } from '../format/dates';
+import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
+import { log, platform } from '../platform';
+import { couldNotSave } from './delivery_policy';
+import { newOutboxEntry, pendingEntries, replayOutbox, submitChange, type OutboxEntry } from './sync_outbox';
+import { errorText, isOffline, sendTo } from './transport';
+
+// Leave and missed-punch corrections, filed from the profile. A filing goes through the outbox
+// like every other change, so it can be made in a valley without a network and reach the manager
+// later, once. What the manager decided comes back with the list, which the phone keeps so the
+// rep still sees the outcome offline.
+
+export const LEAVE_PATH = '/rep/leave-requests';
+
+/** What the rep fills in; dates are yyyy-MM-dd, the missed punch's time HH:mm. */
+export interface LeaveForm {
+  kind: LeaveKind;
+  fromDate: string;
+  toDate: string;
+  punch: 'in' | 'out' | null;
+  punchTime: string | null;
+  reason: string;
+}
+
+/** One request as the profile lists it: the server's, or one still on the phone. */
+export interface LeaveItem {
+  /** The server's id, or the outbox entry's key while it waits. */
+  key: string;
+  kind: LeaveKind;
+  fromDate: string;
+  toDate: string;
+  punch: 'in' | 'out' | null;
+  punchTime: string | null;
+  reason: string;
+  /** waiting: still on the phone; refused: the server would not take it. */
+  status: LeaveStatus | 'waiting' | 'refused';
+  /** The manager's note with a decision, or the server's reason for a refusal. */
+  note: string | null;
+}
+
+export interface LeaveList {
+  items: LeaveItem[];
+  /** The list came from the copy kept on the phone: the server could not be reached. */
+  fromStore: boolean;
+}
+
+export type FilingOutcome =
+  | { kind: 'sent'; message: string }
+  | { kind: 'waiting'; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'not_saved'; message: string };
+
+export function leaveCopyKey(repId: number): string {
+  return `leave_requests_${repId}`;
+}
+
+const text = (value: unknown): string | null => (isPresent(value) ? asText(value) : null);
+
+function itemFromJson(json: JsonObject): LeaveItem | null {
+  const kind = json.kind === 'missed_punch' ? 'missed_punch' : json.kind === 'leave' ? 'leave' : null;
+  const status = LEAVE_STATUSES.find((candidate) => candidate === json.status);
+  if (kind === null || status === undefined) return null;
+  return {
+    key: String(text(json.id) ?? ''),
+    kind,
+    fromDate: text(json.from_date) ?? '',
+    toDate: text(json.to_date) ?? '',
+    punch: json.punch === 'in' || json.punch === 'out' ? json.punch : null,
+    punchTime: text(json.punch_time),
+    reason: text(json.reason) ?? '',
+    status,
+    note: text(json.decision_note),
+  };
+}
+
+function itemFromEntry(entry: OutboxEntry): LeaveItem {
+  const item = itemFromJson({ ...entry.body, id: entry.id, status: 'pending' });
+  return {
+    ...(item ?? {
+      key: entry.id,
+      kind: 'leave' as const,
+      fromDate: '',
+      toDate: '',
+      punch: null,
+      punchTime: null,
+      reason: '',
+      note: null,
+    }),
+    status: entry.state === 'refused' ? 'refused' : 'waiting',
+    note: entry.state === 'refused' ? (entry.message ?? null) : null,
+  };
+}
+
+/** The server's list as JSON objects; throws when the answer is not one. */
+function requestsOf(body: JsonObject): JsonObject[] {
+  if (!Array.isArray(body.requests)) throw new Error('FormatException: the answer holds no requests list');
+  return body.requests.filter(isJsonObject);
+}
+
+async function storedRequests(repId: number): Promise<JsonObject[] | null> {
+  try {
+    const raw = await platform().localStore.get(leaveCopyKey(repId));
+    if (raw === null) return null;
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter(isJsonObject) : null;
+  } catch (error) {
+    log(`Stored leave requests unreadable: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The rep's requests, newest first: those still on the phone (waiting or refused) ahead of the
+ * server's, which come from the server when it answers and from the kept copy when it does not.
+ */
+export async function loadLeaveRequests(root: string, repId: number): Promise<LeaveList> {
+  let server: JsonObject[] | null = null;
+  try {
+    if (await isOffline()) throw new Error('no network connection');
+    // Requests filed offline go first, so the list that comes back already has them.
+    await replayOutbox(root);
+    const response = await sendTo(root, { method: 'GET', path: LEAVE_PATH });
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+    server = requestsOf(response.jsonObject());
+    try {
+      await platform().localStore.set(leaveCopyKey(repId), JSON.stringify(server));
+    } catch (error) {
+      log(`Leave requests could not be kept: ${errorText(error)}`);
+    }
+  } catch (error) {
+    log(`Leave requests from the phone's copy: ${errorText(error)}`);
+  }
+  const fromStore = server === null;
+  const known = (server ?? (await storedRequests(repId)) ?? [])
+    .map(itemFromJson)
+    .filter((item): item is LeaveItem => item !== null);
+  const onPhone = (await pendingEntries())
+    .filter((entry) => entry.kind === 'leave_request')
+    .reverse()
+    .map(itemFromEntry);
+  return { items: [...onPhone, ...known], fromStore };
+}
+
+/** Files a request: sent now, or kept in the outbox until a server takes it. */
+export async function fileLeaveRequest(root: string, repId: number, form: LeaveForm): Promise<FilingOutcome> {
+  const missed = form.kind === 'missed_punch';
+  const body: LeaveFilingRequest = {
+    rep_id: repId,
+    kind: form.kind,
+    from_date: form.fromDate,
+    // A missed punch is one day.
+    to_date: missed ? form.fromDate : form.toDate,
+    punch: missed ? form.punch : null,
+    punch_time: missed ? form.punchTime : null,
+    reason: form.reason.trim(),
+    client_filed_at: isoWithOffset(platform().clock.now()),
+  };
+  // The waiting list names the days it is for.
+  const subject = missed
+    ? `${body.from_date}, punch-${body.punch ?? 'in'} at ${body.punch_time ?? ''}`
+    : body.from_date === body.to_date
+      ? body.from_date
+      : `${body.from_date} to ${body.to_date}`;
+  const entry = newOutboxEntry('leave_request', LEAVE_PATH, body as unknown as JsonObject, { rep_id: repId, subject });
+  const what = missed ? 'Missed-punch correction' : 'Leave request';
+  let result;
+  try {
+    result = await submitChange(entry, root);
+  } catch (error) {
+    return { kind: 'not_saved', message: couldNotSave(error) };
+  }
+  if (result.state === 'delivered') return { kind: 'sent', message: `${what} sent to your manager.` };
+  if (result.state === 'refused') {
+    return { kind: 'refused', message: result.entry?.message ?? `${what} was not accepted.` };
+  }
+  return { kind: 'waiting', message: `${what} saved on the phone: it goes to your manager when the network is back.` };
+}
