@@ -40,7 +40,7 @@ module.exports = defineConfig([
           patterns: [
             { group: ['**/platform', '**/platform/*'], message: 'Screens reach the phone through a service (see app/src/services), not src/platform.' },
             { group: ['**/services/transport'], message: 'Screens call ApiService; the transport is its own business.' },
-            { group: ['**/services/sync_outbox'], message: 'Screens read waiting work through sync_status or ApiService, not the outbox.' },
+            { group: ['**/services/sync/sync_outbox', '**/services/sync/outbox_*'], message: 'Screens read waiting work through sync_status or ApiService, not the outbox.' },
           ],
         },
       ],

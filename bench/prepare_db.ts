@@ -88,7 +88,11 @@ async function main(): Promise<void> {
       }
     };
 
-    const session = (repId: number) => createSession(db, repId, now, 30);
+    const session = async (repId: number) => {
+      const token = await createSession(db, repId, now, 30);
+      if (token === null) throw new Error(`no session for representative ${repId}`);
+      return token;
+    };
     const leads40 = await addRep('bench-leads-40', 'Bench Forty');
     await addLeads(leads40, 40);
     // A dashboard with something on it: calls and visits due, some of them overdue.

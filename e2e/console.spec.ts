@@ -126,6 +126,27 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
   await look(page, 'console-today');
 });
 
+test("a representative's own e-mail and password at the console say where to sign in instead", async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  // The browser notes each refused sign-in (401, then 403) as a failed resource.
+  allowConsoleErrors(/Failed to load resource: the server responded with a status of 40[13]/);
+  await openSignIn(page);
+  await page.getByLabel('E-mail').fill(DORIN);
+  await page.getByLabel('Password').fill('not-dorins-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(
+    page.getByText('Invalid credentials. Please verify your email and password.'),
+  ).toBeVisible();
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(
+    page.getByText("This is a representative's account. Sign in on the phone app."),
+  ).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Today' })).toHaveCount(0);
+});
+
 test('a reassigned lead and a new task reach the representative’s app on its next refresh', async ({
   page,
   context,
@@ -231,50 +252,200 @@ test('the leads table pages, searches and sorts on the server, fits a laptop scr
   expect(lines).toHaveLength(total + 1);
 });
 
-test('the month view downloads a payroll CSV with a row per representative', async ({ page }) => {
-  await openConsole(page);
-  await openPage(page, 'Month');
-  await expect(
-    page.getByRole('grid', { name: 'Days present' }).getByRole('row', { name: /Dorin Haleth/ }),
-  ).toBeVisible();
-  await look(page, 'console-month');
+/** The payroll CSV the Month page saves, read as the spreadsheet would: BOM first, then rows. */
+async function downloadRegister(page: Page) {
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'Download CSV for payroll' }).click(),
   ]);
-  const month = imphalToday().slice(0, 7);
-  expect(download.suggestedFilename()).toBe(`attendance-${month}.csv`);
-  const text = fs.readFileSync((await download.path())!, 'utf8');
-  const [header, ...rows] = text
+  const bytes = fs.readFileSync((await download.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const [header, ...rows] = bytes
+    .subarray(3)
+    .toString('utf8')
     .trim()
     .split('\r\n')
     .map((line) => line.split(','));
-  expect(header.slice(0, 7)).toEqual([
-    'Employee ID',
-    'Representative',
-    'E-mail',
-    'Month',
-    'Days present',
-    'Days without punch-out',
-    'Hours on duty',
-  ]);
-  expect(rows.map((row) => row[1]).sort()).toEqual([
+  return { name: download.suggestedFilename(), header, rows };
+}
+
+test('the month register shows a code for every day and downloads the same as a payroll CSV', async ({
+  page,
+}) => {
+  await openConsole(page);
+  await openPage(page, 'Month');
+  const register = page.getByRole('table', { name: 'Attendance register' });
+  const today = imphalToday();
+  const sunday = new Date(`${today}T12:00:00Z`).getUTCDay() === 0;
+  const dorin = register.getByRole('row', { name: 'Dorin Haleth' });
+  await expect(dorin.getByLabel(new RegExp(`^${today}: P `))).toBeVisible();
+  // Joy has not punched today: blank on a working day, a weekly off on a Sunday.
+  await expect(
+    register.getByRole('row', { name: 'Joy Laishram' }).getByLabel(new RegExp(`^${today}: `)),
+  ).toHaveAttribute('aria-label', new RegExp(`^${today}: ${sunday ? 'WO' : '—'} `));
+  await look(page, 'console-month-register');
+  // The whole month fits a 1366 px screen without scrolling sideways.
+  await page.setViewportSize({ width: 1366, height: 768 });
+  expect(
+    await register.evaluate(
+      (table) => table.parentElement!.scrollWidth <= table.parentElement!.clientWidth,
+    ),
+  ).toBe(true);
+  await look(page, 'console-month-register-1366');
+  await page.setViewportSize(DESKTOP);
+
+  const month = today.slice(0, 7);
+  const csv = await downloadRegister(page);
+  expect(csv.name).toBe(`attendance-${month}.csv`);
+  expect(csv.header.slice(0, 4)).toEqual(['Employee ID', 'Representative', 'E-mail', 'Month']);
+  expect(csv.header.slice(-2)).toEqual(['Payable days', 'Hours on duty']);
+  expect(csv.rows.map((row) => row[1]).sort()).toEqual([
     'Dorin Haleth',
     'Joy Laishram',
     'Leima Thokchom',
   ]);
-  const today = header.indexOf(imphalToday());
-  expect(today).toBeGreaterThan(6);
-  const byName = Object.fromEntries(rows.map((row) => [row[1], row]));
-  expect(byName['Dorin Haleth'][today]).toBe('P');
-  expect(byName['Leima Thokchom'][today]).toBe('P');
-  expect(byName['Joy Laishram'][today]).toBe('');
-  for (const row of rows) {
-    // Days present is the count of marked days, and today's punches are still open.
-    expect(Number(row[4])).toBe(row.slice(7).filter((cell) => cell === 'P').length);
+  const column = csv.header.indexOf(today);
+  const byName = Object.fromEntries(csv.rows.map((row) => [row[1], row]));
+  expect(byName['Dorin Haleth'][column]).toBe('P');
+  expect(byName['Leima Thokchom'][column]).toBe('P');
+  expect(byName['Joy Laishram'][column]).toBe(sunday ? 'WO' : '');
+  for (const row of csv.rows) {
     expect(row[3]).toBe(month);
+    // Every day up to yesterday has a code; days to come are blank.
+    const days = csv.header.slice(4, column);
+    expect(row.slice(4, 4 + days.length).every((cell) => cell !== '')).toBe(true);
   }
-  expect(Number(byName['Dorin Haleth'][5])).toBe(1);
+});
+
+test('a leave filed from the phone and approved on the console is L in the register and its CSV', async ({
+  page,
+  request,
+}) => {
+  const today = imphalToday();
+  // A working day Joy has no punch on: today, or on a Sunday the Saturday two weeks back
+  // (before the demo's punches).
+  const sunday = new Date(`${today}T12:00:00Z`).getUTCDay() === 0;
+  const day = sunday
+    ? new Date(Date.parse(`${today}T12:00:00Z`) - 15 * 86_400_000).toISOString().slice(0, 10)
+    : today;
+  const token = await repToken(request, JOY);
+  const filed = await request.post(`${companion}/api/v1/rep/leave-requests`, {
+    headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': `leave-${Date.now()}` },
+    data: { kind: 'leave', from_date: day, to_date: day, reason: 'Sister’s wedding in Moirang' },
+  });
+  expect(filed.status(), await filed.text()).toBe(201);
+
+  await openConsole(page);
+  await openPage(page, 'Month');
+  if (day.slice(0, 7) !== today.slice(0, 7)) await page.getByLabel('Month').fill(day.slice(0, 7));
+  const waiting = page.getByRole('list', { name: 'Requests waiting for you' });
+  await expect(waiting).toContainText('Joy Laishram');
+  await expect(waiting).toContainText('Sister’s wedding in Moirang');
+  await look(page, 'console-month-approvals');
+  await waiting.getByRole('button', { name: /^Approve: Leave on .*Joy Laishram$/ }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Note for the representative (optional)').fill('Enjoy the wedding.');
+  await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(page.getByText('Request approved.')).toBeVisible();
+  await expect(page.getByText('No leave or missed-punch requests are waiting.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Recently decided' })).toContainText(
+    'Joy Laishram: Leave on',
+  );
+  await expect(page.getByRole('list', { name: 'Recently decided' })).toContainText(
+    'Enjoy the wedding.',
+  );
+  const joy = page
+    .getByRole('table', { name: 'Attendance register' })
+    .getByRole('row', { name: 'Joy Laishram' });
+  await expect(joy.getByLabel(new RegExp(`^${day}: L `))).toBeVisible();
+
+  const csv = await downloadRegister(page);
+  const row = csv.rows.find((line) => line[1] === 'Joy Laishram')!;
+  expect(row[csv.header.indexOf(day)]).toBe('L');
+  expect(Number(row[csv.header.indexOf('Leave (L)')])).toBeGreaterThanOrEqual(1);
+
+  // The phone's list shows the outcome with the note.
+  const own = await request.get(`${companion}/api/v1/rep/leave-requests`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect((await own.json()).requests[0]).toMatchObject({
+    status: 'approved',
+    decision_note: 'Enjoy the wedding.',
+  });
+});
+
+test("Today's map shows each punch and the district headquarters on the stub's tiles, and loads again after a failure", async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(
+    /Failed to load resource|dynamically imported module|preload CSS|The above error occurred/,
+  );
+  // The map's code cannot be fetched at first: the page stays, with a line in the map's place.
+  const mapCode = /\/console\/assets\/punch_map_view-[^/]+\.(js|css)/;
+  await page.route(mapCode, (route) => route.abort('connectionrefused'));
+  await openConsole(page);
+  await expect(page.getByRole('grid', { name: 'Attendance' })).toBeVisible();
+  await expect(page.getByText('The map could not be loaded.')).toBeVisible();
+  await page.unroute(mapCode);
+  await page.getByRole('button', { name: 'Try again' }).click();
+
+  const map = page.getByRole('region', { name: 'Map of the punches' });
+  await expect(map).toBeVisible();
+  const listed = page.getByRole('list', { name: 'Punches on the map' });
+  await expect(listed).toContainText('Dorin Haleth · punch-in · GPS fix');
+  await expect(listed).toContainText('Leima Thokchom · punch-in · district location');
+  await expect(map.getByText('Imphal West', { exact: true })).toBeVisible();
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await map.scrollIntoViewIfNeeded();
+  await look(page, 'console-today-map');
+});
+
+test('a page asks for its data while its code is still on the way, and only once', async ({
+  page,
+}) => {
+  await openConsole(page);
+  const asked: string[] = [];
+  let dataAsked!: () => void;
+  const beforeCode = new Promise<void>((resolve) => (dataAsked = resolve));
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/v1/manager/audit?limit=50')) return;
+    asked.push(request.url());
+    dataAsked();
+  });
+  // The Team page's code is held back until its data has been asked for: were the request to
+  // wait for the code, the page would never open.
+  await page.route(/\/console\/assets\/team_page-[^/]+\.js/, async (route) => {
+    await beforeCode;
+    await route.continue();
+  });
+  await page.getByRole('tab', { name: 'Team' }).click();
+  await expect(page.getByRole('grid', { name: 'Recent changes' })).toBeVisible();
+  expect(asked).toHaveLength(1);
+});
+
+test('with the server stopped, a page not opened before shows an error with Try again, and opens once it is back', async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(
+    /Failed to load resource|dynamically imported module|The above error occurred/,
+  );
+  await openConsole(page);
+  await expect(page.getByRole('grid', { name: 'Attendance' })).toBeVisible();
+  await page.route(`${companion}/**`, (route) => route.abort('connectionrefused'));
+  await page.getByRole('tab', { name: 'Team' }).click();
+  const alert = page.getByRole('alert').filter({ hasText: 'This page could not be opened' });
+  await expect(alert).toContainText('The server cannot be reached.');
+  await expect(page.getByText('No rows')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(alert).toBeVisible();
+  await page.unroute(`${companion}/**`);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Team' })).toBeVisible();
+  await expect(
+    page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Dorin Haleth/ }),
+  ).toBeVisible();
 });
 
 test('a deactivated representative cannot sign in to the app', async ({ page, context }) => {
@@ -284,7 +455,28 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
     page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Joy Laishram/ }),
   ).toBeVisible();
   await look(page, 'console-team');
-  await page.getByRole('button', { name: 'Deactivate Joy Laishram' }).click();
+  // E-mail, phone and districts are whole at both common laptop widths.
+  for (const width of [1440, 1366]) {
+    await page.setViewportSize({ width, height: 800 });
+    const cut = await page
+      .getByRole('grid', { name: 'Team' })
+      .locator(
+        '[role="gridcell"]:is([data-field="email"], [data-field="phone"], [data-field="assigned_districts"], [data-field="name"])',
+      )
+      .evaluateAll((cells) =>
+        cells
+          .filter(
+            (cell) =>
+              cell.scrollWidth > cell.clientWidth + 1 || cell.scrollHeight > cell.clientHeight + 1,
+          )
+          .map((cell) => cell.textContent),
+      );
+    expect(cut, `cut at ${width} px`).toEqual([]);
+  }
+  await look(page, 'console-team-1366');
+  await page.setViewportSize(DESKTOP);
+  await page.getByRole('button', { name: 'Actions for Joy Laishram' }).click();
+  await page.getByRole('menuitem', { name: 'Deactivate' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Deactivate', exact: true }).click();
   await expect(
     page.getByText("Joy Laishram's account is switched off and their phones are signed out."),
@@ -294,15 +486,16 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
   ).toContainText('Deactivated');
 
   // Her open leads go to a colleague; what she won stays on her record.
-  await page.getByRole('button', { name: 'Hand on leads of Joy Laishram' }).click();
+  await page.getByRole('button', { name: 'Actions for Joy Laishram' }).click();
+  await page.getByRole('menuitem', { name: 'Hand over leads' }).click();
   await page.getByRole('dialog').getByRole('combobox', { name: 'New representative' }).click();
   await page.getByRole('option', { name: /Leima Thokchom/ }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Hand on leads' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Hand over leads' }).click();
   await expect(
     page.getByText(/open leads? of Joy Laishram now with Leima Thokchom\./),
   ).toBeVisible();
   await expect(page.getByRole('grid', { name: 'Recent changes' })).toContainText(
-    'Handed on all open leads',
+    'Handed over all open leads',
   );
 
   const phone = await context.newPage();
@@ -339,6 +532,8 @@ test('with the server away the console says so above what it last showed, and re
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(away).toHaveCount(0);
   await expect(
-    page.getByRole('grid', { name: 'Days present' }).getByRole('row', { name: /Dorin Haleth/ }),
+    page
+      .getByRole('table', { name: 'Attendance register' })
+      .getByRole('row', { name: 'Dorin Haleth' }),
   ).toBeVisible();
 });

@@ -138,14 +138,22 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   };
 }
 
-/** The badge counts the six waiting changes, and the list names each one. */
-async function seeWaitingList(page: Page, name: string) {
-  await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: 6');
+/**
+ * The badge counts the waiting changes, and the list names each one. Offline, nothing went out,
+ * so the capture took its moves (six changes); with servers that refuse or hang, the capture was
+ * sent once, may have reached a server, and is never changed again: its moves wait behind it as
+ * one move, the latest (seven).
+ */
+async function seeWaitingList(page: Page, name: string, captureSent: boolean) {
+  const count = captureSent ? 7 : 6;
+  await expect(waitingButton(page)).toHaveAccessibleName(`Waiting to sync: ${count}`);
   await shot(page, `${name}-badge`);
   await waitingButton(page).click();
   await expect(page.getByTestId('waiting-sync-screen')).toBeVisible();
-  await expect(page.getByTestId(/^waiting-change-.+-state$/)).toHaveCount(6);
-  for (const what of ['New lead', 'Stage moved to Proposal Sent', 'Task completed', 'Punch in', 'Punch out', 'Profile update']) {
+  await expect(page.getByTestId(/^waiting-change-.+-state$/)).toHaveCount(count);
+  const listed = ['New lead', 'Stage moved to Proposal Sent', 'Task completed', 'Punch in', 'Punch out', 'Profile update'];
+  if (captureSent) listed.push('Stage moved to Qualified');
+  for (const what of listed) {
     await expect(page.getByTestId('waiting-sync-screen').getByText(what, { exact: true })).toBeVisible();
   }
   await shot(page, `${name}-waiting-list`);
@@ -153,6 +161,17 @@ async function seeWaitingList(page: Page, name: string) {
 
 const EXPECTED_ORDER = [
   '/rep/leads',
+  '/rep/leads/{id}/stage',
+  '/rep/tasks/{id}/complete',
+  '/rep/attendance/punch-in',
+  '/rep/attendance/punch-out',
+  '/rep/profile',
+];
+
+/** With the capture sent once before, its move goes out as its own change right behind it. */
+const EXPECTED_ORDER_CAPTURE_SENT = [
+  '/rep/leads',
+  '/rep/leads/{id}/stage',
   '/rep/leads/{id}/stage',
   '/rep/tasks/{id}/complete',
   '/rep/attendance/punch-in',
@@ -182,7 +201,7 @@ test('the whole day with the browser offline, then back online', async ({ page, 
   await setOffline(true);
   await seeStoredDay(page, 'offline-day');
   const made = await makeTheDay(page, 'offline-day', 'A');
-  await seeWaitingList(page, 'offline-day');
+  await seeWaitingList(page, 'offline-day', false);
   await page.getByLabel('Back', { exact: true }).click();
 
   // Back in coverage: the phone sends everything by itself and the badge clears.
@@ -212,7 +231,7 @@ for (const fault of ['refuse', 'hang'] as const) {
       await roots.set('geocoder', fault);
       await seeStoredDay(page, `${fault}-day`);
       const made = await makeTheDay(page, `${fault}-day`, fault === 'refuse' ? 'B' : 'C');
-      await seeWaitingList(page, `${fault}-day`);
+      await seeWaitingList(page, `${fault}-day`, true);
 
       // The servers are back; "Send now" sends the line and the badge clears.
       for (const name of ROOTS) await roots.set(name, 'companion');
@@ -221,7 +240,7 @@ for (const fault of ['refuse', 'hang'] as const) {
       await expect(page.getByText('Everything on this phone has reached the server.')).toBeVisible({ timeout: 60_000 });
       await page.getByLabel('Back', { exact: true }).click();
       await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: none');
-      expect(await changesSent(roots)).toEqual(EXPECTED_ORDER);
+      expect(await changesSent(roots)).toEqual(EXPECTED_ORDER_CAPTURE_SENT);
       await serverHoldsTheDay((await harness!.client.state()).companion!, made);
     });
   });

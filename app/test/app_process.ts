@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type * as ConfigModule from '../src/config';
 import type * as ApiServiceModule from '../src/services/api_service';
-import type * as RecordsModule from '../src/services/field_records';
-import type * as OutboxModule from '../src/services/sync_outbox';
+import type * as RecordsModule from '../src/services/sync/field_records';
+import type * as OutboxModule from '../src/services/sync/sync_outbox';
 import type * as FakePlatformModule from './fake_platform';
 
 // For the random field-day tests: the app process as the phone runs it, started again and again
@@ -36,8 +36,8 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
       fp: require('./fake_platform'),
       config: require('../src/config'),
       api: require('../src/services/api_service'),
-      outbox: require('../src/services/sync_outbox'),
-      records: require('../src/services/field_records'),
+      outbox: require('../src/services/sync/sync_outbox'),
+      records: require('../src/services/sync/field_records'),
     };
   });
   const fake = modules.fp.installFakePlatform({ config });
@@ -51,6 +51,23 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     records: modules.records,
     setRequestTimeout: (ms) => modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
   };
+}
+
+/**
+ * A second tab of the web build beside `first`: its own copy of every module, on the same
+ * stores (one IndexedDB, one origin's preferences) and in the same browser, so the two share
+ * the outbox lock and hear each other's broadcasts.
+ */
+export function openSecondTab(first: AppProcess, config: Partial<ConfigModule.AppConfig>): AppProcess {
+  const tab = startAppProcess(config);
+  const fake = tab.fake;
+  fake.preferences = first.fake.preferences;
+  fake.localStore = first.fake.localStore;
+  fake.secureStore = first.fake.secureStore;
+  fake.fakeTabs = first.fake.fakeTabs;
+  fake.tabs = first.fake.fakeTabs.join();
+  fake.fakeClock.set(first.fake.clock.now());
+  return tab;
 }
 
 /** The moment of a punch as the phone writes it (`client_punched_at`), on India Standard Time. */

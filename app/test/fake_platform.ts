@@ -1,6 +1,7 @@
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
 import { createFetchHttpClient, TimeoutError } from '../src/platform/http';
+import { namedSerialLocks } from '../src/platform/serial_lock';
 import type {
   AppPlatform,
   BatteryGauge,
@@ -14,6 +15,7 @@ import type {
   Position,
   PreferenceStore,
   SecureStore,
+  TabCoordination,
   UrlLauncher,
 } from '../src/platform/types';
 import { ApiService } from '../src/services/api_service';
@@ -62,6 +64,10 @@ export class MemoryLocalStore implements LocalStore {
   readonly values = new Map<string, string>();
   failWith: Error | null = null;
   failWrites: Error | null = null;
+  /** Reads wait for this before they answer, when set: the phone's store being slow. */
+  holdReads: Promise<void> | null = null;
+  /** Called as each read of many keys begins, with what is stored then: a test's hook into the moment. */
+  onReadAll: ((values: Map<string, string>) => void) | null = null;
 
   private check(write: boolean): void {
     if (this.failWith) throw this.failWith;
@@ -69,6 +75,7 @@ export class MemoryLocalStore implements LocalStore {
   }
   async get(key: string) {
     this.check(false);
+    if (this.holdReads) await this.holdReads;
     return this.values.get(key) ?? null;
   }
   async set(key: string, value: string) {
@@ -83,10 +90,52 @@ export class MemoryLocalStore implements LocalStore {
     this.check(false);
     return [...this.values.keys()].filter((key) => key.startsWith(prefix));
   }
+  async readAll(prefix: string) {
+    this.check(false);
+    this.onReadAll?.(this.values);
+    return [...this.values].filter(([key]) => key.startsWith(prefix));
+  }
+  async writeAll(changes: readonly (readonly [string, string | null])[]) {
+    this.check(true);
+    for (const [key, value] of changes) {
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+  }
   /** The stored JSON of a key, parsed. */
   json(key: string): unknown {
     const raw = this.values.get(key);
     return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+/**
+ * Browser tabs in miniature: every tab joined here shares one set of named locks, and what one
+ * tab posts reaches every other tab (not itself), as BroadcastChannel does.
+ */
+export class FakeTabs {
+  private readonly locks = namedSerialLocks();
+  private readonly members = new Set<Set<(message: string) => void>>();
+
+  join(): TabCoordination {
+    const listeners = new Set<(message: string) => void>();
+    this.members.add(listeners);
+    return {
+      withLock: (name, work) => this.locks(name, work),
+      post: (message) => {
+        for (const member of this.members) {
+          if (member === listeners) continue;
+          // Delivered later, as a browser delivers a message event.
+          for (const listener of member) setImmediate(() => listener(message));
+        }
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    };
   }
 }
 
@@ -222,6 +271,8 @@ export interface FakePlatform extends AppPlatform {
   imagePicker: FakeImagePicker;
   urlLauncher: FakeUrlLauncher;
   fakeClock: FakeClock;
+  /** The browser this "tab" runs in: a second tab joins the same one. */
+  fakeTabs: FakeTabs;
   /** Every console line the app wrote. */
   logLines: string[];
 }
@@ -292,9 +343,12 @@ export function installFakePlatform(
 ): FakePlatform {
   const clock = new FakeClock();
   const logLines: string[] = [];
+  const fakeTabs = new FakeTabs();
   const fake: FakePlatform = {
     preferences: new MemoryPreferences(),
     localStore: new MemoryLocalStore(),
+    tabs: fakeTabs.join(),
+    fakeTabs,
     secureStore: new MemorySecureStore(),
     http: options.http ?? loopbackHttp(),
     network: new FakeNetwork(),

@@ -57,7 +57,42 @@ export function resultOf<T>(status: number, text: string): Result<T> {
   };
 }
 
-export async function call<T>(path: string, options: CallOptions = {}): Promise<Result<T>> {
+// Requests a page will make, started by the shell while the page's code is still loading, so the
+// figures do not wait for the chunk to arrive and run first. Each is handed to the first call
+// for the same address and session, and only while fresh.
+const EARLY_KEPT_MS = 10_000;
+const early = new Map<string, { answer: Promise<Result<unknown>>; at: number }>();
+const earlyKey = (path: string, token: string) => `${token} ${path}`;
+
+/** Starts a GET the page about to open will make; a second start of the same one is ignored. */
+export function startEarly(path: string, token: string, now = Date.now()): void {
+  const key = earlyKey(path, token);
+  const kept = early.get(key);
+  if (kept && now - kept.at < EARLY_KEPT_MS) return;
+  const answer = send(path, { token });
+  early.set(key, { answer, at: now });
+  // A failed start is not kept: the page's own request, or the next start, asks again.
+  void answer.then((result) => {
+    if (!result.ok && early.get(key)?.answer === answer) early.delete(key);
+  });
+}
+
+function takeEarly<T>(path: string, options: CallOptions): Promise<Result<T>> | null {
+  if (!options.token || options.body !== undefined || (options.method ?? 'GET') !== 'GET')
+    return null;
+  if (options.fetcher || options.root) return null;
+  const key = earlyKey(path, options.token);
+  const kept = early.get(key);
+  if (!kept) return null;
+  early.delete(key);
+  return Date.now() - kept.at < EARLY_KEPT_MS ? (kept.answer as Promise<Result<T>>) : null;
+}
+
+export function call<T>(path: string, options: CallOptions = {}): Promise<Result<T>> {
+  return takeEarly<T>(path, options) ?? send<T>(path, options);
+}
+
+async function send<T>(path: string, options: CallOptions = {}): Promise<Result<T>> {
   const fetcher = options.fetcher ?? fetch;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';

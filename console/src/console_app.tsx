@@ -7,32 +7,85 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LinearProgress from '@mui/material/LinearProgress';
-import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
-import { call, setSessionEndedListener } from './api';
-import { BASE, PAGES, pageOf, type PagePath } from './pages';
+import {
+  Suspense,
+  createElement,
+  lazy,
+  useCallback,
+  useEffect,
+  useState,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { call, setSessionEndedListener, startEarly } from './api';
+import { todayIn } from './format';
+import { BASE, PAGES, earlyRequests, pageOf, type PagePath } from './pages';
+import { PageBoundary, loadPageCode } from './parts/page_boundary';
 import { SignInPage } from './pages/sign_in_page';
 import { readSession, writeSession, type Session } from './session';
 
+type PageProps = { token: string };
+type PageView = (props: PageProps) => ReactNode;
+
+/** A page's code and the component in it. */
+function pageCode<Module>(load: () => Promise<Module>, pick: (module: Module) => PageView) {
+  return { load, pick };
+}
+
 // The pages, with the data grid and the charts, load after sign-in: the sign-in page stays small.
-const TodayPage = lazy(() =>
-  import('./pages/today_page').then((module) => ({ default: module.TodayPage })),
-);
-const MonthPage = lazy(() =>
-  import('./pages/month_page').then((module) => ({ default: module.MonthPage })),
-);
-const PipelinePage = lazy(() =>
-  import('./pages/pipeline_page').then((module) => ({ default: module.PipelinePage })),
-);
-const WorkPage = lazy(() =>
-  import('./pages/work_page').then((module) => ({ default: module.WorkPage })),
-);
-const TeamPage = lazy(() =>
-  import('./pages/team_page').then((module) => ({ default: module.TeamPage })),
-);
+const PAGE_CODE: Record<PagePath, ReturnType<typeof pageCode<any>>> = {
+  today: pageCode(
+    () => import('./pages/today_page'),
+    (module) => module.TodayPage,
+  ),
+  month: pageCode(
+    () => import('./pages/month_page'),
+    (module) => module.MonthPage,
+  ),
+  pipeline: pageCode(
+    () => import('./pages/pipeline_page'),
+    (module) => module.PipelinePage,
+  ),
+  work: pageCode(
+    () => import('./pages/work_page'),
+    (module) => module.WorkPage,
+  ),
+  team: pageCode(
+    () => import('./pages/team_page'),
+    (module) => module.TeamPage,
+  ),
+};
+
+// One lazy component per page and attempt: React keeps a failed load for good, so trying again
+// needs a component of its own.
+const lazyPages = new Map<string, LazyExoticComponent<PageView>>();
+function lazyPage(page: PagePath, attempt: number): LazyExoticComponent<PageView> {
+  const key = `${page}#${attempt}`;
+  let found = lazyPages.get(key);
+  if (!found) {
+    const code = PAGE_CODE[page];
+    found = lazy(async () => ({
+      default: code.pick(await loadPageCode(code.load, attempt)),
+    }));
+    lazyPages.set(key, found);
+  }
+  return found;
+}
+
+/** Starts a page's code and its first requests together, before the page is drawn. */
+function startPage(page: PagePath, token: string) {
+  void PAGE_CODE[page].load().catch(() => undefined);
+  for (const path of earlyRequests(page, todayIn())) startEarly(path, token);
+}
 
 export function ConsoleApp() {
   const [session, setSession] = useState<Session | null>(() => readSession());
-  const [page, setPage] = useState<PagePath>(() => pageOf(window.location.pathname));
+  const [page, setPage] = useState<PagePath>(() => {
+    const first = pageOf(window.location.pathname);
+    if (session) startPage(first, session.token);
+    return first;
+  });
+  const [attempts, setAttempts] = useState<Partial<Record<PagePath, number>>>({});
   const [notice, setNotice] = useState<string | null>(null);
 
   const endSession = useCallback((message: string | null) => {
@@ -60,6 +113,7 @@ export function ConsoleApp() {
   }, [page, session]);
 
   const open = (next: PagePath) => {
+    if (session && next !== page) startPage(next, session.token);
     if (next !== page) window.history.pushState(null, '', `${BASE}${next}`);
     setPage(next);
   };
@@ -74,6 +128,7 @@ export function ConsoleApp() {
       <SignInPage
         notice={notice}
         onSignedIn={(next) => {
+          startPage(page, next.token);
           writeSession(next);
           setNotice(null);
           setSession(next);
@@ -83,6 +138,11 @@ export function ConsoleApp() {
   }
 
   const token = session.token;
+  const attempt = attempts[page] ?? 0;
+  const retry = () => {
+    startPage(page, token);
+    setAttempts((previous) => ({ ...previous, [page]: attempt + 1 }));
+  };
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0} component="header">
@@ -127,13 +187,12 @@ export function ConsoleApp() {
         </Toolbar>
       </AppBar>
       <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
-        <Suspense fallback={<LinearProgress aria-label="Loading" />}>
-          {page === 'today' && <TodayPage token={token} />}
-          {page === 'month' && <MonthPage token={token} />}
-          {page === 'pipeline' && <PipelinePage token={token} />}
-          {page === 'work' && <WorkPage token={token} />}
-          {page === 'team' && <TeamPage token={token} />}
-        </Suspense>
+        <PageBoundary resetKey={`${page}#${attempt}`} onRetry={retry}>
+          <Suspense fallback={<LinearProgress aria-label="Loading" />}>
+            {/* Each page and attempt keeps its one lazy component (kept in lazyPages). */}
+            {createElement(lazyPage(page, attempt), { token })}
+          </Suspense>
+        </PageBoundary>
       </Container>
     </Box>
   );

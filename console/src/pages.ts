@@ -17,3 +17,28 @@ export function pageOf(pathname: string): PagePath {
   const name = rest.split('/')[0];
   return PAGES.find((page) => page.path === name)?.path ?? 'today';
 }
+
+/**
+ * The GETs each page makes as soon as it opens (for the day and month it opens on), so the shell
+ * can start them while the page's code is still on its way. A page that asks for something else
+ * simply makes its own request.
+ */
+export function earlyRequests(page: PagePath, today: string): string[] {
+  switch (page) {
+    case 'today':
+      return [`/manager/attendance/day?date=${today}`];
+    case 'month':
+      return [
+        `/manager/attendance/register?month=${today.slice(0, 7)}`,
+        '/manager/leave-requests?status=pending',
+        '/manager/leave-requests?status=all',
+        `/manager/holidays?year=${today.slice(0, 4)}`,
+      ];
+    case 'pipeline':
+      return ['/manager/pipeline', '/manager/reps', '/manager/me'];
+    case 'work':
+      return ['/manager/reps', `/manager/tasks?date=${today}`];
+    case 'team':
+      return ['/manager/reps', '/manager/audit?limit=50', '/manager/me'];
+  }
+}

@@ -5,6 +5,7 @@ export * from './districts';
 export * from './field_changes';
 export * from './leave_wire';
 export * from './manager_wire';
+export * from './register_wire';
 export * from './stages';
 export * from './wire';
 export * from './zone';

@@ -192,4 +192,6 @@ export interface MeAnswer {
   time_zone: string;
   commission_rate: number;
   districts: string[];
+  /** The map tiles the console draws under punches ({z}/{x}/{y} address). */
+  map_tile_url?: string;
 }

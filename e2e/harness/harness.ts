@@ -6,6 +6,7 @@ import { prepareConsoleBuild } from './console_build';
 import { ControlServer, ROOT_NAMES, type HarnessState, type RootName } from './control';
 import { RootServer } from './root_server';
 import { StaticServer } from './static_server';
+import { TileServer } from './tile_server';
 import { prepareQuickLimitsBuild, prepareWebBuild, QUICK_LIMIT_MS } from './web_build';
 
 export interface RunningHarness {
@@ -38,8 +39,11 @@ export async function startHarness(log: (line: string) => void = console.log): P
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-e2e-'));
   // The companion server serves the manager's console beside the API.
   const consoleRoot = prepareConsoleBuild(path.join(runDir, 'build-console.log'));
-  const companion = new Companion(runDir, { CONSOLE_ROOT: consoleRoot });
-  const closers: (() => Promise<void>)[] = [() => companion.stop()];
+  // The console's maps take their tiles from a stub on this machine.
+  const tiles = new TileServer();
+  const tileUrl = await tiles.listen();
+  const companion = new Companion(runDir, { CONSOLE_ROOT: consoleRoot, MAP_TILE_URL: `${tileUrl}/{z}/{x}/{y}.png` });
+  const closers: (() => Promise<void>)[] = [() => tiles.close(), () => companion.stop()];
   const stop = async () => {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     if (process.env.E2E_KEEP_RUN_DIR !== '1') fs.rmSync(runDir, { recursive: true, force: true });

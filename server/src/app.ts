@@ -3,16 +3,19 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { AnswerCache } from './answer_cache';
 import { LoginLimiter } from './auth/login_limiter';
-import { OWASP_SCRYPT, type ScryptCost } from './auth/password';
+import { WorkGate } from './auth/work_gate';
+import { OWASP_SCRYPT, verifyPassword, type ScryptCost } from './auth/password';
 import { SessionCache } from './auth/session_cache';
 import { bearerToken, deleteExpiredSessions } from './auth/sessions';
 import { registerCompression } from './compression';
 import { fastifyTrustProxy, type AppConfig } from './config';
 import {
+  duringStartUp,
   isDatabaseUnavailable,
   migrateToLatest,
   openDatabase,
@@ -26,7 +29,10 @@ import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
+import { leaveRequestRoutes } from './routes/leave_requests';
 import { loginRoutes } from './routes/login';
+import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
+import { announcesBody } from './routes/sign_in';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
 import { findSessionManager } from './manager/sessions';
 import { CONSOLE_PREFIX, consoleSite } from './manager/console_site';
@@ -55,17 +61,53 @@ export interface BuildOptions {
   /** Tests use a cheaper scrypt cost; everything else keeps the OWASP one. */
   passwordCost?: ScryptCost;
   logger?: FastifyServerOptions['logger'];
+  /** The gate managers' password hashing waits at; tests pass one they can fill. */
+  passwordWork?: WorkGate;
+  /** Replaces the password check, so a test can act while a sign-in is being checked. */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
 }
-
-// Room for a 600x600 JPEG profile photo sent as a data URI, with margin.
-export const BODY_LIMIT = 2 * 1024 * 1024;
 
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
 const ESCAPED_NUL = /(^|[^\\])(\\\\)*\\u0000/i;
 
-function validationMessage(error: FastifyError): string {
+/** The host name of a Host header, lower-cased, without its port or IPv6 brackets. */
+export function hostName(header: string | undefined): string {
+  const text = (header ?? '').trim().toLowerCase();
+  const bracketed = /^\[([^\]]*)\](:\d+)?$/.exec(text);
+  if (bracketed) return bracketed[1];
+  return text.replace(/:\d+$/, '');
+}
+
+/** The fields of the request part that failed which its route's schema does not name. */
+function unknownFields(error: FastifyError, request: FastifyRequest): string[] {
+  const first = error.validation?.[0];
+  const named = (first?.params as { additionalProperty?: string } | undefined)?.additionalProperty;
+  const part = error.validationContext === 'querystring' ? 'querystring' : error.validationContext;
+  const schema = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[
+    part ?? ''
+  ] as { properties?: Record<string, unknown> } | undefined;
+  const value = part === 'body' ? request.body : part === 'querystring' ? request.query : null;
+  if (first?.instancePath === '' && schema?.properties && value && typeof value === 'object') {
+    const known = schema.properties;
+    // The first few are enough to name; the answer stays short whatever was sent.
+    const unknown = Object.keys(value)
+      .filter((key) => !Object.hasOwn(known, key))
+      .slice(0, 10)
+      .map((key) => key.slice(0, 60));
+    if (unknown.length > 0) return unknown;
+  }
+  return named ? [named] : [];
+}
+
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
   if (!first) return 'The request is not valid.';
+  if (first.keyword === 'additionalProperties') {
+    const unknown = unknownFields(error, request).map((field) => `"${field}"`);
+    if (unknown.length === 1) return `Unknown field ${unknown[0]}: this request does not take it.`;
+    if (unknown.length > 1)
+      return `Unknown fields ${unknown.join(', ')}: this request does not take them.`;
+  }
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
   const field =
     first.instancePath.replace(/^\//, '').replace(/\//g, '.') ||
@@ -84,12 +126,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const passwordCost = options.passwordCost ?? OWASP_SCRYPT;
 
   try {
-    await migrateToLatest(database);
-    await seedProducts(database.db);
-    await deleteExpiredSessions(database.db, now());
-    if (config.demoSeed) {
-      await seedDemoIfEmpty(database.db, { now: now(), config, passwordCost });
-    }
+    await duringStartUp(database, async () => {
+      await migrateToLatest(database);
+      await seedProducts(database.db);
+      await deleteExpiredSessions(database.db, now());
+      if (config.demoSeed) {
+        await seedDemoIfEmpty(database.db, { now: now(), config, passwordCost });
+      }
+    });
   } catch (error) {
     if (ownsDatabase) await database.close();
     throw error;
@@ -102,6 +146,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     passwordCost,
     loginLimiter: new LoginLimiter(
+      database.db,
+      database.dialect,
       {
         perAddress: config.loginAddressLimit,
         perAddressEmail: config.loginRateLimit,
@@ -109,6 +155,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
       () => now().getTime(),
     ),
+    verifyPassword: options.verifyPassword ?? verifyPassword,
+    // One hash at a time beside the sign-ins' own checks, with the same queue.
+    passwordWork: options.passwordWork ?? new WorkGate(1, config.loginQueue),
     geocoder: config.nominatimUpstream
       ? new UpstreamGeocoder(config.nominatimUpstream, {
           now: () => now().getTime(),
@@ -122,9 +171,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    // Raised only on the routes that carry a photo.
     bodyLimit: BODY_LIMIT,
-    // Bodies are checked as sent: a latitude of null must be refused, not turned into 0.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Bodies are checked as sent: a latitude of null must be refused, not turned into 0, and a
+    // field a route does not take is refused by name rather than silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Behind a reverse proxy every phone would otherwise share the proxy's address (and its
     // sign-in limit); only a proxy named here may say who the client is.
     trustProxy: fastifyTrustProxy(config.trustProxy),
@@ -138,8 +189,35 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, config.headersTimeoutMs / 4)),
     },
   });
+  // Each open connection may hold a body in the making: their number is bounded too.
+  app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', async () => {
     if (ownsDatabase) await database.close();
+  });
+  // Behind its public name the server answers only for that name (and for this machine), so a
+  // web page under another name that resolves here (DNS rebinding) reaches nothing.
+  if (config.allowedHosts.length > 0) {
+    const allowed = new Set([...config.allowedHosts, 'localhost', '127.0.0.1', '::1']);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!allowed.has(hostName(request.headers.host))) {
+        reply.header('connection', 'close');
+        return refuse(reply, 421, 'This server does not answer for that host name.');
+      }
+    });
+  }
+  // An address nothing answers at is refused before its body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && announcesBody(request)) {
+      reply.header('connection', 'close');
+      return refuse(reply, 404, 'There is nothing at this address.');
+    }
+  });
+  // PostgreSQL text cannot hold NUL: one in the address (a query or a path) is refused up front.
+  app.addHook('onRequest', async (request, reply) => {
+    if (/%00|\u0000/i.test(request.url)) {
+      reply.header('connection', 'close');
+      return refuse(reply, 400, 'Texts must not contain NUL characters.');
+    }
   });
 
   // The app posts task completion with a JSON content type and no body at all.
@@ -162,11 +240,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return refuse(reply, 400, validationMessage(error));
+    if (error.validation) return refuse(reply, 400, validationMessage(error, request));
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      // Routes with a smaller limit (sign-in) never carry a photo.
-      if (request.routeOptions.bodyLimit < BODY_LIMIT)
+      // Only the photo routes take more than a few fields.
+      if (request.routeOptions.bodyLimit < PHOTO_BODY_LIMIT)
         return refuse(reply, 413, 'The request is too large.');
       return refuse(
         reply,
@@ -255,6 +333,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(taskRoutes(services));
           await rep.register(leadRoutes(services));
           await rep.register(profileRoutes(services));
+          await rep.register(leaveRequestRoutes(services));
         },
         { prefix: '/rep' },
       );

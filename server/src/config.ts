@@ -5,6 +5,8 @@ import { isValidTimeZone } from './time';
 export interface AppConfig {
   port: number;
   host: string;
+  /** True when HOST was set; otherwise the server picks the address at start (see binding.ts). */
+  hostExplicit: boolean;
   /** PostgreSQL connection string; SQLite is used when it is absent. */
   databaseUrl?: string;
   sqlitePath: string;
@@ -19,20 +21,22 @@ export interface AppConfig {
   demoPassword: string;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
   nominatimUpstream?: string;
-  /** Failed sign-in attempts allowed per (client address, e-mail) in a 15-minute window. */
+  /** Consecutive failed sign-ins per (client address, e-mail) before each further one waits longer. */
   loginRateLimit: number;
-  /** Failed sign-in attempts allowed per client address over all e-mails in the same window. */
+  /** Failed sign-ins per client address over all e-mails in an hour before it is slowed down. */
   loginAddressLimit: number;
-  /** Failed sign-in attempts allowed for one e-mail from all addresses together in the same window. */
+  /** Failed sign-ins for one e-mail from all addresses in an hour before addresses that failed for it are slowed down. */
   loginEmailLimit: number;
   /** Password checks run at once; sign-ins beyond these and the queue behind them get 503. */
   loginConcurrency: number;
   loginQueue: number;
-  /** Fastify's trustProxy: false, true, a hop count, or a list of proxy addresses and CIDRs. */
+  /** Which proxies may name the client: off, on (the one in front), a hop count, or their addresses and CIDRs. */
   trustProxy: boolean | number | string;
   /** Whole-request and header time limits, in milliseconds. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** Open client connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** PostgreSQL time limits, in milliseconds: connecting, one statement on the server, one query as the server waits for it. */
   pgConnectTimeoutMs: number;
   pgStatementTimeoutMs: number;
@@ -52,20 +56,32 @@ export interface AppConfig {
   retainPhotosDays: number;
   /** Days a line of the managers' audit is kept. */
   retainAuditDays: number;
+  /** New Idempotency-Keys one representative may bring in an hour; more wait (429). */
+  replayKeysPerHour: number;
   /** How often expired sessions and old replay answers are swept, in milliseconds. */
   sweepIntervalMs: number;
   /** Calls to /reverse allowed per client address per minute. */
   reverseRateLimit: number;
+  /** Host names the server answers for (the public address); empty answers for any. */
+  allowedHosts: string[];
   /** Browser origins allowed to call the API from another origin. */
   corsOrigins: string[];
   /** Folder holding the exported web app, served at / when set. */
   webRoot?: string;
   /** Folder holding the built manager's console, served at /console/ when set. */
   consoleRoot?: string;
+  /** The weekdays off in the month's register (0 = Sunday … 6 = Saturday). */
+  weeklyOffDays: number[];
+  /** A day on duty for less than this many hours is a half day in the register. */
+  halfDayHours: number;
+  /** The map tiles the console draws under the day's punches ({z}/{x}/{y} address); '' for none. */
+  mapTileUrl: string;
 }
 
 /** 45 days: Manipur has had network shutdowns of weeks, and a punch made in them still counts. */
 export const DEFAULT_REPLAY_HORIZON_HOURS = 1080;
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
 export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, '..', 'data', 'brimvale.sqlite');
 // For the demo only: every real deployment must set its own DEMO_PASSWORD or turn DEMO_SEED off.
@@ -139,7 +155,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     }
   }
   const loginRateLimit = number('LOGIN_RATE_LIMIT', 10, 1, 100000, true);
-  const loginAddressLimit = number('LOGIN_ADDRESS_LIMIT', 30, 1, 1000000, true);
+  // An office or a carrier's NAT puts many phones behind one address.
+  const loginAddressLimit = number('LOGIN_ADDRESS_LIMIT', 100, 1, 1000000, true);
   const loginEmailLimit = number('LOGIN_EMAIL_LIMIT', 100, 1, 1000000, true);
   const loginConcurrency = number('LOGIN_CONCURRENCY', 2, 1, 256, true);
   const loginQueue = number('LOGIN_QUEUE', 16, 0, 10000, true);
@@ -156,6 +173,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   );
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  const maxConnections = number('MAX_CONNECTIONS', 1000, 1, 1_000_000, true);
   const pgConnectTimeoutMs = number('PG_CONNECT_TIMEOUT_MS', 3000, 1, 600_000, true);
   const pgStatementTimeoutMs = number('PG_STATEMENT_TIMEOUT_MS', 8000, 1, 3_600_000, true);
   const pgQueryTimeoutMs = number('PG_QUERY_TIMEOUT_MS', 10_000, 1, 3_600_000, true);
@@ -169,6 +187,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     87_600,
     true,
   );
+  // Generous: a phone back after weeks offline replays its whole queue at once.
+  const replayKeysPerHour = number('REPLAY_KEYS_PER_HOUR', 600, 1, 1_000_000, true);
   const workdayStart = text('WORKDAY_START') ?? '09:30';
   if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(workdayStart))
     problems.push(`WORKDAY_START must be a time of day such as 09:30 (got "${workdayStart}")`);
@@ -206,6 +226,22 @@ export function loadConfig(env: Env = process.env): AppConfig {
       );
   }
 
+  const allowedHosts = (text('ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((host) =>
+      host
+        .trim()
+        .toLowerCase()
+        .replace(/^\[(.*)\]$/, '$1'),
+    )
+    .filter(Boolean);
+  for (const host of allowedHosts) {
+    if (!/^([a-z0-9-]+\.)*[a-z0-9-]+$|^[0-9a-f:.]+$/.test(host))
+      problems.push(
+        `ALLOWED_HOSTS holds "${host}", which is not a host name such as field.brimvale-it.example`,
+      );
+  }
+
   const webRootText = text('WEB_ROOT');
   const webRoot = webRootText ? path.resolve(webRootText) : undefined;
   if (webRoot && !fs.existsSync(path.join(webRoot, 'index.html'))) {
@@ -217,6 +253,34 @@ export function loadConfig(env: Env = process.env): AppConfig {
     problems.push(`CONSOLE_ROOT must be a folder with an index.html (got "${consoleRootText}")`);
   }
 
+  const weeklyOffText = (text('WEEKLY_OFF_DAYS') ?? 'sun').toLowerCase();
+  const weeklyOffDays: number[] = [];
+  if (!['none', 'off'].includes(weeklyOffText)) {
+    for (const part of weeklyOffText.split(',').map((item) => item.trim().slice(0, 3))) {
+      const day = WEEKDAYS.indexOf(part);
+      if (day < 0) {
+        problems.push(
+          `WEEKLY_OFF_DAYS must list weekdays such as "sun" or "sat,sun", or be "none" (got "${weeklyOffText}")`,
+        );
+        break;
+      }
+      if (!weeklyOffDays.includes(day)) weeklyOffDays.push(day);
+    }
+    weeklyOffDays.sort((a, b) => a - b);
+  }
+  const halfDayHours = number('HALF_DAY_HOURS', 4, 0, 24, false);
+  // "off" draws the console's maps without tiles: the district headquarters only.
+  const tileText = text('MAP_TILE_URL') ?? DEFAULT_MAP_TILE_URL;
+  const mapTileUrl = tileText.toLowerCase() === 'off' ? '' : tileText;
+  const tilesValid =
+    /^https?:\/\/[^\s"'<>]+$/i.test(mapTileUrl) &&
+    ['{z}', '{x}', '{y}'].every((part) => mapTileUrl.includes(part));
+  if (mapTileUrl !== '' && !tilesValid) {
+    problems.push(
+      'MAP_TILE_URL must be an http:// or https:// address with {z}, {x} and {y} in it',
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   // With the published demo password in force the server stays on this machine unless told otherwise.
   const demoPasswordInForce = demoSeed && demoPassword === DEFAULT_DEMO_PASSWORD;
@@ -224,6 +288,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   return {
     port,
     host,
+    hostExplicit: explicitHost !== undefined,
     databaseUrl,
     sqlitePath,
     timeZone,
@@ -241,6 +306,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     trustProxy,
     requestTimeoutMs,
     headersTimeoutMs,
+    maxConnections,
     pgConnectTimeoutMs,
     pgStatementTimeoutMs,
     pgQueryTimeoutMs,
@@ -250,11 +316,16 @@ export function loadConfig(env: Env = process.env): AppConfig {
     retainPositionsDays,
     retainPhotosDays,
     retainAuditDays,
+    replayKeysPerHour,
     sweepIntervalMs,
     reverseRateLimit,
+    allowedHosts,
     corsOrigins,
     webRoot,
     consoleRoot,
+    weeklyOffDays,
+    halfDayHours,
+    mapTileUrl,
   };
 }
 
@@ -284,10 +355,16 @@ function proxySetting(raw: string | undefined, problems: string[]): boolean | nu
   return false;
 }
 
-/** The setting in the form Fastify takes: a hop count becomes "trust the nearest n hops". */
+/**
+ * The setting in the form Fastify takes: a hop count becomes "trust the nearest n hops", and
+ * `on` one hop, the proxy in front. The client is the rightmost address that is not a trusted
+ * proxy's: a client can write anything at the left of X-Forwarded-For, so trusting every hop
+ * would let it pick a new address for each guess.
+ */
 export function fastifyTrustProxy(
   setting: boolean | number | string,
-): boolean | string | ((address: string, hop: number) => boolean) {
-  if (typeof setting !== 'number') return setting;
-  return (_address, hop) => hop < setting;
+): false | string | ((address: string, hop: number) => boolean) {
+  if (setting === false || typeof setting === 'string') return setting;
+  const hops = setting === true ? 1 : setting;
+  return (_address, hop) => hop < hops;
 }

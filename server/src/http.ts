@@ -93,7 +93,30 @@ async function withPhotos(
   return body;
 }
 
+/** True when the representative brought more new keys in the last hour than the setting allows. */
+async function tooManyNewKeys(services: Services, repId: number): Promise<boolean> {
+  const since = new Date(services.now().getTime() - 3_600_000).toISOString();
+  const row = await services.db
+    .selectFrom('idempotency_keys')
+    .select((eb) => eb.fn.countAll<number>().as('keys'))
+    .where('representative_id', '=', repId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.keys ?? 0) >= services.config.replayKeysPerHour;
+}
+
 class ReplayRace extends Error {}
+
+/** A refusal of the request as sent, undone and not kept: the phone may mend it and send again. */
+class NotKept extends Error {
+  constructor(readonly answer: Answer) {
+    super('not kept');
+  }
+}
+
+// A request the server could not take as it was (a bad field, a phone clock set wrong) is not
+// its key's answer: the same key sent again, mended, is applied. Other answers are kept.
+const isRequestRefusal = (answer: Answer) => answer.status === 400 || answer.status === 422;
 
 /**
  * Runs a change once per Idempotency-Key. Phones replay queued punches and
@@ -133,9 +156,16 @@ export async function runOnce(
 
   const earlier = await stored();
   if (earlier) return earlier;
+  if (await tooManyNewKeys(services, repId)) {
+    return refusal(
+      429,
+      'Too many changes arrived from your phone in the last hour. The rest wait on the phone and go out later.',
+    );
+  }
   try {
     return await services.db.transaction().execute(async (trx) => {
       const answer = await action(trx);
+      if (isRequestRefusal(answer)) throw new NotKept(answer);
       const inserted = await trx
         .insertInto('idempotency_keys')
         .values({
@@ -153,6 +183,7 @@ export async function runOnce(
       return answer;
     });
   } catch (error) {
+    if (error instanceof NotKept) return error.answer;
     if (!(error instanceof ReplayRace)) throw error;
     const first = await stored();
     if (!first) throw error;

@@ -1,4 +1,6 @@
 import { buildApp } from './app';
+import { bindingFor } from './binding';
+import { openDatabase } from './db/database';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { loggerOptions } from './logging';
 
@@ -14,7 +16,14 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({ config, logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
+  const database = await openDatabase(config);
+  const app = await buildApp({
+    config,
+    database,
+    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
+  });
+  app.addHook('onClose', () => database.close());
+  const binding = await bindingFor(config, database.db);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -31,13 +40,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  const host = binding.host;
+  await app.listen({ port: config.port, host });
   const bound = app.server.address();
   const port = bound && typeof bound === 'object' ? bound.port : config.port;
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const address = `http://${shownHost}:${port}`;
   const lines = [
-    `Brimvale companion server listening on ${address} (bound to ${config.host}:${port})`,
+    `Brimvale companion server listening on ${address} (bound to ${host}:${port})`,
     `  API:      ${address}/api/v1`,
     `  Database: ${config.databaseUrl ? 'PostgreSQL' : `SQLite at ${config.sqlitePath}`}`,
   ];
@@ -48,13 +58,15 @@ async function main(): Promise<void> {
       lines.push(
         `  (default demo password "${DEFAULT_DEMO_PASSWORD}": change it for any real use)`,
       );
-      if (!process.env.HOST?.trim()) {
-        lines.push(
-          '  Only this machine can reach it while the demo password is the published one:',
-          '  set DEMO_PASSWORD (or DEMO_SEED=off), or HOST=0.0.0.0, to let phones connect.',
-        );
-      }
     }
+  }
+  if (binding.published.length > 0) {
+    lines.push(
+      `  The published demo password still signs in to ${binding.published.join(', ')}:`,
+      '  only this machine can reach the server until those passwords are changed',
+      '  (npm run reps -w server -- reset-password / reset-manager-password), or HOST is set',
+      '  (HOST=0.0.0.0 lets phones connect anyway).',
+    );
   }
   console.log(lines.join('\n'));
 }

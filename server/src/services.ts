@@ -5,6 +5,7 @@ import type { AppDatabase } from './db/database';
 import type { Database } from './db/schema';
 import type { ScryptCost } from './auth/password';
 import type { LoginLimiter } from './auth/login_limiter';
+import type { WorkGate } from './auth/work_gate';
 import type { Geocoder } from './geo/geocoder';
 import type { SessionCache } from './auth/session_cache';
 
@@ -16,6 +17,13 @@ export interface Services {
   now: () => Date;
   passwordCost: ScryptCost;
   loginLimiter: LoginLimiter;
+  /**
+   * Bounds the password hashing managers ask for (new representatives, new passwords), so a
+   * burst of them cannot take the threads the sign-ins need.
+   */
+  passwordWork: WorkGate;
+  /** Checks a password against its stored hash (tests may watch the moment it runs). */
+  verifyPassword(password: string, stored: string): Promise<boolean>;
   geocoder: Geocoder;
   /** Unchanged lead lists and dashboards, kept ready to send. */
   answers: AnswerCache;

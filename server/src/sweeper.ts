@@ -21,6 +21,7 @@ export interface Swept {
   photos: number;
   /** Audit lines deleted. */
   auditLines: number;
+  signInFailures: number;
 }
 
 const DAY_MS = 24 * 3_600_000;
@@ -28,9 +29,9 @@ const DAY_MS = 24 * 3_600_000;
 /**
  * Deletes what has run out while the server runs: expired sessions (the phones' and the
  * managers'), kept replay answers older than the horizon (as long as phones may still send work
- * they held), and, under the retention settings, the personal data a punch carries: its
- * positions and place names, its selfie, and old lines of the managers' audit. The attendance
- * day itself (date, times, status) stays for payroll.
+ * they held), sign-in failure counts quiet for a day, and, under the retention settings, the
+ * personal data a punch carries: its positions and place names, its selfie, and old lines of the
+ * managers' audit. The attendance day itself (date, times, status) stays for payroll.
  */
 export async function sweep(services: Services): Promise<Swept> {
   const { db, config } = services;
@@ -69,6 +70,7 @@ export async function sweep(services: Services): Promise<Swept> {
     .deleteFrom('manager_audit')
     .where('created_at', '<', before(config.retainAuditDays * DAY_MS))
     .executeTakeFirst();
+  const signInFailures = await services.loginLimiter.forgetOld();
   return {
     sessions,
     managerSessions,
@@ -76,6 +78,7 @@ export async function sweep(services: Services): Promise<Swept> {
     positions: Number(positions.numUpdatedRows),
     photos: Number(photos.numUpdatedRows),
     auditLines: Number(audit.numDeletedRows),
+    signInFailures,
   };
 }
 

@@ -176,6 +176,63 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     expect(await rows()).toHaveLength(status === 201 ? 1 : 0);
   });
 
+  it.each([
+    ['punch-in', 10],
+    ['punch-out', 6],
+  ])(
+    'does not keep a %s refused for a phone clock %i minutes fast under its key',
+    async (path, minutes) => {
+      if (path === 'punch-out') expect((await post('punch-in', punchIn)).statusCode).toBe(201);
+      const ahead = new Date(MORNING.getTime() + minutes * 60_000 + 20_000).toISOString();
+      const refused = await post(path, { ...punchIn, client_punched_at: ahead }, `clock-${path}`);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({
+        success: false,
+        message: `Your phone's clock is ${minutes} minutes ahead. Set it right and the punch goes out.`,
+        code: 'clock_ahead',
+      });
+      // The rep sets the clock right; the waiting entry goes out again under its key.
+      server.clock.advance(HOUR);
+      const mended = new Date(MORNING.getTime() + HOUR - 60_000).toISOString();
+      const sent = await post(path, { ...punchIn, client_punched_at: mended }, `clock-${path}`);
+      expect(sent.statusCode).toBe(path === 'punch-in' ? 201 : 200);
+      const again = await post(path, { ...punchIn, client_punched_at: mended }, `clock-${path}`);
+      expect(again.body).toBe(sent.body);
+      expect(await rows()).toHaveLength(1);
+    },
+  );
+
+  it("closes a queued punch-out's own day when it arrives after the next day's punch-in", async () => {
+    const yesterday = MORNING.getTime() - 24 * HOUR;
+    const at = (ms: number) => new Date(ms).toISOString();
+    server.clock.current = new Date(yesterday);
+    expect((await post('punch-in', punchIn)).statusCode).toBe(201);
+    // The evening's punch-out waits on the phone; the next morning's punch-in goes first.
+    server.clock.current = MORNING;
+    expect((await post('punch-in', punchIn)).statusCode).toBe(201);
+    server.clock.advance(5 * 60_000);
+    const out = await post(
+      'punch-out',
+      { ...punchIn, client_punched_at: at(yesterday + 8 * HOUR) },
+      'evening-out',
+    );
+    expect(out.statusCode).toBe(200);
+    expect(out.json().attendance.date).toBe('2026-03-09');
+    const [first, second] = (await rows()).sort((a, b) =>
+      a.punch_in_at.localeCompare(b.punch_in_at),
+    );
+    expect(first!.punch_out_at).toBe(at(yesterday + 8 * HOUR));
+    expect(second!.punch_out_at).toBeNull();
+  });
+
+  it('refuses a punch-out before the only punch-in near it', async () => {
+    expect((await post('punch-in', punchIn)).statusCode).toBe(201);
+    const early = new Date(MORNING.getTime() - HOUR).toISOString();
+    const out = await post('punch-out', { ...punchIn, client_punched_at: early });
+    expect(out.statusCode).toBe(409);
+    expect(out.json().message).toBe('The punch-out time is earlier than the punch-in time.');
+  });
+
   it('files a replayed punch under the day of its own moment and records when it arrived', async () => {
     // Punched in at 18:30 on 9 March in Imphal, received the next morning.
     const response = await post(

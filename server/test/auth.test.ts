@@ -90,36 +90,29 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
     expect((await signIn(DEMO_PASSWORD, '127.0.0.20')).statusCode).toBe(200);
   });
 
-  it('locks an e-mail out once guesses spread over many addresses reach its ceiling', async () => {
+  it('stops guessers spread over many addresses at the e-mail ceiling, but not the representative', async () => {
     const email = 'joy.laishram@brimvale-it.example';
-    // Three failures from the test above count towards the e-mail's ceiling of five.
-    for (const remoteAddress of ['127.0.0.11', '127.0.0.12']) {
-      const wrong = await server.call({
+    const signIn = (password: string, remoteAddress: string) =>
+      server.call({
         method: 'POST',
         url: '/api/v1/login',
-        payload: { email, password: 'wrong-guess' },
+        payload: { email, password },
         remoteAddress,
       });
-      expect(wrong.statusCode).toBe(401);
+    // Three failures from the test above count towards the e-mail's ceiling of five.
+    for (const remoteAddress of ['127.0.0.11', '127.0.0.12']) {
+      expect((await signIn('wrong-guess', remoteAddress)).statusCode).toBe(401);
     }
-    const blocked = await server.call({
-      method: 'POST',
-      url: '/api/v1/login',
-      payload: { email, password: DEMO_PASSWORD },
-      remoteAddress: '127.0.0.99',
-    });
+    // An address that already guessed wrong for this e-mail now waits, even with the password...
+    const blocked = await signIn(DEMO_PASSWORD, '127.0.0.11');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toMatchObject({ success: false, message: expect.any(String) });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    // The window passes and the representative may sign in again.
+    // ...while the right password from an address with no failures for it is not refused.
+    expect((await signIn(DEMO_PASSWORD, '127.0.0.99')).statusCode).toBe(200);
+    // The wait passes and the guessing address may try again.
     server.clock.advance(16 * 60 * 1000);
-    const later = await server.call({
-      method: 'POST',
-      url: '/api/v1/login',
-      payload: { email, password: DEMO_PASSWORD },
-      remoteAddress: '127.0.0.99',
-    });
-    expect(later.statusCode).toBe(200);
+    expect((await signIn(DEMO_PASSWORD, '127.0.0.11')).statusCode).toBe(200);
   });
 
   it('locks a client address out after failures across different e-mails', async () => {

@@ -345,18 +345,15 @@ describe('the web root', () => {
     ['/nowhere.json', PAGE_POLICY],
     ['/api/v1/products', API_POLICY],
     ['/api/v1/rep/profile', API_POLICY],
-  ])(
-    'sends the security headers on %s',
-    async (url, policy) => {
-      const response = await server.call({ method: 'GET', url });
-      const csp = String(response.headers['content-security-policy']);
-      for (const directive of policy) expect(csp).toContain(directive);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['x-frame-options']).toBe('DENY');
-      expect(response.headers['referrer-policy']).toBe('no-referrer');
-    },
-  );
+  ])('sends the security headers on %s', async (url, policy) => {
+    const response = await server.call({ method: 'GET', url });
+    const csp = String(response.headers['content-security-policy']);
+    for (const directive of policy) expect(csp).toContain(directive);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
 });
 
 describe('trusted proxies', () => {
@@ -384,6 +381,34 @@ describe('trusted proxies', () => {
       await server.close();
     }
   });
+});
+
+describe('a client rotating the X-Forwarded-For it writes itself', () => {
+  it.each([['on'], ['1'], ['127.0.0.1']])(
+    'gets no new sign-in limit per guess with TRUST_PROXY=%s',
+    async (trustProxy) => {
+      const server = await startServer('sqlite', {
+        env: { TRUST_PROXY: trustProxy, LOGIN_RATE_LIMIT: '2', LOGIN_ADDRESS_LIMIT: '50' },
+      });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i += 1) {
+          const response = await server.call({
+            method: 'POST',
+            url: '/api/v1/login',
+            payload: { email: 'someone@brimvale-it.example', password: 'wrong-password' },
+            // What the client wrote, then the address the proxy saw it come from.
+            headers: { 'x-forwarded-for': `198.51.100.${i + 1}, 203.0.113.5` },
+            remoteAddress: '127.0.0.1',
+          });
+          statuses.push(response.statusCode);
+        }
+        expect(statuses).toEqual([401, 401, 429, 429, 429, 429]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('the password-check gate', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { loadConfig, type AppConfig } from '../src/config';
 import { openDatabase, type AppDatabase, type Dialect } from '../src/db/database';
@@ -43,6 +43,10 @@ export interface TestServerOptions {
   repeat?: Repeat;
   /** What the app is given instead of the database handle (the test keeps the real one). */
   appDb?: (db: Kysely<Database>) => Kysely<Database>;
+  /** Stands in for the password check, e.g. to change an account while a sign-in is checked. */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** The gate managers' password hashing waits at. */
+  passwordWork?: BuildOptions['passwordWork'];
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
@@ -72,6 +76,8 @@ export async function startServer(
     now: clock.now,
     passwordCost: CHEAP_SCRYPT,
     repeat: options.repeat,
+    verifyPassword: options.verifyPassword,
+    passwordWork: options.passwordWork,
   });
   await app.ready();
 

@@ -182,7 +182,9 @@ describe.each(DIALECTS)('manager route access on %s', (dialect) => {
         const response = await server.call({ ...request, token: otherToken });
         expect(response.statusCode).toBe(200);
         expect(response.body).not.toMatch(/Rep One|Rep Two|rep\.one@/);
-        expect(await fullSnapshot(server)).toBe(before);
+        // An export is written to the audit trail, and nothing else changes.
+        const exported = String(response.headers['content-type']).startsWith('text/csv');
+        expect(await fullSnapshot(server, exported ? 'export.csv' : undefined)).toBe(before);
       }
       const own = await server.call({ ...request, token: ownToken });
       expect(own.statusCode).toBeGreaterThanOrEqual(200);
@@ -211,7 +213,7 @@ describe.each(DIALECTS)('manager route access on %s', (dialect) => {
     expect(await fullSnapshot(server)).toBe(before);
   });
 
-  it("signs a manager out for good; a representative's credentials do not open the console", async () => {
+  it("signs a manager out for good; a representative's credentials do not open the console but say where to sign in", async () => {
     const token = await managerLogin(server, 'other.manager@brimvale-it.example');
     const out = await server.call({ method: 'POST', url: '/api/v1/manager/logout', token });
     expect(out.statusCode).toBe(200);
@@ -222,6 +224,10 @@ describe.each(DIALECTS)('manager route access on %s', (dialect) => {
       url: '/api/v1/manager/login',
       payload: { email: 'rep.one@brimvale-it.example', password: 'test-demo-password' },
     });
-    expect(asRep.statusCode).toBe(401);
+    expect(asRep.statusCode).toBe(403);
+    expect(asRep.json()).toEqual({
+      success: false,
+      message: "This is a representative's account. Sign in on the phone app.",
+    });
   });
 });

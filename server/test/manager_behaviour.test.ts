@@ -150,27 +150,42 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
     expect(csv.headers['content-disposition']).toBe(
       'attachment; filename="attendance-2026-03.csv"',
     );
+    expect(csv.headers['cache-control']).toBe('no-store');
+    expect(csv.body.startsWith('\uFEFF')).toBe(true);
     const [header, ...rows] = csv.body
+      .slice(1)
       .trim()
       .split('\r\n')
       .map((line) => line.split(','));
-    expect(header.slice(0, 8)).toEqual([
+    expect(header.slice(0, 5)).toEqual([
       'Employee ID',
       'Representative',
       'E-mail',
       'Month',
-      'Days present',
-      'Days without punch-out',
-      'Hours on duty',
       '2026-03-01',
     ]);
-    expect(rows.map((row) => row[1])).toEqual(['Dorin', 'Joy', 'Leima']);
-    const column = header.indexOf(TODAY);
-    expect(rows.map((row) => [row[4], row[5], row[column]])).toEqual([
-      ['1', '0', 'P'],
-      ['0', '0', ''],
-      ['1', '1', 'P'],
+    expect(header.slice(-9)).toEqual([
+      'Present (P)',
+      'Half day (HD)',
+      'No punch-out (MP)',
+      'Absent (A)',
+      'Weekly off (WO)',
+      'Holiday (H)',
+      'Leave (L)',
+      'Payable days',
+      'Hours on duty',
     ]);
+    expect(rows.map((row) => row[1])).toEqual(['Dorin', 'Joy', 'Leima']);
+    // The 15th is a Sunday and today: Dorin and Leima worked it, Joy has it off; the 14th was
+    // a working Saturday nobody punched, and the 16th is still to come.
+    const column = header.indexOf(TODAY);
+    expect(rows.map((row) => row.slice(column - 1, column + 2))).toEqual([
+      ['A', 'P', ''],
+      ['A', 'WO', ''],
+      ['A', 'P', ''],
+    ]);
+    // Dorin: present 1, absent 12, weekly off 2 (the 1st and 8th); payable 3, 8.25 hours.
+    expect(rows[0].slice(-9)).toEqual(['1', '0', '0', '12', '2', '0', '0', '3', '8.25']);
     expect(csv.body).not.toContain('Outsider');
   });
 
@@ -180,6 +195,9 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
     ['-5', "'-5"],
     ['@cmd', "'@cmd"],
     ['Thoubal, Manipur', '"Thoubal, Manipur"'],
+    ['Ima Keithel; Thangal', '"Ima Keithel; Thangal"'],
+    ['=SUM(A1;A2)', `"'=SUM(A1;A2)"`],
+    ['Line one\nline two', '"Line one\nline two"'],
     [-5, '-5'],
     [null, ''],
   ])('writes the CSV cell %p as %s', (value, cell) => {

@@ -103,12 +103,17 @@ export async function addTask(
   return row.id;
 }
 
-/** Everything a manager request could change, sessions and the audit trail included. */
-export async function fullSnapshot(server: TestServer): Promise<string> {
+/**
+ * Everything a manager request could change, sessions and the audit trail included (less the
+ * audit lines of one action, when named: an export is recorded even when nothing else changes).
+ */
+export async function fullSnapshot(server: TestServer, exceptAction?: string): Promise<string> {
   const db = server.database.db;
   const extra = [
     await db.selectFrom('managers').selectAll().orderBy('id').execute(),
-    await db.selectFrom('manager_audit').selectAll().orderBy('id').execute(),
+    (await db.selectFrom('manager_audit').selectAll().orderBy('id').execute()).filter(
+      (row) => row.action !== exceptAction,
+    ),
     await db.selectFrom('sessions').selectAll().orderBy('token_hash').execute(),
     await db.selectFrom('manager_sessions').selectAll().orderBy('token_hash').execute(),
   ];

@@ -28,8 +28,10 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(await tables()).toEqual([
         'attendance',
         'health_checks',
+        'holidays',
         'idempotency_keys',
         'leads',
+        'leave_requests',
         'manager_audit',
         'manager_sessions',
         'managers',
@@ -37,6 +39,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         'products',
         'representatives',
         'sessions',
+        'sign_in_failures',
         'tasks',
       ]);
       const migrator = new Migrator({
@@ -48,7 +51,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(12);
+      expect(await tables()).toHaveLength(15);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -102,8 +105,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's twelve tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(14);
+      // The app's fifteen tables and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(17);
     } finally {
       holder.release();
       await admin.end();

@@ -254,7 +254,7 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
       ['no offset', '2026-03-15T09:00:00', 'ISO 8601'],
       ['not a date', 'yesterday', 'ISO 8601'],
       ['more than 45 days ago', '2026-01-29T04:29:00Z', 'more than 45 days ago'],
-      ['in the future', '2026-03-15T04:36:00Z', 'must not lie in the future'],
+      ['in the future', '2026-03-15T04:36:00Z', "Your phone's clock is 6 minutes ahead."],
     ])('refuses a capture moment with %s and stores nothing', async (_name, text, message) => {
       const response = await post(
         'leads',

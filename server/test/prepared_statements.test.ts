@@ -16,7 +16,8 @@ onPostgres('busy queries on PostgreSQL', () => {
   it('are prepared once by name on a connection and run again from there; others are not', async () => {
     const now = new Date();
     const repId = await addRep(server, { email: 'prepared.statements@brimvale-it.example' });
-    const token = await createSession(server.database.db, repId, now, 30);
+    const token = (await createSession(server.database.db, repId, now, 30)) as string;
+    expect(token).toEqual(expect.any(String));
     await server.database.db.connection().execute(async (db) => {
       for (let i = 0; i < 3; i++) {
         expect(await findRepSession(db, token, now)).toEqual({

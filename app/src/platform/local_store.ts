@@ -47,4 +47,27 @@ export const deviceLocalStore: LocalStore = {
     );
     return rows.map((row) => row.key);
   },
+  async readAll(prefix) {
+    const rows = await (await database()).getAllAsync<{ key: string; value: string }>(
+      'SELECT key, value FROM kv WHERE substr(key, 1, ?) = ?',
+      prefix.length,
+      prefix,
+    );
+    return rows.map((row): [string, string] => [row.key, row.value]);
+  },
+  async writeAll(changes) {
+    const db = await database();
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      for (const [key, value] of changes) {
+        if (value === null) await txn.runAsync('DELETE FROM kv WHERE key = ?', key);
+        else {
+          await txn.runAsync(
+            'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+            key,
+            value,
+          );
+        }
+      }
+    });
+  },
 };

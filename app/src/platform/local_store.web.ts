@@ -55,4 +55,41 @@ export const deviceLocalStore: LocalStore = {
     const keys = await run('readonly', (store) => store.getAllKeys(range));
     return keys.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
   },
+  async readAll(prefix) {
+    const db = await database();
+    return new Promise<[string, string][]>((resolve, reject) => {
+      // One transaction reads keys and values together, so no other tab's write falls between.
+      const transaction = db.transaction(STORE, 'readonly');
+      const store = transaction.objectStore(STORE);
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const keys = store.getAllKeys(range);
+      const values = store.getAll(range);
+      transaction.oncomplete = () => {
+        const found: [string, string][] = [];
+        keys.result.forEach((key, i) => {
+          const value: unknown = values.result[i];
+          if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') found.push([key, value]);
+        });
+        resolve(found);
+      };
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB read failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  },
+  async writeAll(changes) {
+    if (changes.length === 0) return;
+    const db = await database();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(STORE, 'readwrite');
+      const store = transaction.objectStore(STORE);
+      for (const [key, value] of changes) {
+        if (value === null) store.delete(key);
+        else store.put(value, key);
+      }
+      // Committed together or not at all.
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  },
 };

@@ -63,6 +63,7 @@ export function createProductionPlatform(): AppPlatform {
       'local store',
       () => (require('./local_store') as typeof import('./local_store')).deviceLocalStore,
     ),
+    tabs: (require('./tab_coordination') as typeof import('./tab_coordination')).createTabCoordination(),
     secureStore: load(
       'secure store',
       () => (require('./secure_store') as typeof import('./secure_store')).deviceSecureStore,

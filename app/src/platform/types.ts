@@ -20,6 +20,22 @@ export interface LocalStore {
   remove(key: string): Promise<void>;
   /** Every stored key that begins with prefix. */
   keys(prefix: string): Promise<string[]>;
+  /** Every stored key that begins with prefix, with its value, read at one moment. */
+  readAll(prefix: string): Promise<[string, string][]>;
+  /** Sets (a text) or removes (null) several keys at once: all of them are written, or none. */
+  writeAll(changes: readonly (readonly [string, string | null])[]): Promise<void>;
+}
+
+/**
+ * Several copies of the app on one store (tabs of the web build): a lock they all respect, and
+ * word to the others that one of them changed what they share. One process alone on the phone.
+ */
+export interface TabCoordination {
+  /** Runs work while holding the named lock, once every holder before it let go. */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Tells the other tabs; this tab's own listeners are not called. */
+  post(message: string): void;
+  subscribe(listener: (message: string) => void): () => void;
 }
 
 export interface SecureStore {
@@ -137,6 +153,7 @@ export interface RuntimeInfo {
 export interface AppPlatform {
   preferences: PreferenceStore;
   localStore: LocalStore;
+  tabs: TabCoordination;
   secureStore: SecureStore;
   http: HttpClient;
   network: NetworkState;

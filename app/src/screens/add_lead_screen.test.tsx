@@ -5,8 +5,8 @@ import { View } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
-import { currentRecords } from '../services/field_records';
-import { pendingEntries } from '../services/sync_outbox';
+import { currentRecords } from '../services/sync/field_records';
+import { pendingEntries } from '../services/sync/sync_outbox';
 
 let http: ScriptedHttp;
 

@@ -82,7 +82,7 @@ export function DashboardTab() {
     if (!isMounted()) return;
     openDialog((await hasAcceptedDataNotice(current.id)) ? 'punchIn' : 'notice');
   };
-  const _acceptDataNotice = async () => {
+  const onAcceptDataNotice = async () => {
     const current = user ?? (await ApiService.getCurrentUser());
     await acceptDataNotice(current.id);
     if (isMounted()) openDialog('punchIn');
@@ -212,7 +212,7 @@ export function DashboardTab() {
         <DataNoticeDialog
           key={dialog.token}
           onDismiss={() => closeDialog(dialog.token)}
-          onAccept={() => void _acceptDataNotice()}
+          onAccept={() => void onAcceptDataNotice()}
         />
       ) : null}
       {dialog?.kind === 'punchIn' ? (

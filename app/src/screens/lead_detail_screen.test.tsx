@@ -6,8 +6,8 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { LeadModel } from '../models/lead_model';
-import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/field_records';
-import { pendingEntries } from '../services/sync_outbox';
+import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/sync/field_records';
+import { pendingEntries } from '../services/sync/sync_outbox';
 
 let fake: FakePlatform;
 let http: ScriptedHttp;
@@ -105,7 +105,7 @@ describe('LeadDetailScreen', () => {
     expect(current(42)?.status).toBe('Negotiation');
     act(() => gate.open());
     expect(await screen.findByText('Stage moved to Negotiation', {}, { timeout: 3000 })).toBeOnTheScreen();
-    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation' });
+    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation', client_moved_at: '2026-12-19T09:41:07.123+05:30' });
     expect(http.to('/rep/leads/42/stage')[0].headers['Idempotency-Key']).toMatch(/\S/);
     expect(current(42)?.status).toBe('Negotiation');
   });
@@ -118,7 +118,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByTestId('detail-stage-Qualified')).toBeSelected();
     expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => [e.kind, e.path, e.body])).toEqual([
-      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified' }],
+      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified', client_moved_at: '2026-12-19T09:41:07.123+05:30' }],
     ]);
   });
 

@@ -6,7 +6,7 @@ import { formatRupees } from '../format/rupees';
 import { ALL_STAGES, STAGE_BLUE } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { findLead } from '../services/field_records';
+import { findLead } from '../services/sync/field_records';
 import { palette, themeStyles } from '../theme/app_theme';
 import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
 import { BackAppBar } from './common/back_app_bar';

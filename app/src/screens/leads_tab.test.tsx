@@ -146,7 +146,7 @@ describe('LeadsTab', () => {
     release();
     await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
     expect(card(12).getByText('Qualified')).toBeOnTheScreen();
-    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified' });
+    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: '2026-12-19T09:41:07.123+05:30' });
     expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
   });
 

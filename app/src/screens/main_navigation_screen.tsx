@@ -15,7 +15,7 @@ import { FAB } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { refreshesByPull, showsHoverTooltips } from '../services/device_features';
-import { subscribeSyncSummary } from '../services/sync_status';
+import { subscribeSyncSummary } from '../services/sync/sync_status';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
 import { HoverTooltipsContext } from './common/hover_tooltips';

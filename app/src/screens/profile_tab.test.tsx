@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { SAMPLE_PROFILE, UserModel } from '../models/user_model';
-import { enqueue, pendingEntries } from '../services/sync_outbox';
+import { enqueue, pendingEntries } from '../services/sync/sync_outbox';
 import { PrefKeys } from '../services/transport';
 import { ProfileTab } from './profile_tab';
 

@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
-import { subscribeSyncSummary } from '../services/sync_status';
+import { subscribeSyncSummary } from '../services/sync/sync_status';
 import { palette } from '../theme/app_theme';
 import { useSnackBar } from './common/snack_bar';
 import { useIsMounted } from './common/use_mounted';

@@ -4,8 +4,8 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
-import { enqueue, forgetOutboxMemory, pendingEntries, type OutboxEntry } from '../services/sync_outbox';
-import { markSynced, resetSyncStatus, setSending } from '../services/sync_status';
+import { enqueue, forgetOutboxMemory, pendingEntries, type OutboxEntry } from '../services/sync/sync_outbox';
+import { markSynced, resetSyncStatus, setSending } from '../services/sync/sync_status';
 import { PrefKeys } from '../services/transport';
 import { WaitingSyncScreen } from './waiting_sync_screen';
 

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { formatPattern, parseIsoDate } from '../format/dates';
 import { ApiService } from '../services/api_service';
-import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync_status';
+import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
 import { BackAppBar } from './common/back_app_bar';
 import { SyncChip } from './common/sync_chip';

@@ -11,8 +11,8 @@ import {
   type PunchResult,
 } from './attendance_exchanges';
 import { readCurrentUser, storeCurrentUser } from './current_user';
-import { completeTask, getDashboardData, type DashboardData } from './dashboard_exchanges';
-import { fetchLeads, postLeadStage, postNewLead } from './lead_exchanges';
+import { getDashboardData, type DashboardData } from './dashboard_exchanges';
+import { fetchLeads } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
 import type { PunchEvidence } from './location_service';
 import {
@@ -22,7 +22,7 @@ import {
   type LeaveForm,
   type LeaveList,
 } from './leave_exchanges';
-import { refreshProfile, saveProfile, updateProfile, type SaveResult } from './profile_exchanges';
+import { refreshProfile, saveProfile, type SaveResult } from './profile_exchanges';
 import {
   captureLead,
   closeDay,
@@ -34,7 +34,7 @@ import {
   reportProfileFreshness,
   tickTask,
   type ChangeOutcome,
-} from './field_sync';
+} from './sync/field_sync';
 import {
   candidateEndpoints,
   currentBaseUrl,
@@ -46,9 +46,9 @@ import {
   type Roots,
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
-import { dismissRefused, getSyncSummary, sendNow, startSync, syncOutbox } from './sync_actions';
-import { forgetOutboxMemory } from './sync_outbox';
-import { resetSyncStatus, type SyncSummary } from './sync_status';
+import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
+import { forgetOutboxMemory } from './sync/sync_outbox';
+import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { errorText } from './transport';
 
 export type { ResultMap };
@@ -153,6 +153,11 @@ export class ApiService {
     return dismissRefused(id);
   }
 
+  /** The representative has seen their refused changes: they no longer count as unseen. */
+  static markRefusalsSeen(): Promise<void> {
+    return markRefusalsSeen();
+  }
+
   static getSyncSummary(): Promise<SyncSummary> {
     return getSyncSummary();
   }
@@ -205,16 +210,6 @@ export class ApiService {
     return fetchLeads(candidates, user.id);
   }
 
-  /** Registers a captured lead (the form's body, keys in its order); true once a server confirms. */
-  static createLead(body: JsonObject): Promise<boolean> {
-    return postNewLead(ApiService.candidateEndpoints, body);
-  }
-
-  /** Moves a lead to another stage; true once a server confirms. */
-  static updateLeadStage(leadId: number, status: string): Promise<boolean> {
-    return postLeadStage(ApiService.candidateEndpoints, leadId, status);
-  }
-
   // --- Attendance ----------------------------------------------------------------------------
 
   /** Today's record, from the phone first; null when there is none. */
@@ -253,10 +248,6 @@ export class ApiService {
     return getDashboardData(ApiService.baseUrl, repId, profile);
   }
 
-  static completeTask(taskId: number): Promise<boolean> {
-    return completeTask(ApiService.candidateEndpoints, taskId);
-  }
-
   // --- Products ------------------------------------------------------------------------------
 
   /** The catalogue from the first server that has one, else the built-in catalogue. */
@@ -276,12 +267,7 @@ export class ApiService {
     return refreshProfile(user, ApiService.baseUrl, reportProfileFreshness);
   }
 
-  /** Stores the edited profile, then sends it (or leaves it in the outbox); false when the phone could not keep it. */
-  static updateProfile(user: UserModel): Promise<boolean> {
-    return updateProfile(user, ApiService.baseUrl);
-  }
-
-  /** As updateProfile, with the message to show when the phone could not keep the edit. */
+  /** Stores the edited profile, then sends what changed (or leaves it in the outbox), or says why the phone could not keep it. */
   static saveProfile(user: UserModel): Promise<SaveResult> {
     return saveProfile(user, ApiService.baseUrl);
   }

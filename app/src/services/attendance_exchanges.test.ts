@@ -1,10 +1,11 @@
+import { eventually } from '../../test/gate';
 import { FakeBackend } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { AttendanceModel } from '../models/attendance_model';
 import { ApiService } from './api_service';
 import { CLIENT_DEVICE_INFO, hasPunchWaitingToday, SELFIE_PLACEHOLDER } from './attendance_exchanges';
-import { enqueue, newOutboxEntry, pendingEntries, replayOutbox } from './sync_outbox';
-import { subscribeSyncSummary, type SyncSummary } from './sync_status';
+import { enqueue, newOutboxEntry, pendingEntries, replayOutbox } from './sync/sync_outbox';
+import { subscribeSyncSummary, type SyncSummary } from './sync/sync_status';
 
 let server: FakeBackend;
 let fake: FakePlatform;
@@ -199,7 +200,6 @@ describe('punchInAttendance', () => {
     ['a 503', () => server.on('POST', '/rep/attendance/punch-in', { status: 503, body: {} }), ['waiting'], ['Server sync queued for attendance: HTTP 503']],
     ['a 429', () => server.on('POST', '/rep/attendance/punch-in', { status: 429, body: {} }), ['waiting'], ['Server sync queued for attendance: HTTP 429']],
     ['an expired session (401)', () => server.on('POST', '/rep/attendance/punch-in', { status: 401, body: {} }), ['paused'], ['Server sync queued for attendance: the session has expired']],
-    ['a 409 refusal', () => server.on('POST', '/rep/attendance/punch-in', { status: 409, body: { success: false } }), ['refused'], []],
     ['a 201 without attendance', () => server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } }), [], []],
     ['a 200 that is not JSON', () => server.on('POST', '/rep/attendance/punch-in', { body: '<html>', contentType: 'text/html' }), [], ['Server sync queued for attendance: ']],
   ])('on %s reports success with the local record', async (_, arrange, states, logStarts) => {
@@ -213,6 +213,28 @@ describe('punchInAttendance', () => {
     const sent = server.requestsTo('/rep/attendance/punch-in')[0];
     if (states.length > 0 && sent) expect(sent.headers['idempotency-key']).toBe(waiting[0].id);
     expect(fake.logLines.map((l, i) => l.slice(0, logStarts[i]?.length ?? l.length))).toEqual(logStarts);
+  });
+
+  it('undoes a refused punch-in on the phone and says why, keeping it listed as refused', async () => {
+    server.on('POST', '/rep/attendance/punch-in', { status: 409, body: { success: false, message: 'You are already punched in today.' } });
+    const result = await ApiService.punchInAttendance('Thoubal, Manipur', 7, 24.6, 94);
+    expect(result).toEqual({ success: false, message: 'You are already punched in today.' });
+    expect(stored(OWN)).toBeUndefined();
+    expect(stored(SHARED)).toBeUndefined();
+    expect((await pendingEntries()).map((e) => [e.kind, e.state, e.message])).toEqual([
+      ['punch_in', 'refused', 'You are already punched in today.'],
+    ]);
+  });
+
+  it('undoes a punch-in the server refuses later, from the outbox', async () => {
+    fake.network.setConnected(false);
+    expect((await ApiService.punchInAttendance('Thoubal, Manipur', 7, 24.6, 94)).success).toBe(true);
+    expect(stored(OWN)).toBeDefined();
+    server.on('POST', '/rep/attendance/punch-in', { status: 403, body: { success: false, message: 'Your account is not active.' } });
+    fake.network.setConnected(true);
+    await ApiService.syncOutbox();
+    await eventually(() => stored(OWN) === undefined);
+    expect(stored(SHARED)).toBeUndefined();
   });
 
   it('logs a broken store and still sends the punch', async () => {

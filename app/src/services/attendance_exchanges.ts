@@ -3,9 +3,20 @@ import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
-import { couldNotSave } from './delivery_policy';
+import { couldNotSave } from './sync/delivery_policy';
 import type { PunchEvidence } from './location_service';
-import { newOutboxEntry, pendingEntries, replayOutbox, submitChange, subscribeOutbox, waitingReason, type OutboxEntry } from './sync_outbox';
+import {
+  entryRepId,
+  newOutboxEntry,
+  pendingEntries,
+  submitChange,
+  subscribeDeliveries,
+  subscribeOutbox,
+  waitingReason,
+  type DeliveryReport,
+  type OutboxEntry,
+} from './sync/sync_outbox';
+import { replayNow } from './sync/replay_scheduler';
 import { describe, errorText, isOffline, sendTo } from './transport';
 
 // Attendance must work in the field without a network: today's record lives on the phone first
@@ -81,6 +92,8 @@ async function readLocal(repId: number, day: Date): Promise<JsonObject | null> {
 
 type Delivery =
   | { reached: true; status: number; body: unknown }
+  /** The server said no: the punch is undone on the phone and listed as refused with this reason. */
+  | { reached: true; refused: string }
   | { reached: false; reason: string }
   /** The phone could not keep the punch: it was neither sent nor stored. */
   | { reached: false; notStored: unknown };
@@ -122,7 +135,7 @@ async function deliver(root: string, entry: OutboxEntry): Promise<Delivery> {
       return { reached: true, status: result.outcome.status, body: result.outcome.body };
     }
     if (result.state === 'refused') {
-      return { reached: true, status: 'status' in result.outcome ? result.outcome.status : 400, body: undefined };
+      return { reached: true, refused: result.entry?.message ?? 'The server did not accept this punch' };
     }
     return { reached: false, reason: waitingReason(result) };
   } catch (error) {
@@ -142,7 +155,7 @@ export async function getTodayAttendance(root: string, repId: number): Promise<A
   }
   try {
     if (await isOffline()) throw new Error('no network connection');
-    await replayOutbox(root);
+    await replayNow();
     const response = await sendTo(root, { method: 'GET', path: `/rep/attendance/today?rep_id=${repId}` });
     if (response.status !== 200) return null;
     const attendance = response.jsonObject().attendance;
@@ -218,6 +231,10 @@ export async function punchInAttendance(
       await restore(keys, before);
       return { success: false, message: couldNotSave(delivery.notStored) };
     }
+    if ('refused' in delivery) {
+      await restore(keys, before);
+      return { success: false, message: delivery.refused };
+    }
     if (!delivery.reached) {
       log(`Server sync queued for attendance: ${delivery.reason}`);
     } else if (delivery.status === 200 || delivery.status === 201) {
@@ -283,11 +300,66 @@ export async function punchOutAttendance(
       await restore(keys, before);
       return { success: false, message: couldNotSave(delivery.notStored) };
     }
+    if ('refused' in delivery) {
+      await restore(keys, before);
+      return { success: false, message: delivery.refused };
+    }
   } catch {
     // The answer to a punch-out is not needed: the phone's record is already finished.
   }
   return { success: true, message: 'Daily field duty completed! Punched out successfully.' };
 }
+
+/**
+ * A punch a server refused later, from the outbox: the phone's record of it is undone, as a
+ * refused move is, so the day does not show a punch the server never took. Only the record this
+ * punch made is touched (it carries the punch's moment); one the server sent since stands.
+ */
+export async function undoRefusedPunch(report: DeliveryReport): Promise<void> {
+  const { entry } = report;
+  if (report.verdict !== 'refused' || (entry.kind !== 'punch_in' && entry.kind !== 'punch_out')) return;
+  const repId = entryRepId(entry);
+  const at = typeof entry.body.client_punched_at === 'string' ? parseIsoDate(entry.body.client_punched_at) : null;
+  if (repId === null || at === null) return;
+  const keys = attendanceKeys(repId, at);
+  const prefs = platform().preferences;
+  let record: JsonObject | null;
+  try {
+    record = await readLocal(repId, at);
+  } catch {
+    // An unreadable record holds nothing of this punch to undo.
+    return;
+  }
+  if (!record) return;
+  try {
+    let undone: JsonObject | null;
+    if (entry.kind === 'punch_in') {
+      if (record.id !== at.getTime()) return;
+      undone = null;
+    } else {
+      if (record.punch_out_at !== localIsoDateTime(at)) return;
+      undone = { ...record, punch_out_at: null, punch_out_address: null, punch_out_latitude: null, punch_out_longitude: null };
+    }
+    for (const key of [keys.own, keys.shared]) {
+      const stored = await prefs.getString(key);
+      if (stored === null) continue;
+      let json: JsonObject;
+      try {
+        json = parseObject(stored);
+      } catch {
+        continue;
+      }
+      if (!isOwnRecord(json, repId) || (entry.kind === 'punch_in' ? json.id !== at.getTime() : json.punch_out_at !== localIsoDateTime(at))) continue;
+      if (undone === null) await prefs.remove(key);
+      else await prefs.setString(key, JSON.stringify(undone));
+    }
+  } catch (error) {
+    log(`Refused punch not undone on the phone: ${errorText(error)}`);
+  }
+}
+
+// Every refused punch, from the screen or from a replay later, is undone here.
+subscribeDeliveries((report) => void undoRefusedPunch(report));
 
 /** Whether a punch made today still waits in the outbox. */
 export function hasPunchWaitingToday(entries: readonly OutboxEntry[], now: Date): boolean {

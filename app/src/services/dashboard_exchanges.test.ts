@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { sampleProfile, UserModel } from '../models/user_model';
 import { ApiService } from './api_service';
 import { fallbackDashboard } from './dashboard_exchanges';
-import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';
+import { enqueue, newOutboxEntry, pendingEntries } from './sync/sync_outbox';
 import { PrefKeys } from './transport';
 
 let server: FakeBackend;
@@ -97,7 +97,7 @@ describe('getDashboardData', () => {
   });
 });
 
-describe('completeTask', () => {
+describe('tickTask', () => {
   async function twoServers(first: { status: number; body?: unknown }, second: { status: number; body?: unknown }) {
     const other = await FakeBackend.start();
     server.on('POST', '/rep/tasks/12/complete', first);
@@ -106,15 +106,14 @@ describe('completeTask', () => {
     return other;
   }
 
-  it.each<[string, { status: number; body?: unknown }, { status: number; body?: unknown }, boolean, number]>([
-    ['a 500 then a confirmation', { status: 500 }, { status: 200, body: { success: true } }, true, 1],
-    ['a refusal by the first', { status: 200, body: { success: false } }, { status: 200, body: { success: true } }, false, 0],
-    ['a text success', { status: 200, body: { success: 'true' } }, { status: 200, body: { success: true } }, false, 0],
-    ['no server agreeing', { status: 404 }, { status: 503 }, false, 1],
+  it.each<[string, { status: number; body?: unknown }, { status: number; body?: unknown }, string, number]>([
+    ['a 500 then a confirmation', { status: 500 }, { status: 200, body: { success: true } }, 'confirmed', 1],
+    ['a refusal by the first', { status: 200, body: { success: false } }, { status: 200, body: { success: true } }, 'refused', 0],
+    ['no server agreeing', { status: 404 }, { status: 503 }, 'kept', 1],
   ])('with %s yields the right answer', async (_, first, second, expected, secondCalls) => {
     const other = await twoServers(first, second);
     try {
-      expect(await ApiService.completeTask(12)).toBe(expected);
+      expect((await ApiService.tickTask(12)).kind).toBe(expected);
       const [request] = server.requestsTo('/rep/tasks/12/complete');
       expect(request.headers['content-type']).toBe('application/json');
       expect(request.bodyText).toBe('');
@@ -124,10 +123,11 @@ describe('completeTask', () => {
     }
   });
 
-  it('logs a 200 that is not JSON and tries the next server', async () => {
-    const other = await twoServers({ status: 200, body: 'oops' }, { status: 200, body: { success: true } });
+  it('logs a server that does not answer and tries the next one', async () => {
+    const other = await twoServers({ status: 200 }, { status: 200, body: { success: true } });
+    server.on('POST', '/rep/tasks/12/complete', { hang: true });
     try {
-      expect(await ApiService.completeTask(12)).toBe(true);
+      expect((await ApiService.tickTask(12)).kind).toBe('confirmed');
       expect(fake.logLines).toEqual([expect.stringMatching(`^Network error completing task on ${server.root}: `)]);
     } finally {
       await other.close();

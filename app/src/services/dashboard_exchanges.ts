@@ -5,7 +5,7 @@ import { TaskModel } from '../models/task_model';
 import { monthlyTargetFrom, type UserModel } from '../models/user_model';
 import { storeCurrentUser } from './current_user';
 import { log } from '../platform';
-import { describe, errorText, failover, flagRule, isOffline, readRecords, sendTo } from './transport';
+import { describe, errorText, isOffline, readRecords, sendTo } from './transport';
 
 export interface DashboardData {
   metrics: DashboardMetrics;
@@ -52,18 +52,6 @@ export async function getDashboardData(root: string, repId: number, profile: Use
     log(`Network fallback for dashboard: ${errorText(error)}`);
     return fallbackDashboard(profile);
   }
-}
-
-/** Whether some server confirmed the task as done. */
-export function completeTask(candidates: readonly string[], taskId: number): Promise<boolean> {
-  return failover({
-    candidates,
-    prefix: 'Network error completing task on ',
-    request: { method: 'POST', path: `/rep/tasks/${taskId}/complete` },
-    isAccepted: (status) => status === 200,
-    accept: flagRule,
-    fallback: () => false,
-  });
 }
 
 /** A dashboard answer read as getDashboardData reads it; throws on a malformed one, null when refused. */

@@ -86,77 +86,72 @@ describe('getLeads', () => {
   });
 });
 
-describe('createLead', () => {
+// Captures and moves go through the outbox, trying each server in turn for the change just made.
+describe('captureLead', () => {
   const body = { name: 'Nalin Sorel', business_name: '', phone: '9870012345', product_id: 1, estimated_value: 25000 };
 
-  it.each<[string, FakeAnswer, boolean]>([
-    ['201 with success true', { status: 201, body: { success: true } }, true],
-    ['200 with success true', { body: { success: true } }, true],
-    ['200 with success false', { body: { success: false } }, false],
-    ['200 with success as the text true', { body: { success: 'true' } }, false],
-    ['200 without success', { body: {} }, false],
+  it.each<[string, FakeAnswer, string]>([
+    ['201 with success true', { status: 201, body: { success: true } }, 'confirmed'],
+    ['200 with success true', { body: { success: true } }, 'confirmed'],
+    ['200 with success false', { body: { success: false } }, 'refused'],
+    ['200 without success', { body: {} }, 'confirmed'],
   ])('ends at %s, without trying the next server', async (_name, answer, result) => {
     lan.on('POST', '/rep/leads', answer);
     cloud.on('POST', '/rep/leads', { status: 201, body: { success: true } });
-    expect(await ApiService.createLead(body)).toBe(result);
+    expect((await ApiService.captureLead(body, null)).kind).toBe(result);
     expect(asked('/rep/leads')).toEqual(['lan']);
   });
 
-  it('sends the body as JSON, keys in the given order, with the JSON headers', async () => {
+  it('sends the body as JSON, keys in the given order and the moment of capture last, with the JSON headers and a key', async () => {
     lan.on('POST', '/rep/leads', { status: 201, body: { success: true } });
-    await ApiService.createLead(body);
+    await ApiService.captureLead(body, null);
     const [request] = lan.requestsTo('/rep/leads');
-    expect(request.bodyText).toBe(JSON.stringify(body));
+    expect(request.bodyText).toBe(JSON.stringify({ ...body, client_created_at: '2026-12-19T09:41:07.123+05:30' }));
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['idempotency-key']).toMatch(/\S/);
   });
 
-  it('moves past a refusal and a broken answer, and ends false when nobody accepts', async () => {
+  it('moves past a failure and a hanging server, and keeps the capture when nobody takes it', async () => {
     lan.on('POST', '/rep/leads', { status: 503, body: { success: true } });
-    cloud.on('POST', '/rep/leads', { body: 'not json', contentType: 'application/json' });
+    cloud.on('POST', '/rep/leads', { hang: true });
     emulator.on('POST', '/rep/leads', { status: 400, body: { message: 'bad' } });
-    expect(await ApiService.createLead(body)).toBe(false);
+    expect((await ApiService.captureLead(body, null)).kind).toBe('kept');
     expect(asked('/rep/leads')).toEqual(['lan', 'cloud', 'emulator']);
-    expect(fake.logLines).toHaveLength(1);
-    expect(fake.logLines[0].startsWith(`Network error creating lead on ${cloud.root}: `)).toBe(true);
+    // (Refreshes behind earlier confirmed captures may still be logging.)
+    const lines = fake.logLines.filter((l) => l.startsWith('Network error creating lead on '));
+    expect(lines).toHaveLength(1);
+    expect(lines[0].startsWith(`Network error creating lead on ${cloud.root}: `)).toBe(true);
   });
 });
 
-describe('updateLeadStage', () => {
-  it('posts the one key status to the lead path', async () => {
+describe('moveLead', () => {
+  it('posts the stage and the moment of the move to the lead path', async () => {
     lan.on('POST', '/rep/leads/42/stage', { body: { success: true } });
-    expect(await ApiService.updateLeadStage(42, 'Demo Scheduled')).toBe(true);
+    expect((await ApiService.moveLead(42, 'Demo Scheduled')).kind).toBe('confirmed');
     const [request] = lan.requestsTo('/rep/leads/42/stage');
-    expect(request.json).toEqual({ status: 'Demo Scheduled' });
+    expect(request.json).toEqual({ status: 'Demo Scheduled', client_moved_at: '2026-12-19T09:41:07.123+05:30' });
     expect(request.headers.authorization).toBe('Bearer tok-7');
   });
 
-  it('treats a 201 as a refusal and moves on', async () => {
-    lan.on('POST', '/rep/leads/42/stage', { status: 201, body: { success: true } });
+  it('ends refused at a 200 whose success is false, trying no other server', async () => {
+    lan.on('POST', '/rep/leads/42/stage', { body: { success: false, message: 'That lead was not found.' } });
     cloud.on('POST', '/rep/leads/42/stage', { body: { success: true } });
-    expect(await ApiService.updateLeadStage(42, 'Qualified')).toBe(true);
-    expect(asked('/rep/leads/42/stage')).toEqual(['lan', 'cloud']);
-    expect(fake.logLines).toEqual([]);
-  });
-
-  it('ends false at a 200 whose success is false, trying no other server', async () => {
-    lan.on('POST', '/rep/leads/42/stage', { body: { success: false } });
-    cloud.on('POST', '/rep/leads/42/stage', { body: { success: true } });
-    expect(await ApiService.updateLeadStage(42, 'Lost')).toBe(false);
+    expect(await ApiService.moveLead(42, 'Lost')).toEqual({ kind: 'refused', message: 'That lead was not found.' });
     expect(asked('/rep/leads/42/stage')).toEqual(['lan']);
   });
 
-  it('falls back to false after hanging servers, one log line each', async () => {
+  it('keeps the move after hanging servers, one log line each', async () => {
     for (const b of [lan, cloud, emulator]) b.on('POST', '/rep/leads/42/stage', { hang: true });
-    expect(await ApiService.updateLeadStage(42, 'Lost')).toBe(false);
+    expect((await ApiService.moveLead(42, 'Lost')).kind).toBe('kept');
     expect(fake.logLines).toHaveLength(3);
     expect(fake.logLines.every((l) => l.startsWith('Network error updating stage on '))).toBe(true);
   });
 
-  it('asks nobody and answers false when the phone is offline', async () => {
+  it('asks nobody and keeps the move when the phone is offline', async () => {
     lan.on('POST', '/rep/leads/42/stage', { body: { success: true } });
     fake.network.setConnected(false);
-    expect(await ApiService.updateLeadStage(42, 'Lost')).toBe(false);
+    expect((await ApiService.moveLead(42, 'Lost')).kind).toBe('kept');
     expect(lan.received).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { LeadModel } from '../models/lead_model';
 import type { JsonObject } from '../models/json';
-import { failover, flagRule, listRule } from './transport';
+import { failover, listRule } from './transport';
 
 // The pipeline's exchanges. Each walks the candidate servers given when it starts and ends with
 // a value; keeping the book on the phone is field_records' job, not theirs.
@@ -14,30 +14,6 @@ export function fetchLeads(candidates: readonly string[], repId: number): Promis
     isAccepted: (status) => status === 200,
     accept: listRule('leads', LeadModel.fromJson),
     fallback: () => [],
-  });
-}
-
-/** Registers a captured lead; true only when a server says so. */
-export function postNewLead(candidates: readonly string[], body: JsonObject): Promise<boolean> {
-  return failover({
-    candidates,
-    prefix: 'Network error creating lead on ',
-    request: { method: 'POST', path: '/rep/leads', body },
-    isAccepted: (status) => status === 200 || status === 201,
-    accept: flagRule,
-    fallback: () => false,
-  });
-}
-
-/** Moves a lead to another stage; true only when a server says so. */
-export function postLeadStage(candidates: readonly string[], leadId: number, status: string): Promise<boolean> {
-  return failover({
-    candidates,
-    prefix: 'Network error updating stage on ',
-    request: { method: 'POST', path: `/rep/leads/${leadId}/stage`, body: { status } },
-    isAccepted: (code) => code === 200,
-    accept: flagRule,
-    fallback: () => false,
   });
 }
 

@@ -2,8 +2,8 @@ import { FakeBackend } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { ApiService } from './api_service';
 import { leaveCopyKey, type LeaveForm } from './leave_exchanges';
-import { newOutboxEntry, pendingEntries } from './sync_outbox';
-import { describeEntry } from './sync_status';
+import { newOutboxEntry, pendingEntries } from './sync/sync_outbox';
+import { describeEntry } from './sync/sync_status';
 
 let server: FakeBackend;
 let fake: FakePlatform;

@@ -7,8 +7,9 @@ import {
 import { isoWithOffset } from '../format/dates';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
-import { couldNotSave } from './delivery_policy';
-import { newOutboxEntry, pendingEntries, replayOutbox, submitChange, type OutboxEntry } from './sync_outbox';
+import { couldNotSave } from './sync/delivery_policy';
+import { replayNow } from './sync/replay_scheduler';
+import { newOutboxEntry, pendingEntries, submitChange, type OutboxEntry } from './sync/sync_outbox';
 import { errorText, isOffline, sendTo } from './transport';
 
 // Leave and missed-punch corrections, filed from the profile. A filing goes through the outbox
@@ -124,7 +125,7 @@ export async function loadLeaveRequests(root: string, repId: number): Promise<Le
   try {
     if (await isOffline()) throw new Error('no network connection');
     // Requests filed offline go first, so the list that comes back already has them.
-    await replayOutbox(root);
+    await replayNow();
     const response = await sendTo(root, { method: 'GET', path: LEAVE_PATH });
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
     server = requestsOf(response.jsonObject());

@@ -1,8 +1,10 @@
 import { deadRoot, FakeBackend, type FakeAnswer } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { SAMPLE_PROFILE, UserModel } from '../models/user_model';
+import { eventually } from '../../test/gate';
 import { ApiService } from './api_service';
-import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';
+import { subscribeProfileConflicts } from './profile_exchanges';
+import { enqueue, newOutboxEntry, pendingEntries } from './sync/sync_outbox';
 import { PrefKeys } from './transport';
 
 let server: FakeBackend;
@@ -88,25 +90,27 @@ describe('profile refresh', () => {
   });
 });
 
-describe('updateProfile', () => {
+describe('saveProfile', () => {
   const edited = rep.copyWith({ name: 'Thoiba M.', notes: '', avatarUrl: PHOTO });
+  // Only what the edit changed, each field with the value the phone held before it.
   const expectedBody = {
     rep_id: 7,
     name: 'Thoiba M.',
-    phone: SAMPLE_PROFILE.phone,
-    assigned_districts: ['Imphal West', 'Thoubal'],
     notes: '',
     avatar: PHOTO,
+    base: { name: 'Thoiba Meitei', notes: null, avatar: null },
   };
+  const saves = async (user: UserModel) => (await ApiService.saveProfile(user)).saved;
+  beforeEach(() => storeRep(rep));
 
-  it('stores the record before any request and sends the editable fields with a key', async () => {
+  it('stores the record before any request and sends the changed fields with their bases and a key', async () => {
     let storedWhenReceived: unknown;
     server.on('POST', '/rep/profile', () => {
       storedWhenReceived = stored();
       return { status: 200, body: { success: true } };
     });
 
-    expect(await ApiService.updateProfile(edited)).toBe(true);
+    expect(await saves(edited)).toBe(true);
 
     const [request] = server.requestsTo('/rep/profile');
     expect(storedWhenReceived).toEqual(edited.toJson());
@@ -117,10 +121,18 @@ describe('updateProfile', () => {
     expect(fake.logLines).toEqual([]);
   });
 
-  it('sends null for absent notes and photo', async () => {
+  it('sends null for removed notes and photo, and nothing for an edit that changes nothing', async () => {
     server.on('POST', '/rep/profile', { status: 200 });
-    await ApiService.updateProfile(rep);
-    expect(server.requestsTo('/rep/profile')[0].json).toMatchObject({ notes: null, avatar: null });
+    storeRep(rep.copyWith({ notes: 'Met the Thoubal dealers', avatarUrl: PHOTO }));
+    expect(await saves(rep)).toBe(true);
+    expect(server.requestsTo('/rep/profile')[0].json).toEqual({
+      rep_id: 7,
+      notes: null,
+      avatar: null,
+      base: { notes: 'Met the Thoubal dealers', avatar: PHOTO },
+    });
+    expect(await saves(rep)).toBe(true);
+    expect(server.requestsTo('/rep/profile')).toHaveLength(1);
   });
 
   it.each<[string, FakeAnswer | 'dead' | 'offline', string | null]>([
@@ -129,11 +141,14 @@ describe('updateProfile', () => {
     ['a refused connection', 'dead', 'Profile updated locally: '],
     ['no network at all', 'offline', 'Profile updated locally: no network connection'],
   ])('keeps the same request in the outbox after %s, and it reaches the server later', async (_n, outcome, logStart) => {
-    if (outcome === 'dead') fake = installFakePlatform({ config: { lanBaseUrl: await deadRoot() } });
+    if (outcome === 'dead') {
+      fake = installFakePlatform({ config: { lanBaseUrl: await deadRoot() } });
+      storeRep(rep);
+    }
     else if (outcome === 'offline') fake.network.setConnected(false);
     else server.on('POST', '/rep/profile', outcome);
 
-    expect(await ApiService.updateProfile(edited)).toBe(true);
+    expect(await saves(edited)).toBe(true);
 
     expect(stored()).toEqual(edited.toJson());
     const waiting = await pendingEntries();
@@ -158,7 +173,7 @@ describe('updateProfile', () => {
 
   it('keeps a refused update listed with the reason instead of sending it again', async () => {
     server.on('POST', '/rep/profile', { status: 400, body: { success: false, message: 'Name too long' } });
-    expect(await ApiService.updateProfile(edited)).toBe(true);
+    expect(await saves(edited)).toBe(true);
     expect((await pendingEntries()).map((e) => [e.kind, e.state, e.message])).toEqual([['profile', 'refused', 'Name too long']]);
     await ApiService.syncOutbox();
     expect(server.requestsTo('/rep/profile')).toHaveLength(1);
@@ -166,7 +181,7 @@ describe('updateProfile', () => {
 
   it('keeps an update answered 401 for the next sign-in, and the phone keeps the edit', async () => {
     server.on('POST', '/rep/profile', { status: 401, body: { success: false } });
-    expect(await ApiService.updateProfile(edited)).toBe(true);
+    expect(await saves(edited)).toBe(true);
     expect(stored()).toEqual(edited.toJson());
     expect((await pendingEntries()).map((e) => [e.kind, e.state])).toEqual([['profile', 'paused']]);
   });
@@ -174,7 +189,6 @@ describe('updateProfile', () => {
   it('sends nothing and says so when the record cannot be stored', async () => {
     server.on('POST', '/rep/profile', { status: 200 });
     fake.preferences.failWith = new Error('disk full');
-    expect(await ApiService.updateProfile(edited)).toBe(false);
     expect(await ApiService.saveProfile(edited)).toEqual({ saved: false, message: 'Could not save on this phone: disk full' });
     expect(server.received).toEqual([]);
     expect(fake.logLines[0]).toBe('Profile updated locally: disk full');
@@ -189,29 +203,62 @@ describe('updateProfile', () => {
     expect(server.received).toEqual([]);
   });
 
-  it('lines a new update up behind waiting work and sends only the newest profile', async () => {
+  it('never changes an edit that was sent once: a newer one queues behind it, behind waiting work', async () => {
     server.on('POST', '/rep/profile', { status: 503 });
-    await ApiService.updateProfile(rep.copyWith({ name: 'First' }));
+    await saves(rep.copyWith({ name: 'First' }));
     server.on('POST', '/rep/profile', { status: 200 });
     server.on('POST', '/rep/attendance/punch-in', { status: 201 });
-    await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 1 }));
+    await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 1 }, { rep_id: 7 }));
 
-    await ApiService.updateProfile(rep.copyWith({ name: 'Second' }));
+    await saves(rep.copyWith({ name: 'Second' }));
 
-    expect(server.received.slice(1).map((r) => [r.path, (r.json as { name?: string }).name])).toEqual([
-      ['/rep/attendance/punch-in', undefined],
-      ['/rep/profile', 'Second'],
+    expect(server.received.map((r) => [r.path, r.json])).toEqual([
+      ['/rep/profile', { rep_id: 7, name: 'First', base: { name: 'Thoiba Meitei' } }],
+      ['/rep/profile', { rep_id: 7, name: 'First', base: { name: 'Thoiba Meitei' } }],
+      ['/rep/attendance/punch-in', { n: 1 }],
+      ['/rep/profile', { rep_id: 7, name: 'Second', base: { name: 'First' } }],
     ]);
     expect(await pendingEntries()).toEqual([]);
   });
 
+  it('folds two edits made before either went out into one, each field keeping its first base', async () => {
+    fake.network.setConnected(false);
+    await saves(rep.copyWith({ name: 'First' }));
+    await saves(rep.copyWith({ name: 'Second', notes: 'Dealer visit' }));
+    expect((await pendingEntries()).map((e) => e.body)).toEqual([
+      { rep_id: 7, name: 'Second', notes: 'Dealer visit', base: { name: 'Thoiba Meitei', notes: null } },
+    ]);
+  });
+
+  it("lays the server's values over the record where the manager changed a field first, and says which", async () => {
+    const manager = ['Thoubal', 'Imphal West'];
+    server.on('POST', '/rep/profile', {
+      status: 200,
+      body: {
+        success: true,
+        representative: { ...rep.toJson(), notes: 'Dealer visit', assigned_districts: manager },
+        not_applied: [{ field: 'assigned_districts', value: manager }],
+      },
+    });
+    const conflicts: unknown[] = [];
+    const stop = subscribeProfileConflicts((conflict) => conflicts.push(conflict.notApplied));
+    await saves(rep.copyWith({ notes: 'Dealer visit', assignedDistricts: ['Bishnupur'] }));
+    await eventually(() => conflicts.length === 1);
+    stop();
+    expect(conflicts).toEqual([[{ field: 'assigned_districts', value: manager }]]);
+    expect(stored()).toMatchObject({ notes: 'Dealer visit', assigned_districts: manager });
+  });
+
   it('never lets a slow earlier update overtake a newer one', async () => {
-    server.on('POST', '/rep/profile', (r) =>
-      (r.json as { name: string }).name === 'First' ? { hang: true } : { status: 200 },
-    );
+    let first = true;
+    server.on('POST', '/rep/profile', () => {
+      const hang = first;
+      first = false;
+      return hang ? { hang: true } : { status: 200 };
+    });
     await Promise.all([
-      ApiService.updateProfile(rep.copyWith({ name: 'First' })),
-      ApiService.updateProfile(rep.copyWith({ name: 'Second' })),
+      saves(rep.copyWith({ name: 'First' })),
+      saves(rep.copyWith({ name: 'Second' })),
     ]);
     expect(await pendingEntries()).toEqual([]);
     expect(server.received.map((r) => (r.json as { name: string }).name).at(-1)).toBe('Second');

@@ -1,11 +1,21 @@
-import type { ProfileUpdateRequest } from '@brimvale/domain';
+import { sameFieldValue, type FieldNotApplied, type ProfileUpdateRequest } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
-import { monthlyTargetFrom, type UserModel } from '../models/user_model';
-import { replaceCurrentUser, storeCurrentUser } from './current_user';
-import { couldNotSave } from './delivery_policy';
+import { monthlyTargetFrom, UserModel } from '../models/user_model';
+import { serialLock } from '../platform/serial_lock';
+import { readCurrentUser, replaceCurrentUser, storeCurrentUser } from './current_user';
+import { couldNotSave } from './sync/delivery_policy';
 import { log } from '../platform';
-import { newOutboxEntry, pendingEntries, submitChange, waitingReason } from './sync_outbox';
+import {
+  entriesOf,
+  entryRepId,
+  newOutboxEntry,
+  pendingEntries,
+  submitChange,
+  subscribeDeliveries,
+  waitingReason,
+  type DeliveryReport,
+} from './sync/sync_outbox';
 import { errorText, isOffline, sendTo } from './transport';
 
 // The phone's stored current user is the profile's home; the server only contributes to it (a
@@ -95,15 +105,40 @@ export function profileUpdateBody(user: UserModel): JsonObject {
   } satisfies ProfileUpdateRequest;
 }
 
-// Updates go out one at a time, so a slow earlier attempt that ends up in the outbox can never
-// land behind a newer update that reached the server first.
-let updates: Promise<unknown> = Promise.resolve();
+/** The fields the representative may edit, by their key in the update body. */
+const EDITABLE = ['name', 'phone', 'assigned_districts', 'notes', 'avatar'] as const;
 
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = updates.then(work, work);
-  updates = run.catch(() => undefined);
-  return run;
+/** Where each editable field sits in the stored record (and the server's `representative`). */
+const RECORD_KEY: Record<(typeof EDITABLE)[number], string> = {
+  name: 'name',
+  phone: 'phone',
+  assigned_districts: 'assigned_districts',
+  notes: 'notes',
+  avatar: 'avatar_url',
+};
+
+/**
+ * The change an edit makes: only the fields that differ from what the phone held, each with the
+ * value the phone held (its base), so a field the manager changed meanwhile is not put back.
+ * Null when the edit changes nothing.
+ */
+export function profileChangeBody(before: UserModel, after: UserModel): JsonObject | null {
+  const old = profileUpdateBody(before);
+  const next = profileUpdateBody(after);
+  const changed: JsonObject = {};
+  const base: JsonObject = {};
+  for (const field of EDITABLE) {
+    if (sameFieldValue(old[field], next[field])) continue;
+    changed[field] = next[field];
+    base[field] = old[field];
+  }
+  if (Object.keys(changed).length === 0) return null;
+  return { rep_id: after.id, ...changed, base };
 }
+
+// Edits are stored and sent one at a time, so each one's base is the record the one before it
+// left, and a slow earlier attempt can never land behind a newer edit.
+const oneAtATime = serialLock();
 
 const LOCAL_PREFIX = 'Profile updated locally: ';
 
@@ -111,21 +146,25 @@ const LOCAL_PREFIX = 'Profile updated locally: ';
 export type SaveResult = { saved: true } | { saved: false; message: string };
 
 /**
- * Stores the edited profile on the phone, then sends it to the server at baseUrl with an
- * Idempotency-Key. The request goes through the outbox: when it does not reach the server (no
- * network, time-out, connection error, 408, 429, 5xx, or an expired session), it waits there under
+ * Stores the edited profile on the phone, then sends what changed to the server at baseUrl with
+ * an Idempotency-Key. The request goes through the outbox: when it does not reach the server (no
+ * network, time-out, connection error, 408, 429, 5xx, or an ended session), it waits there under
  * the same key. Not saved only when the phone itself could not keep the edit.
  */
-export async function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResult> {
-  let putBack: () => Promise<void>;
-  try {
-    putBack = await replaceCurrentUser(user);
-  } catch (error) {
-    log(`${LOCAL_PREFIX}${errorText(error)}`);
-    return { saved: false, message: couldNotSave(error) };
-  }
-  const entry = newOutboxEntry('profile', PROFILE_PATH, profileUpdateBody(user), { rep_id: user.id });
+export function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResult> {
   return oneAtATime(async (): Promise<SaveResult> => {
+    let putBack: () => Promise<void>;
+    let before: UserModel;
+    try {
+      before = await readCurrentUser();
+      putBack = await replaceCurrentUser(user);
+    } catch (error) {
+      log(`${LOCAL_PREFIX}${errorText(error)}`);
+      return { saved: false, message: couldNotSave(error) };
+    }
+    const body = profileChangeBody(before, user);
+    if (!body) return { saved: true };
+    const entry = newOutboxEntry('profile', PROFILE_PATH, body, { rep_id: user.id });
     try {
       const result = await submitChange(entry, baseUrl);
       if (result.state === 'waiting' || result.state === 'paused') {
@@ -146,7 +185,91 @@ export async function saveProfile(user: UserModel, baseUrl: string): Promise<Sav
   });
 }
 
-/** As saveProfile, answering only whether the edit is kept. */
-export async function updateProfile(user: UserModel, baseUrl: string): Promise<boolean> {
-  return (await saveProfile(user, baseUrl)).saved;
+/**
+ * The record a sign-in answer brings, with the representative's own profile edits that still
+ * wait on this phone laid over it: the server does not have them yet, and the next edit's bases
+ * must be what the representative sees.
+ */
+export async function withWaitingEdits(user: UserModel): Promise<UserModel> {
+  let entries;
+  try {
+    entries = await entriesOf(user.id);
+  } catch {
+    return user;
+  }
+  const json = user.toJson();
+  let changed = false;
+  for (const entry of entries) {
+    if (entry.kind !== 'profile' || entry.state === 'refused') continue;
+    for (const field of EDITABLE) {
+      if (!(field in entry.body)) continue;
+      json[RECORD_KEY[field]] = entry.body[field];
+      changed = true;
+    }
+  }
+  return changed ? UserModel.fromJson(json) : user;
 }
+
+/** What the phone learnt from a delivered profile change that the server did not apply in full. */
+export interface ProfileConflict {
+  /** The fields kept as the server had them (someone else changed them first), with those values. */
+  notApplied: FieldNotApplied[];
+  /** The stored record, with the server's values laid over it. */
+  user: UserModel;
+}
+
+const conflictListeners = new Set<(conflict: ProfileConflict) => void>();
+
+/** Told once per delivered profile change that left some of its fields as the server had them. */
+export function subscribeProfileConflicts(listener: (conflict: ProfileConflict) => void): () => void {
+  conflictListeners.add(listener);
+  return () => {
+    conflictListeners.delete(listener);
+  };
+}
+
+/**
+ * A profile change reached the server: its `representative` is laid over the stored record, so
+ * a value the manager set shows on the phone, except for fields an edit still waiting will
+ * change again. The monthly target and photo follow the usual refresh rules.
+ */
+export async function takeProfileAnswer(report: DeliveryReport): Promise<void> {
+  if (report.entry.kind !== 'profile' || report.verdict !== 'delivered') return;
+  const representative = isJsonObject(report.body) ? report.body.representative : null;
+  const owner = entryRepId(report.entry);
+  try {
+    const stored = await readCurrentUser();
+    if (owner !== null && stored.id !== owner) return;
+    const waiting = new Set<string>();
+    for (const entry of await pendingEntries()) {
+      if (entry.kind === 'profile' && entry.state !== 'refused') for (const key of Object.keys(entry.body)) waiting.add(key);
+    }
+    // The photo the server keeps may be its own copy under another address: the phone keeps
+    // the one it shows unless the server says the representative's change of it did not apply.
+    const server: JsonObject = isJsonObject(representative) ? { ...representative } : {};
+    delete server.avatar_url;
+    for (const { field, value } of report.notApplied) {
+      const key = RECORD_KEY[field as (typeof EDITABLE)[number]];
+      if (key) server[key] = value;
+    }
+    const json = stored.toJson();
+    let changed = false;
+    for (const field of EDITABLE) {
+      const key = RECORD_KEY[field];
+      if (waiting.has(field) || !(key in server) || sameFieldValue(json[key], server[key])) continue;
+      json[key] = server[key];
+      changed = true;
+    }
+    let user = changed ? UserModel.fromJson(json) : stored;
+    if (isJsonObject(representative)) user = mergeServerProfile(user, representative, { takeAvatar: false }) ?? user;
+    if (user !== stored) await storeCurrentUser(user);
+    if (report.notApplied.length > 0) {
+      for (const listener of conflictListeners) listener({ notApplied: report.notApplied, user });
+    }
+  } catch (error) {
+    log(`Profile answer not kept: ${errorText(error)}`);
+  }
+}
+
+// Every delivered profile change, from the screen or from a replay later, is taken in here.
+subscribeDeliveries((report) => void takeProfileAnswer(report));

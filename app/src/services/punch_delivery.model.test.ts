@@ -39,10 +39,13 @@ function startApp(root: string, previous?: PunchApp, connected = true): PunchApp
   // The app's own limits: a hanging answer ends at once in the fake adapter (test/gate.ts).
   const app = startAppProcess({ lanBaseUrl: root }, previous);
   // Representative 7 is signed in on this phone throughout (a restart finds the stored record).
-  if (!previous) app.fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+  if (!previous) {
+    app.fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+    app.fake.preferences.values.set('is_logged_in', 'true');
+  }
   app.fake.network.setConnected(connected);
-  const { ApiService } = app;
-  return { ...app, stopSync: app.outbox.startOutboxSync(() => ApiService.baseUrl) };
+  // The app's own background sync: it sends the waiting work when the signal comes back.
+  return { ...app, stopSync: app.ApiService.startSync() };
 }
 
 const describeBody = (request: ReceivedRequest) => {

@@ -3,12 +3,14 @@ import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json
 import type { UserModel } from '../models/user_model';
 import { log, platform } from '../platform';
 import { readCurrentUser, storeCurrentUser } from './current_user';
-import { closeDay, openDay } from './field_sync';
-import { clearCopies } from './local_cache';
+import { closeDay, openDay } from './sync/field_sync';
+import { clearCopies } from './sync/local_cache';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
+import { withWaitingEdits } from './profile_exchanges';
 import { representativeFromSignIn } from './sign_in_answer';
-import { replayOutbox, resumePaused } from './sync_outbox';
-import { resetSyncStatus } from './sync_status';
+import { replayNow } from './sync/replay_scheduler';
+import { resumePaused } from './sync/sync_outbox';
+import { resetSyncStatus } from './sync/sync_status';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 // Signing in and out: the session flag and token, the representative's record, and the stored day
@@ -67,7 +69,7 @@ export async function login(email: string, password: string): Promise<ResultMap>
 
 async function signIn(candidate: string, body: JsonObject, email: string): Promise<ResultMap> {
   await moveBaseUrl(candidate);
-  const record = representativeFromSignIn(body, email);
+  const record = await withWaitingEdits(representativeFromSignIn(body, email));
 
   const prefs = platform().preferences;
   await prefs.setBool(PrefKeys.isLoggedIn, true);
@@ -90,7 +92,7 @@ async function startDay(user: UserModel): Promise<void> {
     closeDay();
     await resumePaused(user.id);
     await openDay(user);
-    void replayOutbox(currentBaseUrl());
+    void replayNow();
   } catch (error) {
     log(`Stored day could not be opened: ${errorText(error)}`);
   }

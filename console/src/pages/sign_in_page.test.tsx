@@ -11,11 +11,11 @@ const answer = (status: number, body: unknown) =>
   vi.fn(async () => new Response(JSON.stringify(body), { status }));
 
 describe('sign-in page', () => {
-  it("shows the server's refusal and stays signed out", async () => {
-    const fetcher = answer(401, {
-      success: false,
-      message: 'Invalid credentials. Please verify your email and password.',
-    });
+  it.each([
+    [401, 'Invalid credentials. Please verify your email and password.'],
+    [403, "This is a representative's account. Sign in on the phone app."],
+  ])("shows the server's refusal (%i) and stays signed out", async (status, message) => {
+    const fetcher = answer(status, { success: false, message });
     vi.stubGlobal('fetch', fetcher);
     const signedIn = vi.fn();
     render(<SignInPage notice={null} onSignedIn={signedIn} />);
@@ -24,9 +24,7 @@ describe('sign-in page', () => {
     });
     fireEvent.change(screen.getByLabelText(/Password/), { target: { value: 'wrong' } });
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
-    expect(
-      await screen.findByText('Invalid credentials. Please verify your email and password.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(signedIn).not.toHaveBeenCalled();
     expect(fetcher).toHaveBeenCalledWith(
       '/api/v1/manager/login',

@@ -1,9 +1,11 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
@@ -13,7 +15,7 @@ import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
   EditRepDialog,
-  HandOnDialog,
+  HandOverDialog,
   PasswordDialog,
   SwitchDialog,
 } from '../parts/rep_dialogs';
@@ -21,11 +23,11 @@ import type { AuditEntry, MeAnswer, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 
 type Open =
-  { kind: 'add' } | { kind: 'edit' | 'password' | 'switch' | 'handOn'; rep: TeamRep } | null;
+  { kind: 'add' } | { kind: 'edit' | 'password' | 'switch' | 'handOver'; rep: TeamRep } | null;
 
 const ACTIONS: Record<string, string> = {
   'lead.reassign': 'Reassigned a lead',
-  'lead.reassign_all': 'Handed on all open leads',
+  'lead.reassign_all': 'Handed over all open leads',
   'lead.demo': 'Scheduled a demo',
   'task.create': 'Gave a task',
   'rep.create': 'Added a representative',
@@ -33,6 +35,10 @@ const ACTIONS: Record<string, string> = {
   'rep.deactivate': 'Deactivated',
   'rep.reactivate': 'Reactivated',
   'rep.password': 'Reset the password',
+  'leave.approve': 'Approved a request',
+  'leave.decline': 'Declined a request',
+  'holiday.add': 'Added a holiday',
+  'holiday.remove': 'Removed a holiday',
 };
 
 export function auditSummary(entry: AuditEntry): string {
@@ -42,9 +48,52 @@ export function auditSummary(entry: AuditEntry): string {
     return `${what}: ${String(details.lead_code ?? '')}`;
   if (entry.action === 'lead.reassign_all')
     return `${what}: ${String(details.leads_moved ?? 0)} leads`;
+  if (entry.action === 'leave.approve' || entry.action === 'leave.decline') {
+    const kind = details.kind === 'missed_punch' ? 'missed punch' : 'leave';
+    const days =
+      details.from_date === details.to_date
+        ? String(details.from_date ?? '')
+        : `${String(details.from_date ?? '')} to ${String(details.to_date ?? '')}`;
+    return `${what}: ${kind}, ${days}`;
+  }
+  if (entry.action === 'holiday.add' || entry.action === 'holiday.remove')
+    return `${what}: ${String(details.name ?? '')} (${String(details.date ?? '')})`;
   if (entry.action === 'task.create')
     return `${what}: ${String(details.title ?? '')} (${String(details.due_date ?? '')})`;
   return what;
+}
+
+/** A representative's actions, behind one button so the row stays narrow. */
+function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (open: Open) => {
+    setAnchor(null);
+    onChoose(open);
+  };
+  return (
+    <>
+      <Button
+        size="small"
+        aria-label={`Actions for ${rep.name}`}
+        aria-haspopup="menu"
+        aria-expanded={anchor ? 'true' : undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        Actions ▾
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target and districts</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'handOver', rep })}>Hand over leads</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'password', rep })}>New password</MenuItem>
+        <MenuItem
+          onClick={() => choose({ kind: 'switch', rep })}
+          sx={{ color: rep.active ? 'error.main' : 'primary.main' }}
+        >
+          {rep.active ? 'Deactivate' : 'Reactivate'}
+        </MenuItem>
+      </Menu>
+    </>
+  );
 }
 
 export function TeamPage({ token }: { token: string }) {
@@ -68,28 +117,46 @@ export function TeamPage({ token }: { token: string }) {
     setRound((value) => value + 1);
   };
 
+  const wrapped = {
+    whiteSpace: 'normal',
+    wordBreak: 'break-word',
+    lineHeight: 1.35,
+    py: 1,
+  } as const;
   const columns: GridColDef<TeamRep>[] = [
-    { field: 'employee_id', headerName: 'Employee ID', width: 125 },
+    { field: 'employee_id', headerName: 'Employee ID', width: 120 },
     {
       field: 'name',
       headerName: 'Representative',
       flex: 1,
       minWidth: 150,
       renderCell: ({ row }) => (
-        <span>
+        <Box sx={wrapped}>
           {row.name}
           {!row.active && <Chip size="small" label="Deactivated" color="default" sx={{ ml: 1 }} />}
-        </span>
+        </Box>
       ),
     },
-    { field: 'email', headerName: 'E-mail', flex: 1.2, minWidth: 150 },
-    { field: 'phone', headerName: 'Phone', width: 135 },
+    {
+      field: 'email',
+      headerName: 'E-mail',
+      flex: 1.3,
+      minWidth: 200,
+      renderCell: ({ row }) => <Box sx={wrapped}>{row.email}</Box>,
+    },
+    {
+      field: 'phone',
+      headerName: 'Phone',
+      width: 145,
+      renderCell: ({ row }) => <Box sx={{ ...wrapped, wordBreak: 'normal' }}>{row.phone}</Box>,
+    },
     {
       field: 'assigned_districts',
       headerName: 'Districts',
       flex: 1,
       minWidth: 150,
       valueGetter: (value: string[]) => value.join(', '),
+      renderCell: ({ value }) => <Box sx={wrapped}>{String(value ?? '')}</Box>,
     },
     {
       field: 'monthly_target',
@@ -114,43 +181,11 @@ export function TeamPage({ token }: { token: string }) {
     {
       field: 'actions',
       headerName: 'Actions',
-      width: 390,
+      width: 110,
       sortable: false,
       filterable: false,
       disableExport: true,
-      renderCell: ({ row }) => (
-        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', height: '100%' }}>
-          <Button
-            size="small"
-            onClick={() => setOpen({ kind: 'edit', rep: row })}
-            aria-label={`Edit target and districts of ${row.name}`}
-          >
-            Edit
-          </Button>
-          <Button
-            size="small"
-            onClick={() => setOpen({ kind: 'handOn', rep: row })}
-            aria-label={`Hand on leads of ${row.name}`}
-          >
-            Hand on leads
-          </Button>
-          <Button
-            size="small"
-            onClick={() => setOpen({ kind: 'password', rep: row })}
-            aria-label={`New password for ${row.name}`}
-          >
-            New password
-          </Button>
-          <Button
-            size="small"
-            color={row.active ? 'error' : 'primary'}
-            onClick={() => setOpen({ kind: 'switch', rep: row })}
-            aria-label={`${row.active ? 'Deactivate' : 'Reactivate'} ${row.name}`}
-          >
-            {row.active ? 'Deactivate' : 'Reactivate'}
-          </Button>
-        </Stack>
-      ),
+      renderCell: ({ row }) => <RepActions rep={row} onChoose={setOpen} />,
     },
   ];
 
@@ -162,43 +197,49 @@ export function TeamPage({ token }: { token: string }) {
         </Button>
       </PageHeader>
       <LoadState loading={team.loading} error={team.error} onRetry={team.reload} />
-      <Card sx={{ mb: 3 }}>
-        <DataGrid
-          aria-label="Team"
-          rows={team.data?.representatives ?? []}
-          columns={columns}
-          autoHeight
-          hideFooter
-          disableRowSelectionOnClick
-          density="comfortable"
-        />
-      </Card>
+      {team.data && (
+        <Card sx={{ mb: 3 }}>
+          <DataGrid
+            aria-label="Team"
+            rows={team.data.representatives}
+            columns={columns}
+            autoHeight
+            hideFooter
+            disableRowSelectionOnClick
+            density="comfortable"
+            getRowHeight={() => 'auto'}
+          />
+        </Card>
+      )}
       <Card>
         <CardContent>
           <Typography variant="h2" sx={{ mb: 1.5 }}>
             Recent changes
           </Typography>
-          <CompactTable
-            label="Recent changes"
-            rows={audit.data?.entries ?? []}
-            columns={[
-              {
-                field: 'created_at',
-                headerName: 'When',
-                width: 170,
-                valueFormatter: (value: string) => momentOf(value),
-              },
-              { field: 'representative_name', headerName: 'Representative', width: 180 },
-              {
-                field: 'action',
-                headerName: 'Change',
-                flex: 1,
-                minWidth: 260,
-                valueGetter: (_value, row) => auditSummary(row),
-              },
-            ]}
-            empty="No changes yet"
-          />
+          <LoadState loading={false} error={audit.error} onRetry={audit.reload} />
+          {audit.data && (
+            <CompactTable
+              label="Recent changes"
+              rows={audit.data.entries}
+              columns={[
+                {
+                  field: 'created_at',
+                  headerName: 'When',
+                  width: 170,
+                  valueFormatter: (value: string) => momentOf(value),
+                },
+                { field: 'representative_name', headerName: 'Representative', width: 180 },
+                {
+                  field: 'action',
+                  headerName: 'Change',
+                  flex: 1,
+                  minWidth: 260,
+                  valueGetter: (_value, row) => auditSummary(row),
+                },
+              ]}
+              empty="No changes yet"
+            />
+          )}
         </CardContent>
       </Card>
       {open?.kind === 'add' && (
@@ -221,8 +262,8 @@ export function TeamPage({ token }: { token: string }) {
       {open?.kind === 'password' && (
         <PasswordDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />
       )}
-      {open?.kind === 'handOn' && (
-        <HandOnDialog
+      {open?.kind === 'handOver' && (
+        <HandOverDialog
           token={token}
           rep={open.rep}
           team={team.data?.representatives ?? []}

@@ -15,6 +15,7 @@ import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, timeOf, todayIn } from '../format';
 import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
+import { PunchMap } from '../parts/punch_map';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 import {
@@ -24,6 +25,7 @@ import {
   fixAgeText,
   heldText,
   lateStartText,
+  mapPunches,
   positionLabel,
 } from './today_evidence';
 
@@ -221,7 +223,7 @@ export function TodayPage({ token }: { token: string }) {
               not yet sent.
             </Alert>
           )}
-          {/* The day's map sits here, above the table: <PunchMap punches={mapPunches(entries)} /> */}
+          <PunchMap punches={mapPunches(entries)} />
           <Card>
             <TableContainer>
               <Table size="small" aria-label="Attendance">

@@ -344,33 +344,36 @@ export function WorkPage({ token }: { token: string }) {
               />
             </Stack>
             <LoadState loading={tasks.loading} error={tasks.error} onRetry={tasks.reload} />
-            <CompactTable
-              label="Tasks of the day"
-              rows={tasks.data?.tasks ?? []}
-              columns={[
-                {
-                  field: 'representative_name',
-                  headerName: 'Representative',
-                  flex: 1,
-                  minWidth: 140,
-                },
-                { field: 'title', headerName: 'Task', flex: 2, minWidth: 200 },
-                {
-                  field: 'task_type',
-                  headerName: 'Kind',
-                  width: 100,
-                  valueFormatter: (value: string) =>
-                    TASK_TYPES.find((item) => item.value === value)?.label ?? value,
-                },
-                {
-                  field: 'status',
-                  headerName: 'Status',
-                  width: 110,
-                  valueFormatter: (value: string) => (value === 'completed' ? 'Done' : 'Open'),
-                },
-              ]}
-              empty="No tasks for this day"
-            />
+            {/* An empty line only for a day that really has no tasks, never under an error. */}
+            {tasks.data && (
+              <CompactTable
+                label="Tasks of the day"
+                rows={tasks.data.tasks}
+                columns={[
+                  {
+                    field: 'representative_name',
+                    headerName: 'Representative',
+                    flex: 1,
+                    minWidth: 140,
+                  },
+                  { field: 'title', headerName: 'Task', flex: 2, minWidth: 200 },
+                  {
+                    field: 'task_type',
+                    headerName: 'Kind',
+                    width: 100,
+                    valueFormatter: (value: string) =>
+                      TASK_TYPES.find((item) => item.value === value)?.label ?? value,
+                  },
+                  {
+                    field: 'status',
+                    headerName: 'Status',
+                    width: 110,
+                    valueFormatter: (value: string) => (value === 'completed' ? 'Done' : 'Open'),
+                  },
+                ]}
+                empty="No tasks for this day"
+              />
+            )}
           </CardContent>
         </Card>
         <Card sx={{ flex: 1 }}>
@@ -378,33 +381,35 @@ export function WorkPage({ token }: { token: string }) {
             <Typography variant="h2" sx={{ mb: 1.5 }}>
               Demos ahead
             </Typography>
-            <CompactTable
-              label="Demos ahead"
-              rows={demos}
-              columns={[
-                {
-                  field: 'next_followup_date',
-                  headerName: 'When',
-                  width: 160,
-                  valueFormatter: (value: string | null) => momentOf(value),
-                },
-                {
-                  field: 'business_name',
-                  headerName: 'Lead',
-                  flex: 1.5,
-                  minWidth: 180,
-                  valueGetter: (_value, row) => row.business_name ?? row.name,
-                },
-                { field: 'product_name', headerName: 'Product', flex: 1, minWidth: 130 },
-                {
-                  field: 'representative_name',
-                  headerName: 'Representative',
-                  flex: 1,
-                  minWidth: 130,
-                },
-              ]}
-              empty="No demos booked"
-            />
+            {leads.data && (
+              <CompactTable
+                label="Demos ahead"
+                rows={demos}
+                columns={[
+                  {
+                    field: 'next_followup_date',
+                    headerName: 'When',
+                    width: 160,
+                    valueFormatter: (value: string | null) => momentOf(value),
+                  },
+                  {
+                    field: 'business_name',
+                    headerName: 'Lead',
+                    flex: 1.5,
+                    minWidth: 180,
+                    valueGetter: (_value, row) => row.business_name ?? row.name,
+                  },
+                  { field: 'product_name', headerName: 'Product', flex: 1, minWidth: 130 },
+                  {
+                    field: 'representative_name',
+                    headerName: 'Representative',
+                    flex: 1,
+                    minWidth: 130,
+                  },
+                ]}
+                empty="No demos booked"
+              />
+            )}
           </CardContent>
         </Card>
       </Stack>

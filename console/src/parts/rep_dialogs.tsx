@@ -282,7 +282,7 @@ export function SwitchDialog({
   );
 }
 
-export function HandOnDialog({
+export function HandOverDialog({
   token,
   rep,
   team,
@@ -301,10 +301,10 @@ export function HandOnDialog({
   };
   return (
     <FormDialog
-      title={`Hand on ${rep.name}'s open leads`}
+      title={`Hand over ${rep.name}'s open leads`}
       error={error}
       busy={busy}
-      action="Hand on leads"
+      action="Hand over leads"
       onClose={onClose}
       onSubmit={() => void submit()}
     >

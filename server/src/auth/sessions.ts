@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { arg, preparedQuery } from '../db/prepared';
 import { VERSION_SELECTION, versionsOf, type DataVersions } from '../db/data_version';
-import type { Database } from '../db/schema';
+import type { Database, Executor } from '../db/schema';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
 
@@ -31,22 +31,55 @@ export function newSession(now: Date, ttlDays: number) {
   };
 }
 
-/** Makes a new session for a representative; returns its token. */
+/**
+ * Makes a new session for a representative and returns its token; or null when the account is
+ * no longer active with the password that was checked (switched off, or given a new password
+ * while the check ran). The check and the insert are one statement, and on PostgreSQL it waits
+ * for a change to the account under way, so no session outlives the change that revokes it.
+ */
 export async function createSession(
-  db: Kysely<Database>,
+  db: Executor,
   representativeId: number,
   now: Date,
   ttlDays: number,
-): Promise<string> {
+  options: { checkedHash?: string; lockRow?: boolean } = {},
+): Promise<string | null> {
   const { token, stored } = newSession(now, ttlDays);
-  await db
+  let account = db
+    .selectFrom('representatives')
+    .select((eb) => [
+      eb.val(stored.token_hash).as('token_hash'),
+      'id',
+      eb.val(stored.created_at).as('created_at'),
+      eb.val(stored.expires_at).as('expires_at'),
+    ])
+    .where('id', '=', representativeId)
+    .where('active', '=', 1);
+  if (options.checkedHash !== undefined)
+    account = account.where('password_hash', '=', options.checkedHash);
+  if (options.lockRow) account = account.forShare();
+  const result = await db
     .insertInto('sessions')
-    .values({ ...stored, representative_id: representativeId })
-    .execute();
-  return token;
+    .columns(['token_hash', 'representative_id', 'created_at', 'expires_at'])
+    .expression(account)
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? token : null;
 }
 
-/** The representative id of a valid, unexpired token, or null. */
+/**
+ * Ends every session of a representative (switched off, or a new password) and raises their
+ * session version, inside the change's own transaction.
+ */
+export async function revokeRepSessions(db: Executor, representativeId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('representative_id', '=', representativeId).execute();
+  await db
+    .updateTable('representatives')
+    .set({ session_version: sql<number>`session_version + 1` })
+    .where('id', '=', representativeId)
+    .execute();
+}
+
+/** The representative id of a valid, unexpired token of an active account, or null. */
 export async function findSessionRepresentative(
   db: Kysely<Database>,
   token: string,
@@ -69,7 +102,10 @@ export interface RepSession {
   sessionStamp: number;
 }
 
-/** A valid, unexpired token's representative with their data version, in one query; or null. */
+/**
+ * A valid, unexpired token's representative with their data version, in one query; or null.
+ * A switched-off account's sessions are not honoured even if one was left behind.
+ */
 export async function findRepSession(
   db: Kysely<Database>,
   token: string,
@@ -101,15 +137,18 @@ const sessionWithVersion = preparedQuery((db) =>
     .innerJoin('representatives', 'representatives.id', 'sessions.representative_id')
     .select(['sessions.representative_id', 'sessions.expires_at', 'representatives.session_stamp'])
     .select(VERSION_SELECTION)
-    .where('sessions.token_hash', '=', arg<string>(0)),
+    .where('sessions.token_hash', '=', arg<string>(0))
+    .where('representatives.active', '=', 1),
 );
 
 // Every /rep request looks its session up: the query is built once.
 const sessionByHash = preparedQuery((db) =>
   db
     .selectFrom('sessions')
-    .select(['representative_id', 'expires_at'])
-    .where('token_hash', '=', arg<string>(0)),
+    .innerJoin('representatives', 'representatives.id', 'sessions.representative_id')
+    .select(['sessions.representative_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', arg<string>(0))
+    .where('representatives.active', '=', 1),
 );
 
 /** Deletes the sessions that have run out; returns how many went. */
@@ -121,7 +160,22 @@ export async function deleteExpiredSessions(db: Kysely<Database>, now: Date): Pr
   return Number(result.numDeletedRows);
 }
 
-/** Ends one session; a token that is already unknown or expired is simply not found. */
+/**
+ * Ends one session (and raises its account's session version); a token that is already unknown
+ * or expired is simply not found.
+ */
 export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .deleteFrom('sessions')
+      .where('token_hash', '=', hashToken(token))
+      .returning('representative_id')
+      .executeTakeFirst();
+    if (!ended) return;
+    await trx
+      .updateTable('representatives')
+      .set({ session_version: sql<number>`session_version + 1` })
+      .where('id', '=', ended.representative_id)
+      .execute();
+  });
 }

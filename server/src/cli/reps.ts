@@ -6,6 +6,7 @@
 //   npm run reps -w server -- reset-password --email a@b.example
 //   npm run reps -w server -- add-manager --email m@b.example --name "Full Name" [--phone "+91 ..."]
 //   npm run reps -w server -- reset-manager-password --email m@b.example
+//   npm run reps -w server -- deactivate-manager --email m@b.example   (reactivate-manager undoes it)
 // Passwords are read from standard input (typed without echo, or piped), never from the command line,
 // so they stay out of shell history and process lists.
 import readline from 'node:readline';
@@ -13,10 +14,12 @@ import { parseArgs } from 'node:util';
 import { MIN_PASSWORD } from '@brimvale/domain';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/password';
+import { revokeRepSessions } from '../auth/sessions';
 import { ConfigError, loadConfig } from '../config';
-import { migrateToLatest, openDatabase, isUniqueViolation } from '../db/database';
+import { duringStartUp, migrateToLatest, openDatabase, isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import { seedProducts } from '../db/seed';
+import { revokeManagerSessions } from '../manager/sessions';
 import { nextEmployeeId } from '../manager/team';
 import { parseTextList } from '../representation';
 import { isEmailAddress } from '../text';
@@ -31,6 +34,8 @@ function usage(): never {
       '  reps reset-password --email <e-mail>',
       '  reps add-manager --email <e-mail> --name <full name> [--phone <phone>]',
       '  reps reset-manager-password --email <e-mail>',
+      '  reps deactivate-manager --email <e-mail>',
+      '  reps reactivate-manager --email <e-mail>',
       'The password is read from standard input.',
     ].join('\n'),
   );
@@ -125,8 +130,10 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const database = await openDatabase(config);
   try {
-    await migrateToLatest(database);
-    await seedProducts(database.db);
+    await duringStartUp(database, async () => {
+      await migrateToLatest(database);
+      await seedProducts(database.db);
+    });
     const db = database.db;
 
     if (command === 'list') {
@@ -197,9 +204,7 @@ async function main(): Promise<void> {
     }
 
     if (command === 'reset-password') {
-      await resetPassword(db, 'representatives', email, (trx, id) =>
-        trx.deleteFrom('sessions').where('representative_id', '=', id).execute(),
-      );
+      await resetPassword(db, 'representatives', email, revokeRepSessions);
       console.log(`Password changed for ${email}; existing sessions were signed out.`);
       return;
     }
@@ -231,10 +236,28 @@ async function main(): Promise<void> {
     }
 
     if (command === 'reset-manager-password') {
-      await resetPassword(db, 'managers', email, (trx, id) =>
-        trx.deleteFrom('manager_sessions').where('manager_id', '=', id).execute(),
-      );
+      await resetPassword(db, 'managers', email, revokeManagerSessions);
       console.log(`Password changed for ${email}; existing console sessions were signed out.`);
+      return;
+    }
+    if (command === 'deactivate-manager' || command === 'reactivate-manager') {
+      const active = command === 'reactivate-manager';
+      const id = await accountId(db, 'managers', email);
+      if (id === undefined) throw new Error(`No manager has the e-mail ${email}.`);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('managers')
+          .set({ active: active ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
+        // A switched-off manager's open consoles are signed out at once.
+        if (!active) await revokeManagerSessions(trx, id);
+      });
+      console.log(
+        active
+          ? `Manager ${email} can sign in to the console again.`
+          : `Manager ${email} is switched off; their console sessions were signed out. Their team stays assigned to them.`,
+      );
       return;
     }
     usage();

@@ -56,6 +56,9 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       const setup = new Pool({ connectionString: options.databaseUrl, max: 1 });
       try {
         await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } catch (error) {
+        // Made at the same moment by another server: "if not exists" does not cover that race.
+        if (!isUniqueViolation(error)) throw error;
       } finally {
         await setup.end();
       }
@@ -99,9 +102,15 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
     return { db, dialect: 'postgres', schema, openUnhurried, close: () => db.destroy() };
   }
 
-  fs.mkdirSync(path.dirname(options.sqlitePath), { recursive: true });
+  // The database holds the team's personal data: a folder and files made here are the
+  // server's user's alone.
+  fs.mkdirSync(path.dirname(options.sqlitePath), { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(options.sqlitePath)) fs.closeSync(fs.openSync(options.sqlitePath, 'a', 0o600));
   const file = new SQLite(options.sqlitePath);
   file.pragma('journal_mode = WAL');
+  // An acknowledged write must survive a power cut: in WAL mode SQLite would otherwise sync
+  // only at checkpoints (NORMAL, what a file already in WAL mode opens with).
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
@@ -146,6 +155,32 @@ function discardingBroken(pool: Pool): PostgresPool {
     },
     end: () => pool.end(),
   };
+}
+
+// Any fixed number, distinct from Kysely's own migration lock.
+const START_UP_LOCK = 7_304_151_226_090_417n;
+
+/**
+ * Runs the start-up writes (migrations, reference data, the demo seed) while no other server on
+ * this database runs its own: servers started together on one PostgreSQL take turns, and each
+ * finds what the one before it made instead of making it again. SQLite has one server per file.
+ */
+export async function duringStartUp<T>(database: AppDatabase, work: () => Promise<T>): Promise<T> {
+  if (!database.openUnhurried) return work();
+  // Waiting for another server's start-up may take longer than any request's time limit.
+  const lockHolder = database.openUnhurried();
+  try {
+    return await lockHolder.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${sql.lit(START_UP_LOCK)})`.execute(connection);
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(START_UP_LOCK)})`.execute(connection);
+      }
+    });
+  } finally {
+    await lockHolder.destroy();
+  }
 }
 
 export async function migrateToLatest(database: AppDatabase): Promise<void> {

@@ -31,6 +31,8 @@ export interface RepresentativeTable {
   attendance_version: Generated<number>;
   /** Raised by the database whenever a session of the account ends or its access changes. */
   session_stamp: Generated<number>;
+  /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
+  session_version: Generated<number>;
 }
 
 export interface SessionTable {
@@ -157,6 +159,17 @@ export interface ManagerTable {
   phone: string;
   password_hash: string;
   created_at: string;
+  /** 1 while the manager may sign in to the console; 0 once switched off. */
+  active: Generated<number>;
+  /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
+  session_version: Generated<number>;
+}
+
+/** Failed sign-ins counted under one key (an e-mail at an address, an address, an e-mail). */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  last_failed_at: string;
 }
 
 export interface ManagerSessionTable {
@@ -178,6 +191,32 @@ export interface ManagerAuditTable {
   created_at: string;
 }
 
+export interface LeaveRequestTable {
+  id: Generated<number>;
+  representative_id: number;
+  kind: string;
+  from_date: string;
+  to_date: string;
+  punch: string | null;
+  punch_time: string | null;
+  reason: string;
+  status: string;
+  decision_note: string | null;
+  decided_at: string | null;
+  decided_by: number | null;
+  filed_at: string;
+  received_at: string;
+}
+
+/** The company's holidays: one row per day, the same for every team. */
+export interface HolidayTable {
+  id: Generated<number>;
+  date: string;
+  name: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   representatives: RepresentativeTable;
   sessions: SessionTable;
@@ -191,6 +230,9 @@ export interface Database {
   managers: ManagerTable;
   manager_sessions: ManagerSessionTable;
   manager_audit: ManagerAuditTable;
+  sign_in_failures: SignInFailureTable;
+  leave_requests: LeaveRequestTable;
+  holidays: HolidayTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

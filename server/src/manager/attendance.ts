@@ -7,7 +7,6 @@ import { refuse } from '../http';
 import { roundTo } from '../month_figures';
 import type { Services } from '../services';
 import { localDate } from '../time';
-import { csvText } from './csv';
 import {
   NOT_A_DAY,
   NOT_A_MONTH,
@@ -178,41 +177,6 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
             hours_on_duty: item.hours,
           })),
         } satisfies MonthAnswer;
-      },
-    );
-
-    app.get<{ Querystring: { month?: string } }>(
-      '/attendance/month.csv',
-      { schema: { querystring: monthQuery } },
-      async (request, reply) => {
-        const month = askedMonth(request.query.month);
-        if (month === null) return refuse(reply, 400, NOT_A_MONTH);
-        const reps = await monthOf(request.managerId, month);
-        const days = daysOfMonth(month);
-        const header = [
-          'Employee ID',
-          'Representative',
-          'E-mail',
-          'Month',
-          'Days present',
-          'Days without punch-out',
-          'Hours on duty',
-          ...days,
-        ];
-        const lines = reps.map((item) => [
-          item.rep.employee_id,
-          item.rep.name,
-          item.rep.email,
-          month,
-          item.daysPresent.length,
-          item.withoutPunchOut,
-          item.hours,
-          ...days.map((day) => (item.daysPresent.includes(day) ? 'P' : '')),
-        ]);
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('Content-Disposition', `attachment; filename="attendance-${month}.csv"`)
-          .send(csvText([header, ...lines]));
       },
     );
   };

@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Executor } from '../db/schema';
 
 export type AuditAction =
   | 'lead.reassign'
@@ -11,15 +10,21 @@ export type AuditAction =
   | 'rep.deactivate'
   | 'rep.reactivate'
   | 'rep.password'
+  | 'manager.sign_in'
+  | 'export.csv'
   /** A manager was shown a representative's punch positions (Today, its map). */
-  | 'attendance.positions_view';
+  | 'attendance.positions_view'
+  | 'leave.approve'
+  | 'leave.decline'
+  | 'holiday.add'
+  | 'holiday.remove';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its
  * audit line cannot happen. Details carry ids and old and new values, never a password.
  */
 export async function writeAudit(
-  trx: Transaction<Database>,
+  trx: Executor,
   entry: {
     managerId: number;
     action: AuditAction;

@@ -5,6 +5,9 @@ import type { Services } from '../services';
 import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
+import { writeAudit } from './audit';
+import { leaveRoutes } from './leave_routes';
+import { registerRoutes } from './register_routes';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
@@ -14,12 +17,33 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
     await deleteExpiredManagerSessions(services.db, services.now());
     app.decorateRequest('managerId', 0);
     await app.register(managerSignInRoutes(services));
+    // What a manager sees is the team's personal data: no browser or proxy keeps a copy.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('cache-control', 'no-store');
+      return payload;
+    });
     await app.register(async (team) => {
       team.addHook('onRequest', requireManager(services));
+      // Every export leaves its line in the audit trail, whichever report it was.
+      team.addHook('onSend', async (request, reply, payload) => {
+        const type = String(reply.getHeader('content-type') ?? '');
+        if (reply.statusCode === 200 && type.startsWith('text/csv')) {
+          await writeAudit(services.db, {
+            managerId: request.managerId,
+            action: 'export.csv',
+            representativeId: null,
+            details: { path: request.url.split('?')[0], query: request.query ?? {} },
+            at: services.now(),
+          });
+        }
+        return payload;
+      });
       await team.register(attendanceRoutes(services));
       await team.register(pipelineRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
+      await team.register(leaveRoutes(services));
+      await team.register(registerRoutes(services));
     });
   };
 }

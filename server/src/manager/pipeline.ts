@@ -225,9 +225,17 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       .selectAll('leads')
       .select(['products.name as product_name', 'representatives.name as representative_name']);
 
-  /** What a change to one lead of this manager's team starts from, or undefined. */
-  const teamLead = (trx: Transaction<Database>, managerId: number, leadId: number) =>
-    trx
+  /**
+   * What a change to one lead of this manager's team starts from, or undefined. On PostgreSQL
+   * the lead's row stays locked until the change commits, so two managers moving it at once
+   * take turns and the second starts from where the first left it.
+   */
+  const teamLead = async (trx: Transaction<Database>, managerId: number, leadId: number) => {
+    // The lead alone is locked first: a locking read over the join would re-check a moved lead
+    // against its old representative's row and not find it.
+    if (services.database.dialect === 'postgres')
+      await trx.selectFrom('leads').select('id').where('id', '=', leadId).forUpdate().execute();
+    return trx
       .selectFrom('leads')
       .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
       .select([
@@ -240,6 +248,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       .where('leads.id', '=', leadId)
       .where('representatives.manager_id', '=', managerId)
       .executeTakeFirst();
+  };
 
   /** The answer to a change of one team lead: what was done, and the lead as it now stands. */
   const changedLead = async (
@@ -484,12 +493,12 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               .set({ representative_id: to.id, updated_at: now.toISOString() })
               .where('id', '=', lead.id)
               .execute();
-            // Open follow-up work on the lead goes with it to its new representative.
+            // Open follow-up work on the lead goes with it to its new representative, whoever
+            // held it: a task is the lead's, never left behind with someone else.
             const moved = await trx
               .updateTable('tasks')
               .set({ representative_id: to.id })
               .where('reference_id', '=', lead.id)
-              .where('representative_id', '=', lead.representative_id)
               .where('status', '!=', 'completed')
               .executeTakeFirst();
             await bumpDataVersion(trx, lead.representative_id, 'leads', 'dashboard');
@@ -536,28 +545,32 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             return refusal(400, 'Choose another representative to take the leads.');
           if (Number(to.active) !== 1) return refusal(409, switchedOff(to.name));
           const now = services.now();
-          // Follow-up tasks first, while their leads are still the old representative's.
-          const movedTasks = await trx
-            .updateTable('tasks')
-            .set({ representative_id: to.id })
+          // The open leads, locked on PostgreSQL until the move commits (as for one lead).
+          let open = trx
+            .selectFrom('leads')
+            .select('id')
             .where('representative_id', '=', from.id)
-            .where('status', '!=', 'completed')
-            .where('reference_id', 'in', (eb) =>
-              eb
-                .selectFrom('leads')
-                .select('leads.id')
-                .where('leads.representative_id', '=', from.id)
-                .where('leads.status', 'not in', CLOSED),
-            )
-            .executeTakeFirst();
-          const movedLeads = await trx
-            .updateTable('leads')
-            .set({ representative_id: to.id, updated_at: now.toISOString() })
-            .where('representative_id', '=', from.id)
-            .where('status', 'not in', CLOSED)
-            .executeTakeFirst();
-          const leadsMoved = Number(movedLeads.numUpdatedRows);
-          const tasksMoved = Number(movedTasks.numUpdatedRows);
+            .where('status', 'not in', CLOSED);
+          if (services.database.dialect === 'postgres') open = open.forUpdate();
+          const leadIds = (await open.execute()).map((row) => row.id);
+          let leadsMoved = 0;
+          let tasksMoved = 0;
+          if (leadIds.length > 0) {
+            const movedLeads = await trx
+              .updateTable('leads')
+              .set({ representative_id: to.id, updated_at: now.toISOString() })
+              .where('id', 'in', leadIds)
+              .executeTakeFirst();
+            // Their open follow-up tasks go with them.
+            const movedTasks = await trx
+              .updateTable('tasks')
+              .set({ representative_id: to.id })
+              .where('reference_id', 'in', leadIds)
+              .where('status', '!=', 'completed')
+              .executeTakeFirst();
+            leadsMoved = Number(movedLeads.numUpdatedRows);
+            tasksMoved = Number(movedTasks.numUpdatedRows);
+          }
           if (leadsMoved > 0 || tasksMoved > 0) {
             await bumpDataVersion(trx, from.id, 'leads', 'dashboard');
             await bumpDataVersion(trx, to.id, 'leads', 'dashboard');

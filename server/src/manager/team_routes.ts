@@ -3,6 +3,8 @@
 import { DISTRICT_NAMES, MIN_PASSWORD, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
+import { revokeRepSessions } from '../auth/sessions';
+import { GateFull } from '../auth/work_gate';
 import { bumpDataVersion } from '../db/data_version';
 import { isUniqueViolation } from '../db/database';
 import { idFrom, refusal, send } from '../http';
@@ -54,6 +56,17 @@ interface RepChangeBody {
 
 export function teamRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
+  /** The password's hash, made when the password gate has room; null when it is full. */
+  const hashWhenFree = async (text: string): Promise<string | null> => {
+    try {
+      return await services.passwordWork.run(() => hashPassword(text, services.passwordCost));
+    } catch (error) {
+      if (error instanceof GateFull) return null;
+      throw error;
+    }
+  };
+  const busy = () =>
+    refusal(503, 'The server is busy with other passwords. Please try again in a moment.');
   return async (app) => {
     app.get('/me', async (request) => {
       const manager = await db
@@ -68,6 +81,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         time_zone: config.timeZone,
         commission_rate: config.commissionRate,
         districts: [...DISTRICT_NAMES],
+        map_tile_url: config.mapTileUrl,
       } satisfies MeAnswer;
     });
 
@@ -104,7 +118,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         if (!name) return send(reply, refusal(400, "Please enter the representative's name."));
         if (!isEmailAddress(email))
           return send(reply, refusal(400, 'Please enter a valid e-mail address.'));
-        const passwordHash = await hashPassword(body.password, services.passwordCost);
+        const passwordHash = await hashWhenFree(body.password);
+        if (passwordHash === null) return send(reply, busy());
         const now = services.now();
         try {
           const answer = await db.transaction().execute(async (trx) => {
@@ -167,7 +182,6 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
           params: idParams,
           body: {
             type: 'object',
-            minProperties: 1,
             properties: {
               name: { type: 'string', maxLength: 120 },
               phone: { type: 'string', maxLength: 32 },
@@ -180,7 +194,15 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
       },
       async (request, reply) => {
         const repId = idFrom(request.params.id) ?? -1;
-        const body = request.body;
+        const body = request.body ?? {};
+        if (Object.keys(body).length === 0)
+          return send(
+            reply,
+            refusal(
+              400,
+              'Nothing to change: send name, phone, assigned_districts or monthly_target.',
+            ),
+          );
         const name = body.name?.trim();
         if (name === '')
           return send(reply, refusal(400, "Please enter the representative's name."));
@@ -243,8 +265,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               .where('id', '=', rep.id)
               .execute();
             // Their phones are signed out at once; what they hold stays on them, waiting.
-            if (!active)
-              await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
+            if (!active) await revokeRepSessions(trx, rep.id);
             await writeAudit(trx, {
               managerId: request.managerId,
               action: active ? 'rep.reactivate' : 'rep.deactivate',
@@ -295,7 +316,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         const repId = idFrom(request.params.id) ?? -1;
         const rep = await teamRep(db, request.managerId, repId);
         if (!rep) return send(reply, refusal(404, NOT_IN_TEAM));
-        const hash = await hashPassword(request.body.password, services.passwordCost);
+        const hash = await hashWhenFree(request.body.password);
+        if (hash === null) return send(reply, busy());
         const answer = await db.transaction().execute(async (trx) => {
           const updated = await trx
             .updateTable('representatives')
@@ -305,7 +327,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             .executeTakeFirst();
           if (Number(updated.numUpdatedRows) === 0) return refusal(404, NOT_IN_TEAM);
           // A new password signs every phone out.
-          await trx.deleteFrom('sessions').where('representative_id', '=', rep.id).execute();
+          await revokeRepSessions(trx, rep.id);
           await writeAudit(trx, {
             managerId: request.managerId,
             action: 'rep.password',

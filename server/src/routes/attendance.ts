@@ -22,7 +22,7 @@ import type { Services } from '../services';
 import { localDate } from '../time';
 import { keptPhoto } from './kept_photo';
 import { phoneMoment } from './phone_clock';
-import { coordinates, id, optionalText, repIdQuery } from './schemas';
+import { PHOTO_BODY_LIMIT, coordinates, id, optionalText, repIdQuery } from './schemas';
 
 // A punch-out closes a punch-in at most this long before it.
 const DUTY_MAX_MS = 24 * 3600 * 1000;
@@ -116,7 +116,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
 
     app.post<{ Body: PunchInBody }>(
       '/attendance/punch-in',
-      { schema: { body: punchInSchema } },
+      { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: punchInSchema } },
       async (request, reply) => {
         if (othersId(request, request.body.sales_representative_id))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
@@ -190,26 +190,36 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
             const received = services.now();
             const moment = punchMoment(body.client_punched_at, received);
             if (!(moment instanceof Date)) return moment;
-            // The duty being closed is the latest punch-in of the last 24 hours, which for a
-            // shift across local midnight is on the day before the punch-out's.
+            // The duty being closed is the latest punch-in at or before the punch-out's moment
+            // within 24 hours (for a shift across local midnight, on the day before). A queued
+            // punch-out that reaches the server after the next day's punch-in still closes its
+            // own day, not the later one.
             const record = await trx
               .selectFrom('attendance')
               .selectAll()
               .where('representative_id', '=', request.repId)
               .where('punch_in_at', '>=', new Date(moment.getTime() - DUTY_MAX_MS).toISOString())
+              .where('punch_in_at', '<=', moment.toISOString())
               .orderBy('punch_in_at', 'desc')
               .limit(1)
               .executeTakeFirst();
-            if (!record)
+            if (!record) {
+              const later = await trx
+                .selectFrom('attendance')
+                .select('id')
+                .where('representative_id', '=', request.repId)
+                .where('punch_in_at', '>', moment.toISOString())
+                .where('punch_in_at', '<', new Date(moment.getTime() + DUTY_MAX_MS).toISOString())
+                .executeTakeFirst();
               return refusal(
                 409,
-                'There is no punch-in in the 24 hours before, so there is nothing to punch out.',
+                later
+                  ? 'The punch-out time is earlier than the punch-in time.'
+                  : 'There is no punch-in in the 24 hours before, so there is nothing to punch out.',
               );
+            }
             if (record.punch_out_at)
               return refusal(409, 'You have already punched out for that day.');
-            if (moment.toISOString() < record.punch_in_at) {
-              return refusal(409, 'The punch-out time is earlier than the punch-in time.');
-            }
             const row = await trx
               .updateTable('attendance')
               .set({

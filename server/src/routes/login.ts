@@ -4,7 +4,7 @@ import { createSession, deleteSession } from '../auth/sessions';
 import { refuse } from '../http';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
-import { passwordSignIn, signInOptions, signOut } from './sign_in';
+import { INVALID_CREDENTIALS, passwordSignIn, signInOptions, signOut } from './sign_in';
 
 export const ACCOUNT_NOT_ACTIVE = 'This account is not active. Please contact your manager.';
 
@@ -35,7 +35,18 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
         row.id,
         services.now(),
         services.config.tokenTtlDays,
+        { checkedHash: row.password_hash, lockRow: services.database.dialect === 'postgres' },
       );
+      if (token === null) {
+        // The account changed while the password was checked: switched off, or a new password.
+        const now = await services.db
+          .selectFrom('representatives')
+          .select('active')
+          .where('id', '=', row.id)
+          .executeTakeFirst();
+        if (now && Number(now.active) !== 1) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE);
+        return refuse(reply, 401, INVALID_CREDENTIALS);
+      }
       const rep = representativeJson(row);
       return reply.code(200).send({
         success: true,
@@ -60,9 +71,6 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
       } satisfies LoginAnswer);
     });
 
-    app.post(
-      '/logout',
-      signOut((token) => deleteSession(services.db, token)),
-    );
+    app.post('/logout', signOut((token) => deleteSession(services.db, token)));
   };
 }

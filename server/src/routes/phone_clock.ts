@@ -23,7 +23,16 @@ export function phoneMoment(
   if (!moment) return refusal(400, `${field} must be an ISO 8601 date-time with its UTC offset.`);
   const lead = moment.getTime() - received.getTime();
   if (lead > MAX_LEAD_MS) {
-    return refusal(400, `The ${what} time must not lie in the future.`);
+    // The rep can mend this on the phone; the waiting entry shows it and goes out once they do.
+    const minutes = Math.round(lead / 60_000);
+    return {
+      status: 400,
+      body: {
+        success: false,
+        message: `Your phone's clock is ${minutes} minutes ahead. Set it right and the ${what === 'punch' ? 'punch' : 'lead'} goes out.`,
+        code: 'clock_ahead',
+      },
+    };
   }
   if (-lead > horizonHours * 3_600_000) {
     return refusal(

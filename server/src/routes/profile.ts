@@ -7,7 +7,7 @@ import { bumpDataVersion } from '../db/data_version';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
 import { keptPhoto } from './kept_photo';
-import { nullableId, optionalText, repIdQuery } from './schemas';
+import { PHOTO_BODY_LIMIT, nullableId, optionalText, repIdQuery } from './schemas';
 
 type ProfileBody = ProfileUpdateRequest;
 
@@ -57,7 +57,7 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
 
     app.post<{ Body: ProfileBody }>(
       '/profile',
-      { schema: { body: profileSchema } },
+      { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: profileSchema } },
       async (request, reply) => {
         const body = request.body;
         if (othersId(request, body.rep_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);

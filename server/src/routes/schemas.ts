@@ -25,3 +25,8 @@ export const coordinates = {
 export const MAX_ID = 2147483647;
 export const nullableId = { type: ['integer', 'null'], minimum: 1, maximum: MAX_ID };
 export const id = { type: 'integer', minimum: 1, maximum: MAX_ID };
+
+/** Most requests carry a few fields; a larger body is refused before it takes memory. */
+export const BODY_LIMIT = 16 * 1024;
+/** Routes that carry a photo (a punch selfie, a profile photo: 600x600 JPEG as a data URI, with margin). */
+export const PHOTO_BODY_LIMIT = 2 * 1024 * 1024;

@@ -1,10 +1,11 @@
 // The password check behind both sign-in doors: the representatives' app and the managers' console.
 import type { LogoutAnswer } from '@brimvale/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { burnPasswordCheck, verifyPassword } from '../auth/password';
+import { burnPasswordCheck } from '../auth/password';
 import { bearerToken } from '../auth/sessions';
 import { GateFull, WorkGate } from '../auth/work_gate';
 import { refuse } from '../http';
+import { BODY_LIMIT } from './schemas';
 import type { Services } from '../services';
 
 export const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your email and password.';
@@ -16,9 +17,9 @@ export interface SignInBody {
 
 /** What a sign-in route takes: an e-mail and a password, and nothing large. */
 export const signInOptions = {
-  // Nothing near the photo-sized limit of the other routes, so a caller without an account
+  // Nothing near the photo-sized limit of the photo routes, so a caller without an account
   // cannot make the server hold megabytes here.
-  bodyLimit: 16 * 1024,
+  bodyLimit: BODY_LIMIT,
   schema: {
     body: {
       type: 'object',
@@ -57,7 +58,7 @@ export function passwordSignIn<Account extends { password_hash: string }>(
     const email = request.body.email.trim().toLowerCase();
     const { password } = request.body;
     // Taken before the password is checked; handed back below only when it was right.
-    const attempt = services.loginLimiter.reserve(request.ip, door.limiterKey(email));
+    const attempt = await services.loginLimiter.reserve(request.ip, door.limiterKey(email));
     if (!attempt.allowed) {
       reply.header('Retry-After', String(attempt.retryAfterSeconds));
       return {
@@ -75,13 +76,13 @@ export function passwordSignIn<Account extends { password_hash: string }>(
       account = await door.find(email);
       const found = account;
       valid = await passwordChecks.run(async () => {
-        if (found) return verifyPassword(password, found.password_hash);
+        if (found) return services.verifyPassword(password, found.password_hash);
         await burnPasswordCheck(password, services.passwordCost);
         return false;
       });
     } catch (error) {
       // Not a wrong password: the attempt does not count against anyone.
-      attempt.succeeded();
+      await attempt.release();
       if (!(error instanceof GateFull)) throw error;
       reply.header('Retry-After', '2');
       return {
@@ -93,7 +94,7 @@ export function passwordSignIn<Account extends { password_hash: string }>(
       };
     }
     if (!account || !valid) return { refused: refuse(reply, 401, INVALID_CREDENTIALS) };
-    attempt.succeeded();
+    await attempt.correct();
     return { account };
   };
 }
@@ -103,12 +104,31 @@ export function passwordSignIn<Account extends { password_hash: string }>(
  * afterwards. Asking twice, or with a token that has already expired, is fine.
  */
 export function signOut(endSession: (token: string) => Promise<void>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null) {
-      return refuse(reply, 401, 'Please send the session token to sign out.');
-    }
-    await endSession(token);
-    return reply.code(200).send({ success: true } satisfies LogoutAnswer);
+  return {
+    // Sign-out takes no body: one announced is refused, and one without a token too, before
+    // any of it is read (the connection is closed after the answer).
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (bearerToken(request.headers.authorization) === null) {
+        reply.header('connection', 'close');
+        return refuse(reply, 401, 'Please send the session token to sign out.');
+      }
+      if (announcesBody(request)) {
+        reply.header('connection', 'close');
+        return refuse(reply, 413, 'Sign-out takes no request body.');
+      }
+    },
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) return refuse(reply, 401, 'Please send the session token to sign out.');
+      await endSession(token);
+      return reply.code(200).send({ success: true } satisfies LogoutAnswer);
+    },
   };
+}
+
+/** True when the request says a body follows (a length above zero, or a chunked one). */
+export function announcesBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined && length !== '0') return true;
+  return request.headers['transfer-encoding'] !== undefined;
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import type { ChangeState } from '../../services/sync_status';
+import type { ChangeState } from '../../services/sync/sync_status';
 
 /** What the chip says and how it looks for each state of a change in transit. */
 export function syncChipLook(state: ChangeState): { text: string; icon: string; colour: string; tint: string } {

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { currentRecords, subscribeRecords, type FieldRecords } from '../../services/field_records';
+import { currentRecords, subscribeRecords, type FieldRecords } from '../../services/sync/field_records';
 
 function subscribe(onChange: () => void): () => void {
   let first = true;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+import { latestWins } from '../../services/sync/latest_wins';
 import type { ShellTabName } from '../main_navigation/shell_tabs';
 import { useRegisterTabRefresh } from './tab_refresh';
 import { useIsMounted } from './use_mounted';
@@ -15,10 +16,10 @@ export type IsLatestLoad = () => boolean;
  */
 export function useTabLoad(tab: ShellTabName, load: (isLatest: IsLatestLoad) => Promise<void>): () => Promise<void> {
   const isMounted = useIsMounted();
-  const latestLoad = useRef(0);
+  const loads = useRef(latestWins());
   const reload = useCallback(() => {
-    const mine = ++latestLoad.current;
-    return load(() => isMounted() && mine === latestLoad.current);
+    const isLatest = loads.current.begin();
+    return load(() => isMounted() && isLatest());
   }, [load, isMounted]);
 
   useEffect(() => {

@@ -6,7 +6,7 @@ import type { TaskModel } from '../../models/task_model';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { ContactButtons } from '../common/contact_buttons';
 import { DashboardColors as C, demoTimeText } from './dashboard_view';
-import type { SyncMark } from '../../services/field_records';
+import type { SyncMark } from '../../services/sync/field_records';
 import { SyncChip } from '../common/sync_chip';
 
 /** `_emptyPlaceholder`: what an empty list shows instead of cards. */

@@ -6,7 +6,7 @@ import { formatRupees } from '../../format/rupees';
 import { stageBadgeColor, type LeadModel } from '../../models/lead_model';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { ContactButtons } from '../common/contact_buttons';
-import type { SyncMark } from '../../services/field_records';
+import type { SyncMark } from '../../services/sync/field_records';
 import { MoveStageMenu } from './move_stage_menu';
 import { StageBadge } from './stage_badge';
 import { SyncChip } from '../common/sync_chip';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { subscribeFreshness, type Freshness, type TabName } from '../../services/sync_status';
+import { subscribeFreshness, type Freshness, type TabName } from '../../services/sync/sync_status';
 import { offlineLineText } from './offline_text';
 
 /**

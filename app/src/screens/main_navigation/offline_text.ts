@@ -1,5 +1,5 @@
 import { formatPattern, localDateKey, parseIsoDate } from '../../format/dates';
-import type { Freshness } from '../../services/sync_status';
+import type { Freshness } from '../../services/sync/sync_status';
 
 /**
  * The offline line's text, or null when the tab is not offline (the line is then hidden). The time

@@ -1,4 +1,4 @@
-import type { TabName } from '../../services/sync_status';
+import type { TabName } from '../../services/sync/sync_status';
 
 /** The shell's four tabs, in their fixed order. */
 export interface ShellTab {

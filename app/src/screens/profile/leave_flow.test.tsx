@@ -5,7 +5,7 @@ import { renderScreen } from '../../../test/render';
 import { ScriptedHttp } from '../../../test/scripted_http';
 import { SAMPLE_PROFILE, UserModel } from '../../models/user_model';
 import { ApiService } from '../../services/api_service';
-import { pendingEntries, replayOutbox } from '../../services/sync_outbox';
+import { pendingEntries, replayOutbox } from '../../services/sync/sync_outbox';
 import { PrefKeys } from '../../services/transport';
 import { ProfileTab } from '../profile_tab';
 

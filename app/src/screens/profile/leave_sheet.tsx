@@ -33,7 +33,7 @@ export function LeaveSheet({ kind, today, onDismiss, onFile }: Props) {
   const [busy, setBusy] = useState(false);
   const set = (field: keyof LeaveForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
-  const _file = async () => {
+  const file = async () => {
     const problem = leaveFormError(form, today);
     setError(problem);
     if (problem) return;
@@ -44,7 +44,7 @@ export function LeaveSheet({ kind, today, onDismiss, onFile }: Props) {
 
   const title = missed ? 'Mend a missed punch' : 'Request leave';
   return (
-    <BottomSheet visible onDismiss={onDismiss} testID="leave-sheet">
+    <BottomSheet visible label={title} onDismiss={onDismiss} testID="leave-sheet">
       <View style={styles.header}>
         <Text style={styles.title} role="heading">
           {title}
@@ -112,7 +112,7 @@ export function LeaveSheet({ kind, today, onDismiss, onFile }: Props) {
           icon="send"
           loading={busy}
           disabled={busy}
-          onPress={() => void _file()}
+          onPress={() => void file()}
           testID="leave-submit"
         >
           {missed ? 'Send correction' : 'Send request'}

@@ -4,8 +4,10 @@ import { initialSchema } from './001_initial';
 import { upkeepSchema } from './002_upkeep';
 import { offlineSyncSchema } from './003_offline_sync';
 import { managerConsoleSchema } from './004_manager_console';
+import { scaleOutSchema } from './006_scale_out';
 import { scaleSchema } from './007_scale';
 import { punchEvidenceSchema } from './008_punch_evidence';
+import { registerSchema } from './009_register';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -14,7 +16,9 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '002_upkeep': upkeepSchema(dialect),
     '003_offline_sync': offlineSyncSchema(dialect),
     '004_manager_console': managerConsoleSchema(dialect),
+    '006_scale_out': scaleOutSchema(dialect),
     '007_scale': scaleSchema(dialect),
     '008_punch_evidence': punchEvidenceSchema(dialect),
+    '009_register': registerSchema(dialect),
   };
 }

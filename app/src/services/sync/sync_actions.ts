@@ -1,19 +1,20 @@
-import { log, platform } from '../platform';
-import { readCurrentUser } from './current_user';
+import { log, platform } from '../../platform';
+import { readCurrentRepId, readCurrentUser } from '../current_user';
 import { sendAndRefresh } from './field_sync';
 import { COPY_KINDS } from './local_cache';
-import { currentBaseUrl, currentRoots } from './server_roots';
-import { isLoggedIn } from './session';
-import { dismissEntry, replayOutbox } from './sync_outbox';
+import { currentRoots } from '../server_roots';
+import { isLoggedIn } from '../session';
+import { replayNow } from './replay_scheduler';
+import { dismissEntry, markRefusalsSeen as markEntriesSeen } from './sync_outbox';
 import { buildSyncSummary, currentFreshness, publishSyncSummary, type SyncSummary } from './sync_status';
-import { errorText } from './transport';
+import { errorText } from '../transport';
 
 // What the app does about the work waiting on the phone: sends it when asked, keeps sending it
 // in the background while signed in, and lets the representative put a refused change aside.
 
 /** Sends whatever waits in the outbox to the current server. */
 export async function syncOutbox(): Promise<void> {
-  await replayOutbox(currentBaseUrl());
+  await replayNow();
 }
 
 /** Sends the waiting work now, then refreshes what the tabs show. */
@@ -58,6 +59,14 @@ export function startSync(everyMs = 30_000): () => void {
     stopNetwork();
     clearInterval(timer);
   };
+}
+
+/** The representative has seen their refused changes (the list was open): the badge stops counting them. */
+export async function markRefusalsSeen(): Promise<void> {
+  const repId = await readCurrentRepId();
+  if (repId === null) return;
+  await markEntriesSeen(repId);
+  await publishSyncSummary();
 }
 
 /** Takes a refused change off the waiting list once the representative has read it. */

@@ -1,11 +1,13 @@
-import { DashboardMetrics } from '../models/dashboard_metrics';
-import { isJsonObject, type JsonObject } from '../models/json';
-import { LeadModel } from '../models/lead_model';
-import { ProductModel } from '../models/product_model';
-import { TaskModel } from '../models/task_model';
-import { log } from '../platform';
-import { readDashboardAnswer, type DashboardData } from './dashboard_exchanges';
+import type { DashboardMetrics } from '../../models/dashboard_metrics';
+import type { JsonObject } from '../../models/json';
+import type { ProductModel } from '../../models/product_model';
+import { TaskModel } from '../../models/task_model';
+import { log } from '../../platform';
+import { listOf, parseDashboard, parseLeads, parseProducts } from './copy_parsing';
+import type { DashboardData } from '../dashboard_exchanges';
+import { laidOver, patchBook, patchDashboard } from './delivered_changes';
 import { readCopy, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
+import { forgetCaptures, overlayOf, withOverlay, type LeadRecord, type TaskRecord } from './record_overlay';
 import {
   pendingEntries,
   serverIdOf,
@@ -13,30 +15,19 @@ import {
   subscribeOutbox,
   type DeliveryReport,
   type OutboxEntry,
-  type OutboxState,
 } from './sync_outbox';
-import { errorText } from './transport';
+import { errorText } from '../transport';
 
 // The one owner of the representative's leads and tasks on the phone. It holds the last copies
 // the server gave (the lead book, the dashboard, the catalogue) and lays the changes still waiting
 // in the outbox over them, so every screen shows the same record in the same state: a lead moved
 // on the detail screen is moved on its card and on the dashboard too, a lead captured offline is
 // in the list at once, and a refused change is undone everywhere. Records are immutable values;
-// screens subscribe and redraw when a new set is published.
+// screens subscribe and redraw when a new set is published. The overlay of waiting changes is
+// record_overlay's, reading the copies copy_parsing's, and writing a confirmed change into them
+// delivered_changes'.
 
-/** A change to the record still waits (or is paused until the next sign-in); refused ones are undone instead. */
-export type SyncMark = Exclude<OutboxState, 'refused'>;
-
-export interface LeadRecord {
-  lead: LeadModel;
-  /** Set while a change to this lead waits to reach the server. */
-  sync: SyncMark | null;
-}
-
-export interface TaskRecord {
-  task: TaskModel;
-  sync: SyncMark | null;
-}
+export type { LeadRecord, SyncMark, TaskRecord } from './record_overlay';
 
 export interface FieldRecords {
   repId: number | null;
@@ -93,127 +84,6 @@ function freshState(repId: number | null): State {
     catalogueFallback: null,
     entries: [],
   };
-}
-
-// --- Reading the copies ------------------------------------------------------------------------
-
-function listOf(data: JsonObject, key: string): JsonObject[] {
-  const value = data[key];
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-// A capture is drawn from its waiting entry, read again after every change to the outbox; the
-// same entry gives the same record, so its card (and a menu open on it) is not rebuilt.
-const capturedLeads = new Map<string, LeadModel>();
-
-/** A lead as the phone shows a capture that has not reached the server yet. */
-function capturedLead(entry: OutboxEntry): LeadModel {
-  const key = `${entry.id}|${JSON.stringify(entry.body)}|${entry.product_name ?? ''}`;
-  let lead = capturedLeads.get(key);
-  if (!lead) {
-    const body = entry.body;
-    lead = LeadModel.fromJson({
-      ...body,
-      id: entry.local_lead_id ?? 0,
-      lead_code: 'LEAD-MOB',
-      // Stored as the server stores them: an empty business or note is none.
-      business_name: typeof body.business_name === 'string' && body.business_name.trim() ? body.business_name : null,
-      remarks: typeof body.remarks === 'string' && body.remarks.trim() ? body.remarks : null,
-      product_name: entry.product_name ?? null,
-      // A capture has no score until the server works one out.
-      score: null,
-    });
-    capturedLeads.set(key, lead);
-  }
-  return lead;
-}
-
-interface Overlay {
-  status: Map<number, { status: string; sync: SyncMark }>;
-  completed: Map<number, SyncMark>;
-  captures: LeadRecord[];
-}
-
-function overlayOf(entries: readonly OutboxEntry[]): Overlay {
-  const overlay: Overlay = { status: new Map(), completed: new Map(), captures: [] };
-  for (const entry of entries) {
-    if (entry.state === 'refused') continue;
-    const sync: SyncMark = entry.state === 'paused' ? 'paused' : 'waiting';
-    if (entry.kind === 'lead_create') {
-      overlay.captures.unshift({ lead: capturedLead(entry), sync });
-    } else if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
-      const id = entry.lead_id ?? entry.local_lead_id;
-      if (typeof id === 'number') overlay.status.set(id, { status: entry.body.status, sync });
-    } else if (entry.kind === 'task_complete' && typeof entry.task_id === 'number') {
-      overlay.completed.set(entry.task_id, sync);
-    }
-  }
-  return overlay;
-}
-
-// A moved lead is one new record per lead and stage, kept while the move waits.
-const movedLeads = new WeakMap<LeadModel, Map<string, LeadModel>>();
-
-function movedTo(lead: LeadModel, status: string): LeadModel {
-  if (lead.status === status) return lead;
-  let byStatus = movedLeads.get(lead);
-  if (!byStatus) {
-    byStatus = new Map();
-    movedLeads.set(lead, byStatus);
-  }
-  let moved = byStatus.get(status);
-  if (!moved) {
-    moved = new LeadModel({ ...lead, status });
-    byStatus.set(status, moved);
-  }
-  return moved;
-}
-
-function withOverlay(lead: LeadModel, overlay: Overlay, sync: SyncMark | null = null): LeadRecord {
-  const moved = overlay.status.get(lead.id);
-  if (!moved) return { lead, sync };
-  return { lead: movedTo(lead, moved.status), sync: moved.sync };
-}
-
-// Parsed once per copy: every redraw after a change reuses the same records, so cards whose
-// lead did not change are not drawn again.
-const parsedBooks = new WeakMap<JsonObject, LeadModel[]>();
-// Per lead too: a book rewritten after one delivered move keeps every other lead's record.
-const parsedLeads = new WeakMap<JsonObject, LeadModel>();
-
-function parseLead(json: JsonObject): LeadModel {
-  let lead = parsedLeads.get(json);
-  if (!lead) {
-    lead = LeadModel.fromJson(json);
-    parsedLeads.set(json, lead);
-  }
-  return lead;
-}
-const parsedDashboards = new WeakMap<JsonObject, DashboardData | null>();
-
-function parseLeads(data: JsonObject): LeadModel[] {
-  let leads = parsedBooks.get(data);
-  if (!leads) {
-    leads = listOf(data, 'leads').map(parseLead);
-    parsedBooks.set(data, leads);
-  }
-  return leads;
-}
-
-function parseDashboard(data: JsonObject): DashboardData | null {
-  if (!parsedDashboards.has(data)) parsedDashboards.set(data, readDashboardAnswer(data));
-  return parsedDashboards.get(data) ?? null;
-}
-
-const parsedCatalogues = new WeakMap<JsonObject, ProductModel[]>();
-
-function parseProducts(data: JsonObject): ProductModel[] {
-  let products = parsedCatalogues.get(data);
-  if (!products) {
-    products = listOf(data, 'products').map((json) => ProductModel.fromJson(json));
-    parsedCatalogues.set(data, products);
-  }
-  return products;
 }
 
 /**
@@ -380,8 +250,9 @@ let opened: { repId: number; reading: Promise<void> } | null = null;
 /** Forgets what is held in memory (sign-out, or a fresh process in tests). */
 export function closeRecords(): void {
   generation += 1;
+  confirmed.length = 0;
   opened = null;
-  capturedLeads.clear();
+  forgetCaptures();
   state = freshState(null);
   publish();
 }
@@ -404,12 +275,18 @@ async function keepCopy(kind: CopyKind, repId: number, copy: StoredCopy): Promis
   }
 }
 
-export function takeLeadBook(repId: number, leads: JsonObject[], etag: string | null, at: string): Promise<void> {
-  return keepCopy('leads', repId, { savedAt: at, etag, data: { leads } });
+/**
+ * The book a refresh brought. `since` is the delivery mark the refresh started at: changes
+ * confirmed after it are laid over the book, which the server made before it had them.
+ */
+export function takeLeadBook(repId: number, leads: JsonObject[], etag: string | null, at: string, since?: number): Promise<void> {
+  const patched = laidOver(leads, confirmedSince(since), patchBook);
+  return keepCopy('leads', repId, { savedAt: at, etag: patched ? null : etag, data: { leads: patched ?? leads } });
 }
 
-export function takeDashboard(repId: number, answer: JsonObject, etag: string | null, at: string): Promise<void> {
-  return keepCopy('dashboard', repId, { savedAt: at, etag, data: answer });
+export function takeDashboard(repId: number, answer: JsonObject, etag: string | null, at: string, since?: number): Promise<void> {
+  const patched = laidOver(answer, confirmedSince(since), patchDashboard);
+  return keepCopy('dashboard', repId, { savedAt: at, etag: patched ? null : etag, data: patched ?? answer });
 }
 
 export function takeCatalogue(repId: number, products: JsonObject[], at: string): Promise<void> {
@@ -439,6 +316,27 @@ export function showCatalogueFallback(repId: number, products: ProductModel[]): 
   update((current) => ({ ...current, catalogueFallback: products }));
 }
 
+// --- Delivered changes ----------------------------------------------------------------------
+
+/**
+ * Changes the server confirmed, numbered as they came. A refresh notes the number as it starts;
+ * a copy it brings back was made before the later ones, so they are laid over it again: a
+ * server copy older than a confirmed change never replaces it.
+ */
+let delivered = 0;
+const confirmed: { n: number; report: DeliveryReport }[] = [];
+const KEPT_CONFIRMATIONS = 100;
+
+/** The number of the last confirmed change, for a refresh about to start. */
+export function deliveryMark(): number {
+  return delivered;
+}
+
+function confirmedSince(mark: number | undefined): DeliveryReport[] {
+  if (mark === undefined) return [];
+  return confirmed.filter((c) => c.n > mark).map((c) => c.report);
+}
+
 /**
  * A change reached the server: what it answered goes into the stored copies at once, so the
  * lead or task does not flicker back until the next refresh.
@@ -446,41 +344,18 @@ export function showCatalogueFallback(repId: number, products: ProductModel[]): 
 async function takeDelivery(report: DeliveryReport): Promise<void> {
   const repId = state.repId;
   if (report.verdict !== 'delivered' || repId === null) return;
-  const { entry, body } = report;
-  const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
-  const at = state.book?.savedAt ?? null;
-  if (state.book && at && (entry.kind === 'lead_create' || entry.kind === 'lead_stage')) {
-    const leads = listOf(state.book.data, 'leads');
-    const id = lead ? lead.id : entry.lead_id;
-    const index = leads.findIndex((json) => json.id === id);
-    let next: JsonObject[] | null = null;
-    if (lead) next = index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
-    else if (entry.kind === 'lead_stage' && index >= 0 && typeof entry.body.status === 'string') {
-      // An answer without the lead: the stage the server took is the one sent.
-      const status = entry.body.status;
-      next = leads.map((json, i) => (i === index ? { ...json, status } : json));
-    }
+  delivered += 1;
+  confirmed.push({ n: delivered, report });
+  if (confirmed.length > KEPT_CONFIRMATIONS) confirmed.shift();
+  const book = state.book;
+  if (book) {
+    const next = patchBook(listOf(book.data, 'leads'), report);
     // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
-    if (next) await keepCopy('leads', repId, { savedAt: at, etag: null, data: { leads: next } });
+    if (next) await keepCopy('leads', repId, { savedAt: book.savedAt, etag: null, data: { leads: next } });
   }
-  if (entry.kind === 'lead_stage' && state.dashboard && typeof entry.body.status === 'string') {
-    const id = entry.lead_id;
-    const status = entry.body.status;
-    const demos = listOf(state.dashboard.data, 'scheduled_demos');
-    if (demos.some((json) => json.id === id)) {
-      const data = {
-        ...state.dashboard.data,
-        scheduled_demos: demos.map((json) => (json.id === id ? { ...json, status } : json)),
-      };
-      await keepCopy('dashboard', repId, { ...state.dashboard, etag: null, data });
-    }
-  }
-  if (entry.kind === 'task_complete' && state.dashboard) {
-    const tasks = listOf(state.dashboard.data, 'pending_tasks');
-    const data = {
-      ...state.dashboard.data,
-      pending_tasks: tasks.map((json) => (json.id === entry.task_id ? { ...json, status: 'completed' } : json)),
-    };
-    await keepCopy('dashboard', repId, { ...state.dashboard, etag: null, data });
+  const dashboard = state.dashboard;
+  if (dashboard) {
+    const data = patchDashboard(dashboard.data, report);
+    if (data) await keepCopy('dashboard', repId, { ...dashboard, etag: null, data });
   }
 }

@@ -1,5 +1,15 @@
-import { platform } from '../platform';
-import { pendingEntries, subscribeOutbox, type OutboxEntry, type OutboxKind, type OutboxState } from './sync_outbox';
+import { platform } from '../../platform';
+import { serialLock } from '../../platform/serial_lock';
+import { ACCOUNT_INACTIVE } from './delivery_policy';
+import { kindRules } from './outbox_kinds';
+import {
+  pendingEntries,
+  subscribeDeliveries,
+  subscribeOutbox,
+  type OutboxEntry,
+  type OutboxKind,
+  type OutboxState,
+} from './sync_outbox';
 
 // What the phone tells the representative about their work in transit: which changes wait for a
 // server, which a server refused, when the last sync reached a server, and, per tab, whether what
@@ -24,6 +34,26 @@ export interface PendingChange {
   state: ChangeState;
   /** The server's refusal message, for refused changes. */
   message: string | null;
+  /** The server's machine-readable reason, when it gave one. */
+  code: string | null;
+  /** A refused change the representative has not been shown yet. */
+  unseen: boolean;
+}
+
+/** Why work is paused: the session ended (401), or the manager made the account not active. */
+export interface SessionEnded {
+  /** account_inactive for a deactivated account; else what the server gave, or null. */
+  code: string | null;
+  /** The server's message, when it gave one. */
+  message: string | null;
+  accountInactive: boolean;
+}
+
+/** The signed-in representative's changes not on the server, by how they stand. */
+export interface ChangeCounts {
+  waiting: number;
+  paused: number;
+  refused: number;
 }
 
 export interface SyncSummary {
@@ -31,6 +61,13 @@ export interface SyncSummary {
   changes: readonly PendingChange[];
   /** waiting + paused: the badge figure. */
   waitingCount: number;
+  counts: ChangeCounts;
+  /** Every change not on the server, paused and refused included (the sign-out warning's figure). */
+  notOnServer: number;
+  /** Refused changes not yet shown to the representative (see markRefusalsSeen). */
+  unseenRefusals: number;
+  /** Set while an ended session keeps their work paused; null otherwise. */
+  sessionEnded: SessionEnded | null;
   /** ISO moment of the last successful sync (replay or refresh that reached a server). */
   lastSyncedAt: string | null;
   sending: boolean;
@@ -48,22 +85,7 @@ const LAST_SYNCED_KEY = 'sync_last_synced_at';
 
 /** A short line for the waiting list saying what the change does. */
 export function describeEntry(entry: OutboxEntry): string {
-  switch (entry.kind) {
-    case 'punch_in':
-      return 'Punch in';
-    case 'punch_out':
-      return 'Punch out';
-    case 'profile':
-      return 'Profile update';
-    case 'lead_create':
-      return 'New lead';
-    case 'lead_stage':
-      return `Stage moved to ${typeof entry.body.status === 'string' ? entry.body.status : ''}`.trim();
-    case 'task_complete':
-      return 'Task completed';
-    case 'leave_request':
-      return entry.body.kind === 'missed_punch' ? 'Missed punch' : 'Leave request';
-  }
+  return kindRules(entry).describe(entry);
 }
 
 export function toPendingChange(entry: OutboxEntry): PendingChange {
@@ -75,6 +97,27 @@ export function toPendingChange(entry: OutboxEntry): PendingChange {
     createdAt: entry.created_at,
     state: entry.state ?? 'waiting',
     message: entry.message ?? null,
+    code: entry.code ?? null,
+    unseen: entry.state === 'refused' && entry.seen !== true,
+  };
+}
+
+/** What the summary says of a list of changes. */
+export function summarize(changes: readonly PendingChange[]): Pick<
+  SyncSummary,
+  'waitingCount' | 'counts' | 'notOnServer' | 'unseenRefusals' | 'sessionEnded'
+> {
+  const counts: ChangeCounts = { waiting: 0, paused: 0, refused: 0 };
+  for (const change of changes) counts[change.state] += 1;
+  const paused = changes.find((change) => change.state === 'paused');
+  return {
+    waitingCount: counts.waiting + counts.paused,
+    counts,
+    notOnServer: changes.length,
+    unseenRefusals: changes.filter((change) => change.unseen).length,
+    sessionEnded: paused
+      ? { code: paused.code, message: paused.message, accountInactive: paused.code === ACCOUNT_INACTIVE }
+      : null,
   };
 }
 
@@ -105,18 +148,18 @@ export async function buildSyncSummary(): Promise<SyncSummary> {
   const changes = entries.map(toPendingChange);
   return {
     changes,
-    waitingCount: changes.filter((c) => c.state !== 'refused').length,
+    ...summarize(changes),
     lastSyncedAt: synced,
     sending,
   };
 }
 
-let publishing: Promise<void> = Promise.resolve();
+const oneAfterAnother = serialLock();
 
 /** Tells every summary listener the current state; calls run one after another, in order. */
 export function publishSyncSummary(): Promise<void> {
   if (summaryListeners.size === 0) return Promise.resolve();
-  publishing = publishing.then(async () => {
+  return oneAfterAnother(async () => {
     try {
       const summary = await buildSyncSummary();
       for (const listener of summaryListeners) listener(summary);
@@ -124,7 +167,6 @@ export function publishSyncSummary(): Promise<void> {
       // A summary that cannot be built now is built again with the next change.
     }
   });
-  return publishing;
 }
 
 /** Calls the listener at once with the current summary and after every change. Returns the unsubscribe function. */
@@ -144,6 +186,21 @@ export function subscribeSyncSummary(listener: SummaryListener): () => void {
       outboxSubscription = null;
     }
   };
+}
+
+/**
+ * Told at once of every change a server refuses, wherever it was sent from (the screen or a
+ * replay behind it), with the reason to show. Returns the unsubscribe function.
+ */
+export function subscribeRefusals(listener: (change: PendingChange) => void): () => void {
+  return subscribeDeliveries((report) => {
+    if (report.verdict !== 'refused') return;
+    void pendingEntries().then((entries) => {
+      const stored = entries.find((entry) => entry.id === report.entry.id);
+      // Gone already: the screen that made it showed the refusal itself and put it aside.
+      if (stored && stored.state === 'refused') listener(toPendingChange(stored));
+    });
+  });
 }
 
 export function setSending(value: boolean): void {

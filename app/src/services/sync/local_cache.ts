@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject } from '../models/json';
-import { log, platform } from '../platform';
-import { errorText } from './transport';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { log, platform } from '../../platform';
+import { errorText } from '../transport';
 
 // The last answers a server gave, kept on the phone per representative so every tab can draw at
 // once and still has something to show without a network: the lead book, the dashboard and the

@@ -1,13 +1,14 @@
-import { isoWithOffset } from '../format/dates';
-import type { JsonObject } from '../models/json';
-import type { UserModel } from '../models/user_model';
-import { log, platform } from '../platform';
-import { fallbackDashboard, refreshDashboard } from './dashboard_exchanges';
+import { isoWithOffset } from '../../format/dates';
+import type { JsonObject } from '../../models/json';
+import type { UserModel } from '../../models/user_model';
+import { log, platform } from '../../platform';
+import { fallbackDashboard, refreshDashboard } from '../dashboard_exchanges';
 import { couldNotSave } from './delivery_policy';
 import {
   closeRecords,
   confirmCopy,
   currentRecords,
+  deliveryMark,
   findLead,
   hasStored,
   openRecords,
@@ -20,21 +21,21 @@ import {
   showDashboardFallback,
   showLeadFallback,
 } from './field_records';
-import { refreshLeadBook } from './lead_exchanges';
+import { refreshLeadBook } from '../lead_exchanges';
+import { latestWins } from './latest_wins';
 import { COPY_KINDS, type CopyKind } from './local_cache';
-import { builtInCatalogue, refreshCatalogue } from './product_exchanges';
-import type { Roots } from './server_roots';
+import { builtInCatalogue, refreshCatalogue } from '../product_exchanges';
+import { replayNow } from './replay_scheduler';
+import type { Roots } from '../server_roots';
 import {
   dismissEntry,
-  foldIntoCapture,
   newOutboxEntry,
-  replayOutbox,
   serverIdOf,
   submitChange,
   type OutboxEntry,
 } from './sync_outbox';
 import { markSynced, reportFreshness, setSending, type TabName } from './sync_status';
-import { errorText } from './transport';
+import { errorText } from '../transport';
 
 // How the phone reads and changes the representative's day: every tab draws what the phone holds
 // at once and asks the server behind it; every change is kept on the phone first and goes out
@@ -59,36 +60,29 @@ export async function openDay(user: UserModel): Promise<void> {
 /** Forgets the day in memory (at sign-out); what is stored stays, except as sign-out clears it. */
 export function closeDay(): void {
   closeRecords();
-  // A refresh still on its way belongs to the day just closed; the next one starts afresh.
-  inFlight.clear();
-  tickets.clear();
+  // A refresh still on its way belongs to the day just closed: it may show nothing.
+  for (const loads of Object.values(refreshes)) loads.reset();
 }
 
-const inFlight = new Map<string, Promise<void>>();
-const tickets = new Map<string, number>();
+const refreshes = { leads: latestWins(), dashboard: latestWins(), catalogue: latestWins() };
 
 /**
  * Runs one refresh of a kind. Two may be out at once (a pull while the first load still runs);
  * only the latest may change what is shown, so an older answer arriving late is dropped.
  */
-function latest(key: string, work: (isLatest: () => boolean) => Promise<void>): Promise<void> {
-  const ticket = (tickets.get(key) ?? 0) + 1;
-  tickets.set(key, ticket);
-  const run = work(() => tickets.get(key) === ticket).finally(() => {
-    if (inFlight.get(key) === run) inFlight.delete(key);
-  });
-  inFlight.set(key, run);
-  return run;
+function latest(key: keyof typeof refreshes, work: (isLatest: () => boolean) => Promise<void>): Promise<void> {
+  return work(refreshes[key].begin());
 }
 
 export function refreshLeads(roots: Roots, user: UserModel): Promise<void> {
   return latest('leads', async (isLatest) => {
     await openRecords(user.id);
+    const since = deliveryMark();
     const result = await refreshLeadBook(roots.candidates, user.id, storedEtag('leads'));
     if (!isLatest()) return;
     const at = now();
     if (result.kind === 'fresh') {
-      await takeLeadBook(user.id, result.data, result.etag, at);
+      await takeLeadBook(user.id, result.data, result.etag, at, since);
     } else if (result.kind === 'unchanged') {
       await confirmCopy('leads', user.id, at);
     } else {
@@ -106,7 +100,8 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
     await openRecords(user.id);
     // Waiting punches go first, so the figures already count them; a replay that found no
     // server is not followed by a second wait for the same server.
-    const replay = await replayOutbox(roots.base);
+    const replay = await replayNow();
+    const since = deliveryMark();
     const result =
       replay === 'unreached'
         ? ({ kind: 'failed' } as const)
@@ -114,7 +109,7 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
     if (!isLatest()) return;
     const at = now();
     if (result.kind === 'fresh') {
-      await takeDashboard(user.id, result.answer, result.etag, at);
+      await takeDashboard(user.id, result.answer, result.etag, at, since);
     } else if (result.kind === 'unchanged') {
       await confirmCopy('dashboard', user.id, at);
     } else {
@@ -159,7 +154,7 @@ export function reportProfileFreshness(reached: boolean): void {
 export async function sendAndRefresh(roots: Roots, user: UserModel): Promise<void> {
   setSending(true);
   try {
-    const end = await replayOutbox(roots.base);
+    const end = await replayNow();
     if (end === 'done') await markSynced();
   } finally {
     setSending(false);
@@ -242,30 +237,22 @@ export async function captureLead(
   return outcome;
 }
 
-/** Moves a lead, on its card or its detail screen, to another stage. */
+/**
+ * Moves a lead, on its card or its detail screen, to another stage. The move carries the moment
+ * the representative made it, so a deal won offline counts on the day it was won. A move of a
+ * capture not sent yet is folded into the capture; otherwise it queues behind it and goes to the
+ * id the server gave the capture, found as it is sent.
+ */
 export async function moveLead(roots: Roots, user: UserModel, leadId: number, status: string): Promise<ChangeOutcome> {
   await openRecords(user.id);
   const record = findLead(currentRecords(), leadId);
   const subject = record ? record.lead.businessName || record.lead.name : null;
-  let serverId: number | null = leadId;
-  let localId: number | null = null;
-  if (leadId < 0) {
-    serverId = serverIdOf(leadId);
-    localId = serverId === null ? leadId : null;
-  }
-  if (localId !== null) {
-    try {
-      // Not sent yet: the capture itself takes the stage, so the server creates one lead, in it.
-      // It goes out with the capture, at the next replay.
-      if (await foldIntoCapture(localId, status)) return { kind: 'kept' };
-    } catch (error) {
-      return { kind: 'not_saved', message: couldNotSave(error) };
-    }
-  }
+  const localId = leadId < 0 ? leadId : null;
+  const serverId = localId === null ? leadId : serverIdOf(localId);
   const entry = newOutboxEntry(
     'lead_stage',
-    `/rep/leads/${serverId ?? localId}/stage`,
-    { status },
+    `/rep/leads/${serverId ?? leadId}/stage`,
+    { status, client_moved_at: isoWithOffset(platform().clock.now()) },
     { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
   );
   const outcome = await submit(entry, roots, 'Network error updating stage on ');

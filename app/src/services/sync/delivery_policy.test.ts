@@ -1,4 +1,4 @@
-import { deliveryVerdict, refusalMessage, type SendOutcome } from './delivery_policy';
+import { deliveryVerdict, refusalCode, refusalMessage, type SendOutcome } from './delivery_policy';
 
 it.each<[string, SendOutcome, ReturnType<typeof deliveryVerdict>]>([
   ['200', { status: 200, body: { success: true } }, 'delivered'],
@@ -7,7 +7,11 @@ it.each<[string, SendOutcome, ReturnType<typeof deliveryVerdict>]>([
   ['200 that says success false', { status: 200, body: { success: false, message: 'Duplicate' } }, 'refused'],
   ['200 with success as the text false', { status: 200, body: { success: 'false' } }, 'delivered'],
   ['400', { status: 400, body: { message: 'Bad phone' } }, 'refused'],
+  ['299', { status: 299 }, 'delivered'],
+  ['300, the first status past success', { status: 300, body: { success: true } }, 'temporary'],
   ['403', { status: 403 }, 'refused'],
+  ['403 for a lead handed on', { status: 403, body: { success: false, code: 'lead_reassigned' } }, 'refused'],
+  ['403 for an account not active: the session has ended', { status: 403, body: { success: false, code: 'account_inactive' } }, 'unauthorized'],
   ['404', { status: 404 }, 'refused'],
   ['409', { status: 409 }, 'refused'],
   ['422', { status: 422 }, 'refused'],
@@ -26,8 +30,20 @@ it.each<[string, SendOutcome, ReturnType<typeof deliveryVerdict>]>([
 it.each<[SendOutcome, string]>([
   [{ status: 422, body: { success: false, message: '  Phone number already registered ' } }, 'Phone number already registered'],
   [{ status: 400, body: { detail: 'client_created_at is in the future' } }, 'client_created_at is in the future'],
+  [{ status: 400, body: { error: 'Bad Request' } }, 'Bad Request'],
+  [{ status: 400, body: { message: 'Name too long', error: 'Bad Request' } }, 'Name too long'],
   [{ status: 404, body: 'Not Found' }, 'The server did not accept this change (HTTP 404)'],
   [{ status: 409, body: { message: { nested: true } } }, 'The server did not accept this change (HTTP 409)'],
 ])('a refusal reads the server message: %j', (outcome, message) => {
   expect(refusalMessage(outcome)).toBe(message);
+});
+
+it.each<[SendOutcome, string | null]>([
+  [{ status: 404, body: { success: false, message: 'Your manager handed this lead to Leima Thokchom on 20 Dec.', code: 'lead_reassigned' } }, 'lead_reassigned'],
+  [{ status: 403, body: { success: false, code: ' account_inactive ' } }, 'account_inactive'],
+  [{ status: 400, body: { success: false, message: 'Bad' } }, null],
+  [{ status: 400, body: { code: 7 } }, null],
+  [{ error: new Error('reset') }, null],
+])('a refusal keeps its machine-readable code: %j', (outcome, code) => {
+  expect(refusalCode(outcome)).toBe(code);
 });

@@ -1,15 +1,14 @@
-import { FakeBackend } from '../../test/fake_backend';
-import { eventually, Gate } from '../../test/gate';
-import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { FakeBackend } from '../../../test/fake_backend';
+import { eventually, Gate } from '../../../test/gate';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { ApiService } from '../api_service';
 import {
   dismissEntry,
   enqueue,
-  foldIntoCapture,
   newOutboxEntry,
   pendingEntries,
   replayOutbox,
   resumePaused,
-  startOutboxSync,
   submitChange,
 } from './sync_outbox';
 
@@ -70,27 +69,29 @@ it('never sends an entry twice when replays overlap', async () => {
   expect(server.received.map((r) => r.json)).toEqual([{ n: 1 }, { n: 2 }]);
 });
 
-it('keeps only the newest profile update, behind earlier punches', async () => {
-  await enqueue(newOutboxEntry('profile', '/rep/profile', { name: 'old' }));
+it('folds a newer profile edit into one not sent yet, keeping the first base of each field', async () => {
+  await enqueue(newOutboxEntry('profile', '/rep/profile', { name: 'mid', base: { name: 'old' } }));
   await enqueue(punch(1));
-  await enqueue(newOutboxEntry('profile', '/rep/profile', { name: 'new' }));
+  await enqueue(newOutboxEntry('profile', '/rep/profile', { name: 'new', phone: '9', base: { name: 'mid', phone: '8' } }));
   expect((await pendingEntries()).map((e) => [e.kind, e.body])).toEqual([
+    ['profile', { name: 'new', phone: '9', base: { name: 'old', phone: '8' } }],
     ['punch_in', { n: 1 }],
-    ['profile', { name: 'new' }],
   ]);
 });
 
 it('replays when the phone reports a connection again', async () => {
   server.on('POST', '/rep/attendance/punch-in', { status: 201 });
+  fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
   fake.network.setConnected(false);
+  fake.preferences.values.set('is_logged_in', 'true');
   await enqueue(punch(1));
   await replayOutbox(server.root);
   expect(server.received).toHaveLength(0);
-  const stop = startOutboxSync(() => server.root);
+  const stop = ApiService.startSync();
   fake.network.setConnected(true);
   await eventually(async () => (await pendingEntries()).length === 0);
   stop();
-  expect(server.received).toHaveLength(1);
+  expect(server.requestsTo('/rep/attendance/punch-in')).toHaveLength(1);
   expect(await pendingEntries()).toEqual([]);
 });
 
@@ -106,7 +107,7 @@ it("leaves another representative's waiting work alone until they sign in again"
   expect(await pendingEntries()).toEqual([]);
 
   fake.preferences.values.set('current_user', JSON.stringify({ id: 2 }));
-  expect(await pendingEntries()).toEqual([theirs]);
+  expect((await pendingEntries()).map((e) => e.id)).toEqual([theirs.id]);
   await replayOutbox(server.root);
   expect(server.received).toHaveLength(2);
 });
@@ -169,16 +170,20 @@ it('keeps an unreadable outbox aside and goes on with an empty one', async () =>
   expect(aside.map(([, value]) => value)).toEqual(['{broken']);
 });
 
+const moveOf = (localId: number, status: string) =>
+  newOutboxEntry('lead_stage', `/rep/leads/${localId}/stage`, { status }, { local_lead_id: localId });
+
 it('folds a stage move into a capture that has not gone out, and dismisses a refusal only', async () => {
   server.on('POST', '/rep/leads', { status: 201, body: { success: true, lead: { id: 55 } } });
   const capture = newOutboxEntry('lead_create', '/rep/leads', { name: 'Asha', status: 'New' }, { local_lead_id: -5 });
   await enqueue(capture);
-  expect(await foldIntoCapture(-5, 'Qualified')).toBe(true);
-  expect(await foldIntoCapture(-6, 'Qualified')).toBe(false);
+  expect((await enqueue(moveOf(-5, 'Qualified'))).id).toBe(capture.id);
+  // A move of another lead is its own entry.
+  expect((await enqueue(moveOf(-6, 'Qualified'))).id).not.toBe(capture.id);
   await dismissEntry(capture.id);
-  expect(await pendingEntries()).toHaveLength(1);
+  expect(await pendingEntries()).toHaveLength(2);
   await replayOutbox(server.root);
-  expect(server.received.map((r) => r.json)).toEqual([{ name: 'Asha', status: 'Qualified' }]);
+  expect(server.received.map((r) => r.json)[0]).toEqual({ name: 'Asha', status: 'Qualified' });
 });
 
 it('sends a move made while its capture travels after it, to the id the server gave', async () => {
@@ -197,14 +202,25 @@ it('sends a move made while its capture travels after it, to the id the server g
   };
   const replay = replayOutbox(server.root);
   await server.arrived(1, '/rep/leads');
-  // The capture is on its way: it is not changed under the request.
-  expect(await foldIntoCapture(-5, 'Qualified')).toBe(false);
-  await enqueue(newOutboxEntry('lead_stage', '/rep/leads/-5/stage', { status: 'Qualified' }, { local_lead_id: -5 }));
+  // The capture is on its way: it is not changed under the request; the move queues behind it.
+  expect((await enqueue(moveOf(-5, 'Qualified'))).id).not.toBe(capture.id);
   gate.open();
   await replay;
   expect(server.received.map((r) => [r.path, r.json])).toEqual([
     ['/rep/leads', { name: 'Asha', status: 'New' }],
     ['/rep/leads/55/stage', { status: 'Qualified' }],
+  ]);
+});
+
+it('folds a newer move of a sent capture into its move not sent yet, never into the capture', async () => {
+  const capture = { ...newOutboxEntry('lead_create', '/rep/leads', { name: 'Asha', status: 'New' }, { local_lead_id: -5 }), attempts: 1 };
+  await enqueue(capture);
+  const first = await enqueue(moveOf(-5, 'Interested'));
+  expect(first.id).not.toBe(capture.id);
+  expect((await enqueue(moveOf(-5, 'Qualified'))).id).toBe(first.id);
+  expect((await pendingEntries()).map((e) => [e.kind, e.body.status])).toEqual([
+    ['lead_create', 'New'],
+    ['lead_stage', 'Qualified'],
   ]);
 });
 

@@ -4,7 +4,10 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import fc from 'fast-check';
 
-import { punchedAtText, startAppProcess, type AppProcess } from '../../test/app_process';
+import { mergeFields, type FieldValue } from '@brimvale/domain';
+
+import { openSecondTab, punchedAtText, startAppProcess, type AppProcess } from '../../../test/app_process';
+import { Gate } from '../../../test/gate';
 
 // Random field days on a phone two representatives share: every kind of change (punches, profile
 // edits, captured leads, stage moves, ticked tasks), made while the network comes and goes, while
@@ -13,12 +16,30 @@ import { punchedAtText, startAppProcess, type AppProcess } from '../../test/app_
 // is closed and opened again, and while changes are made at the same moment. Whatever happens,
 // once each representative is signed in again with a healthy server, every change has reached the
 // server exactly once, in the order it was made, under the representative who made it.
+//
+// The day also has its races and a second writer: answers held back while a change is made (so
+// they land between the outbox's read and its write), a second tab of the web build making
+// changes on the same store, a refresh overtaken by a delivery, and a manager who changes a
+// representative's districts, hands a lead to the other representative, deactivates and
+// reactivates accounts and resets passwords. Then also: no change reaches the server twice
+// with other content, no manager change is undone by a phone change that did not see it, and
+// every change is applied or shown to the representative as refused with its reason.
 
 type ServerMode = 'ok' | 'error' | 'busy' | 'hang' | 'answerLost' | 'flaky';
 const REPS = [7, 9] as const;
 type RepId = (typeof REPS)[number];
 const LEADS: Record<RepId, number[]> = { 7: [701, 702], 9: [901] };
 const TASKS: Record<RepId, number[]> = { 7: [71, 72], 9: [91] };
+/** The lead the manager may hand from representative 7 to representative 9. */
+const HANDED = 702;
+const DISTRICTS = [['Thoubal', 'Imphal West'], ['Bishnupur'], ['Imphal East', 'Kakching']];
+
+interface Profile {
+  [field: string]: FieldValue;
+  name: string;
+  assigned_districts: string[];
+  notes: string | null;
+}
 
 interface Applied {
   rep: number;
@@ -32,8 +53,22 @@ class DayServer {
   readonly applied: Applied[] = [];
   /** Fails the invariant when set: a change that arrived under someone else's session. */
   readonly wrongOwner: string[] = [];
+  /** Fails the invariant when set: a key sent again with other content. */
+  readonly otherContent: string[] = [];
+  /** Fails the invariant when set: a profile field of the phone's own that a stale base kept out. */
+  readonly staleBases: string[] = [];
+  readonly inactive = new Set<number>();
+  readonly profiles = new Map<number, Profile>();
+  readonly leadOwner = new Map<number, number>(REPS.flatMap((rep) => LEADS[rep].map((id) => [id, rep] as [number, number])));
+  readonly leadStatus = new Map<number, string>();
+  /** When set, answers to changes (not sign-in, not reads) wait behind it. */
+  hold: Gate | null = null;
+  /** When set, the lead book waits behind it. */
+  holdBook: Gate | null = null;
+  private readonly changeArrivals = new Set<() => void>();
+  private readonly bookArrivals = new Set<() => void>();
   private readonly sessions = new Map<string, number>();
-  private readonly answers = new Map<string, { status: number; body: unknown }>();
+  private readonly answers = new Map<string, { text: string; status: number; body: unknown }>();
   private readonly createdLeads = new Map<number, { rep: number; name: string; status: string }>();
   private nextLeadId = 5000;
   private requests = 0;
@@ -60,6 +95,26 @@ class DayServer {
     for (const [token, owner] of this.sessions) if (owner === rep) this.sessions.delete(token);
   }
 
+  profileOf(rep: number): Profile {
+    let profile = this.profiles.get(rep);
+    if (!profile) {
+      profile = { name: `Rep ${rep}`, assigned_districts: ['Thoubal'], notes: null };
+      this.profiles.set(rep, profile);
+    }
+    return profile;
+  }
+
+  /** Resolves at the next change (or lead book) to arrive. */
+  nextArrival(kind: 'change' | 'book'): Promise<void> {
+    const set = kind === 'change' ? this.changeArrivals : this.bookArrivals;
+    return new Promise((resolve) => set.add(resolve));
+  }
+
+  private arrived(set: Set<() => void>): void {
+    for (const resolve of set) resolve();
+    set.clear();
+  }
+
   leadsCreatedBy(rep: number): { name: string; status: string }[] {
     return [...this.createdLeads.values()].filter((lead) => lead.rep === rep);
   }
@@ -78,13 +133,24 @@ class DayServer {
     };
     if (req.method === 'POST' && path === '/login') {
       const rep = Number(String(body.email).match(/\d+/)?.[0]);
+      if (this.inactive.has(rep)) return send(403, { success: false, message: 'Your account is not active.' });
       const token = `token-${rep}-${randomUUID()}`;
       this.sessions.set(token, rep);
-      return send(200, { success: true, token, user: { id: rep, name: `Rep ${rep}` }, representative: { id: rep } });
+      const profile = this.profileOf(rep);
+      return send(200, { success: true, token, user: { id: rep, name: profile.name }, representative: { id: rep, ...profile } });
     }
     if (req.method === 'POST' && path === '/logout') return send(200, { success: true });
+    if (req.method === 'GET' && path === '/rep/leads') {
+      this.arrived(this.bookArrivals);
+      const rep = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('rep_id'));
+      const leads = [...this.leadOwner].filter(([, owner]) => owner === rep).map(([id]) => ({ id, name: `Lead ${id}`, status: this.leadStatus.get(id) ?? 'New' }));
+      if (this.holdBook) await this.holdBook.passed();
+      return send(200, { success: true, leads });
+    }
     if (req.method === 'GET') return send(200, { success: true, leads: [], metrics: {}, attendance: null, products: [] });
 
+    this.arrived(this.changeArrivals);
+    if (this.hold) await this.hold.passed();
     this.requests += 1;
     if (this.mode === 'error' || (this.mode === 'flaky' && this.requests % 2 === 1)) return send(503, { success: false });
     if (this.mode === 'busy') return send(429, { success: false });
@@ -92,10 +158,17 @@ class DayServer {
     const token = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
     const rep = this.sessions.get(token);
     if (rep === undefined) return send(401, { success: false, message: 'Session expired' });
+    if (this.inactive.has(rep)) {
+      return send(403, { success: false, message: 'Your account is not active.', code: 'account_inactive' });
+    }
     const key = String(req.headers['idempotency-key']);
     let answer = this.answers.get(key);
+    if (answer && answer.text !== text) {
+      this.otherContent.push(`${path} ${key}`);
+      return send(422, { success: false, message: 'This change was already sent with other content' });
+    }
     if (!answer) {
-      answer = this.apply(rep, path, body);
+      answer = { text, ...this.apply(rep, path, body) };
       this.answers.set(key, answer);
     }
     if (this.mode === 'answerLost') return;
@@ -112,8 +185,19 @@ class DayServer {
       return { status: 201, body: { success: true } };
     }
     if (path === '/rep/profile') {
-      record(`profile ${String(body.name)}`, body.rep_id);
-      return { status: 200, body: { success: true } };
+      // Field by field: a field applies only while the server still holds the phone's base.
+      if (body.rep_id !== rep) this.wrongOwner.push(`profile of ${String(body.rep_id)} under ${rep}`);
+      const profile = this.profileOf(rep);
+      const changed = { ...body } as Record<string, FieldValue>;
+      delete changed.base;
+      delete changed.rep_id;
+      const merge = mergeFields(changed, body.base as Record<string, FieldValue>, profile);
+      for (const field of merge.applied) profile[field] = changed[field];
+      if (merge.applied.includes('name')) this.applied.push({ rep, what: `profile ${String(body.name)}` });
+      // Only the manager changes districts, and the phone never edits them here: any field of
+      // the phone's own kept out means it sent a base it did not hold.
+      for (const { field } of merge.notApplied) this.staleBases.push(`${field} of ${rep}`);
+      return { status: 200, body: { success: true, representative: { id: rep, ...profile }, not_applied: merge.notApplied } };
     }
     if (path === '/rep/leads') {
       const id = (this.nextLeadId += 1);
@@ -131,7 +215,11 @@ class DayServer {
         created.status = String(body.status);
         return { status: 200, body: { success: true } };
       }
-      const owner = REPS.find((r) => LEADS[r].includes(id));
+      const owner = this.leadOwner.get(id);
+      if (owner !== undefined && owner !== rep) {
+        return { status: 404, body: { success: false, message: `Your manager handed this lead to Rep ${owner}.`, code: 'lead_reassigned' } };
+      }
+      this.leadStatus.set(id, String(body.status));
       record(`stage ${id} ${String(body.status)}`, owner);
       return { status: 200, body: { success: true } };
     }
@@ -156,6 +244,10 @@ interface Model {
   lastProfile: Record<RepId, string | null>;
   /** Each capture's name and the stage it must end in. */
   captures: Record<RepId, Map<string, string>>;
+  /** The districts the manager last gave each representative. */
+  managerDistricts: Record<RepId, string[] | null>;
+  /** Whether the manager handed lead 702 to representative 9 (its moves by 7 may then be refused). */
+  handed: boolean;
   counter: number;
 }
 
@@ -182,10 +274,10 @@ type Kind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' 
  * Makes one change as the screen would. Answers the line item the server must come to hold (null
  * for changes checked otherwise), and notes profiles and captures in the model.
  */
-async function makeChange(kind: Kind, pick: number, model: Model, real: Real): Promise<string | null> {
+async function makeChange(kind: Kind, pick: number, model: Model, real: Real, app = real.app): Promise<string | null> {
   const rep = model.signedIn;
   if (rep === null) return null;
-  const { ApiService, fake, records } = real.app;
+  const { ApiService, fake, records } = app;
   fake.fakeClock.advance(60_000);
   const n = (model.counter += 1);
   if (kind === 'punch_in' || kind === 'punch_out') {
@@ -194,11 +286,12 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real): P
       kind === 'punch_in'
         ? await ApiService.punchInAttendance('Thoubal', rep, 24.6, 94)
         : await ApiService.punchOutAttendance('Thoubal', rep, 24.6, 94);
-    expect(result.success).toBe(true);
+    // The server refuses no punch here: each is taken at once or kept for later.
+    expect(result).toMatchObject({ success: true });
     return `${kind === 'punch_in' ? 'in' : 'out'}@${punchedAtText(at)}`;
   } else if (kind === 'profile') {
     const user = await ApiService.getCurrentUser();
-    expect(await ApiService.updateProfile(user.copyWith({ name: `Name-${n}` }))).toBe(true);
+    expect((await ApiService.saveProfile(user.copyWith({ name: `Name-${n}` }))).saved).toBe(true);
     model.lastProfile[rep] = `Name-${n}`;
   } else if (kind === 'lead_create') {
     const name = `Lead-${n}`;
@@ -209,7 +302,11 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real): P
   } else if (kind === 'lead_stage') {
     const lead = LEADS[rep][pick % LEADS[rep].length];
     const stage = ['Contacted', 'Qualified', 'Lost'][pick % 3];
-    expect(['confirmed', 'kept']).toContain((await ApiService.moveLead(lead, stage)).kind);
+    const outcome = await ApiService.moveLead(lead, stage);
+    // Only a move of the lead the manager handed on may be refused, and it says why.
+    if (outcome.kind === 'refused' && isHandedMove(rep, `stage ${lead} `)) {
+      expect(outcome.message).toBe('Your manager handed this lead to Rep 9.');
+    } else expect(['confirmed', 'kept']).toContain(outcome.kind);
     return `stage ${lead} ${stage}`;
   } else if (kind === 'capture_stage') {
     // A move of a lead captured on this phone, found as the list shows it.
@@ -228,8 +325,14 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real): P
   return null;
 }
 
+type ManagerAction = 'districts' | 'handLead' | 'deactivate' | 'reactivate' | 'resetPassword';
+
 type Step =
   | { type: 'change'; kind: Kind; pick: number }
+  | { type: 'heldAnswer'; kind: Kind; pick: number }
+  | { type: 'secondTab'; kinds: [Kind, Kind] }
+  | { type: 'refreshOvertaken'; pick: number }
+  | { type: 'manager'; action: ManagerAction; rep: RepId; pick: number }
   | { type: 'together'; kinds: [Kind, Kind] }
   | { type: 'network'; up: boolean }
   | { type: 'server'; mode: ServerMode }
@@ -257,6 +360,77 @@ async function run(step: Step, model: Model, real: Real): Promise<void> {
       else if (a !== null || b !== null) model.line[rep].push((a ?? b) as string);
       return;
     }
+    case 'heldAnswer': {
+      // A replay's answer is held at the server while the change is made: it lands between the
+      // change's read of the outbox and its write.
+      const rep = model.signedIn;
+      if (rep === null) return;
+      const gate = new Gate();
+      server.hold = gate;
+      const replay = app.ApiService.syncOutbox();
+      await Promise.race([server.nextArrival('change'), replay]);
+      const change = makeChange(step.kind, step.pick, model, real);
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      server.hold = null;
+      gate.open();
+      const [item] = await Promise.all([change, replay]);
+      if (item !== null) model.line[rep].push(item);
+      return;
+    }
+    case 'secondTab': {
+      // A second tab of the web build, on the same store, makes a change as this one does.
+      const rep = model.signedIn;
+      if (rep === null) return;
+      const tab = openSecondTab(app, { lanBaseUrl: server.root, cloudBaseUrl: server.root, emulatorBaseUrl: server.root, requestTimeoutMs: real.timeoutMs });
+      tab.fake.network.setConnected(app.fake.network.connectedNow);
+      await tab.ApiService.init();
+      const [a, b] = await Promise.all([
+        makeChange(step.kinds[0], 0, model, real),
+        makeChange(step.kinds[1], 1, model, real, tab),
+      ]);
+      if (a !== null && b !== null) model.line[rep].push([a, b]);
+      else if (a !== null || b !== null) model.line[rep].push((a ?? b) as string);
+      return;
+    }
+    case 'refreshOvertaken': {
+      // A refresh of the book is on its way when a move is confirmed; the book answers after.
+      const rep = model.signedIn;
+      if (rep === null) return;
+      const gate = new Gate();
+      server.holdBook = gate;
+      const refresh = app.ApiService.refreshLeads();
+      await Promise.race([server.nextArrival('book'), refresh]);
+      const lead = LEADS[rep][step.pick % LEADS[rep].length];
+      const stage = ['Contacted', 'Qualified', 'Lost'][step.pick % 3];
+      app.fake.fakeClock.advance(60_000);
+      const outcome = await app.ApiService.moveLead(lead, stage);
+      server.holdBook = null;
+      gate.open();
+      await refresh;
+      expect(outcome.kind === 'refused' ? isHandedMove(rep, `stage ${lead} `) : true).toBe(true);
+      model.line[rep].push(`stage ${lead} ${stage}`);
+      if (outcome.kind === 'confirmed') {
+        // The book the server made before the move does not put the old stage back.
+        expect(app.records.findLead(app.records.currentRecords(), lead)?.lead.status).toBe(stage);
+      }
+      return;
+    }
+    case 'manager':
+      if (step.action === 'districts') {
+        const districts = DISTRICTS[step.pick % DISTRICTS.length];
+        server.profileOf(step.rep).assigned_districts = districts;
+        model.managerDistricts[step.rep] = districts;
+      } else if (step.action === 'handLead') {
+        server.leadOwner.set(HANDED, 9);
+        model.handed = true;
+      } else if (step.action === 'deactivate') {
+        server.inactive.add(step.rep);
+      } else if (step.action === 'reactivate') {
+        server.inactive.delete(step.rep);
+      } else {
+        server.expire(step.rep);
+      }
+      return;
     case 'network':
       app.fake.network.setConnected(step.up);
       await app.ApiService.syncOutbox();
@@ -284,7 +458,9 @@ async function run(step: Step, model: Model, real: Real): Promise<void> {
       app.setRequestTimeout(real.timeoutMs);
       app.fake.network.setConnected(connected);
       server.mode = mode;
-      expect(result.success).toBe(true);
+      // A deactivated account cannot sign in; the phone stays as it was.
+      expect(result.success).toBe(!server.inactive.has(step.rep));
+      if (!result.success) return;
       model.signedIn = step.rep;
       await app.ApiService.syncOutbox();
       return;
@@ -336,11 +512,41 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ type: fc.constant('signIn' as const), rep: fc.constantFrom<RepId>(...REPS) }) },
   { weight: 1, arbitrary: fc.constant({ type: 'restart' as const }) },
   { weight: 1, arbitrary: fc.constant({ type: 'sync' as const }) },
+  { weight: 2, arbitrary: fc.record({ type: fc.constant('heldAnswer' as const), kind: kinds, pick: fc.nat(5) }) },
+  { weight: 1, arbitrary: fc.record({ type: fc.constant('secondTab' as const), kinds: fc.tuple(togetherKinds, togetherKinds) }) },
+  { weight: 1, arbitrary: fc.record({ type: fc.constant('refreshOvertaken' as const), pick: fc.nat(5) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      type: fc.constant('manager' as const),
+      action: fc.constantFrom<ManagerAction>('districts', 'handLead', 'deactivate', 'reactivate', 'resetPassword'),
+      rep: fc.constantFrom<RepId>(...REPS),
+      pick: fc.nat(5),
+    }),
+  },
 );
 
-it('delivers every change of every kind exactly once, in order, under its own representative', async () => {
+/** A move of the lead the manager handed on, by the representative who had it: applied or refused. */
+const isHandedMove = (rep: number, item: string) => rep === 7 && item.startsWith(`stage ${HANDED} `);
+
+/** The model's line without the items that may have been refused. */
+function certainLine(rep: RepId, line: (string | [string, string])[]): (string | [string, string])[] {
+  const kept: (string | [string, string])[] = [];
+  for (const item of line) {
+    if (typeof item === 'string') {
+      if (!isHandedMove(rep, item)) kept.push(item);
+      continue;
+    }
+    const both = item.filter((part) => !isHandedMove(rep, part));
+    if (both.length === 2) kept.push(item);
+    else if (both.length === 1) kept.push(both[0]);
+  }
+  return kept;
+}
+
+it('delivers every change of every kind exactly once, in order, under its own representative, beside a manager', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.array(step, { maxLength: 18 }), async (steps) => {
+    fc.asyncProperty(fc.array(step, { maxLength: 20 }), async (steps) => {
       const server = new DayServer();
       await server.start();
       const real: Real = { app: startApp(server.root), server, timeoutMs: 60 };
@@ -349,8 +555,11 @@ it('delivers every change of every kind exactly once, in order, under its own re
         line: { 7: [], 9: [] },
         lastProfile: { 7: null, 9: null },
         captures: { 7: new Map(), 9: new Map() },
+        managerDistricts: { 7: null, 9: null },
+        handed: false,
         counter: 0,
       };
+      const refused: Record<RepId, number> = { 7: 0, 9: 0 };
       try {
         await run({ type: 'signIn', rep: 7 }, model, real);
         for (const s of steps) await run(s, model, real);
@@ -359,20 +568,38 @@ it('delivers every change of every kind exactly once, in order, under its own re
         // short limit above keeps hanging answers cheap; a healthy answer delayed by a busy
         // machine must not count as lost here, so the last rounds wait for it.
         server.mode = 'ok';
+        server.inactive.clear();
         real.timeoutMs = 10_000;
         real.app.setRequestTimeout(real.timeoutMs);
         real.app.fake.network.setConnected(true);
         for (const rep of REPS) {
           await run({ type: 'signIn', rep }, model, real);
           await real.app.ApiService.syncOutbox();
-          expect(await real.app.outbox.pendingEntries()).toEqual([]);
+          // Nothing waits; what is left is refused, with its reason, and only the moves of the
+          // lead the manager handed on.
+          const left = await real.app.outbox.pendingEntries();
+          expect(left.filter((e) => e.state !== 'refused')).toEqual([]);
+          for (const entry of left) {
+            expect([rep, entry.kind, entry.message, entry.code]).toEqual([7, 'lead_stage', 'Your manager handed this lead to Rep 9.', 'lead_reassigned']);
+          }
+          refused[rep] = left.length;
         }
 
         expect(server.wrongOwner).toEqual([]);
+        expect(server.otherContent).toEqual([]);
+        expect(server.staleBases).toEqual([]);
         for (const rep of REPS) {
+          // The manager's districts stand: the phone's profile edits never carried them.
+          expect(server.profileOf(rep).assigned_districts).toEqual(model.managerDistricts[rep] ?? ['Thoubal']);
           const applied = server.applied.filter((a) => a.rep === rep).map((a) => a.what);
-          const line = applied.filter((what) => !what.startsWith('profile '));
-          if (!matchesLine(line, model.line[rep])) expect(line).toEqual(model.line[rep]);
+          const line = applied.filter((what) => !what.startsWith('profile ') && !isHandedMove(rep, what));
+          const expected = certainLine(rep, model.line[rep]);
+          if (!matchesLine(line, expected)) expect(line).toEqual(expected);
+          // Each move of the handed lead was applied (before it was handed on) or refused.
+          const made = model.line[rep].flat().filter((item) => isHandedMove(rep, item)).length;
+          const took = applied.filter((what) => isHandedMove(rep, what)).length;
+          expect(took + refused[rep]).toBe(made);
+          if (!model.handed) expect(refused[rep]).toBe(0);
           // Profiles: a newer edit may replace one still waiting, never overtake it; the last counts.
           const profiles = applied.filter((what) => what.startsWith('profile ')).map((what) => what.slice(8));
           expect(profiles.at(-1) ?? null).toBe(model.lastProfile[rep]);
@@ -389,6 +616,6 @@ it('delivers every change of every kind exactly once, in order, under its own re
         await server.close();
       }
     }),
-    { numRuns: 25 },
+    { numRuns: 40 },
   );
 }, 240_000);

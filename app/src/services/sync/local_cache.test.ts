@@ -1,6 +1,6 @@
-import { FakeBackend } from '../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { ApiService } from './api_service';
+import { FakeBackend } from '../../../test/fake_backend';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { ApiService } from '../api_service';
 import { currentRecords, subscribeRecords } from './field_records';
 import { copyKey, readCopy } from './local_cache';
 import { enqueue, newOutboxEntry, pendingEntries } from './sync_outbox';

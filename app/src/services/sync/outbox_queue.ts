@@ -1,0 +1,99 @@
+import { readCurrentRepId } from '../current_user';
+import { kindRules } from './outbox_kinds';
+import { entryRepId, neverAttempted, ownedBy, stateOf, type OutboxEntry } from './outbox_entry';
+import { changeOutbox, knownServerLeadId, nextSeq, readOutbox } from './outbox_store';
+
+// The line of waiting work as the representative's changes join it and leave it by hand: adding
+// (or folding into an older change not sent yet), reading, dismissing a refusal, marking
+// refusals seen and letting paused work go again after a sign-in.
+
+/**
+ * Adds a change at the end of the line, or folds it into an older change of the same record
+ * that has not gone out yet (a move into its capture, a profile edit into the one before), in
+ * one step under the outbox lock. Answers the entry that now carries the change; rejects when
+ * the phone cannot store it.
+ */
+export function enqueue(entry: OutboxEntry): Promise<OutboxEntry> {
+  return changeOutbox(({ entries, serverLeadIds }) => {
+    const fold = kindRules(entry).fold;
+    const owner = entryRepId(entry);
+    if (fold) {
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const older = entries[i];
+        if (stateOf(older) === 'refused' || !neverAttempted(older) || entryRepId(older) !== owner) continue;
+        const merged = fold(older, entry, serverLeadIds);
+        if (merged) return { result: merged, write: { put: [merged] } };
+      }
+    }
+    // While an ended session holds this representative's earlier work, the new change waits
+    // with it: sent ahead of it, the line would reach the server out of order.
+    const paused =
+      owner === null || stateOf(entry) !== 'waiting'
+        ? undefined
+        : entries.find((e) => e.state === 'paused' && entryRepId(e) === owner);
+    const stored: OutboxEntry = {
+      ...entry,
+      seq: nextSeq(entries),
+      ...(paused ? { state: 'paused' as const, message: paused.message ?? null, code: paused.code ?? null } : {}),
+    };
+    return { result: stored, write: { put: [stored] } };
+  });
+}
+
+/**
+ * The signed-in representative's entries, oldest first, refused ones included until dismissed.
+ * Work another representative left on a shared phone stays stored, untouched, until they sign
+ * in again: sent under someone else's session it would only be refused and lost.
+ */
+export async function pendingEntries(): Promise<OutboxEntry[]> {
+  try {
+    const [{ entries }, repId] = await Promise.all([readOutbox(), readCurrentRepId()]);
+    return entries.filter((entry) => ownedBy(entry, repId ?? 1));
+  } catch {
+    return [];
+  }
+}
+
+/** A representative's entries, oldest first, whoever is signed in now. */
+export async function entriesOf(repId: number): Promise<OutboxEntry[]> {
+  return (await readOutbox()).entries.filter((entry) => ownedBy(entry, repId));
+}
+
+/** The signed-in representative's entries that still wait to go out (refused ones left out). */
+export async function waitingEntries(): Promise<OutboxEntry[]> {
+  return (await pendingEntries()).filter((entry) => entry.state !== 'refused');
+}
+
+
+/** Removes a refused entry; waiting work is never removed this way. */
+export async function dismissEntry(id: string): Promise<void> {
+  await changeOutbox(({ entries }) => {
+    const refused = entries.some((e) => e.id === id && e.state === 'refused');
+    return { result: undefined, write: refused ? { remove: [id] } : null };
+  });
+}
+
+/** The representative has been shown their refused changes: they no longer count as unseen. */
+export async function markRefusalsSeen(repId: number): Promise<void> {
+  await changeOutbox(({ entries }) => {
+    const put = entries
+      .filter((e) => e.state === 'refused' && !e.seen && ownedBy(e, repId))
+      .map((e) => ({ ...e, seen: true }));
+    return { result: undefined, write: put.length > 0 ? { put } : null };
+  });
+}
+
+/** A representative signed in again: their work paused by an ended session may go out. */
+export async function resumePaused(repId: number): Promise<void> {
+  await changeOutbox(({ entries }) => {
+    const put = entries
+      .filter((e) => e.state === 'paused' && ownedBy(e, repId))
+      .map((e): OutboxEntry => ({ ...e, state: 'waiting', message: null, code: null }));
+    return { result: undefined, write: put.length > 0 ? { put } : null };
+  });
+}
+
+/** The server's id for a lead captured on the phone, once it has one. */
+export function serverIdOf(localLeadId: number): number | null {
+  return knownServerLeadId(localLeadId);
+}

@@ -1,0 +1,170 @@
+import { isJsonObject } from '../../models/json';
+import { log, platform } from '../../platform';
+import { isEntry, type OutboxEntry } from './outbox_entry';
+import { ENTRY_PREFIX, entryKey, migrateLegacy, OUTBOX_UNREADABLE_KEY } from './outbox_migration';
+
+export { ENTRY_PREFIX, entryKey, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from './outbox_migration';
+
+// Where the outbox lives: one record per entry in the phone's local store (not one list
+// rewritten on every change), and beside them the ids the server gave leads captured on the
+// phone. Every read-modify-write runs under the outbox lock, which the tabs of the web build
+// share, and writes its records in one transaction; the other tabs are told, so every tab
+// shows the same waiting work.
+
+export const LEAD_IDS_KEY = 'outbox_lead_ids';
+const LOCK = 'outbox';
+const CHANGED = 'outbox_changed';
+
+export interface OutboxSnapshot {
+  /** In line order. */
+  entries: OutboxEntry[];
+  /** Stand-in ids of leads captured on the phone, mapped to the ids the server gave them. */
+  serverLeadIds: Map<number, number>;
+}
+
+/** What one step changes: entries put (new or changed), entries removed, ids learnt. */
+export interface OutboxWrite {
+  put?: readonly OutboxEntry[];
+  remove?: readonly string[];
+  serverLeadIds?: ReadonlyMap<number, number>;
+}
+
+type Listener = (entries: readonly OutboxEntry[]) => void;
+const listeners = new Set<Listener>();
+let stopTabs: (() => void) | null = null;
+let migrated = false;
+/** The last ids read, for the screens' synchronous look-ups. */
+let knownLeadIds = new Map<number, number>();
+
+export function inLine(entries: OutboxEntry[]): OutboxEntry[] {
+  return entries.sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+}
+
+function parseLeadIds(raw: string | undefined): Map<number, number> {
+  const ids = new Map<number, number>();
+  if (!raw) return ids;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (isJsonObject(parsed)) {
+      for (const [local, server] of Object.entries(parsed)) {
+        if (typeof server === 'number' && Number.isFinite(Number(local))) ids.set(Number(local), server);
+      }
+    }
+  } catch {
+    log('Stored lead ids unreadable; moves of captured leads wait for their capture');
+  }
+  return ids;
+}
+
+async function readRecords(): Promise<OutboxSnapshot> {
+  const store = platform().localStore;
+  const rows = await store.readAll(ENTRY_PREFIX);
+  const entries: OutboxEntry[] = [];
+  for (const [key, raw] of rows) {
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (isEntry(value)) {
+        entries.push(value);
+        continue;
+      }
+    } catch {
+      // Kept aside below.
+    }
+    // Never silently drop queued work: keep the unreadable text aside for inspection.
+    await store.writeAll([
+      [`${OUTBOX_UNREADABLE_KEY}_${key.slice(ENTRY_PREFIX.length)}`, raw],
+      [key, null],
+    ]);
+    log(`Sync outbox entry unreadable; kept aside as ${OUTBOX_UNREADABLE_KEY}`);
+  }
+  const serverLeadIds = parseLeadIds((await store.get(LEAD_IDS_KEY)) ?? undefined);
+  knownLeadIds = serverLeadIds;
+  return { entries: inLine(entries), serverLeadIds };
+}
+
+async function readSnapshot(): Promise<OutboxSnapshot> {
+  const snapshot = await readRecords();
+  if (migrated) return snapshot;
+  const { entries, complete } = await migrateLegacy(snapshot.entries);
+  migrated = complete;
+  return entries === snapshot.entries ? snapshot : { ...snapshot, entries: inLine(entries) };
+}
+
+function tellListeners(entries: readonly OutboxEntry[]): void {
+  for (const listener of listeners) listener(entries);
+}
+
+/**
+ * Reads the outbox and, when work returns one, writes its changes in one transaction, all while
+ * holding the outbox lock. Listeners here and in the other tabs hear of every write.
+ */
+export function changeOutbox<T>(work: (snapshot: OutboxSnapshot) => { result: T; write?: OutboxWrite | null }): Promise<T> {
+  hearOtherTabs();
+  return platform().tabs.withLock(LOCK, async () => {
+    const snapshot = await readSnapshot();
+    const { result, write } = work(snapshot);
+    if (!write) return result;
+    const changes: [string, string | null][] = [];
+    for (const entry of write.put ?? []) changes.push([entryKey(entry.id), JSON.stringify(entry)]);
+    for (const id of write.remove ?? []) changes.push([entryKey(id), null]);
+    if (write.serverLeadIds) {
+      changes.push([LEAD_IDS_KEY, JSON.stringify(Object.fromEntries(write.serverLeadIds))]);
+    }
+    if (changes.length === 0) return result;
+    await platform().localStore.writeAll(changes);
+    if (write.serverLeadIds) knownLeadIds = new Map(write.serverLeadIds);
+    const removed = new Set(write.remove ?? []);
+    const byId = new Map(snapshot.entries.map((e) => [e.id, e]));
+    for (const entry of write.put ?? []) byId.set(entry.id, entry);
+    for (const id of removed) byId.delete(id);
+    const entries = inLine([...byId.values()]);
+    platform().tabs.post(CHANGED);
+    tellListeners(entries);
+    return result;
+  });
+}
+
+/** The outbox as stored now, read under the lock. */
+export function readOutbox(): Promise<OutboxSnapshot> {
+  hearOtherTabs();
+  return platform().tabs.withLock(LOCK, readSnapshot);
+}
+
+/** The next place in the line. */
+export function nextSeq(entries: readonly OutboxEntry[]): number {
+  return entries.reduce((max, e) => Math.max(max, (e.seq ?? 0) + 1), 0);
+}
+
+function hearOtherTabs(): void {
+  if (!stopTabs && listeners.size > 0) {
+    // Another tab changed the outbox: read it again and tell this tab's listeners.
+    stopTabs = platform().tabs.subscribe((message) => {
+      if (message !== CHANGED) return;
+      void readOutbox().then(
+        (snapshot) => tellListeners(snapshot.entries),
+        () => undefined,
+      );
+    });
+  }
+}
+
+export function subscribeOutbox(listener: Listener): () => void {
+  listeners.add(listener);
+  hearOtherTabs();
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The server's id for a lead captured on the phone, as last read; null until it has one. */
+export function knownServerLeadId(localLeadId: number): number | null {
+  return knownLeadIds.get(localLeadId) ?? null;
+}
+
+/** What a fresh process does not know yet. */
+export function forgetStoreMemory(): void {
+  migrated = false;
+  knownLeadIds = new Map();
+  stopTabs?.();
+  stopTabs = null;
+}

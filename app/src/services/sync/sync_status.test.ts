@@ -1,0 +1,72 @@
+import { FakeBackend } from '../../../test/fake_backend';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { eventually } from '../../../test/gate';
+import { ApiService } from '../api_service';
+import { enqueue, newOutboxEntry, replayOutbox, resumePaused } from './sync_outbox';
+import { subscribeRefusals, type PendingChange } from './sync_status';
+
+// What the phone tells the representative about work not on the server: how much waits, is
+// paused or was refused, which refusals they have not seen, and whether their session ended.
+
+let server: FakeBackend;
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  server = await FakeBackend.start();
+  fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+});
+afterEach(() => server.close());
+
+const punch = (n: number, rep = 7) => newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n }, { rep_id: rep });
+
+it('counts the changes not on the server by state, and the refusals not yet seen until marked seen', async () => {
+  server.on('POST', '/rep/attendance/punch-in', (r) =>
+    (r.json as { n: number }).n === 1
+      ? { status: 404, body: { success: false, message: 'Your manager handed this lead to Leima Thokchom on 20 Dec.', code: 'lead_reassigned' } }
+      : { status: 503 },
+  );
+  for (const n of [1, 2, 3]) await enqueue(punch(n));
+  await enqueue(punch(4, 9));
+  await replayOutbox(server.root);
+  let summary = await ApiService.getSyncSummary();
+  expect([summary.counts, summary.notOnServer, summary.waitingCount, summary.unseenRefusals, summary.sessionEnded]).toEqual([
+    { waiting: 2, paused: 0, refused: 1 },
+    3,
+    2,
+    1,
+    null,
+  ]);
+  expect(summary.changes[0]).toMatchObject({ state: 'refused', code: 'lead_reassigned', unseen: true });
+  await ApiService.markRefusalsSeen();
+  summary = await ApiService.getSyncSummary();
+  expect([summary.unseenRefusals, summary.changes[0].unseen, summary.counts.refused]).toEqual([0, false, 1]);
+});
+
+it.each<[string, { status: number; body: unknown }, { code: string | null; message: string | null; accountInactive: boolean }]>([
+  ['a 401', { status: 401, body: { success: false, message: 'Session expired' } }, { code: null, message: 'Session expired', accountInactive: false }],
+  [
+    'a 403 for an account not active',
+    { status: 403, body: { success: false, message: 'Your account is not active.', code: 'account_inactive' } },
+    { code: 'account_inactive', message: 'Your account is not active.', accountInactive: true },
+  ],
+])('says the session ended after %s, until the representative signs in again', async (_name, answer, ended) => {
+  server.on('POST', '/rep/attendance/punch-in', answer);
+  for (const n of [1, 2]) await enqueue(punch(n));
+  await replayOutbox(server.root);
+  const summary = await ApiService.getSyncSummary();
+  expect([summary.sessionEnded, summary.counts]).toEqual([ended, { waiting: 0, paused: 2, refused: 0 }]);
+  await resumePaused(7);
+  expect((await ApiService.getSyncSummary()).sessionEnded).toBeNull();
+});
+
+it('tells listeners of a refusal at once, with its reason, wherever it was sent from', async () => {
+  server.on('POST', '/rep/attendance/punch-in', { status: 409, body: { success: false, message: 'Already punched in', code: 'duplicate' } });
+  const heard: PendingChange[] = [];
+  const stop = subscribeRefusals((change) => heard.push(change));
+  await enqueue(punch(1));
+  await replayOutbox(server.root);
+  await eventually(() => heard.length === 1);
+  stop();
+  expect(heard[0]).toMatchObject({ kind: 'punch_in', message: 'Already punched in', code: 'duplicate', unseen: true });
+});

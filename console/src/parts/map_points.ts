@@ -1,0 +1,97 @@
+// What the day's map draws, decided apart from Leaflet so it can be checked on its own: the
+// district headquarters (always there, tiles or not) and each punch with its look.
+import { DISTRICTS } from '@brimvale/domain';
+
+export interface MapPunch {
+  name: string;
+  latitude: number;
+  longitude: number;
+  kind: 'in' | 'out';
+  /** true: the phone's own fix; false: the district position it fell back on; null: unknown. */
+  fix: boolean | null;
+}
+
+export interface PunchMarker {
+  /** Whose punch it is, as the map's label says it. */
+  name: string;
+  latitude: number;
+  longitude: number;
+  /** The marker's label, e.g. "Dorin Haleth · punch-in · GPS fix". */
+  label: string;
+  colour: string;
+  /** A district position is drawn hollow and dashed, so it is not taken for a place visited. */
+  hollow: boolean;
+}
+
+export const PUNCH_IN_COLOUR = '#047857';
+export const PUNCH_OUT_COLOUR = '#0369A1';
+export const HEADQUARTERS_COLOUR = '#475569';
+/** Up to this many punches carry their names on the map; more would hide one another. */
+export const NAMED_PUNCHES = 12;
+
+const SOURCE_WORDS = (fix: boolean | null) =>
+  fix === true ? 'GPS fix' : fix === false ? 'district location' : 'source unknown';
+
+export function punchMarkers(punches: readonly MapPunch[]): PunchMarker[] {
+  return punches
+    .filter((punch) => Number.isFinite(punch.latitude) && Number.isFinite(punch.longitude))
+    .filter((punch) => Math.abs(punch.latitude) <= 90 && Math.abs(punch.longitude) <= 180)
+    .map((punch) => ({
+      name: punch.name,
+      latitude: punch.latitude,
+      longitude: punch.longitude,
+      label: `${punch.name} · ${punch.kind === 'in' ? 'punch-in' : 'punch-out'} · ${SOURCE_WORDS(punch.fix)}`,
+      colour: punch.kind === 'in' ? PUNCH_IN_COLOUR : PUNCH_OUT_COLOUR,
+      hollow: punch.fix !== true,
+    }));
+}
+
+export const HEADQUARTERS = DISTRICTS.map((district) => ({
+  name: district.name,
+  latitude: district.latitude,
+  longitude: district.longitude,
+}));
+
+/** South-west and north-east corners to show: the punches when there are any, else Manipur. */
+export function mapBounds(markers: readonly PunchMarker[]): [[number, number], [number, number]] {
+  const points = markers.length > 0 ? markers : HEADQUARTERS;
+  const latitudes = points.map((point) => point.latitude);
+  const longitudes = points.map((point) => point.longitude);
+  return [
+    [Math.min(...latitudes), Math.min(...longitudes)],
+    [Math.max(...latitudes), Math.max(...longitudes)],
+  ];
+}
+
+/**
+ * The tile address to draw under the map: the build's setting (VITE_MAP_TILE_URL) when it has
+ * one, else the server's. '' or "off" means no tiles, only what the map draws itself.
+ */
+export function tileAddress(built: string | undefined, fromServer: string | null): string | null {
+  const chosen = built?.trim() ? built.trim() : fromServer;
+  if (chosen === null) return null;
+  if (chosen === '' || chosen.toLowerCase() === 'off') return null;
+  if (
+    !/^https?:\/\//i.test(chosen) ||
+    !['{z}', '{x}', '{y}'].every((part) => chosen.includes(part))
+  )
+    return null;
+  return chosen;
+}
+
+/**
+ * Which side a headquarters' name goes: the western of two neighbours closer than a tenth of a
+ * degree (Imphal West and Imphal East) takes the left, so the names do not overlap.
+ */
+export function labelSide(name: string): 'left' | 'right' {
+  const own = HEADQUARTERS.find((item) => item.name === name);
+  if (!own) return 'right';
+  const eastern = HEADQUARTERS.some(
+    (other) =>
+      other.name !== name &&
+      other.longitude > own.longitude &&
+      Math.abs(other.longitude - own.longitude) < 0.1 &&
+      Math.abs(other.latitude - own.latitude) < 0.1,
+  );
+  return eastern ? 'left' : 'right';
+}

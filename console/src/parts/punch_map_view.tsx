@@ -1,0 +1,224 @@
+// Leaflet's side of the day's map. The headquarters and punches are vector shapes Leaflet draws
+// itself, so the map shows where everyone was even where the tiles cannot be fetched.
+import 'leaflet/dist/leaflet.css';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import L from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
+import { call } from '../api';
+import type { MeAnswer } from '../types';
+import { readSession } from '../session';
+import {
+  HEADQUARTERS,
+  HEADQUARTERS_COLOUR,
+  NAMED_PUNCHES,
+  PUNCH_IN_COLOUR,
+  PUNCH_OUT_COLOUR,
+  labelSide,
+  mapBounds,
+  punchMarkers,
+  tileAddress,
+  type MapPunch,
+} from './map_points';
+
+const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+// Asked of the server once per page load: the tile address it was set up with.
+let serverTiles: Promise<string | null> | null = null;
+function tilesFromServer(): Promise<string | null> {
+  if (!serverTiles) {
+    const token = readSession()?.token;
+    serverTiles = token
+      ? call<MeAnswer>('/manager/me', { token }).then((result) =>
+          result.ok ? (result.data.map_tile_url ?? null) : null,
+        )
+      : Promise.resolve(null);
+    // A failed question is asked again the next time a map opens.
+    void serverTiles.then((value) => {
+      if (value === null) serverTiles = null;
+    });
+  }
+  return serverTiles;
+}
+
+function useTileAddress(): string | null {
+  const built = import.meta.env.VITE_MAP_TILE_URL as string | undefined;
+  const [address, setAddress] = useState<string | null>(() => tileAddress(built, null));
+  useEffect(() => {
+    if (built?.trim()) return;
+    let current = true;
+    void tilesFromServer().then((value) => {
+      if (current) setAddress(tileAddress(undefined, value));
+    });
+    return () => {
+      current = false;
+    };
+  }, [built]);
+  return address;
+}
+
+export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
+  const holder = useRef<HTMLDivElement | null>(null);
+  const map = useRef<L.Map | null>(null);
+  const punchLayer = useRef<L.LayerGroup | null>(null);
+  const tiles = useTileAddress();
+  const markers = punchMarkers(punches);
+
+  useEffect(() => {
+    if (!holder.current) return;
+    const created = L.map(holder.current, { zoomSnap: 0.5, scrollWheelZoom: false });
+    map.current = created;
+    created.attributionControl.setPrefix(false);
+    const headquarters = L.layerGroup().addTo(created);
+    for (const place of HEADQUARTERS) {
+      L.circleMarker([place.latitude, place.longitude], {
+        radius: 4,
+        color: HEADQUARTERS_COLOUR,
+        weight: 1,
+        fillColor: '#FFFFFF',
+        fillOpacity: 1,
+      })
+        .bindTooltip(place.name, {
+          permanent: true,
+          direction: labelSide(place.name),
+          className: 'brimvale-district-label',
+          offset: labelSide(place.name) === 'left' ? [-4, 0] : [4, 0],
+        })
+        .addTo(headquarters);
+    }
+    punchLayer.current = L.layerGroup().addTo(created);
+    return () => {
+      created.remove();
+      map.current = null;
+      punchLayer.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const current = map.current;
+    if (!current || !tiles) return;
+    const layer = L.tileLayer(tiles, {
+      maxZoom: 18,
+      attribution: /openstreetmap/i.test(tiles) ? OSM_ATTRIBUTION : '',
+    }).addTo(current);
+    layer.bringToBack();
+    return () => {
+      layer.remove();
+    };
+  }, [tiles]);
+
+  const key = JSON.stringify(markers);
+  useEffect(() => {
+    const current = map.current;
+    const layer = punchLayer.current;
+    if (!current || !layer) return;
+    layer.clearLayers();
+    const shown = JSON.parse(key) as typeof markers;
+    for (const marker of shown) {
+      L.circleMarker([marker.latitude, marker.longitude], {
+        radius: 8,
+        color: marker.colour,
+        weight: 2.5,
+        dashArray: marker.hollow ? '3 3' : undefined,
+        fillColor: marker.colour,
+        fillOpacity: marker.hollow ? 0.1 : 0.85,
+      })
+        .bindTooltip(shown.length <= NAMED_PUNCHES ? marker.name : marker.label, {
+          permanent: shown.length <= NAMED_PUNCHES,
+          direction: 'top',
+          offset: [0, -8],
+          className: 'brimvale-punch-label',
+        })
+        .addTo(layer);
+    }
+    current.fitBounds(mapBounds(shown), { padding: [32, 32], maxZoom: 13 });
+  }, [key]);
+
+  return (
+    <Box>
+      <Box
+        ref={holder}
+        role="region"
+        aria-label="Map of the punches"
+        sx={{
+          height: 380,
+          borderRadius: 2,
+          overflow: 'hidden',
+          border: '1px solid',
+          borderColor: 'divider',
+          // What shows where no tile has come: a quiet land colour, not a blank.
+          bgcolor: '#EEF2F1',
+          '& .brimvale-district-label': {
+            background: 'rgba(255,255,255,0.85)',
+            border: 'none',
+            boxShadow: 'none',
+            padding: '0 4px',
+            fontSize: '11px',
+            color: '#334155',
+          },
+          '& .brimvale-district-label::before': { display: 'none' },
+          '& .brimvale-punch-label': {
+            fontSize: '12px',
+            fontWeight: 600,
+            color: '#0F172A',
+            py: 0.25,
+          },
+        }}
+      />
+      <Stack direction="row" spacing={2} sx={{ mt: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+        <Legend colour={PUNCH_IN_COLOUR} label="Punch-in" />
+        <Legend colour={PUNCH_OUT_COLOUR} label="Punch-out" />
+        <Legend colour={PUNCH_IN_COLOUR} label="District location (no GPS fix)" hollow />
+        <Legend colour={HEADQUARTERS_COLOUR} label="District headquarters" small />
+      </Stack>
+      <Box component="ul" aria-label="Punches on the map" sx={visuallyHidden}>
+        {markers.map((marker, index) => (
+          <li key={index}>{marker.label}</li>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  m: 0,
+  p: 0,
+} as const;
+
+function Legend({
+  colour,
+  label,
+  hollow = false,
+  small = false,
+}: {
+  colour: string;
+  label: string;
+  hollow?: boolean;
+  small?: boolean;
+}) {
+  const size = small ? 8 : 14;
+  return (
+    <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }}>
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          border: `2px ${hollow ? 'dashed' : 'solid'} ${colour}`,
+          bgcolor: hollow || small ? '#FFFFFF' : colour,
+        }}
+      />
+      <Typography sx={{ fontSize: '0.8rem' }}>{label}</Typography>
+    </Stack>
+  );
+}

@@ -1,0 +1,21 @@
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { createSession } from '../src/auth/sessions';
+(async () => {
+  const config = loadConfig({ SQLITE_PATH: '/tmp/h21/scratch/plan.sqlite', DEMO_SEED: 'off', ANSWER_CACHE_MB: '0' });
+  delete (config as any).databaseUrl;
+  const database = await openDatabase(config);
+  const app = await buildApp({ config, database });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as any).port;
+  const token = await createSession(database.db, 1, new Date(), 30);
+  const get = () => fetch(`http://127.0.0.1:${port}/api/v1/rep/leads`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } }).then((r) => r.arrayBuffer());
+  for (let i = 0; i < 5; i++) await get();
+  const before = process.cpuUsage();
+  const n = Number(process.env.N ?? 30);
+  for (let i = 0; i < n; i++) await get();
+  const u = process.cpuUsage(before);
+  console.log('per answer (incl. client fetch in same process)', ((u.user + u.system) / 1000 / n).toFixed(1), 'ms');
+  await app.close();
+})();

@@ -1,0 +1,12 @@
+import SQLite from 'better-sqlite3';
+const db = new SQLite('/tmp/h21/scratch/c300.sqlite', { readonly: true });
+const t = (name: string, q: string, ...p: unknown[]) => { const st = db.prepare(q); const s = process.hrtime.bigint(); const r = st.all(...p); console.log(name, (Number(process.hrtime.bigint() - s) / 1e6).toFixed(1), 'ms', r.length); console.log('   ', db.prepare('explain query plan ' + q).all(...p).map((x: any) => x.detail).join(' | ')); };
+const base = (extra: string, order: string) => `select leads.*, products.name, representatives.name from leads inner join representatives on representatives.id = +leads.representative_id left join products on products.id = leads.product_id where representatives.manager_id = ? ${extra} order by ${order} limit 25`;
+t('plus join', base('', 'leads.updated_at desc, leads.id desc'), 1);
+t('plus join rep filter', base('and leads.representative_id = 7', 'leads.updated_at desc, leads.id desc'), 1);
+t('plus join stage', base("and leads.status = 'Lost'", 'leads.updated_at desc, leads.id desc'), 1);
+t('plus join repname', base('', 'representatives.name asc, leads.id asc'), 1);
+t('plus join value asc', base('', 'leads.estimated_value asc, leads.id asc'), 1);
+t('plus join followup', base('', 'leads.next_followup_date asc, leads.id asc'), 1);
+t('plus join code', base('', 'leads.lead_code asc, leads.id asc'), 1);
+t('plus join other manager', base('', 'leads.updated_at desc, leads.id desc'), 2);
