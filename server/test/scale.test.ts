@@ -108,6 +108,32 @@ describe.each(DIALECTS)('the console leads table on %s', (dialect) => {
     expect(response.statusCode).toBe(400);
   });
 
+  it('a change is in the very next page read, and "ahead" holds open leads planned from today on', async () => {
+    const [past, future, closed] = await Promise.all([
+      addLead(server, rep, { next_followup_date: '2026-03-09T04:00:00.000Z' }),
+      addLead(server, rep, { next_followup_date: '2026-03-11T04:00:00.000Z' }),
+      addLead(server, rep, { next_followup_date: '2026-03-12T04:00:00.000Z', status: 'Lost' }),
+    ]);
+    try {
+      const ahead = await page('follow_up=ahead');
+      expect(ahead.leads.map((lead) => lead.id)).toEqual([future]);
+      await server.database.db
+        .updateTable('leads')
+        .set({ next_followup_date: '2026-03-10T01:00:00.000Z' })
+        .where('id', '=', past)
+        .execute();
+      // 01:00 UTC is 06:30 this morning in Kolkata: planned for today, so it counts as ahead.
+      expect(
+        (await page('follow_up=ahead&sort=next_followup_date')).leads.map((lead) => lead.id),
+      ).toEqual([past, future]);
+    } finally {
+      await server.database.db
+        .deleteFrom('leads')
+        .where('id', 'in', [past, future, closed])
+        .execute();
+    }
+  });
+
   it('writes every lead of the team to the CSV across its pages, newest change first', async () => {
     // More than one page of the export's reads.
     const rows = Array.from({ length: 1105 }, (_, i) => ({
