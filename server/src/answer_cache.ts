@@ -160,19 +160,30 @@ export function sendTagged(
 // the old shape must not be told by its tag that it is up to date.
 export const ANSWER_FORMAT = 2;
 
-const formatKeys = new WeakMap<Services, string>();
+const formatKeys = new WeakMap<Services, Promise<string>>();
 
-/** What else an answer's text depends on besides the data: the format and the settings. */
-function formatKey(services: Services): string {
+/**
+ * What else an answer's text and tag depend on besides the data: the format, the settings and
+ * the database's epoch. Read once per server.
+ */
+function formatKey(services: Services): Promise<string> {
   let key = formatKeys.get(services);
   if (!key) {
     const { timeZone, commissionRate } = services.config;
-    key = crypto
-      .createHash('sha1')
-      .update(JSON.stringify([ANSWER_FORMAT, timeZone, commissionRate]))
-      .digest('base64url')
-      .slice(0, 10);
+    key = services.db
+      .selectFrom('answer_epoch')
+      .select('epoch')
+      .executeTakeFirst()
+      .then((row) =>
+        crypto
+          .createHash('sha1')
+          .update(JSON.stringify([ANSWER_FORMAT, timeZone, commissionRate, row?.epoch ?? '']))
+          .digest('base64url')
+          .slice(0, 12),
+      );
     formatKeys.set(services, key);
+    // A failed read (the database away for a moment) is tried again by the next request.
+    key.catch(() => formatKeys.delete(services));
   }
   return key;
 }
@@ -200,7 +211,7 @@ export async function sendKeptAnswer(
   }
   const key = `${route}:${repId}`;
   const stamp = `${version}:${extraStamp}`;
-  const etag = `W/"${route}.${repId}.${version}.${extraStamp}.${formatKey(services)}"`;
+  const etag = `W/"${route}.${repId}.${version}.${extraStamp}.${await formatKey(services)}"`;
   const kept = services.answers.get(key, stamp);
   if (kept) return sendTagged(request, reply, kept);
   if (answerHeld(request, reply, etag)) return reply.code(304).send();

@@ -26,6 +26,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
     try {
       await migrateToLatest(database);
       expect(await tables()).toEqual([
+        'answer_epoch',
         'attendance',
         'health_checks',
         'holidays',
@@ -51,7 +52,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(15);
+      expect(await tables()).toHaveLength(16);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -105,8 +106,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's fifteen tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(17);
+      // The app's sixteen tables and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(18);
     } finally {
       holder.release();
       await admin.end();

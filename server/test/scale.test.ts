@@ -251,6 +251,33 @@ describe.each(DIALECTS)('the lead book and its data versions on %s', (dialect) =
   });
 });
 
+describe.each(DIALECTS)('lead book tags across databases on %s', (dialect) => {
+  it('a database made afresh never takes a tag from another one, even at the same versions', async () => {
+    const tags: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const server = await startServer(dialect);
+      try {
+        await addRep(server, { email: 'same@brimvale-it.example' });
+        const token = await server.login('same@brimvale-it.example');
+        const first = await server.call({ method: 'GET', url: '/api/v1/rep/leads', token });
+        tags.push(first.headers.etag as string);
+        if (i === 1) {
+          const held = await server.call({
+            method: 'GET',
+            url: '/api/v1/rep/leads',
+            token,
+            headers: { 'if-none-match': tags[0] },
+          });
+          expect(held.statusCode).toBe(200);
+        }
+      } finally {
+        await server.close();
+      }
+    }
+    expect(tags[0]).not.toBe(tags[1]);
+  });
+});
+
 describe('follow-up times written by SQLite', () => {
   const file = new SQLite(':memory:');
   file.function('app_local_time', (moment: unknown, zone: unknown) =>

@@ -35,6 +35,11 @@ export interface RepresentativeTable {
   session_version: Generated<number>;
 }
 
+/** One row: a random text made with the database, carried in the answers' tags. */
+export interface AnswerEpochTable {
+  epoch: string;
+}
+
 export interface SessionTable {
   token_hash: string;
   representative_id: number;
@@ -220,6 +225,7 @@ export interface HolidayTable {
 export interface Database {
   representatives: RepresentativeTable;
   sessions: SessionTable;
+  answer_epoch: AnswerEpochTable;
   attendance: AttendanceTable;
   idempotency_keys: IdempotencyKeyTable;
   health_checks: HealthCheckTable;

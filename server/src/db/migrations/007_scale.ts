@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../database';
 
@@ -9,6 +10,10 @@ import type { Dialect } from '../database';
 // goes (signed out, switched off, a new password, expired), the account is switched off or its
 // password changes. Servers that keep sessions in memory compare it on every request, so what
 // one instance revokes every other honours at once, whichever code path did it.
+//
+// answer_epoch holds one random text made with the database: the answers' tags carry it beside
+// the data versions, so a database made afresh (its versions starting again from 0) never
+// answers a phone's tag from the old one with a 304.
 
 const VERSION_COLUMNS = [
   'leads_version',
@@ -32,6 +37,14 @@ const INDEXES: [name: string, columns: string[]][] = [
 export function scaleSchema(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('answer_epoch')
+        .addColumn('epoch', 'text', (col) => col.notNull())
+        .execute();
+      await db
+        .insertInto('answer_epoch')
+        .values({ epoch: crypto.randomBytes(9).toString('base64url') })
+        .execute();
       for (const column of VERSION_COLUMNS) {
         await db.schema
           .alterTable('representatives')
@@ -90,6 +103,7 @@ export function scaleSchema(dialect: Dialect): Migration {
       for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute();
       for (const column of VERSION_COLUMNS)
         await db.schema.alterTable('representatives').dropColumn(column).execute();
+      await db.schema.dropTable('answer_epoch').ifExists().execute();
     },
   };
 }

@@ -1,0 +1,20 @@
+import { openDatabase } from '../src/db/database';
+import { loadConfig } from '../src/config';
+import { readDataVersions } from '../src/db/data_version';
+import SQLite from 'better-sqlite3';
+(async () => {
+  const config = loadConfig({ SQLITE_PATH: '/tmp/h21/scratch/plan.sqlite', DEMO_SEED: 'off' });
+  delete (config as any).databaseUrl;
+  const database = await openDatabase(config);
+  const n = 20000;
+  for (let i = 0; i < 1000; i++) await readDataVersions(database.db, 1);
+  let t = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) await readDataVersions(database.db, 1);
+  console.log('kysely', Number(process.hrtime.bigint() - t) / n / 1000, 'µs');
+  const file = new SQLite('/tmp/h21/scratch/plan.sqlite', { readonly: true });
+  const st = file.prepare('select data_version, leads_version, dashboard_version, profile_version, attendance_version, session_stamp from representatives where id = ?');
+  t = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) st.get(1);
+  console.log('direct', Number(process.hrtime.bigint() - t) / n / 1000, 'µs');
+  await database.close();
+})();
