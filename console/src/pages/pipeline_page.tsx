@@ -180,7 +180,11 @@ export function PipelinePage({ token }: { token: string }) {
   const [exporting, setExporting] = useState(false);
   const exportCsv = async () => {
     setExporting(true);
-    const result = await download(`/manager/leads.csv${leadQuery(filters)}`, token);
+    // The spreadsheet holds what the table's filters and search let through, every page of it.
+    const params = new URLSearchParams(leadQuery(filters).slice(1));
+    if (view.search.trim()) params.set('search', view.search.trim());
+    const query = params.toString();
+    const result = await download(`/manager/leads.csv${query ? `?${query}` : ''}`, token);
     setExporting(false);
     if (!result.ok) {
       setMessage(result.message);
