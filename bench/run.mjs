@@ -3,7 +3,7 @@
 // the machine it ran on. Figures, not pass/fail tests. Loopback only.
 //
 //   npm run bench                     all of them
-//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser)
+//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work)
 //   BENCH_SECONDS=10 npm run bench    longer autocannon rows (3 s a round by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -19,13 +19,15 @@ const SECTIONS = {
   faults: async () => (await import('./faults.mjs')).faultsBench(),
   sqlite: async () => (await import('./sqlite_sync.mjs')).sqliteSyncBench(),
   browser: () => browserBench(),
+  lead_work: () => browserBench('lead_work.ts'),
 };
 
-// The browser figures drive the e2e harness, which is TypeScript: they run in a child under tsx.
-function browserBench() {
+// The browser figures drive the e2e harness, which is TypeScript: they run in a child under tsx
+// (as do the lead-work figures, which run the app's own TypeScript).
+function browserBench(file = 'browser.ts') {
   const loader = createRequire(path.join(REPO_ROOT, 'server', 'package.json')).resolve('tsx');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', loader, path.join(BENCH_DIR, 'browser.ts')], {
+    const child = spawn(process.execPath, ['--import', loader, path.join(BENCH_DIR, file)], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -39,7 +41,7 @@ function browserBench() {
       } catch {
         // fall through
       }
-      reject(new Error(`the browser benchmark ended with exit code ${code}: ${last.slice(0, 300)}`));
+      reject(new Error(`the ${file} benchmark ended with exit code ${code}: ${last.slice(0, 300)}`));
     });
   });
 }

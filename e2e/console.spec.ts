@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
-import { seriousViolations } from './accessibility';
 import {
   DEMO_PASSWORD,
   expect,
@@ -60,8 +59,7 @@ async function punchIn(request: APIRequestContext, email: string, body: Record<s
 
 /** Photographs the page as it stands and checks it with axe; findings are reported at the end. */
 async function look(page: Page, name: string) {
-  await shot(page, name);
-  expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
+  await shot(page, name); // which checks it with axe too
 }
 
 async function openSignIn(page: Page) {
@@ -385,7 +383,7 @@ test("Today's map shows each punch and the district headquarters on the stub's t
   const mapCode = /\/console\/assets\/punch_map_view-[^/]+\.(js|css)/;
   await page.route(mapCode, (route) => route.abort('connectionrefused'));
   await openConsole(page);
-  await expect(page.getByRole('grid', { name: 'Attendance' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Attendance' })).toBeVisible();
   await expect(page.getByText('The map could not be loaded.')).toBeVisible();
   await page.unroute(mapCode);
   await page.getByRole('button', { name: 'Try again' }).click();
@@ -432,7 +430,7 @@ test('with the server stopped, a page not opened before shows an error with Try 
     /Failed to load resource|dynamically imported module|The above error occurred/,
   );
   await openConsole(page);
-  await expect(page.getByRole('grid', { name: 'Attendance' })).toBeVisible();
+  await expect(page.getByRole('table', { name: 'Attendance' })).toBeVisible();
   await page.route(`${companion}/**`, (route) => route.abort('connectionrefused'));
   await page.getByRole('tab', { name: 'Team' }).click();
   const alert = page.getByRole('alert').filter({ hasText: 'This page could not be opened' });

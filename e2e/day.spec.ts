@@ -13,7 +13,7 @@ import {
   type ReceivedRequest,
   type Roots,
 } from './fixtures';
-import { seriousViolations, stockSurfaces } from './accessibility';
+import { stockSurfaces } from './accessibility';
 
 // A representative's whole day in Imphal, in one go: the office LAN server is down all day, so
 // sign-in fails over to the next root and the day runs against it. Every screen and dialog is
@@ -34,12 +34,11 @@ async function sent(
 }
 
 /**
- * Photographs the screen as it stands, checks it with axe and for Paper's stock lilac surfaces;
- * every finding is reported at the end.
+ * Photographs the screen as it stands, checks it with axe (shot does) and for Paper's stock lilac
+ * surfaces; every finding is reported at the end.
  */
 async function look(page: Page, name: string): Promise<void> {
   await shot(page, name);
-  expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
   expect.soft(await stockSurfaces(page), `stock surfaces on ${name}`).toEqual([]);
 }
 
@@ -211,9 +210,9 @@ for (const { width, height, prefix } of WIDTHS) {
     const district = page.getByRole('combobox', { name: 'District (Manipur)', exact: true });
     await district.click();
     await expect(district).toHaveAttribute('aria-expanded', 'true');
-    // The twelve districts scroll inside the menu, which ends part-way through a row.
+    // All sixteen districts scroll inside the menu, which ends part-way through a row.
     const districts = page.getByRole('menu').filter({ has: page.getByRole('menuitem', { name: 'Bishnupur' }) });
-    await expect(districts.getByRole('menuitem')).toHaveCount(12);
+    await expect(districts.getByRole('menuitem')).toHaveCount(16);
     await look(page, `${prefix}-10b-district-menu`);
     // It ends on the screen (measured once it has opened), and its last district is reached by
     // scrolling inside it, the menu itself staying put.

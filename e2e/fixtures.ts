@@ -1,6 +1,7 @@
 import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import { seriousViolations } from './accessibility';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './harness/companion';
 import { ControlClient, type HarnessState, type RootName } from './harness/control';
 import type { ModeScope, ReceivedRequest, RootMode } from './harness/root_server';
@@ -200,13 +201,18 @@ type ContextWithLinks = BrowserContext & {
   __problems: () => string[];
 };
 
-/** Saves a screenshot of what the page shows to e2e/screenshots/<name>.png. */
+/**
+ * Saves a screenshot of what the page shows to e2e/screenshots/<name>.png, and checks the same
+ * screen with axe: every screen a flow photographs is also one it holds to the accessibility
+ * rules (a finding fails the flow at its end, with the others).
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   if (!/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(name)) throw new Error(`Not a screenshot name: "${name}"`);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
   await settled(page);
   await page.screenshot({ path: file, animations: 'disabled' });
+  expect.soft(await seriousViolations(page), `accessibility faults on ${name}`).toEqual([]);
   return file;
 }
 

@@ -137,7 +137,8 @@ test.describe('the page guard', () => {
           setTimeout(() => {
             throw new Error('Uncaught in the page');
           }, 0);
-          setTimeout(resolve, 50);
+          // Timers of equal delay run in order: this one after the throw.
+          setTimeout(resolve, 0);
         }),
     );
     await expect.poll(() => pageProblems()).toEqual([expect.stringMatching(/^page error: Error: Uncaught in the page/)]);

@@ -90,6 +90,8 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   );
 
   await page.getByTestId('detail-stage-Negotiation').click();
+  await expect(page.getByTestId('stage-move-sheet')).toBeVisible();
+  await page.getByTestId('stage-move-confirm').click();
   await expect(snackBar(page)).toHaveText('Stage moved to Negotiation');
   await expect(page.getByTestId('detail-stage-badge')).toHaveText('Negotiation');
   await shot(page, 'leads-detail-stage-moved');
@@ -97,7 +99,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByLabel('Back').click();
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect.poll(() => leadListLoads(roots)).toBe(loadsBefore + 1);
-  // A lead in Negotiation has no chip of its own: it is listed only under "All".
+  // Under "Contacted" the lead moved on to Negotiation is no longer listed.
   await expect(page.getByTestId(testId)).toHaveCount(0);
   await page.getByTestId('stage-chip-All').click();
   await expect(page.getByTestId(`${testId}-stage`)).toHaveText('Negotiation');
@@ -106,7 +108,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await expect(page.getByText('Capture New Field Lead')).toBeVisible();
   await page.getByTestId('lead-form-save').click();
   await expect(page.getByText('Please enter client name')).toBeVisible();
-  await expect(page.getByText('Enter valid 10-digit mobile number')).toBeVisible();
+  await expect(page.getByText('Enter an Indian mobile or landline number, e.g. +91 97000 12345')).toBeVisible();
   await shot(page, 'leads-add-validation');
 
   await page.getByLabel('Prospect / Client Name', { exact: true }).fill(' Lanchenba Khuman ');
@@ -115,7 +117,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByRole('combobox', { name: 'District (Manipur)', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Kakching' }).click();
   await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Coursedesk Computer Institute Software' }).click();
+  await page.getByRole('menuitem', { name: 'Clinicwell' }).click();
   await page.getByRole('combobox', { name: 'Initial Stage', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Interested' }).click();
   await page.getByLabel('Deal Value (₹)', { exact: true }).fill('45000');

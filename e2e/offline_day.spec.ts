@@ -88,6 +88,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   await capturedCard.getByText(captured, { exact: true }).click();
   await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
   await page.getByTestId('detail-stage-Qualified').click();
+  await page.getByTestId('stage-move-confirm').click();
   await expect(snackBar(page)).toHaveText('Stage moved to Qualified');
   await expect(page.getByTestId('detail-sync')).toBeVisible();
   await shot(page, `${name}-lead-detail`);
@@ -283,6 +284,11 @@ test('a session that expires on the server while changes wait loses nothing: the
     })
     .toBe(true);
   await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: 2');
+  // The line under the app bar says the session ended, not that the phone is offline.
+  await expect(page.getByTestId('session-line-text')).toHaveText(
+    'Your session has ended. Sign in again to send your 2 waiting changes.',
+  );
+  await expect(page.getByTestId('offline-line')).toHaveCount(0);
   const stillOpen = await (await companionApi(companion)).pendingTaskIds();
   for (const id of taskIds) expect(stillOpen).toContain(id);
 

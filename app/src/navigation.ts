@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** Every full screen of the app and what it is opened with. */
 export type RootStackParamList = {
-  Login: undefined;
+  /** With the e-mail filled in when the rep signs in again after their session ended. */
+  Login: { email?: string } | undefined;
   Main: undefined;
   /** By id: the screen reads the lead from the phone's record store. */
   LeadDetail: { leadId: number };

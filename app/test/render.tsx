@@ -32,6 +32,8 @@ export interface RenderedScreen extends RenderResult {
   pressBack(): boolean;
   /** The name of the full screen on top of the root stack. */
   currentRoute(): string | undefined;
+  /** The params the root stack's top screen was opened with. */
+  currentParams(): unknown;
 }
 
 function withBack(
@@ -50,6 +52,10 @@ function withBack(
       // The root stack's top screen: inside the shell that is "Main", whichever tab is shown.
       const state = navigation.getRootState();
       return state?.routes[state.index]?.name;
+    },
+    currentParams: () => {
+      const state = navigation.getRootState();
+      return state?.routes[state.index]?.params;
     },
   };
 }

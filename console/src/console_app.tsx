@@ -19,7 +19,8 @@ import {
 } from 'react';
 import { call, setSessionEndedListener, startEarly } from './api';
 import { todayIn } from './format';
-import { BASE, PAGES, earlyRequests, pageOf, type PagePath } from './pages';
+import { BASE, PAGES, earlyRequests, leadIdOf, pageOf, type PagePath } from './pages';
+import { LostReasonsCard } from './parts/lost_reasons_card';
 import { PageBoundary, loadPageCode } from './parts/page_boundary';
 import { SignInPage } from './pages/sign_in_page';
 import { readSession, writeSession, type Session } from './session';
@@ -47,7 +48,7 @@ const PAGE_CODE: Record<PagePath, ReturnType<typeof pageCode<any>>> = {
     (module) => module.PipelinePage,
   ),
   work: pageCode(
-    () => import('./pages/work_page'),
+    () => import('./pages/work/work_page'),
     (module) => module.WorkPage,
   ),
   team: pageCode(
@@ -78,6 +79,11 @@ function startPage(page: PagePath, token: string) {
   for (const path of earlyRequests(page, todayIn())) startEarly(path, token);
 }
 
+// A lead's own page, opened from an address (/console/leads/42) rather than the menu.
+const LeadPage = lazy(() =>
+  import('./pages/lead_page').then((module) => ({ default: module.LeadPage })),
+);
+
 export function ConsoleApp() {
   const [session, setSession] = useState<Session | null>(() => readSession());
   const [page, setPage] = useState<PagePath>(() => {
@@ -86,6 +92,7 @@ export function ConsoleApp() {
     return first;
   });
   const [attempts, setAttempts] = useState<Partial<Record<PagePath, number>>>({});
+  const [leadId, setLeadId] = useState<number | null>(() => leadIdOf(window.location.pathname));
   const [notice, setNotice] = useState<string | null>(null);
 
   const endSession = useCallback((message: string | null) => {
@@ -100,7 +107,10 @@ export function ConsoleApp() {
   }, [endSession]);
 
   useEffect(() => {
-    const onPop = () => setPage(pageOf(window.location.pathname));
+    const onPop = () => {
+      setPage(pageOf(window.location.pathname));
+      setLeadId(leadIdOf(window.location.pathname));
+    };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
@@ -114,8 +124,9 @@ export function ConsoleApp() {
 
   const open = (next: PagePath) => {
     if (session && next !== page) startPage(next, session.token);
-    if (next !== page) window.history.pushState(null, '', `${BASE}${next}`);
+    if (next !== page || leadId !== null) window.history.pushState(null, '', `${BASE}${next}`);
     setPage(next);
+    setLeadId(null);
   };
 
   const signOut = async () => {
@@ -159,7 +170,7 @@ export function ConsoleApp() {
           </Typography>
           <Box component="nav" aria-label="Console pages" sx={{ flexGrow: 1, minWidth: 0 }}>
             <Tabs
-              value={page}
+              value={leadId === null ? page : false}
               onChange={(_event, value: PagePath) => open(value)}
               textColor="inherit"
               slotProps={{ indicator: { style: { backgroundColor: '#38BDF8', height: 3 } } }}
@@ -187,10 +198,15 @@ export function ConsoleApp() {
         </Toolbar>
       </AppBar>
       <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
-        <PageBoundary resetKey={`${page}#${attempt}`} onRetry={retry}>
+        <PageBoundary resetKey={`${leadId ?? page}#${attempt}`} onRetry={retry}>
           <Suspense fallback={<LinearProgress aria-label="Loading" />}>
-            {/* Each page and attempt keeps its one lazy component (kept in lazyPages). */}
-            {createElement(lazyPage(page, attempt), { token })}
+            {leadId !== null ? (
+              <LeadPage token={token} leadId={leadId} />
+            ) : (
+              // Each page and attempt keeps its one lazy component (kept in lazyPages).
+              createElement(lazyPage(page, attempt), { token })
+            )}
+            {leadId === null && page === 'pipeline' && <LostReasonsCard token={token} />}
           </Suspense>
         </PageBoundary>
       </Container>

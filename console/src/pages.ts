@@ -42,3 +42,9 @@ export function earlyRequests(page: PagePath, today: string): string[] {
       return ['/manager/reps', '/manager/audit?limit=50', '/manager/me'];
   }
 }
+
+/** The lead an address names (/console/leads/42), or null for any other page. */
+export function leadIdOf(pathname: string): number | null {
+  const match = /^\/console\/leads\/(\d{1,9})\/?$/.exec(pathname);
+  return match ? Number(match[1]) : null;
+}

@@ -9,3 +9,6 @@ export * from './register_wire';
 export * from './stages';
 export * from './wire';
 export * from './zone';
+export * from './duplicates';
+export * from './lead_inputs';
+export * from './lead_work';

@@ -5,6 +5,16 @@
 export const LEAVE_KINDS = Object.freeze(['leave', 'missed_punch'] as const);
 export type LeaveKind = (typeof LEAVE_KINDS)[number];
 
+/**
+ * What one filing may hold, checked alike on the phone (before it goes into the outbox, where a
+ * refusal would only be heard days later) and on the server: a reason of 3 to 500 characters,
+ * a leave of at most 60 days, days within a year of today.
+ */
+export const LEAVE_REASON_MIN = 3;
+export const LEAVE_REASON_MAX = 500;
+export const LEAVE_MAX_DAYS = 60;
+export const LEAVE_WINDOW_DAYS = 366;
+
 export const LEAVE_STATUSES = Object.freeze(['pending', 'approved', 'declined'] as const);
 export type LeaveStatus = (typeof LEAVE_STATUSES)[number];
 

@@ -137,6 +137,11 @@ export interface TeamLead {
   converted_at: string | null;
   created_at: string;
   updated_at: string;
+  /** The follow-up moment, UTC ISO (the console shows its date and time). */
+  follow_up_at: string | null;
+  next_action: string | null;
+  /** A lost lead's reason code (the domain's lost reasons). */
+  lost_reason: string | null;
 }
 
 /** GET /manager/leads: one page of the team's leads, with how many the filters let through. */

@@ -1,3 +1,5 @@
+import type { FieldNotApplied, FieldValue } from './field_changes';
+
 // The JSON of every exchange between the phone and the companion server, under /api/v1. Keys are
 // the wire's own snake_case. Moments the server writes without a zone are the company's wall
 // clock (yyyy-MM-ddTHH:mm:ss.SSSSSS); the phone reads them as local time.
@@ -6,7 +8,28 @@
 export interface RefusalAnswer {
   success: false;
   message: string;
+  /** Why, for the phone to act on: see RefusalCode. The message stays the words a rep reads. */
+  code?: string;
 }
+
+/**
+ * The reasons a rep's change may be refused that the phone tells apart. A refusal may carry
+ * another code, or none; the message is always there.
+ */
+export type RefusalCode =
+  /** The manager gave the lead to another representative. */
+  | 'lead_handed_on'
+  | 'lead_not_found'
+  /** The task is no longer the representative's (removed, or gone with its lead). */
+  | 'task_removed'
+  /** The manager switched the account off; the session no longer opens anything. */
+  | 'account_inactive'
+  /** The phone's clock runs ahead of the server's by more than a few minutes. */
+  | 'clock_ahead'
+  /** The change was made longer ago than the server takes replays for. */
+  | 'too_old'
+  /** The Idempotency-Key was already used with another body. */
+  | 'already_sent_other_content';
 
 export interface RepresentativeJson {
   id: number;
@@ -220,6 +243,8 @@ export interface NewLeadRequest {
 // POST /rep/leads/{id}/stage (Idempotency-Key)
 export interface StageMoveRequest {
   status: string;
+  /** When the representative moved the lead, ISO 8601 with a zone; a queued move arrives later. */
+  client_moved_at?: string | null;
 }
 
 /** The answer to a capture or a stage move. */
@@ -250,11 +275,18 @@ export interface ProfileUpdateRequest {
   notes?: string | null;
   /** A photo as a data: URL or a web address. */
   avatar?: string | null;
+  /** The values the phone last saw for the fields it sends (see field_changes.ts). */
+  base?: Partial<Record<ProfileField, FieldValue>> | null;
 }
+/** The profile's fields a rep may change, by wire key. */
+export type ProfileField = 'name' | 'phone' | 'assigned_districts' | 'notes' | 'avatar';
 export interface ProfileUpdateAnswer {
   success: true;
   message: string;
+  /** The server's record after the change. */
   representative: RepresentativeJson;
+  /** Fields kept as they were because they changed on the server since the phone saw them. */
+  not_applied: FieldNotApplied[];
 }
 
 // GET /reverse?format=json&lat=&lon=&zoom=&addressdetails=1, in Nominatim's reverse shape

@@ -10,20 +10,28 @@ export const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'brimvale-demo-202
 
 const START_LIMIT_MS = 60_000;
 
+interface Launched {
+  child: ChildProcess;
+  origin: string;
+}
+
 /**
  * The companion server in a child process of its own, on a free loopback port, with a fresh
  * SQLite file and the demo team seeded. A reset stops it and starts a new one on a new file,
- * which is the cheapest way to get the demo data back as it was.
+ * which is the cheapest way to get the demo data back as it was. With `spare`, the next one is
+ * started in the background as soon as one is taken, so a reset only has to switch to it.
  */
 export class Companion {
   private child: ChildProcess | null = null;
   private origin: string | null = null;
   private generation = 0;
+  private spare: Promise<Launched | null> | null = null;
 
   /** extraEnv: settings of this server's own, over the harness's (e.g. a WEB_ROOT to serve). */
   constructor(
     private readonly workDir: string,
     private readonly extraEnv: Record<string, string> = {},
+    private readonly options: { spare?: boolean } = {},
   ) {}
 
   /** The server's origin (http://127.0.0.1:PORT), or null while it is not running. */
@@ -33,6 +41,31 @@ export class Companion {
 
   async start(): Promise<string> {
     if (this.child) throw new Error('The companion server is already running');
+    const spare = this.spare;
+    this.spare = null;
+    const waiting = spare && (await spare);
+    const launched = waiting && waiting.child.exitCode === null ? waiting : await this.launch();
+    this.child = launched.child;
+    this.origin = launched.origin;
+    launched.child.once('exit', () => {
+      if (this.child === launched.child) {
+        this.child = null;
+        this.origin = null;
+      }
+    });
+    if (this.options.spare) {
+      const next = this.launch();
+      // A spare that cannot start is no loss: the next reset starts one itself, and reports why.
+      this.spare = next.then(
+        (up) => up,
+        () => null,
+      );
+    }
+    return launched.origin;
+  }
+
+  /** Starts a server on a fresh database and resolves once it answers its health check. */
+  private async launch(): Promise<Launched> {
     this.generation += 1;
     const sqlitePath = path.join(this.workDir, `companion-${this.generation}.sqlite`);
     const logPath = path.join(this.workDir, `companion-${this.generation}.log`);
@@ -63,7 +96,6 @@ export class Companion {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    this.child = child;
     let output = '';
     let starting = true;
     const take = (chunk: Buffer) => {
@@ -79,7 +111,6 @@ export class Companion {
       const fail = (error: Error) => {
         clearTimeout(timer);
         child.kill('SIGKILL');
-        if (this.child === child) this.child = null;
         reject(new Error(`The companion server could not start: ${error.message}\n${output.slice(-3000)}\n(log: ${logPath})`));
       };
       const watch = () => {
@@ -98,30 +129,23 @@ export class Companion {
     });
     starting = false;
     child.removeAllListeners('exit');
-    child.once('exit', () => {
-      if (this.child === child) {
-        this.child = null;
-        this.origin = null;
-      }
-    });
     const health = await fetch(`${origin}/api/v1/health`);
-    if (!health.ok) throw new Error(`The companion server answers /api/v1/health with ${health.status}`);
-    this.origin = origin;
-    return origin;
+    if (!health.ok) {
+      child.kill('SIGKILL');
+      throw new Error(`The companion server answers /api/v1/health with ${health.status}`);
+    }
+    // A spare that died while it waited is not handed out.
+    child.once('exit', () => {
+      if (this.spare && this.child !== child) this.spare = null;
+    });
+    return { child, origin };
   }
 
   async stop(): Promise<void> {
     const child = this.child;
     if (!child) return;
     this.origin = null;
-    if (child.exitCode === null && child.signalCode === null) await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
+    await stopChild(child);
     this.child = null;
   }
 
@@ -129,4 +153,25 @@ export class Companion {
     await this.stop();
     return this.start();
   }
+
+  /** Stops the server and its spare. */
+  async close(): Promise<void> {
+    const spare = this.spare;
+    this.spare = null;
+    await this.stop();
+    const waiting = await spare;
+    if (waiting) await stopChild(waiting.child);
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
 }

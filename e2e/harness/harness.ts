@@ -42,8 +42,12 @@ export async function startHarness(log: (line: string) => void = console.log): P
   // The console's maps take their tiles from a stub on this machine.
   const tiles = new TileServer();
   const tileUrl = await tiles.listen();
-  const companion = new Companion(runDir, { CONSOLE_ROOT: consoleRoot, MAP_TILE_URL: `${tileUrl}/{z}/{x}/{y}.png` });
-  const closers: (() => Promise<void>)[] = [() => tiles.close(), () => companion.stop()];
+  const companion = new Companion(
+    runDir,
+    { CONSOLE_ROOT: consoleRoot, MAP_TILE_URL: `${tileUrl}/{z}/{x}/{y}.png` },
+    { spare: true },
+  );
+  const closers: (() => Promise<void>)[] = [() => tiles.close(), () => companion.close()];
   const stop = async () => {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     if (process.env.E2E_KEEP_RUN_DIR !== '1') fs.rmSync(runDir, { recursive: true, force: true });

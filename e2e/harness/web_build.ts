@@ -182,10 +182,19 @@ export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promi
 
   await bindToSlot(roots);
   const dir = path.join(BUILD_CACHE, `web-${current}-${roots.lan.port}`);
-  await exportBuild(dir, settingsFor(roots), logFile);
+  const settings = settingsFor(roots);
+  // Its twin with the short limit has the same sources and roots: both export side by side.
+  const twin = exportBuild(quickDirOf(dir), quickSettings(settings), `${logFile}.quick`, ['--reuse']);
+  twin.catch(() => undefined);
+  quickExports.set(dir, twin);
+  await exportBuild(dir, settings, logFile);
   pruneStale(current);
   return { dir, exported: true };
 }
+
+const quickDirOf = (main: string) => `${main}-limit-${QUICK_LIMIT_MS}ms`;
+const quickSettings = (settings: Record<string, string>) => ({ ...settings, [LIMIT_SETTING]: String(QUICK_LIMIT_MS) });
+const quickExports = new Map<string, Promise<void>>();
 
 /**
  * The main build's twin with the short per-attempt limit, on the same roots: kept beside it and
@@ -197,13 +206,15 @@ export async function prepareQuickLimitsBuild(
   logFile: string,
 ): Promise<{ dir: string; exported: boolean }> {
   if (process.env.E2E_WEB_BUILD?.trim()) return { dir: main, exported: false };
+  const dir = quickDirOf(main);
+  const started = quickExports.get(main);
+  if (started) {
+    await started;
+    return { dir, exported: true };
+  }
   const info = readInfo(main);
   if (!info) throw new Error(`The web build ${main} has no stamp beside it`);
-  const dir = `${main}-limit-${QUICK_LIMIT_MS}ms`;
-  const settings = { ...info.settings, [LIMIT_SETTING]: String(QUICK_LIMIT_MS) };
   const before = readInfo(dir);
-  const reuse = process.env.E2E_REBUILD === '1' ? [] : ['--reuse'];
-  await exportBuild(dir, settings, logFile, reuse);
-  const after = readInfo(dir);
-  return { dir, exported: JSON.stringify(before) !== JSON.stringify(after) };
+  await exportBuild(dir, quickSettings(info.settings), logFile, ['--reuse']);
+  return { dir, exported: JSON.stringify(before) !== JSON.stringify(readInfo(dir)) };
 }

@@ -29,8 +29,9 @@ import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
 import { leadRoutes } from './routes/leads';
+import { leadWorkRoutes } from './routes/lead_work';
 import { leaveRequestRoutes } from './routes/leave_requests';
-import { loginRoutes } from './routes/login';
+import { ACCOUNT_NOT_ACTIVE, loginRoutes } from './routes/login';
 import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
 import { announcesBody } from './routes/sign_in';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
@@ -324,6 +325,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               reply.header('connection', 'close');
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
+            // The phone keeps its waiting work and tells the rep why nothing goes out.
+            if (!session.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
             request.repId = session.representativeId;
             request.dataVersion = session.dataVersion;
             request.dataVersions = session.dataVersions;
@@ -332,6 +335,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(dashboardRoutes(services));
           await rep.register(taskRoutes(services));
           await rep.register(leadRoutes(services));
+          await rep.register(leadWorkRoutes(services));
           await rep.register(profileRoutes(services));
           await rep.register(leaveRequestRoutes(services));
         },

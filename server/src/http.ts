@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import type { RefusalCode } from '@brimvale/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema';
@@ -15,17 +17,23 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-export const refusal = (status: number, message: string): Answer => ({
+/** A refusal in a rep's words; the code, when given, tells the phone what kind it is. */
+export const refusal = (status: number, message: string, code?: RefusalCode): Answer => ({
   status,
-  body: { success: false, message },
+  body: code === undefined ? { success: false, message } : { success: false, message, code },
 });
 
 export function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.code(answer.status).send(answer.body);
 }
 
-export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return send(reply, refusal(status, message));
+export function refuse(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code?: RefusalCode,
+): FastifyReply {
+  return send(reply, refusal(status, message, code));
 }
 
 /**
@@ -117,11 +125,31 @@ class NotKept extends Error {
 // A request the server could not take as it was (a bad field, a phone clock set wrong) is not
 // its key's answer: the same key sent again, mended, is applied. Other answers are kept.
 const isRequestRefusal = (answer: Answer) => answer.status === 400 || answer.status === 422;
+/** JSON with every object's keys in order, so two equal bodies give the same text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isRecord(value)) {
+    const keys = Object.keys(value)
+      .filter((key) => value[key] !== undefined)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+/** What a key is stored with to recognise its body again: SHA-256 of the canonical JSON. */
+export function bodyFingerprint(body: unknown): string {
+  return crypto.createHash('sha256').update(canonicalJson(body), 'utf8').digest('hex');
+}
+
+export const ALREADY_SENT_OTHER_CONTENT = 'This change was already sent with other content';
 
 /**
  * Runs a change once per Idempotency-Key. Phones replay queued punches and
  * profile edits after days offline; the first answer is kept and sent again,
- * and the change and the key are stored in one transaction.
+ * and the change and the key are stored in one transaction. The key is kept
+ * with its body's fingerprint: the same key with other content is refused
+ * (422), so a change folded into one already sent is never answered as done.
  */
 export async function runOnce(
   services: Services,
@@ -139,6 +167,7 @@ export async function runOnce(
     return refusal(400, 'The Idempotency-Key header must be 1 to 128 letters, digits or . _ : -');
   }
   const repId = request.repId;
+  const fingerprint = bodyFingerprint(request.body);
   const stored = async (): Promise<Answer | null> => {
     const row = await services.db
       .selectFrom('idempotency_keys')
@@ -149,6 +178,10 @@ export async function runOnce(
     if (!row) return null;
     if (row.route !== route) {
       return refusal(422, 'This Idempotency-Key was already used for a different request.');
+    }
+    // A key kept before bodies were fingerprinted answers any body, as it always did.
+    if (row.body_fingerprint !== null && row.body_fingerprint !== fingerprint) {
+      return refusal(422, ALREADY_SENT_OTHER_CONTENT, 'already_sent_other_content');
     }
     const body = JSON.parse(row.response_body) as Record<string, unknown>;
     return { status: row.status_code, body: await withPhotos(services.db, body, photos) };
@@ -172,6 +205,7 @@ export async function runOnce(
           representative_id: repId,
           idempotency_key: key,
           route,
+          body_fingerprint: fingerprint,
           status_code: answer.status,
           response_body: withoutPhotos(answer.body, photos),
           created_at: services.now().toISOString(),

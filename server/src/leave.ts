@@ -1,15 +1,21 @@
 // Leave and missed-punch requests as both sides read them, and the checks a filing must pass.
-import type { LeaveRequestJson } from '@brimvale/domain';
+import {
+  LEAVE_MAX_DAYS,
+  LEAVE_REASON_MAX,
+  LEAVE_REASON_MIN,
+  LEAVE_WINDOW_DAYS,
+  type LeaveRequestJson,
+} from '@brimvale/domain';
 import type { Selectable } from 'kysely';
 import type { LeaveRequestTable } from './db/schema';
 import { isRealDay } from './manager/dates';
 import { addDays } from './time';
 
-export const REASON_MIN = 3;
-export const REASON_MAX = 500;
+// The phone checks the same limits before a filing goes into its outbox.
+export const REASON_MIN = LEAVE_REASON_MIN;
+export const REASON_MAX = LEAVE_REASON_MAX;
 /** The longest leave one request may cover, and how far from today its days may lie. */
-export const LEAVE_MAX_DAYS = 60;
-export const LEAVE_WINDOW_DAYS = 366;
+export { LEAVE_MAX_DAYS, LEAVE_WINDOW_DAYS };
 
 export function leaveRequestJson(row: Selectable<LeaveRequestTable>): LeaveRequestJson {
   return {

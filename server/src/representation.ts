@@ -1,7 +1,7 @@
 // One function per record maps a row to the JSON the app reads.
 import type {
   AttendanceJson,
-  LeadJson,
+  WorkedLeadJson,
   ProductJson,
   RepresentativeJson,
   TaskJson,
@@ -92,6 +92,11 @@ export const LEAD_COLUMNS = [
   'representative_id',
   'created_at',
   'updated_at',
+  'next_action',
+  'lost_reason',
+  'lost_note',
+  'phone_e164',
+  'duplicate_of',
 ] as const;
 
 export type LeadRow = Selectable<LeadTable> & { product_name: string | null };
@@ -105,7 +110,7 @@ export type LeadAnswerRow = Pick<Selectable<LeadTable>, (typeof LEAD_COLUMNS)[nu
  * Follow-ups go out as the zone's wall-clock time without a designator: the app shows a
  * follow-up exactly as it reads it, so a UTC text would show UTC hours to a representative.
  */
-export function leadJson(row: LeadAnswerRow, timeZone: string): LeadJson {
+export function leadJson(row: LeadAnswerRow, timeZone: string): WorkedLeadJson {
   return {
     id: row.id,
     lead_code: row.lead_code,
@@ -127,6 +132,11 @@ export function leadJson(row: LeadAnswerRow, timeZone: string): LeadJson {
     assigned_rep_id: row.representative_id,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    next_action: row.next_action,
+    lost_reason: row.lost_reason,
+    lost_note: row.lost_note,
+    phone_e164: row.phone_e164,
+    duplicate_of: row.duplicate_of,
   };
 }
 

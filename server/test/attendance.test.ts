@@ -120,9 +120,18 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
 
   it('applies an idempotency key once and answers a replay with the first answer', async () => {
     const first = await post('punch-in', punchIn, 'punch-key-1');
-    const replay = await post('punch-in', { ...punchIn, address: 'Somewhere else' }, 'punch-key-1');
+    const replay = await post('punch-in', punchIn, 'punch-key-1');
     expect(replay.statusCode).toBe(first.statusCode);
     expect(replay.json()).toEqual(first.json());
+    expect(await rows()).toHaveLength(1);
+    // The same key with other content is not the same punch: refused, nothing changes.
+    const other = await post('punch-in', { ...punchIn, address: 'Somewhere else' }, 'punch-key-1');
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toEqual({
+      success: false,
+      message: 'This change was already sent with other content',
+      code: 'already_sent_other_content',
+    });
     expect(await rows()).toHaveLength(1);
 
     // Kept for good: a phone that was offline for a week replays and still gets the same answer.

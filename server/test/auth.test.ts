@@ -215,6 +215,11 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
       ],
     ];
     const expectOther: Record<string, number> = { 'task completion': 404, 'stage change': 404 };
+    // Another's lead or task is answered as one the caller does not have, with the phone's code.
+    const codeForOther: Record<string, string> = {
+      'task completion': 'task_removed',
+      'stage change': 'lead_not_found',
+    };
 
     const cases = routes(false).flatMap(([name]) => [
       [name, 'no token', 401],
@@ -235,7 +240,12 @@ describe.each(DIALECTS)('sign-in and access on %s', (dialect) => {
       const before = await snapshot(server);
       const response = await server.call({ method, url, payload, token });
       expect(response.statusCode).toBe(status);
-      expect(response.json()).toEqual({ success: false, message: expect.any(String) });
+      const code = other ? codeForOther[name] : undefined;
+      expect(response.json()).toEqual({
+        success: false,
+        message: expect.any(String),
+        ...(code ? { code } : {}),
+      });
       expect(await snapshot(server)).toBe(before);
     });
   });

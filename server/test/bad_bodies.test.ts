@@ -159,7 +159,15 @@ describe.each(DIALECTS)('bad bodies on %s', (dialect) => {
           const response = await server.call({ method: 'POST', url: route, payload, token });
           expect(response.statusCode).toBeGreaterThanOrEqual(400);
           expect(response.statusCode).toBeLessThan(500);
-          expect(response.json()).toEqual({ success: false, message: expect.any(String) });
+          const answer = response.json();
+          // A moment outside what the server takes says which way it is off.
+          const codes = field.startsWith('client_') ? ['clock_ahead', 'too_old'] : [];
+          if (answer.code !== undefined) expect(codes).toContain(answer.code);
+          expect(answer).toEqual({
+            success: false,
+            message: expect.any(String),
+            ...(answer.code !== undefined ? { code: answer.code } : {}),
+          });
         },
       ),
       { numRuns: 150 },

@@ -9,7 +9,8 @@ import { LeadModel } from '../../app/src/models/lead_model';
 import { ProductModel } from '../../app/src/models/product_model';
 import { TaskModel } from '../../app/src/models/task_model';
 import { UserModel } from '../../app/src/models/user_model';
-import { PRODUCT_CHOICES } from '../../app/src/screens/add_lead/lead_form';
+import { productChoices } from '../../app/src/screens/add_lead/lead_form';
+import { profileChangeBody, profileConflictText } from '../../app/src/services/profile_exchanges';
 import { addRep, DIALECTS, startServer, TestClock, type TestServer } from './harness';
 
 // 10:00 in Imphal on a Sunday in March.
@@ -99,6 +100,27 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
       notes: 'Covers the schools around Thoubal bazar.',
       monthlyTarget: 150000,
     });
+  });
+
+  it('a profile edit built as the phone builds it keeps what the manager changed, in the words the phone says', async () => {
+    const seen = UserModel.fromJson((await get(`/rep/profile?rep_id=${repId}`)).representative);
+    // The manager changes the districts on the console while the phone is offline.
+    await server.database.db
+      .updateTable('representatives')
+      .set({ assigned_districts: JSON.stringify(['Thoubal', 'Imphal West']) })
+      .where('id', '=', repId)
+      .execute();
+    const edited = seen.copyWith({ assignedDistricts: ['Kakching'], notes: 'Schools first.' });
+    const answer = await post('/rep/profile', profileChangeBody(seen, edited)!);
+    expect(UserModel.fromJson(answer.representative)).toMatchObject({
+      assignedDistricts: ['Thoubal', 'Imphal West'],
+      notes: 'Schools first.',
+    });
+    expect(profileConflictText(answer.not_applied)).toBe(
+      'Your manager changed your districts to Thoubal, Imphal West. Your change to them was not applied.',
+    );
+    // The tests after this one read the territory as it was.
+    await post('/rep/profile', { rep_id: repId, assigned_districts: [...seen.assignedDistricts] });
   });
 
   it('a punch-in, today and a punch-out give the attendance the dashboard shows', async () => {
@@ -290,8 +312,11 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
     expect(ticked.isCompleted).toBe(true);
   });
 
-  it('every product the capture form offers is the server product its label names', async () => {
-    for (const choice of PRODUCT_CHOICES) {
+  it('every product the capture form offers, from the stored catalogue or the built-in one, is the server product its label names', async () => {
+    const catalogue = (await server.app.inject({ method: 'GET', url: '/api/v1/products' })).json().products;
+    const offered = [...productChoices(catalogue), ...productChoices([])];
+    expect(offered.length).toBeGreaterThan(0);
+    for (const choice of offered) {
       const { lead } = await post(
         '/rep/leads',
         { name: 'Choice check', phone: '+91 97000 00000', product_id: choice.id },
@@ -300,7 +325,7 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
       const read = LeadModel.fromJson(lead);
       expect(read.productId).toBe(choice.id);
       expect(read.productName).not.toBeNull();
-      expect(choice.name.startsWith(read.productName!)).toBe(true);
+      expect(read.productName).toBe(choice.name);
     }
   });
 

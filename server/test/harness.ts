@@ -109,6 +109,26 @@ export async function startServer(
   return server;
 }
 
+/**
+ * A POST from the phone under /api/v1/rep/: JSON, an empty body when it has none, and the
+ * Idempotency-Key the outbox gives a change when one is named.
+ */
+export function phonePost(
+  server: TestServer,
+  token: string,
+  url: string,
+  payload?: object,
+  key?: string,
+): Promise<LightMyRequestResponse> {
+  return server.call({
+    method: 'POST',
+    url: `/api/v1/rep/${url}`,
+    payload: payload ?? '',
+    token,
+    headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+  });
+}
+
 export interface FixtureRep {
   email: string;
   name?: string;

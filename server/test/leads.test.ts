@@ -58,6 +58,11 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
       assigned_rep_id: 1,
       created_at: expect.any(String),
       updated_at: expect.any(String),
+      next_action: null,
+      lost_reason: null,
+      lost_note: null,
+      phone_e164: expect.stringMatching(/^\+91[6-9]\d{9}$/),
+      duplicate_of: null,
     });
   });
 

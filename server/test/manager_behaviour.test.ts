@@ -476,7 +476,7 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
     });
   });
 
-  it('deactivates: the phones get 401, sign-in is refused with the message, nothing is deleted; reactivation lets them back', async () => {
+  it('deactivates: the phones are told the account is not active, sign-in is refused with the message, nothing is deleted; reactivation lets them back', async () => {
     const phone = await server.login('leima@brimvale-it.example');
     const leadsBefore = await server.database.db
       .selectFrom('leads')
@@ -484,9 +484,13 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
       .where('representative_id', '=', leima)
       .execute();
     expect((await manager('POST', `/reps/${leima}/deactivate`)).statusCode).toBe(200);
-    expect(
-      (await server.call({ method: 'GET', url: '/api/v1/rep/leads', token: phone })).statusCode,
-    ).toBe(401);
+    const refused = await server.call({ method: 'GET', url: '/api/v1/rep/leads', token: phone });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({
+      success: false,
+      message: 'This account is not active. Please contact your manager.',
+      code: 'account_inactive',
+    });
     const signIn = await server.call({
       method: 'POST',
       url: '/api/v1/login',
@@ -515,6 +519,10 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
         .absent.map((item: { id: number }) => item.id),
     ).not.toContain(leima);
     expect((await manager('POST', `/reps/${leima}/reactivate`)).statusCode).toBe(200);
+    // Switched on again, the account starts afresh: the old phone signs in again.
+    expect(
+      (await server.call({ method: 'GET', url: '/api/v1/rep/leads', token: phone })).statusCode,
+    ).toBe(401);
     await expect(server.login('leima@brimvale-it.example')).resolves.toEqual(expect.any(String));
   });
 

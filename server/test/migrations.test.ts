@@ -31,6 +31,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         'health_checks',
         'holidays',
         'idempotency_keys',
+        'lead_history',
         'leads',
         'leave_requests',
         'manager_audit',

@@ -9,6 +9,7 @@ import {
   addRep,
   CHEAP_SCRYPT,
   DIALECTS,
+  phonePost,
   startServer,
   TestClock,
   TransactionBarrier,
@@ -41,13 +42,7 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
   });
 
   const post = (url: string, payload?: object, key?: string) =>
-    server.call({
-      method: 'POST',
-      url: `/api/v1/rep/${url}`,
-      payload: payload ?? '',
-      token,
-      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
-    });
+    phonePost(server, token, url, payload, key);
   const get = (url: string, headers: Record<string, string> = {}) =>
     server.call({ method: 'GET', url: `/api/v1/rep/${url}`, token, headers });
   const newLead = (name = 'Nalin Sorel', extra: object = {}) => ({
@@ -89,9 +84,17 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
     it('creates one lead for a key however often it is sent, also all at once, and replays the first answer', async () => {
       const first = await post('leads', newLead(), 'lead-key-1');
       expect(first.statusCode).toBe(201);
-      const replay = await post('leads', newLead('Someone else'), 'lead-key-1');
+      const replay = await post('leads', newLead(), 'lead-key-1');
       expect(replay.statusCode).toBe(201);
       expect(replay.json()).toEqual(first.json());
+      // A capture with a stage folded into it after it was first sent is other content.
+      const folded = await post('leads', newLead('Nalin Sorel', { status: 'Interested' }), 'lead-key-1');
+      expect(folded.statusCode).toBe(422);
+      expect(folded.json()).toEqual({
+        success: false,
+        message: 'This change was already sent with other content',
+        code: 'already_sent_other_content',
+      });
 
       const together = await Promise.all(
         Array.from({ length: 6 }, () => post('leads', newLead('Racer'), 'lead-key-2')),
@@ -110,11 +113,12 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
         const racerToken = await racing.login(email);
         barrier.arm();
         const answers = await Promise.all(
-          ['First', 'Second', 'Third'].map((name) =>
+          // One change sent three times at once (a resend of the same body under its key).
+          ['First', 'Second', 'Third'].map(() =>
             racing.call({
               method: 'POST',
               url: '/api/v1/rep/leads',
-              payload: newLead(name),
+              payload: newLead('Racer'),
               token: racerToken,
               headers: { 'idempotency-key': 'race-key' },
             }),

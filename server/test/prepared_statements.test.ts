@@ -26,6 +26,7 @@ onPostgres('busy queries on PostgreSQL', () => {
           dataVersions: { leads: 0, dashboard: 0, profile: 0, attendance: 0 },
           expiresAt: new Date(now.getTime() + 30 * 86_400_000).toISOString(),
           sessionStamp: 0,
+          active: true,
         });
       }
       expect(await findRepSession(db, 'no-such-token-0123456789', now)).toBeNull();

@@ -1,9 +1,7 @@
 // Two managers moving the same lead at once: the lead and its open follow-ups stay together.
-import crypto from 'node:crypto';
-import { Pool } from 'pg';
 import { DIALECTS, startServer, type TestServer } from './harness';
 import { addLead, addManager, addTask, addTeamRep, managerLogin } from './manager_fixtures';
-import { lockWaitOrEnd } from './pg_waits';
+import { withRival } from './lock_fixtures';
 
 const MANAGER = 'manager@brimvale-it.example';
 
@@ -68,37 +66,27 @@ describe.each(DIALECTS)('reassignments at once on %s', (dialect) => {
 const onPostgres = process.env.DATABASE_URL ? describe : describe.skip;
 
 onPostgres('a reassignment behind another one still in progress, on postgres', () => {
-  it('waits for it and moves the lead with its tasks from where it left them', async () => {
-    const application = `reassign_${crypto.randomBytes(4).toString('hex')}`;
-    const server = await startServer('postgres', { env: { PG_APPLICATION_NAME: application } });
-    const admin = new Pool({
-      connectionString: process.env.DATABASE_URL,
-      max: 2,
-      options: `-c search_path=${server.database.schema}`,
-    });
-    const other = await admin.connect();
-    try {
+  it('waits for it and moves the lead with its tasks from where it left them', () =>
+    withRival('reassign', async ({ server, rival, whenWaiting }) => {
       const { reps, leadId, token } = await team(server);
       const [anou, bembem, chaoba] = reps;
       // Another manager's move to Bembem, written but not yet committed.
-      await other.query('begin');
-      await other.query('update leads set representative_id = $1 where id = $2', [bembem, leadId]);
-      await other.query('update tasks set representative_id = $1 where reference_id = $2', [
+      await rival.query('begin');
+      await rival.query('update leads set representative_id = $1 where id = $2', [bembem, leadId]);
+      await rival.query('update tasks set representative_id = $1 where reference_id = $2', [
         bembem,
         leadId,
       ]);
-      let answered = false;
-      const moving = server
-        .call({
+      const moving = await whenWaiting(() =>
+        server.call({
           method: 'POST',
           url: `/api/v1/manager/leads/${leadId}/reassign`,
           token,
           payload: { representative_id: chaoba },
-        })
-        .finally(() => (answered = true));
-      await lockWaitOrEnd(admin, application, () => answered);
-      await other.query('commit');
-      expect((await moving).statusCode).toBe(200);
+        }),
+      );
+      await rival.query('commit');
+      expect((await moving.answer).statusCode).toBe(200);
       expect(await holders(server, leadId)).toEqual({ lead: chaoba, tasks: [chaoba, chaoba] });
       const audit = await server.database.db
         .selectFrom('manager_audit')
@@ -111,10 +99,5 @@ onPostgres('a reassignment behind another one still in progress, on postgres', (
         tasks_moved: 2,
       });
       expect(anou).not.toBe(bembem);
-    } finally {
-      other.release();
-      await admin.end();
-      await server.close();
-    }
-  });
+    }));
 });

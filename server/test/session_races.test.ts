@@ -1,10 +1,8 @@
 // An account changed while one of its sign-ins is being checked: the change wins.
-import crypto from 'node:crypto';
-import { Pool } from 'pg';
 import { hashPassword, verifyPassword } from '../src/auth/password';
 import { CHEAP_SCRYPT, DEMO_PASSWORD, DIALECTS, startServer, type TestServer } from './harness';
 import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
-import { lockWaitOrEnd } from './pg_waits';
+import { withRival } from './lock_fixtures';
 import { revokeManagerSessions } from '../src/manager/sessions';
 
 const REP = 'tomba.singh@brimvale-it.example';
@@ -49,6 +47,27 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
         .execute()
     ).length;
 
+  /** The manager switches the rep off or sets a new password, from the console. */
+  const changeRep = (url: string, payload?: object) =>
+    server.call({
+      method: 'POST',
+      url: `/api/v1/manager/reps/${repId}/${url}`,
+      token: managerToken,
+      ...(payload ? { payload } : {}),
+    });
+
+  /** Starts a sign-in; returns once its password check has stopped, with the answer to come. */
+  const stoppedSignIn = async (url: string, email: string) => {
+    const paused = check.pause();
+    const answer = server.call({
+      method: 'POST',
+      url,
+      payload: { email, password: DEMO_PASSWORD },
+    });
+    await paused;
+    return { answer };
+  };
+
   beforeEach(async () => {
     server = await startServer(dialect, { verifyPassword: check.verify });
     const managerId = await addManager(server, MANAGER);
@@ -71,22 +90,11 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       'Invalid credentials. Please verify your email and password.',
     ],
   ])('%s while the password is checked gets no session', async (_case, change, status, message) => {
-    const paused = check.pause();
-    const signingIn = server.call({
-      method: 'POST',
-      url: '/api/v1/login',
-      payload: { email: REP, password: DEMO_PASSWORD },
-    });
-    await paused;
-    const changed = await server.call({
-      method: 'POST',
-      url: `/api/v1/manager/reps/${repId}/${change.url}`,
-      token: managerToken,
-      ...(change.payload ? { payload: change.payload } : {}),
-    });
+    const signingIn = await stoppedSignIn('/api/v1/login', REP);
+    const changed = await changeRep(change.url, change.payload);
     expect(changed.statusCode).toBe(200);
     check.goOn();
-    const answer = await signingIn;
+    const answer = await signingIn.answer;
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ success: false, message });
     expect(await sessionCount()).toBe(0);
@@ -98,13 +106,7 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       .select('id')
       .where('email', '=', MANAGER)
       .executeTakeFirstOrThrow();
-    const paused = check.pause();
-    const signingIn = server.call({
-      method: 'POST',
-      url: '/api/v1/manager/login',
-      payload: { email: MANAGER, password: DEMO_PASSWORD },
-    });
-    await paused;
+    const signingIn = await stoppedSignIn('/api/v1/manager/login', MANAGER);
     // As the command line's deactivate-manager does it.
     await server.database.db.transaction().execute(async (trx) => {
       await trx
@@ -115,7 +117,7 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       await revokeManagerSessions(trx, managerRow.id);
     });
     check.goOn();
-    const answer = await signingIn;
+    const answer = await signingIn.answer;
     expect(answer.statusCode).toBe(403);
     const sessions = await server.database.db
       .selectFrom('manager_sessions')
@@ -135,7 +137,9 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
       .where('id', '=', repId)
       .execute();
     expect(await sessionCount()).toBe(1);
-    expect((await profile()).statusCode).toBe(401);
+    // Refused with the account's message, so the phone says why rather than "sign in again".
+    const refused = await profile();
+    expect([refused.statusCode, refused.json().code]).toEqual([403, 'account_inactive']);
     // Nor does the console take it for a representative's token.
     const asManager = await server.call({ method: 'GET', url: '/api/v1/manager/me', token });
     expect(asManager.statusCode).toBe(401);
@@ -159,12 +163,7 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
     const start = await version();
     await server.call({ method: 'POST', url: '/api/v1/logout', token });
     expect(await version()).toBe(start + 1);
-    const changed = await server.call({
-      method: 'POST',
-      url: `/api/v1/manager/reps/${repId}/${url}`,
-      token: managerToken,
-      ...(payload ? { payload } : {}),
-    });
+    const changed = await changeRep(url, payload);
     expect(changed.statusCode).toBe(200);
     expect(await version()).toBe(start + 2);
   });
@@ -173,47 +172,32 @@ describe.each(DIALECTS)('an account changed during a sign-in on %s', (dialect) =
 const onPostgres = process.env.DATABASE_URL ? describe : describe.skip;
 
 onPostgres('a new password committed while a sign-in writes its session, on postgres', () => {
-  it('waits for the change and then makes no session', async () => {
-    const application = `race_${crypto.randomBytes(4).toString('hex')}`;
-    const server = await startServer('postgres', { env: { PG_APPLICATION_NAME: application } });
-    const admin = new Pool({
-      connectionString: process.env.DATABASE_URL,
-      max: 2,
-      options: `-c search_path=${server.database.schema}`,
-    });
-    const changer = await admin.connect();
-    try {
+  it('waits for the change and then makes no session', () =>
+    withRival('race', async ({ server, admin, rival, whenWaiting }) => {
       const managerId = await addManager(server, MANAGER);
       const repId = await addTeamRep(server, managerId, { email: REP });
       // A password reset under way: the new hash written, the sessions ended, not yet committed.
-      await changer.query('begin');
-      await changer.query('update representatives set password_hash = $1 where id = $2', [
+      await rival.query('begin');
+      await rival.query('update representatives set password_hash = $1 where id = $2', [
         await hashPassword('a-new-password-1', CHEAP_SCRYPT),
         repId,
       ]);
-      await changer.query('delete from sessions where representative_id = $1', [repId]);
-      let answered = false;
-      const signingIn = server
-        .call({
+      await rival.query('delete from sessions where representative_id = $1', [repId]);
+      // The sign-in reads the committed (old) hash and checks it; its session write must then
+      // wait for the reset. Wait until it does, or until it answered without waiting.
+      const signingIn = await whenWaiting(() =>
+        server.call({
           method: 'POST',
           url: '/api/v1/login',
           payload: { email: REP, password: DEMO_PASSWORD },
-        })
-        .finally(() => (answered = true));
-      // The sign-in reads the committed (old) hash and checks it; its session write must then
-      // wait for the reset. Wait until it does, or until it answered without waiting.
-      await lockWaitOrEnd(admin, application, () => answered);
-      await changer.query('commit');
-      const answer = await signingIn;
+        }),
+      );
+      await rival.query('commit');
+      const answer = await signingIn.answer;
       expect(answer.statusCode).toBe(401);
       const { rows } = await admin.query('select 1 from sessions where representative_id = $1', [
         repId,
       ]);
       expect(rows).toHaveLength(0);
-    } finally {
-      changer.release();
-      await admin.end();
-      await server.close();
-    }
-  });
+    }));
 });

@@ -1,27 +1,20 @@
 // Two server processes on one PostgreSQL database, as a company runs them behind a load
 // balancer: what one does, the other honours.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Pool } from 'pg';
 import { runId } from './pg_run';
+import { LISTENING, spawnServer, type ServerProcess } from './process_fixtures';
 
-const SERVER_DIR = path.resolve(__dirname, '..');
-const SERVER_ARGS = ['--import', pathToFileURL(require.resolve('tsx')).href, 'src/server.ts'];
 const PASSWORD = 'two-instances-demo';
 const DORIN = 'dorin.haleth@brimvale-it.example';
 
-interface Instance {
-  child: ChildProcess;
+interface Instance extends ServerProcess {
   root: string;
-  output: () => string;
 }
 
-function start(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, SERVER_ARGS, {
-    cwd: SERVER_DIR,
-    env: {
+async function start(databaseUrl: string): Promise<Instance> {
+  const server = spawnServer(
+    {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -31,18 +24,10 @@ function start(databaseUrl: string): Promise<Instance> {
       LOGIN_RATE_LIMIT: '2',
       LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise<Instance>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, root: `${match[1]}/api/v1`, output: () => output });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
-  });
+    LISTENING,
+  );
+  const [, address] = await server.ready;
+  return { ...server, root: `${address}/api/v1` };
 }
 
 const onPostgres = process.env.DATABASE_URL ? describe : describe.skip;

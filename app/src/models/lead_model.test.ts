@@ -91,11 +91,12 @@ describe('LeadModel.fromJson', () => {
 });
 
 describe('LeadModel', () => {
-  it('writes thirteen keys in order, nulls for absent values, and no product name', () => {
+  it('writes seventeen keys in order, nulls for absent values, and no product name', () => {
     const json = LeadModel.fromJson({ product_name: 'Campuswell' }).toJson();
     expect(Object.keys(json)).toEqual([
       'id', 'lead_code', 'name', 'business_name', 'phone', 'district', 'state', 'product_id',
       'estimated_value', 'score', 'status', 'next_followup_date', 'remarks',
+      'next_action', 'lost_reason', 'lost_note', 'duplicate_of',
     ]);
     expect(json).toMatchObject({ business_name: null, product_id: null, next_followup_date: null, remarks: null });
   });
@@ -111,7 +112,7 @@ describe('LeadModel', () => {
 describe('stage vocabulary', () => {
   it('offers each screen its own subset of the nine stages', () => {
     expect(ALL_STAGES).toHaveLength(9);
-    expect(FILTER_STAGES).toEqual(['All', ...ALL_STAGES.filter((s) => s !== 'Negotiation' && s !== 'Lost')]);
+    expect(FILTER_STAGES).toEqual(['All', ...ALL_STAGES]);
     expect(MOVE_STAGES).toEqual(ALL_STAGES.filter((s) => s !== 'Negotiation'));
     expect(INITIAL_STAGES).toEqual(['New', 'Contacted', 'Interested', 'Demo Scheduled']);
   });

@@ -8,17 +8,8 @@ import { intOr, isJsonObject, isPresent, numberOr, optionalText, textOr, type Js
 /** Every stage in pipeline order; the detail screen offers all nine. */
 export const ALL_STAGES: readonly string[] = STAGES;
 
-/** The leads tab's filter chips: "All" first; Negotiation and Lost are found only under "All". */
-export const FILTER_STAGES: readonly string[] = Object.freeze<(Stage | 'All')[]>([
-  'All',
-  'New',
-  'Contacted',
-  'Interested',
-  'Qualified',
-  'Demo Scheduled',
-  'Proposal Sent',
-  'Converted',
-]);
+/** The leads tab's filter chips: "All" first, then all nine stages in pipeline order. */
+export const FILTER_STAGES: readonly string[] = Object.freeze<(Stage | 'All')[]>(['All', ...STAGES]);
 
 /** The lead card's "Move Stage" menu: Negotiation is chosen on the detail screen only. */
 export const MOVE_STAGES: readonly string[] = Object.freeze<Stage[]>([
@@ -73,6 +64,13 @@ export interface LeadFields {
   /** Whether nextFollowupDate was sent with a zone and is read on the UTC clock. */
   nextFollowupIsUtc: boolean;
   remarks: string | null;
+  /** What the rep means to do next: call, visit, demo, send quote, or their own words. */
+  nextAction?: string | null;
+  /** A lost lead's reason code and the rep's words for "other". */
+  lostReason?: string | null;
+  lostNote?: string | null;
+  /** The lead the server found this one may duplicate. */
+  duplicateOf?: number | null;
 }
 
 /**
@@ -95,6 +93,10 @@ export class LeadModel implements LeadFields {
   readonly nextFollowupDate: Date | null;
   readonly nextFollowupIsUtc: boolean;
   readonly remarks: string | null;
+  readonly nextAction: string | null;
+  readonly lostReason: string | null;
+  readonly lostNote: string | null;
+  readonly duplicateOf: number | null;
 
   constructor(fields: LeadFields) {
     this.id = fields.id;
@@ -112,6 +114,10 @@ export class LeadModel implements LeadFields {
     this.nextFollowupDate = fields.nextFollowupDate;
     this.nextFollowupIsUtc = fields.nextFollowupIsUtc;
     this.remarks = fields.remarks;
+    this.nextAction = fields.nextAction ?? null;
+    this.lostReason = fields.lostReason ?? null;
+    this.lostNote = fields.lostNote ?? null;
+    this.duplicateOf = fields.duplicateOf ?? null;
     Object.seal(this);
   }
 
@@ -133,6 +139,10 @@ export class LeadModel implements LeadFields {
       nextFollowupDate: followup?.date ?? null,
       nextFollowupIsUtc: followup?.isUtc ?? false,
       remarks: optionalText(json.remarks),
+      nextAction: optionalText(json.next_action),
+      lostReason: optionalText(json.lost_reason),
+      lostNote: optionalText(json.lost_note),
+      duplicateOf: isPresent(json.duplicate_of) ? intOr(json.duplicate_of, 0) : null,
     });
   }
 
@@ -151,7 +161,16 @@ export class LeadModel implements LeadFields {
       status: this.status,
       next_followup_date: this.followupIsoText(),
       remarks: this.remarks,
+      next_action: this.nextAction,
+      lost_reason: this.lostReason,
+      lost_note: this.lostNote,
+      duplicate_of: this.duplicateOf,
     };
+  }
+
+  /** The follow-up as a moment on the phone's clock (the wall clock it was read as); null when none. */
+  followupMoment(): Date | null {
+    return this.followupWallClock();
   }
 
   /**

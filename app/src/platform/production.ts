@@ -95,6 +95,14 @@ export function createProductionPlatform(): AppPlatform {
       'URL launcher',
       () => (require('./url_launcher') as typeof import('./url_launcher')).linkingUrlLauncher,
     ),
+    notifications: load(
+      'notifications',
+      () => (require('./notifications') as typeof import('./notifications')).expoNotifications,
+    ),
+    appState: load(
+      'app state',
+      () => (require('./app_state') as typeof import('./app_state')).reactNativeAppState,
+    ),
     runtime: runtimeInfo(),
     randomId: load(
       'random ids',

@@ -150,6 +150,37 @@ export interface RuntimeInfo {
   hoverTooltips: boolean;
 }
 
+/** Whether the app is in front of the rep, or left for another app (the dialer, WhatsApp). */
+export type AppPresence = 'active' | 'away';
+
+export interface AppStateSource {
+  /** Calls back with each change; returns the unsubscribe function. */
+  subscribe(listener: (state: AppPresence) => void): () => void;
+}
+
+/** A reminder the phone shows by itself at its time (now, when null). */
+export interface LocalReminder {
+  id: string;
+  at: Date | null;
+  title: string;
+  body: string;
+  /** The lead a tap opens; none opens the dashboard. */
+  leadId: number | null;
+}
+
+export interface LocalNotifications {
+  permission(): Promise<'granted' | 'denied' | 'undetermined'>;
+  requestPermission(): Promise<'granted' | 'denied'>;
+  schedule(reminder: LocalReminder): Promise<void>;
+  cancel(id: string): Promise<void>;
+  /** The ids of the reminders still to come. */
+  scheduledIds(): Promise<string[]>;
+  /** Told of a tap on a reminder; returns the unsubscribe function. */
+  onTap(listener: (reminder: LocalReminder) => void): () => void;
+  /** Told when a reminder shows while the app is open (the web build's in-app banners). */
+  onShown(listener: (reminder: LocalReminder) => void): () => void;
+}
+
 export interface AppPlatform {
   preferences: PreferenceStore;
   localStore: LocalStore;
@@ -165,4 +196,8 @@ export interface AppPlatform {
   urlLauncher: UrlLauncher;
   runtime: RuntimeInfo;
   randomId(): string;
+  /** Left out where the app cannot tell (tests that do not need it). */
+  appState?: AppStateSource;
+  /** Left out where the phone has no local notifications (tests that do not need them). */
+  notifications?: LocalNotifications;
 }

@@ -1,3 +1,4 @@
+import { PHONE_MESSAGE } from '@brimvale/domain';
 import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
@@ -5,6 +6,7 @@ import { View } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { ApiService } from '../services/api_service';
 import { currentRecords } from '../services/sync/field_records';
 import { pendingEntries } from '../services/sync/sync_outbox';
 
@@ -12,11 +14,16 @@ let http: ScriptedHttp;
 
 let fake: FakePlatform;
 
-async function openForm(): Promise<RenderedScreen> {
+async function openForm(user: object = {}, book: object[] | null = null): Promise<RenderedScreen> {
   fake = installFakePlatform({ http });
-  fake.preferences.values.set('current_user', JSON.stringify({ id: 7, name: 'Thoiba Meitei' }));
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7, name: 'Thoiba Meitei', ...user }));
+  if (book) {
+    fake.localStore.values.set('copy_leads_7', JSON.stringify({ saved_at: '2026-12-19T08:00:00.000Z', etag: null, data: { leads: book } }));
+  }
   const app = renderScreen(<View testID="shell" />);
   await screen.findByTestId('shell', {}, { timeout: 5000 });
+  // The shell opens the stored day as the app starts.
+  if (book) await act(() => ApiService.openDay());
   act(() => app.navigation.navigate('AddLead'));
   await screen.findByText('Capture New Field Lead');
   return app;
@@ -44,16 +51,16 @@ describe('AddLeadScreen', () => {
     // Each drop-down is one combo box named by its label, with the chosen option as its value.
     const chosen = (name: string) => screen.getByRole('combobox', { name });
     expect(chosen('District (Manipur)')).toHaveAccessibilityValue({ text: 'Imphal West' });
-    expect(chosen('Product Interest')).toHaveAccessibilityValue({ text: 'Campuswell (School/College ERP)' });
+    expect(chosen('Product Interest')).toHaveAccessibilityValue({ text: 'Campuswell' });
     expect(chosen('Initial Stage')).toHaveAccessibilityValue({ text: 'New' });
     expect(screen.getByText('Save to Pipeline')).toBeOnTheScreen();
   });
 
   it.each<[string, string, string, string[]]>([
-    ['an empty form', '', '', ['Please enter client name', 'Enter valid 10-digit mobile number']],
+    ['an empty form', '', '', ['Please enter client name', PHONE_MESSAGE]],
     ['a name of spaces', '   ', '9700012345', ['Please enter client name']],
-    ['nine digits and a space', 'Nalin', '97000 1234', ['Enter valid 10-digit mobile number']],
-    ['ten letters', 'Nalin', 'abcdefghij', ['Enter valid 10-digit mobile number']],
+    ['nine digits and a space', 'Nalin', '97000 1234', [PHONE_MESSAGE]],
+    ['ten letters', 'Nalin', 'abcdefghij', [PHONE_MESSAGE]],
   ])('refuses %s and sends nothing', async (_case, name, phone, errors) => {
     await openForm();
     type('lead-form-name', name);
@@ -61,7 +68,7 @@ describe('AddLeadScreen', () => {
     fireEvent.press(screen.getByTestId('lead-form-save'));
     await act(() => Promise.resolve());
     for (const error of errors) expect(screen.getByText(error)).toBeOnTheScreen();
-    expect(screen.queryAllByText(/Please enter client name|Enter valid 10-digit mobile number/)).toHaveLength(errors.length);
+    expect(screen.queryAllByText(/Please enter client name|Enter an Indian mobile or landline number/)).toHaveLength(errors.length);
     expect(http.sent).toEqual([]);
   });
 
@@ -75,8 +82,10 @@ describe('AddLeadScreen', () => {
     type('lead-form-value', '1,00,000');
     type('lead-form-notes', ' Demo on Friday ');
     await choose('lead-form-district', 'Ukhrul');
-    await choose('lead-form-product', 'Routewise (Bus Transit & Ticketing)');
+    await choose('lead-form-product', 'Cargoway Logistics & Cargo Services');
     await choose('lead-form-stage', 'Demo Scheduled');
+    type('lead-form-follow-up-date', '20/12/2026');
+    type('lead-form-follow-up-time', '3:00 PM');
 
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(await screen.findByText('Saving Lead...')).toBeOnTheScreen();
@@ -94,11 +103,13 @@ describe('AddLeadScreen', () => {
         business_name: 'Silverbrook Academy',
         phone: '+91 97000 12345',
         district: 'Ukhrul',
-        product_id: 7,
-        estimated_value: 25000,
+        product_id: 9,
+        estimated_value: 100000,
         status: 'Demo Scheduled',
         remarks: 'Demo on Friday',
         assigned_rep_id: 7,
+        next_followup_date: '2026-12-20T15:00:00.000+05:30',
+        next_action: 'Demo',
         // The moment of capture, kept for a lead that goes out late.
         client_created_at: '2026-12-19T09:41:07.123+05:30',
       }),
@@ -171,5 +182,61 @@ describe('AddLeadScreen', () => {
     expect(posted()).toHaveLength(1);
     expect(app.currentRoute()).toBe('Main');
     expect(screen.queryByTestId('snack-bar-text')).toBeNull();
+  });
+
+  it.each([
+    ['45k'],
+    ['4,5000'],
+    [''],
+  ])('refuses the deal value %j with its message and sends nothing', async (value) => {
+    await openForm();
+    type('lead-form-name', 'Nalin Sorel');
+    type('lead-form-phone', '9700012345');
+    type('lead-form-value', value);
+    fireEvent.press(screen.getByTestId('lead-form-save'));
+    expect(await screen.findByText('Enter the deal value in rupees, e.g. 45,000')).toBeOnTheScreen();
+    expect(http.sent).toEqual([]);
+  });
+
+  it('starts in the rep’s home district, their own districts first among all sixteen', async () => {
+    await openForm({ assigned_districts: ['Kamjong', 'Tengnoupal'] });
+    const district = screen.getByRole('combobox', { name: 'District (Manipur)' });
+    await waitFor(() => expect(district).toHaveAccessibilityValue({ text: 'Kamjong' }));
+    fireEvent.press(screen.getByTestId('lead-form-district'));
+    expect(await screen.findByText('Pherzawl')).toBeOnTheScreen();
+  });
+
+  it('asks for the demo’s date and time when the lead starts in Demo Scheduled', async () => {
+    await openForm();
+    type('lead-form-name', 'Nalin Sorel');
+    type('lead-form-phone', '9700012345');
+    await choose('lead-form-stage', 'Demo Scheduled');
+    fireEvent.press(screen.getByTestId('lead-form-save'));
+    expect(await screen.findByText('Choose the demo’s date and time')).toBeOnTheScreen();
+    expect(http.sent).toEqual([]);
+  });
+
+  it('warns of a likely duplicate, opens nothing until asked, and saves anyway', async () => {
+    http.on('POST', '/rep/leads', { status: 201, body: { success: true } });
+    const book = [{ id: 41, lead_code: 'LEAD-2026-0041', name: 'Nalin Sorel', business_name: 'Silverbrook Academy', phone: '+91 97000 12345', district: 'Imphal West', status: 'Interested' }];
+    await openForm({}, book);
+    type('lead-form-name', 'Ranjit Singh');
+    type('lead-form-phone', '09700012345');
+    const warning = 'This may be the same as Nalin Sorel, Silverbrook Academy (Interested)';
+    expect(await screen.findByText(warning)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('lead-form-save'));
+    await act(() => Promise.resolve());
+    expect(posted()).toEqual([]);
+    fireEvent.press(screen.getByText('Save anyway'));
+    expect(await screen.findByText('Lead registered in pipeline!', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(posted()).toHaveLength(1);
+  });
+
+  it('opens the lead it may duplicate', async () => {
+    const book = [{ id: 41, lead_code: 'LEAD-2026-0041', name: 'Nalin Sorel', business_name: 'Silverbrook Academy', phone: '+91 97000 12345', district: 'Imphal West', status: 'Interested' }];
+    const app = await openForm({}, book);
+    type('lead-form-name', 'Nalin Sorell');
+    fireEvent.press(await screen.findByText('Open that lead'));
+    await waitFor(() => expect(app.currentRoute()).toBe('LeadDetail'));
   });
 });

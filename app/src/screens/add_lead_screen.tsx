@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { duplicateWarning, findDuplicates, indexBook, type BookLead } from '@brimvale/domain';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { INITIAL_STAGES } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
@@ -11,23 +12,35 @@ import { BackAppBar } from './common/back_app_bar';
 import { DropdownField } from './add_lead/dropdown_field';
 import {
   buildLeadBody,
-  DISTRICTS,
-  PRODUCT_CHOICES,
+  districtChoices,
+  homeDistrict,
+  productChoices,
   validateClientName,
+  validateDealValue,
   validatePhone,
 } from './add_lead/lead_form';
 import { useSnackBar } from './common/snack_bar';
+import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
+import { FollowUpFields } from './lead_work/follow_up_fields';
+import { DEMO_MESSAGE, EMPTY_DRAFT, followUpWire, readDraft, type FollowUpDraft } from './lead_work/follow_up';
 
 export const LEAD_SAVED_ON_PHONE = 'Lead saved on this phone. It will be sent when you are back online.';
 
-const DISTRICT_OPTIONS = DISTRICTS.map((district) => ({ value: district, label: district }));
-const PRODUCT_OPTIONS = PRODUCT_CHOICES.map((product) => ({ value: product.id, label: product.name }));
 const STAGE_OPTIONS = INITIAL_STAGES.map((stage) => ({ value: stage, label: stage }));
 
 interface FieldErrors {
   clientName: string | null;
   phone: string | null;
+  dealValue: string | null;
+  followUp: { field: 'date' | 'time'; message: string } | null;
+}
+
+const NO_ERRORS: FieldErrors = { clientName: null, phone: null, dealValue: null, followUp: null };
+
+/** The book as the duplicate check reads it. */
+interface CheckedLead extends BookLead {
+  code: string;
 }
 
 /** The form a representative fills in for a prospect met in the field. */
@@ -41,29 +54,99 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
   const [dealValue, setDealValue] = useState('25000');
   const [notes, setNotes] = useState('');
   const [district, setDistrict] = useState('Imphal West');
-  const [productId, setProductId] = useState(1);
+  const [assigned, setAssigned] = useState<readonly string[]>([]);
+  const [productId, setProductId] = useState<number | null>(null);
   const [stage, setStage] = useState('New');
+  const [followUp, setFollowUp] = useState<FollowUpDraft>(EMPTY_DRAFT);
   const [saving, setSaving] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({ clientName: null, phone: null });
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  // A duplicate the rep chose to save anyway is not asked about again.
+  const [acceptedDuplicate, setAcceptedDuplicate] = useState<number | null>(null);
   // A second press in the same frame would pass the state check; the ref does not lag behind.
   const savingNow = useRef(false);
+  const districtTouched = useRef(false);
 
-  const _submit = useCallback(async () => {
+  const records = useFieldRecords();
+  const products = useMemo(() => productChoices(records.products), [records.products]);
+  const chosenProduct = products.find((product) => product.id === productId) ?? products[0] ?? null;
+  const districtOptions = useMemo(
+    () => districtChoices(assigned).map((name) => ({ value: name, label: name })),
+    [assigned],
+  );
+  const productOptions = useMemo(() => products.map((product) => ({ value: product.id, label: product.name })), [products]);
+
+  // The form starts in the rep's home district, with their own districts first in the list.
+  useEffect(() => {
+    void ApiService.getCurrentUser().then((user) => {
+      if (!isMounted()) return;
+      setAssigned(user.assignedDistricts);
+      if (!districtTouched.current) setDistrict(homeDistrict(user.assignedDistricts));
+    });
+  }, [isMounted]);
+
+  // The book prepared once; each keystroke then checks only the number and the one district.
+  const book = useMemo(
+    () =>
+      indexBook<CheckedLead>(
+        records.leads.map(({ lead }) => ({
+          id: lead.id,
+          code: lead.leadCode,
+          name: lead.name,
+          businessName: lead.businessName,
+          phone: lead.phone,
+          district: lead.district,
+          stage: lead.status,
+        })),
+      ),
+    [records.leads],
+  );
+  const typed = useDeferredValue(
+    useMemo(() => ({ name: clientName, businessName, phone, district }), [clientName, businessName, phone, district]),
+  );
+  const duplicate = useMemo(() => {
+    if (typed.name.trim() === '' && typed.phone.trim() === '' && typed.businessName.trim() === '') return null;
+    return findDuplicates(book, typed)[0]?.lead ?? null;
+  }, [book, typed]);
+  const warnAbout = duplicate && duplicate.id !== acceptedDuplicate ? duplicate : null;
+
+  const _submit = useCallback(async (anyway = false) => {
     if (savingNow.current) return;
-    const found: FieldErrors = { clientName: validateClientName(clientName), phone: validatePhone(phone) };
+    const reading = readDraft(followUp);
+    const found: FieldErrors = {
+      clientName: validateClientName(clientName),
+      phone: validatePhone(phone),
+      dealValue: validateDealValue(dealValue),
+      followUp: !reading.ok
+        ? { field: reading.field, message: reading.message }
+        : stage === 'Demo Scheduled' && reading.at === null
+          ? { field: 'date', message: DEMO_MESSAGE }
+          : null,
+    };
     setErrors(found);
-    if (found.clientName || found.phone) return;
+    if (found.clientName || found.phone || found.dealValue || found.followUp || !reading.ok) return;
+    // A likely duplicate is shown first: the rep opens that lead or saves anyway.
+    if (warnAbout && !anyway) return;
 
     savingNow.current = true;
     setSaving(true);
     const user = await ApiService.getCurrentUser();
     const body = buildLeadBody(
-      { clientName, businessName, phone, dealValue, notes, district, productId, stage },
+      {
+        clientName,
+        businessName,
+        phone,
+        dealValue,
+        notes,
+        district,
+        productId: chosenProduct?.id ?? 1,
+        stage,
+        followUp: followUpWire(reading.at),
+        nextAction: stage === 'Demo Scheduled' && followUp.action.trim() === '' ? 'Demo' : followUp.action,
+      },
       user.id,
     );
-    const productName = PRODUCT_CHOICES.find((product) => product.id === productId)?.name ?? null;
     // Kept on the phone first: the form closes once the lead is safe there, sent or not.
-    const outcome = await ApiService.captureLead(body, productName);
+    const outcome = await ApiService.captureLead(body, chosenProduct?.name ?? null);
     savingNow.current = false;
     if (!isMounted()) return;
     setSaving(false);
@@ -78,7 +161,12 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
       // Refused by the server, or not stored on the phone: the form keeps everything typed.
       showSnackBar({ message: outcome.message, durationMs: 4000 });
     }
-  }, [businessName, clientName, dealValue, district, isMounted, navigation, notes, phone, productId, showSnackBar, stage]);
+  }, [businessName, chosenProduct, clientName, dealValue, district, followUp, isMounted, navigation, notes, phone, showSnackBar, stage, warnAbout]);
+
+  const _openDuplicate = useCallback(() => {
+    if (!warnAbout) return;
+    navigation.replace('LeadDetail', { leadId: warnAbout.id });
+  }, [navigation, warnAbout]);
 
   return (
     <View style={styles.screen} testID="add-lead-screen">
@@ -117,15 +205,18 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
           </View>
           <DropdownField
             label="District (Manipur) *"
-            options={DISTRICT_OPTIONS}
+            options={districtOptions}
             selected={district}
-            onSelect={setDistrict}
+            onSelect={(value) => {
+              districtTouched.current = true;
+              setDistrict(value);
+            }}
             testID="lead-form-district"
           />
           <DropdownField
             label="Product Interest *"
-            options={PRODUCT_OPTIONS}
-            selected={productId}
+            options={productOptions}
+            selected={chosenProduct?.id ?? 0}
             onSelect={setProductId}
             testID="lead-form-product"
           />
@@ -138,16 +229,27 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
               style={styles.half}
               testID="lead-form-stage"
             />
-            <AppTextField
-              style={styles.half}
-              label="Deal Value (₹)"
-              left={<TextInput.Affix text="₹ " />}
-              keyboardType="numeric"
-              value={dealValue}
-              onChangeText={setDealValue}
-              testID="lead-form-value"
-            />
+            <View style={styles.half}>
+              <AppTextField
+                label="Deal Value (₹)"
+                left={<TextInput.Affix text="₹ " />}
+                keyboardType="numeric"
+                value={dealValue}
+                onChangeText={setDealValue}
+                error={errors.dealValue !== null}
+                testID="lead-form-value"
+              />
+              <FieldError text={errors.dealValue} />
+            </View>
           </View>
+          <FollowUpFields
+            draft={followUp}
+            onChange={setFollowUp}
+            error={errors.followUp}
+            title={stage === 'Demo Scheduled' ? 'Demo date and time *' : 'Follow-up and next action'}
+            withAction={stage !== 'Demo Scheduled'}
+            testID="lead-form-follow-up"
+          />
           <AppTextField
             style={styles.notes}
             label="Field Notes & Key Requirements"
@@ -158,12 +260,37 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
             onChangeText={setNotes}
             testID="lead-form-notes"
           />
+          {warnAbout ? (
+            <View style={styles.duplicate} testID="lead-form-duplicate">
+              <View style={styles.duplicateRow}>
+                <Icon source="content-duplicate" size={20} color="#9A3412" />
+                <Text style={styles.duplicateText}>
+                  {duplicateWarning({ name: warnAbout.name, businessName: warnAbout.businessName, stage: warnAbout.stage })}
+                </Text>
+              </View>
+              <View style={styles.duplicateButtons}>
+                <Button mode="outlined" onPress={_openDuplicate} testID="lead-form-open-duplicate">
+                  Open that lead
+                </Button>
+                <Button
+                  mode="contained-tonal"
+                  onPress={() => {
+                    setAcceptedDuplicate(warnAbout.id);
+                    void _submit(true);
+                  }}
+                  testID="lead-form-save-anyway"
+                >
+                  Save anyway
+                </Button>
+              </View>
+            </View>
+          ) : null}
           <Button
             mode="contained"
             // Paper greys a disabled button's own spinner; the saving spinner stays white.
             icon={saving ? savingIndicator : 'check-circle'}
             disabled={saving}
-            onPress={() => void _submit()}
+            onPress={() => void _submit(false)}
             style={[themeStyles.raisedButton, styles.save, saving && styles.saving]}
             labelStyle={themeStyles.raisedButtonLabel}
             contentStyle={styles.saveContent}
@@ -201,4 +328,8 @@ const styles = StyleSheet.create({
   // A disabled button keeps the brand colour, a little faded, so "Saving Lead..." stays readable.
   saving: { opacity: 0.85 },
   saveContent: { height: 50 },
+  duplicate: { borderWidth: 1, borderColor: '#FDBA74', backgroundColor: '#FFF7ED', borderRadius: 12, padding: 12, gap: 10 },
+  duplicateRow: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  duplicateText: { flex: 1, fontSize: 14, color: '#7C2D12', fontWeight: '600' },
+  duplicateButtons: { flexDirection: 'row', gap: 8, justifyContent: 'flex-end', flexWrap: 'wrap' },
 });

@@ -201,4 +201,28 @@ describe('CatalogueTab', () => {
     expect(screen.getByText('Fresh Product')).toBeOnTheScreen();
     expect(screen.queryByText('Stale Product')).toBeNull();
   });
+
+  it('shows each product’s plans with their yearly prices and features as the server sends them', async () => {
+    withServer([
+      {
+        id: 1,
+        name: 'Campuswell',
+        starting_price: 14999,
+        plans: [
+          { id: 1, name: 'School Standard', price: 14999, billing_cycle: 'yearly', features_json: ['Fee receipts and dues', 'Parent alerts on WhatsApp'] },
+          { id: 2, name: 'Campus Plus', price: 24999, billing_cycle: 'yearly', features_json: ['Biometric attendance'] },
+        ],
+      },
+      { id: 2, name: 'Plain Till', starting_price: 499 },
+    ]);
+    renderScreen(<CatalogueTab />);
+    await shown();
+    const plans = within(screen.getByTestId('product-plans-0'));
+    expect(plans.getByText('School Standard')).toBeOnTheScreen();
+    expect(plans.getByText('₹14,999 / year')).toBeOnTheScreen();
+    expect(plans.getByText('₹24,999 / year')).toBeOnTheScreen();
+    expect(plans.getByText('Parent alerts on WhatsApp')).toBeOnTheScreen();
+    expect(plans.getByText('Biometric attendance')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-plans-1')).toBeNull();
+  });
 });

@@ -156,6 +156,9 @@ describe('quota, demos and tasks', () => {
     if (ticked) expect(row()).toBeChecked();
     else expect(row()).not.toBeChecked();
     expect(screen.queryByTestId('task-card-1-sync') !== null).toBe(waiting);
+    // A refused tick says why on the task, while it is listed.
+    if (_ === 'refused') expect(await screen.findByLabelText(`Not accepted: ${message}`)).toBeOnTheScreen();
+    else expect(screen.queryByTestId('task-card-1-refusal')).toBeNull();
     expect(http.to('/rep/tasks/1/complete').length).toBeGreaterThan(0);
   });
 

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { formatPattern } from '../format/dates';
 import type { AttendanceModel } from '../models/attendance_model';
@@ -14,14 +14,17 @@ import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/att
 import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
 import { palette } from '../theme/app_theme';
-import { _launchWhatsApp, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
+import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
+import { ContactOutcomeHost } from './lead_work/contact_outcome_host';
 import { useSnackBar } from './common/snack_bar';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
 import { useTabLoad, type IsLatestLoad } from './common/use_tab_load';
 import { AttendanceCard } from './dashboard/attendance_card';
 import { DashboardColors as C, homeDistrict, openTaskCount } from './dashboard/dashboard_view';
+import { useRefusedTasks } from './common/use_refused_records';
 import { DemoCard, EmptyPlaceholder, SectionHeader, TaskCard } from './dashboard/day_lists';
+import { splitDemos } from './dashboard/demo_lists';
 import { PunchInDialog, type PunchInPlace } from './dashboard/punch_in_dialog';
 import { DataNoticeDialog } from './dashboard/data_notice_dialog';
 import { acceptDataNotice, hasAcceptedDataNotice } from '../services/data_notice';
@@ -38,6 +41,7 @@ export function DashboardTab() {
   // Figures, tasks and demos as the phone holds them: the stored answer, drawn at once, with
   // waiting ticks and moves laid over it; a refresh replaces it when a server answers.
   const records = useFieldRecords();
+  const refusedTasks = useRefusedTasks();
   const [user, setUser] = useState<UserModel | null>(null);
   const [attendance, setAttendance] = useState<AttendanceModel | null>(null);
   const [waitingToSync, setWaitingToSync] = useState(false);
@@ -143,15 +147,26 @@ export function DashboardTab() {
     });
   };
 
-  const _makeDemoCall = (lead: LeadModel) => void _makeCall(lead.phone);
+  const _makeDemoCall = (lead: LeadModel) => void callLead(lead.id, lead.phone);
   const _launchDemoWhatsApp = (lead: LeadModel) =>
-    void _launchWhatsApp(lead.phone, WhatsAppGreetings.demoCard(lead.name));
+    void chatWithLead(lead.id, lead.phone, WhatsAppGreetings.demoCard(lead.name));
   const _openLead = (lead: LeadModel) => navigation.navigate('LeadDetail', { leadId: lead.id });
 
   const { metrics, tasks: taskRecords, demos: demoRecords } = records;
   const loading = !records.dashboardReady;
   const tasks = taskRecords.map((record) => record.task);
-  const demos = demoRecords.map((record) => record.lead);
+  const demoLists = splitDemos(demoRecords, records.leads, currentTime());
+  const demos = demoLists.upcoming.map((record) => record.lead);
+  const demoCard = ({ lead, sync }: (typeof demoLists.upcoming)[number], index: number) => (
+    <DemoCard
+      key={`${lead.id}-${index}`}
+      lead={lead}
+      sync={sync}
+      onWhatsApp={_launchDemoWhatsApp}
+      onCall={_makeDemoCall}
+      onView={_openLead}
+    />
+  );
   return (
     <View style={styles.fill} testID="dashboard-tab">
       {loading || !metrics ? (
@@ -179,17 +194,16 @@ export function DashboardTab() {
           {demos.length === 0 ? (
             <EmptyPlaceholder message="No upcoming demonstrations scheduled today." />
           ) : (
-            demoRecords.map(({ lead, sync }, index) => (
-              <DemoCard
-                key={`${lead.id}-${index}`}
-                lead={lead}
-                sync={sync}
-                onWhatsApp={_launchDemoWhatsApp}
-                onCall={_makeDemoCall}
-                onView={_openLead}
-              />
-            ))
+            demoLists.upcoming.map(demoCard)
           )}
+          {demoLists.earlierToday.length > 0 ? (
+            <>
+              <Text style={styles.earlierDemos} testID="earlier-demos">
+                Today&apos;s earlier demos
+              </Text>
+              {demoLists.earlierToday.map(demoCard)}
+            </>
+          ) : null}
 
           <SectionHeader
             icon="alarm"
@@ -202,7 +216,13 @@ export function DashboardTab() {
             <EmptyPlaceholder message="All tasks completed! Great job." />
           ) : (
             taskRecords.map(({ task, sync }, index) => (
-              <TaskCard key={`${task.id}-${index}`} task={task} sync={sync} onTick={(t) => void _tickTask(t)} />
+              <TaskCard
+                key={`${task.id}-${index}`}
+                task={task}
+                sync={sync}
+                refusal={refusedTasks.get(task.id) ?? null}
+                onTick={(t) => void _tickTask(t)}
+              />
             ))
           )}
         </ScrollView>
@@ -215,6 +235,7 @@ export function DashboardTab() {
           onAccept={() => void onAcceptDataNotice()}
         />
       ) : null}
+      <ContactOutcomeHost />
       {dialog?.kind === 'punchIn' ? (
         <PunchInDialog
           key={dialog.token}
@@ -235,6 +256,7 @@ export function DashboardTab() {
 }
 
 const styles = StyleSheet.create({
+  earlierDemos: { fontSize: 13, fontWeight: '600', color: '#64748B', marginTop: 4, marginBottom: 8, marginHorizontal: 4 },
   fill: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.

@@ -7,7 +7,11 @@ import { renderScreen, type RenderedScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { LeadModel } from '../models/lead_model';
 import { currentRecords, findLead, openRecords, takeLeadBook } from '../services/sync/field_records';
+import { ApiService } from '../services/api_service';
 import { pendingEntries } from '../services/sync/sync_outbox';
+
+// The fake phone's clock, in India: every move carries the moment it was made.
+const MOVED_AT = '2026-12-19T09:41:07.123+05:30';
 
 let fake: FakePlatform;
 let http: ScriptedHttp;
@@ -50,6 +54,14 @@ beforeEach(() => {
 });
 
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
+
+/** A stage chip opens the move's questions; the move goes once they are answered. */
+async function moveTo(stage: string, answer: () => void = () => undefined) {
+  fireEvent.press(screen.getByTestId(`detail-stage-${stage}`));
+  await screen.findByTestId('stage-move-confirm');
+  answer();
+  fireEvent.press(screen.getByTestId('stage-move-confirm'));
+}
 
 describe('LeadDetailScreen', () => {
   it('shows the lead in full', async () => {
@@ -99,13 +111,13 @@ describe('LeadDetailScreen', () => {
     const gate = new Gate();
     http.on('POST', '/rep/leads/42/stage', { body: { success: true }, gate });
     await openDetail(FULL);
-    fireEvent.press(screen.getByTestId('detail-stage-Negotiation'));
+    await moveTo('Negotiation');
     await screen.findByTestId('detail-sync');
     expect(screen.getByTestId('detail-stage-Negotiation')).toBeSelected();
     expect(current(42)?.status).toBe('Negotiation');
     act(() => gate.open());
     expect(await screen.findByText('Stage moved to Negotiation', {}, { timeout: 3000 })).toBeOnTheScreen();
-    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation', client_moved_at: '2026-12-19T09:41:07.123+05:30' });
+    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation', client_moved_at: MOVED_AT });
     expect(http.to('/rep/leads/42/stage')[0].headers['Idempotency-Key']).toMatch(/\S/);
     expect(current(42)?.status).toBe('Negotiation');
   });
@@ -113,37 +125,51 @@ describe('LeadDetailScreen', () => {
   it('keeps a move no server could take, shown with its chip, and still says it moved', async () => {
     http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
     await openDetail(FULL);
-    fireEvent.press(screen.getByTestId('detail-stage-Qualified'));
+    await moveTo('Qualified');
     expect(await screen.findByText('Stage moved to Qualified', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.getByTestId('detail-stage-Qualified')).toBeSelected();
     expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => [e.kind, e.path, e.body])).toEqual([
-      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified', client_moved_at: '2026-12-19T09:41:07.123+05:30' }],
+      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified', client_moved_at: MOVED_AT }],
     ]);
   });
 
   it('puts the previous stage back and shows the reason when the server refuses', async () => {
     http.on('POST', '/rep/leads/42/stage', { status: 404, body: { success: false, message: 'That lead was not found.' } });
     await openDetail(FULL);
-    fireEvent.press(screen.getByTestId('detail-stage-Lost'));
+    await moveTo('Lost', () => fireEvent.press(screen.getByTestId('lost-reason-price')));
     expect(await screen.findByText('That lead was not found.', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.queryByText('Stage moved to Lost')).toBeNull();
     expect(current(42)?.status).toBe('Interested');
     expect(screen.getByTestId('detail-stage-Interested')).toBeSelected();
   });
 
+  it('says why a lead handed on while it was moved is gone, instead of going blank', async () => {
+    const reason = 'Your manager handed this lead to Leima Thokchom on 20 Dec.';
+    http.on('POST', '/rep/leads/42/stage', { status: 409, body: { success: false, message: reason, code: 'lead_handed_on' } });
+    await openDetail(FULL);
+    await moveTo('Converted');
+    expect(await screen.findByLabelText(`Not accepted: ${reason}`, {}, { timeout: 3000 })).toBeOnTheScreen();
+    // The next refresh of the book no longer holds it.
+    await act(() => takeLeadBook(1, [], null, fake.clock.now().toISOString()));
+    expect(await screen.findByText('This lead is no longer in your list.')).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Not accepted: ${reason}`)).toBeOnTheScreen();
+  });
+
   it('does nothing for the chip already selected', async () => {
     await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Interested'));
     await act(() => Promise.resolve());
-    expect(http.sent).toEqual([]);
+    expect(screen.queryByTestId('stage-move-confirm')).toBeNull();
+    // Only the lead's history is asked for.
+    expect(http.sent.filter((request) => request.method === 'POST')).toEqual([]);
   });
 
   it('shows nothing when left before the exchange ends, which still runs to its end', async () => {
     const gate = new Gate();
     http.on('POST', '/rep/leads/42/stage', { body: { success: false }, gate });
     const { app } = await openDetail(FULL);
-    fireEvent.press(screen.getByTestId('detail-stage-Qualified'));
+    await moveTo('Qualified');
     act(() => {
       app.pressBack();
     });
@@ -178,5 +204,109 @@ describe('LeadDetailScreen', () => {
     expect(fake.urlLauncher.opened).toEqual([{ url: 'tel:+91%2097000%2012345', mode: 'default' }]);
     fireEvent.press(screen.getByLabelText('Back'));
     expect(app.currentRoute()).toBe('Main');
+  });
+
+  it('moves to Lost with its reason, and shows the reason on the lead', async () => {
+    http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
+    await openDetail(FULL);
+    await moveTo('Lost', () => {
+      fireEvent.press(screen.getByTestId('lost-reason-other'));
+      fireEvent.changeText(screen.getByTestId('lost-note'), 'School closed');
+    });
+    expect(await screen.findByText('Other: School closed', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect((await pendingEntries()).map((e) => e.body)).toEqual([
+      { status: 'Lost', lost_reason: 'other', lost_note: 'School closed', client_moved_at: MOVED_AT },
+    ]);
+  });
+
+  it('asks for the demo’s date and time before moving to Demo Scheduled', async () => {
+    http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Demo Scheduled'));
+    fireEvent.press(await screen.findByTestId('stage-move-confirm'));
+    expect(await screen.findByText('Choose the demo’s date and time')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('move-follow-up-date'), '21/12/2026');
+    fireEvent.changeText(screen.getByTestId('move-follow-up-time'), '11:30 AM');
+    fireEvent.press(screen.getByTestId('stage-move-confirm'));
+    await waitFor(async () =>
+      expect((await pendingEntries()).map((e) => e.body)).toEqual([
+        { status: 'Demo Scheduled', next_followup_date: '2026-12-21T11:30:00.000+05:30', next_action: 'Demo', client_moved_at: MOVED_AT },
+      ]),
+    );
+    expect(await screen.findByText('21 Dec, 11:30 AM')).toBeOnTheScreen();
+  });
+
+  it('edits only the changed fields with the values the phone last saw, shown at once as waiting', async () => {
+    http.on('POST', '/rep/leads/42/edit', { status: 503, body: {} });
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-edit'));
+    fireEvent.changeText(await screen.findByTestId('edit-lead-phone'), '+91 70055 12345');
+    fireEvent.changeText(screen.getByTestId('edit-lead-value'), '1,50,000');
+    fireEvent.press(screen.getByTestId('edit-lead-save'));
+    expect(await screen.findByText('+91 70055 12345', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(textOf('detail-Estimated Deal Value')).toBe('₹1,50,000');
+    expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
+    const [entry] = await pendingEntries();
+    expect([entry.kind, entry.path, entry.body]).toEqual([
+      'lead_edit',
+      '/rep/leads/42/edit',
+      { phone: '+91 70055 12345', estimated_value: 150000, base: { phone: '+91 97000 12345', estimated_value: 125000 } },
+    ]);
+  });
+
+  it('refuses an edit that is no amount and keeps the sheet open', async () => {
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-edit'));
+    fireEvent.changeText(await screen.findByTestId('edit-lead-value'), 'one lakh');
+    fireEvent.press(screen.getByTestId('edit-lead-save'));
+    expect(await screen.findByText('Enter the deal value in rupees, e.g. 45,000')).toBeOnTheScreen();
+    expect(await pendingEntries()).toEqual([]);
+  });
+
+  it('asks how a call went when the rep comes back, and notes the outcome in the history', async () => {
+    const presence = new Set<(state: 'active' | 'away') => void>();
+    http = new ScriptedHttp();
+    http.on('POST', '/rep/leads/42/outcome', { status: 503, body: {} });
+    http.on('GET', '/rep/leads/42/history', {
+      body: {
+        success: true,
+        history: [{ id: 1, lead_id: 42, kind: 'captured', at: '2026-12-18T04:00:00.000Z', actor_kind: 'rep', actor_name: 'Asha Devi', details: { status: 'New' } }],
+      },
+    });
+    const platformWithPresence = installFakePlatform({ http });
+    platformWithPresence.appState = { subscribe: (listener) => (presence.add(listener), () => presence.delete(listener)) };
+    await openRecords(1);
+    await takeLeadBook(1, [FULL], null, platformWithPresence.clock.now().toISOString());
+    const app = renderScreen(<View testID="opener" />);
+    await screen.findByTestId('opener', {}, { timeout: 5000 });
+    act(() => app.navigation.navigate('LeadDetail', { leadId: 42 }));
+    expect(await screen.findByText('Captured in New', {}, { timeout: 3000 })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('detail-call'));
+    await act(() => Promise.resolve());
+    act(() => presence.forEach((listener) => listener('away')));
+    act(() => presence.forEach((listener) => listener('active')));
+    expect(await screen.findByText('How did the call with Nalin Sorel go?')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('outcome-note'), 'Call back after lunch');
+    fireEvent.press(screen.getByText('Busy / call back'));
+    expect(await screen.findByText('Call: Busy / call back', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(screen.getByText('“Call back after lunch”')).toBeOnTheScreen();
+    const [entry] = await pendingEntries();
+    expect([entry.kind, entry.body]).toEqual([
+      'lead_outcome',
+      { channel: 'call', outcome: 'busy', note: 'Call back after lunch', client_at: '2026-12-19T09:41:07.123+05:30' },
+    ]);
+  });
+
+  it('pitches a catalogue product in this lead’s own WhatsApp chat', async () => {
+    await openDetail(FULL);
+    await act(() => ApiService.refreshCatalogue());
+    fireEvent.press(screen.getByTestId('detail-pitch'));
+    fireEvent.press(await screen.findByText('Clinicwell'));
+    await waitFor(() => expect(fake.urlLauncher.opened).toHaveLength(1));
+    const { url, mode } = fake.urlLauncher.opened[0];
+    expect(mode).toBe('externalApplication');
+    expect(url.startsWith('https://wa.me/919700012345?text=')).toBe(true);
+    expect(decodeURIComponent(url.split('?text=')[1])).toContain('*Clinicwell - Official Solution by Brimvale IT Solution*');
   });
 });

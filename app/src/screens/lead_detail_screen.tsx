@@ -1,6 +1,7 @@
-import { useCallback } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
+import { lostReasonLabel } from '@brimvale/domain';
 
 import { formatRupees } from '../format/rupees';
 import { ALL_STAGES, STAGE_BLUE } from '../models/lead_model';
@@ -8,7 +9,24 @@ import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { findLead } from '../services/sync/field_records';
 import { palette, themeStyles } from '../theme/app_theme';
-import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
+import {
+  callLead,
+  chatWithLead,
+  subscribeContactReturns,
+  WhatsAppGreetings,
+  type OpenedContact,
+} from '../services/contact_actions';
+import { currentTime } from '../services/clock';
+import type { TimelineItem } from '../services/lead_history';
+import type { JsonObject } from '../models/json';
+import type { ProductModel } from '../models/product_model';
+import { pitchMessage } from './catalogue/pitch';
+import { EditLeadSheet } from './lead_work/edit_lead_sheet';
+import { followUpLabel } from './lead_work/follow_up';
+import { HistoryTimeline } from './lead_work/history_timeline';
+import { OutcomeSheet } from './lead_work/outcome_sheet';
+import { PitchSheet } from './lead_work/pitch_sheet';
+import { StageMoveDialog } from './lead_work/stage_move_dialog';
 import { BackAppBar } from './common/back_app_bar';
 import { useSnackBar } from './common/snack_bar';
 import { useFieldRecords } from './common/use_field_records';
@@ -18,6 +36,7 @@ import { scoreBadgeColors } from './lead_detail/score_badge';
 import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
+import { useRefusedLeads } from './common/use_refused_records';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -28,37 +47,102 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const shown = findLead(records, route.params.leadId);
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
+  const refusal = useRefusedLeads().get(route.params.leadId) ?? null;
 
-  const _launchWhatsApp = useCallback((phone: string, name: string) => {
-    void openWhatsAppChat(phone, WhatsAppGreetings.leadDetail(name));
-  }, []);
-
+  const theme = useTheme();
   const leadId = shown ? shown.lead.id : route.params.leadId;
-  const _updateStage = async (stage: string) => {
-    const outcome = await ApiService.moveLead(leadId, stage);
+  const [history, setHistory] = useState<readonly TimelineItem[]>([]);
+  const [moving, setMoving] = useState<string | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [pitching, setPitching] = useState(false);
+  const [returned, setReturned] = useState<OpenedContact | null>(null);
+  const [assigned, setAssigned] = useState<readonly string[]>([]);
+
+  // The history kept on the phone draws at once; the server's comes behind it.
+  useEffect(() => ApiService.watchLeadHistory(route.params.leadId, setHistory), [route.params.leadId]);
+  useEffect(() => {
+    void ApiService.getCurrentUser().then((user) => {
+      if (isMounted()) setAssigned(user.assignedDistricts);
+    });
+  }, [isMounted]);
+  // Back from a call or chat opened here: how did it go?
+  useEffect(
+    () =>
+      subscribeContactReturns((contact) => {
+        if (contact.leadId === leadId || contact.leadId === route.params.leadId) setReturned(contact);
+      }),
+    [leadId, route.params.leadId],
+  );
+
+  const _launchWhatsApp = (phone: string, name: string) => {
+    void chatWithLead(leadId, phone, WhatsAppGreetings.leadDetail(name));
+  };
+
+  const tell = (outcome: Awaited<ReturnType<typeof ApiService.moveLead>>, success: string) => {
     if (!isMounted()) return;
     if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
       showSnackBar({ message: outcome.message, durationMs: 4000 });
     } else {
-      showSnackBar({ message: `Stage moved to ${stage}`, kind: 'success', durationMs: 4000 });
+      showSnackBar({ message: success, kind: 'success', durationMs: 4000 });
     }
   };
 
+  const _updateStage = async (stage: string, extra: JsonObject) => {
+    setMoving(null);
+    tell(await ApiService.moveLead(leadId, stage, extra), `Stage moved to ${stage}`);
+  };
+
+  const _saveEdit = async (changes: JsonObject, bases: JsonObject, productName: string | null | undefined) => {
+    setEditing(false);
+    if (Object.keys(changes).length === 0) return;
+    tell(await ApiService.editLead(leadId, changes, bases, productName), 'Lead updated');
+  };
+
+  const _followUpDone = async (seen: string | null) => {
+    tell(await ApiService.setFollowUp(leadId, { next_followup_date: null }, { next_followup_date: seen }), 'Follow-up done');
+  };
+
+  const _noteOutcome = async (body: JsonObject | null) => {
+    setReturned(null);
+    if (body) tell(await ApiService.noteContactOutcome(leadId, body), 'Outcome noted');
+  };
+
+  const _pitch = (product: ProductModel, phone: string) => {
+    setPitching(false);
+    void chatWithLead(leadId, phone, pitchMessage(product));
+  };
+
   if (!shown) {
+    // Gone from the rep's book (handed to someone else): the screen says why instead of going blank.
     return (
       <View style={styles.screen} testID="lead-detail-screen">
         <BackAppBar title="Lead" />
+        <View style={[themeStyles.card, styles.card, styles.gone]} testID="detail-gone">
+          <Text style={styles.goneTitle}>This lead is no longer in your list.</Text>
+          {refusal !== null ? <SyncChip state="refused" message={refusal} testID="detail-sync" /> : null}
+        </View>
       </View>
     );
   }
   const _lead = shown.lead;
   const score = scoreBadgeColors(_lead.score);
-  const followup = _lead.formatFollowup('d MMMM yyyy');
+  const followupAt = _lead.followupMoment();
+  const followup = followupAt ? followUpLabel(followupAt, currentTime()) : null;
+  const lostReason = _lead.status === 'Lost' ? lostReasonLabel(_lead.lostReason, _lead.lostNote) : null;
   const hasRemarks = _lead.remarks !== null && _lead.remarks !== '';
 
   return (
     <View style={styles.screen} testID="lead-detail-screen">
       <BackAppBar title={_lead.leadCode}>
+        <Tooltip title="Edit Lead">
+          <Appbar.Action
+            icon="pencil"
+            color={palette.appBarText}
+            onPress={() => setEditing(true)}
+            accessibilityLabel="Edit Lead"
+            testID="detail-edit"
+          />
+        </Tooltip>
         <Tooltip title="WhatsApp Client">
           <Appbar.Action
             icon="share-variant"
@@ -73,7 +157,11 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>
             <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />
-            {shown.sync ? <SyncChip state={shown.sync} testID="detail-sync" /> : null}
+            {shown.sync ? (
+              <SyncChip state={shown.sync} testID="detail-sync" />
+            ) : refusal !== null ? (
+              <SyncChip state="refused" message={refusal} testID="detail-sync" />
+            ) : null}
             <View style={[styles.score, { backgroundColor: score.background }]} testID="detail-score">
               <Text style={[styles.scoreText, { color: score.text }]}>{`Score: ${_lead.score}/100`}</Text>
             </View>
@@ -88,7 +176,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             <Button
               mode="outlined"
               icon="phone"
-              onPress={() => void _makeCall(_lead.phone)}
+              onPress={() => void callLead(leadId, _lead.phone)}
               style={styles.button}
               testID="detail-call"
             >
@@ -106,6 +194,38 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
               WhatsApp
             </Button>
           </View>
+          <Button mode="text" icon="bullhorn-outline" onPress={() => setPitching(true)} style={styles.pitch} testID="detail-pitch">
+            Pitch a product
+          </Button>
+        </View>
+
+        <View style={[themeStyles.card, styles.card]} testID="detail-follow-up">
+          <Text style={styles.title}>Follow-up</Text>
+          {followup ? (
+            <>
+              <Text style={[styles.followUp, followup.overdue && { color: theme.colors.error }]} testID="detail-follow-up-when">
+                {followup.text}
+              </Text>
+              {_lead.nextAction ? <Text style={styles.grey}>{`Next: ${_lead.nextAction}`}</Text> : null}
+            </>
+          ) : (
+            <Text style={styles.grey}>No follow-up set.</Text>
+          )}
+          <View style={styles.followUpButtons}>
+            <Button mode="outlined" icon="calendar-edit" onPress={() => setEditing(true)} testID="detail-follow-up-change">
+              {followup ? 'Change' : 'Set follow-up'}
+            </Button>
+            {followup ? (
+              <Button
+                mode="contained-tonal"
+                icon="check"
+                onPress={() => void _followUpDone(_lead.toJson().next_followup_date as string | null)}
+                testID="detail-follow-up-done"
+              >
+                Done
+              </Button>
+            ) : null}
+          </View>
         </View>
 
         <View style={[themeStyles.card, styles.card]}>
@@ -115,10 +235,16 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           <DetailRow label="Estimated Deal Value" value={formatRupees(_lead.estimatedValue)} isBold isColor />
           <Divider />
           <DetailRow label="Territory District" value={_lead.district} />
-          {followup !== null ? (
+          {_lead.formatFollowup('d MMMM yyyy') !== null ? (
             <>
               <Divider />
-              <DetailRow label="Follow-up Date" value={followup} />
+              <DetailRow label="Follow-up Date" value={_lead.formatFollowup('d MMMM yyyy') ?? ''} />
+            </>
+          ) : null}
+          {lostReason !== null ? (
+            <>
+              <Divider />
+              <DetailRow label="Lost Because" value={lostReason} />
             </>
           ) : null}
         </View>
@@ -134,7 +260,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
                   stage={stage}
                   selected={selected}
                   onPress={() => {
-                    if (!selected) void _updateStage(stage);
+                    if (!selected) setMoving(stage);
                   }}
                   idleBorderColor={palette.fieldBorder}
                   testID={`detail-stage-${stage}`}
@@ -150,7 +276,25 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             <Text style={styles.remarks}>{_lead.remarks}</Text>
           </View>
         ) : null}
+
+        <HistoryTimeline items={history} />
       </ScrollView>
+      <StageMoveDialog stage={moving} onDismiss={() => setMoving(null)} onMove={(stage, extra) => void _updateStage(stage, extra)} />
+      <EditLeadSheet
+        lead={_lead}
+        visible={editing}
+        assignedDistricts={assigned}
+        products={records.products}
+        onDismiss={() => setEditing(false)}
+        onSave={(changes, bases, productName) => void _saveEdit(changes, bases, productName)}
+      />
+      <OutcomeSheet contact={returned} leadName={_lead.name} onDone={(body) => void _noteOutcome(body)} />
+      <PitchSheet
+        visible={pitching}
+        products={records.products}
+        onDismiss={() => setPitching(false)}
+        onPitch={(product) => _pitch(product, _lead.phone)}
+      />
     </View>
   );
 }
@@ -159,6 +303,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   body: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { padding: 16 },
+  gone: { margin: 16, gap: 10 },
+  goneTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
   badges: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   score: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   scoreText: { fontSize: 12, fontWeight: '700' },
@@ -171,4 +317,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', color: '#0F172A', marginBottom: 6 },
   stages: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
   remarks: { fontSize: 14, color: '#334155', lineHeight: 21, marginTop: 4 },
+  pitch: { alignSelf: 'flex-start', marginTop: 8, marginLeft: -8 },
+  followUp: { fontSize: 16, fontWeight: '700', color: '#0F172A', marginTop: 2 },
+  followUpButtons: { flexDirection: 'row', gap: 8, marginTop: 10 },
 });

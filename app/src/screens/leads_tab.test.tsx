@@ -1,3 +1,5 @@
+import { AppTheme } from '../theme/app_theme';
+import { pendingEntries } from '../services/sync/sync_outbox';
 import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -6,6 +8,9 @@ import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
 import { LeadsTab } from './leads_tab';
+
+// The fake phone's clock, in India: every move carries the moment it was made.
+const MOVED_AT = '2026-12-19T09:41:07.123+05:30';
 
 const SERVER_LEADS = [
   {
@@ -82,8 +87,10 @@ describe('LeadsTab', () => {
   it.each<[string, string, string, number[]]>([
     ['a business typed in capitals with spaces', ' SCHOOL ', 'All', [12]],
     ['a phone as stored', '98620 22222', 'All', [15]],
-    ['a phone spaced otherwise', '9862022222', 'All', []],
-    ['a lead code', 'LEAD-2026-0013', 'All', []],
+    ['a phone spaced otherwise', '9862022222', 'All', [15]],
+    ['a lead code', 'LEAD-2026-0013', 'All', [13]],
+    ['a text no lead holds', ' zebra ', 'All', []],
+    ['a chip no lead is in', '', 'Lost', []],
     ['the Converted chip, a lead in lower case', '', 'Converted', [13]],
     ['a chip and a text together', 'tomba', 'Demo Scheduled', [14]],
   ])('narrows the list by %s', async (_name, query, chip, ids) => {
@@ -94,18 +101,22 @@ describe('LeadsTab', () => {
     if (chip !== 'All') fireEvent.press(screen.getByTestId(`stage-chip-${chip}`));
     expect(shownIds()).toEqual(ids);
     if (ids.length === 0) {
-      expect(screen.getByText('No leads found in this stage.\nPull down to refresh from server.')).toBeOnTheScreen();
+      expect(screen.getByTestId('leads-empty')).toHaveTextContent(
+        query ? `No leads match "${query.trim()}".` : 'No leads found in this stage.\nPull down to refresh from server.',
+      );
     }
   });
 
-  it('lists a lead in Negotiation only under All, and the clear button brings every card back', async () => {
+  it('lists a lead in Negotiation under its own chip and All, and the clear button brings every card back', async () => {
     withServer();
     renderScreen(<LeadsTab />);
     await loaded();
-    for (const chip of ['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Converted']) {
+    for (const chip of ['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Converted', 'Lost']) {
       fireEvent.press(screen.getByTestId(`stage-chip-${chip}`));
       expect(shownIds()).not.toContain(15);
     }
+    fireEvent.press(screen.getByTestId('stage-chip-Negotiation'));
+    expect(shownIds()).toEqual([15]);
     fireEvent.press(screen.getByTestId('stage-chip-All'));
     expect(screen.getByTestId('stage-chip-All')).toBeSelected();
     fireEvent.changeText(screen.getByTestId('leads-search'), 'jerry');
@@ -122,6 +133,25 @@ describe('LeadsTab', () => {
       'No leads found in this stage.\nPull down to refresh from server.',
     );
     expect(fake.logLines).toHaveLength(3);
+  });
+
+  it('keeps a refused move on its card with the reason, back at the server’s stage, until a later move waits', async () => {
+    withServer();
+    const reason = 'Your manager took this lead back on 20 Dec.';
+    http.on('POST', '/rep/leads/12/stage', { status: 409, body: { success: false, message: reason, code: 'lead_handed_on' } });
+    renderScreen(<LeadsTab />);
+    await loaded();
+
+    await chooseFromMenu(12, 'Qualified');
+    expect(await screen.findByTestId('snack-bar-text', {}, { timeout: 3000 })).toHaveTextContent(reason);
+    await waitFor(() => expect(screen.getByLabelText(`Not accepted: ${reason}`)).toBeOnTheScreen());
+    expect(card(12).getByText('Interested')).toBeOnTheScreen();
+
+    // A new move of the same lead is what the card shows while it waits.
+    http.on('POST', '/rep/leads/12/stage', { status: 503 });
+    await chooseFromMenu(12, 'Contacted');
+    await waitFor(() => expect(screen.getByTestId('lead-card-12-sync')).toHaveTextContent(/Waiting to sync$/));
+    expect(screen.queryByLabelText(`Not accepted: ${reason}`)).toBeNull();
   });
 
   it('moves a stage from the card: the badge at once with its chip, which goes once the server agrees', async () => {
@@ -146,7 +176,7 @@ describe('LeadsTab', () => {
     release();
     await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
     expect(card(12).getByText('Qualified')).toBeOnTheScreen();
-    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: '2026-12-19T09:41:07.123+05:30' });
+    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: MOVED_AT });
     expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
   });
 
@@ -193,7 +223,7 @@ describe('LeadsTab', () => {
       app.pressBack();
     });
     expect(app.currentRoute()).toBe('Main');
-    await screen.findByText('Negotiation', {}, { timeout: 5000 });
+    await within(screen.getByTestId('lead-card-14-stage')).findByText('Negotiation', {}, { timeout: 5000 });
     expect(leadRequests()).toHaveLength(2);
     expect(shownIds()).toEqual([14]);
   });
@@ -260,5 +290,44 @@ describe('LeadsTab', () => {
     await act(() => Promise.resolve());
     expect(fake.urlLauncher.checked).toHaveLength(2);
     expect(fake.urlLauncher.opened).toHaveLength(1);
+  });
+
+  it('puts overdue and today’s follow-ups first, shows them on the cards, and sorts by value or newest', async () => {
+    // The fake clock stands at 19 Dec 2026, 9:41 AM in India.
+    withServer([
+      { id: 1, name: 'No follow-up', estimated_value: 90000 },
+      { id: 2, name: 'Later', estimated_value: 10000, next_followup_date: '2026-12-23T11:00:00.000000', next_action: 'Visit' },
+      { id: 3, name: 'Overdue', estimated_value: 50000, next_followup_date: '2026-12-17T10:00:00.000000' },
+      { id: 4, name: 'Today', estimated_value: 20000, next_followup_date: '2026-12-19T15:00:00.000000', next_action: 'Call' },
+    ]);
+    renderScreen(<LeadsTab />);
+    await loaded();
+    expect(shownIds()).toEqual([3, 4, 2, 1]);
+    expect(card(3).getByText('Overdue 2 days')).toHaveStyle({ color: AppTheme.lightTheme.colors.error });
+    expect(card(4).getByText('Today 3:00 PM · Call')).toBeOnTheScreen();
+    expect(card(2).getByText('23 Dec, 11:00 AM · Visit')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('leads-sort-value'));
+    expect(shownIds()).toEqual([1, 3, 4, 2]);
+    fireEvent.press(screen.getByTestId('leads-sort-newest'));
+    expect(shownIds()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('asks how a call from a card went when the rep comes back, and notes the outcome', async () => {
+    withServer();
+    const presence = new Set<(state: 'active' | 'away') => void>();
+    fake.appState = { subscribe: (listener) => (presence.add(listener), () => presence.delete(listener)) };
+    http.on('POST', '/rep/leads/12/outcome', { status: 503, body: {} });
+    renderScreen(<LeadsTab />);
+    await loaded();
+    fireEvent.press(screen.getByTestId('lead-card-12-call'));
+    await act(() => Promise.resolve());
+    act(() => presence.forEach((listener) => listener('away')));
+    act(() => presence.forEach((listener) => listener('active')));
+    fireEvent.press(await screen.findByText('No answer'));
+    await waitFor(async () =>
+      expect((await pendingEntries()).map((entry) => [entry.kind, entry.path, entry.body.outcome])).toEqual([
+        ['lead_outcome', '/rep/leads/12/outcome', 'no_answer'],
+      ]),
+    );
   });
 });

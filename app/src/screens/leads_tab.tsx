@@ -1,22 +1,31 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { FILTER_STAGES, type LeadModel } from '../models/lead_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { palette } from '../theme/app_theme';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
-import { _launchWhatsApp as openWhatsAppChat, _makeCall, WhatsAppGreetings } from '../services/contact_actions';
+import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
+import type { JsonObject } from '../models/json';
+import { ContactOutcomeHost } from './lead_work/contact_outcome_host';
+import { StageMoveDialog } from './lead_work/stage_move_dialog';
 import { useSnackBar } from './common/snack_bar';
 import { useRefreshesByPull } from './common/tab_refresh';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
 import { useTabLoad } from './common/use_tab_load';
+import { useRefusedLeads } from './common/use_refused_records';
 import { LeadCard } from './leads/lead_card';
-import { assignListKeys, filterLeads } from './leads/lead_filter';
+import { assignListKeys, filterLeads, LEAD_SORTS, sortLeads, type LeadSort } from './leads/lead_filter';
 import { StageChip } from './leads/stage_chip';
+
+/** What an empty search says. */
+export function noMatchText(search: string): string {
+  return `No leads match "${search.trim()}".`;
+}
 
 /** What an empty list says, naming the way this build refreshes. */
 export function emptyListText(byPull: boolean): string {
@@ -57,11 +66,17 @@ export function LeadsTab() {
   const records = useFieldRecords();
   const loading = !records.leadsReady;
   const allLeads = useMemo(() => records.leads.map((record) => record.lead), [records.leads]);
+  const refused = useRefusedLeads();
   const syncById = useMemo(() => new Map(records.leads.map((record) => [record.lead.id, record.sync])), [records.leads]);
+  const [sortOrder, setSortOrder] = useState<LeadSort>('follow_up');
+  // Typing stays quick on a big book: the list follows the text when the phone has a moment.
+  const deferredSearch = useDeferredValue(searchText);
+  const sortedLeads = useMemo(() => sortLeads(allLeads, sortOrder), [allLeads, sortOrder]);
   const shownLeads = useMemo(
-    () => filterLeads(allLeads, searchText, selectedStage),
-    [allLeads, searchText, selectedStage],
+    () => filterLeads(sortedLeads, deferredSearch, selectedStage),
+    [sortedLeads, deferredSearch, selectedStage],
   );
+  const [moving, setMoving] = useState<{ lead: LeadModel; stage: string } | null>(null);
   const listKeys = useMemo(() => assignListKeys(allLeads), [allLeads]);
   const openedDetail = useRef(false);
 
@@ -93,9 +108,9 @@ export function LeadsTab() {
   );
 
   const _moveStage = useCallback(
-    async (lead: LeadModel, stage: string) => {
+    async (lead: LeadModel, stage: string, extra: JsonObject = {}) => {
       // The card shows the new stage at once (with its waiting chip until a server confirms).
-      const outcome = await ApiService.moveLead(lead.id, stage);
+      const outcome = await ApiService.moveLead(lead.id, stage, extra);
       if (!isMounted()) return;
       if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
         showSnackBar({ message: outcome.message, durationMs: 4000 });
@@ -104,13 +119,19 @@ export function LeadsTab() {
     [isMounted, showSnackBar],
   );
 
-  const _launchWhatsApp = useCallback((phone: string, name: string) => {
-    void openWhatsAppChat(phone, WhatsAppGreetings.leadCard(name));
-  }, []);
-
-  const onWhatsApp = useCallback((lead: LeadModel) => _launchWhatsApp(lead.phone, lead.name), [_launchWhatsApp]);
-  const onCall = useCallback((lead: LeadModel) => void _makeCall(lead.phone), []);
-  const onMoveStage = useCallback((lead: LeadModel, stage: string) => void _moveStage(lead, stage), [_moveStage]);
+  const onWhatsApp = useCallback(
+    (lead: LeadModel) => void chatWithLead(lead.id, lead.phone, WhatsAppGreetings.leadCard(lead.name)),
+    [],
+  );
+  const onCall = useCallback((lead: LeadModel) => void callLead(lead.id, lead.phone), []);
+  // A lost lead's reason and a demo's date are asked for; other moves go at once.
+  const onMoveStage = useCallback(
+    (lead: LeadModel, stage: string) => {
+      if (stage === 'Lost' || stage === 'Demo Scheduled') setMoving({ lead, stage });
+      else void _moveStage(lead, stage);
+    },
+    [_moveStage],
+  );
 
   const renderItem = useCallback<ListRenderItem<LeadModel>>(
     ({ item }) => (
@@ -118,13 +139,14 @@ export function LeadsTab() {
         lead={item}
         status={item.status}
         sync={syncById.get(item.id) ?? null}
+        refusal={refused.get(item.id) ?? null}
         onOpen={_openLead}
         onMoveStage={onMoveStage}
         onWhatsApp={onWhatsApp}
         onCall={onCall}
       />
     ),
-    [_openLead, onMoveStage, onWhatsApp, onCall, syncById],
+    [_openLead, onMoveStage, onWhatsApp, onCall, syncById, refused],
   );
 
   const keyExtractor = useCallback((lead: LeadModel) => listKeys.get(lead) ?? String(lead.id), [listKeys]);
@@ -151,6 +173,19 @@ export function LeadsTab() {
           dense
           accessibilityLabel="Search leads"
           testID="leads-search"
+        />
+      </View>
+      <View style={styles.sortBox}>
+        <SegmentedButtons
+          value={sortOrder}
+          onValueChange={(value) => setSortOrder(value as LeadSort)}
+          density="small"
+          buttons={LEAD_SORTS.map((sort) => ({
+            value: sort.value,
+            label: sort.label,
+            accessibilityLabel: `Sort by ${sort.label.toLowerCase()}`,
+            testID: `leads-sort-${sort.value}`,
+          }))}
         />
       </View>
       <View>
@@ -187,12 +222,22 @@ export function LeadsTab() {
           windowSize={7}
           ListEmptyComponent={
             <Text style={styles.empty} testID="leads-empty">
-              {emptyText}
+              {deferredSearch.trim() ? noMatchText(deferredSearch) : emptyText}
             </Text>
           }
           testID="leads-list"
         />
       )}
+      <StageMoveDialog
+        stage={moving?.stage ?? null}
+        onDismiss={() => setMoving(null)}
+        onMove={(stage, extra) => {
+          const lead = moving?.lead;
+          setMoving(null);
+          if (lead) void _moveStage(lead, stage, extra);
+        }}
+      />
+      <ContactOutcomeHost />
     </View>
   );
 }
@@ -202,6 +247,7 @@ const styles = StyleSheet.create({
   searchBox: { paddingHorizontal: 16, paddingTop: 12 },
   search: { fontSize: 14 },
   chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  sortBox: { paddingHorizontal: 16, paddingTop: 10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 96 },

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -23,7 +23,9 @@ export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const showSnack = useSnackBar();
   const isMounted = useIsMounted();
-  const [emailText, setEmailText] = useState('');
+  // After a session ended, the shell opens sign-in with the rep's e-mail already in.
+  const route = useRoute<RouteProp<RootStackParamList, 'Login'>>();
+  const [emailText, setEmailText] = useState(route.params?.email ?? '');
   const [passwordText, setPasswordText] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { noteSessionAnswer } from '../services/session_state';
 import { enqueue, forgetOutboxMemory } from '../services/sync/sync_outbox';
 import { reportFreshness, resetSyncStatus } from '../services/sync/sync_status';
 import { useSnackBar } from './common/snack_bar';
@@ -199,6 +200,8 @@ it('lifts snack bars above the navigation bar, and New Lead above them, while th
   fireEvent.press(screen.getByText('New Lead'));
   expect(shell.currentRoute()).toBe('AddLead');
   expect(bottomOffset('snack-bar')).toBe(0);
+  // The form reads the rep's districts as it opens.
+  await act(() => Promise.resolve());
 });
 
 it('counts the changes waiting to sync on the app bar and opens their list', async () => {
@@ -207,40 +210,25 @@ it('counts the changes waiting to sync on the app bar and opens their list', asy
   expect(screen.queryByTestId('waiting-sync-badge', { includeHiddenElements: true })).toBeNull();
   const made = '2026-12-19T04:11:07.123Z';
   await act(async () => {
-    await enqueue({
-      id: 'a',
-      kind: 'punch_in',
-      path: '/rep/attendance/punch-in',
-      body: {},
-      created_at: made,
-    });
-    await enqueue({
-      id: 'b',
-      kind: 'task_complete',
-      path: '/rep/tasks/3/complete',
-      body: {},
-      created_at: made,
-      subject: 'Send brochure',
-    });
+    await enqueue({ id: 'a', kind: 'punch_in', path: '/rep/attendance/punch-in', body: {}, created_at: made });
+    await enqueue({ id: 'b', kind: 'task_complete', path: '/rep/tasks/3/complete', body: {}, created_at: made, subject: 'Send brochure' });
     // A refused change is listed, but it is no longer waiting.
-    await enqueue({
-      id: 'c',
-      kind: 'lead_create',
-      path: '/rep/leads',
-      body: {},
-      created_at: made,
-      state: 'refused',
-      message: 'No',
-    });
+    await enqueue({ id: 'c', kind: 'lead_create', path: '/rep/leads', body: {}, created_at: made, state: 'refused', message: 'No' });
   });
-  expect(await screen.findByLabelText('Waiting to sync: 2')).toBeOnTheScreen();
+  // A refusal not yet seen counts too, and turns the badge to the error colour.
+  const both = 'Waiting to sync: 2 waiting, 1 not accepted';
+  expect(await screen.findByLabelText(both)).toBeOnTheScreen();
   // The figure is drawn for the eye; the action's name says it to a screen reader.
-  expect(
-    screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true }),
-  ).toHaveTextContent('2');
-  fireEvent.press(screen.getByLabelText('Waiting to sync: 2'));
+  expect(screen.getByTestId('refused-sync-badge', { includeHiddenElements: true })).toHaveTextContent('3');
+  expect(screen.queryByTestId('waiting-sync-badge', { includeHiddenElements: true })).toBeNull();
+  fireEvent.press(screen.getByLabelText(both));
   expect(shell.currentRoute()).toBe('WaitingSync');
   expect(await screen.findByText('Send brochure')).toBeOnTheScreen();
+  // Seen on the list, the refusal no longer counts: the waiting changes do.
+  expect(
+    await screen.findByLabelText('Waiting to sync: 2', { includeHiddenElements: true }, { timeout: 3000 }),
+  ).toBeTruthy();
+  expect(screen.getByTestId('waiting-sync-badge', { includeHiddenElements: true })).toHaveTextContent('2');
 });
 
 it('shows the offline line for the tab shown, and only while that tab is offline', async () => {
@@ -253,15 +241,29 @@ it('shows the offline line for the tab shown, and only while that tab is offline
   });
   expect(screen.queryByTestId('offline-line')).toBeNull();
   chooseTab('My Leads');
-  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(
-    /^Offline · last updated \d\d:\d\d [AP]M$/,
-  );
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(/^Offline · last updated \d\d:\d\d [AP]M$/);
   chooseTab('Catalogue');
-  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(
-    'Offline · nothing saved on this phone yet',
-  );
-  act(() =>
-    reportFreshness('catalogue', { offline: false, lastUpdatedAt: '2026-12-19T04:00:00.000Z' }),
-  );
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent('Offline · nothing saved on this phone yet');
+  act(() => reportFreshness('catalogue', { offline: false, lastUpdatedAt: '2026-12-19T04:00:00.000Z' }));
   expect(screen.queryByTestId('offline-line')).toBeNull();
+});
+
+it('says a session that ended instead of offline, and signs in again with the e-mail filled in', async () => {
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 7, email: 'thoiba@brimvale-it.example' }));
+  const shell = await openShell();
+  act(() => {
+    reportFreshness('dashboard', { offline: true, lastUpdatedAt: null });
+  });
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent('Offline · nothing saved on this phone yet');
+  await act(async () => {
+    await enqueue({ id: 'a', kind: 'punch_in', path: '/rep/attendance/punch-in', body: {}, created_at: '2026-12-19T04:11:07.123Z', rep_id: 7, state: 'paused' });
+    noteSessionAnswer(401, () => ({ success: false }));
+  });
+  expect(await screen.findByText('Your session has ended. Sign in again to send your 1 waiting change.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  act(() => noteSessionAnswer(403, () => ({ success: false, message: 'This account is not active. Please contact your manager.', code: 'account_inactive' })));
+  expect(screen.getByTestId('session-line-text')).toHaveTextContent('This account is not active. Please contact your manager.');
+  fireEvent.press(screen.getByText('Sign in'));
+  await waitFor(() => expect(shell.currentRoute()).toBe('Login'));
+  expect(shell.currentParams()).toEqual({ email: 'thoiba@brimvale-it.example' });
 });

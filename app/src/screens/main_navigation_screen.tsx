@@ -15,15 +15,17 @@ import { FAB } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { refreshesByPull, showsHoverTooltips } from '../services/device_features';
-import { subscribeSyncSummary } from '../services/sync/sync_status';
+import { ApiService } from '../services/api_service';
+import { startSyncNotices, subscribeSyncBadge, subscribeSyncNotices, type SyncBadge } from '../services/sync_notices';
 import { AppTheme, palette } from '../theme/app_theme';
 import { CatalogueTab } from './catalogue_tab';
 import { HoverTooltipsContext } from './common/hover_tooltips';
-import { useSnackBarCover, useSnackBarLift } from './common/snack_bar';
+import { useSnackBar, useSnackBarCover, useSnackBarLift } from './common/snack_bar';
 import { TabRefreshProvider, useRefreshesByPull, useTabRefresh } from './common/tab_refresh';
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
+import { ReminderHost } from './common/reminder_host';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
 import {
@@ -100,8 +102,28 @@ function Shell() {
   useSnackBarLift(tabBarHeight, shellShown);
   // Like Material's floating button, New Lead moves up out of a snack bar's way.
   const snackCover = useSnackBarCover();
-  const [waitingCount, setWaitingCount] = useState(0);
-  useEffect(() => subscribeSyncSummary((summary) => setWaitingCount(summary.waitingCount)), []);
+  const [badge, setBadge] = useState<SyncBadge>({ waiting: 0, unseenRefused: 0 });
+  useEffect(() => subscribeSyncBadge(setBadge), []);
+  const showSnack = useSnackBar();
+  const openWaiting = useCallback(() => navigation.navigate('WaitingSync'), [navigation]);
+  // A change refused behind the screen shows at once, and a profile edit the manager's newer
+  // values partly kept says so, once.
+  useEffect(() => {
+    startSyncNotices();
+    return subscribeSyncNotices((notice) =>
+      showSnack(
+        notice.kind === 'refused'
+          ? { message: notice.message, kind: 'error', durationMs: 8000, action: { label: 'View', onPress: openWaiting } }
+          : { message: notice.message, durationMs: 8000 },
+      ),
+    );
+  }, [showSnack, openWaiting]);
+
+  // A session that ended: the sign-in screen, with the rep's e-mail filled in.
+  const _signInAgain = useCallback(async () => {
+    const user = await ApiService.getCurrentUser();
+    navigation.reset({ index: 0, routes: [{ name: 'Login', params: { email: user.email } }] });
+  }, [navigation]);
   const [restDrawn, setRestDrawn] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setRestDrawn(true));
@@ -134,10 +156,12 @@ function Shell() {
       <ShellAppBar
         title={selected.title}
         onRefresh={offersRefreshAction ? () => refreshTab(selected.name) : undefined}
-        waitingCount={waitingCount}
-        onOpenWaiting={() => navigation.navigate('WaitingSync')}
+        waitingCount={badge.waiting}
+        refusedCount={badge.unseenRefused}
+        onOpenWaiting={openWaiting}
       />
-      <OfflineLine tab={selected.freshnessOf} />
+      <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void _signInAgain()} />
+      <ReminderHost />
       <View style={styles.body}>
         <RestOfTabsDrawn.Provider value={restDrawn}>
           <Tab.Navigator

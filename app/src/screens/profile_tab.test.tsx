@@ -68,6 +68,19 @@ describe('ProfileTab', () => {
     expect(http.to('/rep/profile')[0].url).toMatch(/\/rep\/profile\?rep_id=7$/);
   });
 
+  it.each([
+    ['a switched-off account', { status: 403, body: { success: false, message: 'This account is not active. Please contact your manager.', code: 'account_inactive' } }, 'NOT ACTIVE'],
+    ['a session that ended', { status: 401, body: { success: false, message: 'Please sign in again.' } }, 'SIGNED OUT'],
+  ])('does not call %s ACTIVE', async (_case, answer, badge) => {
+    setUp(rep);
+    http.on('GET', '/rep/profile', answer);
+    await fake.secureStore.setItem(PrefKeys.authToken, 'token-of-the-phone');
+    renderScreen(<ProfileTab />);
+    await screen.findByTestId('profile-list', {}, { timeout: 5000 });
+    expect(await screen.findByText(badge)).toBeOnTheScreen();
+    expect(screen.queryByText('ACTIVE')).toBeNull();
+  });
+
   it('shows the sample profile when nothing is stored and no server answers', async () => {
     http = new ScriptedHttp();
     fake = installFakePlatform({ http });
@@ -99,14 +112,21 @@ describe('ProfileTab', () => {
       expect(rendered.currentRoute()).toBe('Main');
     });
 
-    it.each<[string, number, string | null]>([
-      ['nothing waits', 0, null],
-      ['two changes wait', 2, '2 changes are not yet sent. They stay on this phone and go out when you sign in again.'],
-    ])('when %s, the dialog says what stays on the phone', async (_case, waiting, text) => {
+    it.each<[string, number, number, string | null]>([
+      ['nothing waits', 0, 0, null],
+      ['two changes wait', 2, 0, '2 changes are not yet sent. They stay on this phone and go out when you sign in again.'],
+      [
+        'one waits and one was refused',
+        1,
+        1,
+        '2 changes are not on the server: 1 was not accepted (see Waiting to sync), 1 goes out when you sign in again. They stay on this phone.',
+      ],
+    ])('when %s, the dialog says what stays on the phone', async (_case, waiting, refused, text) => {
       await open(rep);
-      for (let i = 0; i < waiting; i += 1) {
+      for (let i = 0; i < waiting + refused; i += 1) {
+        const state = i < waiting ? undefined : ('refused' as const);
         await act(() =>
-          enqueue({ id: `w${i}`, kind: 'task_complete', path: `/rep/tasks/${i}/complete`, body: {}, created_at: '2026-12-19T04:00:00Z', rep_id: 7 }),
+          enqueue({ id: `w${i}`, kind: 'task_complete', path: `/rep/tasks/${i}/complete`, body: {}, created_at: '2026-12-19T04:00:00Z', rep_id: 7, state }),
         );
       }
       fireEvent.press(screen.getByText('Log Out from Field App'));
@@ -217,6 +237,42 @@ describe('ProfileTab', () => {
       expect(stored()).toMatchObject({ name: 'Thoiba M.', assigned_districts: ['Thoubal', 'Ukhrul'], notes: '' });
       const [waiting] = await pendingEntries();
       expect(waiting.body).toMatchObject({ name: 'Thoiba M.', notes: '', assigned_districts: ['Thoubal', 'Ukhrul'] });
+    });
+
+    it('keeps the editor open and the profile as it was when the phone cannot keep the edit', async () => {
+      await open(rep);
+      fake.localStore.failWrites = new Error('database is full');
+      fireEvent.press(screen.getByText('Edit Profile'));
+      fireEvent.changeText(await screen.findByTestId('edit-profile-name'), 'Somebody Else');
+      fireEvent.press(screen.getByText('Save Profile Updates'));
+      await waitFor(() => expect(snackText()).toHaveTextContent('Could not save on this phone: database is full'));
+      expect(screen.getByText('Edit Staff Profile')).toBeOnTheScreen();
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('Thoiba Meitei');
+      expect(stored()).toMatchObject({ name: 'Thoiba Meitei' });
+    });
+
+    it('shows the server’s record when the manager’s newer districts kept the rep’s change out, and says so', async () => {
+      await open(rep);
+      const managers = ['Thoubal', 'Imphal West'];
+      http.on('POST', '/rep/profile', {
+        body: {
+          success: true,
+          representative: { ...rep.toJson(), assigned_districts: managers, name: 'Thoiba M.' },
+          not_applied: [{ field: 'assigned_districts', value: managers }],
+        },
+      });
+      fireEvent.press(screen.getByText('Edit Profile'));
+      fireEvent.changeText(await screen.findByTestId('edit-profile-name'), 'Thoiba M.');
+      fireEvent.changeText(screen.getByTestId('edit-profile-districts'), 'Ukhrul');
+      fireEvent.press(screen.getByText('Save Profile Updates'));
+      await waitFor(() =>
+        expect(snackText()).toHaveTextContent(
+          'Your manager changed your districts to Thoubal, Imphal West. Your change to them was not applied.',
+        ),
+      );
+      expect(screen.getByText('Thoubal • Imphal West')).toBeOnTheScreen();
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('Thoiba M.');
+      expect(stored()).toMatchObject({ name: 'Thoiba M.', assigned_districts: managers });
     });
 
     it.each([

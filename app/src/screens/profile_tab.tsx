@@ -15,6 +15,7 @@ import { PhotoSheet } from './profile/photo_sheet';
 import { applyProfileEdits, type ProfileFormTexts } from './profile/profile_edits';
 import { ProfileHeader } from './profile/profile_header';
 import { ProfileInfoCard } from './profile/profile_info_card';
+import { MorningSummaryCard } from './profile/morning_summary_card';
 import { SignOutButton, SignOutDialog } from './profile/sign_out';
 import { unsentChangesText } from './profile/sign_out_text';
 import { useProfilePhoto } from './profile/use_profile_photo';
@@ -47,9 +48,19 @@ export function ProfileTab() {
   const [editorSession, setEditorSession] = useState(0);
   const [logoutOpen, setLogoutOpen] = useState(false);
   // Told in the sign-out dialog: changes still on the phone go out after the next sign-in.
-  const [waitingCount, setWaitingCount] = useState(0);
-  useEffect(() => subscribeSyncSummary((summary) => setWaitingCount(summary.waitingCount)), []);
-  const unsentText = unsentChangesText(waitingCount);
+  // Every change not on the server counts: waiting, paused until sign-in, and refused.
+  const [unsent, setUnsent] = useState({ waiting: 0, refused: 0 });
+  useEffect(
+    () =>
+      subscribeSyncSummary((summary) =>
+        setUnsent({
+          waiting: summary.waitingCount,
+          refused: summary.changes.filter((change) => change.state === 'refused').length,
+        }),
+      ),
+    [],
+  );
+  const unsentText = unsentChangesText(unsent.waiting, unsent.refused);
 
   // The photo flow and the editor's save read the record shown at that very moment.
   const shown = useRef<UserModel | null>(null);
@@ -58,6 +69,14 @@ export function ProfileTab() {
     setUserState(next);
   }, []);
   const photo = useProfilePhoto(shown, setUser);
+  // The server's answer to an edit that went out behind the screen is laid over the record.
+  useEffect(
+    () =>
+      ApiService.subscribeCurrentUser((stored) => {
+        if (shown.current && stored.id === shown.current.id) setUser(stored);
+      }),
+    [setUser],
+  );
 
   // Leave and missed punches: the list under the profile, and the sheet that files one.
   const [leaveList, setLeaveList] = useState<LeaveList | null>(null);
@@ -130,8 +149,10 @@ export function ProfileTab() {
         return;
       }
       setEditorOpen(false);
-      setUser(updated);
-      showSnack({ message: 'Profile updated successfully!', kind: 'success' });
+      // The server's record when it answered at once: the manager's newer values stand.
+      setUser(saved.user ?? updated);
+      if (saved.notice) showSnack({ message: saved.notice, durationMs: 8000 });
+      else showSnack({ message: 'Profile updated successfully!', kind: 'success' });
     },
     [isMounted, setUser, showSnack],
   );
@@ -163,6 +184,7 @@ export function ProfileTab() {
         <ProfileHeader user={user} photoBusy={photo.busy} onPhoto={photo.openSheet} onEdit={_showEditProfileDialog} />
         <ProfileInfoCard user={user} />
         <LeaveCard list={leaveList} onFile={setLeaveKind} />
+        <MorningSummaryCard repId={user.id} />
         <SignOutButton onPress={_handleLogout} />
         <Text style={styles.footer}>
           {'Brimvale Growth Engine v1.0.0 (Build 2026)\nManipur Territory Operations'}

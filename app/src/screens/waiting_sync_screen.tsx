@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { formatPattern, parseIsoDate } from '../format/dates';
+import { useIsFocused } from '@react-navigation/native';
+
 import { ApiService } from '../services/api_service';
 import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
@@ -47,6 +49,11 @@ function ChangeRow({ change }: { change: PendingChange }) {
 export function WaitingSyncScreen() {
   const [summary, setSummary] = useState<SyncSummary | null>(null);
   useEffect(() => subscribeSyncSummary(setSummary), []);
+  // The refusals listed here have been seen: the app bar stops counting them.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused && summary && summary.unseenRefusals > 0) void ApiService.markRefusalsSeen();
+  }, [focused, summary]);
   const lastSynced = momentText(summary?.lastSyncedAt ?? null);
   const sending = summary?.sending ?? false;
   return (

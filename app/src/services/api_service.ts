@@ -10,7 +10,7 @@ import {
   punchOutAttendance,
   type PunchResult,
 } from './attendance_exchanges';
-import { readCurrentUser, storeCurrentUser } from './current_user';
+import { readCurrentUser, storeCurrentUser, subscribeCurrentUser } from './current_user';
 import { getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
@@ -23,10 +23,13 @@ import {
   type LeaveList,
 } from './leave_exchanges';
 import { refreshProfile, saveProfile, type SaveResult } from './profile_exchanges';
+import { watchTimeline, type TimelineItem } from './lead_history';
 import {
   captureLead,
+  changeLeadFields,
   closeDay,
   moveLead,
+  noteContactOutcome,
   openDay,
   refreshCatalogueCopy,
   refreshDashboardCopy,
@@ -49,6 +52,8 @@ import { isLoggedIn, login, logout, type ResultMap } from './session';
 import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
+import { resetSessionState } from './session_state';
+import { stopSyncNotices } from './sync_notices';
 import { errorText } from './transport';
 
 export type { ResultMap };
@@ -72,6 +77,8 @@ export class ApiService {
     forgetOutboxMemory();
     closeDay();
     resetSyncStatus();
+    resetSessionState();
+    stopSyncNotices();
   }
 
   static init(): Promise<void> {
@@ -114,6 +121,11 @@ export class ApiService {
   }
 
   /** Stores a representative record as the current user. */
+  /** Told of every record stored as the current user, the server's answer to an edit included. */
+  static subscribeCurrentUser(listener: (user: UserModel) => void): () => void {
+    return subscribeCurrentUser(listener);
+  }
+
   static storeCurrentUser(user: UserModel): Promise<void> {
     return storeCurrentUser(user);
   }
@@ -192,9 +204,49 @@ export class ApiService {
     return captureLead(ApiService.roots, await ApiService.getCurrentUser(), body, productName);
   }
 
-  /** Moves a lead (by id, a captured one's stand-in id included) to another stage. */
-  static async moveLead(leadId: number, status: string): Promise<ChangeOutcome> {
-    return moveLead(ApiService.roots, await ApiService.getCurrentUser(), leadId, status);
+  /**
+   * Moves a lead (by id, a captured one's stand-in id included) to another stage, with what the
+   * move carries: a lost reason and note, a follow-up and next action.
+   */
+  static async moveLead(leadId: number, status: string, extra: JsonObject = {}): Promise<ChangeOutcome> {
+    return moveLead(ApiService.roots, await ApiService.getCurrentUser(), leadId, status, extra);
+  }
+
+  /** An edit from the lead screen: the changed fields and the values the phone last saw for them. */
+  static async editLead(
+    leadId: number,
+    changes: JsonObject,
+    bases: JsonObject,
+    productName?: string | null,
+  ): Promise<ChangeOutcome> {
+    return changeLeadFields(ApiService.roots, await ApiService.getCurrentUser(), leadId, 'lead_edit', changes, bases, productName);
+  }
+
+  /** Sets, moves or (with null) marks done a lead's follow-up. */
+  static async setFollowUp(
+    leadId: number,
+    changes: { next_followup_date: string | null; next_action?: string | null },
+    bases: JsonObject,
+  ): Promise<ChangeOutcome> {
+    return changeLeadFields(ApiService.roots, await ApiService.getCurrentUser(), leadId, 'lead_follow_up', changes, bases);
+  }
+
+  /** How a call or chat went, as the rep said on coming back. */
+  static async noteContactOutcome(leadId: number, body: JsonObject): Promise<ChangeOutcome> {
+    return noteContactOutcome(ApiService.roots, await ApiService.getCurrentUser(), leadId, body);
+  }
+
+  /** Follows a lead's history (kept on the phone, refreshed from the server); returns the stop function. */
+  static watchLeadHistory(leadId: number, onChange: (items: TimelineItem[]) => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void ApiService.getCurrentUser().then((user) => {
+      if (!stopped) stop = watchTimeline(ApiService.roots, user.id, leadId, onChange);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   static async tickTask(taskId: number): Promise<ChangeOutcome> {

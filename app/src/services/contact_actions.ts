@@ -55,3 +55,66 @@ export async function openIfPossible(link: () => string, mode: 'default' | 'exte
     // A launcher that fails is treated like one that cannot open the link.
   }
 }
+
+// --- Coming back from a call or a chat ---------------------------------------------------------
+
+/** A call or chat the app opened for a lead, waiting for the rep to come back and say how it went. */
+export interface OpenedContact {
+  leadId: number;
+  channel: 'call' | 'whatsapp';
+}
+
+let opened: OpenedContact | null = null;
+let wentAway = false;
+const returnListeners = new Set<(contact: OpenedContact) => void>();
+let stopWatching: (() => void) | null = null;
+
+function watchPresence(): void {
+  if (stopWatching) return;
+  const source = platform().appState;
+  if (!source) return;
+  stopWatching = source.subscribe((state) => {
+    if (state === 'away') {
+      if (opened) wentAway = true;
+      return;
+    }
+    const contact = opened;
+    if (!contact || !wentAway) return;
+    opened = null;
+    wentAway = false;
+    for (const listener of returnListeners) listener(contact);
+  });
+}
+
+/** Told once each time the rep comes back to the app from a call or chat opened for a lead. */
+export function subscribeContactReturns(listener: (contact: OpenedContact) => void): () => void {
+  watchPresence();
+  returnListeners.add(listener);
+  return () => {
+    returnListeners.delete(listener);
+  };
+}
+
+/** Forgets an opened contact (at sign-out, or in a fresh process in tests). */
+export function forgetOpenedContact(): void {
+  opened = null;
+  wentAway = false;
+  stopWatching?.();
+  stopWatching = null;
+}
+
+/** Calls a lead; when the rep comes back, the app asks how the call went. */
+export async function callLead(leadId: number, phone: string): Promise<void> {
+  watchPresence();
+  opened = { leadId, channel: 'call' };
+  wentAway = false;
+  await _makeCall(phone);
+}
+
+/** Opens a chat with a lead; when the rep comes back, the app asks how it went. */
+export async function chatWithLead(leadId: number, phone: string, greeting: string): Promise<void> {
+  watchPresence();
+  opened = { leadId, channel: 'whatsapp' };
+  wentAway = false;
+  await _launchWhatsApp(phone, greeting);
+}

@@ -5,9 +5,20 @@ import { PrefKeys } from './transport';
 
 // The signed-in representative's record, kept in the preference store: written and read here only.
 
+const listeners = new Set<(user: UserModel) => void>();
+
+/** Told of every record stored as the current user (an edit, a refresh, the server's answer). */
+export function subscribeCurrentUser(listener: (user: UserModel) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /** Stores a representative record as the current user. */
 export async function storeCurrentUser(user: UserModel): Promise<void> {
   await platform().preferences.setString(PrefKeys.currentUser, JSON.stringify(user.toJson()));
+  for (const listener of listeners) listener(user);
 }
 
 /**
@@ -20,6 +31,9 @@ export async function replaceCurrentUser(user: UserModel): Promise<() => Promise
   return async () => {
     if (previous !== null) await platform().preferences.setString(PrefKeys.currentUser, previous);
     else await platform().preferences.remove(PrefKeys.currentUser);
+    // Whoever shows the record goes back with it.
+    const restored = storedUser(previous);
+    for (const listener of listeners) listener(restored);
   };
 }
 

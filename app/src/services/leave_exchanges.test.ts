@@ -77,7 +77,7 @@ describe('filing a request', () => {
     fake.network.setConnected(false);
     const outcome = await ApiService.fileLeaveRequest(7, LEAVE);
     expect(outcome.kind).toBe('waiting');
-    expect(await pendingEntries()).toEqual([expect.objectContaining({ kind: 'leave_request', subject: '2026-12-24 to 2026-12-26' })]);
+    expect(await pendingEntries()).toEqual([expect.objectContaining({ kind: 'leave_request', subject: '24 Dec 2026 – 26 Dec 2026' })]);
     expect(server.received).toHaveLength(0);
     const offline = await ApiService.getLeaveRequests(7);
     expect(offline.fromStore).toBe(true);
@@ -95,6 +95,17 @@ describe('filing a request', () => {
       items: [expect.objectContaining({ key: '31', status: 'pending', reason: 'Sister’s wedding in Ukhrul' })],
     });
     expect(await pendingEntries()).toEqual([]);
+  });
+
+  it.each<[string, LeaveForm, string]>([
+    ['a leave of some days', LEAVE, '24 Dec 2026 – 26 Dec 2026'],
+    ['a leave of one day', { ...LEAVE, toDate: '2026-12-24' }, '24 Dec 2026'],
+    ['a missed punch-out', MISSED, '18 Dec 2026, punch-out at 06:10 PM'],
+    ['a missed punch-in', { ...MISSED, punch: 'in', punchTime: '09:05' }, '18 Dec 2026, punch-in at 09:05 AM'],
+  ])('names %s on the waiting list in the words of the profile', async (_, form, subject) => {
+    fake.network.setConnected(false);
+    await ApiService.fileLeaveRequest(7, form);
+    expect((await pendingEntries()).map((entry) => entry.subject)).toEqual([subject]);
   });
 
   it('shows the outcome from the kept copy when the server is away', async () => {

@@ -4,7 +4,7 @@ import {
   type LeaveKind,
   type LeaveStatus,
 } from '@brimvale/domain';
-import { isoWithOffset } from '../format/dates';
+import { formatPattern, isoWithOffset, parseIsoDate } from '../format/dates';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
 import { couldNotSave } from './sync/delivery_policy';
@@ -30,15 +30,9 @@ export interface LeaveForm {
 }
 
 /** One request as the profile lists it: the server's, or one still on the phone. */
-export interface LeaveItem {
+export interface LeaveItem extends LeaveForm {
   /** The server's id, or the outbox entry's key while it waits. */
   key: string;
-  kind: LeaveKind;
-  fromDate: string;
-  toDate: string;
-  punch: 'in' | 'out' | null;
-  punchTime: string | null;
-  reason: string;
   /** waiting: still on the phone; refused: the server would not take it. */
   status: LeaveStatus | 'waiting' | 'refused';
   /** The manager's note with a decision, or the server's reason for a refusal. */
@@ -148,10 +142,22 @@ export async function loadLeaveRequests(root: string, repId: number): Promise<Le
   return { items: [...onPhone, ...known], fromStore };
 }
 
-/** Files a request: sent now, or kept in the outbox until a server takes it. */
-export async function fileLeaveRequest(root: string, repId: number, form: LeaveForm): Promise<FilingOutcome> {
+/** "24 Dec 2026" for 2026-12-24; anything else as it was typed. */
+function dayWords(day: string): string {
+  const date = /^\d{4}-\d{2}-\d{2}$/.test(day) ? parseIsoDate(`${day}T00:00:00`) : null;
+  return date ? formatPattern(date, 'd MMM yyyy') : day;
+}
+
+/** "06:10 PM" for 18:10. */
+function clockWords(time: string | null | undefined): string {
+  const at = time && /^\d{2}:\d{2}$/.test(time) ? parseIsoDate(`2000-01-01T${time}:00`) : null;
+  return at ? formatPattern(at, 'hh:mm a') : (time ?? '');
+}
+
+/** What the server is sent for a form filed at a moment. */
+export function leaveFilingBody(repId: number, form: LeaveForm, filedAt: Date): LeaveFilingRequest {
   const missed = form.kind === 'missed_punch';
-  const body: LeaveFilingRequest = {
+  return {
     rep_id: repId,
     kind: form.kind,
     from_date: form.fromDate,
@@ -160,14 +166,20 @@ export async function fileLeaveRequest(root: string, repId: number, form: LeaveF
     punch: missed ? form.punch : null,
     punch_time: missed ? form.punchTime : null,
     reason: form.reason.trim(),
-    client_filed_at: isoWithOffset(platform().clock.now()),
+    client_filed_at: isoWithOffset(filedAt),
   };
-  // The waiting list names the days it is for.
+}
+
+/** Files a request: sent now, or kept in the outbox until a server takes it. */
+export async function fileLeaveRequest(root: string, repId: number, form: LeaveForm): Promise<FilingOutcome> {
+  const missed = form.kind === 'missed_punch';
+  const body = leaveFilingBody(repId, form, platform().clock.now());
+  // The waiting list names the days it is for, in the words of the profile's list.
   const subject = missed
-    ? `${body.from_date}, punch-${body.punch ?? 'in'} at ${body.punch_time ?? ''}`
+    ? `${dayWords(body.from_date)}, punch-${body.punch ?? 'in'} at ${clockWords(body.punch_time)}`
     : body.from_date === body.to_date
-      ? body.from_date
-      : `${body.from_date} to ${body.to_date}`;
+      ? dayWords(body.from_date)
+      : `${dayWords(body.from_date)} – ${dayWords(body.to_date)}`;
   const entry = newOutboxEntry('leave_request', LEAVE_PATH, body as unknown as JsonObject, { rep_id: repId, subject });
   const what = missed ? 'Missed-punch correction' : 'Leave request';
   let result;

@@ -1,7 +1,6 @@
 import { deadRoot, FakeBackend, type FakeAnswer } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { SAMPLE_PROFILE, UserModel } from '../models/user_model';
-import { eventually } from '../../test/gate';
 import { ApiService } from './api_service';
 import { subscribeProfileConflicts } from './profile_exchanges';
 import { enqueue, newOutboxEntry, pendingEntries } from './sync/sync_outbox';
@@ -242,10 +241,14 @@ describe('saveProfile', () => {
     });
     const conflicts: unknown[] = [];
     const stop = subscribeProfileConflicts((conflict) => conflicts.push(conflict.notApplied));
-    await saves(rep.copyWith({ notes: 'Dealer visit', assignedDistricts: ['Bishnupur'] }));
-    await eventually(() => conflicts.length === 1);
+    const saved = await ApiService.saveProfile(rep.copyWith({ notes: 'Dealer visit', assignedDistricts: ['Bishnupur'] }));
     stop();
-    expect(conflicts).toEqual([[{ field: 'assigned_districts', value: manager }]]);
+    // The editor waited for this answer and says it itself; nothing is told twice behind it.
+    expect(saved).toMatchObject({
+      saved: true,
+      notice: 'Your manager changed your districts to Thoubal, Imphal West. Your change to them was not applied.',
+    });
+    expect(conflicts).toEqual([]);
     expect(stored()).toMatchObject({ notes: 'Dealer visit', assigned_districts: manager });
   });
 

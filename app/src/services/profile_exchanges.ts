@@ -1,4 +1,4 @@
-import { sameFieldValue, type FieldNotApplied, type ProfileUpdateRequest } from '@brimvale/domain';
+import { sameFieldValue, type FieldNotApplied, type FieldValue, type ProfileField, type ProfileUpdateRequest } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { monthlyTargetFrom, UserModel } from '../models/user_model';
@@ -40,7 +40,28 @@ export function mergeServerProfile(
   if (options.takeAvatar && avatar && !user.avatarUrl) {
     merged = (merged ?? user).copyWith({ avatarUrl: avatar });
   }
+  // With no edit of the rep's own on its way, the phone takes what the manager may have changed
+  // on the console, so a later edit starts from what the server holds.
+  if (options.takeAvatar) {
+    const fields = serverFields(merged ?? user, representative);
+    if (fields) merged = fields;
+  }
   return merged;
+}
+
+/** The server's name, phone, districts and bio over `user`; null when they change nothing. */
+function serverFields(user: UserModel, server: JsonObject): UserModel | null {
+  const next = new UserModel({
+    ...user,
+    name: typeof server.name === 'string' ? server.name : user.name,
+    phone: typeof server.phone === 'string' ? server.phone : user.phone,
+    assignedDistricts: Array.isArray(server.assigned_districts)
+      ? server.assigned_districts.filter((item): item is string => typeof item === 'string')
+      : user.assignedDistricts,
+    notes: server.notes === null || typeof server.notes === 'string' ? server.notes : user.notes,
+  });
+  const same = sameFieldValue(profileUpdateBody(next), profileUpdateBody(user)) && next.notes === user.notes;
+  return same ? null : next;
 }
 
 async function profileUpdatePending(): Promise<boolean> {
@@ -143,7 +164,7 @@ const oneAtATime = serialLock();
 const LOCAL_PREFIX = 'Profile updated locally: ';
 
 /** Whether an edit was kept on the phone; when not, the message says why. */
-export type SaveResult = { saved: true } | { saved: false; message: string };
+export type SaveResult = { saved: true; user?: UserModel; notice?: string | null } | { saved: false; message: string };
 
 /**
  * Stores the edited profile on the phone, then sends what changed to the server at baseUrl with
@@ -167,6 +188,20 @@ export function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResul
     const entry = newOutboxEntry('profile', PROFILE_PATH, body, { rep_id: user.id });
     try {
       const result = await submitChange(entry, baseUrl);
+      if (result.state === 'delivered' && 'status' in result.outcome) {
+        // Taken at once: the editor shows the record the server now holds and says itself what
+        // the manager's newer values kept.
+        const answer = result.outcome.body;
+        const report: DeliveryReport = {
+          entry,
+          verdict: 'delivered',
+          body: answer,
+          notApplied: notAppliedOf(answer),
+          direct: true,
+        };
+        const taken = await takeProfileAnswer(report);
+        return { saved: true, user: taken ?? undefined, notice: profileConflictText(report.notApplied) };
+      }
       if (result.state === 'waiting' || result.state === 'paused') {
         // A server fault is no news to the representative: the edit waits without a line.
         if (!('status' in result.outcome) || result.state === 'paused') log(`${LOCAL_PREFIX}${waitingReason(result)}`);
@@ -233,13 +268,13 @@ export function subscribeProfileConflicts(listener: (conflict: ProfileConflict) 
  * a value the manager set shows on the phone, except for fields an edit still waiting will
  * change again. The monthly target and photo follow the usual refresh rules.
  */
-export async function takeProfileAnswer(report: DeliveryReport): Promise<void> {
-  if (report.entry.kind !== 'profile' || report.verdict !== 'delivered') return;
+export async function takeProfileAnswer(report: DeliveryReport): Promise<UserModel | null> {
+  if (report.entry.kind !== 'profile' || report.verdict !== 'delivered') return null;
   const representative = isJsonObject(report.body) ? report.body.representative : null;
   const owner = entryRepId(report.entry);
   try {
     const stored = await readCurrentUser();
-    if (owner !== null && stored.id !== owner) return;
+    if (owner !== null && stored.id !== owner) return null;
     const waiting = new Set<string>();
     for (const entry of await pendingEntries()) {
       if (entry.kind === 'profile' && entry.state !== 'refused') for (const key of Object.keys(entry.body)) waiting.add(key);
@@ -263,13 +298,80 @@ export async function takeProfileAnswer(report: DeliveryReport): Promise<void> {
     let user = changed ? UserModel.fromJson(json) : stored;
     if (isJsonObject(representative)) user = mergeServerProfile(user, representative, { takeAvatar: false }) ?? user;
     if (user !== stored) await storeCurrentUser(user);
-    if (report.notApplied.length > 0) {
+    if (report.notApplied.length > 0 && !report.direct) {
       for (const listener of conflictListeners) listener({ notApplied: report.notApplied, user });
     }
+    return user;
   } catch (error) {
     log(`Profile answer not kept: ${errorText(error)}`);
+    return null;
   }
 }
 
-// Every delivered profile change, from the screen or from a replay later, is taken in here.
-subscribeDeliveries((report) => void takeProfileAnswer(report));
+// A profile change delivered by a replay later is taken in here; one the editor waited for is
+// taken by saveProfile itself.
+subscribeDeliveries((report) => {
+  if (!report.direct) void takeProfileAnswer(report);
+});
+
+function notAppliedOf(body: unknown): FieldNotApplied[] {
+  const list = isJsonObject(body) ? body.not_applied : null;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (item): item is FieldNotApplied => isJsonObject(item) && typeof item.field === 'string' && 'value' in item,
+  ) as FieldNotApplied[];
+}
+
+// --- What the rep is told when the manager's newer values stood -----------------------------
+
+/** The profile's fields as a rep names them. */
+const FIELD_WORDS: Record<ProfileField, { name: string; plural: boolean }> = {
+  name: { name: 'name', plural: false },
+  phone: { name: 'phone number', plural: false },
+  assigned_districts: { name: 'districts', plural: true },
+  notes: { name: 'bio', plural: false },
+  avatar: { name: 'photo', plural: false },
+};
+
+function isProfileField(field: string): field is ProfileField {
+  return Object.prototype.hasOwnProperty.call(FIELD_WORDS, field);
+}
+
+function valueWords(value: FieldValue): string {
+  if (Array.isArray(value)) return value.map((item) => String(item)).join(', ');
+  return value === null ? '' : String(value);
+}
+
+function listWords(pieces: readonly string[]): string {
+  if (pieces.length <= 1) return pieces.join('');
+  return `${pieces.slice(0, -1).join(', ')} and ${pieces[pieces.length - 1]}`;
+}
+
+/**
+ * What the rep is told once when the server kept fields the manager changed in the meantime:
+ * "Your manager changed your districts to Thoubal, Imphal West. Your change to them was not
+ * applied." Null when everything applied.
+ */
+export function profileConflictText(notApplied: readonly FieldNotApplied[]): string | null {
+  const fields = notApplied.filter((item) => isProfileField(item.field));
+  if (fields.length === 0) return null;
+  let verb = '';
+  const pieces = fields.map((item) => {
+    const words = FIELD_WORDS[item.field as ProfileField];
+    const value = valueWords(item.value).trim();
+    // A photo's value is the picture itself: it is not read out.
+    const [said, rest] =
+      item.field === 'avatar'
+        ? ['changed', `your ${words.name}`]
+        : value === ''
+          ? ['cleared', `your ${words.name}`]
+          : ['changed', `your ${words.name} to ${value}`];
+    // "changed your name to … and your districts to …": the verb once while it stays the same.
+    const piece = said === verb ? rest : `${said} ${rest}`;
+    verb = said;
+    return piece;
+  });
+  const only = fields.length === 1 ? FIELD_WORDS[fields[0].field as ProfileField] : null;
+  const tail = only ? `Your change to ${only.plural ? 'them' : 'it'} was not applied.` : 'Your changes to them were not applied.';
+  return `Your manager ${listWords(pieces)}. ${tail}`;
+}

@@ -5,12 +5,16 @@ import { log, platform } from '../platform';
 import { readCurrentUser, storeCurrentUser } from './current_user';
 import { closeDay, openDay } from './sync/field_sync';
 import { clearCopies } from './sync/local_cache';
+import { forgetOpenedContact } from './contact_actions';
+import { clearLeadHistories } from './lead_history';
+import { cancelReminders, forgetBookLook } from './reminders';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
 import { withWaitingEdits } from './profile_exchanges';
 import { representativeFromSignIn } from './sign_in_answer';
 import { replayNow } from './sync/replay_scheduler';
 import { resumePaused } from './sync/sync_outbox';
 import { resetSyncStatus } from './sync/sync_status';
+import { resetSessionState } from './session_state';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 // Signing in and out: the session flag and token, the representative's record, and the stored day
@@ -77,6 +81,7 @@ async function signIn(candidate: string, body: JsonObject, email: string): Promi
   if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
   else await platform().secureStore.deleteItem(PrefKeys.authToken);
   await storeCurrentUser(record);
+  resetSessionState();
   await startDay(record);
   return { success: true, message: 'Signed in successfully!', user: record };
 }
@@ -129,9 +134,14 @@ export async function logout(): Promise<void> {
   try {
     const user = await readCurrentUser();
     await clearCopies(user.id);
+    await clearLeadHistories(user.id);
+    await cancelReminders(user.id);
+    forgetBookLook();
   } catch {
     // Cleared copies are a courtesy to the next person on the phone; sign-out goes on.
   }
   closeDay();
+  forgetOpenedContact();
   resetSyncStatus();
+  resetSessionState();
 }

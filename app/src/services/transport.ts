@@ -1,6 +1,7 @@
 import { appConfig } from '../config';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { log, platform, type HttpMethod } from '../platform';
+import { noteSessionAnswer } from './session_state';
 import { decodeBody } from './text_decoding';
 
 /** Preference keys the whole app shares. */
@@ -89,9 +90,11 @@ export async function sendTo(root: string, request: ApiRequest): Promise<ApiResp
     headers['Content-Type'] = 'application/json';
     headers.Accept = 'application/json';
   }
+  let withSession = false;
   if (request.withToken !== false) {
     const token = await readAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
+    withSession = token !== null;
   }
   Object.assign(headers, request.headers);
   const response = await platform().http.send({
@@ -101,7 +104,18 @@ export async function sendTo(root: string, request: ApiRequest): Promise<ApiResp
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
     timeoutMs: request.timeoutMs ?? appConfig().requestTimeoutMs,
   });
-  return new ApiResponse(response.status, response.contentType, response.body, response.etag ?? null);
+  const answer = new ApiResponse(response.status, response.contentType, response.body, response.etag ?? null);
+  // Every answer to the session's token says whether the session still stands.
+  if (withSession) {
+    noteSessionAnswer(answer.status, () => {
+      try {
+        return answer.json();
+      } catch {
+        return undefined;
+      }
+    });
+  }
+  return answer;
 }
 
 export type LoopOutcome<T> = { done: true; value: T } | { done: false };

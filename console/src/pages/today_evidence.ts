@@ -1,6 +1,7 @@
 // How Today words the evidence of each punch, decided apart from the table that lays it out.
 import type { DayAnswer, DayAttendance, PunchSide } from '../types';
 import { hoursOnDuty } from '../format';
+import type { MapPunch } from '../parts/map_points';
 
 const DAY_S = 24 * 3600;
 /** A punch that reached the server this long after it was made waited on the phone. */
@@ -66,18 +67,10 @@ export function lateStartText(attendance: DayAttendance, workdayStart: string): 
   return `Late start: ${spanText(minutes * 60)} after ${workdayStart}`;
 }
 
-/** The day's punches as the map draws them; punches whose positions were erased are left out. */
-export interface MapPunch {
-  name: string;
-  latitude: number;
-  longitude: number;
-  kind: 'in' | 'out';
-  fix: boolean | null;
-}
-
 const fixOf = (side: PunchSide | null): boolean | null =>
   side === null || side.source === 'unknown' ? null : side.source === 'gps';
 
+/** The day's punches as the map draws them; punches whose positions were erased are left out. */
 export function mapPunches(entries: DayAnswer['entries']): MapPunch[] {
   const punches: MapPunch[] = [];
   for (const { representative, attendance } of entries) {

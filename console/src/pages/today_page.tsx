@@ -98,23 +98,28 @@ function PunchOutPosition({ attendance }: { attendance: DayAttendance }) {
   );
 }
 
-function Distance({ attendance }: { attendance: DayAttendance }) {
-  const side = attendance.evidence.punch_in;
-  const text = distanceText(side);
-  if (!text) return <>—</>;
-  const far = side.km_from_assigned !== null && side.km_from_assigned > FAR_KM;
+/** A cell's text, in bold red when it wants the manager's look. */
+function Flagged({ flagged, children }: { flagged: boolean; children: string }) {
   return (
     <Typography
       component="span"
       sx={{
         fontSize: 'inherit',
-        color: far ? 'error.main' : 'inherit',
-        fontWeight: far ? 600 : 400,
+        color: flagged ? 'error.main' : 'inherit',
+        fontWeight: flagged ? 600 : 400,
       }}
     >
-      {text}
+      {children}
     </Typography>
   );
+}
+
+function Distance({ attendance }: { attendance: DayAttendance }) {
+  const side = attendance.evidence.punch_in;
+  const text = distanceText(side);
+  if (!text) return <>—</>;
+  const far = side.km_from_assigned !== null && side.km_from_assigned > FAR_KM;
+  return <Flagged flagged={far}>{text}</Flagged>;
 }
 
 /** How long the punches waited on the phone, when they did. */
@@ -135,19 +140,7 @@ function Notes({ attendance }: { attendance: DayAttendance }) {
 }
 
 function LastSync({ rep }: { rep: TeamRep }) {
-  const stale = isStale(rep.last_sync_at);
-  return (
-    <Typography
-      component="span"
-      sx={{
-        fontSize: 'inherit',
-        color: stale ? 'error.main' : 'inherit',
-        fontWeight: stale ? 600 : 400,
-      }}
-    >
-      {ago(rep.last_sync_at)}
-    </Typography>
-  );
+  return <Flagged flagged={isStale(rep.last_sync_at)}>{ago(rep.last_sync_at)}</Flagged>;
 }
 
 const HEADINGS = [

@@ -1,14 +1,9 @@
 // The team's leave and missed-punch requests waiting for the manager, each approved or declined
 // with an optional note the representative sees on the phone.
-import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,6 +11,7 @@ import type { TeamLeaveRequest } from '@brimvale/domain';
 import { useState } from 'react';
 import { dayLabel, momentOf } from '../format';
 import { useDialogSend } from './dialog_send';
+import { FormDialog } from './rep_dialogs';
 
 const dayCount = (from: string, to: string) =>
   Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
@@ -50,40 +46,31 @@ function DecisionDialog({
   const verb = decision === 'approved' ? 'Approve' : 'Decline';
   const title = `${verb} ${request.representative_name}'s request`;
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-label={title}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          {error && <Alert severity="error">{error}</Alert>}
-          <Typography>{requestSummary(request)}</Typography>
-          <Typography color="text.secondary">“{request.reason}”</Typography>
-          <TextField
-            label="Note for the representative (optional)"
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-            multiline
-            minRows={2}
-            slotProps={{ htmlInput: { maxLength: 500 } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button
-          variant="contained"
-          color={decision === 'approved' ? 'primary' : 'error'}
-          disabled={busy}
-          onClick={() =>
-            void send(`/manager/leave-requests/${request.id}/decision`, {
-              token,
-              body: { decision, note: note.trim() ? note.trim() : null },
-            })
-          }
-        >
-          {verb}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title={title}
+      error={error}
+      busy={busy}
+      action={verb}
+      actionColor={decision === 'approved' ? 'primary' : 'error'}
+      onClose={onClose}
+      onSubmit={() =>
+        void send(`/manager/leave-requests/${request.id}/decision`, {
+          token,
+          body: { decision, note: note.trim() ? note.trim() : null },
+        })
+      }
+    >
+      <Typography>{requestSummary(request)}</Typography>
+      <Typography color="text.secondary">“{request.reason}”</Typography>
+      <TextField
+        label="Note for the representative (optional)"
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+        multiline
+        minRows={2}
+        slotProps={{ htmlInput: { maxLength: 500 } }}
+      />
+    </FormDialog>
   );
 }
 

@@ -21,11 +21,13 @@ export function parseTarget(text: string): number | null {
   return Number(cleaned);
 }
 
-function FormDialog({
+/** A console dialog with one request to send: its fields, the refusal if any, Cancel and the action. */
+export function FormDialog({
   title,
   error,
   busy,
   action,
+  actionColor = 'primary',
   onClose,
   onSubmit,
   children,
@@ -34,6 +36,8 @@ function FormDialog({
   error: string | null;
   busy: boolean;
   action: string;
+  /** "error" for an action that refuses or takes away, such as declining a request. */
+  actionColor?: 'primary' | 'error';
   onClose: () => void;
   onSubmit: () => void;
   children: ReactNode;
@@ -49,7 +53,7 @@ function FormDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" onClick={onSubmit} disabled={busy}>
+        <Button variant="contained" color={actionColor} onClick={onSubmit} disabled={busy}>
           {action}
         </Button>
       </DialogActions>

@@ -21,7 +21,7 @@ interface Kept {
 const accountState = preparedQuery((db) =>
   db
     .selectFrom('representatives')
-    .select(['representatives.session_stamp'])
+    .select(['representatives.session_stamp', 'representatives.active'])
     .select(VERSION_SELECTION)
     .where('representatives.id', '=', arg<number>(0)),
 );
@@ -46,6 +46,7 @@ export class SessionCache {
             dataVersions: versionsOf(row),
             expiresAt: kept.expiresAt,
             sessionStamp: kept.stamp,
+            active: Number(row.active) === 1,
           };
         }
       }

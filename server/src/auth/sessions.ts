@@ -72,6 +72,11 @@ export async function createSession(
  */
 export async function revokeRepSessions(db: Executor, representativeId: number): Promise<void> {
   await db.deleteFrom('sessions').where('representative_id', '=', representativeId).execute();
+  await raiseSessionVersion(db, representativeId);
+}
+
+/** Tells every instance's kept sessions of this representative to be looked up afresh. */
+export async function raiseSessionVersion(db: Executor, representativeId: number): Promise<void> {
   await db
     .updateTable('representatives')
     .set({ session_version: sql<number>`session_version + 1` })
@@ -100,11 +105,14 @@ export interface RepSession {
   expiresAt: string;
   /** The account's session stamp as read with the session (see session_cache). */
   sessionStamp: number;
+  /** False once the manager switched the account off: the session then opens nothing. */
+  active: boolean;
 }
 
 /**
  * A valid, unexpired token's representative with their data version, in one query; or null.
- * A switched-off account's sessions are not honoured even if one was left behind.
+ * A switched-off account's session is found with `active` false: it opens nothing, and the phone
+ * is told why rather than sent to sign in again.
  */
 export async function findRepSession(
   db: Kysely<Database>,
@@ -128,6 +136,7 @@ export async function findRepSessionByHash(
     dataVersions: versionsOf(row),
     expiresAt: row.expires_at,
     sessionStamp: Number(row.session_stamp),
+    active: Number(row.active) === 1,
   };
 }
 
@@ -135,10 +144,14 @@ const sessionWithVersion = preparedQuery((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('representatives', 'representatives.id', 'sessions.representative_id')
-    .select(['sessions.representative_id', 'sessions.expires_at', 'representatives.session_stamp'])
+    .select([
+      'sessions.representative_id',
+      'sessions.expires_at',
+      'representatives.session_stamp',
+      'representatives.active',
+    ])
     .select(VERSION_SELECTION)
-    .where('sessions.token_hash', '=', arg<string>(0))
-    .where('representatives.active', '=', 1),
+    .where('sessions.token_hash', '=', arg<string>(0)),
 );
 
 // Every /rep request looks its session up: the query is built once.

@@ -85,6 +85,8 @@ export interface IdempotencyKeyTable {
   idempotency_key: string;
   /** The route the key was first used on; a key is never reused across routes. */
   route: string;
+  /** SHA-256 of the first body's canonical JSON; null for keys kept before it was recorded. */
+  body_fingerprint: Generated<string | null>;
   status_code: number;
   /** The first answer's JSON text, sent again on replay. */
   response_body: string;
@@ -141,6 +143,30 @@ export interface LeadTable {
   updated_at: string;
   /** When the lead was captured on the phone (UTC ISO), for leads sent from an offline queue. */
   client_created_at: string | null;
+  /** What the rep means to do next (call, visit, demo, send quote, or their own words). */
+  next_action: Generated<string | null>;
+  /** Why the lead was lost (a code of the domain's list) and the rep's words for "other". */
+  lost_reason: Generated<string | null>;
+  lost_note: Generated<string | null>;
+  /** The number as +91 and ten digits when it reads as Indian, for matching duplicates. */
+  phone_e164: Generated<string | null>;
+  /** A lead of the same rep this one may duplicate, found on capture, for the manager. */
+  duplicate_of: Generated<number | null>;
+}
+
+export interface LeadHistoryTable {
+  id: Generated<number>;
+  lead_id: number;
+  /** captured, stage, edit, follow_up, outcome, note, reassigned, duplicate. */
+  kind: string;
+  actor_kind: 'rep' | 'manager';
+  /** The representative's or the manager's id. */
+  actor_id: number;
+  /** JSON object with the particulars. */
+  details: string;
+  /** When it happened (UTC ISO): the phone's moment for work that reached the server late. */
+  at: string;
+  created_at: string;
 }
 
 export interface TaskTable {
@@ -239,6 +265,7 @@ export interface Database {
   sign_in_failures: SignInFailureTable;
   leave_requests: LeaveRequestTable;
   holidays: HolidayTable;
+  lead_history: LeadHistoryTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

@@ -1,3 +1,4 @@
+import { readIndianPhone } from '@brimvale/domain';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword, type ScryptCost } from '../auth/password';
 import type { AppConfig } from '../config';
@@ -139,6 +140,7 @@ export async function seedDemoIfEmpty(
           name: lead.name,
           business_name: lead.business,
           phone: lead.phone,
+          phone_e164: readIndianPhone(lead.phone)?.e164 ?? null,
           district: lead.district,
           state: 'Manipur',
           product_id: lead.product,

@@ -8,6 +8,7 @@ import { attendanceRoutes } from './attendance';
 import { writeAudit } from './audit';
 import { leaveRoutes } from './leave_routes';
 import { registerRoutes } from './register_routes';
+import { leadPageRoutes } from './lead_pages';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
@@ -40,6 +41,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       });
       await team.register(attendanceRoutes(services));
       await team.register(pipelineRoutes(services));
+      await team.register(leadPageRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
       await team.register(leaveRoutes(services));

@@ -22,6 +22,7 @@ import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
 import type { Services } from '../services';
 import { addDays, localDateTime, parseZonedIso, zonedTime } from '../time';
 import { writeAudit } from './audit';
+import { writeHistory, writeReassignHistory } from '../routes/lead_history';
 import { NOT_IN_TEAM, switchedOff, teamRep, teamReps } from './team';
 
 const CLOSED = ['Converted', 'Lost'];
@@ -68,6 +69,9 @@ export function managerLeadJson(row: LeadRow & { representative_name: string }):
     converted_at: row.converted_at,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    follow_up_at: row.next_followup_date,
+    next_action: row.next_action,
+    lost_reason: row.lost_reason,
   };
 }
 
@@ -516,6 +520,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               },
               at: now,
             });
+            await writeReassignHistory(trx, request.managerId, lead.id, lead.representative_id, to, now);
           }
           return changedLead(
             trx,
@@ -570,6 +575,10 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               .executeTakeFirst();
             leadsMoved = Number(movedLeads.numUpdatedRows);
             tasksMoved = Number(movedTasks.numUpdatedRows);
+            // Each lead handed on gets its history line.
+            for (const leadId of leadIds) {
+              await writeReassignHistory(trx, request.managerId, leadId, from.id, to, now);
+            }
           }
           if (leadsMoved > 0 || tasksMoved > 0) {
             await bumpDataVersion(trx, from.id, 'leads', 'dashboard');
@@ -655,6 +664,15 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               demo_at: moment.toISOString(),
             },
             at: now,
+          });
+          await writeHistory(trx, {
+            leadId: lead.id,
+            kind: 'stage',
+            actorKind: 'manager',
+            actorId: request.managerId,
+            details: { from: lead.status, to: 'Demo Scheduled', next_followup_date: localDateTime(moment, config.timeZone) },
+            at: now,
+            now,
           });
           return changedLead(
             trx,

@@ -3,7 +3,7 @@
 import { DISTRICT_NAMES, MIN_PASSWORD, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
-import { revokeRepSessions } from '../auth/sessions';
+import { raiseSessionVersion, revokeRepSessions } from '../auth/sessions';
 import { GateFull } from '../auth/work_gate';
 import { bumpDataVersion } from '../db/data_version';
 import { isUniqueViolation } from '../db/database';
@@ -264,8 +264,11 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               .set({ active: active ? 1 : 0 })
               .where('id', '=', rep.id)
               .execute();
-            // Their phones are signed out at once; what they hold stays on them, waiting.
-            if (!active) await revokeRepSessions(trx, rep.id);
+            // Their sessions open nothing from now on (the session lookup checks the account), but
+            // are kept, so their phones learn that the account was switched off, and keep their
+            // waiting work. Switched on again, the account starts afresh: the old sessions go.
+            if (active) await revokeRepSessions(trx, rep.id);
+            else await raiseSessionVersion(trx, rep.id);
             await writeAudit(trx, {
               managerId: request.managerId,
               action: active ? 'rep.reactivate' : 'rep.deactivate',

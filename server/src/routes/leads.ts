@@ -1,5 +1,13 @@
 import crypto from 'node:crypto';
-import type { LeadAnswer, NewLeadRequest, StageMoveRequest } from '@brimvale/domain';
+import {
+  LOST_REASONS,
+  NEXT_ACTION_MAX,
+  readIndianPhone,
+  type LeadAnswer,
+  type NewLeadRequest,
+  type StageMoveRequest,
+  type WorkedStageMoveRequest,
+} from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { sendKeptAnswer } from '../answer_cache';
@@ -19,9 +27,17 @@ import {
   type Answer,
 } from '../http';
 import { LEAD_COLUMNS, STAGES, isStage, leadJson, type Stage } from '../representation';
+import { leadNotTheirs } from '../lead_handover';
 import type { Services } from '../services';
 import { isPlausibleDate } from '../text';
 import { localDate, parseZonedIso } from '../time';
+import {
+  followUpMoment,
+  nextActionText,
+  recordCapture,
+  recordStageMove,
+  stageMoveFields,
+} from './lead_work_history';
 import { phoneMoment } from './phone_clock';
 import { idParams, nullableId, optionalText, repIdQuery } from './schemas';
 
@@ -64,7 +80,10 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
       'next_followup_date', to_char(leads.next_followup_date::timestamptz at time zone ${zone}::text,
         'YYYY-MM-DD"T"HH24:MI:SS.US'),
       'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
-      'created_at', leads.created_at, 'updated_at', leads.updated_at)::text`;
+      'created_at', leads.created_at, 'updated_at', leads.updated_at,
+      'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
+      'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
+      'duplicate_of', leads.duplicate_of)::text`;
   }
   return sql<string>`json_object(
     'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -77,7 +96,10 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
     'score', leads.score, 'status', leads.status,
     'next_followup_date', ${sqliteLocalTime('leads.next_followup_date', zone, now)},
     'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
-    'created_at', leads.created_at, 'updated_at', leads.updated_at)`;
+    'created_at', leads.created_at, 'updated_at', leads.updated_at,
+      'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
+      'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
+      'duplicate_of', leads.duplicate_of)`;
 }
 
 function leadPages(dialect: Dialect, zone: string, now: number) {
@@ -169,7 +191,7 @@ const STAGE_SCORE: Record<Stage, number> = {
 
 const UNKNOWN_STAGE = `Unknown stage. Choose one of: ${STAGES.join(', ')}.`;
 
-type NewLeadBody = NewLeadRequest;
+type NewLeadBody = NewLeadRequest & { next_action?: string | null };
 
 const newLeadSchema = {
   type: 'object',
@@ -186,6 +208,7 @@ const newLeadSchema = {
     next_followup_date: optionalText(64),
     assigned_rep_id: nullableId,
     client_created_at: { type: ['string', 'null'], maxLength: 64 },
+    next_action: optionalText(NEXT_ACTION_MAX),
   },
 };
 
@@ -197,6 +220,12 @@ function captureMoment(
 ): Date | null | Answer {
   if (text === undefined || text === null) return null;
   return phoneMoment(text, received, 'client_created_at', 'capture', horizonHours);
+}
+
+/** When the phone says the lead was moved: believable moments only; the server's clock without one. */
+function moveMoment(text: string | null | undefined, received: Date, horizonHours: number): Date | Answer {
+  if (text === undefined || text === null) return received;
+  return phoneMoment(text, received, 'client_moved_at', 'move', horizonHours);
 }
 
 export function leadRoutes(services: Services): FastifyPluginAsync {
@@ -277,6 +306,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               created_at: now.toISOString(),
               updated_at: now.toISOString(),
               client_created_at: captured ? captured.toISOString() : null,
+              next_action: nextActionText(body.next_action),
+              phone_e164: readIndianPhone(body.phone)?.e164 ?? null,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -287,6 +318,15 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .set({ lead_code: `LEAD-${year}-${String(inserted.id).padStart(4, '0')}` })
             .where('id', '=', inserted.id)
             .execute();
+          await recordCapture(trx, request.repId, inserted.id, captured ?? now, now, {
+            name,
+            businessName: body.business_name?.trim() || null,
+            phone: body.phone.trim(),
+            district: body.district?.trim() || 'Imphal West',
+            status,
+            followUp,
+            nextAction: nextActionText(body.next_action),
+          });
           await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', inserted.id)
@@ -304,7 +344,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Params: { id: string }; Body: StageMoveRequest }>(
+    app.post<{ Params: { id: string }; Body: StageMoveRequest & WorkedStageMoveRequest }>(
       '/leads/:id/stage',
       {
         schema: {
@@ -312,31 +352,50 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
           body: {
             type: 'object',
             required: ['status'],
-            properties: { status: { type: 'string', maxLength: 40 } },
+            properties: {
+              status: { type: 'string', maxLength: 40 },
+              client_moved_at: { type: ['string', 'null'], maxLength: 64 },
+              lost_reason: { type: ['string', 'null'], enum: [...LOST_REASONS.map((r) => r.code), null] },
+              lost_note: optionalText(500),
+              next_followup_date: optionalText(64),
+              next_action: optionalText(NEXT_ACTION_MAX),
+            },
           },
         },
       },
       async (request, reply) => {
         const status = request.body.status.trim();
         if (!isStage(status)) return refuse(reply, 400, UNKNOWN_STAGE);
+        const followUp = followUpMoment(request.body.next_followup_date);
+        if (followUp !== null && typeof followUp === 'object') return send(reply, followUp);
         const id = idFrom(request.params.id) ?? -1;
         const answer = await runOnce(services, request, `leads/${id}/stage`, async (trx) => {
+          const received = services.now();
+          // Checked here, after a replay has had its chance, as for captures.
+          const moved = moveMoment(request.body.client_moved_at, received, config.replayHorizonHours);
+          if (!(moved instanceof Date)) return moved;
           const lead = await trx
             .selectFrom('leads')
-            .select(['id', 'status', 'converted_at'])
+            .select(['id', 'status', 'converted_at', 'next_followup_date', 'next_action'])
             .where('id', '=', id)
             .where('representative_id', '=', request.repId)
             .executeTakeFirst();
-          if (!lead) return refusal(404, 'That lead was not found.');
-          const now = services.now().toISOString();
-          // The month's achievement counts a deal in the month it was won.
+          if (!lead) return leadNotTheirs(trx, id, request.repId, config.timeZone);
+          const now = received.toISOString();
+          // The month's achievement counts a deal in the month it was won, offline or not.
           const convertedAt =
-            status === 'Converted' ? (lead.status === 'Converted' ? lead.converted_at : now) : null;
+            status === 'Converted'
+              ? lead.status === 'Converted'
+                ? lead.converted_at
+                : moved.toISOString()
+              : null;
+          const move = stageMoveFields(status, request.body, followUp);
           await trx
             .updateTable('leads')
-            .set({ status, converted_at: convertedAt, updated_at: now })
+            .set({ status, converted_at: convertedAt, updated_at: now, ...move })
             .where('id', '=', lead.id)
             .execute();
+          await recordStageMove(trx, request.repId, lead, status, move, moved, config.timeZone);
           await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', lead.id)

@@ -29,7 +29,7 @@ export function phoneMoment(
       status: 400,
       body: {
         success: false,
-        message: `Your phone's clock is ${minutes} minutes ahead. Set it right and the ${what === 'punch' ? 'punch' : 'lead'} goes out.`,
+        message: `Your phone's clock is ${minutes} minutes ahead. Set it right and the ${what === 'capture' ? 'lead' : what} goes out.`,
         code: 'clock_ahead',
       },
     };
@@ -38,6 +38,7 @@ export function phoneMoment(
     return refusal(
       400,
       `The ${what} was made more than ${horizonText(horizonHours)} ago, longer than the server keeps waiting for work held on a phone.`,
+      'too_old',
     );
   }
   return moment;

@@ -1,7 +1,14 @@
-import type { ProfileAnswer, ProfileUpdateAnswer, ProfileUpdateRequest } from '@brimvale/domain';
+import type {
+  FieldValue,
+  ProfileAnswer,
+  ProfileField,
+  ProfileUpdateAnswer,
+  ProfileUpdateRequest,
+} from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Updateable } from 'kysely';
-import type { RepresentativeTable } from '../db/schema';
+import type { Selectable, Transaction, Updateable } from 'kysely';
+import type { Database, RepresentativeTable } from '../db/schema';
+import { baseSchema, planFieldChanges } from '../field_merge';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
 import { bumpDataVersion } from '../db/data_version';
 import { representativeJson } from '../representation';
@@ -16,21 +23,69 @@ type ProfileBody = ProfileUpdateRequest;
 const PHOTO_DATA_URI = /^data:image\/(jpeg|jpg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
 const PHOTO_WEB_ADDRESS = /^https?:\/\/[^\s"'<>]{1,2040}$/i;
 
+const fieldSchemas = {
+  name: optionalText(120),
+  phone: optionalText(32),
+  assigned_districts: {
+    type: ['array', 'null'],
+    maxItems: 20,
+    items: { type: 'string', maxLength: 60 },
+  },
+  notes: optionalText(2000),
+  avatar: optionalText(2_000_000),
+};
+
 const profileSchema = {
   type: 'object',
-  properties: {
-    rep_id: nullableId,
-    name: optionalText(120),
-    phone: optionalText(32),
-    assigned_districts: {
-      type: ['array', 'null'],
-      maxItems: 20,
-      items: { type: 'string', maxLength: 60 },
-    },
-    notes: optionalText(2000),
-    avatar: optionalText(2_000_000),
-  },
+  properties: { rep_id: nullableId, ...fieldSchemas, base: baseSchema(fieldSchemas) },
 };
+
+const PROFILE_FIELDS: readonly ProfileField[] = [
+  'name',
+  'phone',
+  'assigned_districts',
+  'notes',
+  'avatar',
+];
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const textOrNull = (value: unknown) => text(value) || null;
+
+/** Each field as the table keeps it, for new values and bases alike. */
+const TIDY: Record<ProfileField, (value: unknown) => FieldValue> = {
+  name: text,
+  phone: text,
+  assigned_districts: (value) =>
+    Array.isArray(value)
+      ? value.map((district) => text(district)).filter((district) => district !== '')
+      : [],
+  notes: textOrNull,
+  // An empty photo removes it.
+  avatar: textOrNull,
+};
+
+/** The record's editable fields in wire form, as the phone's bases name them. */
+function profileValues(row: Selectable<RepresentativeTable>): Record<ProfileField, FieldValue> {
+  const json = representativeJson(row);
+  return {
+    name: json.name,
+    phone: json.phone,
+    assigned_districts: json.assigned_districts,
+    notes: json.notes,
+    avatar: json.avatar_url,
+  };
+}
+
+function storedChanges(apply: Partial<Record<ProfileField, FieldValue>>) {
+  const stored: Updateable<RepresentativeTable> = {};
+  if (typeof apply.name === 'string') stored.name = apply.name;
+  if (typeof apply.phone === 'string') stored.phone = apply.phone;
+  if (Array.isArray(apply.assigned_districts))
+    stored.assigned_districts = JSON.stringify(apply.assigned_districts);
+  if ('notes' in apply) stored.notes = typeof apply.notes === 'string' ? apply.notes : null;
+  if ('avatar' in apply) stored.avatar_url = typeof apply.avatar === 'string' ? apply.avatar : null;
+  return stored;
+}
 
 const AVATAR = keptPhoto('representative', 'avatar_url', {
   table: 'representatives',
@@ -39,6 +94,13 @@ const AVATAR = keptPhoto('representative', 'avatar_url', {
 
 export function profileRoutes(services: Services): FastifyPluginAsync {
   const { db } = services;
+  const lockedRow = (trx: Transaction<Database>, repId: number) => {
+    const query = trx.selectFrom('representatives').selectAll().where('id', '=', repId);
+    // SQLite runs one writer at a time already and has no row locks to ask for.
+    return (
+      services.database.dialect === 'postgres' ? query.forUpdate() : query
+    ).executeTakeFirst();
+  };
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
       '/profile',
@@ -62,42 +124,40 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
         const body = request.body;
         if (othersId(request, body.rep_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);
 
-        // Only keys that were sent change; null means "leave as it is".
-        const changes: Updateable<RepresentativeTable> = {};
-        // The app saves whatever the representative typed, an emptied name included; refusing it
-        // here would leave the phone and the server disagreeing for good.
-        if (typeof body.name === 'string') {
-          changes.name = body.name.trim();
+        // Only keys that were sent change; null means "leave as it is". The app saves whatever
+        // the representative typed, an emptied name included; refusing it here would leave the
+        // phone and the server disagreeing for good.
+        const changes: Partial<Record<ProfileField, FieldValue>> = {};
+        for (const field of PROFILE_FIELDS) {
+          const value = body[field];
+          if (value !== undefined && value !== null) changes[field] = TIDY[field](value);
         }
-        if (typeof body.phone === 'string') changes.phone = body.phone.trim();
-        if (Array.isArray(body.assigned_districts)) {
-          changes.assigned_districts = JSON.stringify(
-            body.assigned_districts.map((district) => district.trim()).filter(Boolean),
+        const avatar = changes.avatar;
+        if (
+          typeof avatar === 'string' &&
+          !PHOTO_DATA_URI.test(avatar) &&
+          !PHOTO_WEB_ADDRESS.test(avatar)
+        )
+          return refuse(
+            reply,
+            400,
+            'The photo must be a JPEG, PNG or WebP image, or a web address.',
           );
-        }
-        if (typeof body.notes === 'string') changes.notes = body.notes.trim() || null;
-        if (typeof body.avatar === 'string') {
-          const avatar = body.avatar.trim();
-          if (avatar === '') changes.avatar_url = null;
-          else if (PHOTO_DATA_URI.test(avatar) || PHOTO_WEB_ADDRESS.test(avatar))
-            changes.avatar_url = avatar;
-          else
-            return refuse(
-              reply,
-              400,
-              'The photo must be a JPEG, PNG or WebP image, or a web address.',
-            );
-        }
 
         const answer = await runOnce(
           services,
           request,
           'profile',
           async (trx) => {
-            if (Object.keys(changes).length > 0) {
+            // Locked while the change is weighed, so a manager's edit lands before or after it.
+            const before = await lockedRow(trx, request.repId);
+            if (!before) return refusal(404, 'Your profile was not found.');
+            const plan = planFieldChanges(changes, body.base, profileValues(before), TIDY);
+            const stored = storedChanges(plan.apply);
+            if (Object.keys(stored).length > 0) {
               await trx
                 .updateTable('representatives')
-                .set(changes)
+                .set(stored)
                 .where('id', '=', request.repId)
                 .execute();
               await bumpDataVersion(trx, request.repId, 'profile', 'dashboard');
@@ -106,14 +166,17 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
               .selectFrom('representatives')
               .selectAll()
               .where('id', '=', request.repId)
-              .executeTakeFirst();
-            if (!row) return refusal(404, 'Your profile was not found.');
+              .executeTakeFirstOrThrow();
             return {
               status: 200,
               body: {
                 success: true,
-                message: 'Profile updated.',
+                message:
+                  plan.notApplied.length === 0
+                    ? 'Profile updated.'
+                    : 'Profile updated, except what your manager changed in the meantime.',
                 representative: representativeJson(row),
+                not_applied: plan.notApplied,
               } satisfies ProfileUpdateAnswer,
             };
           },

@@ -1,4 +1,14 @@
-import { buildLeadBody, parseDealValue, validateClientName, validatePhone, type LeadFormValues } from './lead_form';
+import { DEAL_VALUE_MESSAGE, PHONE_MESSAGE } from '@brimvale/domain';
+import {
+  buildLeadBody,
+  districtChoices,
+  homeDistrict,
+  productChoices,
+  validateClientName,
+  validateDealValue,
+  validatePhone,
+  type LeadFormValues,
+} from './lead_form';
 
 describe('capture form rules', () => {
   it.each<[string, string | null]>([
@@ -13,24 +23,41 @@ describe('capture form rules', () => {
     ['9700012345', null],
     ['+91 97000 12345', null],
     ['970-001-2345', null],
-    ['97000 1234 ', 'Enter valid 10-digit mobile number'],
-    ['+91 97000', 'Enter valid 10-digit mobile number'],
-    ['abcdefghij', 'Enter valid 10-digit mobile number'],
-    ['', 'Enter valid 10-digit mobile number'],
+    ['0385 245 1234', null],
+    ['97000 1234 ', PHONE_MESSAGE],
+    ['+91 97000', PHONE_MESSAGE],
+    ['abcdefghij', PHONE_MESSAGE],
+    ['+1 415 555 0100', PHONE_MESSAGE],
+    ['', PHONE_MESSAGE],
   ])('phone %j', (text, error) => {
     expect(validatePhone(text)).toBe(error);
   });
 
-  it.each<[string, number]>([
-    ['25000', 25000],
-    [' 1500.75 ', 1500.75],
-    ['1e5', 100000],
-    ['', 25000],
-    ['25k', 25000],
-    ['1,00,000', 25000],
-    ['Infinity', 25000],
-  ])('deal value %j is sent as %d', (text, value) => {
-    expect(parseDealValue(text)).toBe(value);
+  it.each<[string, string | null]>([
+    ['25000', null],
+    ['1,00,000', null],
+    [' 1500.75 ', null],
+    ['', DEAL_VALUE_MESSAGE],
+    ['25k', DEAL_VALUE_MESSAGE],
+    ['1e5', DEAL_VALUE_MESSAGE],
+    ['Infinity', DEAL_VALUE_MESSAGE],
+  ])('deal value %j gets %j', (text, message) => {
+    expect(validateDealValue(text)).toBe(message);
+  });
+
+  it('offers all sixteen districts, the rep’s own first, and starts on the first of them', () => {
+    const choices = districtChoices(['Kamjong', 'Tengnoupal', 'Gotham', 'Kamjong']);
+    expect(choices).toHaveLength(16);
+    expect(choices.slice(0, 3)).toEqual(['Kamjong', 'Tengnoupal', 'Thoubal']);
+    expect(homeDistrict(['Kamjong', 'Tengnoupal'])).toBe('Kamjong');
+    expect(homeDistrict([])).toBe('Thoubal');
+  });
+
+  it('offers the stored catalogue’s products, or the built-in catalogue when none is stored', () => {
+    expect(productChoices([{ id: 9, name: 'Fiberpath' }])).toEqual([{ id: 9, name: 'Fiberpath' }]);
+    const builtIn = productChoices([]).map((product) => product.name);
+    expect(builtIn).toHaveLength(6);
+    expect(builtIn).toContain('Campuswell');
   });
 
   it('packs the body in its key order, trimmed, with empty texts for empty fields', () => {
@@ -38,7 +65,7 @@ describe('capture form rules', () => {
       clientName: '  Nalin  Sorel ',
       businessName: '',
       phone: ' +91 97000 12345 ',
-      dealValue: '25000',
+      dealValue: '1,00,000',
       notes: '',
       district: 'Ukhrul',
       productId: 6,
@@ -52,11 +79,15 @@ describe('capture form rules', () => {
         phone: '+91 97000 12345',
         district: 'Ukhrul',
         product_id: 6,
-        estimated_value: 25000,
+        estimated_value: 100000,
         status: 'Demo Scheduled',
         remarks: '',
         assigned_rep_id: 7,
       }),
     );
+    expect(buildLeadBody({ ...values, followUp: '2026-03-18T15:00:00.000+05:30', nextAction: ' Visit ' }, 7)).toMatchObject({
+      next_followup_date: '2026-03-18T15:00:00.000+05:30',
+      next_action: 'Visit',
+    });
   });
 });

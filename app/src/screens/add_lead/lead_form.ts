@@ -1,33 +1,33 @@
-import type { DistrictName, NewLeadRequest } from '@brimvale/domain';
-import { parseNumberText, type JsonObject } from '../../models/json';
+import {
+  BUILT_IN_CATALOGUE,
+  DISTRICT_NAMES,
+  parseDealValue,
+  phoneProblem,
+  type NewLeadRequest,
+} from '@brimvale/domain';
+import type { JsonObject } from '../../models/json';
 
 // What the capture form offers and how it checks and packs what was typed.
 
-// Spelled as the district table has them, so a capture's district always has a position.
-export const DISTRICTS: readonly string[] = Object.freeze<DistrictName[]>([
-  'Imphal West',
-  'Imphal East',
-  'Thoubal',
-  'Kakching',
-  'Bishnupur',
-  'Churachandpur',
-  'Senapati',
-  'Ukhrul',
-  'Tamenglong',
-  'Chandel',
-  'Kangpokpi',
-  'Jiribam',
-]);
+/**
+ * All of Manipur's districts, spelled as the district table has them, the rep's own first (in the
+ * order their profile lists them), then the others in the table's order.
+ */
+export function districtChoices(assigned: readonly string[]): string[] {
+  const own = assigned.filter((name, index) => (DISTRICT_NAMES as readonly string[]).includes(name) && assigned.indexOf(name) === index);
+  return [...own, ...DISTRICT_NAMES.filter((name) => !own.includes(name))];
+}
 
-/** The products a lead can be interested in, by catalogue id (there is no product 5). */
-export const PRODUCT_CHOICES: readonly { id: number; name: string }[] = Object.freeze([
-  { id: 1, name: 'Campuswell (School/College ERP)' },
-  { id: 2, name: 'Tablecraft POS (Restaurant & Cafe)' },
-  { id: 3, name: 'Handsetry (Mobile Showroom ERP)' },
-  { id: 4, name: 'Clinicwell (Clinic & Pharmacy OS)' },
-  { id: 6, name: 'Coursedesk Computer Institute Software' },
-  { id: 7, name: 'Routewise (Bus Transit & Ticketing)' },
-]);
+/** The district a capture starts in: the rep's home (first assigned) district. */
+export function homeDistrict(assigned: readonly string[]): string {
+  return districtChoices(assigned)[0] ?? 'Imphal West';
+}
+
+/** The products a lead can be interested in: the catalogue the rep pitches from. */
+export function productChoices(products: readonly { id: number; name: string }[]): { id: number; name: string }[] {
+  const source = products.length > 0 ? products : BUILT_IN_CATALOGUE;
+  return source.map((product) => ({ id: product.id, name: product.name }));
+}
 
 export const DEFAULT_DEAL_VALUE = 25000;
 
@@ -40,6 +40,9 @@ export interface LeadFormValues {
   district: string;
   productId: number;
   stage: string;
+  /** ISO 8601 with the phone's offset; none when not set. */
+  followUp?: string | null;
+  nextAction?: string;
 }
 
 /** A name of spaces alone would reach the server as an empty name. */
@@ -47,14 +50,22 @@ export function validateClientName(text: string): string | null {
   return text.trim() === '' ? 'Please enter client name' : null;
 }
 
-/** Ten digits at least; spaces, a plus sign and dashes may stand among them. */
+/** A plausible Indian mobile or landline, written any of the usual ways; else the message. */
 export function validatePhone(text: string): string | null {
-  return text.replace(/[^0-9]/g, '').length < 10 ? 'Enter valid 10-digit mobile number' : null;
+  return phoneProblem(text);
 }
 
-/** The deal value as a number; the default when it is empty or not a plain decimal number. */
-export function parseDealValue(text: string): number {
-  return parseNumberText(text.trim()) ?? DEFAULT_DEAL_VALUE;
+/** The deal value's message when the text is no amount in rupees; null when it reads as one. */
+export function validateDealValue(text: string): string | null {
+  const reading = parseDealValue(text);
+  return reading.ok ? null : reading.message;
+}
+
+/** The value of a deal value text the form has checked. */
+export function dealValueOf(text: string): number {
+  const reading = parseDealValue(text);
+  if (!reading.ok) throw new Error(reading.message);
+  return reading.value;
 }
 
 /** The createLead body, keys in the order the server documents them. */
@@ -65,9 +76,11 @@ export function buildLeadBody(values: LeadFormValues, repId: number): JsonObject
     phone: values.phone.trim(),
     district: values.district,
     product_id: values.productId,
-    estimated_value: parseDealValue(values.dealValue),
+    estimated_value: dealValueOf(values.dealValue),
     status: values.stage,
     remarks: values.notes.trim(),
     assigned_rep_id: repId,
-  } satisfies NewLeadRequest;
+    ...(values.followUp ? { next_followup_date: values.followUp } : {}),
+    ...(values.nextAction?.trim() ? { next_action: values.nextAction.trim() } : {}),
+  } satisfies NewLeadRequest & { next_action?: string };
 }

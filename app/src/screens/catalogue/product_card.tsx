@@ -4,6 +4,7 @@ import { Button, Divider, Icon, Text } from 'react-native-paper';
 import { formatRupees } from '../../format/rupees';
 import type { ProductModel } from '../../models/product_model';
 import { palette, themeStyles } from '../../theme/app_theme';
+import { planPriceText } from './plan_text';
 
 const offerTint = { background: '#FEF3C7', border: '#FCD34D', text: '#92400E', icon: '#D97706' };
 
@@ -56,6 +57,30 @@ export function ProductCard({ product, index, formatPrice, onPitch, onOpenDemo }
           </Text>
         </View>
       ) : null}
+      {product.plans.length > 0 ? (
+        <View style={styles.plans} testID={`product-plans-${index}`}>
+          {product.plans.map((plan, planIndex) => (
+            <View key={`${plan.name}-${planIndex}`} style={styles.plan}>
+              <View style={styles.planRow}>
+                <Text variant="labelLarge" style={styles.planName}>
+                  {plan.name}
+                </Text>
+                <Text variant="labelLarge" style={styles.planPrice}>
+                  {planPriceText(plan.price, plan.billingCycle, formatPrice)}
+                </Text>
+              </View>
+              {plan.features.map((feature, featureIndex) => (
+                <View key={`${feature}-${featureIndex}`} style={styles.feature}>
+                  <Icon source="check" size={14} color={palette.success} />
+                  <Text variant="bodySmall" style={styles.featureText}>
+                    {feature}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+      ) : null}
       <Divider style={styles.divider} />
       <View style={styles.actions}>
         <Button
@@ -106,4 +131,11 @@ const styles = StyleSheet.create({
   divider: { marginTop: 12, marginBottom: 8 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   pitchButton: { borderRadius: 10 },
+  plans: { marginTop: 12, gap: 8 },
+  plan: { borderWidth: 1, borderColor: palette.cardBorder, borderRadius: 8, padding: 10, gap: 2 },
+  planRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  planName: { flex: 1, color: '#0F172A' },
+  planPrice: { color: palette.primaryStrong },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  featureText: { flex: 1, color: '#334155' },
 });

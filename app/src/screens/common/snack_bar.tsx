@@ -24,6 +24,8 @@ export interface SnackRequest {
   kind?: SnackKind;
   /** 4 seconds unless a screen says otherwise. */
   durationMs?: number;
+  /** A text button at the snack bar's end, e.g. "View" to open the list it is about. */
+  action?: { label: string; onPress(): void };
 }
 
 type Show = (request: SnackRequest) => void;
@@ -55,6 +57,11 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
               visible={current !== null}
               onDismiss={() => setCurrent(null)}
               duration={current?.durationMs ?? 4000}
+              action={
+                current?.action
+                  ? { label: current.action.label, onPress: current.action.onPress, textColor: '#FFFFFF', testID: 'snack-bar-action' }
+                  : undefined
+              }
               wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
               onLayout={(e: LayoutChangeEvent) => setSnackHeight(e.nativeEvent.layout.height)}
               style={[

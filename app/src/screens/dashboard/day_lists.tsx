@@ -106,11 +106,14 @@ export function TaskCard({
   task,
   onTick,
   sync = null,
+  refusal = null,
 }: {
   task: TaskModel;
   onTick(task: TaskModel): void;
   /** Set while the tick waits for the server. */
   sync?: SyncMark | null;
+  /** Why the server refused the tick, while the task is still listed. */
+  refusal?: string | null;
 }) {
   const done = task.isCompleted;
   return (
@@ -127,7 +130,11 @@ export function TaskCard({
             {task.description}
           </Text>
         ) : null}
-        {sync ? <SyncChip state={sync} testID={`task-card-${task.id}-sync`} /> : null}
+        {sync ? (
+          <SyncChip state={sync} testID={`task-card-${task.id}-sync`} />
+        ) : refusal !== null ? (
+          <SyncChip state="refused" message={refusal} testID={`task-card-${task.id}-refusal`} />
+        ) : null}
       </View>
       <Pressable
         onPress={() => onTick(task)}

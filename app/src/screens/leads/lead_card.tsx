@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Divider, Icon, Text, useTheme } from 'react-native-paper';
 
 import { formatRupees } from '../../format/rupees';
 import { stageBadgeColor, type LeadModel } from '../../models/lead_model';
@@ -10,6 +10,8 @@ import type { SyncMark } from '../../services/sync/field_records';
 import { MoveStageMenu } from './move_stage_menu';
 import { StageBadge } from './stage_badge';
 import { SyncChip } from '../common/sync_chip';
+import { currentTime } from '../../services/clock';
+import { followUpLabel } from '../lead_work/follow_up';
 
 export interface LeadCardActions {
   onOpen(lead: LeadModel): void;
@@ -27,15 +29,30 @@ export interface LeadCardProps extends LeadCardActions {
   status: string;
   /** Set while a change to this lead waits for the server. */
   sync?: SyncMark | null;
+  /** Why the server refused the rep's last change to this lead, while it is listed. */
+  refusal?: string | null;
 }
 
 /** `_buildLeadCard`: one lead in the list. Redraws only when its own record or stage changes. */
-export const LeadCard = memo(function LeadCard({ lead, status, sync = null, onOpen, onMoveStage, onWhatsApp, onCall }: LeadCardProps) {
+export const LeadCard = memo(function LeadCard({
+  lead,
+  status,
+  sync = null,
+  refusal = null,
+  onOpen,
+  onMoveStage,
+  onWhatsApp,
+  onCall,
+}: LeadCardProps) {
   const testID = `lead-card-${lead.id}`;
   const open = useCallback(() => onOpen(lead), [lead, onOpen]);
   const move = useCallback((stage: string) => onMoveStage(lead, stage), [lead, onMoveStage]);
   const whatsApp = useCallback(() => onWhatsApp(lead), [lead, onWhatsApp]);
   const call = useCallback(() => onCall(lead), [lead, onCall]);
+  const theme = useTheme();
+  const at = lead.followupMoment();
+  const followUp = at ? followUpLabel(at, currentTime()) : null;
+  const followUpColour = followUp?.overdue ? theme.colors.error : '#334155';
 
   // No button role for the card itself: it holds buttons, and the web build would nest them.
   return (
@@ -45,10 +62,22 @@ export const LeadCard = memo(function LeadCard({ lead, status, sync = null, onOp
         <StageBadge status={status} color={stageBadgeColor(status)} testID={`${testID}-stage`} />
       </View>
       <Text style={styles.name}>{lead.name}</Text>
-      {sync ? <SyncChip state={sync} testID={`${testID}-sync`} /> : null}
+      {sync ? (
+        <SyncChip state={sync} testID={`${testID}-sync`} />
+      ) : refusal !== null ? (
+        <SyncChip state="refused" message={refusal} testID={`${testID}-sync`} />
+      ) : null}
       <Text style={styles.grey} numberOfLines={1}>
         {`${lead.businessName ?? 'Individual Client'} • ${lead.district}`}
       </Text>
+      {followUp ? (
+        <View style={styles.followUp} testID={`${testID}-follow-up`}>
+          <Icon source="calendar-clock" size={14} color={followUpColour} />
+          <Text style={[styles.followUpText, { color: followUpColour }]} numberOfLines={1}>
+            {lead.nextAction ? `${followUp.text} · ${lead.nextAction}` : followUp.text}
+          </Text>
+        </View>
+      ) : null}
       <View style={[styles.row, styles.productRow]}>
         <Tag text={lead.productName ?? 'General Solution'} />
         <Text style={styles.value}>{formatRupees(lead.estimatedValue)}</Text>
@@ -85,4 +114,6 @@ const styles = StyleSheet.create({
   value: { fontSize: 16, fontWeight: '700', color: palette.success },
   divider: { marginTop: 12, marginBottom: 2, backgroundColor: palette.cardBorder },
   contact: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  followUp: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  followUpText: { fontSize: 13, fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
 import { LeadModel } from '../../models/lead_model';
-import { assignListKeys, filterLeads } from './lead_filter';
+import { assignListKeys, filterLeads, sortLeads } from './lead_filter';
 
 const leads = [
   { id: 1, lead_code: 'LEAD-2026-0001', name: 'Nalin Sorel', business_name: 'Silverbrook High School', phone: '+91 97000 12345', district: 'Thoubal', status: 'Interested', product_name: 'Campuswell' },
@@ -15,15 +15,17 @@ describe('filterLeads', () => {
     ['a name in any case', 'ibemHAL', 'All', [2]],
     ['a product name, from the product object too', 'clinic', 'All', [3]],
     ['a phone as stored', '97000 12345', 'All', [1]],
-    ['a phone with other spacing', '9700012345', 'All', []],
+    ['a phone with other spacing', '9700012345', 'All', [1]],
+    ['a landline by its digits', '0385 245', 'All', [3]],
     ['the same digits in another number', '97000', 'All', [1, 4]],
     ['a district alone', 'thoubal', 'All', []],
-    ['a lead code alone', 'LEAD-2026', 'All', []],
+    ['a lead code', 'lead-2026-0002', 'All', [2]],
     ['remarks are not searched', 'pos', 'All', []],
     ['two words as one text', 'nalin school', 'All', []],
     ['a stage chip ignoring case', '', 'Converted', [2]],
     ['a stage chip and a text', 'tomba', 'Interested', []],
-    ['Negotiation and Lost have no chip of their own', '', 'Proposal Sent', []],
+    ['Negotiation has its chip', '', 'Negotiation', [3]],
+    ['Lost has its chip', '', 'Lost', [4]],
   ])('%s', (_name, query, stage, ids) => {
     expect(filterLeads(leads, query, stage).map((lead) => lead.id)).toEqual(ids);
   });
@@ -38,5 +40,25 @@ describe('assignListKeys', () => {
     const twice = [LeadModel.fromJson({ id: 5 }), LeadModel.fromJson({ id: 5 }), LeadModel.fromJson({})];
     const keys = assignListKeys(twice);
     expect(twice.map((lead) => keys.get(lead))).toEqual(['5', '5#1', '0']);
+  });
+});
+
+describe('sortLeads', () => {
+  // The phone runs on India Standard Time in tests; follow-ups are the wall clock.
+  const book = [
+    { id: 1, estimated_value: 45000, next_followup_date: '2026-03-20T10:00:00.000000' },
+    { id: 2, estimated_value: 125000 },
+    { id: 3, estimated_value: 5000, next_followup_date: '2026-03-13T10:00:00.000000' },
+    { id: 4, estimated_value: 125000, next_followup_date: '2026-03-15T15:00:00.000000' },
+    { id: 5, estimated_value: 0 },
+    { id: -6, estimated_value: 100 },
+  ].map((json) => LeadModel.fromJson(json));
+
+  it.each<[Parameters<typeof sortLeads>[1], number[]]>([
+    ['follow_up', [-6, 3, 4, 1, 2, 5]],
+    ['value', [2, 4, 1, 3, -6, 5]],
+    ['newest', [1, 2, 3, 4, 5, -6]],
+  ])('by %s', (order, ids) => {
+    expect(sortLeads(book, order).map((lead) => lead.id)).toEqual(ids);
   });
 });

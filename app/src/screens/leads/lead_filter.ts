@@ -1,21 +1,72 @@
 import { stageMatches, type LeadModel } from '../../models/lead_model';
 
+// The leads tab's search, stage chips and sort orders. A 5,000-lead book is searched on every
+// keystroke, so each record's search text is worked out once and kept beside it.
+
+interface SearchKey {
+  /** Name, business, lead code and product, lower-cased, with the phone as stored. */
+  text: string;
+  /** The phone's digits alone, so a number is found however it is spaced. */
+  digits: string;
+}
+
+const searchKeys = new WeakMap<LeadModel, SearchKey>();
+
+export function searchKeyOf(lead: LeadModel): SearchKey {
+  let key = searchKeys.get(lead);
+  if (!key) {
+    key = {
+      text: [lead.name, lead.businessName ?? '', lead.leadCode, lead.productName ?? '', lead.phone]
+        .join('\n')
+        .toLowerCase(),
+      digits: lead.phone.replace(/\D/g, ''),
+    };
+    searchKeys.set(lead, key);
+  }
+  return key;
+}
+
 /**
- * The leads shown for a search text and a stage chip, in the server's order. The text is one
- * substring, matched against the name, business and product ignoring case, and against the phone
- * exactly as stored (a number is found with the same spacing and signs).
+ * The leads shown for a search text and a stage chip, in the given order. The text is one
+ * substring, matched ignoring case against the name, business, lead code and product, and against
+ * the phone as stored or (three digits or more) by its digits alone.
  */
 export function filterLeads(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
   const query = searchText.toLowerCase().trim();
-  return leads.filter(
-    (lead) =>
-      stageMatches(selectedStage, lead.status) &&
-      (query === '' ||
-        lead.name.toLowerCase().includes(query) ||
-        lead.phone.includes(query) ||
-        (lead.businessName?.toLowerCase().includes(query) ?? false) ||
-        (lead.productName?.toLowerCase().includes(query) ?? false)),
-  );
+  const digits = /^[\d\s+()-]+$/.test(query) ? query.replace(/\D/g, '') : '';
+  return leads.filter((lead) => {
+    if (!stageMatches(selectedStage, lead.status)) return false;
+    if (query === '') return true;
+    const key = searchKeyOf(lead);
+    return key.text.includes(query) || (digits.length >= 3 && key.digits.includes(digits));
+  });
+}
+
+export type LeadSort = 'follow_up' | 'value' | 'newest';
+
+export const LEAD_SORTS: readonly { value: LeadSort; label: string }[] = [
+  { value: 'follow_up', label: 'Follow-up' },
+  { value: 'value', label: 'Value' },
+  { value: 'newest', label: 'Newest' },
+];
+
+/**
+ * The list in a sort order. By follow-up: leads just captured on the phone and not yet on the
+ * server first (the rep has just made them), then overdue and today's follow-ups (earliest
+ * first), then later ones, then leads without one; by value: the largest deal first; newest: as the book comes (the
+ * phone's own captures, then the server's newest first). Ties keep the book's order.
+ */
+export function sortLeads(leads: readonly LeadModel[], order: LeadSort): LeadModel[] {
+  if (order === 'newest') return [...leads];
+  const indexed = leads.map((lead, index) => ({ lead, index, at: lead.followupMoment()?.getTime() ?? null }));
+  indexed.sort((a, b) => {
+    if (order === 'value') return b.lead.estimatedValue - a.lead.estimatedValue || a.index - b.index;
+    const fresh = Number(b.lead.id < 0) - Number(a.lead.id < 0);
+    if (fresh !== 0) return fresh;
+    if (a.at === null || b.at === null) return (a.at === null ? 1 : 0) - (b.at === null ? 1 : 0) || a.index - b.index;
+    return a.at - b.at || a.index - b.index;
+  });
+  return indexed.map((entry) => entry.lead);
 }
 
 /**

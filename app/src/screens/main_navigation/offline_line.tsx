@@ -1,17 +1,59 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
+import { subscribeSessionState, type SessionState } from '../../services/session_state';
 import { subscribeFreshness, type Freshness, type TabName } from '../../services/sync/sync_status';
-import { offlineLineText } from './offline_text';
+import { SEED_SCHEME } from '../../theme/seed_scheme';
+import { offlineLineText, sessionLineText } from './offline_text';
 
 /**
- * The thin line under the app bar while the shown tab could not reach a server: it tells the rep
- * that what they see is the copy kept on the phone, and from when.
+ * The thin line under the app bar. While the server no longer takes the session it says so, with
+ * a way to sign in again (a session that ended is not a network failure). Otherwise, while the
+ * shown tab could not reach a server, it tells the rep that what they see is the copy kept on the
+ * phone, and from when.
  */
-export function OfflineLine({ tab, now = () => new Date() }: { tab: TabName; now?: () => Date }) {
+export function OfflineLine({
+  tab,
+  waitingCount = 0,
+  onSignIn,
+  now = () => new Date(),
+}: {
+  tab: TabName;
+  /** Changes on the phone that go out once the rep signs in again. */
+  waitingCount?: number;
+  onSignIn?: () => void;
+  now?: () => Date;
+}) {
   const [freshness, setFreshness] = useState<Freshness>({ offline: false, lastUpdatedAt: null });
+  const [session, setSession] = useState<SessionState>({ kind: 'open' });
   useEffect(() => subscribeFreshness(tab, setFreshness), [tab]);
+  useEffect(() => subscribeSessionState(setSession), []);
+
+  const sessionText = sessionLineText(session, waitingCount);
+  if (sessionText !== null) {
+    return (
+      <View style={[styles.line, styles.session]} role="alert" testID="session-line">
+        <Icon source={session.kind === 'inactive' ? 'account-off-outline' : 'account-clock-outline'} size={16} color={SEED_SCHEME.onErrorContainer} />
+        <Text style={[styles.text, styles.sessionText]} numberOfLines={2} testID="session-line-text">
+          {sessionText}
+        </Text>
+        {onSignIn ? (
+          <Button
+            mode="text"
+            compact
+            textColor={SEED_SCHEME.error}
+            labelStyle={styles.action}
+            onPress={onSignIn}
+            testID="session-line-sign-in"
+          >
+            Sign in
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
+
   const text = offlineLineText(freshness, now());
   if (text === null) return null;
   return (
@@ -33,5 +75,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 4,
   },
+  // Material's error container: the rep must act, but nothing is lost.
+  session: { backgroundColor: SEED_SCHEME.errorContainer, paddingVertical: 2, paddingRight: 4, minHeight: 40 },
   text: { color: '#FFFFFF', fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  sessionText: { color: SEED_SCHEME.onErrorContainer, flex: 1, fontSize: 12.5, lineHeight: 17 },
+  action: { fontWeight: '700', marginHorizontal: 8 },
 });

@@ -1,4 +1,4 @@
-import { offlineLineText } from './offline_text';
+import { offlineLineText, sessionLineText } from './offline_text';
 
 // Under TZ=Asia/Kolkata, as the representatives' phones are. "Now" is 20 Dec 2026, 14:00 IST.
 const now = new Date('2026-12-20T08:30:00Z');
@@ -15,4 +15,16 @@ it.each<[string, boolean, string | null, string | null]>([
   ['an unreadable time counts as nothing stored', true, 'soon', 'Offline · nothing saved on this phone yet'],
 ])('%s', (_case, offline, lastUpdatedAt, expected) => {
   expect(offlineLineText({ offline, lastUpdatedAt }, now)).toBe(expected);
+});
+
+describe('the session line', () => {
+  it.each<[string, Parameters<typeof sessionLineText>[0], number, string | null]>([
+    ['a session that stands: hidden', { kind: 'open' }, 3, null],
+    ['ended with work waiting', { kind: 'ended' }, 3, 'Your session has ended. Sign in again to send your 3 waiting changes.'],
+    ['ended with one change waiting', { kind: 'ended' }, 1, 'Your session has ended. Sign in again to send your 1 waiting change.'],
+    ['ended with nothing waiting', { kind: 'ended' }, 0, 'Your session has ended. Sign in again.'],
+    ['a switched-off account: the server’s words', { kind: 'inactive', message: 'This account is not active. Please contact your manager.' }, 2, 'This account is not active. Please contact your manager.'],
+  ])('%s', (_case, session, waiting, expected) => {
+    expect(sessionLineText(session, waiting)).toBe(expected);
+  });
 });

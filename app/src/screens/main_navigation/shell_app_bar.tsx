@@ -2,21 +2,27 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Icon, Text } from 'react-native-paper';
 
 import { palette, themeStyles } from '../../theme/app_theme';
+import { SEED_SCHEME } from '../../theme/seed_scheme';
 import { SUBTITLE } from './shell_tabs';
+import { syncBadgeLook } from './sync_badge';
 
 /** The shell's dark app bar: the rocket badge, the shown tab's title and the company line. */
 export function ShellAppBar({
   title,
   onRefresh,
   waitingCount = 0,
+  refusedCount = 0,
   onOpenWaiting,
 }: {
   title: string;
   onRefresh?: () => void;
   /** Changes on the phone that no server has taken yet. */
   waitingCount?: number;
+  /** Changes a server refused that the rep has not looked at on the waiting list yet. */
+  refusedCount?: number;
   onOpenWaiting?: () => void;
 }) {
+  const look = syncBadgeLook(waitingCount, refusedCount);
   return (
     <Appbar.Header style={themeStyles.appBar} mode="small" testID="shell-app-bar">
       <View style={styles.titleRow}>
@@ -41,16 +47,21 @@ export function ShellAppBar({
       {onOpenWaiting ? (
         <View>
           <Appbar.Action
-            icon={waitingCount > 0 ? 'cloud-upload-outline' : 'cloud-check-outline'}
+            icon={look.icon}
             color={palette.appBarText}
             onPress={onOpenWaiting}
             style={styles.action}
-            accessibilityLabel={waitingCount > 0 ? `Waiting to sync: ${waitingCount}` : 'Waiting to sync: none'}
+            accessibilityLabel={look.label}
             testID="waiting-sync-action"
           />
-          {waitingCount > 0 ? (
-            <Badge style={styles.count} size={18} aria-hidden testID="waiting-sync-badge">
-              {waitingCount}
+          {look.count > 0 ? (
+            <Badge
+              style={[styles.count, look.refused ? styles.refusedCount : null]}
+              size={18}
+              aria-hidden
+              testID={look.refused ? 'refused-sync-badge' : 'waiting-sync-badge'}
+            >
+              {look.count}
             </Badge>
           ) : null}
         </View>
@@ -84,6 +95,8 @@ const styles = StyleSheet.create({
   // Two actions side by side leave the title room for "Field Sales Dashboard" at 360 points.
   action: { marginHorizontal: 0 },
   count: { position: 'absolute', top: 4, right: 4, backgroundColor: '#F97316', color: '#0F172A', fontWeight: '700' },
+  // Material's error role, as a badge that needs attention wears it.
+  refusedCount: { backgroundColor: SEED_SCHEME.error, color: SEED_SCHEME.onError },
   title: { lineHeight: 22 },
   subtitle: {
     color: 'rgba(255, 255, 255, 0.7)',

@@ -20,10 +20,22 @@ export function LeaveCard({ list, onFile }: Props) {
         Leave & missed punches
       </Text>
       <View style={styles.actions}>
-        <Button mode="outlined" icon="calendar-remove" onPress={() => onFile('leave')} testID="leave-request-button">
+        <Button
+          mode="outlined"
+          icon="calendar-remove"
+          style={styles.action}
+          onPress={() => onFile('leave')}
+          testID="leave-request-button"
+        >
           Request leave
         </Button>
-        <Button mode="outlined" icon="clock-edit-outline" onPress={() => onFile('missed_punch')} testID="missed-punch-button">
+        <Button
+          mode="outlined"
+          icon="clock-edit-outline"
+          style={styles.action}
+          onPress={() => onFile('missed_punch')}
+          testID="missed-punch-button"
+        >
           Mend a missed punch
         </Button>
       </View>
@@ -33,7 +45,9 @@ export function LeaveCard({ list, onFile }: Props) {
         </Text>
       ) : null}
       {items.length === 0 ? (
-        <Text style={styles.muted}>{list === null ? 'Loading your requests…' : 'No requests yet.'}</Text>
+        <Text style={styles.muted}>
+          {list === null ? 'Loading your requests…' : 'No requests yet.'}
+        </Text>
       ) : (
         items.map((item, index) => {
           const look = leaveStatusLook(item.status);
@@ -46,7 +60,12 @@ export function LeaveCard({ list, onFile }: Props) {
                   <Text style={styles.reason} numberOfLines={2}>
                     {item.reason}
                   </Text>
-                  {item.note ? <Text style={styles.muted}>{item.note}</Text> : null}
+                  {item.note ? (
+                    // The server's reason for a refusal reads as an error; a manager's note does not.
+                    <Text style={[styles.muted, item.status === 'refused' ? styles.refusal : null]}>
+                      {item.note}
+                    </Text>
+                  ) : null}
                 </View>
                 <View
                   style={[styles.chip, { borderColor: look.colour, backgroundColor: look.tint }]}
@@ -69,11 +88,14 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 10 },
   title: { fontSize: 15, fontWeight: '700', color: '#0F172A' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Side by side where they fit, else one above the other, each as wide as the card.
+  action: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 8 },
   rowText: { flex: 1, gap: 2 },
   what: { fontWeight: '600', color: '#0F172A' },
   reason: { color: '#334155', fontSize: 13 },
   muted: { color: '#64748B', fontSize: 12 },
+  refusal: { color: '#B91C1C' },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   chipText: { fontSize: 11, fontWeight: '600', color: palette.primaryStrong },
 });

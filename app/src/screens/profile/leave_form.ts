@@ -1,3 +1,4 @@
+import { LEAVE_MAX_DAYS, LEAVE_REASON_MAX, LEAVE_REASON_MIN, LEAVE_WINDOW_DAYS } from '@brimvale/domain';
 import { formatPattern, parseIsoDate } from '../../format/dates';
 import type { LeaveForm, LeaveItem } from '../../services/leave_exchanges';
 
@@ -13,7 +14,12 @@ function isDay(text: string): boolean {
   return date !== null && formatPattern(date, 'yyyy-MM-dd') === text;
 }
 
-export const REASON_LIMIT = 500;
+export const REASON_LIMIT = LEAVE_REASON_MAX;
+
+/** Whole days from one yyyy-MM-dd to another (negative when `to` is earlier). */
+function daysFrom(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
 
 /** Why the form cannot be filed yet, or null when it can. `today` is yyyy-MM-dd. */
 export function leaveFormError(form: LeaveForm, today: string): string | null {
@@ -21,14 +27,20 @@ export function leaveFormError(form: LeaveForm, today: string): string | null {
   if (form.kind === 'leave') {
     if (!isDay(form.toDate)) return 'Enter the last day as yyyy-MM-dd, e.g. 2026-12-26.';
     if (form.toDate < form.fromDate) return 'The last day cannot be before the first.';
+    if (daysFrom(form.fromDate, form.toDate) + 1 > LEAVE_MAX_DAYS)
+      return `One leave request may cover at most ${LEAVE_MAX_DAYS} days.`;
   } else {
     if (form.fromDate > today) return 'A missed punch can only be mended for today or a day before.';
     if (form.punch === null) return 'Choose the punch that was missed.';
     if (form.punchTime === null || !CLOCK.test(form.punchTime)) return 'Enter the time as HH:mm, e.g. 18:10.';
   }
+  const lastDay = form.kind === 'leave' ? form.toDate : form.fromDate;
+  if (daysFrom(today, form.fromDate) < -LEAVE_WINDOW_DAYS || daysFrom(today, lastDay) > LEAVE_WINDOW_DAYS)
+    return 'Choose days within a year of today.';
   const reason = form.reason.trim();
   if (!reason) return 'Give a reason for your manager.';
-  if (reason.length > REASON_LIMIT) return `Keep the reason under ${REASON_LIMIT} characters.`;
+  if (reason.length < LEAVE_REASON_MIN) return `Give your manager a reason of at least ${LEAVE_REASON_MIN} characters.`;
+  if (reason.length > REASON_LIMIT) return `Keep the reason to ${REASON_LIMIT} characters or fewer.`;
   return null;
 }
 

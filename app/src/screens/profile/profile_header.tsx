@@ -1,10 +1,26 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
+import { subscribeSessionState, type SessionState } from '../../services/session_state';
+import { SEED_SCHEME } from '../../theme/seed_scheme';
 import { palette } from '../../theme/app_theme';
 import { ProfileAvatar } from './profile_avatar';
 import { quotaText } from './profile_edits';
+
+/** The badge beside the name: the account as the server last answered for it. */
+export function accountStateLook(session: SessionState): { text: string; off: boolean } {
+  if (session.kind === 'inactive') return { text: 'NOT ACTIVE', off: true };
+  if (session.kind === 'ended') return { text: 'SIGNED OUT', off: true };
+  return { text: 'ACTIVE', off: false };
+}
+
+function useSessionState(): SessionState {
+  const [session, setSession] = useState<SessionState>({ kind: 'open' });
+  useEffect(() => subscribeSessionState(setSession), []);
+  return session;
+}
 
 interface Props {
   user: UserModel;
@@ -15,6 +31,7 @@ interface Props {
 
 /** The dark card at the top: photo, name, role and staff number, the monthly quota, and the photo and editor entries. */
 export function ProfileHeader({ user, photoBusy, onPhoto, onEdit }: Props) {
+  const look = accountStateLook(useSessionState());
   return (
     <View style={styles.header}>
       <View style={styles.identity}>
@@ -24,8 +41,8 @@ export function ProfileHeader({ user, photoBusy, onPhoto, onEdit }: Props) {
             <Text style={styles.name} testID="profile-name">
               {user.name}
             </Text>
-            <View style={styles.activeBadge}>
-              <Text style={styles.activeText}>ACTIVE</Text>
+            <View style={[styles.activeBadge, look.off ? styles.offBadge : null]} testID="profile-account-state">
+              <Text style={styles.activeText}>{look.text}</Text>
             </View>
           </View>
           <Text style={styles.role}>{user.role}</Text>
@@ -79,6 +96,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
+  offBadge: { backgroundColor: SEED_SCHEME.error },
   activeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', letterSpacing: 0.5 },
   role: { color: '#E2E8F0', fontSize: 13, marginTop: 2 },
   employeeId: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12, marginTop: 2 },

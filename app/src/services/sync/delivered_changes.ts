@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { listOf } from './copy_parsing';
-import type { DeliveryReport, OutboxEntry } from './outbox_entry';
+import { LEAD_CHANGE_KINDS, type DeliveryReport, type OutboxEntry } from './outbox_entry';
 import { serverIdOf } from './sync_outbox';
 
 // A change the server confirmed, written into the stored copies it touches: the lead book (a
@@ -9,7 +9,7 @@ import { serverIdOf } from './sync_outbox';
 /** The book with a confirmed change laid over it; null when the change does not touch it. */
 export function patchBook(leads: JsonObject[], report: DeliveryReport): JsonObject[] | null {
   const { entry, body } = report;
-  if (entry.kind !== 'lead_create' && entry.kind !== 'lead_stage') return null;
+  if (entry.kind !== 'lead_create' && !LEAD_CHANGE_KINDS.includes(entry.kind)) return null;
   const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
   const id = lead ? lead.id : (entry.lead_id ?? serverIdOfEntry(entry));
   const index = leads.findIndex((json) => json.id === id);
@@ -28,7 +28,14 @@ function serverIdOfEntry(entry: OutboxEntry): number | null {
 
 /** The dashboard's answer with a confirmed change laid over it; null when it does not touch it. */
 export function patchDashboard(data: JsonObject, report: DeliveryReport): JsonObject | null {
-  const { entry } = report;
+  const { entry, body } = report;
+  const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
+  if (lead && entry.kind !== 'lead_create' && entry.kind !== 'lead_stage') {
+    // An edit, a follow-up or an outcome of a booked demo: the card shows the lead as it is now.
+    const demos = listOf(data, 'scheduled_demos');
+    if (!demos.some((json) => json.id === lead.id)) return null;
+    return { ...data, scheduled_demos: demos.map((json) => (json.id === lead.id ? lead : json)) };
+  }
   if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
     const id = entry.lead_id ?? serverIdOfEntry(entry);
     const status = entry.body.status;

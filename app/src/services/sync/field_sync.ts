@@ -243,16 +243,22 @@ export async function captureLead(
  * capture not sent yet is folded into the capture; otherwise it queues behind it and goes to the
  * id the server gave the capture, found as it is sent.
  */
-export async function moveLead(roots: Roots, user: UserModel, leadId: number, status: string): Promise<ChangeOutcome> {
+export async function moveLead(
+  roots: Roots,
+  user: UserModel,
+  leadId: number,
+  status: string,
+  extra: JsonObject = {},
+): Promise<ChangeOutcome> {
   await openRecords(user.id);
   const record = findLead(currentRecords(), leadId);
   const subject = record ? record.lead.businessName || record.lead.name : null;
-  const localId = leadId < 0 ? leadId : null;
-  const serverId = localId === null ? leadId : serverIdOf(localId);
+  const { serverId, localId } = leadTarget(leadId);
+  // With the stage, what the move carries: a lost reason, the next follow-up and action.
   const entry = newOutboxEntry(
     'lead_stage',
     `/rep/leads/${serverId ?? leadId}/stage`,
-    { status, client_moved_at: isoWithOffset(platform().clock.now()) },
+    { status, ...extra, client_moved_at: isoWithOffset(platform().clock.now()) },
     { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
   );
   const outcome = await submit(entry, roots, 'Network error updating stage on ');
@@ -285,4 +291,72 @@ async function refreshAfterChange(roots: Roots, user: UserModel, withLeads = tru
   } catch (error) {
     log(`Refresh after a change failed: ${errorText(error)}`);
   }
+}
+
+/**
+ * Which lead a change names: a lead captured on the phone keeps its stand-in id, so the change
+ * folds into its capture while that has not gone out, and is sent to the id the server gave it,
+ * looked up as it is sent.
+ */
+function leadTarget(leadId: number): { serverId: number | null; localId: number | null } {
+  if (leadId >= 0) return { serverId: leadId, localId: null };
+  return { serverId: serverIdOf(leadId), localId: leadId };
+}
+
+/**
+ * A change to one lead's fields from its screen: an edit (kind lead_edit) or a follow-up set,
+ * moved or done (lead_follow_up). The body carries only the changed fields and, beside them, the
+ * values the phone last saw. A capture not yet sent simply takes the new values.
+ */
+export async function changeLeadFields(
+  roots: Roots,
+  user: UserModel,
+  leadId: number,
+  kind: 'lead_edit' | 'lead_follow_up',
+  changes: JsonObject,
+  bases: JsonObject,
+  productName?: string | null,
+): Promise<ChangeOutcome> {
+  await openRecords(user.id);
+  const record = findLead(currentRecords(), leadId);
+  const subject = record ? record.lead.businessName || record.lead.name : null;
+  const { serverId, localId } = leadTarget(leadId);
+  const path = kind === 'lead_edit' ? 'edit' : 'follow-up';
+  const entry = newOutboxEntry(
+    kind,
+    `/rep/leads/${serverId ?? localId}/${path}`,
+    { ...changes, base: bases },
+    {
+      rep_id: user.id,
+      subject,
+      lead_id: serverId,
+      local_lead_id: localId,
+      ...(productName !== undefined ? { product_name: productName } : {}),
+    },
+  );
+  const outcome = await submit(entry, roots, 'Network error changing lead on ');
+  if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user, false);
+  return outcome;
+}
+
+/** What came of a call or a chat, noted on the lead (queued behind a capture not yet sent). */
+export async function noteContactOutcome(
+  roots: Roots,
+  user: UserModel,
+  leadId: number,
+  body: JsonObject,
+): Promise<ChangeOutcome> {
+  await openRecords(user.id);
+  const record = findLead(currentRecords(), leadId);
+  const subject = record ? record.lead.businessName || record.lead.name : null;
+  const { serverId, localId } = leadTarget(leadId);
+  const entry = newOutboxEntry(
+    'lead_outcome',
+    `/rep/leads/${serverId ?? localId}/outcome`,
+    { ...body, client_at: isoWithOffset(platform().clock.now()) },
+    { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
+  );
+  const outcome = await submit(entry, roots, 'Network error noting outcome on ');
+  if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user, false);
+  return outcome;
 }

@@ -6,7 +6,20 @@ import type { DeliveryVerdict } from './delivery_policy';
 // One piece of work the representative did that waits on the phone for a server: its kind, where
 // it goes, what it carries, and how it stands.
 
-export type OutboxKind = 'punch_in' | 'punch_out' | 'profile' | 'lead_create' | 'lead_stage' | 'task_complete' | 'leave_request';
+export type OutboxKind =
+  | 'punch_in'
+  | 'punch_out'
+  | 'profile'
+  | 'lead_create'
+  | 'lead_stage'
+  | 'task_complete'
+  | 'leave_request'
+  | 'lead_edit'
+  | 'lead_follow_up'
+  | 'lead_outcome';
+
+/** The kinds that change one lead named in their path (/rep/leads/{id}/...). */
+export const LEAD_CHANGE_KINDS: readonly OutboxKind[] = ['lead_stage', 'lead_edit', 'lead_follow_up', 'lead_outcome'];
 /** waiting: goes out with the next replay; paused: the session ended, waits for a sign-in; refused: the server said no. */
 export type OutboxState = 'waiting' | 'paused' | 'refused';
 
@@ -57,6 +70,8 @@ export interface DeliveryReport {
   body: unknown;
   /** Fields of the change the server kept as they were (someone else changed them first), with their values now. */
   notApplied: FieldNotApplied[];
+  /** Sent for a screen that waits for its answer and tells the rep itself. */
+  direct?: boolean;
 }
 
 export type EntryExtra = Partial<

@@ -34,6 +34,60 @@ function basesOf(body: JsonObject): JsonObject {
   return isJsonObject(body.base) ? body.base : {};
 }
 
+/** A lead change's fields as a capture not sent yet takes them: no bases, no moment of its own. */
+function leadFields(body: JsonObject): JsonObject {
+  const fields = changedFields(body);
+  delete fields.client_moved_at;
+  delete fields.client_at;
+  return fields;
+}
+
+function sameLead(older: OutboxEntry, newer: OutboxEntry): boolean {
+  if (typeof newer.local_lead_id === 'number') return older.local_lead_id === newer.local_lead_id;
+  return typeof newer.lead_id === 'number' && older.lead_id === newer.lead_id;
+}
+
+/** The capture of this lead, made on the phone and not sent yet: it can take the change itself. */
+function unsentCaptureOf(older: OutboxEntry, newer: OutboxEntry, serverLeadIds: ReadonlyMap<number, number>): boolean {
+  const local = newer.local_lead_id;
+  return older.kind === 'lead_create' && typeof local === 'number' && older.local_lead_id === local && !serverLeadIds.has(local);
+}
+
+/** Where a change of one lead goes: the id the server gave the lead, once known. */
+function leadChangePath(entry: OutboxEntry, serverLeadIds: ReadonlyMap<number, number>): string | null {
+  const id =
+    entry.lead_id ?? (typeof entry.local_lead_id === 'number' ? serverLeadIds.get(entry.local_lead_id) : undefined);
+  if (typeof id !== 'number' || id <= 0) return null;
+  return entry.path.replace(/^\/rep\/leads\/-?\d+\//, `/rep/leads/${id}/`);
+}
+
+/**
+ * An edit or a follow-up of a lead: taken by the lead's capture while it has not gone out, else
+ * joined to the same kind of change of the same lead not sent yet (the newer values, each field
+ * with the value the phone saw before the first change of it).
+ */
+function leadFieldsFold(kind: OutboxKind): NonNullable<KindRules['fold']> {
+  return (older, newer, serverLeadIds) => {
+    if (unsentCaptureOf(older, newer, serverLeadIds)) {
+      return {
+        ...older,
+        body: { ...older.body, ...leadFields(newer.body) },
+        ...(newer.product_name !== undefined ? { product_name: newer.product_name } : {}),
+      };
+    }
+    if (older.kind !== kind || !sameLead(older, newer)) return null;
+    return {
+      ...older,
+      body: {
+        ...changedFields(older.body),
+        ...changedFields(newer.body),
+        base: { ...basesOf(newer.body), ...basesOf(older.body) },
+      },
+      ...(newer.product_name !== undefined ? { product_name: newer.product_name } : {}),
+    };
+  };
+}
+
 export const OUTBOX_KINDS: Record<OutboxKind, KindRules> = {
   punch_in: { describe: () => 'Punch in', sendsBody: true },
   punch_out: { describe: () => 'Punch out', sendsBody: true },
@@ -72,10 +126,24 @@ export const OUTBOX_KINDS: Record<OutboxKind, KindRules> = {
       if (typeof local !== 'number' || older.local_lead_id !== local || typeof newer.body.status !== 'string') return null;
       if (older.kind === 'lead_stage') return { ...older, body: { ...newer.body } };
       if (older.kind !== 'lead_create' || serverLeadIds.has(local)) return null;
-      return { ...older, body: { ...older.body, status: newer.body.status } };
+      // With the stage come what the move carries (a lost reason, the next follow-up).
+      return { ...older, body: { ...older.body, ...leadFields(newer.body) } };
     },
   },
   task_complete: { describe: () => 'Task completed', sendsBody: false },
+  lead_edit: { describe: () => 'Lead edited', sendsBody: true, path: leadChangePath, fold: leadFieldsFold('lead_edit') },
+  lead_follow_up: {
+    describe: (entry) => (entry.body.next_followup_date ? 'Follow-up set' : 'Follow-up done'),
+    sendsBody: true,
+    path: leadChangePath,
+    fold: leadFieldsFold('lead_follow_up'),
+  },
+  // Each call or chat is its own line in the lead's history: never joined to another.
+  lead_outcome: {
+    describe: (entry) => (entry.body.channel === 'whatsapp' ? 'WhatsApp chat noted' : 'Call noted'),
+    sendsBody: true,
+    path: leadChangePath,
+  },
   leave_request: {
     describe: (entry) => (entry.body.kind === 'missed_punch' ? 'Missed punch' : 'Leave request'),
     sendsBody: true,

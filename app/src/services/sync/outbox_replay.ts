@@ -11,7 +11,15 @@ import {
 } from './delivery_policy';
 import { kindRules } from './outbox_kinds';
 import { enqueue } from './outbox_queue';
-import { ownedBy, stateOf, entryRepId, type DeliveryReport, type OutboxEntry, type OutboxState } from './outbox_entry';
+import {
+  entryRepId,
+  LEAD_CHANGE_KINDS,
+  ownedBy,
+  stateOf,
+  type DeliveryReport,
+  type OutboxEntry,
+  type OutboxState,
+} from './outbox_entry';
 import { changeOutbox, readOutbox, type OutboxWrite } from './outbox_store';
 import { errorText, isOffline, PrefKeys, sendTo } from '../transport';
 
@@ -106,7 +114,13 @@ function notAppliedIn(body: unknown): FieldNotApplied[] {
 /** Moves of a lead the server did not register cannot go out either: refused with the same reason. */
 function refuseMovesOf(entries: readonly OutboxEntry[], localLeadId: number, message: string, code: string | null): OutboxEntry[] {
   return entries
-    .filter((e) => e.kind === 'lead_stage' && e.local_lead_id === localLeadId && e.lead_id == null && stateOf(e) !== 'refused')
+    .filter(
+      (e) =>
+        LEAD_CHANGE_KINDS.includes(e.kind) &&
+        e.local_lead_id === localLeadId &&
+        e.lead_id == null &&
+        stateOf(e) !== 'refused',
+    )
     .map((e): OutboxEntry => ({ ...e, state: 'refused', message, code }));
 }
 
@@ -158,7 +172,13 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
     return { result: true, write };
   });
   if (settled) {
-    const report: DeliveryReport = { entry, verdict, body, notApplied: verdict === 'delivered' ? notAppliedIn(body) : [] };
+    const report: DeliveryReport = {
+      entry,
+      verdict,
+      body,
+      notApplied: verdict === 'delivered' ? notAppliedIn(body) : [],
+      direct: quiet,
+    };
     for (const listener of deliveryListeners) listener(report);
   }
   return verdict === 'delivered' || verdict === 'refused';

@@ -1,6 +1,8 @@
+import { localIsoDateTime, parseIsoDate } from '../../format/dates';
+import type { JsonObject } from '../../models/json';
 import { LeadModel } from '../../models/lead_model';
 import type { TaskModel } from '../../models/task_model';
-import type { OutboxEntry, OutboxState } from './outbox_entry';
+import { LEAD_CHANGE_KINDS, type OutboxEntry, type OutboxState } from './outbox_entry';
 import { serverIdOf } from './sync_outbox';
 
 // The changes still waiting in the outbox, laid over the server's records: a capture shows as a
@@ -38,6 +40,7 @@ export function capturedLead(entry: OutboxEntry): LeadModel {
       // Stored as the server stores them: an empty business or note is none.
       business_name: typeof body.business_name === 'string' && body.business_name.trim() ? body.business_name : null,
       remarks: typeof body.remarks === 'string' && body.remarks.trim() ? body.remarks : null,
+      next_followup_date: wireFollowUp(body.next_followup_date) as JsonObject[string],
       product_name: entry.product_name ?? null,
       // A capture has no score until the server works one out.
       score: null,
@@ -49,22 +52,81 @@ export function capturedLead(entry: OutboxEntry): LeadModel {
 
 export interface Overlay {
   status: Map<number, { status: string; sync: SyncMark }>;
+  /** Fields changed by waiting edits, follow-ups and outcomes, in the lead's JSON form. */
+  fields: Map<number, { patch: JsonObject; sync: SyncMark }>;
   completed: Map<number, SyncMark>;
   captures: LeadRecord[];
 }
 
+/** A follow-up sent with its offset, as the wall-clock text the lead's JSON holds. */
+function wireFollowUp(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const date = parseIsoDate(value);
+  return date ? localIsoDateTime(date) : value;
+}
+
+const PATCH_KEYS = [
+  'name',
+  'business_name',
+  'phone',
+  'district',
+  'product_id',
+  'estimated_value',
+  'remarks',
+  'next_followup_date',
+  'next_action',
+  'lost_reason',
+  'lost_note',
+];
+
+/** What a waiting change sets on its lead, in the lead's JSON form. */
+function patchOf(entry: OutboxEntry): JsonObject {
+  const patch: JsonObject = {};
+  for (const key of PATCH_KEYS) {
+    if (key in entry.body) patch[key] = key === 'next_followup_date' ? (wireFollowUp(entry.body[key]) as JsonObject[string]) : entry.body[key];
+  }
+  if (entry.kind === 'lead_stage' && entry.body.status !== 'Lost') {
+    patch.lost_reason = null;
+    patch.lost_note = null;
+  }
+  if (entry.kind === 'lead_outcome') {
+    delete patch.name;
+    if (entry.body.next_followup_date === undefined || entry.body.next_followup_date === null) {
+      delete patch.next_followup_date;
+      delete patch.next_action;
+    }
+  }
+  if ('product_id' in patch) patch.product_name = entry.product_name ?? null;
+  return patch;
+}
+
+/** The lead a waiting change concerns, as the book names it now. */
+function leadIdOf(entry: OutboxEntry): number | null {
+  // A change of a capture the server has since registered shows on the lead the server gave.
+  const local = typeof entry.local_lead_id === 'number' ? entry.local_lead_id : null;
+  const id = entry.lead_id ?? (local === null ? null : (serverIdOf(local) ?? local));
+  return typeof id === 'number' ? id : null;
+}
+
 export function overlayOf(entries: readonly OutboxEntry[]): Overlay {
-  const overlay: Overlay = { status: new Map(), completed: new Map(), captures: [] };
+  const overlay: Overlay = { status: new Map(), fields: new Map(), completed: new Map(), captures: [] };
   for (const entry of entries) {
     if (entry.state === 'refused') continue;
     const sync: SyncMark = entry.state === 'paused' ? 'paused' : 'waiting';
     if (entry.kind === 'lead_create') {
       overlay.captures.unshift({ lead: capturedLead(entry), sync });
-    } else if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
-      // A move of a capture the server has since registered shows on the lead the server gave.
-      const local = typeof entry.local_lead_id === 'number' ? entry.local_lead_id : null;
-      const id = entry.lead_id ?? (local === null ? null : (serverIdOf(local) ?? local));
-      if (typeof id === 'number') overlay.status.set(id, { status: entry.body.status, sync });
+    } else if (LEAD_CHANGE_KINDS.includes(entry.kind)) {
+      const id = leadIdOf(entry);
+      if (id === null) continue;
+      if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
+        overlay.status.set(id, { status: entry.body.status, sync });
+      }
+      const patch = patchOf(entry);
+      const earlier = overlay.fields.get(id);
+      // An outcome with nothing to set still marks the lead as waiting.
+      if (Object.keys(patch).length > 0 || (entry.kind === 'lead_outcome' && !earlier)) {
+        overlay.fields.set(id, { patch: { ...(earlier?.patch ?? {}), ...patch }, sync });
+      }
     } else if (entry.kind === 'task_complete' && typeof entry.task_id === 'number') {
       overlay.completed.set(entry.task_id, sync);
     }
@@ -90,10 +152,32 @@ function movedTo(lead: LeadModel, status: string): LeadModel {
   return moved;
 }
 
+// An edited lead is one new record per lead and set of waiting changes.
+const patchedLeads = new WeakMap<LeadModel, Map<string, LeadModel>>();
+
+function patched(lead: LeadModel, patch: JsonObject): LeadModel {
+  const key = JSON.stringify(patch);
+  if (key === '{}') return lead;
+  let byPatch = patchedLeads.get(lead);
+  if (!byPatch) {
+    byPatch = new Map();
+    patchedLeads.set(lead, byPatch);
+  }
+  let next = byPatch.get(key);
+  if (!next) {
+    next = LeadModel.fromJson({ ...lead.toJson(), product_name: lead.productName, ...patch, score: lead.score });
+    byPatch.set(key, next);
+  }
+  return next;
+}
+
 export function withOverlay(lead: LeadModel, overlay: Overlay, sync: SyncMark | null = null): LeadRecord {
   const moved = overlay.status.get(lead.id);
-  if (!moved) return { lead, sync };
-  return { lead: movedTo(lead, moved.status), sync: moved.sync };
+  const fields = overlay.fields.get(lead.id);
+  if (!moved && !fields) return { lead, sync };
+  let shown = moved ? movedTo(lead, moved.status) : lead;
+  if (fields) shown = patched(shown, fields.patch);
+  return { lead: shown, sync: moved?.sync ?? fields?.sync ?? sync };
 }
 
 /** Forgets the captures drawn so far (a closed day). */

@@ -4,6 +4,7 @@ import { sendAndRefresh } from './field_sync';
 import { COPY_KINDS } from './local_cache';
 import { currentRoots } from '../server_roots';
 import { isLoggedIn } from '../session';
+import { startSyncNotices } from '../sync_notices';
 import { replayNow } from './replay_scheduler';
 import { dismissEntry, markRefusalsSeen as markEntriesSeen } from './sync_outbox';
 import { buildSyncSummary, currentFreshness, publishSyncSummary, type SyncSummary } from './sync_status';
@@ -33,6 +34,8 @@ export async function sendNow(): Promise<void> {
  * tabs refresh. Only while signed in. Returns the stop function.
  */
 export function startSync(everyMs = 30_000): () => void {
+  // What goes out behind the screen is told to the rep: refusals, and manager's changes that stood.
+  startSyncNotices();
   let busy = false;
   const run = async (always: boolean) => {
     if (busy) return;

@@ -11,7 +11,7 @@ import { forgetStoreMemory } from './outbox_store';
 // sending (outbox_replay) each live in their own.
 
 export type { DeliveryReport, OutboxEntry, OutboxKind, OutboxState } from './outbox_entry';
-export { entryRepId, newOutboxEntry } from './outbox_entry';
+export { entryRepId, LEAD_CHANGE_KINDS, newOutboxEntry } from './outbox_entry';
 export { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, subscribeOutbox } from './outbox_store';
 export {
   dismissEntry,

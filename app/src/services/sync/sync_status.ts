@@ -34,6 +34,10 @@ export interface PendingChange {
   state: ChangeState;
   /** The server's refusal message, for refused changes. */
   message: string | null;
+  /** The lead it concerns (the phone's stand-in id for one captured here), if any. */
+  leadId: number | null;
+  /** The task it ticks, if any. */
+  taskId: number | null;
   /** The server's machine-readable reason, when it gave one. */
   code: string | null;
   /** A refused change the representative has not been shown yet. */
@@ -97,6 +101,8 @@ export function toPendingChange(entry: OutboxEntry): PendingChange {
     createdAt: entry.created_at,
     state: entry.state ?? 'waiting',
     message: entry.message ?? null,
+    leadId: entry.lead_id ?? entry.local_lead_id ?? null,
+    taskId: entry.task_id ?? null,
     code: entry.code ?? null,
     unseen: entry.state === 'refused' && entry.seen !== true,
   };

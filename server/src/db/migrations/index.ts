@@ -4,10 +4,12 @@ import { initialSchema } from './001_initial';
 import { upkeepSchema } from './002_upkeep';
 import { offlineSyncSchema } from './003_offline_sync';
 import { managerConsoleSchema } from './004_manager_console';
+import { twoWritersSchema } from './005_two_writers';
 import { scaleOutSchema } from './006_scale_out';
 import { scaleSchema } from './007_scale';
 import { punchEvidenceSchema } from './008_punch_evidence';
 import { registerSchema } from './009_register';
+import { leadWorkSchema } from './010_lead_work';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -16,9 +18,11 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '002_upkeep': upkeepSchema(dialect),
     '003_offline_sync': offlineSyncSchema(dialect),
     '004_manager_console': managerConsoleSchema(dialect),
+    '005_two_writers': twoWritersSchema(dialect),
     '006_scale_out': scaleOutSchema(dialect),
     '007_scale': scaleSchema(dialect),
     '008_punch_evidence': punchEvidenceSchema(dialect),
     '009_register': registerSchema(dialect),
+    '010_lead_work': leadWorkSchema(dialect),
   };
 }

@@ -1,0 +1,113 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Banner, Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../navigation';
+import type { Reminder as LocalReminder } from '../../services/reminders';
+import {
+  followBook,
+  PERMISSION_REASON,
+  setPermissionExplainer,
+  showsInAppBanners,
+  watchReminderEvents,
+} from '../../services/reminders';
+import { useFieldRecords } from './use_field_records';
+
+type RootNavigation = NavigationProp<RootStackParamList>;
+
+/**
+ * Keeps the rep's reminders to their book while the shell is open, asks for permission with the
+ * reason the first time one is set, opens the lead (or the dashboard) a tapped reminder names, and
+ * on the web build shows reminders as banners at the top of the app.
+ */
+export function ReminderHost() {
+  const navigation = useNavigation<RootNavigation>();
+  const records = useFieldRecords();
+  const [banner, setBanner] = useState<LocalReminder | null>(null);
+  const [asking, setAsking] = useState<((allow: boolean) => void) | null>(null);
+
+  useEffect(() => {
+    setPermissionExplainer(() => new Promise<boolean>((resolve) => setAsking(() => resolve)));
+    return () => setPermissionExplainer(null);
+  }, []);
+
+  const open = (reminder: LocalReminder) => {
+    setBanner(null);
+    if (reminder.leadId !== null) navigation.navigate('LeadDetail', { leadId: reminder.leadId });
+    else (navigation.navigate as (name: string, params: object) => void)('Main', { screen: 'Dashboard' });
+  };
+  const openRef = useRef(open);
+  useEffect(() => {
+    openRef.current = open;
+  });
+
+  useEffect(
+    () =>
+      watchReminderEvents(
+        (reminder) => {
+          if (showsInAppBanners()) setBanner(reminder);
+        },
+        (reminder) => openRef.current(reminder),
+      ),
+    [],
+  );
+
+  // A new plan whenever the book or the tasks change.
+  const { repId, leadsReady, leads, tasks, dashboardReady } = records;
+  useEffect(() => {
+    if (repId === null || !leadsReady) return;
+
+    const changedOnPhone = new Set(leads.filter((record) => record.sync !== null).map((record) => record.lead.id));
+    void followBook(
+      repId,
+      leads.map((record) => record.lead),
+      dashboardReady ? tasks.map((record) => record.task) : null,
+      changedOnPhone,
+    );
+  }, [repId, leadsReady, leads, tasks, dashboardReady]);
+
+  return (
+    <>
+      {banner ? (
+        <View style={styles.banner} testID="reminder-banner">
+          <Banner
+            visible
+            icon="bell-ring-outline"
+            actions={[
+              { label: 'Dismiss', onPress: () => setBanner(null) },
+              { label: banner.leadId !== null ? 'Open lead' : 'Open dashboard', onPress: () => open(banner) },
+            ]}
+          >
+            <Text style={styles.title}>{banner.title}</Text>
+            {`\n${banner.body}`}
+          </Banner>
+        </View>
+      ) : null}
+      <Portal>
+        <Dialog visible={asking !== null} onDismiss={() => answer(false)} testID="reminder-permission">
+          <Dialog.Title>Reminders</Dialog.Title>
+          <Dialog.Content>
+            <Text>{PERMISSION_REASON}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(false)}>Not now</Button>
+            <Button onPress={() => answer(true)} testID="reminder-permission-allow">
+              Allow
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+
+  function answer(allow: boolean) {
+    asking?.(allow);
+    setAsking(null);
+  }
+}
+
+const styles = StyleSheet.create({
+  banner: { elevation: 4, zIndex: 10 },
+  title: { fontWeight: '700' },
+});

@@ -1,0 +1,116 @@
+import { StyleSheet, View } from 'react-native';
+import { Chip, HelperText, Text } from 'react-native-paper';
+import { NEXT_ACTIONS } from '@brimvale/domain';
+
+import { currentTime } from '../../services/clock';
+import { AppTextField } from '../common/app_text_field';
+import { dayChoices, type FollowUpDraft } from './follow_up';
+
+interface Props {
+  draft: FollowUpDraft;
+  onChange(draft: FollowUpDraft): void;
+  /** The field the last check found wrong, with its message. */
+  error?: { field: 'date' | 'time'; message: string } | null;
+  title?: string;
+  /** Whether to offer the next action (a demo's date alone needs none). */
+  withAction?: boolean;
+  testID: string;
+}
+
+/**
+ * The follow-up: a day (typed, or one tap on Today, Tomorrow…), a time, and what to do then (one
+ * tap on Call, Visit, Demo, Send quote, or the rep's own words).
+ */
+export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-up', withAction = true, testID }: Props) {
+  const set = (field: keyof FollowUpDraft) => (value: string) => onChange({ ...draft, [field]: value });
+  return (
+    <View style={styles.box} testID={testID}>
+      <Text style={styles.title}>{title}</Text>
+      <View style={styles.chips}>
+        {dayChoices(currentTime()).map((choice) => (
+          <Chip
+            key={choice.label}
+            compact
+            mode={draft.date === choice.date ? 'flat' : 'outlined'}
+            selected={draft.date === choice.date}
+            onPress={() => onChange({ ...draft, date: choice.date, time: draft.time || '10:00 AM' })}
+            testID={`${testID}-day-${choice.label}`}
+          >
+            {choice.label}
+          </Chip>
+        ))}
+      </View>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <AppTextField
+            label="Date (dd/mm/yyyy)"
+            value={draft.date}
+            onChangeText={set('date')}
+            error={error?.field === 'date'}
+            dense
+            testID={`${testID}-date`}
+          />
+        </View>
+        <View style={styles.half}>
+          <AppTextField
+            label="Time"
+            placeholder="3:00 PM"
+            value={draft.time}
+            onChangeText={set('time')}
+            error={error?.field === 'time'}
+            dense
+            testID={`${testID}-time`}
+          />
+        </View>
+      </View>
+      {error ? (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {error.message}
+        </HelperText>
+      ) : null}
+      {withAction ? (
+        <>
+          <View style={styles.chips}>
+            {NEXT_ACTIONS.map((action) => (
+              <Chip
+                key={action}
+                compact
+                mode={draft.action === action ? 'flat' : 'outlined'}
+                icon={ACTION_ICONS[action]}
+                selected={draft.action === action}
+                onPress={() => onChange({ ...draft, action: draft.action === action ? '' : action })}
+                testID={`${testID}-action-${action}`}
+              >
+                {action}
+              </Chip>
+            ))}
+          </View>
+          <AppTextField
+            label="Next action"
+            placeholder="e.g. Bring the fee module brochure"
+            value={draft.action}
+            onChangeText={set('action')}
+            dense
+            maxLength={80}
+            testID={`${testID}-action`}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const ACTION_ICONS: Record<string, string> = {
+  Call: 'phone',
+  Visit: 'map-marker',
+  Demo: 'presentation',
+  'Send quote': 'file-document-outline',
+};
+
+const styles = StyleSheet.create({
+  box: { gap: 8 },
+  title: { fontSize: 14, fontWeight: '700', color: '#0F172A' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+});

@@ -1,0 +1,64 @@
+import { isJsonObject } from '../models/json';
+
+// Whether the server still takes this phone's session. A session that ended (the token expired,
+// the password was reset) or an account the manager switched off is not a network problem: the
+// rep is told so, and how to get their waiting work out, instead of "Offline".
+
+export type SessionState =
+  /** The server took the session the last time it was asked, or nobody asked yet. */
+  | { kind: 'open' }
+  /** A 401: the rep must sign in again. */
+  | { kind: 'ended' }
+  /** The manager switched the account off; the server's message says so. */
+  | { kind: 'inactive'; message: string };
+
+type Listener = (state: SessionState) => void;
+
+const OPEN: SessionState = { kind: 'open' };
+let state: SessionState = OPEN;
+const listeners = new Set<Listener>();
+
+function set(next: SessionState): void {
+  if (next.kind === state.kind && (next.kind !== 'inactive' || (state.kind === 'inactive' && state.message === next.message))) return;
+  state = next;
+  for (const listener of listeners) listener(state);
+}
+
+export function currentSessionState(): SessionState {
+  return state;
+}
+
+/** True for the answer a switched-off account's session gets. */
+export function isAccountInactive(status: number, body: unknown): boolean {
+  return status === 403 && isJsonObject(body) && body.code === 'account_inactive';
+}
+
+const INACTIVE_MESSAGE = 'This account is not active. Please contact your manager.';
+
+/** What an answer to a request sent with the session's token says about the session. */
+export function noteSessionAnswer(status: number, body: () => unknown): void {
+  if (status === 401) {
+    set({ kind: 'ended' });
+  } else if (status === 403) {
+    const parsed = body();
+    if (isAccountInactive(status, parsed)) {
+      const message = isJsonObject(parsed) && typeof parsed.message === 'string' && parsed.message.trim() ? parsed.message.trim() : INACTIVE_MESSAGE;
+      set({ kind: 'inactive', message });
+    }
+  } else if (status >= 200 && status < 300) {
+    set(OPEN);
+  }
+}
+
+/** A sign-in (or sign-out) starts the session afresh. */
+export function resetSessionState(): void {
+  set(OPEN);
+}
+
+export function subscribeSessionState(listener: Listener): () => void {
+  listeners.add(listener);
+  listener(state);
+  return () => {
+    listeners.delete(listener);
+  };
+}

@@ -1,0 +1,98 @@
+import { profileConflictText, subscribeProfileConflicts } from './profile_exchanges';
+import { subscribeDeliveries, type DeliveryReport } from './sync/sync_outbox';
+import { describeEntry, subscribeSyncSummary } from './sync/sync_status';
+
+// What the rep is told about work that went out behind the screen: a change the server refused
+// (at once, with its reason, and counted on the app bar until they have looked at the list), and
+// a profile edit of which the manager's newer values kept some fields.
+
+export type SyncNoticeKind = 'refused' | 'conflict';
+
+export interface SyncNotice {
+  kind: SyncNoticeKind;
+  message: string;
+}
+
+type NoticeListener = (notice: SyncNotice) => void;
+
+const noticeListeners = new Set<NoticeListener>();
+/** Told once: notices that came while no screen listened wait for the first one that does. */
+let unheard: SyncNotice[] = [];
+
+function tell(notice: SyncNotice): void {
+  if (noticeListeners.size === 0) {
+    unheard.push(notice);
+    return;
+  }
+  for (const listener of noticeListeners) listener(notice);
+}
+
+/** Each notice once, the ones that came before the first listener included. */
+export function subscribeSyncNotices(listener: NoticeListener): () => void {
+  noticeListeners.add(listener);
+  const waiting = unheard;
+  unheard = [];
+  for (const notice of waiting) listener(notice);
+  return () => {
+    noticeListeners.delete(listener);
+  };
+}
+
+/** "Kangla School: not accepted. Your manager handed this lead to …" */
+export function refusalNoticeText(subject: string | null, description: string, message: string | null): string {
+  const what = subject ?? description;
+  return message ? `${what}: not accepted. ${message}` : `${what}: not accepted by the server.`;
+}
+
+function take(report: DeliveryReport): void {
+  const { entry, verdict } = report;
+  // A screen that waited for its answer tells the rep itself.
+  if (verdict === 'refused' && !report.direct) {
+    const message =
+      report.body && typeof report.body === 'object' && 'message' in report.body
+        ? String((report.body as { message: unknown }).message)
+        : null;
+    tell({ kind: 'refused', message: refusalNoticeText(entry.subject ?? null, describeEntry(entry), message) });
+  }
+}
+
+let stopListening: (() => void) | null = null;
+
+/** Listens to what the outbox delivers, once per process, however often it is called. */
+export function startSyncNotices(): void {
+  if (stopListening) return;
+  const stopDeliveries = subscribeDeliveries(take);
+  // A profile edit that went out later, of which the manager's newer values kept some fields
+  // (the editor says so itself when the server answered while it waited).
+  const stopConflicts = subscribeProfileConflicts(({ notApplied }) => {
+    const message = profileConflictText(notApplied);
+    if (message) tell({ kind: 'conflict', message });
+  });
+  stopListening = () => {
+    stopDeliveries();
+    stopConflicts();
+  };
+}
+
+/** Forgets this run's notices and listening, as a fresh process would. */
+export function stopSyncNotices(): void {
+  stopListening?.();
+  stopListening = null;
+  unheard = [];
+}
+
+// --- The app bar's figure -----------------------------------------------------------------------
+
+export interface SyncBadge {
+  /** Changes that wait (or wait for the next sign-in). */
+  waiting: number;
+  /** Refusals not yet seen on the waiting list. */
+  unseenRefused: number;
+}
+
+/** The app bar's figure: called at once and after every change. Returns the unsubscribe function. */
+export function subscribeSyncBadge(listener: (badge: SyncBadge) => void): () => void {
+  return subscribeSyncSummary((summary) =>
+    listener({ waiting: summary.waitingCount, unseenRefused: summary.unseenRefusals }),
+  );
+}

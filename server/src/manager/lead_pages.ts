@@ -1,0 +1,62 @@
+// One lead as the manager sees it on the console (with its history), the reassignment line of
+// that history, and the team's lost leads grouped by why they were lost.
+import { LOST_REASONS, lostReasonLabel, type LostReasonsAnswer, type ManagerLeadAnswer } from '@brimvale/domain';
+import type { FastifyPluginAsync } from 'fastify';
+import { idFrom, refuse } from '../http';
+import { roundTo } from '../month_figures';
+import { readHistory } from '../routes/lead_history';
+import { selectLeads } from '../routes/leads';
+import { idParams } from '../routes/schemas';
+import type { Services } from '../services';
+import { managerLeadJson } from './pipeline';
+
+export function leadPageRoutes(services: Services): FastifyPluginAsync {
+  const { db } = services;
+  return async (app) => {
+    app.get<{ Params: { id: string } }>(
+      '/leads/:id',
+      { schema: { params: idParams } },
+      async (request, reply) => {
+        const id = idFrom(request.params.id) ?? -1;
+        const row = await selectLeads(db)
+          .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
+          .select('representatives.name as representative_name')
+          .where('representatives.manager_id', '=', request.managerId)
+          .where('leads.id', '=', id)
+          .executeTakeFirst();
+        if (!row) return refuse(reply, 404, 'That lead was not found in your team.');
+        const history = await readHistory(db, row.id);
+        return { success: true, lead: managerLeadJson(row), history } satisfies ManagerLeadAnswer;
+      },
+    );
+
+    app.get('/lost-reasons', async (request) => {
+      const rows = await db
+        .selectFrom('leads')
+        .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
+        .select(['leads.lost_reason', 'leads.estimated_value'])
+        .where('representatives.manager_id', '=', request.managerId)
+        .where('leads.status', '=', 'Lost')
+        .execute();
+      // Leads lost before reasons were asked for count under "No reason given".
+      const known: string[] = LOST_REASONS.map((reason) => reason.code);
+      const groups = new Map<string, { count: number; value: number }>();
+      for (const code of [...known, 'none']) groups.set(code, { count: 0, value: 0 });
+      for (const row of rows) {
+        const code = row.lost_reason && known.includes(row.lost_reason) ? row.lost_reason : 'none';
+        const group = groups.get(code)!;
+        group.count += 1;
+        group.value += Number(row.estimated_value);
+      }
+      const reasons = [...groups.entries()]
+        .filter(([code, group]) => code !== 'none' || group.count > 0)
+        .map(([code, group]) => ({
+          reason: code,
+          label: code === 'none' ? 'No reason given' : (lostReasonLabel(code) ?? code),
+          count: group.count,
+          value: roundTo(group.value, 2),
+        }));
+      return { success: true, reasons, total: rows.length } satisfies LostReasonsAnswer;
+    });
+  };
+}

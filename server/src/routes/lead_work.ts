@@ -1,0 +1,355 @@
+// Working a lead after capture, from the phone: edits (only the fields the rep changed, each
+// applied while the value the phone last saw still stands), follow-ups, the outcomes of calls
+// and chats, and the lead's history. Each change runs once per Idempotency-Key and leaves a
+// line in the history saying who changed what.
+import {
+  CONTACT_OUTCOMES,
+  DISTRICT_NAMES,
+  mergeFields,
+  NEXT_ACTION_MAX,
+  readIndianPhone,
+  type ContactOutcomeRequest,
+  type FieldBases,
+  type FieldValue,
+  type FollowUpRequest,
+  type LeadEditAnswer,
+  type LeadEditRequest,
+  type LeadHistoryAnswer,
+} from '@brimvale/domain';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Executor } from '../db/schema';
+import { bumpDataVersion } from '../db/data_version';
+import { idFrom, refusal, refuse, runOnce, send, type Answer } from '../http';
+import { leadJson } from '../representation';
+import type { Services } from '../services';
+import { localDateTime, parseZonedIso, zonedTime } from '../time';
+import { readHistory, writeHistory } from './lead_history';
+import { followUpMoment, nextActionText } from './lead_work_history';
+import { selectLeadAnswers } from './leads';
+import { phoneMoment } from './phone_clock';
+import { idParams, nullableId, optionalText } from './schemas';
+
+export const LEAD_NOT_FOUND = 'That lead was not found.';
+
+const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
+
+/**
+ * A follow-up base as the phone saw it: the zone's wall-clock text the server sends (or a text
+ * with its offset from an older phone), as the UTC moment it names, so bases compare with what
+ * is stored whatever form they came in.
+ */
+export function followUpBase(value: FieldValue | undefined, timeZone: string): FieldValue | undefined {
+  if (typeof value !== 'string') return value;
+  const zoned = parseZonedIso(value);
+  if (zoned) return zoned.toISOString();
+  const m = WALL_CLOCK.exec(value.trim());
+  if (!m) return value;
+  const [, date, hour, minute, second = '0', fraction = '0'] = m;
+  const at = zonedTime(date, timeZone, Number(hour), Number(minute));
+  return new Date(at.getTime() + Number(second) * 1000 + Number(fraction.padEnd(3, '0').slice(0, 3))).toISOString();
+}
+
+const nextAction = optionalText(NEXT_ACTION_MAX);
+const baseSchema = {
+  type: 'object',
+  additionalProperties: {
+    anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'number' }, { type: 'null' }],
+  },
+};
+
+const editSchema = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', maxLength: 120 },
+    business_name: optionalText(160),
+    phone: { type: 'string', maxLength: 32 },
+    district: { type: 'string', maxLength: 60 },
+    product_id: nullableId,
+    estimated_value: { type: 'number', minimum: 0, maximum: 1e12 },
+    remarks: optionalText(2000),
+    next_followup_date: optionalText(64),
+    next_action: nextAction,
+    base: baseSchema,
+  },
+  additionalProperties: false,
+};
+
+const followUpSchema = {
+  type: 'object',
+  required: ['next_followup_date'],
+  properties: {
+    next_followup_date: optionalText(64),
+    next_action: nextAction,
+    base: baseSchema,
+  },
+  additionalProperties: false,
+};
+
+const outcomeSchema = {
+  type: 'object',
+  required: ['channel', 'outcome'],
+  properties: {
+    channel: { type: 'string', enum: ['call', 'whatsapp'] },
+    outcome: { type: 'string', enum: CONTACT_OUTCOMES.map((outcome) => outcome.code) },
+    note: optionalText(2000),
+    next_followup_date: optionalText(64),
+    next_action: nextAction,
+    client_at: optionalText(64),
+  },
+  additionalProperties: false,
+};
+
+type LeadRow = Awaited<ReturnType<typeof ownLead>>;
+
+function ownLead(executor: Executor, leadId: number, repId: number) {
+  return executor
+    .selectFrom('leads')
+    .selectAll()
+    .where('id', '=', leadId)
+    .where('representative_id', '=', repId)
+    .executeTakeFirst();
+}
+
+/** The lead's editable fields in wire form, follow-ups as UTC moments. */
+function currentFields(lead: NonNullable<LeadRow>): Record<string, FieldValue> {
+  return {
+    name: lead.name,
+    business_name: lead.business_name,
+    phone: lead.phone,
+    district: lead.district,
+    product_id: lead.product_id,
+    estimated_value: Number(lead.estimated_value),
+    remarks: lead.remarks,
+    next_followup_date: lead.next_followup_date,
+    next_action: lead.next_action,
+  };
+}
+
+export function leadWorkRoutes(services: Services): FastifyPluginAsync {
+  const { config } = services;
+  const zone = config.timeZone;
+  const toWire = (field: string, value: FieldValue): FieldValue =>
+    field === 'next_followup_date' && typeof value === 'string'
+      ? localDateTime(new Date(value), zone)
+      : value;
+
+  /**
+   * Applies the changed fields that still stand on their bases, writes the history line and
+   * answers with the lead and what was not applied.
+   */
+  const applyFields = async (
+    trx: Executor,
+    repId: number,
+    lead: NonNullable<LeadRow>,
+    changed: Record<string, FieldValue>,
+    bases: FieldBases | undefined,
+    kind: 'edit' | 'follow_up',
+    message: string,
+  ): Promise<Answer> => {
+    const now = services.now();
+    const current = currentFields(lead);
+    const normalisedBases = bases
+      ? Object.fromEntries(
+          Object.entries(bases).map(([key, value]) => [
+            key,
+            key === 'next_followup_date' ? (followUpBase(value, zone) ?? null) : value,
+          ]),
+        )
+      : undefined;
+    const merge = mergeFields(changed, normalisedBases, current);
+    const set: Record<string, FieldValue> = {};
+    const latest = (field: string): FieldValue => (field in set ? set[field] : (current[field] ?? null));
+    const changes: Record<string, { from: FieldValue; to: FieldValue }> = {};
+    for (const field of merge.applied) {
+      if (JSON.stringify(current[field] ?? null) === JSON.stringify(changed[field])) continue;
+      set[field] = changed[field];
+      changes[field] = { from: toWire(field, current[field] ?? null), to: toWire(field, changed[field]) };
+    }
+    if (typeof set.phone === 'string') set.phone_e164 = readIndianPhone(set.phone)?.e164 ?? null;
+    if (Object.keys(changes).length > 0) {
+      await trx
+        .updateTable('leads')
+        .set({ ...set, updated_at: now.toISOString() })
+        .where('id', '=', lead.id)
+        .execute();
+      const details =
+        kind === 'edit'
+          ? { fields: Object.keys(changes), changes }
+          : {
+              next_followup_date: toWire('next_followup_date', latest('next_followup_date')),
+              next_action: latest('next_action'),
+              previous: changes.next_followup_date?.from ?? null,
+            };
+      await writeHistory(trx, { leadId: lead.id, kind, actorKind: 'rep', actorId: repId, details, at: now, now });
+      await bumpDataVersion(trx, repId);
+    }
+    const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
+    return {
+      status: 200,
+      body: {
+        success: true,
+        message,
+        lead: leadJson(row, zone),
+        not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
+      } satisfies LeadEditAnswer,
+    };
+  };
+
+  return async (app) => {
+    app.post<{ Params: { id: string }; Body: LeadEditRequest }>(
+      '/leads/:id/edit',
+      { schema: { params: idParams, body: editSchema } },
+      async (request, reply) => {
+        const body = request.body;
+        const changed: Record<string, FieldValue> = {};
+        if (body.name !== undefined) {
+          const name = body.name.trim();
+          if (!name) return refuse(reply, 400, "Please enter the client's name.");
+          changed.name = name;
+        }
+        if (body.business_name !== undefined) changed.business_name = body.business_name?.trim() || null;
+        if (body.phone !== undefined) {
+          const phone = body.phone.trim();
+          if (!phone) return refuse(reply, 400, "Please enter the client's phone number.");
+          changed.phone = phone;
+        }
+        if (body.district !== undefined) {
+          const district = body.district.trim();
+          if (!(DISTRICT_NAMES as readonly string[]).includes(district))
+            return refuse(reply, 400, `Unknown district. Choose one of: ${DISTRICT_NAMES.join(', ')}.`);
+          changed.district = district;
+        }
+        if (body.product_id !== undefined) changed.product_id = body.product_id;
+        if (body.estimated_value !== undefined) changed.estimated_value = body.estimated_value;
+        if (body.remarks !== undefined) changed.remarks = body.remarks?.trim() || null;
+        if (body.next_followup_date !== undefined) {
+          const moment = followUpMoment(body.next_followup_date);
+          if (moment !== null && typeof moment === 'object') return send(reply, moment);
+          changed.next_followup_date = moment;
+        }
+        if (body.next_action !== undefined) changed.next_action = nextActionText(body.next_action);
+        const id = idFrom(request.params.id) ?? -1;
+        const answer = await runOnce(services, request, `leads/${id}/edit`, async (trx) => {
+          const lead = await ownLead(trx, id, request.repId);
+          if (!lead) return refusal(404, LEAD_NOT_FOUND);
+          if (typeof changed.product_id === 'number') {
+            const product = await trx
+              .selectFrom('products')
+              .select('id')
+              .where('id', '=', changed.product_id)
+              .executeTakeFirst();
+            if (!product) return refusal(400, 'Unknown product. Choose a product from the catalogue.');
+          }
+          return applyFields(trx, request.repId, lead, changed, body.base, 'edit', 'Lead updated.');
+        });
+        return send(reply, answer);
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: FollowUpRequest }>(
+      '/leads/:id/follow-up',
+      { schema: { params: idParams, body: followUpSchema } },
+      async (request, reply) => {
+        const body = request.body;
+        const moment = followUpMoment(body.next_followup_date);
+        if (moment !== null && typeof moment === 'object') return send(reply, moment);
+        const changed: Record<string, FieldValue> = { next_followup_date: moment };
+        if (body.next_action !== undefined) changed.next_action = nextActionText(body.next_action);
+        const id = idFrom(request.params.id) ?? -1;
+        const answer = await runOnce(services, request, `leads/${id}/follow-up`, async (trx) => {
+          const lead = await ownLead(trx, id, request.repId);
+          if (!lead) return refusal(404, LEAD_NOT_FOUND);
+          return applyFields(
+            trx,
+            request.repId,
+            lead,
+            changed,
+            body.base,
+            'follow_up',
+            moment === null ? 'Follow-up done.' : 'Follow-up set.',
+          );
+        });
+        return send(reply, answer);
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: ContactOutcomeRequest }>(
+      '/leads/:id/outcome',
+      { schema: { params: idParams, body: outcomeSchema } },
+      async (request, reply) => {
+        const body = request.body;
+        const followUp = followUpMoment(body.next_followup_date);
+        if (followUp !== null && typeof followUp === 'object') return send(reply, followUp);
+        const id = idFrom(request.params.id) ?? -1;
+        const answer = await runOnce(services, request, `leads/${id}/outcome`, async (trx) => {
+          const now = services.now();
+          // A moment the phone cannot vouch for (too old, ahead of the clock) is the arrival's.
+          let at = now;
+          if (body.client_at) {
+            if (!parseZonedIso(body.client_at))
+              return refusal(400, 'client_at must be an ISO 8601 date-time with its UTC offset.');
+            const moment = phoneMoment(body.client_at, now, 'client_at', 'call');
+            if (moment instanceof Date) at = moment;
+          }
+          const lead = await ownLead(trx, id, request.repId);
+          if (!lead) return refusal(404, LEAD_NOT_FOUND);
+          const action = nextActionText(body.next_action);
+          await writeHistory(trx, {
+            leadId: lead.id,
+            kind: 'outcome',
+            actorKind: 'rep',
+            actorId: request.repId,
+            details: {
+              channel: body.channel,
+              outcome: body.outcome,
+              note: body.note?.trim() || null,
+              next_followup_date: followUp ? localDateTime(new Date(followUp), zone) : null,
+              next_action: action,
+            },
+            at,
+            now,
+          });
+          if (followUp !== null) {
+            await trx
+              .updateTable('leads')
+              .set({ next_followup_date: followUp, next_action: action, updated_at: now.toISOString() })
+              .where('id', '=', lead.id)
+              .execute();
+            await writeHistory(trx, {
+              leadId: lead.id,
+              kind: 'follow_up',
+              actorKind: 'rep',
+              actorId: request.repId,
+              details: {
+                next_followup_date: localDateTime(new Date(followUp), zone),
+                next_action: action,
+                previous: lead.next_followup_date ? localDateTime(new Date(lead.next_followup_date), zone) : null,
+              },
+              at,
+              now,
+            });
+          }
+          await bumpDataVersion(trx, request.repId);
+          const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
+          return {
+            status: 200,
+            body: { success: true, message: 'Outcome noted.', lead: leadJson(row, zone) },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      '/leads/:id/history',
+      { schema: { params: idParams } },
+      async (request, reply) => {
+        const id = idFrom(request.params.id) ?? -1;
+        const lead = await ownLead(services.db, id, request.repId);
+        if (!lead) return refuse(reply, 404, LEAD_NOT_FOUND);
+        const history = await readHistory(services.db, lead.id);
+        return { success: true, history } satisfies LeadHistoryAnswer;
+      },
+    );
+  };
+}

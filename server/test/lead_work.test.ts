@@ -1,0 +1,231 @@
+import crypto from 'node:crypto';
+import { DIALECTS, startServer, TestClock, type TestServer } from './harness';
+import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
+
+// 10:00 in Imphal.
+const NOW = new Date('2026-03-15T04:30:00Z');
+
+describe.each(DIALECTS)('working a lead on %s', (dialect) => {
+  let server: TestServer;
+  let rep: string;
+  let otherRep: string;
+  let manager: string;
+  let repId: number;
+  let otherId: number;
+
+  beforeAll(async () => {
+    server = await startServer(dialect, { clock: new TestClock(NOW), env: { TIME_ZONE: 'Asia/Kolkata' } });
+    const managerId = await addManager(server, 'lead.manager@brimvale-it.example', 'Ibemhal Ningthoujam');
+    repId = await addTeamRep(server, managerId, { email: 'asha@brimvale-it.example', name: 'Asha Devi' });
+    otherId = await addTeamRep(server, managerId, { email: 'leima@brimvale-it.example', name: 'Leima Thokchom' });
+    rep = await server.login('asha@brimvale-it.example');
+    otherRep = await server.login('leima@brimvale-it.example');
+    manager = await managerLogin(server, 'lead.manager@brimvale-it.example');
+  });
+  afterAll(() => server.close());
+
+  let keys = 0;
+  const post = (url: string, payload: object, token = rep, key = `k-${dialect}-${++keys}`) =>
+    server.call({ method: 'POST', url: `/api/v1/rep${url}`, payload, token, headers: { 'idempotency-key': key } });
+  const history = async (leadId: number, token = rep) =>
+    (await server.call({ method: 'GET', url: `/api/v1/rep/leads/${leadId}/history`, token })).json().history;
+  let phones = 0;
+  const capture = async (extra: object = {}) => {
+    phones += 1;
+    const response = await post('/leads', {
+      // Names far apart, so fixtures are not taken for duplicates of one another.
+      name: `Client ${crypto.randomBytes(6).toString('hex').replace(/[0-9]/g, (d) => 'ghijklmnop'[Number(d)])}`,
+      phone: `98620${String(phones).padStart(5, '0')}`,
+      district: 'Thoubal',
+      product_id: 1,
+      estimated_value: 45000,
+      ...extra,
+    });
+    expect(response.statusCode).toBe(201);
+    return response.json().lead;
+  };
+
+  it('keeps a capture’s follow-up and next action, its number as +91, and writes the captured line', async () => {
+    const lead = await capture({
+      phone: '097000 12345',
+      status: 'Demo Scheduled',
+      next_followup_date: '2026-03-16T15:00:00+05:30',
+      next_action: ' Demo ',
+    });
+    expect(lead).toMatchObject({
+      phone: '097000 12345',
+      phone_e164: '+919700012345',
+      next_followup_date: '2026-03-16T15:00:00.000000',
+      next_action: 'Demo',
+      lost_reason: null,
+      duplicate_of: null,
+    });
+    expect(await history(lead.id)).toEqual([
+      expect.objectContaining({ kind: 'captured', actor_kind: 'rep', actor_name: 'Asha Devi', details: expect.objectContaining({ status: 'Demo Scheduled' }) }),
+    ]);
+    const dashboard = (await server.call({ method: 'GET', url: `/api/v1/rep/dashboard?rep_id=${repId}`, token: rep })).json();
+    expect(dashboard.scheduled_demos.map((demo: { id: number }) => demo.id)).toContain(lead.id);
+  });
+
+  it.each([
+    ['a field with its base still standing applies', { remarks: 'Wants Tally export', base: { remarks: null } }, null, { remarks: 'Wants Tally export' }, []],
+    ['a field without a base applies', { estimated_value: 100000.5 }, null, { estimated_value: 100000.5 }, []],
+    ['a field the manager changed since the phone saw it stays', { business_name: 'Phone Name', base: { business_name: null } }, { business_name: 'Manager Name' }, { business_name: 'Manager Name' }, [{ field: 'business_name', value: 'Manager Name' }]],
+    ['both changed to the same value applies', { district: 'Ukhrul', base: { district: 'Thoubal' } }, { district: 'Ukhrul' }, { district: 'Ukhrul' }, []],
+    ['the follow-up base is read as the wall clock the phone was sent', { next_followup_date: '2026-03-18T11:00:00+05:30', base: { next_followup_date: '2026-03-17T10:30:00.000000' } }, { next_followup_date: '2026-03-17T05:00:00.000Z' }, { next_followup_date: '2026-03-18T11:00:00.000000' }, []],
+  ])('an edit: %s', async (_title, body, managerChange, expected, notApplied) => {
+    const lead = await capture();
+    if (managerChange) {
+      await server.database.db.updateTable('leads').set(managerChange).where('id', '=', lead.id).execute();
+    }
+    const response = await post(`/leads/${lead.id}/edit`, body);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().lead).toMatchObject(expected);
+    expect(response.json().not_applied).toEqual(notApplied);
+  });
+
+  it('records who changed what in an edit, with the old and new values, once per key', async () => {
+    const lead = await capture();
+    const payload = { phone: '+91 70055 12345', name: 'Thoiba Meitei', base: { phone: lead.phone, name: lead.name } };
+    const first = await post(`/leads/${lead.id}/edit`, payload, rep, 'edit-once');
+    const again = await post(`/leads/${lead.id}/edit`, payload, rep, 'edit-once');
+    expect(again.json()).toEqual(first.json());
+    expect(first.json().lead).toMatchObject({ phone: '+91 70055 12345', phone_e164: '+917005512345', name: 'Thoiba Meitei' });
+    const lines = await history(lead.id);
+    expect(lines.map((line: { kind: string }) => line.kind)).toEqual(['edit', 'captured']);
+    expect(lines[0].details).toEqual({
+      fields: ['name', 'phone'],
+      changes: { name: { from: lead.name, to: 'Thoiba Meitei' }, phone: { from: lead.phone, to: '+91 70055 12345' } },
+    });
+  });
+
+  it.each([
+    [{ name: '   ' }, "Please enter the client's name."],
+    [{ phone: ' ' }, "Please enter the client's phone number."],
+    [{ district: 'Gotham' }, 'Unknown district'],
+    [{ product_id: 99 }, 'Unknown product. Choose a product from the catalogue.'],
+    [{ next_followup_date: '2026-03-18 11:00' }, 'next_followup_date must be an ISO 8601 date-time with its UTC offset.'],
+    [{ estimated_value: -5 }, ''],
+  ])('an edit is checked like a capture: %j', async (body, message) => {
+    const lead = await capture();
+    const response = await post(`/leads/${lead.id}/edit`, body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toContain(message);
+    expect(await history(lead.id)).toHaveLength(1);
+  });
+
+  it('refuses edits, outcomes and history of another representative’s lead', async () => {
+    const lead = await capture();
+    expect((await post(`/leads/${lead.id}/edit`, { remarks: 'x' }, otherRep)).statusCode).toBe(404);
+    expect((await post(`/leads/${lead.id}/outcome`, { channel: 'call', outcome: 'answered' }, otherRep)).statusCode).toBe(404);
+    expect((await server.call({ method: 'GET', url: `/api/v1/rep/leads/${lead.id}/history`, token: otherRep })).statusCode).toBe(404);
+  });
+
+  it('sets a follow-up, moves it and marks it done, each a history line', async () => {
+    const lead = await capture();
+    const set = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: '2026-03-16T09:30:00+05:30', next_action: 'Visit', base: { next_followup_date: null } });
+    expect(set.json().lead).toMatchObject({ next_followup_date: '2026-03-16T09:30:00.000000', next_action: 'Visit' });
+    const moved = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: '2026-03-17T09:30:00+05:30', base: { next_followup_date: '2026-03-16T09:30:00.000000' } });
+    expect(moved.json().not_applied).toEqual([]);
+    const done = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: null, base: { next_followup_date: '2026-03-17T09:30:00.000000' } });
+    expect(done.json().lead.next_followup_date).toBeNull();
+    const lines = (await history(lead.id)).map((line: { kind: string; details: Record<string, unknown> }) => [line.kind, line.details.next_followup_date]);
+    expect(lines).toEqual([
+      ['follow_up', null],
+      ['follow_up', '2026-03-17T09:30:00.000000'],
+      ['follow_up', '2026-03-16T09:30:00.000000'],
+      ['captured', null],
+    ]);
+  });
+
+  it('notes a call’s outcome at the phone’s moment, with its note and the follow-up it set', async () => {
+    const lead = await capture();
+    server.clock.advance(30 * 60 * 1000);
+    const response = await post(`/leads/${lead.id}/outcome`, {
+      channel: 'call',
+      outcome: 'busy',
+      note: 'In a meeting',
+      next_followup_date: '2026-03-15T16:00:00+05:30',
+      next_action: 'Call',
+      client_at: '2026-03-15T10:20:00+05:30',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().lead).toMatchObject({ next_followup_date: '2026-03-15T16:00:00.000000', next_action: 'Call' });
+    const [followUp, outcome] = await history(lead.id);
+    expect(outcome).toMatchObject({ kind: 'outcome', at: '2026-03-15T04:50:00.000Z', details: { channel: 'call', outcome: 'busy', note: 'In a meeting' } });
+    expect(followUp).toMatchObject({ kind: 'follow_up' });
+    const bad = await post(`/leads/${lead.id}/outcome`, { channel: 'call', outcome: 'maybe' });
+    expect(bad.statusCode).toBe(400);
+  });
+
+  it('moves to Lost with a reason, clears it on a move back, and groups lost leads by reason for the manager', async () => {
+    const lead = await capture({ estimated_value: 30000 });
+    const lost = await post(`/leads/${lead.id}/stage`, { status: 'Lost', lost_reason: 'other', lost_note: 'School closed' });
+    expect(lost.json().lead).toMatchObject({ status: 'Lost', lost_reason: 'other', lost_note: 'School closed' });
+    const second = await capture({ estimated_value: 20000 });
+    await post(`/leads/${second.id}/stage`, { status: 'Lost', lost_reason: 'price' });
+    const third = await capture({ estimated_value: 5000 });
+    await post(`/leads/${third.id}/stage`, { status: 'Lost', lost_reason: 'price' });
+    await post(`/leads/${third.id}/stage`, { status: 'Contacted' });
+    expect((await post(`/leads/${lead.id}/stage`, { status: 'Lost', lost_reason: 'weather' })).statusCode).toBe(400);
+
+    const figure = (await server.call({ method: 'GET', url: '/api/v1/manager/lost-reasons', token: manager })).json();
+    const byReason = Object.fromEntries(figure.reasons.map((r: { reason: string; count: number; value: number }) => [r.reason, [r.count, r.value]]));
+    expect(byReason.price).toEqual([1, 20000]);
+    expect(byReason.other).toEqual([1, 30000]);
+    const lines = await history(third.id);
+    expect(lines.map((line: { kind: string; details: { to?: string } }) => [line.kind, line.details.to ?? null])).toEqual([
+      ['stage', 'Contacted'],
+      ['stage', 'Lost'],
+      ['captured', null],
+    ]);
+    const rows = (await server.call({ method: 'GET', url: '/api/v1/manager/leads?stage=Lost', token: manager })).json().leads;
+    expect(rows.find((row: { id: number }) => row.id === lead.id)).toMatchObject({ lost_reason: 'other', follow_up_at: null, next_action: null });
+  });
+
+  it('keeps a likely duplicate and links it to the lead it may repeat', async () => {
+    const first = await capture({ name: 'Nalin Sorel', phone: '+91 97000 55555', district: 'Senapati' });
+    const byPhone = await capture({ name: 'N. Sorel', phone: '09700055555', district: 'Chandel' });
+    const byName = await capture({ name: 'Nalin Sorell', phone: '6000000009', district: 'Senapati' });
+    const elsewhere = await capture({ name: 'Nalin Sorel', phone: '6000000010', district: 'Ukhrul' });
+    expect([byPhone.duplicate_of, byName.duplicate_of, elsewhere.duplicate_of]).toEqual([first.id, first.id, null]);
+    expect((await history(byPhone.id))[0]).toMatchObject({ kind: 'duplicate', details: { of_id: first.id, of_code: first.lead_code, by: 'phone' } });
+    // Another rep of the team capturing the same school is found too.
+    const response = await post('/leads', { name: 'Nalin Sorel', phone: '9700055555', district: 'Senapati' }, otherRep);
+    expect(response.json().lead.duplicate_of).toBe(first.id);
+  });
+
+  it('shows the manager the lead page with its history, a reassignment included', async () => {
+    const lead = await capture({ next_followup_date: '2026-03-16T15:00:00+05:30', next_action: 'Visit' });
+    await post(`/leads/${lead.id}/outcome`, { channel: 'whatsapp', outcome: 'answered' });
+    const handed = await server.call({ method: 'POST', url: `/api/v1/manager/leads/${lead.id}/reassign`, payload: { representative_id: otherId }, token: manager });
+    expect(handed.statusCode).toBe(200);
+    const page = await server.call({ method: 'GET', url: `/api/v1/manager/leads/${lead.id}`, token: manager });
+    expect(page.statusCode).toBe(200);
+    expect(page.json().lead).toMatchObject({ id: lead.id, representative_name: 'Leima Thokchom', follow_up_at: '2026-03-16T09:30:00.000Z', next_action: 'Visit' });
+    expect(page.json().history.map((line: { kind: string; actor_name: string }) => [line.kind, line.actor_name])).toEqual([
+      ['reassigned', 'Ibemhal Ningthoujam'],
+      ['outcome', 'Asha Devi'],
+      ['captured', 'Asha Devi'],
+    ]);
+    expect(page.json().history[0].details).toMatchObject({ from_name: 'Asha Devi', to_name: 'Leima Thokchom' });
+    // The new representative sees the history; the old one no longer does.
+    expect(await history(lead.id, otherRep)).toHaveLength(3);
+    expect((await server.call({ method: 'GET', url: `/api/v1/rep/leads/${lead.id}/history`, token: rep })).statusCode).toBe(404);
+
+    const outsider = await addManager(server, 'outsider@brimvale-it.example');
+    expect(outsider).toBeGreaterThan(0);
+    const outsiderToken = await managerLogin(server, 'outsider@brimvale-it.example');
+    expect((await server.call({ method: 'GET', url: `/api/v1/manager/leads/${lead.id}`, token: outsiderToken })).statusCode).toBe(404);
+  });
+
+  it('writes a history line for every open lead a representative hands on at once', async () => {
+    const open = await capture();
+    const lost = await capture();
+    await post(`/leads/${lost.id}/stage`, { status: 'Lost', lost_reason: 'price' });
+    const handed = await server.call({ method: 'POST', url: `/api/v1/manager/reps/${repId}/reassign-leads`, payload: { representative_id: otherId }, token: manager });
+    expect(handed.statusCode).toBe(200);
+    expect((await history(open.id, otherRep))[0]).toMatchObject({ kind: 'reassigned', actor_name: 'Ibemhal Ningthoujam', details: { from_name: 'Asha Devi', to_name: 'Leima Thokchom' } });
+    expect((await history(lost.id)).map((line: { kind: string }) => line.kind)).toEqual(['stage', 'captured']);
+  });
+});
