@@ -335,10 +335,11 @@ describe.each(DIALECTS)(
   'sessions kept in memory on %s, with another server on the same database',
   (dialect) => {
     it.each([
-      ['the representative signs out there', 'sign-out'],
-      ['their manager switches the account off there', 'deactivate'],
-      ['their manager gives a new password there', 'password'],
-    ])('a session is refused here at once when %s', async (_what, change) => {
+      ['the representative signs out there', 'sign-out', 401],
+      // A switched-off account's phone is told why, not sent to sign in again.
+      ['their manager switches the account off there', 'deactivate', 403],
+      ['their manager gives a new password there', 'password', 401],
+    ])('a session is refused here at once when %s', async (_what, change, status) => {
       const first = await startServer(dialect);
       const second = await buildApp({
         config: first.config,
@@ -367,7 +368,7 @@ describe.each(DIALECTS)(
           headers: { authorization: `Bearer ${change === 'sign-out' ? token : managerToken}` },
         });
         expect(done.statusCode).toBeLessThan(300);
-        expect((await ask()).statusCode).toBe(401);
+        expect((await ask()).statusCode).toBe(status);
       } finally {
         await second.close();
         await first.close();
