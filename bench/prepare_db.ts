@@ -1,7 +1,7 @@
 // Fills the benchmark database (never the demo one) with representatives the server benchmark
 // signs in as, straight through the server's own database code, and counts punches afterwards.
 //
-//   tsx bench/prepare_db.ts prepare <punchers>   prints {"leads40": token, "leads5000": token, "punchers": [...]}
+//   tsx bench/prepare_db.ts prepare <punchers>   prints {"leads40": token, "leads5000": token, "leads20000": token, "punchers": [...]}
 //   tsx bench/prepare_db.ts count                prints {"rows": n, "repsWithOne": n, "repsWithMore": n}
 //
 // The database comes from DATABASE_URL (PostgreSQL) or SQLITE_PATH, as for the server.
@@ -119,7 +119,16 @@ async function main(): Promise<void> {
       const id = await addRep(`${PUNCHER_PREFIX}${String(i).padStart(3, '0')}`, `Bench Puncher ${i}`);
       puncherTokens.push(await session(id));
     }
-    console.log(JSON.stringify({ leads40: await session(leads40), leads5000: await session(leads5000), punchers: puncherTokens }));
+    const leads20000 = await addRep('bench-leads-20000', 'Bench Twenty Thousand');
+    await addLeads(leads20000, 20000);
+    console.log(
+      JSON.stringify({
+        leads40: await session(leads40),
+        leads5000: await session(leads5000),
+        leads20000: await session(leads20000),
+        punchers: puncherTokens,
+      }),
+    );
   } finally {
     await database.close();
   }

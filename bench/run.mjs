@@ -3,8 +3,8 @@
 // the machine it ran on. Figures, not pass/fail tests. Loopback only.
 //
 //   npm run bench                     all of them
-//   npm run bench -- size server      only these (size, server, faults, sqlite, browser, lead_work)
-//   BENCH_SECONDS=10 npm run bench    longer autocannon rows (5 s each by default)
+//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work)
+//   BENCH_SECONDS=10 npm run bench    longer autocannon rows (3 s a round by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -15,6 +15,7 @@ import { BENCH_DIR, REPO_ROOT } from './lib.mjs';
 const SECTIONS = {
   size: async () => (await import('./size.mjs')).sizeBench(),
   server: async () => (await import('./server.mjs')).serverBench(),
+  console: async () => (await import('./console.mjs')).consoleBench(),
   faults: async () => (await import('./faults.mjs')).faultsBench(),
   sqlite: async () => (await import('./sqlite_sync.mjs')).sqliteSyncBench(),
   browser: () => browserBench(),

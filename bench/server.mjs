@@ -18,7 +18,7 @@ import pg from 'pg';
 import { SERVER_DIR } from '../scripts/lib/builds.mjs';
 import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
 import { demoSignIn } from '../scripts/lib/demo_banner.mjs';
-import { BENCH_DIR, OUT_DIR, freePort, kB, ms, ratio, stopChild, table, withSearchPath } from './lib.mjs';
+import { BENCH_DIR, OUT_DIR, freePort, kB, median, ms, ratio, stopChild, table, withSearchPath } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench';
 const tsxLoader = createRequire(path.join(SERVER_DIR, 'package.json')).resolve('tsx');
@@ -157,7 +157,7 @@ async function punchRush(root, tokens) {
   return { elapsed, tally };
 }
 
-async function runDialect(dialect, { seconds, punchers, log }) {
+async function runDialect(dialect, { seconds, rounds, punchers, log }) {
   // As users run it: the default log level, gzip asked for as the app's HTTP stack does.
   const env = { ...process.env, HOST: '127.0.0.1', DEMO_SEED: 'on', LOGIN_RATE_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '1000000', LOGIN_EMAIL_LIMIT: '1000000', CORS_ORIGINS: '', WEB_ROOT: '' };
   delete env.DEMO_PASSWORD;
@@ -213,13 +213,39 @@ async function runDialect(dialect, { seconds, punchers, log }) {
     cases.push(['GET /rep/leads, 5,000 leads, built each time, 10 conn.', 10, { url: `${uncachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
     cases.push(['POST /login (scrypt N=2^17), 10 conn.', 10, { url: `${cachedRoot}/login`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }]);
 
+    // Each row is measured in rounds, every round right after the bare route at the same
+    // connection count, so a row and its reference share the same minute of a shared machine;
+    // the row's figures and its ratio to the bare route are the medians over the rounds.
     const measured = [];
+    const bareRuns = { 10: [], 100: [] };
     for (const [name, connections, options] of cases) {
+      if (name.startsWith('Bare')) continue;
       log(`  ${dialect}: ${name}`);
-      measured.push([name, connections, await load({ seconds, connections, ...options })]);
+      const runs = [];
+      for (let round = 0; round < rounds; round++) {
+        const reference = await load({ seconds, connections, url: bareUrl });
+        bareRuns[connections].push(reference);
+        runs.push({ run: await load({ seconds, connections, ...options }), bare: reference.rps });
+      }
+      measured.push([name, connections, {
+        rps: median(runs.map((r) => r.run.rps)),
+        p99: median(runs.map((r) => r.run.p99)),
+        total: runs.reduce((sum, r) => sum + r.run.total, 0),
+        bad: runs.reduce((sum, r) => sum + r.run.bad, 0),
+        ratio: median(runs.map((r) => r.run.rps / r.bare)),
+      }]);
     }
-    const bareAt = (connections) => measured.find(([name, c]) => name.startsWith('Bare') && c === connections)[2].rps;
-    const rows = measured.map(([name, connections, m]) => [name, m.rps.toFixed(0), ms(m.p99), ratio(m.rps, bareAt(connections)), m.total, m.bad]);
+    for (const connections of [10, 100]) {
+      const runs = bareRuns[connections];
+      measured.unshift([`Bare Fastify route (GET /bare), ${connections} conn. (every round)`, connections, {
+        rps: median(runs.map((r) => r.rps)),
+        p99: median(runs.map((r) => r.p99)),
+        total: runs.reduce((sum, r) => sum + r.total, 0),
+        bad: runs.reduce((sum, r) => sum + r.bad, 0),
+        ratio: 1,
+      }]);
+    }
+    const rows = measured.map(([name, , m]) => [name, m.rps.toFixed(0), ms(m.p99), ratio(m.ratio, 1), m.total, m.bad]);
 
     // A big book: CPU per answer in the server process, and its bytes as sent.
     log(`  ${dialect}: 5,000-lead answer, CPU and bytes`);
@@ -227,12 +253,14 @@ async function runDialect(dialect, { seconds, punchers, log }) {
     const bigHeaders = auth(tokens.leads5000);
     const builtCost = await perAnswer(uncached.pid, bigUrl(uncachedRoot), bigHeaders, 30);
     const keptCost = await perAnswer(server.pid, bigUrl(cachedRoot), bigHeaders, 30);
+    const hugeCost = await perAnswer(uncached.pid, bigUrl(uncachedRoot), auth(tokens.leads20000), 10);
     const identity = await rawGet(bigUrl(uncachedRoot), { Authorization: bigHeaders.Authorization });
     const tag = identity.headers.etag;
     const unchanged = await notModifiedBytes(bigUrl(cachedRoot), { Authorization: bigHeaders.Authorization, 'If-None-Match': tag });
     const bigRows = [
       ['Built each time (gzip)', ms(builtCost.cpu), kB(builtCost.bytes)],
       ['Kept copy (gzip)', ms(keptCost.cpu), kB(keptCost.bytes)],
+      ['20,000 leads, built each time (gzip, 10 requests)', ms(hugeCost.cpu), kB(hugeCost.bytes)],
       ['Uncompressed', '', kB(identity.bytes)],
       [`Unchanged refresh (${unchanged.status}, whole response)`, '', `${unchanged.bytes} B`],
     ];
@@ -253,7 +281,7 @@ async function runDialect(dialect, { seconds, punchers, log }) {
     const row = (prefix, connections) => measured.find(([name, c]) => name.startsWith(prefix) && c === connections)[2];
     const goals = [];
     const rateGoal = (label, prefix, connections, goal) => {
-      const r = row(prefix, connections).rps / bareAt(connections);
+      const r = row(prefix, connections).ratio;
       goals.push([`${label} ≥ ${goal}× bare, ${connections} conn.`, ratio(r, 1), r >= goal ? 'yes' : 'no']);
     };
     const p99Goal = (label, prefix, connections, goal) => {
@@ -261,7 +289,7 @@ async function runDialect(dialect, { seconds, punchers, log }) {
       goals.push([`${label} p99 < ${goal} ms, ${connections} conn.`, ms(p), p < goal ? 'yes' : 'no']);
     };
     for (const [label, prefix] of [['40 leads', 'GET /rep/leads, 40 leads'], ['Dashboard', 'GET /rep/dashboard']]) {
-      rateGoal(`${label}, kept copy,`, `${prefix}, kept copy`, 10, 0.25);
+      rateGoal(`${label}, kept copy,`, `${prefix}, kept copy`, 10, dialect === 'sqlite' ? 0.35 : 0.3);
       rateGoal(`${label}, built each time,`, `${prefix}, built each time`, 10, 0.1);
       for (const [answers, where] of [['kept copy', 'kept copy'], ['built each time', 'built each time']]) {
         p99Goal(`${label}, ${answers},`, `${prefix}, ${where}`, 10, 10);
@@ -272,6 +300,8 @@ async function runDialect(dialect, { seconds, punchers, log }) {
       goals.push([`5,000 leads, ${label}: ≤ 20 ms server CPU`, ms(cost.cpu), cost.cpu <= 20 ? 'yes' : 'no']);
       goals.push([`5,000 leads, ${label}: ≤ 200 kB on the wire`, kB(cost.bytes), cost.bytes <= 200_000 ? 'yes' : 'no']);
     }
+    goals.push(['20,000 leads, built each time: ≤ 80 ms server CPU', ms(hugeCost.cpu), hugeCost.cpu <= 80 ? 'yes' : 'no']);
+    goals.push(['20,000 leads, built each time: ≤ 800 kB on the wire', kB(hugeCost.bytes), hugeCost.bytes <= 800_000 ? 'yes' : 'no']);
     for (const [label, , , , , kept] of contention) {
       goals.push([`40 leads beside two 5,000-lead pulls, ${label}: ≥ 50 % of alone`, kept, Number.parseFloat(kept) >= 0.5 ? 'yes' : 'no']);
     }
@@ -299,7 +329,7 @@ async function runDialect(dialect, { seconds, punchers, log }) {
 
 const loadAverage = () => os.loadavg().map((value) => value.toFixed(2)).join(', ');
 
-export async function serverBench({ log = console.log, seconds = Number(process.env.BENCH_SECONDS ?? 5), punchers = 200 } = {}) {
+export async function serverBench({ log = console.log, seconds = Number(process.env.BENCH_SECONDS ?? 3), rounds = Number(process.env.BENCH_ROUNDS ?? 3), punchers = 200 } = {}) {
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const dialects = ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])];
   const parts = [];
@@ -310,7 +340,7 @@ export async function serverBench({ log = console.log, seconds = Number(process.
     const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL';
     try {
       const loadBefore = loadAverage();
-      const result = await runDialect(dialect, { seconds, punchers, log });
+      const result = await runDialect(dialect, { seconds, rounds, punchers, log });
       parts.push(
         `${name}:`,
         '',
@@ -346,7 +376,7 @@ export async function serverBench({ log = console.log, seconds = Number(process.
     '',
     'The 404 row is the same server answering an address it does not know, with no database work (routing, security headers, request logging at info, hooks): the ceiling for every signed-in answer.',
     '',
-    `autocannon: ${seconds} s per row, every request with Accept-Encoding: gzip as the app sends it; the server at its default log level (info), as users run it, in a process of its own beside the bare route's. "Kept copy" is the server as shipped; "built each time" is a second server on the same database with ANSWER_CACHE_MB=0.`,
+    `autocannon: ${rounds} rounds of ${seconds} s per row, each right after ${seconds} s of the bare route at the same connection count; medians over the rounds (the ratio is the median of each round's ratio to its own bare run). Every request with Accept-Encoding: gzip as the app sends it; the server at its default log level (info), as users run it, in a process of its own beside the bare route's. "Kept copy" is the server as shipped; "built each time" is a second server on the same database with ANSWER_CACHE_MB=0.`,
   );
   return { title: 'Companion server', text: parts.join('\n') };
 }

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import { exportApp } from '../scripts/export-web.mjs';
 import { APP_DIR } from '../scripts/lib/builds.mjs';
+import { consoleSize } from './console_size.mjs';
 import { BENCH_DIR, OUT_DIR, REPO_ROOT, kB, ratio, table } from './lib.mjs';
 
 // The app is built with loopback roots, as `npm start` builds it; the roots do not change its size.
@@ -116,6 +117,24 @@ export async function sizeBench({ log = console.log } = {}) {
       rows.push([`${label} (gzip -9)`, a ? kB(a.gzip) : 'failed', b ? kB(b.gzip) : 'failed', a && b ? ratio(a.gzip, b.gzip) : 'n/a', a && b ? `${(((a.gzip - b.gzip) / b.gzip) * 100).toFixed(0)} %` : 'n/a']);
     }
   }
+  let consoleText = [];
+  try {
+    const measured = await consoleSize();
+    consoleText = [
+      '',
+      "The manager's console (Vite production build) beside a bare React + MUI page (bench/console_baseline: theme, baseline, app bar, card, text field, button) built the same way; first-load JS is the entry with its static imports, signed in also the Today page's chunk with its own:",
+      '',
+      table(['Console', 'Console', 'Bare page', 'Ratio'], measured.rows),
+      '',
+      'Each page opened first (entry and the page chunk with its imports, gzip -9):',
+      '',
+      table(['Page', 'First load', 'vs bare'], measured.perPage),
+      '',
+      'Goal: console JS on first load at most 2× the bare React + MUI page.',
+    ];
+  } catch (error) {
+    problems.push(`console: ${error.message}`);
+  }
   const additions = largestAdditions(path.join(OUT_DIR, 'app-web'), path.join(OUT_DIR, 'baseline-web'));
   const text = [
     table(['Bundle', 'App', 'Bare page', 'Ratio', 'App adds'], rows),
@@ -127,6 +146,7 @@ export async function sizeBench({ log = console.log } = {}) {
     'minified; Android compiled to Hermes bytecode) from the same node_modules; the bare page is',
     'bench/baseline (Paper provider, safe area, a native stack and a bottom tab navigator, an app',
     'bar, a card, a button, icons).',
+    ...consoleText,
     ...(problems.length ? ['', 'Builds that failed:', ...problems.map((problem) => `- ${problem}`)] : []),
   ].join('\n');
   return { title: 'Bundle size', text };

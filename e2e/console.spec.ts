@@ -188,6 +188,68 @@ test('a reassigned lead and a new task reach the representative’s app on its n
   await phone.close();
 });
 
+test('the leads table pages, searches and sorts on the server, fits a laptop screen, and downloads every lead', async ({
+  page,
+}) => {
+  await openConsole(page);
+  await openPage(page, 'Pipeline');
+  const leads = page.getByRole('grid', { name: 'Leads' });
+  await expect(leads.getByRole('row').nth(1)).toBeVisible();
+  const footer = await page.getByText(/^1–\d+ of \d+$/).textContent();
+  const total = Number(footer!.split(' of ')[1]);
+  expect(total).toBeGreaterThan(1);
+  for (const width of [1366, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    // The lead code is never cut short at these widths.
+    const cell = leads.getByRole('row').nth(1).getByRole('gridcell').nth(0);
+    const cut = await cell.evaluate((element) => element.scrollWidth > element.clientWidth);
+    expect(cut, `lead code cut at ${width} px`).toBe(false);
+    await leads.scrollIntoViewIfNeeded();
+    await shot(page, `console-pipeline-leads-${width}`);
+  }
+  const code = (await leads
+    .getByRole('row')
+    .nth(1)
+    .getByRole('gridcell')
+    .nth(0)
+    .textContent())!.trim();
+  await page.getByLabel('Search leads').fill(code);
+  await expect(page.getByText('1–1 of 1')).toBeVisible();
+  await expect(leads.getByRole('row').nth(1)).toContainText(code);
+  await page.getByLabel('Search leads').fill('');
+  await expect(page.getByText(`1–25 of ${total}`)).toBeVisible();
+  // Sorted by value on the server, largest first on a second click.
+  await leads.getByRole('columnheader', { name: 'Value' }).click();
+  await leads.getByRole('columnheader', { name: 'Value' }).click();
+  const values = await leads
+    .getByRole('row')
+    .evaluateAll((rows) =>
+      rows
+        .slice(1, 6)
+        .map((row) =>
+          Number(
+            (row.querySelector('[data-field="estimated_value"]')?.textContent ?? '').replace(
+              /[^0-9]/g,
+              '',
+            ),
+          ),
+        ),
+    );
+  expect(values).toEqual([...values].sort((a, b) => b - a));
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Download CSV' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('team-leads.csv');
+  const lines = fs
+    .readFileSync((await download.path())!, 'utf8')
+    .replace(/^\ufeff/, '')
+    .trim()
+    .split('\r\n');
+  expect(lines[0]!.startsWith('Lead,Business,Contact')).toBe(true);
+  expect(lines).toHaveLength(total + 1);
+});
+
 /** The payroll CSV the Month page saves, read as the spreadsheet would: BOM first, then rows. */
 async function downloadRegister(page: Page) {
   const [download] = await Promise.all([

@@ -60,6 +60,14 @@ export function momentOf(iso: string | null, now: Date = new Date()): string {
     : `${dayMonthFormat.format(moment)}, ${timeFormat.format(moment)}`;
 }
 
+/** A follow-up with its day and time always, e.g. 15 Mar, 4:30 PM: tables hold many days. */
+export function followUpText(iso: string | null): string {
+  if (!iso) return '—';
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return '—';
+  return `${dayMonthFormat.format(moment)}, ${timeFormat.format(moment)}`;
+}
+
 /** Sun, 15 Mar 2026 for 2026-03-15. */
 export function dayLabel(day: string): string {
   const moment = new Date(`${day}T00:00:00Z`);

@@ -13,6 +13,7 @@ export type {
   RepPipeline,
   StageFigure,
   TeamLead,
+  TeamLeadPage,
   TeamRep,
   TeamTask,
 } from '@brimvale/domain';

@@ -144,6 +144,15 @@ export interface TeamLead {
   lost_reason: string | null;
 }
 
+/** GET /manager/leads: one page of the team's leads, with how many the filters let through. */
+export interface TeamLeadPage {
+  success: true;
+  leads: TeamLead[];
+  total: number;
+  page: number;
+  page_size: number;
+}
+
 /** The kinds of task a manager may give. */
 export const TASK_TYPES = Object.freeze(['call', 'visit', 'follow_up', 'other'] as const);
 export type TaskType = (typeof TASK_TYPES)[number];

@@ -2,18 +2,21 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readDataVersion } from './db/data_version';
+import { readDataVersions, type DataScope, type DataVersions } from './db/data_version';
 import type { Services } from './services';
 
 // Phones refresh their lead list and dashboard far more often than anything in them changes.
 // A built answer is kept per representative and route, stamped with what it was built from
-// (the representative's data version, and the local day where "today" matters); a request
-// whose stamp matches is answered from memory, a phone that already holds it gets a 304.
+// (the version of the representative's data it covers, and the local day where "today"
+// matters); a request whose stamp matches is answered from memory, a phone that already holds
+// it gets a 304. The tag is made from the same stamp, so a 304 needs no answer built at all.
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The representative's data version, read with the session on /rep routes (else null). */
     dataVersion: number | null;
+    /** The same by what each covers (lead book, dashboard, profile, attendance), or null. */
+    dataVersions: DataVersions | null;
   }
 }
 
@@ -22,21 +25,24 @@ const gzip = promisify(zlib.gzip);
 /** Answers below this size go out as they are; above it they are worth compressing. */
 export const COMPRESS_THRESHOLD = 2048;
 
+/**
+ * Kept answers are compressed once, when built, and that one copy goes out to every phone
+ * until the data changes: a middling level, as a 5,000-lead book is about 2.4 MB of text.
+ */
+export const KEPT_GZIP_LEVEL = 4;
+
 export interface BuiltAnswer {
   /** The answer's JSON text. */
   body: string;
-  /** A weak entity tag made from the text, so equal texts have equal tags. */
+  /** A weak entity tag naming what the answer was built from. */
   etag: string;
+  /** The text gzipped, for answers above the threshold. */
+  gzipped?: Buffer;
 }
 
 interface Entry extends BuiltAnswer {
   stamp: string;
   size: number;
-  gzipped?: Buffer;
-}
-
-export function tagFor(body: string): string {
-  return `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
 }
 
 /** True when the request's If-None-Match names the tag (weak comparison, lists and * allowed). */
@@ -51,7 +57,7 @@ export function matchesTag(request: FastifyRequest, etag: string): boolean {
   });
 }
 
-function acceptsGzip(request: FastifyRequest): boolean {
+export function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string') return false;
   return header.split(',').some((part) => {
@@ -60,6 +66,12 @@ function acceptsGzip(request: FastifyRequest): boolean {
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+/** The answer with its one gzip copy when it is large enough to be worth one. */
+export async function withGzip(body: string, etag: string): Promise<BuiltAnswer> {
+  if (Buffer.byteLength(body) < COMPRESS_THRESHOLD) return { body, etag };
+  return { body, etag, gzipped: await gzip(body, { level: KEPT_GZIP_LEVEL }) };
 }
 
 /** Least recently used answers go first once the kept texts pass the byte limit. */
@@ -89,24 +101,15 @@ export class AnswerCache {
     if (!this.enabled) return;
     const previous = this.entries.get(key);
     if (previous) this.remove(key, previous);
-    const entry: Entry = { ...answer, stamp, size: answer.body.length * 2 };
+    const entry: Entry = {
+      ...answer,
+      stamp,
+      size: answer.body.length * 2 + (answer.gzipped?.length ?? 0),
+    };
     if (entry.size > this.maxBytes) return;
     this.entries.set(key, entry);
     this.bytes += entry.size;
     this.trim();
-    // Compressed once, off the main thread; until it is ready the answer is compressed per request.
-    if (Buffer.byteLength(answer.body) >= COMPRESS_THRESHOLD) {
-      gzip(answer.body, { level: 6 }).then(
-        (buffer) => {
-          if (this.entries.get(key) !== entry) return;
-          entry.gzipped = buffer;
-          entry.size += buffer.length;
-          this.bytes += buffer.length;
-          this.trim();
-        },
-        () => undefined,
-      );
-    }
   }
 
   get size(): number {
@@ -126,18 +129,23 @@ export class AnswerCache {
   }
 }
 
+/** Starts a tagged answer: its tag and caching headers; true when the phone already holds it. */
+export function answerHeld(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  return matchesTag(request, etag);
+}
+
 /**
- * Sends a JSON answer with its tag: 304 without a body when the phone already holds it,
- * the kept gzip bytes when there are some and the caller takes gzip, else the text (which
- * the compression plugin compresses when it is large).
+ * Sends a JSON answer with its tag: 304 without a body when the phone already holds it, the
+ * kept gzip bytes when there are some and the caller takes gzip (never compressed again),
+ * else the text (which the compression plugin compresses when it is large).
  */
 export function sendTagged(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: BuiltAnswer & { gzipped?: Buffer },
+  answer: BuiltAnswer,
 ): FastifyReply {
-  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
-  if (matchesTag(request, answer.etag)) return reply.code(304).send();
+  if (answerHeld(request, reply, answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (answer.gzipped && acceptsGzip(request)) {
     return reply
@@ -148,10 +156,42 @@ export function sendTagged(
   return reply.send(answer.body);
 }
 
+// Raise when the lead book's or the dashboard's JSON changes shape: a phone holding an answer of
+// the old shape must not be told by its tag that it is up to date.
+export const ANSWER_FORMAT = 2;
+
+const formatKeys = new WeakMap<Services, Promise<string>>();
+
 /**
- * Answers from the kept copy when the representative's data version is the one it was built
- * at; otherwise builds it, keeps it and sends it. Either way with its tag, and 304 to a phone
- * that already holds it.
+ * What else an answer's text and tag depend on besides the data: the format, the settings and
+ * the database's epoch. Read once per server.
+ */
+function formatKey(services: Services): Promise<string> {
+  let key = formatKeys.get(services);
+  if (!key) {
+    const { timeZone, commissionRate } = services.config;
+    key = services.db
+      .selectFrom('answer_epoch')
+      .select('epoch')
+      .executeTakeFirst()
+      .then((row) =>
+        crypto
+          .createHash('sha1')
+          .update(JSON.stringify([ANSWER_FORMAT, timeZone, commissionRate, row?.epoch ?? '']))
+          .digest('base64url')
+          .slice(0, 12),
+      );
+    formatKeys.set(services, key);
+    // A failed read (the database away for a moment) is tried again by the next request.
+    key.catch(() => formatKeys.delete(services));
+  }
+  return key;
+}
+
+/**
+ * Answers from the kept copy when the representative's data of the scope the route covers is at
+ * the version it was built at; otherwise builds it (compressed once), keeps it and sends it. The
+ * tag names that version, so a phone that already holds it gets a 304 before anything is built.
  */
 export async function sendKeptAnswer(
   services: Services,
@@ -160,19 +200,22 @@ export async function sendKeptAnswer(
   route: string,
   extraStamp: string,
   build: () => Promise<string>,
+  scope: DataScope = route as DataScope,
 ): Promise<FastifyReply> {
   const repId = request.repId;
-  const version = !services.answers.enabled
-    ? null
-    : (request.dataVersion ?? (await readDataVersion(services.db, repId)));
+  const versions = request.dataVersions ?? (await readDataVersions(services.db, repId));
+  const version = versions?.[scope];
+  if (version === undefined) {
+    // The representative is gone: nothing to keep or tag.
+    return reply.type('application/json; charset=utf-8').send(await build());
+  }
   const key = `${route}:${repId}`;
   const stamp = `${version}:${extraStamp}`;
-  if (version !== null) {
-    const kept = services.answers.get(key, stamp);
-    if (kept) return sendTagged(request, reply, kept);
-  }
-  const body = await build();
-  const answer = { body, etag: tagFor(body) };
-  if (version !== null) services.answers.set(key, stamp, answer);
+  const etag = `W/"${route}.${repId}.${version}.${extraStamp}.${await formatKey(services)}"`;
+  const kept = services.answers.get(key, stamp);
+  if (kept) return sendTagged(request, reply, kept);
+  if (answerHeld(request, reply, etag)) return reply.code(304).send();
+  const answer = await withGzip(await build(), etag);
+  services.answers.set(key, stamp, answer);
   return sendTagged(request, reply, answer);
 }

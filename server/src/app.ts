@@ -10,7 +10,8 @@ import { AnswerCache } from './answer_cache';
 import { LoginLimiter } from './auth/login_limiter';
 import { WorkGate } from './auth/work_gate';
 import { OWASP_SCRYPT, verifyPassword, type ScryptCost } from './auth/password';
-import { bearerToken, deleteExpiredSessions, findRepSession } from './auth/sessions';
+import { SessionCache } from './auth/session_cache';
+import { bearerToken, deleteExpiredSessions } from './auth/sessions';
 import { registerCompression } from './compression';
 import { fastifyTrustProxy, type AppConfig } from './config';
 import {
@@ -165,6 +166,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         })
       : gazetteerGeocoder,
     answers: new AnswerCache(config.answerCacheMb * 1024 * 1024),
+    sessions: new SessionCache(),
   };
 
   const app = Fastify({
@@ -295,6 +297,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorateRequest('repId', 0);
   app.decorateRequest('dataVersion', null);
+  app.decorateRequest('dataVersions', null);
   await registerCompression(app);
   await registerSecurityHeaders(app, config.corsOrigins);
   startSweeps(app, services, options.repeat);
@@ -311,7 +314,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           // Runs before the body is read, so a caller without a session learns nothing else.
           rep.addHook('onRequest', async (request, reply) => {
             const token = bearerToken(request.headers.authorization);
-            const session = token ? await findRepSession(services.db, token, services.now()) : null;
+            const session = token
+              ? await services.sessions.lookup(services.db, token, services.now())
+              : null;
             if (session === null) {
               if (token && (await findSessionManager(services.db, token, services.now())) !== null)
                 return refuse(reply, 403, MANAGERS_USE_THE_CONSOLE);
@@ -324,6 +329,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (!session.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
             request.repId = session.representativeId;
             request.dataVersion = session.dataVersion;
+            request.dataVersions = session.dataVersions;
           });
           await rep.register(attendanceRoutes(services));
           await rep.register(dashboardRoutes(services));

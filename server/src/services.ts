@@ -7,6 +7,7 @@ import type { ScryptCost } from './auth/password';
 import type { LoginLimiter } from './auth/login_limiter';
 import type { WorkGate } from './auth/work_gate';
 import type { Geocoder } from './geo/geocoder';
+import type { SessionCache } from './auth/session_cache';
 
 /** What the route plugins share; built once per app by buildApp. */
 export interface Services {
@@ -26,4 +27,6 @@ export interface Services {
   geocoder: Geocoder;
   /** Unchanged lead lists and dashboards, kept ready to send. */
   answers: AnswerCache;
+  /** Representatives' sessions this server has looked up, checked against the database's stamp. */
+  sessions: SessionCache;
 }

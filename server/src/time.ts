@@ -37,7 +37,7 @@ const HOUR_MS = 3_600_000;
 const MAX_CACHED_HOURS = 200_000;
 
 /** The zone's offset from UTC at a moment, in milliseconds, asked of Intl. */
-function intlOffset(moment: number, timeZone: string): number {
+export function intlOffset(moment: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(moment)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

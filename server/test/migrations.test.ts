@@ -26,6 +26,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
     try {
       await migrateToLatest(database);
       expect(await tables()).toEqual([
+        'answer_epoch',
         'attendance',
         'health_checks',
         'holidays',
@@ -52,7 +53,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(16);
+      expect(await tables()).toHaveLength(17);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -106,8 +107,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's sixteen tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(18);
+      // The app's seventeen tables and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(19);
     } finally {
       holder.release();
       await admin.end();

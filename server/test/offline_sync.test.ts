@@ -1,10 +1,13 @@
 import zlib from 'node:zlib';
+import type { InjectOptions } from 'fastify';
+import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import { bumpDataVersion, readDataVersion } from '../src/db/data_version';
 import { leadJson } from '../src/representation';
 import { selectLeadAnswers } from '../src/routes/leads';
 import {
   addRep,
+  CHEAP_SCRYPT,
   DIALECTS,
   phonePost,
   startServer,
@@ -488,17 +491,29 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
 
 describe.each(DIALECTS)('without the kept copies on %s', (dialect) => {
   it('answers exactly as with them, tags and 304s included', async () => {
-    const servers = await Promise.all([
-      startServer(dialect, { clock: new TestClock(NOW), env: { DEMO_SEED: 'on' } }),
-      startServer(dialect, {
-        clock: new TestClock(NOW),
-        env: { DEMO_SEED: 'on', ANSWER_CACHE_MB: '0' },
-      }),
-    ]);
+    const cached = await startServer(dialect, {
+      clock: new TestClock(NOW),
+      env: { DEMO_SEED: 'on' },
+    });
+    // A second server on the same database that keeps nothing: tags come from the database's
+    // versions and epoch, so both must name the same answer alike.
+    const uncachedApp = await buildApp({
+      config: { ...cached.config, answerCacheMb: 0 },
+      database: cached.database,
+      now: cached.clock.now,
+      passwordCost: CHEAP_SCRYPT,
+    });
+    const uncached = {
+      call: ({ token, ...rest }: InjectOptions & { token?: string }) =>
+        uncachedApp.inject({
+          ...rest,
+          headers: { ...rest.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        }),
+    };
     try {
+      const token = await cached.login('dorin.haleth@brimvale-it.example');
       const answers = await Promise.all(
-        servers.map(async (server) => {
-          const token = await server.login('dorin.haleth@brimvale-it.example');
+        [cached, uncached].map(async (server) => {
           const bodies: string[] = [];
           for (const url of ['leads', 'dashboard']) {
             const first = await server.call({ method: 'GET', url: `/api/v1/rep/${url}`, token });
@@ -517,13 +532,12 @@ describe.each(DIALECTS)('without the kept copies on %s', (dialect) => {
       expect(answers[1]).toEqual(answers[0]);
 
       // Without kept copies even a change that forgot to raise the version is seen at once.
-      const [, uncached] = servers;
-      const token = await uncached.login('dorin.haleth@brimvale-it.example');
-      await uncached.database.db.updateTable('leads').set({ name: 'Seen at once' }).execute();
+      await cached.database.db.updateTable('leads').set({ name: 'Seen at once' }).execute();
       const list = await uncached.call({ method: 'GET', url: '/api/v1/rep/leads', token });
       expect(list.json().leads[0].name).toBe('Seen at once');
     } finally {
-      await Promise.all(servers.map((server) => server.close()));
+      await uncachedApp.close();
+      await cached.close();
     }
   });
 });

@@ -23,6 +23,9 @@ onPostgres('busy queries on PostgreSQL', () => {
         expect(await findRepSession(db, token, now)).toEqual({
           representativeId: repId,
           dataVersion: 0,
+          dataVersions: { leads: 0, dashboard: 0, profile: 0, attendance: 0 },
+          expiresAt: new Date(now.getTime() + 30 * 86_400_000).toISOString(),
+          sessionStamp: 0,
           active: true,
         });
       }

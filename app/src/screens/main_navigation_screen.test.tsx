@@ -63,28 +63,46 @@ beforeEach(() => {
 
 async function openShell() {
   const shell = renderScreen(<MainNavigationScreen />);
+  await openShellRendered();
+  return shell;
+}
+
+async function openShellRendered() {
   await screen.findByTestId('shell-title', {}, { timeout: 5000 });
   // Paper's bar takes touches only once it has been laid out, which the test renderer never does.
   fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
   });
-  return shell;
 }
 
 function chooseTab(label: string) {
   fireEvent.press(screen.getByLabelText(label));
 }
 
-it('opens on the dashboard with every tab created at once', async () => {
-  await openShell();
+it('opens on the dashboard drawn first, with every other tab created right after, once each', async () => {
+  renderScreen(<MainNavigationScreen />);
+  // The first frame holds the tab shown and none of the others.
+  expect(mockProbe.mounts).toEqual([1, 0, 0, 0]);
+  await openShellRendered();
   expect(screen.getByTestId('shell-title')).toHaveTextContent('Field Sales Dashboard');
   expect(screen.getByText('BRIMVALE IT SOLUTION • MANIPUR')).toBeOnTheScreen();
   for (const index of [0, 1, 2, 3]) {
     expect(screen.getByTestId(`tab-page-${index}`, { includeHiddenElements: true })).toBeTruthy();
   }
-  expect(mockProbe.mounts).toEqual([1, 1, 1, 1]);
+  await waitFor(() => expect(mockProbe.mounts).toEqual([1, 1, 1, 1]));
   expect(screen.getByTestId('tab-page-0')).toBeVisible();
   expect(screen.queryByTestId('tab-page-2')).toBeNull();
+});
+
+it('draws a tab chosen before the first frame at once', async () => {
+  renderScreen(<MainNavigationScreen />);
+  fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+  });
+  chooseTab('Catalogue');
+  expect(mockProbe.mounts[2]).toBe(1);
+  expect(within(screen.getByTestId('tab-page-2')).getByText('taps 0')).toBeOnTheScreen();
+  await waitFor(() => expect(mockProbe.mounts).toEqual([1, 1, 1, 1]));
 });
 
 it.each(TABS)(

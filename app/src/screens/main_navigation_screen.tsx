@@ -1,7 +1,15 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -30,12 +38,25 @@ import { ProfileTab } from './profile_tab';
 
 const Tab = createBottomTabNavigator<ShellTabParamList>();
 
-/** Each tab sits in a page of its own, so the shell (and its tests) can tell them apart. */
+/** True once the shell's first frame is on screen: from then on every tab is drawn. */
+const RestOfTabsDrawn = createContext(true);
+
+/**
+ * Each tab sits in a page of its own, so the shell (and its tests) can tell them apart. The tab
+ * shown at start is drawn at once; the others after the shell's first frame, so the
+ * representative sees the dashboard sooner. Once drawn a tab stays alive, with its state.
+ */
 function tabPage(index: number, Content: ComponentType) {
   function TabPage() {
+    const restDrawn = useContext(RestOfTabsDrawn);
+    const focused = useIsFocused();
+    const [drawn, setDrawn] = useState(false);
+    const shown = drawn || restDrawn || focused;
+    // Remembered, so a tab chosen before the first frame and left again stays alive.
+    if (shown && !drawn) setDrawn(true);
     return (
       <View style={styles.page} testID={`tab-page-${index}`}>
-        <Content />
+        {shown ? <Content /> : null}
       </View>
     );
   }
@@ -103,6 +124,11 @@ function Shell() {
     const user = await ApiService.getCurrentUser();
     navigation.reset({ index: 0, routes: [{ name: 'Login', params: { email: user.email } }] });
   }, [navigation]);
+  const [restDrawn, setRestDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setRestDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // The web build has no pull-to-refresh; there the app bar carries a refresh action instead.
   const offersRefreshAction = !useRefreshesByPull();
@@ -137,24 +163,26 @@ function Shell() {
       <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void _signInAgain()} />
       <ReminderHost />
       <View style={styles.body}>
-        <Tab.Navigator
-          initialRouteName="Dashboard"
-          backBehavior="none"
-          screenOptions={{
-            headerShown: false,
-            lazy: false,
-            animation: 'none',
-            sceneStyle: styles.scene,
-          }}
-          screenListeners={({ route }) => ({
-            focus: () => setSelectedIndex(tabByName(route.name).index),
-          })}
-          tabBar={(props) => <ShellTabBar {...props} onHeight={setTabBarHeight} />}
-        >
-          {SHELL_TABS.map((tab) => (
-            <Tab.Screen key={tab.name} name={tab.name} component={TAB_PAGES[tab.name]} />
-          ))}
-        </Tab.Navigator>
+        <RestOfTabsDrawn.Provider value={restDrawn}>
+          <Tab.Navigator
+            initialRouteName="Dashboard"
+            backBehavior="none"
+            screenOptions={{
+              headerShown: false,
+              lazy: false,
+              animation: 'none',
+              sceneStyle: styles.scene,
+            }}
+            screenListeners={({ route }) => ({
+              focus: () => setSelectedIndex(tabByName(route.name).index),
+            })}
+            tabBar={(props) => <ShellTabBar {...props} onHeight={setTabBarHeight} />}
+          >
+            {SHELL_TABS.map((tab) => (
+              <Tab.Screen key={tab.name} name={tab.name} component={TAB_PAGES[tab.name]} />
+            ))}
+          </Tab.Navigator>
+        </RestOfTabsDrawn.Provider>
         {showsNewLeadButton(selectedIndex) ? (
           <FAB
             icon="account-plus"

@@ -11,12 +11,13 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
-import { useMemo, useState } from 'react';
-import { call } from '../api';
-import { momentOf, monthLabel, rupees } from '../format';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useMemo, useState } from 'react';
+import { call, download } from '../api';
+import { followUpText, monthLabel, rupees } from '../format';
 import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
 import { ReassignDialog } from '../parts/reassign_dialog';
-import type { MeAnswer, PipelineAnswer, Product, TeamLead, TeamRep } from '../types';
+import type { MeAnswer, PipelineAnswer, Product, TeamLead, TeamLeadPage, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 import { STAGES, STAGE_COLOURS } from '../vocabulary';
 
@@ -71,7 +72,56 @@ function FilterSelect({
   );
 }
 
+/** A text cut to its cell, whole in a tooltip. */
+function CutText({ text }: { text: string }) {
+  return (
+    <Tooltip title={text} enterDelay={400}>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {text}
+      </span>
+    </Tooltip>
+  );
+}
+
 const NO_FILTERS: Filters = { rep: '', district: '', stage: '', product: '', followUp: '' };
+
+/** The page, order and search of the leads table, which the server applies. */
+export interface TableView {
+  page: number;
+  pageSize: number;
+  sort: { field: string; order: 'asc' | 'desc' } | null;
+  search: string;
+}
+
+const FIRST_VIEW: TableView = { page: 0, pageSize: 25, sort: null, search: '' };
+
+/** The columns the server can sort the leads by (the table's own field names). */
+const SORTABLE = new Set([
+  'lead_code',
+  'business_name',
+  'name',
+  'representative_name',
+  'district',
+  'product_name',
+  'status',
+  'estimated_value',
+  'next_followup_date',
+  'updated_at',
+]);
+
+/** The address of one page of leads: the filters, then the table's page, order and search. */
+export function leadPageQuery(filters: Filters, view: TableView): string {
+  const params = new URLSearchParams(leadQuery(filters).slice(1));
+  params.set('page', String(view.page));
+  params.set('page_size', String(view.pageSize));
+  if (view.sort && SORTABLE.has(view.sort.field)) {
+    params.set('sort', view.sort.field);
+    params.set('order', view.sort.order);
+  }
+  const search = view.search.trim();
+  if (search) params.set('search', search);
+  return `?${params.toString()}`;
+}
 
 export function leadQuery(filters: Filters): string {
   const params = new URLSearchParams();
@@ -110,10 +160,42 @@ export function PipelinePage({ token }: { token: string }) {
     () => call<PipelineAnswer>('/manager/pipeline', { token }),
     [token, round],
   );
+  const [view, setView] = useState<TableView>(FIRST_VIEW);
+  const [searchText, setSearchText] = useState('');
+  // The search goes to the server once typing pauses, not on every key.
+  useEffect(() => {
+    const timer = setTimeout(
+      () =>
+        setView((current) =>
+          current.search === searchText ? current : { ...current, search: searchText, page: 0 },
+        ),
+      300,
+    );
+    return () => clearTimeout(timer);
+  }, [searchText]);
   const leads = useLoad(
-    () => call<{ leads: TeamLead[] }>(`/manager/leads${leadQuery(filters)}`, { token }),
-    [token, filters, round],
+    () => call<TeamLeadPage>(`/manager/leads${leadPageQuery(filters, view)}`, { token }),
+    [token, filters, view, round],
   );
+  const [exporting, setExporting] = useState(false);
+  const exportCsv = async () => {
+    setExporting(true);
+    // The spreadsheet holds what the table's filters and search let through, every page of it.
+    const params = new URLSearchParams(leadQuery(filters).slice(1));
+    if (view.search.trim()) params.set('search', view.search.trim());
+    const query = params.toString();
+    const result = await download(`/manager/leads.csv${query ? `?${query}` : ''}`, token);
+    setExporting(false);
+    if (!result.ok) {
+      setMessage(result.message);
+      return;
+    }
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(new Blob([result.data], { type: 'text/csv;charset=utf-8' }));
+    link.download = 'team-leads.csv';
+    link.click();
+    URL.revokeObjectURL(link.href);
+  };
   const team = useLoad(
     () => call<{ representatives: TeamRep[] }>('/manager/reps', { token }),
     [token],
@@ -146,26 +228,53 @@ export function PipelinePage({ token }: { token: string }) {
     [pipeline.data, measure],
   );
 
-  const set = (key: keyof Filters) => (event: { target: { value: string } }) =>
+  const set = (key: keyof Filters) => (event: { target: { value: string } }) => {
     setFilters((current) => ({ ...current, [key]: event.target.value }));
+    setView((current) => ({ ...current, page: 0 }));
+  };
 
   const columns: GridColDef<TeamLead>[] = [
-    { field: 'lead_code', headerName: 'Lead', width: 135 },
+    // The code is never cut short (LEAD-2026-12345); names may be, with the whole in a tooltip.
+    { field: 'lead_code', headerName: 'Lead', width: 142 },
     {
       field: 'business_name',
       headerName: 'Business',
       flex: 1.2,
-      minWidth: 160,
+      minWidth: 140,
       valueGetter: (_value, row) => row.business_name ?? row.name,
+      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
     },
-    { field: 'name', headerName: 'Contact', flex: 1, minWidth: 120 },
-    { field: 'representative_name', headerName: 'Representative', flex: 1, minWidth: 140 },
-    { field: 'district', headerName: 'District', width: 120 },
-    { field: 'product_name', headerName: 'Product', flex: 1, minWidth: 130 },
+    {
+      field: 'name',
+      headerName: 'Contact',
+      flex: 1,
+      minWidth: 110,
+      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+    },
+    {
+      field: 'representative_name',
+      headerName: 'Representative',
+      flex: 1,
+      minWidth: 120,
+      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+    },
+    {
+      field: 'district',
+      headerName: 'District',
+      width: 116,
+      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+    },
+    {
+      field: 'product_name',
+      headerName: 'Product',
+      flex: 0.9,
+      minWidth: 110,
+      renderCell: ({ value }) => <CutText text={String(value ?? '—')} />,
+    },
     {
       field: 'status',
       headerName: 'Stage',
-      width: 160,
+      width: 150,
       renderCell: ({ row }) => (
         <Chip
           size="small"
@@ -181,19 +290,20 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'estimated_value',
       headerName: 'Value',
       type: 'number',
-      width: 120,
+      width: 112,
       valueFormatter: (value: number) => rupees(value),
     },
     {
       field: 'next_followup_date',
       headerName: 'Follow-up',
-      width: 140,
-      valueFormatter: (value: string | null) => momentOf(value),
+      width: 150,
+      // Always the day and the time: a table of many days reads badly with bare times in it.
+      valueFormatter: (value: string | null) => followUpText(value),
     },
     {
       field: 'actions',
       headerName: 'Reassign',
-      width: 105,
+      width: 100,
       sortable: false,
       filterable: false,
       disableExport: true,
@@ -291,27 +401,33 @@ export function PipelinePage({ token }: { token: string }) {
                   label="Month by representative"
                   rows={data.reps}
                   columns={[
-                    { field: 'name', headerName: 'Representative', flex: 1, minWidth: 130 },
-                    { field: 'converted_count', headerName: 'Won', type: 'number', width: 70 },
+                    {
+                      field: 'name',
+                      headerName: 'Representative',
+                      flex: 1,
+                      minWidth: 110,
+                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+                    },
+                    { field: 'converted_count', headerName: 'Won', type: 'number', width: 58 },
                     {
                       field: 'achieved_amount',
                       headerName: 'Achieved',
                       type: 'number',
-                      width: 110,
+                      width: 104,
                       valueFormatter: (value: number) => rupees(value),
                     },
                     {
                       field: 'target_percentage',
                       headerName: 'Target',
                       type: 'number',
-                      width: 80,
+                      width: 70,
                       valueFormatter: (value: number) => `${Math.round(value)} %`,
                     },
                     {
                       field: 'commissions_earned',
                       headerName: 'Commission',
                       type: 'number',
-                      width: 110,
+                      width: 106,
                       valueFormatter: (value: number) => rupees(value),
                     },
                   ]}
@@ -323,16 +439,22 @@ export function PipelinePage({ token }: { token: string }) {
                   label="Stages in figures"
                   rows={stageRows(data)}
                   columns={[
-                    { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 130 },
-                    { field: 'count', headerName: 'Leads', type: 'number', width: 80 },
+                    { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 128 },
+                    { field: 'count', headerName: 'Leads', type: 'number', width: 64 },
                     {
                       field: 'value',
                       headerName: 'Value',
                       type: 'number',
-                      width: 130,
+                      width: 110,
                       valueFormatter: (value: number) => rupees(value),
                     },
-                    { field: 'leader', headerName: 'Most with', width: 150 },
+                    {
+                      field: 'leader',
+                      headerName: 'Most with',
+                      flex: 1,
+                      minWidth: 120,
+                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+                    },
                   ]}
                 />
               </CardContent>
@@ -397,15 +519,44 @@ export function PipelinePage({ token }: { token: string }) {
           <Button onClick={() => setFilters(NO_FILTERS)}>Clear filters</Button>
         )}
       </Stack>
+      <Stack direction="row" sx={{ gap: 1.5, mb: 2, alignItems: 'center' }}>
+        <TextField
+          label="Search leads"
+          placeholder="Code, name, business or phone"
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          size="small"
+          sx={{ minWidth: 280 }}
+        />
+        <Button onClick={() => void exportCsv()} disabled={exporting}>
+          {exporting ? 'Preparing CSV…' : 'Download CSV'}
+        </Button>
+      </Stack>
       <LoadState loading={leads.loading} error={leads.error} onRetry={leads.reload} />
       <Card>
         <DataGrid
           aria-label="Leads"
           rows={leads.data?.leads ?? []}
+          rowCount={leads.data?.total ?? 0}
           columns={columns}
-          showToolbar
-          slotProps={{ toolbar: { csvOptions: { fileName: 'team-leads', utf8WithBom: true } } }}
-          initialState={{ pagination: { paginationModel: { pageSize: 25 } } }}
+          loading={leads.loading}
+          paginationMode="server"
+          sortingMode="server"
+          filterMode="server"
+          disableColumnFilter
+          paginationModel={{ page: view.page, pageSize: view.pageSize }}
+          onPaginationModelChange={(model) =>
+            setView((current) => ({ ...current, page: model.page, pageSize: model.pageSize }))
+          }
+          sortModel={view.sort ? [{ field: view.sort.field, sort: view.sort.order }] : []}
+          onSortModelChange={(model) => {
+            const first = model[0];
+            setView((current) => ({
+              ...current,
+              page: 0,
+              sort: first?.sort ? { field: first.field, order: first.sort } : null,
+            }));
+          }}
           pageSizeOptions={[25, 50, 100]}
           disableRowSelectionOnClick
           sx={{ minHeight: 420 }}

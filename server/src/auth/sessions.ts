@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { arg, preparedQuery } from '../db/prepared';
+import { VERSION_SELECTION, versionsOf, type DataVersions } from '../db/data_version';
 import type { Database, Executor } from '../db/schema';
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
@@ -98,6 +99,12 @@ export interface RepSession {
   representativeId: number;
   /** The representative's data version as the request began: it keys the kept answers. */
   dataVersion: number;
+  /** The same split by what each covers. */
+  dataVersions: DataVersions;
+  /** When the session runs out (UTC ISO). */
+  expiresAt: string;
+  /** The account's session stamp as read with the session (see session_cache). */
+  sessionStamp: number;
   /** False once the manager switched the account off: the session then opens nothing. */
   active: boolean;
 }
@@ -112,11 +119,23 @@ export async function findRepSession(
   token: string,
   now: Date,
 ): Promise<RepSession | null> {
-  const [row] = await sessionWithVersion(db, hashToken(token));
+  return findRepSessionByHash(db, hashToken(token), now);
+}
+
+/** The same for a token already hashed. */
+export async function findRepSessionByHash(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: Date,
+): Promise<RepSession | null> {
+  const [row] = await sessionWithVersion(db, tokenHash);
   if (!row || row.expires_at <= now.toISOString()) return null;
   return {
     representativeId: row.representative_id,
     dataVersion: Number(row.data_version),
+    dataVersions: versionsOf(row),
+    expiresAt: row.expires_at,
+    sessionStamp: Number(row.session_stamp),
     active: Number(row.active) === 1,
   };
 }
@@ -128,9 +147,10 @@ const sessionWithVersion = preparedQuery((db) =>
     .select([
       'sessions.representative_id',
       'sessions.expires_at',
-      'representatives.data_version',
+      'representatives.session_stamp',
       'representatives.active',
     ])
+    .select(VERSION_SELECTION)
     .where('sessions.token_hash', '=', arg<string>(0)),
 );
 

@@ -24,8 +24,20 @@ export interface RepresentativeTable {
   manager_id: Generated<number | null>;
   /** 1 while the representative may sign in; 0 once their manager switched the account off. */
   active: Generated<number>;
+  /** The parts of data_version: each raised only by writes that change what it covers. */
+  leads_version: Generated<number>;
+  dashboard_version: Generated<number>;
+  profile_version: Generated<number>;
+  attendance_version: Generated<number>;
+  /** Raised by the database whenever a session of the account ends or its access changes. */
+  session_stamp: Generated<number>;
   /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
   session_version: Generated<number>;
+}
+
+/** One row: a random text made with the database, carried in the answers' tags. */
+export interface AnswerEpochTable {
+  epoch: string;
 }
 
 export interface SessionTable {
@@ -239,6 +251,7 @@ export interface HolidayTable {
 export interface Database {
   representatives: RepresentativeTable;
   sessions: SessionTable;
+  answer_epoch: AnswerEpochTable;
   attendance: AttendanceTable;
   idempotency_keys: IdempotencyKeyTable;
   health_checks: HealthCheckTable;

@@ -1,12 +1,21 @@
 // The team's pipeline: leads by stage with their values, the month's deals and commission
 // as each representative's dashboard shows them, the leads table, and moving leads about.
-import type { PipelineAnswer, TeamLead } from '@brimvale/domain';
+import { Readable } from 'node:stream';
+import type { PipelineAnswer, TeamLead, TeamLeadPage } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Transaction } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import type { Database, Executor } from '../db/schema';
 import { bumpDataVersion } from '../db/data_version';
 import { idFrom, refusal, send, type Answer } from '../http';
-import { monthFigures, monthWindow, roundTo } from '../month_figures';
+import { figuresOf, monthWindow, roundTo, type LeadSums } from '../month_figures';
+import { openReader, type Reader } from '../db/reader';
+import { csvText } from './csv';
 import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
 import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
@@ -17,6 +26,20 @@ import { writeHistory, writeReassignHistory } from '../routes/lead_history';
 import { NOT_IN_TEAM, switchedOff, teamRep, teamReps } from './team';
 
 const CLOSED = ['Converted', 'Lost'];
+
+const LEAD_CSV_HEADER = [
+  'Lead',
+  'Business',
+  'Contact',
+  'Phone',
+  'Representative',
+  'District',
+  'Product',
+  'Stage',
+  'Value',
+  'Follow-up',
+  'Updated',
+];
 
 /** The representative who is to take leads over. */
 const toRepBody = {
@@ -57,11 +80,71 @@ interface LeadQuery {
   district?: string;
   stage?: string;
   product_id?: string;
-  follow_up?: 'due' | 'overdue' | 'none';
+  follow_up?: 'due' | 'overdue' | 'none' | 'ahead';
+  search?: string;
+  sort?: LeadSort;
+  order?: 'asc' | 'desc';
+  page?: string;
+  page_size?: string;
+}
+
+/** What the leads table may be sorted by, and the column each sorts on. */
+const SORTS = {
+  updated_at: 'leads.updated_at',
+  created_at: 'leads.created_at',
+  lead_code: 'leads.lead_code',
+  name: 'leads.name',
+  business_name: 'leads.business_name',
+  representative_name: 'representatives.name',
+  district: 'leads.district',
+  product_name: 'products.name',
+  status: 'leads.status',
+  estimated_value: 'leads.estimated_value',
+  next_followup_date: 'leads.next_followup_date',
+} as const;
+type LeadSort = keyof typeof SORTS;
+
+export const LEADS_PAGE_SIZE = 100;
+/** Orders with an index of their own (with the id after it) that a page can be read along. */
+const WALKABLE = new Set<LeadSort>([
+  'updated_at',
+  'lead_code',
+  'name',
+  'estimated_value',
+  'next_followup_date',
+]);
+/** Past this many matching leads, reading along the order's index beats sorting them all. */
+const WALK_ORDER_FROM = 20_000;
+/** How many rows the CSV export reads at a time. */
+const CSV_PAGE = 1000;
+
+const leadQuerySchema = {
+  type: 'object',
+  properties: {
+    rep_id: { type: 'string', pattern: DIGITS },
+    district: { type: 'string', maxLength: 60 },
+    stage: { type: 'string', enum: [...STAGES] },
+    product_id: { type: 'string', pattern: DIGITS },
+    follow_up: { type: 'string', enum: ['due', 'overdue', 'none', 'ahead'] },
+    search: { type: 'string', maxLength: 100 },
+    sort: { type: 'string', enum: Object.keys(SORTS) },
+    order: { type: 'string', enum: ['asc', 'desc'] },
+    page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+    // 1 to 500.
+    page_size: { type: 'string', pattern: '^([1-9][0-9]?|[1-4][0-9]{2}|500)$' },
+  },
+  additionalProperties: false,
+};
+
+/** A search text as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export function pipelineRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
+  let reader: Reader | null = null;
+  const read = async () => (reader ??= await openReader(services.database));
 
   /** A lead of this manager's team with its representative's name, or undefined. */
   const teamLeads = (managerId: number, executor: Executor = db) =>
@@ -69,6 +152,82 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
       .select('representatives.name as representative_name')
       .where('representatives.manager_id', '=', managerId);
+
+  /** The table's filters and search, over the leads' own columns. */
+  const leadFilters =
+    (query: LeadQuery) =>
+    (eb: ExpressionBuilder<Database, 'leads'>): Expression<SqlBool> => {
+      const terms: Expression<SqlBool>[] = [];
+      const { rep_id, district, stage, product_id, follow_up, search } = query;
+      if (rep_id !== undefined)
+        terms.push(eb('leads.representative_id', '=', idFrom(rep_id) ?? -1));
+      if (district !== undefined) terms.push(eb('leads.district', '=', district));
+      if (stage !== undefined) terms.push(eb('leads.status', '=', stage));
+      if (product_id !== undefined)
+        terms.push(eb('leads.product_id', '=', idFrom(product_id) ?? -1));
+      if (follow_up !== undefined) {
+        const window = monthWindow(services.now(), config.timeZone);
+        if (follow_up === 'none') {
+          terms.push(eb('leads.next_followup_date', 'is', null));
+        } else if (follow_up === 'ahead') {
+          // Planned from today on, for open leads: the demos and calls still to come.
+          terms.push(eb('leads.next_followup_date', '>=', window.startOfToday));
+          terms.push(eb('leads.status', 'not in', CLOSED));
+        } else {
+          // Due: planned for any time before tomorrow; overdue: before today. Closed leads need none.
+          const before =
+            follow_up === 'due'
+              ? zonedTime(addDays(window.today, 1), config.timeZone).toISOString()
+              : window.startOfToday;
+          terms.push(eb('leads.next_followup_date', '<', before));
+          terms.push(eb('leads.status', 'not in', CLOSED));
+        }
+      }
+      const text = search?.trim();
+      if (text) {
+        const pattern = containsPattern(text);
+        terms.push(
+          eb.or(
+            (['leads.lead_code', 'leads.name', 'leads.business_name', 'leads.phone'] as const).map(
+              (column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+            ),
+          ),
+        );
+      }
+      return eb.and(terms);
+    };
+
+  /** The team's leads the filters let through, for counting (no joins). */
+  const filtered = (managerId: number, query: LeadQuery) =>
+    db
+      .selectFrom('leads')
+      .where('leads.representative_id', 'in', (eb) =>
+        eb
+          .selectFrom('representatives')
+          .select('representatives.id')
+          .where('representatives.manager_id', '=', managerId),
+      )
+      .where(leadFilters(query));
+
+  /**
+   * The same with each lead's product and representative, for a page of the table. Where the
+   * team holds many leads and the order has an index of its own, SQLite is steered to walk that
+   * index and stop after the page (the "+" keeps it from starting at the representatives and
+   * sorting all their leads instead); a small team's leads are found first and sorted.
+   */
+  const withColumns = (managerId: number, query: LeadQuery, walkOrder: boolean) =>
+    db
+      .selectFrom('leads')
+      .innerJoin('representatives', (join) =>
+        walkOrder
+          ? join.on('representatives.id', '=', sql<number>`+leads.representative_id`)
+          : join.onRef('representatives.id', '=', 'leads.representative_id'),
+      )
+      .leftJoin('products', 'products.id', 'leads.product_id')
+      .where('representatives.manager_id', '=', managerId)
+      .where(leadFilters(query))
+      .selectAll('leads')
+      .select(['products.name as product_name', 'representatives.name as representative_name']);
 
   /**
    * What a change to one lead of this manager's team starts from, or undefined. On PostgreSQL
@@ -112,34 +271,73 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
   };
 
   return async (app) => {
+    app.addHook('onClose', async () => {
+      await reader?.close();
+    });
+
     app.get('/pipeline', async (request) => {
       const window = monthWindow(services.now(), config.timeZone);
       const reps = await teamReps(db, request.managerId);
-      const ids = reps.map((rep) => rep.id);
-      const leads =
-        ids.length === 0
+      // One grouped read for the whole team, by representative and stage, with this month's
+      // wins beside them; the figures then follow the dashboard's own rule.
+      const wonThisMonth = sql<boolean>`leads.status = 'Converted' and leads.converted_at >= ${window.monthFrom} and leads.converted_at < ${window.monthTo}`;
+      const source = await read();
+      const groups =
+        reps.length === 0
           ? []
-          : await db
-              .selectFrom('leads')
-              .select(['representative_id', 'status', 'estimated_value', 'converted_at'])
-              .where('representative_id', 'in', ids)
-              .execute();
-      const byStage = (own: typeof leads) =>
+          : await source.rows(
+              db
+                .selectFrom('leads')
+                .where('leads.representative_id', 'in', (eb) =>
+                  eb
+                    .selectFrom('representatives')
+                    .select('representatives.id')
+                    .where('representatives.manager_id', '=', request.managerId),
+                )
+                .select([
+                  'leads.representative_id',
+                  'leads.status',
+                  sql<number | string>`count(*)`.as('count'),
+                  sql<number | string>`sum(leads.estimated_value)`.as('value'),
+                  sql<number | string>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as('won'),
+                  sql<
+                    number | string
+                  >`sum(case when ${wonThisMonth} then leads.estimated_value else 0 end)`.as(
+                    'won_value',
+                  ),
+                ])
+                .groupBy(['leads.representative_id', 'leads.status']),
+            );
+      type Group = (typeof groups)[number];
+      const byRep = new Map<number, Group[]>();
+      for (const group of groups) {
+        const own = byRep.get(group.representative_id) ?? [];
+        own.push(group);
+        byRep.set(group.representative_id, own);
+      }
+      const byStage = (own: readonly Group[]) =>
         STAGES.map((stage) => {
-          const inStage = own.filter((lead) => lead.status === stage);
+          const inStage = own.filter((group) => group.status === stage);
           return {
             stage,
-            count: inStage.length,
+            count: inStage.reduce((sum, group) => sum + Number(group.count), 0),
             value: roundTo(
-              inStage.reduce((sum, lead) => sum + Number(lead.estimated_value), 0),
+              inStage.reduce((sum, group) => sum + Number(group.value ?? 0), 0),
               2,
             ),
           };
         });
       const perRep = reps.map((rep) => {
-        const own = leads.filter((lead) => lead.representative_id === rep.id);
+        const own = byRep.get(rep.id) ?? [];
         const target = Number(rep.monthly_target);
-        const figures = monthFigures(own, window, target, config.commissionRate);
+        const sums: LeadSums = { pipeline: 0, converted: 0, achieved: 0, total: 0 };
+        for (const group of own) {
+          if (!CLOSED.includes(group.status)) sums.pipeline += Number(group.value ?? 0);
+          sums.converted += Number(group.won ?? 0);
+          sums.achieved += Number(group.won_value ?? 0);
+          sums.total += Number(group.count);
+        }
+        const figures = figuresOf(sums, target, config.commissionRate);
         return {
           id: rep.id,
           name: rep.name,
@@ -164,64 +362,117 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         month: window.today.slice(0, 7),
         stages: STAGES,
         team: {
-          by_stage: byStage(leads),
+          by_stage: byStage(groups),
           active_pipeline_value: sum((rep) => rep.active_pipeline_value),
           converted_count: sum((rep) => rep.converted_count),
           achieved_amount: sum((rep) => rep.achieved_amount),
           commissions_earned: sum((rep) => rep.commissions_earned),
           monthly_target: sum((rep) => rep.monthly_target),
-          total_leads: leads.length,
+          total_leads: perRep.reduce((total, rep) => total + rep.total_leads, 0),
         },
         reps: perRep,
       } satisfies PipelineAnswer;
     });
 
+    // The leads table a page at a time: filtered, searched, sorted and counted by the database,
+    // so what a manager waits for grows with the page, not with the company.
     app.get<{ Querystring: LeadQuery }>(
       '/leads',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: {
-              rep_id: { type: 'string', pattern: DIGITS },
-              district: { type: 'string', maxLength: 60 },
-              stage: { type: 'string', enum: [...STAGES] },
-              product_id: { type: 'string', pattern: DIGITS },
-              follow_up: { type: 'string', enum: ['due', 'overdue', 'none'] },
-            },
-            additionalProperties: false,
-          },
-        },
-      },
+      { schema: { querystring: leadQuerySchema } },
       async (request) => {
-        const { rep_id, district, stage, product_id, follow_up } = request.query;
-        let query = teamLeads(request.managerId);
-        if (rep_id !== undefined)
-          query = query.where('leads.representative_id', '=', idFrom(rep_id) ?? -1);
-        if (district !== undefined) query = query.where('leads.district', '=', district);
-        if (stage !== undefined) query = query.where('leads.status', '=', stage);
-        if (product_id !== undefined)
-          query = query.where('leads.product_id', '=', idFrom(product_id) ?? -1);
-        if (follow_up !== undefined) {
-          const window = monthWindow(services.now(), config.timeZone);
-          if (follow_up === 'none') {
-            query = query.where('leads.next_followup_date', 'is', null);
-          } else {
-            // Due: planned for any time before tomorrow; overdue: before today. Closed leads need none.
-            const before =
-              follow_up === 'due'
-                ? zonedTime(addDays(window.today, 1), config.timeZone).toISOString()
-                : window.startOfToday;
-            query = query
-              .where('leads.next_followup_date', '<', before)
-              .where('leads.status', 'not in', CLOSED);
+        const query = request.query;
+        const page = Number(query.page ?? 0);
+        const pageSize = Number(query.page_size ?? LEADS_PAGE_SIZE);
+        const sort = SORTS[query.sort ?? 'updated_at'];
+        const order = query.order ?? (query.sort === undefined ? 'desc' : 'asc');
+        const source = await read();
+        const [counted] = await source.rows(
+          filtered(request.managerId, query).select(sql<number | string>`count(*)`.as('total')),
+        );
+        const total = Number(counted?.total ?? 0);
+        const walkOrder =
+          services.database.dialect === 'sqlite' &&
+          total > WALK_ORDER_FROM &&
+          WALKABLE.has(query.sort ?? 'updated_at');
+        const rows =
+          page * pageSize >= total
+            ? []
+            : await source.rows(
+                withColumns(request.managerId, query, walkOrder)
+                  .orderBy(sql.ref(sort), order)
+                  .orderBy('leads.id', order)
+                  .limit(pageSize)
+                  .offset(page * pageSize),
+              );
+        return {
+          success: true,
+          leads: rows.map(managerLeadJson),
+          total,
+          page,
+          page_size: pageSize,
+        } satisfies TeamLeadPage;
+      },
+    );
+
+    // The same leads as a spreadsheet, newest change first, written out as they are read.
+    app.get<{ Querystring: LeadQuery }>(
+      '/leads.csv',
+      { schema: { querystring: leadQuerySchema } },
+      async (request, reply) => {
+        const source = await read();
+        const managerId = request.managerId;
+        const query = request.query;
+        const zone = config.timeZone;
+        const local = (moment: string | null) =>
+          moment ? localDateTime(new Date(moment), zone).slice(0, 16).replace('T', ' ') : '';
+        const [counted] = await source.rows(
+          filtered(managerId, query).select(sql<number | string>`count(*)`.as('total')),
+        );
+        const walkOrder =
+          services.database.dialect === 'sqlite' && Number(counted?.total ?? 0) > WALK_ORDER_FROM;
+        async function* lines() {
+          // The byte order mark tells spreadsheet programs the file is UTF-8.
+          yield '\ufeff' + csvText([LEAD_CSV_HEADER]);
+          let after: { updated_at: string; id: number } | null = null;
+          for (;;) {
+            let select = withColumns(managerId, query, walkOrder);
+            if (after) {
+              const { updated_at, id } = after;
+              select = select.where((eb) =>
+                eb(eb.refTuple('leads.updated_at', 'leads.id'), '<', eb.tuple(updated_at, id)),
+              );
+            }
+            const rows = await source.rows(
+              select
+                .orderBy('leads.updated_at', 'desc')
+                .orderBy('leads.id', 'desc')
+                .limit(CSV_PAGE),
+            );
+            if (rows.length > 0)
+              yield csvText(
+                rows.map((row) => [
+                  row.lead_code,
+                  row.business_name ?? row.name,
+                  row.name,
+                  row.phone,
+                  row.representative_name,
+                  row.district,
+                  row.product_name,
+                  row.status,
+                  Number(row.estimated_value),
+                  local(row.next_followup_date),
+                  local(row.updated_at),
+                ]),
+              );
+            if (rows.length < CSV_PAGE) return;
+            const last = rows[rows.length - 1];
+            after = { updated_at: last.updated_at, id: last.id };
           }
         }
-        const rows = await query
-          .orderBy('leads.updated_at', 'desc')
-          .orderBy('leads.id', 'desc')
-          .execute();
-        return { success: true, leads: rows.map(managerLeadJson) };
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="team-leads.csv"')
+          .send(Readable.from(lines()));
       },
     );
 
@@ -254,8 +505,8 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               .where('reference_id', '=', lead.id)
               .where('status', '!=', 'completed')
               .executeTakeFirst();
-            await bumpDataVersion(trx, lead.representative_id);
-            await bumpDataVersion(trx, to.id);
+            await bumpDataVersion(trx, lead.representative_id, 'leads', 'dashboard');
+            await bumpDataVersion(trx, to.id, 'leads', 'dashboard');
             await writeAudit(trx, {
               managerId: request.managerId,
               action: 'lead.reassign',
@@ -330,8 +581,8 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             }
           }
           if (leadsMoved > 0 || tasksMoved > 0) {
-            await bumpDataVersion(trx, from.id);
-            await bumpDataVersion(trx, to.id);
+            await bumpDataVersion(trx, from.id, 'leads', 'dashboard');
+            await bumpDataVersion(trx, to.id, 'leads', 'dashboard');
             await writeAudit(trx, {
               managerId: request.managerId,
               action: 'lead.reassign_all',
@@ -400,7 +651,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             })
             .where('id', '=', lead.id)
             .execute();
-          await bumpDataVersion(trx, lead.representative_id);
+          await bumpDataVersion(trx, lead.representative_id, 'leads', 'dashboard');
           await writeAudit(trx, {
             managerId: request.managerId,
             action: 'lead.demo',

@@ -109,7 +109,7 @@ export function workRoutes(services: Services): FastifyPluginAsync {
             })
             .returningAll()
             .executeTakeFirstOrThrow();
-          await bumpDataVersion(trx, rep.id);
+          await bumpDataVersion(trx, rep.id, 'dashboard');
           await writeAudit(trx, {
             managerId: request.managerId,
             action: 'task.create',

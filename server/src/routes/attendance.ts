@@ -159,7 +159,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                   : `You had already punched in on ${date}.`,
               );
             }
-            await bumpDataVersion(trx, request.repId);
+            await bumpDataVersion(trx, request.repId, 'attendance');
             return {
               status: 201,
               body: {
@@ -235,7 +235,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
               .returningAll()
               .executeTakeFirst();
             if (!row) return refusal(409, 'You have already punched out for that day.');
-            await bumpDataVersion(trx, request.repId);
+            await bumpDataVersion(trx, request.repId, 'attendance');
             return {
               status: 200,
               body: {

@@ -14,6 +14,7 @@ import { sendKeptAnswer } from '../answer_cache';
 import { bumpDataVersion } from '../db/data_version';
 import { arg, preparedQuery } from '../db/prepared';
 import type { Dialect } from '../db/database';
+import { sqliteLocalTime } from '../db/zone_sql';
 import type { Database } from '../db/schema';
 import {
   FORBIDDEN_MESSAGE,
@@ -59,7 +60,7 @@ export function selectLeadAnswers(db: Kysely<Database>) {
 
 // A big lead book is read and written out in pages, giving way to other requests between
 // them, so one representative's 5,000 leads do not hold up everyone else's short lists.
-const PAGE = 500;
+const PAGE = 1000;
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -67,7 +68,7 @@ const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
  * as leadJson, follow-ups in the zone's wall-clock time. Reading one text per lead instead of
  * seventeen columns is what keeps a 5,000-lead book cheap.
  */
-function leadJsonText(dialect: Dialect, zone: string) {
+function leadJsonText(dialect: Dialect, zone: string, now: number) {
   if (dialect === 'postgres') {
     return sql<string>`json_build_object(
       'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -93,7 +94,7 @@ function leadJsonText(dialect: Dialect, zone: string) {
     'estimated_value', case when leads.estimated_value = cast(leads.estimated_value as integer)
       then cast(leads.estimated_value as integer) else leads.estimated_value end,
     'score', leads.score, 'status', leads.status,
-    'next_followup_date', app_local_time(leads.next_followup_date, ${zone}),
+    'next_followup_date', ${sqliteLocalTime('leads.next_followup_date', zone, now)},
     'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
     'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
@@ -101,45 +102,76 @@ function leadJsonText(dialect: Dialect, zone: string) {
       'duplicate_of', leads.duplicate_of)`;
 }
 
-function leadPages(dialect: Dialect) {
+function leadPages(dialect: Dialect, zone: string, now: number) {
   const page = (db: Kysely<Database>) =>
     db
       .selectFrom('leads')
       .leftJoin('products', 'products.id', 'leads.product_id')
-      .select([leadJsonText(dialect, arg<string>(1)).as('json'), 'leads.created_at', 'leads.id'])
+      .select([leadJsonText(dialect, zone, now).as('json'), 'leads.created_at', 'leads.id'])
       .where('leads.representative_id', '=', arg<number>(0))
       .orderBy('leads.created_at', 'desc')
       .orderBy('leads.id', 'desc')
       .limit(PAGE);
+  // Each page comes back as one text, joined by the database in the list's order, with the key
+  // of its last lead (creation moments are fixed-width ISO texts, so the joined key sorts as
+  // the pair does): one value to hand over per page instead of one object per lead.
+  const joined =
+    dialect === 'postgres'
+      ? sql<string>`string_agg(json, ',' order by created_at desc, id desc)`
+      : sql<string>`group_concat(json, ',' order by created_at desc, id desc)`;
+  const lastKey =
+    dialect === 'postgres'
+      ? sql<string>`min(created_at || lpad(id::text, 12, '0'))`
+      : sql<string>`min(created_at || printf('%012d', id))`;
+  const whole = (db: Kysely<Database>, rows: ReturnType<typeof page>) =>
+    db
+      .selectFrom(rows.as('page'))
+      .select([joined.as('json'), sql<number | string>`count(*)`.as('count'), lastKey.as('last')]);
   return {
-    first: preparedQuery(page),
+    first: preparedQuery((db) => whole(db, page(db))),
     // Keyset paging on (created_at, id): pages stay exact when many leads share a creation moment.
     next: preparedQuery((db) =>
-      page(db).where((eb) =>
-        eb(
-          eb.refTuple('leads.created_at', 'leads.id'),
-          '<',
-          eb.tuple(arg<string>(2), arg<number>(3)),
+      whole(
+        db,
+        page(db).where((eb) =>
+          eb(
+            eb.refTuple('leads.created_at', 'leads.id'),
+            '<',
+            eb.tuple(arg<string>(1), arg<number>(2)),
+          ),
         ),
       ),
     ),
   };
 }
 
-const pagesByDialect = { sqlite: leadPages('sqlite'), postgres: leadPages('postgres') };
+// The zone is the server's setting, so each query text is built once per dialect and zone.
+const pagesByZone = new Map<string, ReturnType<typeof leadPages>>();
+
+function pagesFor(services: Services) {
+  const { dialect } = services.database;
+  const zone = services.config.timeZone;
+  const key = `${dialect}:${zone}`;
+  let pages = pagesByZone.get(key);
+  if (!pages) {
+    pages = leadPages(dialect, zone, services.now().getTime());
+    pagesByZone.set(key, pages);
+  }
+  return pages;
+}
 
 /** The representative's whole lead list, newest first, as the answer's JSON text. */
 export async function buildLeadList(services: Services, repId: number): Promise<string> {
-  const pages = pagesByDialect[services.database.dialect];
-  const zone = services.config.timeZone;
+  const pages = pagesFor(services);
   const pieces: string[] = [];
-  let rows = await pages.first(services.db, repId, zone);
+  let [page] = await pages.first(services.db, repId);
   for (;;) {
-    if (rows.length > 0) pieces.push(rows.map((row) => row.json).join(','));
-    if (rows.length < PAGE) break;
-    const last = rows[rows.length - 1];
+    const count = Number(page?.count ?? 0);
+    if (count > 0) pieces.push(page.json);
+    if (count < PAGE) break;
+    const last = page.last;
     await giveWay();
-    rows = await pages.next(services.db, repId, zone, last.created_at, last.id);
+    [page] = await pages.next(services.db, repId, last.slice(0, -12), Number(last.slice(-12)));
   }
   return `{"success":true,"leads":[${pieces.join(',')}]}`;
 }
@@ -198,6 +230,8 @@ function moveMoment(text: string | null | undefined, received: Date, horizonHour
 
 export function leadRoutes(services: Services): FastifyPluginAsync {
   const { config } = services;
+  // The zone's offsets are worked out as the server starts, not in a phone's first request.
+  pagesFor(services);
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
       '/leads',
@@ -293,7 +327,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             followUp,
             nextAction: nextActionText(body.next_action),
           });
-          await bumpDataVersion(trx, request.repId);
+          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', inserted.id)
             .executeTakeFirstOrThrow();
@@ -362,7 +396,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .where('id', '=', lead.id)
             .execute();
           await recordStageMove(trx, request.repId, lead, status, move, moved, config.timeZone);
-          await bumpDataVersion(trx, request.repId);
+          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', lead.id)
             .executeTakeFirstOrThrow();

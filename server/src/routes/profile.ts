@@ -160,7 +160,7 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
                 .set(stored)
                 .where('id', '=', request.repId)
                 .execute();
-              await bumpDataVersion(trx, request.repId);
+              await bumpDataVersion(trx, request.repId, 'profile', 'dashboard');
             }
             const row = await trx
               .selectFrom('representatives')

@@ -61,7 +61,7 @@ export function taskRoutes(services: Services): FastifyPluginAsync {
               .where('id', '=', found.id)
               .returningAll()
               .executeTakeFirstOrThrow();
-            await bumpDataVersion(trx, request.repId);
+            await bumpDataVersion(trx, request.repId, 'dashboard');
           }
           return {
             status: 200,

@@ -18,8 +18,18 @@ export function WorkPage({ token }: { token: string }) {
     () => call<{ representatives: TeamRep[] }>('/manager/reps', { token }),
     [token],
   );
+  // The leads to choose from: the 500 changed most lately (the server pages a team's leads).
   const leads = useLoad(
-    () => call<{ leads: TeamLead[] }>('/manager/leads', { token }),
+    () => call<{ leads: TeamLead[] }>('/manager/leads?page_size=500', { token }),
+    [token, round],
+  );
+  // The demos still to come, asked for apart: they may be older changes than those 500.
+  const demos = useLoad(
+    () =>
+      call<{ leads: TeamLead[] }>(
+        `/manager/leads?stage=${encodeURIComponent('Demo Scheduled')}&follow_up=ahead&sort=next_followup_date&order=asc&page_size=500`,
+        { token },
+      ),
     [token, round],
   );
   const tasks = useLoad(
@@ -56,7 +66,7 @@ export function WorkPage({ token }: { token: string }) {
       </Stack>
       <Stack direction={{ xs: 'column', lg: 'row' }} spacing={2}>
         <TasksCard day={day} onDay={setDay} tasks={tasks} />
-        <DemosCard demos={leads.data ? demosAhead(leads.data.leads) : null} />
+        <DemosCard demos={demos.data ? demosAhead(demos.data.leads) : null} />
       </Stack>
     </>
   );

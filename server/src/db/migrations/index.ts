@@ -6,6 +6,7 @@ import { offlineSyncSchema } from './003_offline_sync';
 import { managerConsoleSchema } from './004_manager_console';
 import { twoWritersSchema } from './005_two_writers';
 import { scaleOutSchema } from './006_scale_out';
+import { scaleSchema } from './007_scale';
 import { punchEvidenceSchema } from './008_punch_evidence';
 import { registerSchema } from './009_register';
 import { leadWorkSchema } from './010_lead_work';
@@ -19,6 +20,7 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '004_manager_console': managerConsoleSchema(dialect),
     '005_two_writers': twoWritersSchema(dialect),
     '006_scale_out': scaleOutSchema(dialect),
+    '007_scale': scaleSchema(dialect),
     '008_punch_evidence': punchEvidenceSchema(dialect),
     '009_register': registerSchema(dialect),
     '010_lead_work': leadWorkSchema(dialect),

@@ -1,0 +1,77 @@
+// The manager's console's JS on first load beside a bare React + MUI page (console_baseline/),
+// both built by Vite for production from the same node_modules: the entry with what it imports,
+// and for a signed-in manager also the Today page's chunk with its own imports.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+import { BENCH_DIR, OUT_DIR, REPO_ROOT, kB, ratio } from './lib.mjs';
+
+const CONSOLE_DIR = path.join(REPO_ROOT, 'console');
+const fromConsole = createRequire(path.join(CONSOLE_DIR, 'package.json'));
+
+async function viteBuild(root, outDir) {
+  const { build } = await import(pathToFileURL(fromConsole.resolve('vite')).href);
+  const react = (await import(pathToFileURL(fromConsole.resolve('@vitejs/plugin-react')).href)).default;
+  await build({
+    root,
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 5000 },
+  });
+  return JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+}
+
+/** The JS files a manifest entry loads at once: its own and every static import's, once each. */
+function filesOf(manifest, keys) {
+  const files = new Set();
+  const visit = (key) => {
+    const entry = manifest[key];
+    if (!entry) return;
+    if (files.has(entry.file)) return;
+    if (entry.file.endsWith('.js')) files.add(entry.file);
+    for (const child of entry.imports ?? []) visit(child);
+  };
+  for (const key of keys) visit(key);
+  return [...files];
+}
+
+function measure(outDir, files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(path.join(outDir, file));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+export async function consoleSize() {
+  const consoleOut = path.join(OUT_DIR, 'console-dist');
+  const bareOut = path.join(OUT_DIR, 'console-baseline');
+  const app = await viteBuild(CONSOLE_DIR, consoleOut);
+  const bare = await viteBuild(path.join(BENCH_DIR, 'console_baseline'), bareOut);
+  const bareKey = Object.keys(bare).find((key) => bare[key].isEntry);
+  const base = measure(bareOut, filesOf(bare, [bareKey]));
+  const rowsFor = (label, keys) => {
+    const m = measure(consoleOut, filesOf(app, keys));
+    return [
+      [`${label} (raw)`, kB(m.raw), kB(base.raw), ratio(m.raw, base.raw)],
+      [`${label} (gzip -9)`, kB(m.gzip), kB(base.gzip), ratio(m.gzip, base.gzip)],
+    ];
+  };
+  const pages = Object.keys(app).filter((key) => key.startsWith('src/pages/') && key.endsWith('_page.tsx'));
+  const rows = [
+    ...rowsFor('Console JS, signed out (the entry)', ['index.html']),
+    ...rowsFor('Console JS, signed in on Today', ['index.html', 'src/pages/today_page.tsx']),
+  ];
+  const perPage = pages.map((key) => {
+    const m = measure(consoleOut, filesOf(app, ['index.html', key]));
+    return [path.basename(key, '.tsx'), kB(m.gzip), ratio(m.gzip, base.gzip)];
+  });
+  return { rows, perPage };
+}

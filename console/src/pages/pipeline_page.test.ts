@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { followUpText } from '../format';
+import { leadPageQuery } from './pipeline_page';
+
+const NONE = { rep: '', district: '', stage: '', product: '', followUp: '' };
+
+describe('the leads table asks the server for', () => {
+  it.each([
+    [NONE, { page: 0, pageSize: 25, sort: null, search: '' }, 'page=0&page_size=25'],
+    [
+      { ...NONE, rep: '7', stage: 'Demo Scheduled' },
+      { page: 3, pageSize: 50, sort: { field: 'estimated_value', order: 'desc' }, search: '  ' },
+      'rep_id=7&stage=Demo+Scheduled&page=3&page_size=50&sort=estimated_value&order=desc',
+    ],
+    // A column the server cannot sort by is left to the server's own order.
+    [
+      NONE,
+      { page: 0, pageSize: 25, sort: { field: 'actions', order: 'asc' }, search: ' 100% & co ' },
+      'page=0&page_size=25&search=100%25+%26+co',
+    ],
+  ] as const)('%j with %j: %s', (filters, view, query) => {
+    expect(leadPageQuery(filters, { ...view, sort: view.sort ? { ...view.sort } : null })).toBe(
+      `?${query}`,
+    );
+  });
+});
+
+describe('a follow-up in the table', () => {
+  it.each([
+    ['2026-03-15T11:00:00.000Z', '15 Mar, 04:30 PM'],
+    [null, '—'],
+    ['not a date', '—'],
+  ])('%s reads %s, the day always with the time', (iso, text) => {
+    expect(followUpText(iso)).toBe(text);
+  });
+});
