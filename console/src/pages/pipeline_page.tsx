@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
+import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
@@ -13,9 +14,11 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useMemo, useState } from 'react';
+import { lostReasonLabel } from '@brimvale/domain';
 import { call, download } from '../api';
 import { followUpText, monthLabel, rupees } from '../format';
 import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
+import { BASE } from '../pages';
 import { ReassignDialog } from '../parts/reassign_dialog';
 import type { MeAnswer, PipelineAnswer, Product, TeamLead, TeamLeadPage, TeamRep } from '../types';
 import { useLoad } from '../use_load';
@@ -235,12 +238,22 @@ export function PipelinePage({ token }: { token: string }) {
 
   const columns: GridColDef<TeamLead>[] = [
     // The code is never cut short (LEAD-2026-12345); names may be, with the whole in a tooltip.
-    { field: 'lead_code', headerName: 'Lead', width: 142 },
+    {
+      field: 'lead_code',
+      headerName: 'Lead',
+      width: 142,
+      // The lead's own page, with its whole history.
+      renderCell: ({ row }) => (
+        <Link href={`${BASE}leads/${row.id}`} underline="hover">
+          {row.lead_code}
+        </Link>
+      ),
+    },
     {
       field: 'business_name',
       headerName: 'Business',
       flex: 1.2,
-      minWidth: 140,
+      minWidth: 120,
       valueGetter: (_value, row) => row.business_name ?? row.name,
       renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
     },
@@ -248,27 +261,27 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'name',
       headerName: 'Contact',
       flex: 1,
-      minWidth: 110,
+      minWidth: 96,
       renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
     },
     {
       field: 'representative_name',
       headerName: 'Representative',
       flex: 1,
-      minWidth: 120,
+      minWidth: 104,
       renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
     },
     {
       field: 'district',
       headerName: 'District',
-      width: 116,
+      width: 108,
       renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
     },
     {
       field: 'product_name',
       headerName: 'Product',
       flex: 0.9,
-      minWidth: 110,
+      minWidth: 96,
       renderCell: ({ value }) => <CutText text={String(value ?? '—')} />,
     },
     {
@@ -290,7 +303,7 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'estimated_value',
       headerName: 'Value',
       type: 'number',
-      width: 112,
+      width: 100,
       valueFormatter: (value: number) => rupees(value),
     },
     {
@@ -299,6 +312,18 @@ export function PipelinePage({ token }: { token: string }) {
       width: 150,
       // Always the day and the time: a table of many days reads badly with bare times in it.
       valueFormatter: (value: string | null) => followUpText(value),
+    },
+    {
+      field: 'next_action',
+      headerName: 'Next action',
+      flex: 0.9,
+      minWidth: 90,
+      sortable: false,
+      filterable: false,
+      // A lost lead has no next step: the column says why it was lost instead.
+      valueGetter: (_value, row) =>
+        row.status === 'Lost' && row.lost_reason ? `Lost: ${lostReasonLabel(row.lost_reason)}` : (row.next_action ?? ''),
+      renderCell: ({ value }) => <CutText text={String(value || '—')} />,
     },
     {
       field: 'actions',
