@@ -163,7 +163,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
     }
   }, [businessName, chosenProduct, clientName, dealValue, district, followUp, isMounted, navigation, notes, phone, showSnackBar, stage, warnAbout]);
 
-  const _openDuplicate = useCallback(() => {
+  const openDuplicate = useCallback(() => {
     if (!warnAbout) return;
     navigation.replace('LeadDetail', { leadId: warnAbout.id });
   }, [navigation, warnAbout]);
@@ -269,7 +269,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
                 </Text>
               </View>
               <View style={styles.duplicateButtons}>
-                <Button mode="outlined" onPress={_openDuplicate} testID="lead-form-open-duplicate">
+                <Button mode="outlined" onPress={openDuplicate} testID="lead-form-open-duplicate">
                   Open that lead
                 </Button>
                 <Button

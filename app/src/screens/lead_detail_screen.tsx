@@ -95,22 +95,22 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
     tell(await ApiService.moveLead(leadId, stage, extra), `Stage moved to ${stage}`);
   };
 
-  const _saveEdit = async (changes: JsonObject, bases: JsonObject, productName: string | null | undefined) => {
+  const saveEdit = async (changes: JsonObject, bases: JsonObject, productName: string | null | undefined) => {
     setEditing(false);
     if (Object.keys(changes).length === 0) return;
     tell(await ApiService.editLead(leadId, changes, bases, productName), 'Lead updated');
   };
 
-  const _followUpDone = async (seen: string | null) => {
+  const markFollowUpDone = async (seen: string | null) => {
     tell(await ApiService.setFollowUp(leadId, { next_followup_date: null }, { next_followup_date: seen }), 'Follow-up done');
   };
 
-  const _noteOutcome = async (body: JsonObject | null) => {
+  const noteOutcome = async (body: JsonObject | null) => {
     setReturned(null);
     if (body) tell(await ApiService.noteContactOutcome(leadId, body), 'Outcome noted');
   };
 
-  const _pitch = (product: ProductModel, phone: string) => {
+  const pitchToLead = (product: ProductModel, phone: string) => {
     setPitching(false);
     void chatWithLead(leadId, phone, pitchMessage(product));
   };
@@ -222,7 +222,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
               <Button
                 mode="contained-tonal"
                 icon="check"
-                onPress={() => void _followUpDone(_lead.toJson().next_followup_date as string | null)}
+                onPress={() => void markFollowUpDone(_lead.toJson().next_followup_date as string | null)}
                 testID="detail-follow-up-done"
               >
                 Done
@@ -289,14 +289,14 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
         assignedDistricts={assigned}
         products={records.products}
         onDismiss={() => setEditing(false)}
-        onSave={(changes, bases, productName) => void _saveEdit(changes, bases, productName)}
+        onSave={(changes, bases, productName) => void saveEdit(changes, bases, productName)}
       />
-      <OutcomeSheet contact={returned} leadName={_lead.name} onDone={(body) => void _noteOutcome(body)} />
+      <OutcomeSheet contact={returned} leadName={_lead.name} onDone={(body) => void noteOutcome(body)} />
       <PitchSheet
         visible={pitching}
         products={records.products}
         onDismiss={() => setPitching(false)}
-        onPitch={(product) => _pitch(product, _lead.phone)}
+        onPitch={(product) => pitchToLead(product, _lead.phone)}
       />
     </View>
   );

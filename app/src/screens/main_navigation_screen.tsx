@@ -120,7 +120,7 @@ function Shell() {
   }, [showSnack, openWaiting]);
 
   // A session that ended: the sign-in screen, with the rep's e-mail filled in.
-  const _signInAgain = useCallback(async () => {
+  const signInAgain = useCallback(async () => {
     const user = await ApiService.getCurrentUser();
     navigation.reset({ index: 0, routes: [{ name: 'Login', params: { email: user.email } }] });
   }, [navigation]);
@@ -160,7 +160,7 @@ function Shell() {
         refusedCount={badge.unseenRefused}
         onOpenWaiting={openWaiting}
       />
-      <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void _signInAgain()} />
+      <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void signInAgain()} />
       <ReminderHost />
       <View style={styles.body}>
         <RestOfTabsDrawn.Provider value={restDrawn}>

@@ -99,7 +99,7 @@ export function ProfileTab() {
       if (was !== null && count < was && current) void loadLeave(current.id);
     });
   }, [loadLeave]);
-  const _fileLeave = useCallback(
+  const fileLeave = useCallback(
     async (form: LeaveForm) => {
       const current = shown.current;
       if (!current) return;
@@ -225,7 +225,7 @@ export function ProfileTab() {
           kind={leaveKind}
           today={localDateKey(currentTime())}
           onDismiss={() => setLeaveKind(null)}
-          onFile={_fileLeave}
+          onFile={fileLeave}
         />
       ) : null}
 
