@@ -3,6 +3,7 @@ import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/n
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -125,8 +126,10 @@ function Shell() {
     navigation.reset({ index: 0, routes: [{ name: 'Login', params: { email: user.email } }] });
   }, [navigation]);
   const [restDrawn, setRestDrawn] = useState(false);
+  // Drawn as a transition, which React does in slices between frames: in one piece it held the
+  // page for some 80 ms right after the first frame, and no tap or read of the store got through.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setRestDrawn(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setRestDrawn(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
 
