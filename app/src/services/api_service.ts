@@ -269,7 +269,7 @@ export class ApiService {
     return getTodayAttendance(ApiService.baseUrl, repId);
   }
 
-  /** Always reports success: the phone keeps the record and the outbox keeps the punch. */
+  /** Success once the phone keeps the record and the outbox the punch; a refusal the server gave says why. */
   static punchInAttendance(
     address: string,
     repId: number,

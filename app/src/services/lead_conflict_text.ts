@@ -1,4 +1,4 @@
-import type { FieldNotApplied, FieldValue } from '@brimvale/domain';
+import type { EditableLeadField, FieldNotApplied, FieldValue } from '@brimvale/domain';
 import { formatPattern, parseIsoDate } from '../format/dates';
 import { formatRupees } from '../format/rupees';
 import { conflictText, plainValue, type FieldWords } from './conflict_text';
@@ -16,7 +16,7 @@ function moment(value: FieldValue): string {
   return date ? formatPattern(date, 'dd MMM, hh:mm a') : plainValue(value);
 }
 
-const LEAD_FIELD_WORDS: Record<string, FieldWords> = {
+const LEAD_FIELD_WORDS: Record<EditableLeadField, FieldWords> = {
   name: { name: 'contact name', plural: false, says: plainValue },
   business_name: { name: 'business', plural: false, says: plainValue },
   phone: { name: 'phone number', plural: false, says: plainValue },

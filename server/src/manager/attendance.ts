@@ -10,10 +10,10 @@ import { localDate } from '../time';
 import {
   NOT_A_DAY,
   NOT_A_MONTH,
+  askedMonth,
   dayQuery,
   daysOfMonth,
   isRealDay,
-  isRealMonth,
   monthQuery,
 } from './dates';
 import type { AppConfig } from '../config';
@@ -108,12 +108,6 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     });
   }
 
-  /** The month a query asks for (this month when it names none), or null when it is not real. */
-  const askedMonth = (month: string | undefined): string | null => {
-    const asked = month ?? localDate(services.now(), config.timeZone).slice(0, 7);
-    return isRealMonth(asked) ? asked : null;
-  };
-
   return async (app) => {
     app.get<{ Querystring: { date?: string } }>(
       '/attendance/day',
@@ -162,7 +156,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
       '/attendance/month',
       { schema: { querystring: monthQuery } },
       async (request, reply) => {
-        const month = askedMonth(request.query.month);
+        const month = askedMonth(request.query.month, services.now(), config.timeZone);
         if (month === null) return refuse(reply, 400, NOT_A_MONTH);
         const reps = await monthOf(request.managerId, month);
         return {

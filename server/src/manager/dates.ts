@@ -1,4 +1,5 @@
 // Calendar texts that arrive in queries: yyyy-MM-dd days and yyyy-MM months that exist.
+import { localDate } from '../time';
 export const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const MONTH_PATTERN = '^[0-9]{4}-[0-9]{2}$';
 
@@ -38,4 +39,13 @@ export function daysOfMonth(month: string): string[] {
     { length: count },
     (_, index) => `${month}-${String(index + 1).padStart(2, '0')}`,
   );
+}
+
+/**
+ * The month a query asks for (this month in the company's zone when it names none), or null
+ * when it is not a real month.
+ */
+export function askedMonth(month: string | undefined, now: Date, timeZone: string): string | null {
+  const asked = month ?? localDate(now, timeZone).slice(0, 7);
+  return isRealMonth(asked) ? asked : null;
 }

@@ -12,7 +12,7 @@ import { DIGITS } from '../routes/schemas';
 import type { Services } from '../services';
 import { localDate } from '../time';
 import { csvDownload } from './csv';
-import { MONTH_PATTERN, NOT_A_MONTH, daysOfMonth, isRealMonth } from './dates';
+import { MONTH_PATTERN, NOT_A_MONTH, askedMonth, daysOfMonth } from './dates';
 import { registerDays, registerLine, type CompanyCalendar } from './register';
 import { teamReps, teamRepsJson } from './team';
 
@@ -128,18 +128,12 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
     };
   }
 
-  /** The month a query asks for (this month when it names none), or null when it is not real. */
-  const askedMonth = (month: string | undefined): string | null => {
-    const asked = month ?? localDate(services.now(), config.timeZone).slice(0, 7);
-    return isRealMonth(asked) ? asked : null;
-  };
-
   return async (app) => {
     app.get<{ Querystring: RegisterQuery }>(
       '/attendance/register',
       { schema: { querystring: registerQuery } },
       async (request, reply) => {
-        const month = askedMonth(request.query.month);
+        const month = askedMonth(request.query.month, services.now(), config.timeZone);
         if (month === null) return refuse(reply, 400, NOT_A_MONTH);
         return registerOf(request.managerId, month, request.query);
       },
@@ -150,7 +144,7 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
       '/attendance/month.csv',
       { schema: { querystring: registerQuery } },
       async (request, reply) => {
-        const month = askedMonth(request.query.month);
+        const month = askedMonth(request.query.month, services.now(), config.timeZone);
         if (month === null) return refuse(reply, 400, NOT_A_MONTH);
         const register = await registerOf(request.managerId, month, request.query);
         const header = [

@@ -1,3 +1,4 @@
+import { EDITABLE_LEAD_FIELDS } from '@brimvale/domain';
 import { localIsoDateTime, parseIsoDate } from '../../format/dates';
 import type { JsonObject } from '../../models/json';
 import { LeadModel } from '../../models/lead_model';
@@ -65,19 +66,8 @@ function wireFollowUp(value: unknown): unknown {
   return date ? localIsoDateTime(date) : value;
 }
 
-const PATCH_KEYS = [
-  'name',
-  'business_name',
-  'phone',
-  'district',
-  'product_id',
-  'estimated_value',
-  'remarks',
-  'next_followup_date',
-  'next_action',
-  'lost_reason',
-  'lost_note',
-];
+// What a waiting change may set on its lead: the fields an edit changes, and a move's lost reason.
+const PATCH_KEYS: readonly string[] = [...EDITABLE_LEAD_FIELDS, 'lost_reason', 'lost_note'];
 
 /** What a waiting change sets on its lead, in the lead's JSON form. */
 function patchOf(entry: OutboxEntry): JsonObject {

@@ -34,7 +34,7 @@ it('shows a change paused by an ended session as paused, not as waiting', async 
   const record = findLead(currentRecords(), 12);
   expect([record?.lead.status, record?.sync]).toEqual(['Qualified', 'paused']);
   const summary = await ApiService.getSyncSummary();
-  expect([summary.counts, summary.sessionEnded?.accountInactive]).toEqual([{ waiting: 0, paused: 1, refused: 0 }, false]);
+  expect([summary.counts, summary.changes[0].code]).toEqual([{ waiting: 0, paused: 1, refused: 0 }, null]);
 });
 
 it('lists captures made on the phone first, newest first, then the server book in its order', async () => {

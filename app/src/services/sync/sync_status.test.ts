@@ -1,12 +1,10 @@
 import { FakeBackend } from '../../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { eventually } from '../../../test/gate';
 import { ApiService } from '../api_service';
 import { enqueue, newOutboxEntry, replayOutbox, resumePaused } from './sync_outbox';
-import { subscribeRefusals, type PendingChange } from './sync_status';
 
 // What the phone tells the representative about work not on the server: how much waits, is
-// paused or was refused, which refusals they have not seen, and whether their session ended.
+// paused (with the reason the session ended) or was refused, and which refusals they have not seen.
 
 let server: FakeBackend;
 let fake: FakePlatform;
@@ -30,12 +28,11 @@ it('counts the changes not on the server by state, and the refusals not yet seen
   await enqueue(punch(4, 9));
   await replayOutbox(server.root);
   let summary = await ApiService.getSyncSummary();
-  expect([summary.counts, summary.notOnServer, summary.waitingCount, summary.unseenRefusals, summary.sessionEnded]).toEqual([
+  expect([summary.counts, summary.notOnServer, summary.waitingCount, summary.unseenRefusals]).toEqual([
     { waiting: 2, paused: 0, refused: 1 },
     3,
     2,
     1,
-    null,
   ]);
   expect(summary.changes[0]).toMatchObject({ state: 'refused', code: 'lead_reassigned', unseen: true });
   await ApiService.markRefusalsSeen();
@@ -43,30 +40,23 @@ it('counts the changes not on the server by state, and the refusals not yet seen
   expect([summary.unseenRefusals, summary.changes[0].unseen, summary.counts.refused]).toEqual([0, false, 1]);
 });
 
-it.each<[string, { status: number; body: unknown }, { code: string | null; message: string | null; accountInactive: boolean }]>([
-  ['a 401', { status: 401, body: { success: false, message: 'Session expired' } }, { code: null, message: 'Session expired', accountInactive: false }],
+it.each<[string, { status: number; body: unknown }, { code: string | null; message: string | null }]>([
+  ['a 401', { status: 401, body: { success: false, message: 'Session expired' } }, { code: null, message: 'Session expired' }],
   [
     'a 403 for an account not active',
     { status: 403, body: { success: false, message: 'Your account is not active.', code: 'account_inactive' } },
-    { code: 'account_inactive', message: 'Your account is not active.', accountInactive: true },
+    { code: 'account_inactive', message: 'Your account is not active.' },
   ],
-])('says the session ended after %s, until the representative signs in again', async (_name, answer, ended) => {
+])('keeps the work paused with the server\'s reason after %s, until the representative signs in again', async (_name, answer, ended) => {
   server.on('POST', '/rep/attendance/punch-in', answer);
   for (const n of [1, 2]) await enqueue(punch(n));
   await replayOutbox(server.root);
   const summary = await ApiService.getSyncSummary();
-  expect([summary.sessionEnded, summary.counts]).toEqual([ended, { waiting: 0, paused: 2, refused: 0 }]);
+  expect([summary.changes.map(({ code, message }) => ({ code, message })), summary.counts]).toEqual([
+    [ended, ended],
+    { waiting: 0, paused: 2, refused: 0 },
+  ]);
   await resumePaused(7);
-  expect((await ApiService.getSyncSummary()).sessionEnded).toBeNull();
+  expect((await ApiService.getSyncSummary()).counts).toEqual({ waiting: 2, paused: 0, refused: 0 });
 });
 
-it('tells listeners of a refusal at once, with its reason, wherever it was sent from', async () => {
-  server.on('POST', '/rep/attendance/punch-in', { status: 409, body: { success: false, message: 'Already punched in', code: 'duplicate' } });
-  const heard: PendingChange[] = [];
-  const stop = subscribeRefusals((change) => heard.push(change));
-  await enqueue(punch(1));
-  await replayOutbox(server.root);
-  await eventually(() => heard.length === 1);
-  stop();
-  expect(heard[0]).toMatchObject({ kind: 'punch_in', message: 'Already punched in', code: 'duplicate', unseen: true });
-});

@@ -1,10 +1,8 @@
 import { platform } from '../../platform';
 import { serialLock } from '../../platform/serial_lock';
-import { ACCOUNT_INACTIVE } from './delivery_policy';
 import { kindRules } from './outbox_kinds';
 import {
   pendingEntries,
-  subscribeDeliveries,
   subscribeOutbox,
   type OutboxEntry,
   type OutboxKind,
@@ -44,15 +42,6 @@ export interface PendingChange {
   unseen: boolean;
 }
 
-/** Why work is paused: the session ended (401), or the manager made the account not active. */
-export interface SessionEnded {
-  /** account_inactive for a deactivated account; else what the server gave, or null. */
-  code: string | null;
-  /** The server's message, when it gave one. */
-  message: string | null;
-  accountInactive: boolean;
-}
-
 /** The signed-in representative's changes not on the server, by how they stand. */
 export interface ChangeCounts {
   waiting: number;
@@ -70,8 +59,6 @@ export interface SyncSummary {
   notOnServer: number;
   /** Refused changes not yet shown to the representative (see markRefusalsSeen). */
   unseenRefusals: number;
-  /** Set while an ended session keeps their work paused; null otherwise. */
-  sessionEnded: SessionEnded | null;
   /** ISO moment of the last successful sync (replay or refresh that reached a server). */
   lastSyncedAt: string | null;
   sending: boolean;
@@ -111,19 +98,15 @@ export function toPendingChange(entry: OutboxEntry): PendingChange {
 /** What the summary says of a list of changes. */
 export function summarize(changes: readonly PendingChange[]): Pick<
   SyncSummary,
-  'waitingCount' | 'counts' | 'notOnServer' | 'unseenRefusals' | 'sessionEnded'
+  'waitingCount' | 'counts' | 'notOnServer' | 'unseenRefusals'
 > {
   const counts: ChangeCounts = { waiting: 0, paused: 0, refused: 0 };
   for (const change of changes) counts[change.state] += 1;
-  const paused = changes.find((change) => change.state === 'paused');
   return {
     waitingCount: counts.waiting + counts.paused,
     counts,
     notOnServer: changes.length,
     unseenRefusals: changes.filter((change) => change.unseen).length,
-    sessionEnded: paused
-      ? { code: paused.code, message: paused.message, accountInactive: paused.code === ACCOUNT_INACTIVE }
-      : null,
   };
 }
 
@@ -192,21 +175,6 @@ export function subscribeSyncSummary(listener: SummaryListener): () => void {
       outboxSubscription = null;
     }
   };
-}
-
-/**
- * Told at once of every change a server refuses, wherever it was sent from (the screen or a
- * replay behind it), with the reason to show. Returns the unsubscribe function.
- */
-export function subscribeRefusals(listener: (change: PendingChange) => void): () => void {
-  return subscribeDeliveries((report) => {
-    if (report.verdict !== 'refused') return;
-    void pendingEntries().then((entries) => {
-      const stored = entries.find((entry) => entry.id === report.entry.id);
-      // Gone already: the screen that made it showed the refusal itself and put it aside.
-      if (stored && stored.state === 'refused') listener(toPendingChange(stored));
-    });
-  });
 }
 
 export function setSending(value: boolean): void {
