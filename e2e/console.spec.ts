@@ -3,6 +3,7 @@ import type { APIRequestContext } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   expect,
+  imphalDate,
   shot,
   signIn,
   submitSignIn,
@@ -30,15 +31,6 @@ test.beforeEach(async ({ harness }) => {
   // The companion server moves to a new port whenever its data is reset.
   companion = (await harness!.client.state()).companion as string;
 });
-
-/** The company's date (its server runs with TIME_ZONE=Asia/Kolkata) at a moment, as YYYY-MM-DD. */
-const imphalToday = (at = Date.now()) =>
-  new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Kolkata',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(at));
 
 async function repToken(request: APIRequestContext, email: string): Promise<string> {
   const response = await request.post(`${companion}/api/v1/login`, {
@@ -96,7 +88,7 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
   // Held for 40 minutes, but never from before the company's midnight (it would be yesterday's
   // punch) nor later than now (a punch from the future is refused).
   const now = Date.now();
-  const sinceMidnight = now - new Date(`${imphalToday(now)}T00:00:00+05:30`).getTime();
+  const sinceMidnight = now - new Date(`${imphalDate(now)}T00:00:00+05:30`).getTime();
   const waited = Math.max(0, Math.min(40 * 60_000, sinceMidnight - 1000));
   await punchIn(request, LEIMA, {
     latitude: 24.818,
@@ -173,7 +165,7 @@ test('a reassigned lead and a new task reach the representative’s app on its n
   await page.getByRole('option', { name: 'Dorin Haleth' }).click();
   await page.getByRole('textbox', { name: 'Task' }).fill(title);
   await page.getByRole('button', { name: 'Give task' }).click();
-  await expect(page.getByText(`Task given to Dorin Haleth for ${imphalToday()}.`)).toBeVisible();
+  await expect(page.getByText(`Task given to Dorin Haleth for ${imphalDate()}.`)).toBeVisible();
   await expect(page.getByRole('grid', { name: 'Tasks of the day' })).toContainText(title);
   await look(page, 'console-work');
 
@@ -273,7 +265,7 @@ test('the month register shows a code for every day and downloads the same as a 
   await openConsole(page);
   await openPage(page, 'Month');
   const register = page.getByRole('table', { name: 'Attendance register' });
-  const today = imphalToday();
+  const today = imphalDate();
   const sunday = new Date(`${today}T12:00:00Z`).getUTCDay() === 0;
   const dorin = register.getByRole('row', { name: 'Dorin Haleth' });
   await expect(dorin.getByLabel(new RegExp(`^${today}: P `))).toBeVisible();
@@ -319,7 +311,7 @@ test('a leave filed from the phone and approved on the console is L in the regis
   page,
   request,
 }) => {
-  const today = imphalToday();
+  const today = imphalDate();
   // A working day Joy has no punch on: today, or on a Sunday the Saturday two weeks back
   // (before the demo's punches).
   const sunday = new Date(`${today}T12:00:00Z`).getUTCDay() === 0;
@@ -517,7 +509,7 @@ test('with the server away the console says so above what it last showed, and re
   await page.route('**/api/v1/manager/**', (route) => route.abort('connectionrefused'));
   const away = page.getByText('The server cannot be reached.', { exact: false });
   // Another day cannot be fetched: today's rows stay, with the reason above them.
-  const yesterday = new Date(Date.parse(`${imphalToday()}T12:00:00Z`) - 86_400_000)
+  const yesterday = new Date(Date.parse(`${imphalDate()}T12:00:00Z`) - 86_400_000)
     .toISOString()
     .slice(0, 10);
   await page.getByLabel('Day').fill(yesterday);

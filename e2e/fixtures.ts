@@ -206,6 +206,16 @@ type ContextWithLinks = BrowserContext & {
  * screen with axe: every screen a flow photographs is also one it holds to the accessibility
  * rules (a finding fails the flow at its end, with the others).
  */
+/** The company's calendar day (its server runs with TIME_ZONE=Asia/Kolkata) at a moment, yyyy-MM-dd. */
+export function imphalDate(at: number | Date = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Kolkata',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(at);
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   if (!/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(name)) throw new Error(`Not a screenshot name: "${name}"`);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });

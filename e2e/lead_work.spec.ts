@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, openTab, shot, signIn, snackBar, test, type Page } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, imphalDate, openTab, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // Working a lead from the phone against the companion server: a capture with its follow-up made
 // offline, an edit, the outcome of a chat asked for on coming back, a lost lead with its reason,
@@ -163,7 +163,7 @@ test('a task the manager gives shows as a reminder banner after the next refresh
     body: JSON.stringify({ email: MANAGER_EMAIL, password: DEMO_PASSWORD }),
   });
   const { token } = (await managerLogin.json()) as { token: string };
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  const today = imphalDate();
   const created = await fetch(`${companion}/api/v1/manager/tasks`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

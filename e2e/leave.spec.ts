@@ -5,6 +5,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
+  imphalDate,
   openTab,
   shot,
   signIn,
@@ -23,14 +24,6 @@ const DESKTOP = { width: 1440, height: 900 };
 const LEAVE_REASON = 'Fever, the doctor in Moirang asked for two days of rest';
 const MISSED_REASON = 'Phone battery died at the school in Bishnupur';
 
-/** The company's date (its server runs with TIME_ZONE=Asia/Kolkata) at a moment, as yyyy-MM-dd. */
-const imphalDate = (at: number) =>
-  new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Kolkata',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(at));
 const isSunday = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay() === 0;
 
 /**

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO_PASSWORD, expect, shot, signIn, snackBar, test, type Page } from './fixtures';
+import { DEMO_PASSWORD, expect, imphalDate, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // What a punch says about itself, seen where a manager weighs it (the console's Today), and the
 // representative's side of attendance that is not a punch: leave and missed punches.
@@ -9,9 +9,6 @@ const NEW_REP = 'tomba.evidence@brimvale-it.example';
 const DAY_MS = 86_400_000;
 
 test.describe.configure({ mode: 'serial' });
-
-const imphalDay = (moment: Date) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata', year: 'numeric', month: '2-digit', day: '2-digit' }).format(moment);
 
 async function post(request: APIRequestContext, url: string, token: string, data: object) {
   const response = await request.post(url, { data, headers: { Authorization: `Bearer ${token}` } });
@@ -79,7 +76,7 @@ test('a mocked-location punch is flagged on Today, and a punch held five days on
   await expect(table.getByRole('row', { name: /Dorin Haleth/ })).not.toContainText('Not known');
   await shot(page, 'evidence-today-mocked');
 
-  await page.getByLabel('Day').fill(imphalDay(heldDay));
+  await page.getByLabel('Day').fill(imphalDate(heldDay));
   await expect(tomba).toContainText('held on the phone 5 days');
   await expect(tomba).toContainText('in Ukhrul (under 1 km)');
   await expect(tomba).not.toContainText('Mocked location');
@@ -98,8 +95,8 @@ test('a leave filed offline waits on the phone, listed under the profile', async
   await page.getByRole('button', { name: 'Request leave' }).click();
   const sheet = page.getByTestId('leave-sheet');
   await expect(sheet.getByRole('heading', { name: 'Request leave' })).toBeVisible();
-  const first = imphalDay(new Date(Date.now() + 7 * DAY_MS));
-  const last = imphalDay(new Date(Date.now() + 9 * DAY_MS));
+  const first = imphalDate(new Date(Date.now() + 7 * DAY_MS));
+  const last = imphalDate(new Date(Date.now() + 9 * DAY_MS));
   await page.getByLabel('First day (yyyy-MM-dd)', { exact: true }).fill(first);
   await page.getByLabel('Last day (yyyy-MM-dd)', { exact: true }).fill(last);
   await page.getByLabel('Reason', { exact: true }).fill('Sister’s wedding in Ukhrul');
