@@ -42,6 +42,7 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
+import { visitRoutes } from './routes/visits';
 import { isApiPath, registerSecurityHeaders } from './security_headers';
 import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
@@ -338,6 +339,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(leadWorkRoutes(services));
           await rep.register(profileRoutes(services));
           await rep.register(leaveRequestRoutes(services));
+          await rep.register(visitRoutes(services));
         },
         { prefix: '/rep' },
       );

@@ -32,6 +32,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         'holidays',
         'idempotency_keys',
         'lead_history',
+        'lead_pins',
         'leads',
         'leave_requests',
         'manager_audit',
@@ -43,6 +44,8 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         'sessions',
         'sign_in_failures',
         'tasks',
+        'visit_plans',
+        'visits',
       ]);
       const migrator = new Migrator({
         db: database.db,
@@ -53,7 +56,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(17);
+      expect(await tables()).toHaveLength(20);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -107,8 +110,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's seventeen tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(19);
+      // The app's twenty tables and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(22);
     } finally {
       holder.release();
       await admin.end();
