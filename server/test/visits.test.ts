@@ -443,10 +443,15 @@ describe.each(DIALECTS)('the demo visits on %s', (dialect) => {
           'check_out',
           'check_in',
           'check_out',
+          'check_in',
+          'check_out',
           'punch_out',
         ]);
       }
-      expect(routes.flatMap((route: { flags: string[] }) => route.flags)).toContain('far_from_pin');
+      const flags = routes.flatMap((route: { flags: string[] }) => route.flags);
+      expect(flags).toContain('far_from_pin');
+      // A demo day is a working day: no stretch of it long enough to be flagged.
+      expect(flags).not.toContain('long_gap');
     } finally {
       await server.close();
     }

@@ -166,6 +166,7 @@ export async function seedDemoIfEmpty(
 
     await addDemoVisits(trx, {
       repIds,
+      punchDistricts: REPRESENTATIVES.map((rep) => rep.districts[0]),
       managerId,
       leads: LEADS.map((lead, index) => ({
         id: leadIds[index],

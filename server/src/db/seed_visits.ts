@@ -4,6 +4,7 @@
 import {
   DEFAULT_VISIT_RADIUS_M,
   VISIT_PURPOSES,
+  addDays,
   distanceMetres,
   weekDays,
   weekStart,
@@ -22,6 +23,16 @@ interface SeedLead {
 }
 
 const CLOSED = new Set(['Closed Won', 'Closed Lost']);
+// A day of four visits: start hour and minute, minutes spent, and how each ended.
+const SLOTS = [
+  [10, 35, 40],
+  [12, 20, 35],
+  [14, 25, 30],
+  [16, 5, 35],
+] as const;
+const OUTCOMES = ['met', 'met', 'not_met', 'rescheduled'] as const;
+/** Most visits planned for one day of the demo. */
+const PER_DAY = 4;
 
 /** A spot a little way from the district's headquarters, the same for the same lead. */
 function spotFor(lead: SeedLead): { latitude: number; longitude: number } {
@@ -38,9 +49,17 @@ const clock = (moment: Date, zone: string) => localDateTime(moment, zone).slice(
 
 export async function addDemoVisits(
   trx: Transaction<Database>,
-  options: { repIds: number[]; managerId: number; leads: SeedLead[]; now: Date; zone: string },
+  options: {
+    repIds: number[];
+    /** Each rep's home district, where their punches were made. */
+    punchDistricts: string[];
+    managerId: number;
+    leads: SeedLead[];
+    now: Date;
+    zone: string;
+  },
 ): Promise<void> {
-  const { repIds, managerId, leads, now, zone } = options;
+  const { repIds, punchDistricts, managerId, leads, now, zone } = options;
   const stamp = now.toISOString();
   const pins = new Map<number, { latitude: number; longitude: number }>();
   const seen = new Map<number, number>();
@@ -61,7 +80,9 @@ export async function addDemoVisits(
   const days = weekDays(weekStart(today)).slice(0, 6); // Monday to Saturday
   const planned = new Map<string, number>(); // `${repId}:${leadId}:${date}` -> plan id
   for (const [repIndex, repId] of repIds.entries()) {
-    const open = leads.filter((lead) => lead.repIndex === repIndex && !CLOSED.has(lead.status));
+    const open = leads
+      .filter((lead) => lead.repIndex === repIndex && !CLOSED.has(lead.status))
+      .slice(0, PER_DAY * days.length);
     for (const [index, lead] of open.entries()) {
       const date = days[index % days.length];
       const hour = 10 + Math.floor(index / days.length) * 2;
@@ -101,23 +122,24 @@ export async function addDemoVisits(
       .executeTakeFirst();
     if (!day) continue;
     const worked = day.date;
-    const own = leads.filter((lead) => lead.repIndex === repIndex && pins.has(lead.id)).slice(0, 3);
-    const slots = [
-      [10, 35, 40],
-      [12, 20, 35],
-      [15, 5, 45],
-    ] as const;
+    // Leads with a saved location first, those of the rep's home district before the others.
+    const home = punchDistricts[repIndex];
+    const own = leads
+      .filter((lead) => lead.repIndex === repIndex)
+      .sort((a, b) => Number(pins.has(b.id)) - Number(pins.has(a.id)) || Number(b.district === home) - Number(a.district === home))
+      .slice(0, SLOTS.length);
+    const slots = SLOTS;
     for (const [index, lead] of own.entries()) {
       const [hour, minute, minutes] = slots[index];
       const inAt = zonedTime(worked, zone, hour, minute);
       const outAt = new Date(inAt.getTime() + minutes * 60_000);
-      const pin = pins.get(lead.id)!;
+      const pin = pins.get(lead.id) ?? spotFor(lead);
       // The second stop of the first rep was made from a tea stall about 2 km up the road.
       const far = repIndex === 0 && index === 1;
       const spot = far
         ? { latitude: pin.latitude + 0.018, longitude: pin.longitude }
         : { latitude: pin.latitude + 0.0002 * (index + 1), longitude: pin.longitude - 0.0001 };
-      const distance = distanceMetres(spot, pin);
+      const distance = pins.has(lead.id) ? distanceMetres(spot, pin) : null;
       const planId = planned.get(`${repId}:${lead.id}:${worked}`) ?? null;
       const key = `seed-${repId}-${index}`;
       await trx
@@ -136,7 +158,7 @@ export async function addDemoVisits(
           in_mocked: 0,
           in_fix: 1,
           distance_m: distance,
-          far_from_pin: distance > DEFAULT_VISIT_RADIUS_M ? 1 : 0,
+          far_from_pin: distance !== null && distance > DEFAULT_VISIT_RADIUS_M ? 1 : 0,
           check_out_at: outAt.toISOString(),
           check_out_received_at: new Date(outAt.getTime() + 3000).toISOString(),
           out_latitude: spot.latitude,
@@ -145,8 +167,8 @@ export async function addDemoVisits(
           out_mocked: 0,
           out_fix: 1,
           out_distance_m: distance,
-          outcome: index === 2 ? 'not_met' : 'met',
-          rescheduled_to: null,
+          outcome: OUTCOMES[index],
+          rescheduled_to: OUTCOMES[index] === 'rescheduled' ? addDays(worked, 3) : null,
           note: index === 0 ? 'the principal' : null,
           handed_to_id: null,
         })
@@ -163,7 +185,8 @@ export async function addDemoVisits(
             from_time: clock(inAt, zone),
             to_time: clock(outAt, zone),
             minutes,
-            outcome: index === 2 ? 'not_met' : 'met',
+            outcome: OUTCOMES[index],
+            rescheduled_to: OUTCOMES[index] === 'rescheduled' ? addDays(worked, 3) : null,
             visit_note: index === 0 ? 'the principal' : null,
             distance_m: distance,
             fix: true,

@@ -235,6 +235,16 @@ export function VisitsPage({ token }: { token: string }) {
   );
 }
 
+// Every day's table has the same columns, so the week reads down one set of them.
+const PLAN_COLUMNS = [
+  ['Lead', '34%'],
+  ['When', '11%'],
+  ['Purpose', '12%'],
+  ['Standing', '15%'],
+  ['Saved location', '9%'],
+  ['', '19%'],
+] as const;
+
 function PlanTable({
   list,
   days,
@@ -255,11 +265,11 @@ function PlanTable({
   onPin: (lead: PlanLead) => void;
 }) {
   return (
-    <Table size="small" aria-label="Planned visits">
+    <Table size="small" aria-label="Planned visits" sx={{ tableLayout: 'fixed' }}>
       <TableHead>
         <TableRow>
-          {['Lead', 'When', 'Purpose', 'Standing', 'Saved location', ''].map((heading) => (
-            <TableCell key={heading} sx={{ fontWeight: 600 }}>
+          {PLAN_COLUMNS.map(([heading, width]) => (
+            <TableCell key={heading} sx={{ fontWeight: 600, width }}>
               {heading}
             </TableCell>
           ))}
