@@ -245,6 +245,13 @@ export interface StageMoveRequest {
   status: string;
   /** When the representative moved the lead, ISO 8601 with a zone; a queued move arrives later. */
   client_moved_at?: string | null;
+  /** The stage the phone showed: the move applies only while the lead still stands there. */
+  base?: { status?: string | null };
+}
+
+/** The answer to a stage move: not_applied names the stage when someone moved the lead first. */
+export interface StageMoveAnswer extends LeadAnswer {
+  not_applied: FieldNotApplied[];
 }
 
 /** The answer to a capture or a stage move. */
