@@ -10,6 +10,8 @@ export type AuditAction =
   | 'rep.deactivate'
   | 'rep.reactivate'
   | 'rep.password'
+  /** A representative changed their own profile on the phone (listed for their manager). */
+  | 'rep.profile'
   | 'manager.sign_in'
   | 'export.csv'
   /** A manager was shown a representative's punch positions (Today, its map). */
