@@ -200,3 +200,17 @@ export interface MeAnswer {
   /** The map tiles the console draws under punches ({z}/{x}/{y} address). */
   map_tile_url?: string;
 }
+
+/** A phone (or browser) a representative is signed in on: GET /manager/reps/:id/devices. */
+export interface RepDevice {
+  id: number;
+  /** A name the phone gave itself, if any. */
+  label: string | null;
+  user_agent: string | null;
+  created_at: string;
+  last_used_at: string;
+}
+export interface RepDevicesAnswer {
+  success: true;
+  devices: RepDevice[];
+}

@@ -3,6 +3,7 @@ import type { RegisterAnswer, RegisterRow } from '@brimvale/domain';
 import { ConfigError, DEFAULT_MAP_TILE_URL, loadConfig } from '../src/config';
 import { registerLine, type CompanyCalendar } from '../src/manager/register';
 import { zonedTime } from '../src/time';
+import { CONSOLE_INVALID_CREDENTIALS as CONSOLE_INVALID } from '../src/manager/access';
 import {
   addRep,
   DEMO_PASSWORD,
@@ -519,22 +520,22 @@ describe("the console's door for a representative", () => {
       'a representative with the right password',
       'dorin@brimvale-it.example',
       undefined,
-      403,
-      "This is a representative's account. Sign in on the phone app.",
+      401,
+      CONSOLE_INVALID,
     ],
     [
       'a representative with a wrong password',
       'dorin@brimvale-it.example',
       'wrong-password-1',
       401,
-      'Invalid credentials. Please verify your email and password.',
+      CONSOLE_INVALID,
     ],
     [
       'an e-mail nobody has',
       'nobody@brimvale-it.example',
       'wrong-password-1',
       401,
-      'Invalid credentials. Please verify your email and password.',
+      CONSOLE_INVALID,
     ],
   ])('answers %s', async (_case, email, password, status, message) => {
     const response = await server.call({

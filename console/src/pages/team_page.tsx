@@ -11,6 +11,7 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
+import { DevicesDialog } from '../parts/devices_card';
 import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
@@ -23,7 +24,9 @@ import type { AuditEntry, MeAnswer, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 
 type Open =
-  { kind: 'add' } | { kind: 'edit' | 'password' | 'switch' | 'handOver'; rep: TeamRep } | null;
+  | { kind: 'add' }
+  | { kind: 'edit' | 'password' | 'switch' | 'handOver' | 'devices'; rep: TeamRep }
+  | null;
 
 const ACTIONS: Record<string, string> = {
   'lead.reassign': 'Reassigned a lead',
@@ -35,6 +38,7 @@ const ACTIONS: Record<string, string> = {
   'rep.deactivate': 'Deactivated',
   'rep.reactivate': 'Reactivated',
   'rep.password': 'Reset the password',
+  'rep.device_revoke': 'Signed out a phone',
   'leave.approve': 'Approved a request',
   'leave.decline': 'Declined a request',
   'holiday.add': 'Added a holiday',
@@ -85,6 +89,7 @@ function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) =>
         <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target and districts</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'handOver', rep })}>Hand over leads</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'password', rep })}>New password</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'devices', rep })}>Signed-in phones</MenuItem>
         <MenuItem
           onClick={() => choose({ kind: 'switch', rep })}
           sx={{ color: rep.active ? 'error.main' : 'primary.main' }}
@@ -270,6 +275,9 @@ export function TeamPage({ token }: { token: string }) {
           onClose={() => setOpen(null)}
           onDone={done}
         />
+      )}
+      {open?.kind === 'devices' && (
+        <DevicesDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />
       )}
       {open?.kind === 'switch' && (
         <SwitchDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />

@@ -10,6 +10,7 @@ export type AuditAction =
   | 'rep.deactivate'
   | 'rep.reactivate'
   | 'rep.password'
+  | 'rep.device_revoke'
   | 'manager.sign_in'
   | 'export.csv'
   /** A manager was shown a representative's punch positions (Today, its map). */
