@@ -192,7 +192,7 @@ export interface ProductOption {
 
 export interface MeAnswer {
   success: true;
-  manager: { id: number; name: string; email: string; phone: string };
+  manager: { id: number; name: string; email: string; phone: string; administrator: boolean };
   today: string;
   time_zone: string;
   commission_rate: number;

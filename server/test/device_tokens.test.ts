@@ -64,14 +64,21 @@ describe.each(DIALECTS)('device tokens at sign-in on %s', (dialect) => {
       (i) => (i === 0 ? {} : { address: `198.51.100.${10 + i}` }),
       9,
     ],
-    ['tries many e-mails from the shared address', (i) => ({ email: `nobody${i}@brimvale-it.example` }), 8],
+    [
+      'tries many e-mails from the shared address',
+      (i) => ({ email: `nobody${i}@brimvale-it.example` }),
+      8,
+    ],
     ['guesses with a made-up device token', () => ({ token: 'made-up' }), 8],
-  ])('when a stranger %s, the rep with the device token still gets in', async (_what, attack, count) => {
-    await times(count, attack);
-    expect((await signIn({ password: DEMO_PASSWORD, token: 'rep' })).statusCode).toBe(200);
-    // The same sign-in without the token is held by the shared limits, as before.
-    expect((await signIn({ password: DEMO_PASSWORD })).statusCode).toBe(429);
-  });
+  ])(
+    'when a stranger %s, the rep with the device token still gets in',
+    async (_what, attack, count) => {
+      await times(count, attack);
+      expect((await signIn({ password: DEMO_PASSWORD, token: 'rep' })).statusCode).toBe(200);
+      // The same sign-in without the token is held by the shared limits, as before.
+      expect((await signIn({ password: DEMO_PASSWORD })).statusCode).toBe(429);
+    },
+  );
 
   it('holds a token that is not the rep’s to the shared limits, like none', async () => {
     await times(3, () => ({ token: 'made-up' }));
@@ -85,7 +92,10 @@ describe.each(DIALECTS)('device tokens at sign-in on %s', (dialect) => {
       // Never slowed down by the shared limits (3 per address here): only the device's own count.
       expect((await signIn({ token: 'rep' })).statusCode).toBe(401);
     }
-    const device = await server.database.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
+    const device = await server.database.db
+      .selectFrom('devices')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(device.revoked_why).toBe('failures');
     // From now on the token is nothing: the shared limits apply (three free failures, then the wait).
     await times(3, () => ({ token: 'rep' }));
@@ -120,7 +130,10 @@ describe.each(DIALECTS)('device tokens at sign-in on %s', (dialect) => {
     await Promise.all(Array.from({ length: 30 }, () => signIn({ token: 'rep' })));
     // Each attempt is taken from the device's count before its check: the device's ten, then
     // (the token dropped) the shared address's three free ones.
-    const device = await server.database.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
+    const device = await server.database.db
+      .selectFrom('devices')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(device.revoked_why).toBe('failures');
     expect(checks).toBeLessThanOrEqual(DEVICE_FAILURE_LIMIT + 3);
   });
@@ -147,13 +160,21 @@ describe.each(DIALECTS)('devices on the Team page on %s', (dialect) => {
       method: 'POST',
       url: '/api/v1/login',
       headers: { 'user-agent': 'okhttp/4.12.0' },
-      payload: { email: EMAIL, password: DEMO_PASSWORD, ...(deviceToken ? { device_token: deviceToken } : {}) },
+      payload: {
+        email: EMAIL,
+        password: DEMO_PASSWORD,
+        ...(deviceToken ? { device_token: deviceToken } : {}),
+      },
     });
     expect(answer.statusCode).toBe(200);
     return answer.json() as { token: string; device_token: string };
   };
   const devices = async () => {
-    const answer = await server.call({ method: 'GET', url: `/api/v1/manager/reps/${repId}/devices`, token: manager });
+    const answer = await server.call({
+      method: 'GET',
+      url: `/api/v1/manager/reps/${repId}/devices`,
+      token: manager,
+    });
     expect(answer.statusCode).toBe(200);
     return answer.json().devices as { id: number; user_agent: string }[];
   };
@@ -208,13 +229,24 @@ describe.each(DIALECTS)('devices on the Team page on %s', (dialect) => {
   });
 
   it.each([
-    ['a new password', (id: number) => ({ url: `/api/v1/manager/reps/${id}/password`, payload: { password: 'another-password-1' } })],
-    ['deactivation', (id: number) => ({ url: `/api/v1/manager/reps/${id}/deactivate`, payload: undefined })],
+    [
+      'a new password',
+      (id: number) => ({
+        url: `/api/v1/manager/reps/${id}/password`,
+        payload: { password: 'another-password-1' },
+      }),
+    ],
+    [
+      'deactivation',
+      (id: number) => ({ url: `/api/v1/manager/reps/${id}/deactivate`, payload: undefined }),
+    ],
   ])('drops every phone of the rep at %s', async (_what, change) => {
     await phoneSignIn();
     await phoneSignIn();
     const { url, payload } = change(repId);
-    expect((await server.call({ method: 'POST', url, payload, token: manager })).statusCode).toBe(200);
+    expect((await server.call({ method: 'POST', url, payload, token: manager })).statusCode).toBe(
+      200,
+    );
     const live = await server.database.db
       .selectFrom('devices')
       .select('representative_id')
@@ -240,8 +272,13 @@ describe.each(DIALECTS)('devices on the Team page on %s', (dialect) => {
         .executeTakeFirstOrThrow()
     ).id;
     expect(
-      (await server.call({ method: 'GET', url: `/api/v1/manager/reps/${strangerId}/devices`, token: manager }))
-        .statusCode,
+      (
+        await server.call({
+          method: 'GET',
+          url: `/api/v1/manager/reps/${strangerId}/devices`,
+          token: manager,
+        })
+      ).statusCode,
     ).toBe(404);
     expect(
       (

@@ -12,7 +12,7 @@ import {
   TestClock,
   type TestServer,
 } from './harness';
-import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { addManager, addTeamRep, makeAdministrator, managerLogin } from './manager_fixtures';
 
 const ZONE = 'Asia/Kolkata';
 // Friday 20 March 2026, 10:00 in Imphal.
@@ -79,6 +79,7 @@ describe.each(DIALECTS)('the month register on %s', (dialect) => {
   beforeAll(async () => {
     server = await startServer(dialect, { clock: new TestClock(NOW) });
     const managerId = await addManager(server, 'manager@brimvale-it.example', 'Ibemhal N.');
+    await makeAdministrator(server, managerId);
     const otherId = await addManager(server, 'other@brimvale-it.example');
     dorin = await addTeamRep(server, managerId, {
       email: 'dorin@brimvale-it.example',
@@ -307,6 +308,7 @@ describe.each(DIALECTS)('leave and missed-punch requests on %s', (dialect) => {
   beforeAll(async () => {
     server = await startServer(dialect, { clock: new TestClock(NOW) });
     const managerId = await addManager(server, 'manager@brimvale-it.example');
+    await makeAdministrator(server, managerId);
     const otherId = await addManager(server, 'other@brimvale-it.example');
     dorin = await addTeamRep(server, managerId, {
       email: 'dorin@brimvale-it.example',

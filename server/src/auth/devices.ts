@@ -208,7 +208,10 @@ export async function issueDeviceToken(
 }
 
 /** A representative's live devices, the most recently used first. */
-export async function listRepDevices(db: Executor, representativeId: number): Promise<DeviceJson[]> {
+export async function listRepDevices(
+  db: Executor,
+  representativeId: number,
+): Promise<DeviceJson[]> {
   const rows = await db
     .selectFrom('devices')
     .select(['id', 'label', 'user_agent', 'created_at', 'last_used_at'])
@@ -239,7 +242,10 @@ export async function revokeDevice(
     .executeTakeFirst();
   if (!revoked) return false;
   if (revoked.representative_id !== null) {
-    const ended = await db.deleteFrom('sessions').where('device_id', '=', deviceId).executeTakeFirst();
+    const ended = await db
+      .deleteFrom('sessions')
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
     if (Number(ended.numDeletedRows) > 0) await raiseSessionVersion(db, revoked.representative_id);
   }
   return true;

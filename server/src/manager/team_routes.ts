@@ -72,12 +72,12 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
     app.get('/me', async (request) => {
       const manager = await db
         .selectFrom('managers')
-        .select(['id', 'name', 'email', 'phone'])
+        .select(['id', 'name', 'email', 'phone', 'administrator'])
         .where('id', '=', request.managerId)
         .executeTakeFirstOrThrow();
       return {
         success: true,
-        manager,
+        manager: { ...manager, administrator: Number(manager.administrator) === 1 },
         today: localDate(services.now(), config.timeZone),
         time_zone: config.timeZone,
         commission_rate: config.commissionRate,
