@@ -11,7 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
+import { DataGrid, type GridColDef, type GridSortModel } from '@mui/x-data-grid';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useMemo, useState } from 'react';
 import { lostReasonLabel } from '@brimvale/domain';
@@ -126,6 +126,22 @@ export function leadPageQuery(filters: Filters, view: TableView): string {
   return `?${params.toString()}`;
 }
 
+/** The view on another page (or page size); the same view when nothing changed. */
+export function withPage(view: TableView, model: { page: number; pageSize: number }): TableView {
+  if (model.page === view.page && model.pageSize === view.pageSize) return view;
+  // A new page size starts again at the first page, which shows the same first lead.
+  const page = model.pageSize === view.pageSize ? model.page : 0;
+  return { ...view, page, pageSize: model.pageSize };
+}
+
+/** The view in another order, from its first page; the same view when the order did not change. */
+export function withSort(view: TableView, model: GridSortModel): TableView {
+  const first = model[0];
+  const sort = first?.sort ? { field: first.field, order: first.sort } : null;
+  if (sort?.field === view.sort?.field && sort?.order === view.sort?.order) return view;
+  return { ...view, page: 0, sort };
+}
+
 export function leadQuery(filters: Filters): string {
   const params = new URLSearchParams();
   if (filters.rep) params.set('rep_id', filters.rep);
@@ -176,6 +192,16 @@ export function PipelinePage({ token }: { token: string }) {
     );
     return () => clearTimeout(timer);
   }, [searchText]);
+  // Stable models: the grid reports a model it is handed anew as a change, and a sort "change"
+  // would send the table back to its first page.
+  const paginationModel = useMemo(
+    () => ({ page: view.page, pageSize: view.pageSize }),
+    [view.page, view.pageSize],
+  );
+  const sortModel = useMemo<GridSortModel>(
+    () => (view.sort ? [{ field: view.sort.field, sort: view.sort.order }] : []),
+    [view.sort],
+  );
   const leads = useLoad(
     () => call<TeamLeadPage>(`/manager/leads${leadPageQuery(filters, view)}`, { token }),
     [token, filters, view, round],
@@ -569,19 +595,10 @@ export function PipelinePage({ token }: { token: string }) {
           sortingMode="server"
           filterMode="server"
           disableColumnFilter
-          paginationModel={{ page: view.page, pageSize: view.pageSize }}
-          onPaginationModelChange={(model) =>
-            setView((current) => ({ ...current, page: model.page, pageSize: model.pageSize }))
-          }
-          sortModel={view.sort ? [{ field: view.sort.field, sort: view.sort.order }] : []}
-          onSortModelChange={(model) => {
-            const first = model[0];
-            setView((current) => ({
-              ...current,
-              page: 0,
-              sort: first?.sort ? { field: first.field, order: first.sort } : null,
-            }));
-          }}
+          paginationModel={paginationModel}
+          onPaginationModelChange={(model) => setView((current) => withPage(current, model))}
+          sortModel={sortModel}
+          onSortModelChange={(model) => setView((current) => withSort(current, model))}
           pageSizeOptions={[25, 50, 100]}
           disableRowSelectionOnClick
           sx={{ minHeight: 420 }}

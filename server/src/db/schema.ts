@@ -97,6 +97,17 @@ export interface AttendanceTable {
   punch_out_mocked: Generated<number | null>;
   /** When the retention sweep erased this day's positions and place names; null while kept. */
   positions_erased_at: Generated<string | null>;
+  /** The punch-in's Idempotency-Key, by which a photo sent after it finds it. */
+  punch_in_key: Generated<string | null>;
+  /** The punch photo's key in the photo store, and its size in bytes; null without one. */
+  photo_key: Generated<string | null>;
+  photo_bytes: Generated<number | null>;
+  /** What the phone's face check said: found, not_found or not_run; null for older punches. */
+  face_check: Generated<string | null>;
+  /** Why a punch went without a photo, as the phone said (no_camera, permission_refused). */
+  photo_missing: Generated<string | null>;
+  /** When the retention sweep deleted this punch's photo. */
+  photo_erased_at: Generated<string | null>;
 }
 
 export interface IdempotencyKeyTable {

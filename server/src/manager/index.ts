@@ -21,7 +21,9 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
     await app.register(managerSignInRoutes(services));
     // What a manager sees is the team's personal data: no browser or proxy keeps a copy.
     app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('cache-control', 'no-store');
+      // A route may say more (private, for a photo), never less.
+      if (!/\bno-store\b/.test(String(reply.getHeader('cache-control') ?? '')))
+        reply.header('cache-control', 'no-store');
       return payload;
     });
     await app.register(async (team) => {

@@ -14,13 +14,13 @@ import { bumpDataVersion } from '../db/data_version';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
 import { keptPhoto } from './kept_photo';
+import { checkPhoto } from '../photos/photo_check';
 import { PHOTO_BODY_LIMIT, nullableId, optionalText, repIdQuery } from './schemas';
 
 type ProfileBody = ProfileUpdateRequest;
 
-// The app sends a 600x600 JPEG; other image types and web addresses are fine,
-// anything else (javascript:, file:, raw HTML) is refused because the photo is shown in the app.
-const PHOTO_DATA_URI = /^data:image\/(jpeg|jpg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
+// The app sends a 600x600 JPEG; a PNG or a web address is fine too. Anything else (an SVG,
+// javascript:, file:, raw HTML) is refused because the photo is shown in the app and the console.
 const PHOTO_WEB_ADDRESS = /^https?:\/\/[^\s"'<>]{1,2040}$/i;
 
 const fieldSchemas = {
@@ -133,16 +133,10 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
           if (value !== undefined && value !== null) changes[field] = TIDY[field](value);
         }
         const avatar = changes.avatar;
-        if (
-          typeof avatar === 'string' &&
-          !PHOTO_DATA_URI.test(avatar) &&
-          !PHOTO_WEB_ADDRESS.test(avatar)
-        )
-          return refuse(
-            reply,
-            400,
-            'The photo must be a JPEG, PNG or WebP image, or a web address.',
-          );
+        if (typeof avatar === 'string' && !PHOTO_WEB_ADDRESS.test(avatar)) {
+          const checked = checkPhoto(avatar);
+          if (!checked.ok) return refuse(reply, 400, checked.message);
+        }
 
         const answer = await runOnce(
           services,
