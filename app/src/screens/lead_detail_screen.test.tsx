@@ -214,8 +214,9 @@ describe('LeadDetailScreen', () => {
       fireEvent.changeText(screen.getByTestId('lost-note'), 'School closed');
     });
     expect(await screen.findByText('Other: School closed', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(screen.getByText('No follow-up set.')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => e.body)).toEqual([
-      { status: 'Lost', lost_reason: 'other', lost_note: 'School closed', client_moved_at: MOVED_AT },
+      { status: 'Lost', lost_reason: 'other', lost_note: 'School closed', next_followup_date: null, next_action: null, client_moved_at: MOVED_AT },
     ]);
   });
 

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SignInPage } from './sign_in_page';
+import fs from 'node:fs';
+import path from 'node:path';
+import { FORGOT_PASSWORD_HELP, SignInPage } from './sign_in_page';
 
 afterEach(() => {
   cleanup();
@@ -99,5 +101,21 @@ describe('sign-in page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('Please enter your e-mail and password.')).toBeTruthy();
     expect(fetcher).not.toHaveBeenCalled();
+  });
+
+  it('tells a manager who forgot the password how the company resets it, and sends nothing', () => {
+    const fetcher = answer(500, {});
+    vi.stubGlobal('fetch', fetcher);
+    render(<SignInPage notice={null} onSignedIn={vi.fn()} />);
+    const forgot = screen.getByRole('button', { name: 'Forgot password?' });
+    expect(screen.queryByText(FORGOT_PASSWORD_HELP)).toBeNull();
+    fireEvent.click(forgot);
+    expect(screen.getByText(FORGOT_PASSWORD_HELP)).toBeTruthy();
+    expect(forgot.getAttribute('aria-expanded')).toBe('true');
+    expect(fetcher).not.toHaveBeenCalled();
+    // The command it names is the one the server's tool really has.
+    const command = /"reps ([a-z-]+) --email/.exec(FORGOT_PASSWORD_HELP)![1]!;
+    const tool = fs.readFileSync(path.join(__dirname, '../../../server/src/cli/reps.ts'), 'utf8');
+    expect(tool).toContain(`command === '${command}'`);
   });
 });

@@ -18,6 +18,12 @@ interface SignInAnswer {
   manager: Session['manager'];
 }
 
+/** How a manager gets a new password: the company sets it on its server, nobody over the web. */
+export const FORGOT_PASSWORD_HELP =
+  "A manager's password is reset by whoever runs the company's server, with its command " +
+  '"reps reset-manager-password --email <your e-mail>". Ask them for a new one. ' +
+  "Your representatives' passwords you reset yourself, on the Team page.";
+
 export function SignInPage({
   notice,
   onSignedIn,
@@ -29,6 +35,7 @@ export function SignInPage({
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [forgotShown, setForgotShown] = useState(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -93,6 +100,20 @@ export function SignInPage({
             <Button type="submit" variant="contained" size="large" disabled={busy}>
               {busy ? 'Signing in…' : 'Sign in'}
             </Button>
+            <Button
+              variant="text"
+              onClick={() => setForgotShown((shown) => !shown)}
+              aria-expanded={forgotShown}
+              aria-controls="forgot-password-help"
+              sx={{ alignSelf: 'flex-start' }}
+            >
+              Forgot password?
+            </Button>
+            {forgotShown && (
+              <Alert severity="info" id="forgot-password-help">
+                {FORGOT_PASSWORD_HELP}
+              </Alert>
+            )}
           </Stack>
         </CardContent>
       </Card>

@@ -385,9 +385,40 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
           .orderBy('manager_audit.id', 'desc')
           .limit(limit)
           .execute();
+        const entries = rows.map((row) => ({
+          ...row,
+          details: JSON.parse(row.details) as Record<string, unknown>,
+        }));
+        // A handover names both representatives; the line keeps their ids, the list their names.
+        const ids = new Set<number>();
+        for (const { details } of entries) {
+          for (const key of ['from_representative_id', 'to_representative_id'])
+            if (typeof details[key] === 'number') ids.add(details[key]);
+        }
+        const names = new Map<number, string>();
+        if (ids.size > 0) {
+          const found = await db
+            .selectFrom('representatives')
+            .select(['id', 'name'])
+            .where('id', 'in', [...ids])
+            .execute();
+          for (const rep of found) names.set(rep.id, rep.name);
+        }
+        const nameOf = (id: unknown) => (typeof id === 'number' ? (names.get(id) ?? null) : null);
         return {
           success: true,
-          entries: rows.map((row) => ({ ...row, details: JSON.parse(row.details) as unknown })),
+          entries: entries.map((entry) =>
+            'from_representative_id' in entry.details || 'to_representative_id' in entry.details
+              ? {
+                  ...entry,
+                  details: {
+                    ...entry.details,
+                    from_name: nameOf(entry.details.from_representative_id),
+                    to_name: nameOf(entry.details.to_representative_id),
+                  },
+                }
+              : entry,
+          ),
         };
       },
     );
