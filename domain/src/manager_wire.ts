@@ -209,11 +209,25 @@ export interface ProductOption {
 
 export interface MeAnswer {
   success: true;
-  manager: { id: number; name: string; email: string; phone: string };
+  manager: { id: number; name: string; email: string; phone: string; administrator: boolean };
   today: string;
   time_zone: string;
   commission_rate: number;
   districts: string[];
   /** The map tiles the console draws under punches ({z}/{x}/{y} address). */
   map_tile_url?: string;
+}
+
+/** A phone (or browser) a representative is signed in on: GET /manager/reps/:id/devices. */
+export interface RepDevice {
+  id: number;
+  /** A name the phone gave itself, if any. */
+  label: string | null;
+  user_agent: string | null;
+  created_at: string;
+  last_used_at: string;
+}
+export interface RepDevicesAnswer {
+  success: true;
+  devices: RepDevice[];
 }

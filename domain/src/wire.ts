@@ -155,11 +155,15 @@ export interface DashboardFiguresJson {
 export interface LoginRequest {
   email: string;
   password: string;
+  /** The device token the last sign-in with this e-mail on this phone gave, if any. */
+  device_token?: string;
 }
 export interface LoginAnswer {
   success: true;
   message: string;
   token: string;
+  /** This phone's device token: kept per e-mail and sent back with the next sign-in. */
+  device_token: string;
   user: Pick<RepresentativeJson, 'id' | 'name' | 'email' | 'phone' | 'role' | 'avatar_url'>;
   representative: Pick<
     RepresentativeJson,

@@ -12,6 +12,7 @@ import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
 import { auditSentence } from '../parts/audit_text';
+import { DevicesDialog } from '../parts/devices_card';
 import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
@@ -24,7 +25,9 @@ import type { AuditEntry, MeAnswer, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 
 type Open =
-  { kind: 'add' } | { kind: 'edit' | 'password' | 'switch' | 'handOver'; rep: TeamRep } | null;
+  | { kind: 'add' }
+  | { kind: 'edit' | 'password' | 'switch' | 'handOver' | 'devices'; rep: TeamRep }
+  | null;
 
 /** A representative's actions, behind one button so the row stays narrow. */
 function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) => void }) {
@@ -48,6 +51,7 @@ function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) =>
         <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target and districts</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'handOver', rep })}>Hand over leads</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'password', rep })}>New password</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'devices', rep })}>Signed-in phones</MenuItem>
         <MenuItem
           onClick={() => choose({ kind: 'switch', rep })}
           sx={{ color: rep.active ? 'error.main' : 'primary.main' }}
@@ -234,6 +238,9 @@ export function TeamPage({ token }: { token: string }) {
           onClose={() => setOpen(null)}
           onDone={done}
         />
+      )}
+      {open?.kind === 'devices' && (
+        <DevicesDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />
       )}
       {open?.kind === 'switch' && (
         <SwitchDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />

@@ -45,6 +45,25 @@ export interface SessionTable {
   representative_id: number;
   created_at: string;
   expires_at: string;
+  /** The device the session was opened on (null for sessions from before devices were kept). */
+  device_id: Generated<number | null>;
+}
+
+/** A phone or browser an account signed in from, with its device token's hash. */
+export interface DeviceTable {
+  id: Generated<number>;
+  representative_id: number | null;
+  manager_id: number | null;
+  token_hash: string;
+  label: string | null;
+  user_agent: string | null;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+  /** Why it was revoked: "manager", "password", "deactivated", "failures", "signed_in_elsewhere". */
+  revoked_why: string | null;
+  failures: Generated<number>;
+  failures_since: string | null;
 }
 
 export interface AttendanceTable {
@@ -203,6 +222,8 @@ export interface ManagerTable {
   created_at: string;
   /** 1 while the manager may sign in to the console; 0 once switched off. */
   active: Generated<number>;
+  /** 1 for an administrator: keeps the company calendar (set with the reps command). */
+  administrator: Generated<number>;
   /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
   session_version: Generated<number>;
 }
@@ -277,6 +298,7 @@ export interface Database {
   leave_requests: LeaveRequestTable;
   holidays: HolidayTable;
   lead_history: LeadHistoryTable;
+  devices: DeviceTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

@@ -5,6 +5,7 @@ import type { Services } from '../services';
 import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
+import { deviceRoutes } from './device_routes';
 import { writeAudit } from './audit';
 import { leaveRoutes } from './leave_routes';
 import { registerRoutes } from './register_routes';
@@ -46,6 +47,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(leadPageRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
+      await team.register(deviceRoutes(services));
       await team.register(leaveRoutes(services));
       await team.register(registerRoutes(services));
     });
