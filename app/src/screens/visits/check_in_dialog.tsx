@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Checkbox, Dialog, Text } from 'react-native-
 
 import { LocationService } from '../../services/location_service';
 import { checkInPreview, type VisitFix, type VisitWeek } from '../../services/visits';
+import { palette } from '../../theme/app_theme';
 import { AppDialog } from '../common/app_dialog';
 import { useIsMounted } from '../common/use_mounted';
 import { checkInLines } from './visit_words';
@@ -70,11 +71,13 @@ export function CheckInDialog({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose} disabled={busy}>
+        <Button onPress={onClose} disabled={busy} textColor="#475569">
           Cancel
         </Button>
         <Button
           mode="contained"
+          buttonColor={palette.primaryStrong}
+          textColor="#FFFFFF"
           disabled={locating || busy}
           onPress={() => {
             setBusy(true);
@@ -95,5 +98,5 @@ const styles = StyleSheet.create({
   content: { gap: 10 },
   row: { flexDirection: 'row', gap: 10, alignItems: 'center' },
   text: { color: '#334155', fontSize: 14, lineHeight: 20 },
-  warning: { color: '#B45309', fontSize: 14, lineHeight: 20, fontWeight: '700' },
+  warning: { color: '#92400E', fontSize: 14, lineHeight: 20, fontWeight: '700' },
 });

@@ -5,6 +5,7 @@ import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
 import { LocationService } from '../../services/location_service';
 import type { CheckOutInput } from '../../services/visits';
+import { palette } from '../../theme/app_theme';
 import { AppDialog } from '../common/app_dialog';
 import { AppTextField } from '../common/app_text_field';
 import { useIsMounted } from '../common/use_mounted';
@@ -58,10 +59,10 @@ export function CheckOutDialog({
         <AppTextField label="Note (optional)" value={note} onChangeText={setNote} multiline maxLength={1000} testID="check-out-note" />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose} disabled={busy}>
+        <Button onPress={onClose} disabled={busy} textColor="#475569">
           Cancel
         </Button>
-        <Button mode="contained" disabled={busy || badDate} onPress={() => void confirm()} testID="check-out-confirm">
+        <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" disabled={busy || badDate} onPress={() => void confirm()} testID="check-out-confirm">
           Check out
         </Button>
       </Dialog.Actions>
@@ -71,5 +72,5 @@ export function CheckOutDialog({
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
-  intro: { color: '#B45309', fontWeight: '700' },
+  intro: { color: '#92400E', fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
 import { openVisitOf } from '../../services/visits';
-import { themeStyles } from '../../theme/app_theme';
+import { palette, themeStyles } from '../../theme/app_theme';
 import { useVisitActions } from './use_visit_actions';
 import { useVisitWeek } from './use_visit_week';
 import { clock } from './visit_words';
@@ -27,7 +27,7 @@ export function LeadVisitCard({ leadId, name }: { leadId: number; name: string }
       {here && open ? (
         <>
           <Text style={styles.text}>{`Checked in here since ${clock(open.check_in_at)}.`}</Text>
-          <Button mode="contained" onPress={actions.startCheckOut} style={styles.button} testID="lead-visit-check-out">
+          <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={actions.startCheckOut} style={styles.button} testID="lead-visit-check-out">
             Check out
           </Button>
         </>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog } from 'react-native-paper';
 
+import { palette } from '../../theme/app_theme';
 import { AppDialog } from '../common/app_dialog';
 import { AppTextField } from '../common/app_text_field';
 
@@ -24,11 +25,13 @@ export function SkipDialog({ name, onClose, onConfirm }: { name: string; onClose
         <AppTextField label="Reason" value={reason} onChangeText={setReason} maxLength={300} testID="skip-reason" />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose} disabled={busy}>
+        <Button onPress={onClose} disabled={busy} textColor="#475569">
           Cancel
         </Button>
         <Button
           mode="contained"
+          buttonColor={palette.primaryStrong}
+          textColor="#FFFFFF"
           disabled={busy || !reason.trim()}
           onPress={() => {
             setBusy(true);

@@ -90,7 +90,7 @@ export function TodaysVisits({ week, actions, onWeek }: { week: VisitWeek | null
       {openUnplanned ? (
         <View style={[themeStyles.card, styles.open]} testID="open-visit">
           <Text style={styles.openText}>{`Checked in at ${openUnplanned.lead_name} since ${clock(openUnplanned.check_in_at)}`}</Text>
-          <Button mode="contained" onPress={actions.startCheckOut} testID="open-visit-check-out">
+          <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={actions.startCheckOut} testID="open-visit-check-out">
             Check out
           </Button>
         </View>
@@ -100,7 +100,7 @@ export function TodaysVisits({ week, actions, onWeek }: { week: VisitWeek | null
       ) : (
         <PlannedVisitCards items={items} week={week} actions={actions} here={here} />
       )}
-      <Button onPress={onWeek} icon="calendar-week" style={styles.week} testID="visits-week">
+      <Button onPress={onWeek} textColor={palette.primaryStrong} icon="calendar-week" style={styles.week} testID="visits-week">
         {"This week's visits"}
       </Button>
     </View>

@@ -61,15 +61,15 @@ export function VisitCard(props: VisitCardProps) {
         {props.onDown ? <IconButton icon="arrow-down" size={18} onPress={props.onDown} accessibilityLabel="Move down" /> : null}
         <View style={styles.grow} />
         {standing.open ? (
-          <Button mode="contained" onPress={props.onCheckOut} testID={`${testID}-check-out`}>
+          <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={props.onCheckOut} testID={`${testID}-check-out`}>
             Check out
           </Button>
         ) : standing.done ? null : (
           <>
-            <Button onPress={props.onSkip} testID={`${testID}-skip`}>
+            <Button textColor={palette.primaryStrong} onPress={props.onSkip} testID={`${testID}-skip`}>
               Skip
             </Button>
-            <Button mode="contained" onPress={props.onCheckIn} testID={`${testID}-check-in`}>
+            <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={props.onCheckIn} testID={`${testID}-check-in`}>
               Check in
             </Button>
           </>
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   metaText: { color: '#92400E', fontSize: 12, fontWeight: '600', marginRight: 8 },
   standing: { fontSize: 13, color: '#334155', fontWeight: '600' },
   done: { color: '#047857' },
-  open: { color: '#B45309' },
+  open: { color: '#92400E' },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   grow: { flex: 1 },
 });
