@@ -26,6 +26,8 @@ const REPS = 300;
 const VISITS_EACH = 12;
 const PHONE_LEADS = 5000;
 const PHONE_PLANNED = 40;
+/** The dashboard shows this many of the day's visits still to make (screens/visits/todays_visits.tsx). */
+const DASHBOARD_VISITS = 5;
 const MANAGER_TOKEN = crypto.randomBytes(32).toString('base64url');
 const PHONE_EMAIL = 'bench-visits@bench.brimvale-it.example';
 const PHONE_PASSWORD = 'bench-visits-2026';
@@ -211,7 +213,7 @@ const DRAW_WATCH = `(() => {
   window.__drawn = {};
   const mark = () => {
     if (!window.__drawn.dashboard && document.querySelector('[data-testid="dashboard-list"]')) window.__drawn.dashboard = performance.now();
-    if (!window.__drawn.visits && document.querySelectorAll('[data-testid^="visit-card-"][data-testid$="-standing"]').length >= ${PHONE_PLANNED}) window.__drawn.visits = performance.now();
+    if (!window.__drawn.visits && document.querySelectorAll('[data-testid="todays-visits"] [data-testid$="-standing"]').length >= ${DASHBOARD_VISITS}) window.__drawn.visits = performance.now();
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
 })();`;
@@ -254,7 +256,7 @@ async function phoneRows(browser, apiPort, runs) {
       gaps.push(drawn.visits - drawn.dashboard);
     }
   await context.close();
-  return [[`Stored dashboard drawn → ${PHONE_PLANNED} visit cards drawn (${PHONE_LEADS.toLocaleString('en')}-lead book, servers hanging)`, ms(median(gaps)), ms(Math.max(...gaps)), median(gaps) < 100 ? 'yes' : 'no']];
+  return [[`Stored dashboard drawn → today's visits drawn (${PHONE_PLANNED} planned, the next ${DASHBOARD_VISITS} shown; ${PHONE_LEADS.toLocaleString('en')}-lead book, servers hanging)`, ms(median(gaps)), ms(Math.max(...gaps)), median(gaps) < 100 ? 'yes' : 'no']];
 }
 
 export async function visitsBench() {

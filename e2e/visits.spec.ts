@@ -88,7 +88,9 @@ test('a planned day of visits made offline reaches the server once, far check-in
   await expect(snackBar(page)).toContainText('saved on the phone');
   await expect(page.getByTestId(`visit-card-${near.id}-standing`)).toHaveText(/^Checked in at/);
   await checkOut(page, `visit-card-${near.id}-check-out`, 'the principal');
-  await expect(page.getByTestId(`visit-card-${near.id}-standing`)).toHaveText(/^Visited/);
+  // Done: off the dashboard's list of what is ahead, and counted.
+  await expect(page.getByTestId(`visit-card-${near.id}`)).toHaveCount(0);
+  await expect(page.getByTestId('visits-done')).toHaveText(`1 of ${today.length} done today`);
 
   // About 2.4 km up the road from the second: told before confirming, and not refused.
   const farPin = pins.get(far.lead_id)!;
@@ -111,10 +113,11 @@ test('a planned day of visits made offline reaches the server once, far check-in
   await page.getByTestId('check-in-confirm').click();
   await expect(page.getByTestId('lead-visit-check-out')).toBeVisible();
   await checkOut(page, 'lead-visit-check-out', 'walked in');
+  await expect(page.getByTestId('lead-visit-start')).toBeEnabled();
   // The lead's page, then the week's list (both screens keep their app bar in the page).
   await page.getByLabel('Back', { exact: true }).last().click();
   await page.getByLabel('Back', { exact: true }).last().click();
-  await expect(page.getByTestId('todays-visits')).toBeVisible();
+  await expect(page.getByTestId('visits-done')).toHaveText(`2 of ${today.length} done today`);
 
   // Back in coverage: each event goes out once, in order.
   await setOffline(false);

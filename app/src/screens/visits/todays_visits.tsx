@@ -77,11 +77,23 @@ export function PlannedVisitCards({
   );
 }
 
-/** The dashboard's "Today's visits": the open visit, then the day's plan in the rep's order. */
+/** The dashboard shows this many of the day's visits still to make; the week's list has them all. */
+export const DASHBOARD_VISITS = 5;
+
+/** The visits the dashboard shows: the one open, then those still to make, in the rep's order. */
+export function dashboardVisits(items: readonly PhonePlannedVisit[], week: VisitWeek): { shown: PhonePlannedVisit[]; done: number } {
+  const standing = items.map((item) => ({ item, standing: standingOf(item, week.visits) }));
+  const open = standing.filter((entry) => entry.standing.open).map((entry) => entry.item);
+  const ahead = standing.filter((entry) => !entry.standing.open && !entry.standing.done).map((entry) => entry.item);
+  return { shown: [...open, ...ahead].slice(0, DASHBOARD_VISITS), done: standing.filter((entry) => entry.standing.done).length };
+}
+
+/** The dashboard's "Today's visits": the open visit, then the next of the day's plan in the rep's order. */
 export function TodaysVisits({ week, actions, onWeek }: { week: VisitWeek | null; actions: Actions; onWeek(): void }) {
   const here = useKnownPosition();
   const today = week?.today || phoneToday();
   const items = week ? todaysPlan(week, today) : [];
+  const { shown, done } = week ? dashboardVisits(items, week) : { shown: [], done: 0 };
   const open = week ? openVisitOf(week) : null;
   const openUnplanned = open && !items.some((item) => item.id === open.plan_id) ? open : null;
   return (
@@ -98,10 +110,13 @@ export function TodaysVisits({ week, actions, onWeek }: { week: VisitWeek | null
       {!week ? null : items.length === 0 ? (
         <EmptyPlaceholder message="No visits planned for today. Start a visit from any lead's page." />
       ) : (
-        <PlannedVisitCards items={items} week={week} actions={actions} here={here} />
+        <>
+          <PlannedVisitCards items={shown} week={week} actions={actions} here={here} />
+          <Text style={styles.done} testID="visits-done">{`${done} of ${items.length} done today`}</Text>
+        </>
       )}
       <Button onPress={onWeek} textColor={palette.primaryStrong} icon="calendar-week" style={styles.week} testID="visits-week">
-        {"This week's visits"}
+        {"All of this week's visits"}
       </Button>
     </View>
   );
@@ -114,4 +129,5 @@ const styles = StyleSheet.create({
   open: { padding: 14, gap: 8, borderColor: '#F59E0B' },
   openText: { fontWeight: '700', color: '#92400E' },
   week: { alignSelf: 'flex-start' },
+  done: { color: palette.hint, fontSize: 13, marginHorizontal: 4 },
 });
