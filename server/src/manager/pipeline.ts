@@ -14,7 +14,7 @@ import type { Database, Executor } from '../db/schema';
 import { bumpDataVersion } from '../db/data_version';
 import { idFrom, refusal, send, type Answer } from '../http';
 import { figuresOf, monthWindow, roundTo, type LeadSums } from '../month_figures';
-import { openReader, type Reader } from '../db/reader';
+import { sharedReader } from '../db/reader';
 import { csvText } from './csv';
 import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
@@ -143,8 +143,7 @@ export function containsPattern(text: string): string {
 
 export function pipelineRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
-  let reader: Reader | null = null;
-  const read = async () => (reader ??= await openReader(services.database));
+  const read = () => sharedReader(services.database);
 
   /** A lead of this manager's team with its representative's name, or undefined. */
   const teamLeads = (managerId: number, executor: Executor = db) =>
@@ -271,10 +270,6 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
   };
 
   return async (app) => {
-    app.addHook('onClose', async () => {
-      await reader?.close();
-    });
-
     app.get('/pipeline', async (request) => {
       const window = monthWindow(services.now(), config.timeZone);
       const reps = await teamReps(db, request.managerId);
