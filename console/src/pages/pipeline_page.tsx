@@ -583,6 +583,11 @@ export function PipelinePage({ token }: { token: string }) {
             }));
           }}
           pageSizeOptions={[25, 50, 100]}
+          localeText={{
+            // Past ten thousand the server estimates the count rather than count every page.
+            paginationDisplayedRows: ({ from, to, count }) =>
+              `${from}–${to} of ${leads.data?.total_estimated ? 'about ' : ''}${count.toLocaleString('en-IN')}`,
+          }}
           disableRowSelectionOnClick
           sx={{ minHeight: 420 }}
         />
