@@ -2,7 +2,14 @@
 // every page. The whole team's count is kept per manager and used while no representative's
 // lead book has changed (their lead versions say so); a filtered count stops at COUNTED_UP_TO
 // and, past it, is estimated from a sample spread over the table and shown as "about".
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Compilable,
+  type Expression,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { Database } from '../db/schema';
 import type { Reader } from '../db/reader';
 
@@ -46,11 +53,7 @@ export class TeamLeadCounts {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** The team's leads, counted again only when a lead book of the team changed. */
-  async teamTotal(
-    source: Reader,
-    managerId: number,
-    teamLeads: () => LeadSelect,
-  ): Promise<number> {
+  async teamTotal(source: Reader, managerId: number, teamLeads: () => LeadSelect): Promise<number> {
     const reps = await source.rows(
       this.db
         .selectFrom('representatives')
@@ -61,9 +64,7 @@ export class TeamLeadCounts {
     const stamp = reps.map((rep) => `${rep.id}:${rep.leads_version}`).join(',');
     const kept = this.kept.get(managerId);
     if (kept && kept.stamp === stamp) return kept.total;
-    const [row] = await source.rows(
-      teamLeads().select(sql<number | string>`count(*)`.as('total')),
-    );
+    const [row] = await source.rows(teamLeads().select(sql<number | string>`count(*)`.as('total')));
     const total = Number(row?.total ?? 0);
     this.kept.set(managerId, { stamp, total });
     return total;
@@ -76,20 +77,19 @@ export class TeamLeadCounts {
    */
   async filteredTotal(
     source: Reader,
-    matching: () => LeadSelect,
+    matchingIds: (limit: number) => Compilable<{ id: number }>,
     sample: (inStretches: Expression<SqlBool>) => LeadSelect<{ hit: number | string }>,
     teamTotal: () => Promise<number>,
   ): Promise<LeadCount> {
-    const found = await source.rows(matching().select('leads.id').limit(COUNTED_UP_TO + 1));
+    const found = await source.rows(matchingIds(COUNTED_UP_TO + 1));
     if (found.length <= COUNTED_UP_TO)
       return { total: found.length, estimated: false, ids: found.map((row) => Number(row.id)) };
+    // Each of min and max alone is read from the end of the index.
     const [range] = await source.rows(
-      this.db
-        .selectFrom('leads')
-        .select([
-          sql<number | string>`min(leads.id)`.as('lowest'),
-          sql<number | string>`max(leads.id)`.as('highest'),
-        ]),
+      this.db.selectNoFrom([
+        sql<number | string>`(select min(id) from leads)`.as('lowest'),
+        sql<number | string>`(select max(id) from leads)`.as('highest'),
+      ]),
     );
     const stretches = sampleStretches(Number(range?.lowest ?? 0), Number(range?.highest ?? 0));
     const [team, hits] = await Promise.all([

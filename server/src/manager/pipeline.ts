@@ -245,6 +245,32 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       )
       .where(leadFilters(query, searchBy));
 
+  /**
+   * The ids of the team's leads the filters let through, at most limit of them. On SQLite a
+   * search starts from the search index and reads the matches one at a time, so a count that
+   * stops early stops reading the index early too.
+   */
+  const matchingIds = (managerId: number, query: LeadQuery, limit: number) => {
+    const text = query.search?.trim();
+    if (services.database.dialect !== 'sqlite' || !text || [...text].length < 3)
+      return filtered(managerId, query).select('leads.id').limit(limit);
+    const phrase = `"${text.replace(/"/g, '""')}"`;
+    const others = leadFilters({ ...query, search: undefined });
+    return db
+      .selectFrom(sql<{ rowid: number }>`leads_search`.as('leads_search'))
+      .innerJoin('leads', (join) => join.on(sql<SqlBool>`leads.id = leads_search.rowid`))
+      .where(sql<SqlBool>`leads_search match ${phrase}`)
+      .where(sql<number>`+leads.representative_id`, 'in', (eb) =>
+        eb
+          .selectFrom('representatives')
+          .select('representatives.id')
+          .where('representatives.manager_id', '=', managerId),
+      )
+      .where((eb) => others(eb as unknown as ExpressionBuilder<Database, 'leads'>))
+      .select('leads.id')
+      .limit(limit);
+  };
+
   /** Leads by id, from a list bound as one value. */
   const idsIn =
     (ids: readonly number[]) =>
@@ -265,9 +291,17 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
     if (!filtersIn(query)) return { total: await teamTotal(source, managerId), estimated: false };
     return counts.filteredTotal(
       source,
-      () => filtered(managerId, query),
+      (limit) => matchingIds(managerId, query, limit),
       (inStretches) =>
-        filtered(managerId, {})
+        db
+          .selectFrom('leads')
+          // The sample is read by id; the "+" keeps SQLite from reading the team's leads instead.
+          .where(sql<number>`+leads.representative_id`, 'in', (eb) =>
+            eb
+              .selectFrom('representatives')
+              .select('representatives.id')
+              .where('representatives.manager_id', '=', managerId),
+          )
           .where(inStretches)
           .select((eb) =>
             sql<number>`case when ${leadFilters(query, 'rows')(eb)} then 1 else 0 end`.as('hit'),
@@ -462,7 +496,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         let select;
         if (ids) {
           // Few enough to count: the page is sorted from the leads counted, found once.
-          select = withColumns(request.managerId, {}, false).where(idsIn(ids));
+          select = withColumns(request.managerId, {}, true).where(idsIn(ids));
         } else {
           // Past the counted many, matches are dense enough that reading along the order and
           // checking each row reaches a page sooner than gathering them all.
@@ -593,7 +627,14 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               },
               at: now,
             });
-            await writeReassignHistory(trx, request.managerId, lead.id, lead.representative_id, to, now);
+            await writeReassignHistory(
+              trx,
+              request.managerId,
+              lead.id,
+              lead.representative_id,
+              to,
+              now,
+            );
           }
           return changedLead(
             trx,
@@ -743,7 +784,11 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             kind: 'stage',
             actorKind: 'manager',
             actorId: request.managerId,
-            details: { from: lead.status, to: 'Demo Scheduled', next_followup_date: localDateTime(moment, config.timeZone) },
+            details: {
+              from: lead.status,
+              to: 'Demo Scheduled',
+              next_followup_date: localDateTime(moment, config.timeZone),
+            },
             at: now,
             now,
           });
