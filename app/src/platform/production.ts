@@ -103,6 +103,7 @@ export function createProductionPlatform(): AppPlatform {
       'app state',
       () => (require('./app_state') as typeof import('./app_state')).reactNativeAppState,
     ),
+    appUpdates: (require('./app_updates') as typeof import('./app_updates')).appUpdates,
     runtime: runtimeInfo(),
     randomId: load(
       'random ids',

@@ -181,6 +181,14 @@ export interface LocalNotifications {
   onShown(listener: (reminder: LocalReminder) => void): () => void;
 }
 
+/** A newer build of the app, waiting to take over (the web build's service worker). */
+export interface AppUpdates {
+  /** Starts watching for a newer build; calls back once one is ready. Returns the unsubscribe function. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Hands over to the newer build and reloads the page. */
+  applyUpdate(): void;
+}
+
 export interface AppPlatform {
   preferences: PreferenceStore;
   localStore: LocalStore;
@@ -200,4 +208,6 @@ export interface AppPlatform {
   appState?: AppStateSource;
   /** Left out where the phone has no local notifications (tests that do not need them). */
   notifications?: LocalNotifications;
+  /** Left out where the app is updated by the store, not in place (the Android build). */
+  appUpdates?: AppUpdates;
 }
