@@ -18,6 +18,7 @@ const TABLES = [
   'holidays',
   'idempotency_keys',
   'lead_history',
+  'lead_pins',
   'leads',
   'leave_requests',
   'manager_audit',
@@ -29,6 +30,8 @@ const TABLES = [
   'sessions',
   'sign_in_failures',
   'tasks',
+  'visit_plans',
+  'visits',
 ];
 
 describe.each(DIALECTS)('migrations on %s', (dialect) => {
