@@ -10,7 +10,7 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
-import { Pool } from 'pg';
+import { Client, Pool } from 'pg';
 import { buildMigrations } from './migrations';
 import { statementName } from './prepared';
 import type { Database } from './schema';
@@ -31,6 +31,8 @@ export interface AppDatabase {
    */
   openUnhurried?: () => Kysely<Database>;
   close(): Promise<void>;
+  /** PostgreSQL: a new connection of its own, outside the pool, for LISTEN. */
+  openListener?: () => Client;
 }
 
 export interface OpenOptions {
@@ -99,7 +101,15 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       upkeep.on('error', report);
       return new Kysely<Database>({ dialect: new PostgresDialect({ pool: upkeep }) });
     };
-    return { db, dialect: 'postgres', schema, openUnhurried, close: () => db.destroy() };
+    const openListener = () =>
+      new Client({
+        connectionString: options.databaseUrl,
+        ...searchPath,
+        connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 3000,
+        keepAlive: true,
+        application_name: options.pgApplicationName ?? 'brimvale-server',
+      });
+    return { db, dialect: 'postgres', schema, openUnhurried, openListener, close: () => db.destroy() };
   }
 
   // The database holds the team's personal data: a folder and files made here are the

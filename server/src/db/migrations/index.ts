@@ -13,6 +13,7 @@ import { leadWorkSchema } from './010_lead_work';
 import { visitsSchema } from './012_visits';
 import { punchPhotosSchema } from './013_punch_photos';
 import { devicesSchema } from './014_devices';
+import { accountNotifySchema } from './017_watch_accounts';
 import { searchIndexesSchema } from './017_search_indexes';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
@@ -32,5 +33,6 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '013_punch_photos': punchPhotosSchema(dialect),
     '014_devices': devicesSchema(dialect),
     '017_search_indexes': searchIndexesSchema(dialect),
+    '017_watch_accounts': accountNotifySchema(dialect),
   };
 }
