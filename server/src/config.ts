@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidTimeZone } from './time';
+import { DEFAULT_VISIT_RADIUS_M } from '@brimvale/domain';
 
 export interface AppConfig {
   port: number;
@@ -54,6 +55,8 @@ export interface AppConfig {
   workdayStart: string;
   /** Days a punch's positions and place names are kept; then the sweep erases them. */
   retainPositionsDays: number;
+  /** A check-in farther than this many metres from the lead's saved location is flagged. */
+  visitRadiusM: number;
   /** Days a punch's selfie is kept. */
   retainPhotosDays: number;
   /** Days a line of the managers' audit is kept. */
@@ -216,6 +219,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(workdayStart))
     problems.push(`WORKDAY_START must be a time of day such as 09:30 (got "${workdayStart}")`);
   const retainPositionsDays = number('RETAIN_POSITIONS_DAYS', 180, 1, 36_500, true);
+  const visitRadiusM = number('VISIT_RADIUS_M', DEFAULT_VISIT_RADIUS_M, 10, 100_000, true);
   const retainPhotosDays = number('RETAIN_PHOTOS_DAYS', 90, 1, 36_500, true);
   const retainAuditDays = number('RETAIN_AUDIT_DAYS', 730, 1, 36_500, true);
   // A punch held on a phone up to the horizon must arrive with its evidence still kept.
@@ -372,6 +376,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     replayHorizonHours,
     workdayStart,
     retainPositionsDays,
+    visitRadiusM,
     retainPhotosDays,
     retainAuditDays,
     replayKeysPerHour,
