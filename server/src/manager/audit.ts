@@ -20,7 +20,11 @@ export type AuditAction =
   | 'leave.approve'
   | 'leave.decline'
   | 'holiday.add'
-  | 'holiday.remove';
+  | 'holiday.remove'
+  /** A lead's saved location set, moved or removed. */
+  | 'lead.pin'
+  /** A representative's week of planned visits laid out, copied or filled. */
+  | 'visit.plan';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its
