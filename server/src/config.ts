@@ -10,6 +10,8 @@ export interface AppConfig {
   hostExplicit: boolean;
   /** PostgreSQL connection string; SQLite is used when it is absent. */
   databaseUrl?: string;
+  /** A direct PostgreSQL connection when DATABASE_URL is a transaction pooler (PgBouncer). */
+  databaseDirectUrl?: string;
   sqlitePath: string;
   /** The company's time zone: it decides "today" and "this month". */
   timeZone: string;
@@ -150,6 +152,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+  const databaseDirectUrl = text('DATABASE_DIRECT_URL');
+  if (databaseDirectUrl && !/^postgres(ql)?:\/\//i.test(databaseDirectUrl)) {
+    problems.push('DATABASE_DIRECT_URL must be a postgres:// or postgresql:// connection string');
+  }
+  if (databaseDirectUrl && !databaseUrl) {
+    problems.push('DATABASE_DIRECT_URL is for use beside DATABASE_URL (the pooler)');
   }
   const sqlitePath = path.resolve(text('SQLITE_PATH') ?? DEFAULT_SQLITE_PATH);
   const timeZone = text('TIME_ZONE') ?? 'Asia/Kolkata';
@@ -342,6 +351,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host,
     hostExplicit: explicitHost !== undefined,
     databaseUrl,
+    databaseDirectUrl,
     sqlitePath,
     timeZone,
     commissionRate,
