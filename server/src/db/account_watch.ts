@@ -156,7 +156,8 @@ export class AccountWatch {
       if (!answered && this.client === client) this.drop();
     }, this.heartbeatMs);
     timer.unref();
-    client.query('select 1').then(
+    // An empty query takes no snapshot, so the beat never holds back VACUUM.
+    client.query('').then(
       () => {
         answered = true;
         clearTimeout(timer);
