@@ -189,7 +189,9 @@ export async function runOnce(
 
   const earlier = await stored();
   if (earlier) return earlier;
-  if (await tooManyNewKeys(services, repId)) {
+  // A carried file or a text is the manager's or the gateway's bringing in of work already held:
+  // the hourly cap on a phone's new keys is for phones.
+  if (request.relayedBy === null && (await tooManyNewKeys(services, repId))) {
     return refusal(
       429,
       'Too many changes arrived from your phone in the last hour. The rest wait on the phone and go out later.',
@@ -205,7 +207,9 @@ export async function runOnce(
           representative_id: repId,
           idempotency_key: key,
           route,
-          body_fingerprint: fingerprint,
+          // A text carries less than the phone's own request for the same punch (no place name,
+          // no photo): kept without a fingerprint, it answers that request when it follows.
+          body_fingerprint: request.relayedBy === 'sms' ? null : fingerprint,
           status_code: answer.status,
           response_body: withoutPhotos(answer.body, photos),
           created_at: services.now().toISOString(),

@@ -78,6 +78,9 @@ export interface AttendanceTable {
   punch_out_mocked: Generated<number | null>;
   /** When the retention sweep erased this day's positions and place names; null while kept. */
   positions_erased_at: Generated<string | null>;
+  /** 'sms' or 'file' when the punch came in by a text or a carried file; null over data. */
+  punch_in_via: Generated<string | null>;
+  punch_out_via: Generated<string | null>;
 }
 
 export interface IdempotencyKeyTable {
@@ -248,6 +251,23 @@ export interface HolidayTable {
   created_at: string;
 }
 
+export interface SmsArrivalTable {
+  id: Generated<number>;
+  sender_hash: string;
+  device_id: number | null;
+  received_at: string;
+}
+
+export interface SyncImportTable {
+  id: Generated<number>;
+  representative_id: number;
+  device_id: number;
+  manager_id: number | null;
+  imported_at: string;
+  /** The report as JSON (SyncImportReport). */
+  report: string;
+}
+
 export interface Database {
   representatives: RepresentativeTable;
   sessions: SessionTable;
@@ -266,6 +286,8 @@ export interface Database {
   leave_requests: LeaveRequestTable;
   holidays: HolidayTable;
   lead_history: LeadHistoryTable;
+  sms_arrivals: SmsArrivalTable;
+  sync_imports: SyncImportTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

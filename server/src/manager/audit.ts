@@ -17,7 +17,11 @@ export type AuditAction =
   | 'leave.approve'
   | 'leave.decline'
   | 'holiday.add'
-  | 'holiday.remove';
+  | 'holiday.remove'
+  /** A rep's changes brought in from a file carried off the phone. */
+  | 'sync.import'
+  /** A day pack made for a rep's phone. */
+  | 'sync.day_pack';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its

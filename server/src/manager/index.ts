@@ -12,6 +12,7 @@ import { leadPageRoutes } from './lead_pages';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
+import { managerSyncFileRoutes } from '../shutdown/routes';
 
 export function managerRoutes(services: Services): FastifyPluginAsync {
   return async (app) => {
@@ -46,6 +47,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(teamRoutes(services));
       await team.register(leaveRoutes(services));
       await team.register(registerRoutes(services));
+      await team.register(managerSyncFileRoutes(services));
     });
   };
 }
