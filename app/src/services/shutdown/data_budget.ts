@@ -40,7 +40,7 @@ let writing: Promise<void> = Promise.resolve();
 
 async function storedBytes(month: string): Promise<number> {
   try {
-    return Number((await platform().preferences.getString(usedKey(month))) ?? 0) || 0;
+    return Number((await platform().localStore.get(usedKey(month))) ?? 0) || 0;
   } catch {
     return 0;
   }
@@ -52,7 +52,7 @@ export function countBytes(bytes: number): Promise<void> {
   const month = monthOf(platform().clock.now());
   writing = writing
     .then(async () => {
-      await platform().preferences.setString(usedKey(month), String((await storedBytes(month)) + bytes));
+      await platform().localStore.set(usedKey(month), String((await storedBytes(month)) + bytes));
     })
     .catch((error: unknown) => log(`Data count not kept: ${String(error)}`));
   return writing;
