@@ -18,6 +18,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_DIR, DOMAIN_DIR, LOCK_FILE, ROOT, buildIntoPlace, hashFiles, listSourceFiles, readStamp, runToEnd } from './lib/builds.mjs';
+import { writeServiceWorker } from './lib/service_worker.mjs';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const isBuildSetting = (name) => /^EXPO_PUBLIC_[A-Z0-9_]+$/.test(name) || name === 'APP_VARIANT';
@@ -27,7 +28,16 @@ const isBuildSetting = (name) => /^EXPO_PUBLIC_[A-Z0-9_]+$/.test(name) || name =
  * excluded), the domain workspace it bundles from source, the installed versions and this export.
  */
 export function sourceFingerprint(appDir = APP_DIR) {
-  return hashFiles([...listSourceFiles(appDir), ...listSourceFiles(DOMAIN_DIR), LOCK_FILE, THIS_FILE, path.join(path.dirname(THIS_FILE), 'lib', 'builds.mjs')]);
+  const lib = path.join(path.dirname(THIS_FILE), 'lib');
+  return hashFiles([
+    ...listSourceFiles(appDir),
+    ...listSourceFiles(DOMAIN_DIR),
+    LOCK_FILE,
+    THIS_FILE,
+    path.join(lib, 'builds.mjs'),
+    path.join(lib, 'service_worker.mjs'),
+    path.join(lib, 'service-worker.template.js'),
+  ]);
 }
 
 /** The build settings of this environment, as `npm start` passes them on. */
@@ -113,6 +123,14 @@ export async function exportApp({ outDir, appDir = APP_DIR, settings = {}, platf
       const result = await runToEnd(process.execPath, args, { cwd: appDir, env }, logFile);
       if (result.code === 0 && !fs.existsSync(path.join(partial, builtFile(platform)))) {
         return { ...result, code: 1, tail: `${result.tail}\nThe export finished without writing ${builtFile(platform)}.` };
+      }
+      // The web build opens offline: its service worker is made from the files just exported.
+      if (result.code === 0 && platform === 'web') {
+        try {
+          writeServiceWorker(partial);
+        } catch (error) {
+          return { ...result, code: 1, tail: `${result.tail}\nThe service worker could not be written: ${error.message}` };
+        }
       }
       return result;
     },

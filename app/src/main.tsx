@@ -15,6 +15,7 @@ import { installPlatform, platform } from './platform';
 import { createProductionPlatform } from './platform/production';
 import { AddLeadScreen } from './screens/add_lead_screen';
 import { SnackBarHost } from './screens/common/snack_bar';
+import { UpdatePrompt } from './screens/common/update_prompt';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
@@ -37,6 +38,7 @@ export function BrimvaleSalesApp({
     // Known window metrics let the first screen draw without waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+        <UpdatePrompt />
         <SnackBarHost>
           <NavigationContainer
             ref={navigationRef}

@@ -110,6 +110,16 @@ export interface ContactOutcomeRequest {
   next_action?: string | null;
   /** When the rep came back from the call or chat, ISO 8601 with a zone. */
   client_at?: string | null;
+  /** The follow-up the phone showed: the outcome's follow-up is set only while it still stands. */
+  base?: { next_followup_date?: string | null; next_action?: string | null };
+}
+
+export interface ContactOutcomeAnswer {
+  success: true;
+  message: string;
+  lead: WorkedLeadJson;
+  /** The follow-up fields the outcome did not set (someone changed them first), with their values now. */
+  not_applied: FieldNotApplied[];
 }
 
 /** The stage move gains what a move may carry (POST /rep/leads/{id}/stage). */

@@ -42,6 +42,8 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
+import { photoStoreFor, type PhotoStore } from './photos/photo_store';
+import { UploadGate } from './photos/photo_uploads';
 import { isApiPath, registerSecurityHeaders } from './security_headers';
 import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
@@ -69,6 +71,8 @@ export interface BuildOptions {
   passwordWork?: WorkGate;
   /** Replaces the password check, so a test can act while a sign-in is being checked. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** Where punch photos go; by default the one the config names. */
+  photoStore?: PhotoStore;
 }
 
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
@@ -175,6 +179,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const secret = deviceKeySecret(config);
       return secret ? deviceKeyVault(secret) : null;
     })(),
+    photos: options.photoStore ?? photoStoreFor(config),
+    photoUploads: new UploadGate(),
   };
 
   const app = Fastify({
@@ -304,6 +310,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.decorateRequest('repId', 0);
+  app.decorateRequest('holdsUpload', false);
   app.decorateRequest('dataVersion', null);
   app.decorateRequest('dataVersions', null);
   app.decorateRequest('relayedBy', null);

@@ -89,6 +89,19 @@ export interface AppConfig {
   fileReplayHorizonDays: number;
   /** Seals the device keys in the database; unset on SQLite: a secret file beside the database. */
   deviceKeySecret?: string;
+  /** Where punch photos are kept on disk (when no bucket is set). */
+  photoDir: string;
+  /** An S3-compatible bucket (http(s)://host/bucket) that keeps the photos instead of the disk. */
+  photoBucket?: PhotoBucketSettings;
+  /** How long a photo upload's body may take to arrive, in milliseconds. */
+  photoBodyTimeoutMs: number;
+}
+
+export interface PhotoBucketSettings {
+  url: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
 }
 
 export const SMS_GATEWAYS = ['generic', 'twilio'] as const;
@@ -100,6 +113,7 @@ export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
 export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, '..', 'data', 'brimvale.sqlite');
+export const DEFAULT_PHOTO_DIR = path.resolve(__dirname, '..', 'data', 'photos');
 // For the demo only: every real deployment must set its own DEMO_PASSWORD or turn DEMO_SEED off.
 export const DEFAULT_DEMO_PASSWORD = 'brimvale-demo-2026';
 
@@ -319,6 +333,39 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const deviceKeySecret = text('DEVICE_KEY_SECRET');
   if (deviceKeySecret !== undefined && deviceKeySecret.length < 32)
     problems.push('DEVICE_KEY_SECRET must have at least 32 characters');
+  const photoDir = path.resolve(text('PHOTO_DIR') ?? DEFAULT_PHOTO_DIR);
+  const bucketUrl = text('PHOTO_BUCKET_URL')?.replace(/\/+$/, '');
+  let photoBucket: PhotoBucketSettings | undefined;
+  if (bucketUrl) {
+    let valid = false;
+    try {
+      const url = new URL(bucketUrl);
+      valid =
+        (url.protocol === 'http:' || url.protocol === 'https:') &&
+        /^\/[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(url.pathname) &&
+        url.search === '' &&
+        url.username === '';
+    } catch {
+      valid = false;
+    }
+    if (!valid)
+      problems.push(
+        'PHOTO_BUCKET_URL must be an http:// or https:// address ending in the bucket name, such as https://s3.example.com/brimvale-photos',
+      );
+    const accessKeyId = text('PHOTO_BUCKET_ACCESS_KEY_ID');
+    const secretAccessKey = text('PHOTO_BUCKET_SECRET_ACCESS_KEY');
+    if (!accessKeyId || !secretAccessKey)
+      problems.push(
+        'PHOTO_BUCKET_URL needs PHOTO_BUCKET_ACCESS_KEY_ID and PHOTO_BUCKET_SECRET_ACCESS_KEY',
+      );
+    photoBucket = {
+      url: bucketUrl,
+      region: text('PHOTO_BUCKET_REGION') ?? 'us-east-1',
+      accessKeyId: accessKeyId ?? '',
+      secretAccessKey: secretAccessKey ?? '',
+    };
+  }
+  const photoBodyTimeoutMs = number('PHOTO_BODY_TIMEOUT_MS', 10_000, 1, 600_000, true);
 
   if (problems.length > 0) throw new ConfigError(problems);
   // With the published demo password in force the server stays on this machine unless told otherwise.
@@ -372,6 +419,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     smsDeviceLimit,
     fileReplayHorizonDays,
     deviceKeySecret,
+    photoDir,
+    photoBucket,
+    photoBodyTimeoutMs,
   };
 }
 

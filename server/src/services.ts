@@ -10,6 +10,8 @@ import type { Geocoder } from './geo/geocoder';
 import type { SessionCache } from './auth/session_cache';
 import type { DeviceKeyVault } from './shutdown/device_keys';
 import type { Relay } from './shutdown/relay';
+import type { PhotoStore } from './photos/photo_store';
+import type { UploadGate } from './photos/photo_uploads';
 
 /** What the route plugins share; built once per app by buildApp. */
 export interface Services {
@@ -35,4 +37,8 @@ export interface Services {
   relay: Relay;
   /** Seals and opens the device keys; null when no secret is set for them (PostgreSQL without DEVICE_KEY_SECRET). */
   deviceKeys: DeviceKeyVault | null;
+  /** Where punch photos are kept: the disk, or a bucket when one is set. */
+  photos: PhotoStore;
+  /** Photo uploads in flight per representative. */
+  photoUploads: UploadGate;
 }

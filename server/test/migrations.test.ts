@@ -9,6 +9,28 @@ import { buildMigrations } from '../src/db/migrations';
 import { DIALECTS } from './harness';
 import { runId } from './pg_run';
 
+/** The app's tables, as the migrations make them. */
+const TABLES = [
+  'answer_epoch',
+  'attendance',
+  'devices',
+  'health_checks',
+  'holidays',
+  'idempotency_keys',
+  'lead_history',
+  'leads',
+  'leave_requests',
+  'manager_audit',
+  'manager_sessions',
+  'managers',
+  'product_plans',
+  'products',
+  'representatives',
+  'sessions',
+  'sign_in_failures',
+  'tasks',
+];
+
 describe.each(DIALECTS)('migrations on %s', (dialect) => {
   it('go all the way down and up again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-migrate-'));
@@ -25,25 +47,8 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
         .sort();
     try {
       await migrateToLatest(database);
-      expect(await tables()).toEqual([
-        'answer_epoch',
-        'attendance',
-        'health_checks',
-        'holidays',
-        'idempotency_keys',
-        'lead_history',
-        'leads',
-        'leave_requests',
-        'manager_audit',
-        'manager_sessions',
-        'managers',
-        'product_plans',
-        'products',
-        'representatives',
-        'sessions',
-        'sign_in_failures',
-        'tasks',
-      ]);
+      const all = await tables();
+      expect(all).toEqual(TABLES);
       const migrator = new Migrator({
         db: database.db,
         provider: { getMigrations: async () => buildMigrations(dialect) },
@@ -53,7 +58,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(17);
+      expect(await tables()).toEqual(all);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -107,8 +112,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's seventeen tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(19);
+      // Every table of the migrations, and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(TABLES.length + 2);
     } finally {
       holder.release();
       await admin.end();

@@ -132,6 +132,7 @@ export function createProductionPlatform(): AppPlatform {
           .deviceConnectionDetails,
       { read: async () => ({ type: 'unknown', expensive: null, slow: null }) },
     ),
+    appUpdates: (require('./app_updates') as typeof import('./app_updates')).appUpdates,
     runtime: runtimeInfo(),
     randomId: load(
       'random ids',

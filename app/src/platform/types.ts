@@ -213,6 +213,14 @@ export interface ConnectionReading {
   slow: boolean | null;
 }
 
+/** A newer build of the app, waiting to take over (the web build's service worker). */
+export interface AppUpdates {
+  /** Starts watching for a newer build; calls back once one is ready. Returns the unsubscribe function. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Hands over to the newer build and reloads the page. */
+  applyUpdate(): void;
+}
+
 export interface AppPlatform {
   preferences: PreferenceStore;
   localStore: LocalStore;
@@ -243,4 +251,6 @@ export interface AppPlatform {
   files?: FileExchange;
   clipboard?: Clipboard;
   connection?: ConnectionDetails;
+  /** Left out where the app is updated by the store, not in place (the Android build). */
+  appUpdates?: AppUpdates;
 }

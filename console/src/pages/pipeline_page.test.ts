@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { followUpText } from '../format';
-import { leadPageQuery } from './pipeline_page';
+import { leadPageQuery, withPage, withSort, type TableView } from './pipeline_page';
 
 const NONE = { rep: '', district: '', stage: '', product: '', followUp: '' };
 
@@ -32,5 +32,29 @@ describe('a follow-up in the table', () => {
     ['not a date', '—'],
   ])('%s reads %s, the day always with the time', (iso, text) => {
     expect(followUpText(iso)).toBe(text);
+  });
+});
+
+describe('the leads table moves', () => {
+  const view: TableView = { page: 1, pageSize: 25, sort: { field: 'estimated_value', order: 'desc' }, search: 'x' };
+  it.each([
+    ['to another page', { page: 2, pageSize: 25 }, { ...view, page: 2 }],
+    ['to its first page with a new page size', { page: 1, pageSize: 50 }, { ...view, page: 0, pageSize: 50 }],
+  ])('%s', (_name, model, expected) => {
+    expect(withPage(view, model)).toEqual(expected);
+  });
+
+  it.each([
+    ['the same page', () => withPage(view, { page: 1, pageSize: 25 })],
+    ['the same order, handed over again', () => withSort(view, [{ field: 'estimated_value', sort: 'desc' }])],
+  ])('nowhere for %s (the view stays the same object)', (_name, move) => {
+    expect(move()).toBe(view);
+  });
+
+  it.each([
+    ['a new order', [{ field: 'business_name', sort: 'asc' as const }], { field: 'business_name', order: 'asc' }],
+    ['no order', [], null],
+  ])('back to its first page for %s', (_name, model, sort) => {
+    expect(withSort(view, model)).toEqual({ ...view, page: 0, sort });
   });
 });

@@ -11,8 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { DataGrid, type GridColDef } from '@mui/x-data-grid';
-import Tooltip from '@mui/material/Tooltip';
+import { DataGrid, type GridColDef, type GridSortModel } from '@mui/x-data-grid';
 import { useEffect, useMemo, useState } from 'react';
 import { lostReasonLabel } from '@brimvale/domain';
 import { call, download } from '../api';
@@ -76,14 +75,9 @@ function FilterSelect({
 }
 
 /** A text cut to its cell, whole in a tooltip. */
-function CutText({ text }: { text: string }) {
-  return (
-    <Tooltip title={text} enterDelay={400}>
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {text}
-      </span>
-    </Tooltip>
-  );
+/** A cell's text, wrapped onto a second line rather than cut: names are read, not guessed. */
+function CellText({ text }: { text: string }) {
+  return <span style={{ whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.3, paddingBlock: 6 }}>{text}</span>;
 }
 
 const NO_FILTERS: Filters = { rep: '', district: '', stage: '', product: '', followUp: '' };
@@ -124,6 +118,22 @@ export function leadPageQuery(filters: Filters, view: TableView): string {
   const search = view.search.trim();
   if (search) params.set('search', search);
   return `?${params.toString()}`;
+}
+
+/** The view on another page (or page size); the same view when nothing changed. */
+export function withPage(view: TableView, model: { page: number; pageSize: number }): TableView {
+  if (model.page === view.page && model.pageSize === view.pageSize) return view;
+  // A new page size starts again at the first page, which shows the same first lead.
+  const page = model.pageSize === view.pageSize ? model.page : 0;
+  return { ...view, page, pageSize: model.pageSize };
+}
+
+/** The view in another order, from its first page; the same view when the order did not change. */
+export function withSort(view: TableView, model: GridSortModel): TableView {
+  const first = model[0];
+  const sort = first?.sort ? { field: first.field, order: first.sort } : null;
+  if (sort?.field === view.sort?.field && sort?.order === view.sort?.order) return view;
+  return { ...view, page: 0, sort };
 }
 
 export function leadQuery(filters: Filters): string {
@@ -176,6 +186,16 @@ export function PipelinePage({ token }: { token: string }) {
     );
     return () => clearTimeout(timer);
   }, [searchText]);
+  // Stable models: the grid reports a model it is handed anew as a change, and a sort "change"
+  // would send the table back to its first page.
+  const paginationModel = useMemo(
+    () => ({ page: view.page, pageSize: view.pageSize }),
+    [view.page, view.pageSize],
+  );
+  const sortModel = useMemo<GridSortModel>(
+    () => (view.sort ? [{ field: view.sort.field, sort: view.sort.order }] : []),
+    [view.sort],
+  );
   const leads = useLoad(
     () => call<TeamLeadPage>(`/manager/leads${leadPageQuery(filters, view)}`, { token }),
     [token, filters, view, round],
@@ -236,8 +256,10 @@ export function PipelinePage({ token }: { token: string }) {
     setView((current) => ({ ...current, page: 0 }));
   };
 
-  const columns: GridColDef<TeamLead>[] = [
-    // The code is never cut short (LEAD-2026-12345); names may be, with the whole in a tooltip.
+  // Built once: a grid handed new columns on every render redraws its cells under the pointer,
+  // and a press that lands in between is lost.
+  const columns = useMemo((): GridColDef<TeamLead>[] => [
+    // The code is never cut short (LEAD-2026-12345); names wrap onto a second line.
     {
       field: 'lead_code',
       headerName: 'Lead',
@@ -255,34 +277,34 @@ export function PipelinePage({ token }: { token: string }) {
       flex: 1.2,
       minWidth: 120,
       valueGetter: (_value, row) => row.business_name ?? row.name,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'name',
       headerName: 'Contact',
       flex: 1,
       minWidth: 96,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'representative_name',
       headerName: 'Representative',
       flex: 1,
       minWidth: 104,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'district',
       headerName: 'District',
       width: 108,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'product_name',
       headerName: 'Product',
       flex: 0.9,
       minWidth: 96,
-      renderCell: ({ value }) => <CutText text={String(value ?? '—')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '—')} />,
     },
     {
       field: 'status',
@@ -323,7 +345,7 @@ export function PipelinePage({ token }: { token: string }) {
       // A lost lead has no next step: the column says why it was lost instead.
       valueGetter: (_value, row) =>
         row.status === 'Lost' && row.lost_reason ? `Lost: ${lostReasonLabel(row.lost_reason)}` : (row.next_action ?? ''),
-      renderCell: ({ value }) => <CutText text={String(value || '—')} />,
+      renderCell: ({ value }) => <CellText text={String(value || '—')} />,
     },
     {
       field: 'actions',
@@ -342,7 +364,7 @@ export function PipelinePage({ token }: { token: string }) {
         </Button>
       ),
     },
-  ];
+  ], []);
 
   const data = pipeline.data;
   return (
@@ -431,7 +453,6 @@ export function PipelinePage({ token }: { token: string }) {
                       headerName: 'Representative',
                       flex: 1,
                       minWidth: 110,
-                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
                     },
                     { field: 'converted_count', headerName: 'Won', type: 'number', width: 58 },
                     {
@@ -478,7 +499,6 @@ export function PipelinePage({ token }: { token: string }) {
                       headerName: 'Most with',
                       flex: 1,
                       minWidth: 120,
-                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
                     },
                   ]}
                 />
@@ -569,22 +589,15 @@ export function PipelinePage({ token }: { token: string }) {
           sortingMode="server"
           filterMode="server"
           disableColumnFilter
-          paginationModel={{ page: view.page, pageSize: view.pageSize }}
-          onPaginationModelChange={(model) =>
-            setView((current) => ({ ...current, page: model.page, pageSize: model.pageSize }))
-          }
-          sortModel={view.sort ? [{ field: view.sort.field, sort: view.sort.order }] : []}
-          onSortModelChange={(model) => {
-            const first = model[0];
-            setView((current) => ({
-              ...current,
-              page: 0,
-              sort: first?.sort ? { field: first.field, order: first.sort } : null,
-            }));
-          }}
+          paginationModel={paginationModel}
+          onPaginationModelChange={(model) => setView((current) => withPage(current, model))}
+          sortModel={sortModel}
+          onSortModelChange={(model) => setView((current) => withSort(current, model))}
           pageSizeOptions={[25, 50, 100]}
           disableRowSelectionOnClick
-          sx={{ minHeight: 420 }}
+          // Rows grow with a wrapped name, never below the grid's own height.
+          getRowHeight={() => 'auto'}
+          sx={{ minHeight: 420, '& .MuiDataGrid-cell': { display: 'flex', alignItems: 'center', minHeight: 52 } }}
         />
       </Card>
       {reassigning && (

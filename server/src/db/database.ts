@@ -113,6 +113,9 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Deleted and rewritten rows are zeroed in the file, so erased positions and photos are gone
+  // from the bytes too, not only from the tables.
+  file.pragma('secure_delete = ON');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(withAppFunctions(file)) }),
   });

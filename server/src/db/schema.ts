@@ -45,6 +45,29 @@ export interface SessionTable {
   representative_id: number;
   created_at: string;
   expires_at: string;
+  /** The device the session was opened on (null for sessions from before devices were kept). */
+  device_id: Generated<number | null>;
+}
+
+/** A phone or browser an account signed in from, with its device token's hash. */
+export interface DeviceTable {
+  id: Generated<number>;
+  representative_id: number | null;
+  manager_id: number | null;
+  token_hash: string;
+  label: string | null;
+  user_agent: string | null;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+  /** Why it was revoked: "manager", "password", "deactivated", "failures", "signed_in_elsewhere". */
+  revoked_why: string | null;
+  failures: Generated<number>;
+  failures_since: string | null;
+  /** The device key, sealed with DEVICE_KEY_SECRET (see shutdown/device_keys.ts); null until its first sign-in with keys. */
+  key_sealed: Generated<string | null>;
+  /** The highest SMS sequence number taken from this device. */
+  sms_last_seq: Generated<number>;
 }
 
 export interface AttendanceTable {
@@ -81,6 +104,17 @@ export interface AttendanceTable {
   /** 'sms' or 'file' when the punch came in by a text or a carried file; null over data. */
   punch_in_via: Generated<string | null>;
   punch_out_via: Generated<string | null>;
+  /** The punch-in's Idempotency-Key, by which a photo sent after it finds it. */
+  punch_in_key: Generated<string | null>;
+  /** The punch photo's key in the photo store, and its size in bytes; null without one. */
+  photo_key: Generated<string | null>;
+  photo_bytes: Generated<number | null>;
+  /** What the phone's face check said: found, not_found or not_run; null for older punches. */
+  face_check: Generated<string | null>;
+  /** Why a punch went without a photo, as the phone said (no_camera, permission_refused). */
+  photo_missing: Generated<string | null>;
+  /** When the retention sweep deleted this punch's photo. */
+  photo_erased_at: Generated<string | null>;
 }
 
 export interface IdempotencyKeyTable {
@@ -195,6 +229,8 @@ export interface ManagerTable {
   created_at: string;
   /** 1 while the manager may sign in to the console; 0 once switched off. */
   active: Generated<number>;
+  /** 1 for an administrator: keeps the company calendar (set with the reps command). */
+  administrator: Generated<number>;
   /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
   session_version: Generated<number>;
 }
@@ -288,6 +324,7 @@ export interface Database {
   lead_history: LeadHistoryTable;
   sms_arrivals: SmsArrivalTable;
   sync_imports: SyncImportTable;
+  devices: DeviceTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

@@ -191,7 +191,13 @@ async function addDemoManager(
 ): Promise<void> {
   const manager = await trx
     .insertInto('managers')
-    .values({ ...DEMO_MANAGER, password_hash: passwordHash, created_at: now.toISOString() })
+    .values({
+      ...DEMO_MANAGER,
+      password_hash: passwordHash,
+      created_at: now.toISOString(),
+      // The demo's one manager keeps the company calendar too.
+      administrator: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (repIds.length > 0) {

@@ -1,5 +1,13 @@
 // The team's attendance: one day at a glance, and a month for payroll.
-import type { DayAnswer, DayAttendance, MonthAnswer, TeamRep } from '@brimvale/domain';
+import type {
+  DayAnswer,
+  DayAttendance,
+  DayPunchPhoto,
+  FaceCheck,
+  MonthAnswer,
+  PhotoMissing,
+  TeamRep,
+} from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AttendanceTable } from '../db/schema';
@@ -18,6 +26,7 @@ import {
 } from './dates';
 import type { AppConfig } from '../config';
 import { recordPositionViews } from './position_views';
+import { writeAudit } from './audit';
 import { punchEvidence } from './day_evidence';
 import { teamReps, teamRepsJson } from './team';
 
@@ -32,6 +41,23 @@ function lateMinutes(punchedAt: string | null, receivedAt: string | null): numbe
   if (!punchedAt || !receivedAt) return null;
   const delay = Math.max(0, Math.round((Date.parse(receivedAt) - Date.parse(punchedAt)) / 60_000));
   return delay * 60_000 > LATE_ARRIVAL_MS ? delay : null;
+}
+
+/** The console's address of a punch photo: its own route behind the manager's sign-in. */
+export const punchPhotoPath = (attendanceId: number) =>
+  `/api/v1/manager/attendance/${attendanceId}/photo`;
+
+function punchPhotoJson(row: Selectable<AttendanceTable>): DayPunchPhoto {
+  const faceCheck = (row.face_check as FaceCheck | null) ?? null;
+  const missing = (row.photo_missing as PhotoMissing | null) ?? null;
+  const common = { face_check: faceCheck, missing };
+  if (row.photo_key !== null)
+    return { state: 'kept', url: punchPhotoPath(row.id), bytes: row.photo_bytes, ...common };
+  if (row.photo_erased_at !== null) return { state: 'erased', url: null, bytes: null, ...common };
+  // A phone with the camera sheet always says what its face check did; without a reason for
+  // having no photo, the photo is still on its way.
+  const awaited = faceCheck !== null && missing === null;
+  return { state: awaited ? 'awaited' : 'none', url: null, bytes: null, ...common };
 }
 
 export function attendanceDayJson(
@@ -63,6 +89,7 @@ export function attendanceDayJson(
     punch_out_longitude:
       erased || row.punch_out_longitude === null ? null : Number(row.punch_out_longitude),
     evidence,
+    photo: punchPhotoJson(row),
   };
 }
 
@@ -149,6 +176,49 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
             .filter((entry) => entry.attendance === null && entry.representative.active)
             .map((entry) => ({ id: entry.representative.id, name: entry.representative.name })),
         } satisfies DayAnswer;
+      },
+    );
+
+    // A punch photo, for this manager's team only. It is a face: never cached on the way, and
+    // seeing it is written down as seeing where the representative was.
+    app.get<{ Params: { id: string } }>(
+      '/attendance/:id/photo',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        const ids = (await teamReps(db, request.managerId)).map((rep) => rep.id);
+        const row =
+          ids.length === 0
+            ? undefined
+            : await db
+                .selectFrom('attendance')
+                .select(['id', 'representative_id', 'date', 'photo_key'])
+                .where('id', '=', id)
+                .where('representative_id', 'in', ids)
+                .executeTakeFirst();
+        const photo = row?.photo_key ? await services.photos.get(row.photo_key) : null;
+        if (!row || !photo) return refuse(reply, 404, 'There is no photo for this punch.');
+        await writeAudit(db, {
+          managerId: request.managerId,
+          action: 'attendance.positions_view',
+          representativeId: row.representative_id,
+          details: { date: row.date, attendance_id: row.id, photo: true },
+          at: services.now(),
+        });
+        return reply
+          .header('cache-control', 'private, no-store')
+          .header('content-type', photo.type)
+          .header('x-content-type-options', 'nosniff')
+          .header('content-disposition', 'inline')
+          .send(photo.bytes);
       },
     );
 

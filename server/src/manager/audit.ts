@@ -10,6 +10,9 @@ export type AuditAction =
   | 'rep.deactivate'
   | 'rep.reactivate'
   | 'rep.password'
+  | 'rep.device_revoke'
+  /** A representative changed their own profile on the phone (listed for their manager). */
+  | 'rep.profile'
   | 'manager.sign_in'
   | 'export.csv'
   /** A manager was shown a representative's punch positions (Today, its map). */

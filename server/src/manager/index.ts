@@ -5,6 +5,7 @@ import type { Services } from '../services';
 import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
+import { deviceRoutes } from './device_routes';
 import { writeAudit } from './audit';
 import { leaveRoutes } from './leave_routes';
 import { registerRoutes } from './register_routes';
@@ -21,7 +22,9 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
     await app.register(managerSignInRoutes(services));
     // What a manager sees is the team's personal data: no browser or proxy keeps a copy.
     app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('cache-control', 'no-store');
+      // A route may say more (private, for a photo), never less.
+      if (!/\bno-store\b/.test(String(reply.getHeader('cache-control') ?? '')))
+        reply.header('cache-control', 'no-store');
       return payload;
     });
     await app.register(async (team) => {
@@ -45,6 +48,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(leadPageRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
+      await team.register(deviceRoutes(services));
       await team.register(leaveRoutes(services));
       await team.register(registerRoutes(services));
       await team.register(managerSyncFileRoutes(services));

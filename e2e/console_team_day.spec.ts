@@ -1,0 +1,59 @@
+import { DEMO_PASSWORD, expect, shot, test, type Page } from './fixtures';
+
+// The manager's working day at the console against the demo team: the leads table's later pages,
+// the register of a representative who joined mid-month, a lead edited from its own page, a
+// switched-off representative's phone and the console's date fields.
+
+const MANAGER_EMAIL = 'ibemhal.ningthoujam@brimvale-it.example';
+
+test.describe.configure({ mode: 'serial' });
+
+let companion: string;
+
+test.beforeEach(async ({ harness }) => {
+  // The companion server moves to a new port whenever its data is reset.
+  companion = (await harness!.client.state()).companion as string;
+});
+
+async function openConsole(page: Page, width = 1440) {
+  await page.setViewportSize({ width, height: 900 });
+  await page.goto(`${companion}/console/`);
+  await page.getByLabel('E-mail').fill(MANAGER_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('tab', { name: 'Today' })).toBeVisible();
+}
+
+async function openPage(page: Page, name: 'Today' | 'Month' | 'Pipeline' | 'Work' | 'Team') {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+for (const width of [1366, 1440]) {
+  test(`the leads table reaches its second page at ${width} px, sorted or not`, async ({ page }) => {
+    await openConsole(page, width);
+    await openPage(page, 'Pipeline');
+    const leads = page.getByRole('grid', { name: 'Leads' });
+    const footer = page.getByText(/^\d+–\d+ of \d+$/);
+    await expect(footer).toHaveText(/^1–25 of \d+$/);
+    const total = Number((await footer.textContent())!.split(' of ')[1]);
+    expect(total).toBeGreaterThan(25);
+    const firstPageCodes = await leads.locator('[data-field="lead_code"][role="gridcell"]').allTextContents();
+
+    await page.getByRole('button', { name: 'Go to next page' }).click();
+    await expect(footer).toHaveText(`26–${Math.min(50, total)} of ${total}`);
+    await expect(leads.getByRole('row').nth(1)).toBeVisible();
+    const secondPageCodes = await leads.locator('[data-field="lead_code"][role="gridcell"]').allTextContents();
+    expect(secondPageCodes.length).toBe(Math.min(25, total - 25));
+    expect(secondPageCodes.filter((code) => firstPageCodes.includes(code))).toEqual([]);
+    await shot(page, `console-leads-page-2-${width}`);
+
+    // Sorted, the table starts again at its first page and still moves on to the second.
+    await leads.getByRole('columnheader', { name: 'Value' }).click();
+    await expect(footer).toHaveText(`1–25 of ${total}`);
+    await page.getByRole('button', { name: 'Go to next page' }).click();
+    await expect(footer).toHaveText(`26–${Math.min(50, total)} of ${total}`);
+    await page.getByRole('button', { name: 'Go to previous page' }).click();
+    await expect(footer).toHaveText(`1–25 of ${total}`);
+  });
+}
