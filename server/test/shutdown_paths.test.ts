@@ -105,6 +105,10 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ punch_in_via: 'sms', punch_in_latitude: 24.80512, punch_in_accuracy_m: 12, punch_in_mocked: 0 });
       expect(rows[0].punch_in_at).toBe(new Date(Math.floor(event().at.getTime() / 60_000) * 60_000).toISOString());
+      // Today on the console says how it came.
+      const day = await server.call({ method: 'GET', url: `/api/v1/manager/attendance/day?date=${rows[0].date}`, token: managerToken });
+      const entry = day.json().entries.find((e: { representative: { id: number } }) => e.representative.id === repId);
+      expect(entry.attendance.evidence.punch_in.via).toBe('sms');
     });
 
     it.each<[string, () => Promise<string>, string]>([

@@ -24,6 +24,7 @@ import {
   FAR_KM,
   fixAgeText,
   heldText,
+  viaText,
   lateStartText,
   mapPunches,
   positionLabel,
@@ -126,7 +127,12 @@ function Distance({ attendance }: { attendance: DayAttendance }) {
 function Notes({ attendance }: { attendance: DayAttendance }) {
   const held = heldText(attendance.evidence.punch_in);
   const heldOut = attendance.evidence.punch_out ? heldText(attendance.evidence.punch_out) : null;
-  const notes = [held, heldOut ? `Punch-out ${heldOut}` : null].filter(
+  const notes = [
+    viaText(attendance.evidence.punch_in),
+    attendance.evidence.punch_out && viaText(attendance.evidence.punch_out) ? `Punch-out ${viaText(attendance.evidence.punch_out)}` : null,
+    held,
+    heldOut ? `Punch-out ${heldOut}` : null,
+  ].filter(
     (note): note is string => note !== null,
   );
   if (notes.length === 0) return null;
