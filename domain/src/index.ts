@@ -15,3 +15,4 @@ export * from './lead_work';
 export * from './base64';
 export * from './sms_text';
 export * from './sync_file';
+export * from './visits';

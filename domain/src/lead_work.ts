@@ -4,6 +4,7 @@
 import type { FieldNotApplied } from './field_changes';
 import type { LeadJson } from './wire';
 import type { TeamLead } from './manager_wire';
+import { pinHistoryText, visitHistoryText } from './visits';
 
 /** The next actions offered as one tap; any other text is allowed too. */
 export const NEXT_ACTIONS = Object.freeze(['Call', 'Visit', 'Demo', 'Send quote'] as const);
@@ -139,7 +140,9 @@ export type HistoryKind =
   | 'outcome'
   | 'note'
   | 'reassigned'
-  | 'duplicate';
+  | 'duplicate'
+  | 'visit'
+  | 'pin';
 
 /** One line of a lead's history, as the server keeps it. */
 export interface LeadHistoryEntry {
@@ -205,6 +208,10 @@ export function historyText(entry: Pick<LeadHistoryEntry, 'kind' | 'details'>): 
       return `Handed to ${text('to_name') ?? 'another representative'} by the manager`;
     case 'duplicate':
       return `May be the same as ${text('of_code') ?? 'another lead'}`;
+    case 'visit':
+      return visitHistoryText(d);
+    case 'pin':
+      return pinHistoryText(d);
   }
 }
 

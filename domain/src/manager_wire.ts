@@ -168,6 +168,8 @@ export interface TeamLeadPage {
   success: true;
   leads: TeamLead[];
   total: number;
+  /** True when there are too many to count for each page: total is then an estimate ("about"). */
+  total_estimated: boolean;
   page: number;
   page_size: number;
 }

@@ -29,7 +29,14 @@ export type RefusalCode =
   /** The change was made longer ago than the server takes replays for. */
   | 'too_old'
   /** The Idempotency-Key was already used with another body. */
-  | 'already_sent_other_content';
+  | 'already_sent_other_content'
+  /** A check-in while another visit is still open. */
+  | 'visit_open'
+  /** A check-out with no open check-in, an earlier moment than its check-in, or a second one. */
+  | 'visit_not_open'
+  | 'check_out_before_check_in'
+  /** A visit to a lead that is not the representative's (and was not handed on meanwhile). */
+  | 'not_your_lead';
 
 export interface RepresentativeJson {
   id: number;

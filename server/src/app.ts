@@ -42,6 +42,7 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
+import { visitRoutes } from './routes/visits';
 import { photoStoreFor, type PhotoStore } from './photos/photo_store';
 import { UploadGate } from './photos/photo_uploads';
 import { isApiPath, registerSecurityHeaders } from './security_headers';
@@ -372,6 +373,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(profileRoutes(services));
           await rep.register(leaveRequestRoutes(services));
           await rep.register(shutdownRepRoutes(services));
+          await rep.register(visitRoutes(services));
         },
         { prefix: '/rep' },
       );

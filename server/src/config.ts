@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidTimeZone } from './time';
+import { DEFAULT_VISIT_RADIUS_M } from '@brimvale/domain';
 
 export interface AppConfig {
   port: number;
@@ -9,6 +10,8 @@ export interface AppConfig {
   hostExplicit: boolean;
   /** PostgreSQL connection string; SQLite is used when it is absent. */
   databaseUrl?: string;
+  /** A direct PostgreSQL connection when DATABASE_URL is a transaction pooler (PgBouncer). */
+  databaseDirectUrl?: string;
   sqlitePath: string;
   /** The company's time zone: it decides "today" and "this month". */
   timeZone: string;
@@ -52,6 +55,8 @@ export interface AppConfig {
   workdayStart: string;
   /** Days a punch's positions and place names are kept; then the sweep erases them. */
   retainPositionsDays: number;
+  /** A check-in farther than this many metres from the lead's saved location is flagged. */
+  visitRadiusM: number;
   /** Days a punch's selfie is kept. */
   retainPhotosDays: number;
   /** Days a line of the managers' audit is kept. */
@@ -164,6 +169,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
+  const databaseDirectUrl = text('DATABASE_DIRECT_URL');
+  if (databaseDirectUrl && !/^postgres(ql)?:\/\//i.test(databaseDirectUrl)) {
+    problems.push('DATABASE_DIRECT_URL must be a postgres:// or postgresql:// connection string');
+  }
+  if (databaseDirectUrl && !databaseUrl) {
+    problems.push('DATABASE_DIRECT_URL is for use beside DATABASE_URL (the pooler)');
+  }
   const sqlitePath = path.resolve(text('SQLITE_PATH') ?? DEFAULT_SQLITE_PATH);
   const timeZone = text('TIME_ZONE') ?? 'Asia/Kolkata';
   if (!isValidTimeZone(timeZone))
@@ -223,6 +235,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(workdayStart))
     problems.push(`WORKDAY_START must be a time of day such as 09:30 (got "${workdayStart}")`);
   const retainPositionsDays = number('RETAIN_POSITIONS_DAYS', 180, 1, 36_500, true);
+  const visitRadiusM = number('VISIT_RADIUS_M', DEFAULT_VISIT_RADIUS_M, 10, 100_000, true);
   const retainPhotosDays = number('RETAIN_PHOTOS_DAYS', 90, 1, 36_500, true);
   const retainAuditDays = number('RETAIN_AUDIT_DAYS', 730, 1, 36_500, true);
   // A punch held on a phone up to the horizon must arrive with its evidence still kept.
@@ -376,6 +389,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host,
     hostExplicit: explicitHost !== undefined,
     databaseUrl,
+    databaseDirectUrl,
     sqlitePath,
     timeZone,
     commissionRate,
@@ -400,6 +414,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     replayHorizonHours,
     workdayStart,
     retainPositionsDays,
+    visitRadiusM,
     retainPhotosDays,
     retainAuditDays,
     replayKeysPerHour,

@@ -594,6 +594,11 @@ export function PipelinePage({ token }: { token: string }) {
           sortModel={sortModel}
           onSortModelChange={(model) => setView((current) => withSort(current, model))}
           pageSizeOptions={[25, 50, 100]}
+          localeText={{
+            // Past ten thousand the server estimates the count rather than count every page.
+            paginationDisplayedRows: ({ from, to, count }) =>
+              `${from}–${to} of ${leads.data?.total_estimated ? 'about ' : ''}${count.toLocaleString('en-IN')}`,
+          }}
           disableRowSelectionOnClick
           // Rows grow with a wrapped name, never below the grid's own height.
           getRowHeight={() => 'auto'}

@@ -24,7 +24,11 @@ export type AuditAction =
   /** A rep's changes brought in from a file carried off the phone. */
   | 'sync.import'
   /** A day pack made for a rep's phone. */
-  | 'sync.day_pack';
+  | 'sync.day_pack'
+  /** A lead's saved location set, moved or removed. */
+  | 'lead.pin'
+  /** A representative's week of planned visits laid out, copied or filled. */
+  | 'visit.plan';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its
