@@ -11,6 +11,7 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
+import { dayText } from '../parts/day_field';
 import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
@@ -82,7 +83,7 @@ function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) =>
         Actions ▾
       </Button>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target and districts</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target, districts and dates</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'handOver', rep })}>Hand over leads</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'password', rep })}>New password</MenuItem>
         <MenuItem
@@ -164,6 +165,16 @@ export function TeamPage({ token }: { token: string }) {
       type: 'number',
       width: 130,
       valueFormatter: (value: number) => rupees(value),
+    },
+    {
+      field: 'joined_on',
+      headerName: 'On the team',
+      width: 120,
+      renderCell: ({ row }) => (
+        <Box sx={wrapped}>
+          {row.left_on ? `${dayText(row.joined_on)} to ${dayText(row.left_on)}` : `since ${dayText(row.joined_on)}`}
+        </Box>
+      ),
     },
     {
       field: 'last_sync_at',

@@ -91,7 +91,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
             .where('date', '<=', days[days.length - 1])
             .orderBy('date')
             .execute();
-    const people = await teamRepsJson(db, reps);
+    const people = await teamRepsJson(db, reps, config.timeZone);
     return people.map((person) => {
       const own = rows.filter((row) => row.representative_id === person.id);
       const finished = own.filter((row) => row.punch_out_at !== null);
@@ -127,7 +127,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 .where('representative_id', 'in', ids)
                 .where('date', '=', date)
                 .execute();
-        const people = await teamRepsJson(db, reps);
+        const people = await teamRepsJson(db, reps, config.timeZone);
         const entries = people.map((person, index) => {
           const row = rows.find((item) => item.representative_id === person.id);
           return {

@@ -45,7 +45,7 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
     const last = days[days.length - 1];
     const today = localDate(services.now(), config.timeZone);
     let reps = await teamReps(db, managerId);
-    const people = (await teamRepsJson(db, reps)).filter(
+    const people = (await teamRepsJson(db, reps, config.timeZone)).filter(
       (person) =>
         (filters.district === undefined || person.assigned_districts.includes(filters.district)) &&
         (filters.rep_id === undefined || person.id === Number(filters.rep_id)),
@@ -101,6 +101,7 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
         calendar,
         punches.filter((punch) => punch.representative_id === person.id),
         approved.filter((request) => request.representative_id === person.id),
+        { joinedOn: person.joined_on, leftOn: person.left_on },
       );
       return {
         representative_id: person.id,

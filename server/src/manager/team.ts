@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { Executor, RepresentativeTable } from '../db/schema';
 import { DISTRICT_CENTRES } from '../geo/gazetteer';
 import { parseTextList } from '../representation';
+import { localDate } from '../time';
 
 export const NOT_IN_TEAM = 'That representative is not in your team.';
 
@@ -73,9 +74,15 @@ export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map
   return latest;
 }
 
+/** The first day a representative's register counts: the day set on Team, else the account's first day. */
+export function joinedOn(row: Pick<Selectable<RepresentativeTable>, 'joined_on' | 'created_at'>, timeZone: string): string {
+  return row.joined_on ?? localDate(new Date(row.created_at), timeZone);
+}
+
 export function teamRepJson(
   row: Selectable<RepresentativeTable>,
   lastSyncAt: string | null,
+  timeZone: string,
 ): TeamRep {
   return {
     id: row.id,
@@ -89,6 +96,8 @@ export function teamRepJson(
     active: Number(row.active) === 1,
     last_sync_at: lastSyncAt,
     created_at: row.created_at,
+    joined_on: joinedOn(row, timeZone),
+    left_on: row.left_on,
   };
 }
 
@@ -96,20 +105,22 @@ export function teamRepJson(
 export async function teamRepsJson(
   db: Executor,
   rows: Selectable<RepresentativeTable>[],
+  timeZone: string,
 ): Promise<TeamRep[]> {
   const synced = await lastSyncTimes(
     db,
     rows.map((row) => row.id),
   );
-  return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null));
+  return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null, timeZone));
 }
 
 /** One representative as the console shows them. */
 export async function teamRepNow(
   db: Executor,
   row: Selectable<RepresentativeTable>,
+  timeZone: string,
 ): Promise<TeamRep> {
-  const [rep] = await teamRepsJson(db, [row]);
+  const [rep] = await teamRepsJson(db, [row], timeZone);
   return rep;
 }
 

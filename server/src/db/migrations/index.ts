@@ -10,6 +10,7 @@ import { scaleSchema } from './007_scale';
 import { punchEvidenceSchema } from './008_punch_evidence';
 import { registerSchema } from './009_register';
 import { leadWorkSchema } from './010_lead_work';
+import { teamRecordsSchema } from './015_team_records';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -24,5 +25,6 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '008_punch_evidence': punchEvidenceSchema(dialect),
     '009_register': registerSchema(dialect),
     '010_lead_work': leadWorkSchema(dialect),
+    '015_team_records': teamRecordsSchema(dialect),
   };
 }
