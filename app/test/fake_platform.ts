@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
 import { createFetchHttpClient, TimeoutError } from '../src/platform/http';
@@ -68,6 +70,8 @@ export class MemoryLocalStore implements LocalStore {
   holdReads: Promise<void> | null = null;
   /** Called as each read of many keys begins, with what is stored then: a test's hook into the moment. */
   onReadAll: ((values: Map<string, string>) => void) | null = null;
+  /** Called as each read begins (one key, or a prefix for many), with what is stored then. */
+  onRead: ((key: string, values: Map<string, string>) => void) | null = null;
 
   private check(write: boolean): void {
     if (this.failWith) throw this.failWith;
@@ -75,6 +79,7 @@ export class MemoryLocalStore implements LocalStore {
   }
   async get(key: string) {
     this.check(false);
+    this.onRead?.(key, this.values);
     if (this.holdReads) await this.holdReads;
     return this.values.get(key) ?? null;
   }
@@ -92,8 +97,10 @@ export class MemoryLocalStore implements LocalStore {
   }
   async readAll(prefix: string) {
     this.check(false);
+    this.onRead?.(prefix, this.values);
     this.onReadAll?.(this.values);
-    return [...this.values].filter(([key]) => key.startsWith(prefix));
+    // In key order, as IndexedDB and SQLite answer: never the order the keys were written in.
+    return [...this.values].filter(([key]) => key.startsWith(prefix)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
   async writeAll(changes: readonly (readonly [string, string | null])[]) {
     this.check(true);
@@ -295,7 +302,6 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return { ...base, ...overrides };
 }
 
-let idCounter = 0;
 let exchangeCounter = 0;
 
 /**
@@ -362,10 +368,9 @@ export function installFakePlatform(
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
     runtime: { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true, hoverTooltips: false },
-    randomId: () => {
-      idCounter += 1;
-      return `00000000-0000-4000-8000-${String(idCounter).padStart(12, '0')}`;
-    },
+    // Random, as on a phone: an id's order says nothing of when its entry was made, so a test
+    // that mistook key order for line order would fail.
+    randomId: () => randomUUID(),
     logLines,
   };
   installPlatform(fake);

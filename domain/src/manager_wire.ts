@@ -1,6 +1,6 @@
 // The JSON of the manager's console routes (/api/v1/manager/...), as the companion server writes
 // them and the console reads them.
-import type { RepresentativeJson, TaskJson } from './wire';
+import type { FaceCheck, PhotoMissing, RepresentativeJson, TaskJson } from './wire';
 
 /** A representative as the console lists them: the phone's record without notes and photo. */
 export interface TeamRep extends Omit<RepresentativeJson, 'notes' | 'avatar_url'> {
@@ -38,6 +38,22 @@ export interface PunchEvidence {
   positions_erased: boolean;
 }
 
+/** A punch-in's photo as the console's Today shows it. */
+export interface DayPunchPhoto {
+  /**
+   * kept: there is a photo to show; awaited: the phone said one follows; none: the punch has no
+   * photo (an older phone's placeholder, no camera, permission refused); erased: deleted under
+   * the retention setting.
+   */
+  state: 'kept' | 'awaited' | 'none' | 'erased';
+  /** The console's own address of the photo (behind its sign-in), when kept. */
+  url: string | null;
+  bytes: number | null;
+  face_check: FaceCheck | null;
+  /** Why there is no photo, when the phone said. */
+  missing: PhotoMissing | null;
+}
+
 export interface DayAttendance {
   id: number;
   date: string;
@@ -59,6 +75,7 @@ export interface DayAttendance {
   punch_out_latitude: number | null;
   punch_out_longitude: number | null;
   evidence: PunchEvidence;
+  photo: DayPunchPhoto;
 }
 
 export interface DayAnswer {
@@ -157,6 +174,8 @@ export interface TeamLeadPage {
   success: true;
   leads: TeamLead[];
   total: number;
+  /** True when there are too many to count for each page: total is then an estimate ("about"). */
+  total_estimated: boolean;
   page: number;
   page_size: number;
 }
@@ -200,11 +219,25 @@ export interface ProductOption {
 
 export interface MeAnswer {
   success: true;
-  manager: { id: number; name: string; email: string; phone: string };
+  manager: { id: number; name: string; email: string; phone: string; administrator: boolean };
   today: string;
   time_zone: string;
   commission_rate: number;
   districts: string[];
   /** The map tiles the console draws under punches ({z}/{x}/{y} address). */
   map_tile_url?: string;
+}
+
+/** A phone (or browser) a representative is signed in on: GET /manager/reps/:id/devices. */
+export interface RepDevice {
+  id: number;
+  /** A name the phone gave itself, if any. */
+  label: string | null;
+  user_agent: string | null;
+  created_at: string;
+  last_used_at: string;
+}
+export interface RepDevicesAnswer {
+  success: true;
+  devices: RepDevice[];
 }

@@ -29,7 +29,14 @@ export type RefusalCode =
   /** The change was made longer ago than the server takes replays for. */
   | 'too_old'
   /** The Idempotency-Key was already used with another body. */
-  | 'already_sent_other_content';
+  | 'already_sent_other_content'
+  /** A check-in while another visit is still open. */
+  | 'visit_open'
+  /** A check-out with no open check-in, an earlier moment than its check-in, or a second one. */
+  | 'visit_not_open'
+  | 'check_out_before_check_in'
+  /** A visit to a lead that is not the representative's (and was not handed on meanwhile). */
+  | 'not_your_lead';
 
 export interface RepresentativeJson {
   id: number;
@@ -67,6 +74,10 @@ export interface AttendanceJson {
   punch_out_received_at: string | null;
   /** Whether the punch-in position came from the phone's own receiver; null for punches older than this record. */
   punch_in_gps_fix: boolean | null;
+  /** Whether the server keeps a photo of this punch-in (sent with it or after it). */
+  photo_kept?: boolean;
+  /** What the phone's face check said of that photo; null for punches older than the check. */
+  face_check?: FaceCheck | null;
 }
 
 /**
@@ -151,11 +162,15 @@ export interface DashboardFiguresJson {
 export interface LoginRequest {
   email: string;
   password: string;
+  /** The device token the last sign-in with this e-mail on this phone gave, if any. */
+  device_token?: string;
 }
 export interface LoginAnswer {
   success: true;
   message: string;
   token: string;
+  /** This phone's device token: kept per e-mail and sent back with the next sign-in. */
+  device_token: string;
   user: Pick<RepresentativeJson, 'id' | 'name' | 'email' | 'phone' | 'role' | 'avatar_url'>;
   representative: Pick<
     RepresentativeJson,
@@ -175,9 +190,23 @@ export interface AttendanceTodayAnswer {
 }
 
 // POST /rep/attendance/punch-in (Idempotency-Key)
+/** What the phone's on-device face check said of a punch photo. */
+export type FaceCheck = 'found' | 'not_found' | 'not_run';
+export const FACE_CHECKS: readonly FaceCheck[] = ['found', 'not_found', 'not_run'];
+
+/** Why a punch went without a photo, as the phone tells it. */
+export type PhotoMissing = 'no_camera' | 'permission_refused' | 'camera_failed';
+export const PHOTO_MISSING_REASONS: readonly PhotoMissing[] = ['no_camera', 'permission_refused', 'camera_failed'];
+
 export interface PunchInRequest extends PunchEvidenceJson {
   sales_representative_id?: number;
+  /** The old placeholder text from phones without a camera sheet; still taken, shown as no photo. */
   selfie?: string | null;
+  /** The punch photo: a JPEG or PNG data: URI (at most 300 kB of base64, 2000 px a side). */
+  photo?: string | null;
+  face_check?: FaceCheck | null;
+  /** Set when the punch has no photo and will not get one. */
+  photo_missing?: PhotoMissing | null;
   latitude: number;
   longitude: number;
   address?: string | null;
@@ -186,6 +215,20 @@ export interface PunchInRequest extends PunchEvidenceJson {
   notes?: string | null;
   /** When the representative punched, ISO 8601 with a zone; a queued punch arrives later. */
   client_punched_at?: string;
+}
+
+// POST /rep/attendance/punch-in/photo (Idempotency-Key): a punch photo sent after its punch.
+export interface PunchPhotoRequest {
+  /** The Idempotency-Key the punch-in went with. */
+  punch_key: string;
+  photo: string;
+  face_check?: FaceCheck | null;
+}
+
+export interface PunchPhotoAnswer {
+  success: true;
+  message: string;
+  attendance: AttendanceJson;
 }
 
 // POST /rep/attendance/punch-out (Idempotency-Key)
@@ -245,6 +288,13 @@ export interface StageMoveRequest {
   status: string;
   /** When the representative moved the lead, ISO 8601 with a zone; a queued move arrives later. */
   client_moved_at?: string | null;
+  /** The stage the phone showed: the move applies only while the lead still stands there. */
+  base?: { status?: string | null };
+}
+
+/** The answer to a stage move: not_applied names the stage when someone moved the lead first. */
+export interface StageMoveAnswer extends LeadAnswer {
+  not_applied: FieldNotApplied[];
 }
 
 /** The answer to a capture or a stage move. */

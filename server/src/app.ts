@@ -42,6 +42,9 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
+import { visitRoutes } from './routes/visits';
+import { photoStoreFor, type PhotoStore } from './photos/photo_store';
+import { UploadGate } from './photos/photo_uploads';
 import { isApiPath, registerSecurityHeaders } from './security_headers';
 import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
@@ -66,6 +69,8 @@ export interface BuildOptions {
   passwordWork?: WorkGate;
   /** Replaces the password check, so a test can act while a sign-in is being checked. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** Where punch photos go; by default the one the config names. */
+  photoStore?: PhotoStore;
 }
 
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
@@ -167,6 +172,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : gazetteerGeocoder,
     answers: new AnswerCache(config.answerCacheMb * 1024 * 1024),
     sessions: new SessionCache(),
+    photos: options.photoStore ?? photoStoreFor(config),
+    photoUploads: new UploadGate(),
   };
 
   const app = Fastify({
@@ -296,6 +303,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.decorateRequest('repId', 0);
+  app.decorateRequest('holdsUpload', false);
   app.decorateRequest('dataVersion', null);
   app.decorateRequest('dataVersions', null);
   await registerCompression(app);
@@ -338,6 +346,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(leadWorkRoutes(services));
           await rep.register(profileRoutes(services));
           await rep.register(leaveRequestRoutes(services));
+          await rep.register(visitRoutes(services));
         },
         { prefix: '/rep' },
       );

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidTimeZone } from './time';
+import { DEFAULT_VISIT_RADIUS_M } from '@brimvale/domain';
 
 export interface AppConfig {
   port: number;
@@ -9,6 +10,8 @@ export interface AppConfig {
   hostExplicit: boolean;
   /** PostgreSQL connection string; SQLite is used when it is absent. */
   databaseUrl?: string;
+  /** A direct PostgreSQL connection when DATABASE_URL is a transaction pooler (PgBouncer). */
+  databaseDirectUrl?: string;
   sqlitePath: string;
   /** The company's time zone: it decides "today" and "this month". */
   timeZone: string;
@@ -52,6 +55,8 @@ export interface AppConfig {
   workdayStart: string;
   /** Days a punch's positions and place names are kept; then the sweep erases them. */
   retainPositionsDays: number;
+  /** A check-in farther than this many metres from the lead's saved location is flagged. */
+  visitRadiusM: number;
   /** Days a punch's selfie is kept. */
   retainPhotosDays: number;
   /** Days a line of the managers' audit is kept. */
@@ -76,6 +81,19 @@ export interface AppConfig {
   halfDayHours: number;
   /** The map tiles the console draws under the day's punches ({z}/{x}/{y} address); '' for none. */
   mapTileUrl: string;
+  /** Where punch photos are kept on disk (when no bucket is set). */
+  photoDir: string;
+  /** An S3-compatible bucket (http(s)://host/bucket) that keeps the photos instead of the disk. */
+  photoBucket?: PhotoBucketSettings;
+  /** How long a photo upload's body may take to arrive, in milliseconds. */
+  photoBodyTimeoutMs: number;
+}
+
+export interface PhotoBucketSettings {
+  url: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
 }
 
 /** 45 days: Manipur has had network shutdowns of weeks, and a punch made in them still counts. */
@@ -84,6 +102,7 @@ export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
 export const DEFAULT_SQLITE_PATH = path.resolve(__dirname, '..', 'data', 'brimvale.sqlite');
+export const DEFAULT_PHOTO_DIR = path.resolve(__dirname, '..', 'data', 'photos');
 // For the demo only: every real deployment must set its own DEMO_PASSWORD or turn DEMO_SEED off.
 export const DEFAULT_DEMO_PASSWORD = 'brimvale-demo-2026';
 
@@ -133,6 +152,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+  const databaseDirectUrl = text('DATABASE_DIRECT_URL');
+  if (databaseDirectUrl && !/^postgres(ql)?:\/\//i.test(databaseDirectUrl)) {
+    problems.push('DATABASE_DIRECT_URL must be a postgres:// or postgresql:// connection string');
+  }
+  if (databaseDirectUrl && !databaseUrl) {
+    problems.push('DATABASE_DIRECT_URL is for use beside DATABASE_URL (the pooler)');
   }
   const sqlitePath = path.resolve(text('SQLITE_PATH') ?? DEFAULT_SQLITE_PATH);
   const timeZone = text('TIME_ZONE') ?? 'Asia/Kolkata';
@@ -193,6 +219,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(workdayStart))
     problems.push(`WORKDAY_START must be a time of day such as 09:30 (got "${workdayStart}")`);
   const retainPositionsDays = number('RETAIN_POSITIONS_DAYS', 180, 1, 36_500, true);
+  const visitRadiusM = number('VISIT_RADIUS_M', DEFAULT_VISIT_RADIUS_M, 10, 100_000, true);
   const retainPhotosDays = number('RETAIN_PHOTOS_DAYS', 90, 1, 36_500, true);
   const retainAuditDays = number('RETAIN_AUDIT_DAYS', 730, 1, 36_500, true);
   // A punch held on a phone up to the horizon must arrive with its evidence still kept.
@@ -281,6 +308,40 @@ export function loadConfig(env: Env = process.env): AppConfig {
     );
   }
 
+  const photoDir = path.resolve(text('PHOTO_DIR') ?? DEFAULT_PHOTO_DIR);
+  const bucketUrl = text('PHOTO_BUCKET_URL')?.replace(/\/+$/, '');
+  let photoBucket: PhotoBucketSettings | undefined;
+  if (bucketUrl) {
+    let valid = false;
+    try {
+      const url = new URL(bucketUrl);
+      valid =
+        (url.protocol === 'http:' || url.protocol === 'https:') &&
+        /^\/[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(url.pathname) &&
+        url.search === '' &&
+        url.username === '';
+    } catch {
+      valid = false;
+    }
+    if (!valid)
+      problems.push(
+        'PHOTO_BUCKET_URL must be an http:// or https:// address ending in the bucket name, such as https://s3.example.com/brimvale-photos',
+      );
+    const accessKeyId = text('PHOTO_BUCKET_ACCESS_KEY_ID');
+    const secretAccessKey = text('PHOTO_BUCKET_SECRET_ACCESS_KEY');
+    if (!accessKeyId || !secretAccessKey)
+      problems.push(
+        'PHOTO_BUCKET_URL needs PHOTO_BUCKET_ACCESS_KEY_ID and PHOTO_BUCKET_SECRET_ACCESS_KEY',
+      );
+    photoBucket = {
+      url: bucketUrl,
+      region: text('PHOTO_BUCKET_REGION') ?? 'us-east-1',
+      accessKeyId: accessKeyId ?? '',
+      secretAccessKey: secretAccessKey ?? '',
+    };
+  }
+  const photoBodyTimeoutMs = number('PHOTO_BODY_TIMEOUT_MS', 10_000, 1, 600_000, true);
+
   if (problems.length > 0) throw new ConfigError(problems);
   // With the published demo password in force the server stays on this machine unless told otherwise.
   const demoPasswordInForce = demoSeed && demoPassword === DEFAULT_DEMO_PASSWORD;
@@ -290,6 +351,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host,
     hostExplicit: explicitHost !== undefined,
     databaseUrl,
+    databaseDirectUrl,
     sqlitePath,
     timeZone,
     commissionRate,
@@ -314,6 +376,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     replayHorizonHours,
     workdayStart,
     retainPositionsDays,
+    visitRadiusM,
     retainPhotosDays,
     retainAuditDays,
     replayKeysPerHour,
@@ -326,6 +389,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     weeklyOffDays,
     halfDayHours,
     mapTileUrl,
+    photoDir,
+    photoBucket,
+    photoBodyTimeoutMs,
   };
 }
 

@@ -71,6 +71,8 @@ export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: strin
     punch_in_received_at: local(row.punch_in_received_at),
     punch_out_received_at: local(row.punch_out_received_at),
     punch_in_gps_fix: row.punch_in_gps_fix === null ? null : row.punch_in_gps_fix === 1,
+    photo_kept: row.photo_key !== null,
+    face_check: (row.face_check as AttendanceJson['face_check']) ?? null,
   };
 }
 

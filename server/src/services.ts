@@ -8,6 +8,8 @@ import type { LoginLimiter } from './auth/login_limiter';
 import type { WorkGate } from './auth/work_gate';
 import type { Geocoder } from './geo/geocoder';
 import type { SessionCache } from './auth/session_cache';
+import type { PhotoStore } from './photos/photo_store';
+import type { UploadGate } from './photos/photo_uploads';
 
 /** What the route plugins share; built once per app by buildApp. */
 export interface Services {
@@ -29,4 +31,8 @@ export interface Services {
   answers: AnswerCache;
   /** Representatives' sessions this server has looked up, checked against the database's stamp. */
   sessions: SessionCache;
+  /** Where punch photos are kept: the disk, or a bucket when one is set. */
+  photos: PhotoStore;
+  /** Photo uploads in flight per representative. */
+  photoUploads: UploadGate;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { deleteExpiredSessions } from './auth/sessions';
 import { deleteExpiredManagerSessions } from './manager/sessions';
 import type { Services } from './services';
@@ -17,6 +18,8 @@ export interface Swept {
   replays: number;
   /** Days of attendance whose positions and place names were erased. */
   positions: number;
+  /** Visits whose check-in and check-out positions were erased (their times stay). */
+  visitPositions: number;
   /** Punch selfies erased. */
   photos: number;
   /** Audit lines deleted. */
@@ -55,17 +58,31 @@ export async function sweep(services: Services): Promise<Swept> {
       punch_out_longitude: null,
       punch_out_address: null,
       punch_out_accuracy_m: null,
+      // What a rep typed about the punch may say where they were.
+      notes: null,
       positions_erased_at: now.toISOString(),
     })
     .where('punch_in_at', '<', before(config.retainPositionsDays * DAY_MS))
     .where('positions_erased_at', 'is', null)
     .executeTakeFirst();
-  const photos = await db
-    .updateTable('attendance')
-    .set({ punch_in_selfie: null })
-    .where('punch_in_at', '<', before(config.retainPhotosDays * DAY_MS))
-    .where('punch_in_selfie', 'is not', null)
+  // Visits are positions too, kept on the punches' schedule; their times stay for payroll.
+  const visitPositions = await db
+    .updateTable('visits')
+    .set({
+      in_latitude: null,
+      in_longitude: null,
+      in_accuracy_m: null,
+      out_latitude: null,
+      out_longitude: null,
+      out_accuracy_m: null,
+      positions_erased_at: now.toISOString(),
+    })
+    .where('check_in_at', '<', before(config.retainPositionsDays * DAY_MS))
+    .where('positions_erased_at', 'is', null)
     .executeTakeFirst();
+  const photos = await erasePhotos(services, before(config.retainPhotosDays * DAY_MS));
+  const erased = Number(positions.numUpdatedRows) + Number(visitPositions.numUpdatedRows) + photos;
+  if (erased > 0) await overwriteFreedPages(services);
   const audit = await db
     .deleteFrom('manager_audit')
     .where('created_at', '<', before(config.retainAuditDays * DAY_MS))
@@ -76,10 +93,64 @@ export async function sweep(services: Services): Promise<Swept> {
     managerSessions,
     replays: Number(result.numDeletedRows),
     positions: Number(positions.numUpdatedRows),
-    photos: Number(photos.numUpdatedRows),
+    visitPositions: Number(visitPositions.numUpdatedRows),
+    photos,
     auditLines: Number(audit.numDeletedRows),
     signInFailures,
   };
+}
+
+/**
+ * Deletes the photos of punches made before the cutoff: the file (or bucket object) first, then
+ * the row's key, so a store that cannot delete now leaves the row for the next sweep. A photo
+ * that a punch still kept shares (the same bytes) stays until that punch's turn.
+ */
+async function erasePhotos(services: Services, cutoff: string): Promise<number> {
+  const { db } = services;
+  const rows = await db
+    .selectFrom('attendance')
+    .select(['id', 'photo_key', 'punch_in_selfie'])
+    .where('punch_in_at', '<', cutoff)
+    .where((eb) => eb.or([eb('photo_key', 'is not', null), eb('punch_in_selfie', 'is not', null)]))
+    .execute();
+  let erased = 0;
+  for (const row of rows) {
+    if (row.photo_key !== null) {
+      const stillKept = await db
+        .selectFrom('attendance')
+        .select('id')
+        .where('photo_key', '=', row.photo_key)
+        .where('punch_in_at', '>=', cutoff)
+        .executeTakeFirst();
+      if (!stillKept) await services.photos.delete(row.photo_key);
+    }
+    await db
+      .updateTable('attendance')
+      .set({
+        photo_key: null,
+        photo_bytes: null,
+        punch_in_selfie: null,
+        photo_erased_at: services.now().toISOString(),
+      })
+      .where('id', '=', row.id)
+      .execute();
+    erased += 1;
+  }
+  return erased;
+}
+
+/**
+ * Erased values must not stay readable in the database's files. SQLite runs with secure_delete,
+ * which zeroes freed space as it goes; the checkpoint then moves the rewritten pages out of the
+ * write-ahead log into the file and empties the log. PostgreSQL leaves old row versions in the
+ * table's pages until VACUUM reclaims them; FULL writes the table anew, so no dead version stays.
+ */
+async function overwriteFreedPages(services: Services): Promise<void> {
+  if (services.database.dialect === 'sqlite') {
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(services.db);
+  } else {
+    await sql`VACUUM (FULL) attendance`.execute(services.db);
+  }
 }
 
 /** Runs a task every intervalMs until stopped; tests give one they turn by hand. */

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { PHOTO_TOO_LARGE } from '../src/photos/photo_check';
 import { startServer, type TestServer } from './harness';
 import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
 
@@ -42,16 +43,17 @@ describe('body limits', () => {
       '/api/v1/rep/attendance/punch-out',
       () => ({ ...point, address: 'x'.repeat(20_000) }),
     ],
+    // Past the body limit of other routes, and then refused by the photo check, not the limit.
     [
       'a punch-in with a 1 MiB selfie',
-      201,
+      400,
       'rep',
       '/api/v1/rep/attendance/punch-in',
       () => ({ ...point, selfie: photo(1024 * 1024) }),
     ],
     [
       'a profile with a 1 MiB photo',
-      200,
+      400,
       'rep',
       '/api/v1/rep/profile',
       () => ({ avatar: photo(1024 * 1024) }),
@@ -66,6 +68,7 @@ describe('body limits', () => {
     expect(response.statusCode).toBe(status);
     if (status === 413)
       expect(response.json()).toEqual({ success: false, message: 'The request is too large.' });
+    if (status === 400) expect(response.json()).toEqual({ success: false, message: PHOTO_TOO_LARGE });
   });
 });
 

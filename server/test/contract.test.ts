@@ -131,7 +131,7 @@ describe.each(DIALECTS)('the app reads the server on %s', (dialect) => {
         latitude: 24.633,
         longitude: 93.762,
         address: 'Bishnupur, Manipur',
-        selfie: 'selfie_placeholder',
+        selfie: 'data:image/jpeg;base64,FIELD_PUNCH_IN_VERIFIED',
         client_punched_at: '2026-03-15T09:55:00+05:30',
         gps_fix: false,
         accuracy_m: null,

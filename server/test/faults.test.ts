@@ -8,6 +8,7 @@ import { GateFull, WorkGate } from '../src/auth/work_gate';
 import { isDatabaseUnavailable } from '../src/db/database';
 import { parseZonedIso } from '../src/time';
 import { DIALECTS, TestClock, addRep, startServer, type TestServer } from './harness';
+import { dataUri, jpegOf } from './photo_fixtures';
 
 // 23:50 in Imphal (UTC+05:30) on 10 March 2026.
 const LATE_EVENING = new Date('2026-03-10T18:20:00.000Z');
@@ -62,7 +63,7 @@ describe.each(DIALECTS)('stored data on %s', (dialect) => {
   });
 
   it('keeps replay answers small and still replays the photo', async () => {
-    const photo = `data:image/jpeg;base64,${'A'.repeat(300_000)}`;
+    const photo = dataUri(jpegOf(600, 600, 90));
     for (let i = 0; i < 20; i += 1) {
       const answer = await post('profile', { avatar: photo, notes: `edit ${i}` }, `photo-${i}`);
       expect(answer.statusCode).toBe(200);
@@ -83,13 +84,15 @@ describe.each(DIALECTS)('stored data on %s', (dialect) => {
     });
   });
 
-  it('replays a punch with its selfie, without keeping the selfie twice', async () => {
-    const selfie = `data:image/jpeg;base64,${'B'.repeat(100_000)}`;
+  it('replays a punch with its selfie, keeping the photo once, as a file', async () => {
+    const selfie = dataUri(jpegOf(480, 360));
     const first = await post('attendance/punch-in', { ...POINT, selfie }, 'punch-1');
     const again = await post('attendance/punch-in', { ...POINT, selfie }, 'punch-1');
     expect(again.statusCode).toBe(201);
     expect(again.json()).toEqual(first.json());
-    expect(again.json().attendance.punch_in_selfie).toBe(selfie);
+    expect(again.json().attendance).toMatchObject({ punch_in_selfie: null, photo_kept: true });
+    const photos = fs.readdirSync(server.config.photoDir, { recursive: true, withFileTypes: true });
+    expect(photos.filter((entry) => entry.isFile())).toHaveLength(1);
     const row = await server.database.db
       .selectFrom('idempotency_keys')
       .select('response_body')

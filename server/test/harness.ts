@@ -58,6 +58,7 @@ export async function startServer(
   const schema = `t_${runId()}_${crypto.randomBytes(4).toString('hex')}`;
   const config = loadConfig({
     SQLITE_PATH: path.join(dir, 'test.sqlite'),
+    PHOTO_DIR: path.join(dir, 'photos'),
     DEMO_PASSWORD,
     DEMO_SEED: 'off',
     ...options.env,

@@ -177,10 +177,18 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect(bad.statusCode).toBe(400);
   });
 
-  it('moves to Lost with a reason, clears it on a move back, and groups lost leads by reason for the manager', async () => {
-    const lead = await capture({ estimated_value: 30000 });
-    const lost = await post(`/leads/${lead.id}/stage`, { status: 'Lost', lost_reason: 'other', lost_note: 'School closed' });
-    expect(lost.json().lead).toMatchObject({ status: 'Lost', lost_reason: 'other', lost_note: 'School closed' });
+  it('moves to Lost with a reason and its follow-up closed, clears the reason on a move back, and groups lost leads by reason for the manager', async () => {
+    const lead = await capture({ estimated_value: 30000, next_followup_date: '2026-03-20T11:00:00+05:30', next_action: 'Call' });
+    expect(lead).toMatchObject({ next_action: 'Call' });
+    // A phone that still sends a follow-up with the move does not keep one open either.
+    const lost = await post(`/leads/${lead.id}/stage`, {
+      status: 'Lost',
+      lost_reason: 'other',
+      lost_note: 'School closed',
+      next_followup_date: '2026-03-21T11:00:00+05:30',
+      next_action: 'Visit',
+    });
+    expect(lost.json().lead).toMatchObject({ status: 'Lost', lost_reason: 'other', lost_note: 'School closed', next_followup_date: null, next_action: null });
     const second = await capture({ estimated_value: 20000 });
     await post(`/leads/${second.id}/stage`, { status: 'Lost', lost_reason: 'price' });
     const third = await capture({ estimated_value: 5000 });

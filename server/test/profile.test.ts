@@ -1,7 +1,8 @@
 import { DIALECTS, startServer, type TestServer } from './harness';
+import { dataUri, jpegOf, pngOf } from './photo_fixtures';
 
 const DORIN = 'dorin.haleth@brimvale-it.example';
-const PHOTO = `data:image/jpeg;base64,${Buffer.alloc(300 * 1024, 7).toString('base64')}`; // about a 600x600 JPEG
+const PHOTO = dataUri(jpegOf(600, 600, 80)); // what the app's picker makes
 
 describe.each(DIALECTS)('profile on %s', (dialect) => {
   let server: TestServer;
@@ -75,6 +76,13 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
   it.each([
     ['a script address as photo', { avatar: 'javascript:alert(1)' }, 400],
     ['an HTML data URI as photo', { avatar: 'data:text/html;base64,PHNjcmlwdD4=' }, 400],
+    [
+      'an SVG as photo',
+      { avatar: `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}` },
+      400,
+    ],
+    ['a page dressed as a JPEG', { avatar: `data:image/jpeg;base64,${Buffer.from('<html>').toString('base64')}` }, 400],
+    ['a PNG 2400 px wide', { avatar: dataUri(pngOf(2400, 10), 'image/png') }, 400],
     ['districts that are not texts', { assigned_districts: [1, 2] }, 400],
     ['a photo beyond 2 MiB', { avatar: `data:image/jpeg;base64,${'A'.repeat(2_200_000)}` }, 413],
   ])('refuses %s with %i and changes nothing', async (_case, change, status) => {

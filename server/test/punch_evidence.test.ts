@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { DIALECTS, startServer, TestClock, type TestServer } from './harness';
+import { dataUri, jpegOf } from './photo_fixtures';
 import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
 
 // 20 March 2026, 11:00 in Imphal
@@ -199,14 +201,14 @@ describe.each(DIALECTS)('what a punch says about itself, on %s', (dialect) => {
           ...inImphal,
           gps_fix: true,
           accuracy_m: 9,
-          selfie: 'data:image/jpeg;base64,AAAA',
+          selfie: dataUri(jpegOf(64, 48)),
         })
       ).statusCode,
     ).toBe(201);
     server.clock.current = new Date(NOW.getTime() - 100 * DAY);
     const fresh = await newRep();
     expect(
-      (await punch(fresh, 'in', { ...inImphal, selfie: 'data:image/jpeg;base64,BBBB' })).statusCode,
+      (await punch(fresh, 'in', { ...inImphal, selfie: dataUri(jpegOf(48, 64)) })).statusCode,
     ).toBe(201);
     await server.database.db
       .insertInto('manager_audit')
@@ -236,6 +238,7 @@ describe.each(DIALECTS)('what a punch says about itself, on %s', (dialect) => {
       punch_in_address: null,
       punch_in_accuracy_m: null,
       punch_in_selfie: null,
+      photo_key: null,
       punch_in_gps_fix: 1,
       status: 'Present',
       positions_erased_at: NOW.toISOString(),
@@ -245,8 +248,11 @@ describe.each(DIALECTS)('what a punch says about itself, on %s', (dialect) => {
       punch_in_address: inImphal.address,
       punch_in_latitude: inImphal.latitude,
       punch_in_selfie: null,
+      photo_key: null,
       positions_erased_at: null,
     });
+    const files = fs.readdirSync(server.config.photoDir, { recursive: true, withFileTypes: true });
+    expect(files.filter((entry) => entry.isFile())).toEqual([]);
     const erasedDay = await dayOf(rep.id, (await row(rep.id)).date);
     expect(erasedDay).toMatchObject({
       punch_in_latitude: null,

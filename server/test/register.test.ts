@@ -3,6 +3,7 @@ import type { RegisterAnswer, RegisterRow } from '@brimvale/domain';
 import { ConfigError, DEFAULT_MAP_TILE_URL, loadConfig } from '../src/config';
 import { registerLine, type CompanyCalendar } from '../src/manager/register';
 import { zonedTime } from '../src/time';
+import { CONSOLE_INVALID_CREDENTIALS as CONSOLE_INVALID } from '../src/manager/access';
 import {
   addRep,
   DEMO_PASSWORD,
@@ -11,7 +12,7 @@ import {
   TestClock,
   type TestServer,
 } from './harness';
-import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { addManager, addTeamRep, makeAdministrator, managerLogin } from './manager_fixtures';
 
 const ZONE = 'Asia/Kolkata';
 // Friday 20 March 2026, 10:00 in Imphal.
@@ -78,6 +79,7 @@ describe.each(DIALECTS)('the month register on %s', (dialect) => {
   beforeAll(async () => {
     server = await startServer(dialect, { clock: new TestClock(NOW) });
     const managerId = await addManager(server, 'manager@brimvale-it.example', 'Ibemhal N.');
+    await makeAdministrator(server, managerId);
     const otherId = await addManager(server, 'other@brimvale-it.example');
     dorin = await addTeamRep(server, managerId, {
       email: 'dorin@brimvale-it.example',
@@ -346,6 +348,7 @@ describe.each(DIALECTS)('leave and missed-punch requests on %s', (dialect) => {
   beforeAll(async () => {
     server = await startServer(dialect, { clock: new TestClock(NOW) });
     const managerId = await addManager(server, 'manager@brimvale-it.example');
+    await makeAdministrator(server, managerId);
     const otherId = await addManager(server, 'other@brimvale-it.example');
     dorin = await addTeamRep(server, managerId, {
       email: 'dorin@brimvale-it.example',
@@ -559,22 +562,22 @@ describe("the console's door for a representative", () => {
       'a representative with the right password',
       'dorin@brimvale-it.example',
       undefined,
-      403,
-      "This is a representative's account. Sign in on the phone app.",
+      401,
+      CONSOLE_INVALID,
     ],
     [
       'a representative with a wrong password',
       'dorin@brimvale-it.example',
       'wrong-password-1',
       401,
-      'Invalid credentials. Please verify your email and password.',
+      CONSOLE_INVALID,
     ],
     [
       'an e-mail nobody has',
       'nobody@brimvale-it.example',
       'wrong-password-1',
       401,
-      'Invalid credentials. Please verify your email and password.',
+      CONSOLE_INVALID,
     ],
   ])('answers %s', async (_case, email, password, status, message) => {
     const response = await server.call({

@@ -177,7 +177,7 @@ describe('LeadsTab', () => {
     release();
     await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
     expect(card(12).getByText('Qualified')).toBeOnTheScreen();
-    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: MOVED_AT });
+    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: MOVED_AT, base: { status: 'Interested' } });
     expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
   });
 

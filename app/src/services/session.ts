@@ -6,6 +6,7 @@ import { readCurrentUser, storeCurrentUser } from './current_user';
 import { closeDay, openDay } from './sync/field_sync';
 import { clearCopies } from './sync/local_cache';
 import { forgetOpenedContact } from './contact_actions';
+import { keepDeviceToken, readDeviceToken } from './device_token';
 import { clearLeadHistories } from './lead_history';
 import { cancelReminders, forgetBookLook } from './reminders';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
@@ -44,12 +45,13 @@ export async function login(email: string, password: string): Promise<ResultMap>
     message: `Unable to connect to server. Checked local location (${currentBaseUrl()}) and cloud (${appConfig().cloudBaseUrl}).`,
   });
   if (await isOffline()) return unreachable();
+  const deviceToken = await readDeviceToken(email);
   for (const candidate of loginCandidates()) {
     try {
       const response = await sendTo(candidate, {
         method: 'POST',
         path: '/login',
-        body: { email, password },
+        body: { email, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
         withToken: false,
       });
       // Sign-in reads the body before the status: a refusal carries its reason.
@@ -72,6 +74,7 @@ export async function login(email: string, password: string): Promise<ResultMap>
 }
 
 async function signIn(candidate: string, body: JsonObject, email: string): Promise<ResultMap> {
+  await keepDeviceToken(email, body.device_token);
   await moveBaseUrl(candidate);
   const record = await withWaitingEdits(representativeFromSignIn(body, email));
 

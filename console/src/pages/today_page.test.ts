@@ -47,6 +47,7 @@ const punch = (extra: Partial<DayAttendance>): DayAttendance => ({
     late_start_minutes: null,
     positions_erased: false,
   },
+  photo: { state: 'none', url: null, bytes: null, face_check: null, missing: null },
   ...extra,
 });
 

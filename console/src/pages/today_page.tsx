@@ -16,6 +16,7 @@ import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, timeOf, todayIn } from '../format';
 import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
 import { PunchMap } from '../parts/punch_map';
+import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 import {
@@ -287,6 +288,8 @@ export function TodayPage({ token }: { token: string }) {
               </Table>
             </TableContainer>
           </Card>
+          <VisitRoutes token={token} date={day.data.date} />
+          <PlannedDone token={token} date={day.data.date} />
         </>
       )}
     </>

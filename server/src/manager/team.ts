@@ -2,6 +2,7 @@
 // representative's phone last reached the server.
 import type { TeamRep } from '@brimvale/domain';
 import type { Selectable } from 'kysely';
+import type { Reader } from '../db/reader';
 import type { Executor, RepresentativeTable } from '../db/schema';
 import { DISTRICT_CENTRES } from '../geo/gazetteer';
 import { parseTextList } from '../representation';
@@ -51,7 +52,11 @@ const SYNC_MOMENTS = [
  * change a phone replays carries an idempotency key), a ticked task or a sign-in. A phone that
  * holds waiting work it cannot send shows up here as an old moment.
  */
-export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map<number, string>> {
+export async function lastSyncTimes(
+  db: Executor,
+  repIds: number[],
+  source?: Reader,
+): Promise<Map<number, string>> {
   const latest = new Map<number, string>();
   if (repIds.length === 0) return latest;
   const keep = (rows: { rep: number; at: string | null }[]) => {
@@ -62,14 +67,12 @@ export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map
     }
   };
   for (const [table, column] of SYNC_MOMENTS) {
-    keep(
-      await db
-        .selectFrom(table)
-        .select((eb) => ['representative_id as rep', eb.fn.max(column).as('at')])
-        .where('representative_id', 'in', repIds)
-        .groupBy('representative_id')
-        .execute(),
-    );
+    const query = db
+      .selectFrom(table)
+      .select((eb) => ['representative_id as rep', eb.fn.max(column).as('at')])
+      .where('representative_id', 'in', repIds)
+      .groupBy('representative_id');
+    keep(source ? await source.rows(query) : await query.execute());
   }
   return latest;
 }
@@ -106,10 +109,12 @@ export async function teamRepsJson(
   db: Executor,
   rows: Selectable<RepresentativeTable>[],
   timeZone: string,
+  source?: Reader,
 ): Promise<TeamRep[]> {
   const synced = await lastSyncTimes(
     db,
     rows.map((row) => row.id),
+    source,
   );
   return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null, timeZone));
 }
@@ -142,4 +147,17 @@ export function isDistrictFallback(latitude: number | null, longitude: number | 
       Math.abs(centre.lat - Number(latitude)) < 1e-9 &&
       Math.abs(centre.lon - Number(longitude)) < 1e-9,
   );
+}
+
+/** Rows by their representative, each list in the order read. */
+export function groupByRep<Row extends { representative_id: number }>(
+  rows: readonly Row[],
+): Map<number, Row[]> {
+  const byRep = new Map<number, Row[]>();
+  for (const row of rows) {
+    const own = byRep.get(row.representative_id);
+    if (own) own.push(row);
+    else byRep.set(row.representative_id, [row]);
+  }
+  return byRep;
 }

@@ -3,6 +3,7 @@
 import { DISTRICT_NAMES, MIN_PASSWORD, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
+import { revokeAllDevices } from '../auth/devices';
 import { raiseSessionVersion, revokeRepSessions } from '../auth/sessions';
 import { GateFull } from '../auth/work_gate';
 import { bumpDataVersion } from '../db/data_version';
@@ -85,12 +86,12 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
     app.get('/me', async (request) => {
       const manager = await db
         .selectFrom('managers')
-        .select(['id', 'name', 'email', 'phone'])
+        .select(['id', 'name', 'email', 'phone', 'administrator'])
         .where('id', '=', request.managerId)
         .executeTakeFirstOrThrow();
       return {
         success: true,
-        manager,
+        manager: { ...manager, administrator: Number(manager.administrator) === 1 },
         today: localDate(services.now(), config.timeZone),
         time_zone: config.timeZone,
         commission_rate: config.commissionRate,
@@ -293,8 +294,11 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             // Their sessions open nothing from now on (the session lookup checks the account), but
             // are kept, so their phones learn that the account was switched off, and keep their
             // waiting work. Switched on again, the account starts afresh: the old sessions go.
-            if (active) await revokeRepSessions(trx, rep.id);
-            else await raiseSessionVersion(trx, rep.id);
+            if (active) await revokeRepSessions(trx, rep.id, services.now());
+            else {
+              await revokeAllDevices(trx, { representativeId: rep.id }, 'deactivated', services.now());
+              await raiseSessionVersion(trx, rep.id);
+            }
             await writeAudit(trx, {
               managerId: request.managerId,
               action: active ? 'rep.reactivate' : 'rep.deactivate',
@@ -356,7 +360,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             .executeTakeFirst();
           if (Number(updated.numUpdatedRows) === 0) return refusal(404, NOT_IN_TEAM);
           // A new password signs every phone out.
-          await revokeRepSessions(trx, rep.id);
+          await revokeRepSessions(trx, rep.id, services.now());
           await writeAudit(trx, {
             managerId: request.managerId,
             action: 'rep.password',
@@ -407,9 +411,40 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
           .orderBy('manager_audit.id', 'desc')
           .limit(limit)
           .execute();
+        const entries = rows.map((row) => ({
+          ...row,
+          details: JSON.parse(row.details) as Record<string, unknown>,
+        }));
+        // A handover names both representatives; the line keeps their ids, the list their names.
+        const ids = new Set<number>();
+        for (const { details } of entries) {
+          for (const key of ['from_representative_id', 'to_representative_id'])
+            if (typeof details[key] === 'number') ids.add(details[key]);
+        }
+        const names = new Map<number, string>();
+        if (ids.size > 0) {
+          const found = await db
+            .selectFrom('representatives')
+            .select(['id', 'name'])
+            .where('id', 'in', [...ids])
+            .execute();
+          for (const rep of found) names.set(rep.id, rep.name);
+        }
+        const nameOf = (id: unknown) => (typeof id === 'number' ? (names.get(id) ?? null) : null);
         return {
           success: true,
-          entries: rows.map((row) => ({ ...row, details: JSON.parse(row.details) as unknown })),
+          entries: entries.map((entry) =>
+            'from_representative_id' in entry.details || 'to_representative_id' in entry.details
+              ? {
+                  ...entry,
+                  details: {
+                    ...entry.details,
+                    from_name: nameOf(entry.details.from_representative_id),
+                    to_name: nameOf(entry.details.to_representative_id),
+                  },
+                }
+              : entry,
+          ),
         };
       },
     );

@@ -1,9 +1,13 @@
-import type {
-  AttendanceTodayAnswer,
-  PunchAnswer,
-  PunchEvidenceJson,
-  PunchInRequest,
-  PunchOutRequest,
+import {
+  FACE_CHECKS,
+  PHOTO_MISSING_REASONS,
+  type AttendanceTodayAnswer,
+  type PunchAnswer,
+  type PunchEvidenceJson,
+  type PunchInRequest,
+  type PunchOutRequest,
+  type PunchPhotoAnswer,
+  type PunchPhotoRequest,
 } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import {
@@ -21,6 +25,8 @@ import { attendanceJson } from '../representation';
 import type { Services } from '../services';
 import { localDate } from '../time';
 import { keptPhoto } from './kept_photo';
+import { checkPhoto, type CheckedPhoto } from '../photos/photo_check';
+import { photoUploadOptions } from '../photos/photo_uploads';
 import { phoneMoment } from './phone_clock';
 import { PHOTO_BODY_LIMIT, coordinates, id, optionalText, repIdQuery } from './schemas';
 
@@ -66,6 +72,9 @@ const punchInSchema = {
   properties: {
     ...punchOutProperties,
     selfie: optionalText(1_500_000),
+    photo: optionalText(1_500_000),
+    face_check: { type: ['string', 'null'], enum: [...FACE_CHECKS, null] },
+    photo_missing: { type: ['string', 'null'], enum: [...PHOTO_MISSING_REASONS, null] },
     battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
     device_info: optionalText(200),
     notes: optionalText(1000),
@@ -77,6 +86,37 @@ const punchOutSchema = {
   required: ['latitude', 'longitude'],
   properties: punchOutProperties,
 };
+
+const punchPhotoSchema = {
+  type: 'object',
+  required: ['punch_key', 'photo'],
+  additionalProperties: false,
+  properties: {
+    punch_key: { type: 'string', minLength: 1, maxLength: 128 },
+    photo: { type: 'string', maxLength: 1_500_000 },
+    face_check: { type: ['string', 'null'], enum: [...FACE_CHECKS, null] },
+  },
+};
+
+/** What phones without a camera sheet send where the photo would be; shown as no photo. */
+export const SELFIE_PLACEHOLDER = 'data:image/jpeg;base64,FIELD_PUNCH_IN_VERIFIED';
+
+export const PHOTO_STORE_DOWN =
+  'The server cannot keep the photo right now. It waits on your phone and goes out again.';
+
+/**
+ * The photo a punch-in brings: in `photo`, or in `selfie` from phones that sent it there. The old
+ * placeholder stays a placeholder; anything else must be a real JPEG or PNG.
+ */
+function punchPhoto(body: PunchInBody): { photo: CheckedPhoto | null; placeholder: string | null } | string {
+  const selfie = body.selfie?.trim() || null;
+  const placeholder = selfie === SELFIE_PLACEHOLDER ? selfie : null;
+  const text = body.photo?.trim() || (placeholder ? null : selfie);
+  if (!text) return { photo: null, placeholder };
+  const checked = checkPhoto(text);
+  if (!checked.ok) return checked.message;
+  return { photo: checked.photo, placeholder: null };
+}
 
 const SELFIE = keptPhoto('attendance', 'punch_in_selfie', {
   table: 'attendance',
@@ -93,6 +133,18 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
     clientText === undefined
       ? received
       : phoneMoment(clientText, received, 'client_punched_at', 'punch', config.replayHorizonHours);
+
+  const uploads = photoUploadOptions(services.photoUploads, config.photoBodyTimeoutMs);
+
+  /** Keeps a checked photo in the store; an Answer when the store cannot take it now. */
+  const keep = async (photo: CheckedPhoto, log: { warn(data: object, text: string): void }) => {
+    try {
+      return await services.photos.put(photo.bytes, photo.type);
+    } catch (error) {
+      log.warn({ err: error }, 'photo store failed');
+      return refusal(503, PHOTO_STORE_DOWN);
+    }
+  };
 
   return async (app) => {
     app.get<{ Querystring: { rep_id?: string } }>(
@@ -116,11 +168,18 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
 
     app.post<{ Body: PunchInBody }>(
       '/attendance/punch-in',
-      { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: punchInSchema } },
+      { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: punchInSchema }, ...uploads },
       async (request, reply) => {
         if (othersId(request, request.body.sales_representative_id))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
         const body = request.body;
+        const brought = punchPhoto(body);
+        if (typeof brought === 'string') return refuse(reply, 400, brought);
+        // Content-addressed: a replay of the same punch keeps the same file once.
+        const photoKey = brought.photo ? await keep(brought.photo, request.log) : null;
+        if (photoKey !== null && typeof photoKey !== 'string') return send(reply, photoKey);
+        const header = request.headers['idempotency-key'];
+        const punchKey = typeof header === 'string' ? header : null;
         const answer = await runOnce(
           services,
           request,
@@ -140,7 +199,12 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 punch_in_latitude: body.latitude,
                 punch_in_longitude: body.longitude,
                 punch_in_address: tidy(body.address),
-                punch_in_selfie: body.selfie ?? null,
+                punch_in_selfie: brought.placeholder,
+                punch_in_key: punchKey,
+                photo_key: photoKey,
+                photo_bytes: brought.photo ? brought.photo.bytes.length : null,
+                face_check: body.face_check ?? null,
+                photo_missing: brought.photo ? null : (body.photo_missing ?? null),
                 status: 'Present',
                 battery_level: body.battery_level ?? null,
                 device_info: tidy(body.device_info),
@@ -171,6 +235,52 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
           },
           [SELFIE],
         );
+        return send(reply, answer);
+      },
+    );
+
+    // A punch photo that went out after its punch (on an expensive network, or one that took
+    // long): it finds the punch by the punch's own Idempotency-Key.
+    app.post<{ Body: PunchPhotoRequest }>(
+      '/attendance/punch-in/photo',
+      { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: punchPhotoSchema }, ...uploads },
+      async (request, reply) => {
+        const body = request.body;
+        const checked = checkPhoto(body.photo);
+        if (!checked.ok) return refuse(reply, 400, checked.message);
+        const photoKey = await keep(checked.photo, request.log);
+        if (typeof photoKey !== 'string') return send(reply, photoKey);
+        const answer = await runOnce(services, request, 'attendance/punch-in/photo', async (trx) => {
+          const row = await trx
+            .selectFrom('attendance')
+            .selectAll()
+            .where('representative_id', '=', request.repId)
+            .where('punch_in_key', '=', body.punch_key)
+            .executeTakeFirst();
+          if (!row) return refusal(404, 'The punch this photo belongs to is not on the server.');
+          if (row.photo_key !== null && row.photo_key !== photoKey)
+            return refusal(409, 'This punch already has its photo.');
+          const updated = await trx
+            .updateTable('attendance')
+            .set({
+              photo_key: photoKey,
+              photo_bytes: checked.photo.bytes.length,
+              face_check: body.face_check ?? row.face_check,
+              photo_missing: null,
+            })
+            .where('id', '=', row.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await bumpDataVersion(trx, request.repId, 'attendance');
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: 'Punch photo received.',
+              attendance: attendanceJson(updated, config.timeZone),
+            } satisfies PunchPhotoAnswer,
+          };
+        });
         return send(reply, answer);
       },
     );

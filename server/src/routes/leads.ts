@@ -5,6 +5,7 @@ import {
   readIndianPhone,
   type LeadAnswer,
   type NewLeadRequest,
+  type StageMoveAnswer,
   type StageMoveRequest,
   type WorkedStageMoveRequest,
 } from '@brimvale/domain';
@@ -28,6 +29,7 @@ import {
 } from '../http';
 import { LEAD_COLUMNS, STAGES, isStage, leadJson, type Stage } from '../representation';
 import { leadNotTheirs } from '../lead_handover';
+import { lockOwnLead, stageSetAt } from '../lead_lock';
 import type { Services } from '../services';
 import { isPlausibleDate } from '../text';
 import { localDate, parseZonedIso } from '../time';
@@ -362,6 +364,12 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               lost_note: optionalText(500),
               next_followup_date: optionalText(64),
               next_action: optionalText(NEXT_ACTION_MAX),
+              // The stage the phone showed when the rep moved the lead.
+              base: {
+                type: 'object',
+                properties: { status: { type: ['string', 'null'], maxLength: 40 } },
+                additionalProperties: false,
+              },
             },
           },
         },
@@ -377,13 +385,26 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
           // Checked here, after a replay has had its chance, as for captures.
           const moved = moveMoment(request.body.client_moved_at, received, config.replayHorizonHours);
           if (!(moved instanceof Date)) return moved;
-          const lead = await trx
-            .selectFrom('leads')
-            .select(['id', 'status', 'converted_at', 'next_followup_date', 'next_action'])
-            .where('id', '=', id)
-            .where('representative_id', '=', request.repId)
-            .executeTakeFirst();
+          const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
           if (!lead) return leadNotTheirs(trx, id, request.repId, config.timeZone);
+          const base = request.body.base?.status;
+          if (typeof base === 'string' && base.trim() !== lead.status && lead.status !== status) {
+            // Moved by someone else (the manager, a demo booked) after the phone saw it: their
+            // stage stands, and the answer says which it is and since when.
+            const row = await selectLeadAnswers(trx)
+              .where('leads.id', '=', lead.id)
+              .executeTakeFirstOrThrow();
+            const at = await stageSetAt(trx, lead.id);
+            return {
+              status: 200,
+              body: {
+                success: true,
+                message: `This lead is in ${lead.status}; the move to ${status} was not applied.`,
+                lead: leadJson(row, config.timeZone),
+                not_applied: [{ field: 'status', value: lead.status, ...(at ? { at } : {}) }],
+              } satisfies StageMoveAnswer,
+            };
+          }
           const now = received.toISOString();
           // The month's achievement counts a deal in the month it was won, offline or not.
           const convertedAt =
@@ -409,7 +430,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: `Lead moved to ${status}.`,
               lead: leadJson(row, config.timeZone),
-            } satisfies LeadAnswer,
+              not_applied: [],
+            } satisfies StageMoveAnswer,
           };
         });
         return send(reply, answer);

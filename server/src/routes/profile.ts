@@ -11,16 +11,17 @@ import type { Database, RepresentativeTable } from '../db/schema';
 import { baseSchema, planFieldChanges } from '../field_merge';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
 import { bumpDataVersion } from '../db/data_version';
+import { writeAudit } from '../manager/audit';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
 import { keptPhoto } from './kept_photo';
+import { checkPhoto } from '../photos/photo_check';
 import { PHOTO_BODY_LIMIT, nullableId, optionalText, repIdQuery } from './schemas';
 
 type ProfileBody = ProfileUpdateRequest;
 
-// The app sends a 600x600 JPEG; other image types and web addresses are fine,
-// anything else (javascript:, file:, raw HTML) is refused because the photo is shown in the app.
-const PHOTO_DATA_URI = /^data:image\/(jpeg|jpg|png|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
+// The app sends a 600x600 JPEG; a PNG or a web address is fine too. Anything else (an SVG,
+// javascript:, file:, raw HTML) is refused because the photo is shown in the app and the console.
 const PHOTO_WEB_ADDRESS = /^https?:\/\/[^\s"'<>]{1,2040}$/i;
 
 const fieldSchemas = {
@@ -87,6 +88,28 @@ function storedChanges(apply: Partial<Record<ProfileField, FieldValue>>) {
   return stored;
 }
 
+/**
+ * What the manager's list says of a rep's own edit: each applied field before and after. A photo
+ * is only said to have changed, never copied into the audit.
+ */
+function profileAuditDetails(
+  before: Record<ProfileField, FieldValue>,
+  applied: Partial<Record<ProfileField, FieldValue>>,
+) {
+  const was: Record<string, FieldValue> = {};
+  const now: Record<string, FieldValue> = {};
+  for (const field of PROFILE_FIELDS) {
+    if (!(field in applied)) continue;
+    if (field === 'avatar') {
+      now.photo = applied.avatar ? 'changed' : 'removed';
+      continue;
+    }
+    was[field] = before[field];
+    now[field] = applied[field] ?? null;
+  }
+  return { by: 'representative', before: was, after: now };
+}
+
 const AVATAR = keptPhoto('representative', 'avatar_url', {
   table: 'representatives',
   column: 'avatar_url',
@@ -133,16 +156,10 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
           if (value !== undefined && value !== null) changes[field] = TIDY[field](value);
         }
         const avatar = changes.avatar;
-        if (
-          typeof avatar === 'string' &&
-          !PHOTO_DATA_URI.test(avatar) &&
-          !PHOTO_WEB_ADDRESS.test(avatar)
-        )
-          return refuse(
-            reply,
-            400,
-            'The photo must be a JPEG, PNG or WebP image, or a web address.',
-          );
+        if (typeof avatar === 'string' && !PHOTO_WEB_ADDRESS.test(avatar)) {
+          const checked = checkPhoto(avatar);
+          if (!checked.ok) return refuse(reply, 400, checked.message);
+        }
 
         const answer = await runOnce(
           services,
@@ -161,6 +178,14 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
                 .where('id', '=', request.repId)
                 .execute();
               await bumpDataVersion(trx, request.repId, 'profile', 'dashboard');
+              if (before.manager_id !== null)
+                await writeAudit(trx, {
+                  managerId: before.manager_id,
+                  action: 'rep.profile',
+                  representativeId: request.repId,
+                  details: profileAuditDetails(profileValues(before), plan.apply),
+                  at: services.now(),
+                });
             }
             const row = await trx
               .selectFrom('representatives')
