@@ -11,6 +11,7 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
+import { dayText } from '../parts/day_field';
 import { auditSentence } from '../parts/audit_text';
 import { DevicesDialog } from '../parts/devices_card';
 import { SyncFileDialog, downloadDayPack } from '../parts/sync_file_dialog';
@@ -50,7 +51,7 @@ function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) =>
         Actions ▾
       </Button>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target and districts</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target, districts and dates</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'handOver', rep })}>Hand over leads</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'password', rep })}>New password</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'devices', rep })}>Signed-in phones</MenuItem>
@@ -141,6 +142,16 @@ export function TeamPage({ token }: { token: string }) {
       type: 'number',
       width: 130,
       valueFormatter: (value: number) => rupees(value),
+    },
+    {
+      field: 'joined_on',
+      headerName: 'On the team',
+      width: 120,
+      renderCell: ({ row }) => (
+        <Box sx={wrapped}>
+          {row.left_on ? `${dayText(row.joined_on)} to ${dayText(row.left_on)}` : `since ${dayText(row.joined_on)}`}
+        </Box>
+      ),
     },
     {
       field: 'last_sync_at',

@@ -1,3 +1,4 @@
+import { DayField } from '../parts/day_field';
 import Alert from '@mui/material/Alert';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -8,7 +9,6 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -184,13 +184,7 @@ export function TodayPage({ token }: { token: string }) {
         title="Today"
         subtitle={`The team's attendance for ${dayLabel(day.data?.date ?? date)}`}
       >
-        <TextField
-          label="Day"
-          type="date"
-          value={date}
-          onChange={(event) => event.target.value && setDate(event.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <DayField label="Day" value={date} onChange={(next) => next && setDate(next)} />
       </PageHeader>
       <LoadState loading={day.loading} error={day.error} onRetry={day.reload} />
       {day.data && (

@@ -33,6 +33,12 @@ export interface RepresentativeTable {
   session_stamp: Generated<number>;
   /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
   session_version: Generated<number>;
+  /** The first day the register counts (yyyy-MM-dd); null: the day the account was made. */
+  joined_on: Generated<string | null>;
+  /** The last day the register counts; null while on the team. */
+  left_on: Generated<string | null>;
+  /** When the manager asked for the switched-off phone's copies to be cleared (UTC ISO). */
+  erase_phone_requested_at: Generated<string | null>;
 }
 
 /** One row: a random text made with the database, carried in the answers' tags. */
@@ -189,6 +195,8 @@ export interface LeadTable {
   phone_e164: Generated<string | null>;
   /** A lead of the same rep this one may duplicate, found on capture, for the manager. */
   duplicate_of: Generated<number | null>;
+  /** 0 when the deal value was left empty: estimated_value then holds 0, counted as ₹0. */
+  value_known: Generated<number>;
 }
 
 export interface LeadHistoryTable {

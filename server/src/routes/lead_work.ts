@@ -172,6 +172,11 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
       changes[field] = { from: toWire(field, current[field] ?? null), to: toWire(field, changed[field]) };
     }
     if (typeof set.phone === 'string') set.phone_e164 = readIndianPhone(set.phone)?.e164 ?? null;
+    // A value given now is known from now on, even when it is the ₹0 that stood for "not known".
+    if (merge.applied.includes('estimated_value') && Number(lead.value_known) !== 1) {
+      set.value_known = 1;
+      changes.estimated_value ??= { from: null, to: changed.estimated_value };
+    }
     if (Object.keys(changes).length > 0) {
       await trx
         .updateTable('leads')

@@ -85,7 +85,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
       'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of)::text`;
+      'duplicate_of', leads.duplicate_of, 'value_known', leads.value_known = 1)::text`;
   }
   return sql<string>`json_object(
     'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -101,7 +101,8 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
     'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of)`;
+      'duplicate_of', leads.duplicate_of,
+      'value_known', json(case when leads.value_known = 1 then 'true' else 'false' end))`;
 }
 
 function leadPages(dialect: Dialect, zone: string, now: number) {
@@ -299,6 +300,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               state: 'Manipur',
               product_id: body.product_id ?? null,
               estimated_value: body.estimated_value ?? 0,
+              // Left empty on the form: counted as ₹0, shown as "not known".
+              value_known: body.estimated_value === undefined || body.estimated_value === null ? 0 : 1,
               score: STAGE_SCORE[status],
               status,
               next_followup_date: followUp,
