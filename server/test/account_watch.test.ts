@@ -1,7 +1,6 @@
 // Accounts kept by each server and kept up to date by NOTIFY: read once, then told of every
 // change; read again whenever the listening connection is down or one of the server's own
 // writes has not been heard yet.
-import { sql } from 'kysely';
 import { Pool } from 'pg';
 import { bumpDataVersion } from '../src/db/data_version';
 import {
@@ -126,24 +125,36 @@ onPostgres('the account watch on postgres', () => {
     expect(reads).toBe(1);
   });
 
-  it("reads afresh while one of this server's own writes has not been heard", async () => {
-    await state();
-    const heard = watch.writeStarted(async (channel, text) => {
-      await sql`select pg_notify(${channel}, ${text})`.execute(server.database.db);
+  it('does not keep a read that a change overtook', async () => {
+    const seen = await read();
+    reads = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The read's answer is from before the change, and arrives after the change was heard.
+    const slow = watch.state(repId, async () => {
+      reads += 1;
+      await gate;
+      return seen;
     });
+    const heardBefore = watch.noticesHeard;
     await bumpDataVersion(server.database.db, repId, 'leads');
-    const during = await state();
-    expect(reads).toBe(2);
-    heard();
     await askUntil(
-      async () => {
-        const before = reads;
-        await state();
-        return reads === before;
-      },
-      (kept) => kept,
+      async () => watch.noticesHeard,
+      (heard) => heard > heardBefore,
     );
-    expect(Number((await state())?.leads_version)).toBe(Number(during?.leads_version));
+    release();
+    expect(Number((await slow)?.leads_version)).toBe(Number(seen?.leads_version));
+    const now = await state();
+    expect(reads).toBe(2);
+    expect(Number(now?.leads_version)).toBe(Number(seen?.leads_version) + 1);
+  });
+
+  it('reads afresh an account this server has just changed itself', async () => {
+    const before = await state();
+    await bumpDataVersion(server.database.db, repId, 'leads');
+    watch.forget(repId);
+    expect(Number((await state())?.leads_version)).toBe(Number(before?.leads_version) + 1);
+    expect(reads).toBe(2);
   });
 
   it('falls back to reading at once when its connection is cut, and listens again', async () => {

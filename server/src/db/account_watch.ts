@@ -6,9 +6,9 @@ import type { Client, Notification } from 'pg';
 // round trip for every request. Instead the database tells every server when they change: a
 // trigger on representatives sends them with NOTIFY, and each server keeps one connection that
 // LISTENs and keeps the accounts it has read up to date. Whenever that connection is down or
-// silent, everything it kept is dropped and requests read the database again, as before; so is
-// every account while one of this server's own writes is still on its way to the listener, so a
-// phone always reads its own change.
+// silent, everything it kept is dropped and requests read the database again, as before. An
+// account one of this server's own requests changed is forgotten before the answer leaves, so
+// a phone always reads its own change.
 
 /** An account's state, as the request path reads it from representatives. */
 export interface AccountRow {
@@ -93,9 +93,12 @@ export class AccountWatch {
   /** Raised whenever what is kept may have missed a change (each drop and each reconnect). */
   private epoch = 0;
   private readonly known = new Map<number, AccountRow>();
-  /** This server's writes not yet known to have reached the listener. */
-  private writesUnseen = 0;
-  private readonly fences = new Map<string, () => void>();
+  /**
+   * How often each account was changed or forgotten: a read that was under way meanwhile may
+   * hold the state from before, so it is not kept.
+   */
+  private readonly touched = new Map<number, number>();
+  private heard = 0;
   private heartbeat: NodeJS.Timeout | null = null;
   private retry: NodeJS.Timeout | null = null;
   private retryMs = 100;
@@ -111,6 +114,11 @@ export class AccountWatch {
   /** True while changes reach this server as they are made. */
   get listening(): boolean {
     return this.live;
+  }
+
+  /** How many account changes were heard. */
+  get noticesHeard(): number {
+    return this.heard;
   }
 
   start(): void {
@@ -167,13 +175,10 @@ export class AccountWatch {
   }
 
   private received(message: Notification): void {
-    const text = message.payload ?? '';
-    if (text.startsWith('fence ')) {
-      this.fences.get(text.slice(6))?.();
-      return;
-    }
-    const change = parseAccountChange(text);
+    const change = parseAccountChange(message.payload ?? '');
     if (!change) return;
+    this.heard += 1;
+    this.touch(change.id);
     if (change.row === null) {
       this.known.delete(change.id);
       return;
@@ -191,8 +196,6 @@ export class AccountWatch {
     this.heartbeat = null;
     const client = this.client;
     this.client = null;
-    for (const release of this.fences.values()) release();
-    this.fences.clear();
     client?.removeAllListeners('notification');
     client?.on('error', () => undefined);
     void client?.end().catch(() => undefined);
@@ -205,61 +208,57 @@ export class AccountWatch {
     this.retryMs = Math.min(this.retryMs * 2, 5000);
   }
 
+  private touch(accountId: number): void {
+    if (this.touched.size >= this.maxAccounts * 2) {
+      // Forgetting who was touched forgets what was kept, and every read under way.
+      this.touched.clear();
+      this.known.clear();
+      this.epoch += 1;
+    }
+    this.touched.set(accountId, (this.touched.get(accountId) ?? 0) + 1);
+  }
+
   /**
-   * The account's state: the kept one while the listener is live and none of this server's
-   * own writes is on its way, otherwise read (and kept when nothing can have been missed).
+   * The account's state: the kept one while the listener is live, otherwise read, and kept
+   * when nothing can have changed it while it was read.
    */
   async state(
     accountId: number,
     read: () => Promise<AccountRow | undefined>,
   ): Promise<AccountRow | undefined> {
-    const trusted = this.live && this.writesUnseen === 0;
-    if (trusted) {
+    if (this.live) {
       const kept = this.known.get(accountId);
       if (kept) return kept;
     }
     const epoch = this.epoch;
+    const mark = this.touched.get(accountId) ?? 0;
     const row = await read();
-    if (row && this.live && epoch === this.epoch) {
-      const kept = this.known.get(accountId);
-      if (!kept && this.known.size >= this.maxAccounts)
+    if (
+      row &&
+      this.live &&
+      epoch === this.epoch &&
+      (this.touched.get(accountId) ?? 0) === mark &&
+      !this.known.has(accountId)
+    ) {
+      if (this.known.size >= this.maxAccounts)
         this.known.delete(this.known.keys().next().value as number);
-      this.known.set(accountId, kept ? laterState(kept, row) : row);
+      this.known.set(accountId, row);
     }
     return row;
   }
 
   /**
-   * Marks one of this server's writes as started. The returned function, called once the
-   * write has committed, sends a marker behind it: until the marker comes back on the
-   * listening connection (after every change committed before it), accounts are read afresh.
+   * This server changed the account (or, with none named, maybe any account): read it afresh
+   * next time rather than wait for the notice.
    */
-  writeStarted(sendMarker: (channel: string, text: string) => Promise<void>): () => void {
-    this.writesUnseen += 1;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      if (!this.live) {
-        this.writesUnseen -= 1;
-        return;
-      }
-      const mark = crypto.randomBytes(9).toString('base64url');
-      const release = () => {
-        if (!this.fences.delete(mark)) return;
-        clearTimeout(timer);
-        this.writesUnseen -= 1;
-      };
-      this.fences.set(mark, release);
-      // A marker that never comes back means the listener is in trouble: the heartbeat drops it.
-      const timer = setTimeout(() => {
-        if (this.fences.has(mark)) this.drop();
-      }, 2000);
-      timer.unref();
-      sendMarker(this.channel, `fence ${mark}`).catch(() => {
-        if (this.fences.has(mark)) this.drop();
-      });
-    };
+  forget(accountId?: number): void {
+    if (accountId === undefined) {
+      this.known.clear();
+      this.epoch += 1;
+      return;
+    }
+    this.known.delete(accountId);
+    this.touch(accountId);
   }
 
   async close(): Promise<void> {
