@@ -12,3 +12,4 @@ export * from './zone';
 export * from './duplicates';
 export * from './lead_inputs';
 export * from './lead_work';
+export * from './punch_wording';

@@ -104,6 +104,10 @@ export function createProductionPlatform(): AppPlatform {
       () => (require('./app_state') as typeof import('./app_state')).reactNativeAppState,
     ),
     appUpdates: (require('./app_updates') as typeof import('./app_updates')).appUpdates,
+    selfieCamera: load(
+      'selfie camera',
+      () => (require('./selfie_camera') as typeof import('./selfie_camera')).deviceSelfieCamera,
+    ),
     runtime: runtimeInfo(),
     randomId: load(
       'random ids',
