@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
 import { createFetchHttpClient, TimeoutError } from '../src/platform/http';
@@ -262,10 +262,10 @@ export class FakeSelfieCamera implements SelfieCamera {
   captures = 0;
   opened = 0;
   closed = 0;
-  // Drawn only by screen tests: React Native is loaded then, never by the plain Node tests.
+  // Drawn only by screen tests: React Native is loaded then, never by the plain Node tests (nor
+  // are its types, whose browser-style globals would change what setTimeout means elsewhere).
   Preview = ({ testID }: { testID?: string }) =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    createElement((require('react-native') as typeof import('react-native')).View, { testID });
+    createElement((require('react-native') as { View: ComponentType<{ testID?: string }> }).View, { testID });
   async open() {
     this.opened += 1;
     return this.access;

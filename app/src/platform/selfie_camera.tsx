@@ -20,7 +20,15 @@ function attach(element: CameraView | null) {
 }
 
 function Preview({ testID }: { testID?: string }) {
-  return <CameraView ref={attach} facing="front" mirror={false} style={StyleSheet.absoluteFill} testID={testID} />;
+  return (
+    <CameraView
+      ref={attach}
+      facing="front"
+      mirror={false}
+      style={StyleSheet.absoluteFill}
+      testID={testID}
+    />
+  );
 }
 
 export const deviceSelfieCamera: SelfieCamera = {
@@ -40,13 +48,21 @@ export const deviceSelfieCamera: SelfieCamera = {
     const landscape = picture.width >= picture.height;
     const resize = landscape ? { width: SELFIE_LONG_SIDE } : { height: SELFIE_LONG_SIDE };
     const fits = Math.max(picture.width, picture.height) <= SELFIE_LONG_SIDE;
-    const processed = await ImageManipulator.manipulateAsync(picture.uri, fits ? [] : [{ resize }], {
-      compress: SELFIE_QUALITY,
-      format: ImageManipulator.SaveFormat.JPEG,
-      base64: true,
-    });
+    const processed = await ImageManipulator.manipulateAsync(
+      picture.uri,
+      fits ? [] : [{ resize }],
+      {
+        compress: SELFIE_QUALITY,
+        format: ImageManipulator.SaveFormat.JPEG,
+        base64: true,
+      },
+    );
     if (!processed.base64) throw new Error('The photo could not be read');
-    return { base64: processed.base64.replace(/\s+/g, ''), width: processed.width, height: processed.height };
+    return {
+      base64: processed.base64.replace(/\s+/g, ''),
+      width: processed.width,
+      height: processed.height,
+    };
   },
   async countFaces() {
     return null;

@@ -87,14 +87,16 @@ function pictureOf(photo: SelfiePhoto): Promise<HTMLImageElement> {
 
 export const deviceSelfieCamera: SelfieCamera = {
   async open() {
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return 'unavailable';
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia)
+      return 'unavailable';
     stop();
-    void loadDetector().catch(() => undefined);
     try {
       stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
         audio: false,
       });
+      // The model loads while the rep lines up the face (the service worker keeps it offline).
+      void loadDetector().catch(() => undefined);
       return 'granted';
     } catch (error) {
       return accessFrom(error);

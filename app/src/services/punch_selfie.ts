@@ -90,7 +90,10 @@ export function noPhotoText(missing: PhotoMissing): string {
  * exactly one face passes; none or several ask for another try, until the tries run out and the
  * punch may go marked not found; a phone that cannot check lets the punch go marked not run.
  */
-export type FaceStep = { result: 'go'; faceCheck: FaceCheck } | { result: 'again'; triesLeft: number } | { result: 'may_go_unchecked' };
+export type FaceStep =
+  | { result: 'go'; faceCheck: FaceCheck }
+  | { result: 'again'; triesLeft: number }
+  | { result: 'may_go_unchecked' };
 
 export function faceStep(faces: number | null, tries: number): FaceStep {
   if (faces === null) return { result: 'go', faceCheck: 'not_run' };

@@ -18,6 +18,7 @@ import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
 import { PunchMap } from '../parts/punch_map';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
+import { PunchPhoto } from '../parts/punch_photo';
 import {
   accuracyText,
   distanceText,
@@ -148,6 +149,7 @@ const HEADINGS = [
   'Punch in',
   'Place',
   'Position',
+  'Photo',
   'From own districts',
   'Punch out',
   'Battery',
@@ -254,6 +256,9 @@ export function TodayPage({ token }: { token: string }) {
                           <TableCell>
                             <Position attendance={attendance} />
                           </TableCell>
+                          <TableCell>
+                            <PunchPhoto photo={attendance.photo} name={rep.name} token={token} />
+                          </TableCell>
                           <TableCell sx={{ whiteSpace: 'nowrap' }}>
                             <Distance attendance={attendance} />
                           </TableCell>
@@ -279,7 +284,7 @@ export function TodayPage({ token }: { token: string }) {
                         </>
                       ) : (
                         <>
-                          <TableCell colSpan={7}>
+                          <TableCell colSpan={HEADINGS.length - 2}>
                             <Chip size="small" color="warning" label="Not punched in" />
                           </TableCell>
                         </>

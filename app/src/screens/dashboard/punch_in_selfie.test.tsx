@@ -16,9 +16,13 @@ let http: ScriptedHttp;
 
 function setUp(access: CameraAccess, faces: (number | null)[] = [1]) {
   http = new ScriptedHttp()
-    .on('GET', '/rep/dashboard', { body: { success: true, metrics: {}, pending_tasks: [], scheduled_demos: [] } })
+    .on('GET', '/rep/dashboard', {
+      body: { success: true, metrics: {}, pending_tasks: [], scheduled_demos: [] },
+    })
     .on('GET', '/rep/attendance/today', { body: { success: true, attendance: null } })
-    .on('GET', '/reverse', { body: { address: { suburb: 'Singjamei', state_district: 'Imphal West', state: 'Manipur' } } })
+    .on('GET', '/reverse', {
+      body: { address: { suburb: 'Singjamei', state_district: 'Imphal West', state: 'Manipur' } },
+    })
     .on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } })
     .on('POST', '/rep/attendance/punch-in/photo', { status: 200, body: { success: true } });
   fake = installFakePlatform({ http });
@@ -31,7 +35,9 @@ async function openDialog() {
   renderScreen(<DashboardTab />);
   fireEvent.press(await screen.findByTestId('punch-in-button', {}, { timeout: 5000 }));
   await screen.findByTestId('punch-in-dialog');
-  await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent(/^GPS: 24.8074° N/));
+  await waitFor(() =>
+    expect(screen.getByTestId('punch-in-gps')).toHaveTextContent(/^GPS: 24.8074° N/),
+  );
 }
 
 const submit = () => screen.getByTestId('punch-in-submit');
@@ -47,7 +53,9 @@ describe('the punch selfie', () => {
     expect(screen.getByTestId('selfie-preview')).toBeOnTheScreen();
     expect(within(submit()).getByText('Capture Selfie & Punch In')).toBeOnTheScreen();
     fireEvent.press(submit());
-    expect(await snackText()).toHaveTextContent('Punched in at 09:41 AM with your photo and GPS: Singjamei, Imphal West, Manipur');
+    expect(await snackText()).toHaveTextContent(
+      'Punched in at 09:41 AM with your photo and GPS: Singjamei, Imphal West, Manipur',
+    );
     expect(fake.selfieCamera.captures).toBe(1);
 
     const punch = http.to('/rep/attendance/punch-in')[0];
@@ -72,35 +80,46 @@ describe('the punch selfie', () => {
   it.each([
     ['no face', [0]],
     ['two faces', [2]],
-  ])('with %s asks three times to keep the face in the frame, then lets the punch go marked not found', async (_name, faces) => {
-    setUp('granted', faces);
-    await openDialog();
-    for (const left of ['2 tries left', '1 try left']) {
+  ])(
+    'with %s asks three times to keep the face in the frame, then lets the punch go marked not found',
+    async (_name, faces) => {
+      setUp('granted', faces);
+      await openDialog();
+      for (const left of ['2 tries left', '1 try left']) {
+        fireEvent.press(submit());
+        expect(
+          await screen.findByText(`Keep your face inside the frame (${left})`),
+        ).toBeOnTheScreen();
+        expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
+      }
       fireEvent.press(submit());
-      expect(await screen.findByText(`Keep your face inside the frame (${left})`)).toBeOnTheScreen();
+      expect(
+        await screen.findByText(
+          'Keep your face inside the frame. You may punch in without the face check.',
+        ),
+      ).toBeOnTheScreen();
+      expect(within(submit()).getByText('Punch In without face check')).toBeOnTheScreen();
       expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
-    }
-    fireEvent.press(submit());
-    expect(await screen.findByText('Keep your face inside the frame. You may punch in without the face check.')).toBeOnTheScreen();
-    expect(within(submit()).getByText('Punch In without face check')).toBeOnTheScreen();
-    expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
-    fireEvent.press(submit());
-    await snackText();
-    // Three tries, three photos; the last one goes, marked as not found.
-    expect(fake.selfieCamera.captures).toBe(3);
-    expect(punchBody()).toMatchObject({ face_check: 'not_found' });
-    await waitFor(() => expect(http.to('/rep/attendance/punch-in/photo')).toHaveLength(1));
-    expect(http.to('/rep/attendance/punch-in/photo')[0].json).toMatchObject({
-      photo: 'data:image/jpeg;base64,/9j/4AAQ0003',
-      face_check: 'not_found',
-    });
-  });
+      fireEvent.press(submit());
+      await snackText();
+      // Three tries, three photos; the last one goes, marked as not found.
+      expect(fake.selfieCamera.captures).toBe(3);
+      expect(punchBody()).toMatchObject({ face_check: 'not_found' });
+      await waitFor(() => expect(http.to('/rep/attendance/punch-in/photo')).toHaveLength(1));
+      expect(http.to('/rep/attendance/punch-in/photo')[0].json).toMatchObject({
+        photo: 'data:image/jpeg;base64,/9j/4AAQ0003',
+        face_check: 'not_found',
+      });
+    },
+  );
 
   it('passes on the second try once the face is in the frame', async () => {
     setUp('granted', [0, 1]);
     await openDialog();
     fireEvent.press(submit());
-    expect(await screen.findByText('Keep your face inside the frame (2 tries left)')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Keep your face inside the frame (2 tries left)'),
+    ).toBeOnTheScreen();
     fireEvent.press(submit());
     await snackText();
     expect(punchBody()).toMatchObject({ face_check: 'found' });
@@ -125,7 +144,9 @@ describe('the punch selfie', () => {
     expect(screen.queryByTestId('selfie-preview')).toBeNull();
     expect(within(submit()).getByText('Punch In without photo')).toBeOnTheScreen();
     fireEvent.press(submit());
-    expect(await snackText()).toHaveTextContent('Punched in at 09:41 AM without a photo, with GPS: Singjamei, Imphal West, Manipur');
+    expect(await snackText()).toHaveTextContent(
+      'Punched in at 09:41 AM without a photo, with GPS: Singjamei, Imphal West, Manipur',
+    );
     expect(punchBody()).toMatchObject({ face_check: 'not_run', photo_missing: missing });
     expect(fake.selfieCamera.captures).toBe(0);
     expect(http.to('/rep/attendance/punch-in/photo')).toHaveLength(0);
@@ -137,11 +158,19 @@ describe('the punch selfie', () => {
     renderScreen(<DashboardTab />);
     fireEvent.press(await screen.findByTestId('punch-in-button', {}, { timeout: 5000 }));
     const off = await screen.findByTestId('location-off');
-    expect(within(off).getByText("Location is off: this punch will use your district's centre. Turn on location and try again")).toBeOnTheScreen();
+    expect(
+      within(off).getByText(
+        "Location is off: this punch will use your district's centre. Turn on location and try again",
+      ),
+    ).toBeOnTheScreen();
     fake.location.servicesEnabled = true;
     fireEvent.press(within(off).getByText('Try again'));
-    await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent(/^GPS: 24.8074° N/));
+    await waitFor(() =>
+      expect(screen.getByTestId('punch-in-gps')).toHaveTextContent(/^GPS: 24.8074° N/),
+    );
     expect(screen.queryByTestId('location-off')).toBeNull();
-    expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Singjamei, Imphal West, Manipur');
+    expect(screen.getByTestId('punch-in-place')).toHaveTextContent(
+      'Singjamei, Imphal West, Manipur',
+    );
   });
 });

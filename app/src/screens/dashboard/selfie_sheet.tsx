@@ -36,7 +36,11 @@ export function SelfieFrame({ camera, Preview, hint, hintIsWarning, children }: 
       ) : null}
       <View style={[styles.faceRing, camera.kind === 'live' ? styles.faceRingLive : null]}>
         {camera.kind === 'live' ? null : (
-          <Icon source={camera.kind === 'none' ? 'camera-off' : 'face-recognition'} size={64} color="#38BDF8" />
+          <Icon
+            source={camera.kind === 'none' ? 'camera-off' : 'face-recognition'}
+            size={64}
+            color="#38BDF8"
+          />
         )}
       </View>
       <View style={styles.hintBox}>
