@@ -123,12 +123,25 @@ export class MemoryLocalStore implements LocalStore {
 export class FakeTabs {
   private readonly locks = namedSerialLocks();
   private readonly members = new Set<Set<(message: string) => void>>();
+  private readonly asked = new Map<string, number>();
+  private readonly askWaiters: { name: string; count: number; resolve: () => void }[] = [];
+
+  /** Resolves once the named lock has been asked for `count` times in all, by any tab. */
+  whenAsked(name: string, count: number): Promise<void> {
+    if ((this.asked.get(name) ?? 0) >= count) return Promise.resolve();
+    return new Promise((resolve) => this.askWaiters.push({ name, count, resolve }));
+  }
 
   join(): TabCoordination {
     const listeners = new Set<(message: string) => void>();
     this.members.add(listeners);
     return {
-      withLock: (name, work) => this.locks(name, work),
+      withLock: (name, work) => {
+        const count = (this.asked.get(name) ?? 0) + 1;
+        this.asked.set(name, count);
+        for (const waiter of this.askWaiters) if (waiter.name === name && waiter.count <= count) waiter.resolve();
+        return this.locks(name, work);
+      },
       post: (message) => {
         for (const member of this.members) {
           if (member === listeners) continue;

@@ -49,7 +49,7 @@ import {
   type Roots,
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
-import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
+import { dismissConflictNotice, dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { resetSessionState } from './session_state';
@@ -163,6 +163,11 @@ export class ApiService {
   /** Takes a refused change off the waiting list once the representative has read it. */
   static dismissRefused(id: string): Promise<void> {
     return dismissRefused(id);
+  }
+
+  /** Takes a seen note of what the manager's newer values kept off the waiting list. */
+  static dismissConflict(id: string): Promise<void> {
+    return dismissConflictNotice(id);
   }
 
   /** The representative has seen their refused changes: they no longer count as unseen. */
