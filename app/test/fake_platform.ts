@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import crypto, { randomUUID } from 'node:crypto';
 
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
@@ -7,6 +7,10 @@ import { namedSerialLocks } from '../src/platform/serial_lock';
 import type {
   AppPlatform,
   BatteryGauge,
+  ConnectionDetails,
+  ConnectionReading,
+  FileExchange,
+  SmsComposer,
   HttpClient,
   ImagePicker,
   LocalStore,
@@ -281,7 +285,47 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** The phone's SMS app: records every text it was opened with. */
+export class FakeSmsComposer implements SmsComposer {
+  available = true;
+  readonly composed: { to: string; text: string }[] = [];
+  async isAvailable() {
+    return this.available;
+  }
+  async compose(to: string, text: string) {
+    this.composed.push({ to, text });
+    return 'unknown' as const;
+  }
+}
+
+/** The share sheet and the file chooser: shared files are kept, and the next pick is what the test put. */
+export class FakeFileExchange implements FileExchange {
+  readonly shared: { fileName: string; text: string }[] = [];
+  nextPick: { name: string; text: string } | null = null;
+  async share(fileName: string, text: string) {
+    this.shared.push({ fileName, text });
+  }
+  async pickText() {
+    const picked = this.nextPick;
+    this.nextPick = null;
+    return picked;
+  }
+}
+
+export class FakeConnection implements ConnectionDetails {
+  reading: ConnectionReading = { type: 'wifi', expensive: false, slow: false };
+  async read() {
+    return this.reading;
+  }
+}
+
 export interface FakePlatform extends AppPlatform {
+  keyStore: MemorySecureStore;
+  sms: FakeSmsComposer;
+  files: FakeFileExchange;
+  connection: FakeConnection;
+  /** What was put on the clipboard, last first. */
+  copied: string[];
   preferences: MemoryPreferences;
   localStore: MemoryLocalStore;
   secureStore: MemorySecureStore;
@@ -350,6 +394,7 @@ export function keepStoredFrom(previous: FakePlatform, next: FakePlatform): void
   for (const [key, value] of previous.preferences.values) next.preferences.values.set(key, value);
   for (const [key, value] of previous.localStore.values) next.localStore.values.set(key, value);
   for (const [key, value] of previous.secureStore.values) next.secureStore.values.set(key, value);
+  for (const [key, value] of previous.keyStore.values) next.keyStore.values.set(key, value);
   next.fakeClock.set(previous.clock.now());
 }
 
@@ -363,7 +408,19 @@ export function installFakePlatform(
   const clock = new FakeClock();
   const logLines: string[] = [];
   const fakeTabs = new FakeTabs();
+  const copied: string[] = [];
   const fake: FakePlatform = {
+    keyStore: new MemorySecureStore(),
+    randomBytes: (length) => new Uint8Array(crypto.randomBytes(length)),
+    sms: new FakeSmsComposer(),
+    files: new FakeFileExchange(),
+    connection: new FakeConnection(),
+    clipboard: {
+      copy: async (text) => {
+        copied.unshift(text);
+      },
+    },
+    copied,
     preferences: new MemoryPreferences(),
     localStore: new MemoryLocalStore(),
     tabs: fakeTabs.join(),

@@ -72,6 +72,8 @@ export interface WorkedLeadJson extends LeadJson {
   phone_e164: string | null;
   /** The lead this one may duplicate, as the server found on capture. */
   duplicate_of: number | null;
+  /** False when the deal value was left empty: estimated_value is then 0, and shown as not known. */
+  value_known?: boolean;
 }
 
 // POST /rep/leads/{id}/edit (Idempotency-Key): only the changed fields, each with its base.

@@ -172,6 +172,11 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
       changes[field] = { from: toWire(field, current[field] ?? null), to: toWire(field, changed[field]) };
     }
     if (typeof set.phone === 'string') set.phone_e164 = readIndianPhone(set.phone)?.e164 ?? null;
+    // A value given now is known from now on, even when it is the ₹0 that stood for "not known".
+    if (merge.applied.includes('estimated_value') && Number(lead.value_known) !== 1) {
+      set.value_known = 1;
+      changes.estimated_value ??= { from: null, to: changed.estimated_value };
+    }
     if (Object.keys(changes).length > 0) {
       await trx
         .updateTable('leads')
@@ -294,7 +299,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
           if (body.client_at) {
             if (!parseZonedIso(body.client_at))
               return refusal(400, 'client_at must be an ISO 8601 date-time with its UTC offset.');
-            const moment = phoneMoment(body.client_at, now, 'client_at', 'call');
+            const moment = phoneMoment(body.client_at, now, 'client_at', 'call', request.replayHorizonHours);
             if (moment instanceof Date) at = moment;
           }
           const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);

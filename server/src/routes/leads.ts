@@ -85,7 +85,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
       'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of)::text`;
+      'duplicate_of', leads.duplicate_of, 'value_known', leads.value_known = 1)::text`;
   }
   return sql<string>`json_object(
     'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -101,7 +101,8 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
     'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of)`;
+      'duplicate_of', leads.duplicate_of,
+      'value_known', json(case when leads.value_known = 1 then 'true' else 'false' end))`;
 }
 
 function leadPages(dialect: Dialect, zone: string, now: number) {
@@ -276,7 +277,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, 'leads/create', async (trx) => {
           const now = services.now();
           // Checked here, after a replay has had its chance: a replay days later gets its first answer.
-          const captured = captureMoment(body.client_created_at, now, config.replayHorizonHours);
+          const captured = captureMoment(body.client_created_at, now, request.replayHorizonHours);
           if (captured && !(captured instanceof Date)) return captured;
           if (body.product_id !== undefined && body.product_id !== null) {
             const product = await trx
@@ -299,6 +300,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               state: 'Manipur',
               product_id: body.product_id ?? null,
               estimated_value: body.estimated_value ?? 0,
+              // Left empty on the form: counted as ₹0, shown as "not known".
+              value_known: body.estimated_value === undefined || body.estimated_value === null ? 0 : 1,
               score: STAGE_SCORE[status],
               status,
               next_followup_date: followUp,
@@ -380,7 +383,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, `leads/${id}/stage`, async (trx) => {
           const received = services.now();
           // Checked here, after a replay has had its chance, as for captures.
-          const moved = moveMoment(request.body.client_moved_at, received, config.replayHorizonHours);
+          const moved = moveMoment(request.body.client_moved_at, received, request.replayHorizonHours);
           if (!(moved instanceof Date)) return moved;
           const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
           if (!lead) return leadNotTheirs(trx, id, request.repId, config.timeZone);
