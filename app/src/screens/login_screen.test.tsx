@@ -67,8 +67,29 @@ it('lays out the sign-in page with its texts', async () => {
     expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeOnTheScreen();
   }
   expect(screen.getByTestId('login-email')).toHaveProp('keyboardType', 'email-address');
-  expect(screen.getByPlaceholderText('dorin.haleth@brimvale-it.example')).toBeOnTheScreen();
+  // The hint is no real account: the demo rep's own address was taken for a filled-in field.
+  expect(screen.getByPlaceholderText('yourname@brimvale-it.example')).toBeOnTheScreen();
   expect(screen.getByPlaceholderText('••••••••')).toBeOnTheScreen();
+});
+
+it('signs in with Enter in the password field, the form’s last', async () => {
+  start();
+  http.on('POST', '/login', { body: signedIn });
+  fireEvent.changeText(await screen.findByTestId('login-email', {}, { timeout: 5000 }), 'dorin.haleth@brimvale-it.example');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+  fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+  expect(await screen.findByText('Signed in successfully!')).toBeOnTheScreen();
+  expect(http.to('/login')).toHaveLength(1);
+});
+
+it('tells a rep who forgot the password to ask the manager, in a dialog, and sends nothing', async () => {
+  start();
+  fireEvent.press(await screen.findByText('Forgot password?', {}, { timeout: 5000 }));
+  const dialog = await screen.findByTestId('login-forgot-dialog');
+  expect(dialog).toHaveTextContent(/Ask your sales manager to reset it: they can give you a new password from the Team page/);
+  fireEvent.press(screen.getByTestId('login-forgot-close'));
+  await waitFor(() => expect(screen.queryByTestId('login-forgot-dialog')).toBeNull());
+  expect(http.sent).toHaveLength(0);
 });
 
 it.each(['', '    '])('with an e-mail of %j shows the hint and sends nothing', async (email) => {

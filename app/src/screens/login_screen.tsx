@@ -2,18 +2,19 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { palette, themeStyles } from '../theme/app_theme';
+import { AppDialog } from './common/app_dialog';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { useSnackBar } from './common/snack_bar';
 import { useIsMounted } from './common/use_mounted';
 import { RememberSessionRow } from './login/remember_session_row';
 import { SignInButton } from './login/sign_in_button';
-import { loginFailureText, loginSuccessText, readCredentials } from './login/sign_in_rules';
+import { FORGOT_PASSWORD_TEXT, loginFailureText, loginSuccessText, readCredentials } from './login/sign_in_rules';
 
 // Hints are lighter than typed text, so an empty form never looks filled in.
 const HINT_GREY = palette.hint;
@@ -31,6 +32,7 @@ export function LoginScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   // Kept for the representative's sense of control; every successful sign-in is stored anyway.
   const [remember, setRemember] = useState(true);
+  const [forgotShown, setForgotShown] = useState(false);
   const _handleLogin = useCallback(async () => {
     const { email, password } = readCredentials(emailText, passwordText);
     if (email === '') {
@@ -67,7 +69,7 @@ export function LoginScreen() {
           <AppTextField
             value={emailText}
             onChangeText={setEmailText}
-            placeholder="dorin.haleth@brimvale-it.example"
+            placeholder="yourname@brimvale-it.example"
             placeholderTextColor={HINT_GREY}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -102,15 +104,41 @@ export function LoginScreen() {
             }
             accessibilityLabel="Password"
             testID="login-password"
+            // Enter in the last field signs in, as on any sign-in form.
+            returnKeyType="go"
+            onSubmitEditing={() => void _handleLogin()}
           />
 
-          <RememberSessionRow checked={remember} onToggle={() => setRemember((value) => !value)} />
+          <View style={styles.rememberRow}>
+            <RememberSessionRow checked={remember} onToggle={() => setRemember((value) => !value)} />
+            <Button
+              mode="text"
+              compact
+              textColor={palette.primaryStrong}
+              onPress={() => setForgotShown(true)}
+              contentStyle={styles.forgotContent}
+              testID="login-forgot"
+            >
+              Forgot password?
+            </Button>
+          </View>
 
           <SignInButton busy={busy} onPress={() => void _handleLogin()} />
         </View>
 
         <Text style={styles.footer}>Official Brimvale Field Representative App</Text>
       </ScrollView>
+      <AppDialog visible={forgotShown} label="Forgot password?" onDismiss={() => setForgotShown(false)} testID="login-forgot-dialog">
+        <Dialog.Title>Forgot password?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{FORGOT_PASSWORD_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setForgotShown(false)} textColor={palette.primaryStrong} testID="login-forgot-close">
+            OK
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </SafeAreaView>
   );
 }
@@ -148,5 +176,14 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '700', color: '#0F172A' },
   lead: { fontSize: 13, color: '#64748B', marginTop: 4, marginBottom: 18 },
   label: { fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 6, marginTop: 10 },
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    marginTop: 14,
+    marginBottom: 18,
+  },
+  forgotContent: { minHeight: 48 },
   footer: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, marginTop: 24, textAlign: 'center' },
 });

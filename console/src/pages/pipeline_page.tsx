@@ -12,11 +12,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { DataGrid, type GridColDef, type GridSortModel } from '@mui/x-data-grid';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useMemo, useState } from 'react';
 import { lostReasonLabel } from '@brimvale/domain';
 import { call, download } from '../api';
-import { followUpText, monthLabel, rupees } from '../format';
+import { followUpText, leadValue, monthLabel, rupees, unknownValuesText } from '../format';
 import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
 import { BASE } from '../pages';
 import { ReassignDialog } from '../parts/reassign_dialog';
@@ -76,14 +75,9 @@ function FilterSelect({
 }
 
 /** A text cut to its cell, whole in a tooltip. */
-function CutText({ text }: { text: string }) {
-  return (
-    <Tooltip title={text} enterDelay={400}>
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {text}
-      </span>
-    </Tooltip>
-  );
+/** A cell's text, wrapped onto a second line rather than cut: names are read, not guessed. */
+function CellText({ text }: { text: string }) {
+  return <span style={{ whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.3, paddingBlock: 6 }}>{text}</span>;
 }
 
 const NO_FILTERS: Filters = { rep: '', district: '', stage: '', product: '', followUp: '' };
@@ -167,6 +161,10 @@ export function stageRows(data: PipelineAnswer) {
       leader: leader ? `${leader.name} (${leader.count})` : '—',
     };
   });
+}
+
+function unknownValues(data: PipelineAnswer): string | null {
+  return unknownValuesText(data.team.by_stage.reduce((sum, figure) => sum + (figure.unknown_values ?? 0), 0));
 }
 
 export function PipelinePage({ token }: { token: string }) {
@@ -262,8 +260,10 @@ export function PipelinePage({ token }: { token: string }) {
     setView((current) => ({ ...current, page: 0 }));
   };
 
-  const columns: GridColDef<TeamLead>[] = [
-    // The code is never cut short (LEAD-2026-12345); names may be, with the whole in a tooltip.
+  // Built once: a grid handed new columns on every render redraws its cells under the pointer,
+  // and a press that lands in between is lost.
+  const columns = useMemo((): GridColDef<TeamLead>[] => [
+    // The code is never cut short (LEAD-2026-12345); names wrap onto a second line.
     {
       field: 'lead_code',
       headerName: 'Lead',
@@ -281,34 +281,34 @@ export function PipelinePage({ token }: { token: string }) {
       flex: 1.2,
       minWidth: 120,
       valueGetter: (_value, row) => row.business_name ?? row.name,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'name',
       headerName: 'Contact',
       flex: 1,
       minWidth: 96,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'representative_name',
       headerName: 'Representative',
       flex: 1,
       minWidth: 104,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'district',
       headerName: 'District',
       width: 108,
-      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'product_name',
       headerName: 'Product',
       flex: 0.9,
       minWidth: 96,
-      renderCell: ({ value }) => <CutText text={String(value ?? '—')} />,
+      renderCell: ({ value }) => <CellText text={String(value ?? '—')} />,
     },
     {
       field: 'status',
@@ -330,7 +330,7 @@ export function PipelinePage({ token }: { token: string }) {
       headerName: 'Value',
       type: 'number',
       width: 100,
-      valueFormatter: (value: number) => rupees(value),
+      valueFormatter: (value: number, row: TeamLead) => leadValue({ estimated_value: value, value_known: row.value_known }),
     },
     {
       field: 'next_followup_date',
@@ -349,7 +349,7 @@ export function PipelinePage({ token }: { token: string }) {
       // A lost lead has no next step: the column says why it was lost instead.
       valueGetter: (_value, row) =>
         row.status === 'Lost' && row.lost_reason ? `Lost: ${lostReasonLabel(row.lost_reason)}` : (row.next_action ?? ''),
-      renderCell: ({ value }) => <CutText text={String(value || '—')} />,
+      renderCell: ({ value }) => <CellText text={String(value || '—')} />,
     },
     {
       field: 'actions',
@@ -368,7 +368,7 @@ export function PipelinePage({ token }: { token: string }) {
         </Button>
       ),
     },
-  ];
+  ], []);
 
   const data = pipeline.data;
   return (
@@ -402,6 +402,11 @@ export function PipelinePage({ token }: { token: string }) {
               }
             />
           </Figures>
+          {unknownValues(data) && (
+            <Typography color="text.secondary" sx={{ mt: -1.5, mb: 2 }} data-testid="unknown-values">
+              {unknownValues(data)}
+            </Typography>
+          )}
           <Stack direction={{ xs: 'column', lg: 'row' }} spacing={2} sx={{ mb: 3 }}>
             <Card sx={{ flex: 2 }}>
               <CardContent>
@@ -457,7 +462,6 @@ export function PipelinePage({ token }: { token: string }) {
                       headerName: 'Representative',
                       flex: 1,
                       minWidth: 110,
-                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
                     },
                     { field: 'converted_count', headerName: 'Won', type: 'number', width: 58 },
                     {
@@ -504,7 +508,6 @@ export function PipelinePage({ token }: { token: string }) {
                       headerName: 'Most with',
                       flex: 1,
                       minWidth: 120,
-                      renderCell: ({ value }) => <CutText text={String(value ?? '')} />,
                     },
                   ]}
                 />
@@ -600,8 +603,15 @@ export function PipelinePage({ token }: { token: string }) {
           sortModel={sortModel}
           onSortModelChange={(model) => setView((current) => withSort(current, model))}
           pageSizeOptions={[25, 50, 100]}
+          localeText={{
+            // Past ten thousand the server estimates the count rather than count every page.
+            paginationDisplayedRows: ({ from, to, count }) =>
+              `${from}–${to} of ${leads.data?.total_estimated ? 'about ' : ''}${count.toLocaleString('en-IN')}`,
+          }}
           disableRowSelectionOnClick
-          sx={{ minHeight: 420 }}
+          // Rows grow with a wrapped name, never below the grid's own height.
+          getRowHeight={() => 'auto'}
+          sx={{ minHeight: 420, '& .MuiDataGrid-cell': { display: 'flex', alignItems: 'center', minHeight: 52 } }}
         />
       </Card>
       {reassigning && (

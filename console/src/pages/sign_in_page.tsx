@@ -8,13 +8,21 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { call } from '../api';
+import { readDeviceToken, writeDeviceToken } from '../device_tokens';
 import type { Session } from '../session';
 import { NAVY_APP_BAR } from '../theme';
 
 interface SignInAnswer {
   token: string;
+  device_token?: string;
   manager: Session['manager'];
 }
+
+/** How a manager gets a new password: the company sets it on its server, nobody over the web. */
+export const FORGOT_PASSWORD_HELP =
+  "A manager's password is reset by whoever runs the company's server, with its command " +
+  '"reps reset-manager-password --email <your e-mail>". Ask them for a new one. ' +
+  "Your representatives' passwords you reset yourself, on the Team page.";
 
 export function SignInPage({
   notice,
@@ -27,6 +35,7 @@ export function SignInPage({
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [forgotShown, setForgotShown] = useState(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -36,14 +45,16 @@ export function SignInPage({
     }
     setBusy(true);
     setError(null);
+    const deviceToken = readDeviceToken(email);
     const result = await call<SignInAnswer>('/manager/login', {
-      body: { email: email.trim(), password },
+      body: { email: email.trim(), password, ...(deviceToken ? { device_token: deviceToken } : {}) },
     });
     setBusy(false);
     if (!result.ok) {
       setError(result.message);
       return;
     }
+    writeDeviceToken(email, result.data.device_token);
     onSignedIn({ token: result.data.token, manager: result.data.manager });
   };
 
@@ -89,6 +100,20 @@ export function SignInPage({
             <Button type="submit" variant="contained" size="large" disabled={busy}>
               {busy ? 'Signing in…' : 'Sign in'}
             </Button>
+            <Button
+              variant="text"
+              onClick={() => setForgotShown((shown) => !shown)}
+              aria-expanded={forgotShown}
+              aria-controls="forgot-password-help"
+              sx={{ alignSelf: 'flex-start' }}
+            >
+              Forgot password?
+            </Button>
+            {forgotShown && (
+              <Alert severity="info" id="forgot-password-help">
+                {FORGOT_PASSWORD_HELP}
+              </Alert>
+            )}
           </Stack>
         </CardContent>
       </Card>

@@ -35,11 +35,14 @@ export function CompactTable<Row extends GridValidRowModel>({
   rows,
   columns,
   empty,
+  wrap = false,
 }: {
   label: string;
   rows: readonly Row[];
   columns: GridColDef<Row>[];
   empty?: string;
+  /** Long texts wrap onto more lines and the rows grow, instead of being cut short. */
+  wrap?: boolean;
 }) {
   return (
     <DataGrid
@@ -50,6 +53,12 @@ export function CompactTable<Row extends GridValidRowModel>({
       hideFooter
       disableRowSelectionOnClick
       density="compact"
+      {...(wrap
+        ? {
+            getRowHeight: () => 'auto' as const,
+            sx: { '& .MuiDataGrid-cell': { whiteSpace: 'normal', lineHeight: 1.35, py: 0.75, display: 'flex', alignItems: 'center' } },
+          }
+        : {})}
       {...(empty !== undefined ? { localeText: { noRowsLabel: empty } } : {})}
     />
   );

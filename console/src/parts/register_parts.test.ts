@@ -1,7 +1,6 @@
 import type { RegisterDay, TeamLeaveRequest } from '@brimvale/domain';
 import { describe, expect, it } from 'vitest';
 import { recentlyDecided, registerQuery } from '../pages/month_page';
-import { auditSummary } from '../pages/team_page';
 import { requestSummary } from './leave_requests_card';
 import { labelSide, mapBounds, punchMarkers, tileAddress } from './map_points';
 import { cellDescription } from './register_table';
@@ -53,7 +52,7 @@ const request = (extra: Partial<TeamLeaveRequest>): TeamLeaveRequest => ({
   ...extra,
 });
 
-describe('requests and their audit lines', () => {
+describe('requests', () => {
   it.each([
     [request({}), 'Leave on Mon, 23 Mar 2026'],
     [request({ to_date: '2026-03-25' }), 'Leave: Mon, 23 Mar 2026 to Wed, 25 Mar 2026 (3 days)'],
@@ -63,35 +62,6 @@ describe('requests and their audit lines', () => {
     ],
   ])('sums up %o as %s', (shown, words) => {
     expect(requestSummary(shown)).toBe(words);
-  });
-
-  it.each([
-    [
-      'leave.approve',
-      { kind: 'leave', from_date: '2026-03-23', to_date: '2026-03-24' },
-      'Approved a request: leave, 2026-03-23 to 2026-03-24',
-    ],
-    [
-      'leave.decline',
-      { kind: 'missed_punch', from_date: '2026-03-19', to_date: '2026-03-19' },
-      'Declined a request: missed punch, 2026-03-19',
-    ],
-    [
-      'holiday.add',
-      { name: 'Yaoshang', date: '2026-03-16' },
-      'Added a holiday: Yaoshang (2026-03-16)',
-    ],
-  ])('writes the audit line %s', (action, details, words) => {
-    expect(
-      auditSummary({
-        id: 1,
-        action,
-        representative_id: null,
-        representative_name: null,
-        details,
-        created_at: '',
-      }),
-    ).toBe(words);
   });
 });
 

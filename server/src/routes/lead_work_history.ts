@@ -130,7 +130,7 @@ export interface StageMoveFields {
   next_action?: string | null;
 }
 
-/** What a move sets beside the stage: a lost lead's reason (cleared on any other stage), a follow-up when one came. */
+/** What a move sets beside the stage: a lost lead's reason (cleared on any other stage) with its follow-up closed, a follow-up when one came. */
 export function stageMoveFields(
   status: string,
   body: WorkedStageMoveRequest,
@@ -140,6 +140,12 @@ export function stageMoveFields(
     lost_reason: status === 'Lost' ? (body.lost_reason ?? null) : null,
     lost_note: status === 'Lost' ? body.lost_note?.trim() || null : null,
   };
+  // A lost lead has nothing left to follow up: its follow-up closes with the move.
+  if (status === 'Lost') {
+    fields.next_followup_date = null;
+    fields.next_action = null;
+    return fields;
+  }
   if (body.next_followup_date !== undefined) fields.next_followup_date = followUp;
   if (body.next_action !== undefined) fields.next_action = nextActionText(body.next_action);
   return fields;

@@ -11,6 +11,7 @@ import type { Database, RepresentativeTable } from '../db/schema';
 import { baseSchema, planFieldChanges } from '../field_merge';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
 import { bumpDataVersion } from '../db/data_version';
+import { writeAudit } from '../manager/audit';
 import { representativeJson } from '../representation';
 import type { Services } from '../services';
 import { keptPhoto } from './kept_photo';
@@ -87,6 +88,28 @@ function storedChanges(apply: Partial<Record<ProfileField, FieldValue>>) {
   return stored;
 }
 
+/**
+ * What the manager's list says of a rep's own edit: each applied field before and after. A photo
+ * is only said to have changed, never copied into the audit.
+ */
+function profileAuditDetails(
+  before: Record<ProfileField, FieldValue>,
+  applied: Partial<Record<ProfileField, FieldValue>>,
+) {
+  const was: Record<string, FieldValue> = {};
+  const now: Record<string, FieldValue> = {};
+  for (const field of PROFILE_FIELDS) {
+    if (!(field in applied)) continue;
+    if (field === 'avatar') {
+      now.photo = applied.avatar ? 'changed' : 'removed';
+      continue;
+    }
+    was[field] = before[field];
+    now[field] = applied[field] ?? null;
+  }
+  return { by: 'representative', before: was, after: now };
+}
+
 const AVATAR = keptPhoto('representative', 'avatar_url', {
   table: 'representatives',
   column: 'avatar_url',
@@ -155,6 +178,14 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
                 .where('id', '=', request.repId)
                 .execute();
               await bumpDataVersion(trx, request.repId, 'profile', 'dashboard');
+              if (before.manager_id !== null)
+                await writeAudit(trx, {
+                  managerId: before.manager_id,
+                  action: 'rep.profile',
+                  representativeId: request.repId,
+                  details: profileAuditDetails(profileValues(before), plan.apply),
+                  at: services.now(),
+                });
             }
             const row = await trx
               .selectFrom('representatives')

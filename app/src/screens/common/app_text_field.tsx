@@ -50,6 +50,8 @@ export function decorativeFieldIcon(icon: string) {
       icon={icon}
       forceTextInputFocus={false}
       focusable={false}
+      // The web build makes a pressable a tab stop unless it is told otherwise in its own terms.
+      tabIndex={-1}
       accessible={false}
       aria-hidden
       accessibilityElementsHidden

@@ -67,7 +67,7 @@ function EditLeadForm({ lead, assignedDistricts, products, onDismiss, onSave }: 
       <Divider />
       <View style={styles.body}>
         <View>
-          <AppTextField label="Contact Name *" value={texts.name} onChangeText={set('name')} error={!!errors.name} testID="edit-lead-name" />
+          <AppTextField autoFocus label="Contact Name *" value={texts.name} onChangeText={set('name')} error={!!errors.name} testID="edit-lead-name" />
           {errors.name ? <HelperText type="error">{errors.name}</HelperText> : null}
         </View>
         <AppTextField label="Business / School / Shop Name" value={texts.businessName} onChangeText={set('businessName')} testID="edit-lead-business" />

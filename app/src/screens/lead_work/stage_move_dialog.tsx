@@ -44,7 +44,13 @@ function StageMoveForm({ stage, onDismiss, onMove }: { stage: string } & Omit<Pr
       if (reason === null) return setError({ field: 'reason', message: 'Choose why the lead was lost' });
       if (reason === 'other' && note.trim() === '')
         return setError({ field: 'reason', message: 'Say in a few words why the lead was lost' });
-      onMove(stage, { lost_reason: reason, lost_note: reason === 'other' ? note.trim() : null });
+      // The follow-up closes with the move, so the lead leaves the day's reminders at once.
+      onMove(stage, {
+        lost_reason: reason,
+        lost_note: reason === 'other' ? note.trim() : null,
+        next_followup_date: null,
+        next_action: null,
+      });
       return;
     }
     const reading = readDraft(draft);

@@ -36,8 +36,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 14,
-    marginBottom: 18,
+    minHeight: 48,
     alignSelf: 'flex-start',
   },
   box: {

@@ -20,3 +20,7 @@ export function loginSuccessText(result: ResultMap): string {
 export function loginFailureText(result: ResultMap): string {
   return messageOf(result) ?? 'Login failed. Please check credentials.';
 }
+
+/** What a representative who forgot their password is told: only their manager can set a new one. */
+export const FORGOT_PASSWORD_TEXT =
+  'Ask your sales manager to reset it: they can give you a new password from the Team page of the console. Then sign in with it here.';

@@ -59,6 +59,8 @@ export function EditProfileSheet(props: Props) {
           </Button>
         </View>
         <AppTextField
+          // A sheet with fields opens in its first one, so typing starts at once.
+          autoFocus
           label="Full Name"
           value={texts.name}
           onChangeText={set('name')}

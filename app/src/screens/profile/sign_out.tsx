@@ -1,7 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { palette } from '../../theme/app_theme';
+import { AppDialog } from '../common/app_dialog';
 
 const SIGN_OUT_RED = '#DC2626';
 
@@ -33,8 +34,7 @@ interface DialogProps {
 /** The question before signing out, with what stays on the phone when work still waits. */
 export function SignOutDialog({ visible, unsentText, onCancel, onConfirm }: DialogProps) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="logout-dialog">
+    <AppDialog visible={visible} label="Sign Out" onDismiss={onCancel} testID="logout-dialog">
         <Dialog.Icon icon="logout" color={SIGN_OUT_RED} />
         <Dialog.Title style={styles.dialogTitle}>Sign Out</Dialog.Title>
         <Dialog.Content>
@@ -61,8 +61,7 @@ export function SignOutDialog({ visible, unsentText, onCancel, onConfirm }: Dial
             Sign Out
           </Button>
         </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    </AppDialog>
   );
 }
 

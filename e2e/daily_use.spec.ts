@@ -1,0 +1,88 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, openApp, openTab, shot, signIn, test, type Page } from './fixtures';
+
+// What a rep on the phone and the manager at a laptop meet many times a day: the sign-in's
+// keyboard path and its help for a forgotten password, the sign-out question, the console's grid
+// and its list of changes.
+
+const MANAGER_EMAIL = 'ibemhal.ningthoujam@brimvale-it.example';
+
+async function openConsole(page: Page, companion: string) {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.goto(`${companion}/console/`);
+  await page.getByLabel('E-mail').fill(MANAGER_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('tab', { name: 'Today' })).toBeVisible();
+}
+
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+  });
+}
+
+test('the sign-in goes field to field by keyboard, signs in with Enter, and says who resets a password', async ({ page }) => {
+  await openApp(page);
+  await page.getByLabel('Staff Email / Username', { exact: true }).focus();
+  // The envelope and the lock only decorate their fields: Tab goes straight on.
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('Password');
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('Show password');
+
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  const help = page.getByRole('dialog', { name: 'Forgot password?' });
+  await expect(help).toContainText('Ask your sales manager to reset it');
+  await shot(page, 'sign-in-forgot-password');
+  await help.getByRole('button', { name: 'OK' }).click();
+  await expect(help).toHaveCount(0);
+
+  await page.getByLabel('Staff Email / Username', { exact: true }).fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+});
+
+test('the sign-out question is a dialog named by its title', async ({ page }) => {
+  await signIn(page);
+  await openTab(page, 'Profile');
+  await page.getByTestId('profile-logout').click();
+  const dialog = page.getByRole('dialog', { name: 'Sign Out' });
+  await expect(dialog).toContainText('Are you sure you want to sign out');
+  await shot(page, 'profile-sign-out-dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('the console: forgot password, one click on Reassign, and the list of changes in sentences', async ({ page, harness }) => {
+  const companion = (await harness!.client.state()).companion as string;
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.goto(`${companion}/console/`);
+  await page.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(page.getByText(/reps reset-manager-password --email/)).toBeVisible();
+  await shot(page, 'console-forgot-password');
+
+  await openConsole(page, companion);
+  await page.getByRole('tab', { name: 'Pipeline' }).click();
+  const leads = page.getByRole('grid', { name: 'Leads' });
+  const row = leads.getByRole('row').nth(2);
+  await expect(row).toContainText('LEAD-');
+  const code = (await row.getByRole('gridcell').nth(0).textContent())!.trim();
+  const from = (await row.getByRole('gridcell').nth(3).textContent())!.trim();
+  await row.getByRole('button', { name: `Reassign ${code}` }).click();
+  const dialog = page.getByRole('dialog', { name: `Reassign ${code}` });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('combobox', { name: 'New representative' }).click();
+  const choice = page.getByRole('option').first();
+  const to = ((await choice.textContent()) ?? '').replace(/\s*\(.*$/, '').trim();
+  await choice.click();
+  await dialog.getByRole('button', { name: 'Reassign', exact: true }).click();
+  await expect(page.getByText(`${code} is now with ${to}.`)).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Team' }).click();
+  const changes = page.getByRole('grid', { name: 'Recent changes' });
+  await expect(changes).toContainText(`Reassigned ${code}`);
+  await expect(changes).toContainText(`from ${from} to ${to}`);
+  await shot(page, 'console-team-changes');
+});
