@@ -14,6 +14,7 @@ import { readCurrentUser, storeCurrentUser, subscribeCurrentUser } from './curre
 import { getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
+import type { PunchSelfie } from './punch_selfie';
 import type { PunchEvidence } from './location_service';
 import {
   fileLeaveRequest,
@@ -49,7 +50,7 @@ import {
   type Roots,
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
-import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
+import { dismissConflictNotice, dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { resetSessionState } from './session_state';
@@ -169,6 +170,11 @@ export class ApiService {
     return dismissRefused(id);
   }
 
+  /** Takes a seen note of what the manager's newer values kept off the waiting list. */
+  static dismissConflict(id: string): Promise<void> {
+    return dismissConflictNotice(id);
+  }
+
   /** The representative has seen their refused changes: they no longer count as unseen. */
   static markRefusalsSeen(): Promise<void> {
     return markRefusalsSeen();
@@ -280,8 +286,9 @@ export class ApiService {
     latitude: number,
     longitude: number,
     evidence?: PunchEvidence,
+    selfie?: PunchSelfie,
   ): Promise<PunchResult> {
-    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
+    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence, selfie);
   }
 
   static punchOutAttendance(
