@@ -121,7 +121,7 @@ for (const { width, height, prefix } of WIDTHS) {
     await expect(page.getByText('WhatsApp', { exact: true })).toHaveCount(0);
     await page.getByTestId('punch-in-submit').click();
     await expect(snackBar(page)).toHaveText(
-      new RegExp(`^Attendance Punched In at \\d\\d:\\d\\d [AP]M! \\(${placeText}\\)$`),
+      new RegExp(`^Punched in at \\d\\d:\\d\\d [AP]M without a photo, with GPS: ${placeText}$`),
     );
     await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
     expect(await sent(roots, 'POST', '/rep/attendance/punch-in')).toHaveLength(1);

@@ -27,6 +27,8 @@ export interface PunchSide {
   /** The nearest of the rep's assigned districts, and how far the position lies from its headquarters (km). */
   nearest_assigned_district: string | null;
   km_from_assigned: number | null;
+  /** How the punch reached the server when not over data: a text through the SMS gateway, or a carried file. */
+  via?: 'sms' | 'file' | null;
 }
 
 export interface PunchEvidence {

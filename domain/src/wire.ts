@@ -173,6 +173,11 @@ export interface LoginAnswer {
   token: string;
   /** This phone's device token: kept per e-mail and sent back with the next sign-in. */
   device_token: string;
+  /**
+   * The key this phone signs its texts and seals its sync files with (base64 of 32 bytes), and
+   * the last SMS sequence number the server took from it; left out where the server keeps no keys.
+   */
+  device_key?: { id: number; key: string; sms_sequence: number };
   user: Pick<RepresentativeJson, 'id' | 'name' | 'email' | 'phone' | 'role' | 'avatar_url'>;
   representative: Pick<
     RepresentativeJson,

@@ -218,7 +218,9 @@ export async function runOnce(
         .where('idempotency_key', '=', key)
         .executeTakeFirst();
       if (taken) throw new ReplayRace();
-      if (await tooManyNewKeys(services, trx, repId)) {
+      // A carried file or a text is the manager's or the gateway's bringing in of work already
+      // held: the hourly cap on a phone's new keys is for phones.
+      if (request.relayedBy === null && (await tooManyNewKeys(services, trx, repId))) {
         throw new NotKept(
           refusal(
             429,
@@ -234,7 +236,9 @@ export async function runOnce(
           representative_id: repId,
           idempotency_key: key,
           route,
-          body_fingerprint: fingerprint,
+          // A text carries less than the phone's own request for the same punch (no place name,
+          // no photo): kept without a fingerprint, it answers that request when it follows.
+          body_fingerprint: request.relayedBy === 'sms' ? null : fingerprint,
           status_code: answer.status,
           response_body: withoutPhotos(answer.body, photos),
           created_at: services.now().toISOString(),

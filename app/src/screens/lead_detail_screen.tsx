@@ -81,10 +81,10 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const tell = (outcome: Awaited<ReturnType<typeof ApiService.moveLead>>, success: string) => {
     if (!isMounted()) return;
     if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
-      showSnackBar({ message: outcome.message, durationMs: 4000 });
+      showSnackBar({ message: outcome.message, durationMs: 4000, mustShow: true });
     } else if (outcome.kind === 'confirmed' && outcome.notice) {
       // The manager changed some of the same fields first: their values stand, and the rep is told.
-      showSnackBar({ message: outcome.notice, durationMs: 8000 });
+      showSnackBar({ message: outcome.notice, durationMs: 8000, mustShow: true });
     } else {
       showSnackBar({ message: success, kind: 'success', durationMs: 4000 });
     }

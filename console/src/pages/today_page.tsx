@@ -19,12 +19,14 @@ import { PunchMap } from '../parts/punch_map';
 import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
+import { PunchPhoto } from '../parts/punch_photo';
 import {
   accuracyText,
   distanceText,
   FAR_KM,
   fixAgeText,
   heldText,
+  viaText,
   lateStartText,
   mapPunches,
   positionLabel,
@@ -127,7 +129,12 @@ function Distance({ attendance }: { attendance: DayAttendance }) {
 function Notes({ attendance }: { attendance: DayAttendance }) {
   const held = heldText(attendance.evidence.punch_in);
   const heldOut = attendance.evidence.punch_out ? heldText(attendance.evidence.punch_out) : null;
-  const notes = [held, heldOut ? `Punch-out ${heldOut}` : null].filter(
+  const notes = [
+    viaText(attendance.evidence.punch_in),
+    attendance.evidence.punch_out && viaText(attendance.evidence.punch_out) ? `Punch-out ${viaText(attendance.evidence.punch_out)}` : null,
+    held,
+    heldOut ? `Punch-out ${heldOut}` : null,
+  ].filter(
     (note): note is string => note !== null,
   );
   if (notes.length === 0) return null;
@@ -149,6 +156,7 @@ const HEADINGS = [
   'Punch in',
   'Place',
   'Position',
+  'Photo',
   'From own districts',
   'Punch out',
   'Battery',
@@ -249,6 +257,9 @@ export function TodayPage({ token }: { token: string }) {
                           <TableCell>
                             <Position attendance={attendance} />
                           </TableCell>
+                          <TableCell>
+                            <PunchPhoto photo={attendance.photo} name={rep.name} token={token} />
+                          </TableCell>
                           <TableCell sx={{ whiteSpace: 'nowrap' }}>
                             <Distance attendance={attendance} />
                           </TableCell>
@@ -274,7 +285,7 @@ export function TodayPage({ token }: { token: string }) {
                         </>
                       ) : (
                         <>
-                          <TableCell colSpan={7}>
+                          <TableCell colSpan={HEADINGS.length - 2}>
                             <Chip size="small" color="warning" label="Not punched in" />
                           </TableCell>
                         </>

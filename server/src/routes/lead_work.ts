@@ -299,7 +299,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
           if (body.client_at) {
             if (!parseZonedIso(body.client_at))
               return refusal(400, 'client_at must be an ISO 8601 date-time with its UTC offset.');
-            const moment = phoneMoment(body.client_at, now, 'client_at', 'call');
+            const moment = phoneMoment(body.client_at, now, 'client_at', 'call', request.replayHorizonHours);
             if (moment instanceof Date) at = moment;
           }
           const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);

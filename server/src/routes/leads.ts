@@ -277,7 +277,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, 'leads/create', async (trx) => {
           const now = services.now();
           // Checked here, after a replay has had its chance: a replay days later gets its first answer.
-          const captured = captureMoment(body.client_created_at, now, config.replayHorizonHours);
+          const captured = captureMoment(body.client_created_at, now, request.replayHorizonHours);
           if (captured && !(captured instanceof Date)) return captured;
           if (body.product_id !== undefined && body.product_id !== null) {
             const product = await trx
@@ -383,7 +383,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, `leads/${id}/stage`, async (trx) => {
           const received = services.now();
           // Checked here, after a replay has had its chance, as for captures.
-          const moved = moveMoment(request.body.client_moved_at, received, config.replayHorizonHours);
+          const moved = moveMoment(request.body.client_moved_at, received, request.replayHorizonHours);
           if (!(moved instanceof Date)) return moved;
           const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
           if (!lead) return leadNotTheirs(trx, id, request.repId, config.timeZone);
