@@ -49,6 +49,8 @@ export interface RepresentativeJson {
   monthly_target: number;
   notes: string | null;
   avatar_url: string | null;
+  /** False when the company has the manager alone set the districts (the phone shows them read-only). */
+  districts_editable?: boolean;
 }
 
 export interface AttendanceJson {

@@ -7,6 +7,7 @@ import { leadJson } from '../src/representation';
 import { selectLeadAnswers } from '../src/routes/leads';
 import {
   addRep,
+  askUntil,
   CHEAP_SCRYPT,
   DIALECTS,
   phonePost,
@@ -394,7 +395,11 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
       } finally {
         await elsewhere.close();
       }
-      const after = await get('leads', { 'if-none-match': before.headers.etag as string });
+      // Another process's write is heard of within a second.
+      const after = await askUntil(
+        () => get('leads', { 'if-none-match': before.headers.etag as string }),
+        (answer) => answer.statusCode === 200,
+      );
       expect(after.statusCode).toBe(200);
       expect(after.json().leads[0].name).toBe('Renamed by a manager');
     });

@@ -14,6 +14,7 @@ import { readCurrentUser, storeCurrentUser, subscribeCurrentUser } from './curre
 import { getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
+import type { PunchSelfie } from './punch_selfie';
 import type { PunchEvidence } from './location_service';
 import {
   fileLeaveRequest,
@@ -285,8 +286,9 @@ export class ApiService {
     latitude: number,
     longitude: number,
     evidence?: PunchEvidence,
+    selfie?: PunchSelfie,
   ): Promise<PunchResult> {
-    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
+    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence, selfie);
   }
 
   static punchOutAttendance(

@@ -16,7 +16,8 @@ export type OutboxKind =
   | 'leave_request'
   | 'lead_edit'
   | 'lead_follow_up'
-  | 'lead_outcome';
+  | 'lead_outcome'
+  | 'punch_photo';
 
 /** The kinds that change one lead named in their path (/rep/leads/{id}/...). */
 export const LEAD_CHANGE_KINDS: readonly OutboxKind[] = ['lead_stage', 'lead_edit', 'lead_follow_up', 'lead_outcome'];
