@@ -187,7 +187,7 @@ export async function sendTagged(
 
 // Raise when the lead book's or the dashboard's JSON changes shape: a phone holding an answer of
 // the old shape must not be told by its tag that it is up to date.
-export const ANSWER_FORMAT = 2;
+export const ANSWER_FORMAT = 3;
 
 const formatKeys = new WeakMap<Services, Promise<string>>();
 
@@ -228,7 +228,8 @@ export async function sendKeptAnswer(
   reply: FastifyReply,
   route: string,
   extraStamp: string,
-  build: () => Promise<string>,
+  /** Given the version of the scope it is built for (null when the representative is gone). */
+  build: (version: number | null) => Promise<string>,
   scope: DataScope = route as DataScope,
 ): Promise<FastifyReply> {
   const repId = request.repId;
@@ -236,7 +237,7 @@ export async function sendKeptAnswer(
   const version = versions?.[scope];
   if (version === undefined) {
     // The representative is gone: nothing to keep or tag.
-    return reply.type('application/json; charset=utf-8').send(await build());
+    return reply.type('application/json; charset=utf-8').send(await build(null));
   }
   const key = `${route}:${repId}`;
   const stamp = `${version}:${extraStamp}`;
@@ -244,7 +245,7 @@ export async function sendKeptAnswer(
   const kept = services.answers.get(key, stamp);
   if (kept) return sendTagged(request, reply, kept);
   if (answerHeld(request, reply, etag)) return reply.code(304).send();
-  const answer = await withGzip(await build(), etag);
+  const answer = await withGzip(await build(version), etag);
   services.answers.set(key, stamp, answer);
   return sendTagged(request, reply, answer);
 }
