@@ -29,6 +29,8 @@ const TABLES = [
   'representatives',
   'sessions',
   'sign_in_failures',
+  'sms_arrivals',
+  'sync_imports',
   'tasks',
   'visit_plans',
   'visits',
@@ -43,15 +45,22 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
       pgSchema: dialect === 'postgres' ? schema : undefined,
     });
+    // SQLite's search index is a virtual table with tables of its own behind it.
+    const searchIndex = dialect === 'sqlite' ? /^leads_search(_(config|data|docsize|idx))?$/ : null;
     const tables = async () =>
       (await database.db.introspection.getTables())
         .filter((table) => dialect === 'sqlite' || table.schema === schema)
+        .filter((table) => !searchIndex?.test(table.name))
         .map((table) => table.name)
         .sort();
     try {
       await migrateToLatest(database);
       const all = await tables();
       expect(all).toEqual(TABLES);
+      if (searchIndex) {
+        const names = (await database.db.introspection.getTables()).map((table) => table.name);
+        expect(names.filter((name) => searchIndex.test(name))).toHaveLength(5);
+      }
       const migrator = new Migrator({
         db: database.db,
         provider: { getMigrations: async () => buildMigrations(dialect) },
@@ -60,6 +69,11 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       const down = await migrator.migrateTo(NO_MIGRATIONS);
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
+      expect(
+        (await database.db.introspection.getTables()).filter(
+          (table) => dialect === 'sqlite' || table.schema === schema,
+        ),
+      ).toEqual([]);
       await migrateToLatest(database);
       expect(await tables()).toEqual(all);
     } finally {

@@ -1,3 +1,4 @@
+import { punchInSentence } from '@brimvale/domain';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +14,7 @@ import { ApiService } from '../services/api_service';
 import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/attendance_exchanges';
 import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
+import type { PunchSelfie } from '../services/punch_selfie';
 import { palette } from '../theme/app_theme';
 import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
 import { ContactOutcomeHost } from './lead_work/contact_outcome_host';
@@ -100,11 +102,11 @@ export function DashboardTab() {
   const _showPunchOutConfirmDialog = () =>
     visitActions.closeOpenVisitThen('You are still checked in at {name}. Check out before you punch out.', () => openDialog('punchOut'));
 
-  const _punchIn = async (token: number, readPlace: () => PunchInPlace) => {
+  const _punchIn = async (token: number, readPlace: () => PunchInPlace, selfie: PunchSelfie) => {
     const user = await ApiService.getCurrentUser();
     const time = formatPattern(currentTime(), 'hh:mm a');
     const { place, latitude, longitude, evidence } = readPlace();
-    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence);
+    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence, selfie);
     if (!isMounted()) return;
     if (!result.success) {
       // Not kept on the phone: the dialog stays, and the message says why.
@@ -116,7 +118,8 @@ export function DashboardTab() {
     setAttendance(result.attendance ?? (await ApiService.getTodayAttendance(user.id)));
     void _loadData();
     if (!isMounted()) return;
-    showSnackBar({ message: `Attendance Punched In at ${time}! (${place})`, kind: 'success' });
+    const said = punchInSentence({ photo: selfie.photo ? 'with' : 'without', gps: evidence.isGpsFix }, time);
+    showSnackBar({ message: `${said}: ${place}`, kind: 'success' });
   };
 
   const _punchOut = async (token: number) => {
@@ -250,7 +253,7 @@ export function DashboardTab() {
           key={dialog.token}
           district={homeDistrict(user)}
           onClose={() => closeDialog(dialog.token)}
-          onPunch={(readPlace) => _punchIn(dialog.token, readPlace)}
+          onPunch={(readPlace, selfie) => _punchIn(dialog.token, readPlace, selfie)}
         />
       ) : null}
       {dialog?.kind === 'punchOut' ? (

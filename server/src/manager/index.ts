@@ -2,6 +2,7 @@
 // behind a manager session and answering only for that manager's own team.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
+import { closeSharedReader } from '../db/reader';
 import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
@@ -13,12 +14,14 @@ import { leadPageRoutes } from './lead_pages';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
+import { managerSyncFileRoutes } from '../shutdown/routes';
 import { visitManagerRoutes } from './visits';
 
 export function managerRoutes(services: Services): FastifyPluginAsync {
   return async (app) => {
     await deleteExpiredManagerSessions(services.db, services.now());
     app.decorateRequest('managerId', 0);
+    app.addHook('onClose', async () => closeSharedReader(services.database));
     await app.register(managerSignInRoutes(services));
     // What a manager sees is the team's personal data: no browser or proxy keeps a copy.
     app.addHook('onSend', async (_request, reply, payload) => {
@@ -51,6 +54,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(deviceRoutes(services));
       await team.register(leaveRoutes(services));
       await team.register(registerRoutes(services));
+      await team.register(managerSyncFileRoutes(services));
       await team.register(visitManagerRoutes(services));
     });
   };

@@ -192,6 +192,9 @@ export const OUTBOX_KINDS: Record<OutboxKind, KindRules> = {
     path: leadChangePath,
     record: leadRecord,
   },
+  // A punch selfie that follows its punch: its body is the photo (a JPEG of 25 to 45 kB, at most
+  // 300 kB), far larger than any other change, and it names its punch by the punch's key.
+  punch_photo: { describe: () => 'Punch photo', sendsBody: true },
   leave_request: {
     describe: (entry) => (entry.body.kind === 'missed_punch' ? 'Missed punch' : 'Leave request'),
     sendsBody: true,
