@@ -221,6 +221,43 @@ export async function storedVisitWeek(repId: number): Promise<VisitWeek> {
   return layVisits((await storedAnswer(repId)) ?? EMPTY, await visitEntries(repId), true);
 }
 
+// The kept week read once at start-up, before the tabs ask for their copies, so the dashboard's
+// visits are not queued behind the lead book's read.
+let early: { repId: number; week: Promise<VisitWeek>; value: VisitWeek | null } | null = null;
+
+/** Starts reading the kept week for the signed-in rep; the first screen to ask takes it. */
+export function preloadVisitWeek(repId: number): void {
+  const entry: NonNullable<typeof early> = {
+    repId,
+    week: storedVisitWeek(repId).catch(() => layVisits(EMPTY, [], true)),
+    value: null,
+  };
+  void entry.week.then((week) => {
+    entry.value = week;
+  });
+  early = entry;
+}
+
+/** The week start-up has already read, at once: a screen drawn first shows it in its first frame. */
+export function visitWeekReadAtStart(repId: number | null): VisitWeek | null {
+  return early && early.repId === repId ? early.value : null;
+}
+
+/** The rep whose week start-up began reading, while no screen has taken it; null otherwise. */
+export function preloadedVisitRep(): number | null {
+  return early?.repId ?? null;
+}
+
+/** The kept week, the one read at start-up when it was for this rep and not taken yet. */
+export function keptVisitWeek(repId: number): Promise<VisitWeek> {
+  if (early?.repId === repId) {
+    const { week } = early;
+    early = null;
+    return week;
+  }
+  return storedVisitWeek(repId);
+}
+
 /**
  * The week from the server when it answers (waiting visits go out first, so the answer holds
  * them), else the phone's copy. Never fails.
