@@ -430,6 +430,8 @@ export interface RoutesAnswer {
   routes: RepRoute[];
   /** Where the next page of the team starts; null on the last. */
   next_offset: number | null;
+  /** How many representatives the team has, so the other pages can be asked for at once. */
+  team_size: number;
 }
 
 export interface PlannedDoneRow {

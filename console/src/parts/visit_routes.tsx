@@ -73,19 +73,24 @@ function useRoutes(token: string, date: string) {
   useEffect(() => {
     let current = true;
     void (async () => {
-      let offset: number | null = 0;
-      let routes: RoutesAnswer['routes'] = [];
-      while (offset !== null && current) {
-        const result: Result<RoutesAnswer> = await call<RoutesAnswer>(`/manager/visits/routes?date=${date}&offset=${offset}`, { token });
-        if (!current) return;
-        if (!result.ok) {
-          setState({ key, routes, done: true, error: result.message });
-          return;
-        }
-        routes = [...routes, ...result.data.routes];
-        offset = result.data.next_offset;
-        setState({ key, routes, done: offset === null, error: null });
+      const page = (offset: number) => call<RoutesAnswer>(`/manager/visits/routes?date=${date}&offset=${offset}`, { token });
+      // The first page draws at once; the rest are asked for together and drawn when all are in.
+      const first: Result<RoutesAnswer> = await page(0);
+      if (!current) return;
+      if (!first.ok) {
+        setState({ key, routes: [], done: true, error: first.message });
+        return;
       }
+      const step = first.data.next_offset;
+      setState({ key, routes: first.data.routes, done: step === null, error: null });
+      if (step === null) return;
+      const offsets: number[] = [];
+      for (let offset = step; offset < first.data.team_size; offset += step) offsets.push(offset);
+      const rest = await Promise.all(offsets.map(page));
+      if (!current) return;
+      const failed = rest.find((result) => !result.ok);
+      const routes = [first.data, ...rest.flatMap((result) => (result.ok ? [result.data] : []))].flatMap((answer) => answer.routes);
+      setState({ key, routes, done: true, error: failed && !failed.ok ? failed.message : null });
     })();
     return () => {
       current = false;

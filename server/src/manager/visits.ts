@@ -614,7 +614,7 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
             }
           });
         }
-        return { success: true, date, routes, next_offset: nextOffset } satisfies RoutesAnswer;
+        return { success: true, date, routes, next_offset: nextOffset, team_size: team.length } satisfies RoutesAnswer;
       },
     );
 

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { ApiService } from '../../services/api_service';
@@ -25,16 +25,25 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
   const [open, setOpen] = useState<Open>(null);
-  const lastLead = useRef<number | null>(null);
 
-  const tell = (result: VisitOutcomeResult) => {
+  /** Says how it went; after a check-out, offers the lead's page for a follow-up or a stage move. */
+  const tell = (result: VisitOutcomeResult, leadAfter: number | null = null) => {
     if (!isMounted()) return;
+    const action =
+      leadAfter !== null && (result.kind === 'sent' || result.kind === 'waiting')
+        ? { label: 'Follow up', onPress: () => navigation.navigate('LeadDetail', { leadId: leadAfter }) }
+        : undefined;
     if (result.kind === 'sent') {
-      showSnackBar({ message: result.notice ? `${result.message} ${result.notice}` : result.message, kind: result.notice ? 'notice' : 'success' });
+      showSnackBar({
+        message: result.notice ? `${result.message} ${result.notice}` : result.message,
+        kind: result.notice ? 'notice' : 'success',
+        ...(result.notice ? { mustShow: true } : {}),
+        action,
+      });
     } else if (result.kind === 'waiting') {
-      showSnackBar({ message: result.message, kind: 'notice' });
+      showSnackBar({ message: result.message, kind: 'notice', action });
     } else {
-      showSnackBar({ message: result.message, kind: 'error' });
+      showSnackBar({ message: result.message, kind: 'error', mustShow: true });
     }
   };
 
@@ -82,9 +91,9 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
         intro={open.intro}
         onClose={() => setOpen(null)}
         onConfirm={async (input) => {
-          lastLead.current = openNow.lead_id;
           const result = await ApiService.checkOut(repId, input);
-          tell(result);
+          // Straight on to the punch-out, or to the lead's follow-up and stage on request.
+          tell(result, then ? null : openNow.lead_id);
           if (!isMounted() || result.kind === 'not_saved' || result.kind === 'refused') return;
           setOpen(null);
           then?.();
