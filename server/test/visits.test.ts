@@ -40,7 +40,7 @@ describe.each(DIALECTS)('visits on %s', (dialect) => {
   };
   const lead = async (repId: number, name = 'Sunrise Coaching', district = 'Imphal West') => {
     const id = await addLead(server, repId, { district });
-    await server.database.db.updateTable('leads').set({ name }).where('id', '=', id).execute();
+    await server.database.db.updateTable('leads').set({ name, business_name: name }).where('id', '=', id).execute();
     return id;
   };
   const pin = (leadId: number, body: object, token = manager) =>

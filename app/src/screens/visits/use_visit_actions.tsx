@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { ApiService } from '../../services/api_service';
-import { openVisitOf, type PhonePlannedVisit, type VisitOutcomeResult, type VisitWeek } from '../../services/visits';
+import { clientOf, openVisitOf, type PhonePlannedVisit, type VisitOutcomeResult, type VisitWeek } from '../../services/visits';
 import { useSnackBar } from '../common/snack_bar';
 import { useIsMounted } from '../common/use_mounted';
 import { CheckInDialog, type CheckInTarget } from './check_in_dialog';
@@ -51,7 +51,7 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
     if (!week) return;
     const current = openVisitOf(week);
     if (current) {
-      showSnackBar({ message: `You are still checked in at ${current.lead_name}. Check out there first.`, kind: 'error' });
+      showSnackBar({ message: `You are still checked in at ${clientOf(current)}. Check out there first.`, kind: 'error' });
       return;
     }
     setOpen({ kind: 'checkIn', target });
@@ -63,7 +63,7 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
       then();
       return;
     }
-    setOpen({ kind: 'checkOut', intro: intro.replace('{name}', current.lead_name), then });
+    setOpen({ kind: 'checkOut', intro: intro.replace('{name}', clientOf(current)), then });
   };
 
   const openNow = week ? openVisitOf(week) : null;
@@ -86,7 +86,7 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
     const then = open.then;
     dialogs = (
       <CheckOutDialog
-        name={openNow.lead_name}
+        name={clientOf(openNow)}
         today={week.today || new Date().toISOString().slice(0, 10)}
         intro={open.intro}
         onClose={() => setOpen(null)}
@@ -104,7 +104,7 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
     const { item } = open;
     dialogs = (
       <SkipDialog
-        name={item.business_name ?? item.lead_name}
+        name={clientOf(item)}
         onClose={() => setOpen(null)}
         onConfirm={async (reason) => {
           const result = await ApiService.skipPlannedVisit(repId, item, reason);
