@@ -22,6 +22,8 @@ export interface AppConfig {
   tokenTtlDays: number;
   demoSeed: boolean;
   demoPassword: string;
+  /** DEMO_ON_NETWORK=yes: listen where HOST says even while a demo account takes the published password. */
+  demoOnNetwork: boolean;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
   nominatimUpstream?: string;
   /** Consecutive failed sign-ins per (client address, e-mail) before each further one waits longer. */
@@ -169,6 +171,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const tokenTtlDays = number('TOKEN_TTL_DAYS', 30, 1, 365, true);
   const demoSeed = flag('DEMO_SEED', true);
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  // Only "yes": a demo reachable from the network is a choice made on purpose, for a phone nearby.
+  const demoOnNetwork = text('DEMO_ON_NETWORK') === 'yes';
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
 
   const nominatimUpstream = text('NOMINATIM_UPSTREAM')?.replace(/\/+$/, '');
@@ -359,6 +363,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlDays,
     demoSeed,
     demoPassword,
+    demoOnNetwork,
     nominatimUpstream,
     loginRateLimit,
     loginAddressLimit,

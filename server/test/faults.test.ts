@@ -363,6 +363,8 @@ describe('trusted proxies', () => {
   it.each([
     ['behind a trusted proxy, each phone has its own limit', '127.0.0.1', 401],
     ['without one, the forwarded address is not believed', 'off', 429],
+    ['behind a proxy among the listed addresses and networks', '10.0.0.0/8,127.0.0.1', 401],
+    ['from a peer that is not a listed proxy, the forwarded address is not believed', '10.0.0.0/8,192.168.0.1', 429],
   ])('%s', async (_case, trustProxy, lastStatus) => {
     const server = await startServer('sqlite', {
       env: { TRUST_PROXY: trustProxy, LOGIN_RATE_LIMIT: '2', LOGIN_ADDRESS_LIMIT: '2' },
