@@ -199,6 +199,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // Each open connection may hold a body in the making: their number is bounded too.
   app.server.maxConnections = config.maxConnections;
+  // First of all hooks, so the refusals below (421, the early 404, a NUL) carry the headers too.
+  await registerSecurityHeaders(app, config.corsOrigins);
   app.addHook('onClose', async () => {
     if (ownsDatabase) await database.close();
   });
@@ -307,7 +309,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('dataVersion', null);
   app.decorateRequest('dataVersions', null);
   await registerCompression(app);
-  await registerSecurityHeaders(app, config.corsOrigins);
   startSweeps(app, services, options.repeat);
 
   await app.register(reverseRoutes(services));

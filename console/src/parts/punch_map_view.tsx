@@ -21,6 +21,7 @@ import {
   tileAddress,
   type MapPunch,
 } from './map_points';
+import { mapText } from './map_text';
 
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -80,7 +81,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         fillColor: '#FFFFFF',
         fillOpacity: 1,
       })
-        .bindTooltip(place.name, {
+        .bindTooltip(mapText(place.name), {
           permanent: true,
           direction: labelSide(place.name),
           className: 'brimvale-district-label',
@@ -125,7 +126,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         fillColor: marker.colour,
         fillOpacity: marker.hollow ? 0.1 : 0.85,
       })
-        .bindTooltip(shown.length <= NAMED_PUNCHES ? marker.name : marker.label, {
+        .bindTooltip(mapText(shown.length <= NAMED_PUNCHES ? marker.name : marker.label), {
           permanent: shown.length <= NAMED_PUNCHES,
           direction: 'top',
           offset: [0, -8],

@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds } from './map_points';
 import { useTileAddress } from './punch_map_view';
 import { routeColour, routePoints, stopText } from './visit_route_rules';
+import { mapText } from './map_text';
 
 export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
   const holder = useRef<HTMLDivElement | null>(null);
@@ -21,7 +22,7 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
     created.attributionControl.setPrefix(false);
     for (const place of HEADQUARTERS) {
       L.circleMarker([place.latitude, place.longitude], { radius: 3, color: HEADQUARTERS_COLOUR, weight: 1, fillColor: '#FFFFFF', fillOpacity: 1 })
-        .bindTooltip(place.name)
+        .bindTooltip(mapText(place.name))
         .addTo(created);
     }
     layer.current = L.layerGroup().addTo(created);
@@ -68,7 +69,7 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
           fillColor: colour,
           fillOpacity: 0.9,
         })
-          .bindTooltip(`${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`)
+          .bindTooltip(mapText(`${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`))
           .addTo(group);
       });
     });

@@ -69,6 +69,7 @@ function evidenceColumns<P extends 'punch_in' | 'punch_out'>(punch: P, body: Pun
 const punchInSchema = {
   type: 'object',
   required: ['latitude', 'longitude'],
+  additionalProperties: false,
   properties: {
     ...punchOutProperties,
     selfie: optionalText(1_500_000),
@@ -85,6 +86,7 @@ const punchOutSchema = {
   type: 'object',
   required: ['latitude', 'longitude'],
   properties: punchOutProperties,
+  additionalProperties: false,
 };
 
 const punchPhotoSchema = {
