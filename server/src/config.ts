@@ -42,6 +42,10 @@ export interface AppConfig {
   headersTimeoutMs: number;
   /** Open client connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections one client address may hold (a trusted proxy's are not counted). */
+  connectionsPerAddress: number;
+  /** A connection that sends no byte within this is closed. */
+  firstByteTimeoutMs: number;
   /** PostgreSQL time limits, in milliseconds: connecting, one statement on the server, one query as the server waits for it. */
   pgConnectTimeoutMs: number;
   pgStatementTimeoutMs: number;
@@ -204,6 +208,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   const maxConnections = number('MAX_CONNECTIONS', 1000, 1, 1_000_000, true);
+  const connectionsPerAddress = number('CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000, true);
+  const firstByteTimeoutMs = number('FIRST_BYTE_TIMEOUT_MS', 5000, 50, 600_000, true);
   const pgConnectTimeoutMs = number('PG_CONNECT_TIMEOUT_MS', 3000, 1, 600_000, true);
   const pgStatementTimeoutMs = number('PG_STATEMENT_TIMEOUT_MS', 8000, 1, 3_600_000, true);
   const pgQueryTimeoutMs = number('PG_QUERY_TIMEOUT_MS', 10_000, 1, 3_600_000, true);
@@ -374,6 +380,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     requestTimeoutMs,
     headersTimeoutMs,
     maxConnections,
+    connectionsPerAddress,
+    firstByteTimeoutMs,
     pgConnectTimeoutMs,
     pgStatementTimeoutMs,
     pgQueryTimeoutMs,

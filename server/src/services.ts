@@ -10,6 +10,7 @@ import type { Geocoder } from './geo/geocoder';
 import type { SessionCache } from './auth/session_cache';
 import type { PhotoStore } from './photos/photo_store';
 import type { UploadGate } from './photos/photo_uploads';
+import type { WriteHealth } from './write_health';
 
 /** What the route plugins share; built once per app by buildApp. */
 export interface Services {
@@ -35,4 +36,8 @@ export interface Services {
   photos: PhotoStore;
   /** Photo uploads in flight per representative. */
   photoUploads: UploadGate;
+  /** Writes that met a full disk lately, for /health. */
+  writeHealth: WriteHealth;
+  /** Free bytes on the SQLite file's disk (tests replace it). */
+  freeBytes(file: string): Promise<number | null>;
 }

@@ -186,6 +186,12 @@ describe.each(DIALECTS)('stored data on %s', (dialect) => {
         }
       }
     }
+    if (dialect === 'postgres') {
+      // The profile edit met a full disk: /health says so for a minute, space or not.
+      const after = await server.call({ method: 'GET', url: '/health' });
+      expect([after.statusCode, after.json().status]).toEqual([503, 'disk full']);
+      server.clock.advance(61_000);
+    }
     expect((await server.call({ method: 'GET', url: '/health' })).statusCode).toBe(200);
   });
 });

@@ -4,9 +4,8 @@ import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds } from './map_points';
+import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds, mapText } from './map_points';
 import { useTileAddress } from './punch_map_view';
-import { mapText } from './map_text';
 
 export default function PinMapView({
   position,

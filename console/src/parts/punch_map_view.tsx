@@ -17,11 +17,11 @@ import {
   PUNCH_OUT_COLOUR,
   labelSide,
   mapBounds,
+  mapText,
   punchMarkers,
   tileAddress,
   type MapPunch,
 } from './map_points';
-import { mapText } from './map_text';
 
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';

@@ -5,10 +5,9 @@ import Box from '@mui/material/Box';
 import type { RepRoute } from '@brimvale/domain';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds } from './map_points';
+import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds, mapText } from './map_points';
 import { useTileAddress } from './punch_map_view';
 import { routeColour, routePoints, stopText } from './visit_route_rules';
-import { mapText } from './map_text';
 
 export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
   const holder = useRef<HTMLDivElement | null>(null);
