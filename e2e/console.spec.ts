@@ -511,7 +511,8 @@ test('with the server away the console says so above what it last showed, and re
   const yesterday = new Date(Date.parse(`${imphalDate()}T12:00:00Z`) - 86_400_000)
     .toISOString()
     .slice(0, 10);
-  await page.getByLabel('Day').fill(yesterday);
+  // The console writes days as dd/mm/yyyy, whatever the browser's language.
+  await page.getByLabel('Day', { exact: true }).fill(yesterday.split('-').reverse().join('/'));
   await expect(away).toBeVisible();
   await expect(grid.getByRole('row', { name: /Dorin Haleth/ })).toBeVisible();
   // A page opened while the server is away still shows itself and the reason.

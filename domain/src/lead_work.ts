@@ -72,6 +72,8 @@ export interface WorkedLeadJson extends LeadJson {
   phone_e164: string | null;
   /** The lead this one may duplicate, as the server found on capture. */
   duplicate_of: number | null;
+  /** False when the deal value was left empty: estimated_value is then 0, and shown as not known. */
+  value_known?: boolean;
 }
 
 // POST /rep/leads/{id}/edit (Idempotency-Key): only the changed fields, each with its base.
@@ -93,6 +95,8 @@ export interface LeadEditAnswer {
   message: string;
   lead: WorkedLeadJson;
   not_applied: FieldNotApplied[];
+  /** The version of the rep's lead book that holds this change (left out when nothing changed). */
+  data_version?: number;
 }
 
 // POST /rep/leads/{id}/follow-up (Idempotency-Key): set, moved, or done (null).
@@ -121,6 +125,8 @@ export interface ContactOutcomeAnswer {
   lead: WorkedLeadJson;
   /** The follow-up fields the outcome did not set (someone changed them first), with their values now. */
   not_applied: FieldNotApplied[];
+  /** The version of the rep's lead book that holds this change. */
+  data_version?: number;
 }
 
 /** The stage move gains what a move may carry (POST /rep/leads/{id}/stage). */

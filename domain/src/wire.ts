@@ -49,6 +49,8 @@ export interface RepresentativeJson {
   monthly_target: number;
   notes: string | null;
   avatar_url: string | null;
+  /** False when the company has the manager alone set the districts (the phone shows them read-only). */
+  districts_editable?: boolean;
 }
 
 export interface AttendanceJson {
@@ -171,6 +173,11 @@ export interface LoginAnswer {
   token: string;
   /** This phone's device token: kept per e-mail and sent back with the next sign-in. */
   device_token: string;
+  /**
+   * The key this phone signs its texts and seals its sync files with (base64 of 32 bytes), and
+   * the last SMS sequence number the server took from it; left out where the server keeps no keys.
+   */
+  device_key?: { id: number; key: string; sms_sequence: number };
   user: Pick<RepresentativeJson, 'id' | 'name' | 'email' | 'phone' | 'role' | 'avatar_url'>;
   representative: Pick<
     RepresentativeJson,
@@ -264,6 +271,8 @@ export interface TaskCompleteAnswer {
 // GET /rep/leads?rep_id= (ETag, 304 to a matching If-None-Match)
 export interface LeadsAnswer {
   success: true;
+  /** The version of the rep's lead book the list was read at. */
+  data_version?: number;
   leads: LeadJson[];
 }
 
@@ -302,6 +311,8 @@ export interface LeadAnswer {
   success: true;
   message: string;
   lead: LeadJson;
+  /** The version of the rep's lead book that holds this change. */
+  data_version?: number;
 }
 
 // GET /products (public)

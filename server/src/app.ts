@@ -12,6 +12,7 @@ import { WorkGate } from './auth/work_gate';
 import { OWASP_SCRYPT, verifyPassword, type ScryptCost } from './auth/password';
 import { SessionCache } from './auth/session_cache';
 import { bearerToken, deleteExpiredSessions } from './auth/sessions';
+import { watchAccounts } from './auth/account_hooks';
 import { registerCompression } from './compression';
 import { fastifyTrustProxy, type AppConfig } from './config';
 import {
@@ -52,6 +53,9 @@ import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
+import { deviceKeySecret, deviceKeyVault } from './shutdown/device_keys';
+import { createRelay, relayedRepresentative } from './shutdown/relay';
+import { shutdownRepRoutes, smsInboundRoutes } from './shutdown/routes';
 
 export interface BuildOptions {
   config: AppConfig;
@@ -176,6 +180,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : gazetteerGeocoder,
     answers: new AnswerCache(config.answerCacheMb * 1024 * 1024),
     sessions: new SessionCache(),
+    relay: createRelay(),
+    deviceKeys: (() => {
+      const secret = deviceKeySecret(config);
+      return secret ? deviceKeyVault(secret) : null;
+    })(),
     photos: options.photoStore ?? photoStoreFor(config),
     photoUploads: new UploadGate(),
     writeHealth: new WriteHealth(now),
@@ -214,8 +223,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // First of all hooks, so the refusals below (421, the early 404, a NUL) carry the headers too.
   await registerSecurityHeaders(app, config.corsOrigins);
   app.addHook('onClose', async () => {
+    await accounts?.close();
     if (ownsDatabase) await database.close();
   });
+  const accounts = watchAccounts(app, services);
   // Behind its public name the server answers only for that name (and for this machine), so a
   // web page under another name that resolves here (DNS rebinding) reaches nothing.
   if (config.allowedHosts.length > 0) {
@@ -321,6 +332,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('holdsUpload', false);
   app.decorateRequest('dataVersion', null);
   app.decorateRequest('dataVersions', null);
+  app.decorateRequest('relayedBy', null);
+  app.decorateRequest('replayHorizonHours', 0);
+  services.relay.attach(app);
   await registerCompression(app);
   startSweeps(app, services, options.repeat);
 
@@ -331,10 +345,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(healthRoutes(services));
       await api.register(loginRoutes(services));
       await api.register(productRoutes(services));
+      await api.register(smsInboundRoutes(services));
       await api.register(
         async (rep) => {
           // Runs before the body is read, so a caller without a session learns nothing else.
           rep.addHook('onRequest', async (request, reply) => {
+            request.replayHorizonHours = config.replayHorizonHours;
+            // A text or a carried file, replayed here on the representative's behalf.
+            const relayed = services.relay.identify(request);
+            if (relayed) {
+              const account = await relayedRepresentative(services.db, relayed.representativeId);
+              if (account === null) return refuse(reply, 401, SIGN_IN_AGAIN);
+              if (!account.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+              request.repId = relayed.representativeId;
+              request.dataVersion = account.dataVersion;
+              request.dataVersions = account.dataVersions;
+              request.relayedBy = relayed.via;
+              request.replayHorizonHours = config.fileReplayHorizonDays * 24;
+              return;
+            }
             const token = bearerToken(request.headers.authorization);
             const session = token
               ? await services.sessions.lookup(services.db, token, services.now())
@@ -360,6 +389,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(leadWorkRoutes(services));
           await rep.register(profileRoutes(services));
           await rep.register(leaveRequestRoutes(services));
+          await rep.register(shutdownRepRoutes(services));
           await rep.register(visitRoutes(services));
         },
         { prefix: '/rep' },

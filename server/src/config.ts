@@ -24,6 +24,8 @@ export interface AppConfig {
   demoPassword: string;
   /** DEMO_ON_NETWORK=yes: listen where HOST says even while a demo account takes the published password. */
   demoOnNetwork: boolean;
+  /** Whether representatives may pick their own districts on the phone (REP_EDITS_DISTRICTS). */
+  repEditsDistricts: boolean;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
   nominatimUpstream?: string;
   /** Consecutive failed sign-ins per (client address, e-mail) before each further one waits longer. */
@@ -87,6 +89,19 @@ export interface AppConfig {
   halfDayHours: number;
   /** The map tiles the console draws under the day's punches ({z}/{x}/{y} address); '' for none. */
   mapTileUrl: string;
+  /** Shared with the SMS gateway that posts inbound texts; unset switches the inbound route off. */
+  smsGatewaySecret?: string;
+  /** Which gateway's way of posting (see src/shutdown/gateways.ts). */
+  smsGateway: SmsGatewayName;
+  /** The public address the gateway posts to, for gateways that sign it. */
+  smsGatewayUrl?: string;
+  /** Texts taken per sending number, and per device, in an hour. */
+  smsSenderLimit: number;
+  smsDeviceLimit: number;
+  /** How old a change brought in by SMS or a carried file may be, in days. */
+  fileReplayHorizonDays: number;
+  /** Seals the device keys in the database; unset on SQLite: a secret file beside the database. */
+  deviceKeySecret?: string;
   /** Where punch photos are kept on disk (when no bucket is set). */
   photoDir: string;
   /** An S3-compatible bucket (http(s)://host/bucket) that keeps the photos instead of the disk. */
@@ -101,6 +116,9 @@ export interface PhotoBucketSettings {
   accessKeyId: string;
   secretAccessKey: string;
 }
+
+export const SMS_GATEWAYS = ['generic', 'twilio'] as const;
+export type SmsGatewayName = (typeof SMS_GATEWAYS)[number];
 
 /** 45 days: Manipur has had network shutdowns of weeks, and a punch made in them still counts. */
 export const DEFAULT_REPLAY_HORIZON_HOURS = 1080;
@@ -174,6 +192,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const answerCacheMb = number('ANSWER_CACHE_MB', 64, 0, 4096, false);
   const tokenTtlDays = number('TOKEN_TTL_DAYS', 30, 1, 365, true);
   const demoSeed = flag('DEMO_SEED', true);
+  const repEditsDistricts = flag('REP_EDITS_DISTRICTS', true);
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   // Only "yes": a demo reachable from the network is a choice made on purpose, for a phone nearby.
   const demoOnNetwork = text('DEMO_ON_NETWORK') === 'yes';
@@ -318,6 +337,28 @@ export function loadConfig(env: Env = process.env): AppConfig {
     );
   }
 
+  const smsGatewaySecret = text('SMS_GATEWAY_SECRET');
+  if (smsGatewaySecret !== undefined && smsGatewaySecret.length < 16)
+    problems.push('SMS_GATEWAY_SECRET must have at least 16 characters');
+  const smsGatewayText = (text('SMS_GATEWAY') ?? 'generic').toLowerCase();
+  const smsGateway = (SMS_GATEWAYS as readonly string[]).includes(smsGatewayText)
+    ? (smsGatewayText as SmsGatewayName)
+    : 'generic';
+  if (smsGateway !== smsGatewayText)
+    problems.push(`SMS_GATEWAY must be one of ${SMS_GATEWAYS.join(', ')} (got "${smsGatewayText}")`);
+  const smsGatewayUrl = text('SMS_GATEWAY_URL');
+  if (smsGatewayUrl !== undefined && !/^https?:\/\/[^\s]+$/i.test(smsGatewayUrl))
+    problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
+  if (smsGateway === 'twilio' && smsGatewaySecret !== undefined && smsGatewayUrl === undefined)
+    problems.push('SMS_GATEWAY=twilio needs SMS_GATEWAY_URL, the address its signatures are made over');
+  const smsSenderLimit = number('SMS_SENDER_LIMIT', 30, 1, 100_000, true);
+  const smsDeviceLimit = number('SMS_DEVICE_LIMIT', 20, 1, 100_000, true);
+  const fileReplayHorizonDays = number('FILE_REPLAY_HORIZON_DAYS', 180, 1, 3650, true);
+  if (fileReplayHorizonDays * 24 < replayHorizonHours)
+    problems.push('FILE_REPLAY_HORIZON_DAYS must be at least REPLAY_HORIZON_HOURS in days');
+  const deviceKeySecret = text('DEVICE_KEY_SECRET');
+  if (deviceKeySecret !== undefined && deviceKeySecret.length < 32)
+    problems.push('DEVICE_KEY_SECRET must have at least 32 characters');
   const photoDir = path.resolve(text('PHOTO_DIR') ?? DEFAULT_PHOTO_DIR);
   const bucketUrl = text('PHOTO_BUCKET_URL')?.replace(/\/+$/, '');
   let photoBucket: PhotoBucketSettings | undefined;
@@ -370,6 +411,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     demoSeed,
     demoPassword,
     demoOnNetwork,
+    repEditsDistricts,
     nominatimUpstream,
     loginRateLimit,
     loginAddressLimit,
@@ -402,6 +444,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
     weeklyOffDays,
     halfDayHours,
     mapTileUrl,
+    smsGatewaySecret,
+    smsGateway,
+    smsGatewayUrl,
+    smsSenderLimit,
+    smsDeviceLimit,
+    fileReplayHorizonDays,
+    deviceKeySecret,
     photoDir,
     photoBucket,
     photoBodyTimeoutMs,

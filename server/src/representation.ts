@@ -29,7 +29,10 @@ export function parseTextList(text: string): string[] {
   }
 }
 
-export function representativeJson(row: Selectable<RepresentativeTable>): RepresentativeJson {
+export function representativeJson(
+  row: Selectable<RepresentativeTable>,
+  districtsEditable = true,
+): RepresentativeJson {
   return {
     id: row.id,
     employee_id: row.employee_id,
@@ -41,6 +44,7 @@ export function representativeJson(row: Selectable<RepresentativeTable>): Repres
     monthly_target: Number(row.monthly_target),
     notes: row.notes,
     avatar_url: row.avatar_url,
+    districts_editable: districtsEditable,
   };
 }
 
@@ -99,6 +103,7 @@ export const LEAD_COLUMNS = [
   'lost_note',
   'phone_e164',
   'duplicate_of',
+  'value_known',
 ] as const;
 
 export type LeadRow = Selectable<LeadTable> & { product_name: string | null };
@@ -139,6 +144,7 @@ export function leadJson(row: LeadAnswerRow, timeZone: string): WorkedLeadJson {
     lost_note: row.lost_note,
     phone_e164: row.phone_e164,
     duplicate_of: row.duplicate_of,
+    value_known: Number(row.value_known) === 1,
   };
 }
 

@@ -88,6 +88,13 @@ export async function sweep(services: Services): Promise<Swept> {
     .where('created_at', '<', before(config.retainAuditDays * DAY_MS))
     .executeTakeFirst();
   const signInFailures = await services.loginLimiter.forgetOld();
+  // Texts are counted for an hour's limits; reports of carried files hold the punches' answers
+  // (positions among them) and go with the positions.
+  await db.deleteFrom('sms_arrivals').where('received_at', '<', before(DAY_MS)).execute();
+  await db
+    .deleteFrom('sync_imports')
+    .where('imported_at', '<', before(config.retainPositionsDays * DAY_MS))
+    .execute();
   return {
     sessions,
     managerSessions,

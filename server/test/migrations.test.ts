@@ -29,6 +29,8 @@ const TABLES = [
   'representatives',
   'sessions',
   'sign_in_failures',
+  'sms_arrivals',
+  'sync_imports',
   'tasks',
   'visit_plans',
   'visits',

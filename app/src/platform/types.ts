@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 // The phone, seen through small interfaces. Services and screens only ever talk to these, so the
 // same code runs on Android, in the web build and in plain Node under Jest.
 
@@ -131,6 +133,36 @@ export interface ImagePicker {
   }): Promise<PickedImage | null>;
 }
 
+/** Whether the front camera could be opened for a punch selfie. */
+export type CameraAccess = 'granted' | 'denied' | 'unavailable';
+
+/** One frame from the front camera, scaled to about 480 px on its long side, as a JPEG. */
+export interface SelfiePhoto {
+  /** Standard Base64 of the JPEG, without line breaks. */
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** What the camera sheet draws: the live picture of the open front camera. */
+export type CameraPreview = ComponentType<{ testID?: string }>;
+
+export interface SelfieCamera {
+  /** Asks for the front camera (the permission prompt, where there is one). */
+  open(): Promise<CameraAccess>;
+  /** The live preview; drawn only after open() said granted. */
+  Preview: CameraPreview;
+  /** Takes one frame from the open camera. */
+  capture(): Promise<SelfiePhoto>;
+  /**
+   * How many faces the phone finds in the photo, on the phone itself; null where it has no way to
+   * check. Nothing leaves the phone for this.
+   */
+  countFaces(photo: SelfiePhoto): Promise<number | null>;
+  /** Lets go of the camera. */
+  close(): void;
+}
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   open(url: string, mode: 'default' | 'externalApplication'): Promise<boolean>;
@@ -181,6 +213,38 @@ export interface LocalNotifications {
   onShown(listener: (reminder: LocalReminder) => void): () => void;
 }
 
+/** The phone's own SMS app, opened with a text ready to send; the rep presses send themselves. */
+export interface SmsComposer {
+  isAvailable(): Promise<boolean>;
+  /** 'sent' or 'cancelled' where the phone tells, else 'unknown' (Android never tells). */
+  compose(to: string, text: string): Promise<'sent' | 'cancelled' | 'unknown'>;
+}
+
+/** Files handed to and taken from the rep: the share sheet (or a download), and a file chooser. */
+export interface FileExchange {
+  /** Hands a text file to the share sheet (Bluetooth, USB, a messenger) or downloads it on the web. */
+  share(fileName: string, text: string): Promise<void>;
+  /** Lets the rep pick a file; its text, or null when they cancel. */
+  pickText(): Promise<{ name: string; text: string } | null>;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+/** What the phone says of its connection beyond "connected": metered or slow costs the rep money or time. */
+export interface ConnectionDetails {
+  read(): Promise<ConnectionReading>;
+}
+
+export interface ConnectionReading {
+  type: 'wifi' | 'ethernet' | 'cellular' | 'other' | 'none' | 'unknown';
+  /** The connection is metered (mobile data, a hotspot), where the platform tells; null when it cannot. */
+  expensive: boolean | null;
+  /** The connection is slow (2G, or the rep asked to save data); null when the platform cannot tell. */
+  slow: boolean | null;
+}
+
 /** A newer build of the app, waiting to take over (the web build's service worker). */
 export interface AppUpdates {
   /** Starts watching for a newer build; calls back once one is ready. Returns the unsubscribe function. */
@@ -208,6 +272,19 @@ export interface AppPlatform {
   appState?: AppStateSource;
   /** Left out where the phone has no local notifications (tests that do not need them). */
   notifications?: LocalNotifications;
+  /**
+   * Where the device key lives: Android's keystore, IndexedDB in the web build. Left out in
+   * tests that do not need it.
+   */
+  keyStore?: SecureStore;
+  /** Cryptographically strong random bytes (for sealing files). */
+  randomBytes?(length: number): Uint8Array;
+  sms?: SmsComposer;
+  files?: FileExchange;
+  clipboard?: Clipboard;
+  connection?: ConnectionDetails;
   /** Left out where the app is updated by the store, not in place (the Android build). */
   appUpdates?: AppUpdates;
+  /** Left out where there is no camera to take a punch selfie with (tests that do not need it). */
+  selfieCamera?: SelfieCamera;
 }

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
 import { lostReasonLabel } from '@brimvale/domain';
 
-import { formatRupees } from '../format/rupees';
+import { leadValueText } from '../format/rupees';
 import { ALL_STAGES, STAGE_BLUE } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
@@ -37,6 +37,7 @@ import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
 import { useRefusedLeads } from './common/use_refused_records';
+import { LeadVisitCard } from './visits/lead_visit_card';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -81,10 +82,10 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const tell = (outcome: Awaited<ReturnType<typeof ApiService.moveLead>>, success: string) => {
     if (!isMounted()) return;
     if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
-      showSnackBar({ message: outcome.message, durationMs: 4000 });
+      showSnackBar({ message: outcome.message, durationMs: 4000, mustShow: true });
     } else if (outcome.kind === 'confirmed' && outcome.notice) {
       // The manager changed some of the same fields first: their values stand, and the rep is told.
-      showSnackBar({ message: outcome.notice, durationMs: 8000 });
+      showSnackBar({ message: outcome.notice, durationMs: 8000, mustShow: true });
     } else {
       showSnackBar({ message: success, kind: 'success', durationMs: 4000 });
     }
@@ -202,6 +203,8 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           </Button>
         </View>
 
+        <LeadVisitCard leadId={leadId} name={_lead.businessName ?? _lead.name} />
+
         <View style={[themeStyles.card, styles.card]} testID="detail-follow-up">
           <Text style={styles.title}>Follow-up</Text>
           {followup ? (
@@ -235,7 +238,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           <Text style={styles.title}>Commercial Opportunity</Text>
           <DetailRow label="Product Interest" value={_lead.productName ?? 'General Software'} />
           <Divider />
-          <DetailRow label="Estimated Deal Value" value={formatRupees(_lead.estimatedValue)} isBold isColor />
+          <DetailRow label="Estimated Deal Value" value={leadValueText(_lead)} isBold isColor />
           <Divider />
           <DetailRow label="Territory District" value={_lead.district} />
           {_lead.formatFollowup('d MMMM yyyy') !== null ? (

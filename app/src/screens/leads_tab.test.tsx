@@ -67,7 +67,8 @@ describe('LeadsTab', () => {
     expect(card(12).getByText('₹1,20,000')).toBeOnTheScreen();
     expect(card(13).getByText('Individual Client • Imphal West')).toBeOnTheScreen();
     expect(card(13).getByText('General Solution')).toBeOnTheScreen();
-    expect(card(13).getByText('₹0')).toBeOnTheScreen();
+    // A lead sent without a value has none given: it is not shown as a ₹0 deal.
+    expect(card(13).getByText('Value not known')).toBeOnTheScreen();
     expect(screen.queryByTestId('leads-loading')).toBeNull();
   });
 

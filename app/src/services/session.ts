@@ -16,6 +16,7 @@ import { replayNow } from './sync/replay_scheduler';
 import { resumePaused } from './sync/sync_outbox';
 import { resetSyncStatus } from './sync/sync_status';
 import { resetSessionState } from './session_state';
+import { takeDeviceKey } from './shutdown/device_key';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 // Signing in and out: the session flag and token, the representative's record, and the stored day
@@ -84,6 +85,7 @@ async function signIn(candidate: string, body: JsonObject, email: string): Promi
   if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
   else await platform().secureStore.deleteItem(PrefKeys.authToken);
   await storeCurrentUser(record);
+  await takeDeviceKey(body, record.id);
   resetSessionState();
   await startDay(record);
   return { success: true, message: 'Signed in successfully!', user: record };

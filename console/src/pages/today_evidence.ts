@@ -38,6 +38,13 @@ export function fixAgeText(side: PunchSide): string | null {
  * How long the punch waited on the phone: "held on the phone {n} days" from a day on, the hours
  * and minutes below that, nothing for a punch sent at once.
  */
+/** "via SMS": the punch came by a text while the rep had no data (its photo follows over data). */
+export function viaText(side: PunchSide | null): string | null {
+  if (side?.via === 'sms') return 'via SMS';
+  if (side?.via === 'file') return 'via a carried file';
+  return null;
+}
+
 export function heldText(side: PunchSide | null): string | null {
   if (!side || side.held_s === null || side.held_s <= HELD_NOTE_S) return null;
   if (side.held_s >= DAY_S) {
@@ -49,6 +56,9 @@ export function heldText(side: PunchSide | null): string | null {
 
 /** "54 km from Ukhrul", "in Imphal West (1 km)": where the punch lies against the rep's own districts. */
 export function distanceText(side: PunchSide): string | null {
+  // A district centre stands in for a position the phone did not have: it lies "in" its district
+  // by construction and says nothing of where the rep was.
+  if (side.source === 'district') return 'no GPS fix';
   if (side.nearest_assigned_district === null || side.km_from_assigned === null) return null;
   const km = side.km_from_assigned;
   const shown = km < 1 ? 'under 1 km' : `${Math.round(km)} km`;

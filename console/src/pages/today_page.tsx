@@ -1,3 +1,4 @@
+import { DayField } from '../parts/day_field';
 import Alert from '@mui/material/Alert';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -8,7 +9,6 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -19,12 +19,14 @@ import { PunchMap } from '../parts/punch_map';
 import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
+import { PunchPhoto } from '../parts/punch_photo';
 import {
   accuracyText,
   distanceText,
   FAR_KM,
   fixAgeText,
   heldText,
+  viaText,
   lateStartText,
   mapPunches,
   positionLabel,
@@ -127,7 +129,12 @@ function Distance({ attendance }: { attendance: DayAttendance }) {
 function Notes({ attendance }: { attendance: DayAttendance }) {
   const held = heldText(attendance.evidence.punch_in);
   const heldOut = attendance.evidence.punch_out ? heldText(attendance.evidence.punch_out) : null;
-  const notes = [held, heldOut ? `Punch-out ${heldOut}` : null].filter(
+  const notes = [
+    viaText(attendance.evidence.punch_in),
+    attendance.evidence.punch_out && viaText(attendance.evidence.punch_out) ? `Punch-out ${viaText(attendance.evidence.punch_out)}` : null,
+    held,
+    heldOut ? `Punch-out ${heldOut}` : null,
+  ].filter(
     (note): note is string => note !== null,
   );
   if (notes.length === 0) return null;
@@ -149,6 +156,7 @@ const HEADINGS = [
   'Punch in',
   'Place',
   'Position',
+  'Photo',
   'From own districts',
   'Punch out',
   'Battery',
@@ -178,13 +186,7 @@ export function TodayPage({ token }: { token: string }) {
         title="Today"
         subtitle={`The team's attendance for ${dayLabel(day.data?.date ?? date)}`}
       >
-        <TextField
-          label="Day"
-          type="date"
-          value={date}
-          onChange={(event) => event.target.value && setDate(event.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <DayField label="Day" value={date} onChange={(next) => next && setDate(next)} />
       </PageHeader>
       <LoadState loading={day.loading} error={day.error} onRetry={day.reload} />
       {day.data && (
@@ -255,6 +257,9 @@ export function TodayPage({ token }: { token: string }) {
                           <TableCell>
                             <Position attendance={attendance} />
                           </TableCell>
+                          <TableCell>
+                            <PunchPhoto photo={attendance.photo} name={rep.name} token={token} />
+                          </TableCell>
                           <TableCell sx={{ whiteSpace: 'nowrap' }}>
                             <Distance attendance={attendance} />
                           </TableCell>
@@ -280,7 +285,7 @@ export function TodayPage({ token }: { token: string }) {
                         </>
                       ) : (
                         <>
-                          <TableCell colSpan={7}>
+                          <TableCell colSpan={HEADINGS.length - 2}>
                             <Chip size="small" color="warning" label="Not punched in" />
                           </TableCell>
                         </>

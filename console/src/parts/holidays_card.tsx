@@ -11,6 +11,7 @@ import type { HolidayJson } from '@brimvale/domain';
 import { useState } from 'react';
 import { call } from '../api';
 import { dayLabel } from '../format';
+import { DayField } from './day_field';
 
 export function HolidaysCard({
   token,
@@ -109,13 +110,7 @@ export function HolidaysCard({
         )}
         {canEdit && (
           <Stack direction="row" spacing={1.5} sx={{ flexWrap: 'wrap', rowGap: 1.5 }}>
-            <TextField
-              label="Day"
-              type="date"
-              value={date}
-              onChange={(event) => setDate(event.target.value)}
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
+            <DayField label="Day" value={date} onChange={setDate} />
             <TextField
               label="Holiday"
               value={name}

@@ -33,6 +33,12 @@ export interface RepresentativeTable {
   session_stamp: Generated<number>;
   /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
   session_version: Generated<number>;
+  /** The first day the register counts (yyyy-MM-dd); null: the day the account was made. */
+  joined_on: Generated<string | null>;
+  /** The last day the register counts; null while on the team. */
+  left_on: Generated<string | null>;
+  /** When the manager asked for the switched-off phone's copies to be cleared (UTC ISO). */
+  erase_phone_requested_at: Generated<string | null>;
 }
 
 /** One row: a random text made with the database, carried in the answers' tags. */
@@ -64,6 +70,10 @@ export interface DeviceTable {
   revoked_why: string | null;
   failures: Generated<number>;
   failures_since: string | null;
+  /** The device key, sealed with DEVICE_KEY_SECRET (see shutdown/device_keys.ts); null until its first sign-in with keys. */
+  key_sealed: Generated<string | null>;
+  /** The highest SMS sequence number taken from this device. */
+  sms_last_seq: Generated<number>;
 }
 
 export interface AttendanceTable {
@@ -97,6 +107,9 @@ export interface AttendanceTable {
   punch_out_mocked: Generated<number | null>;
   /** When the retention sweep erased this day's positions and place names; null while kept. */
   positions_erased_at: Generated<string | null>;
+  /** 'sms' or 'file' when the punch came in by a text or a carried file; null over data. */
+  punch_in_via: Generated<string | null>;
+  punch_out_via: Generated<string | null>;
   /** The punch-in's Idempotency-Key, by which a photo sent after it finds it. */
   punch_in_key: Generated<string | null>;
   /** The punch photo's key in the photo store, and its size in bytes; null without one. */
@@ -182,6 +195,8 @@ export interface LeadTable {
   phone_e164: Generated<string | null>;
   /** A lead of the same rep this one may duplicate, found on capture, for the manager. */
   duplicate_of: Generated<number | null>;
+  /** 0 when the deal value was left empty: estimated_value then holds 0, counted as ₹0. */
+  value_known: Generated<number>;
 }
 
 export interface LeadHistoryTable {
@@ -280,6 +295,23 @@ export interface HolidayTable {
   created_at: string;
 }
 
+export interface SmsArrivalTable {
+  id: Generated<number>;
+  sender_hash: string;
+  device_id: number | null;
+  received_at: string;
+}
+
+export interface SyncImportTable {
+  id: Generated<number>;
+  representative_id: number;
+  device_id: number;
+  manager_id: number | null;
+  imported_at: string;
+  /** The report as JSON (SyncImportReport). */
+  report: string;
+}
+
 /** A lead's saved location: set by the manager, or by the rep at a first check-in with a good fix. */
 export interface LeadPinTable {
   lead_id: number;
@@ -371,6 +403,8 @@ export interface Database {
   leave_requests: LeaveRequestTable;
   holidays: HolidayTable;
   lead_history: LeadHistoryTable;
+  sms_arrivals: SmsArrivalTable;
+  sync_imports: SyncImportTable;
   devices: DeviceTable;
   lead_pins: LeadPinTable;
   visit_plans: VisitPlanTable;

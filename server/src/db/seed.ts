@@ -114,6 +114,8 @@ export async function seedDemoIfEmpty(
           avatar_url: null,
           password_hash: hashes[index],
           created_at: now.toISOString(),
+          // The demo team has been at it since last April: their registers start long before today.
+          joined_on: `${Number(today.slice(0, 4)) - 1}-04-01`,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -121,7 +121,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
               .where('date', '<=', days[days.length - 1])
               .orderBy('date'),
           );
-    const people = await teamRepsJson(db, reps, source);
+    const people = await teamRepsJson(db, reps, config.timeZone, source);
     const byRep = groupByRep(rows);
     return people.map((person) => {
       const own = byRep.get(person.id) ?? [];
@@ -161,7 +161,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                   .where('representative_id', 'in', ids)
                   .where('date', '=', date),
               );
-        const people = await teamRepsJson(db, reps, source);
+        const people = await teamRepsJson(db, reps, config.timeZone, source);
         const byRep = new Map(rows.map((row) => [row.representative_id, row]));
         const entries = people.map((person, index) => {
           const row = byRep.get(person.id);

@@ -21,6 +21,10 @@ export type AuditAction =
   | 'leave.decline'
   | 'holiday.add'
   | 'holiday.remove'
+  /** A rep's changes brought in from a file carried off the phone. */
+  | 'sync.import'
+  /** A day pack made for a rep's phone. */
+  | 'sync.day_pack'
   /** A lead's saved location set, moved or removed. */
   | 'lead.pin'
   /** A representative's week of planned visits laid out, copied or filled. */

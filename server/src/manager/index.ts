@@ -14,6 +14,7 @@ import { leadPageRoutes } from './lead_pages';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
+import { managerSyncFileRoutes } from '../shutdown/routes';
 import { visitManagerRoutes } from './visits';
 
 export function managerRoutes(services: Services): FastifyPluginAsync {
@@ -53,6 +54,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(deviceRoutes(services));
       await team.register(leaveRoutes(services));
       await team.register(registerRoutes(services));
+      await team.register(managerSyncFileRoutes(services));
       await team.register(visitManagerRoutes(services));
     });
   };

@@ -73,6 +73,7 @@ export function managerLeadJson(row: LeadRow & { representative_name: string }):
     follow_up_at: row.next_followup_date,
     next_action: row.next_action,
     lost_reason: row.lost_reason,
+    value_known: Number(row.value_known) === 1,
   };
 }
 
@@ -401,6 +402,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                   'leads.status',
                   sql<number | string>`count(*)`.as('count'),
                   sql<number | string>`sum(leads.estimated_value)`.as('value'),
+                  sql<number | string>`sum(case when leads.value_known = 0 then 1 else 0 end)`.as('unknown'),
                   sql<number | string>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as('won'),
                   sql<
                     number | string
@@ -423,6 +425,8 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           return {
             stage,
             count: inStage.reduce((sum, group) => sum + Number(group.count), 0),
+            // Leads whose value was left empty: in the value as ₹0, and counted here.
+            unknown_values: inStage.reduce((sum, group) => sum + Number(group.unknown ?? 0), 0),
             value: roundTo(
               inStage.reduce((sum, group) => sum + Number(group.value ?? 0), 0),
               2,

@@ -48,7 +48,7 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
     // A month of the whole team's punches: read on the reading thread, grouped once.
     const source = await sharedReader(services.database);
     let reps = await teamReps(db, managerId);
-    const people = (await teamRepsJson(db, reps, source)).filter(
+    const people = (await teamRepsJson(db, reps, config.timeZone, source)).filter(
       (person) =>
         (filters.district === undefined || person.assigned_districts.includes(filters.district)) &&
         (filters.rep_id === undefined || person.id === Number(filters.rep_id)),
@@ -108,6 +108,7 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
         calendar,
         punchesOf.get(person.id) ?? [],
         approvedOf.get(person.id) ?? [],
+        { joinedOn: person.joined_on, leftOn: person.left_on },
       );
       return {
         representative_id: person.id,

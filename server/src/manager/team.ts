@@ -6,6 +6,7 @@ import type { Reader } from '../db/reader';
 import type { Executor, RepresentativeTable } from '../db/schema';
 import { DISTRICT_CENTRES } from '../geo/gazetteer';
 import { parseTextList } from '../representation';
+import { localDate } from '../time';
 
 export const NOT_IN_TEAM = 'That representative is not in your team.';
 
@@ -76,9 +77,15 @@ export async function lastSyncTimes(
   return latest;
 }
 
+/** The first day a representative's register counts: the day set on Team, else the account's first day. */
+export function joinedOn(row: Pick<Selectable<RepresentativeTable>, 'joined_on' | 'created_at'>, timeZone: string): string {
+  return row.joined_on ?? localDate(new Date(row.created_at), timeZone);
+}
+
 export function teamRepJson(
   row: Selectable<RepresentativeTable>,
   lastSyncAt: string | null,
+  timeZone: string,
 ): TeamRep {
   return {
     id: row.id,
@@ -92,6 +99,8 @@ export function teamRepJson(
     active: Number(row.active) === 1,
     last_sync_at: lastSyncAt,
     created_at: row.created_at,
+    joined_on: joinedOn(row, timeZone),
+    left_on: row.left_on,
   };
 }
 
@@ -99,6 +108,7 @@ export function teamRepJson(
 export async function teamRepsJson(
   db: Executor,
   rows: Selectable<RepresentativeTable>[],
+  timeZone: string,
   source?: Reader,
 ): Promise<TeamRep[]> {
   const synced = await lastSyncTimes(
@@ -106,15 +116,16 @@ export async function teamRepsJson(
     rows.map((row) => row.id),
     source,
   );
-  return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null));
+  return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null, timeZone));
 }
 
 /** One representative as the console shows them. */
 export async function teamRepNow(
   db: Executor,
   row: Selectable<RepresentativeTable>,
+  timeZone: string,
 ): Promise<TeamRep> {
-  const [rep] = await teamRepsJson(db, [row]);
+  const [rep] = await teamRepsJson(db, [row], timeZone);
   return rep;
 }
 

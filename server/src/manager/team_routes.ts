@@ -16,6 +16,7 @@ import { isEmailAddress } from '../text';
 import { localDate } from '../time';
 import { writeAudit } from './audit';
 import {
+  joinedOn,
   NOT_IN_TEAM,
   nextEmployeeId,
   teamRep,
@@ -35,6 +36,15 @@ const districtList = {
   items: { type: 'string', enum: DISTRICT_NAMES },
 };
 const target = { type: 'number', minimum: 0, maximum: MAX_TARGET };
+const calendarDay = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+const NOT_A_DAY = 'Give the day as yyyy-MM-dd, a real date.';
+const LEFT_BEFORE_JOINING = 'The leaving day cannot come before the joining day.';
+
+/** A yyyy-MM-dd text that names a real day of the calendar. */
+function isCalendarDay(text: string): boolean {
+  const moment = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(moment.getTime()) && moment.toISOString().slice(0, 10) === text;
+}
 const password = { type: 'string', minLength: MIN_PASSWORD, maxLength: 1024 };
 
 interface NewRepBody {
@@ -53,6 +63,10 @@ interface RepChangeBody {
   phone?: string;
   assigned_districts?: string[];
   monthly_target?: number;
+  /** The first day the register counts. */
+  joined_on?: string;
+  /** The last day the register counts; null: still on the team. */
+  left_on?: string | null;
 }
 
 export function teamRoutes(services: Services): FastifyPluginAsync {
@@ -88,7 +102,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
 
     app.get('/reps', async (request) => {
       const reps = await teamReps(db, request.managerId);
-      return { success: true, representatives: await teamRepsJson(db, reps) };
+      return { success: true, representatives: await teamRepsJson(db, reps, config.timeZone) };
     });
 
     app.post<{ Body: NewRepBody }>(
@@ -163,7 +177,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               body: {
                 success: true,
                 message: `${name} was added to your team.`,
-                representative: teamRepJson(row, null),
+                representative: teamRepJson(row, null, config.timeZone),
               },
             };
           });
@@ -188,6 +202,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               phone: { type: 'string', maxLength: 32 },
               assigned_districts: districtList,
               monthly_target: target,
+              joined_on: calendarDay,
+              left_on: { anyOf: [calendarDay, { type: 'null' }] },
             },
             additionalProperties: false,
           },
@@ -195,13 +211,16 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
       },
       async (request, reply) => {
         const repId = idFrom(request.params.id) ?? -1;
+        for (const day of [request.body?.joined_on, request.body?.left_on]) {
+          if (typeof day === 'string' && !isCalendarDay(day)) return send(reply, refusal(400, NOT_A_DAY));
+        }
         const body = request.body ?? {};
         if (Object.keys(body).length === 0)
           return send(
             reply,
             refusal(
               400,
-              'Nothing to change: send name, phone, assigned_districts or monthly_target.',
+              'Nothing to change: send name, phone, assigned_districts, monthly_target, joined_on or left_on.',
             ),
           );
         const name = body.name?.trim();
@@ -210,6 +229,9 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         const answer = await db.transaction().execute(async (trx) => {
           const rep = await teamRep(trx, request.managerId, repId);
           if (!rep) return refusal(404, NOT_IN_TEAM);
+          const joined = body.joined_on ?? joinedOn(rep, config.timeZone);
+          const left = body.left_on !== undefined ? body.left_on : rep.left_on;
+          if (left !== null && left < joined) return refusal(400, LEFT_BEFORE_JOINING);
           const changes = {
             ...(name !== undefined ? { name } : {}),
             ...(body.phone !== undefined ? { phone: body.phone.trim() } : {}),
@@ -217,6 +239,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               ? { assigned_districts: JSON.stringify(body.assigned_districts) }
               : {}),
             ...(body.monthly_target !== undefined ? { monthly_target: body.monthly_target } : {}),
+            ...(body.joined_on !== undefined ? { joined_on: body.joined_on } : {}),
+            ...(body.left_on !== undefined ? { left_on: body.left_on } : {}),
           };
           const row = await trx
             .updateTable('representatives')
@@ -235,6 +259,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
                 phone: rep.phone,
                 assigned_districts: parseTextList(rep.assigned_districts),
                 monthly_target: Number(rep.monthly_target),
+                joined_on: joinedOn(rep, config.timeZone),
+                left_on: rep.left_on,
               },
               after: body,
             },
@@ -245,7 +271,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             body: {
               success: true,
               message: `${row.name}'s details were saved.`,
-              representative: await teamRepNow(trx, row),
+              representative: await teamRepNow(trx, row, config.timeZone),
             },
           };
         });
@@ -289,7 +315,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               message: active
                 ? `${rep.name} can sign in again.`
                 : `${rep.name}'s account is switched off and their phones are signed out.`,
-              representative: await teamRepNow(trx, row ?? rep),
+              representative: await teamRepNow(trx, row ?? rep, config.timeZone),
             },
           };
         });

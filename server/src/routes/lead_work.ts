@@ -163,6 +163,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         )
       : undefined;
     const merge = mergeFields(changed, normalisedBases, current);
+    let versions: Awaited<ReturnType<typeof bumpDataVersion>> = null;
     const set: Record<string, FieldValue> = {};
     const latest = (field: string): FieldValue => (field in set ? set[field] : (current[field] ?? null));
     const changes: Record<string, { from: FieldValue; to: FieldValue }> = {};
@@ -172,6 +173,11 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
       changes[field] = { from: toWire(field, current[field] ?? null), to: toWire(field, changed[field]) };
     }
     if (typeof set.phone === 'string') set.phone_e164 = readIndianPhone(set.phone)?.e164 ?? null;
+    // A value given now is known from now on, even when it is the ₹0 that stood for "not known".
+    if (merge.applied.includes('estimated_value') && Number(lead.value_known) !== 1) {
+      set.value_known = 1;
+      changes.estimated_value ??= { from: null, to: changed.estimated_value };
+    }
     if (Object.keys(changes).length > 0) {
       await trx
         .updateTable('leads')
@@ -187,7 +193,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               previous: changes.next_followup_date?.from ?? null,
             };
       await writeHistory(trx, { leadId: lead.id, kind, actorKind: 'rep', actorId: repId, details, at: now, now });
-      await bumpDataVersion(trx, repId);
+      versions = await bumpDataVersion(trx, repId);
     }
     const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
     return {
@@ -197,6 +203,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         message,
         lead: leadJson(row, zone),
         not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
+        ...(versions ? { data_version: versions.leads } : {}),
       } satisfies LeadEditAnswer,
     };
   };
@@ -294,7 +301,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
           if (body.client_at) {
             if (!parseZonedIso(body.client_at))
               return refusal(400, 'client_at must be an ISO 8601 date-time with its UTC offset.');
-            const moment = phoneMoment(body.client_at, now, 'client_at', 'call');
+            const moment = phoneMoment(body.client_at, now, 'client_at', 'call', request.replayHorizonHours);
             if (moment instanceof Date) at = moment;
           }
           const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
@@ -359,7 +366,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               now,
             });
           }
-          await bumpDataVersion(trx, request.repId);
+          const versions = await bumpDataVersion(trx, request.repId);
           const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
           return {
             status: 200,
@@ -367,6 +374,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: 'Outcome noted.',
               lead: leadJson(row, zone),
+              ...(versions ? { data_version: versions.leads } : {}),
               not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
             } satisfies ContactOutcomeAnswer,
           };

@@ -98,7 +98,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
       'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', ${OWN_DUPLICATE})::text`;
+      'duplicate_of', ${OWN_DUPLICATE}, 'value_known', leads.value_known = 1)::text`;
   }
   return sql<string>`json_object(
     'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -114,7 +114,8 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
     'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', ${OWN_DUPLICATE})`;
+      'duplicate_of', ${OWN_DUPLICATE},
+      'value_known', json(case when leads.value_known = 1 then 'true' else 'false' end))`;
 }
 
 function leadPages(dialect: Dialect, zone: string, now: number) {
@@ -175,8 +176,11 @@ function pagesFor(services: Services) {
   return pages;
 }
 
-/** The representative's whole lead list, newest first, as the answer's JSON text. */
-export async function buildLeadList(services: Services, repId: number): Promise<string> {
+/**
+ * The representative's whole lead list, newest first, as the answer's JSON text, with the version
+ * of their lead book it was read at: the phone lays over it only changes confirmed after that.
+ */
+export async function buildLeadList(services: Services, repId: number, version: number | null = null): Promise<string> {
   const pages = pagesFor(services);
   const pieces: string[] = [];
   let [page] = await pages.first(services.db, repId);
@@ -188,7 +192,8 @@ export async function buildLeadList(services: Services, repId: number): Promise<
     await giveWay();
     [page] = await pages.next(services.db, repId, last.slice(0, -12), Number(last.slice(-12)));
   }
-  return `{"success":true,"leads":[${pieces.join(',')}]}`;
+  const at = version === null ? '' : `,"data_version":${version}`;
+  return `{"success":true${at},"leads":[${pieces.join(',')}]}`;
 }
 
 // A starting score by stage, so new leads sort sensibly before anyone rates them.
@@ -262,8 +267,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
       async (request, reply) => {
         if (othersId(request, idFrom(request.query.rep_id)))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
-        return sendKeptAnswer(services, request, reply, 'leads', '', () =>
-          buildLeadList(services, request.repId),
+        return sendKeptAnswer(services, request, reply, 'leads', '', (version) =>
+          buildLeadList(services, request.repId, version),
         );
       },
     );
@@ -297,7 +302,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, 'leads/create', async (trx) => {
           const now = services.now();
           // Checked here, after a replay has had its chance: a replay days later gets its first answer.
-          const captured = captureMoment(body.client_created_at, now, config.replayHorizonHours);
+          const captured = captureMoment(body.client_created_at, now, request.replayHorizonHours);
           if (captured && !(captured instanceof Date)) return captured;
           if (body.product_id !== undefined && body.product_id !== null) {
             const product = await trx
@@ -320,6 +325,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               state: 'Manipur',
               product_id: body.product_id ?? null,
               estimated_value: body.estimated_value ?? 0,
+              // Left empty on the form: counted as ₹0, shown as "not known".
+              value_known: body.estimated_value === undefined || body.estimated_value === null ? 0 : 1,
               score: STAGE_SCORE[status],
               status,
               next_followup_date: followUp,
@@ -352,7 +359,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             followUp,
             nextAction: nextActionText(body.next_action),
           });
-          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
+          const versions = await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', inserted.id)
             .executeTakeFirstOrThrow();
@@ -362,6 +369,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: 'Lead registered in pipeline!',
               lead: leadJson(row, config.timeZone),
+              ...(versions ? { data_version: versions.leads } : {}),
             } satisfies LeadAnswer,
           };
         });
@@ -404,7 +412,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, `leads/${id}/stage`, async (trx) => {
           const received = services.now();
           // Checked here, after a replay has had its chance, as for captures.
-          const moved = moveMoment(request.body.client_moved_at, received, config.replayHorizonHours);
+          const moved = moveMoment(request.body.client_moved_at, received, request.replayHorizonHours);
           if (!(moved instanceof Date)) return moved;
           const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
           if (!lead) return leadNotTheirs(trx, id, request.repId, config.timeZone);
@@ -441,7 +449,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .where('id', '=', lead.id)
             .execute();
           await recordStageMove(trx, request.repId, lead, status, move, moved, config.timeZone);
-          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
+          const versions = await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', lead.id)
             .executeTakeFirstOrThrow();
@@ -452,6 +460,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               message: `Lead moved to ${status}.`,
               lead: leadJson(row, config.timeZone),
               not_applied: [],
+              ...(versions ? { data_version: versions.leads } : {}),
             } satisfies StageMoveAnswer,
           };
         });

@@ -8,7 +8,7 @@ import {
 } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { phoneMoment } from './phone_clock';
-import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
+import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, REP_LOCKS, runOnce, send, takeRepLock } from '../http';
 import { filingProblem, leaveRequestJson, REASON_MAX } from '../leave';
 import type { Services } from '../services';
 import { localDate, parseZonedIso } from '../time';
@@ -66,7 +66,9 @@ export function leaveRequestRoutes(services: Services): FastifyPluginAsync {
               filedAt = held;
             }
           }
-          // The same days asked twice (a second phone, a request filed again) are one request.
+          // The same days asked twice (a second phone, a request filed again) are one request,
+          // also when both arrive at one moment at two instances: the rep's filings take turns.
+          await takeRepLock(services, trx, REP_LOCKS.leaveRequests, request.repId);
           let overlapping = trx
             .selectFrom('leave_requests')
             .select('id')

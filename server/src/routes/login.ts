@@ -1,6 +1,7 @@
 import type { LoginAnswer, LoginRequest } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { issueDeviceToken } from '../auth/devices';
+import { grantDeviceKey } from '../shutdown/device_keys';
 import { createSession, deleteSession } from '../auth/sessions';
 import { refuse } from '../http';
 import { representativeJson } from '../representation';
@@ -57,7 +58,11 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
             },
           );
           if (session === null) throw new AccountChanged();
-          return { token: session, deviceToken: device.token };
+          // The key the phone signs texts and seals files with, kept with the device record.
+          const deviceKey = services.deviceKeys
+            ? await grantDeviceKey(trx, services.deviceKeys, device.id)
+            : null;
+          return { token: session, deviceToken: device.token, deviceKey };
         })
         .catch((error: unknown) => {
           if (error instanceof AccountChanged) return null;
@@ -73,12 +78,13 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
         if (now && Number(now.active) !== 1) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE);
         return refuse(reply, 401, INVALID_CREDENTIALS);
       }
-      const rep = representativeJson(row);
+      const rep = representativeJson(row, services.config.repEditsDistricts);
       return reply.code(200).send({
         success: true,
         message: `Welcome back, ${row.name}!`,
         token: opened.token,
         device_token: opened.deviceToken,
+        ...(opened.deviceKey ? { device_key: opened.deviceKey } : {}),
         // The app takes the representative's id from either object; both carry the same one.
         user: {
           id: rep.id,

@@ -16,7 +16,12 @@ export type OutboxKind =
   | 'leave_request'
   | 'lead_edit'
   | 'lead_follow_up'
-  | 'lead_outcome';
+  | 'lead_outcome'
+  | 'punch_photo'
+  | 'visit_check_in'
+  | 'visit_check_out'
+  | 'visit_skip'
+  | 'visit_reorder';
 
 /** The kinds that change one lead named in their path (/rep/leads/{id}/...). */
 export const LEAD_CHANGE_KINDS: readonly OutboxKind[] = ['lead_stage', 'lead_edit', 'lead_follow_up', 'lead_outcome'];
@@ -60,6 +65,13 @@ export interface OutboxEntry {
   task_id?: number | null;
   /** For a captured lead: the product's name, as its card shows it until the server answers. */
   product_name?: string | null;
+  /**
+   * Once a text was made for it: the key it was applied under when the text arrived
+   * (sms:<device>:<seq>). The entry goes out over data under this key too, so it counts once.
+   */
+  sms_key?: string | null;
+  /** The text made for it, shown again as it was (a second text would carry a new number). */
+  sms_text?: string | null;
 }
 
 /** What became of one entry the outbox sent. */

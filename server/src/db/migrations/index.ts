@@ -13,7 +13,10 @@ import { leadWorkSchema } from './010_lead_work';
 import { visitsSchema } from './012_visits';
 import { punchPhotosSchema } from './013_punch_photos';
 import { devicesSchema } from './014_devices';
+import { teamRecordsSchema } from './015_team_records';
+import { accountNotifySchema } from './017_watch_accounts';
 import { searchIndexesSchema } from './017_search_indexes';
+import { shutdownPathsSchema } from './018_shutdown_paths';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -31,6 +34,9 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '012_visits': visitsSchema(dialect),
     '013_punch_photos': punchPhotosSchema(dialect),
     '014_devices': devicesSchema(dialect),
+    '015_team_records': teamRecordsSchema(dialect),
     '017_search_indexes': searchIndexesSchema(dialect),
+    '017_watch_accounts': accountNotifySchema(dialect),
+    '018_shutdown_paths': shutdownPathsSchema(dialect),
   };
 }
