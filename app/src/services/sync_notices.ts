@@ -67,6 +67,12 @@ function take(report: DeliveryReport): void {
     if (message) tellConflict(entry.subject ? `${entry.subject}: ${message}` : message, entry.rep_id ?? null);
     return;
   }
+  if (verdict === 'held') {
+    // Kept, not refused: it goes out by itself once the phone's clock is right.
+    const what = entry.subject ?? describeEntry(entry);
+    tell({ kind: 'refused', message: `${what}: waiting. ${entry.message ?? refusalMessageOf(report)}` });
+    return;
+  }
   // A screen that waited for its answer tells the rep itself.
   if (verdict === 'refused' && !report.direct) {
     const message =
@@ -75,6 +81,11 @@ function take(report: DeliveryReport): void {
         : null;
     tell({ kind: 'refused', message: refusalNoticeText(entry.subject ?? null, describeEntry(entry), message) });
   }
+}
+
+function refusalMessageOf(report: DeliveryReport): string {
+  const body = report.body;
+  return body && typeof body === 'object' && 'message' in body ? String((body as { message: unknown }).message) : '';
 }
 
 let stopListening: (() => void) | null = null;
