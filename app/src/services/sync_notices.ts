@@ -73,6 +73,14 @@ function take(report: DeliveryReport): void {
     tell({ kind: 'refused', message: `${what}: waiting. ${entry.message ?? refusalMessageOf(report)}` });
     return;
   }
+  // A visit that went out later and was kept although the plan or the lead's owner had changed,
+  // or a skip or new order the manager's newer plan kept from applying.
+  if (verdict === 'delivered' && !report.direct && entry.kind.startsWith('visit_')) {
+    const body = report.body && typeof report.body === 'object' ? (report.body as Record<string, unknown>) : {};
+    const message = typeof body.notice === 'string' ? body.notice : body.applied === false ? String(body.message ?? '') : '';
+    if (message) tellConflict(entry.subject ? `${entry.subject}: ${message}` : message, entry.rep_id ?? null);
+    return;
+  }
   // A screen that waited for its answer tells the rep itself.
   if (verdict === 'refused' && !report.direct) {
     const message =
