@@ -60,7 +60,7 @@ test('punch in with the device position and a place name, then punch out', async
   await shot(page, 'attendance-punch-in-dialog');
 
   await page.getByTestId('punch-in-submit').click();
-  await expect(snackBar(page)).toHaveText(new RegExp(`^Attendance Punched In at \\d\\d:\\d\\d [AP]M! \\(${placeText}\\)$`));
+  await expect(snackBar(page)).toHaveText(new RegExp(`^Punched in at \\d\\d:\\d\\d [AP]M without a photo, with GPS: ${placeText}$`));
   await expect(dialog).toHaveCount(0);
   const punchedIn = page.getByTestId('attendance-card-punchedIn');
   await expect(punchedIn.getByText(/^Punched at \d\d:\d\d [AP]M$/)).toBeVisible();
@@ -120,7 +120,7 @@ test('a punch made offline is confirmed, waits, and reaches the server once with
   await expect(place).toHaveText('near Imphal West, Manipur (under 1 km)');
   await page.getByTestId('punch-in-submit').click();
   await expect(snackBar(page)).toHaveText(
-    /^Attendance Punched In at \d\d:\d\d [AP]M! \(near Imphal West, Manipur \(under 1 km\)\)$/,
+    /^Punched in at \d\d:\d\d [AP]M without a photo, with GPS: near Imphal West, Manipur \(under 1 km\)$/,
   );
   await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
   await expect(page.getByTestId('attendance-waiting-to-sync')).toContainText('Waiting to sync');

@@ -1,3 +1,4 @@
+import { punchInSentence } from '@brimvale/domain';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +14,7 @@ import { ApiService } from '../services/api_service';
 import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/attendance_exchanges';
 import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
+import type { PunchSelfie } from '../services/punch_selfie';
 import { palette } from '../theme/app_theme';
 import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
 import { ContactOutcomeHost } from './lead_work/contact_outcome_host';
@@ -30,6 +32,9 @@ import { DataNoticeDialog } from './dashboard/data_notice_dialog';
 import { acceptDataNotice, hasAcceptedDataNotice } from '../services/data_notice';
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
+import { TodaysVisits } from './visits/todays_visits';
+import { useVisitActions } from './visits/use_visit_actions';
+import { useVisitWeek } from './visits/use_visit_week';
 
 type OpenDialog = { kind: 'notice' | 'punchIn' | 'punchOut'; token: number } | null;
 
@@ -47,6 +52,8 @@ export function DashboardTab() {
   const [waitingToSync, setWaitingToSync] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const nextDialogToken = useRef(0);
+  const visits = useVisitWeek(user?.id ?? null);
+  const visitActions = useVisitActions(user?.id ?? null, visits.week);
 
   const showWaiting = useCallback(
     (waiting: boolean) => {
@@ -91,13 +98,15 @@ export function DashboardTab() {
     await acceptDataNotice(current.id);
     if (isMounted()) openDialog('punchIn');
   };
-  const _showPunchOutConfirmDialog = () => openDialog('punchOut');
+  // A visit still open is closed first: the day's last check-out comes before the punch-out.
+  const _showPunchOutConfirmDialog = () =>
+    visitActions.closeOpenVisitThen('You are still checked in at {name}. Check out before you punch out.', () => openDialog('punchOut'));
 
-  const _punchIn = async (token: number, readPlace: () => PunchInPlace) => {
+  const _punchIn = async (token: number, readPlace: () => PunchInPlace, selfie: PunchSelfie) => {
     const user = await ApiService.getCurrentUser();
     const time = formatPattern(currentTime(), 'hh:mm a');
     const { place, latitude, longitude, evidence } = readPlace();
-    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence);
+    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence, selfie);
     if (!isMounted()) return;
     if (!result.success) {
       // Not kept on the phone: the dialog stays, and the message says why.
@@ -109,7 +118,8 @@ export function DashboardTab() {
     setAttendance(result.attendance ?? (await ApiService.getTodayAttendance(user.id)));
     void _loadData();
     if (!isMounted()) return;
-    showSnackBar({ message: `Attendance Punched In at ${time}! (${place})`, kind: 'success' });
+    const said = punchInSentence({ photo: selfie.photo ? 'with' : 'without', gps: evidence.isGpsFix }, time);
+    showSnackBar({ message: `${said}: ${place}`, kind: 'success' });
   };
 
   const _punchOut = async (token: number) => {
@@ -189,6 +199,7 @@ export function DashboardTab() {
             onPunchOut={_showPunchOutConfirmDialog}
           />
           <QuotaCard metrics={metrics} user={user} />
+          <TodaysVisits week={visits.week} actions={visitActions} onWeek={() => navigation.navigate('Visits')} />
 
           <SectionHeader icon="television" color={C.amber} title="Upcoming Demos" count={demos.length} testID="demos-badge" />
           {demos.length === 0 ? (
@@ -236,12 +247,13 @@ export function DashboardTab() {
         />
       ) : null}
       <ContactOutcomeHost />
+      {visitActions.dialogs}
       {dialog?.kind === 'punchIn' ? (
         <PunchInDialog
           key={dialog.token}
           district={homeDistrict(user)}
           onClose={() => closeDialog(dialog.token)}
-          onPunch={(readPlace) => _punchIn(dialog.token, readPlace)}
+          onPunch={(readPlace, selfie) => _punchIn(dialog.token, readPlace, selfie)}
         />
       ) : null}
       {dialog?.kind === 'punchOut' ? (
