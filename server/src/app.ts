@@ -322,8 +322,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'Idempotency-Key',
         'If-None-Match',
       ],
-      // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match.
-      exposedHeaders: ['ETag'],
+      // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match,
+      // and sets its clock against the server's by each answer's Date.
+      exposedHeaders: ['ETag', 'Date'],
       maxAge: 600,
     });
   }
