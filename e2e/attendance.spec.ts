@@ -120,7 +120,7 @@ test('a punch made offline is confirmed, waits, and reaches the server once with
   await expect(place).toHaveText('near Imphal West, Manipur (under 1 km)');
   await page.getByTestId('punch-in-submit').click();
   await expect(snackBar(page)).toHaveText(
-    /^Attendance Punched In at \d\d:\d\d [AP]M! \(near Imphal West, Manipur \(under 1 km\)\)$/,
+    /^Attendance Punched In at \d\d:\d\d [AP]M! \(near Imphal West, Manipur, under 1 km\)$/,
   );
   await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
   await expect(page.getByTestId('attendance-waiting-to-sync')).toContainText('Waiting to sync');

@@ -86,3 +86,26 @@ test('the console: forgot password, one click on Reassign, and the list of chang
   await expect(changes).toContainText(`from ${from} to ${to}`);
   await shot(page, 'console-team-changes');
 });
+
+test('the offline line shows the moment the network goes, and what waits says it is saved on this phone', async ({ page, setOffline }) => {
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await expect(page.getByTestId('offline-line')).toHaveCount(0);
+  await setOffline(true);
+  // No request has failed yet: the browser's own word that the network went is enough.
+  await expect(page.getByTestId('offline-line-text')).toHaveText(/^Offline · last updated \d\d:\d\d [AP]M$/, { timeout: 3000 });
+
+  await page.getByLabel('Search leads', { exact: true }).fill('Ranjita');
+  await page.getByText('Ranjita Devi', { exact: true }).click();
+  await page.getByTestId('detail-stage-Qualified').click();
+  await page.getByTestId('stage-move-confirm').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('Move to Qualified saved on this phone. It will be sent when you are back online.');
+  await page.getByLabel('Back').click();
+
+  await page.getByRole('button', { name: /Waiting to sync/ }).click();
+  await page.getByTestId('waiting-send-now').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('No network: will send when back');
+  await shot(page, 'waiting-send-now-offline');
+  await setOffline(false);
+  await expect(page.getByTestId('waiting-empty')).toBeVisible({ timeout: 30_000 });
+});

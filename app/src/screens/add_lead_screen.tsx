@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Dialog, HelperText, Icon, Text, TextInput } 
 import { INITIAL_STAGES } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { savedOnPhoneText } from '../services/saved_on_phone';
 import { palette, themeStyles } from '../theme/app_theme';
 import { AppDialog } from './common/app_dialog';
 import { AppTextField } from './common/app_text_field';
@@ -26,7 +27,7 @@ import { useIsMounted } from './common/use_mounted';
 import { FollowUpFields } from './lead_work/follow_up_fields';
 import { DEMO_MESSAGE, EMPTY_DRAFT, followUpWire, readDraft, type FollowUpDraft } from './lead_work/follow_up';
 
-export const LEAD_SAVED_ON_PHONE = 'Lead saved on this phone. It will be sent when you are back online.';
+export const LEAD_SAVED_ON_PHONE = savedOnPhoneText('Lead');
 
 const STAGE_OPTIONS = INITIAL_STAGES.map((stage) => ({ value: stage, label: stage }));
 

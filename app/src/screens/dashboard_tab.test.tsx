@@ -128,7 +128,7 @@ describe('quota, demos and tasks', () => {
 
   it.each<[string, unknown, string, string, boolean, boolean]>([
     ['confirmed', { body: { success: true } }, 'Task marked as completed!', '1', true, false],
-    ['could not take now (503)', { status: 503, body: {} }, 'Task marked as completed!', '1', true, true],
+    ['could not take now (503)', { status: 503, body: {} }, 'Completed task saved on this phone. It will be sent when you are back online.', '1', true, true],
     ['refused', { status: 404, body: { success: false, message: 'That task was not found.' } }, 'That task was not found.', '2', false, false],
   ])('ticking a task the server %s', async (_, answer, message, badge, ticked, waiting) => {
     setUp();
@@ -168,7 +168,7 @@ describe('quota, demos and tasks', () => {
     await loaded();
     fake.network.setConnected(false);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Call Silverbrook principal' }));
-    expect(await snackText()).toHaveTextContent('Task marked as completed!');
+    expect(await snackText()).toHaveTextContent('Completed task saved on this phone. It will be sent when you are back online.');
     expect(screen.getByTestId('task-card-1-sync')).toBeOnTheScreen();
     expect(screen.getByTestId('tasks-badge')).toHaveTextContent('1');
     expect(http.to('/rep/tasks/1/complete')).toEqual([]);
@@ -293,7 +293,9 @@ describe('punch-in dialog', () => {
     // No place-name service: the fix in Imphal is named by the headquarters nearest it.
     await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('near Imphal West, Manipur (1 km)'));
     fireEvent.press(screen.getByTestId('punch-in-submit'));
-    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (near Imphal West, Manipur (1 km))');
+    expect(await snackText()).toHaveTextContent(
+      'Punch-in at 09:41 AM (near Imphal West, Manipur, 1 km) saved on this phone. It will be sent when you are back online.',
+    );
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
     expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();
     expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
@@ -377,7 +379,7 @@ describe('punch-out dialog', () => {
     };
     fireEvent.press(screen.getByTestId('punch-out-button'));
     fireEvent.press(await screen.findByTestId('punch-out-confirm'));
-    expect(await snackText()).toHaveTextContent(/^Duty Completed at 09:41 AM!/);
+    expect(await snackText()).toHaveTextContent(/^Punch-out at 09:41 AM \(.+\) saved on this phone\. It will be sent when you are back online\.$/);
     expect(screen.queryByTestId('punch-out-dialog')).toBeNull();
     expect(screen.getByTestId('attendance-card-dutyCompleted')).toBeOnTheScreen();
     // The refresh behind the closed dialog runs on; let its requests end before counting.

@@ -10,6 +10,7 @@ import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { savedOnPhoneText } from '../services/saved_on_phone';
 import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/attendance_exchanges';
 import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
@@ -32,6 +33,11 @@ import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
 
 type OpenDialog = { kind: 'notice' | 'punchIn' | 'punchOut'; token: number } | null;
+
+/** A place read out inside brackets keeps no brackets of its own: "near Imphal West, Manipur, 1 km". */
+export function unbracketed(place: string): string {
+  return place.replace(/\s*\(([^()]*)\)/g, ', $1');
+}
 
 /** The representative's day at a glance: attendance, the month's quota, demos and tasks. */
 export function DashboardTab() {
@@ -109,7 +115,11 @@ export function DashboardTab() {
     setAttendance(result.attendance ?? (await ApiService.getTodayAttendance(user.id)));
     void _loadData();
     if (!isMounted()) return;
-    showSnackBar({ message: `Attendance Punched In at ${time}! (${place})`, kind: 'success' });
+    showSnackBar(
+      result.waiting
+        ? { message: savedOnPhoneText(`Punch-in at ${time} (${unbracketed(place)})`), durationMs: 4000 }
+        : { message: `Attendance Punched In at ${time}! (${unbracketed(place)})`, kind: 'success' },
+    );
   };
 
   const _punchOut = async (token: number) => {
@@ -131,10 +141,11 @@ export function DashboardTab() {
     void _loadData();
     if (!isMounted()) return;
     const time = formatPattern(currentTime(), 'hh:mm a');
-    showSnackBar({
-      message: `Duty Completed at ${time}! Punched out from ${location.address}.`,
-      kind: 'notice',
-    });
+    showSnackBar(
+      result.waiting
+        ? { message: savedOnPhoneText(`Punch-out at ${time} (${location.address})`), durationMs: 4000 }
+        : { message: `Duty Completed at ${time}! Punched out from ${location.address}.`, kind: 'notice' },
+    );
   };
 
   const _tickTask = async (task: TaskModel) => {
@@ -142,8 +153,13 @@ export function DashboardTab() {
     const outcome = await ApiService.tickTask(task.id);
     if (!isMounted()) return;
     showSnackBar({
-      message: outcome.kind === 'refused' || outcome.kind === 'not_saved' ? outcome.message : 'Task marked as completed!',
-      durationMs: 2000,
+      message:
+        outcome.kind === 'refused' || outcome.kind === 'not_saved'
+          ? outcome.message
+          : outcome.kind === 'kept'
+            ? savedOnPhoneText('Completed task')
+            : 'Task marked as completed!',
+      durationMs: outcome.kind === 'kept' ? 4000 : 2000,
     });
   };
 

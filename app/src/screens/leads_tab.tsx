@@ -6,6 +6,7 @@ import { ActivityIndicator, SegmentedButtons, Text, TextInput } from 'react-nati
 import { FILTER_STAGES, type LeadModel } from '../models/lead_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { savedOnPhoneText } from '../services/saved_on_phone';
 import { palette } from '../theme/app_theme';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
@@ -114,6 +115,8 @@ export function LeadsTab() {
       if (!isMounted()) return;
       if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
         showSnackBar({ message: outcome.message, durationMs: 4000 });
+      } else if (outcome.kind === 'kept') {
+        showSnackBar({ message: savedOnPhoneText(`Move to ${stage}`), durationMs: 4000 });
       }
     },
     [isMounted, showSnackBar],

@@ -6,9 +6,11 @@ import { formatPattern, parseIsoDate } from '../format/dates';
 import { useIsFocused } from '@react-navigation/native';
 
 import { ApiService } from '../services/api_service';
+import { NO_NETWORK_TEXT } from '../services/saved_on_phone';
 import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
 import { BackAppBar } from './common/back_app_bar';
+import { useSnackBar } from './common/snack_bar';
 import { SyncChip } from './common/sync_chip';
 
 /** "20 Dec, 09:05 AM": when a change was made, or when the phone last reached a server. */
@@ -54,6 +56,10 @@ export function WaitingSyncScreen() {
   useEffect(() => {
     if (focused && summary && summary.unseenRefusals > 0) void ApiService.markRefusalsSeen();
   }, [focused, summary]);
+  const showSnack = useSnackBar();
+  const sendNowOrSay = async () => {
+    if ((await ApiService.sendNow()) === 'no_network') showSnack({ message: NO_NETWORK_TEXT, durationMs: 4000 });
+  };
   const lastSynced = momentText(summary?.lastSyncedAt ?? null);
   const sending = summary?.sending ?? false;
   return (
@@ -70,7 +76,7 @@ export function WaitingSyncScreen() {
           textColor="#FFFFFF"
           loading={sending}
           disabled={sending}
-          onPress={() => void ApiService.sendNow()}
+          onPress={() => void sendNowOrSay()}
           testID="waiting-send-now"
         >
           {sending ? 'Sending…' : 'Send now'}

@@ -28,6 +28,8 @@ export interface PunchResult {
   message: string;
   /** The record now in force (punch-in only). */
   attendance?: AttendanceModel;
+  /** Kept on the phone: no server took it yet, it goes out by itself. */
+  waiting?: boolean;
 }
 
 export const PUNCH_IN_PATH = '/rep/attendance/punch-in';
@@ -225,6 +227,7 @@ export async function punchInAttendance(
     client_punched_at: isoWithOffset(moment),
     ...evidenceJson(evidence),
   } satisfies PunchInRequest, { rep_id: repId });
+  let waiting = false;
   try {
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {
@@ -237,6 +240,7 @@ export async function punchInAttendance(
     }
     if (!delivery.reached) {
       log(`Server sync queued for attendance: ${delivery.reason}`);
+      waiting = true;
     } else if (delivery.status === 200 || delivery.status === 201) {
       if (!isJsonObject(delivery.body)) throw new Error(`FormatException: the answer is ${describe(delivery.body)}`);
       const body = delivery.body;
@@ -256,7 +260,7 @@ export async function punchInAttendance(
   } catch (error) {
     log(`Server sync queued for attendance: ${errorText(error)}`);
   }
-  return { success: true, message: 'Punched In Successfully! (GPS & Selfie Verified)', attendance: local };
+  return { success: true, message: 'Punched In Successfully! (GPS & Selfie Verified)', attendance: local, waiting };
 }
 
 export async function punchOutAttendance(
@@ -294,6 +298,7 @@ export async function punchOutAttendance(
     client_punched_at: isoWithOffset(moment),
     ...evidenceJson(evidence),
   } satisfies PunchOutRequest, { rep_id: repId });
+  let waiting = false;
   try {
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {
@@ -304,10 +309,11 @@ export async function punchOutAttendance(
       await restore(keys, before);
       return { success: false, message: delivery.refused };
     }
+    waiting = !delivery.reached;
   } catch {
     // The answer to a punch-out is not needed: the phone's record is already finished.
   }
-  return { success: true, message: 'Daily field duty completed! Punched out successfully.' };
+  return { success: true, message: 'Daily field duty completed! Punched out successfully.', waiting };
 }
 
 /**
