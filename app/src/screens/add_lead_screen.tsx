@@ -186,7 +186,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
   return (
     <View style={styles.screen} testID="add-lead-screen">
       <BackAppBar title="Capture New Field Lead" />
-      <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <KeyboardAvoidingView style={styles.screen} behavior="padding" role="main">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View>
             <AppTextField

@@ -73,7 +73,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByText('Commercial Opportunity')).toBeOnTheScreen();
     expect(textOf('detail-Product Interest')).toBe('Campuswell');
     expect(textOf('detail-Estimated Deal Value')).toBe('₹1,25,000');
-    expect(screen.getByTestId('detail-Estimated Deal Value')).toHaveStyle({ color: '#10B981', fontWeight: '700' });
+    expect(screen.getByTestId('detail-Estimated Deal Value')).toHaveStyle({ color: '#047857', fontWeight: '700' });
     expect(textOf('detail-Territory District')).toBe('Thoubal');
     // Sent as a UTC time: its UTC day, although it is already 6 March in India.
     expect(textOf('detail-Follow-up Date')).toBe('5 March 2026');

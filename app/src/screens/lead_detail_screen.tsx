@@ -123,7 +123,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
     return (
       <View style={styles.screen} testID="lead-detail-screen">
         <BackAppBar title="Lead" />
-        <View style={[themeStyles.card, styles.card, styles.gone]} testID="detail-gone">
+        <View style={[themeStyles.card, styles.card, styles.gone]} role="main" testID="detail-gone">
           <Text style={styles.goneTitle}>This lead is no longer in your list.</Text>
           {refusal !== null ? <SyncChip state="refused" message={refusal} testID="detail-sync" /> : null}
         </View>
@@ -159,7 +159,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           />
         </Tooltip>
       </BackAppBar>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} role="main">
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>
             <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />

@@ -187,6 +187,7 @@ export function LeadsTab() {
             value: sort.value,
             label: sort.label,
             accessibilityLabel: `Sort by ${sort.label.toLowerCase()}`,
+            style: styles.sortButton,
             testID: `leads-sort-${sort.value}`,
           }))}
         />
@@ -251,8 +252,9 @@ const styles = StyleSheet.create({
   search: { fontSize: 14 },
   chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   sortBox: { paddingHorizontal: 16, paddingTop: 10 },
+  sortButton: { minHeight: 48, justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.
-  listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 96 },
+  listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 120 },
   empty: { marginTop: 80, textAlign: 'center', color: palette.hint, fontSize: 14, lineHeight: 22 },
 });

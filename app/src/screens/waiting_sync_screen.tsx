@@ -65,34 +65,36 @@ export function WaitingSyncScreen() {
   return (
     <View style={styles.screen} testID="waiting-sync-screen">
       <BackAppBar title="Waiting to sync" />
-      <View style={styles.head}>
-        <Text style={styles.synced} testID="waiting-last-synced">
-          {lastSynced !== null ? `Last synced ${lastSynced}` : 'Not synced with a server yet'}
-        </Text>
-        <Button
-          mode="contained"
-          icon="cloud-upload"
-          buttonColor={palette.primaryStrong}
-          textColor="#FFFFFF"
-          loading={sending}
-          disabled={sending}
-          onPress={() => void sendNowOrSay()}
-          testID="waiting-send-now"
-        >
-          {sending ? 'Sending…' : 'Send now'}
-        </Button>
-      </View>
-      {/* Focusable, so a keyboard can scroll a list that holds nothing else to focus. */}
-      <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Changes waiting to sync">
-        {(summary?.changes ?? []).map((change) => (
-          <ChangeRow key={change.id} change={change} />
-        ))}
-        {summary !== null && summary.changes.length === 0 ? (
-          <Text style={styles.empty} testID="waiting-empty">
-            Everything on this phone has reached the server.
+      <View style={styles.screen} role="main">
+        <View style={styles.head}>
+          <Text style={styles.synced} testID="waiting-last-synced">
+            {lastSynced !== null ? `Last synced ${lastSynced}` : 'Not synced with a server yet'}
           </Text>
-        ) : null}
-      </ScrollView>
+          <Button
+            mode="contained"
+            icon="cloud-upload"
+            buttonColor={palette.primaryStrong}
+            textColor="#FFFFFF"
+            loading={sending}
+            disabled={sending}
+            onPress={() => void sendNowOrSay()}
+            testID="waiting-send-now"
+          >
+            {sending ? 'Sending…' : 'Send now'}
+          </Button>
+        </View>
+        {/* Focusable, so a keyboard can scroll a list that holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Changes waiting to sync">
+          {(summary?.changes ?? []).map((change) => (
+            <ChangeRow key={change.id} change={change} />
+          ))}
+          {summary !== null && summary.changes.length === 0 ? (
+            <Text style={styles.empty} testID="waiting-empty">
+              Everything on this phone has reached the server.
+            </Text>
+          ) : null}
+        </ScrollView>
+      </View>
     </View>
   );
 }

@@ -37,7 +37,8 @@ export function StageChip({
 }
 
 const styles = StyleSheet.create({
-  chip: { borderRadius: 20 },
+  // 48 points tall: a finger's width, as every touch target here.
+  chip: { borderRadius: 24, minHeight: 48, justifyContent: 'center' },
   // The deeper primary, as behind every white label, so the chosen stage reads at 4.5:1.
   selected: { backgroundColor: palette.primaryStrong, borderColor: palette.primaryStrong },
   text: { color: '#334155' },
