@@ -187,7 +187,7 @@ export function DashboardTab() {
     <View style={styles.fill} testID="dashboard-tab">
       {loading || !metrics ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={palette.primary} testID="dashboard-loading" />
+          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading the dashboard" testID="dashboard-loading" />
         </View>
       ) : (
         <ScrollView

@@ -182,12 +182,11 @@ export function LeadsTab() {
         <SegmentedButtons
           value={sortOrder}
           onValueChange={(value) => setSortOrder(value as LeadSort)}
-          density="small"
           buttons={LEAD_SORTS.map((sort) => ({
             value: sort.value,
             label: sort.label,
             accessibilityLabel: `Sort by ${sort.label.toLowerCase()}`,
-            style: styles.sortButton,
+            labelStyle: styles.sortLabel,
             testID: `leads-sort-${sort.value}`,
           }))}
         />
@@ -211,7 +210,7 @@ export function LeadsTab() {
       </View>
       {loading ? (
         <View style={styles.center} testID="leads-loading">
-          <ActivityIndicator size="large" color={palette.primary} />
+          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading leads" />
         </View>
       ) : (
         <FlatList
@@ -250,9 +249,10 @@ const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: palette.background },
   searchBox: { paddingHorizontal: 16, paddingTop: 12 },
   search: { fontSize: 14 },
-  chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  chips: { paddingHorizontal: 16, paddingVertical: 2, gap: 8 },
   sortBox: { paddingHorizontal: 16, paddingTop: 10 },
-  sortButton: { minHeight: 48, justifyContent: 'center' },
+  // Paper's regular segment with a little more room around the label: 48 points, a finger's width.
+  sortLabel: { paddingVertical: 5 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 120 },

@@ -80,7 +80,9 @@ export const LeadCard = memo(function LeadCard({
       ) : null}
       <View style={[styles.row, styles.productRow]}>
         <Tag text={lead.productName ?? 'General Solution'} />
-        <Text style={styles.value}>{formatRupees(lead.estimatedValue)}</Text>
+        <Text style={styles.value} testID={`${testID}-value`}>
+          {formatRupees(lead.estimatedValue)}
+        </Text>
       </View>
       <Divider style={styles.divider} />
       <View style={styles.row}>

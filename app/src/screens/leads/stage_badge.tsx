@@ -25,7 +25,11 @@ export const StageBadge = memo(function StageBadge({
 }) {
   return (
     <View style={[styles.badge, { backgroundColor: cssColor(color, 0.12) }]} testID={testID}>
-      <Text style={[styles.text, { color: cssColor(stageTextColor(status)) }]} numberOfLines={1}>
+      <Text
+        style={[styles.text, { color: cssColor(stageTextColor(status)) }]}
+        numberOfLines={1}
+        testID={testID ? `${testID}-text` : undefined}
+      >
         {status}
       </Text>
     </View>
