@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-secure-store',
+    'expo-sharing',
     [
       'expo-build-properties',
       { android: { usesCleartextTraffic: isDevelopmentBuild } },

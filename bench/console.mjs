@@ -2,7 +2,8 @@
 // on SQLite and (with DATABASE_URL) PostgreSQL. For each route a page opens, the time to its
 // answer and the longest wait of /health polled every 5 ms meanwhile (how long the server's one
 // thread was held), each row beside /health polled alone in the same round; medians of rounds.
-// Loopback only. `BENCH_CONSOLE_REPS=30` picks one team size; `BENCH_CONSOLE_ROUNDS` (3) rounds.
+// Loopback only. `BENCH_CONSOLE_REPS=30` picks one team size, `BENCH_CONSOLE_DATABASES=postgres`
+// one database; `BENCH_CONSOLE_ROUNDS` (3) rounds.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -18,14 +19,61 @@ const PG_SCHEMA = 'brimvale_bench_console';
 const LEADS_EACH = 5000;
 const STAGES = ['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Negotiation', 'Converted', 'Lost'];
 const TOKEN = crypto.randomBytes(32).toString('base64url');
+const LOST_REASONS = ['price', 'other_vendor', 'no_budget', 'not_reachable', 'other'];
+/** Every route a console page opens (and its downloads), as a page opens it. */
 const ROUTES = [
   ['Pipeline figures', '/api/v1/manager/pipeline'],
+  ['Lost reasons', '/api/v1/manager/lost-reasons'],
   ['Leads table, first page', '/api/v1/manager/leads?page=0&page_size=25'],
   ['Leads table, by value', '/api/v1/manager/leads?page=0&page_size=25&sort=estimated_value&order=desc'],
-  ['Leads table, a search', '/api/v1/manager/leads?page=0&page_size=25&search=traders%2012'],
+  ['Leads table, a search matching many', '/api/v1/manager/leads?page=0&page_size=25&search=traders%2012'],
+  ['Leads table, a search matching few', '/api/v1/manager/leads?page=0&page_size=25&search=traders%20123456'],
+  ['Leads table, one stage', '/api/v1/manager/leads?page=0&page_size=25&stage=Negotiation'],
   ['Leads table, page 200', '/api/v1/manager/leads?page=200&page_size=100'],
+  ['Leads CSV, one representative (5,000)', '/api/v1/manager/leads.csv?rep_id=:rep'],
+  ['One lead with its history', '/api/v1/manager/leads/:lead'],
   ['Team', '/api/v1/manager/reps'],
+  ['The manager (Today)', '/api/v1/manager/me'],
+  ["Today's attendance", '/api/v1/manager/attendance/day'],
+  ['Month view', '/api/v1/manager/attendance/month'],
+  ['Month register', '/api/v1/manager/attendance/register'],
+  ['Payroll CSV', '/api/v1/manager/attendance/month.csv'],
+  ['Tasks', '/api/v1/manager/tasks'],
+  ['Leave requests', '/api/v1/manager/leave-requests'],
+  ['Holidays', '/api/v1/manager/holidays'],
+  ['Audit trail', '/api/v1/manager/audit'],
 ];
+
+/** The month so far, as the company's days (Asia/Kolkata): yyyy-MM-dd texts up to today. */
+function monthSoFar() {
+  const today = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+  const days = [];
+  for (let day = 1; day <= Number(today.slice(8, 10)); day++) days.push(`${today.slice(0, 8)}${String(day).padStart(2, '0')}`);
+  return days;
+}
+
+/** Each representative's punches this month (Sundays off), a task each and a leave request each. */
+function dayRows(repIds) {
+  const punches = [];
+  const tasks = [];
+  const leave = [];
+  const days = monthSoFar();
+  for (const [r, repId] of repIds.entries()) {
+    for (const date of days) {
+      if (new Date(`${date}T12:00:00Z`).getUTCDay() === 0 || (r + date.charCodeAt(9)) % 11 === 0) continue;
+      const inAt = new Date(`${date}T03:${String(r % 60).padStart(2, '0')}:00.000Z`).toISOString();
+      const outAt = new Date(Date.parse(inAt) + (8 + (r % 3)) * 3_600_000).toISOString();
+      punches.push([repId, date, inAt, inAt, 24.8 + (r % 50) / 100, 93.9 + (r % 40) / 100, 'Thoubal Bazar', outAt, outAt, 'present']);
+    }
+    tasks.push([repId, `Call back the ${r}th lead`, 'pending', `${days[days.length - 1]}T12:00:00.000Z`, 'follow_up', `${days[0]}T05:00:00.000Z`]);
+    leave.push([repId, 'leave', days[days.length - 1], days[days.length - 1], `Family function ${r}`, r % 2 ? 'pending' : 'approved', `${days[0]}T05:00:00.000Z`]);
+  }
+  return { punches, tasks, leave };
+}
+
+const PUNCH_COLUMNS = 'representative_id, date, punch_in_at, punch_in_received_at, punch_in_latitude, punch_in_longitude, punch_in_address, punch_out_at, punch_out_received_at, status';
+const TASK_COLUMNS = 'representative_id, title, status, due_date, task_type, created_at';
+const LEAVE_COLUMNS = 'representative_id, kind, from_date, to_date, reason, status, filed_at, received_at';
 
 async function startServer(env, port) {
   const { command, args, cwd } = serverCommand();
@@ -58,6 +106,15 @@ function fillSqlite(file, reps) {
         lead.run(`LEAD-B-${n}`, repId, `Client ${n}`, `Traders ${n}`, (n * 37) % 200000, status, n % 3 ? moment : null, status === 'Converted' ? moment : null, moment, moment);
       }
     }
+    db.prepare(`update leads set lost_reason = case id % 6 ${LOST_REASONS.map((code, i) => `when ${i} then '${code}'`).join(' ')} end where status = 'Lost'`).run();
+    const { punches, tasks, leave } = dayRows(db.prepare('select id from representatives order by id').all().map((row) => row.id));
+    const insert = (table, columns, rows) => {
+      const statement = db.prepare(`insert into ${table} (${columns}) values (${columns.split(',').map(() => '?').join(', ')})`);
+      for (const row of rows) statement.run(...row);
+    };
+    insert('attendance', PUNCH_COLUMNS, punches);
+    insert('tasks', TASK_COLUMNS, tasks);
+    insert('leave_requests', LEAVE_COLUMNS, leave.map((row) => [...row, row[6]]));
   })();
   db.close();
 }
@@ -80,7 +137,40 @@ async function fillPostgres(databaseUrl, reps) {
         to_char((now() - ((n % 400) || ' hours')::interval) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
         to_char((now() - ((n % 400) || ' hours')::interval) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
       from (select id, row_number() over (order by id) - 1 as r from representatives) reps, generate_series(0, $1 - 1) i, lateral (select reps.r * $1 + i as n) k`, [LEADS_EACH]);
+    await pool.query(`update leads set lost_reason = case id % 6 ${LOST_REASONS.map((code, i) => `when ${i} then '${code}'`).join(' ')} end where status = 'Lost'`);
+    const repIds = (await pool.query('select id from representatives order by id')).rows.map((row) => row.id);
+    const { punches, tasks, leave } = dayRows(repIds);
+    const insert = async (table, columns, rows) => {
+      const width = columns.split(',').length;
+      for (let start = 0; start < rows.length; start += 1000) {
+        const chunk = rows.slice(start, start + 1000);
+        const values = chunk.map((_, i) => `(${Array.from({ length: width }, (_, j) => `$${i * width + j + 1}`).join(', ')})`).join(', ');
+        await pool.query(`insert into ${table} (${columns}) values ${values}`, chunk.flat());
+      }
+    };
+    await insert('attendance', PUNCH_COLUMNS, punches);
+    await insert('tasks', TASK_COLUMNS, tasks);
+    await insert('leave_requests', LEAVE_COLUMNS, leave.map((row) => [...row, row[6]]));
     await pool.query('analyze');
+  } finally {
+    await pool.end();
+  }
+}
+
+/** A representative in the middle of the team and one of their leads, for the routes that name one. */
+async function someIds(dialect, file, env) {
+  const query = "select representative_id as rep, max(id) as lead from leads where representative_id = (select id from representatives where employee_id = 'BENCH-150' or employee_id = 'BENCH-15' order by employee_id desc limit 1) group by representative_id";
+  if (dialect === 'sqlite') {
+    const db = new SQLite(file, { readonly: true });
+    try {
+      return db.prepare(query).get();
+    } finally {
+      db.close();
+    }
+  }
+  const pool = new pg.Pool({ connectionString: env.DATABASE_URL, max: 1 });
+  try {
+    return (await pool.query(query)).rows[0];
   } finally {
     await pool.end();
   }
@@ -123,9 +213,10 @@ async function aloneHealth(base) {
   return stop();
 }
 
-async function measure(base, rounds) {
+async function measure(base, rounds, ids) {
   const rows = [];
-  for (const [label, url] of ROUTES) {
+  for (const [label, template] of ROUTES) {
+    const url = template.replace(':rep', String(ids.rep)).replace(':lead', String(ids.lead));
     const took = [];
     const health = [];
     const alone = [];
@@ -136,7 +227,7 @@ async function measure(base, rounds) {
       took.push(last.took);
       health.push(last.health);
     }
-    rows.push([label, last.status, ms(median(took)), ms(median(health)), ms(median(alone)), median(health) <= 50 ? 'yes' : 'no']);
+    rows.push([label, last.status, ms(median(took)), ms(median(health)), ms(median(alone)), median(health) <= 20 ? 'yes' : 'no']);
   }
   return rows;
 }
@@ -145,7 +236,9 @@ export async function consoleBench() {
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const sizes = process.env.BENCH_CONSOLE_REPS ? [Number(process.env.BENCH_CONSOLE_REPS)] : [30, 300];
   const rounds = Number(process.env.BENCH_CONSOLE_ROUNDS ?? 3);
-  const databases = ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])];
+  const databases = ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])].filter(
+    (name) => !process.env.BENCH_CONSOLE_DATABASES || process.env.BENCH_CONSOLE_DATABASES.split(',').includes(name),
+  );
   const sections = [];
   for (const dialect of databases) {
     for (const reps of sizes) {
@@ -171,10 +264,10 @@ export async function consoleBench() {
       const filled = performance.now() - filling;
       child = await startServer(env, port);
       try {
-        const rows = await measure(`http://127.0.0.1:${port}`, rounds);
+        const rows = await measure(`http://127.0.0.1:${port}`, rounds, await someIds(dialect, file, env));
         console.error(`${dialect}, ${reps} representatives:\n${table(['Request', 'Status', 'Answer', 'Held', 'Alone', 'ok'], rows)}`);
         sections.push(`${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${reps} representatives × ${LEADS_EACH.toLocaleString('en')} leads (filled in ${(filled / 1000).toFixed(0)} s):\n\n` +
-          table(['Request', 'Status', 'Answer', 'Longest /health wait meanwhile', '/health alone', 'Held ≤ 50 ms'], rows));
+          table(['Request', 'Status', 'Answer', 'Longest /health wait meanwhile', '/health alone', 'Held ≤ 20 ms'], rows));
       } finally {
         await stopChild(child);
         if (dialect === 'postgres') {

@@ -116,24 +116,23 @@ test("a punch sent from a phone shows on Today with its place, its source and a 
   await look(page, 'console-today');
 });
 
-test("a representative's own e-mail and password at the console say where to sign in instead", async ({
+test("a representative's e-mail at the console gets one answer, right password or wrong, that says where reps sign in", async ({
   page,
   allowConsoleErrors,
 }) => {
-  // The browser notes each refused sign-in (401, then 403) as a failed resource.
-  allowConsoleErrors(/Failed to load resource: the server responded with a status of 40[13]/);
+  // The browser notes each refused sign-in (401) as a failed resource.
+  allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
   await openSignIn(page);
+  const refusal = page.getByText(
+    'Invalid credentials. Please verify your email and password. Representatives sign in on the phone app.',
+  );
   await page.getByLabel('E-mail').fill(DORIN);
   await page.getByLabel('Password').fill('not-dorins-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(
-    page.getByText('Invalid credentials. Please verify your email and password.'),
-  ).toBeVisible();
+  await expect(refusal).toBeVisible();
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(
-    page.getByText("This is a representative's account. Sign in on the phone app."),
-  ).toBeVisible();
+  await expect(refusal).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Today' })).toHaveCount(0);
 });
 
@@ -512,7 +511,8 @@ test('with the server away the console says so above what it last showed, and re
   const yesterday = new Date(Date.parse(`${imphalDate()}T12:00:00Z`) - 86_400_000)
     .toISOString()
     .slice(0, 10);
-  await page.getByLabel('Day').fill(yesterday);
+  // The console writes days as dd/mm/yyyy, whatever the browser's language.
+  await page.getByLabel('Day', { exact: true }).fill(yesterday.split('-').reverse().join('/'));
   await expect(away).toBeVisible();
   await expect(grid.getByRole('row', { name: /Dorin Haleth/ })).toBeVisible();
   // A page opened while the server is away still shows itself and the reason.

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, expect, shot, test, type Page } from './fixtures';
+import { DEMO_PASSWORD, expect, imphalDate, shot, test, type Page } from './fixtures';
 
 // The manager's working day at the console against the demo team: the leads table's later pages,
 // the register of a representative who joined mid-month, a lead edited from its own page, a
@@ -57,3 +57,31 @@ for (const width of [1366, 1440]) {
     await expect(footer).toHaveText(`1–25 of ${total}`);
   });
 }
+
+test("a representative who joined in the month has blank, unpaid days before their joining day", async ({ page }) => {
+  const today = imphalDate();
+  const month = today.slice(0, 7);
+  test.skip(today.endsWith('-01'), 'the month has no day before today to join after');
+  await openConsole(page);
+  await openPage(page, 'Team');
+  await page.getByRole('button', { name: 'Actions for Joy Laishram' }).click();
+  await page.getByRole('menuitem', { name: 'Edit target, districts and dates' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Target, districts and team dates of Joy Laishram' });
+  // The day is typed the Indian way, whatever the browser's language.
+  const joined = dialog.getByRole('textbox', { name: 'Joined on', exact: true });
+  await joined.fill(`02/${month.slice(5, 7)}/${month.slice(0, 4)}`);
+  await shot(page, 'console-team-joined-on');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+  const team = page.getByRole('grid', { name: 'Team' });
+  await expect(team.getByRole('row', { name: /Joy Laishram/ })).toContainText(`since 02/${month.slice(5, 7)}/${month.slice(0, 4)}`);
+
+  await openPage(page, 'Month');
+  const joy = page.getByRole('table', { name: 'Attendance register' }).getByRole('row', { name: 'Joy Laishram' });
+  // The 1st is before Joy joined: blank, whatever day of the week it was; the 2nd on is counted.
+  await expect(joy.getByLabel(new RegExp(`^${month}-01: `))).toHaveAttribute('aria-label', new RegExp(`^${month}-01: — `));
+  if (today > `${month}-02`) {
+    await expect(joy.getByLabel(new RegExp(`^${month}-02: `))).not.toHaveAttribute('aria-label', new RegExp(`^${month}-02: — `));
+  }
+  await shot(page, 'console-month-joined-mid-month');
+});

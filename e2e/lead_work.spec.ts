@@ -35,6 +35,8 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await page.getByLabel('Business / School / Shop Name', { exact: true }).fill('Sanahal Tutorials');
   await page.getByLabel('Mobile Phone Number', { exact: true }).fill('98560 12121');
   await page.getByLabel('Deal Value (₹)', { exact: true }).fill('1,20,000');
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
   await page.getByTestId('lead-form-follow-up-day-Tomorrow').click();
   await page.getByTestId('lead-form-follow-up-time').fill('4:00 PM');
   await page.getByTestId('lead-form-follow-up-action-Visit').click();
@@ -122,6 +124,8 @@ test('a likely duplicate is warned about and saved anyway; the server links it f
   await page.getByLabel('Prospect / Client Name', { exact: true }).fill('R. Devi');
   // Ranjita Devi's number, written with a trunk 0 and other spacing.
   await page.getByLabel('Mobile Phone Number', { exact: true }).fill('0 87941 23402');
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
   const warning = page.getByTestId('lead-form-duplicate');
   await expect(warning.getByText(/^This may be the same as Ranjita Devi, Ranjita Medical Hall \([A-Za-z ]+\)$/)).toBeVisible();
   // The warning sits under the number that raised it.

@@ -109,6 +109,7 @@ test('find, move, open, move on, come back to the server stage, capture a new le
   await page.getByTestId('lead-form-save').click();
   await expect(page.getByText('Please enter client name')).toBeVisible();
   await expect(page.getByText('Enter an Indian mobile or landline number, e.g. +91 97000 12345')).toBeVisible();
+  await expect(page.getByText('Please choose a product, or "Not decided yet"')).toBeVisible();
   await shot(page, 'leads-add-validation');
 
   await page.getByLabel('Prospect / Client Name', { exact: true }).fill(' Lanchenba Khuman ');
@@ -204,6 +205,8 @@ test.describe(() => {
     await page.getByTestId('new-lead-button').click();
     await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Memcha Chanu');
     await page.getByLabel('Mobile Phone Number', { exact: true }).fill('98560 77889');
+    await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
     await page.getByTestId('lead-form-save').click();
     await expect(page.getByText('Saving Lead...')).toBeVisible();
     await expect(page.getByTestId('lead-form-saving')).toBeVisible();

@@ -69,6 +69,8 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   const captured = `Offline Prospect ${stamp}`;
   await page.getByLabel('Prospect / Client Name', { exact: true }).fill(captured);
   await page.getByLabel('Mobile Phone Number', { exact: true }).fill('9863099999');
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
   await page.getByTestId('lead-form-save').click();
   await expect(snackBar(page)).toHaveText('Lead saved on this phone. It will be sent when you are back online.', {
     timeout: 30_000,

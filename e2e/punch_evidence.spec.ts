@@ -76,7 +76,7 @@ test('a mocked-location punch is flagged on Today, and a punch held five days on
   await expect(table.getByRole('row', { name: /Dorin Haleth/ })).not.toContainText('Not known');
   await shot(page, 'evidence-today-mocked');
 
-  await page.getByLabel('Day').fill(imphalDate(heldDay));
+  await page.getByLabel('Day', { exact: true }).fill(imphalDate(heldDay).split('-').reverse().join('/'));
   await expect(tomba).toContainText('held on the phone 5 days');
   await expect(tomba).toContainText('in Ukhrul (under 1 km)');
   await expect(tomba).not.toContainText('Mocked location');

@@ -12,6 +12,8 @@ async function fillCapture(page: Page, name: string, phone: string) {
   await expect(page.getByText('Capture New Field Lead')).toBeVisible();
   await page.getByLabel('Prospect / Client Name', { exact: true }).fill(name);
   await page.getByLabel('Mobile Phone Number', { exact: true }).fill(phone);
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
 }
 
 test('two tabs capturing at once keep both leads, show both as waiting, and send each once', async ({

@@ -15,6 +15,10 @@ export interface AppConfig {
   profileTimeoutMs: number;
   /** A fresh GPS fix. */
   gpsTimeoutMs: number;
+  /** The company's number that takes punches by SMS; empty hides "Send by SMS". */
+  smsNumber: string;
+  /** How long a punch waits without data before the phone offers to send it by SMS. */
+  smsOfferAfterMs: number;
 }
 
 // Expo inlines EXPO_PUBLIC_* only where they are written out in full, so each is read by name.
@@ -27,6 +31,8 @@ export interface BuildEnv {
   EXPO_PUBLIC_COMPANY_SITE_URL?: string;
   EXPO_PUBLIC_WHATSAPP_CHAT_URL?: string;
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS?: string;
+  EXPO_PUBLIC_SMS_NUMBER?: string;
+  EXPO_PUBLIC_SMS_OFFER_AFTER_MINUTES?: string;
 }
 
 export function buildEnvFromProcess(): BuildEnv {
@@ -39,6 +45,8 @@ export function buildEnvFromProcess(): BuildEnv {
     EXPO_PUBLIC_COMPANY_SITE_URL: process.env.EXPO_PUBLIC_COMPANY_SITE_URL,
     EXPO_PUBLIC_WHATSAPP_CHAT_URL: process.env.EXPO_PUBLIC_WHATSAPP_CHAT_URL,
     EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+    EXPO_PUBLIC_SMS_NUMBER: process.env.EXPO_PUBLIC_SMS_NUMBER,
+    EXPO_PUBLIC_SMS_OFFER_AFTER_MINUTES: process.env.EXPO_PUBLIC_SMS_OFFER_AFTER_MINUTES,
   };
 }
 
@@ -61,6 +69,18 @@ function timeLimit(value: string | undefined, fallback: number): number {
   if (!/^\d+$/.test(text)) return fallback;
   const ms = Number(text);
   return ms >= 250 && ms <= 60_000 ? ms : fallback;
+}
+
+/** A phone number the SMS app takes (digits, an optional leading +); anything else is no number. */
+function smsNumber(value: string | undefined): string {
+  const trimmed = (value ?? '').replace(/[\s-]/g, '');
+  return /^\+?\d{3,15}$/.test(trimmed) ? trimmed : '';
+}
+
+/** Minutes, 1 to 1440; 15 when unset or not a number. */
+function smsOfferAfter(value: string | undefined): number {
+  const minutes = Number(value);
+  return Number.isInteger(minutes) && minutes >= 1 && minutes <= 1440 ? minutes * 60_000 : 15 * 60_000;
 }
 
 export function buildConfig(env: BuildEnv, runtime: RuntimeInfo): AppConfig {
@@ -88,6 +108,8 @@ export function buildConfig(env: BuildEnv, runtime: RuntimeInfo): AppConfig {
     // The profile tab gives up sooner than other exchanges, never later than any of them.
     profileTimeoutMs: Math.min(PROFILE_TIMEOUT_MS, requestTimeout),
     gpsTimeoutMs: 6000,
+    smsNumber: smsNumber(env.EXPO_PUBLIC_SMS_NUMBER),
+    smsOfferAfterMs: smsOfferAfter(env.EXPO_PUBLIC_SMS_OFFER_AFTER_MINUTES),
   };
 }
 

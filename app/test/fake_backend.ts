@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import { EXCHANGE_HEADER, markHanging, type Gate } from './gate';
 
 /** What one route answers. A function is called with the request to decide per call. */
@@ -156,11 +156,33 @@ export class FakeBackend {
   }
 }
 
-/** A root on a port nobody listens on: connections are refused at once. */
+/** Keeps the ports of dead roots taken: one listener the holding connections go to. */
+let portHolder: Promise<net.Server> | null = null;
+
+function holder(): Promise<net.Server> {
+  portHolder ??= new Promise((resolve) => {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.unref();
+    });
+    server.listen(0, '127.0.0.1', () => resolve(server));
+    server.unref();
+  });
+  return portHolder;
+}
+
+/**
+ * A root on a port nobody listens on: connections are refused at once. The port stays taken for
+ * the rest of the test process by a connection whose own end is bound to it (bound, never
+ * listening), so no other server can start listening there and answer in its place.
+ */
 export async function deadRoot(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api/v1`;
+  const { port: holderPort } = (await holder()).address() as AddressInfo;
+  const socket = await new Promise<Socket>((resolve, reject) => {
+    const connection = net.connect({ host: '127.0.0.1', port: holderPort }, () => resolve(connection));
+    connection.once('error', reject);
+  });
+  socket.on('error', () => undefined);
+  socket.unref();
+  return `http://127.0.0.1:${socket.localPort}/api/v1`;
 }

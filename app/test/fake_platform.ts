@@ -1,3 +1,5 @@
+import crypto, { randomUUID } from 'node:crypto';
+
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
 import { createFetchHttpClient, TimeoutError } from '../src/platform/http';
@@ -5,6 +7,10 @@ import { namedSerialLocks } from '../src/platform/serial_lock';
 import type {
   AppPlatform,
   BatteryGauge,
+  ConnectionDetails,
+  ConnectionReading,
+  FileExchange,
+  SmsComposer,
   HttpClient,
   ImagePicker,
   LocalStore,
@@ -68,6 +74,8 @@ export class MemoryLocalStore implements LocalStore {
   holdReads: Promise<void> | null = null;
   /** Called as each read of many keys begins, with what is stored then: a test's hook into the moment. */
   onReadAll: ((values: Map<string, string>) => void) | null = null;
+  /** Called as each read begins (one key, or a prefix for many), with what is stored then. */
+  onRead: ((key: string, values: Map<string, string>) => void) | null = null;
 
   private check(write: boolean): void {
     if (this.failWith) throw this.failWith;
@@ -75,6 +83,7 @@ export class MemoryLocalStore implements LocalStore {
   }
   async get(key: string) {
     this.check(false);
+    this.onRead?.(key, this.values);
     if (this.holdReads) await this.holdReads;
     return this.values.get(key) ?? null;
   }
@@ -92,8 +101,10 @@ export class MemoryLocalStore implements LocalStore {
   }
   async readAll(prefix: string) {
     this.check(false);
+    this.onRead?.(prefix, this.values);
     this.onReadAll?.(this.values);
-    return [...this.values].filter(([key]) => key.startsWith(prefix));
+    // In key order, as IndexedDB and SQLite answer: never the order the keys were written in.
+    return [...this.values].filter(([key]) => key.startsWith(prefix)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
   async writeAll(changes: readonly (readonly [string, string | null])[]) {
     this.check(true);
@@ -261,7 +272,47 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** The phone's SMS app: records every text it was opened with. */
+export class FakeSmsComposer implements SmsComposer {
+  available = true;
+  readonly composed: { to: string; text: string }[] = [];
+  async isAvailable() {
+    return this.available;
+  }
+  async compose(to: string, text: string) {
+    this.composed.push({ to, text });
+    return 'unknown' as const;
+  }
+}
+
+/** The share sheet and the file chooser: shared files are kept, and the next pick is what the test put. */
+export class FakeFileExchange implements FileExchange {
+  readonly shared: { fileName: string; text: string }[] = [];
+  nextPick: { name: string; text: string } | null = null;
+  async share(fileName: string, text: string) {
+    this.shared.push({ fileName, text });
+  }
+  async pickText() {
+    const picked = this.nextPick;
+    this.nextPick = null;
+    return picked;
+  }
+}
+
+export class FakeConnection implements ConnectionDetails {
+  reading: ConnectionReading = { type: 'wifi', expensive: false, slow: false };
+  async read() {
+    return this.reading;
+  }
+}
+
 export interface FakePlatform extends AppPlatform {
+  keyStore: MemorySecureStore;
+  sms: FakeSmsComposer;
+  files: FakeFileExchange;
+  connection: FakeConnection;
+  /** What was put on the clipboard, last first. */
+  copied: string[];
   preferences: MemoryPreferences;
   localStore: MemoryLocalStore;
   secureStore: MemorySecureStore;
@@ -295,7 +346,6 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return { ...base, ...overrides };
 }
 
-let idCounter = 0;
 let exchangeCounter = 0;
 
 /**
@@ -331,6 +381,7 @@ export function keepStoredFrom(previous: FakePlatform, next: FakePlatform): void
   for (const [key, value] of previous.preferences.values) next.preferences.values.set(key, value);
   for (const [key, value] of previous.localStore.values) next.localStore.values.set(key, value);
   for (const [key, value] of previous.secureStore.values) next.secureStore.values.set(key, value);
+  for (const [key, value] of previous.keyStore.values) next.keyStore.values.set(key, value);
   next.fakeClock.set(previous.clock.now());
 }
 
@@ -344,7 +395,19 @@ export function installFakePlatform(
   const clock = new FakeClock();
   const logLines: string[] = [];
   const fakeTabs = new FakeTabs();
+  const copied: string[] = [];
   const fake: FakePlatform = {
+    keyStore: new MemorySecureStore(),
+    randomBytes: (length) => new Uint8Array(crypto.randomBytes(length)),
+    sms: new FakeSmsComposer(),
+    files: new FakeFileExchange(),
+    connection: new FakeConnection(),
+    clipboard: {
+      copy: async (text) => {
+        copied.unshift(text);
+      },
+    },
+    copied,
     preferences: new MemoryPreferences(),
     localStore: new MemoryLocalStore(),
     tabs: fakeTabs.join(),
@@ -362,10 +425,9 @@ export function installFakePlatform(
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
     runtime: { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true, hoverTooltips: false },
-    randomId: () => {
-      idCounter += 1;
-      return `00000000-0000-4000-8000-${String(idCounter).padStart(12, '0')}`;
-    },
+    // Random, as on a phone: an id's order says nothing of when its entry was made, so a test
+    // that mistook key order for line order would fail.
+    randomId: () => randomUUID(),
     logLines,
   };
   installPlatform(fake);

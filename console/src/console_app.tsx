@@ -55,6 +55,10 @@ const PAGE_CODE: Record<PagePath, ReturnType<typeof pageCode<any>>> = {
     () => import('./pages/team_page'),
     (module) => module.TeamPage,
   ),
+  visits: pageCode(
+    () => import('./pages/visits/visits_page'),
+    (module) => module.VisitsPage,
+  ),
 };
 
 // One lazy component per page and attempt: React keeps a failed load for good, so trying again

@@ -42,6 +42,17 @@ export function rupees(value: number): string {
   return rupeeFormat.format(Number.isFinite(value) ? value : 0);
 }
 
+/** A lead's deal value, or that none was given when it was captured. */
+export function leadValue(lead: { estimated_value: number; value_known?: boolean }): string {
+  return lead.value_known === false ? 'Not known' : rupees(lead.estimated_value);
+}
+
+/** How many leads have no value given, as the pipeline's figures say it; null for none. */
+export function unknownValuesText(count: number): string | null {
+  if (count <= 0) return null;
+  return `${count} ${count === 1 ? 'lead has' : 'leads have'} no deal value given (counted as ${rupees(0)})`;
+}
+
 /** 09:41 AM, on Imphal's clock. */
 export function timeOf(iso: string | null): string {
   if (!iso) return '—';

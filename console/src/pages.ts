@@ -4,6 +4,7 @@ export const PAGES = [
   { path: 'month', label: 'Month' },
   { path: 'pipeline', label: 'Pipeline' },
   { path: 'work', label: 'Work' },
+  { path: 'visits', label: 'Visits' },
   { path: 'team', label: 'Team' },
 ] as const;
 
@@ -40,6 +41,8 @@ export function earlyRequests(page: PagePath, today: string): string[] {
       return ['/manager/reps', `/manager/tasks?date=${today}`];
     case 'team':
       return ['/manager/reps', '/manager/audit?limit=50', '/manager/me'];
+    case 'visits':
+      return ['/manager/reps'];
   }
 }
 

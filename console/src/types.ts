@@ -14,6 +14,8 @@ export type {
   StageFigure,
   TeamLead,
   TeamLeadPage,
+  RepDevice,
+  RepDevicesAnswer,
   TeamRep,
   TeamTask,
 } from '@brimvale/domain';

@@ -18,6 +18,8 @@ export type FieldBases = Record<string, FieldValue>;
 export interface FieldNotApplied {
   field: string;
   value: FieldValue;
+  /** When the value held now was set (UTC ISO 8601), where the server knows: a lead's stage says so. */
+  at?: string;
 }
 
 export interface FieldMerge {

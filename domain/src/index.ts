@@ -12,3 +12,7 @@ export * from './zone';
 export * from './duplicates';
 export * from './lead_inputs';
 export * from './lead_work';
+export * from './base64';
+export * from './sms_text';
+export * from './sync_file';
+export * from './visits';

@@ -4,6 +4,7 @@
 import type { FieldNotApplied } from './field_changes';
 import type { LeadJson } from './wire';
 import type { TeamLead } from './manager_wire';
+import { pinHistoryText, visitHistoryText } from './visits';
 
 /** The next actions offered as one tap; any other text is allowed too. */
 export const NEXT_ACTIONS = Object.freeze(['Call', 'Visit', 'Demo', 'Send quote'] as const);
@@ -71,6 +72,8 @@ export interface WorkedLeadJson extends LeadJson {
   phone_e164: string | null;
   /** The lead this one may duplicate, as the server found on capture. */
   duplicate_of: number | null;
+  /** False when the deal value was left empty: estimated_value is then 0, and shown as not known. */
+  value_known?: boolean;
 }
 
 // POST /rep/leads/{id}/edit (Idempotency-Key): only the changed fields, each with its base.
@@ -110,6 +113,16 @@ export interface ContactOutcomeRequest {
   next_action?: string | null;
   /** When the rep came back from the call or chat, ISO 8601 with a zone. */
   client_at?: string | null;
+  /** The follow-up the phone showed: the outcome's follow-up is set only while it still stands. */
+  base?: { next_followup_date?: string | null; next_action?: string | null };
+}
+
+export interface ContactOutcomeAnswer {
+  success: true;
+  message: string;
+  lead: WorkedLeadJson;
+  /** The follow-up fields the outcome did not set (someone changed them first), with their values now. */
+  not_applied: FieldNotApplied[];
 }
 
 /** The stage move gains what a move may carry (POST /rep/leads/{id}/stage). */
@@ -129,7 +142,9 @@ export type HistoryKind =
   | 'outcome'
   | 'note'
   | 'reassigned'
-  | 'duplicate';
+  | 'duplicate'
+  | 'visit'
+  | 'pin';
 
 /** One line of a lead's history, as the server keeps it. */
 export interface LeadHistoryEntry {
@@ -195,6 +210,10 @@ export function historyText(entry: Pick<LeadHistoryEntry, 'kind' | 'details'>): 
       return `Handed to ${text('to_name') ?? 'another representative'} by the manager`;
     case 'duplicate':
       return `May be the same as ${text('of_code') ?? 'another lead'}`;
+    case 'visit':
+      return visitHistoryText(d);
+    case 'pin':
+      return pinHistoryText(d);
   }
 }
 

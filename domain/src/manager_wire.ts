@@ -7,6 +7,10 @@ export interface TeamRep extends Omit<RepresentativeJson, 'notes' | 'avatar_url'
   active: boolean;
   last_sync_at: string | null;
   created_at: string;
+  /** The first day the register counts (yyyy-MM-dd): the day set on Team, else the day the account was made. */
+  joined_on: string;
+  /** The last day the register counts, once the representative has left; null while on the team. */
+  left_on: string | null;
 }
 
 /** What one punch says about itself, as Today shows it. */
@@ -23,6 +27,8 @@ export interface PunchSide {
   /** The nearest of the rep's assigned districts, and how far the position lies from its headquarters (km). */
   nearest_assigned_district: string | null;
   km_from_assigned: number | null;
+  /** How the punch reached the server when not over data: a text through the SMS gateway, or a carried file. */
+  via?: 'sms' | 'file' | null;
 }
 
 export interface PunchEvidence {
@@ -103,6 +109,8 @@ export interface StageFigure {
   stage: string;
   count: number;
   value: number;
+  /** How many of the leads have no deal value given (each counted in value as ₹0). */
+  unknown_values?: number;
 }
 
 export interface RepPipeline {
@@ -159,6 +167,8 @@ export interface TeamLead {
   next_action: string | null;
   /** A lost lead's reason code (the domain's lost reasons). */
   lost_reason: string | null;
+  /** False when the deal value was left empty (estimated_value is then 0). */
+  value_known?: boolean;
 }
 
 /** GET /manager/leads: one page of the team's leads, with how many the filters let through. */
@@ -166,6 +176,8 @@ export interface TeamLeadPage {
   success: true;
   leads: TeamLead[];
   total: number;
+  /** True when there are too many to count for each page: total is then an estimate ("about"). */
+  total_estimated: boolean;
   page: number;
   page_size: number;
 }
@@ -209,11 +221,25 @@ export interface ProductOption {
 
 export interface MeAnswer {
   success: true;
-  manager: { id: number; name: string; email: string; phone: string };
+  manager: { id: number; name: string; email: string; phone: string; administrator: boolean };
   today: string;
   time_zone: string;
   commission_rate: number;
   districts: string[];
   /** The map tiles the console draws under punches ({z}/{x}/{y} address). */
   map_tile_url?: string;
+}
+
+/** A phone (or browser) a representative is signed in on: GET /manager/reps/:id/devices. */
+export interface RepDevice {
+  id: number;
+  /** A name the phone gave itself, if any. */
+  label: string | null;
+  user_agent: string | null;
+  created_at: string;
+  last_used_at: string;
+}
+export interface RepDevicesAnswer {
+  success: true;
+  devices: RepDevice[];
 }

@@ -87,6 +87,8 @@ export interface HolidayJson {
 export interface HolidaysAnswer {
   success: true;
   holidays: HolidayJson[];
+  /** True for an administrator, who keeps the list; other managers read it. */
+  can_edit: boolean;
 }
 
 // POST /manager/holidays

@@ -29,7 +29,14 @@ export type RefusalCode =
   /** The change was made longer ago than the server takes replays for. */
   | 'too_old'
   /** The Idempotency-Key was already used with another body. */
-  | 'already_sent_other_content';
+  | 'already_sent_other_content'
+  /** A check-in while another visit is still open. */
+  | 'visit_open'
+  /** A check-out with no open check-in, an earlier moment than its check-in, or a second one. */
+  | 'visit_not_open'
+  | 'check_out_before_check_in'
+  /** A visit to a lead that is not the representative's (and was not handed on meanwhile). */
+  | 'not_your_lead';
 
 export interface RepresentativeJson {
   id: number;
@@ -155,11 +162,20 @@ export interface DashboardFiguresJson {
 export interface LoginRequest {
   email: string;
   password: string;
+  /** The device token the last sign-in with this e-mail on this phone gave, if any. */
+  device_token?: string;
 }
 export interface LoginAnswer {
   success: true;
   message: string;
   token: string;
+  /** This phone's device token: kept per e-mail and sent back with the next sign-in. */
+  device_token: string;
+  /**
+   * The key this phone signs its texts and seals its sync files with (base64 of 32 bytes), and
+   * the last SMS sequence number the server took from it; left out where the server keeps no keys.
+   */
+  device_key?: { id: number; key: string; sms_sequence: number };
   user: Pick<RepresentativeJson, 'id' | 'name' | 'email' | 'phone' | 'role' | 'avatar_url'>;
   representative: Pick<
     RepresentativeJson,
@@ -277,6 +293,13 @@ export interface StageMoveRequest {
   status: string;
   /** When the representative moved the lead, ISO 8601 with a zone; a queued move arrives later. */
   client_moved_at?: string | null;
+  /** The stage the phone showed: the move applies only while the lead still stands there. */
+  base?: { status?: string | null };
+}
+
+/** The answer to a stage move: not_applied names the stage when someone moved the lead first. */
+export interface StageMoveAnswer extends LeadAnswer {
+  not_applied: FieldNotApplied[];
 }
 
 /** The answer to a capture or a stage move. */

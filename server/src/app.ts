@@ -42,6 +42,7 @@ import { productRoutes } from './routes/products';
 import { profileRoutes } from './routes/profile';
 import { reverseRoutes } from './routes/reverse';
 import { taskRoutes } from './routes/tasks';
+import { visitRoutes } from './routes/visits';
 import { photoStoreFor, type PhotoStore } from './photos/photo_store';
 import { UploadGate } from './photos/photo_uploads';
 import { isApiPath, registerSecurityHeaders } from './security_headers';
@@ -49,6 +50,9 @@ import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
+import { deviceKeySecret, deviceKeyVault } from './shutdown/device_keys';
+import { createRelay, relayedRepresentative } from './shutdown/relay';
+import { shutdownRepRoutes, smsInboundRoutes } from './shutdown/routes';
 
 export interface BuildOptions {
   config: AppConfig;
@@ -171,6 +175,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : gazetteerGeocoder,
     answers: new AnswerCache(config.answerCacheMb * 1024 * 1024),
     sessions: new SessionCache(),
+    relay: createRelay(),
+    deviceKeys: (() => {
+      const secret = deviceKeySecret(config);
+      return secret ? deviceKeyVault(secret) : null;
+    })(),
     photos: options.photoStore ?? photoStoreFor(config),
     photoUploads: new UploadGate(),
   };
@@ -305,6 +314,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('holdsUpload', false);
   app.decorateRequest('dataVersion', null);
   app.decorateRequest('dataVersions', null);
+  app.decorateRequest('relayedBy', null);
+  app.decorateRequest('replayHorizonHours', 0);
+  services.relay.attach(app);
   await registerCompression(app);
   await registerSecurityHeaders(app, config.corsOrigins);
   startSweeps(app, services, options.repeat);
@@ -316,10 +328,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(healthRoutes(services));
       await api.register(loginRoutes(services));
       await api.register(productRoutes(services));
+      await api.register(smsInboundRoutes(services));
       await api.register(
         async (rep) => {
           // Runs before the body is read, so a caller without a session learns nothing else.
           rep.addHook('onRequest', async (request, reply) => {
+            request.replayHorizonHours = config.replayHorizonHours;
+            // A text or a carried file, replayed here on the representative's behalf.
+            const relayed = services.relay.identify(request);
+            if (relayed) {
+              const account = await relayedRepresentative(services.db, relayed.representativeId);
+              if (account === null) return refuse(reply, 401, SIGN_IN_AGAIN);
+              if (!account.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+              request.repId = relayed.representativeId;
+              request.dataVersion = account.dataVersion;
+              request.dataVersions = account.dataVersions;
+              request.relayedBy = relayed.via;
+              request.replayHorizonHours = config.fileReplayHorizonDays * 24;
+              return;
+            }
             const token = bearerToken(request.headers.authorization);
             const session = token
               ? await services.sessions.lookup(services.db, token, services.now())
@@ -345,6 +372,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           await rep.register(leadWorkRoutes(services));
           await rep.register(profileRoutes(services));
           await rep.register(leaveRequestRoutes(services));
+          await rep.register(shutdownRepRoutes(services));
+          await rep.register(visitRoutes(services));
         },
         { prefix: '/rep' },
       );

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidTimeZone } from './time';
+import { DEFAULT_VISIT_RADIUS_M } from '@brimvale/domain';
 
 export interface AppConfig {
   port: number;
@@ -9,6 +10,8 @@ export interface AppConfig {
   hostExplicit: boolean;
   /** PostgreSQL connection string; SQLite is used when it is absent. */
   databaseUrl?: string;
+  /** A direct PostgreSQL connection when DATABASE_URL is a transaction pooler (PgBouncer). */
+  databaseDirectUrl?: string;
   sqlitePath: string;
   /** The company's time zone: it decides "today" and "this month". */
   timeZone: string;
@@ -52,6 +55,8 @@ export interface AppConfig {
   workdayStart: string;
   /** Days a punch's positions and place names are kept; then the sweep erases them. */
   retainPositionsDays: number;
+  /** A check-in farther than this many metres from the lead's saved location is flagged. */
+  visitRadiusM: number;
   /** Days a punch's selfie is kept. */
   retainPhotosDays: number;
   /** Days a line of the managers' audit is kept. */
@@ -76,6 +81,19 @@ export interface AppConfig {
   halfDayHours: number;
   /** The map tiles the console draws under the day's punches ({z}/{x}/{y} address); '' for none. */
   mapTileUrl: string;
+  /** Shared with the SMS gateway that posts inbound texts; unset switches the inbound route off. */
+  smsGatewaySecret?: string;
+  /** Which gateway's way of posting (see src/shutdown/gateways.ts). */
+  smsGateway: SmsGatewayName;
+  /** The public address the gateway posts to, for gateways that sign it. */
+  smsGatewayUrl?: string;
+  /** Texts taken per sending number, and per device, in an hour. */
+  smsSenderLimit: number;
+  smsDeviceLimit: number;
+  /** How old a change brought in by SMS or a carried file may be, in days. */
+  fileReplayHorizonDays: number;
+  /** Seals the device keys in the database; unset on SQLite: a secret file beside the database. */
+  deviceKeySecret?: string;
   /** Where punch photos are kept on disk (when no bucket is set). */
   photoDir: string;
   /** An S3-compatible bucket (http(s)://host/bucket) that keeps the photos instead of the disk. */
@@ -90,6 +108,9 @@ export interface PhotoBucketSettings {
   accessKeyId: string;
   secretAccessKey: string;
 }
+
+export const SMS_GATEWAYS = ['generic', 'twilio'] as const;
+export type SmsGatewayName = (typeof SMS_GATEWAYS)[number];
 
 /** 45 days: Manipur has had network shutdowns of weeks, and a punch made in them still counts. */
 export const DEFAULT_REPLAY_HORIZON_HOURS = 1080;
@@ -147,6 +168,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+  const databaseDirectUrl = text('DATABASE_DIRECT_URL');
+  if (databaseDirectUrl && !/^postgres(ql)?:\/\//i.test(databaseDirectUrl)) {
+    problems.push('DATABASE_DIRECT_URL must be a postgres:// or postgresql:// connection string');
+  }
+  if (databaseDirectUrl && !databaseUrl) {
+    problems.push('DATABASE_DIRECT_URL is for use beside DATABASE_URL (the pooler)');
   }
   const sqlitePath = path.resolve(text('SQLITE_PATH') ?? DEFAULT_SQLITE_PATH);
   const timeZone = text('TIME_ZONE') ?? 'Asia/Kolkata';
@@ -207,6 +235,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!/^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(workdayStart))
     problems.push(`WORKDAY_START must be a time of day such as 09:30 (got "${workdayStart}")`);
   const retainPositionsDays = number('RETAIN_POSITIONS_DAYS', 180, 1, 36_500, true);
+  const visitRadiusM = number('VISIT_RADIUS_M', DEFAULT_VISIT_RADIUS_M, 10, 100_000, true);
   const retainPhotosDays = number('RETAIN_PHOTOS_DAYS', 90, 1, 36_500, true);
   const retainAuditDays = number('RETAIN_AUDIT_DAYS', 730, 1, 36_500, true);
   // A punch held on a phone up to the horizon must arrive with its evidence still kept.
@@ -295,6 +324,28 @@ export function loadConfig(env: Env = process.env): AppConfig {
     );
   }
 
+  const smsGatewaySecret = text('SMS_GATEWAY_SECRET');
+  if (smsGatewaySecret !== undefined && smsGatewaySecret.length < 16)
+    problems.push('SMS_GATEWAY_SECRET must have at least 16 characters');
+  const smsGatewayText = (text('SMS_GATEWAY') ?? 'generic').toLowerCase();
+  const smsGateway = (SMS_GATEWAYS as readonly string[]).includes(smsGatewayText)
+    ? (smsGatewayText as SmsGatewayName)
+    : 'generic';
+  if (smsGateway !== smsGatewayText)
+    problems.push(`SMS_GATEWAY must be one of ${SMS_GATEWAYS.join(', ')} (got "${smsGatewayText}")`);
+  const smsGatewayUrl = text('SMS_GATEWAY_URL');
+  if (smsGatewayUrl !== undefined && !/^https?:\/\/[^\s]+$/i.test(smsGatewayUrl))
+    problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
+  if (smsGateway === 'twilio' && smsGatewaySecret !== undefined && smsGatewayUrl === undefined)
+    problems.push('SMS_GATEWAY=twilio needs SMS_GATEWAY_URL, the address its signatures are made over');
+  const smsSenderLimit = number('SMS_SENDER_LIMIT', 30, 1, 100_000, true);
+  const smsDeviceLimit = number('SMS_DEVICE_LIMIT', 20, 1, 100_000, true);
+  const fileReplayHorizonDays = number('FILE_REPLAY_HORIZON_DAYS', 180, 1, 3650, true);
+  if (fileReplayHorizonDays * 24 < replayHorizonHours)
+    problems.push('FILE_REPLAY_HORIZON_DAYS must be at least REPLAY_HORIZON_HOURS in days');
+  const deviceKeySecret = text('DEVICE_KEY_SECRET');
+  if (deviceKeySecret !== undefined && deviceKeySecret.length < 32)
+    problems.push('DEVICE_KEY_SECRET must have at least 32 characters');
   const photoDir = path.resolve(text('PHOTO_DIR') ?? DEFAULT_PHOTO_DIR);
   const bucketUrl = text('PHOTO_BUCKET_URL')?.replace(/\/+$/, '');
   let photoBucket: PhotoBucketSettings | undefined;
@@ -338,6 +389,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host,
     hostExplicit: explicitHost !== undefined,
     databaseUrl,
+    databaseDirectUrl,
     sqlitePath,
     timeZone,
     commissionRate,
@@ -362,6 +414,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     replayHorizonHours,
     workdayStart,
     retainPositionsDays,
+    visitRadiusM,
     retainPhotosDays,
     retainAuditDays,
     replayKeysPerHour,
@@ -374,6 +427,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
     weeklyOffDays,
     halfDayHours,
     mapTileUrl,
+    smsGatewaySecret,
+    smsGateway,
+    smsGatewayUrl,
+    smsSenderLimit,
+    smsDeviceLimit,
+    fileReplayHorizonDays,
+    deviceKeySecret,
     photoDir,
     photoBucket,
     photoBodyTimeoutMs,

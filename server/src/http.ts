@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { RefusalCode } from '@brimvale/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './db/schema';
 import type { Services } from './services';
 
@@ -102,15 +102,31 @@ async function withPhotos(
 }
 
 /** True when the representative brought more new keys in the last hour than the setting allows. */
-async function tooManyNewKeys(services: Services, repId: number): Promise<boolean> {
+async function tooManyNewKeys(services: Services, executor: Kysely<Database>, repId: number): Promise<boolean> {
   const since = new Date(services.now().getTime() - 3_600_000).toISOString();
-  const row = await services.db
+  const row = await executor
     .selectFrom('idempotency_keys')
     .select((eb) => eb.fn.countAll<number>().as('keys'))
     .where('representative_id', '=', repId)
     .where('created_at', '>', since)
     .executeTakeFirst();
   return Number(row?.keys ?? 0) >= services.config.replayKeysPerHour;
+}
+
+/** What a rep's work takes turns on, across every instance: one lock number per kind of work. */
+export const REP_LOCKS = { replayKeys: 27_001, leaveRequests: 27_002 } as const;
+
+/**
+ * Holds the representative's lock of this kind until the transaction ends, on PostgreSQL: two
+ * requests of one rep that must see each other's work (the hour's count of new keys, the days
+ * already asked for) take turns, whichever instances they reach. An advisory lock, not a row
+ * lock on the representative: a manager's change that locks a lead and then raises the rep's
+ * data version never waits on it, so the two cannot deadlock. SQLite runs one transaction at a
+ * time already.
+ */
+export async function takeRepLock(services: Services, trx: Transaction<Database>, kind: number, repId: number): Promise<void> {
+  if (services.database.dialect !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${kind}, ${repId})`.execute(trx);
 }
 
 class ReplayRace extends Error {}
@@ -189,14 +205,29 @@ export async function runOnce(
 
   const earlier = await stored();
   if (earlier) return earlier;
-  if (await tooManyNewKeys(services, repId)) {
-    return refusal(
-      429,
-      'Too many changes arrived from your phone in the last hour. The rest wait on the phone and go out later.',
-    );
-  }
   try {
     return await services.db.transaction().execute(async (trx) => {
+      // Counted while holding the rep's turn, so keys arriving at one moment (two phones, two
+      // instances) are counted one after another and the hour's limit holds.
+      await takeRepLock(services, trx, REP_LOCKS.replayKeys, repId);
+      // The same key sent twice at once: the one that waited answers with the first one's answer.
+      const taken = await trx
+        .selectFrom('idempotency_keys')
+        .select('idempotency_key')
+        .where('representative_id', '=', repId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
+      if (taken) throw new ReplayRace();
+      // A carried file or a text is the manager's or the gateway's bringing in of work already
+      // held: the hourly cap on a phone's new keys is for phones.
+      if (request.relayedBy === null && (await tooManyNewKeys(services, trx, repId))) {
+        throw new NotKept(
+          refusal(
+            429,
+            'Too many changes arrived from your phone in the last hour. The rest wait on the phone and go out later.',
+          ),
+        );
+      }
       const answer = await action(trx);
       if (isRequestRefusal(answer)) throw new NotKept(answer);
       const inserted = await trx
@@ -205,7 +236,9 @@ export async function runOnce(
           representative_id: repId,
           idempotency_key: key,
           route,
-          body_fingerprint: fingerprint,
+          // A text carries less than the phone's own request for the same punch (no place name,
+          // no photo): kept without a fingerprint, it answers that request when it follows.
+          body_fingerprint: request.relayedBy === 'sms' ? null : fingerprint,
           status_code: answer.status,
           response_body: withoutPhotos(answer.body, photos),
           created_at: services.now().toISOString(),

@@ -1,6 +1,6 @@
 // The month's sales figures, worked out once for the representative's dashboard and the
 // manager's pipeline, so the two can never disagree about a deal or a commission.
-import { localDate, monthStart, nextMonthStart, zonedTime } from './time';
+import { addDays, localDate, monthStart, nextMonthStart, zonedTime } from './time';
 
 export interface FigureLead {
   status: string;
@@ -31,14 +31,30 @@ export const roundTo = (value: number, places: number) => {
   return Math.round(value * factor) / factor;
 };
 
+/** The window worked out for each zone, with the span of moments that fall on its day. */
+const windows = new Map<string, { from: number; to: number; window: MonthWindow }>();
+
+/**
+ * The month and day a moment falls in, in the zone. Every dashboard and console answer asks
+ * for it, and the zone arithmetic is dear, so it is worked out once per day and zone; a moment
+ * outside the kept day (tomorrow, or a test's clock set back) works it out afresh.
+ */
 export function monthWindow(now: Date, timeZone: string): MonthWindow {
+  const at = now.getTime();
+  const kept = windows.get(timeZone);
+  if (kept && at >= kept.from && at < kept.to) return kept.window;
   const today = localDate(now, timeZone);
-  return {
+  const window: MonthWindow = Object.freeze({
     today,
     startOfToday: zonedTime(today, timeZone).toISOString(),
     monthFrom: zonedTime(monthStart(today), timeZone).toISOString(),
     monthTo: zonedTime(nextMonthStart(today), timeZone).toISOString(),
-  };
+  });
+  const from = Date.parse(window.startOfToday);
+  const to = zonedTime(addDays(today, 1), timeZone).getTime();
+  // Only a moment the day's span holds is answered from it later.
+  if (at >= from && at < to) windows.set(timeZone, { from, to, window });
+  return window;
 }
 
 /** A representative's leads summed up for the month, before any rounding. */

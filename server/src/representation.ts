@@ -99,6 +99,7 @@ export const LEAD_COLUMNS = [
   'lost_note',
   'phone_e164',
   'duplicate_of',
+  'value_known',
 ] as const;
 
 export type LeadRow = Selectable<LeadTable> & { product_name: string | null };
@@ -139,6 +140,7 @@ export function leadJson(row: LeadAnswerRow, timeZone: string): WorkedLeadJson {
     lost_note: row.lost_note,
     phone_e164: row.phone_e164,
     duplicate_of: row.duplicate_of,
+    value_known: Number(row.value_known) === 1,
   };
 }
 

@@ -8,6 +8,8 @@ import type { LoginLimiter } from './auth/login_limiter';
 import type { WorkGate } from './auth/work_gate';
 import type { Geocoder } from './geo/geocoder';
 import type { SessionCache } from './auth/session_cache';
+import type { DeviceKeyVault } from './shutdown/device_keys';
+import type { Relay } from './shutdown/relay';
 import type { PhotoStore } from './photos/photo_store';
 import type { UploadGate } from './photos/photo_uploads';
 
@@ -31,6 +33,10 @@ export interface Services {
   answers: AnswerCache;
   /** Representatives' sessions this server has looked up, checked against the database's stamp. */
   sessions: SessionCache;
+  /** Replays texts and carried files through the phone's own routes. */
+  relay: Relay;
+  /** Seals and opens the device keys; null when no secret is set for them (PostgreSQL without DEVICE_KEY_SECRET). */
+  deviceKeys: DeviceKeyVault | null;
   /** Where punch photos are kept: the disk, or a bucket when one is set. */
   photos: PhotoStore;
   /** Photo uploads in flight per representative. */

@@ -18,6 +18,8 @@ export interface Swept {
   replays: number;
   /** Days of attendance whose positions and place names were erased. */
   positions: number;
+  /** Visits whose check-in and check-out positions were erased (their times stay). */
+  visitPositions: number;
   /** Punch selfies erased. */
   photos: number;
   /** Audit lines deleted. */
@@ -63,19 +65,42 @@ export async function sweep(services: Services): Promise<Swept> {
     .where('punch_in_at', '<', before(config.retainPositionsDays * DAY_MS))
     .where('positions_erased_at', 'is', null)
     .executeTakeFirst();
+  // Visits are positions too, kept on the punches' schedule; their times stay for payroll.
+  const visitPositions = await db
+    .updateTable('visits')
+    .set({
+      in_latitude: null,
+      in_longitude: null,
+      in_accuracy_m: null,
+      out_latitude: null,
+      out_longitude: null,
+      out_accuracy_m: null,
+      positions_erased_at: now.toISOString(),
+    })
+    .where('check_in_at', '<', before(config.retainPositionsDays * DAY_MS))
+    .where('positions_erased_at', 'is', null)
+    .executeTakeFirst();
   const photos = await erasePhotos(services, before(config.retainPhotosDays * DAY_MS));
-  const erased = Number(positions.numUpdatedRows) + photos;
+  const erased = Number(positions.numUpdatedRows) + Number(visitPositions.numUpdatedRows) + photos;
   if (erased > 0) await overwriteFreedPages(services);
   const audit = await db
     .deleteFrom('manager_audit')
     .where('created_at', '<', before(config.retainAuditDays * DAY_MS))
     .executeTakeFirst();
   const signInFailures = await services.loginLimiter.forgetOld();
+  // Texts are counted for an hour's limits; reports of carried files hold the punches' answers
+  // (positions among them) and go with the positions.
+  await db.deleteFrom('sms_arrivals').where('received_at', '<', before(DAY_MS)).execute();
+  await db
+    .deleteFrom('sync_imports')
+    .where('imported_at', '<', before(config.retainPositionsDays * DAY_MS))
+    .execute();
   return {
     sessions,
     managerSessions,
     replays: Number(result.numDeletedRows),
     positions: Number(positions.numUpdatedRows),
+    visitPositions: Number(visitPositions.numUpdatedRows),
     photos,
     auditLines: Number(audit.numDeletedRows),
     signInFailures,

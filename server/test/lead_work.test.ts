@@ -84,6 +84,25 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect(response.json().not_applied).toEqual(notApplied);
   });
 
+  it('keeps a value left empty as not known, counts it as ₹0 in the pipeline, and knows it once one is given', async () => {
+    const pipeline = async () =>
+      (await server.call({ method: 'GET', url: '/api/v1/manager/pipeline', token: manager })).json().team.by_stage;
+    const unknownIn = (stages: { stage: string; unknown_values: number; value: number }[], stage: string) =>
+      stages.find((figure) => figure.stage === stage)!;
+    const before = unknownIn(await pipeline(), 'Contacted');
+    const lead = await capture({ estimated_value: null, product_id: null, status: 'Contacted' });
+    expect(lead).toMatchObject({ estimated_value: 0, value_known: false, product_id: null });
+    const during = unknownIn(await pipeline(), 'Contacted');
+    expect([during.unknown_values - before.unknown_values, during.value - before.value]).toEqual([1, 0]);
+    // Even a first value of ₹0 is a value given.
+    const edited = await post(`/leads/${lead.id}/edit`, { estimated_value: 0, base: { estimated_value: 0 } });
+    expect(edited.json().lead).toMatchObject({ estimated_value: 0, value_known: true });
+    expect(unknownIn(await pipeline(), 'Contacted').unknown_values).toBe(before.unknown_values);
+    const lines = await history(lead.id);
+    expect(lines[0].details.changes).toEqual({ estimated_value: { from: null, to: 0 } });
+    expect((await capture()).value_known).toBe(true);
+  });
+
   it('records who changed what in an edit, with the old and new values, once per key', async () => {
     const lead = await capture();
     const payload = { phone: '+91 70055 12345', name: 'Thoiba Meitei', base: { phone: lead.phone, name: lead.name } };

@@ -63,6 +63,7 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
       lost_note: null,
       phone_e164: expect.stringMatching(/^\+91[6-9]\d{9}$/),
       duplicate_of: null,
+      value_known: true,
     });
   });
 

@@ -213,7 +213,7 @@ describe.each(DIALECTS)('manager route access on %s', (dialect) => {
     expect(await fullSnapshot(server)).toBe(before);
   });
 
-  it("signs a manager out for good; a representative's credentials do not open the console but say where to sign in", async () => {
+  it("signs a manager out for good; a representative's right credentials get the console's one refusal", async () => {
     const token = await managerLogin(server, 'other.manager@brimvale-it.example');
     const out = await server.call({ method: 'POST', url: '/api/v1/manager/logout', token });
     expect(out.statusCode).toBe(200);
@@ -224,10 +224,11 @@ describe.each(DIALECTS)('manager route access on %s', (dialect) => {
       url: '/api/v1/manager/login',
       payload: { email: 'rep.one@brimvale-it.example', password: 'test-demo-password' },
     });
-    expect(asRep.statusCode).toBe(403);
+    expect(asRep.statusCode).toBe(401);
     expect(asRep.json()).toEqual({
       success: false,
-      message: "This is a representative's account. Sign in on the phone app.",
+      message:
+        'Invalid credentials. Please verify your email and password. Representatives sign in on the phone app.',
     });
   });
 });

@@ -72,6 +72,8 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
       name: 'Outsider',
     });
     token = await managerLogin(server, 'manager@brimvale-it.example');
+    // On the team since before the month: a register starts on the joining day.
+    await server.database.db.updateTable('representatives').set({ joined_on: '2026-01-05' }).execute();
   });
   afterAll(() => server.close());
 
@@ -246,7 +248,7 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
     const converted = pipeline.team.by_stage.find(
       (figure: { stage: string }) => figure.stage === 'Converted',
     );
-    expect(converted).toEqual({ stage: 'Converted', count: 3, value: 150000 });
+    expect(converted).toEqual({ stage: 'Converted', count: 3, value: 150000, unknown_values: 0 });
     expect(pipeline.stages).toHaveLength(9);
   });
 

@@ -18,6 +18,15 @@ export async function addManager(server: TestServer, email: string, name = 'Test
   return row.id;
 }
 
+/** Lets the manager keep the company's holiday list. */
+export async function makeAdministrator(server: TestServer, managerId: number) {
+  await server.database.db
+    .updateTable('managers')
+    .set({ administrator: 1 })
+    .where('id', '=', managerId)
+    .execute();
+}
+
 export async function addTeamRep(
   server: TestServer,
   managerId: number,

@@ -9,6 +9,33 @@ import { buildMigrations } from '../src/db/migrations';
 import { DIALECTS } from './harness';
 import { runId } from './pg_run';
 
+/** The app's tables, as the migrations make them. */
+const TABLES = [
+  'answer_epoch',
+  'attendance',
+  'devices',
+  'health_checks',
+  'holidays',
+  'idempotency_keys',
+  'lead_history',
+  'lead_pins',
+  'leads',
+  'leave_requests',
+  'manager_audit',
+  'manager_sessions',
+  'managers',
+  'product_plans',
+  'products',
+  'representatives',
+  'sessions',
+  'sign_in_failures',
+  'sms_arrivals',
+  'sync_imports',
+  'tasks',
+  'visit_plans',
+  'visits',
+];
+
 describe.each(DIALECTS)('migrations on %s', (dialect) => {
   it('go all the way down and up again', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-migrate-'));
@@ -18,32 +45,22 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
       pgSchema: dialect === 'postgres' ? schema : undefined,
     });
+    // SQLite's search index is a virtual table with tables of its own behind it.
+    const searchIndex = dialect === 'sqlite' ? /^leads_search(_(config|data|docsize|idx))?$/ : null;
     const tables = async () =>
       (await database.db.introspection.getTables())
         .filter((table) => dialect === 'sqlite' || table.schema === schema)
+        .filter((table) => !searchIndex?.test(table.name))
         .map((table) => table.name)
         .sort();
     try {
       await migrateToLatest(database);
-      expect(await tables()).toEqual([
-        'answer_epoch',
-        'attendance',
-        'health_checks',
-        'holidays',
-        'idempotency_keys',
-        'lead_history',
-        'leads',
-        'leave_requests',
-        'manager_audit',
-        'manager_sessions',
-        'managers',
-        'product_plans',
-        'products',
-        'representatives',
-        'sessions',
-        'sign_in_failures',
-        'tasks',
-      ]);
+      const all = await tables();
+      expect(all).toEqual(TABLES);
+      if (searchIndex) {
+        const names = (await database.db.introspection.getTables()).map((table) => table.name);
+        expect(names.filter((name) => searchIndex.test(name))).toHaveLength(5);
+      }
       const migrator = new Migrator({
         db: database.db,
         provider: { getMigrations: async () => buildMigrations(dialect) },
@@ -52,8 +69,13 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       const down = await migrator.migrateTo(NO_MIGRATIONS);
       expect(down.error).toBeUndefined();
       expect(await tables()).toEqual([]);
+      expect(
+        (await database.db.introspection.getTables()).filter(
+          (table) => dialect === 'sqlite' || table.schema === schema,
+        ),
+      ).toEqual([]);
       await migrateToLatest(database);
-      expect(await tables()).toHaveLength(17);
+      expect(await tables()).toEqual(all);
     } finally {
       await database.close();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -107,8 +129,8 @@ onPostgres('migrations on postgres', () => {
         'select count(*)::int as tables from information_schema.tables where table_schema = $1',
         [schema],
       );
-      // The app's seventeen tables and Kysely's two of its own.
-      expect(rows[0]!.tables).toBe(19);
+      // Every table of the migrations, and Kysely's two of its own.
+      expect(rows[0]!.tables).toBe(TABLES.length + 2);
     } finally {
       holder.release();
       await admin.end();

@@ -81,8 +81,12 @@ export async function globalTeardown(): Promise<void> {
       [prefix],
     );
     for (const { name } of rows) {
-      if (/^[a-z0-9_]+$/.test(name))
-        await pool.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      if (!/^[a-z0-9_]+$/.test(name)) continue;
+      // FORCE ends connections a stopped worker left open, which needs pg_signal_backend.
+      await pool.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`).catch(async (error: { code?: string }) => {
+        if (error.code !== '42501') throw error;
+        await pool.query(`DROP DATABASE IF EXISTS "${name}"`).catch(() => undefined);
+      });
     }
   } finally {
     await pool.end();

@@ -23,7 +23,7 @@ describe.each(DIALECTS)('input the server refuses by name on %s', (dialect) => {
       { name: 'Tomba S.', manager_id: 2, active: 1 },
       'Unknown fields "manager_id", "active": this request does not take them.',
     ],
-    [{}, 'Nothing to change: send name, phone, assigned_districts or monthly_target.'],
+    [{}, 'Nothing to change: send name, phone, assigned_districts, monthly_target, joined_on or left_on.'],
   ])('a representative update with %j gets 400 and changes nothing', async (payload, message) => {
     const before = await fullSnapshot(server);
     const response = await server.call({

@@ -3,6 +3,7 @@ import type { RegisterAnswer, RegisterRow } from '@brimvale/domain';
 import { ConfigError, DEFAULT_MAP_TILE_URL, loadConfig } from '../src/config';
 import { registerLine, type CompanyCalendar } from '../src/manager/register';
 import { zonedTime } from '../src/time';
+import { CONSOLE_INVALID_CREDENTIALS as CONSOLE_INVALID } from '../src/manager/access';
 import {
   addRep,
   DEMO_PASSWORD,
@@ -11,7 +12,7 @@ import {
   TestClock,
   type TestServer,
 } from './harness';
-import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { addManager, addTeamRep, makeAdministrator, managerLogin } from './manager_fixtures';
 
 const ZONE = 'Asia/Kolkata';
 // Friday 20 March 2026, 10:00 in Imphal.
@@ -78,6 +79,7 @@ describe.each(DIALECTS)('the month register on %s', (dialect) => {
   beforeAll(async () => {
     server = await startServer(dialect, { clock: new TestClock(NOW) });
     const managerId = await addManager(server, 'manager@brimvale-it.example', 'Ibemhal N.');
+    await makeAdministrator(server, managerId);
     const otherId = await addManager(server, 'other@brimvale-it.example');
     dorin = await addTeamRep(server, managerId, {
       email: 'dorin@brimvale-it.example',
@@ -90,6 +92,8 @@ describe.each(DIALECTS)('the month register on %s', (dialect) => {
       districts: ['Ukhrul'],
     });
     await addTeamRep(server, otherId, { email: 'outsider@brimvale-it.example', name: 'Outsider' });
+    // On the team since before the month (an account made today would start its register today).
+    await server.database.db.updateTable('representatives').set({ joined_on: '2026-01-05' }).execute();
     managerToken = await managerLogin(server, 'manager@brimvale-it.example');
     otherManagerToken = await managerLogin(server, 'other@brimvale-it.example');
 
@@ -273,6 +277,44 @@ describe.each(DIALECTS)('the month register on %s', (dialect) => {
     ]);
   });
 
+  it('starts the register on the joining day the manager sets and ends it on the leaving day, and audits both', async () => {
+    const codesOf = async (id: number) =>
+      (await manager('GET', `/attendance/register?month=2026-03&rep_id=${id}`)).json().rows[0] as RegisterRow;
+    // Joined on Wednesday the 4th: Sunday the 1st and the holiday on the 2nd are not theirs.
+    const joined = await manager('POST', `/reps/${leima}`, { joined_on: '2026-03-04' });
+    expect(joined.statusCode).toBe(200);
+    expect(joined.json().representative).toMatchObject({ joined_on: '2026-03-04', left_on: null });
+    let row = await codesOf(leima);
+    expect(row.codes.slice(0, 5)).toEqual(['', '', '', 'A', 'A']);
+    expect([row.totals.WO, row.totals.H]).toEqual([2, 1]);
+    // Left on the 14th: the Sunday after and the holiday on the 16th are not paid either.
+    expect((await manager('POST', `/reps/${leima}`, { left_on: '2026-03-14' })).statusCode).toBe(200);
+    row = await codesOf(leima);
+    expect(row.codes.slice(13, 20)).toEqual(['A', '', '', '', '', '', '']);
+    expect(row.payable_days).toBe(row.totals.WO + row.totals.H);
+    const audit = await server.database.db
+      .selectFrom('manager_audit')
+      .select('details')
+      .where('representative_id', '=', leima)
+      .where('action', '=', 'rep.update')
+      .orderBy('id')
+      .execute();
+    expect(audit.map((line) => JSON.parse(line.details).after)).toEqual([{ joined_on: '2026-03-04' }, { left_on: '2026-03-14' }]);
+    expect(JSON.parse(audit[1].details).before).toMatchObject({ joined_on: '2026-03-04', left_on: null });
+    // Back on the team: the register runs to the month's end again.
+    expect((await manager('POST', `/reps/${leima}`, { left_on: null, joined_on: '2026-01-05' })).statusCode).toBe(200);
+    expect((await codesOf(leima)).codes.slice(0, 3)).toEqual(['WO', 'H', 'A']);
+  });
+
+  it.each([
+    ['a day that does not exist', { joined_on: '2026-02-30' }, 400],
+    ['a day in another form', { joined_on: '04/03/2026' }, 400],
+    ['a leaving day before the joining day', { left_on: '2026-01-01' }, 400],
+  ])('refuses %s for the team dates', async (_case, body, status) => {
+    const answer = await manager('POST', `/reps/${leima}`, body);
+    expect([answer.statusCode, typeof answer.json().message]).toEqual([status, 'string']);
+  });
+
   it('refuses a month that does not exist', async () => {
     expect((await manager('GET', '/attendance/register?month=2026-13')).statusCode).toBe(400);
     expect((await manager('GET', '/attendance/register?district=Atlantis')).statusCode).toBe(400);
@@ -306,6 +348,7 @@ describe.each(DIALECTS)('leave and missed-punch requests on %s', (dialect) => {
   beforeAll(async () => {
     server = await startServer(dialect, { clock: new TestClock(NOW) });
     const managerId = await addManager(server, 'manager@brimvale-it.example');
+    await makeAdministrator(server, managerId);
     const otherId = await addManager(server, 'other@brimvale-it.example');
     dorin = await addTeamRep(server, managerId, {
       email: 'dorin@brimvale-it.example',
@@ -519,22 +562,22 @@ describe("the console's door for a representative", () => {
       'a representative with the right password',
       'dorin@brimvale-it.example',
       undefined,
-      403,
-      "This is a representative's account. Sign in on the phone app.",
+      401,
+      CONSOLE_INVALID,
     ],
     [
       'a representative with a wrong password',
       'dorin@brimvale-it.example',
       'wrong-password-1',
       401,
-      'Invalid credentials. Please verify your email and password.',
+      CONSOLE_INVALID,
     ],
     [
       'an e-mail nobody has',
       'nobody@brimvale-it.example',
       'wrong-password-1',
       401,
-      'Invalid credentials. Please verify your email and password.',
+      CONSOLE_INVALID,
     ],
   ])('answers %s', async (_case, email, password, status, message) => {
     const response = await server.call({
@@ -551,6 +594,13 @@ describe("the console's door for a representative", () => {
 });
 
 describe('the register rule', () => {
+  it('shows approved leave ahead as L and leaves other days to come blank', () => {
+    const leave = [{ kind: 'leave', from_date: '2026-03-21', to_date: '2026-03-23', punch: null, punch_time: null }];
+    const cal: CompanyCalendar = { today: '2026-03-20', weeklyOffDays: [0], halfDayHours: 4, holidays: new Map(), timeZone: ZONE };
+    // Saturday 21st, Sunday 22nd (a weekly off, not used up by the leave), Monday 23rd, Tuesday 24th.
+    expect(registerLine(['2026-03-21', '2026-03-22', '2026-03-23', '2026-03-24'], cal, [], leave).codes).toEqual(['L', '', 'L', '']);
+  });
+
   const calendar = (weeklyOffDays: number[]): CompanyCalendar => ({
     today: '2026-03-20',
     weeklyOffDays,

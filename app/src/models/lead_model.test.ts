@@ -1,3 +1,4 @@
+import type { JsonObject } from './json';
 import fc from 'fast-check';
 
 import {
@@ -91,14 +92,25 @@ describe('LeadModel.fromJson', () => {
 });
 
 describe('LeadModel', () => {
-  it('writes seventeen keys in order, nulls for absent values, and no product name', () => {
+  it('writes eighteen keys in order, nulls for absent values, and no product name', () => {
     const json = LeadModel.fromJson({ product_name: 'Campuswell' }).toJson();
     expect(Object.keys(json)).toEqual([
       'id', 'lead_code', 'name', 'business_name', 'phone', 'district', 'state', 'product_id',
       'estimated_value', 'score', 'status', 'next_followup_date', 'remarks',
-      'next_action', 'lost_reason', 'lost_note', 'duplicate_of',
+      'next_action', 'lost_reason', 'lost_note', 'duplicate_of', 'value_known',
     ]);
     expect(json).toMatchObject({ business_name: null, product_id: null, next_followup_date: null, remarks: null });
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ['a value the server has', { estimated_value: 25000, value_known: true }, true],
+    ['a value the server says was never given', { estimated_value: 0, value_known: false }, false],
+    ['a capture on the phone without a value', { estimated_value: null }, false],
+    ['an older server that sends only the value', { estimated_value: 0 }, true],
+  ])('reads whether the deal value is known from %s', (_case, json, known) => {
+    const lead = LeadModel.fromJson(json);
+    expect(lead.valueKnown).toBe(known);
+    expect(LeadModel.fromJson(lead.toJson()).valueKnown).toBe(known);
   });
 
   it('is a sealed value: a move makes a new record', () => {

@@ -84,6 +84,8 @@ export interface LeadFields {
   lostNote?: string | null;
   /** The lead the server found this one may duplicate. */
   duplicateOf?: number | null;
+  /** False when no deal value was given at capture (estimatedValue is then 0). */
+  valueKnown?: boolean;
 }
 
 /**
@@ -110,6 +112,7 @@ export class LeadModel implements LeadFields {
   readonly lostReason: string | null;
   readonly lostNote: string | null;
   readonly duplicateOf: number | null;
+  readonly valueKnown: boolean;
 
   constructor(fields: LeadFields) {
     this.id = fields.id;
@@ -131,6 +134,7 @@ export class LeadModel implements LeadFields {
     this.lostReason = fields.lostReason ?? null;
     this.lostNote = fields.lostNote ?? null;
     this.duplicateOf = fields.duplicateOf ?? null;
+    this.valueKnown = fields.valueKnown ?? true;
     Object.seal(this);
   }
 
@@ -156,6 +160,8 @@ export class LeadModel implements LeadFields {
       lostReason: optionalText(json.lost_reason),
       lostNote: optionalText(json.lost_note),
       duplicateOf: isPresent(json.duplicate_of) ? intOr(json.duplicate_of, 0) : null,
+      // A capture still on the phone says it with a null value; the server says it outright.
+      valueKnown: typeof json.value_known === 'boolean' ? json.value_known : isPresent(json.estimated_value),
     });
   }
 
@@ -178,6 +184,7 @@ export class LeadModel implements LeadFields {
       lost_reason: this.lostReason,
       lost_note: this.lostNote,
       duplicate_of: this.duplicateOf,
+      value_known: this.valueKnown,
     };
   }
 

@@ -103,6 +103,35 @@ export function createProductionPlatform(): AppPlatform {
       'app state',
       () => (require('./app_state') as typeof import('./app_state')).reactNativeAppState,
     ),
+    keyStore: load(
+      'device key store',
+      () => (require('./key_store') as typeof import('./key_store')).deviceKeyStore,
+    ),
+    // No weak stand-in: without a strong source nothing is sealed.
+    randomBytes: (length: number) => {
+      const Crypto = require('expo-crypto') as typeof import('expo-crypto');
+      return Crypto.getRandomBytes(length);
+    },
+    sms: load(
+      'SMS composer',
+      () => (require('./sms_composer') as typeof import('./sms_composer')).deviceSmsComposer,
+      { isAvailable: async () => false, compose: async () => 'unknown' },
+    ),
+    files: load(
+      'file exchange',
+      () => (require('./file_exchange') as typeof import('./file_exchange')).deviceFileExchange,
+    ),
+    clipboard: load(
+      'clipboard',
+      () => (require('./clipboard') as typeof import('./clipboard')).deviceClipboard,
+    ),
+    connection: load(
+      'connection details',
+      () =>
+        (require('./connection_details') as typeof import('./connection_details'))
+          .deviceConnectionDetails,
+      { read: async () => ({ type: 'unknown', expensive: null, slow: null }) },
+    ),
     appUpdates: (require('./app_updates') as typeof import('./app_updates')).appUpdates,
     runtime: runtimeInfo(),
     randomId: load(

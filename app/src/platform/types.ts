@@ -181,6 +181,38 @@ export interface LocalNotifications {
   onShown(listener: (reminder: LocalReminder) => void): () => void;
 }
 
+/** The phone's own SMS app, opened with a text ready to send; the rep presses send themselves. */
+export interface SmsComposer {
+  isAvailable(): Promise<boolean>;
+  /** 'sent' or 'cancelled' where the phone tells, else 'unknown' (Android never tells). */
+  compose(to: string, text: string): Promise<'sent' | 'cancelled' | 'unknown'>;
+}
+
+/** Files handed to and taken from the rep: the share sheet (or a download), and a file chooser. */
+export interface FileExchange {
+  /** Hands a text file to the share sheet (Bluetooth, USB, a messenger) or downloads it on the web. */
+  share(fileName: string, text: string): Promise<void>;
+  /** Lets the rep pick a file; its text, or null when they cancel. */
+  pickText(): Promise<{ name: string; text: string } | null>;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+/** What the phone says of its connection beyond "connected": metered or slow costs the rep money or time. */
+export interface ConnectionDetails {
+  read(): Promise<ConnectionReading>;
+}
+
+export interface ConnectionReading {
+  type: 'wifi' | 'ethernet' | 'cellular' | 'other' | 'none' | 'unknown';
+  /** The connection is metered (mobile data, a hotspot), where the platform tells; null when it cannot. */
+  expensive: boolean | null;
+  /** The connection is slow (2G, or the rep asked to save data); null when the platform cannot tell. */
+  slow: boolean | null;
+}
+
 /** A newer build of the app, waiting to take over (the web build's service worker). */
 export interface AppUpdates {
   /** Starts watching for a newer build; calls back once one is ready. Returns the unsubscribe function. */
@@ -208,6 +240,17 @@ export interface AppPlatform {
   appState?: AppStateSource;
   /** Left out where the phone has no local notifications (tests that do not need them). */
   notifications?: LocalNotifications;
+  /**
+   * Where the device key lives: Android's keystore, IndexedDB in the web build. Left out in
+   * tests that do not need it.
+   */
+  keyStore?: SecureStore;
+  /** Cryptographically strong random bytes (for sealing files). */
+  randomBytes?(length: number): Uint8Array;
+  sms?: SmsComposer;
+  files?: FileExchange;
+  clipboard?: Clipboard;
+  connection?: ConnectionDetails;
   /** Left out where the app is updated by the store, not in place (the Android build). */
   appUpdates?: AppUpdates;
 }

@@ -47,11 +47,12 @@ beforeEach(() => {
 describe('AddLeadScreen', () => {
   it('starts with the defaults', async () => {
     await openForm();
-    expect(screen.getByTestId('lead-form-value').props.value).toBe('25000');
+    // Nothing is invented: no value, no product until the rep gives them.
+    expect(screen.getByTestId('lead-form-value').props.value).toBe('');
     // Each drop-down is one combo box named by its label, with the chosen option as its value.
     const chosen = (name: string) => screen.getByRole('combobox', { name });
     expect(chosen('District (Manipur)')).toHaveAccessibilityValue({ text: 'Imphal West' });
-    expect(chosen('Product Interest')).toHaveAccessibilityValue({ text: 'Campuswell' });
+    expect(chosen('Product Interest')).toHaveAccessibilityValue({ text: 'Not chosen' });
     expect(chosen('Initial Stage')).toHaveAccessibilityValue({ text: 'New' });
     expect(screen.getByText('Save to Pipeline')).toBeOnTheScreen();
   });
@@ -122,6 +123,7 @@ describe('AddLeadScreen', () => {
     const app = await openForm();
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
+    await choose('lead-form-product', 'Not decided yet');
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(
       await screen.findByText('Unknown product. Choose a product from the catalogue.', {}, { timeout: 3000 }),
@@ -130,7 +132,8 @@ describe('AddLeadScreen', () => {
     expect(screen.getByDisplayValue('Nalin Sorel')).toBeOnTheScreen();
     expect(screen.getByText('Save to Pipeline')).toBeOnTheScreen();
     expect(screen.getByTestId('lead-form-save')).not.toBeDisabled();
-    expect(JSON.parse(posted()[0].body ?? '{}')).toMatchObject({ estimated_value: 25000, business_name: '', remarks: '' });
+    // Left empty, the value goes as not known and the undecided product as none.
+    expect(JSON.parse(posted()[0].body ?? '{}')).toMatchObject({ estimated_value: null, product_id: null, business_name: '', remarks: '' });
     // Shown in the form, so not listed again as a refused change.
     expect(await pendingEntries()).toEqual([]);
   });
@@ -139,6 +142,7 @@ describe('AddLeadScreen', () => {
     const app = await openForm();
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
+    await choose('lead-form-product', 'Not decided yet');
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(
       await screen.findByText('Lead saved on this phone. It will be sent when you are back online.', {}, { timeout: 3000 }),
@@ -154,6 +158,8 @@ describe('AddLeadScreen', () => {
     fake.localStore.failWrites = new Error('database or disk is full');
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
+    await choose('lead-form-product', 'Not decided yet');
+    await choose('lead-form-product', 'Not decided yet');
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(
       await screen.findByText('Could not save on this phone: database or disk is full', {}, { timeout: 3000 }),
@@ -170,6 +176,7 @@ describe('AddLeadScreen', () => {
     const app = await openForm();
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
+    await choose('lead-form-product', 'Not decided yet');
     fireEvent.press(screen.getByTestId('lead-form-save'));
     await act(() => Promise.resolve());
     act(() => {
@@ -187,14 +194,24 @@ describe('AddLeadScreen', () => {
   it.each([
     ['45k'],
     ['4,5000'],
-    [''],
+    ['0.5.5'],
   ])('refuses the deal value %j with its message and sends nothing', async (value) => {
     await openForm();
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
+    await choose('lead-form-product', 'Not decided yet');
     type('lead-form-value', value);
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(await screen.findByText('Enter the deal value in rupees, e.g. 45,000')).toBeOnTheScreen();
+    expect(http.sent).toEqual([]);
+  });
+
+  it('asks for a product, or "Not decided yet", before saving', async () => {
+    await openForm();
+    type('lead-form-name', 'Nalin Sorel');
+    type('lead-form-phone', '9700012345');
+    fireEvent.press(screen.getByTestId('lead-form-save'));
+    expect(await screen.findByText('Please choose a product, or "Not decided yet"')).toBeOnTheScreen();
     expect(http.sent).toEqual([]);
   });
 
@@ -222,6 +239,7 @@ describe('AddLeadScreen', () => {
     await openForm({}, book);
     type('lead-form-name', 'Ranjit Singh');
     type('lead-form-phone', '09700012345');
+    await choose('lead-form-product', 'Not decided yet');
     const warning = 'This may be the same as Nalin Sorel, Silverbrook Academy (Interested)';
     expect(await screen.findByText(warning)).toBeOnTheScreen();
     // Saving with the warning showing asks first, and sends nothing until answered.

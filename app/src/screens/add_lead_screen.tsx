@@ -16,10 +16,13 @@ import {
   buildLeadBody,
   districtChoices,
   homeDistrict,
+  NOT_DECIDED,
   productChoices,
+  productOptions,
   validateClientName,
   validateDealValue,
   validatePhone,
+  validateProduct,
 } from './add_lead/lead_form';
 import { useSnackBar } from './common/snack_bar';
 import { useFieldRecords } from './common/use_field_records';
@@ -35,10 +38,11 @@ interface FieldErrors {
   clientName: string | null;
   phone: string | null;
   dealValue: string | null;
+  product: string | null;
   followUp: { field: 'date' | 'time'; message: string } | null;
 }
 
-const NO_ERRORS: FieldErrors = { clientName: null, phone: null, dealValue: null, followUp: null };
+const NO_ERRORS: FieldErrors = { clientName: null, phone: null, dealValue: null, product: null, followUp: null };
 
 /** The book as the duplicate check reads it. */
 interface CheckedLead extends BookLead {
@@ -53,7 +57,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
   const [clientName, setClientName] = useState('');
   const [businessName, setBusinessName] = useState('');
   const [phone, setPhone] = useState('');
-  const [dealValue, setDealValue] = useState('25000');
+  const [dealValue, setDealValue] = useState('');
   const [notes, setNotes] = useState('');
   const [district, setDistrict] = useState('Imphal West');
   const [assigned, setAssigned] = useState<readonly string[]>([]);
@@ -70,12 +74,12 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
 
   const records = useFieldRecords();
   const products = useMemo(() => productChoices(records.products), [records.products]);
-  const chosenProduct = products.find((product) => product.id === productId) ?? products[0] ?? null;
+  const chosenProduct = products.find((product) => product.id === productId) ?? null;
   const districtOptions = useMemo(
     () => districtChoices(assigned).map((name) => ({ value: name, label: name })),
     [assigned],
   );
-  const productOptions = useMemo(() => products.map((product) => ({ value: product.id, label: product.name })), [products]);
+  const productChoiceOptions = useMemo(() => productOptions(products), [products]);
 
   // The form starts in the rep's home district, with their own districts first in the list.
   useEffect(() => {
@@ -121,6 +125,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
       clientName: validateClientName(clientName),
       phone: validatePhone(phone),
       dealValue: validateDealValue(dealValue),
+      product: validateProduct(productId),
       followUp: !reading.ok
         ? { field: reading.field, message: reading.message }
         : stage === 'Demo Scheduled' && reading.at === null
@@ -128,7 +133,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
           : null,
     };
     setErrors(found);
-    if (found.clientName || found.phone || found.dealValue || found.followUp || !reading.ok) return;
+    if (found.clientName || found.phone || found.dealValue || found.product || found.followUp || !reading.ok) return;
     // A likely duplicate is asked about first: the rep opens that lead or saves anyway.
     if (warnAbout && !anyway) {
       setAskingAnyway(true);
@@ -146,7 +151,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
         dealValue,
         notes,
         district,
-        productId: chosenProduct?.id ?? 1,
+        productId: chosenProduct?.id ?? NOT_DECIDED,
         stage,
         followUp: followUpWire(reading.at),
         nextAction: stage === 'Demo Scheduled' && followUp.action.trim() === '' ? 'Demo' : followUp.action,
@@ -169,7 +174,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
       // Refused by the server, or not stored on the phone: the form keeps everything typed.
       showSnackBar({ message: outcome.message, durationMs: 4000 });
     }
-  }, [businessName, chosenProduct, clientName, dealValue, district, followUp, isMounted, navigation, notes, phone, showSnackBar, stage, warnAbout]);
+  }, [businessName, chosenProduct, clientName, dealValue, district, followUp, isMounted, navigation, notes, phone, productId, showSnackBar, stage, warnAbout]);
 
   const openDuplicate = useCallback(() => {
     setAskingAnyway(false);
@@ -250,13 +255,17 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
             }}
             testID="lead-form-district"
           />
-          <DropdownField
-            label="Product Interest *"
-            options={productOptions}
-            selected={chosenProduct?.id ?? 0}
-            onSelect={setProductId}
-            testID="lead-form-product"
-          />
+          <View>
+            <DropdownField
+              label="Product Interest *"
+              options={productChoiceOptions}
+              selected={productId}
+              onSelect={(value: number | null) => setProductId(value)}
+              error={errors.product !== null}
+              testID="lead-form-product"
+            />
+            <FieldError text={errors.product} />
+          </View>
           <View style={styles.pair}>
             <DropdownField
               label="Initial Stage *"
@@ -269,6 +278,7 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
             <View style={styles.half}>
               <AppTextField
                 label="Deal Value (₹)"
+                placeholder="Not known"
                 left={<TextInput.Affix text="₹ " />}
                 keyboardType="numeric"
                 value={dealValue}

@@ -117,7 +117,7 @@ describe('LeadDetailScreen', () => {
     expect(current(42)?.status).toBe('Negotiation');
     act(() => gate.open());
     expect(await screen.findByText('Stage moved to Negotiation', {}, { timeout: 3000 })).toBeOnTheScreen();
-    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation', client_moved_at: MOVED_AT });
+    expect(http.to('/rep/leads/42/stage')[0].json).toEqual({ status: 'Negotiation', client_moved_at: MOVED_AT, base: { status: 'Interested' } });
     expect(http.to('/rep/leads/42/stage')[0].headers['Idempotency-Key']).toMatch(/\S/);
     expect(current(42)?.status).toBe('Negotiation');
   });
@@ -130,7 +130,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByTestId('detail-stage-Qualified')).toBeSelected();
     expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => [e.kind, e.path, e.body])).toEqual([
-      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified', client_moved_at: MOVED_AT }],
+      ['lead_stage', '/rep/leads/42/stage', { status: 'Qualified', client_moved_at: MOVED_AT, base: { status: 'Interested' } }],
     ]);
   });
 
@@ -216,7 +216,7 @@ describe('LeadDetailScreen', () => {
     expect(await screen.findByText('Other: School closed', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.getByText('No follow-up set.')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => e.body)).toEqual([
-      { status: 'Lost', lost_reason: 'other', lost_note: 'School closed', next_followup_date: null, next_action: null, client_moved_at: MOVED_AT },
+      { status: 'Lost', lost_reason: 'other', lost_note: 'School closed', next_followup_date: null, next_action: null, client_moved_at: MOVED_AT, base: { status: 'Interested' } },
     ]);
   });
 
@@ -231,7 +231,7 @@ describe('LeadDetailScreen', () => {
     fireEvent.press(screen.getByTestId('stage-move-confirm'));
     await waitFor(async () =>
       expect((await pendingEntries()).map((e) => e.body)).toEqual([
-        { status: 'Demo Scheduled', next_followup_date: '2026-12-21T11:30:00.000+05:30', next_action: 'Demo', client_moved_at: MOVED_AT },
+        { status: 'Demo Scheduled', next_followup_date: '2026-12-21T11:30:00.000+05:30', next_action: 'Demo', client_moved_at: MOVED_AT, base: { status: 'Interested' } },
       ]),
     );
     expect(await screen.findByText('21 Dec, 11:30 AM')).toBeOnTheScreen();

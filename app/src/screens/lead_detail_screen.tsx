@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
 import { lostReasonLabel } from '@brimvale/domain';
 
-import { formatRupees } from '../format/rupees';
+import { leadValueText } from '../format/rupees';
 import { ALL_STAGES, STAGE_BLUE } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
@@ -238,7 +238,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           <Text style={styles.title}>Commercial Opportunity</Text>
           <DetailRow label="Product Interest" value={_lead.productName ?? 'General Software'} />
           <Divider />
-          <DetailRow label="Estimated Deal Value" value={formatRupees(_lead.estimatedValue)} isBold isColor />
+          <DetailRow label="Estimated Deal Value" value={leadValueText(_lead)} isBold isColor />
           <Divider />
           <DetailRow label="Territory District" value={_lead.district} />
           {_lead.formatFollowup('d MMMM yyyy') !== null ? (

@@ -67,7 +67,8 @@ describe('LeadsTab', () => {
     expect(card(12).getByText('₹1,20,000')).toBeOnTheScreen();
     expect(card(13).getByText('Individual Client • Imphal West')).toBeOnTheScreen();
     expect(card(13).getByText('General Solution')).toBeOnTheScreen();
-    expect(card(13).getByText('₹0')).toBeOnTheScreen();
+    // A lead sent without a value has none given: it is not shown as a ₹0 deal.
+    expect(card(13).getByText('Value not known')).toBeOnTheScreen();
     expect(screen.queryByTestId('leads-loading')).toBeNull();
   });
 
@@ -178,7 +179,7 @@ describe('LeadsTab', () => {
     release();
     await waitFor(() => expect(screen.queryByTestId('lead-card-12-sync')).toBeNull(), { timeout: 5000 });
     expect(card(12).getByText('Qualified')).toBeOnTheScreen();
-    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: MOVED_AT });
+    expect(http.to('/rep/leads/12/stage')[0].json).toEqual({ status: 'Qualified', client_moved_at: MOVED_AT, base: { status: 'Interested' } });
     expect(screen.queryByTestId('snack-bar-text')?.props.children ?? '').toBe('');
   });
 

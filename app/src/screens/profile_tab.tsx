@@ -21,6 +21,7 @@ import { SignOutButton, SignOutDialog } from './profile/sign_out';
 import { unsentChangesText } from './profile/sign_out_text';
 import { useProfilePhoto } from './profile/use_profile_photo';
 import { LeaveCard } from './profile/leave_card';
+import { DataBudgetCard } from './profile/data_budget_card';
 import { LeaveSheet } from './profile/leave_sheet';
 import type { LeaveKind } from '@brimvale/domain';
 import type { LeaveForm, LeaveList } from '../services/leave_exchanges';
@@ -187,6 +188,7 @@ export function ProfileTab() {
         <ProfileInfoCard user={user} />
         <LeaveCard list={leaveList} onFile={setLeaveKind} />
         <MorningSummaryCard repId={user.id} />
+        <DataBudgetCard />
         <SignOutButton onPress={_handleLogout} />
         <Text style={styles.footer}>
           {'Brimvale Growth Engine v1.0.0 (Build 2026)\nManipur Territory Operations'}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,8 +10,11 @@ import { NO_NETWORK_TEXT } from '../services/saved_on_phone';
 import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
 import { BackAppBar } from './common/back_app_bar';
-import { useSnackBar } from './common/snack_bar';
 import { SyncChip } from './common/sync_chip';
+import { useSnackBar } from './common/snack_bar';
+import { ShutdownPanel } from './waiting_sync/shutdown_panel';
+import { SmsTextDialog } from './waiting_sync/sms_text_dialog';
+import type { WaitingExtras } from '../services/shutdown/shutdown_actions';
 
 /** "20 Dec, 09:05 AM": when a change was made, or when the phone last reached a server. */
 export function momentText(iso: string | null): string | null {
@@ -19,7 +22,13 @@ export function momentText(iso: string | null): string | null {
   return date === null ? null : formatPattern(date, 'dd MMM, hh:mm a');
 }
 
-function ChangeRow({ change }: { change: PendingChange }) {
+interface RowExtras {
+  offersSms: boolean;
+  waitsForWifi: boolean;
+  onSms(id: string): void;
+}
+
+function ChangeRow({ change, extras }: { change: PendingChange; extras: RowExtras }) {
   const made = momentText(change.createdAt);
   return (
     <View style={[themeStyles.card, styles.row]} testID={`waiting-change-${change.id}`}>
@@ -29,7 +38,26 @@ function ChangeRow({ change }: { change: PendingChange }) {
       <View style={styles.stateRow}>
         <SyncChip state={change.state} message={change.message} testID={`waiting-change-${change.id}-state`} />
         {change.state === 'paused' ? <Text style={styles.when}>Goes out after you sign in again</Text> : null}
+        {extras.waitsForWifi ? (
+          <Text style={styles.when} testID={`waiting-change-${change.id}-wifi`}>
+            Waits for Wi-Fi
+          </Text>
+        ) : null}
       </View>
+      {extras.offersSms ? (
+        <Button
+          mode="text"
+          compact
+          icon="message-text-outline"
+          textColor={palette.primaryStrong}
+          style={styles.dismiss}
+          onPress={() => extras.onSms(change.id)}
+          accessibilityLabel={`Send ${change.description} by SMS`}
+          testID={`waiting-change-${change.id}-sms`}
+        >
+          Send by SMS
+        </Button>
+      ) : null}
       {change.state === 'refused' ? (
         <Button
           mode="text"
@@ -56,12 +84,72 @@ export function WaitingSyncScreen() {
   useEffect(() => {
     if (focused && summary && summary.unseenRefusals > 0) void ApiService.markRefusalsSeen();
   }, [focused, summary]);
+  const lastSynced = momentText(summary?.lastSyncedAt ?? null);
+  const sending = summary?.sending ?? false;
   const showSnack = useSnackBar();
   const sendNowOrSay = async () => {
     if ((await ApiService.sendNow()) === 'no_network') showSnack({ message: NO_NETWORK_TEXT, durationMs: 4000 });
   };
-  const lastSynced = momentText(summary?.lastSyncedAt ?? null);
-  const sending = summary?.sending ?? false;
+  const [extras, setExtras] = useState<WaitingExtras | null>(null);
+  const [reportText, setReportText] = useState<string | null>(null);
+  const [smsShown, setSmsShown] = useState<{ text: string; reason: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The offer appears once a punch has waited long enough: looked at again every half minute.
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => {
+    let live = true;
+    void ApiService.shutdown.waitingExtras().then((next) => {
+      if (live) setExtras(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [summary, tick]);
+  useEffect(() => {
+    if (!focused) return;
+    let live = true;
+    void ApiService.shutdown.latestSyncReport().then((report) => {
+      if (live && report) setReportText(ApiService.shutdown.reportText(report));
+    });
+    return () => {
+      live = false;
+    };
+  }, [focused, lastSynced]);
+  const sendSms = useCallback(
+    async (id: string) => {
+      const result = await ApiService.shutdown.sendBySms(id);
+      if (result.opened) return;
+      if (result.text) setSmsShown({ text: result.text, reason: result.message });
+      else showSnack({ message: result.message, kind: 'error' });
+    },
+    [showSnack],
+  );
+  const exportChanges = useCallback(async () => {
+    setBusy(true);
+    try {
+      const result = await ApiService.shutdown.exportWaitingChanges();
+      showSnack(
+        result.ok
+          ? { message: `${result.count === 1 ? '1 change' : `${result.count} changes`} in ${result.fileName}. Take it to an office to bring it in.`, kind: 'success' }
+          : { message: result.message, kind: 'error' },
+      );
+    } finally {
+      setBusy(false);
+    }
+  }, [showSnack]);
+  const bringInDayPack = useCallback(async () => {
+    setBusy(true);
+    try {
+      const result = await ApiService.shutdown.pickDayPack();
+      if (result) showSnack({ message: result.message, kind: result.ok ? 'success' : 'error' });
+    } finally {
+      setBusy(false);
+    }
+  }, [showSnack]);
   return (
     <View style={styles.screen} testID="waiting-sync-screen">
       <BackAppBar title="Waiting to sync" />
@@ -82,11 +170,27 @@ export function WaitingSyncScreen() {
           >
             {sending ? 'Sending…' : 'Send now'}
           </Button>
+          <ShutdownPanel
+            dataUsed={extras?.dataUsed ?? null}
+            reportText={reportText}
+            busy={busy}
+            canExport={(summary?.changes ?? []).some((change) => change.state !== 'refused')}
+            onExport={() => void exportChanges()}
+            onDayPack={() => void bringInDayPack()}
+          />
         </View>
         {/* Focusable, so a keyboard can scroll a list that holds nothing else to focus. */}
         <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Changes waiting to sync">
           {(summary?.changes ?? []).map((change) => (
-            <ChangeRow key={change.id} change={change} />
+            <ChangeRow
+              key={change.id}
+              change={change}
+              extras={{
+                offersSms: extras?.smsOffered.has(change.id) ?? false,
+                waitsForWifi: extras?.heldForWifi.has(change.id) ?? false,
+                onSms: (id) => void sendSms(id),
+              }}
+            />
           ))}
           {summary !== null && summary.changes.length === 0 ? (
             <Text style={styles.empty} testID="waiting-empty">
@@ -95,6 +199,19 @@ export function WaitingSyncScreen() {
           ) : null}
         </ScrollView>
       </View>
+      {smsShown ? (
+        <SmsTextDialog
+          text={smsShown.text}
+          reason={smsShown.reason}
+          onDismiss={() => setSmsShown(null)}
+          onCopy={() => {
+            const text = smsShown.text;
+            void ApiService.shutdown.copyText(text).then((copied) =>
+              showSnack(copied ? { message: 'Text copied. Send it from a phone to the company number.', kind: 'success' } : { message: 'The text could not be copied: select it and copy it by hand.', kind: 'error' }),
+            );
+          }}
+        />
+      ) : null}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { deadRoot, FakeBackend } from '../../test/fake_backend';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { appConfig } from '../config';
 import { ApiService } from './api_service';
+import { deviceTokenKey } from './device_token';
 import { failover, flagRule, listRule, PrefKeys } from './transport';
 
 let fake: FakePlatform;
@@ -130,6 +131,32 @@ describe('login', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it("keeps the device token per e-mail and sends it with that e-mail's next sign-in only", async () => {
+    const live = await backend();
+    let issued = 0;
+    live.on('POST', '/login', () => ({ status: 200, body: okLogin({ device_token: `device-${++issued}` }) }));
+    fake = installFakePlatform({ config: { emulatorBaseUrl: live.root, lanBaseUrl: await deadRoot() } });
+
+    await ApiService.login('Thoiba@brimvale-it.example', 'secret');
+    await ApiService.logout();
+    await ApiService.login('someone.else@brimvale-it.example', 'secret');
+    await ApiService.login('thoiba@brimvale-it.example', 'secret');
+    await ApiService.login('thoiba@brimvale-it.example', 'secret');
+
+    const sent = live.requestsTo('/login').map((request) => (request.json as { device_token?: string }).device_token);
+    // Sign-out keeps the token: it belongs to the phone, not to the session.
+    expect(sent).toEqual([undefined, undefined, 'device-1', 'device-3']);
+    expect([...fake.preferences.values.values()].join()).not.toContain('device-');
+  });
+
+  it.each([
+    ['thoiba@brimvale-it.example', 'device_token.thoiba_40brimvale-it.example'],
+    ['A_B+x@b.example', 'device_token.a_5fb_2bx_40b.example'],
+    ['ṭ@b.example', 'device_token._e1b9ad_40b.example'],
+  ])('keeps the token of %s under the store-safe key %s', (email, key) => {
+    expect(deviceTokenKey(email)).toBe(key);
   });
 
   it('fills a bare success with the sign-in defaults', async () => {

@@ -55,6 +55,7 @@ import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { resetSessionState } from './session_state';
 import { stopSyncNotices } from './sync_notices';
 import { errorText } from './transport';
+import { shutdownActions } from './shutdown/shutdown_actions';
 
 export type { ResultMap };
 
@@ -64,6 +65,9 @@ export type { ResultMap };
  * waiting work in sync_actions; the exchanges themselves in the *_exchanges and field_sync modules.
  */
 export class ApiService {
+  /** Texts, carried files and the data budget: the ways round a cut data network. */
+  static readonly shutdown = shutdownActions;
+
   // --- The server ----------------------------------------------------------------------------
 
   /** The root of the current server; the LAN development server until start-up or sign-in moves it. */

@@ -19,4 +19,20 @@ describe('what the rep is told when the manager changed a lead first', () => {
   ])('%s', (_case, notApplied, text) => {
     expect(leadConflictText(notApplied)).toBe(text);
   });
+
+  it.each<[string, FieldNotApplied[], string | null]>([
+    [
+      'a stage the manager moved first, with the day',
+      [{ field: 'status', value: 'Demo Scheduled', at: '2026-12-20T04:30:00.000Z' }],
+      'Your manager moved this lead to Demo Scheduled on 20 Dec. Your move to Contacted was not applied.',
+    ],
+    [
+      'a stage without a day the server knows',
+      [{ field: 'status', value: 'Qualified' }],
+      'Your manager moved this lead to Qualified. Your move to Contacted was not applied.',
+    ],
+    ['a move that applied', [], null],
+  ])('a move: %s', (_case, notApplied, text) => {
+    expect(leadConflictText(notApplied, { kind: 'lead_stage', body: { status: 'Contacted' } })).toBe(text);
+  });
 });

@@ -29,7 +29,30 @@ const LEAD_FIELD_WORDS: Record<EditableLeadField, FieldWords> = {
   next_action: { name: 'next action', plural: false, says: plainValue },
 };
 
-/** Null when every field applied. */
-export function leadConflictText(notApplied: readonly FieldNotApplied[]): string | null {
-  return conflictText(notApplied, LEAD_FIELD_WORDS, "the lead's");
+/** "Your manager moved this lead to Demo Scheduled on 20 Dec. Your move to Contacted was not applied." */
+function stageText(item: FieldNotApplied, wanted: string | null): string {
+  const date = item.at ? parseIsoDate(item.at) : null;
+  const when = date ? ` on ${formatPattern(date, 'd MMM')}` : '';
+  const move = wanted ? `Your move to ${wanted}` : 'Your move';
+  return `Your manager moved this lead to ${plainValue(item.value)}${when}. ${move} was not applied.`;
+}
+
+/**
+ * Null when every field applied. `change` is the change that was answered: a move's stage is
+ * said with the stage the rep wanted.
+ */
+export function leadConflictText(
+  notApplied: readonly FieldNotApplied[],
+  change?: { kind: string; body: { status?: unknown } },
+): string | null {
+  const stage = notApplied.find((item) => item.field === 'status');
+  const wanted = change?.kind === 'lead_stage' && typeof change.body.status === 'string' ? change.body.status : null;
+  const fields = conflictText(
+    notApplied.filter((item) => item.field !== 'status'),
+    LEAD_FIELD_WORDS,
+    "the lead's",
+  );
+  // A move the server did not make carried its follow-up with it: the stage says it all.
+  if (stage) return stageText(stage, wanted);
+  return fields;
 }

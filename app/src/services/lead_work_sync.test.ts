@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { ApiService } from './api_service';
 import { currentRecords, findLead, openRecords, takeLeadBook } from './sync/field_records';
 import { pendingEntries, replayOutbox } from './sync/sync_outbox';
+import { startSyncNotices, stopSyncNotices, subscribeSyncNotices } from './sync_notices';
 
 let server: FakeBackend;
 let fake: FakePlatform;
@@ -99,5 +100,46 @@ describe('working a lead through the outbox', () => {
       notice: "Your manager changed the lead's phone number to 98620 11223. Your change to it was not applied.",
     });
     expect([shown(42)?.lead.phone, shown(42)?.lead.remarks]).toEqual(['98620 11223', 'Visit after 4']);
+  });
+
+  it.each([
+    [
+      'a move',
+      () => ApiService.moveLead(42, 'Contacted'),
+      '/rep/leads/42/stage',
+      { status: 'Contacted', client_moved_at: expect.any(String), base: { status: 'Interested' } },
+      [{ field: 'status', value: 'Demo Scheduled', at: '2026-12-20T04:30:00.000Z' }],
+      'Nalin Sorel: Your manager moved this lead to Demo Scheduled on 20 Dec. Your move to Contacted was not applied.',
+    ],
+    [
+      'a call that set a follow-up',
+      () => ApiService.noteContactOutcome(42, { channel: 'call', outcome: 'busy', next_followup_date: '2026-12-21T11:00:00.000+05:30', next_action: 'Call' }),
+      '/rep/leads/42/outcome',
+      {
+        channel: 'call',
+        outcome: 'busy',
+        next_followup_date: '2026-12-21T11:00:00.000+05:30',
+        next_action: 'Call',
+        client_at: expect.any(String),
+        base: { next_followup_date: '2026-12-20T15:00:00.000', next_action: 'Visit' },
+      },
+      [{ field: 'next_followup_date', value: '2026-12-22T15:00:00.000000' }],
+      "Nalin Sorel: Your manager changed the lead's follow-up to 22 Dec, 03:00 PM. Your change to it was not applied.",
+    ],
+  ])('sends %s made before the manager booked a demo with what the phone saw, and says what stood', async (_case, change, path, sent, notApplied, notice) => {
+    startSyncNotices();
+    const told: string[] = [];
+    const stop = subscribeSyncNotices((n) => told.push(n.message));
+    fake.network.setConnected(false);
+    expect((await change()).kind).toBe('kept');
+    const demo = { ...BOOK_LEAD, status: 'Demo Scheduled', next_followup_date: '2026-12-22T15:00:00.000000' };
+    server.on('POST', path, { status: 200, body: { success: true, lead: demo, not_applied: notApplied } });
+    fake.network.setConnected(true);
+    await replayOutbox(server.root);
+    stop();
+    stopSyncNotices();
+    expect(server.requestsTo(path).map((r) => r.json)).toEqual([sent]);
+    expect(told).toEqual([notice]);
+    expect([shown(42)?.lead.status, shown(42)?.lead.formatFollowup('d MMM h:mm a'), shown(42)?.sync]).toEqual(['Demo Scheduled', '22 Dec 3:00 PM', null]);
   });
 });

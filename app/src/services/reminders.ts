@@ -56,13 +56,21 @@ export function planReminders(
   if (morning) {
     const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), morning.hours, morning.minutes);
     if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-    const sameDay = due.filter(
-      ({ at: when }) =>
-        when.getFullYear() === at.getFullYear() && when.getMonth() === at.getMonth() && when.getDate() === at.getDate(),
-    );
-    const demos = sameDay.filter(({ lead }) => lead.status === 'Demo Scheduled').length;
-    const followUps = sameDay.length - demos;
-    const overdue = due.filter(({ at: when }) => when.getTime() < at.getTime() && !sameDay.some((d) => d.at === when)).length;
+    const isSameDay = (when: Date) =>
+      when.getFullYear() === at.getFullYear() && when.getMonth() === at.getMonth() && when.getDate() === at.getDate();
+    let sameDay = 0;
+    let demos = 0;
+    let overdue = 0;
+    // One pass over the book: a week's thousands of follow-ups are counted, not searched.
+    for (const { lead, at: when } of due) {
+      if (isSameDay(when)) {
+        sameDay += 1;
+        if (lead.status === 'Demo Scheduled') demos += 1;
+      } else if (when.getTime() < at.getTime()) {
+        overdue += 1;
+      }
+    }
+    const followUps = sameDay - demos;
     const parts = [
       `${followUps} follow-up${followUps === 1 ? '' : 's'}`,
       `${demos} demo${demos === 1 ? '' : 's'}`,
@@ -134,10 +142,10 @@ export async function applyReminders(repId: number, planned: readonly LocalRemin
   if (!notifications) return;
   try {
     const prefix = reminderPrefix(repId);
-    const scheduled = (await notifications.scheduledIds()).filter((id) => id.startsWith(prefix));
+    const scheduled = new Set((await notifications.scheduledIds()).filter((id) => id.startsWith(prefix)));
     const wanted = new Set(planned.map((reminder) => reminder.id));
     for (const id of scheduled) if (!wanted.has(id)) await notifications.cancel(id);
-    const fresh = planned.filter((reminder) => !scheduled.includes(reminder.id));
+    const fresh = planned.filter((reminder) => !scheduled.has(reminder.id));
     if (fresh.length === 0 || !(await mayNotify())) return;
     for (const reminder of fresh) await notifications.schedule(reminder);
   } catch (error) {

@@ -6,6 +6,7 @@ import { readCurrentUser, storeCurrentUser } from './current_user';
 import { closeDay, openDay } from './sync/field_sync';
 import { clearCopies } from './sync/local_cache';
 import { forgetOpenedContact } from './contact_actions';
+import { keepDeviceToken, readDeviceToken } from './device_token';
 import { clearLeadHistories } from './lead_history';
 import { cancelReminders, forgetBookLook } from './reminders';
 import { currentBaseUrl, loginCandidates, moveBaseUrl } from './server_roots';
@@ -15,6 +16,7 @@ import { replayNow } from './sync/replay_scheduler';
 import { resumePaused } from './sync/sync_outbox';
 import { resetSyncStatus } from './sync/sync_status';
 import { resetSessionState } from './session_state';
+import { takeDeviceKey } from './shutdown/device_key';
 import { errorText, isOffline, PrefKeys, readAuthToken, sendTo } from './transport';
 
 // Signing in and out: the session flag and token, the representative's record, and the stored day
@@ -44,12 +46,13 @@ export async function login(email: string, password: string): Promise<ResultMap>
     message: `Unable to connect to server. Checked local location (${currentBaseUrl()}) and cloud (${appConfig().cloudBaseUrl}).`,
   });
   if (await isOffline()) return unreachable();
+  const deviceToken = await readDeviceToken(email);
   for (const candidate of loginCandidates()) {
     try {
       const response = await sendTo(candidate, {
         method: 'POST',
         path: '/login',
-        body: { email, password },
+        body: { email, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
         withToken: false,
       });
       // Sign-in reads the body before the status: a refusal carries its reason.
@@ -72,6 +75,7 @@ export async function login(email: string, password: string): Promise<ResultMap>
 }
 
 async function signIn(candidate: string, body: JsonObject, email: string): Promise<ResultMap> {
+  await keepDeviceToken(email, body.device_token);
   await moveBaseUrl(candidate);
   const record = await withWaitingEdits(representativeFromSignIn(body, email));
 
@@ -81,6 +85,7 @@ async function signIn(candidate: string, body: JsonObject, email: string): Promi
   if (token) await platform().secureStore.setItem(PrefKeys.authToken, token);
   else await platform().secureStore.deleteItem(PrefKeys.authToken);
   await storeCurrentUser(record);
+  await takeDeviceKey(body, record.id);
   resetSessionState();
   await startDay(record);
   return { success: true, message: 'Signed in successfully!', user: record };

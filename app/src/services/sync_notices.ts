@@ -1,6 +1,6 @@
 import { leadConflictText } from './lead_conflict_text';
 import { profileConflictText, subscribeProfileConflicts } from './profile_exchanges';
-import { subscribeDeliveries, type DeliveryReport } from './sync/sync_outbox';
+import { LEAD_CHANGE_KINDS, subscribeDeliveries, type DeliveryReport } from './sync/sync_outbox';
 import { describeEntry, subscribeSyncSummary } from './sync/sync_status';
 
 // What the rep is told about work that went out behind the screen: a change the server refused
@@ -47,9 +47,10 @@ export function refusalNoticeText(subject: string | null, description: string, m
 
 function take(report: DeliveryReport): void {
   const { entry, verdict } = report;
-  if (verdict === 'delivered' && !report.direct && (entry.kind === 'lead_edit' || entry.kind === 'lead_follow_up')) {
-    // A lead edit that went out later, of which the manager's newer values kept some fields.
-    const message = leadConflictText(report.notApplied);
+  if (verdict === 'delivered' && !report.direct && LEAD_CHANGE_KINDS.includes(entry.kind)) {
+    // A lead change that went out later, of which the manager's newer values kept some fields
+    // (a stage the manager moved first, a demo's moment an outcome's follow-up did not move).
+    const message = leadConflictText(report.notApplied, entry);
     if (message) tell({ kind: 'conflict', message: entry.subject ? `${entry.subject}: ${message}` : message });
     return;
   }

@@ -2,6 +2,7 @@ import { appConfig } from '../config';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { log, platform, type HttpMethod } from '../platform';
 import { noteSessionAnswer } from './session_state';
+import { countBytes } from './shutdown/data_budget';
 import { decodeBody } from './text_decoding';
 
 /** Preference keys the whole app shares. */
@@ -83,6 +84,8 @@ export async function isOffline(): Promise<boolean> {
   }
 }
 
+const HEADER_BYTES = 400;
+
 /** One attempt against one server root. Rejects on any transport failure or time-out. */
 export async function sendTo(root: string, request: ApiRequest): Promise<ApiResponse> {
   const headers: Record<string, string> = {};
@@ -97,13 +100,16 @@ export async function sendTo(root: string, request: ApiRequest): Promise<ApiResp
     withSession = token !== null;
   }
   Object.assign(headers, request.headers);
+  const body = request.body === undefined ? undefined : JSON.stringify(request.body);
   const response = await platform().http.send({
     method: request.method,
     url: `${root}${request.path}`,
     headers,
-    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    body,
     timeoutMs: request.timeoutMs ?? appConfig().requestTimeoutMs,
   });
+  // What the month's data count sees: both bodies and about what the headers take.
+  void countBytes((body?.length ?? 0) + response.body.length + HEADER_BYTES);
   const answer = new ApiResponse(response.status, response.contentType, response.body, response.etag ?? null);
   // Every answer to the session's token says whether the session still stands.
   if (withSession) {

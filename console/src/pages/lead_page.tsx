@@ -16,7 +16,7 @@ import {
   type ManagerLeadAnswer,
 } from '@brimvale/domain';
 import { call } from '../api';
-import { momentOf, rupees } from '../format';
+import { leadValue, momentOf } from '../format';
 import { LoadState, PageHeader } from '../parts/page_parts';
 import { useLoad } from '../use_load';
 
@@ -67,7 +67,7 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
               <Row label="Phone" value={lead.phone} />
               <Row label="District" value={lead.district} />
               <Row label="Product" value={lead.product_name ?? '—'} />
-              <Row label="Deal value" value={rupees(lead.estimated_value)} />
+              <Row label="Deal value" value={leadValue(lead)} />
               <Row label="Follow-up" value={lead.follow_up_at ? momentOf(lead.follow_up_at, new Date(0)) : 'None'} />
               <Row label="Next action" value={lead.next_action ?? '—'} />
               {lead.status === 'Lost' && <Row label="Lost because" value={lostReasonLabel(lead.lost_reason) ?? 'No reason given'} />}

@@ -168,6 +168,7 @@ export function MonthPage({ token }: { token: string }) {
               token={token}
               year={year}
               holidays={holidays.data.holidays}
+              canEdit={holidays.data.can_edit === true}
               onChanged={changed}
             />
           )}

@@ -15,7 +15,7 @@ import { DataGrid, type GridColDef, type GridSortModel } from '@mui/x-data-grid'
 import { useEffect, useMemo, useState } from 'react';
 import { lostReasonLabel } from '@brimvale/domain';
 import { call, download } from '../api';
-import { followUpText, monthLabel, rupees } from '../format';
+import { followUpText, leadValue, monthLabel, rupees, unknownValuesText } from '../format';
 import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
 import { BASE } from '../pages';
 import { ReassignDialog } from '../parts/reassign_dialog';
@@ -161,6 +161,10 @@ export function stageRows(data: PipelineAnswer) {
       leader: leader ? `${leader.name} (${leader.count})` : '—',
     };
   });
+}
+
+function unknownValues(data: PipelineAnswer): string | null {
+  return unknownValuesText(data.team.by_stage.reduce((sum, figure) => sum + (figure.unknown_values ?? 0), 0));
 }
 
 export function PipelinePage({ token }: { token: string }) {
@@ -326,7 +330,7 @@ export function PipelinePage({ token }: { token: string }) {
       headerName: 'Value',
       type: 'number',
       width: 100,
-      valueFormatter: (value: number) => rupees(value),
+      valueFormatter: (value: number, row: TeamLead) => leadValue({ estimated_value: value, value_known: row.value_known }),
     },
     {
       field: 'next_followup_date',
@@ -398,6 +402,11 @@ export function PipelinePage({ token }: { token: string }) {
               }
             />
           </Figures>
+          {unknownValues(data) && (
+            <Typography color="text.secondary" sx={{ mt: -1.5, mb: 2 }} data-testid="unknown-values">
+              {unknownValues(data)}
+            </Typography>
+          )}
           <Stack direction={{ xs: 'column', lg: 'row' }} spacing={2} sx={{ mb: 3 }}>
             <Card sx={{ flex: 2 }}>
               <CardContent>
@@ -594,6 +603,11 @@ export function PipelinePage({ token }: { token: string }) {
           sortModel={sortModel}
           onSortModelChange={(model) => setView((current) => withSort(current, model))}
           pageSizeOptions={[25, 50, 100]}
+          localeText={{
+            // Past ten thousand the server estimates the count rather than count every page.
+            paginationDisplayedRows: ({ from, to, count }) =>
+              `${from}–${to} of ${leads.data?.total_estimated ? 'about ' : ''}${count.toLocaleString('en-IN')}`,
+          }}
           disableRowSelectionOnClick
           // Rows grow with a wrapped name, never below the grid's own height.
           getRowHeight={() => 'auto'}

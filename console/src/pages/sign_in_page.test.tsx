@@ -7,6 +7,7 @@ import { FORGOT_PASSWORD_HELP, SignInPage } from './sign_in_page';
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  window.localStorage.clear();
 });
 
 const answer = (status: number, body: unknown) =>
@@ -15,7 +16,10 @@ const answer = (status: number, body: unknown) =>
 describe('sign-in page', () => {
   it.each([
     [401, 'Invalid credentials. Please verify your email and password.'],
-    [403, "This is a representative's account. Sign in on the phone app."],
+    [
+      401,
+      'Invalid credentials. Please verify your email and password. Representatives sign in on the phone app.',
+    ],
   ])("shows the server's refusal (%i) and stays signed out", async (status, message) => {
     const fetcher = answer(status, { success: false, message });
     vi.stubGlobal('fetch', fetcher);
@@ -55,6 +59,39 @@ describe('sign-in page', () => {
         manager: { id: 4, name: 'Ibemhal', email: 'm@b.example' },
       }),
     );
+  });
+
+  it("keeps this browser's device token per e-mail and sends it with that e-mail's next sign-in", async () => {
+    const fetcher = vi.fn(async (_url: string, init?: RequestInit) => {
+      const body = JSON.parse(String(init?.body)) as { email: string };
+      return new Response(
+        JSON.stringify({
+          success: true,
+          token: 'tok-abc',
+          device_token: `device-of-${body.email}`,
+          manager: { id: 4, name: 'Ibemhal', email: body.email },
+        }),
+        { status: 200 },
+      );
+    });
+    vi.stubGlobal('fetch', fetcher);
+    const signInAs = async (email: string) => {
+      cleanup();
+      const signedIn = vi.fn();
+      render(<SignInPage notice={null} onSignedIn={signedIn} />);
+      fireEvent.change(screen.getByLabelText(/E-mail/), { target: { value: email } });
+      fireEvent.change(screen.getByLabelText(/Password/), { target: { value: 'right-password' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+      await vi.waitFor(() => expect(signedIn).toHaveBeenCalled());
+    };
+    const sent = (call: number) =>
+      JSON.parse(String((fetcher.mock.calls[call][1] as RequestInit).body)) as Record<string, string>;
+    await signInAs('m@b.example');
+    await signInAs('other@b.example');
+    await signInAs(' M@b.example ');
+    expect(sent(0).device_token).toBeUndefined();
+    expect(sent(1).device_token).toBeUndefined();
+    expect(sent(2).device_token).toBe('device-of-m@b.example');
   });
 
   it('asks for both fields before calling the server', async () => {

@@ -8,11 +8,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { call } from '../api';
+import { readDeviceToken, writeDeviceToken } from '../device_tokens';
 import type { Session } from '../session';
 import { NAVY_APP_BAR } from '../theme';
 
 interface SignInAnswer {
   token: string;
+  device_token?: string;
   manager: Session['manager'];
 }
 
@@ -43,14 +45,16 @@ export function SignInPage({
     }
     setBusy(true);
     setError(null);
+    const deviceToken = readDeviceToken(email);
     const result = await call<SignInAnswer>('/manager/login', {
-      body: { email: email.trim(), password },
+      body: { email: email.trim(), password, ...(deviceToken ? { device_token: deviceToken } : {}) },
     });
     setBusy(false);
     if (!result.ok) {
       setError(result.message);
       return;
     }
+    writeDeviceToken(email, result.data.device_token);
     onSignedIn({ token: result.data.token, manager: result.data.manager });
   };
 

@@ -11,7 +11,10 @@ import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
+import { dayText } from '../parts/day_field';
 import { auditSentence } from '../parts/audit_text';
+import { DevicesDialog } from '../parts/devices_card';
+import { SyncFileDialog, downloadDayPack } from '../parts/sync_file_dialog';
 import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
@@ -24,7 +27,10 @@ import type { AuditEntry, MeAnswer, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 
 type Open =
-  { kind: 'add' } | { kind: 'edit' | 'password' | 'switch' | 'handOver'; rep: TeamRep } | null;
+  | { kind: 'add' | 'syncFile' }
+  | { kind: 'dayPack'; rep: TeamRep }
+  | { kind: 'edit' | 'password' | 'switch' | 'handOver' | 'devices'; rep: TeamRep }
+  | null;
 
 /** A representative's actions, behind one button so the row stays narrow. */
 function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) => void }) {
@@ -45,9 +51,11 @@ function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) =>
         Actions ▾
       </Button>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target and districts</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'edit', rep })}>Edit target, districts and dates</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'handOver', rep })}>Hand over leads</MenuItem>
         <MenuItem onClick={() => choose({ kind: 'password', rep })}>New password</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'devices', rep })}>Signed-in phones</MenuItem>
+        <MenuItem onClick={() => choose({ kind: 'dayPack', rep })}>Download a day pack</MenuItem>
         <MenuItem
           onClick={() => choose({ kind: 'switch', rep })}
           sx={{ color: rep.active ? 'error.main' : 'primary.main' }}
@@ -74,6 +82,13 @@ export function TeamPage({ token }: { token: string }) {
   const me = useLoad(() => call<MeAnswer>('/manager/me', { token }), [token]);
   const districts = me.data?.districts ?? [];
 
+  const chooseAction = (next: Open) => {
+    if (next?.kind === 'dayPack') {
+      void downloadDayPack(token, next.rep.id, next.rep.employee_id).then(setMessage);
+      return;
+    }
+    setOpen(next);
+  };
   const done = (text: string) => {
     setOpen(null);
     setMessage(text);
@@ -129,6 +144,16 @@ export function TeamPage({ token }: { token: string }) {
       valueFormatter: (value: number) => rupees(value),
     },
     {
+      field: 'joined_on',
+      headerName: 'On the team',
+      width: 120,
+      renderCell: ({ row }) => (
+        <Box sx={wrapped}>
+          {row.left_on ? `${dayText(row.joined_on)} to ${dayText(row.left_on)}` : `since ${dayText(row.joined_on)}`}
+        </Box>
+      ),
+    },
+    {
       field: 'last_sync_at',
       headerName: 'Last sync',
       width: 110,
@@ -148,13 +173,16 @@ export function TeamPage({ token }: { token: string }) {
       sortable: false,
       filterable: false,
       disableExport: true,
-      renderCell: ({ row }) => <RepActions rep={row} onChoose={setOpen} />,
+      renderCell: ({ row }) => <RepActions rep={row} onChoose={chooseAction} />,
     },
   ];
 
   return (
     <>
       <PageHeader title="Team" subtitle="Representatives, their targets and territories">
+        <Button variant="outlined" onClick={() => setOpen({ kind: 'syncFile' })} sx={{ mr: 1 }}>
+          Bring in a rep&apos;s changes
+        </Button>
         <Button variant="contained" onClick={() => setOpen({ kind: 'add' })}>
           Add representative
         </Button>
@@ -234,6 +262,12 @@ export function TeamPage({ token }: { token: string }) {
           onClose={() => setOpen(null)}
           onDone={done}
         />
+      )}
+      {open?.kind === 'devices' && (
+        <DevicesDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />
+      )}
+      {open?.kind === 'syncFile' && (
+        <SyncFileDialog token={token} onClose={() => setOpen(null)} onDone={() => setRound((value) => value + 1)} />
       )}
       {open?.kind === 'switch' && (
         <SwitchDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />

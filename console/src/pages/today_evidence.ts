@@ -38,6 +38,13 @@ export function fixAgeText(side: PunchSide): string | null {
  * How long the punch waited on the phone: "held on the phone {n} days" from a day on, the hours
  * and minutes below that, nothing for a punch sent at once.
  */
+/** "via SMS": the punch came by a text while the rep had no data (its photo follows over data). */
+export function viaText(side: PunchSide | null): string | null {
+  if (side?.via === 'sms') return 'via SMS';
+  if (side?.via === 'file') return 'via a carried file';
+  return null;
+}
+
 export function heldText(side: PunchSide | null): string | null {
   if (!side || side.held_s === null || side.held_s <= HELD_NOTE_S) return null;
   if (side.held_s >= DAY_S) {

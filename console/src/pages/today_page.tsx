@@ -1,3 +1,4 @@
+import { DayField } from '../parts/day_field';
 import Alert from '@mui/material/Alert';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -8,7 +9,6 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -16,6 +16,7 @@ import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, timeOf, todayIn } from '../format';
 import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
 import { PunchMap } from '../parts/punch_map';
+import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 import {
@@ -24,6 +25,7 @@ import {
   FAR_KM,
   fixAgeText,
   heldText,
+  viaText,
   lateStartText,
   mapPunches,
   positionLabel,
@@ -126,7 +128,12 @@ function Distance({ attendance }: { attendance: DayAttendance }) {
 function Notes({ attendance }: { attendance: DayAttendance }) {
   const held = heldText(attendance.evidence.punch_in);
   const heldOut = attendance.evidence.punch_out ? heldText(attendance.evidence.punch_out) : null;
-  const notes = [held, heldOut ? `Punch-out ${heldOut}` : null].filter(
+  const notes = [
+    viaText(attendance.evidence.punch_in),
+    attendance.evidence.punch_out && viaText(attendance.evidence.punch_out) ? `Punch-out ${viaText(attendance.evidence.punch_out)}` : null,
+    held,
+    heldOut ? `Punch-out ${heldOut}` : null,
+  ].filter(
     (note): note is string => note !== null,
   );
   if (notes.length === 0) return null;
@@ -177,13 +184,7 @@ export function TodayPage({ token }: { token: string }) {
         title="Today"
         subtitle={`The team's attendance for ${dayLabel(day.data?.date ?? date)}`}
       >
-        <TextField
-          label="Day"
-          type="date"
-          value={date}
-          onChange={(event) => event.target.value && setDate(event.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <DayField label="Day" value={date} onChange={(next) => next && setDate(next)} />
       </PageHeader>
       <LoadState loading={day.loading} error={day.error} onRetry={day.reload} />
       {day.data && (
@@ -293,6 +294,8 @@ export function TodayPage({ token }: { token: string }) {
               </Table>
             </TableContainer>
           </Card>
+          <VisitRoutes token={token} date={day.data.date} />
+          <PlannedDone token={token} date={day.data.date} />
         </>
       )}
     </>

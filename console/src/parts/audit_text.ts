@@ -110,6 +110,8 @@ export function auditSentence(entry: AuditEntry): string {
       return `Reactivated ${possessive(rep)} account`;
     case 'rep.password':
       return `Set a new password for ${rep}`;
+    case 'rep.device_revoke':
+      return `Signed out one of ${possessive(rep)} phones`;
     case 'leave.approve':
       return `Approved ${possessive(rep)} ${leaveWhat(details)}`;
     case 'leave.decline':

@@ -11,16 +11,20 @@ import type { HolidayJson } from '@brimvale/domain';
 import { useState } from 'react';
 import { call } from '../api';
 import { dayLabel } from '../format';
+import { DayField } from './day_field';
 
 export function HolidaysCard({
   token,
   year,
   holidays,
+  canEdit,
   onChanged,
 }: {
   token: string;
   year: string;
   holidays: HolidayJson[];
+  /** Only an administrator keeps the list; other managers read it. */
+  canEdit: boolean;
   onChanged: (message: string) => void;
 }) {
   const [date, setDate] = useState('');
@@ -84,38 +88,41 @@ export function HolidaysCard({
                   {dayLabel(holiday.date)}
                 </Typography>
                 <Typography sx={{ flex: 1, fontSize: '0.9rem' }}>{holiday.name}</Typography>
-                <IconButton
-                  size="small"
-                  aria-label={`Remove ${holiday.name} (${holiday.date})`}
-                  onClick={() => void remove(holiday)}
-                >
-                  <span aria-hidden style={{ fontSize: '1.1rem', lineHeight: 1 }}>
-                    ×
-                  </span>
-                </IconButton>
+                {canEdit && (
+                  <IconButton
+                    size="small"
+                    aria-label={`Remove ${holiday.name} (${holiday.date})`}
+                    onClick={() => void remove(holiday)}
+                  >
+                    <span aria-hidden style={{ fontSize: '1.1rem', lineHeight: 1 }}>
+                      ×
+                    </span>
+                  </IconButton>
+                )}
               </Stack>
             ))}
           </Stack>
         )}
-        <Stack direction="row" spacing={1.5} sx={{ flexWrap: 'wrap', rowGap: 1.5 }}>
-          <TextField
-            label="Day"
-            type="date"
-            value={date}
-            onChange={(event) => setDate(event.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
-          <TextField
-            label="Holiday"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 80 } }}
-            sx={{ flex: 1, minWidth: 180 }}
-          />
-          <Button variant="outlined" onClick={() => void add()} disabled={busy}>
-            Add holiday
-          </Button>
-        </Stack>
+        {!canEdit && (
+          <Typography color="text.secondary" sx={{ fontSize: '0.9rem' }}>
+            The company&apos;s administrator keeps this list.
+          </Typography>
+        )}
+        {canEdit && (
+          <Stack direction="row" spacing={1.5} sx={{ flexWrap: 'wrap', rowGap: 1.5 }}>
+            <DayField label="Day" value={date} onChange={setDate} />
+            <TextField
+              label="Holiday"
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+              slotProps={{ htmlInput: { maxLength: 80 } }}
+              sx={{ flex: 1, minWidth: 180 }}
+            />
+            <Button variant="outlined" onClick={() => void add()} disabled={busy}>
+              Add holiday
+            </Button>
+          </Stack>
+        )}
       </CardContent>
     </Card>
   );

@@ -43,7 +43,7 @@ function tilesFromServer(): Promise<string | null> {
   return serverTiles;
 }
 
-function useTileAddress(): string | null {
+export function useTileAddress(): string | null {
   const built = import.meta.env.VITE_MAP_TILE_URL as string | undefined;
   const [address, setAddress] = useState<string | null>(() => tileAddress(built, null));
   useEffect(() => {

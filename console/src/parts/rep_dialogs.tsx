@@ -13,6 +13,7 @@ import { MIN_PASSWORD } from '@brimvale/domain';
 import { useState, type ReactNode } from 'react';
 import type { TeamRep } from '../types';
 import { useDialogSend } from './dialog_send';
+import { DayField } from './day_field';
 
 /** A rupee amount typed by a person: digits with optional grouping commas, nothing else. */
 export function parseTarget(text: string): number | null {
@@ -182,6 +183,8 @@ export function EditRepDialog({
   const [chosen, setChosen] = useState<string[]>(
     rep.assigned_districts.filter((district) => districts.includes(district)),
   );
+  const [joinedOn, setJoinedOn] = useState(rep.joined_on);
+  const [leftOn, setLeftOn] = useState(rep.left_on ?? '');
   const { error, setError, busy, send } = useDialogSend(onDone);
 
   const submit = async () => {
@@ -189,15 +192,23 @@ export function EditRepDialog({
     if (amount === null)
       return setError('Please enter the monthly target in rupees, for example 1,20,000.');
     if (chosen.length === 0) return setError('Please choose at least one district.');
+    if (!joinedOn) return setError('Please give the day they joined, as dd/mm/yyyy.');
+    if (leftOn && leftOn < joinedOn) return setError('The leaving day cannot come before the joining day.');
     await send(`/manager/reps/${rep.id}`, {
       token,
-      body: { monthly_target: amount, assigned_districts: chosen },
+      body: {
+        monthly_target: amount,
+        assigned_districts: chosen,
+        // Only what changed: an unchanged day is not written to the audit again.
+        ...(joinedOn !== rep.joined_on ? { joined_on: joinedOn } : {}),
+        ...((leftOn || null) !== rep.left_on ? { left_on: leftOn || null } : {}),
+      },
     });
   };
 
   return (
     <FormDialog
-      title={`Target and districts of ${rep.name}`}
+      title={`Target, districts and team dates of ${rep.name}`}
       error={error}
       busy={busy}
       action="Save"
@@ -211,6 +222,14 @@ export function EditRepDialog({
         inputMode="numeric"
       />
       <DistrictsField districts={districts} value={chosen} onChange={setChosen} />
+      <Stack direction="row" spacing={2}>
+        <DayField label="Joined on" value={joinedOn} onChange={setJoinedOn} required sx={{ flex: 1 }} />
+        <DayField label="Left on" value={leftOn} onChange={setLeftOn} sx={{ flex: 1 }} />
+      </Stack>
+      <Typography color="text.secondary" sx={{ fontSize: '0.85rem' }}>
+        The register counts the days from the joining day to the leaving day; leave the leaving
+        day empty while they are on the team.
+      </Typography>
     </FormDialog>
   );
 }

@@ -42,7 +42,7 @@ export async function createSession(
   representativeId: number,
   now: Date,
   ttlDays: number,
-  options: { checkedHash?: string; lockRow?: boolean } = {},
+  options: { checkedHash?: string; lockRow?: boolean; deviceId?: number } = {},
 ): Promise<string | null> {
   const { token, stored } = newSession(now, ttlDays);
   let account = db
@@ -52,6 +52,7 @@ export async function createSession(
       'id',
       eb.val(stored.created_at).as('created_at'),
       eb.val(stored.expires_at).as('expires_at'),
+      eb.val(options.deviceId ?? null).as('device_id'),
     ])
     .where('id', '=', representativeId)
     .where('active', '=', 1);
@@ -60,7 +61,7 @@ export async function createSession(
   if (options.lockRow) account = account.forShare();
   const result = await db
     .insertInto('sessions')
-    .columns(['token_hash', 'representative_id', 'created_at', 'expires_at'])
+    .columns(['token_hash', 'representative_id', 'created_at', 'expires_at', 'device_id'])
     .expression(account)
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? token : null;
@@ -68,10 +69,21 @@ export async function createSession(
 
 /**
  * Ends every session of a representative (switched off, or a new password) and raises their
- * session version, inside the change's own transaction.
+ * session version, inside the change's own transaction. Their devices go too: the next sign-in
+ * on any phone starts without a device token.
  */
-export async function revokeRepSessions(db: Executor, representativeId: number): Promise<void> {
+export async function revokeRepSessions(
+  db: Executor,
+  representativeId: number,
+  now: Date = new Date(),
+): Promise<void> {
   await db.deleteFrom('sessions').where('representative_id', '=', representativeId).execute();
+  await db
+    .updateTable('devices')
+    .set({ revoked_at: now.toISOString(), revoked_why: 'password' })
+    .where('representative_id', '=', representativeId)
+    .where('revoked_at', 'is', null)
+    .execute();
   await raiseSessionVersion(db, representativeId);
 }
 

@@ -7,6 +7,7 @@
 //   npm run reps -w server -- add-manager --email m@b.example --name "Full Name" [--phone "+91 ..."]
 //   npm run reps -w server -- reset-manager-password --email m@b.example
 //   npm run reps -w server -- deactivate-manager --email m@b.example   (reactivate-manager undoes it)
+//   npm run reps -w server -- set-administrator --email m@b.example [--off]   (keeps the holiday list)
 // Passwords are read from standard input (typed without echo, or piped), never from the command line,
 // so they stay out of shell history and process lists.
 import readline from 'node:readline';
@@ -36,6 +37,7 @@ function usage(): never {
       '  reps reset-manager-password --email <e-mail>',
       '  reps deactivate-manager --email <e-mail>',
       '  reps reactivate-manager --email <e-mail>',
+      '  reps set-administrator --email <manager e-mail> [--off]',
       'The password is read from standard input.',
     ].join('\n'),
   );
@@ -124,6 +126,7 @@ async function main(): Promise<void> {
       districts: { type: 'string' },
       target: { type: 'string' },
       manager: { type: 'string' },
+      off: { type: 'boolean' },
     },
   });
 
@@ -257,6 +260,21 @@ async function main(): Promise<void> {
         active
           ? `Manager ${email} can sign in to the console again.`
           : `Manager ${email} is switched off; their console sessions were signed out. Their team stays assigned to them.`,
+      );
+      return;
+    }
+    if (command === 'set-administrator') {
+      const on = values.off !== true;
+      const updated = await db
+        .updateTable('managers')
+        .set({ administrator: on ? 1 : 0 })
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) throw new Error(`No manager has the e-mail ${email}.`);
+      console.log(
+        on
+          ? `Manager ${email} is an administrator: they keep the company's holiday list.`
+          : `Manager ${email} is no longer an administrator; they see the holiday list read-only.`,
       );
       return;
     }

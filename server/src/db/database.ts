@@ -30,11 +30,22 @@ export interface AppDatabase {
    * longer than any request should. Absent where there are no such limits (SQLite).
    */
   openUnhurried?: () => Kysely<Database>;
+  /**
+   * True when the pool's connections go through a transaction pooler: one statement, or one
+   * transaction, may run on another server connection than the one before, so nothing is kept
+   * on a connection between them (no named statements, no settings from the start-up packet).
+   */
+  pooled?: boolean;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
   databaseUrl?: string;
+  /**
+   * A direct connection to PostgreSQL when DATABASE_URL goes through a pooler in transaction
+   * mode (PgBouncer): migrations and the start-up lock take it, since they hold session state.
+   */
+  databaseDirectUrl?: string;
   sqlitePath: string;
   /** PostgreSQL schema to work in (created when missing); lets test runs stay apart. */
   pgSchema?: string;
@@ -50,10 +61,15 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
   if (options.databaseUrl) {
     const schema = options.pgSchema;
+    const pooled = Boolean(options.databaseDirectUrl);
+    const directUrl = options.databaseDirectUrl ?? options.databaseUrl;
     if (schema !== undefined && !SCHEMA_NAME.test(schema))
       throw new Error(`Bad schema name: ${schema}`);
+    // A pooler hands each transaction whichever server connection is free: a search path set
+    // when a connection opens would not follow the requests.
+    if (schema && pooled) throw new Error('A schema of its own needs DATABASE_URL without a pooler');
     if (schema) {
-      const setup = new Pool({ connectionString: options.databaseUrl, max: 1 });
+      const setup = new Pool({ connectionString: directUrl, max: 1 });
       try {
         await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       } catch (error) {
@@ -64,6 +80,15 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       }
     }
     const searchPath = schema ? { options: `-c search_path=${schema}` } : {};
+    // Settings sent when a connection opens are session state: a transaction pooler refuses
+    // them (or would drop them), so behind one the database's own role settings apply and the
+    // server's query time-out below still ends a wait.
+    const sessionLimits = pooled
+      ? {}
+      : {
+          statement_timeout: options.pgStatementTimeoutMs ?? 8000,
+          idle_in_transaction_session_timeout: options.pgQueryTimeoutMs ?? 10_000,
+        };
     const pool = new Pool({
       connectionString: options.databaseUrl,
       max: 10,
@@ -71,9 +96,8 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       // A database that stops answering (a cut network, a black-holed host) must give the caller
       // a quick 503, not a request that hangs: every step has a time limit.
       connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 3000,
-      statement_timeout: options.pgStatementTimeoutMs ?? 8000,
+      ...sessionLimits,
       query_timeout: options.pgQueryTimeoutMs ?? 10_000,
-      idle_in_transaction_session_timeout: options.pgQueryTimeoutMs ?? 10_000,
       keepAlive: true,
       application_name: options.pgApplicationName ?? 'brimvale-server',
     });
@@ -85,11 +109,11 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
     // The query in flight fails on its own and the pool discards the broken connection.
     pool.on('connect', (client) => client.on('error', report));
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: discardingBroken(pool) }),
+      dialect: new PostgresDialect({ pool: discardingBroken(pool, { named: !pooled }) }),
     });
     const openUnhurried = () => {
       const upkeep = new Pool({
-        connectionString: options.databaseUrl,
+        connectionString: directUrl,
         max: 1,
         ...searchPath,
         connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 3000,
@@ -99,7 +123,7 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       upkeep.on('error', report);
       return new Kysely<Database>({ dialect: new PostgresDialect({ pool: upkeep }) });
     };
-    return { db, dialect: 'postgres', schema, openUnhurried, close: () => db.destroy() };
+    return { db, dialect: 'postgres', schema, openUnhurried, pooled, close: () => db.destroy() };
   }
 
   // The database holds the team's personal data: a folder and files made here are the
@@ -136,14 +160,16 @@ function connectionBroken(error: unknown): boolean {
  * closed instead of going back to the pool: a black-holed connection would otherwise hang
  * every later request that happens to get it.
  */
-function discardingBroken(pool: Pool): PostgresPool {
+function discardingBroken(pool: Pool, options: { named: boolean }): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
       let broken = false;
       const query = (text: unknown, parameters?: readonly unknown[]) => {
         if (typeof text !== 'string') return client.query(text as never);
-        const name = statementName(text);
+        // A named statement lives on one server connection; behind a transaction pooler the
+        // next use may land on another, which has never heard of it.
+        const name = options.named ? statementName(text) : undefined;
         const values = parameters as unknown[];
         const running = name ? client.query({ name, text, values }) : client.query(text, values);
         return running.catch((error: unknown) => {

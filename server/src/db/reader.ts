@@ -129,3 +129,26 @@ export async function openReader(database: AppDatabase): Promise<Reader> {
   const file = await sqliteFile(database);
   return file ? new SqliteReader(file) : direct;
 }
+
+const shared = new WeakMap<AppDatabase, Promise<Reader>>();
+
+/**
+ * The one reader every console route of this app shares (one reading thread, not one per
+ * route file). Whoever owns the app closes it with closeSharedReader.
+ */
+export function sharedReader(database: AppDatabase): Promise<Reader> {
+  let reader = shared.get(database);
+  if (!reader) {
+    reader = openReader(database);
+    shared.set(database, reader);
+    // A reader that could not open is asked for again next time.
+    reader.catch(() => shared.delete(database));
+  }
+  return reader;
+}
+
+export async function closeSharedReader(database: AppDatabase): Promise<void> {
+  const reader = shared.get(database);
+  shared.delete(database);
+  if (reader) await (await reader).close();
+}

@@ -33,6 +33,12 @@ export interface RepresentativeTable {
   session_stamp: Generated<number>;
   /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
   session_version: Generated<number>;
+  /** The first day the register counts (yyyy-MM-dd); null: the day the account was made. */
+  joined_on: Generated<string | null>;
+  /** The last day the register counts; null while on the team. */
+  left_on: Generated<string | null>;
+  /** When the manager asked for the switched-off phone's copies to be cleared (UTC ISO). */
+  erase_phone_requested_at: Generated<string | null>;
 }
 
 /** One row: a random text made with the database, carried in the answers' tags. */
@@ -45,6 +51,29 @@ export interface SessionTable {
   representative_id: number;
   created_at: string;
   expires_at: string;
+  /** The device the session was opened on (null for sessions from before devices were kept). */
+  device_id: Generated<number | null>;
+}
+
+/** A phone or browser an account signed in from, with its device token's hash. */
+export interface DeviceTable {
+  id: Generated<number>;
+  representative_id: number | null;
+  manager_id: number | null;
+  token_hash: string;
+  label: string | null;
+  user_agent: string | null;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+  /** Why it was revoked: "manager", "password", "deactivated", "failures", "signed_in_elsewhere". */
+  revoked_why: string | null;
+  failures: Generated<number>;
+  failures_since: string | null;
+  /** The device key, sealed with DEVICE_KEY_SECRET (see shutdown/device_keys.ts); null until its first sign-in with keys. */
+  key_sealed: Generated<string | null>;
+  /** The highest SMS sequence number taken from this device. */
+  sms_last_seq: Generated<number>;
 }
 
 export interface AttendanceTable {
@@ -78,6 +107,9 @@ export interface AttendanceTable {
   punch_out_mocked: Generated<number | null>;
   /** When the retention sweep erased this day's positions and place names; null while kept. */
   positions_erased_at: Generated<string | null>;
+  /** 'sms' or 'file' when the punch came in by a text or a carried file; null over data. */
+  punch_in_via: Generated<string | null>;
+  punch_out_via: Generated<string | null>;
   /** The punch-in's Idempotency-Key, by which a photo sent after it finds it. */
   punch_in_key: Generated<string | null>;
   /** The punch photo's key in the photo store, and its size in bytes; null without one. */
@@ -163,6 +195,8 @@ export interface LeadTable {
   phone_e164: Generated<string | null>;
   /** A lead of the same rep this one may duplicate, found on capture, for the manager. */
   duplicate_of: Generated<number | null>;
+  /** 0 when the deal value was left empty: estimated_value then holds 0, counted as ₹0. */
+  value_known: Generated<number>;
 }
 
 export interface LeadHistoryTable {
@@ -203,6 +237,8 @@ export interface ManagerTable {
   created_at: string;
   /** 1 while the manager may sign in to the console; 0 once switched off. */
   active: Generated<number>;
+  /** 1 for an administrator: keeps the company calendar (set with the reps command). */
+  administrator: Generated<number>;
   /** Raised whenever sessions of this account are revoked (switched off, new password, sign-out). */
   session_version: Generated<number>;
 }
@@ -259,6 +295,96 @@ export interface HolidayTable {
   created_at: string;
 }
 
+export interface SmsArrivalTable {
+  id: Generated<number>;
+  sender_hash: string;
+  device_id: number | null;
+  received_at: string;
+}
+
+export interface SyncImportTable {
+  id: Generated<number>;
+  representative_id: number;
+  device_id: number;
+  manager_id: number | null;
+  imported_at: string;
+  /** The report as JSON (SyncImportReport). */
+  report: string;
+}
+
+/** A lead's saved location: set by the manager, or by the rep at a first check-in with a good fix. */
+export interface LeadPinTable {
+  lead_id: number;
+  latitude: number;
+  longitude: number;
+  accuracy_m: number | null;
+  set_by_kind: 'rep' | 'manager';
+  set_by_id: number;
+  set_at: string;
+}
+
+/** One visit of a manager's plan for a representative's day. */
+export interface VisitPlanTable {
+  id: Generated<number>;
+  representative_id: number;
+  manager_id: number;
+  lead_id: number;
+  date: string;
+  /** HH:mm, or null for any time that day. */
+  window_start: string | null;
+  window_end: string | null;
+  purpose: string;
+  purpose_note: string | null;
+  /** The order of the day's visits. */
+  position: number;
+  /** planned, cancelled (the manager took it off) or skipped (the rep, with a reason). */
+  status: string;
+  skip_reason: string | null;
+  skipped_at: string | null;
+  /** Raised by every change of the row; a rep's change names the version its phone saw. */
+  version: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A check-in at a lead, and its check-out once made. Moments are the phone's. */
+export interface VisitTable {
+  id: Generated<number>;
+  representative_id: number;
+  /** The phone's own name for the visit, which its check-out names too (sent before any id is known). */
+  visit_key: string;
+  lead_id: number;
+  plan_id: number | null;
+  /** The check-in's calendar day in the company's time zone. */
+  date: string;
+  check_in_at: string;
+  check_in_received_at: string;
+  in_latitude: number | null;
+  in_longitude: number | null;
+  in_accuracy_m: number | null;
+  in_mocked: number | null;
+  /** 1 when the check-in carried a usable position. */
+  in_fix: number;
+  distance_m: number | null;
+  far_from_pin: Generated<number>;
+  check_out_at: string | null;
+  check_out_received_at: string | null;
+  out_latitude: number | null;
+  out_longitude: number | null;
+  out_accuracy_m: number | null;
+  out_mocked: number | null;
+  out_fix: number | null;
+  out_distance_m: number | null;
+  outcome: string | null;
+  rescheduled_to: string | null;
+  note: string | null;
+  /** 1 when the manager had cancelled or moved the planned visit before this one arrived. */
+  plan_changed: Generated<number>;
+  /** The teammate the lead had been handed to before the check-in arrived; null when still the rep's. */
+  handed_to_id: number | null;
+  positions_erased_at: Generated<string | null>;
+}
+
 export interface Database {
   representatives: RepresentativeTable;
   sessions: SessionTable;
@@ -277,6 +403,12 @@ export interface Database {
   leave_requests: LeaveRequestTable;
   holidays: HolidayTable;
   lead_history: LeadHistoryTable;
+  sms_arrivals: SmsArrivalTable;
+  sync_imports: SyncImportTable;
+  devices: DeviceTable;
+  lead_pins: LeadPinTable;
+  visit_plans: VisitPlanTable;
+  visits: VisitTable;
 }
 
 /** The database or a transaction on it: helpers that may run inside a change take either. */

@@ -5,6 +5,7 @@ import type { AppConfig } from '../config';
 import { DISTRICT_CENTRES, PLACES } from '../geo/gazetteer';
 import { addDays, localDate, monthStart, zonedTime } from '../time';
 import type { Database } from './schema';
+import { addDemoVisits } from './seed_visits';
 import {
   CATALOGUE,
   FIELD_ONLY_PRODUCTS,
@@ -113,12 +114,14 @@ export async function seedDemoIfEmpty(
           avatar_url: null,
           password_hash: hashes[index],
           created_at: now.toISOString(),
+          // The demo team has been at it since last April: their registers start long before today.
+          joined_on: `${Number(today.slice(0, 4)) - 1}-04-01`,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       repIds.push(row.id);
     }
-    await addDemoManager(trx, repIds, hashes[REPRESENTATIVES.length], now);
+    const managerId = await addDemoManager(trx, repIds, hashes[REPRESENTATIVES.length], now);
     await addDemoAttendance(trx, repIds, now, zone);
 
     const leadIds: number[] = [];
@@ -163,6 +166,21 @@ export async function seedDemoIfEmpty(
       leadIds.push(row.id);
     }
 
+    await addDemoVisits(trx, {
+      repIds,
+      punchDistricts: REPRESENTATIVES.map((rep) => rep.districts[0]),
+      managerId,
+      leads: LEADS.map((lead, index) => ({
+        id: leadIds[index],
+        repIndex: lead.rep,
+        district: lead.district,
+        status: lead.status,
+        name: lead.name,
+      })),
+      now,
+      zone,
+    });
+
     for (const task of TASKS) {
       await trx
         .insertInto('tasks')
@@ -188,10 +206,16 @@ async function addDemoManager(
   repIds: number[],
   passwordHash: string,
   now: Date,
-): Promise<void> {
+): Promise<number> {
   const manager = await trx
     .insertInto('managers')
-    .values({ ...DEMO_MANAGER, password_hash: passwordHash, created_at: now.toISOString() })
+    .values({
+      ...DEMO_MANAGER,
+      password_hash: passwordHash,
+      created_at: now.toISOString(),
+      // The demo's one manager keeps the company calendar too.
+      administrator: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (repIds.length > 0) {
@@ -201,6 +225,7 @@ async function addDemoManager(
       .where('id', 'in', repIds)
       .execute();
   }
+  return manager.id;
 }
 
 /**

@@ -4,8 +4,9 @@ import { bearerToken, findSessionRepresentative } from '../auth/sessions';
 import type { Selectable } from 'kysely';
 import type { ManagerTable } from '../db/schema';
 import { refuse, SIGN_IN_AGAIN } from '../http';
+import { issueDeviceToken } from '../auth/devices';
+import { AccountChanged } from '../routes/login';
 import {
-  INVALID_CREDENTIALS,
   passwordSignIn,
   signInOptions,
   signOut,
@@ -26,9 +27,6 @@ export const REPS_USE_THE_APP =
   'This console is for sales managers. Representatives use the Brimvale Field Sales app.';
 export const MANAGER_NOT_ACTIVE =
   'This console account is switched off. Please ask your administrator.';
-/** A representative's right e-mail and password at the console's door. */
-export const REP_ACCOUNT_ON_CONSOLE =
-  "This is a representative's account. Sign in on the phone app.";
 export const MANAGERS_USE_THE_CONSOLE =
   "This is a sales manager's account: it works in the manager's console, not in the field app.";
 
@@ -51,46 +49,65 @@ export function requireManager(services: Services) {
   };
 }
 
-type ConsoleAccount =
-  | (Selectable<ManagerTable> & { representative: false })
-  | { representative: true; password_hash: string };
+/**
+ * Every failed sign-in at the console gets this one answer, a representative's e-mail too, with
+ * or without its right password: the console tells nobody whose password they guessed.
+ */
+export const CONSOLE_INVALID_CREDENTIALS =
+  'Invalid credentials. Please verify your email and password. Representatives sign in on the phone app.';
 
 export function managerSignInRoutes(services: Services): FastifyPluginAsync {
-  // The representatives' limiter: guesses at either door count against the same address.
-  // A representative's e-mail is checked against their own password too, so that only someone
-  // who knows it learns the console is the wrong door; a wrong password gets the usual answer.
-  const signIn = passwordSignIn<ConsoleAccount>(services, {
-    limiterKey: (email) => `manager:${email}`,
-    find: async (email) => {
-      const manager = await services.db
-        .selectFrom('managers')
-        .selectAll()
-        .where('email', '=', email)
-        .executeTakeFirst();
-      if (manager) return { ...manager, representative: false };
+  // The representatives' limiter: guesses at either door count against the same address, and a
+  // representative's e-mail counts against that representative's own limits here too. Their
+  // password is never checked at this door (a check of the same cost is burnt instead), so the
+  // console neither confirms a guessed password nor lets one through.
+  const signIn = passwordSignIn<Selectable<ManagerTable>>(services, {
+    devices: 'manager',
+    invalidMessage: CONSOLE_INVALID_CREDENTIALS,
+    limiterKey: async (email) => {
       const rep = await services.db
         .selectFrom('representatives')
-        .select('password_hash')
+        .select('id')
         .where('email', '=', email)
         .executeTakeFirst();
-      return rep ? { representative: true, password_hash: rep.password_hash } : undefined;
+      const manager = await services.db
+        .selectFrom('managers')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      return rep && !manager ? email : `manager:${email}`;
     },
+    find: (email) =>
+      services.db.selectFrom('managers').selectAll().where('email', '=', email).executeTakeFirst(),
   });
   return async (app: FastifyInstance) => {
     app.post<{ Body: SignInBody }>('/login', signInOptions, async (request, reply) => {
       const checked = await signIn(request, reply);
       if ('refused' in checked) return checked.refused;
       const row = checked.account;
-      if (row.representative) return refuse(reply, 403, REP_ACCOUNT_ON_CONSOLE);
       if (Number(row.active) !== 1) return refuse(reply, 403, MANAGER_NOT_ACTIVE);
-      const token = await createManagerSession(
-        services.db,
-        row.id,
-        services.now(),
-        services.config.tokenTtlDays,
-        { checkedHash: row.password_hash, lockRow: services.database.dialect === 'postgres' },
-      );
-      if (token === null) {
+      const opened = await services.db
+        .transaction()
+        .execute(async (trx) => {
+          const device = await issueDeviceToken(trx, { managerId: row.id }, services.now(), {
+            existingId: checked.deviceId,
+            userAgent: request.headers['user-agent'],
+          });
+          const session = await createManagerSession(
+            trx,
+            row.id,
+            services.now(),
+            services.config.tokenTtlDays,
+            { checkedHash: row.password_hash, lockRow: services.database.dialect === 'postgres' },
+          );
+          if (session === null) throw new AccountChanged();
+          return { token: session, deviceToken: device.token };
+        })
+        .catch((error: unknown) => {
+          if (error instanceof AccountChanged) return null;
+          throw error;
+        });
+      if (opened === null) {
         // Switched off, or given a new password, while the password was checked.
         const current = await services.db
           .selectFrom('managers')
@@ -98,7 +115,7 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
           .where('id', '=', row.id)
           .executeTakeFirst();
         if (current && Number(current.active) !== 1) return refuse(reply, 403, MANAGER_NOT_ACTIVE);
-        return refuse(reply, 401, INVALID_CREDENTIALS);
+        return refuse(reply, 401, CONSOLE_INVALID_CREDENTIALS);
       }
       await writeAudit(services.db, {
         managerId: row.id,
@@ -110,7 +127,8 @@ export function managerSignInRoutes(services: Services): FastifyPluginAsync {
       return {
         success: true,
         message: `Welcome back, ${row.name}!`,
-        token,
+        token: opened.token,
+        device_token: opened.deviceToken,
         manager: { id: row.id, name: row.name, email: row.email, phone: row.phone },
       };
     });

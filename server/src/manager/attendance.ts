@@ -28,7 +28,8 @@ import type { AppConfig } from '../config';
 import { recordPositionViews } from './position_views';
 import { writeAudit } from './audit';
 import { punchEvidence } from './day_evidence';
-import { teamReps, teamRepsJson } from './team';
+import { groupByRep, teamReps, teamRepsJson } from './team';
+import { sharedReader } from '../db/reader';
 
 /** A punch that reached the server this long after the phone took it came from the phone's outbox. */
 export const LATE_ARRIVAL_MS = 15 * 60 * 1000;
@@ -104,23 +105,26 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
 
   async function monthOf(managerId: number, month: string): Promise<MonthRep[]> {
+    const source = await sharedReader(services.database);
     const reps = await teamReps(db, managerId);
     const ids = reps.map((rep) => rep.id);
     const days = daysOfMonth(month);
     const rows =
       ids.length === 0
         ? []
-        : await db
-            .selectFrom('attendance')
-            .selectAll()
-            .where('representative_id', 'in', ids)
-            .where('date', '>=', days[0])
-            .where('date', '<=', days[days.length - 1])
-            .orderBy('date')
-            .execute();
-    const people = await teamRepsJson(db, reps);
+        : await source.rows(
+            db
+              .selectFrom('attendance')
+              .select(['representative_id', 'date', 'punch_in_at', 'punch_out_at'])
+              .where('representative_id', 'in', ids)
+              .where('date', '>=', days[0])
+              .where('date', '<=', days[days.length - 1])
+              .orderBy('date'),
+          );
+    const people = await teamRepsJson(db, reps, config.timeZone, source);
+    const byRep = groupByRep(rows);
     return people.map((person) => {
-      const own = rows.filter((row) => row.representative_id === person.id);
+      const own = byRep.get(person.id) ?? [];
       const finished = own.filter((row) => row.punch_out_at !== null);
       const hours = finished.reduce(
         (sum, row) => sum + hoursBetween(row.punch_in_at, row.punch_out_at as string),
@@ -143,20 +147,24 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
         const today = localDate(services.now(), config.timeZone);
         const date = request.query.date ?? today;
         if (!isRealDay(date)) return refuse(reply, 400, NOT_A_DAY);
+        // The whole team's day is read on the reading thread and matched to people by id.
+        const source = await sharedReader(services.database);
         const reps = await teamReps(db, request.managerId);
         const ids = reps.map((rep) => rep.id);
         const rows =
           ids.length === 0
             ? []
-            : await db
-                .selectFrom('attendance')
-                .selectAll()
-                .where('representative_id', 'in', ids)
-                .where('date', '=', date)
-                .execute();
-        const people = await teamRepsJson(db, reps);
+            : await source.rows(
+                db
+                  .selectFrom('attendance')
+                  .selectAll()
+                  .where('representative_id', 'in', ids)
+                  .where('date', '=', date),
+              );
+        const people = await teamRepsJson(db, reps, config.timeZone, source);
+        const byRep = new Map(rows.map((row) => [row.representative_id, row]));
         const entries = people.map((person, index) => {
-          const row = rows.find((item) => item.representative_id === person.id);
+          const row = byRep.get(person.id);
           return {
             representative: person,
             attendance: row ? attendanceDayJson(row, reps[index].assigned_districts, config) : null,

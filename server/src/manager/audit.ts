@@ -10,6 +10,7 @@ export type AuditAction =
   | 'rep.deactivate'
   | 'rep.reactivate'
   | 'rep.password'
+  | 'rep.device_revoke'
   /** A representative changed their own profile on the phone (listed for their manager). */
   | 'rep.profile'
   | 'manager.sign_in'
@@ -19,7 +20,15 @@ export type AuditAction =
   | 'leave.approve'
   | 'leave.decline'
   | 'holiday.add'
-  | 'holiday.remove';
+  | 'holiday.remove'
+  /** A rep's changes brought in from a file carried off the phone. */
+  | 'sync.import'
+  /** A day pack made for a rep's phone. */
+  | 'sync.day_pack'
+  /** A lead's saved location set, moved or removed. */
+  | 'lead.pin'
+  /** A representative's week of planned visits laid out, copied or filled. */
+  | 'visit.plan';
 
 /**
  * Writes who did what and when, inside the change's own transaction: a change without its

@@ -67,8 +67,11 @@ function side(
     held_s: heldSeconds(at, row[`${punch}_received_at`]),
     nearest_assigned_district: away ? away.district : null,
     km_from_assigned: away ? Math.round(away.km * 10) / 10 : null,
+    via: viaOf(row[`${punch}_via`]),
   };
 }
+
+const viaOf = (value: string | null): PunchSide['via'] => (value === 'sms' || value === 'file' ? value : null);
 
 /** The evidence of both punches of a day, read against the representative's assigned districts. */
 export function punchEvidence(

@@ -2,9 +2,11 @@
 // behind a manager session and answering only for that manager's own team.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
+import { closeSharedReader } from '../db/reader';
 import { managerSignInRoutes, requireManager } from './access';
 import { deleteExpiredManagerSessions } from './sessions';
 import { attendanceRoutes } from './attendance';
+import { deviceRoutes } from './device_routes';
 import { writeAudit } from './audit';
 import { leaveRoutes } from './leave_routes';
 import { registerRoutes } from './register_routes';
@@ -12,11 +14,14 @@ import { leadPageRoutes } from './lead_pages';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
 import { workRoutes } from './work';
+import { managerSyncFileRoutes } from '../shutdown/routes';
+import { visitManagerRoutes } from './visits';
 
 export function managerRoutes(services: Services): FastifyPluginAsync {
   return async (app) => {
     await deleteExpiredManagerSessions(services.db, services.now());
     app.decorateRequest('managerId', 0);
+    app.addHook('onClose', async () => closeSharedReader(services.database));
     await app.register(managerSignInRoutes(services));
     // What a manager sees is the team's personal data: no browser or proxy keeps a copy.
     app.addHook('onSend', async (_request, reply, payload) => {
@@ -46,8 +51,11 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(leadPageRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
+      await team.register(deviceRoutes(services));
       await team.register(leaveRoutes(services));
       await team.register(registerRoutes(services));
+      await team.register(managerSyncFileRoutes(services));
+      await team.register(visitManagerRoutes(services));
     });
   };
 }

@@ -2,6 +2,8 @@
 // that history, and the team's lost leads grouped by why they were lost.
 import { LOST_REASONS, lostReasonLabel, type LostReasonsAnswer, type ManagerLeadAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import { sharedReader } from '../db/reader';
 import { idFrom, refuse } from '../http';
 import { roundTo } from '../month_figures';
 import { readHistory } from '../routes/lead_history';
@@ -31,22 +33,36 @@ export function leadPageRoutes(services: Services): FastifyPluginAsync {
     );
 
     app.get('/lost-reasons', async (request) => {
-      const rows = await db
-        .selectFrom('leads')
-        .innerJoin('representatives', 'representatives.id', 'leads.representative_id')
-        .select(['leads.lost_reason', 'leads.estimated_value'])
-        .where('representatives.manager_id', '=', request.managerId)
-        .where('leads.status', '=', 'Lost')
-        .execute();
+      // Grouped by the database on the reading thread: a team's lost leads run to six figures.
+      const source = await sharedReader(services.database);
+      const rows = await source.rows(
+        db
+          .selectFrom('leads')
+          .where('leads.representative_id', 'in', (eb) =>
+            eb
+              .selectFrom('representatives')
+              .select('representatives.id')
+              .where('representatives.manager_id', '=', request.managerId),
+          )
+          .where('leads.status', '=', 'Lost')
+          .select([
+            'leads.lost_reason',
+            sql<number | string>`count(*)`.as('count'),
+            sql<number | string>`sum(leads.estimated_value)`.as('value'),
+          ])
+          .groupBy('leads.lost_reason'),
+      );
       // Leads lost before reasons were asked for count under "No reason given".
       const known: string[] = LOST_REASONS.map((reason) => reason.code);
       const groups = new Map<string, { count: number; value: number }>();
       for (const code of [...known, 'none']) groups.set(code, { count: 0, value: 0 });
+      let total = 0;
       for (const row of rows) {
         const code = row.lost_reason && known.includes(row.lost_reason) ? row.lost_reason : 'none';
         const group = groups.get(code)!;
-        group.count += 1;
-        group.value += Number(row.estimated_value);
+        group.count += Number(row.count);
+        group.value += Number(row.value ?? 0);
+        total += Number(row.count);
       }
       const reasons = [...groups.entries()]
         .filter(([code, group]) => code !== 'none' || group.count > 0)
@@ -56,7 +72,7 @@ export function leadPageRoutes(services: Services): FastifyPluginAsync {
           count: group.count,
           value: roundTo(group.value, 2),
         }));
-      return { success: true, reasons, total: rows.length } satisfies LostReasonsAnswer;
+      return { success: true, reasons, total } satisfies LostReasonsAnswer;
     });
   };
 }

@@ -58,8 +58,20 @@ const holidayJson = (row: { id: number; date: string; name: string }): HolidayJs
   name: row.name,
 });
 
+/** The company calendar changes every team's payroll register: it is an administrator's to keep. */
+export const ADMINISTRATORS_ONLY =
+  "Only an administrator can change the company's holiday list. Please ask your administrator.";
+
 export function leaveRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
+  const isAdministrator = async (managerId: number) => {
+    const row = await db
+      .selectFrom('managers')
+      .select('administrator')
+      .where('id', '=', managerId)
+      .executeTakeFirst();
+    return Number(row?.administrator ?? 0) === 1;
+  };
   return async (app) => {
     app.get<{ Querystring: { status?: string } }>(
       '/leave-requests',
@@ -161,7 +173,11 @@ export function leaveRoutes(services: Services): FastifyPluginAsync {
           .where('date', '<=', `${year}-12-31`)
           .orderBy('date')
           .execute();
-        return { success: true, holidays: rows.map(holidayJson) } satisfies HolidaysAnswer;
+        return {
+          success: true,
+          holidays: rows.map(holidayJson),
+          can_edit: await isAdministrator(request.managerId),
+        } satisfies HolidaysAnswer;
       },
     );
 
@@ -169,6 +185,8 @@ export function leaveRoutes(services: Services): FastifyPluginAsync {
       '/holidays',
       { schema: { body: holidayBody } },
       async (request, reply) => {
+        if (!(await isAdministrator(request.managerId)))
+          return refuse(reply, 403, ADMINISTRATORS_ONLY);
         const { date } = request.body;
         const name = request.body.name.trim();
         if (!isRealDay(date)) return refuse(reply, 400, NOT_A_DAY);
@@ -209,6 +227,8 @@ export function leaveRoutes(services: Services): FastifyPluginAsync {
       '/holidays/:id/remove',
       { schema: { params: idParams } },
       async (request, reply) => {
+        if (!(await isAdministrator(request.managerId)))
+          return refuse(reply, 403, ADMINISTRATORS_ONLY);
         const id = idFrom(request.params.id) ?? -1;
         const answer = await db.transaction().execute(async (trx) => {
           const row = await trx

@@ -14,7 +14,8 @@ import type { Database, Executor } from '../db/schema';
 import { bumpDataVersion } from '../db/data_version';
 import { idFrom, refusal, send, type Answer } from '../http';
 import { figuresOf, monthWindow, roundTo, type LeadSums } from '../month_figures';
-import { openReader, type Reader } from '../db/reader';
+import { sharedReader, type Reader } from '../db/reader';
+import { TeamLeadCounts, type LeadCount } from './lead_count';
 import { csvText } from './csv';
 import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
@@ -72,6 +73,7 @@ export function managerLeadJson(row: LeadRow & { representative_name: string }):
     follow_up_at: row.next_followup_date,
     next_action: row.next_action,
     lost_reason: row.lost_reason,
+    value_known: Number(row.value_known) === 1,
   };
 }
 
@@ -136,6 +138,18 @@ const leadQuerySchema = {
   additionalProperties: false,
 };
 
+/** How a search finds its leads: through the search index, or by checking each row read. */
+type SearchBy = 'index' | 'rows';
+
+/** True when the query narrows the table (a filter or a search). */
+function filtersIn(query: LeadQuery): boolean {
+  const { rep_id, district, stage, product_id, follow_up, search } = query;
+  return (
+    [rep_id, district, stage, product_id, follow_up].some((value) => value !== undefined) ||
+    Boolean(search?.trim())
+  );
+}
+
 /** A search text as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -143,8 +157,7 @@ export function containsPattern(text: string): string {
 
 export function pipelineRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
-  let reader: Reader | null = null;
-  const read = async () => (reader ??= await openReader(services.database));
+  const read = () => sharedReader(services.database);
 
   /** A lead of this manager's team with its representative's name, or undefined. */
   const teamLeads = (managerId: number, executor: Executor = db) =>
@@ -155,7 +168,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
 
   /** The table's filters and search, over the leads' own columns. */
   const leadFilters =
-    (query: LeadQuery) =>
+    (query: LeadQuery, searchBy: SearchBy = 'index') =>
     (eb: ExpressionBuilder<Database, 'leads'>): Expression<SqlBool> => {
       const terms: Expression<SqlBool>[] = [];
       const { rep_id, district, stage, product_id, follow_up, search } = query;
@@ -184,21 +197,45 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         }
       }
       const text = search?.trim();
-      if (text) {
-        const pattern = containsPattern(text);
-        terms.push(
-          eb.or(
-            (['leads.lead_code', 'leads.name', 'leads.business_name', 'leads.phone'] as const).map(
-              (column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
-            ),
-          ),
-        );
-      }
+      if (text) terms.push(searchTerm(eb, text, searchBy));
       return eb.and(terms);
     };
 
+  /**
+   * A search over the leads' code, name, business and phone. Found through the search index
+   * (SQLite's trigram table; PostgreSQL's trigram indexes serve the LIKE itself), or checked on
+   * each row as it is read ("rows"): where matches are many, walking the table's order and
+   * checking rows finds a page sooner than gathering every match, so there PostgreSQL is kept
+   * off its trigram indexes (the "|| ''" is not the indexed expression).
+   */
+  const searchTerm = (
+    eb: ExpressionBuilder<Database, 'leads'>,
+    text: string,
+    searchBy: SearchBy,
+  ): Expression<SqlBool> => {
+    // The trigram table finds texts of three characters or more.
+    if (searchBy === 'index' && services.database.dialect === 'sqlite' && [...text].length >= 3) {
+      const phrase = `"${text.replace(/"/g, '""')}"`;
+      return eb(
+        'leads.id',
+        'in',
+        sql<number>`(select rowid from leads_search where leads_search match ${phrase})`,
+      );
+    }
+    const pattern = containsPattern(text);
+    const unindexed = searchBy === 'rows' && services.database.dialect === 'postgres';
+    return eb.or(
+      (['leads.lead_code', 'leads.name', 'leads.business_name', 'leads.phone'] as const).map(
+        (column) =>
+          unindexed
+            ? sql<SqlBool>`lower(${sql.ref(column)} || '') like ${pattern} escape '\\'`
+            : sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+      ),
+    );
+  };
+
   /** The team's leads the filters let through, for counting (no joins). */
-  const filtered = (managerId: number, query: LeadQuery) =>
+  const filtered = (managerId: number, query: LeadQuery, searchBy: SearchBy = 'index') =>
     db
       .selectFrom('leads')
       .where('leads.representative_id', 'in', (eb) =>
@@ -207,7 +244,72 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           .select('representatives.id')
           .where('representatives.manager_id', '=', managerId),
       )
-      .where(leadFilters(query));
+      .where(leadFilters(query, searchBy));
+
+  /**
+   * The ids of the team's leads the filters let through, at most limit of them. On SQLite a
+   * search starts from the search index and reads the matches one at a time, so a count that
+   * stops early stops reading the index early too.
+   */
+  const matchingIds = (managerId: number, query: LeadQuery, limit: number) => {
+    const text = query.search?.trim();
+    if (services.database.dialect !== 'sqlite' || !text || [...text].length < 3)
+      return filtered(managerId, query).select('leads.id').limit(limit);
+    const phrase = `"${text.replace(/"/g, '""')}"`;
+    const others = leadFilters({ ...query, search: undefined });
+    return db
+      .selectFrom(sql<{ rowid: number }>`leads_search`.as('leads_search'))
+      .innerJoin('leads', (join) => join.on(sql<SqlBool>`leads.id = leads_search.rowid`))
+      .where(sql<SqlBool>`leads_search match ${phrase}`)
+      .where(sql<number>`+leads.representative_id`, 'in', (eb) =>
+        eb
+          .selectFrom('representatives')
+          .select('representatives.id')
+          .where('representatives.manager_id', '=', managerId),
+      )
+      .where((eb) => others(eb as unknown as ExpressionBuilder<Database, 'leads'>))
+      .select('leads.id')
+      .limit(limit);
+  };
+
+  /** Leads by id, from a list bound as one value. */
+  const idsIn =
+    (ids: readonly number[]) =>
+    (eb: ExpressionBuilder<Database, 'leads'>): Expression<SqlBool> =>
+      services.database.dialect === 'postgres'
+        ? sql<SqlBool>`${eb.ref('leads.id')} = any(${sql.val(`{${ids.join(',')}}`)}::integer[])`
+        : sql<SqlBool>`${eb.ref('leads.id')} in (select value from json_each(${JSON.stringify(ids)}))`;
+
+  /** How many leads the table holds for a manager and their filters. */
+  const counts = new TeamLeadCounts(db);
+  const teamTotal = (source: Reader, managerId: number) =>
+    counts.teamTotal(source, managerId, () => filtered(managerId, {}));
+  const countLeads = async (
+    source: Reader,
+    managerId: number,
+    query: LeadQuery,
+  ): Promise<LeadCount> => {
+    if (!filtersIn(query)) return { total: await teamTotal(source, managerId), estimated: false };
+    return counts.filteredTotal(
+      source,
+      (limit) => matchingIds(managerId, query, limit),
+      (inStretches) =>
+        db
+          .selectFrom('leads')
+          // The sample is read by id; the "+" keeps SQLite from reading the team's leads instead.
+          .where(sql<number>`+leads.representative_id`, 'in', (eb) =>
+            eb
+              .selectFrom('representatives')
+              .select('representatives.id')
+              .where('representatives.manager_id', '=', managerId),
+          )
+          .where(inStretches)
+          .select((eb) =>
+            sql<number>`case when ${leadFilters(query, 'rows')(eb)} then 1 else 0 end`.as('hit'),
+          ),
+      () => teamTotal(source, managerId),
+    );
+  };
 
   /**
    * The same with each lead's product and representative, for a page of the table. Where the
@@ -215,7 +317,12 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
    * index and stop after the page (the "+" keeps it from starting at the representatives and
    * sorting all their leads instead); a small team's leads are found first and sorted.
    */
-  const withColumns = (managerId: number, query: LeadQuery, walkOrder: boolean) =>
+  const withColumns = (
+    managerId: number,
+    query: LeadQuery,
+    walkOrder: boolean,
+    searchBy: SearchBy = 'index',
+  ) =>
     db
       .selectFrom('leads')
       .innerJoin('representatives', (join) =>
@@ -225,7 +332,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       )
       .leftJoin('products', 'products.id', 'leads.product_id')
       .where('representatives.manager_id', '=', managerId)
-      .where(leadFilters(query))
+      .where(leadFilters(query, searchBy))
       .selectAll('leads')
       .select(['products.name as product_name', 'representatives.name as representative_name']);
 
@@ -271,10 +378,6 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
   };
 
   return async (app) => {
-    app.addHook('onClose', async () => {
-      await reader?.close();
-    });
-
     app.get('/pipeline', async (request) => {
       const window = monthWindow(services.now(), config.timeZone);
       const reps = await teamReps(db, request.managerId);
@@ -299,6 +402,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                   'leads.status',
                   sql<number | string>`count(*)`.as('count'),
                   sql<number | string>`sum(leads.estimated_value)`.as('value'),
+                  sql<number | string>`sum(case when leads.value_known = 0 then 1 else 0 end)`.as('unknown'),
                   sql<number | string>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as('won'),
                   sql<
                     number | string
@@ -321,6 +425,8 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           return {
             stage,
             count: inStage.reduce((sum, group) => sum + Number(group.count), 0),
+            // Leads whose value was left empty: in the value as ₹0, and counted here.
+            unknown_values: inStage.reduce((sum, group) => sum + Number(group.unknown ?? 0), 0),
             value: roundTo(
               inStage.reduce((sum, group) => sum + Number(group.value ?? 0), 0),
               2,
@@ -386,19 +492,25 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         const sort = SORTS[query.sort ?? 'updated_at'];
         const order = query.order ?? (query.sort === undefined ? 'desc' : 'asc');
         const source = await read();
-        const [counted] = await source.rows(
-          filtered(request.managerId, query).select(sql<number | string>`count(*)`.as('total')),
-        );
-        const total = Number(counted?.total ?? 0);
+        const { total, estimated, ids } = await countLeads(source, request.managerId, query);
         const walkOrder =
           services.database.dialect === 'sqlite' &&
           total > WALK_ORDER_FROM &&
           WALKABLE.has(query.sort ?? 'updated_at');
+        let select;
+        if (ids) {
+          // Few enough to count: the page is sorted from the leads counted, found once.
+          select = withColumns(request.managerId, {}, true).where(idsIn(ids));
+        } else {
+          // Past the counted many, matches are dense enough that reading along the order and
+          // checking each row reaches a page sooner than gathering them all.
+          select = withColumns(request.managerId, query, walkOrder, estimated ? 'rows' : 'index');
+        }
         const rows =
-          page * pageSize >= total
+          !estimated && page * pageSize >= total
             ? []
             : await source.rows(
-                withColumns(request.managerId, query, walkOrder)
+                select
                   .orderBy(sql.ref(sort), order)
                   .orderBy('leads.id', order)
                   .limit(pageSize)
@@ -408,6 +520,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           success: true,
           leads: rows.map(managerLeadJson),
           total,
+          total_estimated: estimated,
           page,
           page_size: pageSize,
         } satisfies TeamLeadPage;
@@ -425,17 +538,15 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         const zone = config.timeZone;
         const local = (moment: string | null) =>
           moment ? localDateTime(new Date(moment), zone).slice(0, 16).replace('T', ' ') : '';
-        const [counted] = await source.rows(
-          filtered(managerId, query).select(sql<number | string>`count(*)`.as('total')),
-        );
-        const walkOrder =
-          services.database.dialect === 'sqlite' && Number(counted?.total ?? 0) > WALK_ORDER_FROM;
+        const { total, estimated } = await countLeads(source, managerId, query);
+        const walkOrder = services.database.dialect === 'sqlite' && total > WALK_ORDER_FROM;
+        const searchBy: SearchBy = estimated ? 'rows' : 'index';
         async function* lines() {
           // The byte order mark tells spreadsheet programs the file is UTF-8.
           yield '\ufeff' + csvText([LEAD_CSV_HEADER]);
           let after: { updated_at: string; id: number } | null = null;
           for (;;) {
-            let select = withColumns(managerId, query, walkOrder);
+            let select = withColumns(managerId, query, walkOrder, searchBy);
             if (after) {
               const { updated_at, id } = after;
               select = select.where((eb) =>
@@ -520,7 +631,14 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               },
               at: now,
             });
-            await writeReassignHistory(trx, request.managerId, lead.id, lead.representative_id, to, now);
+            await writeReassignHistory(
+              trx,
+              request.managerId,
+              lead.id,
+              lead.representative_id,
+              to,
+              now,
+            );
           }
           return changedLead(
             trx,
@@ -670,7 +788,11 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             kind: 'stage',
             actorKind: 'manager',
             actorId: request.managerId,
-            details: { from: lead.status, to: 'Demo Scheduled', next_followup_date: localDateTime(moment, config.timeZone) },
+            details: {
+              from: lead.status,
+              to: 'Demo Scheduled',
+              next_followup_date: localDateTime(moment, config.timeZone),
+            },
             at: now,
             now,
           });

@@ -39,6 +39,12 @@ export interface CompanyCalendar {
   timeZone: string;
 }
 
+/** The days a representative was on the team: from the day they joined to the day they left. */
+export interface TeamSpan {
+  joinedOn: string;
+  leftOn: string | null;
+}
+
 export interface RegisterLine {
   codes: RegisterCell[];
   held: boolean[];
@@ -73,14 +79,17 @@ const isHeld = (takenAt: string | null, receivedAt: string | null) =>
  * P, or HD when the hours on duty fall under the half-day hours, or MP when a past day has no
  * punch-out; a worked weekly off or holiday counts as worked. A day without one is H on a
  * holiday, WO on a weekly off, L on approved leave (leave does not use up holidays and weekly
- * offs), else A; days to come stay blank, and so does today until a punch arrives. A punch
- * that waited on the phone counts by the moment the phone took it, like any other.
+ * offs), else A; days to come stay blank, except approved leave, which shows L ahead, and so
+ * does today until a punch arrives. Days before the representative joined or after they left
+ * are blank and unpaid. A punch that waited on the phone counts by the moment the phone took
+ * it, like any other.
  */
 export function registerLine(
   days: readonly string[],
   calendar: CompanyCalendar,
   punches: readonly RegisterPunch[],
   approved: readonly ApprovedRequest[],
+  span: TeamSpan = { joinedOn: '0000-01-01', leftOn: null },
 ): RegisterLine {
   const byDay = new Map(punches.map((punch) => [punch.date, punch]));
   const leave = approved.filter((request) => request.kind === 'leave');
@@ -104,9 +113,12 @@ export function registerLine(
   for (const date of days) {
     const punch = byDay.get(date);
     const fixes = corrections.filter((request) => request.from_date === date);
+    const onLeave = leave.some((request) => request.from_date <= date && date <= request.to_date);
     let code: RegisterCell;
-    if (date > calendar.today) {
+    if (date < span.joinedOn || (span.leftOn !== null && date > span.leftOn)) {
       code = '';
+    } else if (date > calendar.today) {
+      code = onLeave && !calendar.holidays.has(date) && !calendar.weeklyOffDays.includes(weekdayOf(date)) ? 'L' : '';
     } else if (punch || fixes.length > 0) {
       let inAt = punch?.punch_in_at ?? null;
       let outAt = punch?.punch_out_at ?? null;
@@ -131,7 +143,7 @@ export function registerLine(
       code = 'H';
     } else if (calendar.weeklyOffDays.includes(weekdayOf(date))) {
       code = 'WO';
-    } else if (leave.some((request) => request.from_date <= date && date <= request.to_date)) {
+    } else if (onLeave) {
       code = 'L';
     } else {
       code = date === calendar.today ? '' : 'A';

@@ -14,7 +14,8 @@ import { localDate } from '../time';
 import { csvDownload } from './csv';
 import { MONTH_PATTERN, NOT_A_MONTH, askedMonth, daysOfMonth } from './dates';
 import { registerDays, registerLine, type CompanyCalendar } from './register';
-import { teamReps, teamRepsJson } from './team';
+import { groupByRep, teamReps, teamRepsJson } from './team';
+import { sharedReader } from '../db/reader';
 
 interface RegisterQuery {
   month?: string;
@@ -44,8 +45,10 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
     const first = days[0];
     const last = days[days.length - 1];
     const today = localDate(services.now(), config.timeZone);
+    // A month of the whole team's punches: read on the reading thread, grouped once.
+    const source = await sharedReader(services.database);
     let reps = await teamReps(db, managerId);
-    const people = (await teamRepsJson(db, reps)).filter(
+    const people = (await teamRepsJson(db, reps, config.timeZone, source)).filter(
       (person) =>
         (filters.district === undefined || person.assigned_districts.includes(filters.district)) &&
         (filters.rep_id === undefined || person.id === Number(filters.rep_id)),
@@ -69,38 +72,43 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
     const punches =
       ids.length === 0
         ? []
-        : await db
-            .selectFrom('attendance')
-            .select([
-              'representative_id',
-              'date',
-              'punch_in_at',
-              'punch_in_received_at',
-              'punch_out_at',
-              'punch_out_received_at',
-            ])
-            .where('representative_id', 'in', ids)
-            .where('date', '>=', first)
-            .where('date', '<=', last)
-            .execute();
+        : await source.rows(
+            db
+              .selectFrom('attendance')
+              .select([
+                'representative_id',
+                'date',
+                'punch_in_at',
+                'punch_in_received_at',
+                'punch_out_at',
+                'punch_out_received_at',
+              ])
+              .where('representative_id', 'in', ids)
+              .where('date', '>=', first)
+              .where('date', '<=', last),
+          );
     const approved =
       ids.length === 0
         ? []
-        : await db
-            .selectFrom('leave_requests')
-            .select(['representative_id', 'kind', 'from_date', 'to_date', 'punch', 'punch_time'])
-            .where('representative_id', 'in', ids)
-            .where('status', '=', 'approved')
-            .where('from_date', '<=', last)
-            .where('to_date', '>=', first)
-            .execute();
+        : await source.rows(
+            db
+              .selectFrom('leave_requests')
+              .select(['representative_id', 'kind', 'from_date', 'to_date', 'punch', 'punch_time'])
+              .where('representative_id', 'in', ids)
+              .where('status', '=', 'approved')
+              .where('from_date', '<=', last)
+              .where('to_date', '>=', first),
+          );
+    const punchesOf = groupByRep(punches);
+    const approvedOf = groupByRep(approved);
 
     const rows: RegisterRow[] = people.map((person) => {
       const line = registerLine(
         days,
         calendar,
-        punches.filter((punch) => punch.representative_id === person.id),
-        approved.filter((request) => request.representative_id === person.id),
+        punchesOf.get(person.id) ?? [],
+        approvedOf.get(person.id) ?? [],
+        { joinedOn: person.joined_on, leftOn: person.left_on },
       );
       return {
         representative_id: person.id,

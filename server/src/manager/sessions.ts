@@ -65,9 +65,22 @@ export async function deleteManagerSession(db: Executor, token: string): Promise
   if (ended) await bumpManagerSessionVersion(db, ended.manager_id);
 }
 
-/** Ends every session of a manager (switched off, or a new password), in the change's transaction. */
-export async function revokeManagerSessions(db: Executor, managerId: number): Promise<void> {
+/**
+ * Ends every session of a manager (switched off, or a new password), in the change's
+ * transaction; their browsers' device tokens go too.
+ */
+export async function revokeManagerSessions(
+  db: Executor,
+  managerId: number,
+  now: Date = new Date(),
+): Promise<void> {
   await db.deleteFrom('manager_sessions').where('manager_id', '=', managerId).execute();
+  await db
+    .updateTable('devices')
+    .set({ revoked_at: now.toISOString(), revoked_why: 'password' })
+    .where('manager_id', '=', managerId)
+    .where('revoked_at', 'is', null)
+    .execute();
   await bumpManagerSessionVersion(db, managerId);
 }
 

@@ -2,9 +2,11 @@
 // representative's phone last reached the server.
 import type { TeamRep } from '@brimvale/domain';
 import type { Selectable } from 'kysely';
+import type { Reader } from '../db/reader';
 import type { Executor, RepresentativeTable } from '../db/schema';
 import { DISTRICT_CENTRES } from '../geo/gazetteer';
 import { parseTextList } from '../representation';
+import { localDate } from '../time';
 
 export const NOT_IN_TEAM = 'That representative is not in your team.';
 
@@ -50,7 +52,11 @@ const SYNC_MOMENTS = [
  * change a phone replays carries an idempotency key), a ticked task or a sign-in. A phone that
  * holds waiting work it cannot send shows up here as an old moment.
  */
-export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map<number, string>> {
+export async function lastSyncTimes(
+  db: Executor,
+  repIds: number[],
+  source?: Reader,
+): Promise<Map<number, string>> {
   const latest = new Map<number, string>();
   if (repIds.length === 0) return latest;
   const keep = (rows: { rep: number; at: string | null }[]) => {
@@ -61,21 +67,25 @@ export async function lastSyncTimes(db: Executor, repIds: number[]): Promise<Map
     }
   };
   for (const [table, column] of SYNC_MOMENTS) {
-    keep(
-      await db
-        .selectFrom(table)
-        .select((eb) => ['representative_id as rep', eb.fn.max(column).as('at')])
-        .where('representative_id', 'in', repIds)
-        .groupBy('representative_id')
-        .execute(),
-    );
+    const query = db
+      .selectFrom(table)
+      .select((eb) => ['representative_id as rep', eb.fn.max(column).as('at')])
+      .where('representative_id', 'in', repIds)
+      .groupBy('representative_id');
+    keep(source ? await source.rows(query) : await query.execute());
   }
   return latest;
+}
+
+/** The first day a representative's register counts: the day set on Team, else the account's first day. */
+export function joinedOn(row: Pick<Selectable<RepresentativeTable>, 'joined_on' | 'created_at'>, timeZone: string): string {
+  return row.joined_on ?? localDate(new Date(row.created_at), timeZone);
 }
 
 export function teamRepJson(
   row: Selectable<RepresentativeTable>,
   lastSyncAt: string | null,
+  timeZone: string,
 ): TeamRep {
   return {
     id: row.id,
@@ -89,6 +99,8 @@ export function teamRepJson(
     active: Number(row.active) === 1,
     last_sync_at: lastSyncAt,
     created_at: row.created_at,
+    joined_on: joinedOn(row, timeZone),
+    left_on: row.left_on,
   };
 }
 
@@ -96,20 +108,24 @@ export function teamRepJson(
 export async function teamRepsJson(
   db: Executor,
   rows: Selectable<RepresentativeTable>[],
+  timeZone: string,
+  source?: Reader,
 ): Promise<TeamRep[]> {
   const synced = await lastSyncTimes(
     db,
     rows.map((row) => row.id),
+    source,
   );
-  return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null));
+  return rows.map((row) => teamRepJson(row, synced.get(row.id) ?? null, timeZone));
 }
 
 /** One representative as the console shows them. */
 export async function teamRepNow(
   db: Executor,
   row: Selectable<RepresentativeTable>,
+  timeZone: string,
 ): Promise<TeamRep> {
-  const [rep] = await teamRepsJson(db, [row]);
+  const [rep] = await teamRepsJson(db, [row], timeZone);
   return rep;
 }
 
@@ -131,4 +147,17 @@ export function isDistrictFallback(latitude: number | null, longitude: number | 
       Math.abs(centre.lat - Number(latitude)) < 1e-9 &&
       Math.abs(centre.lon - Number(longitude)) < 1e-9,
   );
+}
+
+/** Rows by their representative, each list in the order read. */
+export function groupByRep<Row extends { representative_id: number }>(
+  rows: readonly Row[],
+): Map<number, Row[]> {
+  const byRep = new Map<number, Row[]>();
+  for (const row of rows) {
+    const own = byRep.get(row.representative_id);
+    if (own) own.push(row);
+    else byRep.set(row.representative_id, [row]);
+  }
+  return byRep;
 }

@@ -3,6 +3,7 @@
 import { DISTRICT_NAMES, MIN_PASSWORD, type MeAnswer } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword } from '../auth/password';
+import { revokeAllDevices } from '../auth/devices';
 import { raiseSessionVersion, revokeRepSessions } from '../auth/sessions';
 import { GateFull } from '../auth/work_gate';
 import { bumpDataVersion } from '../db/data_version';
@@ -15,6 +16,7 @@ import { isEmailAddress } from '../text';
 import { localDate } from '../time';
 import { writeAudit } from './audit';
 import {
+  joinedOn,
   NOT_IN_TEAM,
   nextEmployeeId,
   teamRep,
@@ -34,6 +36,15 @@ const districtList = {
   items: { type: 'string', enum: DISTRICT_NAMES },
 };
 const target = { type: 'number', minimum: 0, maximum: MAX_TARGET };
+const calendarDay = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
+const NOT_A_DAY = 'Give the day as yyyy-MM-dd, a real date.';
+const LEFT_BEFORE_JOINING = 'The leaving day cannot come before the joining day.';
+
+/** A yyyy-MM-dd text that names a real day of the calendar. */
+function isCalendarDay(text: string): boolean {
+  const moment = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(moment.getTime()) && moment.toISOString().slice(0, 10) === text;
+}
 const password = { type: 'string', minLength: MIN_PASSWORD, maxLength: 1024 };
 
 interface NewRepBody {
@@ -52,6 +63,10 @@ interface RepChangeBody {
   phone?: string;
   assigned_districts?: string[];
   monthly_target?: number;
+  /** The first day the register counts. */
+  joined_on?: string;
+  /** The last day the register counts; null: still on the team. */
+  left_on?: string | null;
 }
 
 export function teamRoutes(services: Services): FastifyPluginAsync {
@@ -71,12 +86,12 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
     app.get('/me', async (request) => {
       const manager = await db
         .selectFrom('managers')
-        .select(['id', 'name', 'email', 'phone'])
+        .select(['id', 'name', 'email', 'phone', 'administrator'])
         .where('id', '=', request.managerId)
         .executeTakeFirstOrThrow();
       return {
         success: true,
-        manager,
+        manager: { ...manager, administrator: Number(manager.administrator) === 1 },
         today: localDate(services.now(), config.timeZone),
         time_zone: config.timeZone,
         commission_rate: config.commissionRate,
@@ -87,7 +102,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
 
     app.get('/reps', async (request) => {
       const reps = await teamReps(db, request.managerId);
-      return { success: true, representatives: await teamRepsJson(db, reps) };
+      return { success: true, representatives: await teamRepsJson(db, reps, config.timeZone) };
     });
 
     app.post<{ Body: NewRepBody }>(
@@ -162,7 +177,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               body: {
                 success: true,
                 message: `${name} was added to your team.`,
-                representative: teamRepJson(row, null),
+                representative: teamRepJson(row, null, config.timeZone),
               },
             };
           });
@@ -187,6 +202,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               phone: { type: 'string', maxLength: 32 },
               assigned_districts: districtList,
               monthly_target: target,
+              joined_on: calendarDay,
+              left_on: { anyOf: [calendarDay, { type: 'null' }] },
             },
             additionalProperties: false,
           },
@@ -194,13 +211,16 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
       },
       async (request, reply) => {
         const repId = idFrom(request.params.id) ?? -1;
+        for (const day of [request.body?.joined_on, request.body?.left_on]) {
+          if (typeof day === 'string' && !isCalendarDay(day)) return send(reply, refusal(400, NOT_A_DAY));
+        }
         const body = request.body ?? {};
         if (Object.keys(body).length === 0)
           return send(
             reply,
             refusal(
               400,
-              'Nothing to change: send name, phone, assigned_districts or monthly_target.',
+              'Nothing to change: send name, phone, assigned_districts, monthly_target, joined_on or left_on.',
             ),
           );
         const name = body.name?.trim();
@@ -209,6 +229,9 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
         const answer = await db.transaction().execute(async (trx) => {
           const rep = await teamRep(trx, request.managerId, repId);
           if (!rep) return refusal(404, NOT_IN_TEAM);
+          const joined = body.joined_on ?? joinedOn(rep, config.timeZone);
+          const left = body.left_on !== undefined ? body.left_on : rep.left_on;
+          if (left !== null && left < joined) return refusal(400, LEFT_BEFORE_JOINING);
           const changes = {
             ...(name !== undefined ? { name } : {}),
             ...(body.phone !== undefined ? { phone: body.phone.trim() } : {}),
@@ -216,6 +239,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               ? { assigned_districts: JSON.stringify(body.assigned_districts) }
               : {}),
             ...(body.monthly_target !== undefined ? { monthly_target: body.monthly_target } : {}),
+            ...(body.joined_on !== undefined ? { joined_on: body.joined_on } : {}),
+            ...(body.left_on !== undefined ? { left_on: body.left_on } : {}),
           };
           const row = await trx
             .updateTable('representatives')
@@ -234,6 +259,8 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
                 phone: rep.phone,
                 assigned_districts: parseTextList(rep.assigned_districts),
                 monthly_target: Number(rep.monthly_target),
+                joined_on: joinedOn(rep, config.timeZone),
+                left_on: rep.left_on,
               },
               after: body,
             },
@@ -244,7 +271,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             body: {
               success: true,
               message: `${row.name}'s details were saved.`,
-              representative: await teamRepNow(trx, row),
+              representative: await teamRepNow(trx, row, config.timeZone),
             },
           };
         });
@@ -267,8 +294,11 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             // Their sessions open nothing from now on (the session lookup checks the account), but
             // are kept, so their phones learn that the account was switched off, and keep their
             // waiting work. Switched on again, the account starts afresh: the old sessions go.
-            if (active) await revokeRepSessions(trx, rep.id);
-            else await raiseSessionVersion(trx, rep.id);
+            if (active) await revokeRepSessions(trx, rep.id, services.now());
+            else {
+              await revokeAllDevices(trx, { representativeId: rep.id }, 'deactivated', services.now());
+              await raiseSessionVersion(trx, rep.id);
+            }
             await writeAudit(trx, {
               managerId: request.managerId,
               action: active ? 'rep.reactivate' : 'rep.deactivate',
@@ -285,7 +315,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
               message: active
                 ? `${rep.name} can sign in again.`
                 : `${rep.name}'s account is switched off and their phones are signed out.`,
-              representative: await teamRepNow(trx, row ?? rep),
+              representative: await teamRepNow(trx, row ?? rep, config.timeZone),
             },
           };
         });
@@ -330,7 +360,7 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             .executeTakeFirst();
           if (Number(updated.numUpdatedRows) === 0) return refusal(404, NOT_IN_TEAM);
           // A new password signs every phone out.
-          await revokeRepSessions(trx, rep.id);
+          await revokeRepSessions(trx, rep.id, services.now());
           await writeAudit(trx, {
             managerId: request.managerId,
             action: 'rep.password',

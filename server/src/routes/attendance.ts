@@ -129,10 +129,10 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
 
   /** The punch moment: the phone's own when it is believable, else the server's clock. */
-  const punchMoment = (clientText: string | undefined, received: Date): Date | Answer =>
+  const punchMoment = (clientText: string | undefined, received: Date, horizonHours: number): Date | Answer =>
     clientText === undefined
       ? received
-      : phoneMoment(clientText, received, 'client_punched_at', 'punch', config.replayHorizonHours);
+      : phoneMoment(clientText, received, 'client_punched_at', 'punch', horizonHours);
 
   const uploads = photoUploadOptions(services.photoUploads, config.photoBodyTimeoutMs);
 
@@ -186,7 +186,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
           'attendance/punch-in',
           async (trx) => {
             const received = services.now();
-            const moment = punchMoment(body.client_punched_at, received);
+            const moment = punchMoment(body.client_punched_at, received, request.replayHorizonHours);
             if (!(moment instanceof Date)) return moment;
             const date = localDate(moment, config.timeZone);
             const row = await trx
@@ -210,6 +210,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 device_info: tidy(body.device_info),
                 notes: tidy(body.notes),
                 ...evidenceColumns('punch_in', body),
+                punch_in_via: request.relayedBy,
               })
               .onConflict((oc) => oc.columns(['representative_id', 'date']).doNothing())
               .returningAll()
@@ -298,7 +299,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
           'attendance/punch-out',
           async (trx) => {
             const received = services.now();
-            const moment = punchMoment(body.client_punched_at, received);
+            const moment = punchMoment(body.client_punched_at, received, request.replayHorizonHours);
             if (!(moment instanceof Date)) return moment;
             // The duty being closed is the latest punch-in at or before the punch-out's moment
             // within 24 hours (for a shift across local midnight, on the day before). A queued
@@ -339,6 +340,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
                 punch_out_longitude: body.longitude,
                 punch_out_address: tidy(body.address),
                 ...evidenceColumns('punch_out', body),
+                punch_out_via: request.relayedBy,
               })
               .where('id', '=', record.id)
               .where('punch_out_at', 'is', null)

@@ -8,6 +8,7 @@ import {
   mergeFields,
   NEXT_ACTION_MAX,
   readIndianPhone,
+  type ContactOutcomeAnswer,
   type ContactOutcomeRequest,
   type FieldBases,
   type FieldValue,
@@ -20,6 +21,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Executor } from '../db/schema';
 import { bumpDataVersion } from '../db/data_version';
 import { idFrom, refusal, refuse, runOnce, send, type Answer } from '../http';
+import { LEAD_NOT_FOUND, leadNotTheirs } from '../lead_handover';
+import { lockOwnLead } from '../lead_lock';
 import { leadJson } from '../representation';
 import type { Services } from '../services';
 import { localDateTime, parseZonedIso, zonedTime } from '../time';
@@ -28,8 +31,6 @@ import { followUpMoment, nextActionText } from './lead_work_history';
 import { selectLeadAnswers } from './leads';
 import { phoneMoment } from './phone_clock';
 import { idParams, nullableId, optionalText } from './schemas';
-
-export const LEAD_NOT_FOUND = 'That lead was not found.';
 
 const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
 
@@ -95,6 +96,11 @@ const outcomeSchema = {
     next_followup_date: optionalText(64),
     next_action: nextAction,
     client_at: optionalText(64),
+    base: {
+      type: 'object',
+      properties: { next_followup_date: optionalText(64), next_action: nextAction },
+      additionalProperties: false,
+    },
   },
   additionalProperties: false,
 };
@@ -166,6 +172,11 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
       changes[field] = { from: toWire(field, current[field] ?? null), to: toWire(field, changed[field]) };
     }
     if (typeof set.phone === 'string') set.phone_e164 = readIndianPhone(set.phone)?.e164 ?? null;
+    // A value given now is known from now on, even when it is the ₹0 that stood for "not known".
+    if (merge.applied.includes('estimated_value') && Number(lead.value_known) !== 1) {
+      set.value_known = 1;
+      changes.estimated_value ??= { from: null, to: changed.estimated_value };
+    }
     if (Object.keys(changes).length > 0) {
       await trx
         .updateTable('leads')
@@ -230,8 +241,8 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         if (body.next_action !== undefined) changed.next_action = nextActionText(body.next_action);
         const id = idFrom(request.params.id) ?? -1;
         const answer = await runOnce(services, request, `leads/${id}/edit`, async (trx) => {
-          const lead = await ownLead(trx, id, request.repId);
-          if (!lead) return refusal(404, LEAD_NOT_FOUND);
+          const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
+          if (!lead) return leadNotTheirs(trx, id, request.repId, zone);
           if (typeof changed.product_id === 'number') {
             const product = await trx
               .selectFrom('products')
@@ -257,8 +268,8 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         if (body.next_action !== undefined) changed.next_action = nextActionText(body.next_action);
         const id = idFrom(request.params.id) ?? -1;
         const answer = await runOnce(services, request, `leads/${id}/follow-up`, async (trx) => {
-          const lead = await ownLead(trx, id, request.repId);
-          if (!lead) return refusal(404, LEAD_NOT_FOUND);
+          const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
+          if (!lead) return leadNotTheirs(trx, id, request.repId, zone);
           return applyFields(
             trx,
             request.repId,
@@ -288,12 +299,32 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
           if (body.client_at) {
             if (!parseZonedIso(body.client_at))
               return refusal(400, 'client_at must be an ISO 8601 date-time with its UTC offset.');
-            const moment = phoneMoment(body.client_at, now, 'client_at', 'call');
+            const moment = phoneMoment(body.client_at, now, 'client_at', 'call', request.replayHorizonHours);
             if (moment instanceof Date) at = moment;
           }
-          const lead = await ownLead(trx, id, request.repId);
-          if (!lead) return refusal(404, LEAD_NOT_FOUND);
+          const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
+          if (!lead) return leadNotTheirs(trx, id, request.repId, zone);
           const action = nextActionText(body.next_action);
+          // The call happened whatever else did: it is always noted. The follow-up it brings is
+          // set field by field only while the one the phone showed still stands, so a demo the
+          // manager booked meanwhile keeps its moment.
+          let merge: { applied: string[]; notApplied: { field: string; value: FieldValue }[] } = { applied: [], notApplied: [] };
+          if (followUp !== null) {
+            const current = currentFields(lead);
+            const bases = body.base
+              ? Object.fromEntries(
+                  Object.entries(body.base).map(([key, value]) => [
+                    key,
+                    key === 'next_followup_date' ? (followUpBase(value, zone) ?? null) : (value ?? null),
+                  ]),
+                )
+              : undefined;
+            merge = mergeFields({ next_followup_date: followUp, next_action: action }, bases, current);
+          }
+          // The action belongs to its moment: kept from a follow-up that did not apply, it
+          // would name the manager's demo.
+          const setsFollowUp = merge.applied.includes('next_followup_date');
+          const setsAction = setsFollowUp && merge.applied.includes('next_action');
           await writeHistory(trx, {
             leadId: lead.id,
             kind: 'outcome',
@@ -309,20 +340,24 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
             at,
             now,
           });
-          if (followUp !== null) {
+          if (setsFollowUp || setsAction) {
+            const set: { next_followup_date?: string | null; next_action?: string | null } = {};
+            if (setsFollowUp) set.next_followup_date = followUp;
+            if (setsAction) set.next_action = action;
             await trx
               .updateTable('leads')
-              .set({ next_followup_date: followUp, next_action: action, updated_at: now.toISOString() })
+              .set({ ...set, updated_at: now.toISOString() })
               .where('id', '=', lead.id)
               .execute();
+            const followUpNow = setsFollowUp ? followUp : lead.next_followup_date;
             await writeHistory(trx, {
               leadId: lead.id,
               kind: 'follow_up',
               actorKind: 'rep',
               actorId: request.repId,
               details: {
-                next_followup_date: localDateTime(new Date(followUp), zone),
-                next_action: action,
+                next_followup_date: followUpNow ? localDateTime(new Date(followUpNow), zone) : null,
+                next_action: setsAction ? action : lead.next_action,
                 previous: lead.next_followup_date ? localDateTime(new Date(lead.next_followup_date), zone) : null,
               },
               at,
@@ -333,7 +368,12 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
           const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
           return {
             status: 200,
-            body: { success: true, message: 'Outcome noted.', lead: leadJson(row, zone) },
+            body: {
+              success: true,
+              message: 'Outcome noted.',
+              lead: leadJson(row, zone),
+              not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
+            } satisfies ContactOutcomeAnswer,
           };
         });
         return send(reply, answer);

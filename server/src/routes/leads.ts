@@ -5,6 +5,7 @@ import {
   readIndianPhone,
   type LeadAnswer,
   type NewLeadRequest,
+  type StageMoveAnswer,
   type StageMoveRequest,
   type WorkedStageMoveRequest,
 } from '@brimvale/domain';
@@ -28,6 +29,7 @@ import {
 } from '../http';
 import { LEAD_COLUMNS, STAGES, isStage, leadJson, type Stage } from '../representation';
 import { leadNotTheirs } from '../lead_handover';
+import { lockOwnLead, stageSetAt } from '../lead_lock';
 import type { Services } from '../services';
 import { isPlausibleDate } from '../text';
 import { localDate, parseZonedIso } from '../time';
@@ -83,7 +85,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
       'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of)::text`;
+      'duplicate_of', leads.duplicate_of, 'value_known', leads.value_known = 1)::text`;
   }
   return sql<string>`json_object(
     'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -99,7 +101,8 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
     'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of)`;
+      'duplicate_of', leads.duplicate_of,
+      'value_known', json(case when leads.value_known = 1 then 'true' else 'false' end))`;
 }
 
 function leadPages(dialect: Dialect, zone: string, now: number) {
@@ -274,7 +277,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, 'leads/create', async (trx) => {
           const now = services.now();
           // Checked here, after a replay has had its chance: a replay days later gets its first answer.
-          const captured = captureMoment(body.client_created_at, now, config.replayHorizonHours);
+          const captured = captureMoment(body.client_created_at, now, request.replayHorizonHours);
           if (captured && !(captured instanceof Date)) return captured;
           if (body.product_id !== undefined && body.product_id !== null) {
             const product = await trx
@@ -297,6 +300,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               state: 'Manipur',
               product_id: body.product_id ?? null,
               estimated_value: body.estimated_value ?? 0,
+              // Left empty on the form: counted as ₹0, shown as "not known".
+              value_known: body.estimated_value === undefined || body.estimated_value === null ? 0 : 1,
               score: STAGE_SCORE[status],
               status,
               next_followup_date: followUp,
@@ -359,6 +364,12 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               lost_note: optionalText(500),
               next_followup_date: optionalText(64),
               next_action: optionalText(NEXT_ACTION_MAX),
+              // The stage the phone showed when the rep moved the lead.
+              base: {
+                type: 'object',
+                properties: { status: { type: ['string', 'null'], maxLength: 40 } },
+                additionalProperties: false,
+              },
             },
           },
         },
@@ -372,15 +383,28 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
         const answer = await runOnce(services, request, `leads/${id}/stage`, async (trx) => {
           const received = services.now();
           // Checked here, after a replay has had its chance, as for captures.
-          const moved = moveMoment(request.body.client_moved_at, received, config.replayHorizonHours);
+          const moved = moveMoment(request.body.client_moved_at, received, request.replayHorizonHours);
           if (!(moved instanceof Date)) return moved;
-          const lead = await trx
-            .selectFrom('leads')
-            .select(['id', 'status', 'converted_at', 'next_followup_date', 'next_action'])
-            .where('id', '=', id)
-            .where('representative_id', '=', request.repId)
-            .executeTakeFirst();
+          const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
           if (!lead) return leadNotTheirs(trx, id, request.repId, config.timeZone);
+          const base = request.body.base?.status;
+          if (typeof base === 'string' && base.trim() !== lead.status && lead.status !== status) {
+            // Moved by someone else (the manager, a demo booked) after the phone saw it: their
+            // stage stands, and the answer says which it is and since when.
+            const row = await selectLeadAnswers(trx)
+              .where('leads.id', '=', lead.id)
+              .executeTakeFirstOrThrow();
+            const at = await stageSetAt(trx, lead.id);
+            return {
+              status: 200,
+              body: {
+                success: true,
+                message: `This lead is in ${lead.status}; the move to ${status} was not applied.`,
+                lead: leadJson(row, config.timeZone),
+                not_applied: [{ field: 'status', value: lead.status, ...(at ? { at } : {}) }],
+              } satisfies StageMoveAnswer,
+            };
+          }
           const now = received.toISOString();
           // The month's achievement counts a deal in the month it was won, offline or not.
           const convertedAt =
@@ -406,7 +430,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: `Lead moved to ${status}.`,
               lead: leadJson(row, config.timeZone),
-            } satisfies LeadAnswer,
+              not_applied: [],
+            } satisfies StageMoveAnswer,
           };
         });
         return send(reply, answer);

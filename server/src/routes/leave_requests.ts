@@ -7,7 +7,7 @@ import {
   type LeaveRequestsAnswer,
 } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
-import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, runOnce, send } from '../http';
+import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, REP_LOCKS, runOnce, send, takeRepLock } from '../http';
 import { filingProblem, leaveRequestJson, REASON_MAX } from '../leave';
 import type { Services } from '../services';
 import { localDate, parseZonedIso } from '../time';
@@ -54,7 +54,9 @@ export function leaveRequestRoutes(services: Services): FastifyPluginAsync {
             // runs ahead is not believed past the server's own.
             if (stated < received) filedAt = stated;
           }
-          // The same days asked twice (a second phone, a request filed again) are one request.
+          // The same days asked twice (a second phone, a request filed again) are one request,
+          // also when both arrive at one moment at two instances: the rep's filings take turns.
+          await takeRepLock(services, trx, REP_LOCKS.leaveRequests, request.repId);
           let overlapping = trx
             .selectFrom('leave_requests')
             .select('id')

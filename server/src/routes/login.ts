@@ -1,5 +1,7 @@
 import type { LoginAnswer, LoginRequest } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
+import { issueDeviceToken } from '../auth/devices';
+import { grantDeviceKey } from '../shutdown/device_keys';
 import { createSession, deleteSession } from '../auth/sessions';
 import { refuse } from '../http';
 import { representativeJson } from '../representation';
@@ -10,9 +12,13 @@ export const ACCOUNT_NOT_ACTIVE = 'This account is not active. Please contact yo
 
 type LoginBody = LoginRequest;
 
+/** The account was switched off or given a new password while its password was checked. */
+export class AccountChanged extends Error {}
+
 export function loginRoutes(services: Services): FastifyPluginAsync {
   const signIn = passwordSignIn(services, {
-    limiterKey: (email) => email,
+    devices: 'representative',
+    limiterKey: async (email) => email,
     find: (email) =>
       services.db
         .selectFrom('representatives')
@@ -30,14 +36,39 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
       // knows the password learns that it exists.
       if (Number(row.active) !== 1) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE);
 
-      const token = await createSession(
-        services.db,
-        row.id,
-        services.now(),
-        services.config.tokenTtlDays,
-        { checkedHash: row.password_hash, lockRow: services.database.dialect === 'postgres' },
-      );
-      if (token === null) {
+      // The session and the device's fresh token are made together, or neither is.
+      const opened = await services.db
+        .transaction()
+        .execute(async (trx) => {
+          const device = await issueDeviceToken(
+            trx,
+            { representativeId: row.id },
+            services.now(),
+            { existingId: checked.deviceId, userAgent: request.headers['user-agent'] },
+          );
+          const session = await createSession(
+            trx,
+            row.id,
+            services.now(),
+            services.config.tokenTtlDays,
+            {
+              checkedHash: row.password_hash,
+              lockRow: services.database.dialect === 'postgres',
+              deviceId: device.id,
+            },
+          );
+          if (session === null) throw new AccountChanged();
+          // The key the phone signs texts and seals files with, kept with the device record.
+          const deviceKey = services.deviceKeys
+            ? await grantDeviceKey(trx, services.deviceKeys, device.id)
+            : null;
+          return { token: session, deviceToken: device.token, deviceKey };
+        })
+        .catch((error: unknown) => {
+          if (error instanceof AccountChanged) return null;
+          throw error;
+        });
+      if (opened === null) {
         // The account changed while the password was checked: switched off, or a new password.
         const now = await services.db
           .selectFrom('representatives')
@@ -51,7 +82,9 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
       return reply.code(200).send({
         success: true,
         message: `Welcome back, ${row.name}!`,
-        token,
+        token: opened.token,
+        device_token: opened.deviceToken,
+        ...(opened.deviceKey ? { device_key: opened.deviceKey } : {}),
         // The app takes the representative's id from either object; both carry the same one.
         user: {
           id: rep.id,

@@ -1,6 +1,7 @@
 // The password check behind both sign-in doors: the representatives' app and the managers' console.
 import type { LogoutAnswer } from '@brimvale/domain';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findDevice, reserveDeviceAttempt } from '../auth/devices';
 import { burnPasswordCheck } from '../auth/password';
 import { bearerToken } from '../auth/sessions';
 import { GateFull, WorkGate } from '../auth/work_gate';
@@ -13,9 +14,11 @@ export const INVALID_CREDENTIALS = 'Invalid credentials. Please verify your emai
 export interface SignInBody {
   email: string;
   password: string;
+  /** The token this device was given at its last sign-in with this e-mail, if any. */
+  device_token?: string;
 }
 
-/** What a sign-in route takes: an e-mail and a password, and nothing large. */
+/** What a sign-in route takes: an e-mail, a password, the device's token, and nothing large. */
 export const signInOptions = {
   // Nothing near the photo-sized limit of the photo routes, so a caller without an account
   // cannot make the server hold megabytes here.
@@ -27,23 +30,41 @@ export const signInOptions = {
       properties: {
         email: { type: 'string', maxLength: 254 },
         password: { type: 'string', maxLength: 1024 },
+        device_token: { type: 'string', maxLength: 256 },
       },
     },
   },
 };
 
 export interface SignInDoor<Account> {
-  /** The sign-in limiter's key for this e-mail at this door. */
-  limiterKey(email: string): string;
-  /** The account with this (lower-cased, trimmed) e-mail, if any. */
+  /** Whose devices this door's device tokens are. */
+  devices: 'representative' | 'manager';
+  /**
+   * The sign-in limiter's key for this e-mail at this door. A representative's e-mail counts
+   * under the same key at both doors, so the console is not a second door to guess at.
+   */
+  limiterKey(email: string): Promise<string>;
+  /** The account with this (lower-cased, trimmed) e-mail that may sign in here, if any. */
   find(email: string): Promise<Account | undefined>;
+  /** The answer to a wrong e-mail or password at this door. */
+  invalidMessage?: string;
 }
 
-export type SignInCheck<Account> = { account: Account } | { refused: FastifyReply };
+export type SignInCheck<Account> =
+  | { account: Account; /** The device its token named, when the sign-in brought a valid one. */ deviceId?: number }
+  | { refused: FastifyReply };
+
+interface Attempt {
+  correct(): Promise<void>;
+  release(): Promise<void>;
+  failed?(): Promise<void>;
+}
 
 /**
  * Checks the body's e-mail and password at one door: the account whose password matched, or the
- * refusal already sent (too many attempts, too busy, wrong e-mail or password). Each door has
+ * refusal already sent (too many attempts, too busy, wrong e-mail or password). A sign-in that
+ * brings a valid device token for its e-mail is held to that device's own limit only; one
+ * without (or with an unknown token) to the limits per address and per e-mail. Each door has
  * its own few password checks at once, since they are costly.
  */
 export function passwordSignIn<Account extends { password_hash: string }>(
@@ -57,17 +78,31 @@ export function passwordSignIn<Account extends { password_hash: string }>(
   ): Promise<SignInCheck<Account>> => {
     const email = request.body.email.trim().toLowerCase();
     const { password } = request.body;
+    const now = services.now();
     // Taken before the password is checked; handed back below only when it was right.
-    const attempt = await services.loginLimiter.reserve(request.ip, door.limiterKey(email));
-    if (!attempt.allowed) {
-      reply.header('Retry-After', String(attempt.retryAfterSeconds));
-      return {
-        refused: refuse(
-          reply,
-          429,
-          'Too many sign-in attempts. Please wait a few minutes and try again.',
-        ),
-      };
+    let attempt: Attempt | undefined;
+    let deviceId: number | undefined;
+    const device = await findDevice(services.db, door.devices, request.body.device_token, email);
+    if (device) {
+      const reserved = await reserveDeviceAttempt(services.db, device.id, now);
+      if (reserved.allowed) {
+        attempt = reserved;
+        deviceId = device.id;
+      }
+    }
+    if (!attempt) {
+      const counted = await services.loginLimiter.reserve(request.ip, await door.limiterKey(email));
+      if (!counted.allowed) {
+        reply.header('Retry-After', String(counted.retryAfterSeconds));
+        return {
+          refused: refuse(
+            reply,
+            429,
+            'Too many sign-in attempts. Please wait a few minutes and try again.',
+          ),
+        };
+      }
+      attempt = counted;
     }
 
     let account: Account | undefined;
@@ -93,9 +128,12 @@ export function passwordSignIn<Account extends { password_hash: string }>(
         ),
       };
     }
-    if (!account || !valid) return { refused: refuse(reply, 401, INVALID_CREDENTIALS) };
+    if (!account || !valid) {
+      await attempt.failed?.();
+      return { refused: refuse(reply, 401, door.invalidMessage ?? INVALID_CREDENTIALS) };
+    }
     await attempt.correct();
-    return { account };
+    return deviceId === undefined ? { account } : { account, deviceId };
   };
 }
 

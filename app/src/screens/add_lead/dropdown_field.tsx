@@ -24,6 +24,7 @@ export function DropdownField<T>({
   selected,
   onSelect,
   style,
+  error = false,
   testID,
 }: {
   label: string;
@@ -31,6 +32,8 @@ export function DropdownField<T>({
   selected: T;
   onSelect: (value: T) => void;
   style?: StyleProp<ViewStyle>;
+  /** Drawn in the error colour, with the message below it given by the form. */
+  error?: boolean;
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
@@ -50,7 +53,7 @@ export function DropdownField<T>({
             onPress={() => setOpen(true)}
             accessibilityRole="combobox"
             accessibilityLabel={fieldName(label)}
-            accessibilityValue={{ text: shown }}
+            accessibilityValue={{ text: shown || NOTHING_CHOSEN }}
             aria-expanded={open}
             aria-controls={open ? menuId : undefined}
             onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
@@ -66,6 +69,7 @@ export function DropdownField<T>({
               <AppTextField
                 label={label}
                 value={shown}
+                error={error}
                 editable={false}
                 focusable={false}
                 right={decorativeFieldIcon('menu-down')}
@@ -97,6 +101,9 @@ export function DropdownField<T>({
     </View>
   );
 }
+
+/** What assistive technology hears for a field where nothing is chosen yet. */
+export const NOTHING_CHOSEN = 'Not chosen';
 
 /** Rows a long list shows at once; half of the next one peeks out below. */
 const VISIBLE_ROWS = 6;

@@ -3,10 +3,14 @@ import {
   buildLeadBody,
   districtChoices,
   homeDistrict,
+  NOT_DECIDED,
+  PRODUCT_MESSAGE,
   productChoices,
+  productOptions,
   validateClientName,
   validateDealValue,
   validatePhone,
+  validateProduct,
   type LeadFormValues,
 } from './lead_form';
 
@@ -37,7 +41,9 @@ describe('capture form rules', () => {
     ['25000', null],
     ['1,00,000', null],
     [' 1500.75 ', null],
-    ['', DEAL_VALUE_MESSAGE],
+    // Left empty, the value is not known: no message, and nothing invented in its place.
+    ['', null],
+    ['  ', null],
     ['25k', DEAL_VALUE_MESSAGE],
     ['1e5', DEAL_VALUE_MESSAGE],
     ['Infinity', DEAL_VALUE_MESSAGE],
@@ -51,6 +57,11 @@ describe('capture form rules', () => {
     expect(choices.slice(0, 3)).toEqual(['Kamjong', 'Tengnoupal', 'Thoubal']);
     expect(homeDistrict(['Kamjong', 'Tengnoupal'])).toBe('Kamjong');
     expect(homeDistrict([])).toBe('Thoubal');
+  });
+
+  it('asks for a product but takes "Not decided yet" as an answer, which it offers first', () => {
+    expect(productOptions([{ id: 9, name: 'Fiberpath' }]).map((option) => option.label)).toEqual(['Not decided yet', 'Fiberpath']);
+    expect([validateProduct(null), validateProduct(NOT_DECIDED), validateProduct(9)]).toEqual([PRODUCT_MESSAGE, null, null]);
   });
 
   it('offers the stored catalogue’s products, or the built-in catalogue when none is stored', () => {
@@ -85,6 +96,8 @@ describe('capture form rules', () => {
         assigned_rep_id: 7,
       }),
     );
+    // "Not decided yet" and an empty value go as no product and no value, never as guesses.
+    expect(buildLeadBody({ ...values, productId: NOT_DECIDED, dealValue: ' ' }, 7)).toMatchObject({ product_id: null, estimated_value: null });
     expect(buildLeadBody({ ...values, followUp: '2026-03-18T15:00:00.000+05:30', nextAction: ' Visit ' }, 7)).toMatchObject({
       next_followup_date: '2026-03-18T15:00:00.000+05:30',
       next_action: 'Visit',

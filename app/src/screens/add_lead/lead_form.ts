@@ -29,7 +29,20 @@ export function productChoices(products: readonly { id: number; name: string }[]
   return source.map((product) => ({ id: product.id, name: product.name }));
 }
 
-export const DEFAULT_DEAL_VALUE = 25000;
+/** The product choice for a prospect who has not settled on one; sent as no product. */
+export const NOT_DECIDED = 0;
+export const NOT_DECIDED_LABEL = 'Not decided yet';
+export const PRODUCT_MESSAGE = `Please choose a product, or "${NOT_DECIDED_LABEL}"`;
+
+/** The product field's choices: "Not decided yet" first, then the catalogue. */
+export function productOptions(products: readonly { id: number; name: string }[]): { value: number; label: string }[] {
+  return [{ value: NOT_DECIDED, label: NOT_DECIDED_LABEL }, ...products.map((product) => ({ value: product.id, label: product.name }))];
+}
+
+/** Nothing chosen yet is a question still to answer; "Not decided yet" is an answer. */
+export function validateProduct(choice: number | null): string | null {
+  return choice === null ? PRODUCT_MESSAGE : null;
+}
 
 export interface LeadFormValues {
   clientName: string;
@@ -38,6 +51,7 @@ export interface LeadFormValues {
   dealValue: string;
   notes: string;
   district: string;
+  /** A catalogue product, or NOT_DECIDED. */
   productId: number;
   stage: string;
   /** ISO 8601 with the phone's offset; none when not set. */
@@ -55,14 +69,19 @@ export function validatePhone(text: string): string | null {
   return phoneProblem(text);
 }
 
-/** The deal value's message when the text is no amount in rupees; null when it reads as one. */
+/**
+ * The deal value's message when the text is no amount in rupees; null when it reads as one or
+ * is left empty (the value is then not known).
+ */
 export function validateDealValue(text: string): string | null {
+  if (text.trim() === '') return null;
   const reading = parseDealValue(text);
   return reading.ok ? null : reading.message;
 }
 
-/** The value of a deal value text the form has checked. */
-export function dealValueOf(text: string): number {
+/** The value of a deal value text the form has checked; null when none was given. */
+export function dealValueOf(text: string): number | null {
+  if (text.trim() === '') return null;
   const reading = parseDealValue(text);
   if (!reading.ok) throw new Error(reading.message);
   return reading.value;
@@ -75,7 +94,7 @@ export function buildLeadBody(values: LeadFormValues, repId: number): JsonObject
     business_name: values.businessName.trim(),
     phone: values.phone.trim(),
     district: values.district,
-    product_id: values.productId,
+    product_id: values.productId === NOT_DECIDED ? null : values.productId,
     estimated_value: dealValueOf(values.dealValue),
     status: values.stage,
     remarks: values.notes.trim(),

@@ -17,6 +17,8 @@ const KIND_ICONS: Record<HistoryKind, string> = {
   note: 'note-text',
   reassigned: 'account-switch',
   duplicate: 'content-duplicate',
+  visit: 'map-marker-check',
+  pin: 'map-marker',
 };
 
 /** A line's particulars beyond its headline: the note, the follow-up, what changed. */

@@ -29,7 +29,7 @@ export function editTexts(lead: LeadModel): LeadEditTexts {
     phone: lead.phone,
     district: lead.district,
     productId: lead.productId,
-    dealValue: dealValueText(lead.estimatedValue),
+    dealValue: lead.valueKnown ? dealValueText(lead.estimatedValue) : '',
     notes: lead.remarks ?? '',
     followUp: draftOf(lead.followupMoment(), lead.nextAction),
   };
@@ -45,7 +45,9 @@ export function readEdit(lead: LeadModel, texts: LeadEditTexts): EditReading {
   if (texts.name.trim() === '') errors.name = 'Please enter client name';
   const phone = phoneProblem(texts.phone);
   if (phone) errors.phone = phone;
-  const value = parseDealValue(texts.dealValue);
+  // A value never given may stay empty; one that was given cannot be taken back to "not known".
+  const leftUnknown = !lead.valueKnown && texts.dealValue.trim() === '';
+  const value = leftUnknown ? ({ ok: true, value: null } as const) : parseDealValue(texts.dealValue);
   if (!value.ok) errors.dealValue = value.message;
   const followUp = readDraft(texts.followUp);
   if (!followUp.ok) errors.followUp = { field: followUp.field, message: followUp.message };
@@ -58,7 +60,7 @@ export function readEdit(lead: LeadModel, texts: LeadEditTexts): EditReading {
     phone: texts.phone.trim(),
     district: texts.district,
     product_id: texts.productId,
-    estimated_value: value.value,
+    ...(value.value === null ? {} : { estimated_value: value.value }),
     remarks: texts.notes.trim() || null,
     next_action: texts.followUp.action.trim() || null,
   };
@@ -69,6 +71,11 @@ export function readEdit(lead: LeadModel, texts: LeadEditTexts): EditReading {
       changes[key] = next;
       bases[key] = seen[key] ?? null;
     }
+  }
+  // A first value given, even ₹0, is news: until now the ₹0 stood for "not known".
+  if (!lead.valueKnown && value.value !== null && !('estimated_value' in changes)) {
+    changes.estimated_value = value.value;
+    bases.estimated_value = seen.estimated_value ?? null;
   }
   const before = lead.followupMoment();
   const after = followUp.at;

@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, useTheme } from 'react-native-paper';
 
-import { formatRupees } from '../../format/rupees';
+import { leadValueText } from '../../format/rupees';
 import { stageBadgeColor, type LeadModel } from '../../models/lead_model';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { ContactButtons } from '../common/contact_buttons';
@@ -81,7 +81,7 @@ export const LeadCard = memo(function LeadCard({
       <View style={[styles.row, styles.productRow]}>
         <Tag text={lead.productName ?? 'General Solution'} />
         <Text style={styles.value} testID={`${testID}-value`}>
-          {formatRupees(lead.estimatedValue)}
+          {leadValueText(lead)}
         </Text>
       </View>
       <Divider style={styles.divider} />

@@ -6,20 +6,32 @@ import { serverIdOf } from './sync_outbox';
 // A change the server confirmed, written into the stored copies it touches: the lead book (a
 // capture's lead, a move's stage) and the dashboard (a demo's stage, a ticked task).
 
-/** The book with a confirmed change laid over it; null when the change does not touch it. */
-export function patchBook(leads: JsonObject[], report: DeliveryReport): JsonObject[] | null {
+/**
+ * The one lead a confirmed change leaves in the book, and where: in place of the lead at `index`,
+ * or (index -1) new at the top. Null when the change does not touch the book.
+ */
+export function bookChange(leads: readonly JsonObject[], report: DeliveryReport): { lead: JsonObject; index: number } | null {
   const { entry, body } = report;
   if (entry.kind !== 'lead_create' && !LEAD_CHANGE_KINDS.includes(entry.kind)) return null;
   const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
   const id = lead ? lead.id : (entry.lead_id ?? serverIdOfEntry(entry));
   const index = leads.findIndex((json) => json.id === id);
-  if (lead) return index >= 0 ? leads.map((json, i) => (i === index ? lead : json)) : [lead, ...leads];
-  if (entry.kind === 'lead_stage' && index >= 0 && typeof entry.body.status === 'string') {
+  if (lead) return { lead, index };
+  if (entry.kind === 'lead_stage' && index >= 0 && typeof entry.body.status === 'string' && report.notApplied.length === 0) {
     // An answer without the lead: the stage the server took is the one sent.
-    const status = entry.body.status;
-    return leads.map((json, i) => (i === index ? { ...json, status } : json));
+    return { lead: { ...leads[index], status: entry.body.status }, index };
   }
   return null;
+}
+
+/** The book with a confirmed change laid over it; null when the change does not touch it. */
+export function patchBook(leads: JsonObject[], report: DeliveryReport): JsonObject[] | null {
+  const change = bookChange(leads, report);
+  if (!change) return null;
+  if (change.index < 0) return [change.lead, ...leads];
+  const next = leads.slice();
+  next[change.index] = change.lead;
+  return next;
 }
 
 function serverIdOfEntry(entry: OutboxEntry): number | null {
@@ -30,13 +42,14 @@ function serverIdOfEntry(entry: OutboxEntry): number | null {
 export function patchDashboard(data: JsonObject, report: DeliveryReport): JsonObject | null {
   const { entry, body } = report;
   const lead = isJsonObject(body) && isJsonObject(body.lead) ? body.lead : null;
-  if (lead && entry.kind !== 'lead_create' && entry.kind !== 'lead_stage') {
-    // An edit, a follow-up or an outcome of a booked demo: the card shows the lead as it is now.
+  if (lead && entry.kind !== 'lead_create') {
+    // A move, an edit, a follow-up or an outcome of a booked demo: the card shows the lead as
+    // the server holds it now (a move it did not apply included).
     const demos = listOf(data, 'scheduled_demos');
     if (!demos.some((json) => json.id === lead.id)) return null;
     return { ...data, scheduled_demos: demos.map((json) => (json.id === lead.id ? lead : json)) };
   }
-  if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string') {
+  if (entry.kind === 'lead_stage' && typeof entry.body.status === 'string' && report.notApplied.length === 0) {
     const id = entry.lead_id ?? serverIdOfEntry(entry);
     const status = entry.body.status;
     const demos = listOf(data, 'scheduled_demos');

@@ -10,7 +10,7 @@ it.each<[string, SendOutcome, ReturnType<typeof deliveryVerdict>]>([
   ['299', { status: 299 }, 'delivered'],
   ['300, the first status past success', { status: 300, body: { success: true } }, 'temporary'],
   ['403', { status: 403 }, 'refused'],
-  ['403 for a lead handed on', { status: 403, body: { success: false, code: 'lead_reassigned' } }, 'refused'],
+  ['409 for a lead handed on', { status: 409, body: { success: false, code: 'lead_handed_on' } }, 'refused'],
   ['403 for an account not active: the session has ended', { status: 403, body: { success: false, code: 'account_inactive' } }, 'unauthorized'],
   ['404', { status: 404 }, 'refused'],
   ['409', { status: 409 }, 'refused'],
@@ -39,7 +39,7 @@ it.each<[SendOutcome, string]>([
 });
 
 it.each<[SendOutcome, string | null]>([
-  [{ status: 404, body: { success: false, message: 'Your manager handed this lead to Leima Thokchom on 20 Dec.', code: 'lead_reassigned' } }, 'lead_reassigned'],
+  [{ status: 409, body: { success: false, message: 'Your manager handed this lead to Leima Thokchom on 20 Dec.', code: 'lead_handed_on' } }, 'lead_handed_on'],
   [{ status: 403, body: { success: false, code: ' account_inactive ' } }, 'account_inactive'],
   [{ status: 400, body: { success: false, message: 'Bad' } }, null],
   [{ status: 400, body: { code: 7 } }, null],

@@ -217,7 +217,7 @@ class DayServer {
       }
       const owner = this.leadOwner.get(id);
       if (owner !== undefined && owner !== rep) {
-        return { status: 404, body: { success: false, message: `Your manager handed this lead to Rep ${owner}.`, code: 'lead_reassigned' } };
+        return { status: 409, body: { success: false, message: `Your manager handed this lead to Rep ${owner}.`, code: 'lead_handed_on' } };
       }
       this.leadStatus.set(id, String(body.status));
       record(`stage ${id} ${String(body.status)}`, owner);
@@ -580,7 +580,7 @@ it('delivers every change of every kind exactly once, in order, under its own re
           const left = await real.app.outbox.pendingEntries();
           expect(left.filter((e) => e.state !== 'refused')).toEqual([]);
           for (const entry of left) {
-            expect([rep, entry.kind, entry.message, entry.code]).toEqual([7, 'lead_stage', 'Your manager handed this lead to Rep 9.', 'lead_reassigned']);
+            expect([rep, entry.kind, entry.message, entry.code]).toEqual([7, 'lead_stage', 'Your manager handed this lead to Rep 9.', 'lead_handed_on']);
           }
           refused[rep] = left.length;
         }

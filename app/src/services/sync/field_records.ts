@@ -5,8 +5,8 @@ import { TaskModel } from '../../models/task_model';
 import { log } from '../../platform';
 import { listOf, parseDashboard, parseLeads, parseProducts } from './copy_parsing';
 import type { DashboardData } from '../dashboard_exchanges';
-import { laidOver, patchBook, patchDashboard } from './delivered_changes';
-import { readCopy, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
+import { bookChange, laidOver, patchBook, patchDashboard } from './delivered_changes';
+import { readCopy, writeChangedLeads, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
 import { forgetCaptures, overlayOf, withOverlay, type LeadRecord, type TaskRecord } from './record_overlay';
 import {
   pendingEntries,
@@ -349,9 +349,25 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
   if (confirmed.length > KEPT_CONFIRMATIONS) confirmed.shift();
   const book = state.book;
   if (book) {
-    const next = patchBook(listOf(book.data, 'leads'), report);
-    // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
-    if (next) await keepCopy('leads', repId, { savedAt: book.savedAt, etag: null, data: { leads: next } });
+    const leads = listOf(book.data, 'leads');
+    const change = bookChange(leads, report);
+    if (change) {
+      const next = leads.slice();
+      if (change.index < 0) next.unshift(change.lead);
+      else next[change.index] = change.lead;
+      // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
+      // On the phone only the lead that changed is written, beside the stored book.
+      update((current) =>
+        current.repId === repId && current.book === book
+          ? { ...current, book: { savedAt: book.savedAt, etag: null, data: { leads: next } } }
+          : current,
+      );
+      try {
+        await writeChangedLeads(repId, [change.lead]);
+      } catch (error) {
+        log(`Stored leads not kept: ${errorText(error)}`);
+      }
+    }
   }
   const dashboard = state.dashboard;
   if (dashboard) {

@@ -173,7 +173,7 @@ export async function sendAndRefresh(roots: Roots, user: UserModel): Promise<voi
 
 /** How a change stands once the phone has done what it can right now. */
 /** Changes that name fields with the values the phone saw: the answer may keep some of them. */
-const LEAD_FIELD_KINDS: ReadonlySet<OutboxKind> = new Set<OutboxKind>(['lead_edit', 'lead_follow_up']);
+const LEAD_FIELD_KINDS: ReadonlySet<OutboxKind> = new Set<OutboxKind>(['lead_edit', 'lead_follow_up', 'lead_stage', 'lead_outcome']);
 
 export type ChangeOutcome =
   /** A server took it; `notice` says what the manager's newer values kept, if anything. */
@@ -196,7 +196,7 @@ async function submit(
     if (result.state === 'delivered') {
       await markSynced();
       const answer = 'status' in result.outcome ? result.outcome.body : null;
-      return { kind: 'confirmed', notice: LEAD_FIELD_KINDS.has(entry.kind) ? leadConflictText(notAppliedIn(answer)) : null };
+      return { kind: 'confirmed', notice: LEAD_FIELD_KINDS.has(entry.kind) ? leadConflictText(notAppliedIn(answer), entry) : null };
     }
     if (result.state === 'refused' && result.entry) {
       await onRefused(result.entry);
@@ -261,11 +261,17 @@ export async function moveLead(
   const record = findLead(currentRecords(), leadId);
   const subject = record ? record.lead.businessName || record.lead.name : null;
   const { serverId, localId } = leadTarget(leadId);
-  // With the stage, what the move carries: a lost reason, the next follow-up and action.
+  // With the stage, what the move carries (a lost reason, the next follow-up and action) and the
+  // stage the phone showed: the server moves the lead only while it still stands there.
   const entry = newOutboxEntry(
     'lead_stage',
     `/rep/leads/${serverId ?? leadId}/stage`,
-    { status, ...extra, client_moved_at: isoWithOffset(platform().clock.now()) },
+    {
+      status,
+      ...extra,
+      client_moved_at: isoWithOffset(platform().clock.now()),
+      ...(record ? { base: { status: record.lead.status } } : {}),
+    },
     { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
   );
   const outcome = await submit(entry, roots, 'Network error updating stage on ');
@@ -357,10 +363,20 @@ export async function noteContactOutcome(
   const record = findLead(currentRecords(), leadId);
   const subject = record ? record.lead.businessName || record.lead.name : null;
   const { serverId, localId } = leadTarget(leadId);
+  // The call is noted whatever happened meanwhile; the follow-up it brings is set only while
+  // the one the phone showed still stands (a demo the manager booked is not moved by it).
+  const bringsFollowUp = body.next_followup_date !== undefined && body.next_followup_date !== null;
+  const seen = record?.lead.toJson();
   const entry = newOutboxEntry(
     'lead_outcome',
     `/rep/leads/${serverId ?? localId}/outcome`,
-    { ...body, client_at: isoWithOffset(platform().clock.now()) },
+    {
+      ...body,
+      client_at: isoWithOffset(platform().clock.now()),
+      ...(bringsFollowUp && seen
+        ? { base: { next_followup_date: seen.next_followup_date ?? null, next_action: seen.next_action ?? null } }
+        : {}),
+    },
     { rep_id: user.id, subject, lead_id: serverId, local_lead_id: localId },
   );
   const outcome = await submit(entry, roots, 'Network error noting outcome on ');

@@ -20,6 +20,45 @@ export function copyKey(kind: CopyKind, repId: number): string {
   return `copy_${kind}_${repId}`;
 }
 
+/**
+ * Leads a confirmed change touched since the book was last stored whole, one record per lead
+ * beside the book: a week's replay writes the few leads it changes, not 5,000 leads per change.
+ */
+function changedLeadsPrefix(repId: number): string {
+  return `${copyKey('leads', repId)}/`;
+}
+
+let changeCount = 0;
+
+/** The stored book with the leads changed since laid over it: in their places, new ones on top, newest first. */
+async function withChangedLeads(repId: number, copy: StoredCopy): Promise<StoredCopy> {
+  const rows = await platform().localStore.readAll(changedLeadsPrefix(repId));
+  if (rows.length === 0) return copy;
+  const changed = new Map<unknown, { n: number; lead: JsonObject }>();
+  for (const [key, raw] of rows) {
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (isJsonObject(parsed) && typeof parsed.n === 'number' && isJsonObject(parsed.lead)) {
+        changed.set(parsed.lead.id, { n: parsed.n, lead: parsed.lead });
+        continue;
+      }
+    } catch {
+      // Skipped below: the next refresh brings the lead again.
+    }
+    log(`Stored change of a lead unreadable (${key}); the next refresh brings it again`);
+  }
+  const book = Array.isArray(copy.data.leads) ? copy.data.leads.filter(isJsonObject) : [];
+  const leads = book.map((lead) => {
+    const later = changed.get(lead.id);
+    if (!later) return lead;
+    changed.delete(lead.id);
+    return later.lead;
+  });
+  const added = [...changed.values()].sort((a, b) => b.n - a.n).map((c) => c.lead);
+  // The server's tag named the book as it was before these changes.
+  return { ...copy, etag: null, data: { ...copy.data, leads: [...added, ...leads] } };
+}
+
 /** The stored copy, or null when there is none. An unreadable copy is kept aside and ignored. */
 export async function readCopy(kind: CopyKind, repId: number): Promise<StoredCopy | null> {
   const key = copyKey(kind, repId);
@@ -39,7 +78,8 @@ export async function readCopy(kind: CopyKind, repId: number): Promise<StoredCop
       (parsed.etag === null || typeof parsed.etag === 'string') &&
       isJsonObject(parsed.data)
     ) {
-      return { savedAt: parsed.saved_at, etag: parsed.etag, data: parsed.data };
+      const copy: StoredCopy = { savedAt: parsed.saved_at, etag: parsed.etag, data: parsed.data };
+      return kind === 'leads' ? await withChangedLeads(repId, copy) : copy;
     }
     throw new Error('not a stored copy');
   } catch {
@@ -54,18 +94,41 @@ export async function readCopy(kind: CopyKind, repId: number): Promise<StoredCop
   }
 }
 
-/** Keeps a server's answer; rejects when the phone cannot store it. */
+/** Keeps a server's answer; rejects when the phone cannot store it. A whole book replaces the leads changed since the last. */
 export async function writeCopy(kind: CopyKind, repId: number, copy: StoredCopy): Promise<void> {
-  await platform().localStore.set(
-    copyKey(kind, repId),
-    JSON.stringify({ saved_at: copy.savedAt, etag: copy.etag, data: copy.data }),
-  );
+  const store = platform().localStore;
+  const whole = JSON.stringify({ saved_at: copy.savedAt, etag: copy.etag, data: copy.data });
+  if (kind !== 'leads') {
+    await store.set(copyKey(kind, repId), whole);
+    return;
+  }
+  const changed = await store.keys(changedLeadsPrefix(repId));
+  await store.writeAll([[copyKey(kind, repId), whole], ...changed.map((key) => [key, null] as const)]);
+}
+
+/**
+ * Keeps the leads a confirmed change left in the stored book, each as it now is, without
+ * writing the book again. They lay over the book as it is read, until a whole book replaces it.
+ */
+export async function writeChangedLeads(repId: number, leads: readonly JsonObject[]): Promise<void> {
+  const changes: [string, string][] = [];
+  for (const lead of leads) {
+    if (typeof lead.id !== 'number') continue;
+    changeCount += 1;
+    const n = platform().clock.now().getTime() * 1000 + (changeCount % 1000);
+    changes.push([`${changedLeadsPrefix(repId)}${lead.id}`, JSON.stringify({ n, lead })]);
+  }
+  if (changes.length > 0) await platform().localStore.writeAll(changes);
 }
 
 /** Forgets a representative's stored copies (at sign-out). Their waiting changes are not touched. */
 export async function clearCopies(repId: number): Promise<void> {
   for (const kind of COPY_KINDS) {
     try {
+      if (kind === 'leads') {
+        const changed = await platform().localStore.keys(changedLeadsPrefix(repId));
+        if (changed.length > 0) await platform().localStore.writeAll(changed.map((key) => [key, null] as const));
+      }
       await platform().localStore.remove(copyKey(kind, repId));
     } catch (error) {
       log(`Stored ${kind} could not be cleared: ${errorText(error)}`);

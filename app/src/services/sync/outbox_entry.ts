@@ -60,6 +60,13 @@ export interface OutboxEntry {
   task_id?: number | null;
   /** For a captured lead: the product's name, as its card shows it until the server answers. */
   product_name?: string | null;
+  /**
+   * Once a text was made for it: the key it was applied under when the text arrived
+   * (sms:<device>:<seq>). The entry goes out over data under this key too, so it counts once.
+   */
+  sms_key?: string | null;
+  /** The text made for it, shown again as it was (a second text would carry a new number). */
+  sms_text?: string | null;
 }
 
 /** What became of one entry the outbox sent. */

@@ -15,12 +15,23 @@ import { changeOutbox, knownServerLeadId, nextSeq, readOutbox } from './outbox_s
  */
 export function enqueue(entry: OutboxEntry): Promise<OutboxEntry> {
   return changeOutbox(({ entries, serverLeadIds }) => {
-    const fold = kindRules(entry).fold;
+    const rules = kindRules(entry);
+    const fold = rules.fold;
     const owner = entryRepId(entry);
     if (fold) {
+      const record = rules.record?.(entry, serverLeadIds) ?? null;
       for (let i = entries.length - 1; i >= 0; i--) {
         const older = entries[i];
-        if (stateOf(older) === 'refused' || !neverAttempted(older) || entryRepId(older) !== owner) continue;
+        if (stateOf(older) === 'refused' || entryRepId(older) !== owner) continue;
+        if (record !== null) {
+          // Only the latest change of the same record may take the new one: folded past another
+          // change of it, the new values would reach the server before that one.
+          if (kindRules(older).record?.(older, serverLeadIds) !== record) continue;
+          const merged = neverAttempted(older) ? fold(older, entry, serverLeadIds) : null;
+          if (merged) return { result: merged, write: { put: [merged] } };
+          break;
+        }
+        if (!neverAttempted(older)) continue;
         const merged = fold(older, entry, serverLeadIds);
         if (merged) return { result: merged, write: { put: [merged] } };
       }

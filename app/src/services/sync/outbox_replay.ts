@@ -22,6 +22,7 @@ import {
 } from './outbox_entry';
 import { changeOutbox, readOutbox, type OutboxWrite } from './outbox_store';
 import { errorText, isOffline, PrefKeys, sendTo } from '../transport';
+import { budgetDecision, budgetNow, entryBodyBytes, type BudgetNow } from '../shutdown/data_budget';
 
 // Sending the outbox: entries go out one at a time, in line order, each counted as attempted
 // before its request leaves; what the server answers settles the entry (gone, refused, paused,
@@ -74,7 +75,8 @@ async function sendEntry(root: string, entry: OutboxEntry): Promise<SendResult> 
       method: 'POST',
       path: entry.path,
       body: kindRules(entry).sendsBody ? entry.body : undefined,
-      headers: { 'Idempotency-Key': entry.id },
+      // A change also sent as a text goes under the text's key: the server applies it once.
+      headers: { 'Idempotency-Key': entry.sms_key ?? entry.id },
     });
     outcome = { status: response.status, body: answerBody(() => response.text()) };
   } catch (error) {
@@ -241,9 +243,15 @@ export function replayOutbox(baseUrl: string, options: ReplayOptions = {}): Prom
 }
 
 /** The next entry to send, counted as attempted (and stored so) before it goes out, with its path resolved. */
-function takeHead(repId: number): Promise<OutboxEntry | null> {
+function takeHead(repId: number, budget: BudgetNow): Promise<OutboxEntry | null> {
   return changeOutbox(({ entries, serverLeadIds }) => {
-    const next = entries.find((e) => ownedBy(e, repId) && stateOf(e) === 'waiting');
+    // A photo held for Wi-Fi lets the text-sized changes behind it go.
+    const next = entries.find(
+      (e) =>
+        ownedBy(e, repId) &&
+        stateOf(e) === 'waiting' &&
+        budgetDecision({ ...budget, bodyBytes: entryBodyBytes(e) }) === 'send',
+    );
     if (!next) return { result: null };
     const rules = kindRules(next);
     const path = rules.path ? rules.path(next, serverLeadIds) : next.path;
@@ -272,8 +280,9 @@ async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<Repl
   // With the preference store unreadable, the change just made on screen tells whose work it is.
   const repId = (await readCurrentRepId()) ?? options.target?.repId ?? null;
   if (repId === null) return 'idle';
+  const budget = await budgetNow();
   for (;;) {
-    const head = await takeHead(repId);
+    const head = await takeHead(repId, budget);
     if (!head) return 'done';
     if (head.state === 'refused') {
       // Refused without a request (nowhere to send it): told like any other refusal.

@@ -12,6 +12,12 @@ export { ENTRY_PREFIX, entryKey, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from './out
 // shows the same waiting work.
 
 export const LEAD_IDS_KEY = 'outbox_lead_ids';
+/**
+ * A fresh token written with every change of the outbox, by whichever tab or process made it:
+ * while it is the one this tab wrote or read last, the entries this tab holds in memory are the
+ * stored ones and need not be read and parsed again.
+ */
+export const OUTBOX_GENERATION_KEY = 'outbox_generation';
 const LOCK = 'outbox';
 const CHANGED = 'outbox_changed';
 
@@ -35,6 +41,8 @@ let stopTabs: (() => void) | null = null;
 let migrated = false;
 /** The last ids read, for the screens' synchronous look-ups. */
 let knownLeadIds = new Map<number, number>();
+/** The outbox as this tab last read or wrote it, with the generation it was at. */
+let held: { generation: string; snapshot: OutboxSnapshot } | null = null;
 
 export function inLine(entries: OutboxEntry[]): OutboxEntry[] {
   return entries.sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
@@ -82,12 +90,31 @@ async function readRecords(): Promise<OutboxSnapshot> {
   return { entries: inLine(entries), serverLeadIds };
 }
 
+/**
+ * The outbox as stored, read under the lock. A replay of a week's work settles hundreds of
+ * entries one by one: each step checks the one small generation record and reads the entries
+ * again only when another tab (or an older version) changed them since.
+ */
 async function readSnapshot(): Promise<OutboxSnapshot> {
-  const snapshot = await readRecords();
-  if (migrated) return snapshot;
-  const { entries, complete } = await migrateLegacy(snapshot.entries);
-  migrated = complete;
-  return entries === snapshot.entries ? snapshot : { ...snapshot, entries: inLine(entries) };
+  const generation = await platform().localStore.get(OUTBOX_GENERATION_KEY);
+  if (held && migrated && generation !== null && generation === held.generation) {
+    knownLeadIds = held.snapshot.serverLeadIds;
+    return held.snapshot;
+  }
+  held = null;
+  let snapshot = await readRecords();
+  if (!migrated) {
+    const { entries, complete } = await migrateLegacy(snapshot.entries);
+    migrated = complete;
+    if (entries !== snapshot.entries) snapshot = { ...snapshot, entries: inLine(entries) };
+  }
+  if (generation !== null && migrated) held = { generation, snapshot };
+  return snapshot;
+}
+
+/** A snapshot's entries are this tab's own, never handed to a caller that might change them. */
+function copyOf(snapshot: OutboxSnapshot): OutboxSnapshot {
+  return { entries: [...snapshot.entries], serverLeadIds: new Map(snapshot.serverLeadIds) };
 }
 
 function tellListeners(entries: readonly OutboxEntry[]): void {
@@ -102,7 +129,7 @@ export function changeOutbox<T>(work: (snapshot: OutboxSnapshot) => { result: T;
   hearOtherTabs();
   return platform().tabs.withLock(LOCK, async () => {
     const snapshot = await readSnapshot();
-    const { result, write } = work(snapshot);
+    const { result, write } = work(copyOf(snapshot));
     if (!write) return result;
     const changes: [string, string | null][] = [];
     for (const entry of write.put ?? []) changes.push([entryKey(entry.id), JSON.stringify(entry)]);
@@ -111,23 +138,45 @@ export function changeOutbox<T>(work: (snapshot: OutboxSnapshot) => { result: T;
       changes.push([LEAD_IDS_KEY, JSON.stringify(Object.fromEntries(write.serverLeadIds))]);
     }
     if (changes.length === 0) return result;
+    const generation = platform().randomId();
+    changes.push([OUTBOX_GENERATION_KEY, generation]);
+    held = null;
     await platform().localStore.writeAll(changes);
     if (write.serverLeadIds) knownLeadIds = new Map(write.serverLeadIds);
-    const removed = new Set(write.remove ?? []);
-    const byId = new Map(snapshot.entries.map((e) => [e.id, e]));
-    for (const entry of write.put ?? []) byId.set(entry.id, entry);
-    for (const id of removed) byId.delete(id);
-    const entries = inLine([...byId.values()]);
+    const entries = afterWrite(snapshot.entries, write);
+    held = { generation, snapshot: { entries, serverLeadIds: write.serverLeadIds ? new Map(write.serverLeadIds) : snapshot.serverLeadIds } };
     platform().tabs.post(CHANGED);
     tellListeners(entries);
     return result;
   });
 }
 
+/**
+ * The entries after a write: changed ones in their places, new ones at the end of the line,
+ * removed ones gone, without sorting the whole line again for the one entry a replay settles.
+ */
+function afterWrite(entries: readonly OutboxEntry[], write: OutboxWrite): OutboxEntry[] {
+  const removed = new Set(write.remove ?? []);
+  const put = new Map((write.put ?? []).map((entry) => [entry.id, entry]));
+  const next: OutboxEntry[] = [];
+  for (const entry of entries) {
+    if (removed.has(entry.id)) continue;
+    const changed = put.get(entry.id);
+    if (changed) put.delete(entry.id);
+    next.push(changed ?? entry);
+  }
+  for (const entry of put.values()) if (!removed.has(entry.id)) next.push(entry);
+  // A changed entry keeps its place in the line only while its place did not change.
+  for (let i = 1; i < next.length; i++) {
+    if ((next[i - 1].seq ?? 0) > (next[i].seq ?? 0)) return inLine(next);
+  }
+  return next;
+}
+
 /** The outbox as stored now, read under the lock. */
 export function readOutbox(): Promise<OutboxSnapshot> {
   hearOtherTabs();
-  return platform().tabs.withLock(LOCK, readSnapshot);
+  return platform().tabs.withLock(LOCK, async () => copyOf(await readSnapshot()));
 }
 
 /** The next place in the line. */
@@ -135,7 +184,16 @@ export function nextSeq(entries: readonly OutboxEntry[]): number {
   return entries.reduce((max, e) => Math.max(max, (e.seq ?? 0) + 1), 0);
 }
 
+let stopWatching: (() => void) | null = null;
+
 function hearOtherTabs(): void {
+  if (!stopWatching) {
+    // A tab still on an older version of the app writes no generation: its word that it changed
+    // the outbox is enough to read the entries again.
+    stopWatching = platform().tabs.subscribe((message) => {
+      if (message === CHANGED) held = null;
+    });
+  }
   if (!stopTabs && listeners.size > 0) {
     // Another tab changed the outbox: read it again and tell this tab's listeners.
     stopTabs = platform().tabs.subscribe((message) => {
@@ -164,7 +222,10 @@ export function knownServerLeadId(localLeadId: number): number | null {
 /** What a fresh process does not know yet. */
 export function forgetStoreMemory(): void {
   migrated = false;
+  held = null;
   knownLeadIds = new Map();
   stopTabs?.();
   stopTabs = null;
+  stopWatching?.();
+  stopWatching = null;
 }

@@ -109,15 +109,16 @@ it('sends work added as a replay ends, when a second replay was asked for meanwh
   await openRecords(7);
   await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 1 }, { rep_id: 7 }));
   let emptyReads = 0;
-  fake.localStore.onReadAll = (values) => {
-    if ([...values.keys()].some((key) => key.startsWith('outbox/'))) return;
+  fake.localStore.onRead = (key, values) => {
+    // Each look at the outbox begins with its generation.
+    if (key !== 'outbox_generation' || [...values.keys()].some((k) => k.startsWith('outbox/'))) return;
     // The replay found the line empty and is about to end: a new punch, and a new ask.
     if (++emptyReads !== 2) return;
     void enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 2 }, { rep_id: 7 }));
     void replayOutbox(server.root);
   };
   await replayOutbox(server.root);
-  fake.localStore.onReadAll = null;
+  fake.localStore.onRead = null;
   expect(server.requestsTo('/rep/attendance/punch-in').map((r) => (r.json as { n: number }).n)).toEqual([1, 2]);
   expect(await pendingEntries()).toEqual([]);
 });

@@ -185,7 +185,11 @@ describe("B: a move finds its capture's server id as it is sent", () => {
     await enqueue(newOutboxEntry('lead_create', '/rep/leads', capture, { rep_id: 7, local_lead_id: -3 }));
     // Sent once (and its answer lost), so the move queues behind it.
     const sent = (await pendingEntries())[0];
-    await fake.localStore.set(`outbox/${sent.id}`, JSON.stringify({ ...sent, attempts: 1 }));
+    await fake.localStore.writeAll([
+      [`outbox/${sent.id}`, JSON.stringify({ ...sent, attempts: 1 })],
+      // As every writer of the outbox does, so the others read it again.
+      ['outbox_generation', 'sent-elsewhere'],
+    ]);
     await enqueue(newOutboxEntry('lead_stage', '/rep/leads/-3/stage', { status: 'Lost' }, { rep_id: 7, local_lead_id: -3 }));
     fake.network.setConnected(true);
     await replayOutbox(server.root);

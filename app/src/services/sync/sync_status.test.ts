@@ -21,7 +21,7 @@ const punch = (n: number, rep = 7) => newOutboxEntry('punch_in', '/rep/attendanc
 it('counts the changes not on the server by state, and the refusals not yet seen until marked seen', async () => {
   server.on('POST', '/rep/attendance/punch-in', (r) =>
     (r.json as { n: number }).n === 1
-      ? { status: 404, body: { success: false, message: 'Your manager handed this lead to Leima Thokchom on 20 Dec.', code: 'lead_reassigned' } }
+      ? { status: 409, body: { success: false, message: 'Your manager handed this lead to Leima Thokchom on 20 Dec.', code: 'lead_handed_on' } }
       : { status: 503 },
   );
   for (const n of [1, 2, 3]) await enqueue(punch(n));
@@ -34,7 +34,7 @@ it('counts the changes not on the server by state, and the refusals not yet seen
     2,
     1,
   ]);
-  expect(summary.changes[0]).toMatchObject({ state: 'refused', code: 'lead_reassigned', unseen: true });
+  expect(summary.changes[0]).toMatchObject({ state: 'refused', code: 'lead_handed_on', unseen: true });
   await ApiService.markRefusalsSeen();
   summary = await ApiService.getSyncSummary();
   expect([summary.unseenRefusals, summary.changes[0].unseen, summary.counts.refused]).toEqual([0, false, 1]);

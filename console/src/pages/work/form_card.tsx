@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { FormEvent, ReactNode } from 'react';
 import { todayIn } from '../../format';
 import type { Outcome } from './work_rules';
+import { DayField } from '../../parts/day_field';
 
 /** A form in a card: what it is for, how the last try went, its fields and its button. */
 export function FormCard({
@@ -57,13 +57,6 @@ export function LaterDayField({
   onChange: (day: string) => void;
 }) {
   return (
-    <TextField
-      label="Day"
-      type="date"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: todayIn() } }}
-      sx={{ flex: 1 }}
-    />
+    <DayField label="Day" value={value} onChange={onChange} earliest={todayIn()} sx={{ flex: 1 }} />
   );
 }

@@ -1,13 +1,13 @@
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { dayLabel, momentOf } from '../../format';
 import { CompactTable, LoadState } from '../../parts/page_parts';
 import type { TeamLead, TeamTask } from '../../types';
 import type { Loaded } from '../../use_load';
 import { taskStatusLabel, taskTypeLabel } from './work_rules';
+import { DayField } from '../../parts/day_field';
 
 /** The team's tasks for one day, with the day to look at. */
 export function TasksCard({
@@ -27,13 +27,7 @@ export function TasksCard({
           sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}
         >
           <Typography variant="h2">Tasks for {dayLabel(day)}</Typography>
-          <TextField
-            label="Day"
-            type="date"
-            value={day}
-            onChange={(event) => event.target.value && onDay(event.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
+          <DayField label="Day" value={day} onChange={(next) => next && onDay(next)} />
         </Stack>
         <LoadState loading={tasks.loading} error={tasks.error} onRetry={tasks.reload} />
         {/* An empty line only for a day that really has no tasks, never under an error. */}

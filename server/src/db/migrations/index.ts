@@ -10,7 +10,12 @@ import { scaleSchema } from './007_scale';
 import { punchEvidenceSchema } from './008_punch_evidence';
 import { registerSchema } from './009_register';
 import { leadWorkSchema } from './010_lead_work';
+import { visitsSchema } from './012_visits';
 import { punchPhotosSchema } from './013_punch_photos';
+import { devicesSchema } from './014_devices';
+import { teamRecordsSchema } from './015_team_records';
+import { searchIndexesSchema } from './017_search_indexes';
+import { shutdownPathsSchema } from './018_shutdown_paths';
 
 // Applied in name order; each has an up and a down. Add new files at the end, never change a shipped one.
 export function buildMigrations(dialect: Dialect): Record<string, Migration> {
@@ -25,6 +30,11 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '008_punch_evidence': punchEvidenceSchema(dialect),
     '009_register': registerSchema(dialect),
     '010_lead_work': leadWorkSchema(dialect),
+    '012_visits': visitsSchema(dialect),
     '013_punch_photos': punchPhotosSchema(dialect),
+    '014_devices': devicesSchema(dialect),
+    '015_team_records': teamRecordsSchema(dialect),
+    '017_search_indexes': searchIndexesSchema(dialect),
+    '018_shutdown_paths': shutdownPathsSchema(dialect),
   };
 }

@@ -1,0 +1,118 @@
+import { log, platform, type ConnectionReading } from '../../platform';
+import type { OutboxEntry } from '../sync/outbox_entry';
+
+// Mobile data costs the rep money, and in a shutdown's aftermath a connection may be a trickle.
+// The phone counts what it sends and receives each month; photos and other large bodies wait for
+// Wi-Fi when the connection is metered or slow, or the rep's own monthly budget is used up.
+// Text-sized changes always go: a punch is never held back for the budget.
+
+/** Bodies at least this large wait for Wi-Fi on a metered or slow connection. */
+export const LARGE_BODY_BYTES = 32 * 1024;
+const BUDGET_KEY = 'data_budget_mb';
+const usedKey = (month: string) => `data_used_${month}`;
+
+export type BudgetDecision = 'send' | 'wait_for_wifi';
+
+export interface BudgetFacts {
+  bodyBytes: number;
+  connection: ConnectionReading;
+  usedBytes: number;
+  /** The rep's monthly budget in bytes; null for none. */
+  budgetBytes: number | null;
+}
+
+/** Whether a body goes now or waits for Wi-Fi (or any connection that is neither metered nor slow). */
+export function budgetDecision({ bodyBytes, connection, usedBytes, budgetBytes }: BudgetFacts): BudgetDecision {
+  if (bodyBytes < LARGE_BODY_BYTES) return 'send';
+  const unmetered = (connection.type === 'wifi' || connection.type === 'ethernet') && connection.expensive !== true;
+  if (unmetered && connection.slow !== true) return 'send';
+  if (connection.expensive === true || connection.slow === true) return 'wait_for_wifi';
+  if (budgetBytes !== null && usedBytes + bodyBytes > budgetBytes) return 'wait_for_wifi';
+  return 'send';
+}
+
+/** The month the count is kept under, in the phone's own calendar: yyyy-MM. */
+export function monthOf(at: Date): string {
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
+}
+
+let writing: Promise<void> = Promise.resolve();
+
+async function storedBytes(month: string): Promise<number> {
+  try {
+    return Number((await platform().localStore.get(usedKey(month))) ?? 0) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Counts bytes that went over the network (both ways); counts run one after another. */
+export function countBytes(bytes: number): Promise<void> {
+  if (!(bytes > 0)) return writing;
+  const month = monthOf(platform().clock.now());
+  writing = writing
+    .then(async () => {
+      await platform().localStore.set(usedKey(month), String((await storedBytes(month)) + bytes));
+    })
+    .catch((error: unknown) => log(`Data count not kept: ${String(error)}`));
+  return writing;
+}
+
+/** This month's bytes so far. */
+export async function usedThisMonth(): Promise<number> {
+  await writing;
+  return storedBytes(monthOf(platform().clock.now()));
+}
+
+/** The rep's monthly budget in megabytes; null when none is set. */
+export async function readDataBudgetMb(): Promise<number | null> {
+  try {
+    const value = Number(await platform().preferences.getString(BUDGET_KEY));
+    return Number.isFinite(value) && value > 0 ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sets (or with null clears) the monthly budget. */
+export async function setDataBudgetMb(megabytes: number | null): Promise<void> {
+  if (megabytes === null) await platform().preferences.remove(BUDGET_KEY);
+  else await platform().preferences.setString(BUDGET_KEY, String(megabytes));
+}
+
+export type BudgetNow = Omit<BudgetFacts, 'bodyBytes'>;
+
+/** Reads what a budget decision needs, once for a whole pass over the outbox. */
+export async function budgetNow(): Promise<BudgetNow> {
+  let connection: ConnectionReading = { type: 'unknown', expensive: null, slow: null };
+  try {
+    connection = (await platform().connection?.read()) ?? connection;
+  } catch {
+    // Unknown: only the budget decides.
+  }
+  const budget = await readDataBudgetMb();
+  return { connection, usedBytes: await usedThisMonth(), budgetBytes: budget === null ? null : budget * 1_000_000 };
+}
+
+/** How many bytes an entry's body takes on the wire. */
+export function entryBodyBytes(entry: OutboxEntry): number {
+  return JSON.stringify(entry.body).length;
+}
+
+/** The entries that wait for Wi-Fi right now, by id. */
+export function heldForWifi(entries: readonly OutboxEntry[], facts: BudgetNow): Set<string> {
+  return new Set(
+    entries.filter((e) => budgetDecision({ ...facts, bodyBytes: entryBodyBytes(e) }) === 'wait_for_wifi').map((e) => e.id),
+  );
+}
+
+/** "3.2 MB": bytes in decimal megabytes, one decimal. */
+export function megabytesText(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/** "Data used this month: 3.2 MB of 50 MB" (or without "of …" when no budget is set). */
+export function dataUsedText(usedBytes: number, budgetMb: number | null): string {
+  const used = `Data used this month: ${megabytesText(usedBytes)}`;
+  return budgetMb === null ? used : `${used} of ${Number.isInteger(budgetMb) ? budgetMb : budgetMb.toFixed(1)} MB`;
+}

@@ -1,0 +1,112 @@
+import { encodeSmsText, smsIdempotencyKey, type SmsEvent, type SmsEventKind } from '@brimvale/domain';
+
+import { appConfig } from '../../config';
+import { log, platform } from '../../platform';
+import { readCurrentRepId } from '../current_user';
+import { neverAttempted, ownedBy, stateOf, type OutboxEntry, type OutboxKind } from '../sync/outbox_entry';
+import { changeOutbox, readOutbox } from '../sync/outbox_store';
+import { publishSyncSummary } from '../sync/sync_status';
+import { errorText } from '../transport';
+import { nextSmsSequence } from './device_key';
+
+// A punch that has waited without data can go as a text through the company's SMS gateway.
+// The text is made once per entry, with the next sequence number, and kept on the entry with its
+// SMS key: the entry then goes out over data under that key too, so whichever way arrives first
+// is applied and the other is recognised. An entry that has already been attempted over data may
+// have reached the server under its own key, so it is never offered (it could then count twice).
+
+/** The outbox kinds a text can carry, and the kind of event each is in the text. */
+export const SMS_EVENT_KINDS: Partial<Record<OutboxKind, SmsEventKind>> = {
+  punch_in: 'punch_in',
+  punch_out: 'punch_out',
+};
+
+/** Whether the waiting row offers "Send by SMS" now. */
+export function offersSms(entry: OutboxEntry, now: Date, offerAfterMs: number, smsNumber: string): boolean {
+  if (!smsNumber || SMS_EVENT_KINDS[entry.kind] === undefined) return false;
+  if (stateOf(entry) === 'refused') return false;
+  if (entry.sms_text) return true;
+  if (!neverAttempted(entry)) return false;
+  const made = Date.parse(entry.created_at);
+  return Number.isFinite(made) && now.getTime() - made >= offerAfterMs;
+}
+
+const numberOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** The event an entry's body describes, or null when it lacks a position. */
+export function smsEventOf(entry: OutboxEntry, deviceId: number, sequence: number): SmsEvent | null {
+  const kind = SMS_EVENT_KINDS[entry.kind];
+  const latitude = numberOf(entry.body.latitude);
+  const longitude = numberOf(entry.body.longitude);
+  if (!kind || latitude === null || longitude === null) return null;
+  const momentText = typeof entry.body.client_punched_at === 'string' ? entry.body.client_punched_at : entry.created_at;
+  const at = new Date(momentText);
+  if (Number.isNaN(at.getTime())) return null;
+  const mocked = entry.body.mocked;
+  return {
+    kind,
+    deviceId,
+    sequence,
+    at,
+    latitude,
+    longitude,
+    accuracyM: numberOf(entry.body.accuracy_m),
+    mocked: typeof mocked === 'boolean' ? mocked : null,
+  };
+}
+
+export type SmsTextResult = { ok: true; text: string } | { ok: false; message: string };
+
+/** The entry's text, made (and kept on the entry) the first time it is asked for. */
+export async function smsTextFor(entryId: string): Promise<SmsTextResult> {
+  const repId = await readCurrentRepId();
+  if (repId === null) return { ok: false, message: 'Sign in first.' };
+  const { entries } = await readOutbox();
+  const entry = entries.find((e) => e.id === entryId && ownedBy(e, repId));
+  if (!entry) return { ok: false, message: 'This change is no longer waiting.' };
+  if (entry.sms_text) return { ok: true, text: entry.sms_text };
+  if (!neverAttempted(entry)) return { ok: false, message: 'This change may already have reached the server; it goes out when data returns.' };
+  const taken = await nextSmsSequence(repId);
+  if (!taken) return { ok: false, message: 'This phone has no device key yet: sign in once with data to get one.' };
+  const event = smsEventOf(entry, taken.key.deviceId, taken.sequence);
+  if (!event) return { ok: false, message: 'This change has no position to send.' };
+  let text: string;
+  try {
+    text = encodeSmsText(event, taken.key.key);
+  } catch (error) {
+    return { ok: false, message: `This change does not fit a text: ${errorText(error)}` };
+  }
+  const smsKey = smsIdempotencyKey(event.deviceId, event.sequence);
+  // Kept only while the entry is still untouched; another tab may have made its text first.
+  const kept = await changeOutbox(({ entries: now }) => {
+    const current = now.find((e) => e.id === entryId);
+    if (!current) return { result: null };
+    if (current.sms_text) return { result: current.sms_text };
+    if (!neverAttempted(current)) return { result: null };
+    return { result: text, write: { put: [{ ...current, sms_key: smsKey, sms_text: text }] } };
+  });
+  await publishSyncSummary();
+  if (kept === null) return { ok: false, message: 'This change has started out over data; it goes when data returns.' };
+  return { ok: true, text: kept };
+}
+
+export type SmsSendResult = { opened: true; text: string } | { opened: false; message: string; text?: string };
+
+/** Opens the phone's SMS app with the entry's text, addressed to the company's number. */
+export async function sendBySms(entryId: string): Promise<SmsSendResult> {
+  const number = appConfig().smsNumber;
+  if (!number) return { opened: false, message: 'No SMS number is set for this app.' };
+  const made = await smsTextFor(entryId);
+  if (!made.ok) return { opened: false, message: made.message };
+  const sms = platform().sms;
+  try {
+    if (!sms || !(await sms.isAvailable())) {
+      return { opened: false, message: 'This phone cannot send texts. Copy the text and send it from a phone.', text: made.text };
+    }
+    await sms.compose(number, made.text);
+    return { opened: true, text: made.text };
+  } catch (error) {
+    log(`SMS app could not be opened: ${errorText(error)}`);
+    return { opened: false, message: 'The SMS app could not be opened. Copy the text and send it from a phone.', text: made.text };
+  }
+}

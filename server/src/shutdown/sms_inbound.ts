@@ -1,0 +1,135 @@
+// What to do with one text the gateway passed on: check it was signed by a live device, that it
+// is newer than every text taken from that device, and apply it through the phone's own route
+// under the key `sms:<device>:<seq>`. A refused text is logged (never its content) and leaves
+// nothing behind but its count for the limits.
+import crypto from 'node:crypto';
+import {
+  decodeSmsText,
+  smsIdempotencyKey,
+  smsTextDeviceId,
+  type SmsEvent,
+  type SmsEventKind,
+} from '@brimvale/domain';
+import type { Services } from '../services';
+import { deviceKeyOf, takeSmsSequence } from './device_keys';
+import type { InboundText } from './gateways';
+
+export type SmsOutcome =
+  | { outcome: 'applied' | 'already_there'; deviceId: number; sequence: number }
+  | { outcome: 'refused'; reason: SmsRefusal; message: string; deviceId?: number }
+  | { outcome: 'limited'; message: string };
+
+export type SmsRefusal =
+  | 'not_ours'
+  | 'unknown_device'
+  | 'revoked'
+  | 'bad_mac'
+  | 'unknown_version'
+  | 'out_of_order'
+  | 'not_taken';
+
+const MESSAGES: Record<Exclude<SmsRefusal, 'not_taken'>, string> = {
+  not_ours: 'This text is not from the field app.',
+  unknown_device: 'This text names a phone the server does not know.',
+  revoked: 'This text comes from a phone that was removed from its account.',
+  bad_mac: 'This text does not check out against its phone\'s key: it was changed or made up.',
+  unknown_version: 'This text is of a newer kind than this server reads.',
+  out_of_order: 'This text is older than one already taken from the same phone.',
+};
+
+/** The phone route each kind of event is applied through, and its body from the text. */
+export const SMS_EVENT_ROUTES: Partial<Record<SmsEventKind, (event: SmsEvent) => { path: string; body: object }>> = {
+  punch_in: (event) => ({ path: '/rep/attendance/punch-in', body: punchBody(event) }),
+  punch_out: (event) => ({ path: '/rep/attendance/punch-out', body: punchBody(event) }),
+};
+
+function punchBody(event: SmsEvent) {
+  return {
+    latitude: event.latitude,
+    longitude: event.longitude,
+    client_punched_at: event.at.toISOString(),
+    accuracy_m: event.accuracyM,
+    mocked: event.mocked,
+  };
+}
+
+const senderHash = (sender: string) =>
+  crypto.createHash('sha256').update(sender.replace(/[^\d+]/g, ''), 'utf8').digest('hex');
+
+/** Counts this text and says whether its sender or its device sent too many in the last hour. */
+async function overLimit(services: Services, sender: string, deviceId: number | null): Promise<boolean> {
+  const now = services.now();
+  const since = new Date(now.getTime() - 3_600_000).toISOString();
+  const hash = senderHash(sender);
+  const count = async (column: 'sender_hash' | 'device_id', value: string | number) => {
+    const row = await services.db
+      .selectFrom('sms_arrivals')
+      .select((eb) => eb.fn.countAll<number>().as('texts'))
+      .where(column, '=', value)
+      .where('received_at', '>', since)
+      .executeTakeFirst();
+    return Number(row?.texts ?? 0);
+  };
+  const bySender = await count('sender_hash', hash);
+  const byDevice = deviceId === null ? 0 : await count('device_id', deviceId);
+  await services.db
+    .insertInto('sms_arrivals')
+    .values({ sender_hash: hash, device_id: deviceId, received_at: now.toISOString() })
+    .execute();
+  return bySender >= services.config.smsSenderLimit || byDevice >= services.config.smsDeviceLimit;
+}
+
+async function keyAlreadyApplied(services: Services, representativeId: number, key: string): Promise<boolean> {
+  const row = await services.db
+    .selectFrom('idempotency_keys')
+    .select('status_code')
+    .where('representative_id', '=', representativeId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined && row.status_code < 300;
+}
+
+export async function takeInboundText(services: Services, inbound: InboundText): Promise<SmsOutcome> {
+  const claimed = smsTextDeviceId(inbound.text);
+  if (await overLimit(services, inbound.sender, claimed)) {
+    return { outcome: 'limited', message: 'Too many texts from this number or phone in the last hour.' };
+  }
+  const refused = (reason: Exclude<SmsRefusal, 'not_taken'>, deviceId?: number): SmsOutcome => ({
+    outcome: 'refused',
+    reason,
+    message: MESSAGES[reason],
+    ...(deviceId !== undefined ? { deviceId } : {}),
+  });
+  if (claimed === null || services.deviceKeys === null) return refused('not_ours');
+  const device = await deviceKeyOf(services.db, services.deviceKeys, claimed);
+  if (!device.found) return refused(device.why, claimed);
+  const decoded = decodeSmsText(inbound.text, device.key);
+  if (!decoded.ok) return refused(decoded.reason === 'malformed' ? 'not_ours' : decoded.reason, claimed);
+  const event = decoded.event;
+  const key = smsIdempotencyKey(event.deviceId, event.sequence);
+  // The same text again, or the event already in over data with its SMS key: nothing to do.
+  if (await keyAlreadyApplied(services, device.representativeId, key)) {
+    return { outcome: 'already_there', deviceId: event.deviceId, sequence: event.sequence };
+  }
+  if (event.sequence <= device.smsLastSeq) return refused('out_of_order', claimed);
+  const route = SMS_EVENT_ROUTES[event.kind];
+  if (!route) {
+    return { outcome: 'refused', reason: 'not_taken', message: 'This server does not take that kind of text yet.', deviceId: claimed };
+  }
+  const change = route(event);
+  const answer = await services.relay.send(device.representativeId, 'sms', {
+    path: change.path,
+    body: change.body,
+    idempotencyKey: key,
+  });
+  if (answer.status >= 200 && answer.status < 300) {
+    await takeSmsSequence(services.db, event.deviceId, event.sequence);
+    return { outcome: 'applied', deviceId: event.deviceId, sequence: event.sequence };
+  }
+  // The phone's own request with this key got in between: applied once, by it.
+  if (answer.body.code === 'already_sent_other_content') {
+    return { outcome: 'already_there', deviceId: event.deviceId, sequence: event.sequence };
+  }
+  const message = typeof answer.body.message === 'string' ? answer.body.message : `The server answered ${answer.status}.`;
+  return { outcome: 'refused', reason: 'not_taken', message, deviceId: claimed };
+}
