@@ -260,6 +260,7 @@ describe('AddLeadScreen', () => {
     await openForm({}, book);
     type('lead-form-name', 'Nalin Sorel');
     type('lead-form-phone', '9700012345');
+    await choose('lead-form-product', 'Not decided yet');
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(await screen.findByText('Saving Lead...')).toBeOnTheScreen();
     // The capture is in the phone's book by now, under the same name and number as typed.
