@@ -11,8 +11,10 @@ import path from 'node:path';
 
 export const AXE_OPTIONS: RunOptions = {
   rules: { 'label-content-name-mismatch': { enabled: true } },
+  // Dialogs and menus open over the page, outside its landmarks, and are reached as what they are.
+  checks: { region: { options: { regionMatcher: '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"]' } } },
   resultTypes: ['violations'],
-};
+} as RunOptions;
 
 // axe as @axe-core/playwright would load it, put into the page once and run there. The builder
 // itself opens a second page for every check to join frames' results, which costs most of a

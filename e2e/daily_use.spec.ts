@@ -144,13 +144,14 @@ test('stage badges and amounts read at 4.5:1, and the list’s touch targets are
   // The list draws more cards as it scrolls: wheel down until the last card of the book is drawn.
   const book = page.getByTestId(/^lead-card-\d+$/);
   await page.getByTestId('leads-list').hover();
-  let before = '';
-  for (let turn = 0; turn < 40; turn += 1) {
+  let before = -1;
+  for (let turn = 0; turn < 60; turn += 1) {
     await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(100);
-    const now = (await book.last().getAttribute('data-testid')) ?? '';
-    if (now === before && (await book.last().isVisible()) && (await book.last().evaluate((e) => e.getBoundingClientRect().bottom < window.innerHeight))) break;
-    before = now;
+    await page.waitForTimeout(150);
+    const bottom = await book.last().evaluate((card) => card.getBoundingClientRect().bottom);
+    // The end: the last card drawn no longer moves.
+    if (Math.abs(bottom - before) < 1) break;
+    before = bottom;
   }
   const last = book.last();
   await expect(last).toBeInViewport();

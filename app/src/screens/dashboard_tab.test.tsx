@@ -78,13 +78,33 @@ describe('quota, demos and tasks', () => {
     expect(quota.getByText('Target: ₹1,20,000 • Territory: Imphal West, Thoubal')).toBeOnTheScreen();
     expect(quota.getByTestId('quota-ACTIVE PIPELINE')).toHaveTextContent('₹2,50,000');
     expect(quota.getByTestId('quota-COMMISSION')).toHaveTextContent('₹11,700');
-    expect(quota.getByTestId('quota-WON DEALS')).toHaveTextContent('1 Clients');
+    expect(quota.getByTestId('quota-WON DEALS')).toHaveTextContent('1 Client');
 
     expect(screen.getByTestId('demos-badge')).toHaveTextContent('0');
     expect(screen.getByText('No upcoming demonstrations scheduled today.')).toBeOnTheScreen();
     expect(screen.getByTestId('tasks-badge')).toHaveTextContent('2');
     expect(screen.getAllByTestId(/^task-card-\d+$/)).toHaveLength(3);
     expect(screen.getByText('Confirm the demo room')).toBeOnTheScreen();
+  });
+
+  it('counts a lead won on the phone into the figures at once, marked as waiting to sync', async () => {
+    setUp();
+    http.on('POST', '/rep/leads', { status: 503, body: {} });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    await act(async () => {
+      const kept = await ApiService.captureLead(
+        { name: 'Tomba Stores', phone: '9862033333', district: 'Thoubal', product_id: 1, estimated_value: 15000, status: 'Converted' },
+        null,
+      );
+      expect(kept.kind).toBe('kept');
+    });
+    const quota = within(screen.getByTestId('quota-card'));
+    await waitFor(() => expect(quota.getByTestId('quota-WON DEALS')).toHaveTextContent('2 Clients'));
+    expect(quota.getByText('₹60,000')).toBeOnTheScreen();
+    expect(quota.getByText('50.0% Achieved')).toBeOnTheScreen();
+    expect(quota.getByTestId('quota-ACTIVE PIPELINE')).toHaveTextContent('₹2,50,000');
+    expect(quota.getByTestId('quota-waiting')).toHaveTextContent(/Includes 1 lead waiting to sync: ₹15,000 won$/);
   });
 
   it('shows the fallback when the server is away, with no tasks', async () => {

@@ -204,7 +204,7 @@ export function DashboardTab() {
             onPunchIn={() => void _showSelfiePunchInDialog()}
             onPunchOut={_showPunchOutConfirmDialog}
           />
-          <QuotaCard metrics={metrics} user={user} />
+          <QuotaCard metrics={metrics} waiting={records.waitingFigures} user={user} />
 
           <SectionHeader icon="television" color={C.amber} title="Upcoming Demos" count={demos.length} testID="demos-badge" />
           {demos.length === 0 ? (
