@@ -83,7 +83,7 @@ export function DropdownField<T>({
           row, so it is plain there is more below; left to Paper, the menu ran off the screen's
           bottom edge with nothing to show it went on.
         */}
-        <ScrollView style={options.length > VISIBLE_ROWS ? styles.long : null} persistentScrollbar role="menu" aria-label={fieldName(label)}>
+        <ScrollView style={options.length > VISIBLE_ROWS ? styles.long : null} persistentScrollbar>
           {options.map((option) => (
             <Menu.Item
               key={option.label}
