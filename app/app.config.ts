@@ -39,6 +39,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: 'Brimvale Field Sales lets you choose a staff profile photo from your gallery.',
       },
     ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Brimvale Field Sales takes a selfie with your punch-in so your manager can see it is you.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
     'expo-secure-store',
     'expo-sharing',
     [

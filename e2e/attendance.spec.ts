@@ -60,7 +60,7 @@ test('punch in with the device position and a place name, then punch out', async
   await shot(page, 'attendance-punch-in-dialog');
 
   await page.getByTestId('punch-in-submit').click();
-  await expect(snackBar(page)).toHaveText(new RegExp(`^Attendance Punched In at \\d\\d:\\d\\d [AP]M! \\(${placeText}\\)$`));
+  await expect(snackBar(page)).toHaveText(new RegExp(`^Punched in at \\d\\d:\\d\\d [AP]M without a photo, with GPS: ${placeText}$`));
   await expect(dialog).toHaveCount(0);
   const punchedIn = page.getByTestId('attendance-card-punchedIn');
   await expect(punchedIn.getByText(/^Punched at \d\d:\d\d [AP]M$/)).toBeVisible();
@@ -119,9 +119,9 @@ test('a punch made offline is confirmed, waits, and reaches the server once with
   // No place-name service: the fix is named after the nearest district headquarters.
   await expect(place).toHaveText('near Imphal West, Manipur (under 1 km)');
   await page.getByTestId('punch-in-submit').click();
-  // Kept on the phone, and said in the words every waiting change uses; no brackets in brackets.
+  // Kept on the phone, and said in the words every waiting change uses.
   await expect(snackBar(page)).toHaveText(
-    /^Punch-in at \d\d:\d\d [AP]M \(near Imphal West, Manipur, under 1 km\) saved on this phone\. It will be sent when you are back online\.$/,
+    /^Punched in at \d\d:\d\d [AP]M without a photo, with GPS: near Imphal West, Manipur \(under 1 km\)\. Saved on this phone\. It will be sent when you are back online\.$/,
   );
   await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
   await expect(page.getByTestId('attendance-waiting-to-sync')).toContainText('Waiting to sync');

@@ -5,6 +5,7 @@ import {
   openApp,
   openPunchIn,
   openTab,
+  pickDistricts,
   shot,
   snackBar,
   submitSignIn,
@@ -120,7 +121,7 @@ for (const { width, height, prefix } of WIDTHS) {
     await expect(page.getByText('WhatsApp', { exact: true })).toHaveCount(0);
     await page.getByTestId('punch-in-submit').click();
     await expect(snackBar(page)).toHaveText(
-      new RegExp(`^Attendance Punched In at \\d\\d:\\d\\d [AP]M! \\(${placeText}\\)$`),
+      new RegExp(`^Punched in at \\d\\d:\\d\\d [AP]M without a photo, with GPS: ${placeText}$`),
     );
     await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
     expect(await sent(roots, 'POST', '/rep/attendance/punch-in')).toHaveLength(1);
@@ -267,9 +268,7 @@ for (const { width, height, prefix } of WIDTHS) {
     await page.getByTestId('profile-edit-button').click();
     const sheet = page.getByTestId('edit-profile-sheet');
     await expect(sheet.getByText('Edit Staff Profile', { exact: true })).toBeVisible();
-    await page
-      .getByLabel('Assigned Districts (comma-separated)', { exact: true })
-      .fill('Imphal West, Bishnupur');
+    await pickDistricts(page, ['Imphal West', 'Bishnupur']);
     await page
       .getByLabel('Field Territory Notes / Bio', { exact: true })
       .fill('Schools along the Bishnupur road this month');

@@ -1,4 +1,5 @@
 import crypto, { randomUUID } from 'node:crypto';
+import { createElement, type ComponentType } from 'react';
 
 import { buildConfig, configureApp, type AppConfig } from '../src/config';
 import { installPlatform } from '../src/platform';
@@ -17,8 +18,11 @@ import type {
   LocationPermission,
   LocationProvider,
   NetworkState,
+  CameraAccess,
   PickedImage,
   Position,
+  SelfieCamera,
+  SelfiePhoto,
   PreferenceStore,
   SecureStore,
   TabCoordination,
@@ -127,12 +131,25 @@ export class MemoryLocalStore implements LocalStore {
 export class FakeTabs {
   private readonly locks = namedSerialLocks();
   private readonly members = new Set<Set<(message: string) => void>>();
+  private readonly asked = new Map<string, number>();
+  private readonly askWaiters: { name: string; count: number; resolve: () => void }[] = [];
+
+  /** Resolves once the named lock has been asked for `count` times in all, by any tab. */
+  whenAsked(name: string, count: number): Promise<void> {
+    if ((this.asked.get(name) ?? 0) >= count) return Promise.resolve();
+    return new Promise((resolve) => this.askWaiters.push({ name, count, resolve }));
+  }
 
   join(): TabCoordination {
     const listeners = new Set<(message: string) => void>();
     this.members.add(listeners);
     return {
-      withLock: (name, work) => this.locks(name, work),
+      withLock: (name, work) => {
+        const count = (this.asked.get(name) ?? 0) + 1;
+        this.asked.set(name, count);
+        for (const waiter of this.askWaiters) if (waiter.name === name && waiter.count <= count) waiter.resolve();
+        return this.locks(name, work);
+      },
       post: (message) => {
         for (const member of this.members) {
           if (member === listeners) continue;
@@ -258,6 +275,38 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+/**
+ * The front camera, scripted: whether it opens, and how many faces each capture holds (null for
+ * a phone that cannot check). Every capture is a different photo.
+ */
+export class FakeSelfieCamera implements SelfieCamera {
+  access: CameraAccess = 'unavailable';
+  /** Faces in each capture, in turn; the last one repeats. */
+  faces: (number | null)[] = [1];
+  captures = 0;
+  opened = 0;
+  closed = 0;
+  // Drawn only by screen tests: React Native is loaded then, never by the plain Node tests (nor
+  // are its types, whose browser-style globals would change what setTimeout means elsewhere).
+  Preview = ({ testID }: { testID?: string }) =>
+    createElement((require('react-native') as { View: ComponentType<{ testID?: string }> }).View, { testID });
+  async open() {
+    this.opened += 1;
+    return this.access;
+  }
+  async capture(): Promise<SelfiePhoto> {
+    this.captures += 1;
+    // A JPEG's first bytes and the capture's number: the photo the rep took, as text.
+    return { base64: `/9j/4AAQ${String(this.captures).padStart(4, '0')}`, width: 480, height: 360 };
+  }
+  async countFaces() {
+    return this.faces[Math.min(this.captures - 1, this.faces.length - 1)] ?? null;
+  }
+  close() {
+    this.closed += 1;
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   canOpenAnswer = true;
   readonly checked: string[] = [];
@@ -320,6 +369,7 @@ export interface FakePlatform extends AppPlatform {
   location: FakeLocationProvider;
   battery: FakeBattery;
   imagePicker: FakeImagePicker;
+  selfieCamera: FakeSelfieCamera;
   urlLauncher: FakeUrlLauncher;
   fakeClock: FakeClock;
   /** The browser this "tab" runs in: a second tab joins the same one. */
@@ -423,6 +473,7 @@ export function installFakePlatform(
     location: new FakeLocationProvider(),
     battery: new FakeBattery(),
     imagePicker: new FakeImagePicker(),
+    selfieCamera: new FakeSelfieCamera(),
     urlLauncher: new FakeUrlLauncher(),
     runtime: { os: 'node', devServerHost: null, isDevelopment: false, pullToRefresh: true, hoverTooltips: false },
     // Random, as on a phone: an id's order says nothing of when its entry was made, so a test

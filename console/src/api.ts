@@ -135,3 +135,27 @@ export async function download(
     return { ok: false, status: 0, message: UNREACHABLE };
   }
 }
+
+/**
+ * Fetches an image the server keeps behind the session (a punch photo), as a Blob. The address
+ * is the server's own, as its answers give it (/api/v1/...).
+ */
+export async function fetchImage(
+  address: string,
+  token: string,
+  fetcher: typeof fetch = fetch,
+): Promise<Result<Blob>> {
+  if (!address.startsWith('/api/v1/'))
+    return { ok: false, status: 0, message: 'That was not found.' };
+  try {
+    const response = await fetcher(address, { headers: { Authorization: `Bearer ${token}` } });
+    if (response.ok) return { ok: true, status: response.status, data: await response.blob() };
+    const result = resultOf<never>(response.status, await response.text());
+    if (response.status === 401) onSessionEnded?.();
+    return result.ok
+      ? { ok: false, status: response.status, message: 'The photo could not be read.' }
+      : result;
+  } catch {
+    return { ok: false, status: 0, message: UNREACHABLE };
+  }
+}

@@ -4,6 +4,7 @@ export type {
   AuditEntry,
   DayAnswer,
   DayAttendance,
+  DayPunchPhoto,
   MeAnswer,
   MonthAnswer,
   PipelineAnswer,

@@ -16,3 +16,4 @@ export * from './base64';
 export * from './sms_text';
 export * from './sync_file';
 export * from './visits';
+export * from './punch_wording';

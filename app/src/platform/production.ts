@@ -133,6 +133,10 @@ export function createProductionPlatform(): AppPlatform {
       { read: async () => ({ type: 'unknown', expensive: null, slow: null }) },
     ),
     appUpdates: (require('./app_updates') as typeof import('./app_updates')).appUpdates,
+    selfieCamera: load(
+      'selfie camera',
+      () => (require('./selfie_camera') as typeof import('./selfie_camera')).deviceSelfieCamera,
+    ),
     runtime: runtimeInfo(),
     randomId: load(
       'random ids',

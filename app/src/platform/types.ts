@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 // The phone, seen through small interfaces. Services and screens only ever talk to these, so the
 // same code runs on Android, in the web build and in plain Node under Jest.
 
@@ -131,6 +133,36 @@ export interface ImagePicker {
   }): Promise<PickedImage | null>;
 }
 
+/** Whether the front camera could be opened for a punch selfie. */
+export type CameraAccess = 'granted' | 'denied' | 'unavailable';
+
+/** One frame from the front camera, scaled to about 480 px on its long side, as a JPEG. */
+export interface SelfiePhoto {
+  /** Standard Base64 of the JPEG, without line breaks. */
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** What the camera sheet draws: the live picture of the open front camera. */
+export type CameraPreview = ComponentType<{ testID?: string }>;
+
+export interface SelfieCamera {
+  /** Asks for the front camera (the permission prompt, where there is one). */
+  open(): Promise<CameraAccess>;
+  /** The live preview; drawn only after open() said granted. */
+  Preview: CameraPreview;
+  /** Takes one frame from the open camera. */
+  capture(): Promise<SelfiePhoto>;
+  /**
+   * How many faces the phone finds in the photo, on the phone itself; null where it has no way to
+   * check. Nothing leaves the phone for this.
+   */
+  countFaces(photo: SelfiePhoto): Promise<number | null>;
+  /** Lets go of the camera. */
+  close(): void;
+}
+
 export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   open(url: string, mode: 'default' | 'externalApplication'): Promise<boolean>;
@@ -253,4 +285,6 @@ export interface AppPlatform {
   connection?: ConnectionDetails;
   /** Left out where the app is updated by the store, not in place (the Android build). */
   appUpdates?: AppUpdates;
+  /** Left out where there is no camera to take a punch selfie with (tests that do not need it). */
+  selfieCamera?: SelfieCamera;
 }

@@ -7,6 +7,7 @@ import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
 import { dataNoticeKey } from '../services/data_notice';
 import { DashboardTab } from './dashboard_tab';
+import { LOCATION_OFF_TEXT } from './dashboard/punch_in_dialog';
 
 let fake: FakePlatform;
 let http: ScriptedHttp;
@@ -253,21 +254,27 @@ describe('punch-in dialog', () => {
     fireEvent.press(screen.getByTestId('punch-in-button'));
     const dialog = await screen.findByTestId('punch-in-dialog');
     expect(within(dialog).getByText('Front Selfie Attendance')).toBeOnTheScreen();
-    expect(within(dialog).getByText('Align face inside frame')).toBeOnTheScreen();
     expect(within(dialog).getByText('19 Dec, 09:41 AM')).toBeOnTheScreen();
+    // This phone has no camera: the punch goes without a photo, and the button says so.
+    expect(await within(dialog).findByText('No camera: this punch goes without a photo')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('punch-in-submit')).getByText('Punch In without photo')).toBeOnTheScreen();
 
     await waitFor(() => expect(screen.getByTestId('punch-in-gps')).toHaveTextContent('District centre: 24.8170° N, 93.9368° E'));
-    expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Singjamei, Imphal West, Manipur');
+    // The district's headquarters is not named as a locality the rep stood in.
+    expect(screen.getByTestId('punch-in-place')).toHaveTextContent('Imphal West (district centre, no GPS)');
     expect(screen.getByTestId('punch-in-pin-fallback')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('location-off')).getByText(LOCATION_OFF_TEXT)).toBeOnTheScreen();
 
     const gate = new Gate();
     http.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true }, gate });
     fireEvent.press(screen.getByTestId('punch-in-submit'));
-    expect(await screen.findByText('Verifying Biometrics...')).toBeOnTheScreen();
+    expect(await screen.findByText('Punching in...')).toBeOnTheScreen();
     expect(screen.getByTestId('punch-in-submit')).toBeDisabled();
     act(() => gate.open());
 
-    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
+    expect(await snackText()).toHaveTextContent(
+      'Punched in at 09:41 AM without a photo, district location: Imphal West (district centre, no GPS)',
+    );
     expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
     expect(screen.getByText('Punched at 09:41 AM')).toBeOnTheScreen();
     expect(screen.getByTestId('punch-out-button')).toBeOnTheScreen();
@@ -275,12 +282,18 @@ describe('punch-in dialog', () => {
     expect(sent.json).toMatchObject({
       latitude: 24.817,
       longitude: 93.9368,
-      address: 'Singjamei, Imphal West, Manipur',
+      address: 'Imphal West (district centre, no GPS)',
       gps_fix: false,
       accuracy_m: null,
       mocked: null,
+      face_check: 'not_run',
+      photo_missing: 'no_camera',
     });
-    expect(fake.preferences.json(TODAY_KEY)).toMatchObject({ punch_in_address: 'Singjamei, Imphal West, Manipur', punch_in_gps_fix: false });
+    expect(sent.json).not.toHaveProperty('selfie');
+    expect(fake.preferences.json(TODAY_KEY)).toMatchObject({
+      punch_in_address: 'Imphal West (district centre, no GPS)',
+      punch_in_gps_fix: false,
+    });
     expect(within(screen.getByTestId('attendance-position-chip')).getByText('District location')).toBeOnTheScreen();
   });
 
@@ -293,13 +306,17 @@ describe('punch-in dialog', () => {
     fireEvent.press(screen.getByTestId('punch-in-button'));
     expect(await screen.findByText('Detecting real location...')).toBeOnTheScreen();
     expect(screen.getByText('Acquiring GPS...')).toBeOnTheScreen();
-    expect(screen.getByTestId('punch-in-submit')).toBeEnabled();
+    await waitFor(() => expect(screen.getByTestId('punch-in-submit')).toBeEnabled());
     fireEvent.press(screen.getByTestId('punch-in-submit'));
-    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Imphal West, Manipur)');
+    // Thoubal's coordinates stand in: so the place says Thoubal's centre, not the home district.
+    expect(await snackText()).toHaveTextContent(
+      'Punched in at 09:41 AM without a photo, district location: Thoubal (district centre, no GPS)',
+    );
     expect(http.to('/rep/attendance/punch-in')[0].json).toMatchObject({
       latitude: 24.638,
       longitude: 93.999,
-      address: 'Imphal West, Manipur',
+      address: 'Thoubal (district centre, no GPS)',
+      gps_fix: false,
     });
   });
 
@@ -314,7 +331,7 @@ describe('punch-in dialog', () => {
     await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('near Imphal West, Manipur (1 km)'));
     fireEvent.press(screen.getByTestId('punch-in-submit'));
     expect(await snackText()).toHaveTextContent(
-      'Punch-in at 09:41 AM (near Imphal West, Manipur, 1 km) saved on this phone. It will be sent when you are back online.',
+      'Punched in at 09:41 AM without a photo, with GPS: near Imphal West, Manipur (1 km). Saved on this phone. It will be sent when you are back online.',
     );
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
     expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();
@@ -334,7 +351,7 @@ describe('punch-in dialog', () => {
     fireEvent.press(screen.getByTestId('punch-in-close'));
     await waitFor(() => expect(screen.queryByTestId('punch-in-dialog')).toBeNull());
     act(() => gate.open());
-    expect(await snackText()).toHaveTextContent('Attendance Punched In at 09:41 AM! (Singjamei, Imphal West, Manipur)');
+    expect(await snackText()).toHaveTextContent('Punched in at 09:41 AM without a photo, with GPS: Singjamei, Imphal West, Manipur');
     expect(view.currentRoute()).toBe('Main');
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
   });
@@ -399,7 +416,7 @@ describe('punch-out dialog', () => {
     };
     fireEvent.press(screen.getByTestId('punch-out-button'));
     fireEvent.press(await screen.findByTestId('punch-out-confirm'));
-    expect(await snackText()).toHaveTextContent(/^Punch-out at 09:41 AM \(.+\) saved on this phone\. It will be sent when you are back online\.$/);
+    expect(await snackText()).toHaveTextContent(/^Duty Completed at 09:41 AM! Punched out from .+\. Saved on this phone\. It will be sent when you are back online\.$/);
     expect(screen.queryByTestId('punch-out-dialog')).toBeNull();
     expect(screen.getByTestId('attendance-card-dutyCompleted')).toBeOnTheScreen();
     // The refresh behind the closed dialog runs on; let its requests end before counting.

@@ -1,3 +1,4 @@
+import { punchInSentence } from '@brimvale/domain';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,10 +11,11 @@ import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { savedOnPhoneText } from '../services/saved_on_phone';
+import { SAVED_ON_PHONE, savedOnPhoneText } from '../services/saved_on_phone';
 import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/attendance_exchanges';
 import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
+import type { PunchSelfie } from '../services/punch_selfie';
 import { palette } from '../theme/app_theme';
 import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
 import { ContactOutcomeHost } from './lead_work/contact_outcome_host';
@@ -31,13 +33,11 @@ import { DataNoticeDialog } from './dashboard/data_notice_dialog';
 import { acceptDataNotice, hasAcceptedDataNotice } from '../services/data_notice';
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
+import { TodaysVisits } from './visits/todays_visits';
+import { useVisitActions } from './visits/use_visit_actions';
+import { useVisitWeek } from './visits/use_visit_week';
 
 type OpenDialog = { kind: 'notice' | 'punchIn' | 'punchOut'; token: number } | null;
-
-/** A place read out inside brackets keeps no brackets of its own: "near Imphal West, Manipur, 1 km". */
-export function unbracketed(place: string): string {
-  return place.replace(/\s*\(([^()]*)\)/g, ', $1');
-}
 
 /** The representative's day at a glance: attendance, the month's quota, demos and tasks. */
 export function DashboardTab() {
@@ -53,6 +53,8 @@ export function DashboardTab() {
   const [waitingToSync, setWaitingToSync] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const nextDialogToken = useRef(0);
+  const visits = useVisitWeek(user?.id ?? null);
+  const visitActions = useVisitActions(user?.id ?? null, visits.week);
 
   const showWaiting = useCallback(
     (waiting: boolean) => {
@@ -97,13 +99,15 @@ export function DashboardTab() {
     await acceptDataNotice(current.id);
     if (isMounted()) openDialog('punchIn');
   };
-  const _showPunchOutConfirmDialog = () => openDialog('punchOut');
+  // A visit still open is closed first: the day's last check-out comes before the punch-out.
+  const _showPunchOutConfirmDialog = () =>
+    visitActions.closeOpenVisitThen('You are still checked in at {name}. Check out before you punch out.', () => openDialog('punchOut'));
 
-  const _punchIn = async (token: number, readPlace: () => PunchInPlace) => {
+  const _punchIn = async (token: number, readPlace: () => PunchInPlace, selfie: PunchSelfie) => {
     const user = await ApiService.getCurrentUser();
     const time = formatPattern(currentTime(), 'hh:mm a');
     const { place, latitude, longitude, evidence } = readPlace();
-    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence);
+    const result = await ApiService.punchInAttendance(place, user.id, latitude, longitude, evidence, selfie);
     if (!isMounted()) return;
     if (!result.success) {
       // Not kept on the phone: the dialog stays, and the message says why.
@@ -115,10 +119,11 @@ export function DashboardTab() {
     setAttendance(result.attendance ?? (await ApiService.getTodayAttendance(user.id)));
     void _loadData();
     if (!isMounted()) return;
+    const said = punchInSentence({ photo: selfie.photo ? 'with' : 'without', gps: evidence.isGpsFix }, time);
     showSnackBar(
       result.waiting
-        ? { message: savedOnPhoneText(`Punch-in at ${time} (${unbracketed(place)})`), durationMs: 4000 }
-        : { message: `Attendance Punched In at ${time}! (${unbracketed(place)})`, kind: 'success' },
+        ? { message: `${said}: ${place}. ${SAVED_ON_PHONE}`, durationMs: 4000 }
+        : { message: `${said}: ${place}`, kind: 'success' },
     );
   };
 
@@ -143,7 +148,7 @@ export function DashboardTab() {
     const time = formatPattern(currentTime(), 'hh:mm a');
     showSnackBar(
       result.waiting
-        ? { message: savedOnPhoneText(`Punch-out at ${time} (${location.address})`), durationMs: 4000 }
+        ? { message: `Duty Completed at ${time}! Punched out from ${location.address}. ${SAVED_ON_PHONE}`, durationMs: 4000 }
         : { message: `Duty Completed at ${time}! Punched out from ${location.address}.`, kind: 'notice' },
     );
   };
@@ -205,6 +210,7 @@ export function DashboardTab() {
             onPunchOut={_showPunchOutConfirmDialog}
           />
           <QuotaCard metrics={metrics} waiting={records.waitingFigures} user={user} />
+          <TodaysVisits week={visits.week} actions={visitActions} onWeek={() => navigation.navigate('Visits')} />
 
           <SectionHeader icon="television" color={C.amber} title="Upcoming Demos" count={demos.length} testID="demos-badge" />
           {demos.length === 0 ? (
@@ -252,12 +258,13 @@ export function DashboardTab() {
         />
       ) : null}
       <ContactOutcomeHost />
+      {visitActions.dialogs}
       {dialog?.kind === 'punchIn' ? (
         <PunchInDialog
           key={dialog.token}
           district={homeDistrict(user)}
           onClose={() => closeDialog(dialog.token)}
-          onPunch={(readPlace) => _punchIn(dialog.token, readPlace)}
+          onPunch={(readPlace, selfie) => _punchIn(dialog.token, readPlace, selfie)}
         />
       ) : null}
       {dialog?.kind === 'punchOut' ? (

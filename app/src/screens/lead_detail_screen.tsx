@@ -38,6 +38,7 @@ import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
 import { useRefusedLeads } from './common/use_refused_records';
+import { LeadVisitCard } from './visits/lead_visit_card';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -82,12 +83,12 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const tell = (outcome: Awaited<ReturnType<typeof ApiService.moveLead>>, success: string, what: string) => {
     if (!isMounted()) return;
     if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
-      showSnackBar({ message: outcome.message, durationMs: 4000 });
+      showSnackBar({ message: outcome.message, durationMs: 4000, mustShow: true });
     } else if (outcome.kind === 'kept') {
       showSnackBar({ message: savedOnPhoneText(what), durationMs: 4000 });
     } else if (outcome.kind === 'confirmed' && outcome.notice) {
       // The manager changed some of the same fields first: their values stand, and the rep is told.
-      showSnackBar({ message: outcome.notice, durationMs: 8000 });
+      showSnackBar({ message: outcome.notice, durationMs: 8000, mustShow: true });
     } else {
       showSnackBar({ message: success, kind: 'success', durationMs: 4000 });
     }
@@ -204,6 +205,8 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             Pitch a product
           </Button>
         </View>
+
+        <LeadVisitCard leadId={leadId} name={_lead.businessName ?? _lead.name} />
 
         <View style={[themeStyles.card, styles.card]} testID="detail-follow-up">
           <Text style={styles.title}>Follow-up</Text>

@@ -114,8 +114,8 @@ function Shell() {
     return subscribeSyncNotices((notice) =>
       showSnack(
         notice.kind === 'refused'
-          ? { message: notice.message, kind: 'error', durationMs: 8000, action: { label: 'View', onPress: openWaiting } }
-          : { message: notice.message, durationMs: 8000 },
+          ? { message: notice.message, kind: 'error', durationMs: 8000, action: { label: 'View', onPress: openWaiting }, mustShow: true }
+          : { message: notice.message, durationMs: 8000, mustShow: true },
       ),
     );
   }, [showSnack, openWaiting]);

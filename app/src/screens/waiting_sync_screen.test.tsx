@@ -126,3 +126,21 @@ it('says so when nothing waits', async () => {
   await openWith([]);
   expect(await screen.findByText('Everything on this phone has reached the server.')).toBeOnTheScreen();
 });
+
+it('keeps each change the manager’s values kept on the list until the rep dismisses it', async () => {
+  const { keepConflict } = jest.requireActual<typeof import('../services/sync/kept_conflicts')>('../services/sync/kept_conflicts');
+  await Promise.all([
+    keepConflict(4, 'Kangla School: Your manager moved this lead to Demo Scheduled on 20 Dec. Your move to Contacted was not applied.'),
+    keepConflict(4, "Your manager changed your districts to Thoubal. Your change to them was not applied."),
+  ]);
+  await openWith([]);
+  expect(await screen.findByText(/Your move to Contacted was not applied/, {}, { timeout: 3000 })).toBeOnTheScreen();
+  expect(screen.getByText(/Your change to them was not applied/)).toBeOnTheScreen();
+  expect(screen.queryByTestId('waiting-empty')).toBeNull();
+  // Seen here: no longer counted, still listed until dismissed.
+  await waitFor(async () => expect((await ApiService.getSyncSummary()).unseenConflicts).toBe(0));
+  fireEvent.press(screen.getByLabelText(/^Dismiss Kangla School/));
+  await waitFor(async () => expect((await ApiService.getSyncSummary()).conflicts).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByText(/Your move to Contacted was not applied/)).toBeNull());
+  expect(screen.getByText(/Your change to them was not applied/)).toBeOnTheScreen();
+});

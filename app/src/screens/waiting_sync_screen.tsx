@@ -7,6 +7,7 @@ import { useIsFocused } from '@react-navigation/native';
 
 import { ApiService } from '../services/api_service';
 import { NO_NETWORK_TEXT } from '../services/saved_on_phone';
+import type { KeptConflict } from '../services/sync/kept_conflicts';
 import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
 import { BackAppBar } from './common/back_app_bar';
@@ -75,6 +76,29 @@ function ChangeRow({ change, extras }: { change: PendingChange; extras: RowExtra
   );
 }
 
+/** A change the server took, of which the manager's newer values kept some fields. */
+function ConflictRow({ conflict }: { conflict: KeptConflict }) {
+  const heard = momentText(conflict.at);
+  return (
+    <View style={[themeStyles.card, styles.row]} testID={`waiting-conflict-${conflict.id}`}>
+      <Text style={styles.what}>Kept by your manager</Text>
+      <Text style={styles.subject}>{conflict.message}</Text>
+      {heard !== null ? <Text style={styles.when}>{`Synced ${heard}`}</Text> : null}
+      <Button
+        mode="text"
+        compact
+        textColor={palette.primaryStrong}
+        style={styles.dismiss}
+        onPress={() => void ApiService.dismissConflict(conflict.id)}
+        accessibilityLabel={`Dismiss ${conflict.message}`}
+        testID={`waiting-conflict-${conflict.id}-dismiss`}
+      >
+        Dismiss
+      </Button>
+    </View>
+  );
+}
+
 /** Every change on this phone that a server has not taken yet, and a way to send them now. */
 export function WaitingSyncScreen() {
   const [summary, setSummary] = useState<SyncSummary | null>(null);
@@ -82,7 +106,7 @@ export function WaitingSyncScreen() {
   // The refusals listed here have been seen: the app bar stops counting them.
   const focused = useIsFocused();
   useEffect(() => {
-    if (focused && summary && summary.unseenRefusals > 0) void ApiService.markRefusalsSeen();
+    if (focused && summary && (summary.unseenRefusals > 0 || summary.unseenConflicts > 0)) void ApiService.markRefusalsSeen();
   }, [focused, summary]);
   const lastSynced = momentText(summary?.lastSyncedAt ?? null);
   const sending = summary?.sending ?? false;
@@ -181,6 +205,9 @@ export function WaitingSyncScreen() {
         </View>
         {/* Focusable, so a keyboard can scroll a list that holds nothing else to focus. */}
         <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Changes waiting to sync">
+          {(summary?.conflicts ?? []).map((conflict) => (
+            <ConflictRow key={conflict.id} conflict={conflict} />
+          ))}
           {(summary?.changes ?? []).map((change) => (
             <ChangeRow
               key={change.id}
@@ -192,7 +219,7 @@ export function WaitingSyncScreen() {
               }}
             />
           ))}
-          {summary !== null && summary.changes.length === 0 ? (
+          {summary !== null && summary.changes.length === 0 && summary.conflicts.length === 0 ? (
             <Text style={styles.empty} testID="waiting-empty">
               Everything on this phone has reached the server.
             </Text>

@@ -14,6 +14,7 @@ import { readCurrentUser, storeCurrentUser, subscribeCurrentUser } from './curre
 import { getDashboardData, type DashboardData } from './dashboard_exchanges';
 import { fetchLeads } from './lead_exchanges';
 import { fetchProducts } from './product_exchanges';
+import type { PunchSelfie } from './punch_selfie';
 import type { PunchEvidence } from './location_service';
 import {
   fileLeaveRequest,
@@ -24,6 +25,19 @@ import {
 } from './leave_exchanges';
 import { refreshProfile, saveProfile, type SaveResult } from './profile_exchanges';
 import { watchTimeline, type TimelineItem } from './lead_history';
+import {
+  checkIn,
+  checkOut,
+  loadVisitWeek,
+  reorderDay,
+  skipPlanned,
+  storedVisitWeek,
+  type CheckInInput,
+  type CheckOutInput,
+  type VisitOutcomeResult,
+  type VisitWeek,
+} from './visits';
+import type { PlannedVisitJson } from '@brimvale/domain';
 import {
   captureLead,
   changeLeadFields,
@@ -49,7 +63,7 @@ import {
   type Roots,
 } from './server_roots';
 import { isLoggedIn, login, logout, type ResultMap } from './session';
-import { dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
+import { dismissConflictNotice, dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { resetSessionState } from './session_state';
@@ -169,6 +183,11 @@ export class ApiService {
     return dismissRefused(id);
   }
 
+  /** Takes a seen note of what the manager's newer values kept off the waiting list. */
+  static dismissConflict(id: string): Promise<void> {
+    return dismissConflictNotice(id);
+  }
+
   /** The representative has seen their refused changes: they no longer count as unseen. */
   static markRefusalsSeen(): Promise<void> {
     return markRefusalsSeen();
@@ -280,8 +299,9 @@ export class ApiService {
     latitude: number,
     longitude: number,
     evidence?: PunchEvidence,
+    selfie?: PunchSelfie,
   ): Promise<PunchResult> {
-    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
+    return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence, selfie);
   }
 
   static punchOutAttendance(
@@ -336,5 +356,33 @@ export class ApiService {
   /** The rep's requests with their outcomes; the phone's copy when no server answers. */
   static getLeaveRequests(repId: number): Promise<LeaveList> {
     return loadLeaveRequests(ApiService.baseUrl, repId);
+  }
+
+  // --- Visits --------------------------------------------------------------------------------
+
+  /** The week's plan and visits as the phone holds them, drawn before any server answers. */
+  static getStoredVisitWeek(repId: number): Promise<VisitWeek> {
+    return storedVisitWeek(repId);
+  }
+
+  /** The week from the server (waiting visits sent first), else the phone's copy. */
+  static refreshVisitWeek(repId: number): Promise<VisitWeek> {
+    return loadVisitWeek(ApiService.baseUrl, repId);
+  }
+
+  static checkIn(repId: number, input: CheckInInput): Promise<VisitOutcomeResult> {
+    return checkIn(ApiService.baseUrl, repId, input);
+  }
+
+  static checkOut(repId: number, input: CheckOutInput): Promise<VisitOutcomeResult> {
+    return checkOut(ApiService.baseUrl, repId, input);
+  }
+
+  static skipPlannedVisit(repId: number, item: PlannedVisitJson, reason: string): Promise<VisitOutcomeResult> {
+    return skipPlanned(ApiService.baseUrl, repId, item, reason);
+  }
+
+  static reorderVisits(repId: number, date: string, ordered: readonly PlannedVisitJson[]): Promise<VisitOutcomeResult> {
+    return reorderDay(ApiService.baseUrl, repId, date, ordered);
   }
 }

@@ -183,7 +183,8 @@ describe('punchInAttendance', () => {
   it('reports the default message for a 201 without one', async () => {
     server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { attendance: serverRecord } });
     const result = await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
-    expect(result.message).toBe('Punched in successfully! GPS & Selfie verified.');
+    // Nothing said of a photo or the position: the sentence claims neither.
+    expect(result.message).toBe('Punched in without a photo.');
     expect(result.attendance?.id).toBe(501);
   });
 
@@ -205,7 +206,9 @@ describe('punchInAttendance', () => {
   ])('on %s reports success with the local record', async (_, arrange, states, logStarts) => {
     arrange();
     const result = await ApiService.punchInAttendance('Thoubal, Manipur', 7, 24.6, 94);
-    expect(result).toMatchObject({ success: true, message: 'Punched In Successfully! (GPS & Selfie Verified)' });
+    expect(result.success).toBe(true);
+    // Waiting to sync is said only of a punch that did not reach the server.
+    expect(result.message).toBe(`Punched in without a photo.${states.length > 0 ? ' Waiting to sync.' : ''}`);
     expect(result.attendance?.toJson()).toEqual(stored(OWN));
     expect(stored(SHARED)).toEqual(stored(OWN));
     const waiting = await pendingEntries();
@@ -343,4 +346,41 @@ it('tells whether a punch of today is still waiting', () => {
   expect(hasPunchWaitingToday([entry('punch_in', '2025-01-14T18:45:00Z')], now)).toBe(true);
   expect(hasPunchWaitingToday([entry('punch_in', '2025-01-14T18:15:00Z')], now)).toBe(false);
   expect(hasPunchWaitingToday([entry('profile', '2025-01-14T18:45:00Z')], now)).toBe(false);
+});
+
+describe('a punch with its photo', () => {
+  const selfie = {
+    photo: { base64: '/9j/4AAQSkZJRg', width: 480, height: 360 },
+    faceCheck: 'found' as const,
+    missing: null,
+  };
+
+  it('made offline waits as two changes and goes out punch first, then the photo by its key, once', async () => {
+    fake.network.setConnected(false);
+    const result = await ApiService.punchInAttendance('Uripok', 7, 24.81, 93.92, undefined, selfie);
+    expect(result).toMatchObject({ success: true, message: 'Punched in with your photo to follow. Waiting to sync.' });
+    const waiting = await pendingEntries();
+    expect(waiting.map((entry) => entry.kind)).toEqual(['punch_in', 'punch_photo']);
+    expect(waiting[1].body).toEqual({ punch_key: waiting[0].id, photo: 'data:image/jpeg;base64,/9j/4AAQSkZJRg', face_check: 'found' });
+    // The phone keeps no photo in today's record: the outbox holds the only copy until it is sent.
+    expect(stored(OWN)?.punch_in_selfie).toBeNull();
+
+    fake.network.setConnected(true);
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true, attendance: serverRecord } });
+    server.on('POST', '/rep/attendance/punch-in/photo', { status: 200, body: { success: true } });
+    await Promise.all([replayOutbox(server.root), replayOutbox(server.root)]);
+    await replayOutbox(server.root);
+    const order = server.received.map((request) => request.path).filter((path) => path.startsWith('/rep/attendance'));
+    expect(order).toEqual(['/rep/attendance/punch-in', '/rep/attendance/punch-in/photo']);
+    expect(server.requestsTo('/rep/attendance/punch-in/photo')[0].headers['idempotency-key']).toBe(waiting[1].id);
+    expect(await pendingEntries()).toEqual([]);
+  });
+
+  it('a refused punch is not held up by a photo, and sends none', async () => {
+    server.on('POST', '/rep/attendance/punch-in', { status: 409, body: { success: false, message: 'You have already punched in today.' } });
+    const result = await ApiService.punchInAttendance('Uripok', 7, 24.81, 93.92, undefined, selfie);
+    expect(result).toEqual({ success: false, message: 'You have already punched in today.' });
+    expect((await pendingEntries()).filter((entry) => entry.kind === 'punch_photo')).toEqual([]);
+    expect(server.requestsTo('/rep/attendance/punch-in/photo')).toEqual([]);
+  });
 });

@@ -1,11 +1,20 @@
-import type { PunchEvidenceJson, PunchInRequest, PunchOutRequest } from '@brimvale/domain';
+import {
+  punchInSentence,
+  type PunchEvidenceJson,
+  type PunchInFacts,
+  type PunchInRequest,
+  type PunchOutRequest,
+  type PunchPhotoRequest,
+} from '@brimvale/domain';
 import { isoWithOffset, localDateKey, localIsoDateTime, parseIsoDate } from '../format/dates';
 import { AttendanceModel } from '../models/attendance_model';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform } from '../platform';
 import { couldNotSave } from './sync/delivery_policy';
 import type { PunchEvidence } from './location_service';
+import type { PunchSelfie } from './punch_selfie';
 import {
+  enqueue,
   entryRepId,
   newOutboxEntry,
   pendingEntries,
@@ -34,6 +43,7 @@ export interface PunchResult {
 
 export const PUNCH_IN_PATH = '/rep/attendance/punch-in';
 export const PUNCH_OUT_PATH = '/rep/attendance/punch-out';
+export const PUNCH_PHOTO_PATH = '/rep/attendance/punch-in/photo';
 export const SELFIE_PLACEHOLDER = 'data:image/jpeg;base64,FIELD_PUNCH_IN_VERIFIED';
 export const CLIENT_DEVICE_INFO = 'Brimvale Field Sales 1.0 Android App';
 const DEFAULT_PLACE = 'Thoubal, Manipur';
@@ -172,6 +182,29 @@ export async function getTodayAttendance(root: string, repId: number): Promise<A
   }
 }
 
+/**
+ * The punch photo as its own outbox entry, behind its punch: the punch never waits for the
+ * photo's upload, and the photo finds its punch on the server by the punch's key.
+ */
+function photoEntry(punch: OutboxEntry, selfie: PunchSelfie, repId: number): OutboxEntry | null {
+  if (!selfie.photo) return null;
+  return newOutboxEntry(
+    'punch_photo',
+    PUNCH_PHOTO_PATH,
+    {
+      punch_key: punch.id,
+      photo: `data:image/jpeg;base64,${selfie.photo.base64}`,
+      face_check: selfie.faceCheck,
+    } satisfies PunchPhotoRequest,
+    { rep_id: repId },
+  );
+}
+
+/**
+ * Sends a punch-in. With a selfie, the punch says what its face check found (or why it has no
+ * photo) and its photo follows it through the outbox; without one (older callers) it carries the
+ * placeholder older phones sent.
+ */
 export async function punchInAttendance(
   root: string,
   address: string,
@@ -179,6 +212,7 @@ export async function punchInAttendance(
   latitude: number,
   longitude: number,
   evidence?: PunchEvidence,
+  selfie?: PunchSelfie,
 ): Promise<PunchResult> {
   const moment = platform().clock.now();
   const keys = attendanceKeys(repId, moment);
@@ -193,7 +227,7 @@ export async function punchInAttendance(
     punchInLatitude: latitude,
     punchInLongitude: longitude,
     punchInAddress: place,
-    punchInSelfie: SELFIE_PLACEHOLDER,
+    punchInSelfie: selfie ? null : SELFIE_PLACEHOLDER,
     punchOutAt: null,
     punchOutLatitude: null,
     punchOutLongitude: null,
@@ -214,9 +248,15 @@ export async function punchInAttendance(
     log(`Error saving local attendance: ${errorText(error)}`);
   }
 
+  const photoFacts: PunchInFacts = {
+    photo: selfie?.photo ? 'follows' : 'without',
+    gps: evidence ? evidence.isGpsFix : null,
+  };
   const entry = newOutboxEntry('punch_in', PUNCH_IN_PATH, {
     sales_representative_id: repId,
-    selfie: SELFIE_PLACEHOLDER,
+    ...(selfie
+      ? { face_check: selfie.faceCheck, ...(selfie.photo ? {} : { photo_missing: selfie.missing }) }
+      : { selfie: SELFIE_PLACEHOLDER }),
     latitude,
     longitude,
     address: place,
@@ -227,6 +267,8 @@ export async function punchInAttendance(
     client_punched_at: isoWithOffset(moment),
     ...evidenceJson(evidence),
   } satisfies PunchInRequest, { rep_id: repId });
+  const photo = selfie ? photoEntry(entry, selfie, repId) : null;
+  let message = `${punchInSentence(photoFacts)}. Waiting to sync.`;
   let waiting = false;
   try {
     const delivery = await deliver(root, entry);
@@ -238,10 +280,13 @@ export async function punchInAttendance(
       await restore(keys, before);
       return { success: false, message: delivery.refused };
     }
+    // The punch is kept (sent, or waiting); its photo queues behind it and goes out on its own.
+    if (photo) await queuePhoto(photo);
     if (!delivery.reached) {
       log(`Server sync queued for attendance: ${delivery.reason}`);
       waiting = true;
     } else if (delivery.status === 200 || delivery.status === 201) {
+      message = `${punchInSentence(photoFacts)}.`;
       if (!isJsonObject(delivery.body)) throw new Error(`FormatException: the answer is ${describe(delivery.body)}`);
       const body = delivery.body;
       const attendance = body.attendance;
@@ -252,7 +297,7 @@ export async function punchInAttendance(
         await prefs.setString(keys.own, JSON.stringify(record.toJson()));
         return {
           success: true,
-          message: isPresent(body.message) ? asText(body.message) : 'Punched in successfully! GPS & Selfie verified.',
+          message: isPresent(body.message) ? asText(body.message) : `${punchInSentence(photoFacts)}.`,
           attendance: record,
         };
       }
@@ -260,7 +305,18 @@ export async function punchInAttendance(
   } catch (error) {
     log(`Server sync queued for attendance: ${errorText(error)}`);
   }
-  return { success: true, message: 'Punched In Successfully! (GPS & Selfie Verified)', attendance: local, waiting };
+  return { success: true, message, attendance: local, waiting };
+}
+
+/** Puts a punch photo in the outbox and starts it on its way without waiting for it. */
+async function queuePhoto(photo: OutboxEntry): Promise<void> {
+  try {
+    await enqueue(photo);
+    void replayNow().catch(() => undefined);
+  } catch (error) {
+    // The punch stands without its photo; the manager sees it as a punch whose photo never came.
+    log(`Punch photo not kept on the phone: ${errorText(error)}`);
+  }
 }
 
 export async function punchOutAttendance(

@@ -34,25 +34,38 @@ export const DATA_NOTICE: readonly { heading: string; text: string }[] = Object.
   {
     heading: 'What a punch records',
     text:
-      'The time; where you are (your phone’s GPS fix, or your district’s headquarters when there is no fix) ' +
-      'with how exact the fix is, how old it is and whether the phone reports a mock location; the place name; ' +
-      'your battery level; and when the punch reached the server.',
+      'The time; where you are (your phone’s GPS fix, or your district’s centre when there is no fix, ' +
+      'named as such) with how exact the fix is, how old it is and whether the phone reports a mock location; ' +
+      'the place name; a photo from your front camera, when your phone has one, with whether the phone found ' +
+      'one face in it; your battery level; any note you add; and when the punch reached the server.',
+  },
+  {
+    heading: 'What a visit records',
+    text:
+      'When you check in and out at a client: the times, your phone’s GPS fix (or that there was none) with ' +
+      'how exact it is and whether the phone reports a mock location, and how far you were from the client’s ' +
+      'saved location. Its positions are kept and erased like a punch’s; the times stay for payroll.',
   },
   {
     heading: 'Why',
-    text: 'To keep your attendance for the day and for payroll, and to let your manager confirm field duty.',
+    text:
+      'To keep your attendance for the day and for payroll, and to let your manager confirm field duty and ' +
+      'that the punch is yours. The face check runs on your phone and only counts faces: no face is ' +
+      'recognised or compared with another, and nothing but the photo you took leaves the phone.',
   },
   {
     heading: 'Who sees it',
     text:
-      'You, your sales manager on the console, and the company’s payroll. Every time the console shows ' +
-      'your positions, who looked and when is written down.',
+      'You, your sales manager on the console, and the company’s payroll. The photo is kept as a file on ' +
+      'the company’s server (or its storage bucket), not at a public address. Every time the console shows ' +
+      'your positions or your photo, who looked and when is written down.',
   },
   {
     heading: 'For how long',
     text:
-      'Positions and place names for 180 days, selfies for 90 days and the record of who looked for 2 years, ' +
-      'unless the company sets other periods; the attendance days themselves (dates and times) stay for payroll. ' +
+      'Positions, place names and notes for 180 days, punch photos for 90 days (then the file is deleted) and ' +
+      'the record of who looked for 2 years, unless the company sets other periods; the attendance days ' +
+      'themselves (dates and times) and the face check’s result stay for payroll. ' +
       'Ask your manager to see or correct what is kept about you.',
   },
 ]);

@@ -1,4 +1,5 @@
 import { FakeBackend } from '../../test/fake_backend';
+import { eventually } from '../../test/gate';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { ApiService } from './api_service';
 import { currentRecords, findLead, openRecords, takeLeadBook } from './sync/field_records';
@@ -140,6 +141,11 @@ describe('working a lead through the outbox', () => {
     stopSyncNotices();
     expect(server.requestsTo(path).map((r) => r.json)).toEqual([sent]);
     expect(told).toEqual([notice]);
+    // Kept on the waiting list until the rep has seen it there.
+    await eventually(async () => (await ApiService.getSyncSummary()).conflicts.length === 1);
+    expect((await ApiService.getSyncSummary()).conflicts.map((c) => [c.message, c.seen])).toEqual([[notice, false]]);
+    await ApiService.markRefusalsSeen();
+    expect((await ApiService.getSyncSummary()).unseenConflicts).toBe(0);
     expect([shown(42)?.lead.status, shown(42)?.lead.formatFollowup('d MMM h:mm a'), shown(42)?.sync]).toEqual(['Demo Scheduled', '22 Dec 3:00 PM', null]);
   });
 });

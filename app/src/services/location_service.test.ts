@@ -34,12 +34,17 @@ describe('getCurrentLocation', () => {
     expect(request.query.get('lat')).toBe('24.8074');
   });
 
-  it('with services off uses the table, logs once and still looks up the place', async () => {
+  it.each([
+    ['  IMPHAL west ', { latitude: 24.817, longitude: 93.9368, address: 'Imphal West (district centre, no GPS)' }],
+    // The table's coordinates for a district it does not know are Thoubal's: so is the name.
+    ['Nowhere', { latitude: 24.638, longitude: 93.999, address: 'Thoubal (district centre, no GPS)' }],
+  ])('with services off uses the table for %j and names it as the district centre, never a locality', async (district, expected) => {
     fake.location.servicesEnabled = false;
-    const result = await LocationService.getCurrentLocation('  IMPHAL west ');
-    expect(result).toMatchObject({ latitude: 24.817, longitude: 93.9368, isGpsFix: false });
+    answerWith({ address: { suburb: 'Porompat', state_district: 'Imphal East', state: 'Manipur' } });
+    const result = await LocationService.getCurrentLocation(district);
+    expect(result).toMatchObject({ ...expected, isGpsFix: false });
     expect(serviceLines()).toEqual(['[LocationService] Location services are disabled on device.']);
-    expect(geocoder.requestsTo('/reverse')[0].query.get('lon')).toBe('93.9368');
+    expect(geocoder.requestsTo('/reverse')).toEqual([]);
   });
 
   it.each([
@@ -130,7 +135,7 @@ describe('evidence of the position', () => {
 
   it.each<[string, () => void, string]>([
     ['a device fix in Imphal is named after the nearest headquarters', () => undefined, 'near Imphal West, Manipur (under 1 km)'],
-    ['the district table keeps the home district', () => (fake.location.servicesEnabled = false), 'Ukhrul, Manipur'],
+    ['the district table names the home district’s centre', () => (fake.location.servicesEnabled = false), 'Ukhrul (district centre, no GPS)'],
   ])('with the place-name service down, %s', async (_, arrange, address) => {
     fake.network.setConnected(false);
     fake.location.currentPosition = { latitude: 24.8085, longitude: 93.9385 };

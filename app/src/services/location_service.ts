@@ -1,4 +1,4 @@
-import { DISTRICTS, nearDistrictName } from '@brimvale/domain';
+import { DISTRICTS, districtNamed, nearDistrictName } from '@brimvale/domain';
 import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { log, platform, type Position } from '../platform';
@@ -57,6 +57,15 @@ export const DISTRICT_COORDINATES: Readonly<Record<string, Position>> = Object.f
 
 const TAG = '[LocationService] ';
 
+/**
+ * How a position from the district table is named: the district's centre, never a street or a
+ * locality (the headquarters' own neighbourhood would pass the table for a place the rep stood).
+ * The district is the one whose coordinates the table gave: Thoubal for one it does not know.
+ */
+export function districtCentreText(district: string): string {
+  return `${districtNamed(district.trim())?.name ?? 'Thoubal'} (district centre, no GPS)`;
+}
+
 /** The table position of a district; Thoubal's when the district is unknown. */
 export function districtPosition(district: string): Position {
   const key = district.trim().toLowerCase();
@@ -109,17 +118,44 @@ export class LocationService {
    */
   static async getCurrentLocation(district: string): Promise<LocationResult> {
     const position = await LocationService.devicePosition();
-    const { latitude, longitude } = position ?? districtPosition(district);
-    const evidence = position ? fixEvidence(position, platform().clock.now()) : DISTRICT_EVIDENCE;
+    if (!position) {
+      const { latitude, longitude } = districtPosition(district);
+      return { latitude, longitude, address: districtCentreText(district), ...DISTRICT_EVIDENCE };
+    }
+    const { latitude, longitude } = position;
+    const evidence = fixEvidence(position, platform().clock.now());
     // Without a place-name service a device fix is named by the headquarters nearest it, not
     // by the representative's home district, which may be far from where they stand.
     const address = await LocationService.reverseGeocode(
       district,
       latitude,
       longitude,
-      position ? nearDistrictName(position) : undefined,
+      nearDistrictName(position),
     );
     return { latitude, longitude, address, ...evidence };
+  }
+
+  /**
+   * The phone's own fix for a visit, or null: a visit never stands in the district's table
+   * position, it says plainly that there was no fix.
+   */
+  static async visitFix(): Promise<{ latitude: number; longitude: number; accuracyMetres: number | null; mocked: boolean | null } | null> {
+    const position = await LocationService.devicePosition();
+    if (!position) return null;
+    const evidence = fixEvidence(position, platform().clock.now());
+    return { latitude: position.latitude, longitude: position.longitude, accuracyMetres: evidence.accuracyMetres, mocked: evidence.mocked };
+  }
+
+  /** The last position the phone already knows, without asking for permission or a new fix. */
+  static async knownPosition(): Promise<Position | null> {
+    const provider = platform().location;
+    try {
+      const permission = await provider.checkPermission();
+      if (permission !== 'whileInUse' && permission !== 'always') return null;
+      return await provider.getLastKnownPosition();
+    } catch {
+      return null;
+    }
   }
 
   private static async devicePosition(): Promise<Position | null> {

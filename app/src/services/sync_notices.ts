@@ -1,7 +1,9 @@
+import { readCurrentRepId } from './current_user';
 import { leadConflictText } from './lead_conflict_text';
+import { keepConflict } from './sync/kept_conflicts';
 import { profileConflictText, subscribeProfileConflicts } from './profile_exchanges';
 import { LEAD_CHANGE_KINDS, subscribeDeliveries, type DeliveryReport } from './sync/sync_outbox';
-import { describeEntry, subscribeSyncSummary } from './sync/sync_status';
+import { describeEntry, publishSyncSummary, subscribeSyncSummary } from './sync/sync_status';
 
 // What the rep is told about work that went out behind the screen: a change the server refused
 // (at once, with its reason, and counted on the app bar until they have looked at the list), and
@@ -19,6 +21,17 @@ type NoticeListener = (notice: SyncNotice) => void;
 const noticeListeners = new Set<NoticeListener>();
 /** Told once: notices that came while no screen listened wait for the first one that does. */
 let unheard: SyncNotice[] = [];
+
+/** A conflict is also kept on the waiting list until the rep has seen it there. */
+function tellConflict(message: string, repId: number | null): void {
+  tell({ kind: 'conflict', message });
+  void (async () => {
+    const rep = repId ?? (await readCurrentRepId());
+    if (rep === null) return;
+    await keepConflict(rep, message);
+    await publishSyncSummary();
+  })();
+}
 
 function tell(notice: SyncNotice): void {
   if (noticeListeners.size === 0) {
@@ -51,6 +64,14 @@ function take(report: DeliveryReport): void {
     // A lead change that went out later, of which the manager's newer values kept some fields
     // (a stage the manager moved first, a demo's moment an outcome's follow-up did not move).
     const message = leadConflictText(report.notApplied, entry);
+    if (message) tellConflict(entry.subject ? `${entry.subject}: ${message}` : message, entry.rep_id ?? null);
+    return;
+  }
+  // A visit that went out later and was kept although the plan or the lead's owner had changed,
+  // or a skip or new order the manager's newer plan kept from applying.
+  if (verdict === 'delivered' && !report.direct && entry.kind.startsWith('visit_')) {
+    const body = report.body && typeof report.body === 'object' ? (report.body as Record<string, unknown>) : {};
+    const message = typeof body.notice === 'string' ? body.notice : body.applied === false ? String(body.message ?? '') : '';
     if (message) tell({ kind: 'conflict', message: entry.subject ? `${entry.subject}: ${message}` : message });
     return;
   }
@@ -74,7 +95,7 @@ export function startSyncNotices(): void {
   // (the editor says so itself when the server answered while it waited).
   const stopConflicts = subscribeProfileConflicts(({ notApplied }) => {
     const message = profileConflictText(notApplied);
-    if (message) tell({ kind: 'conflict', message });
+    if (message) tellConflict(message, null);
   });
   stopListening = () => {
     stopDeliveries();

@@ -56,6 +56,9 @@ export function heldText(side: PunchSide | null): string | null {
 
 /** "54 km from Ukhrul", "in Imphal West (1 km)": where the punch lies against the rep's own districts. */
 export function distanceText(side: PunchSide): string | null {
+  // A district centre stands in for a position the phone did not have: it lies "in" its district
+  // by construction and says nothing of where the rep was.
+  if (side.source === 'district') return 'no GPS fix';
   if (side.nearest_assigned_district === null || side.km_from_assigned === null) return null;
   const km = side.km_from_assigned;
   const shown = km < 1 ? 'under 1 km' : `${Math.round(km)} km`;

@@ -123,6 +123,7 @@ describe('the evidence of a punch as Today words it', () => {
       '54 km from Ukhrul',
     ],
     ['no known district', { km_from_assigned: null, nearest_assigned_district: null }, null],
+    ['from a district centre', { source: 'district', km_from_assigned: 0 }, 'no GPS fix'],
   ])('distance %s', (_, extra, text) => {
     expect(distanceText(side(extra))).toBe(text);
   });

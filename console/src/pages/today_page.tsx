@@ -19,6 +19,7 @@ import { PunchMap } from '../parts/punch_map';
 import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
+import { PunchPhoto } from '../parts/punch_photo';
 import {
   accuracyText,
   distanceText,
@@ -155,6 +156,7 @@ const HEADINGS = [
   'Punch in',
   'Place',
   'Position',
+  'Photo',
   'From own districts',
   'Punch out',
   'Battery',
@@ -255,6 +257,9 @@ export function TodayPage({ token }: { token: string }) {
                           <TableCell>
                             <Position attendance={attendance} />
                           </TableCell>
+                          <TableCell>
+                            <PunchPhoto photo={attendance.photo} name={rep.name} token={token} />
+                          </TableCell>
                           <TableCell sx={{ whiteSpace: 'nowrap' }}>
                             <Distance attendance={attendance} />
                           </TableCell>
@@ -280,7 +285,7 @@ export function TodayPage({ token }: { token: string }) {
                         </>
                       ) : (
                         <>
-                          <TableCell colSpan={7}>
+                          <TableCell colSpan={HEADINGS.length - 2}>
                             <Chip size="small" color="warning" label="Not punched in" />
                           </TableCell>
                         </>

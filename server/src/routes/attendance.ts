@@ -1,5 +1,6 @@
 import {
   FACE_CHECKS,
+  punchInSentence,
   PHOTO_MISSING_REASONS,
   type AttendanceTodayAnswer,
   type PunchAnswer,
@@ -229,7 +230,14 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
               status: 201,
               body: {
                 success: true,
-                message: 'Punched in successfully! GPS & Selfie verified.',
+                message: `${punchInSentence({
+                  photo: photoKey
+                    ? 'with'
+                    : body.face_check && !body.photo_missing
+                      ? 'follows'
+                      : 'without',
+                  gps: body.gps_fix ?? null,
+                })}.`,
                 attendance: attendanceJson(row, config.timeZone),
               } satisfies PunchAnswer,
             };

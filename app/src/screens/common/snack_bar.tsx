@@ -26,6 +26,20 @@ export interface SnackRequest {
   durationMs?: number;
   /** A text button at the snack bar's end, e.g. "View" to open the list it is about. */
   action?: { label: string; onPress(): void };
+  /**
+   * Must be read (a refusal, a change the manager's values kept): never replaced by a later
+   * snack bar, which waits its turn; several of them are shown one after another.
+   */
+  mustShow?: boolean;
+}
+
+type Shown = SnackRequest & { key: number };
+
+/** What is shown and what waits, after a new request: only a snack bar that must be read makes others wait. */
+export function afterRequest(current: Shown | null, waiting: readonly Shown[], next: Shown): { current: Shown; waiting: Shown[] } {
+  if (current === null) return { current: next, waiting: [...waiting] };
+  if (current.mustShow) return { current, waiting: [...waiting, next] };
+  return { current: next, waiting: [...waiting] };
 }
 
 type Show = (request: SnackRequest) => void;
@@ -36,13 +50,18 @@ const SnackBarCoverContext = createContext(0);
 
 /** One host at the root, so a snack bar stays up across a screen change (sign-in to the shell). */
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<(SnackRequest & { key: number }) | null>(null);
+  const [queue, setQueue] = useState<{ current: Shown | null; waiting: Shown[] }>({ current: null, waiting: [] });
+  const current = queue.current;
   const [lift, setLift] = useState(0);
   const [snackHeight, setSnackHeight] = useState(0);
   // The snack bar's own height plus its 8-point margins, while one is up.
   const covered = current !== null && snackHeight > 0 ? snackHeight + 16 : 0;
   const show = useCallback<Show>((request) => {
-    setCurrent({ ...request, key: Date.now() + Math.random() });
+    const next = { ...request, key: Date.now() + Math.random() };
+    setQueue((was) => afterRequest(was.current, was.waiting, next));
+  }, []);
+  const dismiss = useCallback(() => {
+    setQueue((was) => ({ current: was.waiting[0] ?? null, waiting: was.waiting.slice(1) }));
   }, []);
   const value = useMemo(() => show, [show]);
   const kind = current?.kind ?? 'default';
@@ -55,7 +74,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             <Snackbar
               key={current?.key}
               visible={current !== null}
-              onDismiss={() => setCurrent(null)}
+              onDismiss={dismiss}
               duration={current?.durationMs ?? 4000}
               action={
                 current?.action

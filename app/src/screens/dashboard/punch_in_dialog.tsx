@@ -4,8 +4,26 @@ import { ActivityIndicator, Button, Dialog, Icon, IconButton, Portal, Text } fro
 
 import { formatPattern } from '../../format/dates';
 import { currentTime } from '../../services/clock';
-import { DISTRICT_EVIDENCE, LocationService, type PunchEvidence } from '../../services/location_service';
+import {
+  DISTRICT_EVIDENCE,
+  districtCentreText,
+  LocationService,
+  type PunchEvidence,
+} from '../../services/location_service';
+import {
+  closeSelfieCamera,
+  countFaces,
+  faceStep,
+  KEEP_FACE_IN_FRAME,
+  missingFrom,
+  noPhotoText,
+  openSelfieCamera,
+  selfiePreview,
+  takeSelfie,
+  type PunchSelfie,
+} from '../../services/punch_selfie';
 import { DashboardColors as C, gpsLine, THOUBAL } from './dashboard_view';
+import { SelfieFrame, type CameraState } from './selfie_sheet';
 
 /** Where the punch-in is recorded, as the dialog knows it when the punch is sent. */
 export interface PunchInPlace {
@@ -30,8 +48,14 @@ export interface PunchInDialogProps {
   district: string;
   onClose(): void;
   /** Sends the punch; `readPlace` gives the place as it stands at that moment. */
-  onPunch(readPlace: () => PunchInPlace): Promise<void>;
+  onPunch(readPlace: () => PunchInPlace, selfie: PunchSelfie): Promise<void>;
 }
+
+/** What the button is doing now, for its label. */
+type Busy = null | 'checking' | 'punching';
+
+export const LOCATION_OFF_TEXT =
+  "Location is off: this punch will use your district's centre. Turn on location and try again";
 
 const NOT_LOCATED: Located = {
   locating: true,
@@ -43,12 +67,24 @@ const NOT_LOCATED: Located = {
 };
 
 /**
- * The selfie-style punch-in. The face frame is drawn, not filmed: no camera opens and no picture
- * is taken. The position is looked up once, when the dialog first shows.
+ * The punch-in with its selfie: the front camera's live picture in the face frame, one frame
+ * taken and checked on the phone for a face, and the position looked up when the dialog first
+ * shows (and again when the rep asks, after turning location on). Without a camera the punch
+ * goes without a photo, and the dialog says so.
  */
 export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps) {
   const [located, setLocatedState] = useState<Located>(NOT_LOCATED);
-  const [submitting, setSubmitting] = useState(false);
+  const [busy, setBusy] = useState<Busy>(null);
+  const submitting = busy !== null;
+  const [camera, setCamera] = useState<CameraState>({ kind: 'opening' });
+  const [tries, setTries] = useState(0);
+  // The last photo of a face check that ran out of tries: the punch may go with it, unchecked.
+  const [unchecked, setUnchecked] = useState<PunchSelfie | null>(null);
+  const [hint, setHint] = useState<{ text: string; warning: boolean }>({
+    text: 'Align face inside frame',
+    warning: false,
+  });
+  const missing = useRef<PunchSelfie['missing']>(null);
   // The punch reads the position as it stands when it is sent, after its own awaits.
   const latest = useRef<Located>(NOT_LOCATED);
   const setLocated = (next: Located) => {
@@ -59,6 +95,22 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
 
   useEffect(() => {
     open.current = true;
+    void openSelfieCamera().then((access) => {
+      if (!open.current) return;
+      if (access === 'granted') {
+        setCamera({ kind: 'live' });
+        return;
+      }
+      missing.current = missingFrom(access);
+      setCamera({ kind: 'none', text: noPhotoText(missing.current) });
+    });
+    return () => {
+      open.current = false;
+      closeSelfieCamera();
+    };
+  }, []);
+
+  const locate = useCallback(() => {
     LocationService.getCurrentLocation(district).then(
       (result) => {
         if (!open.current) return;
@@ -82,36 +134,98 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
           locating: false,
           latitude: THOUBAL.latitude,
           longitude: THOUBAL.longitude,
-          placeText: `${district}, Manipur`,
+          placeText: districtCentreText('Thoubal'),
           isGpsFix: false,
           evidence: DISTRICT_EVIDENCE,
         });
       },
     );
-    return () => {
-      open.current = false;
-    };
+  }, [district]);
+
+  useEffect(() => {
+    locate();
     // Once per dialog: a redraw must not look the position up again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const _tryLocationAgain = () => {
+    setLocated(NOT_LOCATED);
+    locate();
+  };
+
   const readPlace = useCallback((): PunchInPlace => {
     const now = latest.current;
     return {
-      // Sent before the position arrived: the home district stands in, at Thoubal's coordinates.
-      place: now.locating ? `${district}, Manipur` : (now.placeText ?? `${district}, Manipur`),
+      // Sent before the position arrived: the home district's centre, at Thoubal's coordinates.
+      place: now.locating || now.placeText === null ? districtCentreText('Thoubal') : now.placeText,
       latitude: now.latitude ?? THOUBAL.latitude,
       longitude: now.longitude ?? THOUBAL.longitude,
       evidence: now.locating || now.latitude === null ? DISTRICT_EVIDENCE : now.evidence,
     };
-  }, [district]);
+  }, []);
+
+  const punch = useCallback(
+    async (selfie: PunchSelfie) => {
+      setBusy('punching');
+      try {
+        await onPunch(readPlace, selfie);
+      } finally {
+        // The dialog stays open only when the punch was not kept; it may be tried again.
+        if (open.current) setBusy(null);
+      }
+    },
+    [onPunch, readPlace],
+  );
 
   const _submit = useCallback(async () => {
-    setSubmitting(true);
-    await onPunch(readPlace);
-  }, [onPunch, readPlace]);
+    if (camera.kind !== 'live') {
+      await punch({ photo: null, faceCheck: 'not_run', missing: missing.current ?? 'no_camera' });
+      return;
+    }
+    if (unchecked) {
+      await punch(unchecked);
+      return;
+    }
+    setBusy('checking');
+    let photo;
+    try {
+      photo = await takeSelfie();
+    } catch {
+      if (!open.current) return;
+      missing.current = 'camera_failed';
+      setCamera({ kind: 'none', text: 'The camera gave no picture: this punch goes without a photo' });
+      setBusy(null);
+      return;
+    }
+    const faces = await countFaces(photo);
+    if (!open.current) return;
+    const tried = tries + 1;
+    setTries(tried);
+    const step = faceStep(faces, tried);
+    if (step.result === 'go') {
+      await punch({ photo, faceCheck: step.faceCheck, missing: null });
+      return;
+    }
+    setBusy(null);
+    if (step.result === 'again') {
+      setHint({
+        text: `${KEEP_FACE_IN_FRAME} (${step.triesLeft} ${step.triesLeft === 1 ? 'try' : 'tries'} left)`,
+        warning: true,
+      });
+      return;
+    }
+    setHint({ text: `${KEEP_FACE_IN_FRAME}. You may punch in without the face check.`, warning: true });
+    setUnchecked({ photo, faceCheck: 'not_found', missing: null });
+  }, [camera.kind, punch, tries, unchecked]);
 
   const fix = located.isGpsFix;
+  const Preview = selfiePreview();
+  const label =
+    camera.kind !== 'live'
+      ? 'Punch In without photo'
+      : unchecked
+        ? 'Punch In without face check'
+        : 'Capture Selfie & Punch In';
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton onDismiss={onClose} style={styles.dialog} testID="punch-in-dialog">
@@ -121,11 +235,26 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
           <IconButton icon="close" iconColor="#E2E8F0" size={20} onPress={onClose} accessibilityLabel="Close" testID="punch-in-close" />
         </View>
 
-        <View style={styles.frame}>
-          <View style={styles.faceRing}>
-            <Icon source="face-recognition" size={64} color="#38BDF8" />
+        {!located.locating && !fix ? (
+          <View style={styles.locationOff} testID="location-off">
+            <Icon source="crosshairs-off" size={18} color="#FDE68A" />
+            <Text style={styles.locationOffText} accessibilityRole="alert">
+              {LOCATION_OFF_TEXT}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              textColor="#FDE68A"
+              onPress={_tryLocationAgain}
+              disabled={submitting}
+              testID="location-try-again"
+            >
+              Try again
+            </Button>
           </View>
-          <Text style={styles.hint}>Align face inside frame</Text>
+        ) : null}
+
+        <SelfieFrame camera={camera} Preview={Preview} hint={hint.text} hintIsWarning={hint.warning}>
           <View style={styles.strip}>
             <View style={styles.stripRow}>
               <View testID={fix ? 'punch-in-pin-fix' : 'punch-in-pin-fallback'}>
@@ -144,14 +273,14 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
               </Text>
             </View>
           </View>
-        </View>
+        </SelfieFrame>
 
         <Button
           mode="contained"
           buttonColor={C.buttonBlue}
           textColor="#FFFFFF"
-          icon={submitting ? undefined : 'camera'}
-          disabled={submitting}
+          icon={submitting ? undefined : camera.kind === 'live' ? 'camera' : 'login'}
+          disabled={submitting || camera.kind === 'opening'}
           onPress={() => void _submit()}
           style={[styles.button, submitting ? styles.busyButton : null]}
           contentStyle={styles.buttonContent}
@@ -160,10 +289,10 @@ export function PunchInDialog({ district, onClose, onPunch }: PunchInDialogProps
           {submitting ? (
             <View style={styles.busy}>
               <ActivityIndicator size={14} color="#FFFFFF" />
-              <Text style={styles.busyText}>Verifying Biometrics...</Text>
+              <Text style={styles.busyText}>{busy === 'checking' ? 'Checking for a face...' : 'Punching in...'}</Text>
             </View>
           ) : (
-            'Capture Selfie & Punch In'
+            label
           )}
         </Button>
       </Dialog>
@@ -175,28 +304,16 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: '#0F172A', borderRadius: 20, paddingHorizontal: 16, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 6 },
   title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
-  frame: {
-    height: 280,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: '#7DD3FC',
-    backgroundColor: '#020617',
+  locationOff: {
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    marginVertical: 12,
+    gap: 8,
+    backgroundColor: 'rgba(245, 158, 11, 0.16)',
+    borderRadius: 12,
+    paddingLeft: 10,
+    marginTop: 8,
   },
-  faceRing: {
-    width: 150,
-    height: 150,
-    borderRadius: 75,
-    borderWidth: 2,
-    borderColor: '#38BDF8',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 48,
-  },
-  hint: { color: '#BAE6FD', fontSize: 13, position: 'absolute', top: 200 },
+  locationOffText: { flex: 1, color: '#FDE68A', fontSize: 12, paddingVertical: 6 },
   strip: {
     position: 'absolute',
     left: 0,

@@ -1,6 +1,7 @@
 import { log, platform } from '../../platform';
 import { readCurrentRepId, readCurrentUser } from '../current_user';
 import { sendAndRefresh } from './field_sync';
+import { dismissConflict, markConflictsSeen } from './kept_conflicts';
 import { COPY_KINDS } from './local_cache';
 import { currentRoots } from '../server_roots';
 import { isLoggedIn } from '../session';
@@ -74,6 +75,15 @@ export async function markRefusalsSeen(): Promise<void> {
   const repId = await readCurrentRepId();
   if (repId === null) return;
   await markEntriesSeen(repId);
+  await markConflictsSeen(repId);
+  await publishSyncSummary();
+}
+
+/** Takes a seen conflict off the waiting list. */
+export async function dismissConflictNotice(id: string): Promise<void> {
+  const repId = await readCurrentRepId();
+  if (repId === null) return;
+  await dismissConflict(repId, id);
   await publishSyncSummary();
 }
 

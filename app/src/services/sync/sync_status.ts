@@ -1,5 +1,7 @@
 import { platform } from '../../platform';
 import { serialLock } from '../../platform/serial_lock';
+import { readCurrentRepId } from '../current_user';
+import { readConflicts, type KeptConflict } from './kept_conflicts';
 import { kindRules } from './outbox_kinds';
 import {
   pendingEntries,
@@ -59,6 +61,9 @@ export interface SyncSummary {
   notOnServer: number;
   /** Refused changes not yet shown to the representative (see markRefusalsSeen). */
   unseenRefusals: number;
+  /** Changes the server took of which the manager's newer values kept some fields, newest first. */
+  conflicts: readonly KeptConflict[];
+  unseenConflicts: number;
   /** ISO moment of the last successful sync (replay or refresh that reached a server). */
   lastSyncedAt: string | null;
   sending: boolean;
@@ -133,11 +138,14 @@ async function loadLastSynced(): Promise<string | null> {
 
 /** The signed-in representative's changes and the sync state, as the waiting screen shows them. */
 export async function buildSyncSummary(): Promise<SyncSummary> {
-  const [entries, synced] = await Promise.all([pendingEntries(), loadLastSynced()]);
+  const [entries, synced, repId] = await Promise.all([pendingEntries(), loadLastSynced(), readCurrentRepId()]);
   const changes = entries.map(toPendingChange);
+  const conflicts = repId === null ? [] : (await readConflicts(repId)).reverse();
   return {
     changes,
     ...summarize(changes),
+    conflicts,
+    unseenConflicts: conflicts.filter((c) => !c.seen).length,
     lastSyncedAt: synced,
     sending,
   };
