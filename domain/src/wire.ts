@@ -271,6 +271,8 @@ export interface TaskCompleteAnswer {
 // GET /rep/leads?rep_id= (ETag, 304 to a matching If-None-Match)
 export interface LeadsAnswer {
   success: true;
+  /** The version of the rep's lead book the list was read at. */
+  data_version?: number;
   leads: LeadJson[];
 }
 
@@ -309,6 +311,8 @@ export interface LeadAnswer {
   success: true;
   message: string;
   lead: LeadJson;
+  /** The version of the rep's lead book that holds this change. */
+  data_version?: number;
 }
 
 // GET /products (public)

@@ -602,7 +602,7 @@ describe.each(DIALECTS)('lead JSON written by the database on %s', (dialect) => 
           .execute();
         const response = await server.call({ method: 'GET', url: '/api/v1/rep/leads', token });
         const expected = stored.map((row) => leadJson(row, zone));
-        expect(response.json()).toEqual({ success: true, leads: expected });
+        expect(response.json()).toEqual({ success: true, data_version: expect.any(Number), leads: expected });
         // Keys in the same order as the app has always been sent them.
         expect(Object.keys(response.json().leads[0])).toEqual(Object.keys(expected[0]));
       } finally {

@@ -170,6 +170,7 @@ export function leadFieldWriter(services: Services) {
         )
       : undefined;
     const merge = mergeFields(changed, normalisedBases, current);
+    let versions: Awaited<ReturnType<typeof bumpDataVersion>> = null;
     const set: Record<string, FieldValue> = {};
     const latest = (field: string): FieldValue => (field in set ? set[field] : (current[field] ?? null));
     const changes: Record<string, { from: FieldValue; to: FieldValue }> = {};
@@ -199,7 +200,7 @@ export function leadFieldWriter(services: Services) {
               previous: changes.next_followup_date?.from ?? null,
             };
       await writeHistory(trx, { leadId: lead.id, kind, actorKind: writer.kind, actorId: writer.id, details, at: now, now });
-      await bumpDataVersion(trx, lead.representative_id);
+      versions = await bumpDataVersion(trx, lead.representative_id);
     }
     const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
     return {
@@ -209,6 +210,7 @@ export function leadFieldWriter(services: Services) {
         message,
         lead: leadJson(row, zone),
         not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
+        ...(versions ? { data_version: versions.leads } : {}),
       } satisfies LeadEditAnswer,
     };
   };
@@ -392,7 +394,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               now,
             });
           }
-          await bumpDataVersion(trx, request.repId);
+          const versions = await bumpDataVersion(trx, request.repId);
           const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
           return {
             status: 200,
@@ -400,6 +402,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: 'Outcome noted.',
               lead: leadJson(row, zone),
+              ...(versions ? { data_version: versions.leads } : {}),
               not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
             } satisfies ContactOutcomeAnswer,
           };
@@ -415,7 +418,12 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         const id = idFrom(request.params.id) ?? -1;
         const lead = await ownLead(services.db, id, request.repId);
         if (!lead) return refuse(reply, 404, LEAD_NOT_FOUND);
-        const history = await readHistory(services.db, lead.id);
+        // Lines written before duplicates were named by code alone still hold the other lead's id.
+        const history = (await readHistory(services.db, lead.id)).map((line) => {
+          if (line.kind !== 'duplicate' || !('of_id' in line.details)) return line;
+          const { of_id: _hidden, ...details } = line.details;
+          return { ...line, details };
+        });
         return { success: true, history } satisfies LeadHistoryAnswer;
       },
     );
