@@ -5,6 +5,7 @@ import {
   openApp,
   openPunchIn,
   openTab,
+  pickDistricts,
   shot,
   snackBar,
   submitSignIn,
@@ -267,9 +268,7 @@ for (const { width, height, prefix } of WIDTHS) {
     await page.getByTestId('profile-edit-button').click();
     const sheet = page.getByTestId('edit-profile-sheet');
     await expect(sheet.getByText('Edit Staff Profile', { exact: true })).toBeVisible();
-    await page
-      .getByLabel('Assigned Districts (comma-separated)', { exact: true })
-      .fill('Imphal West, Bishnupur');
+    await pickDistricts(page, ['Imphal West', 'Bishnupur']);
     await page
       .getByLabel('Field Territory Notes / Bio', { exact: true })
       .fill('Schools along the Bishnupur road this month');

@@ -282,6 +282,20 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
 }
 
+/**
+ * Picks exactly these districts, in this order (the first is the home district), on the profile
+ * editor's district checkboxes.
+ */
+export async function pickDistricts(page: Page, names: string[]): Promise<void> {
+  const group = page.getByRole('group', { name: 'Assigned Districts' });
+  const picked = group.getByRole('checkbox', { checked: true });
+  for (let left = await picked.count(); left > 0; left--) {
+    await picked.first().click();
+    await expect(picked).toHaveCount(left - 1);
+  }
+  for (const name of names) await group.getByRole('checkbox', { name, exact: true }).click();
+}
+
 /** The snack bar's text once one is shown. */
 export function snackBar(page: Page) {
   return page.getByTestId('snack-bar-text');

@@ -1,5 +1,5 @@
 import { seriousViolations, watchModalsWithoutRole } from './accessibility';
-import { expect, shot, signIn, snackBar, test, type Page, type Roots } from './fixtures';
+import { expect, pickDistricts, shot, signIn, snackBar, test, type Page, type Roots } from './fixtures';
 
 const GREEN = 'rgb(16, 185, 129)';
 
@@ -16,12 +16,12 @@ async function profilePosts(roots: Roots) {
     .map((r) => ({ body: JSON.parse(r.body) as Record<string, unknown>, key: r.headers['idempotency-key'] }));
 }
 
-async function editProfile(page: Page, fields: { name: string; districts: string; notes: string }) {
+async function editProfile(page: Page, fields: { name: string; districts: string[]; notes: string }) {
   await page.getByTestId('profile-edit-button').click();
   const sheet = page.getByTestId('edit-profile-sheet');
   await expect(sheet.getByText('Edit Staff Profile', { exact: true })).toBeVisible();
   await page.getByLabel('Full Name', { exact: true }).fill(fields.name);
-  await page.getByLabel('Assigned Districts (comma-separated)', { exact: true }).fill(fields.districts);
+  await pickDistricts(page, fields.districts);
   await page.getByLabel('Field Territory Notes / Bio', { exact: true }).fill(fields.notes);
   return sheet;
 }
@@ -39,7 +39,7 @@ test('an edited profile is saved, sent, and still shown after a reload', async (
   const modalsWithoutRole = await watchModalsWithoutRole(page);
   const sheet = await editProfile(page, {
     name: '  Dorin K. Haleth ',
-    districts: ' Thoubal ,, Imphal East, ',
+    districts: ['Thoubal', 'Imphal East'],
     notes: 'Coaching academies in Thoubal bazaar',
   });
   await shot(page, 'profile-editor');
@@ -81,7 +81,7 @@ test('an edit made offline reaches the server once the browser is back online', 
   await signIn(page);
   await openProfileTab(page);
   await setOffline(true);
-  const sheet = await editProfile(page, { name: 'Dorin Offline', districts: 'Bishnupur', notes: '' });
+  const sheet = await editProfile(page, { name: 'Dorin Offline', districts: ['Bishnupur'], notes: '' });
   await sheet.getByText('Save Profile Updates', { exact: true }).click();
   // Offline the edit is kept on the phone and reported as saved.
   await expect(snackBar(page)).toHaveText('Profile updated successfully!');

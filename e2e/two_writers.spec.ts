@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, openTab, shot, signIn, snackBar, submitSignIn, test, type Page } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, openTab, pickDistricts, shot, signIn, snackBar, submitSignIn, test, type Page } from './fixtures';
 
 // The rep's phone and the manager's console change the same records. The phone works offline
 // while the manager, on the real companion server, changes the rep's districts, hands a lead on
@@ -113,7 +113,7 @@ test('a profile edit made offline keeps the districts the manager set meanwhile,
   await setOffline(true);
   await manager.post(`/reps/${await manager.repId(DEMO_EMAIL)}`, { assigned_districts: ['Thoubal', 'Imphal West'] });
   await page.getByTestId('profile-edit-button').click();
-  await page.getByLabel('Assigned Districts (comma-separated)', { exact: true }).fill('Imphal West, Bishnupur');
+  await pickDistricts(page, ['Imphal West', 'Bishnupur']);
   await page.getByLabel('Field Territory Notes / Bio', { exact: true }).fill('Schools first this quarter.');
   await page.getByTestId('edit-profile-sheet').getByText('Save Profile Updates', { exact: true }).click();
   await expect(page.getByText('Imphal West • Bishnupur', { exact: true })).toBeVisible();

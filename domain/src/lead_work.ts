@@ -95,6 +95,8 @@ export interface LeadEditAnswer {
   message: string;
   lead: WorkedLeadJson;
   not_applied: FieldNotApplied[];
+  /** The version of the rep's lead book that holds this change (left out when nothing changed). */
+  data_version?: number;
 }
 
 // POST /rep/leads/{id}/follow-up (Idempotency-Key): set, moved, or done (null).
@@ -123,6 +125,8 @@ export interface ContactOutcomeAnswer {
   lead: WorkedLeadJson;
   /** The follow-up fields the outcome did not set (someone changed them first), with their values now. */
   not_applied: FieldNotApplied[];
+  /** The version of the rep's lead book that holds this change. */
+  data_version?: number;
 }
 
 /** The stage move gains what a move may carry (POST /rep/leads/{id}/stage). */

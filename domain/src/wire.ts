@@ -49,6 +49,8 @@ export interface RepresentativeJson {
   monthly_target: number;
   notes: string | null;
   avatar_url: string | null;
+  /** False when the company has the manager alone set the districts (the phone shows them read-only). */
+  districts_editable?: boolean;
 }
 
 export interface AttendanceJson {
@@ -269,6 +271,8 @@ export interface TaskCompleteAnswer {
 // GET /rep/leads?rep_id= (ETag, 304 to a matching If-None-Match)
 export interface LeadsAnswer {
   success: true;
+  /** The version of the rep's lead book the list was read at. */
+  data_version?: number;
   leads: LeadJson[];
 }
 
@@ -307,6 +311,8 @@ export interface LeadAnswer {
   success: true;
   message: string;
   lead: LeadJson;
+  /** The version of the rep's lead book that holds this change. */
+  data_version?: number;
 }
 
 // GET /products (public)

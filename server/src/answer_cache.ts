@@ -21,6 +21,7 @@ declare module 'fastify' {
 }
 
 const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
 
 /** Answers below this size go out as they are; above it they are worth compressing. */
 export const COMPRESS_THRESHOLD = 2048;
@@ -40,9 +41,30 @@ export interface BuiltAnswer {
   gzipped?: Buffer;
 }
 
-interface Entry extends BuiltAnswer {
+/**
+ * A kept answer: its gzip bytes alone where it has some (phones always take gzip; the text is
+ * unpacked again for a caller that does not), else its text; size is what it holds in memory.
+ */
+interface Entry {
+  etag: string;
+  body?: string;
+  gzipped?: Buffer;
   stamp: string;
   size: number;
+}
+
+/** What a kept entry costs beyond its bytes (the map slot, the key, the stamp and tag). */
+const ENTRY_OVERHEAD = 256;
+
+/** The memory a string holds: V8 keeps a text of Latin-1 characters at one byte each. */
+export function textBytes(text: string): number {
+  return /[\u0100-\uffff]/.test(text) ? text.length * 2 : text.length;
+}
+
+/** What a kept answer costs in memory. */
+export function keptSize(answer: BuiltAnswer, key: string, stamp: string): number {
+  const held = answer.gzipped ? answer.gzipped.length : textBytes(answer.body);
+  return held + ENTRY_OVERHEAD + key.length + stamp.length + answer.etag.length;
 }
 
 /** True when the request's If-None-Match names the tag (weak comparison, lists and * allowed). */
@@ -102,9 +124,10 @@ export class AnswerCache {
     const previous = this.entries.get(key);
     if (previous) this.remove(key, previous);
     const entry: Entry = {
-      ...answer,
+      etag: answer.etag,
+      ...(answer.gzipped ? { gzipped: answer.gzipped } : { body: answer.body }),
       stamp,
-      size: answer.body.length * 2 + (answer.gzipped?.length ?? 0),
+      size: keptSize(answer, key, stamp),
     };
     if (entry.size > this.maxBytes) return;
     this.entries.set(key, entry);
@@ -114,6 +137,11 @@ export class AnswerCache {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** The memory the kept answers hold, by the measure the limit is kept to. */
+  get heldBytes(): number {
+    return this.bytes;
   }
 
   private remove(key: string, entry: Entry) {
@@ -140,11 +168,11 @@ export function answerHeld(request: FastifyRequest, reply: FastifyReply, etag: s
  * kept gzip bytes when there are some and the caller takes gzip (never compressed again),
  * else the text (which the compression plugin compresses when it is large).
  */
-export function sendTagged(
+export async function sendTagged(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: BuiltAnswer,
-): FastifyReply {
+  answer: Pick<BuiltAnswer, 'etag' | 'gzipped'> & { body?: string },
+): Promise<FastifyReply> {
   if (answerHeld(request, reply, answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (answer.gzipped && acceptsGzip(request)) {
@@ -153,12 +181,13 @@ export function sendTagged(
       .header('vary', 'accept-encoding')
       .send(answer.gzipped);
   }
-  return reply.send(answer.body);
+  if (answer.body !== undefined) return reply.send(answer.body);
+  return reply.send((await gunzip(answer.gzipped as Buffer)).toString('utf8'));
 }
 
 // Raise when the lead book's or the dashboard's JSON changes shape: a phone holding an answer of
 // the old shape must not be told by its tag that it is up to date.
-export const ANSWER_FORMAT = 2;
+export const ANSWER_FORMAT = 3;
 
 const formatKeys = new WeakMap<Services, Promise<string>>();
 
@@ -199,7 +228,8 @@ export async function sendKeptAnswer(
   reply: FastifyReply,
   route: string,
   extraStamp: string,
-  build: () => Promise<string>,
+  /** Given the version of the scope it is built for (null when the representative is gone). */
+  build: (version: number | null) => Promise<string>,
   scope: DataScope = route as DataScope,
 ): Promise<FastifyReply> {
   const repId = request.repId;
@@ -207,7 +237,7 @@ export async function sendKeptAnswer(
   const version = versions?.[scope];
   if (version === undefined) {
     // The representative is gone: nothing to keep or tag.
-    return reply.type('application/json; charset=utf-8').send(await build());
+    return reply.type('application/json; charset=utf-8').send(await build(null));
   }
   const key = `${route}:${repId}`;
   const stamp = `${version}:${extraStamp}`;
@@ -215,7 +245,7 @@ export async function sendKeptAnswer(
   const kept = services.answers.get(key, stamp);
   if (kept) return sendTagged(request, reply, kept);
   if (answerHeld(request, reply, etag)) return reply.code(304).send();
-  const answer = await withGzip(await build(), etag);
+  const answer = await withGzip(await build(version), etag);
   services.answers.set(key, stamp, answer);
   return sendTagged(request, reply, answer);
 }

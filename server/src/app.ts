@@ -12,6 +12,7 @@ import { WorkGate } from './auth/work_gate';
 import { OWASP_SCRYPT, verifyPassword, type ScryptCost } from './auth/password';
 import { SessionCache } from './auth/session_cache';
 import { bearerToken, deleteExpiredSessions } from './auth/sessions';
+import { watchAccounts } from './auth/account_hooks';
 import { registerCompression } from './compression';
 import { fastifyTrustProxy, type AppConfig } from './config';
 import {
@@ -208,8 +209,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Each open connection may hold a body in the making: their number is bounded too.
   app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', async () => {
+    await accounts?.close();
     if (ownsDatabase) await database.close();
   });
+  const accounts = watchAccounts(app, services);
   // Behind its public name the server answers only for that name (and for this machine), so a
   // web page under another name that resolves here (DNS rebinding) reaches nothing.
   if (config.allowedHosts.length > 0) {
@@ -304,8 +307,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'Idempotency-Key',
         'If-None-Match',
       ],
-      // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match.
-      exposedHeaders: ['ETag'],
+      // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match,
+      // and sets its clock against the server's by each answer's Date.
+      exposedHeaders: ['ETag', 'Date'],
       maxAge: 600,
     });
   }

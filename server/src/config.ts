@@ -22,6 +22,8 @@ export interface AppConfig {
   tokenTtlDays: number;
   demoSeed: boolean;
   demoPassword: string;
+  /** Whether representatives may pick their own districts on the phone (REP_EDITS_DISTRICTS). */
+  repEditsDistricts: boolean;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
   nominatimUpstream?: string;
   /** Consecutive failed sign-ins per (client address, e-mail) before each further one waits longer. */
@@ -184,6 +186,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const answerCacheMb = number('ANSWER_CACHE_MB', 64, 0, 4096, false);
   const tokenTtlDays = number('TOKEN_TTL_DAYS', 30, 1, 365, true);
   const demoSeed = flag('DEMO_SEED', true);
+  const repEditsDistricts = flag('REP_EDITS_DISTRICTS', true);
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
 
@@ -397,6 +400,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlDays,
     demoSeed,
     demoPassword,
+    repEditsDistricts,
     nominatimUpstream,
     loginRateLimit,
     loginAddressLimit,

@@ -29,7 +29,10 @@ export function parseTextList(text: string): string[] {
   }
 }
 
-export function representativeJson(row: Selectable<RepresentativeTable>): RepresentativeJson {
+export function representativeJson(
+  row: Selectable<RepresentativeTable>,
+  districtsEditable = true,
+): RepresentativeJson {
   return {
     id: row.id,
     employee_id: row.employee_id,
@@ -41,6 +44,7 @@ export function representativeJson(row: Selectable<RepresentativeTable>): Repres
     monthly_target: Number(row.monthly_target),
     notes: row.notes,
     avatar_url: row.avatar_url,
+    districts_editable: districtsEditable,
   };
 }
 

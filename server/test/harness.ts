@@ -237,3 +237,21 @@ export async function snapshot(server: TestServer): Promise<string> {
   }
   return JSON.stringify(parts);
 }
+
+/**
+ * Asks again until the answer passes or withinMs is up, and gives the last answer. For a change
+ * made outside a server's own requests (another instance, the command line, SQL): on PostgreSQL
+ * the server hears of it by NOTIFY, a moment after it commits.
+ */
+export async function askUntil<T>(
+  ask: () => Promise<T>,
+  passes: (answer: T) => boolean,
+  withinMs = 1000,
+): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const answer = await ask();
+    if (passes(answer) || Date.now() >= deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

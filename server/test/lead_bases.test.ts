@@ -84,4 +84,16 @@ describe.each(DIALECTS)('two writers on one lead on %s', (dialect) => {
       { success: false, message: 'Your manager handed this lead to Leima Thokchom on 20 Dec.', code: 'lead_handed_on' },
     ]);
   });
+
+  it('says which version of the book holds a change, and which version a list was read at', async () => {
+    const leadId = await addLead(server, repId, { status: 'New' });
+    const before = (await server.call({ method: 'GET', url: `/api/v1/rep/leads?rep_id=${repId}`, token: rep })).json().data_version;
+    const moved = (await post(`/leads/${leadId}/stage`, { status: 'Contacted', base: { status: 'New' } })).json();
+    expect(moved.data_version).toBeGreaterThan(before);
+    const edited = (await post(`/leads/${leadId}/edit`, { remarks: 'Asked for a quote', base: { remarks: null } })).json();
+    expect(edited.data_version).toBe(moved.data_version + 1);
+    const list = (await server.call({ method: 'GET', url: `/api/v1/rep/leads?rep_id=${repId}`, token: rep })).json();
+    expect(list.data_version).toBe(edited.data_version);
+    expect(list.leads.find((lead: { id: number }) => lead.id === leadId)).toMatchObject({ status: 'Contacted', remarks: 'Asked for a quote' });
+  });
 });

@@ -7,6 +7,7 @@ import { leadJson } from '../src/representation';
 import { selectLeadAnswers } from '../src/routes/leads';
 import {
   addRep,
+  askUntil,
   CHEAP_SCRYPT,
   DIALECTS,
   phonePost,
@@ -394,7 +395,11 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
       } finally {
         await elsewhere.close();
       }
-      const after = await get('leads', { 'if-none-match': before.headers.etag as string });
+      // Another process's write is heard of within a second.
+      const after = await askUntil(
+        () => get('leads', { 'if-none-match': before.headers.etag as string }),
+        (answer) => answer.statusCode === 200,
+      );
       expect(after.statusCode).toBe(200);
       expect(after.json().leads[0].name).toBe('Renamed by a manager');
     });
@@ -597,7 +602,7 @@ describe.each(DIALECTS)('lead JSON written by the database on %s', (dialect) => 
           .execute();
         const response = await server.call({ method: 'GET', url: '/api/v1/rep/leads', token });
         const expected = stored.map((row) => leadJson(row, zone));
-        expect(response.json()).toEqual({ success: true, leads: expected });
+        expect(response.json()).toEqual({ success: true, data_version: expect.any(Number), leads: expected });
         // Keys in the same order as the app has always been sent them.
         expect(Object.keys(response.json().leads[0])).toEqual(Object.keys(expected[0]));
       } finally {

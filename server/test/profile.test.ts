@@ -48,6 +48,7 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
         notes:
           'Territory focus: Schools, Coaching Academies & Retail Supermarkets in Imphal & Thoubal.',
         avatar_url: null,
+        districts_editable: true,
       },
     });
   });
@@ -84,6 +85,9 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
     ['a page dressed as a JPEG', { avatar: `data:image/jpeg;base64,${Buffer.from('<html>').toString('base64')}` }, 400],
     ['a PNG 2400 px wide', { avatar: dataUri(pngOf(2400, 10), 'image/png') }, 400],
     ['districts that are not texts', { assigned_districts: [1, 2] }, 400],
+    ['a district that is not one of the sixteen', { assigned_districts: ['Thoubal', 'Thobal'] }, 400],
+    ['no district at all', { assigned_districts: [' '] }, 400],
+    ['a district twice', { assigned_districts: ['Thoubal', 'Thoubal'] }, 400],
     ['a photo beyond 2 MiB', { avatar: `data:image/jpeg;base64,${'A'.repeat(2_200_000)}` }, 413],
   ])('refuses %s with %i and changes nothing', async (_case, change, status) => {
     const before = await read();
@@ -105,5 +109,25 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
     expect(replay.statusCode).toBe(200);
     expect(replay.json()).toEqual(first.json());
     expect((await read()).representative.notes).toBe('Typed later');
+  });
+});
+
+describe.each(DIALECTS)('districts set by the manager alone on %s', (dialect) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer(dialect, { env: { DEMO_SEED: 'on', REP_EDITS_DISTRICTS: 'no' } });
+    token = await server.login(DORIN);
+  });
+  afterAll(() => server.close());
+
+  it('tells the phone the districts are read-only and refuses a change to them, saying why', async () => {
+    const read = await server.call({ method: 'GET', url: '/api/v1/rep/profile', token });
+    expect(read.json().representative).toMatchObject({ districts_editable: false, assigned_districts: ['Imphal West', 'Thoubal'] });
+    const refused = await server.call({ method: 'POST', url: '/api/v1/rep/profile', token, payload: { assigned_districts: ['Ukhrul'] } });
+    expect([refused.statusCode, refused.json().message]).toEqual([403, 'Your districts are set by your manager.']);
+    const other = await server.call({ method: 'POST', url: '/api/v1/rep/profile', token, payload: { notes: 'Still mine to write.' } });
+    expect(other.statusCode).toBe(200);
+    expect(other.json().representative).toMatchObject({ notes: 'Still mine to write.', assigned_districts: ['Imphal West', 'Thoubal'] });
   });
 });

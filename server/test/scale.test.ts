@@ -6,7 +6,15 @@ import { buildApp } from '../src/app';
 import { bumpDataVersion, readDataVersions } from '../src/db/data_version';
 import { sqliteLocalTime } from '../src/db/zone_sql';
 import { localDateTime } from '../src/time';
-import { CHEAP_SCRYPT, DIALECTS, TestClock, addRep, startServer, type TestServer } from './harness';
+import {
+  CHEAP_SCRYPT,
+  DIALECTS,
+  TestClock,
+  addRep,
+  askUntil,
+  startServer,
+  type TestServer,
+} from './harness';
 import { addLead, addManager, addTeamRep, managerLogin } from './manager_fixtures';
 
 const NOW = new Date('2026-03-10T06:30:00.000Z');
@@ -216,7 +224,11 @@ describe.each(DIALECTS)('the lead book and its data versions on %s', (dialect) =
     const before = await book();
     const tag = before.headers.etag as string;
     await bumpDataVersion(server.database.db, repId, scope);
-    const again = await book({ 'if-none-match': tag });
+    // Told of the change within a second (a write made outside this server's requests).
+    const again = await askUntil(
+      () => book({ 'if-none-match': tag }),
+      (answer) => answer.statusCode === (changes ? 200 : 304),
+    );
     expect(again.statusCode).toBe(changes ? 200 : 304);
   });
 
@@ -339,7 +351,7 @@ describe.each(DIALECTS)(
       // A switched-off account's phone is told why, not sent to sign in again.
       ['their manager switches the account off there', 'deactivate', 403],
       ['their manager gives a new password there', 'password', 401],
-    ])('a session is refused here at once when %s', async (_what, change, status) => {
+    ])('a session is refused here within a second when %s', async (_what, change, status) => {
       const first = await startServer(dialect);
       const second = await buildApp({
         config: first.config,
@@ -368,7 +380,10 @@ describe.each(DIALECTS)(
           headers: { authorization: `Bearer ${change === 'sign-out' ? token : managerToken}` },
         });
         expect(done.statusCode).toBeLessThan(300);
-        expect((await ask()).statusCode).toBe(status);
+        const started = Date.now();
+        const refused = await askUntil(ask, (answer) => answer.statusCode === status);
+        expect(refused.statusCode).toBe(status);
+        expect(Date.now() - started).toBeLessThan(1000);
       } finally {
         await second.close();
         await first.close();
@@ -403,7 +418,7 @@ describe.each(DIALECTS)(
         const ask = () => server.call({ method: 'GET', url: '/api/v1/rep/leads', token });
         expect((await ask()).statusCode).toBe(200);
         await server.database.db.deleteFrom('sessions').execute();
-        expect((await ask()).statusCode).toBe(401);
+        expect((await askUntil(ask, (answer) => answer.statusCode === 401)).statusCode).toBe(401);
       } finally {
         await server.close();
       }

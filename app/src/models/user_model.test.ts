@@ -44,9 +44,10 @@ describe('UserModel.fromJson', () => {
 });
 
 describe('UserModel', () => {
-  it('writes all ten keys in order, with nulls for absent values', () => {
+  it('writes all eleven keys in order, with nulls for absent values', () => {
     expect(Object.keys(SAMPLE_PROFILE.toJson())).toEqual([
       'id', 'employee_id', 'name', 'email', 'phone', 'role', 'assigned_districts', 'monthly_target', 'notes', 'avatar_url',
+      'districts_editable',
     ]);
     expect(SAMPLE_PROFILE.toJson().avatar_url).toBeNull();
   });

@@ -15,6 +15,8 @@ export interface UserFields {
   monthlyTarget: number;
   notes: string | null;
   avatarUrl: string | null;
+  /** False when the company has the manager alone set the districts. */
+  districtsEditable?: boolean;
 }
 
 export interface UserChanges {
@@ -38,6 +40,7 @@ export class UserModel implements UserFields {
   readonly monthlyTarget: number;
   readonly notes: string | null;
   readonly avatarUrl: string | null;
+  readonly districtsEditable: boolean;
 
   constructor(fields: UserFields) {
     this.id = fields.id;
@@ -50,6 +53,7 @@ export class UserModel implements UserFields {
     this.monthlyTarget = fields.monthlyTarget;
     this.notes = fields.notes;
     this.avatarUrl = fields.avatarUrl;
+    this.districtsEditable = fields.districtsEditable ?? true;
     Object.freeze(this);
   }
 
@@ -71,6 +75,7 @@ export class UserModel implements UserFields {
       monthlyTarget: numberOr(json.monthly_target, DEFAULT_MONTHLY_TARGET),
       notes: optionalText(json.notes),
       avatarUrl: optionalText(json.avatar_url),
+      districtsEditable: json.districts_editable !== false,
     });
   }
 
@@ -86,6 +91,7 @@ export class UserModel implements UserFields {
       monthly_target: this.monthlyTarget,
       notes: this.notes,
       avatar_url: this.avatarUrl,
+      districts_editable: this.districtsEditable,
     };
   }
 

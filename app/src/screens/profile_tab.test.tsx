@@ -220,11 +220,14 @@ describe('ProfileTab', () => {
       fireEvent.press(screen.getByText('Edit Profile'));
       expect(await screen.findByText('Edit Staff Profile')).toBeOnTheScreen();
       expect(screen.getByTestId('edit-profile-name')).toHaveProp('value', 'Thoiba Meitei');
-      expect(screen.getByTestId('edit-profile-districts')).toHaveProp('value', 'Imphal West, Thoubal');
+      // The districts are picked from the sixteen, never typed.
+      expect(screen.getByTestId('edit-profile-district-Imphal West')).toBeChecked();
+      expect(screen.getByTestId('edit-profile-district-Ukhrul')).not.toBeChecked();
       expect(screen.getByTestId('edit-profile-notes')).toHaveProp('value', 'Schools in Thoubal');
 
       fireEvent.changeText(screen.getByTestId('edit-profile-name'), '  Thoiba M.  ');
-      fireEvent.changeText(screen.getByTestId('edit-profile-districts'), ' Thoubal ,, Ukhrul, ');
+      fireEvent.press(screen.getByTestId('edit-profile-district-Imphal West'));
+      fireEvent.press(screen.getByTestId('edit-profile-district-Ukhrul'));
       fireEvent.changeText(screen.getByTestId('edit-profile-notes'), '   ');
       fireEvent.press(screen.getByText('Save Profile Updates'));
 

@@ -125,6 +125,7 @@ describe('login', () => {
       monthly_target: 90000,
       notes: null,
       avatar_url: null,
+      districts_editable: true,
     });
     const [request] = live.requestsTo('/login');
     expect(request.json).toEqual({ email: 'thoiba@brimvale-it.example', password: ' secret' });
@@ -175,6 +176,7 @@ describe('login', () => {
       monthly_target: 150000,
       notes: null,
       avatar_url: null,
+      districts_editable: true,
     });
   });
 

@@ -40,6 +40,13 @@ export const DATA_NOTICE: readonly { heading: string; text: string }[] = Object.
       'one face in it; your battery level; any note you add; and when the punch reached the server.',
   },
   {
+    heading: 'What a visit records',
+    text:
+      'When you check in and out at a client: the times, your phone’s GPS fix (or that there was none) with ' +
+      'how exact it is and whether the phone reports a mock location, and how far you were from the client’s ' +
+      'saved location. Its positions are kept and erased like a punch’s; the times stay for payroll.',
+  },
+  {
     heading: 'Why',
     text:
       'To keep your attendance for the day and for payroll, and to let your manager confirm field duty and ' +

@@ -1,6 +1,6 @@
 import { LeadModel } from '../models/lead_model';
 import type { JsonObject } from '../models/json';
-import { failover, listRule } from './transport';
+import { failover, listRule, readRecords } from './transport';
 
 // The pipeline's exchanges. Each walks the candidate servers given when it starts and ends with
 // a value; keeping the book on the phone is field_records' job, not theirs.
@@ -17,8 +17,14 @@ export function fetchLeads(candidates: readonly string[], repId: number): Promis
   });
 }
 
-/** What a refresh brought: a new answer with its tag, a confirmation that nothing changed, or nothing. */
-export type Refreshed<T> = { kind: 'fresh'; data: T; etag: string | null } | { kind: 'unchanged' } | { kind: 'failed' };
+/**
+ * What a refresh brought: a new answer with its tag (and the version of the data it was built
+ * at, when the server says), a confirmation that nothing changed, or nothing.
+ */
+export type Refreshed<T> =
+  | { kind: 'fresh'; data: T; etag: string | null; version?: number | null }
+  | { kind: 'unchanged' }
+  | { kind: 'failed' };
 
 /**
  * The lead book as the server now has it. With the tag of the stored copy the server may answer
@@ -41,8 +47,12 @@ export function refreshLeadBook(
     isAccepted: (status) => status === 200 || (status === 304 && etag !== null),
     accept: (response) => {
       if (response.status === 304) return { done: true, value: { kind: 'unchanged' } };
-      const leads = listRule('leads', (json) => json)(response);
-      return leads.done ? { done: true, value: { kind: 'fresh', data: leads.value, etag: response.etag } } : leads;
+      const body = response.jsonObject();
+      const list = body.leads;
+      if (!Array.isArray(list)) return { done: false };
+      const leads = readRecords('leads', list, (json) => json);
+      const version = typeof body.data_version === 'number' ? body.data_version : null;
+      return { done: true, value: { kind: 'fresh', data: leads, etag: response.etag, version } };
     },
     fallback: () => ({ kind: 'failed' }),
   });

@@ -61,8 +61,12 @@ function serverFields(user: UserModel, server: JsonObject): UserModel | null {
       ? server.assigned_districts.filter((item): item is string => typeof item === 'string')
       : user.assignedDistricts,
     notes: server.notes === null || typeof server.notes === 'string' ? server.notes : user.notes,
+    districtsEditable: typeof server.districts_editable === 'boolean' ? server.districts_editable : user.districtsEditable,
   });
-  const same = sameFieldValue(profileUpdateBody(next), profileUpdateBody(user)) && next.notes === user.notes;
+  const same =
+    sameFieldValue(profileUpdateBody(next), profileUpdateBody(user)) &&
+    next.notes === user.notes &&
+    next.districtsEditable === user.districtsEditable;
   return same ? null : next;
 }
 

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds } from './map_points';
-import { useTileAddress } from './punch_map_view';
+import { useTileAddress } from './map_tiles';
 
 export default function PinMapView({
   position,

@@ -6,7 +6,7 @@ import type { RepRoute } from '@brimvale/domain';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds } from './map_points';
-import { useTileAddress } from './punch_map_view';
+import { useTileAddress } from './map_tiles';
 import { routeColour, routePoints, stopText } from './visit_route_rules';
 
 export default function RouteMapView({ routes }: { routes: RepRoute[] }) {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { VERSION_SELECTION, versionsOf } from '../db/data_version';
 import { arg, preparedQuery } from '../db/prepared';
+import type { AccountWatch } from '../db/account_watch';
 import type { Database } from '../db/schema';
 import { findRepSessionByHash, hashToken, type RepSession } from './sessions';
 
@@ -28,6 +29,8 @@ const accountState = preparedQuery((db) =>
 
 export class SessionCache {
   private readonly kept = new Map<string, Kept>();
+  /** Where account changes are heard as they are made (PostgreSQL), so kept ones need no read. */
+  private watch: AccountWatch | null = null;
 
   /** maxEntries 0 keeps nothing: every request looks its session up. */
   constructor(private readonly maxEntries = 20_000) {}
@@ -38,7 +41,8 @@ export class SessionCache {
     const kept = this.kept.get(tokenHash);
     if (kept) {
       if (kept.expiresAt > now.toISOString()) {
-        const [row] = await accountState(db, kept.representativeId);
+        const read = async () => (await accountState(db, kept.representativeId))[0];
+        const row = this.watch ? await this.watch.state(kept.representativeId, read) : await read();
         if (row && Number(row.session_stamp) === kept.stamp) {
           return {
             representativeId: kept.representativeId,
@@ -65,6 +69,11 @@ export class SessionCache {
       });
     }
     return session;
+  }
+
+  /** Kept sessions are checked against what the watch hears, not read for every request. */
+  watchWith(watch: AccountWatch | null): void {
+    this.watch = watch;
   }
 
   get size(): number {

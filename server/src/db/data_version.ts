@@ -32,11 +32,18 @@ export async function bumpDataVersion(
   db: Executor,
   representativeId: number,
   ...scopes: DataScope[]
-): Promise<void> {
+): Promise<DataVersions | null> {
   const raised = scopes.length === 0 ? DATA_SCOPES : [...new Set(scopes)];
   const set: Record<string, unknown> = { data_version: sql<number>`data_version + 1` };
   for (const scope of raised) set[COLUMN[scope]] = sql<number>`${sql.ref(COLUMN[scope])} + 1`;
-  await db.updateTable('representatives').set(set).where('id', '=', representativeId).execute();
+  // The versions the change leaves, so an answer can say which version holds it.
+  const row = await db
+    .updateTable('representatives')
+    .set(set)
+    .where('id', '=', representativeId)
+    .returning(['data_version', 'leads_version', 'dashboard_version', 'profile_version', 'attendance_version'])
+    .executeTakeFirst();
+  return row ? versionsOf(row) : null;
 }
 
 /** The columns a request reads its versions from, for queries that read them with other things. */

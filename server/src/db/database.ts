@@ -10,7 +10,7 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
-import { Pool } from 'pg';
+import { Client, Pool } from 'pg';
 import { buildMigrations } from './migrations';
 import { statementName } from './prepared';
 import type { Database } from './schema';
@@ -37,6 +37,8 @@ export interface AppDatabase {
    */
   pooled?: boolean;
   close(): Promise<void>;
+  /** PostgreSQL: a new connection of its own, outside the pool, for LISTEN. */
+  openListener?: () => Client;
 }
 
 export interface OpenOptions {
@@ -123,7 +125,24 @@ export async function openDatabase(options: OpenOptions): Promise<AppDatabase> {
       upkeep.on('error', report);
       return new Kysely<Database>({ dialect: new PostgresDialect({ pool: upkeep }) });
     };
-    return { db, dialect: 'postgres', schema, openUnhurried, pooled, close: () => db.destroy() };
+    // LISTEN needs a connection of its own for as long as the server runs: never the pooler's.
+    const openListener = () =>
+      new Client({
+        connectionString: directUrl,
+        ...searchPath,
+        connectionTimeoutMillis: options.pgConnectTimeoutMs ?? 3000,
+        keepAlive: true,
+        application_name: options.pgApplicationName ?? 'brimvale-server',
+      });
+    return {
+      db,
+      dialect: 'postgres',
+      schema,
+      openUnhurried,
+      pooled,
+      openListener,
+      close: () => db.destroy(),
+    };
   }
 
   // The database holds the team's personal data: a folder and files made here are the

@@ -163,6 +163,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         )
       : undefined;
     const merge = mergeFields(changed, normalisedBases, current);
+    let versions: Awaited<ReturnType<typeof bumpDataVersion>> = null;
     const set: Record<string, FieldValue> = {};
     const latest = (field: string): FieldValue => (field in set ? set[field] : (current[field] ?? null));
     const changes: Record<string, { from: FieldValue; to: FieldValue }> = {};
@@ -192,7 +193,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               previous: changes.next_followup_date?.from ?? null,
             };
       await writeHistory(trx, { leadId: lead.id, kind, actorKind: 'rep', actorId: repId, details, at: now, now });
-      await bumpDataVersion(trx, repId);
+      versions = await bumpDataVersion(trx, repId);
     }
     const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
     return {
@@ -202,6 +203,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         message,
         lead: leadJson(row, zone),
         not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
+        ...(versions ? { data_version: versions.leads } : {}),
       } satisfies LeadEditAnswer,
     };
   };
@@ -364,7 +366,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               now,
             });
           }
-          await bumpDataVersion(trx, request.repId);
+          const versions = await bumpDataVersion(trx, request.repId);
           const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
           return {
             status: 200,
@@ -372,6 +374,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: 'Outcome noted.',
               lead: leadJson(row, zone),
+              ...(versions ? { data_version: versions.leads } : {}),
               not_applied: merge.notApplied.map(({ field, value }) => ({ field, value: toWire(field, value) })),
             } satisfies ContactOutcomeAnswer,
           };

@@ -163,8 +163,11 @@ function pagesFor(services: Services) {
   return pages;
 }
 
-/** The representative's whole lead list, newest first, as the answer's JSON text. */
-export async function buildLeadList(services: Services, repId: number): Promise<string> {
+/**
+ * The representative's whole lead list, newest first, as the answer's JSON text, with the version
+ * of their lead book it was read at: the phone lays over it only changes confirmed after that.
+ */
+export async function buildLeadList(services: Services, repId: number, version: number | null = null): Promise<string> {
   const pages = pagesFor(services);
   const pieces: string[] = [];
   let [page] = await pages.first(services.db, repId);
@@ -176,7 +179,8 @@ export async function buildLeadList(services: Services, repId: number): Promise<
     await giveWay();
     [page] = await pages.next(services.db, repId, last.slice(0, -12), Number(last.slice(-12)));
   }
-  return `{"success":true,"leads":[${pieces.join(',')}]}`;
+  const at = version === null ? '' : `,"data_version":${version}`;
+  return `{"success":true${at},"leads":[${pieces.join(',')}]}`;
 }
 
 // A starting score by stage, so new leads sort sensibly before anyone rates them.
@@ -242,8 +246,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
       async (request, reply) => {
         if (othersId(request, idFrom(request.query.rep_id)))
           return refuse(reply, 403, FORBIDDEN_MESSAGE);
-        return sendKeptAnswer(services, request, reply, 'leads', '', () =>
-          buildLeadList(services, request.repId),
+        return sendKeptAnswer(services, request, reply, 'leads', '', (version) =>
+          buildLeadList(services, request.repId, version),
         );
       },
     );
@@ -332,7 +336,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             followUp,
             nextAction: nextActionText(body.next_action),
           });
-          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
+          const versions = await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', inserted.id)
             .executeTakeFirstOrThrow();
@@ -342,6 +346,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               success: true,
               message: 'Lead registered in pipeline!',
               lead: leadJson(row, config.timeZone),
+              ...(versions ? { data_version: versions.leads } : {}),
             } satisfies LeadAnswer,
           };
         });
@@ -420,7 +425,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
             .where('id', '=', lead.id)
             .execute();
           await recordStageMove(trx, request.repId, lead, status, move, moved, config.timeZone);
-          await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
+          const versions = await bumpDataVersion(trx, request.repId, 'leads', 'dashboard');
           const row = await selectLeadAnswers(trx)
             .where('leads.id', '=', lead.id)
             .executeTakeFirstOrThrow();
@@ -431,6 +436,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               message: `Lead moved to ${status}.`,
               lead: leadJson(row, config.timeZone),
               not_applied: [],
+              ...(versions ? { data_version: versions.leads } : {}),
             } satisfies StageMoveAnswer,
           };
         });

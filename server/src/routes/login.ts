@@ -78,7 +78,7 @@ export function loginRoutes(services: Services): FastifyPluginAsync {
         if (now && Number(now.active) !== 1) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE);
         return refuse(reply, 401, INVALID_CREDENTIALS);
       }
-      const rep = representativeJson(row);
+      const rep = representativeJson(row, services.config.repEditsDistricts);
       return reply.code(200).send({
         success: true,
         message: `Welcome back, ${row.name}!`,

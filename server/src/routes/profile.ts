@@ -1,9 +1,10 @@
-import type {
-  FieldValue,
-  ProfileAnswer,
-  ProfileField,
-  ProfileUpdateAnswer,
-  ProfileUpdateRequest,
+import {
+  DISTRICT_NAMES,
+  type FieldValue,
+  type ProfileAnswer,
+  type ProfileField,
+  type ProfileUpdateAnswer,
+  type ProfileUpdateRequest,
 } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable, Transaction, Updateable } from 'kysely';
@@ -20,6 +21,8 @@ import { photoUploadOptions } from '../photos/photo_uploads';
 import { PHOTO_BODY_LIMIT, nullableId, optionalText, repIdQuery } from './schemas';
 
 type ProfileBody = ProfileUpdateRequest;
+
+export const DISTRICTS_BY_MANAGER = 'Your districts are set by your manager.';
 
 // The app sends a 600x600 JPEG; a PNG or a web address is fine too. Anything else (an SVG,
 // javascript:, file:, raw HTML) is refused because the photo is shown in the app and the console.
@@ -117,7 +120,7 @@ const AVATAR = keptPhoto('representative', 'avatar_url', {
 });
 
 export function profileRoutes(services: Services): FastifyPluginAsync {
-  const { db } = services;
+  const { db, config } = services;
   const lockedRow = (trx: Transaction<Database>, repId: number) => {
     const query = trx.selectFrom('representatives').selectAll().where('id', '=', repId);
     // SQLite runs one writer at a time already and has no row locks to ask for.
@@ -137,7 +140,10 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
           .selectAll()
           .where('id', '=', request.repId)
           .executeTakeFirstOrThrow();
-        return { success: true, representative: representativeJson(row) } satisfies ProfileAnswer;
+        return {
+          success: true,
+          representative: representativeJson(row, config.repEditsDistricts),
+        } satisfies ProfileAnswer;
       },
     );
 
@@ -160,6 +166,17 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
         for (const field of PROFILE_FIELDS) {
           const value = body[field];
           if (value !== undefined && value !== null) changes[field] = TIDY[field](value);
+        }
+        // Territories are the manager's: only the sixteen districts, and only where the company
+        // lets representatives choose them.
+        if (changes.assigned_districts !== undefined) {
+          if (!config.repEditsDistricts) return refuse(reply, 403, DISTRICTS_BY_MANAGER);
+          const picked = changes.assigned_districts as string[];
+          const unknown = picked.filter((name) => !(DISTRICT_NAMES as readonly string[]).includes(name));
+          if (unknown.length > 0)
+            return refuse(reply, 400, `Unknown district: ${unknown.join(', ')}. Choose from: ${DISTRICT_NAMES.join(', ')}.`);
+          if (picked.length === 0) return refuse(reply, 400, 'Choose at least one district.');
+          if (new Set(picked).size !== picked.length) return refuse(reply, 400, 'Each district may be chosen once.');
         }
         const avatar = changes.avatar;
         if (typeof avatar === 'string' && !PHOTO_WEB_ADDRESS.test(avatar)) {
@@ -206,7 +223,7 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
                   plan.notApplied.length === 0
                     ? 'Profile updated.'
                     : 'Profile updated, except what your manager changed in the meantime.',
-                representative: representativeJson(row),
+                representative: representativeJson(row, config.repEditsDistricts),
                 not_applied: plan.notApplied,
               } satisfies ProfileUpdateAnswer,
             };

@@ -7,7 +7,8 @@ import { palette, themeStyles } from '../../theme/app_theme';
 import { AppTextField } from '../common/app_text_field';
 import { BottomSheet } from './bottom_sheet';
 import { ProfileAvatar } from './profile_avatar';
-import { profileFormTexts, type ProfileFormTexts } from './profile_edits';
+import { DistrictPicker } from './district_picker';
+import { profileFormProblem, profileFormTexts, type ProfileFormTexts } from './profile_edits';
 
 interface Props {
   visible: boolean;
@@ -29,8 +30,14 @@ interface Props {
 export function EditProfileSheet(props: Props) {
   const { visible, user, photoBusy, onDismiss, onAvatarPress, onChangePhoto, onSave } = props;
   const [texts, setTexts] = useState<ProfileFormTexts>(() => profileFormTexts(user));
-  const set = (field: keyof ProfileFormTexts) => (value: string) =>
+  const [problem, setProblem] = useState<string | null>(null);
+  const set = (field: 'name' | 'phone' | 'notes') => (value: string) =>
     setTexts((current) => ({ ...current, [field]: value }));
+  const save = () => {
+    const found = profileFormProblem(user, texts);
+    setProblem(found);
+    if (found === null) void onSave(texts);
+  };
 
   return (
     <BottomSheet visible={visible} label="Edit Staff Profile" onDismiss={onDismiss} testID="edit-profile-sheet">
@@ -73,12 +80,14 @@ export function EditProfileSheet(props: Props) {
           onChangeText={set('phone')}
           testID="edit-profile-phone"
         />
-        <AppTextField
-          label="Assigned Districts (comma-separated)"
-          placeholder="Imphal West, Thoubal, Bishnupur"
-          value={texts.districts}
-          onChangeText={set('districts')}
-          testID="edit-profile-districts"
+        <DistrictPicker
+          picked={texts.districts}
+          editable={user.districtsEditable}
+          error={problem}
+          onChange={(districts) => {
+            setProblem(null);
+            setTexts((current) => ({ ...current, districts }));
+          }}
         />
         <AppTextField
           style={styles.notes}
@@ -96,7 +105,7 @@ export function EditProfileSheet(props: Props) {
           style={themeStyles.raisedButton}
           labelStyle={themeStyles.raisedButtonLabel}
           contentStyle={styles.saveContent}
-          onPress={() => void onSave(texts)}
+          onPress={save}
           testID="edit-profile-save"
         >
           Save Profile Updates

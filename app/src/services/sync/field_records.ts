@@ -1,5 +1,5 @@
 import type { DashboardMetrics } from '../../models/dashboard_metrics';
-import type { JsonObject } from '../../models/json';
+import { isJsonObject, type JsonObject } from '../../models/json';
 import type { ProductModel } from '../../models/product_model';
 import { TaskModel } from '../../models/task_model';
 import { log } from '../../platform';
@@ -276,11 +276,19 @@ async function keepCopy(kind: CopyKind, repId: number, copy: StoredCopy): Promis
 }
 
 /**
- * The book a refresh brought. `since` is the delivery mark the refresh started at: changes
- * confirmed after it are laid over the book, which the server made before it had them.
+ * The book a refresh brought. `since` is the delivery mark the refresh started at, `builtAt` the
+ * version of the book the server says it read: changes confirmed after the mark and held in a
+ * later version than that are laid over the book, which the server made before it had them.
  */
-export function takeLeadBook(repId: number, leads: JsonObject[], etag: string | null, at: string, since?: number): Promise<void> {
-  const patched = laidOver(leads, confirmedSince(since), patchBook);
+export function takeLeadBook(
+  repId: number,
+  leads: JsonObject[],
+  etag: string | null,
+  at: string,
+  since?: number,
+  builtAt?: number | null,
+): Promise<void> {
+  const patched = laidOver(leads, confirmedSince(since, builtAt ?? null), patchBook);
   return keepCopy('leads', repId, { savedAt: at, etag: patched ? null : etag, data: { leads: patched ?? leads } });
 }
 
@@ -319,22 +327,48 @@ export function showCatalogueFallback(repId: number, products: ProductModel[]): 
 // --- Delivered changes ----------------------------------------------------------------------
 
 /**
- * Changes the server confirmed, numbered as they came. A refresh notes the number as it starts;
- * a copy it brings back was made before the later ones, so they are laid over it again: a
- * server copy older than a confirmed change never replaces it.
+ * Changes the server confirmed, numbered as they came, each with the version of the book that
+ * holds it when the server said. A refresh holds a mark as it starts; a copy it brings back was
+ * made before some of the later changes, so those are laid over it again: a server copy older
+ * than a confirmed change never replaces it. A change is kept while a refresh that started
+ * before it is still out, however many came after it.
  */
 let delivered = 0;
-const confirmed: { n: number; report: DeliveryReport }[] = [];
-const KEPT_CONFIRMATIONS = 100;
+const confirmed: { n: number; version: number | null; report: DeliveryReport }[] = [];
+const openMarks = new Map<number, number>();
+let markIds = 0;
 
-/** The number of the last confirmed change, for a refresh about to start. */
-export function deliveryMark(): number {
-  return delivered;
+/** The number of the last confirmed change, for a refresh about to start; release it when the refresh ends. */
+export function holdDeliveryMark(): { since: number; release: () => void } {
+  const id = ++markIds;
+  openMarks.set(id, delivered);
+  return {
+    since: delivered,
+    release: () => {
+      openMarks.delete(id);
+      forgetSettledConfirmations();
+    },
+  };
 }
 
-function confirmedSince(mark: number | undefined): DeliveryReport[] {
+/** Confirmations no refresh still out can need: already in every copy held. */
+function forgetSettledConfirmations(): void {
+  const oldest = Math.min(delivered, ...openMarks.values());
+  let drop = 0;
+  while (drop < confirmed.length && confirmed[drop].n <= oldest) drop += 1;
+  if (drop > 0) confirmed.splice(0, drop);
+}
+
+function versionOf(report: DeliveryReport): number | null {
+  const body = report.body;
+  return isJsonObject(body) && typeof body.data_version === 'number' ? body.data_version : null;
+}
+
+function confirmedSince(mark: number | undefined, builtAt: number | null = null): DeliveryReport[] {
   if (mark === undefined) return [];
-  return confirmed.filter((c) => c.n > mark).map((c) => c.report);
+  return confirmed
+    .filter((c) => c.n > mark && (builtAt === null || c.version === null || c.version > builtAt))
+    .map((c) => c.report);
 }
 
 /**
@@ -345,8 +379,8 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
   const repId = state.repId;
   if (report.verdict !== 'delivered' || repId === null) return;
   delivered += 1;
-  confirmed.push({ n: delivered, report });
-  if (confirmed.length > KEPT_CONFIRMATIONS) confirmed.shift();
+  confirmed.push({ n: delivered, version: versionOf(report), report });
+  forgetSettledConfirmations();
   const book = state.book;
   if (book) {
     const leads = listOf(book.data, 'leads');

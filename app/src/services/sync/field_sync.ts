@@ -8,9 +8,9 @@ import {
   closeRecords,
   confirmCopy,
   currentRecords,
-  deliveryMark,
   findLead,
   hasStored,
+  holdDeliveryMark,
   openRecords,
   storedEtag,
   storedSavedAt,
@@ -80,18 +80,23 @@ function latest(key: keyof typeof refreshes, work: (isLatest: () => boolean) => 
 export function refreshLeads(roots: Roots, user: UserModel): Promise<void> {
   return latest('leads', async (isLatest) => {
     await openRecords(user.id);
-    const since = deliveryMark();
-    const result = await refreshLeadBook(roots.candidates, user.id, storedEtag('leads'));
-    if (!isLatest()) return;
-    const at = now();
-    if (result.kind === 'fresh') {
-      await takeLeadBook(user.id, result.data, result.etag, at, since);
-    } else if (result.kind === 'unchanged') {
-      await confirmCopy('leads', user.id, at);
-    } else {
-      showLeadFallback(user.id);
-      reportStored('leads', true);
-      return;
+    const mark = holdDeliveryMark();
+    let at: string;
+    try {
+      const result = await refreshLeadBook(roots.candidates, user.id, storedEtag('leads'));
+      if (!isLatest()) return;
+      at = now();
+      if (result.kind === 'fresh') {
+        await takeLeadBook(user.id, result.data, result.etag, at, mark.since, result.version ?? null);
+      } else if (result.kind === 'unchanged') {
+        await confirmCopy('leads', user.id, at);
+      } else {
+        showLeadFallback(user.id);
+        reportStored('leads', true);
+        return;
+      }
+    } finally {
+      mark.release();
     }
     reportFreshness('leads', { offline: false, lastUpdatedAt: at });
     await markSynced();
@@ -104,21 +109,26 @@ export function refreshDashboardCopy(roots: Roots, user: UserModel): Promise<voi
     // Waiting punches go first, so the figures already count them; a replay that found no
     // server is not followed by a second wait for the same server.
     const replay = await replayNow();
-    const since = deliveryMark();
-    const result =
-      replay === 'unreached'
-        ? ({ kind: 'failed' } as const)
-        : await refreshDashboard(roots.base, user.id, user, storedEtag('dashboard'));
-    if (!isLatest()) return;
-    const at = now();
-    if (result.kind === 'fresh') {
-      await takeDashboard(user.id, result.answer, result.etag, at, since);
-    } else if (result.kind === 'unchanged') {
-      await confirmCopy('dashboard', user.id, at);
-    } else {
-      showDashboardFallback(user.id, fallbackDashboard(user));
-      reportStored('dashboard', true);
-      return;
+    const mark = holdDeliveryMark();
+    let at: string;
+    try {
+      const result =
+        replay === 'unreached'
+          ? ({ kind: 'failed' } as const)
+          : await refreshDashboard(roots.base, user.id, user, storedEtag('dashboard'));
+      if (!isLatest()) return;
+      at = now();
+      if (result.kind === 'fresh') {
+        await takeDashboard(user.id, result.answer, result.etag, at, mark.since);
+      } else if (result.kind === 'unchanged') {
+        await confirmCopy('dashboard', user.id, at);
+      } else {
+        showDashboardFallback(user.id, fallbackDashboard(user));
+        reportStored('dashboard', true);
+        return;
+      }
+    } finally {
+      mark.release();
     }
     reportFreshness('dashboard', { offline: false, lastUpdatedAt: at });
     await markSynced();

@@ -14,6 +14,7 @@ import { visitsSchema } from './012_visits';
 import { punchPhotosSchema } from './013_punch_photos';
 import { devicesSchema } from './014_devices';
 import { teamRecordsSchema } from './015_team_records';
+import { accountNotifySchema } from './017_watch_accounts';
 import { searchIndexesSchema } from './017_search_indexes';
 import { shutdownPathsSchema } from './018_shutdown_paths';
 
@@ -35,6 +36,7 @@ export function buildMigrations(dialect: Dialect): Record<string, Migration> {
     '014_devices': devicesSchema(dialect),
     '015_team_records': teamRecordsSchema(dialect),
     '017_search_indexes': searchIndexesSchema(dialect),
+    '017_watch_accounts': accountNotifySchema(dialect),
     '018_shutdown_paths': shutdownPathsSchema(dialect),
   };
 }
