@@ -40,7 +40,8 @@ function startServer(env) {
 
 async function serverWith(extra) {
   const port = await freePort();
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO_SEED: 'on', CORS_ORIGINS: '', WEB_ROOT: '', ...extra };
+  // Every client here is one loopback address: the per-address cap would hide what is measured.
+  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO_SEED: 'on', CORS_ORIGINS: '', WEB_ROOT: '', CONNECTIONS_PER_ADDRESS: '100000', ...extra };
   delete env.DEMO_PASSWORD;
   delete env.LOG_LEVEL;
   for (const name of ['LOGIN_RATE_LIMIT', 'LOGIN_ADDRESS_LIMIT', 'LOGIN_EMAIL_LIMIT', 'REQUEST_TIMEOUT_MS', 'HEADERS_TIMEOUT_MS']) {

@@ -216,10 +216,17 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     const byName = await capture({ name: 'Nalin Sorell', phone: '6000000009', district: 'Senapati' });
     const elsewhere = await capture({ name: 'Nalin Sorel', phone: '6000000010', district: 'Ukhrul' });
     expect([byPhone.duplicate_of, byName.duplicate_of, elsewhere.duplicate_of]).toEqual([first.id, first.id, null]);
-    expect((await history(byPhone.id))[0]).toMatchObject({ kind: 'duplicate', details: { of_id: first.id, of_code: first.lead_code, by: 'phone' } });
-    // Another rep of the team capturing the same school is found too.
+    expect((await history(byPhone.id))[0]).toMatchObject({ kind: 'duplicate', details: { of_code: first.lead_code, by: 'phone' } });
+    // Another rep of the team capturing the same school is found too: linked for the manager,
+    // and told by the other lead's code only, never its id.
     const response = await post('/leads', { name: 'Nalin Sorel', phone: '9700055555', district: 'Senapati' }, otherRep);
-    expect(response.json().lead.duplicate_of).toBe(first.id);
+    expect(response.json().lead.duplicate_of).toBeNull();
+    const stored = await server.database.db
+      .selectFrom('leads')
+      .select('duplicate_of')
+      .where('id', '=', response.json().lead.id as number)
+      .executeTakeFirstOrThrow();
+    expect(stored.duplicate_of).toBe(first.id);
   });
 
   it('shows the manager the lead page with its history, a reassignment included', async () => {

@@ -390,7 +390,12 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         const id = idFrom(request.params.id) ?? -1;
         const lead = await ownLead(services.db, id, request.repId);
         if (!lead) return refuse(reply, 404, LEAD_NOT_FOUND);
-        const history = await readHistory(services.db, lead.id);
+        // Lines written before duplicates were named by code alone still hold the other lead's id.
+        const history = (await readHistory(services.db, lead.id)).map((line) => {
+          if (line.kind !== 'duplicate' || !('of_id' in line.details)) return line;
+          const { of_id: _hidden, ...details } = line.details;
+          return { ...line, details };
+        });
         return { success: true, history } satisfies LeadHistoryAnswer;
       },
     );

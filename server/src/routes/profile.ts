@@ -43,6 +43,7 @@ const fieldSchemas = {
 const profileSchema = {
   type: 'object',
   properties: { rep_id: nullableId, ...fieldSchemas, base: baseSchema(fieldSchemas) },
+  additionalProperties: false,
 };
 
 const PROFILE_FIELDS: readonly ProfileField[] = [
