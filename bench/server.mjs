@@ -187,7 +187,7 @@ async function punchRush(root, tokens) {
 
 async function runDialect(dialect, { seconds, rounds, punchers, log }) {
   // As users run it: the default log level, gzip asked for as the app's HTTP stack does.
-  const env = { ...process.env, HOST: '127.0.0.1', DEMO_SEED: 'on', LOGIN_RATE_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '1000000', LOGIN_EMAIL_LIMIT: '1000000', CORS_ORIGINS: '', WEB_ROOT: '' };
+  const env = { ...process.env, HOST: '127.0.0.1', DEMO_SEED: 'on', CONNECTIONS_PER_ADDRESS: '100000', LOGIN_RATE_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '1000000', LOGIN_EMAIL_LIMIT: '1000000', CORS_ORIGINS: '', WEB_ROOT: '' };
   delete env.DEMO_PASSWORD;
   delete env.LOG_LEVEL;
   delete env.ANSWER_CACHE_MB;

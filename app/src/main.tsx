@@ -20,6 +20,7 @@ import { LeadDetailScreen } from './screens/lead_detail_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { WaitingSyncScreen } from './screens/waiting_sync_screen';
+import { VisitsScreen } from './screens/visits_screen';
 import { ApiService } from './services/api_service';
 import { AppTheme, palette } from './theme/app_theme';
 import { paperSettings } from './theme/app_icon';
@@ -70,6 +71,7 @@ export function BrimvaleSalesApp({
               <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
               <Stack.Screen name="AddLead" component={AddLeadScreen} />
               <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
+              <Stack.Screen name="Visits" component={VisitsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackBarHost>

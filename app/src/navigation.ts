@@ -10,6 +10,8 @@ export type RootStackParamList = {
   AddLead: undefined;
   /** The changes on the phone that no server has taken yet. */
   WaitingSync: undefined;
+  /** The week's planned visits, day by day. */
+  Visits: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -224,8 +224,8 @@ export function visitHistoryText(d: Record<string, unknown>): string {
   const from = text('from_time');
   const to = text('to_time');
   const minutes = number('minutes');
-  let head = to ? `Visited ${from ?? ''}–${to}` : `Checked in at ${from ?? ''}`;
-  if (to && minutes !== null) head += ` (${minutes} min)`;
+  let head = to ? (from ? `Visited ${from}–${to}` : `Visited until ${to}`) : `Checked in at ${from ?? ''}`;
+  if (to && from && minutes !== null) head += ` (${minutes} min)`;
   const outcome = text('outcome');
   if (outcome) {
     const note = text('visit_note');

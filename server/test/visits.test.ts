@@ -428,7 +428,8 @@ describe.each(DIALECTS)('the demo visits on %s', (dialect) => {
       expect(new Set(week.plan.map((item: { date: string }) => item.date)).size).toBeGreaterThan(3);
       const leads = await server.database.db.selectFrom('leads').select('id').execute();
       const pins = await server.database.db.selectFrom('lead_pins').select('lead_id').execute();
-      expect(pins.length / leads.length).toBeCloseTo(0.5, 1);
+      expect(pins.length / leads.length).toBeGreaterThan(0.4);
+      expect(pins.length / leads.length).toBeLessThan(0.65);
       const manager = await managerLogin(server, 'ibemhal.ningthoujam@brimvale-it.example');
       const routes = (
         await server.call({ method: 'GET', url: '/api/v1/manager/visits/routes?date=2026-03-10', token: manager })

@@ -23,6 +23,21 @@ function positionOf(fix: Location.LocationObject): Position {
   };
 }
 
+/**
+ * A current fix, never a cached one: the web build of expo-location hands the browser's own
+ * options on and asks for any age of position (maximumAge: Infinity) unless told otherwise, so a
+ * rep who moved on between two clients got the first place again. The native modules ignore the
+ * extra field.
+ */
+function freshFixOptions(highAccuracy: boolean, distanceFilter: number): Location.LocationOptions {
+  const options: Location.LocationOptions & { maximumAge: number } = {
+    accuracy: highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
+    distanceInterval: distanceFilter,
+    maximumAge: 0,
+  };
+  return options;
+}
+
 export const expoLocationProvider: LocationProvider = {
   isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
   async checkPermission() {
@@ -41,10 +56,7 @@ export const expoLocationProvider: LocationProvider = {
     });
     try {
       const fix = await Promise.race([
-        Location.getCurrentPositionAsync({
-          accuracy: highAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced,
-          distanceInterval: distanceFilter,
-        }),
+        Location.getCurrentPositionAsync(freshFixOptions(highAccuracy, distanceFilter)),
         limit,
       ]);
       return positionOf(fix);

@@ -32,6 +32,9 @@ import { DataNoticeDialog } from './dashboard/data_notice_dialog';
 import { acceptDataNotice, hasAcceptedDataNotice } from '../services/data_notice';
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
+import { TodaysVisits } from './visits/todays_visits';
+import { useVisitActions } from './visits/use_visit_actions';
+import { useVisitWeek } from './visits/use_visit_week';
 
 type OpenDialog = { kind: 'notice' | 'punchIn' | 'punchOut'; token: number } | null;
 
@@ -49,6 +52,8 @@ export function DashboardTab() {
   const [waitingToSync, setWaitingToSync] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const nextDialogToken = useRef(0);
+  const visits = useVisitWeek(user?.id ?? null);
+  const visitActions = useVisitActions(user?.id ?? null, visits.week);
 
   const showWaiting = useCallback(
     (waiting: boolean) => {
@@ -93,7 +98,9 @@ export function DashboardTab() {
     await acceptDataNotice(current.id);
     if (isMounted()) openDialog('punchIn');
   };
-  const _showPunchOutConfirmDialog = () => openDialog('punchOut');
+  // A visit still open is closed first: the day's last check-out comes before the punch-out.
+  const _showPunchOutConfirmDialog = () =>
+    visitActions.closeOpenVisitThen('You are still checked in at {name}. Check out before you punch out.', () => openDialog('punchOut'));
 
   const _punchIn = async (token: number, readPlace: () => PunchInPlace, selfie: PunchSelfie) => {
     const user = await ApiService.getCurrentUser();
@@ -192,6 +199,7 @@ export function DashboardTab() {
             onPunchOut={_showPunchOutConfirmDialog}
           />
           <QuotaCard metrics={metrics} user={user} />
+          <TodaysVisits week={visits.week} actions={visitActions} onWeek={() => navigation.navigate('Visits')} />
 
           <SectionHeader icon="television" color={C.amber} title="Upcoming Demos" count={demos.length} testID="demos-badge" />
           {demos.length === 0 ? (
@@ -239,6 +247,7 @@ export function DashboardTab() {
         />
       ) : null}
       <ContactOutcomeHost />
+      {visitActions.dialogs}
       {dialog?.kind === 'punchIn' ? (
         <PunchInDialog
           key={dialog.token}

@@ -37,6 +37,7 @@ import { StageBadge } from './leads/stage_badge';
 import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
 import { useRefusedLeads } from './common/use_refused_records';
+import { LeadVisitCard } from './visits/lead_visit_card';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -201,6 +202,8 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             Pitch a product
           </Button>
         </View>
+
+        <LeadVisitCard leadId={leadId} name={_lead.businessName ?? _lead.name} />
 
         <View style={[themeStyles.card, styles.card]} testID="detail-follow-up">
           <Text style={styles.title}>Follow-up</Text>

@@ -26,6 +26,19 @@ import {
 import { refreshProfile, saveProfile, type SaveResult } from './profile_exchanges';
 import { watchTimeline, type TimelineItem } from './lead_history';
 import {
+  checkIn,
+  checkOut,
+  loadVisitWeek,
+  reorderDay,
+  skipPlanned,
+  storedVisitWeek,
+  type CheckInInput,
+  type CheckOutInput,
+  type VisitOutcomeResult,
+  type VisitWeek,
+} from './visits';
+import type { PlannedVisitJson } from '@brimvale/domain';
+import {
   captureLead,
   changeLeadFields,
   closeDay,
@@ -343,5 +356,33 @@ export class ApiService {
   /** The rep's requests with their outcomes; the phone's copy when no server answers. */
   static getLeaveRequests(repId: number): Promise<LeaveList> {
     return loadLeaveRequests(ApiService.baseUrl, repId);
+  }
+
+  // --- Visits --------------------------------------------------------------------------------
+
+  /** The week's plan and visits as the phone holds them, drawn before any server answers. */
+  static getStoredVisitWeek(repId: number): Promise<VisitWeek> {
+    return storedVisitWeek(repId);
+  }
+
+  /** The week from the server (waiting visits sent first), else the phone's copy. */
+  static refreshVisitWeek(repId: number): Promise<VisitWeek> {
+    return loadVisitWeek(ApiService.baseUrl, repId);
+  }
+
+  static checkIn(repId: number, input: CheckInInput): Promise<VisitOutcomeResult> {
+    return checkIn(ApiService.baseUrl, repId, input);
+  }
+
+  static checkOut(repId: number, input: CheckOutInput): Promise<VisitOutcomeResult> {
+    return checkOut(ApiService.baseUrl, repId, input);
+  }
+
+  static skipPlannedVisit(repId: number, item: PlannedVisitJson, reason: string): Promise<VisitOutcomeResult> {
+    return skipPlanned(ApiService.baseUrl, repId, item, reason);
+  }
+
+  static reorderVisits(repId: number, date: string, ordered: readonly PlannedVisitJson[]): Promise<VisitOutcomeResult> {
+    return reorderDay(ApiService.baseUrl, repId, date, ordered);
   }
 }

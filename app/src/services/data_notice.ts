@@ -40,6 +40,13 @@ export const DATA_NOTICE: readonly { heading: string; text: string }[] = Object.
       'one face in it; your battery level; any note you add; and when the punch reached the server.',
   },
   {
+    heading: 'What a visit records',
+    text:
+      'When you check in and out at a client: the times, your phone’s GPS fix (or that there was none) with ' +
+      'how exact it is and whether the phone reports a mock location, and how far you were from the client’s ' +
+      'saved location. Its positions are kept and erased like a punch’s; the times stay for payroll.',
+  },
+  {
     heading: 'Why',
     text:
       'To keep your attendance for the day and for payroll, and to let your manager confirm field duty and ' +
@@ -60,5 +67,11 @@ export const DATA_NOTICE: readonly { heading: string; text: string }[] = Object.
       'the record of who looked for 2 years, unless the company sets other periods; the attendance days ' +
       'themselves (dates and times) and the face check’s result stay for payroll. ' +
       'Ask your manager to see or correct what is kept about you.',
+  },
+  {
+    heading: 'Leads you capture',
+    text:
+      'A new lead’s phone number (and its name, within the district) is compared with the leads of your whole ' +
+      'team, so that your manager sees a possible duplicate. You are told only the other lead’s code, never whose it is.',
   },
 ]);

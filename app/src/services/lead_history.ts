@@ -1,5 +1,6 @@
 import type { HistoryKind, LeadHistoryEntry } from '@brimvale/domain';
 import { isJsonObject, type JsonObject } from '../models/json';
+import { formatPattern } from '../format/dates';
 import { log, platform } from '../platform';
 import type { Roots } from './server_roots';
 import { pendingEntries, serverIdOf, subscribeOutbox, type OutboxEntry } from './sync/sync_outbox';
@@ -53,7 +54,38 @@ const HISTORY_KIND: Partial<Record<OutboxEntry['kind'], HistoryKind>> = {
   lead_edit: 'edit',
   lead_follow_up: 'follow_up',
   lead_outcome: 'outcome',
+  visit_check_in: 'visit',
+  visit_check_out: 'visit',
 };
+
+/** "11:05" on the phone's clock, as the server writes a visit's times in its history. */
+function clockOf(iso: unknown): string | null {
+  if (typeof iso !== 'string') return null;
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? null : formatPattern(at, 'HH:mm');
+}
+
+/** A waiting check-in or check-out in the words of the server's history line. */
+function visitDetails(entry: OutboxEntry, entries: readonly OutboxEntry[]): Record<string, unknown> {
+  const body = entry.body;
+  if (entry.kind === 'visit_check_in') {
+    return { from_time: clockOf(body.client_at), fix: typeof body.latitude === 'number' };
+  }
+  const checkIn = entries.find((other) => other.kind === 'visit_check_in' && other.body.visit_key === body.visit_key);
+  const from = checkIn ? clockOf(checkIn.body.client_at) : null;
+  const minutes =
+    checkIn && typeof checkIn.body.client_at === 'string' && typeof body.client_at === 'string'
+      ? Math.max(0, Math.round((Date.parse(body.client_at) - Date.parse(checkIn.body.client_at)) / 60_000))
+      : null;
+  return {
+    from_time: from,
+    to_time: clockOf(body.client_at),
+    minutes,
+    outcome: body.outcome,
+    rescheduled_to: body.rescheduled_to ?? null,
+    visit_note: body.note ?? null,
+  };
+}
 
 function concerns(entry: OutboxEntry, leadId: number): boolean {
   const ids = [entry.lead_id, entry.local_lead_id].filter((id): id is number => typeof id === 'number');
@@ -63,11 +95,12 @@ function concerns(entry: OutboxEntry, leadId: number): boolean {
 }
 
 /** A waiting change as a history line. */
-function waitingItem(entry: OutboxEntry): TimelineItem | null {
+function waitingItem(entry: OutboxEntry, entries: readonly OutboxEntry[] = []): TimelineItem | null {
   const kind = HISTORY_KIND[entry.kind];
   if (!kind) return null;
   const body = entry.body;
   let details: Record<string, unknown> = body;
+  if (kind === 'visit') details = visitDetails(entry, entries);
   if (kind === 'stage') details = { ...body, to: body.status };
   if (kind === 'edit') details = { fields: Object.keys(body).filter((key) => key !== 'base') };
   if (kind === 'captured') details = { status: body.status ?? 'New' };
@@ -78,7 +111,7 @@ function waitingItem(entry: OutboxEntry): TimelineItem | null {
 export function timelineOf(stored: readonly LeadHistoryEntry[], entries: readonly OutboxEntry[], leadId: number): TimelineItem[] {
   const waiting = entries
     .filter((entry) => entry.state !== 'refused' && concerns(entry, leadId))
-    .map(waitingItem)
+    .map((entry) => waitingItem(entry, entries))
     .filter((item): item is TimelineItem => item !== null)
     .reverse();
   const recorded = stored.map(

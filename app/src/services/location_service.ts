@@ -135,6 +135,29 @@ export class LocationService {
     return { latitude, longitude, address, ...evidence };
   }
 
+  /**
+   * The phone's own fix for a visit, or null: a visit never stands in the district's table
+   * position, it says plainly that there was no fix.
+   */
+  static async visitFix(): Promise<{ latitude: number; longitude: number; accuracyMetres: number | null; mocked: boolean | null } | null> {
+    const position = await LocationService.devicePosition();
+    if (!position) return null;
+    const evidence = fixEvidence(position, platform().clock.now());
+    return { latitude: position.latitude, longitude: position.longitude, accuracyMetres: evidence.accuracyMetres, mocked: evidence.mocked };
+  }
+
+  /** The last position the phone already knows, without asking for permission or a new fix. */
+  static async knownPosition(): Promise<Position | null> {
+    const provider = platform().location;
+    try {
+      const permission = await provider.checkPermission();
+      if (permission !== 'whileInUse' && permission !== 'always') return null;
+      return await provider.getLastKnownPosition();
+    } catch {
+      return null;
+    }
+  }
+
   private static async devicePosition(): Promise<Position | null> {
     const provider = platform().location;
     try {

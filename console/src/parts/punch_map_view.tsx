@@ -5,10 +5,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
-import { call } from '../api';
-import type { MeAnswer } from '../types';
-import { readSession } from '../session';
+import { useEffect, useRef } from 'react';
 import {
   HEADQUARTERS,
   HEADQUARTERS_COLOUR,
@@ -17,47 +14,14 @@ import {
   PUNCH_OUT_COLOUR,
   labelSide,
   mapBounds,
+  mapText,
   punchMarkers,
-  tileAddress,
   type MapPunch,
 } from './map_points';
+import { useTileAddress } from './map_tiles';
 
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
-// Asked of the server once per page load: the tile address it was set up with.
-let serverTiles: Promise<string | null> | null = null;
-function tilesFromServer(): Promise<string | null> {
-  if (!serverTiles) {
-    const token = readSession()?.token;
-    serverTiles = token
-      ? call<MeAnswer>('/manager/me', { token }).then((result) =>
-          result.ok ? (result.data.map_tile_url ?? null) : null,
-        )
-      : Promise.resolve(null);
-    // A failed question is asked again the next time a map opens.
-    void serverTiles.then((value) => {
-      if (value === null) serverTiles = null;
-    });
-  }
-  return serverTiles;
-}
-
-export function useTileAddress(): string | null {
-  const built = import.meta.env.VITE_MAP_TILE_URL as string | undefined;
-  const [address, setAddress] = useState<string | null>(() => tileAddress(built, null));
-  useEffect(() => {
-    if (built?.trim()) return;
-    let current = true;
-    void tilesFromServer().then((value) => {
-      if (current) setAddress(tileAddress(undefined, value));
-    });
-    return () => {
-      current = false;
-    };
-  }, [built]);
-  return address;
-}
 
 export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
   const holder = useRef<HTMLDivElement | null>(null);
@@ -80,7 +44,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         fillColor: '#FFFFFF',
         fillOpacity: 1,
       })
-        .bindTooltip(place.name, {
+        .bindTooltip(mapText(place.name), {
           permanent: true,
           direction: labelSide(place.name),
           className: 'brimvale-district-label',
@@ -125,7 +89,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         fillColor: marker.colour,
         fillOpacity: marker.hollow ? 0.1 : 0.85,
       })
-        .bindTooltip(shown.length <= NAMED_PUNCHES ? marker.name : marker.label, {
+        .bindTooltip(mapText(shown.length <= NAMED_PUNCHES ? marker.name : marker.label), {
           permanent: shown.length <= NAMED_PUNCHES,
           direction: 'top',
           offset: [0, -8],

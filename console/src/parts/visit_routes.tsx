@@ -17,12 +17,35 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { PlannedDoneAnswer, PlannedDoneRow, RoutesAnswer } from '@brimvale/domain';
-import { Suspense, lazy, useState } from 'react';
+import { Suspense, createElement, lazy, useState, type LazyExoticComponent } from 'react';
+import type RouteMapView from './route_map_view';
 import { call, download } from '../api';
 import { useLoad } from '../use_load';
+import { LazyMapBoundary } from './lazy_map_boundary';
+import { loadPageCode } from './page_boundary';
 import { FLAG_WORDS, minutesText, routeColour, visitCount } from './visit_route_rules';
 
-const RouteMapView = lazy(() => import('./route_map_view'));
+// One lazy view per attempt: React keeps a failed load for good, so trying again needs another.
+const routeViews = new Map<number, LazyExoticComponent<typeof RouteMapView>>();
+function routeMapView(attempt: number) {
+  let found = routeViews.get(attempt);
+  if (!found) {
+    found = lazy(async () => ({ default: (await loadPageCode(() => import('./route_map_view'), attempt)).default }));
+    routeViews.set(attempt, found);
+  }
+  return found;
+}
+
+function RouteMap({ routes }: { routes: RoutesAnswer['routes'] }) {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <LazyMapBoundary what="map of the routes" key={attempt} onRetry={() => setAttempt((value) => value + 1)}>
+      <Suspense fallback={<LinearProgress aria-label="Loading the map" />}>
+        {createElement(routeMapView(attempt), { routes })}
+      </Suspense>
+    </LazyMapBoundary>
+  );
+}
 
 /** Hands a CSV to the browser to save, with the byte order mark the browser dropped. */
 function saveCsv(name: string, text: string) {
@@ -51,9 +74,7 @@ export function VisitRoutes({ token, date }: { token: string; date: string }) {
         {routes.data && list.length === 0 && <Typography color="text.secondary">No punches or visits on this day.</Typography>}
         {list.length > 0 && (
           <>
-            <Suspense fallback={<LinearProgress aria-label="Loading the map" />}>
-              <RouteMapView routes={list} />
-            </Suspense>
+            <RouteMap routes={list} />
             <TableContainer sx={{ mt: 2 }}>
               <Table size="small" aria-label="Routes">
                 <TableHead>

@@ -77,7 +77,9 @@ export async function addDemoVisits(
   }
 
   const today = localDate(now, zone);
-  const days = weekDays(weekStart(today)).slice(0, 6); // Monday to Saturday
+  // Monday to Saturday, and Sunday too when the demo starts on one, so today always has visits.
+  const week = weekDays(weekStart(today));
+  const days = week.filter((day, index) => index < 6 || day === today);
   const planned = new Map<string, number>(); // `${repId}:${leadId}:${date}` -> plan id
   for (const [repIndex, repId] of repIds.entries()) {
     const open = leads
@@ -108,6 +110,15 @@ export async function addDemoVisits(
         .returning('id')
         .executeTakeFirstOrThrow();
       planned.set(`${repId}:${lead.id}:${date}`, row.id);
+      // Today's first two visits have saved locations, so the demo day can be measured.
+      if (date === today && index < 2 * days.length && !pins.has(lead.id)) {
+        const spot = spotFor(lead);
+        pins.set(lead.id, spot);
+        await trx
+          .insertInto('lead_pins')
+          .values({ lead_id: lead.id, ...spot, accuracy_m: null, set_by_kind: 'manager', set_by_id: managerId, set_at: stamp })
+          .execute();
+      }
     }
   }
 

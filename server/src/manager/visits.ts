@@ -32,6 +32,7 @@ import { localDate } from '../time';
 import { planBetween, visitsBetween } from '../visits/records';
 import { writeAudit } from './audit';
 import { csvDownload } from './csv';
+import { openReader, type Reader } from '../db/reader';
 import { DAY_PATTERN, NOT_A_DAY, isRealDay } from './dates';
 import { NOT_IN_TEAM, teamRep, teamReps } from './team';
 
@@ -78,6 +79,9 @@ function itemProblem(item: Item, days: string[]): string | null {
 export function visitManagerRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
   const zone = config.timeZone;
+  // A team's day of visits is read where it holds up no phone (SQLite's reading thread).
+  let reader: Reader | null = null;
+  const read = async () => (reader ??= await openReader(services.database));
 
   async function planAnswer(executor: Executor, repId: number, week: string): Promise<ManagerPlanAnswer> {
     const days = weekDays(week);
@@ -246,22 +250,24 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
   async function plannedDone(managerId: number, from: string, to: string): Promise<PlannedDoneAnswer> {
     const reps = await teamReps(db, managerId);
     const ids = reps.map((rep) => rep.id);
+    const source = await read();
     const plans = ids.length
-      ? await db
-          .selectFrom('visit_plans')
-          .select(['id', 'representative_id', 'status', 'skip_reason'])
-          .where('representative_id', 'in', ids)
-          .where('date', '>=', from)
-          .where('date', '<=', to)
-          .where('status', '!=', 'cancelled')
-          .execute()
+      ? await source.rows(
+          db
+            .selectFrom('visit_plans')
+            .select(['id', 'representative_id', 'status', 'skip_reason'])
+            .where('representative_id', 'in', ids)
+            .where('date', '>=', from)
+            .where('date', '<=', to)
+            .where('status', '!=', 'cancelled'),
+        )
       : [];
-    const visits = await visitsBetween(db, ids, from, to);
+    const visits = await visitsBetween(db, ids, from, to, source);
+    const plansOf = groupBy(plans, (item) => item.representative_id);
+    const visitsOf = groupBy(visits, (item) => item.representative_id);
     const rowFor = (repId: number | null, name: string): PlannedDoneRow => {
-      const mine = <T extends { representative_id: number }>(list: T[]) =>
-        repId === null ? list : list.filter((item) => item.representative_id === repId);
-      const ownPlans = mine(plans);
-      const ownVisits = mine(visits);
+      const ownPlans = repId === null ? plans : (plansOf.get(repId) ?? []);
+      const ownVisits = repId === null ? visits : (visitsOf.get(repId) ?? []);
       const doneIds = new Set(
         ownVisits.filter((visit) => visit.plan_id !== null && !visit.plan_changed).map((visit) => visit.plan_id),
       );
@@ -305,6 +311,10 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
   };
 
   return async (app) => {
+    app.addHook('onClose', async () => {
+      await reader?.close();
+    });
+
     app.get<{ Querystring: { rep_id: string; week?: string } }>(
       '/visits/plan',
       {
@@ -554,16 +564,19 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
         if (!isRealDay(date)) return refuse(reply, 400, NOT_A_DAY);
         const reps = await teamReps(db, request.managerId);
         const ids = reps.map((rep) => rep.id);
+        const source = await read();
         const [punches, visits] = await Promise.all([
           ids.length
-            ? db.selectFrom('attendance').selectAll().where('representative_id', 'in', ids).where('date', '=', date).execute()
+            ? source.rows(db.selectFrom('attendance').selectAll().where('representative_id', 'in', ids).where('date', '=', date))
             : [],
-          visitsBetween(db, ids, date, date),
+          visitsBetween(db, ids, date, date, source),
         ]);
+        const punchOf = new Map(punches.map((row) => [row.representative_id, row]));
+        const visitsOf = groupBy(visits, (visit) => visit.representative_id);
         const routes: RepRoute[] = [];
         for (const rep of reps) {
-          const punch = punches.find((row) => row.representative_id === rep.id);
-          const own = visits.filter((visit) => visit.representative_id === rep.id);
+          const punch = punchOf.get(rep.id);
+          const own = visitsOf.get(rep.id) ?? [];
           if (!punch && own.length === 0) continue;
           routes.push(routeOf(rep, punch, own));
         }
@@ -620,6 +633,16 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
       },
     );
   };
+}
+
+function groupBy<T, K>(list: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of list) {
+    const found = groups.get(key(item));
+    if (found) found.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
 }
 
 type VisitOfRoute = Awaited<ReturnType<typeof visitsBetween>>[number];

@@ -1,6 +1,7 @@
 // Visits and planned visits as the phone and the console read them, from their rows.
 import type { PlannedVisitJson, VisitJson, VisitOutcome, VisitPin, VisitPurpose } from '@brimvale/domain';
 import type { Selectable } from 'kysely';
+import type { Reader } from '../db/reader';
 import type { Executor, VisitPlanTable, VisitTable } from '../db/schema';
 import { localDateTime } from '../time';
 
@@ -99,15 +100,20 @@ export async function planBetween(
   return rows.map(planJson);
 }
 
-/** Visits of some representatives from one day to another (inclusive), oldest first. */
+/**
+ * Visits of some representatives from one day to another (inclusive), oldest first. A whole
+ * team's day is thousands of rows: the console reads it through the reading thread, so the
+ * phones' requests are not held meanwhile.
+ */
 export async function visitsBetween(
   db: Executor,
   repIds: number[],
   from: string,
   to: string,
+  reader?: Reader,
 ): Promise<(VisitJson & { representative_id: number; row: Selectable<VisitTable> })[]> {
   if (repIds.length === 0) return [];
-  const rows = await db
+  const query = db
     .selectFrom('visits')
     .innerJoin('leads', 'leads.id', 'visits.lead_id')
     .leftJoin('representatives as handed', 'handed.id', 'visits.handed_to_id')
@@ -121,8 +127,8 @@ export async function visitsBetween(
     .where('visits.date', '>=', from)
     .where('visits.date', '<=', to)
     .orderBy('visits.check_in_at')
-    .orderBy('visits.id')
-    .execute();
+    .orderBy('visits.id');
+  const rows = reader ? await reader.rows(query) : await query.execute();
   return rows.map((row) => ({
     ...visitJson(row, { name: row.lead_name, business_name: row.lead_business }, row.handed_to_name),
     representative_id: row.representative_id,

@@ -17,7 +17,11 @@ export type OutboxKind =
   | 'lead_edit'
   | 'lead_follow_up'
   | 'lead_outcome'
-  | 'punch_photo';
+  | 'punch_photo'
+  | 'visit_check_in'
+  | 'visit_check_out'
+  | 'visit_skip'
+  | 'visit_reorder';
 
 /** The kinds that change one lead named in their path (/rep/leads/{id}/...). */
 export const LEAD_CHANGE_KINDS: readonly OutboxKind[] = ['lead_stage', 'lead_edit', 'lead_follow_up', 'lead_outcome'];

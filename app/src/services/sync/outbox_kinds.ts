@@ -1,3 +1,4 @@
+import { outcomeLabel } from '@brimvale/domain';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { entryRepId, type OutboxEntry, type OutboxKind } from './outbox_entry';
 
@@ -198,6 +199,15 @@ export const OUTBOX_KINDS: Record<OutboxKind, KindRules> = {
     describe: (entry) => (entry.body.kind === 'missed_punch' ? 'Missed punch' : 'Leave request'),
     sendsBody: true,
   },
+  // Visits are facts of where the rep was and when, each with its own moment, like punches:
+  // never joined to another entry, not even a second skip or reorder of the same day.
+  visit_check_in: { describe: () => 'Checked in', sendsBody: true },
+  visit_check_out: {
+    describe: (entry) => `Checked out${typeof entry.body.outcome === 'string' ? ` (${outcomeLabel(entry.body.outcome).toLowerCase()})` : ''}`,
+    sendsBody: true,
+  },
+  visit_skip: { describe: () => 'Visit skipped', sendsBody: true },
+  visit_reorder: { describe: () => 'Visits reordered', sendsBody: true },
 };
 
 export function kindRules(entry: OutboxEntry): KindRules {

@@ -16,7 +16,10 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DISTRICT_NAMES, VISIT_PURPOSES, inIndia, purposeLabel, type VisitPurpose } from '@brimvale/domain';
-import { Suspense, lazy, useState } from 'react';
+import { Suspense, createElement, lazy, useState, type LazyExoticComponent } from 'react';
+import { LazyMapBoundary } from '../../parts/lazy_map_boundary';
+import { loadPageCode } from '../../parts/page_boundary';
+import type PinMap from '../../parts/pin_map_view';
 import { dayLabel } from '../../format';
 import { useDialogSend } from '../../parts/dialog_send';
 import { readCoordinates } from './visit_plan';
@@ -208,7 +211,15 @@ export function DistrictDialog({
   );
 }
 
-const PinMapView = lazy(() => import('../../parts/pin_map_view'));
+const pinViews = new Map<number, LazyExoticComponent<typeof PinMap>>();
+function pinMapView(attempt: number) {
+  let found = pinViews.get(attempt);
+  if (!found) {
+    found = lazy(async () => ({ default: (await loadPageCode(() => import('../../parts/pin_map_view'), attempt)).default }));
+    pinViews.set(attempt, found);
+  }
+  return found;
+}
 
 export function PinDialog({
   lead,
@@ -224,6 +235,7 @@ export function PinDialog({
   const [latitude, setLatitude] = useState('');
   const [longitude, setLongitude] = useState('');
   const { error, setError, busy, send } = useDialogSend(onDone);
+  const [mapAttempt, setMapAttempt] = useState(0);
   const position = readCoordinates(latitude, longitude);
   const save = () => {
     if (!position || !inIndia(position)) {
@@ -244,15 +256,17 @@ export function PinDialog({
             <TextField label="Latitude" value={latitude} onChange={(event) => setLatitude(event.target.value)} fullWidth />
             <TextField label="Longitude" value={longitude} onChange={(event) => setLongitude(event.target.value)} fullWidth />
           </Stack>
-          <Suspense fallback={<LinearProgress aria-label="Loading the map" />}>
-            <PinMapView
-              position={position}
-              onPick={(picked) => {
-                setLatitude(picked.latitude.toFixed(6));
-                setLongitude(picked.longitude.toFixed(6));
-              }}
-            />
-          </Suspense>
+          <LazyMapBoundary what="map" key={mapAttempt} onRetry={() => setMapAttempt((value) => value + 1)}>
+            <Suspense fallback={<LinearProgress aria-label="Loading the map" />}>
+              {createElement(pinMapView(mapAttempt), {
+                position,
+                onPick: (picked: { latitude: number; longitude: number }) => {
+                  setLatitude(picked.latitude.toFixed(6));
+                  setLongitude(picked.longitude.toFixed(6));
+                },
+              })}
+            </Suspense>
+          </LazyMapBoundary>
           {error && <Alert severity="error">{error}</Alert>}
         </Stack>
       </DialogContent>

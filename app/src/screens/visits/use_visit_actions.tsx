@@ -1,0 +1,117 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useRef, useState, type ReactNode } from 'react';
+
+import type { RootStackParamList } from '../../navigation';
+import { ApiService } from '../../services/api_service';
+import { openVisitOf, type PhonePlannedVisit, type VisitOutcomeResult, type VisitWeek } from '../../services/visits';
+import { useSnackBar } from '../common/snack_bar';
+import { useIsMounted } from '../common/use_mounted';
+import { CheckInDialog, type CheckInTarget } from './check_in_dialog';
+import { CheckOutDialog } from './check_out_dialog';
+import { SkipDialog } from './skip_dialog';
+
+type Open =
+  | { kind: 'checkIn'; target: CheckInTarget }
+  | { kind: 'checkOut'; intro: string | null; then: (() => void) | null }
+  | { kind: 'skip'; item: PhonePlannedVisit }
+  | null;
+
+/**
+ * What any screen that shows visits can do with them (check in, check out, skip), with the
+ * dialogs it draws for that and the snack bars that say how it went.
+ */
+export function useVisitActions(repId: number | null, week: VisitWeek | null) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const showSnackBar = useSnackBar();
+  const isMounted = useIsMounted();
+  const [open, setOpen] = useState<Open>(null);
+  const lastLead = useRef<number | null>(null);
+
+  const tell = (result: VisitOutcomeResult) => {
+    if (!isMounted()) return;
+    if (result.kind === 'sent') {
+      showSnackBar({ message: result.notice ? `${result.message} ${result.notice}` : result.message, kind: result.notice ? 'notice' : 'success' });
+    } else if (result.kind === 'waiting') {
+      showSnackBar({ message: result.message, kind: 'notice' });
+    } else {
+      showSnackBar({ message: result.message, kind: 'error' });
+    }
+  };
+
+  const startCheckIn = (target: CheckInTarget) => {
+    if (!week) return;
+    const current = openVisitOf(week);
+    if (current) {
+      showSnackBar({ message: `You are still checked in at ${current.lead_name}. Check out there first.`, kind: 'error' });
+      return;
+    }
+    setOpen({ kind: 'checkIn', target });
+  };
+  /** Asks to close the open visit first when there is one; otherwise goes straight on. */
+  const closeOpenVisitThen = (intro: string, then: () => void) => {
+    const current = week ? openVisitOf(week) : null;
+    if (!current) {
+      then();
+      return;
+    }
+    setOpen({ kind: 'checkOut', intro: intro.replace('{name}', current.lead_name), then });
+  };
+
+  const openNow = week ? openVisitOf(week) : null;
+  let dialogs: ReactNode = null;
+  if (open?.kind === 'checkIn' && week && repId !== null) {
+    const { target } = open;
+    dialogs = (
+      <CheckInDialog
+        target={target}
+        week={week}
+        onClose={() => setOpen(null)}
+        onConfirm={async (fix, savePin) => {
+          const result = await ApiService.checkIn(repId, { leadId: target.leadId, leadName: target.name, planId: target.planId, fix, savePin });
+          tell(result);
+          if (result.kind !== 'not_saved' && isMounted()) setOpen(null);
+        }}
+      />
+    );
+  } else if (open?.kind === 'checkOut' && openNow && repId !== null && week) {
+    const then = open.then;
+    dialogs = (
+      <CheckOutDialog
+        name={openNow.lead_name}
+        today={week.today || new Date().toISOString().slice(0, 10)}
+        intro={open.intro}
+        onClose={() => setOpen(null)}
+        onConfirm={async (input) => {
+          lastLead.current = openNow.lead_id;
+          const result = await ApiService.checkOut(repId, input);
+          tell(result);
+          if (!isMounted() || result.kind === 'not_saved' || result.kind === 'refused') return;
+          setOpen(null);
+          then?.();
+        }}
+      />
+    );
+  } else if (open?.kind === 'skip' && repId !== null) {
+    const { item } = open;
+    dialogs = (
+      <SkipDialog
+        name={item.business_name ?? item.lead_name}
+        onClose={() => setOpen(null)}
+        onConfirm={async (reason) => {
+          const result = await ApiService.skipPlannedVisit(repId, item, reason);
+          tell(result);
+          if (isMounted() && result.kind !== 'not_saved') setOpen(null);
+        }}
+      />
+    );
+  }
+
+  return {
+    dialogs,
+    startCheckIn,
+    startCheckOut: () => setOpen({ kind: 'checkOut', intro: null, then: null }),
+    startSkip: (item: PhonePlannedVisit) => setOpen({ kind: 'skip', item }),
+    closeOpenVisitThen,
+    openLead: (leadId: number) => navigation.navigate('LeadDetail', { leadId }),
+  };
+}
