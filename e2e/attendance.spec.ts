@@ -44,7 +44,7 @@ test('punch in with the device position and a place name, then punch out', async
   await page.getByTestId('punch-in-button').click();
   // The first punch on this phone: what it records, why, who sees it and for how long.
   const notice = page.getByTestId('data-notice');
-  for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long']) {
+  for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long', 'Leads you capture']) {
     await expect(notice.getByRole('heading', { name: heading })).toBeVisible();
   }
   await shot(page, 'attendance-data-notice');

@@ -207,7 +207,7 @@ describe('the data notice before the first punch', () => {
     await loaded();
     fireEvent.press(screen.getByTestId('punch-in-button'));
     const notice = within(await screen.findByTestId('data-notice'));
-    for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long']) {
+    for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long', 'Leads you capture']) {
       expect(notice.getByText(heading)).toBeOnTheScreen();
     }
     expect(screen.queryByTestId('punch-in-dialog')).toBeNull();

@@ -38,7 +38,11 @@ function ChangeRow({ change, extras }: { change: PendingChange; extras: RowExtra
       {made !== null ? <Text style={styles.when}>{`Made ${made}`}</Text> : null}
       <View style={styles.stateRow}>
         <SyncChip state={change.state} message={change.message} testID={`waiting-change-${change.id}-state`} />
-        {change.state === 'paused' ? <Text style={styles.when}>Goes out after you sign in again</Text> : null}
+        {change.state === 'paused' ? (
+          <Text style={styles.when}>
+            {change.code === 'clock_ahead' ? "Goes out once this phone's clock is right" : 'Goes out after you sign in again'}
+          </Text>
+        ) : null}
         {extras.waitsForWifi ? (
           <Text style={styles.when} testID={`waiting-change-${change.id}-wifi`}>
             Waits for Wi-Fi

@@ -143,24 +143,21 @@ export function passwordSignIn<Account extends { password_hash: string }>(
  */
 export function signOut(endSession: (token: string) => Promise<void>) {
   return {
-    // Sign-out takes no body: one announced is refused, and one without a token too, before
-    // any of it is read (the connection is closed after the answer).
+    // Sign-out needs no body, and whatever body comes (some clients send "{}") is never read:
+    // the session ends as the request arrives. A request without a token is refused as early.
+    // Either way a body that was announced is left unread, so the connection is closed after.
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (bearerToken(request.headers.authorization) === null) {
+      if (announcesBody(request)) reply.header('connection', 'close');
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) {
         reply.header('connection', 'close');
         return refuse(reply, 401, 'Please send the session token to sign out.');
       }
-      if (announcesBody(request)) {
-        reply.header('connection', 'close');
-        return refuse(reply, 413, 'Sign-out takes no request body.');
-      }
-    },
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = bearerToken(request.headers.authorization);
-      if (token === null) return refuse(reply, 401, 'Please send the session token to sign out.');
       await endSession(token);
       return reply.code(200).send({ success: true } satisfies LogoutAnswer);
     },
+    handler: async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(200).send({ success: true } satisfies LogoutAnswer),
   };
 }
 
