@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { NOT_A_PHOTO } from '../src/photos/photo_check';
-import { UPLOAD_TOO_SLOW, UPLOADS_BUSY } from '../src/photos/photo_uploads';
+import { UPLOAD_TOO_SLOW, UPLOADS_BUSY, UploadGate } from '../src/photos/photo_uploads';
 import { SELFIE_PLACEHOLDER } from '../src/routes/attendance';
 import { DIALECTS, phonePost, startServer, type TestServer } from './harness';
 import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
@@ -349,5 +349,21 @@ describe('photo uploads on a real socket', () => {
       }),
     });
     expect(fourth.status).toBe(201);
+  });
+});
+
+describe('the photo upload gate', () => {
+  it('takes two uploads per rep and a bounded number in all, and gives places back', () => {
+    const gate = new UploadGate(2, 3);
+    expect([gate.enter(1), gate.enter(1), gate.enter(1)]).toEqual(['entered', 'entered', 'rep']);
+    expect([gate.enter(2), gate.enter(3)]).toEqual(['entered', 'all']);
+    expect(gate.total).toBe(3);
+    gate.leave(1);
+    expect(gate.enter(3)).toBe('entered');
+    // A place given back twice is given back once.
+    gate.leave(2);
+    gate.leave(2);
+    expect(gate.total).toBe(2);
+    expect([gate.enter(4), gate.enter(5)]).toEqual(['entered', 'all']);
   });
 });
