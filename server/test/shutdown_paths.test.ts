@@ -222,6 +222,20 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
     });
   });
 
+  it('keeps one visit when its check-in comes by text and again over data, and the data check-out finds it', async () => {
+    const leadId = await addLead(server, repId);
+    const at = new Date(server.clock.now().getTime() - 40 * 60_000);
+    const key = `sms:${phone.deviceId}:1`;
+    expect((await postText(server, text({ kind: 'visit_check_in', leadId, at }))).json()).toMatchObject({ outcome: 'applied' });
+    const fix = { latitude: 24.80512, longitude: 93.93456, accuracy_m: 12, mocked: false };
+    const data = await phonePost(server, phone.token, 'visits/check-in', { visit_key: key, lead_id: leadId, plan_id: null, client_at: at.toISOString(), ...fix }, key);
+    expect(data.statusCode).toBeLessThan(300);
+    const out = await phonePost(server, phone.token, 'visits/check-out', { visit_key: key, client_at: server.clock.now().toISOString(), outcome: 'met', ...fix }, 'out-1');
+    expect(out.statusCode).toBeLessThan(300);
+    const visits = await server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).execute();
+    expect(visits.map((v) => [v.visit_key, v.outcome])).toEqual([[key, 'met']]);
+  });
+
   describe('a carried file', () => {
     const changesFile = (content: SyncChangesContent, options: { key?: Uint8Array; device?: number; madeAt?: Date } = {}) =>
       sealSyncFile('changes', content, options.device ?? phone.deviceId, options.key ?? phone.key, options.madeAt ?? server.clock.now(), random);

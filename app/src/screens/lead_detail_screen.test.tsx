@@ -73,7 +73,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByText('Commercial Opportunity')).toBeOnTheScreen();
     expect(textOf('detail-Product Interest')).toBe('Campuswell');
     expect(textOf('detail-Estimated Deal Value')).toBe('₹1,25,000');
-    expect(screen.getByTestId('detail-Estimated Deal Value')).toHaveStyle({ color: '#10B981', fontWeight: '700' });
+    expect(screen.getByTestId('detail-Estimated Deal Value')).toHaveStyle({ color: '#047857', fontWeight: '700' });
     expect(textOf('detail-Territory District')).toBe('Thoubal');
     // Sent as a UTC time: its UTC day, although it is already 6 March in India.
     expect(textOf('detail-Follow-up Date')).toBe('5 March 2026');
@@ -122,11 +122,11 @@ describe('LeadDetailScreen', () => {
     expect(current(42)?.status).toBe('Negotiation');
   });
 
-  it('keeps a move no server could take, shown with its chip, and still says it moved', async () => {
+  it('keeps a move no server could take, shown with its chip, and says it is saved on the phone', async () => {
     http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
     await openDetail(FULL);
     await moveTo('Qualified');
-    expect(await screen.findByText('Stage moved to Qualified', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Move to Qualified saved on this phone. It will be sent when you are back online.', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.getByTestId('detail-stage-Qualified')).toBeSelected();
     expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => [e.kind, e.path, e.body])).toEqual([

@@ -40,6 +40,7 @@ export function DataBudgetCard() {
           setText(next);
           setSaved(null);
         }}
+        accessibilityLabel="Data budget (MB a month)"
         testID="data-budget-input"
       />
       <HelperText type={value === undefined ? 'error' : 'info'} visible={value === undefined || saved !== null}>
