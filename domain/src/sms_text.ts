@@ -16,7 +16,8 @@ import { utf8ToBytes } from '@noble/hashes/utils';
 //   |  | |  |  the minute it happened (minutes since 1970, UTC, base 36)
 //   |  | |  the device's rising sequence number (base 36)
 //   |  | the device id (base 36)
-//   |  what happened: I punch in, O punch out, V visit check-in, X visit check-out
+//   |  what happened: i punch in, o punch out, v visit check-in, x visit check-out
+//   |  with the lead met, y visit check-out without meeting anyone
 //   the format's version tag
 //
 // A visit check-in or check-out carries the lead it was made at as one more field (base 36)
@@ -33,12 +34,25 @@ const ACCURACY_LIMIT = 9999;
 
 export type SmsEventKind = 'punch_in' | 'punch_out' | 'visit_check_in' | 'visit_check_out';
 
-const KIND_LETTERS: Record<SmsEventKind, string> = {
-  punch_in: 'i',
-  punch_out: 'o',
-  visit_check_in: 'v',
-  visit_check_out: 'x',
-};
+/** The letter of each kind of event; a check-out's letter also says how the visit went. */
+const LETTERS: readonly { letter: string; kind: SmsEventKind; outcome?: SmsVisitOutcome }[] = [
+  { letter: 'i', kind: 'punch_in' },
+  { letter: 'o', kind: 'punch_out' },
+  { letter: 'v', kind: 'visit_check_in' },
+  { letter: 'x', kind: 'visit_check_out', outcome: 'met' },
+  { letter: 'y', kind: 'visit_check_out', outcome: 'not_met' },
+];
+
+/** How a visit went, as a text can say it (a rescheduled visit needs its new date: not by text). */
+export type SmsVisitOutcome = 'met' | 'not_met';
+
+function letterOf(event: SmsEvent): string {
+  const found = LETTERS.find(
+    (entry) => entry.kind === event.kind && (event.kind !== 'visit_check_out' || entry.outcome === event.outcome),
+  );
+  if (!found) throw new SmsTextError('A check-out says whether the lead was met');
+  return found.letter;
+}
 
 export const isVisitSmsKind = (kind: SmsEventKind) =>
   kind === 'visit_check_in' || kind === 'visit_check_out';
@@ -57,6 +71,8 @@ export interface SmsEvent {
   mocked: boolean | null;
   /** The lead a visit was made at (visit kinds only). */
   leadId?: number;
+  /** How a visit went (check-outs only). */
+  outcome?: SmsVisitOutcome;
 }
 
 export type SmsDecodeResult =
@@ -85,7 +101,7 @@ function coordinate(value: number, limit: number, field: string): string {
 function bodyText(event: SmsEvent): string {
   const fields = [
     SMS_TEXT_VERSION,
-    KIND_LETTERS[event.kind],
+    letterOf(event),
     base36(event.deviceId, 'The device id'),
     base36(event.sequence, 'The sequence number'),
     base36(Math.floor(event.at.getTime() / 60_000), 'The moment'),
@@ -167,8 +183,9 @@ export function decodeSmsText(text: string, key: Uint8Array): SmsDecodeResult {
   if (fields[0] !== SMS_TEXT_VERSION) {
     return { ok: false, reason: fields.length > 1 && /^b\d+$/.test(fields[0]) ? 'unknown_version' : 'malformed' };
   }
-  const kind = (Object.keys(KIND_LETTERS) as SmsEventKind[]).find((k) => KIND_LETTERS[k] === fields[1]);
-  if (kind === undefined) return { ok: false, reason: 'malformed' };
+  const letter = LETTERS.find((entry) => entry.letter === fields[1]);
+  if (letter === undefined) return { ok: false, reason: 'malformed' };
+  const kind = letter.kind;
   const expected = isVisitSmsKind(kind) ? 11 : 10;
   if (fields.length !== expected) return { ok: false, reason: 'malformed' };
   const [, , device, sequence, minute, latitude, longitude, accuracy, mock] = fields;
@@ -203,6 +220,7 @@ export function decodeSmsText(text: string, key: Uint8Array): SmsDecodeResult {
     accuracyM: accuracy === '-' ? null : Number(accuracy),
     mocked: mock === '-' ? null : mock === '1',
     ...(leadId !== undefined ? { leadId } : {}),
+    ...(letter.outcome !== undefined ? { outcome: letter.outcome } : {}),
   };
   // The mac is checked over the text rebuilt from the fields, so only a text that says exactly
   // this event passes (a leading zero or a changed digit does not).

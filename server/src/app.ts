@@ -29,6 +29,8 @@ import { RequestLog } from './logging';
 import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
+import { guardConnections, trustedPeer } from './connection_guard';
+import { freeBytesFor, WriteHealth } from './write_health';
 import { leadRoutes } from './routes/leads';
 import { leadWorkRoutes } from './routes/lead_work';
 import { leaveRequestRoutes } from './routes/leave_requests';
@@ -75,6 +77,8 @@ export interface BuildOptions {
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** Where punch photos go; by default the one the config names. */
   photoStore?: PhotoStore;
+  /** Free bytes on the disk of a file; tests make a disk full with it. */
+  freeBytes?: (file: string) => Promise<number | null>;
 }
 
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
@@ -183,6 +187,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     })(),
     photos: options.photoStore ?? photoStoreFor(config),
     photoUploads: new UploadGate(),
+    writeHealth: new WriteHealth(now),
+    freeBytes: options.freeBytes ?? freeBytesFor,
   };
 
   const app = Fastify({
@@ -208,6 +214,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // Each open connection may hold a body in the making: their number is bounded too.
   app.server.maxConnections = config.maxConnections;
+  // Nor can one address fill them with idle sockets.
+  guardConnections(app.server, {
+    perAddress: config.connectionsPerAddress,
+    firstByteMs: config.firstByteTimeoutMs,
+    trusted: trustedPeer(config.trustProxy),
+  });
+  // First of all hooks, so the refusals below (421, the early 404, a NUL) carry the headers too.
+  await registerSecurityHeaders(app, config.corsOrigins);
   app.addHook('onClose', async () => {
     await accounts?.close();
     if (ownsDatabase) await database.close();
@@ -282,6 +296,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';
       return refuse(reply, status, badJson ? 'The request body is not valid JSON.' : error.message);
     }
+    services.writeHealth.noteFailure(error);
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('Retry-After', '5');
@@ -307,8 +322,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         'Idempotency-Key',
         'If-None-Match',
       ],
-      // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match.
-      exposedHeaders: ['ETag'],
+      // The phone keeps the lead book's and dashboard's tags and asks again with If-None-Match,
+      // and sets its clock against the server's by each answer's Date.
+      exposedHeaders: ['ETag', 'Date'],
       maxAge: 600,
     });
   }
@@ -321,7 +337,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('replayHorizonHours', 0);
   services.relay.attach(app);
   await registerCompression(app);
-  await registerSecurityHeaders(app, config.corsOrigins);
   startSweeps(app, services, options.repeat);
 
   await app.register(reverseRoutes(services));

@@ -47,6 +47,8 @@ export interface TestServerOptions {
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** The gate managers' password hashing waits at. */
   passwordWork?: BuildOptions['passwordWork'];
+  /** Free bytes on a file's disk, instead of asking the system. */
+  freeBytes?: BuildOptions['freeBytes'];
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
@@ -79,6 +81,7 @@ export async function startServer(
     repeat: options.repeat,
     verifyPassword: options.verifyPassword,
     passwordWork: options.passwordWork,
+    freeBytes: options.freeBytes,
   });
   await app.ready();
 

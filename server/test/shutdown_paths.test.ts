@@ -8,7 +8,7 @@ import {
   type SyncImportReport,
 } from '@brimvale/domain';
 import { DIALECTS, DEMO_PASSWORD, addRep, phonePost, startServer, type TestServer } from './harness';
-import { addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { addLead, addManager, addTeamRep, managerLogin } from './manager_fixtures';
 
 const GATEWAY_SECRET = 'gateway-secret-for-tests-0123';
 const ENV = {
@@ -125,6 +125,21 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       expect(await punches()).toEqual([]);
     });
 
+    it('checks in at a lead and out again by text, closing the visit whichever way its check-in came', async () => {
+      const leadId = await addLead(server, repId);
+      const at = (minutesAgo: number) => new Date(server.clock.now().getTime() - minutesAgo * 60_000);
+      const checkIn = await postText(server, text({ kind: 'visit_check_in', leadId, sequence: 1, at: at(50) }));
+      expect(checkIn.json()).toMatchObject({ outcome: 'applied' });
+      const checkOut = await postText(server, text({ kind: 'visit_check_out', leadId, outcome: 'not_met', sequence: 2, at: at(20) }));
+      expect(checkOut.json()).toMatchObject({ outcome: 'applied' });
+      const visits = await server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).execute();
+      expect(visits).toHaveLength(1);
+      expect(visits[0]).toMatchObject({ visit_key: `sms:${phone.deviceId}:1`, lead_id: leadId, outcome: 'not_met' });
+      expect(visits[0].check_out_at).not.toBeNull();
+      const again = await postText(server, text({ kind: 'visit_check_out', leadId, outcome: 'met', sequence: 3, at: at(10) }));
+      expect(again.json()).toMatchObject({ outcome: 'refused', reason: 'not_taken' });
+    });
+
     it('takes a punch older than the data horizon but within the file horizon', async () => {
       const response = await postText(server, text({ at: new Date(server.clock.now().getTime() - 90 * DAY) }));
       expect(response.json()).toMatchObject({ outcome: 'applied' });
@@ -205,6 +220,20 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       }
       expect(await punches()).toHaveLength(1);
     });
+  });
+
+  it('keeps one visit when its check-in comes by text and again over data, and the data check-out finds it', async () => {
+    const leadId = await addLead(server, repId);
+    const at = new Date(server.clock.now().getTime() - 40 * 60_000);
+    const key = `sms:${phone.deviceId}:1`;
+    expect((await postText(server, text({ kind: 'visit_check_in', leadId, at }))).json()).toMatchObject({ outcome: 'applied' });
+    const fix = { latitude: 24.80512, longitude: 93.93456, accuracy_m: 12, mocked: false };
+    const data = await phonePost(server, phone.token, 'visits/check-in', { visit_key: key, lead_id: leadId, plan_id: null, client_at: at.toISOString(), ...fix }, key);
+    expect(data.statusCode).toBeLessThan(300);
+    const out = await phonePost(server, phone.token, 'visits/check-out', { visit_key: key, client_at: server.clock.now().toISOString(), outcome: 'met', ...fix }, 'out-1');
+    expect(out.statusCode).toBeLessThan(300);
+    const visits = await server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).execute();
+    expect(visits.map((v) => [v.visit_key, v.outcome])).toEqual([[key, 'met']]);
   });
 
   describe('a carried file', () => {

@@ -35,6 +35,7 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = fetch): HttpClie
           contentType: response.headers.get('content-type'),
           body: new Uint8Array(buffer),
           etag: response.headers.get('etag'),
+          date: response.headers.get('date'),
         };
       })();
       // A late rejection after the deadline won must not surface as an unhandled rejection.

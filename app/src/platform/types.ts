@@ -64,6 +64,8 @@ export interface HttpResponse {
   body: Uint8Array;
   /** The ETag header as received, when there was one. */
   etag?: string | null;
+  /** The Date header as received: the server's clock when it answered. */
+  date?: string | null;
 }
 
 export interface HttpClient {

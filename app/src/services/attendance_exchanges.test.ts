@@ -153,7 +153,7 @@ describe('punchInAttendance', () => {
     expect(stored(OWN)?.punch_in_gps_fix).toBe(true);
   });
 
-  it("keeps a refused punch listed with the server's reason, whole", async () => {
+  it("keeps a punch held for a fast clock listed with the server's reason, whole, to go out later", async () => {
     const reason = "Your phone's clock is 12 minutes ahead. Set it right and the punch goes out.";
     server.on('POST', '/rep/attendance/punch-in', { status: 400, body: { success: false, message: reason, code: 'clock_ahead' } });
     await ApiService.punchInAttendance('Thoubal', 7, 24.6, 94);
@@ -165,7 +165,9 @@ describe('punchInAttendance', () => {
         }
       });
     });
-    expect(summary.changes).toEqual([expect.objectContaining({ kind: 'punch_in', description: 'Punch in', state: 'refused', message: reason })]);
+    expect(summary.changes).toEqual([
+      expect.objectContaining({ kind: 'punch_in', description: 'Punch in', state: 'paused', code: 'clock_ahead', message: reason }),
+    ]);
   });
 
   it('sends a punch that waited 46 days on the phone like any other: the server decides', async () => {
@@ -285,7 +287,7 @@ describe('punchOutAttendance', () => {
     storeRecord(OWN, { id: 9, sales_representative_id: 7, punch_in_at: '2025-01-15T09:00:00', extra: 'kept' });
     fake.fakeClock.set('2025-01-15T18:02:00.000+05:30');
     const result = await ApiService.punchOutAttendance(' Thoubal Bazar ', 7, 24.6, 94);
-    expect(result).toEqual({ success: true, message: 'Daily field duty completed! Punched out successfully.' });
+    expect(result).toEqual({ success: true, message: 'Daily field duty completed! Punched out successfully.', waiting: false });
     expect(Object.keys(stored(OWN)!)).toEqual([
       'id', 'sales_representative_id', 'punch_in_at', 'extra',
       'punch_out_at', 'punch_out_address', 'punch_out_latitude', 'punch_out_longitude',

@@ -67,12 +67,18 @@ function take(report: DeliveryReport): void {
     if (message) tellConflict(entry.subject ? `${entry.subject}: ${message}` : message, entry.rep_id ?? null);
     return;
   }
+  if (verdict === 'held') {
+    // Kept, not refused: it goes out by itself once the phone's clock is right.
+    const what = entry.subject ?? describeEntry(entry);
+    tell({ kind: 'refused', message: `${what}: waiting. ${entry.message ?? refusalMessageOf(report)}` });
+    return;
+  }
   // A visit that went out later and was kept although the plan or the lead's owner had changed,
   // or a skip or new order the manager's newer plan kept from applying.
   if (verdict === 'delivered' && !report.direct && entry.kind.startsWith('visit_')) {
     const body = report.body && typeof report.body === 'object' ? (report.body as Record<string, unknown>) : {};
     const message = typeof body.notice === 'string' ? body.notice : body.applied === false ? String(body.message ?? '') : '';
-    if (message) tell({ kind: 'conflict', message: entry.subject ? `${entry.subject}: ${message}` : message });
+    if (message) tellConflict(entry.subject ? `${entry.subject}: ${message}` : message, entry.rep_id ?? null);
     return;
   }
   // A screen that waited for its answer tells the rep itself.
@@ -83,6 +89,11 @@ function take(report: DeliveryReport): void {
         : null;
     tell({ kind: 'refused', message: refusalNoticeText(entry.subject ?? null, describeEntry(entry), message) });
   }
+}
+
+function refusalMessageOf(report: DeliveryReport): string {
+  const body = report.body;
+  return body && typeof body === 'object' && 'message' in body ? String((body as { message: unknown }).message) : '';
 }
 
 let stopListening: (() => void) | null = null;

@@ -86,6 +86,17 @@ export async function isOffline(): Promise<boolean> {
 
 const HEADER_BYTES = 400;
 
+type ServerClockListener = (serverTime: number, phoneTime: number) => void;
+const serverClockListeners = new Set<ServerClockListener>();
+
+/** Told of the server's clock (its Date header) and the phone's as each answer arrives. */
+export function subscribeServerClock(listener: ServerClockListener): () => void {
+  serverClockListeners.add(listener);
+  return () => {
+    serverClockListeners.delete(listener);
+  };
+}
+
 /** One attempt against one server root. Rejects on any transport failure or time-out. */
 export async function sendTo(root: string, request: ApiRequest): Promise<ApiResponse> {
   const headers: Record<string, string> = {};
@@ -111,6 +122,11 @@ export async function sendTo(root: string, request: ApiRequest): Promise<ApiResp
   // What the month's data count sees: both bodies and about what the headers take.
   void countBytes((body?.length ?? 0) + response.body.length + HEADER_BYTES);
   const answer = new ApiResponse(response.status, response.contentType, response.body, response.etag ?? null);
+  if (response.date) {
+    const serverTime = Date.parse(response.date);
+    const phoneTime = platform().clock.now().getTime();
+    if (Number.isFinite(serverTime)) for (const listener of serverClockListeners) listener(serverTime, phoneTime);
+  }
   // Every answer to the session's token says whether the session still stands.
   if (withSession) {
     noteSessionAnswer(answer.status, () => {

@@ -18,6 +18,11 @@ describe('the audit as sentences', () => {
     ],
     ['rep.update', { before: { monthly_target: 150000 }, after: { monthly_target: 150000 } }, 'Saved Dorin Haleth’s details without a change'],
     [
+      'sync.import',
+      { device_id: 3, applied: 5, already_there: 1, refused: 0 },
+      'Brought in Dorin Haleth’s changes from a file: 5 applied, 1 already there, 0 not taken',
+    ],
+    [
       'rep.profile',
       { before: { assigned_districts: ['Imphal West'], notes: null }, after: { assigned_districts: ['Imphal West', 'Thoubal'], notes: 'Schools first' } },
       'Dorin Haleth changed their own districts from Imphal West to Imphal West, Thoubal and bio from nothing to “Schools first” on the phone',

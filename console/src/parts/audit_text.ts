@@ -120,6 +120,12 @@ export function auditSentence(entry: AuditEntry): string {
       return `Added the holiday ${text(details.name)} on ${dayLabel(text(details.date))}`;
     case 'holiday.remove':
       return `Removed the holiday ${text(details.name)} on ${dayLabel(text(details.date))}`;
+    case 'sync.import': {
+      const count = (value: unknown) => (typeof value === 'number' ? value : 0);
+      return `Brought in ${possessive(rep)} changes from a file: ${count(details.applied)} applied, ${count(details.already_there)} already there, ${count(details.refused)} not taken`;
+    }
+    case 'sync.day_pack':
+      return `Made a day pack for ${possessive(rep)} phone`;
     case 'manager.sign_in':
       return 'Signed in to the console';
     case 'export.csv':

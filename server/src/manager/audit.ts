@@ -1,6 +1,8 @@
 import type { Executor } from '../db/schema';
 
 export type AuditAction =
+  /** The manager changed a lead's fields on its console page. */
+  | 'lead.edit'
   | 'lead.reassign'
   | 'lead.reassign_all'
   | 'lead.demo'

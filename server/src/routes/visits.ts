@@ -136,8 +136,8 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
   const zone = config.timeZone;
 
-  const moment = (text: string, received: Date, what: string) =>
-    phoneMoment(text, received, 'client_at', what, config.replayHorizonHours);
+  const moment = (text: string, received: Date, what: string, horizonHours: number) =>
+    phoneMoment(text, received, 'client_at', what, horizonHours);
 
   /** The day's plan after a rep's change, with whether it was applied. */
   async function planAnswer(
@@ -186,7 +186,7 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
         const repId = request.repId;
         const answer = await runOnce(services, request, 'visits/check-in', async (trx) => {
           const received = services.now();
-          const at = moment(body.client_at, received, 'check-in');
+          const at = moment(body.client_at, received, 'check-in', request.replayHorizonHours);
           if (!(at instanceof Date)) return at;
           const lead = await trx
             .selectFrom('leads')
@@ -333,7 +333,7 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
           return refuse(reply, 400, 'Please choose a real day (yyyy-MM-dd) for the new date.');
         const answer = await runOnce(services, request, 'visits/check-out', async (trx) => {
           const received = services.now();
-          const at = moment(body.client_at, received, 'check-out');
+          const at = moment(body.client_at, received, 'check-out', request.replayHorizonHours);
           if (!(at instanceof Date)) return at;
           const visit = await trx
             .selectFrom('visits')
@@ -427,7 +427,7 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
         const body = request.body;
         const answer = await runOnce(services, request, 'visits/plan/skip', async (trx) => {
           const received = services.now();
-          const at = moment(body.client_at, received, 'skip');
+          const at = moment(body.client_at, received, 'skip', request.replayHorizonHours);
           if (!(at instanceof Date)) return at;
           const plan = await trx
             .selectFrom('visit_plans')
@@ -473,7 +473,7 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
         if (!isRealDay(body.date)) return refuse(reply, 400, 'Please choose a real day (yyyy-MM-dd).');
         const answer = await runOnce(services, request, 'visits/plan/reorder', async (trx) => {
           const received = services.now();
-          const at = moment(body.client_at, received, 'reorder');
+          const at = moment(body.client_at, received, 'reorder', request.replayHorizonHours);
           if (!(at instanceof Date)) return at;
           const rows = await trx
             .selectFrom('visit_plans')

@@ -37,11 +37,47 @@ const MESSAGES: Record<Exclude<SmsRefusal, 'not_taken'>, string> = {
   out_of_order: 'This text is older than one already taken from the same phone.',
 };
 
-/** The phone route each kind of event is applied through, and its body from the text. */
-export const SMS_EVENT_ROUTES: Partial<Record<SmsEventKind, (event: SmsEvent) => { path: string; body: object }>> = {
-  punch_in: (event) => ({ path: '/rep/attendance/punch-in', body: punchBody(event) }),
-  punch_out: (event) => ({ path: '/rep/attendance/punch-out', body: punchBody(event) }),
+type SmsRoute = (event: SmsEvent, services: Services, representativeId: number) => Promise<{ path: string; body: object } | null>;
+
+/**
+ * The phone route each kind of event is applied through, and its body from the text. A visit
+ * checked in by text is named by its SMS key; a check-out by text closes the rep's open visit
+ * at that lead, however its check-in came.
+ */
+export const SMS_EVENT_ROUTES: Record<SmsEventKind, SmsRoute> = {
+  punch_in: async (event) => ({ path: '/rep/attendance/punch-in', body: punchBody(event) }),
+  punch_out: async (event) => ({ path: '/rep/attendance/punch-out', body: punchBody(event) }),
+  visit_check_in: async (event) => ({
+    path: '/rep/visits/check-in',
+    body: {
+      visit_key: smsIdempotencyKey(event.deviceId, event.sequence),
+      lead_id: event.leadId,
+      client_at: event.at.toISOString(),
+      ...positionOf(event),
+    },
+  }),
+  visit_check_out: async (event, services, representativeId) => {
+    const open = await services.db
+      .selectFrom('visits')
+      .select('visit_key')
+      .where('representative_id', '=', representativeId)
+      .where('lead_id', '=', event.leadId ?? -1)
+      .where('check_out_at', 'is', null)
+      .where('check_in_at', '<=', event.at.toISOString())
+      .orderBy('check_in_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!open) return null;
+    return {
+      path: '/rep/visits/check-out',
+      body: { visit_key: open.visit_key, client_at: event.at.toISOString(), outcome: event.outcome, ...positionOf(event) },
+    };
+  },
 };
+
+function positionOf(event: SmsEvent) {
+  return { latitude: event.latitude, longitude: event.longitude, accuracy_m: event.accuracyM, mocked: event.mocked };
+}
 
 function punchBody(event: SmsEvent) {
   return {
@@ -112,11 +148,10 @@ export async function takeInboundText(services: Services, inbound: InboundText):
     return { outcome: 'already_there', deviceId: event.deviceId, sequence: event.sequence };
   }
   if (event.sequence <= device.smsLastSeq) return refused('out_of_order', claimed);
-  const route = SMS_EVENT_ROUTES[event.kind];
-  if (!route) {
-    return { outcome: 'refused', reason: 'not_taken', message: 'This server does not take that kind of text yet.', deviceId: claimed };
+  const change = await SMS_EVENT_ROUTES[event.kind](event, services, device.representativeId);
+  if (!change) {
+    return { outcome: 'refused', reason: 'not_taken', message: 'There is no open visit at that lead to check out of.', deviceId: claimed };
   }
-  const change = route(event);
   const answer = await services.relay.send(device.representativeId, 'sms', {
     path: change.path,
     body: change.body,

@@ -183,7 +183,7 @@ export async function syncReportsOf(db: Executor, representativeId: number, limi
 }
 
 /** The reads a day pack holds: what the phone's refreshes would have fetched. */
-export const DAY_PACK_READS = ['/rep/dashboard', '/rep/leads', '/rep/profile', '/rep/leave-requests'];
+export const DAY_PACK_READS = ['/rep/dashboard', '/rep/leads', '/rep/profile', '/rep/leave-requests', '/rep/visits'];
 
 /**
  * A day pack for the representative's newest phone with a key: the answers of its refreshes,

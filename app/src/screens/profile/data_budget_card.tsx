@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
 import { palette, themeStyles } from '../../theme/app_theme';
+import { AppTextField } from '../common/app_text_field';
 
 /** The megabytes typed, or null for no budget; undefined when the text is not a number. */
 export function budgetFromText(text: string): number | null | undefined {
@@ -30,7 +31,7 @@ export function DataBudgetCard() {
       <Text style={styles.hint}>
         Megabytes of mobile data a month. Once they are used, photos wait for Wi-Fi; punches and other changes still go.
       </Text>
-      <TextInput
+      <AppTextField
         mode="outlined"
         label="Data budget (MB a month)"
         keyboardType="decimal-pad"
@@ -39,6 +40,7 @@ export function DataBudgetCard() {
           setText(next);
           setSaved(null);
         }}
+        accessibilityLabel="Data budget (MB a month)"
         testID="data-budget-input"
       />
       <HelperText type={value === undefined ? 'error' : 'info'} visible={value === undefined || saved !== null}>

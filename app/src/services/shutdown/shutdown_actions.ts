@@ -1,6 +1,7 @@
 import type { SyncImportReport } from '@brimvale/domain';
 
 import { appConfig } from '../../config';
+import { formatPattern, parseIsoDate } from '../../format/dates';
 import { isJsonObject } from '../../models/json';
 import { log, platform } from '../../platform';
 import { readCurrentRepId } from '../current_user';
@@ -37,9 +38,14 @@ async function waitingExtras(): Promise<WaitingExtras> {
 
 /** "Brought in at an office on …": the newest report of a file brought in for this rep, in words. */
 export function reportText(report: SyncImportReport): string {
-  const count = (outcome: string) => report.lines.filter((line) => line.outcome === outcome).length;
-  const parts = [`${count('applied')} applied`, `${count('already_there')} already there`, `${count('refused')} refused`];
-  return `Your file was brought in at an office: ${parts.join(', ')}.`;
+  // Brought in now or by an earlier upload of the same file: either way it is on the server.
+  const onServer = report.lines.filter((line) => line.outcome !== 'refused').length;
+  const refused = report.lines.length - onServer;
+  const changes = (n: number) => (n === 1 ? '1 change' : `${n} changes`);
+  const when = parseIsoDate(report.imported_at);
+  const at = when ? ` on ${formatPattern(when, 'dd MMM, hh:mm a')}` : '';
+  const tail = refused > 0 ? `; ${changes(refused)} not taken` : '';
+  return `Your file was brought in at an office${at}: ${changes(onServer)} on the server${tail}.`;
 }
 
 /** The newest report of a file brought in for this rep, when the server can be asked. */

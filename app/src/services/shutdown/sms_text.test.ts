@@ -32,6 +32,7 @@ const widest: SmsEvent = {
   accuracyM: 123456,
   mocked: true,
   leadId: SMS_NUMBER_LIMIT,
+  outcome: 'not_met',
 };
 
 const GSM7_SAFE = /^[a-z0-9 .-]+$/;
@@ -41,6 +42,7 @@ describe('the SMS text', () => {
     ['a punch-in', punch, {}],
     ['a punch-out without accuracy or mock flag', { ...punch, kind: 'punch_out', accuracyM: null, mocked: null }, {}],
     ['a visit check-in', { ...punch, kind: 'visit_check_in', leadId: 4711, mocked: true }, {}],
+    ['a visit check-out, the lead met', { ...punch, kind: 'visit_check_out', leadId: 4711, outcome: 'met' }, {}],
     ['the widest event (accuracy capped)', widest, { accuracyM: 9999 }],
     ['seconds dropped to the minute', { ...punch, at: new Date('2026-11-20T04:12:59.999Z') }, { at: punch.at }],
     ['coordinates to 5 decimals', { ...punch, latitude: 24.805124, longitude: 93.934566 }, { latitude: 24.80512, longitude: 93.93457 }],
@@ -86,6 +88,7 @@ describe('the SMS text', () => {
     ['a sequence below zero', { ...punch, sequence: -1 }],
     ['a position off the globe', { ...punch, latitude: 91 }],
     ['a visit without its lead', { ...punch, kind: 'visit_check_in' }],
+    ['a check-out that does not say how it went', { ...punch, kind: 'visit_check_out', leadId: 4 }],
   ])('will not write %s', (_name, event) => {
     expect(() => encodeSmsText(event, key)).toThrow();
   });

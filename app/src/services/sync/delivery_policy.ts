@@ -10,7 +10,14 @@ import { errorText } from '../transport';
  * saying the account is not active), the change waits for the next sign-in; temporary: no network, a time-out, a broken connection,
  * 408, 429 or a 5xx, the change is sent again later.
  */
-export type DeliveryVerdict = 'delivered' | 'refused' | 'unauthorized' | 'temporary';
+export type DeliveryVerdict = 'delivered' | 'refused' | 'unauthorized' | 'held' | 'temporary';
+
+/**
+ * held: the server took nothing yet, for a reason the phone sees mended by itself (the phone's
+ * clock runs ahead of the server's): kept with the server's words, paused, and sent again once
+ * the clocks agree.
+ */
+export const CLOCK_AHEAD = 'clock_ahead';
 
 export type SendOutcome =
   | { status: number; body?: unknown }
@@ -25,6 +32,7 @@ export function deliveryVerdict(outcome: SendOutcome): DeliveryVerdict {
     return isJsonObject(outcome.body) && outcome.body.success === false ? 'refused' : 'delivered';
   }
   if (status === 401) return 'unauthorized';
+  if (status === 400 && refusalCode(outcome) === CLOCK_AHEAD) return 'held';
   if (status === 403 && refusalCode(outcome) === ACCOUNT_INACTIVE) return 'unauthorized';
   if (status === 408 || status === 429) return 'temporary';
   if (status >= 400 && status < 500) return 'refused';

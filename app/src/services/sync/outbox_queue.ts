@@ -1,4 +1,5 @@
 import { readCurrentRepId } from '../current_user';
+import { CLOCK_AHEAD } from './delivery_policy';
 import { kindRules } from './outbox_kinds';
 import { entryRepId, neverAttempted, ownedBy, stateOf, type OutboxEntry } from './outbox_entry';
 import { changeOutbox, knownServerLeadId, nextSeq, readOutbox } from './outbox_store';
@@ -101,6 +102,40 @@ export async function resumePaused(repId: number): Promise<void> {
       .filter((e) => e.state === 'paused' && ownedBy(e, repId))
       .map((e): OutboxEntry => ({ ...e, state: 'waiting', message: null, code: null }));
     return { result: undefined, write: put.length > 0 ? { put } : null };
+  });
+}
+
+// Whether a change may be held for a clock set ahead: unknown at start, so the first answer
+// whose clock agrees looks once.
+let mayBeClockHeld = true;
+
+export function noteClockHeld(): void {
+  mayBeClockHeld = true;
+}
+
+/** How far ahead of the server a change's moment may be and still be taken (the server allows 5 minutes). */
+const BELIEVED_AHEAD_MS = 4 * 60_000;
+
+/**
+ * The phone's clock agrees with the server's again: changes held because it ran ahead wait no
+ * longer, once their own moment (taken on that clock) is no longer ahead of the server's.
+ * Answers how many may go out now.
+ */
+export async function resumeClockHeld(serverTime: number): Promise<number> {
+  if (!mayBeClockHeld) return 0;
+  return changeOutbox(({ entries }) => {
+    const held = entries.filter((e) => e.state === 'paused' && e.code === CLOCK_AHEAD);
+    if (held.length === 0) {
+      mayBeClockHeld = false;
+      return { result: 0 };
+    }
+    const due = held
+      .filter((e) => {
+        const made = Date.parse(e.created_at);
+        return !Number.isFinite(made) || made <= serverTime + BELIEVED_AHEAD_MS;
+      })
+      .map((e): OutboxEntry => ({ ...e, state: 'waiting', message: null, code: null }));
+    return { result: due.length, write: due.length > 0 ? { put: due } : null };
   });
 }
 

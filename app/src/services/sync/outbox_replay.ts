@@ -3,6 +3,7 @@ import { isJsonObject } from '../../models/json';
 import { log, platform } from '../../platform';
 import { readCurrentRepId } from '../current_user';
 import {
+  CLOCK_AHEAD,
   deliveryVerdict,
   refusalCode,
   refusalMessage,
@@ -10,7 +11,7 @@ import {
   type SendOutcome,
 } from './delivery_policy';
 import { kindRules } from './outbox_kinds';
-import { enqueue } from './outbox_queue';
+import { enqueue, noteClockHeld } from './outbox_queue';
 import {
   entryRepId,
   LEAD_CHANGE_KINDS,
@@ -96,7 +97,7 @@ async function sendToFirst(roots: readonly string[], entry: OutboxEntry, prefix:
   for (const root of roots) {
     const result = await sendEntry(root, entry);
     last = result;
-    if (result.verdict === 'delivered' || result.verdict === 'unauthorized') return result;
+    if (result.verdict === 'delivered' || result.verdict === 'unauthorized' || result.verdict === 'held') return result;
     // A server that took the request and said no in its answer has the last word.
     if (result.verdict === 'refused' && 'status' in result.outcome && result.outcome.status < 300) return result;
     if (prefix !== null && 'error' in result.outcome) log(`${prefix}${root}: ${errorText(result.outcome.error)}`);
@@ -151,6 +152,13 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
           write.put = refuseMovesOf(entries, entry.local_lead_id, 'The server did not say which lead it registered', null);
         }
       }
+    } else if (verdict === 'held') {
+      // Nothing was kept under its key: the entry waits, with the server's words, until the
+      // phone's clock agrees with the server's (see resumeClockHeld); the line waits behind it.
+      const message = refusalMessage(result.outcome);
+      if (!quiet) log(`Sync holding ${entry.kind} ${entry.id}: ${message}`);
+      noteClockHeld();
+      write = { put: [{ ...entry, state: 'paused', message, code: CLOCK_AHEAD }] };
     } else if (verdict === 'refused') {
       const message = refusalMessage(result.outcome);
       const code = refusalCode(result.outcome);
@@ -245,6 +253,9 @@ export function replayOutbox(baseUrl: string, options: ReplayOptions = {}): Prom
 /** The next entry to send, counted as attempted (and stored so) before it goes out, with its path resolved. */
 function takeHead(repId: number, budget: BudgetNow): Promise<OutboxEntry | null> {
   return changeOutbox(({ entries, serverLeadIds }) => {
+    // Behind a change held for a clock set ahead, the rest of the day waits: sent past it, the
+    // server would see the day out of order.
+    if (entries.some((e) => ownedBy(e, repId) && e.state === 'paused' && e.code === CLOCK_AHEAD)) return { result: null };
     // A photo held for Wi-Fi lets the text-sized changes behind it go.
     const next = entries.find(
       (e) =>
@@ -312,6 +323,7 @@ export interface SubmitResult {
 
 /** Why a submitted change still waits, for the log: an ended session, or what the last attempt met. */
 export function waitingReason(result: SubmitResult): string {
+  if (result.state === 'paused' && result.entry?.code === CLOCK_AHEAD) return result.entry.message ?? "the phone's clock is ahead";
   return result.state === 'paused' ? 'the session has expired' : outcomeText(result.outcome);
 }
 
