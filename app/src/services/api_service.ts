@@ -164,8 +164,8 @@ export class ApiService {
     return syncOutbox();
   }
 
-  /** Sends the waiting work now, then refreshes what the tabs show. */
-  static sendNow(): Promise<void> {
+  /** Sends the waiting work now, then refreshes what the tabs show; says when there is no network. */
+  static sendNow(): Promise<'no_network' | 'tried'> {
     return sendNow();
   }
 

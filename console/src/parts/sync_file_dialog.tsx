@@ -73,7 +73,7 @@ export function SyncFileDialog({ token, onClose, onDone }: { token: string; onCl
     onDone();
   };
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-label="Bring in a rep's changes">
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" slotProps={{ paper: { 'aria-label': "Bring in a rep's changes" } }}>
       <DialogTitle>Bring in a rep&apos;s changes</DialogTitle>
       <DialogContent>
         <Typography color="text.secondary" sx={{ mb: 2 }}>
