@@ -9,6 +9,7 @@ import {
 } from '@brimvale/domain';
 import { DIALECTS, DEMO_PASSWORD, addRep, phonePost, startServer, type TestServer } from './harness';
 import { addLead, addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { dataUri, pngOf } from './photo_fixtures';
 
 const GATEWAY_SECRET = 'gateway-secret-for-tests-0123';
 const ENV = {
@@ -220,6 +221,14 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       }
       expect(await punches()).toHaveLength(1);
     });
+  });
+
+  it('files a punch that came by text under its SMS key, so the photo that follows over data finds it', async () => {
+    const key = `sms:${phone.deviceId}:1`;
+    expect((await postText(server, text())).json()).toMatchObject({ outcome: 'applied' });
+    const photo = await phonePost(server, phone.token, 'attendance/punch-in/photo', { punch_key: key, photo: dataUri(pngOf(320, 240), 'image/png'), face_check: 'not_found' }, 'photo-1');
+    expect(photo.statusCode).toBeLessThan(300);
+    expect((await punches())[0].photo_key).not.toBeNull();
   });
 
   it('keeps one visit when its check-in comes by text and again over data, and the data check-out finds it', async () => {
