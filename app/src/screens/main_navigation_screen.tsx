@@ -157,17 +157,19 @@ function Shell() {
 
   return (
     <View style={styles.shell} testID="main-shell">
-      <ShellAppBar
-        title={selected.title}
-        onRefresh={offersRefreshAction ? () => refreshTab(selected.name) : undefined}
-        waitingCount={badge.waiting}
-        refusedCount={badge.unseenRefused}
-        onOpenWaiting={openWaiting}
-      />
+      <View role="banner">
+        <ShellAppBar
+          title={selected.title}
+          onRefresh={offersRefreshAction ? () => refreshTab(selected.name) : undefined}
+          waitingCount={badge.waiting}
+          refusedCount={badge.unseenRefused}
+          onOpenWaiting={openWaiting}
+        />
+      </View>
       <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void signInAgain()} />
       <ReminderHost />
       <PhoneEraseHost />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <RestOfTabsDrawn.Provider value={restDrawn}>
           <Tab.Navigator
             initialRouteName="Dashboard"

@@ -515,6 +515,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                   .orderBy('leads.id', order)
                   .limit(pageSize)
                   .offset(page * pageSize),
+                { short: estimated },
               );
         return {
           success: true,
