@@ -129,7 +129,13 @@ async function erasePhotos(services: Services, cutoff: string): Promise<number> 
         .where('photo_key', '=', row.photo_key)
         .where('punch_in_at', '>=', cutoff)
         .executeTakeFirst();
-      if (!stillKept) await services.photos.delete(row.photo_key);
+      try {
+        if (!stillKept) await services.photos.delete(row.photo_key);
+      } catch {
+        // The store cannot delete now (a bucket out of reach): the row keeps its key, and the
+        // next sweep tries again; the rest of this sweep goes on.
+        continue;
+      }
     }
     await db
       .updateTable('attendance')
