@@ -90,6 +90,8 @@ export interface DayAnswer {
   entries: { representative: TeamRep; attendance: DayAttendance | null }[];
   present_count: number;
   absent: { id: number; name: string }[];
+  /** The tile address the day's map draws on (as /manager/me gives it), so the map need not ask. */
+  map_tile_url: string | null;
 }
 
 export interface MonthAnswer {

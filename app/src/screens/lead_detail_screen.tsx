@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
 import { lostReasonLabel } from '@brimvale/domain';
 
@@ -24,7 +24,7 @@ import type { ProductModel } from '../models/product_model';
 import { pitchMessage } from './catalogue/pitch';
 import { EditLeadSheet } from './lead_work/edit_lead_sheet';
 import { followUpLabel } from './lead_work/follow_up';
-import { HistoryTimeline } from './lead_work/history_timeline';
+import { HISTORY_FIRST_LINES, HISTORY_MORE_LINES, HistoryTimeline } from './lead_work/history_timeline';
 import { OutcomeSheet } from './lead_work/outcome_sheet';
 import { PitchSheet } from './lead_work/pitch_sheet';
 import { StageMoveDialog } from './lead_work/stage_move_dialog';
@@ -54,6 +54,20 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const theme = useTheme();
   const leadId = shown ? shown.lead.id : route.params.leadId;
   const [history, setHistory] = useState<readonly TimelineItem[]>([]);
+  // The first screenful of history is drawn with the lead; the rest as the rep scrolls to it.
+  const [historyShown, setHistoryShown] = useState(HISTORY_FIRST_LINES);
+  const showMoreHistory = useCallback(
+    () => setHistoryShown((shown) => shown + HISTORY_MORE_LINES),
+    [],
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = nativeEvent;
+      if (contentOffset.y + layoutMeasurement.height >= contentSize.height - layoutMeasurement.height)
+        showMoreHistory();
+    },
+    [showMoreHistory],
+  );
   const [moving, setMoving] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
   const [pitching, setPitching] = useState(false);
@@ -160,7 +174,13 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           />
         </Tooltip>
       </BackAppBar>
-      <ScrollView contentContainerStyle={styles.body} role="main">
+      <ScrollView
+        contentContainerStyle={styles.body}
+        role="main"
+        onScroll={historyShown < history.length ? onScroll : undefined}
+        scrollEventThrottle={100}
+        testID="lead-detail-scroll"
+      >
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>
             <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />
@@ -286,7 +306,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           </View>
         ) : null}
 
-        <HistoryTimeline items={history} />
+        <HistoryTimeline items={history} shown={historyShown} onShowMore={showMoreHistory} />
       </ScrollView>
       <StageMoveDialog stage={moving} onDismiss={() => setMoving(null)} onMove={(stage, extra) => void _updateStage(stage, extra)} />
       <EditLeadSheet

@@ -155,6 +155,16 @@ describe('Send by SMS', () => {
     ]);
   });
 
+  it('points the photo that follows a punch sent by text at the text\'s key, which the server files the punch under', async () => {
+    const stored = await enqueue(punchIn());
+    await enqueue(newOutboxEntry('punch_photo', '/rep/attendance/punch-in/photo', { punch_key: stored.id, photo: 'data:image/jpeg;base64,AAAA' }, { rep_id: REP }));
+    expect((await smsTextFor(stored.id)).ok).toBe(true);
+    expect((await pendingEntries()).map((e) => [e.kind, e.sms_key ?? null, e.body.punch_key ?? null])).toEqual([
+      ['punch_in', 'sms:12:1', null],
+      ['punch_photo', null, 'sms:12:1'],
+    ]);
+  });
+
   it('offers no text for a rescheduled visit, whose new date a text cannot carry', () => {
     const rescheduled = {
       id: 'r1',
