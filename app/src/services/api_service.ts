@@ -28,10 +28,13 @@ import { watchTimeline, type TimelineItem } from './lead_history';
 import {
   checkIn,
   checkOut,
+  keptVisitWeek,
   loadVisitWeek,
+  preloadVisitWeek,
+  preloadedVisitRep,
+  visitWeekReadAtStart,
   reorderDay,
   skipPlanned,
-  storedVisitWeek,
   type CheckInInput,
   type CheckOutInput,
   type VisitOutcomeResult,
@@ -99,8 +102,10 @@ export class ApiService {
     stopSyncNotices();
   }
 
-  static init(): Promise<void> {
-    return loadStoredBaseUrl();
+  static async init(): Promise<void> {
+    await loadStoredBaseUrl();
+    // A signed-in rep's visits are read now, beside start-up, not behind the tabs' own reads.
+    if (await isLoggedIn()) preloadVisitWeek((await readCurrentUser()).id);
   }
 
   static setBaseUrl(url: string): Promise<void> {
@@ -361,8 +366,18 @@ export class ApiService {
   // --- Visits --------------------------------------------------------------------------------
 
   /** The week's plan and visits as the phone holds them, drawn before any server answers. */
+  /** The signed-in rep whose visits start-up is reading, so a screen need not wait for the user record. */
+  static get startupVisitRep(): number | null {
+    return preloadedVisitRep();
+  }
+
+  /** The kept week when start-up has read it already, else null (then getStoredVisitWeek reads it). */
+  static visitWeekNow(repId: number | null): VisitWeek | null {
+    return visitWeekReadAtStart(repId);
+  }
+
   static getStoredVisitWeek(repId: number): Promise<VisitWeek> {
-    return storedVisitWeek(repId);
+    return keptVisitWeek(repId);
   }
 
   /** The week from the server (waiting visits sent first), else the phone's copy. */
