@@ -9,6 +9,7 @@ import {
 } from '@brimvale/domain';
 import { DIALECTS, DEMO_PASSWORD, addRep, phonePost, startServer, type TestServer } from './harness';
 import { addLead, addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { dataUri, pngOf } from './photo_fixtures';
 
 const GATEWAY_SECRET = 'gateway-secret-for-tests-0123';
 const ENV = {
@@ -189,6 +190,14 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       expect((await postText(server, text({ sequence: 9 }), { from: '+919612000199' })).statusCode).toBe(429);
     });
 
+    it('does not let made-up texts naming a phone use up that phone\'s allowance', async () => {
+      for (let i = 0; i < 6; i += 1) {
+        const forged = text({ sequence: i + 1 }, random(32));
+        expect((await postText(server, forged, { from: `+91961200020${i}` })).json()).toMatchObject({ reason: 'bad_mac' });
+      }
+      expect((await postText(server, text(), { from: '+919612000299' })).json()).toMatchObject({ outcome: 'applied' });
+    });
+
     it('answers 429 past the limit per sending number, whatever the texts say', async () => {
       for (let i = 0; i < 5; i += 1) expect((await postText(server, 'spam')).statusCode).toBe(200);
       expect((await postText(server, text())).statusCode).toBe(429);
@@ -220,6 +229,14 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       }
       expect(await punches()).toHaveLength(1);
     });
+  });
+
+  it('files a punch that came by text under its SMS key, so the photo that follows over data finds it', async () => {
+    const key = `sms:${phone.deviceId}:1`;
+    expect((await postText(server, text())).json()).toMatchObject({ outcome: 'applied' });
+    const photo = await phonePost(server, phone.token, 'attendance/punch-in/photo', { punch_key: key, photo: dataUri(pngOf(320, 240), 'image/png'), face_check: 'not_found' }, 'photo-1');
+    expect(photo.statusCode).toBeLessThan(300);
+    expect((await punches())[0].photo_key).not.toBeNull();
   });
 
   it('keeps one visit when its check-in comes by text and again over data, and the data check-out finds it', async () => {
