@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { NOT_A_PHOTO } from '../src/photos/photo_check';
-import { photoStoreFor } from '../src/photos/photo_store';
+import { DiskPhotoStore, photoStoreFor, type PhotoStore } from '../src/photos/photo_store';
 import { UPLOAD_TOO_SLOW, UPLOADS_BUSY, UploadGate } from '../src/photos/photo_uploads';
 import { SELFIE_PLACEHOLDER } from '../src/routes/attendance';
 import { DIALECTS, phonePost, startServer, type TestServer } from './harness';
@@ -424,5 +424,52 @@ describe('punch photos in an S3-compatible bucket', () => {
 
     expect((await server.app.sweepNow()).photos).toBe(1);
     expect(await store.get(key as string)).toBeNull();
+  });
+});
+
+describe('a sweep whose photo store cannot delete', () => {
+  it('keeps the photo for the next sweep and still erases the positions', async () => {
+    let refuse = true;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-photos-'));
+    const disk = new DiskPhotoStore(dir);
+    const store: PhotoStore = {
+      put: (bytes, type) => disk.put(bytes, type),
+      get: (key) => disk.get(key),
+      delete: async (key) => {
+        if (refuse) throw new Error('the bucket is out of reach');
+        await disk.delete(key);
+      },
+    };
+    const server = await startServer('sqlite', { photoStore: store });
+    try {
+      const managerId = await addManager(server, 'sweep.manager@brimvale-it.example');
+      await addTeamRep(server, managerId, { email: 'sweep.rep@brimvale-it.example' });
+      const token = await server.login('sweep.rep@brimvale-it.example');
+      server.clock.advance(-200 * 24 * 3_600_000);
+      const punch = await phonePost(
+        server,
+        token,
+        'attendance/punch-in',
+        { ...POINT, photo: dataUri(jpegOf(32, 32)) },
+        'sweep-punch',
+      );
+      server.clock.advance(200 * 24 * 3_600_000);
+      expect(punch.statusCode).toBe(201);
+
+      expect(await server.app.sweepNow()).toMatchObject({ positions: 1, photos: 0 });
+      const kept = await server.database.db
+        .selectFrom('attendance')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      expect(kept.photo_key).not.toBeNull();
+      expect(kept.punch_in_address).toBeNull();
+      expect(filesIn(dir)).toHaveLength(1);
+
+      refuse = false;
+      expect((await server.app.sweepNow()).photos).toBe(1);
+      expect(filesIn(dir)).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

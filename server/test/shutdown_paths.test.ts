@@ -190,6 +190,14 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       expect((await postText(server, text({ sequence: 9 }), { from: '+919612000199' })).statusCode).toBe(429);
     });
 
+    it('does not let made-up texts naming a phone use up that phone\'s allowance', async () => {
+      for (let i = 0; i < 6; i += 1) {
+        const forged = text({ sequence: i + 1 }, random(32));
+        expect((await postText(server, forged, { from: `+91961200020${i}` })).json()).toMatchObject({ reason: 'bad_mac' });
+      }
+      expect((await postText(server, text(), { from: '+919612000299' })).json()).toMatchObject({ outcome: 'applied' });
+    });
+
     it('answers 429 past the limit per sending number, whatever the texts say', async () => {
       for (let i = 0; i < 5; i += 1) expect((await postText(server, 'spam')).statusCode).toBe(200);
       expect((await postText(server, text())).statusCode).toBe(429);
