@@ -1,6 +1,20 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** Ways outside text could become markup in the console; exported for the rule's own test. */
+const HTML_SINKS = [
+  { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: 'Draw outside text as text (textContent, or JSX), never as HTML.' },
+  { selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|parseFromString)$/]", message: 'Draw outside text as text, never as HTML.' },
+  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^write(ln)?$/]", message: 'document.write reads its text as HTML.' },
+  { selector: "JSXAttribute[name.name=/^(dangerouslySetInnerHTML|srcDoc)$/]", message: 'Draw outside text as text (JSX children), never as HTML.' },
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(bindTooltip|bindPopup|setContent|setTooltipContent|setPopupContent)$/]:not([arguments.0.type='CallExpression'][arguments.0.callee.name='mapText'])",
+    message: 'Leaflet reads a string as HTML: give the label as mapText(text).',
+  },
+  { selector: "CallExpression[callee.property.name='divIcon'] Property[key.name='html']", message: 'A divIcon\'s html is markup: build the element with textContent instead.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -47,7 +61,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // The console draws what reps and leads supplied (names, places, notes): as text, always.
+    // These are the ways a text would be read as markup; map labels go through mapText.
+    files: ['console/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...HTML_SINKS],
+    },
+  },
+  {
     files: ['**/test/**', '**/*.test.ts', '**/*.test.tsx', 'test_support/**', '**/*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);
+
+module.exports.HTML_SINKS = HTML_SINKS;

@@ -15,7 +15,7 @@ import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
 import { demoSignIn } from '../scripts/lib/demo_banner.mjs';
-import { OUT_DIR, freePort, ms, percentile, stopChild, table, withSearchPath } from './lib.mjs';
+import { OUT_DIR, REPO_ROOT, freePort, ms, percentile, stopChild, table, withSearchPath } from './lib.mjs';
 
 const PG_SCHEMA = 'brimvale_bench_faults';
 const PG_APP = 'brimvale-bench-faults';
@@ -40,7 +40,8 @@ function startServer(env) {
 
 async function serverWith(extra) {
   const port = await freePort();
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO_SEED: 'on', CORS_ORIGINS: '', WEB_ROOT: '', ...extra };
+  // Every client here is one loopback address: the per-address cap would hide what is measured.
+  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO_SEED: 'on', CORS_ORIGINS: '', WEB_ROOT: '', CONNECTIONS_PER_ADDRESS: '100000', ...extra };
   delete env.DEMO_PASSWORD;
   delete env.LOG_LEVEL;
   for (const name of ['LOGIN_RATE_LIMIT', 'LOGIN_ADDRESS_LIMIT', 'LOGIN_EMAIL_LIMIT', 'REQUEST_TIMEOUT_MS', 'HEADERS_TIMEOUT_MS']) {
@@ -172,6 +173,64 @@ async function slowBodies(signedIn, log) {
   }
 }
 
+/**
+ * Punch photos that start and stall: 500 uploads from the three seeded representatives, each
+ * having sent 250 kB of a 400 kB body. Each rep gets two places (the rest 429 at once) and
+ * every stalled body is cut at PHOTO_BODY_TIMEOUT_MS (10 s as shipped).
+ */
+async function stalledPhotos(log) {
+  const { child, port } = await serverWith({ SQLITE_PATH: path.join(OUT_DIR, 'faults-photos.sqlite'), PHOTO_DIR: path.join(OUT_DIR, 'faults-photos') });
+  const COUNT = 500;
+  try {
+    const seed = fs.readFileSync(path.join(REPO_ROOT, 'server', 'src', 'db', 'seed_data.ts'), 'utf8');
+    const emails = [...seed.slice(seed.indexOf('REPRESENTATIVES')).matchAll(/email:\s*'([^']+)'/g)].map((match) => match[1]).slice(0, 3);
+    const { password } = demoSignIn({});
+    const tokens = [];
+    for (const email of emails) {
+      const login = await post(`http://127.0.0.1:${port}`, '/api/v1/login', { email, password });
+      tokens.push(JSON.parse(login.body).token);
+    }
+    const before = memory(child.pid);
+    const part = 'A'.repeat(50 * 1024);
+    const statuses = new Map();
+    const closedAt = [];
+    const started = performance.now();
+    const sockets = Array.from({ length: COUNT }, (_, n) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /api/v1/rep/attendance/punch-in HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${tokens[n % tokens.length]}\r\nContent-Type: application/json\r\nContent-Length: 400000\r\n\r\n{"latitude":24.8,"longitude":93.9,"photo":"data:image/jpeg;base64,/9j/`,
+        );
+        for (let i = 0; i < 5; i += 1) socket.write(part);
+      });
+      socket.on('error', () => undefined);
+      socket.once('data', (data) => {
+        const status = / (\d{3}) /.exec(String(data))?.[1] ?? '?';
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      });
+      socket.on('close', () => closedAt.push(performance.now() - started));
+      return socket;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const held = memory(child.pid);
+    const deadline = Date.now() + 30_000;
+    while (closedAt.length < COUNT && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 250));
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = memory(child.pid);
+    const answered = [...statuses.entries()].sort().map(([status, count]) => `${count}× ${status}`).join(', ');
+    log(`stalled photos: ${answered}; the last closed after ${(percentile(closedAt, 100) / 1000).toFixed(1)} s`);
+    return [
+      `${COUNT} punch photo uploads from 3 reps that stall after 250 kB`,
+      `${answered}`,
+      `all ${closedAt.length} closed, the last after ${(percentile(closedAt, 100) / 1000).toFixed(1)} s`,
+      // The resident size while they stall (the peak is the sign-ins' password hashing).
+      `${mb(before.now)} → ${mb(held.now)} while stalled (+${mb(held.now - before.now)}) → ${mb(after.now)} after`,
+    ];
+  } finally {
+    await stopChild(child);
+  }
+}
+
 async function connectionDrops(log) {
   const admin = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 1 });
   await admin.query(`DROP SCHEMA IF EXISTS ${PG_SCHEMA} CASCADE`);
@@ -230,7 +289,7 @@ async function connectionDrops(log) {
 export async function faultsBench({ log = (line) => console.error(line) } = {}) {
   fs.mkdirSync(OUT_DIR, { recursive: true });
   for (const name of fs.readdirSync(OUT_DIR)) if (name.startsWith('faults-')) fs.rmSync(path.join(OUT_DIR, name), { force: true });
-  // BENCH_FAULTS=login,slow,drops runs only those rows.
+  // BENCH_FAULTS=login,slow,photos,drops runs only those rows.
   const only = process.env.BENCH_FAULTS?.split(',');
   const wanted = (name) => !only || only.includes(name);
   const rows = [];
@@ -238,6 +297,7 @@ export async function faultsBench({ log = (line) => console.error(line) } = {}) 
   if (wanted('login')) rows.push(await signInBurst(true, log));
   if (wanted('slow')) rows.push(await slowBodies(false, log));
   if (wanted('slow')) rows.push(await slowBodies(true, log));
+  if (wanted('photos')) rows.push(await stalledPhotos(log));
   if (wanted('drops') && process.env.DATABASE_URL) rows.push(await connectionDrops(log));
   const text = [
     table(['Fault', 'Meanwhile', 'What it got', 'Server memory (RSS) or recovery'], rows),

@@ -1,7 +1,7 @@
 // Fills the benchmark database (never the demo one) with representatives the server benchmark
 // signs in as, straight through the server's own database code, and counts punches afterwards.
 //
-//   tsx bench/prepare_db.ts prepare <punchers>   prints {"leads40": token, "leads5000": token, "leads20000": token, "punchers": [...]}
+//   tsx bench/prepare_db.ts prepare <punchers>   prints {"leads40": token, "leads5000": token, "leads20000": token, "books": [30 tokens], "punchers": [...]}
 //   tsx bench/prepare_db.ts count                prints {"rows": n, "repsWithOne": n, "repsWithMore": n}
 //
 // The database comes from DATABASE_URL (PostgreSQL) or SQLITE_PATH, as for the server.
@@ -121,11 +121,20 @@ async function main(): Promise<void> {
     }
     const leads20000 = await addRep('bench-leads-20000', 'Bench Twenty Thousand');
     await addLeads(leads20000, 20000);
+    // Thirty representatives with a 5,000-lead book each (the one above among them), asked for
+    // in turn: whether the kept copies hold a team's books, not one.
+    const books = [await session(leads5000)];
+    for (let i = 2; i <= 30; i++) {
+      const id = await addRep(`bench-book-${i}`, `Bench Book ${i}`);
+      await addLeads(id, 5000);
+      books.push(await session(id));
+    }
     console.log(
       JSON.stringify({
         leads40: await session(leads40),
         leads5000: await session(leads5000),
         leads20000: await session(leads20000),
+        books,
         punchers: puncherTokens,
       }),
     );

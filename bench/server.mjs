@@ -59,8 +59,8 @@ function startChild(command, args, options) {
   return child;
 }
 
-async function load({ url, seconds, connections, method = 'GET', headers = {}, body }) {
-  const result = await autocannon({ url, connections, duration: seconds, method, headers, body });
+async function load({ url, seconds, connections, method = 'GET', headers = {}, body, requests }) {
+  const result = await autocannon({ url, connections, duration: seconds, method, headers, body, ...(requests ? { requests } : {}) });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -109,13 +109,41 @@ function notModifiedBytes(url, headers) {
   });
 }
 
-/** CPU the server spends per answer over sequential requests, and the bytes of one answer. */
-async function perAnswer(pid, url, headers, count) {
-  await rawGet(url, headers); // warm: the kept copy, when there is one, is made here
-  const before = cpuMs(pid);
+function backendsOf(databaseUrl, applicationName) {
+  return async () => {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+    try {
+      const { rows } = await pool.query('select pid from pg_stat_activity where application_name = $1', [applicationName]);
+      return rows.map((row) => row.pid);
+    } finally {
+      await pool.end();
+    }
+  };
+}
+
+/**
+ * CPU the server spends per answer over sequential requests (each header set in turn), and the
+ * bytes of one answer. A backend opened meanwhile counts from nothing; its CPU before is 0.
+ */
+async function perAnswer(pid, url, headers, count, backends = null) {
+  const turns = Array.isArray(headers) ? headers : [headers];
+  for (const each of turns) await rawGet(url, each); // warm: kept copies, when there are some, are made here
+  const pids = backends ? await backends() : [];
+  const before = new Map(pids.map((backend) => [backend, (() => { try { return cpuMs(backend); } catch { return 0; } })()]));
+  const ownBefore = cpuMs(pid);
   let bytes = 0;
-  for (let i = 0; i < count; i++) bytes = (await rawGet(url, headers)).bytes;
-  return { cpu: (cpuMs(pid) - before) / count, bytes };
+  for (let i = 0; i < count; i++) bytes = (await rawGet(url, turns[i % turns.length])).bytes;
+  let spent = cpuMs(pid) - ownBefore;
+  if (backends) {
+    for (const backend of await backends()) {
+      try {
+        spent += cpuMs(backend) - (before.get(backend) ?? 0);
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  }
+  return { cpu: spent / count, bytes };
 }
 
 /** Clients that pull a big lead book over and over, one request at a time each, until stopped. */
@@ -159,7 +187,7 @@ async function punchRush(root, tokens) {
 
 async function runDialect(dialect, { seconds, rounds, punchers, log }) {
   // As users run it: the default log level, gzip asked for as the app's HTTP stack does.
-  const env = { ...process.env, HOST: '127.0.0.1', DEMO_SEED: 'on', LOGIN_RATE_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '1000000', LOGIN_EMAIL_LIMIT: '1000000', CORS_ORIGINS: '', WEB_ROOT: '' };
+  const env = { ...process.env, HOST: '127.0.0.1', DEMO_SEED: 'on', CONNECTIONS_PER_ADDRESS: '100000', LOGIN_RATE_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '1000000', LOGIN_EMAIL_LIMIT: '1000000', CORS_ORIGINS: '', WEB_ROOT: '' };
   delete env.DEMO_PASSWORD;
   delete env.LOG_LEVEL;
   delete env.ANSWER_CACHE_MB;
@@ -175,10 +203,11 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
 
   const { command, args, cwd } = serverCommand();
   const cachedPort = await freePort();
-  const server = startChild(command, args, { cwd, env: { ...env, PORT: String(cachedPort) } });
+  const server = startChild(command, args, { cwd, env: { ...env, PORT: String(cachedPort), PG_APPLICATION_NAME: 'brimvale-bench-kept' } });
   const barePort = await freePort();
   const bare = startChild(process.execPath, [path.join(BENCH_DIR, 'bare_fastify.mjs')], { env: { ...process.env, PORT: String(barePort) } });
   let uncached = null;
+  let bareWork = null;
   try {
     if (!(await waitForHealth(`http://127.0.0.1:${cachedPort}/health`, server))) {
       throw new Error(`the server did not start:\n${server.output()}`);
@@ -188,7 +217,7 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
     const tokens = runPrepare(env, ['prepare', String(punchers)]);
     // The same database behind a second server without kept answers: every request builds its answer.
     const uncachedPort = await freePort();
-    uncached = startChild(command, args, { cwd, env: { ...env, PORT: String(uncachedPort), ANSWER_CACHE_MB: '0', DEMO_SEED: 'off' } });
+    uncached = startChild(command, args, { cwd, env: { ...env, PORT: String(uncachedPort), ANSWER_CACHE_MB: '0', DEMO_SEED: 'off', PG_APPLICATION_NAME: 'brimvale-bench-built' } });
     if (!(await waitForHealth(`http://127.0.0.1:${uncachedPort}/health`, uncached))) {
       throw new Error(`the second server did not start:\n${uncached.output()}`);
     }
@@ -197,6 +226,22 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
     const uncachedRoot = rootOf(uncachedPort);
     const auth = (token) => ({ Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' });
     const { email, password } = demoSignIn({});
+
+    // The same work without the server: the answers' JSON, serialised and gzipped for every request.
+    const bodies = [];
+    fs.mkdirSync(path.join(OUT_DIR, 'bare-work'), { recursive: true });
+    for (const [name, token] of [['leads40', tokens.leads40], ['leads5000', tokens.leads5000]]) {
+      const file = path.join(OUT_DIR, 'bare-work', `${name}.json`);
+      fs.writeFileSync(file, await (await fetch(`${uncachedRoot}/rep/leads`, { headers: { Authorization: `Bearer ${token}` } })).text());
+      bodies.push(file);
+    }
+    const workPort = await freePort();
+    bareWork = startChild(process.execPath, [path.join(BENCH_DIR, 'bare_fastify.mjs')], { env: { ...process.env, PORT: String(workPort), BARE_BODIES: bodies.join(',') } });
+    if (!(await waitForHealth(`http://127.0.0.1:${workPort}/bare`, bareWork))) throw new Error(`the same-work route did not start:\n${bareWork.output()}`);
+    const sameWork = (name) => `http://127.0.0.1:${workPort}/bare-work/${name}`;
+    const books = tokens.books.map((token) => ({ method: 'GET', path: '/api/v1/rep/leads', headers: auth(token) }));
+    // Each book asked for once, so the kept-copy row measures answers kept, not their first build.
+    for (const token of tokens.books) await rawGet(`${cachedRoot}/rep/leads`, auth(token));
 
     const bareUrl = `http://127.0.0.1:${barePort}/bare`;
     const cases = [];
@@ -211,6 +256,11 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
     cases.push(['GET /api/v1/nothing-here (404), 10 conn.', 10, { url: `${cachedRoot}/nothing-here`, headers: { 'Accept-Encoding': 'gzip' } }]);
     cases.push(['GET /rep/leads, 5,000 leads, kept copy, 10 conn.', 10, { url: `${cachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
     cases.push(['GET /rep/leads, 5,000 leads, built each time, 10 conn.', 10, { url: `${uncachedRoot}/rep/leads`, headers: auth(tokens.leads5000) }]);
+    cases.push(['GET /rep/leads, 30 reps × 5,000 leads in turn, kept copy, 10 conn.', 10, { url: `http://127.0.0.1:${cachedPort}`, requests: books }]);
+    cases.push(['GET /rep/leads, 30 reps × 5,000 leads in turn, built each time, 10 conn.', 10, { url: `http://127.0.0.1:${uncachedPort}`, requests: books }]);
+    cases.push(['Same work, bare: the 40-lead JSON serialised and gzipped, 10 conn.', 10, { url: sameWork('leads40') }]);
+    cases.push(['Same work, bare: the 40-lead JSON serialised and gzipped, 100 conn.', 100, { url: sameWork('leads40') }]);
+    cases.push(['Same work, bare: the 5,000-lead JSON serialised and gzipped, 10 conn.', 10, { url: sameWork('leads5000') }]);
     cases.push(['POST /login (scrypt N=2^17), 10 conn.', 10, { url: `${cachedRoot}/login`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }]);
 
     // Each row is measured in rounds, every round right after the bare route at the same
@@ -251,9 +301,13 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
     log(`  ${dialect}: 5,000-lead answer, CPU and bytes`);
     const bigUrl = (root) => `${root}/rep/leads`;
     const bigHeaders = auth(tokens.leads5000);
-    const builtCost = await perAnswer(uncached.pid, bigUrl(uncachedRoot), bigHeaders, 30);
-    const keptCost = await perAnswer(server.pid, bigUrl(cachedRoot), bigHeaders, 30);
-    const hugeCost = await perAnswer(uncached.pid, bigUrl(uncachedRoot), auth(tokens.leads20000), 10);
+    const backends = (name) => (dialect === 'postgres' ? backendsOf(process.env.DATABASE_URL, name) : null);
+    const builtBackends = backends('brimvale-bench-built');
+    const keptBackends = backends('brimvale-bench-kept');
+    const builtCost = await perAnswer(uncached.pid, bigUrl(uncachedRoot), bigHeaders, 30, builtBackends);
+    const keptCost = await perAnswer(server.pid, bigUrl(cachedRoot), bigHeaders, 30, keptBackends);
+    const hugeCost = await perAnswer(uncached.pid, bigUrl(uncachedRoot), auth(tokens.leads20000), 10, builtBackends);
+    const booksCost = await perAnswer(server.pid, bigUrl(cachedRoot), tokens.books.map(auth), 60, keptBackends);
     const identity = await rawGet(bigUrl(uncachedRoot), { Authorization: bigHeaders.Authorization });
     const tag = identity.headers.etag;
     const unchanged = await notModifiedBytes(bigUrl(cachedRoot), { Authorization: bigHeaders.Authorization, 'If-None-Match': tag });
@@ -261,6 +315,7 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
       ['Built each time (gzip)', ms(builtCost.cpu), kB(builtCost.bytes)],
       ['Kept copy (gzip)', ms(keptCost.cpu), kB(keptCost.bytes)],
       ['20,000 leads, built each time (gzip, 10 requests)', ms(hugeCost.cpu), kB(hugeCost.bytes)],
+      ['30 books of 5,000 leads asked for in turn, kept copies (gzip, 60 requests)', ms(booksCost.cpu), kB(booksCost.bytes)],
       ['Uncompressed', '', kB(identity.bytes)],
       [`Unchanged refresh (${unchanged.status}, whole response)`, '', `${unchanged.bytes} B`],
     ];
@@ -279,6 +334,15 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
 
     // The goals, each beside what this run measured.
     const row = (prefix, connections) => measured.find(([name, c]) => name.startsWith(prefix) && c === connections)[2];
+    const sameWorkRows = [
+      ['40 leads, built each time', 'GET /rep/leads, 40 leads, built each time', 'Same work, bare: the 40-lead', 10],
+      ['40 leads, built each time', 'GET /rep/leads, 40 leads, built each time', 'Same work, bare: the 40-lead', 100],
+      ['5,000 leads, built each time', 'GET /rep/leads, 5,000 leads, built each time', 'Same work, bare: the 5,000-lead', 10],
+    ].map(([label, prefix, work, connections]) => {
+      const app = row(prefix, connections);
+      const bareWorkRow = row(work, connections);
+      return [`${label}, ${connections} conn.`, app.rps.toFixed(0), bareWorkRow.rps.toFixed(0), ratio(app.rps, bareWorkRow.rps)];
+    });
     const goals = [];
     const rateGoal = (label, prefix, connections, goal) => {
       const r = row(prefix, connections).ratio;
@@ -300,6 +364,7 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
       goals.push([`5,000 leads, ${label}: ≤ 20 ms server CPU`, ms(cost.cpu), cost.cpu <= 20 ? 'yes' : 'no']);
       goals.push([`5,000 leads, ${label}: ≤ 200 kB on the wire`, kB(cost.bytes), cost.bytes <= 200_000 ? 'yes' : 'no']);
     }
+    goals.push(['30 books of 5,000 leads in turn, kept copies: ≤ 20 ms server CPU each', ms(booksCost.cpu), booksCost.cpu <= 20 ? 'yes' : 'no']);
     goals.push(['20,000 leads, built each time: ≤ 80 ms server CPU', ms(hugeCost.cpu), hugeCost.cpu <= 80 ? 'yes' : 'no']);
     goals.push(['20,000 leads, built each time: ≤ 800 kB on the wire', kB(hugeCost.bytes), hugeCost.bytes <= 800_000 ? 'yes' : 'no']);
     for (const [label, , , , , kept] of contention) {
@@ -315,14 +380,15 @@ async function runDialect(dialect, { seconds, rounds, punchers, log }) {
       .join(', ');
     return {
       rows,
+      sameWorkRows,
       bigRows,
       contention,
       goals,
       punch: [dialect, punchers * 2, ms(rush.elapsed), answers, `${stored.rows} rows, ${stored.repsWithOne} reps with one`, exactlyOnce ? 'yes' : 'NO'],
     };
   } finally {
-    await Promise.all([stopChild(server), stopChild(bare), ...(uncached ? [stopChild(uncached)] : [])]);
-    for (const child of [server, bare, uncached]) child?.removeLog();
+    await Promise.all([stopChild(server), stopChild(bare), ...(uncached ? [stopChild(uncached)] : []), ...(bareWork ? [stopChild(bareWork)] : [])]);
+    for (const child of [server, bare, uncached, bareWork]) child?.removeLog();
     if (dialect === 'postgres') await resetPostgres(process.env.DATABASE_URL, false).catch(() => {});
   }
 }
@@ -349,7 +415,11 @@ export async function serverBench({ log = console.log, seconds = Number(process.
         '',
         table(['Request', 'Req/s', 'p99', 'vs bare (same conn.)', 'Requests', 'Non-2xx/errors'], result.rows),
         '',
-        `${name}, a 5,000-lead answer (CPU of the server process per answer over 30 sequential requests):`,
+        `${name}, built answers beside a bare route doing the same work (serialising that answer's JSON and gzipping it at the server's level, 1, for every request; medians of the rows above):`,
+        '',
+        table(['Answer', 'Server req/s', 'Same work, bare req/s', 'Ratio'], result.sameWorkRows),
+        '',
+        `${name}, a 5,000-lead answer (CPU of the server process${dialect === 'postgres' ? ' and of its PostgreSQL backends' : ''} per answer over 30 sequential requests):`,
         '',
         table(['Answer', 'Server CPU', 'On the wire'], result.bigRows),
         '',

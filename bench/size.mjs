@@ -26,9 +26,19 @@ function bundleFiles(dir, platform) {
     .map((name) => path.join(jsDir, name));
 }
 
-export function measureBundle(dir, platform) {
-  const files = bundleFiles(dir, platform);
-  if (files.length === 0) return null;
+/**
+ * The web files the page loads at once: those index.html names. Chunks the app asks for later
+ * (the face check, with the camera sheet) are counted apart.
+ */
+function firstLoadFiles(dir, files) {
+  const html = path.join(dir, 'index.html');
+  if (!fs.existsSync(html)) return files;
+  const text = fs.readFileSync(html, 'utf8');
+  const named = files.filter((file) => text.includes(path.basename(file)));
+  return named.length > 0 ? named : files;
+}
+
+function sizes(files) {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -36,7 +46,15 @@ export function measureBundle(dir, platform) {
     raw += bytes.length;
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
-  return { raw, gzip, files: files.length };
+  return { raw, gzip };
+}
+
+export function measureBundle(dir, platform) {
+  const all = bundleFiles(dir, platform);
+  if (all.length === 0) return null;
+  const files = platform === 'web' ? firstLoadFiles(dir, all) : all;
+  const later = all.filter((file) => !files.includes(file));
+  return { ...sizes(files), files: files.length, later: sizes(later), laterFiles: later.length };
 }
 
 /**
@@ -44,7 +62,7 @@ export function measureBundle(dir, platform) {
  * source map. Null when the map or Metro's source-map library is missing.
  */
 export function bytesBySource(dir) {
-  const [file] = bundleFiles(dir, 'web');
+  const [file] = firstLoadFiles(dir, bundleFiles(dir, 'web'));
   if (!file || !fs.existsSync(`${file}.map`)) return null;
   let SourceMapConsumer;
   try {
@@ -111,8 +129,11 @@ export async function sizeBench({ log = console.log } = {}) {
     }
     const b = base.measured;
     const a = app.measured;
-    const label = platform === 'web' ? 'Web JS' : 'Android Hermes bytecode';
+    const label = platform === 'web' ? 'Web JS on first load' : 'Android Hermes bytecode';
     rows.push([`${label} (raw)`, a ? kB(a.raw) : 'failed', b ? kB(b.raw) : 'failed', a && b ? ratio(a.raw, b.raw) : 'n/a', a && b ? `${(((a.raw - b.raw) / b.raw) * 100).toFixed(0)} %` : 'n/a']);
+    if (platform === 'web' && a && a.laterFiles > 0) {
+      rows.push(['Web JS loaded later (raw / gzip -9)', `${kB(a.later.raw)} / ${kB(a.later.gzip)}`, '—', 'n/a', 'on demand']);
+    }
     if (platform === 'web') {
       rows.push([`${label} (gzip -9)`, a ? kB(a.gzip) : 'failed', b ? kB(b.gzip) : 'failed', a && b ? ratio(a.gzip, b.gzip) : 'n/a', a && b ? `${(((a.gzip - b.gzip) / b.gzip) * 100).toFixed(0)} %` : 'n/a']);
     }
@@ -126,9 +147,9 @@ export async function sizeBench({ log = console.log } = {}) {
       '',
       table(['Console', 'Console', 'Bare page', 'Ratio'], measured.rows),
       '',
-      'Each page opened first (entry and the page chunk with its imports, gzip -9):',
+      'Each page opened first (entry and the page chunk with its imports, gzip -9), and with every chunk it imports on demand as well (its map, dialogs and charts; other pages never): what a page loads before its content shows lies between the two, Today at the second (its map loads with the page):',
       '',
-      table(['Page', 'First load', 'vs bare'], measured.perPage),
+      table(['Page', 'First load', 'vs bare', 'With what it loads on demand', 'vs bare'], measured.perPage),
       '',
       'Goal: console JS on first load at most 2× the bare React + MUI page.',
     ];

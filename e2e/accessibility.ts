@@ -7,12 +7,14 @@ import path from 'node:path';
 // Every screen and dialog a flow shows is checked with axe, every rule it enables (WCAG 2.2 A and
 // AA and its best practices) and label-content-name-mismatch, which it still calls experimental: a
 // control must be named with the text it shows, or voice control cannot reach it by that text.
-// A serious or critical finding fails the flow.
+// A serious or critical finding fails the flow, and so does any content outside the landmarks.
 
 export const AXE_OPTIONS: RunOptions = {
   rules: { 'label-content-name-mismatch': { enabled: true } },
+  // Dialogs and menus open over the page, outside its landmarks, and are reached as what they are.
+  checks: { region: { options: { regionMatcher: '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"]' } } },
   resultTypes: ['violations'],
-};
+} as RunOptions;
 
 // axe as @axe-core/playwright would load it, put into the page once and run there. The builder
 // itself opens a second page for every check to join frames' results, which costs most of a
@@ -66,12 +68,19 @@ function isKnownException(rule: string, node: Result['nodes'][number]): boolean 
   );
 }
 
+/**
+ * Rules held to whatever impact axe gives them: content outside the landmarks (axe calls it
+ * moderate) leaves a screen-reader user without a way to jump between the app bar, the content
+ * and the tab bar.
+ */
+const ALWAYS_HELD = new Set(['region']);
+
 /** The serious and critical findings on the page as it stands, known exceptions left out. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const results = await runAxe(page);
   const found: string[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    if (violation.impact !== 'serious' && violation.impact !== 'critical' && !ALWAYS_HELD.has(violation.id)) continue;
     for (const node of violation.nodes) {
       if (isKnownException(violation.id, node)) continue;
       const html = node.html.length > 240 ? `${node.html.slice(0, 240)}…` : node.html;
@@ -136,4 +145,40 @@ export async function watchModalsWithoutRole(page: Page): Promise<() => Promise<
     look();
   });
   return () => page.evaluate(() => [...(window as unknown as { __modalsWithoutRole: string[] }).__modalsWithoutRole]);
+}
+
+/**
+ * The contrast of each element's text on what is painted behind it, from the computed colours:
+ * the backgrounds up the tree are laid over one another (a badge's 12 % tint over the card), the
+ * case axe leaves as "needs review". Returns "<text>: <ratio>" per element.
+ */
+export async function textContrasts(page: Page, selector: string): Promise<{ text: string; ratio: number }[]> {
+  return page.evaluate((css) => {
+    const parse = (colour: string): [number, number, number, number] => {
+      const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const over = (top: number[], bottom: number[]) =>
+      [0, 1, 2].map((i) => top[i]! * top[3]! + bottom[i]! * (1 - top[3]!));
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    return Array.from(document.querySelectorAll<HTMLElement>(css)).map((element) => {
+      const layers: number[][] = [];
+      for (let at: HTMLElement | null = element; at; at = at.parentElement) {
+        const layer = parse(getComputedStyle(at).backgroundColor);
+        if (layer[3] > 0) layers.push(layer);
+        if (layer[3] >= 1) break;
+      }
+      let behind = [255, 255, 255];
+      for (const layer of layers.reverse()) behind = over(layer, behind);
+      const fg = over(parse(getComputedStyle(element).color), behind);
+      const [light, dark] = [luminance(fg), luminance(behind)].sort((a, b) => b - a);
+      return { text: element.textContent ?? '', ratio: Math.round(((light! + 0.05) / (dark! + 0.05)) * 100) / 100 };
+    });
+  }, selector);
 }

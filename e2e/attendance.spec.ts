@@ -44,7 +44,7 @@ test('punch in with the device position and a place name, then punch out', async
   await page.getByTestId('punch-in-button').click();
   // The first punch on this phone: what it records, why, who sees it and for how long.
   const notice = page.getByTestId('data-notice');
-  for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long']) {
+  for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long', 'Leads you capture']) {
     await expect(notice.getByRole('heading', { name: heading })).toBeVisible();
   }
   await shot(page, 'attendance-data-notice');
@@ -119,8 +119,9 @@ test('a punch made offline is confirmed, waits, and reaches the server once with
   // No place-name service: the fix is named after the nearest district headquarters.
   await expect(place).toHaveText('near Imphal West, Manipur (under 1 km)');
   await page.getByTestId('punch-in-submit').click();
+  // Kept on the phone, and said in the words every waiting change uses.
   await expect(snackBar(page)).toHaveText(
-    /^Punched in at \d\d:\d\d [AP]M without a photo, with GPS: near Imphal West, Manipur \(under 1 km\)$/,
+    /^Punched in at \d\d:\d\d [AP]M without a photo, with GPS: near Imphal West, Manipur \(under 1 km\)\. Saved on this phone\. It will be sent when you are back online\.$/,
   );
   await expect(page.getByTestId('attendance-card-punchedIn')).toBeVisible();
   await expect(page.getByTestId('attendance-waiting-to-sync')).toContainText('Waiting to sync');

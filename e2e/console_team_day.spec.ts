@@ -1,4 +1,6 @@
-import { DEMO_PASSWORD, expect, imphalDate, shot, test, type Page } from './fixtures';
+import { DEMO_PASSWORD, expect, imphalDate, openTab, shot, signIn, test, type Page, type RootName } from './fixtures';
+
+const PHONE_ROOTS: RootName[] = ['lan', 'cloud', 'emulator'];
 
 // The manager's working day at the console against the demo team: the leads table's later pages,
 // the register of a representative who joined mid-month, a lead edited from its own page, a
@@ -84,4 +86,108 @@ test("a representative who joined in the month has blank, unpaid days before the
     await expect(joy.getByLabel(new RegExp(`^${month}-02: `))).not.toHaveAttribute('aria-label', new RegExp(`^${month}-02: — `));
   }
   await shot(page, 'console-month-joined-mid-month');
+});
+
+test("the manager's edit of a lead on its page meets the rep's waiting edit: the phone shows the manager's value and says so", async ({
+  page,
+  context,
+  roots,
+}) => {
+  // The rep changes the business name with no server answering: the edit waits on the phone.
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await page.getByLabel('Search leads', { exact: true }).fill('Khelen');
+  const card = page.getByTestId(/^lead-card-\d+$/).filter({ hasText: 'Khelen Singh' });
+  await expect(card).toHaveCount(1);
+  const leadId = Number((await card.getAttribute('data-testid'))!.slice('lead-card-'.length));
+  await card.getByText('Khelen Singh', { exact: true }).click();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  for (const name of PHONE_ROOTS) await roots.set(name, 'refuse');
+  await page.getByTestId('detail-edit').click();
+  await page.getByTestId('edit-lead-business').fill('Khelen Stores (phone)');
+  await page.getByTestId('edit-lead-save').click();
+  await expect(page.getByTestId('detail-sync')).toBeVisible();
+  await page.getByLabel('Back', { exact: true }).click();
+  await expect(page.getByTestId('waiting-sync-action')).toHaveAccessibleName('Waiting to sync: 1');
+
+  // Meanwhile the manager changes the same field on the lead's console page.
+  const desk = await context.newPage();
+  await openConsole(desk);
+  await desk.goto(`${companion}/console/leads/${leadId}`);
+  await desk.getByRole('button', { name: 'Edit lead' }).click();
+  const dialog = desk.getByRole('dialog', { name: /^Edit LEAD-/ });
+  await dialog.getByLabel('Business', { exact: true }).fill('Khelen Singh General Stores');
+  await shot(desk, 'console-lead-edit');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(desk.getByText('Lead updated.', { exact: true })).toBeVisible();
+  await expect(desk.getByRole('list', { name: 'History' })).toContainText('Ibemhal Ningthoujam');
+  await expect(desk.getByRole('heading', { level: 1 })).toContainText('Khelen Singh General Stores');
+
+  // Back in coverage, the phone's edit finds the manager's value: kept, shown, and said.
+  for (const name of PHONE_ROOTS) await roots.set(name, 'companion');
+  await page.bringToFront();
+  await page.getByTestId('waiting-sync-action').click();
+  await page.getByTestId('waiting-send-now').click();
+  // The change the manager's value kept waits on the list, in words, until the rep has seen it.
+  await expect(
+    page.getByTestId('waiting-sync-screen').getByText(
+      "Khelen Singh: Your manager changed the lead's business to Khelen Singh General Stores. Your change to it was not applied.",
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'console-lead-edit-phone-told');
+  await page.getByLabel('Back', { exact: true }).click();
+  await card.getByText('Khelen Singh', { exact: true }).click();
+  await expect(page.getByTestId('lead-detail-screen').getByText(/^Khelen Singh General Stores/).first()).toBeVisible();
+});
+
+// Last in the file: it switches the demo representative off.
+test("a switched-off rep's phone takes no new work, hides the lead book, and clears itself when the manager asks", async ({ page, context }) => {
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await expect(page.getByTestId(/^lead-card-\d+$/).first()).toBeVisible();
+
+  const desk = await context.newPage();
+  await openConsole(desk);
+  await openPage(desk, 'Team');
+  await desk.getByRole('button', { name: 'Actions for Dorin Haleth' }).click();
+  await desk.getByRole('menuitem', { name: 'Deactivate' }).click();
+  await desk.getByRole('dialog').getByRole('button', { name: 'Deactivate' }).click();
+  await expect(desk.getByRole('dialog')).toHaveCount(0);
+
+  // At its next contact the phone learns it: the book is hidden and new work is not taken.
+  await page.bringToFront();
+  await page.getByLabel('Refresh', { exact: true }).click();
+  const notice = page.getByTestId('account-off-notice');
+  await expect(notice).toContainText('This account is not active. Please contact your manager.');
+  await expect(page.getByTestId(/^lead-card-\d+$/)).toHaveCount(0);
+  await shot(page, 'switched-off-leads-hidden');
+  await page.getByTestId('new-lead-button').click();
+  await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Not To Be Kept');
+  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('9863055555');
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
+  await page.getByTestId('lead-form-save').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('This account is not active. Please contact your manager.');
+  await expect(page.getByText('Capture New Field Lead')).toBeVisible();
+  await page.getByLabel('Back', { exact: true }).click();
+
+  // The manager asks for the phone to be cleared.
+  await desk.bringToFront();
+  await desk.getByRole('button', { name: 'Actions for Dorin Haleth' }).click();
+  await desk.getByRole('menuitem', { name: "Clear this phone's data" }).click();
+  await shot(desk, 'console-clear-phone');
+  await desk.getByRole('dialog').getByRole('button', { name: "Clear this phone's data" }).click();
+  await expect(desk.getByText(/phone will clear its stored leads/)).toBeVisible();
+
+  // The phone shows what goes, then erases it and signs out.
+  await page.bringToFront();
+  await page.getByLabel('Refresh', { exact: true }).click();
+  const order = page.getByRole('dialog', { name: 'Your manager has cleared this phone' });
+  await expect(order).toBeVisible();
+  await expect(order).toContainText(/Your lead book: \d+ leads, with their phone numbers and history/);
+  await shot(page, 'switched-off-erase-order');
+  await order.getByRole('button', { name: 'Erase and sign out' }).click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  const kept = await page.evaluate(() => Object.keys(window.localStorage).filter((key) => /copy_|leads/.test(key)));
+  expect(kept).toEqual([]);
 });

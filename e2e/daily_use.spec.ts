@@ -1,3 +1,4 @@
+import { textContrasts } from './accessibility';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, openApp, openTab, shot, signIn, test, type Page } from './fixtures';
 
 // What a rep on the phone and the manager at a laptop meet many times a day: the sign-in's
@@ -85,4 +86,79 @@ test('the console: forgot password, one click on Reassign, and the list of chang
   await expect(changes).toContainText(`Reassigned ${code}`);
   await expect(changes).toContainText(`from ${from} to ${to}`);
   await shot(page, 'console-team-changes');
+});
+
+test('the offline line shows the moment the network goes, and what waits says it is saved on this phone', async ({ page, setOffline }) => {
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await expect(page.getByTestId('offline-line')).toHaveCount(0);
+  await setOffline(true);
+  // No request has failed yet: the browser's own word that the network went is enough.
+  await expect(page.getByTestId('offline-line-text')).toHaveText(/^Offline · last updated \d\d:\d\d [AP]M$/, { timeout: 3000 });
+
+  await page.getByLabel('Search leads', { exact: true }).fill('Ranjita');
+  await page.getByText('Ranjita Devi', { exact: true }).click();
+  await page.getByTestId('detail-stage-Qualified').click();
+  await page.getByTestId('stage-move-confirm').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('Move to Qualified saved on this phone. It will be sent when you are back online.');
+  await page.getByLabel('Back').click();
+
+  await page.getByRole('button', { name: /Waiting to sync/ }).click();
+  await page.getByTestId('waiting-send-now').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('No network: will send when back');
+  await shot(page, 'waiting-send-now-offline');
+  await setOffline(false);
+  await expect(page.getByTestId('waiting-empty')).toBeVisible({ timeout: 30_000 });
+});
+
+test('stage badges and amounts read at 4.5:1, and the list’s touch targets are a finger wide', async ({ page }) => {
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await expect(page.getByTestId(/^lead-card-\d+$/).first()).toBeVisible();
+  // The badges and amounts on the cards shown, then on the Converted ones (their own green).
+  const measure = async () => [
+    ...(await textContrasts(page, '[data-testid^="lead-card-"][data-testid$="-stage-text"]')),
+    ...(await textContrasts(page, '[data-testid^="lead-card-"][data-testid$="-value"]')),
+  ];
+  const shown = await measure();
+  await page.getByTestId('stage-chip-Converted').click();
+  await expect(page.getByTestId(/^lead-card-\d+-stage-text$/).first()).toHaveText('Converted');
+  const converted = await measure();
+  expect([...shown, ...converted].map((one) => one.text)).toEqual(expect.arrayContaining(['Demo Scheduled', 'Converted', expect.stringMatching(/^₹/)]));
+  expect([...shown, ...converted].filter((one) => one.ratio < 4.5)).toEqual([]);
+  await page.getByTestId('stage-chip-All').click();
+
+  const card = page.getByTestId(/^lead-card-\d+$/).first();
+  const targets = {
+    call: card.getByRole('button', { name: 'Call', exact: true }),
+    whatsApp: card.getByRole('button', { name: 'WhatsApp', exact: true }),
+    stageChip: page.getByTestId('stage-chip-All'),
+    sort: page.getByRole('button', { name: /^Sort by / }).first(),
+  };
+  for (const [name, target] of Object.entries(targets)) {
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+  }
+
+  // The last card clears the New Lead button once the list is scrolled to its end.
+  // The list draws more cards as it scrolls: wheel down until the last card of the book is drawn.
+  const book = page.getByTestId(/^lead-card-\d+$/);
+  await page.getByTestId('leads-list').hover();
+  let before = -1;
+  for (let turn = 0; turn < 60; turn += 1) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(150);
+    const bottom = await book.last().evaluate((card) => card.getBoundingClientRect().bottom);
+    // The end: the last card drawn no longer moves.
+    if (Math.abs(bottom - before) < 1) break;
+    before = bottom;
+  }
+  const last = book.last();
+  await expect(last).toBeInViewport();
+  // A snack bar lifts the button for a moment; the list's room is for the button at rest.
+  await expect(page.getByTestId('snack-bar')).toBeHidden({ timeout: 10_000 });
+  const lastBox = (await last.boundingBox())!;
+  const fab = (await page.getByTestId('new-lead-button').boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(fab.y);
+  await shot(page, 'leads-list-end');
 });

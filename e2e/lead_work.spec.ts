@@ -128,10 +128,18 @@ test('a likely duplicate is warned about and saved anyway; the server links it f
   await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
   const warning = page.getByTestId('lead-form-duplicate');
   await expect(warning.getByText(/^This may be the same as Ranjita Devi, Ranjita Medical Hall \([A-Za-z ]+\)$/)).toBeVisible();
-  await page.getByTestId('lead-form-save').click();
-  await expect(warning).toBeVisible();
+  // The warning sits under the number that raised it.
+  const phoneBox = (await page.getByLabel('Mobile Phone Number', { exact: true }).boundingBox())!;
+  const warningBox = (await warning.boundingBox())!;
+  expect(warningBox.y).toBeGreaterThan(phoneBox.y);
+  expect(warningBox.y - (phoneBox.y + phoneBox.height)).toBeLessThan(40);
   await shot(page, 'lead-work-duplicate-warning');
-  await page.getByRole('button', { name: 'Save anyway', exact: true }).click();
+  // Saving with it showing asks first.
+  await page.getByTestId('lead-form-save').click();
+  const question = page.getByRole('dialog', { name: 'Save anyway?' });
+  await expect(question).toContainText('This may be the same as Ranjita Devi');
+  await shot(page, 'lead-work-save-anyway');
+  await question.getByRole('button', { name: 'Save anyway', exact: true }).click();
   await expect(snackBar(page)).toHaveText('Lead registered in pipeline!');
 
   const login = await fetch(`${companion}/api/v1/login`, {

@@ -143,7 +143,7 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   expect(await seriousViolations(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Send request' }).click();
   await expect(snackBar(page)).toHaveText(
-    'Leave request saved on the phone: it goes to your manager when the network is back.',
+    'Leave request saved on this phone. It will be sent when you are back online.',
   );
   await expect(page.getByRole('dialog', { name: 'Request leave' })).toHaveCount(0);
   const leaveTitle = `Leave ${phoneDay(leave)}`;

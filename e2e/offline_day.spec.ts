@@ -91,7 +91,7 @@ async function makeTheDay(page: Page, name: string, stamp: string): Promise<DayM
   await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
   await page.getByTestId('detail-stage-Qualified').click();
   await page.getByTestId('stage-move-confirm').click();
-  await expect(snackBar(page)).toHaveText('Stage moved to Qualified');
+  await expect(snackBar(page)).toHaveText('Move to Qualified saved on this phone. It will be sent when you are back online.');
   await expect(page.getByTestId('detail-sync')).toBeVisible();
   await shot(page, `${name}-lead-detail`);
   await page.getByLabel('Back', { exact: true }).click();

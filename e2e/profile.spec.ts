@@ -83,8 +83,8 @@ test('an edit made offline reaches the server once the browser is back online', 
   await setOffline(true);
   const sheet = await editProfile(page, { name: 'Dorin Offline', districts: ['Bishnupur'], notes: '' });
   await sheet.getByText('Save Profile Updates', { exact: true }).click();
-  // Offline the edit is kept on the phone and reported as saved.
-  await expect(snackBar(page)).toHaveText('Profile updated successfully!');
+  // Offline the edit is kept on the phone and said to be, in the words every waiting change uses.
+  await expect(snackBar(page)).toHaveText('Profile change saved on this phone. It will be sent when you are back online.');
   await expect(page.getByTestId('profile-name')).toHaveText('Dorin Offline');
   await expect(page.getByText('Territory Notes', { exact: true })).toHaveCount(0);
   expect(await profilePosts(roots)).toEqual([]);

@@ -103,7 +103,7 @@ test('a leave filed offline waits on the phone, listed under the profile', async
   await shot(page, 'leave-request-sheet');
   await page.getByRole('button', { name: 'Send request' }).click();
   await expect(snackBar(page)).toHaveText(
-    'Leave request saved on the phone: it goes to your manager when the network is back.',
+    'Leave request saved on this phone. It will be sent when you are back online.',
   );
   await expect(sheet).toHaveCount(0);
   const card = page.getByTestId('leave-card');

@@ -127,3 +127,16 @@ test('offline for days: the file carried to an office brings every change in onc
   expect(withPunches).toHaveLength(1);
   expect(withPunches[0].attendance?.punch_out_at).toBeTruthy();
 });
+
+test('a data budget set on the profile is what the waiting list counts against', async ({ page }) => {
+  await signIn(page);
+  await openTab(page, 'Profile');
+  const card = page.getByTestId('data-budget-card');
+  await card.scrollIntoViewIfNeeded();
+  await card.getByLabel('Data budget (MB a month)', { exact: true }).fill('50');
+  await card.getByRole('button', { name: 'Save data budget' }).click();
+  await expect(card.getByText('Data budget set: 50 MB a month.')).toBeVisible();
+  await shot(page, 'shutdown-data-budget');
+  await waitingButton(page).click();
+  await expect(page.getByTestId('waiting-data-used')).toHaveText(/^Data used this month: \d+\.\d MB of 50 MB$/);
+});

@@ -192,3 +192,29 @@ test('the planned-against-done CSV is in the register format, byte for byte', as
   const saved = fs.readFileSync((await download.path())!);
   expect(saved.equals(bytes)).toBe(true);
 });
+
+test('punching out with a visit still open asks to check out there first', async ({ page, request }) => {
+  const rep = await token(request, DEMO_EMAIL);
+  const punched = await request.post(`${companion}/api/v1/rep/attendance/punch-in`, {
+    data: { latitude: 24.817, longitude: 93.9368, address: 'Thangal Bazar, Imphal West, Manipur' },
+    headers: { Authorization: `Bearer ${rep}` },
+  });
+  expect([201, 409]).toContain(punched.status());
+  const week = await repWeek(request);
+  const made = new Set(week.visits.map((visit) => visit.plan_id));
+  const next = week.plan.find((item) => item.date === week.today && item.status === 'planned' && !made.has(item.id))!;
+
+  await signIn(page);
+  await checkInFromCard(page, next.id);
+  await page.getByTestId('check-in-confirm').click();
+  await expect(page.getByTestId(`visit-card-${next.id}-standing`)).toHaveText(/^Checked in at/);
+  await page.getByTestId('punch-out-button').click();
+  const dialog = page.getByTestId('check-out-dialog');
+  await expect(dialog).toContainText(`You are still checked in at ${next.business_name ?? next.lead_name}. Check out before you punch out.`);
+  await expect(page.getByTestId('punch-out-dialog')).toHaveCount(0);
+  await page.getByTestId('check-out-not_met').click();
+  await page.getByTestId('check-out-confirm').click();
+  await expect(page.getByTestId('punch-out-dialog')).toBeVisible();
+  await page.getByTestId('punch-out-cancel').click();
+  expect((await repWeek(request)).visits.find((visit) => visit.plan_id === next.id)?.check_out_at).toBeTruthy();
+});

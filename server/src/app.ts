@@ -29,6 +29,8 @@ import { RequestLog } from './logging';
 import { attendanceRoutes } from './routes/attendance';
 import { dashboardRoutes } from './routes/dashboard';
 import { healthRoutes } from './routes/health';
+import { guardConnections, trustedPeer } from './connection_guard';
+import { freeBytesFor, WriteHealth } from './write_health';
 import { leadRoutes } from './routes/leads';
 import { leadWorkRoutes } from './routes/lead_work';
 import { leaveRequestRoutes } from './routes/leave_requests';
@@ -51,6 +53,7 @@ import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
+import { refuseInactive } from './phone_erase';
 import { deviceKeySecret, deviceKeyVault } from './shutdown/device_keys';
 import { createRelay, relayedRepresentative } from './shutdown/relay';
 import { shutdownRepRoutes, smsInboundRoutes } from './shutdown/routes';
@@ -75,6 +78,8 @@ export interface BuildOptions {
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** Where punch photos go; by default the one the config names. */
   photoStore?: PhotoStore;
+  /** Free bytes on the disk of a file; tests make a disk full with it. */
+  freeBytes?: (file: string) => Promise<number | null>;
 }
 
 // \u0000 preceded by an even number of backslashes (an odd number would make it literal text).
@@ -183,6 +188,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     })(),
     photos: options.photoStore ?? photoStoreFor(config),
     photoUploads: new UploadGate(),
+    writeHealth: new WriteHealth(now),
+    freeBytes: options.freeBytes ?? freeBytesFor,
   };
 
   const app = Fastify({
@@ -208,6 +215,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   // Each open connection may hold a body in the making: their number is bounded too.
   app.server.maxConnections = config.maxConnections;
+  // Nor can one address fill them with idle sockets.
+  guardConnections(app.server, {
+    perAddress: config.connectionsPerAddress,
+    firstByteMs: config.firstByteTimeoutMs,
+    trusted: trustedPeer(config.trustProxy),
+  });
+  // First of all hooks, so the refusals below (421, the early 404, a NUL) carry the headers too.
+  await registerSecurityHeaders(app, config.corsOrigins);
   app.addHook('onClose', async () => {
     await accounts?.close();
     if (ownsDatabase) await database.close();
@@ -282,6 +297,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY';
       return refuse(reply, status, badJson ? 'The request body is not valid JSON.' : error.message);
     }
+    services.writeHealth.noteFailure(error);
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');
       reply.header('Retry-After', '5');
@@ -322,7 +338,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('replayHorizonHours', 0);
   services.relay.attach(app);
   await registerCompression(app);
-  await registerSecurityHeaders(app, config.corsOrigins);
   startSweeps(app, services, options.repeat);
 
   await app.register(reverseRoutes(services));
@@ -343,7 +358,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (relayed) {
               const account = await relayedRepresentative(services.db, relayed.representativeId);
               if (account === null) return refuse(reply, 401, SIGN_IN_AGAIN);
-              if (!account.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+              if (!account.active) return refuseInactive(services, reply, relayed.representativeId);
               request.repId = relayed.representativeId;
               request.dataVersion = account.dataVersion;
               request.dataVersions = account.dataVersions;
@@ -364,7 +379,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
             // The phone keeps its waiting work and tells the rep why nothing goes out.
-            if (!session.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+            if (!session.active) return refuseInactive(services, reply, session.representativeId);
             request.repId = session.representativeId;
             request.dataVersion = session.dataVersion;
             request.dataVersions = session.dataVersions;

@@ -34,13 +34,46 @@ export async function accountsWithPublishedPassword(db: Kysely<Database>): Promi
 
 export interface Binding {
   host: string;
-  /** Accounts that keep the server on this machine; empty when none do or HOST was set. */
+  /** Active demo accounts the published demo password still signs in to. */
   published: string[];
+  /** DEMO_ON_NETWORK=yes: they are reachable from the network anyway, on purpose. */
+  onNetworkAnyway: boolean;
 }
 
-/** HOST when set; else this machine only while the published password works, else every interface. */
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/**
+ * HOST when set, else every interface; but while a demo account takes the published password,
+ * this machine only (whatever HOST says), unless DEMO_ON_NETWORK=yes asks for the network.
+ */
 export async function bindingFor(config: AppConfig, db: Kysely<Database>): Promise<Binding> {
-  if (config.hostExplicit) return { host: config.host, published: [] };
+  const wanted = config.hostExplicit ? config.host : '0.0.0.0';
   const published = await accountsWithPublishedPassword(db);
-  return { host: published.length > 0 ? '127.0.0.1' : '0.0.0.0', published };
+  if (published.length === 0) return { host: wanted, published, onNetworkAnyway: false };
+  if (config.demoOnNetwork)
+    return { host: wanted, published, onNetworkAnyway: !LOOPBACK.test(wanted) };
+  return { host: LOOPBACK.test(wanted) ? wanted : '127.0.0.1', published, onNetworkAnyway: false };
+}
+
+/** What the start-up lines say about the published demo password, if anything. */
+export function bindingLines(
+  binding: Binding,
+  config: Pick<AppConfig, 'host' | 'hostExplicit'>,
+): string[] {
+  if (binding.published.length === 0) return [];
+  const accounts = binding.published.join(', ');
+  if (binding.onNetworkAnyway)
+    return [
+      `  WARNING: DEMO_ON_NETWORK=yes: anyone who can reach ${binding.host} can sign in as`,
+      `  ${accounts} with the published demo password. Change those passwords`,
+      '  (npm run reps -w server -- reset-password / reset-manager-password) for any real use.',
+    ];
+  const asked =
+    config.hostExplicit && config.host !== binding.host ? ` (not HOST=${config.host})` : '';
+  return [
+    `  The published demo password still signs in to ${accounts}:`,
+    `  only this machine can reach the server${asked} until those passwords are changed`,
+    '  (npm run reps -w server -- reset-password / reset-manager-password).',
+    '  For a phone on the same network, set DEMO_ON_NETWORK=yes on purpose.',
+  ];
 }

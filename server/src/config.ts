@@ -22,6 +22,8 @@ export interface AppConfig {
   tokenTtlDays: number;
   demoSeed: boolean;
   demoPassword: string;
+  /** DEMO_ON_NETWORK=yes: listen where HOST says even while a demo account takes the published password. */
+  demoOnNetwork: boolean;
   /** Whether representatives may pick their own districts on the phone (REP_EDITS_DISTRICTS). */
   repEditsDistricts: boolean;
   /** Base URL of a Nominatim server; the built-in gazetteer answers when absent. */
@@ -42,6 +44,10 @@ export interface AppConfig {
   headersTimeoutMs: number;
   /** Open client connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections one client address may hold (a trusted proxy's are not counted). */
+  connectionsPerAddress: number;
+  /** A connection that sends no byte within this is closed. */
+  firstByteTimeoutMs: number;
   /** PostgreSQL time limits, in milliseconds: connecting, one statement on the server, one query as the server waits for it. */
   pgConnectTimeoutMs: number;
   pgStatementTimeoutMs: number;
@@ -188,6 +194,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   const demoSeed = flag('DEMO_SEED', true);
   const repEditsDistricts = flag('REP_EDITS_DISTRICTS', true);
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  // Only "yes": a demo reachable from the network is a choice made on purpose, for a phone nearby.
+  const demoOnNetwork = text('DEMO_ON_NETWORK') === 'yes';
   if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
 
   const nominatimUpstream = text('NOMINATIM_UPSTREAM')?.replace(/\/+$/, '');
@@ -219,6 +227,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   const maxConnections = number('MAX_CONNECTIONS', 1000, 1, 1_000_000, true);
+  const connectionsPerAddress = number('CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000, true);
+  const firstByteTimeoutMs = number('FIRST_BYTE_TIMEOUT_MS', 5000, 50, 600_000, true);
   const pgConnectTimeoutMs = number('PG_CONNECT_TIMEOUT_MS', 3000, 1, 600_000, true);
   const pgStatementTimeoutMs = number('PG_STATEMENT_TIMEOUT_MS', 8000, 1, 3_600_000, true);
   const pgQueryTimeoutMs = number('PG_QUERY_TIMEOUT_MS', 10_000, 1, 3_600_000, true);
@@ -400,6 +410,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlDays,
     demoSeed,
     demoPassword,
+    demoOnNetwork,
     repEditsDistricts,
     nominatimUpstream,
     loginRateLimit,
@@ -411,6 +422,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     requestTimeoutMs,
     headersTimeoutMs,
     maxConnections,
+    connectionsPerAddress,
+    firstByteTimeoutMs,
     pgConnectTimeoutMs,
     pgStatementTimeoutMs,
     pgQueryTimeoutMs,

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { bindingFor } from './binding';
+import { bindingFor, bindingLines } from './binding';
 import { openDatabase } from './db/database';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { loggerOptions } from './logging';
@@ -60,14 +60,7 @@ async function main(): Promise<void> {
       );
     }
   }
-  if (binding.published.length > 0) {
-    lines.push(
-      `  The published demo password still signs in to ${binding.published.join(', ')}:`,
-      '  only this machine can reach the server until those passwords are changed',
-      '  (npm run reps -w server -- reset-password / reset-manager-password), or HOST is set',
-      '  (HOST=0.0.0.0 lets phones connect anyway).',
-    );
-  }
+  lines.push(...bindingLines(binding, config));
   console.log(lines.join('\n'));
 }
 

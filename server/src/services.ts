@@ -12,6 +12,7 @@ import type { DeviceKeyVault } from './shutdown/device_keys';
 import type { Relay } from './shutdown/relay';
 import type { PhotoStore } from './photos/photo_store';
 import type { UploadGate } from './photos/photo_uploads';
+import type { WriteHealth } from './write_health';
 
 /** What the route plugins share; built once per app by buildApp. */
 export interface Services {
@@ -41,4 +42,8 @@ export interface Services {
   photos: PhotoStore;
   /** Photo uploads in flight per representative. */
   photoUploads: UploadGate;
+  /** Writes that met a full disk lately, for /health. */
+  writeHealth: WriteHealth;
+  /** Free bytes on the SQLite file's disk (tests replace it). */
+  freeBytes(file: string): Promise<number | null>;
 }

@@ -14,6 +14,13 @@ const punchIn = {
   device_info: 'Brimvale Field Sales Android App',
   notes: 'Field attendance verified with front selfie and GPS detection.',
 };
+/** A punch-out as the phone sends it: where and when, without the punch-in's photo and notes. */
+const punchOut = {
+  sales_representative_id: 0,
+  latitude: 24.8105,
+  longitude: 93.9245,
+  address: 'Uripok, Imphal West, Manipur',
+};
 
 describe.each(DIALECTS)('attendance on %s', (dialect) => {
   let server: TestServer;
@@ -193,7 +200,8 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     async (path, minutes) => {
       if (path === 'punch-out') expect((await post('punch-in', punchIn)).statusCode).toBe(201);
       const ahead = new Date(MORNING.getTime() + minutes * 60_000 + 20_000).toISOString();
-      const refused = await post(path, { ...punchIn, client_punched_at: ahead }, `clock-${path}`);
+      const body = path === 'punch-in' ? punchIn : punchOut;
+      const refused = await post(path, { ...body, client_punched_at: ahead }, `clock-${path}`);
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toEqual({
         success: false,
@@ -203,9 +211,9 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
       // The rep sets the clock right; the waiting entry goes out again under its key.
       server.clock.advance(HOUR);
       const mended = new Date(MORNING.getTime() + HOUR - 60_000).toISOString();
-      const sent = await post(path, { ...punchIn, client_punched_at: mended }, `clock-${path}`);
+      const sent = await post(path, { ...body, client_punched_at: mended }, `clock-${path}`);
       expect(sent.statusCode).toBe(path === 'punch-in' ? 201 : 200);
-      const again = await post(path, { ...punchIn, client_punched_at: mended }, `clock-${path}`);
+      const again = await post(path, { ...body, client_punched_at: mended }, `clock-${path}`);
       expect(again.body).toBe(sent.body);
       expect(await rows()).toHaveLength(1);
     },
@@ -222,7 +230,7 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     server.clock.advance(5 * 60_000);
     const out = await post(
       'punch-out',
-      { ...punchIn, client_punched_at: at(yesterday + 8 * HOUR) },
+      { ...punchOut, client_punched_at: at(yesterday + 8 * HOUR) },
       'evening-out',
     );
     expect(out.statusCode).toBe(200);
@@ -237,7 +245,7 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
   it('refuses a punch-out before the only punch-in near it', async () => {
     expect((await post('punch-in', punchIn)).statusCode).toBe(201);
     const early = new Date(MORNING.getTime() - HOUR).toISOString();
-    const out = await post('punch-out', { ...punchIn, client_punched_at: early });
+    const out = await post('punch-out', { ...punchOut, client_punched_at: early });
     expect(out.statusCode).toBe(409);
     expect(out.json().message).toBe('The punch-out time is earlier than the punch-in time.');
   });

@@ -1,4 +1,4 @@
-import { bindingFor } from '../src/binding';
+import { bindingFor, bindingLines } from '../src/binding';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from '../src/config';
 import { DEMO_MANAGER } from '../src/db/seed';
 import { hashPassword } from '../src/auth/password';
@@ -36,12 +36,32 @@ describe.each(DIALECTS)('the address the server binds on %s', (dialect) => {
       ALL_DEMO.length,
     ],
     ['started later without the demo seed', { DEMO_SEED: 'off' }, '127.0.0.1', ALL_DEMO.length],
-    ['told HOST explicitly', { HOST: '0.0.0.0' }, '0.0.0.0', 0],
-  ])('stays on this machine, a database %s, unless told', async (_case, env, host, accounts) => {
+    ['told HOST=0.0.0.0', { HOST: '0.0.0.0' }, '127.0.0.1', ALL_DEMO.length],
+    ['told HOST=::', { HOST: '::' }, '127.0.0.1', ALL_DEMO.length],
+    ['told HOST=::1', { HOST: '::1' }, '::1', ALL_DEMO.length],
+    [
+      'told DEMO_ON_NETWORK=on (only "yes" counts)',
+      { HOST: '0.0.0.0', DEMO_ON_NETWORK: 'on' },
+      '127.0.0.1',
+      ALL_DEMO.length,
+    ],
+  ])('stays on this machine, a database %s', async (_case, env, host, accounts) => {
     await seeded(DEFAULT_DEMO_PASSWORD);
     const binding = await bindingFor(loadConfig(env), server.database.db);
     expect(binding.host).toBe(host);
     expect(binding.published).toHaveLength(accounts);
+    expect(binding.onNetworkAnyway).toBe(false);
+    expect(bindingLines(binding, loadConfig(env)).join('\n')).toContain('DEMO_ON_NETWORK=yes');
+  });
+
+  it('listens where HOST says with DEMO_ON_NETWORK=yes, and warns naming the accounts', async () => {
+    await seeded(DEFAULT_DEMO_PASSWORD);
+    const config = loadConfig({ HOST: '0.0.0.0', DEMO_ON_NETWORK: 'yes' });
+    const binding = await bindingFor(config, server.database.db);
+    expect(binding).toMatchObject({ host: '0.0.0.0', onNetworkAnyway: true });
+    const lines = bindingLines(binding, config).join('\n');
+    expect(lines).toMatch(/^ {2}WARNING: DEMO_ON_NETWORK=yes/);
+    for (const email of ALL_DEMO) expect(lines).toContain(email);
   });
 
   it('opens to the network once every demo account has a password of its own', async () => {
@@ -51,11 +71,13 @@ describe.each(DIALECTS)('the address the server binds on %s', (dialect) => {
     expect(await bindingFor(loadConfig({}), server.database.db)).toEqual({
       host: '127.0.0.1',
       published: [DEMO_MANAGER.email],
+      onNetworkAnyway: false,
     });
     await newPassword('managers', [DEMO_MANAGER.email]);
     expect(await bindingFor(loadConfig({}), server.database.db)).toEqual({
       host: '0.0.0.0',
       published: [],
+      onNetworkAnyway: false,
     });
   });
 

@@ -109,9 +109,10 @@ describe('bodies never read', () => {
 
   it.each([
     ['sign-out without a token', 'POST /api/v1/logout', 'none', 401],
-    ['sign-out with a body', 'POST /api/v1/logout', 'rep', 413],
+    // The session ends all the same: the body is never read.
+    ['sign-out with a body', 'POST /api/v1/logout', 'rep', 200],
     ["the console's sign-out without a token", 'POST /api/v1/manager/logout', 'none', 401],
-    ["the console's sign-out with a body", 'POST /api/v1/manager/logout', 'manager', 413],
+    ["the console's sign-out with a body", 'POST /api/v1/manager/logout', 'manager', 200],
     ['an unknown API path', 'POST /api/v1/nowhere', 'none', 404],
     ['an unknown path', 'POST /somewhere/else', 'none', 404],
     ['a manager route without a session', 'POST /api/v1/manager/tasks', 'none', 401],

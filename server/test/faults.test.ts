@@ -186,6 +186,12 @@ describe.each(DIALECTS)('stored data on %s', (dialect) => {
         }
       }
     }
+    if (dialect === 'postgres') {
+      // The profile edit met a full disk: /health says so for a minute, space or not.
+      const after = await server.call({ method: 'GET', url: '/health' });
+      expect([after.statusCode, after.json().status]).toEqual([503, 'disk full']);
+      server.clock.advance(61_000);
+    }
     expect((await server.call({ method: 'GET', url: '/health' })).statusCode).toBe(200);
   });
 });
@@ -363,6 +369,8 @@ describe('trusted proxies', () => {
   it.each([
     ['behind a trusted proxy, each phone has its own limit', '127.0.0.1', 401],
     ['without one, the forwarded address is not believed', 'off', 429],
+    ['behind a proxy among the listed addresses and networks', '10.0.0.0/8,127.0.0.1', 401],
+    ['from a peer that is not a listed proxy, the forwarded address is not believed', '10.0.0.0/8,192.168.0.1', 429],
   ])('%s', async (_case, trustProxy, lastStatus) => {
     const server = await startServer('sqlite', {
       env: { TRUST_PROXY: trustProxy, LOGIN_RATE_LIMIT: '2', LOGIN_ADDRESS_LIMIT: '2' },

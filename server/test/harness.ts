@@ -47,6 +47,10 @@ export interface TestServerOptions {
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** The gate managers' password hashing waits at. */
   passwordWork?: BuildOptions['passwordWork'];
+  /** Free bytes on a file's disk, instead of asking the system. */
+  freeBytes?: BuildOptions['freeBytes'];
+  /** Where punch photos go instead of the config's store. */
+  photoStore?: BuildOptions['photoStore'];
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
@@ -79,6 +83,8 @@ export async function startServer(
     repeat: options.repeat,
     verifyPassword: options.verifyPassword,
     passwordWork: options.passwordWork,
+    freeBytes: options.freeBytes,
+    photoStore: options.photoStore,
   });
   await app.ready();
 

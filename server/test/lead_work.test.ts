@@ -103,6 +103,47 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect((await capture()).value_known).toBe(true);
   });
 
+  it("lets the manager edit a lead by the same field-by-field rule, and a rep's waiting edit then finds the manager's value", async () => {
+    const managerEdit = (leadId: number, payload: object, token = manager) =>
+      server.call({ method: 'POST', url: `/api/v1/manager/leads/${leadId}/edit`, payload, token });
+    const lead = await capture({ business_name: 'Kangla Tutorials' });
+    const edited = await managerEdit(lead.id, {
+      business_name: 'Kangla Tutorials & Coaching',
+      estimated_value: 90000,
+      base: { business_name: 'Kangla Tutorials', estimated_value: 45000 },
+    });
+    expect(edited.statusCode).toBe(200);
+    expect(edited.json()).toMatchObject({ lead: { business_name: 'Kangla Tutorials & Coaching', estimated_value: 90000 }, not_applied: [] });
+    expect((await history(lead.id))[0]).toMatchObject({
+      kind: 'edit',
+      actor_kind: 'manager',
+      actor_name: 'Ibemhal Ningthoujam',
+      details: { changes: { business_name: { from: 'Kangla Tutorials', to: 'Kangla Tutorials & Coaching' } } },
+    });
+    const audit = await server.database.db.selectFrom('manager_audit').select(['action', 'details']).where('action', '=', 'lead.edit').execute();
+    expect(audit.map((line) => JSON.parse(line.details))).toContainEqual({ lead_code: lead.lead_code, fields: ['business_name', 'estimated_value'] });
+
+    // The phone had not seen the manager's name: its edit of the same field is kept out and answered with it.
+    const phone = await post(`/leads/${lead.id}/edit`, { business_name: 'Kangla Coaching', remarks: 'Two batches', base: { business_name: 'Kangla Tutorials', remarks: null } });
+    expect(phone.json()).toMatchObject({
+      lead: { business_name: 'Kangla Tutorials & Coaching', remarks: 'Two batches' },
+      not_applied: [{ field: 'business_name', value: 'Kangla Tutorials & Coaching' }],
+    });
+    // And the other way round: the console had not seen the rep's notes.
+    const stale = await managerEdit(lead.id, { remarks: 'Call after exams', base: { remarks: null } });
+    expect(stale.json()).toMatchObject({ lead: { remarks: 'Two batches' }, not_applied: [{ field: 'remarks', value: 'Two batches' }] });
+  });
+
+  it.each([
+    ['nothing to change', {}, 400],
+    ['a district outside the sixteen', { district: 'Thobal' }, 400],
+    ['an unknown product', { product_id: 5 }, 400],
+  ])('refuses a manager edit with %s', async (_case, payload, status) => {
+    const lead = await capture();
+    const answer = await server.call({ method: 'POST', url: `/api/v1/manager/leads/${lead.id}/edit`, payload, token: manager });
+    expect([answer.statusCode, typeof answer.json().message]).toEqual([status, 'string']);
+  });
+
   it('records who changed what in an edit, with the old and new values, once per key', async () => {
     const lead = await capture();
     const payload = { phone: '+91 70055 12345', name: 'Thoiba Meitei', base: { phone: lead.phone, name: lead.name } };
@@ -216,10 +257,17 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     const byName = await capture({ name: 'Nalin Sorell', phone: '6000000009', district: 'Senapati' });
     const elsewhere = await capture({ name: 'Nalin Sorel', phone: '6000000010', district: 'Ukhrul' });
     expect([byPhone.duplicate_of, byName.duplicate_of, elsewhere.duplicate_of]).toEqual([first.id, first.id, null]);
-    expect((await history(byPhone.id))[0]).toMatchObject({ kind: 'duplicate', details: { of_id: first.id, of_code: first.lead_code, by: 'phone' } });
-    // Another rep of the team capturing the same school is found too.
+    expect((await history(byPhone.id))[0]).toMatchObject({ kind: 'duplicate', details: { of_code: first.lead_code, by: 'phone' } });
+    // Another rep of the team capturing the same school is found too: linked for the manager,
+    // and told by the other lead's code only, never its id.
     const response = await post('/leads', { name: 'Nalin Sorel', phone: '9700055555', district: 'Senapati' }, otherRep);
-    expect(response.json().lead.duplicate_of).toBe(first.id);
+    expect(response.json().lead.duplicate_of).toBeNull();
+    const stored = await server.database.db
+      .selectFrom('leads')
+      .select('duplicate_of')
+      .where('id', '=', response.json().lead.id as number)
+      .executeTakeFirstOrThrow();
+    expect(stored.duplicate_of).toBe(first.id);
   });
 
   it('shows the manager the lead page with its history, a reassignment included', async () => {
@@ -244,6 +292,8 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect(outsider).toBeGreaterThan(0);
     const outsiderToken = await managerLogin(server, 'outsider@brimvale-it.example');
     expect((await server.call({ method: 'GET', url: `/api/v1/manager/leads/${lead.id}`, token: outsiderToken })).statusCode).toBe(404);
+    const foreign = await server.call({ method: 'POST', url: `/api/v1/manager/leads/${lead.id}/edit`, payload: { remarks: 'Mine now' }, token: outsiderToken });
+    expect(foreign.statusCode).toBe(404);
   });
 
   it('writes a history line for every open lead a representative hands on at once', async () => {

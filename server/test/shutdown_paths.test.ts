@@ -9,6 +9,7 @@ import {
 } from '@brimvale/domain';
 import { DIALECTS, DEMO_PASSWORD, addRep, phonePost, startServer, type TestServer } from './harness';
 import { addLead, addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { dataUri, pngOf } from './photo_fixtures';
 
 const GATEWAY_SECRET = 'gateway-secret-for-tests-0123';
 const ENV = {
@@ -189,6 +190,14 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       expect((await postText(server, text({ sequence: 9 }), { from: '+919612000199' })).statusCode).toBe(429);
     });
 
+    it('does not let made-up texts naming a phone use up that phone\'s allowance', async () => {
+      for (let i = 0; i < 6; i += 1) {
+        const forged = text({ sequence: i + 1 }, random(32));
+        expect((await postText(server, forged, { from: `+91961200020${i}` })).json()).toMatchObject({ reason: 'bad_mac' });
+      }
+      expect((await postText(server, text(), { from: '+919612000299' })).json()).toMatchObject({ outcome: 'applied' });
+    });
+
     it('answers 429 past the limit per sending number, whatever the texts say', async () => {
       for (let i = 0; i < 5; i += 1) expect((await postText(server, 'spam')).statusCode).toBe(200);
       expect((await postText(server, text())).statusCode).toBe(429);
@@ -220,6 +229,28 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       }
       expect(await punches()).toHaveLength(1);
     });
+  });
+
+  it('files a punch that came by text under its SMS key, so the photo that follows over data finds it', async () => {
+    const key = `sms:${phone.deviceId}:1`;
+    expect((await postText(server, text())).json()).toMatchObject({ outcome: 'applied' });
+    const photo = await phonePost(server, phone.token, 'attendance/punch-in/photo', { punch_key: key, photo: dataUri(pngOf(320, 240), 'image/png'), face_check: 'not_found' }, 'photo-1');
+    expect(photo.statusCode).toBeLessThan(300);
+    expect((await punches())[0].photo_key).not.toBeNull();
+  });
+
+  it('keeps one visit when its check-in comes by text and again over data, and the data check-out finds it', async () => {
+    const leadId = await addLead(server, repId);
+    const at = new Date(server.clock.now().getTime() - 40 * 60_000);
+    const key = `sms:${phone.deviceId}:1`;
+    expect((await postText(server, text({ kind: 'visit_check_in', leadId, at }))).json()).toMatchObject({ outcome: 'applied' });
+    const fix = { latitude: 24.80512, longitude: 93.93456, accuracy_m: 12, mocked: false };
+    const data = await phonePost(server, phone.token, 'visits/check-in', { visit_key: key, lead_id: leadId, plan_id: null, client_at: at.toISOString(), ...fix }, key);
+    expect(data.statusCode).toBeLessThan(300);
+    const out = await phonePost(server, phone.token, 'visits/check-out', { visit_key: key, client_at: server.clock.now().toISOString(), outcome: 'met', ...fix }, 'out-1');
+    expect(out.statusCode).toBeLessThan(300);
+    const visits = await server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).execute();
+    expect(visits.map((v) => [v.visit_key, v.outcome])).toEqual([[key, 'met']]);
   });
 
   describe('a carried file', () => {

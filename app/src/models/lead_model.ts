@@ -42,6 +42,19 @@ export function stageBadgeColor(status: string): number {
   return STAGE_BLUE;
 }
 
+// The badge's text in each stage's colour, deep enough to read at 4.5:1 on the badge's own
+// 12 % tint of it: the stage colours themselves read 2:1 (amber) to 3.5:1 (blue) there.
+export const STAGE_BLUE_TEXT = 0xff0369a1;
+export const STAGE_AMBER_TEXT = 0xff92400e;
+export const STAGE_GREEN_TEXT = 0xff047857;
+
+/** The badge's text colour (ARGB): its stage colour, deepened for reading. */
+export function stageTextColor(status: string): number {
+  if (status === 'Converted') return STAGE_GREEN_TEXT;
+  if (status === 'Demo Scheduled') return STAGE_AMBER_TEXT;
+  return STAGE_BLUE_TEXT;
+}
+
 /** The leads-tab filter's stage test: "All" lets everything through, else stages match ignoring case. */
 export function stageMatches(selectedStage: string, status: string): boolean {
   return selectedStage === 'All' || status.toLowerCase() === selectedStage.toLowerCase();

@@ -33,7 +33,16 @@ async function loadModel(): Promise<void> {
   const buffer = await response.arrayBuffer();
   const weights = faceapi.tf.io.decodeWeights(buffer, manifest[0].weights as never);
   await faceapi.nets.tinyFaceDetector.loadFromWeightMap(weights as never);
+  // The first run of the network sets up its kernels (seconds on a phone's browser): done here,
+  // on a blank picture, while the rep lines up the face, so the real check takes its own time only.
+  const blank = document.createElement('canvas');
+  blank.width = INPUT_SIZE;
+  blank.height = INPUT_SIZE;
+  await faceapi.detectAllFaces(blank, detectorOptions());
 }
+
+const detectorOptions = () =>
+  new faceapi.TinyFaceDetectorOptions({ inputSize: INPUT_SIZE, scoreThreshold: MIN_SCORE });
 
 /** Starts loading the model; later calls share the same load. */
 export function prepareFaceDetector(): Promise<void> {
@@ -49,9 +58,6 @@ export function prepareFaceDetector(): Promise<void> {
 /** How many faces the detector finds in the picture. */
 export async function countFacesIn(picture: HTMLImageElement | HTMLCanvasElement): Promise<number> {
   await prepareFaceDetector();
-  const found = await faceapi.detectAllFaces(
-    picture,
-    new faceapi.TinyFaceDetectorOptions({ inputSize: INPUT_SIZE, scoreThreshold: MIN_SCORE }),
-  );
+  const found = await faceapi.detectAllFaces(picture, detectorOptions());
   return found.length;
 }

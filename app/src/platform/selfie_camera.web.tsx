@@ -6,6 +6,9 @@ import type { CameraAccess, SelfieCamera, SelfiePhoto } from './types';
 export const SELFIE_LONG_SIDE = 480;
 export const SELFIE_QUALITY = 0.6;
 
+/** The name of the performance entry each face check leaves. */
+export const FACE_CHECK_MEASURE = 'brimvale:face-check';
+
 let stream: MediaStream | null = null;
 let video: HTMLVideoElement | null = null;
 
@@ -122,7 +125,11 @@ export const deviceSelfieCamera: SelfieCamera = {
   async countFaces(photo) {
     try {
       const module = await loadDetector();
-      return await module.countFacesIn(await pictureOf(photo));
+      const started = performance.now();
+      const faces = await module.countFacesIn(await pictureOf(photo));
+      // Read by the benchmark: how long one check takes once the model is in.
+      performance.measure(FACE_CHECK_MEASURE, { start: started, end: performance.now() });
+      return faces;
     } catch {
       // A browser that cannot run the model: the punch says the check did not run.
       return null;

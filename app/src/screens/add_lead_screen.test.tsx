@@ -242,12 +242,34 @@ describe('AddLeadScreen', () => {
     await choose('lead-form-product', 'Not decided yet');
     const warning = 'This may be the same as Nalin Sorel, Silverbrook Academy (Interested)';
     expect(await screen.findByText(warning)).toBeOnTheScreen();
+    // Saving with the warning showing asks first, and sends nothing until answered.
     fireEvent.press(screen.getByTestId('lead-form-save'));
-    await act(() => Promise.resolve());
+    const question = await screen.findByTestId('lead-form-save-anyway-dialog');
+    expect(question).toHaveTextContent(/^Save anyway\?/);
+    expect(question).toHaveTextContent(new RegExp(warning.replace(/[()]/g, '\\$&')));
     expect(posted()).toEqual([]);
-    fireEvent.press(screen.getByText('Save anyway'));
+    fireEvent.press(screen.getByTestId('lead-form-confirm-anyway'));
     expect(await screen.findByText('Lead registered in pipeline!', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(posted()).toHaveLength(1);
+  });
+
+  it('while a save hangs shows it saving and never warns that the lead repeats itself', async () => {
+    const gate = new Gate();
+    http.on('POST', '/rep/leads', { status: 201, body: { success: true }, gate });
+    const book = [{ id: 41, lead_code: 'LEAD-2026-0041', name: 'Ibomcha Sharma', business_name: null, phone: '+91 98620 99999', district: 'Thoubal', status: 'New' }];
+    await openForm({}, book);
+    type('lead-form-name', 'Nalin Sorel');
+    type('lead-form-phone', '9700012345');
+    await choose('lead-form-product', 'Not decided yet');
+    fireEvent.press(screen.getByTestId('lead-form-save'));
+    expect(await screen.findByText('Saving Lead...')).toBeOnTheScreen();
+    // The capture is in the phone's book by now, under the same name and number as typed.
+    await waitFor(() => expect(currentRecords().leads.some(({ lead }) => lead.name === 'Nalin Sorel')).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('lead-form-duplicate')).toBeNull();
+    expect(screen.queryByTestId('lead-form-save-anyway-dialog')).toBeNull();
+    act(() => gate.open());
+    expect(await screen.findByText('Lead registered in pipeline!', {}, { timeout: 3000 })).toBeOnTheScreen();
   });
 
   it('opens the lead it may duplicate', async () => {

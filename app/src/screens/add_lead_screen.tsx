@@ -1,12 +1,14 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { duplicateWarning, findDuplicates, indexBook, type BookLead } from '@brimvale/domain';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { INITIAL_STAGES } from '../models/lead_model';
 import type { RootScreenProps } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { savedOnPhoneText } from '../services/saved_on_phone';
 import { palette, themeStyles } from '../theme/app_theme';
+import { AppDialog } from './common/app_dialog';
 import { AppTextField } from './common/app_text_field';
 import { BackAppBar } from './common/back_app_bar';
 import { DropdownField } from './add_lead/dropdown_field';
@@ -28,7 +30,7 @@ import { useIsMounted } from './common/use_mounted';
 import { FollowUpFields } from './lead_work/follow_up_fields';
 import { DEMO_MESSAGE, EMPTY_DRAFT, followUpWire, readDraft, type FollowUpDraft } from './lead_work/follow_up';
 
-export const LEAD_SAVED_ON_PHONE = 'Lead saved on this phone. It will be sent when you are back online.';
+export const LEAD_SAVED_ON_PHONE = savedOnPhoneText('Lead');
 
 const STAGE_OPTIONS = INITIAL_STAGES.map((stage) => ({ value: stage, label: stage }));
 
@@ -111,7 +113,10 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
     if (typed.name.trim() === '' && typed.phone.trim() === '' && typed.businessName.trim() === '') return null;
     return findDuplicates(book, typed)[0]?.lead ?? null;
   }, [book, typed]);
-  const warnAbout = duplicate && duplicate.id !== acceptedDuplicate ? duplicate : null;
+  // While a save runs, the lead being saved is already in the book: it would warn of itself.
+  const warnAbout = !saving && duplicate && duplicate.id !== acceptedDuplicate ? duplicate : null;
+  // "Save to Pipeline" pressed with a warning showing asks before it saves.
+  const [askingAnyway, setAskingAnyway] = useState(false);
 
   const _submit = useCallback(async (anyway = false) => {
     if (savingNow.current) return;
@@ -129,8 +134,11 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
     };
     setErrors(found);
     if (found.clientName || found.phone || found.dealValue || found.product || found.followUp || !reading.ok) return;
-    // A likely duplicate is shown first: the rep opens that lead or saves anyway.
-    if (warnAbout && !anyway) return;
+    // A likely duplicate is asked about first: the rep opens that lead or saves anyway.
+    if (warnAbout && !anyway) {
+      setAskingAnyway(true);
+      return;
+    }
 
     savingNow.current = true;
     setSaving(true);
@@ -169,14 +177,21 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
   }, [businessName, chosenProduct, clientName, dealValue, district, followUp, isMounted, navigation, notes, phone, productId, showSnackBar, stage, warnAbout]);
 
   const openDuplicate = useCallback(() => {
+    setAskingAnyway(false);
     if (!warnAbout) return;
     navigation.replace('LeadDetail', { leadId: warnAbout.id });
   }, [navigation, warnAbout]);
 
+  const saveAnyway = useCallback(() => {
+    setAskingAnyway(false);
+    if (warnAbout) setAcceptedDuplicate(warnAbout.id);
+    void _submit(true);
+  }, [_submit, warnAbout]);
+
   return (
     <View style={styles.screen} testID="add-lead-screen">
       <BackAppBar title="Capture New Field Lead" />
-      <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      <KeyboardAvoidingView style={styles.screen} behavior="padding" role="main">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View>
             <AppTextField
@@ -208,6 +223,28 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
             />
             <FieldError text={errors.phone} />
           </View>
+          {warnAbout ? (
+            <View style={styles.duplicate} testID="lead-form-duplicate">
+              <View style={styles.duplicateRow}>
+                <Icon source="content-duplicate" size={20} color="#9A3412" />
+                <Text style={styles.duplicateText}>
+                  {duplicateWarning({ name: warnAbout.name, businessName: warnAbout.businessName, stage: warnAbout.stage })}
+                </Text>
+              </View>
+              <View style={styles.duplicateButtons}>
+                <Button mode="outlined" onPress={openDuplicate} testID="lead-form-open-duplicate">
+                  Open that lead
+                </Button>
+                <Button
+                  mode="contained-tonal"
+                  onPress={saveAnyway}
+                  testID="lead-form-save-anyway"
+                >
+                  Save anyway
+                </Button>
+              </View>
+            </View>
+          ) : null}
           <DropdownField
             label="District (Manipur) *"
             options={districtOptions}
@@ -270,31 +307,6 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
             onChangeText={setNotes}
             testID="lead-form-notes"
           />
-          {warnAbout ? (
-            <View style={styles.duplicate} testID="lead-form-duplicate">
-              <View style={styles.duplicateRow}>
-                <Icon source="content-duplicate" size={20} color="#9A3412" />
-                <Text style={styles.duplicateText}>
-                  {duplicateWarning({ name: warnAbout.name, businessName: warnAbout.businessName, stage: warnAbout.stage })}
-                </Text>
-              </View>
-              <View style={styles.duplicateButtons}>
-                <Button mode="outlined" onPress={openDuplicate} testID="lead-form-open-duplicate">
-                  Open that lead
-                </Button>
-                <Button
-                  mode="contained-tonal"
-                  onPress={() => {
-                    setAcceptedDuplicate(warnAbout.id);
-                    void _submit(true);
-                  }}
-                  testID="lead-form-save-anyway"
-                >
-                  Save anyway
-                </Button>
-              </View>
-            </View>
-          ) : null}
           <Button
             mode="contained"
             // Paper greys a disabled button's own spinner; the saving spinner stays white.
@@ -311,6 +323,29 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
           </Button>
         </ScrollView>
       </KeyboardAvoidingView>
+      <AppDialog
+        visible={askingAnyway && warnAbout !== null}
+        label="Save anyway?"
+        onDismiss={() => setAskingAnyway(false)}
+        testID="lead-form-save-anyway-dialog"
+      >
+        <Dialog.Title>Save anyway?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {warnAbout
+              ? duplicateWarning({ name: warnAbout.name, businessName: warnAbout.businessName, stage: warnAbout.stage })
+              : ''}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={openDuplicate} textColor={palette.primaryStrong}>
+            Open that lead
+          </Button>
+          <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={saveAnyway} testID="lead-form-confirm-anyway">
+            Save anyway
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }

@@ -79,13 +79,33 @@ describe('quota, demos and tasks', () => {
     expect(quota.getByText('Target: ₹1,20,000 • Territory: Imphal West, Thoubal')).toBeOnTheScreen();
     expect(quota.getByTestId('quota-ACTIVE PIPELINE')).toHaveTextContent('₹2,50,000');
     expect(quota.getByTestId('quota-COMMISSION')).toHaveTextContent('₹11,700');
-    expect(quota.getByTestId('quota-WON DEALS')).toHaveTextContent('1 Clients');
+    expect(quota.getByTestId('quota-WON DEALS')).toHaveTextContent('1 Client');
 
     expect(screen.getByTestId('demos-badge')).toHaveTextContent('0');
     expect(screen.getByText('No upcoming demonstrations scheduled today.')).toBeOnTheScreen();
     expect(screen.getByTestId('tasks-badge')).toHaveTextContent('2');
     expect(screen.getAllByTestId(/^task-card-\d+$/)).toHaveLength(3);
     expect(screen.getByText('Confirm the demo room')).toBeOnTheScreen();
+  });
+
+  it('counts a lead won on the phone into the figures at once, marked as waiting to sync', async () => {
+    setUp();
+    http.on('POST', '/rep/leads', { status: 503, body: {} });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    await act(async () => {
+      const kept = await ApiService.captureLead(
+        { name: 'Tomba Stores', phone: '9862033333', district: 'Thoubal', product_id: 1, estimated_value: 15000, status: 'Converted' },
+        null,
+      );
+      expect(kept.kind).toBe('kept');
+    });
+    const quota = within(screen.getByTestId('quota-card'));
+    await waitFor(() => expect(quota.getByTestId('quota-WON DEALS')).toHaveTextContent('2 Clients'));
+    expect(quota.getByText('₹60,000')).toBeOnTheScreen();
+    expect(quota.getByText('50.0% Achieved')).toBeOnTheScreen();
+    expect(quota.getByTestId('quota-ACTIVE PIPELINE')).toHaveTextContent('₹2,50,000');
+    expect(quota.getByTestId('quota-waiting')).toHaveTextContent(/Includes 1 lead waiting to sync: ₹15,000 won$/);
   });
 
   it('shows the fallback when the server is away, with no tasks', async () => {
@@ -129,7 +149,7 @@ describe('quota, demos and tasks', () => {
 
   it.each<[string, unknown, string, string, boolean, boolean]>([
     ['confirmed', { body: { success: true } }, 'Task marked as completed!', '1', true, false],
-    ['could not take now (503)', { status: 503, body: {} }, 'Task marked as completed!', '1', true, true],
+    ['could not take now (503)', { status: 503, body: {} }, 'Completed task saved on this phone. It will be sent when you are back online.', '1', true, true],
     ['refused', { status: 404, body: { success: false, message: 'That task was not found.' } }, 'That task was not found.', '2', false, false],
   ])('ticking a task the server %s', async (_, answer, message, badge, ticked, waiting) => {
     setUp();
@@ -169,7 +189,7 @@ describe('quota, demos and tasks', () => {
     await loaded();
     fake.network.setConnected(false);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Call Silverbrook principal' }));
-    expect(await snackText()).toHaveTextContent('Task marked as completed!');
+    expect(await snackText()).toHaveTextContent('Completed task saved on this phone. It will be sent when you are back online.');
     expect(screen.getByTestId('task-card-1-sync')).toBeOnTheScreen();
     expect(screen.getByTestId('tasks-badge')).toHaveTextContent('1');
     expect(http.to('/rep/tasks/1/complete')).toEqual([]);
@@ -187,7 +207,7 @@ describe('the data notice before the first punch', () => {
     await loaded();
     fireEvent.press(screen.getByTestId('punch-in-button'));
     const notice = within(await screen.findByTestId('data-notice'));
-    for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long']) {
+    for (const heading of ['What a punch records', 'Why', 'Who sees it', 'For how long', 'Leads you capture']) {
       expect(notice.getByText(heading)).toBeOnTheScreen();
     }
     expect(screen.queryByTestId('punch-in-dialog')).toBeNull();
@@ -310,7 +330,9 @@ describe('punch-in dialog', () => {
     // No place-name service: the fix in Imphal is named by the headquarters nearest it.
     await waitFor(() => expect(screen.getByTestId('punch-in-place')).toHaveTextContent('near Imphal West, Manipur (1 km)'));
     fireEvent.press(screen.getByTestId('punch-in-submit'));
-    expect(await snackText()).toHaveTextContent('Punched in at 09:41 AM without a photo, with GPS: near Imphal West, Manipur (1 km)');
+    expect(await snackText()).toHaveTextContent(
+      'Punched in at 09:41 AM without a photo, with GPS: near Imphal West, Manipur (1 km). Saved on this phone. It will be sent when you are back online.',
+    );
     expect(screen.getByTestId('attendance-card-punchedIn')).toBeOnTheScreen();
     expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();
     expect(http.to('/rep/attendance/punch-in')).toHaveLength(0);
@@ -394,7 +416,7 @@ describe('punch-out dialog', () => {
     };
     fireEvent.press(screen.getByTestId('punch-out-button'));
     fireEvent.press(await screen.findByTestId('punch-out-confirm'));
-    expect(await snackText()).toHaveTextContent(/^Duty Completed at 09:41 AM!/);
+    expect(await snackText()).toHaveTextContent(/^Duty Completed at 09:41 AM! Punched out from .+\. Saved on this phone\. It will be sent when you are back online\.$/);
     expect(screen.queryByTestId('punch-out-dialog')).toBeNull();
     expect(screen.getByTestId('attendance-card-dutyCompleted')).toBeOnTheScreen();
     // The refresh behind the closed dialog runs on; let its requests end before counting.

@@ -11,6 +11,7 @@ import type { TaskModel } from '../models/task_model';
 import type { UserModel } from '../models/user_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { SAVED_ON_PHONE, savedOnPhoneText } from '../services/saved_on_phone';
 import { isPunchWaitingToday, subscribePunchWaitingToday } from '../services/attendance_exchanges';
 import { currentTime } from '../services/clock';
 import { LocationService } from '../services/location_service';
@@ -119,7 +120,11 @@ export function DashboardTab() {
     void _loadData();
     if (!isMounted()) return;
     const said = punchInSentence({ photo: selfie.photo ? 'with' : 'without', gps: evidence.isGpsFix }, time);
-    showSnackBar({ message: `${said}: ${place}`, kind: 'success' });
+    showSnackBar(
+      result.waiting
+        ? { message: `${said}: ${place}. ${SAVED_ON_PHONE}`, durationMs: 4000 }
+        : { message: `${said}: ${place}`, kind: 'success' },
+    );
   };
 
   const _punchOut = async (token: number) => {
@@ -141,10 +146,11 @@ export function DashboardTab() {
     void _loadData();
     if (!isMounted()) return;
     const time = formatPattern(currentTime(), 'hh:mm a');
-    showSnackBar({
-      message: `Duty Completed at ${time}! Punched out from ${location.address}.`,
-      kind: 'notice',
-    });
+    showSnackBar(
+      result.waiting
+        ? { message: `Duty Completed at ${time}! Punched out from ${location.address}. ${SAVED_ON_PHONE}`, durationMs: 4000 }
+        : { message: `Duty Completed at ${time}! Punched out from ${location.address}.`, kind: 'notice' },
+    );
   };
 
   const _tickTask = async (task: TaskModel) => {
@@ -152,8 +158,13 @@ export function DashboardTab() {
     const outcome = await ApiService.tickTask(task.id);
     if (!isMounted()) return;
     showSnackBar({
-      message: outcome.kind === 'refused' || outcome.kind === 'not_saved' ? outcome.message : 'Task marked as completed!',
-      durationMs: 2000,
+      message:
+        outcome.kind === 'refused' || outcome.kind === 'not_saved'
+          ? outcome.message
+          : outcome.kind === 'kept'
+            ? savedOnPhoneText('Completed task')
+            : 'Task marked as completed!',
+      durationMs: outcome.kind === 'kept' ? 4000 : 2000,
     });
   };
 
@@ -181,7 +192,7 @@ export function DashboardTab() {
     <View style={styles.fill} testID="dashboard-tab">
       {loading || !metrics ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={palette.primary} testID="dashboard-loading" />
+          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading the dashboard" testID="dashboard-loading" />
         </View>
       ) : (
         <ScrollView
@@ -198,7 +209,7 @@ export function DashboardTab() {
             onPunchIn={() => void _showSelfiePunchInDialog()}
             onPunchOut={_showPunchOutConfirmDialog}
           />
-          <QuotaCard metrics={metrics} user={user} />
+          <QuotaCard metrics={metrics} waiting={records.waitingFigures} user={user} />
           <TodaysVisits week={visits.week} actions={visitActions} onWeek={() => navigation.navigate('Visits')} />
 
           <SectionHeader icon="television" color={C.amber} title="Upcoming Demos" count={demos.length} testID="demos-badge" />

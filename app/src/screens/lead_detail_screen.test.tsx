@@ -73,7 +73,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByText('Commercial Opportunity')).toBeOnTheScreen();
     expect(textOf('detail-Product Interest')).toBe('Campuswell');
     expect(textOf('detail-Estimated Deal Value')).toBe('₹1,25,000');
-    expect(screen.getByTestId('detail-Estimated Deal Value')).toHaveStyle({ color: '#10B981', fontWeight: '700' });
+    expect(screen.getByTestId('detail-Estimated Deal Value')).toHaveStyle({ color: '#047857', fontWeight: '700' });
     expect(textOf('detail-Territory District')).toBe('Thoubal');
     // Sent as a UTC time: its UTC day, although it is already 6 March in India.
     expect(textOf('detail-Follow-up Date')).toBe('5 March 2026');
@@ -122,11 +122,11 @@ describe('LeadDetailScreen', () => {
     expect(current(42)?.status).toBe('Negotiation');
   });
 
-  it('keeps a move no server could take, shown with its chip, and still says it moved', async () => {
+  it('keeps a move no server could take, shown with its chip, and says it is saved on the phone', async () => {
     http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
     await openDetail(FULL);
     await moveTo('Qualified');
-    expect(await screen.findByText('Stage moved to Qualified', {}, { timeout: 3000 })).toBeOnTheScreen();
+    expect(await screen.findByText('Move to Qualified saved on this phone. It will be sent when you are back online.', {}, { timeout: 3000 })).toBeOnTheScreen();
     expect(screen.getByTestId('detail-stage-Qualified')).toBeSelected();
     expect(screen.getByTestId('detail-sync')).toBeOnTheScreen();
     expect((await pendingEntries()).map((e) => [e.kind, e.path, e.body])).toEqual([
@@ -262,6 +262,39 @@ describe('LeadDetailScreen', () => {
     fireEvent.press(screen.getByTestId('edit-lead-save'));
     expect(await screen.findByText('Enter the deal value in rupees, e.g. 45,000')).toBeOnTheScreen();
     expect(await pendingEntries()).toEqual([]);
+  });
+
+  it('draws a long history a screenful at a time: more as the rep scrolls to it, all on asking', async () => {
+    http = new ScriptedHttp();
+    const lines = Array.from({ length: 200 }, (_, i) => ({
+      id: i + 1,
+      lead_id: 42,
+      kind: 'note',
+      at: new Date(Date.parse('2026-12-18T04:00:00.000Z') - i * 3_600_000).toISOString(),
+      actor_kind: 'rep',
+      actor_name: 'Asha Devi',
+      details: { note: `Line ${i + 1}` },
+    }));
+    http.on('GET', '/rep/leads/42/history', { body: { success: true, history: lines } });
+    await openDetail(FULL);
+    expect(await screen.findByText('“Line 1”', {}, { timeout: 3000 })).toBeOnTheScreen();
+    const drawn = () => screen.queryAllByTestId('history-note').length;
+    expect(drawn()).toBe(15);
+    expect(screen.queryByText('“Line 16”')).toBeNull();
+    // Scrolled to within a screen of the end: the next lines are drawn.
+    fireEvent.scroll(screen.getByTestId('lead-detail-scroll'), {
+      nativeEvent: { contentOffset: { y: 1200 }, layoutMeasurement: { height: 800 }, contentSize: { height: 2400 } },
+    });
+    expect(drawn()).toBe(45);
+    // Far from the end: nothing more yet.
+    fireEvent.scroll(screen.getByTestId('lead-detail-scroll'), {
+      nativeEvent: { contentOffset: { y: 0 }, layoutMeasurement: { height: 800 }, contentSize: { height: 6000 } },
+    });
+    expect(drawn()).toBe(45);
+    for (let press = 0; press < 6; press++) fireEvent.press(screen.getByTestId('history-more'));
+    expect(drawn()).toBe(200);
+    expect(screen.getByText('“Line 200”')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-more')).toBeNull();
   });
 
   it('asks how a call went when the rep comes back, and notes the outcome in the history', async () => {

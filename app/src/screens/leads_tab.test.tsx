@@ -72,15 +72,17 @@ describe('LeadsTab', () => {
     expect(screen.queryByTestId('leads-loading')).toBeNull();
   });
 
-  it.each<[string, string, string]>([
-    ['Converted', 'rgba(16, 185, 129, 1)', 'Converted'],
-    ['converted', 'rgba(2, 132, 199, 1)', 'converted'],
-    ['Demo Scheduled', 'rgba(245, 158, 11, 1)', 'Demo Scheduled'],
-    ['Lost', 'rgba(2, 132, 199, 1)', 'Lost'],
-  ])('colours the badge of a lead in %s', async (status, colour, text) => {
+  // The badge is tinted with its stage colour; its text is a deep shade of it, readable at 4.5:1.
+  it.each<[string, string, string, string]>([
+    ['Converted', 'rgba(16, 185, 129, 0.12)', 'rgba(4, 120, 87, 1)', 'Converted'],
+    ['converted', 'rgba(2, 132, 199, 0.12)', 'rgba(3, 105, 161, 1)', 'converted'],
+    ['Demo Scheduled', 'rgba(245, 158, 11, 0.12)', 'rgba(146, 64, 14, 1)', 'Demo Scheduled'],
+    ['Lost', 'rgba(2, 132, 199, 0.12)', 'rgba(3, 105, 161, 1)', 'Lost'],
+  ])('colours the badge of a lead in %s', async (status, tint, colour, text) => {
     withServer([{ id: 1, status }]);
     renderScreen(<LeadsTab />);
     await loaded();
+    expect(screen.getByTestId('lead-card-1-stage')).toHaveStyle({ backgroundColor: tint });
     const badge = within(screen.getByTestId('lead-card-1-stage')).getByText(text);
     expect(badge).toHaveStyle({ color: colour });
   });

@@ -6,6 +6,7 @@ import { ActivityIndicator, SegmentedButtons, Text, TextInput } from 'react-nati
 import { FILTER_STAGES, type LeadModel } from '../models/lead_model';
 import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { savedOnPhoneText } from '../services/saved_on_phone';
 import { palette } from '../theme/app_theme';
 import { AppTextField, decorativeFieldIcon } from './common/app_text_field';
 import { callLead, chatWithLead, WhatsAppGreetings } from '../services/contact_actions';
@@ -21,6 +22,9 @@ import { useRefusedLeads } from './common/use_refused_records';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads, LEAD_SORTS, sortLeads, type LeadSort } from './leads/lead_filter';
 import { StageChip } from './leads/stage_chip';
+import { AccountOffNotice } from './common/account_off_notice';
+import { useSessionState } from './common/use_session_state';
+import { showsLeadBook } from '../services/phone_erase';
 
 /** What an empty search says. */
 export function noMatchText(search: string): string {
@@ -64,6 +68,7 @@ export function LeadsTab() {
   // The phone's records: the stored book with waiting changes laid over it, drawn at once and
   // replaced when a refresh brings the server's.
   const records = useFieldRecords();
+  const session = useSessionState();
   const loading = !records.leadsReady;
   const allLeads = useMemo(() => records.leads.map((record) => record.lead), [records.leads]);
   const refused = useRefusedLeads();
@@ -114,6 +119,8 @@ export function LeadsTab() {
       if (!isMounted()) return;
       if (outcome.kind === 'refused' || outcome.kind === 'not_saved') {
         showSnackBar({ message: outcome.message, durationMs: 4000 });
+      } else if (outcome.kind === 'kept') {
+        showSnackBar({ message: savedOnPhoneText(`Move to ${stage}`), durationMs: 4000 });
       }
     },
     [isMounted, showSnackBar],
@@ -156,6 +163,14 @@ export function LeadsTab() {
     [_loadLeads],
   );
 
+  if (!showsLeadBook(session)) {
+    return (
+      <View style={styles.tab} testID="leads-tab">
+        <AccountOffNotice message={session.kind === 'inactive' ? session.message : undefined} />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.tab} testID="leads-tab">
       <View style={styles.searchBox}>
@@ -179,11 +194,11 @@ export function LeadsTab() {
         <SegmentedButtons
           value={sortOrder}
           onValueChange={(value) => setSortOrder(value as LeadSort)}
-          density="small"
           buttons={LEAD_SORTS.map((sort) => ({
             value: sort.value,
             label: sort.label,
             accessibilityLabel: `Sort by ${sort.label.toLowerCase()}`,
+            labelStyle: styles.sortLabel,
             testID: `leads-sort-${sort.value}`,
           }))}
         />
@@ -207,7 +222,7 @@ export function LeadsTab() {
       </View>
       {loading ? (
         <View style={styles.center} testID="leads-loading">
-          <ActivityIndicator size="large" color={palette.primary} />
+          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading leads" />
         </View>
       ) : (
         <FlatList
@@ -246,10 +261,12 @@ const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: palette.background },
   searchBox: { paddingHorizontal: 16, paddingTop: 12 },
   search: { fontSize: 14 },
-  chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  chips: { paddingHorizontal: 16, paddingVertical: 2, gap: 8 },
   sortBox: { paddingHorizontal: 16, paddingTop: 10 },
+  // Paper's regular segment with a little more room around the label: 48 points, a finger's width.
+  sortLabel: { paddingVertical: 5 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end for the shell's floating "New Lead" button.
-  listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 96 },
+  listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 120 },
   empty: { marginTop: 80, textAlign: 'center', color: palette.hint, fontSize: 14, lineHeight: 22 },
 });

@@ -248,6 +248,16 @@ it('shows the offline line for the tab shown, and only while that tab is offline
   expect(screen.queryByTestId('offline-line')).toBeNull();
 });
 
+it('shows the offline line the moment the phone reports the network gone, before any request fails', async () => {
+  await openShell();
+  act(() => reportFreshness('dashboard', { offline: false, lastUpdatedAt: new Date().toISOString() }));
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  act(() => fake.network.setConnected(false));
+  expect(screen.getByTestId('offline-line-text')).toHaveTextContent(/^Offline · last updated \d\d:\d\d [AP]M$/);
+  act(() => fake.network.setConnected(true));
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+});
+
 it('says a session that ended instead of offline, and signs in again with the e-mail filled in', async () => {
   fake.preferences.values.set('current_user', JSON.stringify({ id: 7, email: 'thoiba@brimvale-it.example' }));
   const shell = await openShell();

@@ -27,6 +27,7 @@ import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
 import { ReminderHost } from './common/reminder_host';
+import { PhoneEraseHost } from './common/phone_erase_host';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
 import {
@@ -156,16 +157,19 @@ function Shell() {
 
   return (
     <View style={styles.shell} testID="main-shell">
-      <ShellAppBar
-        title={selected.title}
-        onRefresh={offersRefreshAction ? () => refreshTab(selected.name) : undefined}
-        waitingCount={badge.waiting}
-        refusedCount={badge.unseenRefused}
-        onOpenWaiting={openWaiting}
-      />
+      <View role="banner">
+        <ShellAppBar
+          title={selected.title}
+          onRefresh={offersRefreshAction ? () => refreshTab(selected.name) : undefined}
+          waitingCount={badge.waiting}
+          refusedCount={badge.unseenRefused}
+          onOpenWaiting={openWaiting}
+        />
+      </View>
       <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void signInAgain()} />
       <ReminderHost />
-      <View style={styles.body}>
+      <PhoneEraseHost />
+      <View style={styles.body} role="main">
         <RestOfTabsDrawn.Provider value={restDrawn}>
           <Tab.Navigator
             initialRouteName="Dashboard"

@@ -232,7 +232,7 @@ describe('ProfileTab', () => {
       fireEvent.changeText(screen.getByTestId('edit-profile-notes'), '   ');
       fireEvent.press(screen.getByText('Save Profile Updates'));
 
-      await waitFor(() => expect(snackText()).toHaveTextContent('Profile updated successfully!'));
+      await waitFor(() => expect(snackText()).toHaveTextContent('Profile change saved on this phone. It will be sent when you are back online.'));
       expect(screen.queryByText('Edit Staff Profile')).toBeNull();
       expect(screen.getByText('Thoiba M.')).toBeOnTheScreen();
       expect(screen.getByText('Thoubal • Ukhrul')).toBeOnTheScreen();

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { UserModel } from '../models/user_model';
 import { ApiService } from '../services/api_service';
+import { savedOnPhoneText } from '../services/saved_on_phone';
 import { subscribeSyncSummary } from '../services/sync/sync_status';
 import { palette } from '../theme/app_theme';
 import { useSnackBar } from './common/snack_bar';
@@ -153,6 +154,7 @@ export function ProfileTab() {
       // The server's record when it answered at once: the manager's newer values stand.
       setUser(saved.user ?? updated);
       if (saved.notice) showSnack({ message: saved.notice, durationMs: 8000 });
+      else if (saved.waiting) showSnack({ message: savedOnPhoneText('Profile change'), durationMs: 4000 });
       else showSnack({ message: 'Profile updated successfully!', kind: 'success' });
     },
     [isMounted, setUser, showSnack],

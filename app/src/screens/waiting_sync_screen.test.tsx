@@ -10,6 +10,7 @@ import { PrefKeys } from '../services/transport';
 import { WaitingSyncScreen } from './waiting_sync_screen';
 
 let fake: FakePlatform;
+let http: ScriptedHttp;
 
 const stageMove: OutboxEntry = {
   id: 'key-stage',
@@ -43,7 +44,8 @@ const pausedPunch: OutboxEntry = {
 const someoneElses: OutboxEntry = { ...stageMove, id: 'key-other', rep_id: 9, subject: 'Not mine' };
 
 beforeEach(async () => {
-  fake = installFakePlatform({ http: new ScriptedHttp() });
+  http = new ScriptedHttp();
+  fake = installFakePlatform({ http });
   forgetOutboxMemory();
   resetSyncStatus();
   await fake.preferences.setString(PrefKeys.currentUser, JSON.stringify({ id: 4, name: 'Dorin Haleth' }));
@@ -94,6 +96,7 @@ it('dismisses a refused change, and only that one', async () => {
 it('sends now on request, shows the sending state and then the time of the last sync', async () => {
   const sendNow = jest.spyOn(ApiService, 'sendNow').mockImplementation(async () => {
     setSending(true);
+    return 'tried';
   });
   await openWith([stageMove]);
   fireEvent.press(screen.getByTestId('waiting-send-now'));
@@ -108,6 +111,15 @@ it('sends now on request, shows the sending state and then the time of the last 
   });
   await waitFor(() => expect(screen.getByTestId('waiting-last-synced')).toHaveTextContent('Last synced 20 Dec, 02:15 PM'));
   expect(within(screen.getByTestId('waiting-send-now')).getByText('Send now')).toBeOnTheScreen();
+});
+
+it('says there is no network when Send now is pressed offline, and sends nothing', async () => {
+  await openWith([stageMove]);
+  fake.network.setConnected(false);
+  fireEvent.press(screen.getByTestId('waiting-send-now'));
+  expect(await screen.findByText('No network: will send when back')).toBeOnTheScreen();
+  expect(http.sent.filter((request) => request.method === 'POST')).toEqual([]);
+  expect((await pendingEntries()).map((e) => e.id)).toEqual(['key-stage']);
 });
 
 it('says so when nothing waits', async () => {

@@ -6,6 +6,7 @@ import { formatPattern, parseIsoDate } from '../format/dates';
 import { useIsFocused } from '@react-navigation/native';
 
 import { ApiService } from '../services/api_service';
+import { NO_NETWORK_TEXT } from '../services/saved_on_phone';
 import type { KeptConflict } from '../services/sync/kept_conflicts';
 import { subscribeSyncSummary, type PendingChange, type SyncSummary } from '../services/sync/sync_status';
 import { palette, themeStyles } from '../theme/app_theme';
@@ -114,6 +115,9 @@ export function WaitingSyncScreen() {
   const lastSynced = momentText(summary?.lastSyncedAt ?? null);
   const sending = summary?.sending ?? false;
   const showSnack = useSnackBar();
+  const sendNowOrSay = async () => {
+    if ((await ApiService.sendNow()) === 'no_network') showSnack({ message: NO_NETWORK_TEXT, durationMs: 4000 });
+  };
   const [extras, setExtras] = useState<WaitingExtras | null>(null);
   const [reportText, setReportText] = useState<string | null>(null);
   const [smsShown, setSmsShown] = useState<{ text: string; reason: string } | null>(null);
@@ -177,53 +181,55 @@ export function WaitingSyncScreen() {
   return (
     <View style={styles.screen} testID="waiting-sync-screen">
       <BackAppBar title="Waiting to sync" />
-      <View style={styles.head}>
-        <Text style={styles.synced} testID="waiting-last-synced">
-          {lastSynced !== null ? `Last synced ${lastSynced}` : 'Not synced with a server yet'}
-        </Text>
-        <Button
-          mode="contained"
-          icon="cloud-upload"
-          buttonColor={palette.primaryStrong}
-          textColor="#FFFFFF"
-          loading={sending}
-          disabled={sending}
-          onPress={() => void ApiService.sendNow()}
-          testID="waiting-send-now"
-        >
-          {sending ? 'Sending…' : 'Send now'}
-        </Button>
-        <ShutdownPanel
-          dataUsed={extras?.dataUsed ?? null}
-          reportText={reportText}
-          busy={busy}
-          canExport={(summary?.changes ?? []).some((change) => change.state !== 'refused')}
-          onExport={() => void exportChanges()}
-          onDayPack={() => void bringInDayPack()}
-        />
-      </View>
-      {/* Focusable, so a keyboard can scroll a list that holds nothing else to focus. */}
-      <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Changes waiting to sync">
-        {(summary?.conflicts ?? []).map((conflict) => (
-          <ConflictRow key={conflict.id} conflict={conflict} />
-        ))}
-        {(summary?.changes ?? []).map((change) => (
-          <ChangeRow
-            key={change.id}
-            change={change}
-            extras={{
-              offersSms: extras?.smsOffered.has(change.id) ?? false,
-              waitsForWifi: extras?.heldForWifi.has(change.id) ?? false,
-              onSms: (id) => void sendSms(id),
-            }}
-          />
-        ))}
-        {summary !== null && summary.changes.length === 0 && summary.conflicts.length === 0 ? (
-          <Text style={styles.empty} testID="waiting-empty">
-            Everything on this phone has reached the server.
+      <View style={styles.screen} role="main">
+        <View style={styles.head}>
+          <Text style={styles.synced} testID="waiting-last-synced">
+            {lastSynced !== null ? `Last synced ${lastSynced}` : 'Not synced with a server yet'}
           </Text>
-        ) : null}
-      </ScrollView>
+          <Button
+            mode="contained"
+            icon="cloud-upload"
+            buttonColor={palette.primaryStrong}
+            textColor="#FFFFFF"
+            loading={sending}
+            disabled={sending}
+            onPress={() => void sendNowOrSay()}
+            testID="waiting-send-now"
+          >
+            {sending ? 'Sending…' : 'Send now'}
+          </Button>
+          <ShutdownPanel
+            dataUsed={extras?.dataUsed ?? null}
+            reportText={reportText}
+            busy={busy}
+            canExport={(summary?.changes ?? []).some((change) => change.state !== 'refused')}
+            onExport={() => void exportChanges()}
+            onDayPack={() => void bringInDayPack()}
+          />
+        </View>
+        {/* Focusable, so a keyboard can scroll a list that holds nothing else to focus. */}
+        <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Changes waiting to sync">
+          {(summary?.conflicts ?? []).map((conflict) => (
+            <ConflictRow key={conflict.id} conflict={conflict} />
+          ))}
+          {(summary?.changes ?? []).map((change) => (
+            <ChangeRow
+              key={change.id}
+              change={change}
+              extras={{
+                offersSms: extras?.smsOffered.has(change.id) ?? false,
+                waitsForWifi: extras?.heldForWifi.has(change.id) ?? false,
+                onSms: (id) => void sendSms(id),
+              }}
+            />
+          ))}
+          {summary !== null && summary.changes.length === 0 && summary.conflicts.length === 0 ? (
+            <Text style={styles.empty} testID="waiting-empty">
+              Everything on this phone has reached the server.
+            </Text>
+          ) : null}
+        </ScrollView>
+      </View>
       {smsShown ? (
         <SmsTextDialog
           text={smsShown.text}

@@ -287,7 +287,7 @@ describe('punchOutAttendance', () => {
     storeRecord(OWN, { id: 9, sales_representative_id: 7, punch_in_at: '2025-01-15T09:00:00', extra: 'kept' });
     fake.fakeClock.set('2025-01-15T18:02:00.000+05:30');
     const result = await ApiService.punchOutAttendance(' Thoubal Bazar ', 7, 24.6, 94);
-    expect(result).toEqual({ success: true, message: 'Daily field duty completed! Punched out successfully.' });
+    expect(result).toEqual({ success: true, message: 'Daily field duty completed! Punched out successfully.', waiting: false });
     expect(Object.keys(stored(OWN)!)).toEqual([
       'id', 'sales_representative_id', 'punch_in_at', 'extra',
       'punch_out_at', 'punch_out_address', 'punch_out_latitude', 'punch_out_longitude',

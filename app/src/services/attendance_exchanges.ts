@@ -37,6 +37,8 @@ export interface PunchResult {
   message: string;
   /** The record now in force (punch-in only). */
   attendance?: AttendanceModel;
+  /** Kept on the phone: no server took it yet, it goes out by itself. */
+  waiting?: boolean;
 }
 
 export const PUNCH_IN_PATH = '/rep/attendance/punch-in';
@@ -267,6 +269,7 @@ export async function punchInAttendance(
   } satisfies PunchInRequest, { rep_id: repId });
   const photo = selfie ? photoEntry(entry, selfie, repId) : null;
   let message = `${punchInSentence(photoFacts)}. Waiting to sync.`;
+  let waiting = false;
   try {
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {
@@ -281,6 +284,7 @@ export async function punchInAttendance(
     if (photo) await queuePhoto(photo);
     if (!delivery.reached) {
       log(`Server sync queued for attendance: ${delivery.reason}`);
+      waiting = true;
     } else if (delivery.status === 200 || delivery.status === 201) {
       message = `${punchInSentence(photoFacts)}.`;
       if (!isJsonObject(delivery.body)) throw new Error(`FormatException: the answer is ${describe(delivery.body)}`);
@@ -301,7 +305,7 @@ export async function punchInAttendance(
   } catch (error) {
     log(`Server sync queued for attendance: ${errorText(error)}`);
   }
-  return { success: true, message, attendance: local };
+  return { success: true, message, attendance: local, waiting };
 }
 
 /** Puts a punch photo in the outbox and starts it on its way without waiting for it. */
@@ -350,6 +354,7 @@ export async function punchOutAttendance(
     client_punched_at: isoWithOffset(moment),
     ...evidenceJson(evidence),
   } satisfies PunchOutRequest, { rep_id: repId });
+  let waiting = false;
   try {
     const delivery = await deliver(root, entry);
     if ('notStored' in delivery) {
@@ -360,10 +365,11 @@ export async function punchOutAttendance(
       await restore(keys, before);
       return { success: false, message: delivery.refused };
     }
+    waiting = !delivery.reached;
   } catch {
     // The answer to a punch-out is not needed: the phone's record is already finished.
   }
-  return { success: true, message: 'Daily field duty completed! Punched out successfully.' };
+  return { success: true, message: 'Daily field duty completed! Punched out successfully.', waiting };
 }
 
 /**

@@ -68,4 +68,10 @@ export const DATA_NOTICE: readonly { heading: string; text: string }[] = Object.
       'themselves (dates and times) and the face check’s result stay for payroll. ' +
       'Ask your manager to see or correct what is kept about you.',
   },
+  {
+    heading: 'Leads you capture',
+    text:
+      'A new lead’s phone number (and its name, within the district) is compared with the leads of your whole ' +
+      'team, so that your manager sees a possible duplicate. You are told only the other lead’s code, never whose it is.',
+  },
 ]);

@@ -11,6 +11,7 @@ import { couldNotSave } from './sync/delivery_policy';
 import { replayNow } from './sync/replay_scheduler';
 import { newOutboxEntry, pendingEntries, submitChange, type OutboxEntry } from './sync/sync_outbox';
 import { errorText, isOffline, sendTo } from './transport';
+import { savedOnPhoneText } from './saved_on_phone';
 
 // Leave and missed-punch corrections, filed from the profile. A filing goes through the outbox
 // like every other change, so it can be made in a valley without a network and reach the manager
@@ -192,5 +193,5 @@ export async function fileLeaveRequest(root: string, repId: number, form: LeaveF
   if (result.state === 'refused') {
     return { kind: 'refused', message: result.entry?.message ?? `${what} was not accepted.` };
   }
-  return { kind: 'waiting', message: `${what} saved on the phone: it goes to your manager when the network is back.` };
+  return { kind: 'waiting', message: savedOnPhoneText(what) };
 }

@@ -170,7 +170,10 @@ const oneAtATime = serialLock();
 const LOCAL_PREFIX = 'Profile updated locally: ';
 
 /** Whether an edit was kept on the phone; when not, the message says why. */
-export type SaveResult = { saved: true; user?: UserModel; notice?: string | null } | { saved: false; message: string };
+export type SaveResult =
+  /** waiting: kept on the phone, it goes out when a server can be reached. */
+  | { saved: true; user?: UserModel; notice?: string | null; waiting?: boolean }
+  | { saved: false; message: string };
 
 /**
  * Stores the edited profile on the phone, then sends what changed to the server at baseUrl with
@@ -211,6 +214,7 @@ export function saveProfile(user: UserModel, baseUrl: string): Promise<SaveResul
       if (result.state === 'waiting' || result.state === 'paused') {
         // A server fault is no news to the representative: the edit waits without a line.
         if (!('status' in result.outcome) || result.state === 'paused') log(`${LOCAL_PREFIX}${waitingReason(result)}`);
+        return { saved: true, waiting: true };
       }
       return { saved: true };
     } catch (error) {

@@ -27,6 +27,11 @@ export const palette = {
    */
   hint: '#64748B',
   success: '#10B981',
+  /**
+   * Money and other green text on the light surfaces: the brand green one step deeper, 5.2:1 on
+   * the page background (the brand green itself reads 2.4:1 as text).
+   */
+  successText: '#047857',
   /** The selected tab's indicator: primary at 12 %. */
   tabIndicator: 'rgba(2, 132, 199, 0.12)',
 } as const;

@@ -15,9 +15,14 @@ import {
   type LeadHistoryEntry,
   type ManagerLeadAnswer,
 } from '@brimvale/domain';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useState } from 'react';
 import { call } from '../api';
 import { leadValue, momentOf } from '../format';
+import { LeadEditDialog } from '../parts/lead_edit_dialog';
 import { LoadState, PageHeader } from '../parts/page_parts';
+import type { Product } from '../types';
 import { useLoad } from '../use_load';
 
 /** A line's particulars beyond its headline: the note, the follow-up, what an edit changed. */
@@ -48,6 +53,9 @@ function Row({ label, value }: { label: string; value: string }) {
 /** One lead of the team with everything that happened to it, newest first. */
 export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
   const loaded = useLoad(() => call<ManagerLeadAnswer>(`/manager/leads/${leadId}`, { token }), [token, leadId]);
+  const catalogue = useLoad(() => call<{ products: Product[] }>('/products'), []);
+  const [editing, setEditing] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
   const answer = loaded.data;
   const lead = answer?.lead ?? null;
   return (
@@ -55,7 +63,27 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
       <PageHeader
         title={lead ? `${lead.lead_code} · ${lead.business_name ?? lead.name}` : 'Lead'}
         subtitle={lead ? `${lead.name} · with ${lead.representative_name}` : undefined}
-      />
+      >
+        {lead && (
+          <Button variant="contained" onClick={() => setEditing(true)}>
+            Edit lead
+          </Button>
+        )}
+      </PageHeader>
+      {lead && editing && (
+        <LeadEditDialog
+          token={token}
+          lead={lead}
+          products={(catalogue.data?.products ?? []).map((product) => ({ id: product.id, name: product.name }))}
+          onClose={() => setEditing(false)}
+          onDone={(text) => {
+            setEditing(false);
+            setMessage(text);
+            loaded.reload();
+          }}
+        />
+      )}
+      <Snackbar open={message !== null} autoHideDuration={8000} onClose={() => setMessage(null)} message={message ?? ''} />
       <LoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
       {lead && answer && (
         <Stack direction={{ xs: 'column', md: 'row' }} spacing={3} sx={{ alignItems: 'flex-start' }}>

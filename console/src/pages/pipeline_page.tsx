@@ -11,6 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
+import { stageSeries } from './pipeline_chart';
 import { DataGrid, type GridColDef, type GridSortModel } from '@mui/x-data-grid';
 import { useEffect, useMemo, useState } from 'react';
 import { lostReasonLabel } from '@brimvale/domain';
@@ -243,12 +244,12 @@ export function PipelinePage({ token }: { token: string }) {
       .sort((a, b) => a.name.localeCompare(b.name));
   }, [catalogue.data, leads.data]);
 
+  // The biggest few representatives and "Others": a stack per person would be thousands of bars.
   const series = useMemo(
     () =>
-      (pipeline.data?.reps ?? []).map((rep) => ({
-        label: rep.name,
+      stageSeries(pipeline.data?.reps ?? [], measure).map((stack) => ({
+        ...stack,
         stack: 'team',
-        data: rep.by_stage.map((figure) => (measure === 'value' ? figure.value : figure.count)),
         valueFormatter: (value: number | null) =>
           measure === 'value' ? rupees(value ?? 0) : `${value ?? 0} leads`,
       })),

@@ -67,7 +67,7 @@ export function DevicesDialog({
   };
   const title = `${rep.name}'s signed-in phones`;
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-label={title}>
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" slotProps={{ paper: { 'aria-label': title } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         {error && (

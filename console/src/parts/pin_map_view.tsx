@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds } from './map_points';
+import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds, mapText } from './map_points';
 import { useTileAddress } from './map_tiles';
 
 export default function PinMapView({
@@ -29,7 +29,7 @@ export default function PinMapView({
     created.attributionControl.setPrefix(false);
     for (const place of HEADQUARTERS) {
       L.circleMarker([place.latitude, place.longitude], { radius: 4, color: HEADQUARTERS_COLOUR, weight: 1, fillColor: '#FFFFFF', fillOpacity: 1 })
-        .bindTooltip(place.name)
+        .bindTooltip(mapText(place.name))
         .addTo(created);
     }
     created.fitBounds(mapBounds([]), { padding: [16, 16] });

@@ -14,6 +14,7 @@ import {
   PUNCH_OUT_COLOUR,
   labelSide,
   mapBounds,
+  mapText,
   punchMarkers,
   type MapPunch,
 } from './map_points';
@@ -43,7 +44,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         fillColor: '#FFFFFF',
         fillOpacity: 1,
       })
-        .bindTooltip(place.name, {
+        .bindTooltip(mapText(place.name), {
           permanent: true,
           direction: labelSide(place.name),
           className: 'brimvale-district-label',
@@ -88,7 +89,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         fillColor: marker.colour,
         fillOpacity: marker.hollow ? 0.1 : 0.85,
       })
-        .bindTooltip(shown.length <= NAMED_PUNCHES ? marker.name : marker.label, {
+        .bindTooltip(mapText(shown.length <= NAMED_PUNCHES ? marker.name : marker.label), {
           permanent: shown.length <= NAMED_PUNCHES,
           direction: 'top',
           offset: [0, -8],

@@ -44,7 +44,7 @@ export function FormDialog({
   children: ReactNode;
 }) {
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-label={title}>
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" slotProps={{ paper: { 'aria-label': title } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
@@ -300,6 +300,29 @@ export function SwitchDialog({
         {deactivating
           ? 'They are signed out at once and cannot sign in until you reactivate the account. Their leads, punches and tasks stay; anything waiting on their phone stays there too.'
           : 'They can sign in again with their password.'}
+      </Typography>
+    </FormDialog>
+  );
+}
+
+/** Asks a switched-off representative's phone to erase its stored leads and waiting work. */
+export function ClearPhoneDialog({ token, rep, onClose, onDone }: { token: string; rep: TeamRep } & Done) {
+  const { error, busy, send } = useDialogSend(onDone);
+  return (
+    <FormDialog
+      title={`Clear ${rep.name}'s phone?`}
+      error={error}
+      busy={busy}
+      action="Clear this phone's data"
+      actionColor="error"
+      onClose={onClose}
+      onSubmit={() => void send(`/manager/reps/${rep.id}/clear-phone`, { token, method: 'POST' })}
+    >
+      <Typography>
+        The next time their phone reaches the server it shows them what is erased, then erases its
+        copy of their lead book (with the customers&apos; phone numbers), dashboard and catalogue, and
+        the changes waiting on it that this account can no longer send. What already reached the
+        server stays.
       </Typography>
     </FormDialog>
   );

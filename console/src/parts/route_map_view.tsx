@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import type { RepRoute } from '@brimvale/domain';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
-import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds } from './map_points';
+import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds, mapText } from './map_points';
 import { useTileAddress } from './map_tiles';
 import { routeColour, routePoints, stopText } from './visit_route_rules';
 
@@ -21,7 +21,7 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
     created.attributionControl.setPrefix(false);
     for (const place of HEADQUARTERS) {
       L.circleMarker([place.latitude, place.longitude], { radius: 3, color: HEADQUARTERS_COLOUR, weight: 1, fillColor: '#FFFFFF', fillOpacity: 1 })
-        .bindTooltip(place.name)
+        .bindTooltip(mapText(place.name))
         .addTo(created);
     }
     layer.current = L.layerGroup().addTo(created);
@@ -68,7 +68,7 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
           fillColor: colour,
           fillOpacity: 0.9,
         })
-          .bindTooltip(`${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`)
+          .bindTooltip(mapText(`${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`))
           .addTo(group);
       });
     });

@@ -10,9 +10,17 @@ import type { AppDatabase } from './database';
 // it read beside the writer, and it sees every committed change). PostgreSQL reads in its own
 // processes already, so there they run as any other query.
 
+export interface ReadOptions {
+  /**
+   * A read that stops after a few rows along an index: PostgreSQL's parallel workers would
+   * cost more to start than the read takes, so it runs on one.
+   */
+  short?: boolean;
+}
+
 export interface Reader {
   /** The rows of a read-only query, read where it holds nobody up. */
-  rows<Row>(query: Compilable<Row>): Promise<Row[]>;
+  rows<Row>(query: Compilable<Row>, options?: ReadOptions): Promise<Row[]>;
   close(): Promise<void>;
 }
 
@@ -121,8 +129,14 @@ async function sqliteFile(database: AppDatabase): Promise<string | null> {
 /** A reader for the database: a reading thread for a SQLite file, the pool itself otherwise. */
 export async function openReader(database: AppDatabase): Promise<Reader> {
   const direct: Reader = {
-    rows: async <Row>(query: Compilable<Row>) =>
-      (await database.db.executeQuery(query.compile())).rows,
+    rows: async <Row>(query: Compilable<Row>, options?: ReadOptions) => {
+      if (!options?.short || database.dialect !== 'postgres')
+        return (await database.db.executeQuery(query.compile())).rows;
+      return database.db.transaction().execute(async (trx) => {
+        await sql`set local max_parallel_workers_per_gather = 0`.execute(trx);
+        return (await trx.executeQuery(query.compile())).rows;
+      });
+    },
     close: async () => undefined,
   };
   if (database.dialect !== 'sqlite') return direct;

@@ -16,10 +16,18 @@ export function csvCell(value: string | number | null | undefined): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** The rows as CSV lines, without the byte order mark: what follows the start of a file. */
+export function csvLines(
+  rows: readonly (readonly (string | number | null | undefined)[])[],
+): string {
+  return rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
+}
+
+/** A whole CSV file: the byte order mark once, then the rows. */
 export function csvText(
   rows: readonly (readonly (string | number | null | undefined)[])[],
 ): string {
-  return UTF8_BOM + rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return UTF8_BOM + csvLines(rows);
 }
 
 /** Sends rows as a CSV file to save; it holds people's names and days, so no cache keeps it. */

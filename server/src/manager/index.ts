@@ -10,6 +10,7 @@ import { deviceRoutes } from './device_routes';
 import { writeAudit } from './audit';
 import { leaveRoutes } from './leave_routes';
 import { registerRoutes } from './register_routes';
+import { leadEditRoutes } from './lead_edit';
 import { leadPageRoutes } from './lead_pages';
 import { pipelineRoutes } from './pipeline';
 import { teamRoutes } from './team_routes';
@@ -49,6 +50,7 @@ export function managerRoutes(services: Services): FastifyPluginAsync {
       await team.register(attendanceRoutes(services));
       await team.register(pipelineRoutes(services));
       await team.register(leadPageRoutes(services));
+      await team.register(leadEditRoutes(services));
       await team.register(workRoutes(services));
       await team.register(teamRoutes(services));
       await team.register(deviceRoutes(services));

@@ -16,7 +16,7 @@ import { idFrom, refusal, send, type Answer } from '../http';
 import { figuresOf, monthWindow, roundTo, type LeadSums } from '../month_figures';
 import { sharedReader, type Reader } from '../db/reader';
 import { TeamLeadCounts, type LeadCount } from './lead_count';
-import { csvText } from './csv';
+import { csvLines, csvText } from './csv';
 import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
 import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
@@ -515,6 +515,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                   .orderBy('leads.id', order)
                   .limit(pageSize)
                   .offset(page * pageSize),
+                { short: estimated },
               );
         return {
           success: true,
@@ -542,8 +543,8 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
         const walkOrder = services.database.dialect === 'sqlite' && total > WALK_ORDER_FROM;
         const searchBy: SearchBy = estimated ? 'rows' : 'index';
         async function* lines() {
-          // The byte order mark tells spreadsheet programs the file is UTF-8.
-          yield '\ufeff' + csvText([LEAD_CSV_HEADER]);
+          // The byte order mark (once, at the very start) tells spreadsheets the file is UTF-8.
+          yield csvText([LEAD_CSV_HEADER]);
           let after: { updated_at: string; id: number } | null = null;
           for (;;) {
             let select = withColumns(managerId, query, walkOrder, searchBy);
@@ -560,7 +561,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                 .limit(CSV_PAGE),
             );
             if (rows.length > 0)
-              yield csvText(
+              yield csvLines(
                 rows.map((row) => [
                   row.lead_code,
                   row.business_name ?? row.name,

@@ -7,11 +7,15 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
 import { refuse } from '../http';
 
 export const UPLOADS_PER_REP = 2;
+/** Photo uploads in flight in one server process over all representatives: 100 × 300 kB at most. */
+export const UPLOADS_IN_ALL = 100;
 /** A body this short holds no photo. */
 const SMALL_BODY = 16 * 1024;
 
 export const UPLOADS_BUSY =
   'Two photos from your phone are already on their way. This one waits on the phone and goes out after them.';
+export const UPLOADS_FULL =
+  'The server is taking many photos right now. This one waits on your phone and goes out again.';
 export const UPLOAD_TOO_SLOW =
   'The photo took too long to arrive. It waits on the phone and goes out again.';
 
@@ -25,27 +29,34 @@ declare module 'fastify' {
 /** How many photo uploads each representative has in flight, in this process. */
 export class UploadGate {
   private readonly inFlight = new Map<number, number>();
+  private all = 0;
 
-  constructor(private readonly perRep = UPLOADS_PER_REP) {}
+  constructor(
+    private readonly perRep = UPLOADS_PER_REP,
+    private readonly inAll = UPLOADS_IN_ALL,
+  ) {}
 
-  enter(repId: number): boolean {
+  /** Takes a place: 'rep' when this rep has all theirs, 'all' when the server is full. */
+  enter(repId: number): 'entered' | 'rep' | 'all' {
     const now = this.inFlight.get(repId) ?? 0;
-    if (now >= this.perRep) return false;
+    if (now >= this.perRep) return 'rep';
+    if (this.all >= this.inAll) return 'all';
     this.inFlight.set(repId, now + 1);
-    return true;
+    this.all += 1;
+    return 'entered';
   }
 
   leave(repId: number): void {
     const now = this.inFlight.get(repId) ?? 0;
-    if (now <= 1) this.inFlight.delete(repId);
+    if (now === 0) return;
+    if (now === 1) this.inFlight.delete(repId);
     else this.inFlight.set(repId, now - 1);
+    this.all -= 1;
   }
 
   /** Uploads in flight over all representatives. */
   get total(): number {
-    let sum = 0;
-    for (const count of this.inFlight.values()) sum += count;
-    return sum;
+    return this.all;
   }
 }
 
@@ -74,10 +85,13 @@ export function photoUploadOptions(
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared <= SMALL_BODY) return;
-      if (!gate.enter(request.repId)) {
+      const entered = gate.enter(request.repId);
+      if (entered !== 'entered') {
         reply.header('connection', 'close');
         reply.header('retry-after', '10');
-        return refuse(reply, 429, UPLOADS_BUSY);
+        return entered === 'rep'
+          ? refuse(reply, 429, UPLOADS_BUSY)
+          : refuse(reply, 503, UPLOADS_FULL);
       }
       request.holdsUpload = true;
     },

@@ -70,6 +70,7 @@ function evidenceColumns<P extends 'punch_in' | 'punch_out'>(punch: P, body: Pun
 const punchInSchema = {
   type: 'object',
   required: ['latitude', 'longitude'],
+  additionalProperties: false,
   properties: {
     ...punchOutProperties,
     selfie: optionalText(1_500_000),
@@ -86,6 +87,7 @@ const punchOutSchema = {
   type: 'object',
   required: ['latitude', 'longitude'],
   properties: punchOutProperties,
+  additionalProperties: false,
 };
 
 const punchPhotoSchema = {

@@ -58,7 +58,7 @@ const baseSchema = {
   },
 };
 
-const editSchema = {
+export const editSchema = {
   type: 'object',
   properties: {
     name: { type: 'string', maxLength: 120 },
@@ -131,21 +131,28 @@ function currentFields(lead: NonNullable<LeadRow>): Record<string, FieldValue> {
   };
 }
 
-export function leadWorkRoutes(services: Services): FastifyPluginAsync {
-  const { config } = services;
-  const zone = config.timeZone;
-  const toWire = (field: string, value: FieldValue): FieldValue =>
-    field === 'next_followup_date' && typeof value === 'string'
-      ? localDateTime(new Date(value), zone)
-      : value;
+/** Who wrote a change: the rep from the phone or the manager from the console. */
+export interface LeadWriter {
+  kind: 'rep' | 'manager';
+  id: number;
+}
+
+/**
+ * The one way a lead's fields change, from the phone or the console: each changed field applies
+ * while the lead still holds the base the writer saw, the history says who changed what, and the
+ * lead's rep hears of it at their next refresh.
+ */
+export function leadFieldWriter(services: Services) {
+  const zone = services.config.timeZone;
+  const toWire = wireValue(zone);
 
   /**
    * Applies the changed fields that still stand on their bases, writes the history line and
    * answers with the lead and what was not applied.
    */
-  const applyFields = async (
+  return async (
     trx: Executor,
-    repId: number,
+    writer: LeadWriter,
     lead: NonNullable<LeadRow>,
     changed: Record<string, FieldValue>,
     bases: FieldBases | undefined,
@@ -192,8 +199,8 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               next_action: latest('next_action'),
               previous: changes.next_followup_date?.from ?? null,
             };
-      await writeHistory(trx, { leadId: lead.id, kind, actorKind: 'rep', actorId: repId, details, at: now, now });
-      versions = await bumpDataVersion(trx, repId);
+      await writeHistory(trx, { leadId: lead.id, kind, actorKind: writer.kind, actorId: writer.id, details, at: now, now });
+      versions = await bumpDataVersion(trx, lead.representative_id);
     }
     const row = await selectLeadAnswers(trx).where('leads.id', '=', lead.id).executeTakeFirstOrThrow();
     return {
@@ -207,40 +214,61 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
       } satisfies LeadEditAnswer,
     };
   };
+}
 
+/** The fields an edit changes, tidied as they are stored; or why the edit is refused. */
+export function leadEditChanges(
+  body: LeadEditRequest,
+): { ok: true; changed: Record<string, FieldValue> } | { ok: false; answer: Answer } {
+  const changed: Record<string, FieldValue> = {};
+  if (body.name !== undefined) {
+    const name = body.name.trim();
+    if (!name) return { ok: false, answer: refusal(400, "Please enter the client's name.") };
+    changed.name = name;
+  }
+  if (body.business_name !== undefined) changed.business_name = body.business_name?.trim() || null;
+  if (body.phone !== undefined) {
+    const phone = body.phone.trim();
+    if (!phone) return { ok: false, answer: refusal(400, "Please enter the client's phone number.") };
+    changed.phone = phone;
+  }
+  if (body.district !== undefined) {
+    const district = body.district.trim();
+    if (!(DISTRICT_NAMES as readonly string[]).includes(district))
+      return { ok: false, answer: refusal(400, `Unknown district. Choose one of: ${DISTRICT_NAMES.join(', ')}.`) };
+    changed.district = district;
+  }
+  if (body.product_id !== undefined) changed.product_id = body.product_id;
+  if (body.estimated_value !== undefined) changed.estimated_value = body.estimated_value;
+  if (body.remarks !== undefined) changed.remarks = body.remarks?.trim() || null;
+  if (body.next_followup_date !== undefined) {
+    const moment = followUpMoment(body.next_followup_date);
+    if (moment !== null && typeof moment === 'object') return { ok: false, answer: moment };
+    changed.next_followup_date = moment;
+  }
+  if (body.next_action !== undefined) changed.next_action = nextActionText(body.next_action);
+  return { ok: true, changed };
+}
+
+/** A field as the phone and the console are sent it: follow-ups in the zone's wall-clock time. */
+function wireValue(zone: string) {
+  return (field: string, value: FieldValue): FieldValue =>
+    field === 'next_followup_date' && typeof value === 'string' ? localDateTime(new Date(value), zone) : value;
+}
+
+export function leadWorkRoutes(services: Services): FastifyPluginAsync {
+  const applyFields = leadFieldWriter(services);
+  const zone = services.config.timeZone;
+  const toWire = wireValue(zone);
   return async (app) => {
     app.post<{ Params: { id: string }; Body: LeadEditRequest }>(
       '/leads/:id/edit',
       { schema: { params: idParams, body: editSchema } },
       async (request, reply) => {
         const body = request.body;
-        const changed: Record<string, FieldValue> = {};
-        if (body.name !== undefined) {
-          const name = body.name.trim();
-          if (!name) return refuse(reply, 400, "Please enter the client's name.");
-          changed.name = name;
-        }
-        if (body.business_name !== undefined) changed.business_name = body.business_name?.trim() || null;
-        if (body.phone !== undefined) {
-          const phone = body.phone.trim();
-          if (!phone) return refuse(reply, 400, "Please enter the client's phone number.");
-          changed.phone = phone;
-        }
-        if (body.district !== undefined) {
-          const district = body.district.trim();
-          if (!(DISTRICT_NAMES as readonly string[]).includes(district))
-            return refuse(reply, 400, `Unknown district. Choose one of: ${DISTRICT_NAMES.join(', ')}.`);
-          changed.district = district;
-        }
-        if (body.product_id !== undefined) changed.product_id = body.product_id;
-        if (body.estimated_value !== undefined) changed.estimated_value = body.estimated_value;
-        if (body.remarks !== undefined) changed.remarks = body.remarks?.trim() || null;
-        if (body.next_followup_date !== undefined) {
-          const moment = followUpMoment(body.next_followup_date);
-          if (moment !== null && typeof moment === 'object') return send(reply, moment);
-          changed.next_followup_date = moment;
-        }
-        if (body.next_action !== undefined) changed.next_action = nextActionText(body.next_action);
+        const read = leadEditChanges(body);
+        if (!read.ok) return send(reply, read.answer);
+        const changed = read.changed;
         const id = idFrom(request.params.id) ?? -1;
         const answer = await runOnce(services, request, `leads/${id}/edit`, async (trx) => {
           const lead = await lockOwnLead(trx, services.database.dialect, id, request.repId);
@@ -253,7 +281,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               .executeTakeFirst();
             if (!product) return refusal(400, 'Unknown product. Choose a product from the catalogue.');
           }
-          return applyFields(trx, request.repId, lead, changed, body.base, 'edit', 'Lead updated.');
+          return applyFields(trx, { kind: 'rep', id: request.repId }, lead, changed, body.base, 'edit', 'Lead updated.');
         });
         return send(reply, answer);
       },
@@ -274,7 +302,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
           if (!lead) return leadNotTheirs(trx, id, request.repId, zone);
           return applyFields(
             trx,
-            request.repId,
+            { kind: 'rep', id: request.repId },
             lead,
             changed,
             body.base,
@@ -390,7 +418,12 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
         const id = idFrom(request.params.id) ?? -1;
         const lead = await ownLead(services.db, id, request.repId);
         if (!lead) return refuse(reply, 404, LEAD_NOT_FOUND);
-        const history = await readHistory(services.db, lead.id);
+        // Lines written before duplicates were named by code alone still hold the other lead's id.
+        const history = (await readHistory(services.db, lead.id)).map((line) => {
+          if (line.kind !== 'duplicate' || !('of_id' in line.details)) return line;
+          const { of_id: _hidden, ...details } = line.details;
+          return { ...line, details };
+        });
         return { success: true, history } satisfies LeadHistoryAnswer;
       },
     );

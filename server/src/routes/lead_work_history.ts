@@ -116,7 +116,8 @@ export async function recordCapture(
       kind: 'duplicate',
       actorKind: 'rep',
       actorId: repId,
-      details: { of_id: duplicate.id, of_code: duplicate.lead_code, by: duplicate.by },
+      // By code only: the other lead may be a teammate's, which this rep may not open.
+      details: { of_code: duplicate.lead_code, by: duplicate.by },
       at,
       now,
     });

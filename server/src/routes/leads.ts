@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import {
   LOST_REASONS,
+  type LostReason,
   NEXT_ACTION_MAX,
   readIndianPhone,
   type LeadAnswer,
@@ -52,11 +53,23 @@ export function selectLeads(db: Kysely<Database>) {
 }
 
 /** Only what the app's lead JSON holds: the busy list and dashboard read no more than that. */
+// The lead a capture may duplicate is named to the rep by id only when it is the rep's own: a
+// teammate's lead is theirs to see by its code alone (in the lead's history), never by an id the
+// phone could ask for.
+const OWN_DUPLICATE = sql<number | null>`case when leads.duplicate_of is null then null else
+  (select d.id from leads d where d.id = leads.duplicate_of
+     and d.representative_id = leads.representative_id) end`;
+
 export function selectLeadAnswers(db: Kysely<Database>) {
   return db
     .selectFrom('leads')
     .leftJoin('products', 'products.id', 'leads.product_id')
-    .select(LEAD_COLUMNS.map((column) => `leads.${column}` as const))
+    .select(
+      LEAD_COLUMNS.filter((column) => column !== 'duplicate_of').map(
+        (column) => `leads.${column}` as const,
+      ),
+    )
+    .select(OWN_DUPLICATE.as('duplicate_of'))
     .select('products.name as product_name');
 }
 
@@ -85,7 +98,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
       'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of, 'value_known', leads.value_known = 1)::text`;
+      'duplicate_of', ${OWN_DUPLICATE}, 'value_known', leads.value_known = 1)::text`;
   }
   return sql<string>`json_object(
     'id', leads.id, 'lead_code', leads.lead_code, 'name', leads.name,
@@ -101,7 +114,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
     'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
       'lost_note', leads.lost_note, 'phone_e164', leads.phone_e164,
-      'duplicate_of', leads.duplicate_of,
+      'duplicate_of', ${OWN_DUPLICATE},
       'value_known', json(case when leads.value_known = 1 then 'true' else 'false' end))`;
 }
 
@@ -198,7 +211,11 @@ const STAGE_SCORE: Record<Stage, number> = {
 
 const UNKNOWN_STAGE = `Unknown stage. Choose one of: ${STAGES.join(', ')}.`;
 
-type NewLeadBody = NewLeadRequest & { next_action?: string | null };
+type NewLeadBody = NewLeadRequest & {
+  next_action?: string | null;
+  lost_reason?: LostReason | null;
+  lost_note?: string | null;
+};
 
 const newLeadSchema = {
   type: 'object',
@@ -216,7 +233,11 @@ const newLeadSchema = {
     assigned_rep_id: nullableId,
     client_created_at: { type: ['string', 'null'], maxLength: 64 },
     next_action: optionalText(NEXT_ACTION_MAX),
+    // A move to Lost made before the capture went out travels in the capture itself.
+    lost_reason: { type: ['string', 'null'], enum: [...LOST_REASONS.map((r) => r.code), null] },
+    lost_note: optionalText(500),
   },
+  additionalProperties: false,
 };
 
 /** When the phone says the lead was captured: believable moments only. */
@@ -317,6 +338,8 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
               client_created_at: captured ? captured.toISOString() : null,
               next_action: nextActionText(body.next_action),
               phone_e164: readIndianPhone(body.phone)?.e164 ?? null,
+              lost_reason: status === 'Lost' ? (body.lost_reason ?? null) : null,
+              lost_note: status === 'Lost' ? body.lost_note?.trim() || null : null,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -376,6 +399,7 @@ export function leadRoutes(services: Services): FastifyPluginAsync {
                 additionalProperties: false,
               },
             },
+            additionalProperties: false,
           },
         },
       },

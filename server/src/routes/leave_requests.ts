@@ -7,6 +7,7 @@ import {
   type LeaveRequestsAnswer,
 } from '@brimvale/domain';
 import type { FastifyPluginAsync } from 'fastify';
+import { phoneMoment } from './phone_clock';
 import { FORBIDDEN_MESSAGE, idFrom, othersId, refusal, refuse, REP_LOCKS, runOnce, send, takeRepLock } from '../http';
 import { filingProblem, leaveRequestJson, REASON_MAX } from '../leave';
 import type { Services } from '../services';
@@ -50,9 +51,20 @@ export function leaveRequestRoutes(services: Services): FastifyPluginAsync {
                 400,
                 'client_filed_at must be an ISO 8601 date-time with its UTC offset.',
               );
-            // A request waits on the phone as long as the network is away; a phone clock that
-            // runs ahead is not believed past the server's own.
-            if (stated < received) filedAt = stated;
+            // A request waits on the phone as long as the network is away, up to the horizon
+            // every held change has (a moment before it is no phone's); a phone clock that runs
+            // ahead is not believed past the server's own.
+            if (stated < received) {
+              const held = phoneMoment(
+                body.client_filed_at,
+                received,
+                'client_filed_at',
+                'request',
+                config.replayHorizonHours,
+              );
+              if (!(held instanceof Date)) return held;
+              filedAt = held;
+            }
           }
           // The same days asked twice (a second phone, a request filed again) are one request,
           // also when both arrive at one moment at two instances: the rep's filings take turns.

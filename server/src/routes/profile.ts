@@ -17,6 +17,7 @@ import { representativeJson } from '../representation';
 import type { Services } from '../services';
 import { keptPhoto } from './kept_photo';
 import { checkPhoto } from '../photos/photo_check';
+import { photoUploadOptions } from '../photos/photo_uploads';
 import { PHOTO_BODY_LIMIT, nullableId, optionalText, repIdQuery } from './schemas';
 
 type ProfileBody = ProfileUpdateRequest;
@@ -42,6 +43,7 @@ const fieldSchemas = {
 const profileSchema = {
   type: 'object',
   properties: { rep_id: nullableId, ...fieldSchemas, base: baseSchema(fieldSchemas) },
+  additionalProperties: false,
 };
 
 const PROFILE_FIELDS: readonly ProfileField[] = [
@@ -148,7 +150,12 @@ export function profileRoutes(services: Services): FastifyPluginAsync {
 
     app.post<{ Body: ProfileBody }>(
       '/profile',
-      { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: profileSchema } },
+      {
+        bodyLimit: PHOTO_BODY_LIMIT,
+        schema: { body: profileSchema },
+        // A profile photo is an upload like a punch photo: the same places and time limit.
+        ...photoUploadOptions(services.photoUploads, services.config.photoBodyTimeoutMs),
+      },
       async (request, reply) => {
         const body = request.body;
         if (othersId(request, body.rep_id)) return refuse(reply, 403, FORBIDDEN_MESSAGE);

@@ -72,6 +72,10 @@ export function passwordSignIn<Account extends { password_hash: string }>(
   door: SignInDoor<Account>,
 ) {
   const passwordChecks = new WorkGate(services.config.loginConcurrency, services.config.loginQueue);
+  // Sign-ins with a device token for their e-mail have a check of their own, so a flood of
+  // strangers' guesses that fills the shared checks and their queue cannot keep the rep out
+  // either (at most one more check's memory).
+  const trustedChecks = new WorkGate(1, services.config.loginQueue);
   return async (
     request: FastifyRequest<{ Body: SignInBody }>,
     reply: FastifyReply,
@@ -110,7 +114,8 @@ export function passwordSignIn<Account extends { password_hash: string }>(
     try {
       account = await door.find(email);
       const found = account;
-      valid = await passwordChecks.run(async () => {
+      const gate = deviceId === undefined ? passwordChecks : trustedChecks;
+      valid = await gate.run(async () => {
         if (found) return services.verifyPassword(password, found.password_hash);
         await burnPasswordCheck(password, services.passwordCost);
         return false;
@@ -143,24 +148,21 @@ export function passwordSignIn<Account extends { password_hash: string }>(
  */
 export function signOut(endSession: (token: string) => Promise<void>) {
   return {
-    // Sign-out takes no body: one announced is refused, and one without a token too, before
-    // any of it is read (the connection is closed after the answer).
+    // Sign-out needs no body, and whatever body comes (some clients send "{}") is never read:
+    // the session ends as the request arrives. A request without a token is refused as early.
+    // Either way a body that was announced is left unread, so the connection is closed after.
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (bearerToken(request.headers.authorization) === null) {
+      if (announcesBody(request)) reply.header('connection', 'close');
+      const token = bearerToken(request.headers.authorization);
+      if (token === null) {
         reply.header('connection', 'close');
         return refuse(reply, 401, 'Please send the session token to sign out.');
       }
-      if (announcesBody(request)) {
-        reply.header('connection', 'close');
-        return refuse(reply, 413, 'Sign-out takes no request body.');
-      }
-    },
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = bearerToken(request.headers.authorization);
-      if (token === null) return refuse(reply, 401, 'Please send the session token to sign out.');
       await endSession(token);
       return reply.code(200).send({ success: true } satisfies LogoutAnswer);
     },
+    handler: async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(200).send({ success: true } satisfies LogoutAnswer),
   };
 }
 

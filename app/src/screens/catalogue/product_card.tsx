@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   card: { padding: 16, marginBottom: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   name: { flex: 1, fontWeight: '700', marginRight: 8 },
-  price: { color: palette.success, fontWeight: '700' },
+  price: { color: palette.successText, fontWeight: '700' },
   category: { color: '#64748B', marginTop: 2 },
   description: { marginTop: 8, color: '#334155' },
   offerBox: {

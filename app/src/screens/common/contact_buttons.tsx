@@ -62,5 +62,5 @@ export function ContactButtons({
 const styles = StyleSheet.create({
   // Side by side on a card's bottom row, the buttons' own margins would push the time beside them
   // onto two lines on a 360-point phone.
-  button: { marginHorizontal: 0 },
+  button: { marginHorizontal: 0, width: 48, height: 48 },
 });

@@ -1,8 +1,10 @@
 import type { AttendanceModel } from '../../models/attendance_model';
-import type { DashboardMetrics } from '../../models/dashboard_metrics';
+import { DashboardMetrics } from '../../models/dashboard_metrics';
 import type { LeadModel } from '../../models/lead_model';
 import type { TaskModel } from '../../models/task_model';
 import type { UserModel } from '../../models/user_model';
+import { formatRupees } from '../../format/rupees';
+import type { WaitingFigures } from '../../services/sync/waiting_figures';
 
 // What the dashboard shows, decided apart from how it is laid out.
 
@@ -79,4 +81,39 @@ export function gpsLine(latitude: number | null, longitude: number | null, isGps
 export function positionChipText(record: AttendanceModel | null): 'GPS Verified' | 'District location' | null {
   if (!record?.isPunchedIn || record.punchInGpsFix === null) return null;
   return record.punchInGpsFix ? 'GPS Verified' : 'District location';
+}
+
+/**
+ * The month's figures with what waits on the phone added: the rep's own captures and wins count
+ * at once. The commission stays the server's (its rate is the company's); the share of the target
+ * follows the amount.
+ */
+export function metricsWithWaiting(metrics: DashboardMetrics, waiting: WaitingFigures): DashboardMetrics {
+  if (waiting.leads === 0) return metrics;
+  const achievedAmount = metrics.achievedAmount + waiting.achieved;
+  return new DashboardMetrics({
+    ...metrics,
+    activePipelineValue: metrics.activePipelineValue + waiting.pipeline,
+    convertedCount: metrics.convertedCount + waiting.converted,
+    achievedAmount,
+    targetPercentage:
+      waiting.achieved === 0 || metrics.targetAmount <= 0
+        ? metrics.targetPercentage
+        : Math.round((achievedAmount / metrics.targetAmount) * 10000) / 100,
+  });
+}
+
+/** The mark under the figures while some of them wait on the phone, or null when none do. */
+export function waitingFiguresText(waiting: WaitingFigures): string | null {
+  if (waiting.leads === 0) return null;
+  const leads = waiting.leads === 1 ? '1 lead' : `${waiting.leads} leads`;
+  const parts: string[] = [];
+  if (waiting.achieved !== 0) parts.push(`${formatRupees(waiting.achieved)} won`);
+  if (waiting.pipeline !== 0) parts.push(`${waiting.pipeline > 0 ? '+' : '−'}${formatRupees(Math.abs(waiting.pipeline))} pipeline`);
+  return `Includes ${leads} waiting to sync${parts.length > 0 ? `: ${parts.join(', ')}` : ''}`;
+}
+
+/** "1 Client", "3 Clients". */
+export function clientsText(count: number): string {
+  return `${count} ${count === 1 ? 'Client' : 'Clients'}`;
 }

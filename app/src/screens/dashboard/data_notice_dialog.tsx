@@ -15,7 +15,8 @@ export function DataNoticeDialog({ onAccept, onDismiss }: Props) {
       <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="data-notice">
         <Dialog.Title style={styles.title}>Your data in a punch</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* Focusable, so a keyboard can scroll the notice when it is taller than the dialog. */}
+          <ScrollView contentContainerStyle={styles.content} focusable accessibilityLabel="Your data in a punch">
             {DATA_NOTICE.map((section) => (
               <View key={section.heading} style={styles.section}>
                 <Text style={styles.heading} role="heading">

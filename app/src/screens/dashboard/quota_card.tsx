@@ -1,11 +1,20 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { formatRupees } from '../../format/rupees';
 import type { DashboardMetrics } from '../../models/dashboard_metrics';
 import type { UserModel } from '../../models/user_model';
 import { palette } from '../../theme/app_theme';
-import { achievedChipText, DashboardColors as C, quotaFill, territoryText } from './dashboard_view';
+import type { WaitingFigures } from '../../services/sync/waiting_figures';
+import {
+  achievedChipText,
+  clientsText,
+  DashboardColors as C,
+  metricsWithWaiting,
+  quotaFill,
+  territoryText,
+  waitingFiguresText,
+} from './dashboard_view';
 
 /** `_quotaSubItem`: one figure under the bar, the label dim and the value bold. */
 function QuotaSubItem({ label, value, isSuccess = false }: { label: string; value: string; isSuccess?: boolean }) {
@@ -20,7 +29,18 @@ function QuotaSubItem({ label, value, isSuccess = false }: { label: string; valu
 }
 
 /** The month's sales quota: what was achieved against the target, with the pipeline behind it. */
-export function QuotaCard({ metrics, user }: { metrics: DashboardMetrics; user: UserModel | null }) {
+export function QuotaCard({
+  metrics: fromServer,
+  waiting,
+  user,
+}: {
+  metrics: DashboardMetrics;
+  /** What changes still on the phone add: counted in, and said so. */
+  waiting: WaitingFigures;
+  user: UserModel | null;
+}) {
+  const metrics = metricsWithWaiting(fromServer, waiting);
+  const waitingText = waitingFiguresText(waiting);
   return (
     <View style={styles.card} testID="quota-card">
       <View style={styles.row}>
@@ -46,8 +66,14 @@ export function QuotaCard({ metrics, user }: { metrics: DashboardMetrics; user: 
       <View style={styles.row}>
         <QuotaSubItem label="ACTIVE PIPELINE" value={formatRupees(metrics.activePipelineValue)} />
         <QuotaSubItem label="COMMISSION" value={formatRupees(metrics.commissionsEarned)} isSuccess />
-        <QuotaSubItem label="WON DEALS" value={`${metrics.convertedCount} Clients`} />
+        <QuotaSubItem label="WON DEALS" value={clientsText(metrics.convertedCount)} />
       </View>
+      {waitingText !== null ? (
+        <View style={styles.waiting} testID="quota-waiting">
+          <Icon source="cloud-upload-outline" size={14} color="#FDE68A" />
+          <Text style={styles.waitingText}>{waitingText}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -65,4 +91,7 @@ const styles = StyleSheet.create({
   subItem: { gap: 2 },
   subLabel: { color: '#94A3B8', fontSize: 10, fontWeight: '600', letterSpacing: 0.5 },
   subValue: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Amber on the navy card: marked as not yet the server's, 11:1.
+  waitingText: { color: '#FDE68A', fontSize: 12, fontWeight: '600', flexShrink: 1 },
 });

@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
   label: { color: '#64748B', fontSize: 14 },
   value: { color: '#0F172A', fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   bold: { fontWeight: '700' },
-  green: { color: palette.success },
+  green: { color: palette.successText },
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 
 import type { JsonObject } from '../../models/json';
 import { ApiService } from '../../services/api_service';
+import { savedOnPhoneText } from '../../services/saved_on_phone';
 import { subscribeContactReturns, type OpenedContact } from '../../services/contact_actions';
 import { findLead } from '../../services/sync/field_records';
 import { useSnackBar } from '../common/snack_bar';
@@ -32,6 +33,7 @@ export function ContactOutcomeHost() {
     if (!body || !contact) return;
     const outcome = await ApiService.noteContactOutcome(contact.leadId, body);
     if (outcome.kind === 'refused' || outcome.kind === 'not_saved') showSnackBar({ message: outcome.message, durationMs: 4000 });
+    else if (outcome.kind === 'kept') showSnackBar({ message: savedOnPhoneText('Outcome'), durationMs: 4000 });
   };
   return <OutcomeSheet contact={lead ? returned : null} leadName={lead?.name ?? ''} onDone={(body) => void done(body)} />;
 }

@@ -80,7 +80,9 @@ export const LeadCard = memo(function LeadCard({
       ) : null}
       <View style={[styles.row, styles.productRow]}>
         <Tag text={lead.productName ?? 'General Solution'} />
-        <Text style={styles.value}>{leadValueText(lead)}</Text>
+        <Text style={styles.value} testID={`${testID}-value`}>
+          {leadValueText(lead)}
+        </Text>
       </View>
       <Divider style={styles.divider} />
       <View style={styles.row}>
@@ -111,7 +113,7 @@ const styles = StyleSheet.create({
   grey: { fontSize: 13, color: '#64748B', marginTop: 2 },
   tag: { backgroundColor: '#F1F5F9', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, flexShrink: 1 },
   tagText: { fontSize: 11, fontWeight: '600', color: '#475569' },
-  value: { fontSize: 16, fontWeight: '700', color: palette.success },
+  value: { fontSize: 16, fontWeight: '700', color: palette.successText },
   divider: { marginTop: 12, marginBottom: 2, backgroundColor: palette.cardBorder },
   contact: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
   followUp: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },

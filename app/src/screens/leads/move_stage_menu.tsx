@@ -45,7 +45,7 @@ export const MoveStageMenu = memo(function MoveStageMenu({
         </Pressable>
       }
     >
-      <View testID={testID ? `${testID}-items` : undefined}>
+      <View role="menu" aria-label="Move Stage" testID={testID ? `${testID}-items` : undefined}>
         {MOVE_STAGES.map((stage) => (
           <Menu.Item key={stage} title={stage} onPress={() => choose(stage)} dense />
         ))}

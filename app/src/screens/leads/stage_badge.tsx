@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { stageTextColor } from '../../models/lead_model';
+
 /** A CSS colour from an 0xAARRGGBB value, optionally at another opacity. */
 export function cssColor(argb: number, opacity?: number): string {
   const red = (argb >>> 16) & 0xff;
@@ -11,7 +13,7 @@ export function cssColor(argb: number, opacity?: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
 }
 
-/** The stage text in its colour on the same colour at 12 %. */
+/** The stage text in a deep shade of its colour, on the colour at 12 %. */
 export const StageBadge = memo(function StageBadge({
   status,
   color,
@@ -23,7 +25,11 @@ export const StageBadge = memo(function StageBadge({
 }) {
   return (
     <View style={[styles.badge, { backgroundColor: cssColor(color, 0.12) }]} testID={testID}>
-      <Text style={[styles.text, { color: cssColor(color) }]} numberOfLines={1}>
+      <Text
+        style={[styles.text, { color: cssColor(stageTextColor(status)) }]}
+        numberOfLines={1}
+        testID={testID ? `${testID}-text` : undefined}
+      >
         {status}
       </Text>
     </View>

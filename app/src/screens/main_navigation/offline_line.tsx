@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
+import { subscribeConnection } from '../../services/connection';
 import { subscribeSessionState, type SessionState } from '../../services/session_state';
 import { subscribeFreshness, type Freshness, type TabName } from '../../services/sync/sync_status';
 import { SEED_SCHEME } from '../../theme/seed_scheme';
@@ -11,7 +12,7 @@ import { offlineLineText, sessionLineText } from './offline_text';
  * The thin line under the app bar. While the server no longer takes the session it says so, with
  * a way to sign in again (a session that ended is not a network failure). Otherwise, while the
  * shown tab could not reach a server, it tells the rep that what they see is the copy kept on the
- * phone, and from when.
+ * phone, and from when; it also shows as soon as the phone reports the network gone.
  */
 export function OfflineLine({
   tab,
@@ -29,6 +30,9 @@ export function OfflineLine({
   const [session, setSession] = useState<SessionState>({ kind: 'open' });
   useEffect(() => subscribeFreshness(tab, setFreshness), [tab]);
   useEffect(() => subscribeSessionState(setSession), []);
+  // The phone saying it has no network is enough: the line shows before any request has failed.
+  const [connected, setConnected] = useState<boolean | null>(null);
+  useEffect(() => subscribeConnection(setConnected), []);
 
   const sessionText = sessionLineText(session, waitingCount);
   if (sessionText !== null) {
@@ -54,7 +58,7 @@ export function OfflineLine({
     );
   }
 
-  const text = offlineLineText(freshness, now());
+  const text = offlineLineText(connected === false ? { ...freshness, offline: true } : freshness, now());
   if (text === null) return null;
   return (
     <View style={styles.line} role="status" testID="offline-line">

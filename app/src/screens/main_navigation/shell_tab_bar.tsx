@@ -16,7 +16,7 @@ export function ShellTabBar({
   onHeight,
 }: BottomTabBarProps & { onHeight: (height: number) => void }) {
   return (
-    <View onLayout={(e: LayoutChangeEvent) => onHeight(e.nativeEvent.layout.height)}>
+    <View role="navigation" onLayout={(e: LayoutChangeEvent) => onHeight(e.nativeEvent.layout.height)}>
       <BottomNavigation.Bar
         navigationState={state}
         safeAreaInsets={insets}

@@ -58,7 +58,7 @@ describe('leave and missed punches on the profile', () => {
     fireEvent.changeText(sheet.getByTestId('leave-to'), '2026-12-29');
     fireEvent.changeText(sheet.getByTestId('leave-reason'), 'Festival at home');
     fireEvent.press(sheet.getByTestId('leave-submit'));
-    expect(await screen.findByText('Leave request saved on the phone: it goes to your manager when the network is back.')).toBeOnTheScreen();
+    expect(await screen.findByText('Leave request saved on this phone. It will be sent when you are back online.')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('leave-sheet')).toBeNull());
     expect(await screen.findByText('Leave 28 Dec 2026 – 29 Dec 2026')).toBeOnTheScreen();
     expect(screen.getByText('Waiting to sync')).toBeOnTheScreen();

@@ -35,32 +35,32 @@ interface DialogProps {
 export function SignOutDialog({ visible, unsentText, onCancel, onConfirm }: DialogProps) {
   return (
     <AppDialog visible={visible} label="Sign Out" onDismiss={onCancel} testID="logout-dialog">
-        <Dialog.Icon icon="logout" color={SIGN_OUT_RED} />
-        <Dialog.Title style={styles.dialogTitle}>Sign Out</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>
-            Are you sure you want to sign out from the Field Sales & Marketing App?
+      <Dialog.Icon icon="logout" color={SIGN_OUT_RED} />
+      <Dialog.Title style={styles.dialogTitle}>Sign Out</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>
+          Are you sure you want to sign out from the Field Sales & Marketing App?
+        </Text>
+        {unsentText !== null ? (
+          <Text style={[styles.dialogText, styles.unsent]} testID="logout-unsent">
+            {unsentText}
           </Text>
-          {unsentText !== null ? (
-            <Text style={[styles.dialogText, styles.unsent]} testID="logout-unsent">
-              {unsentText}
-            </Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} textColor={palette.primaryStrong} testID="logout-cancel">
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={SIGN_OUT_RED}
-            textColor="#FFFFFF"
-            onPress={onConfirm}
-            testID="logout-confirm"
-          >
-            Sign Out
-          </Button>
-        </Dialog.Actions>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} textColor={palette.primaryStrong} testID="logout-cancel">
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={SIGN_OUT_RED}
+          textColor="#FFFFFF"
+          onPress={onConfirm}
+          testID="logout-confirm"
+        >
+          Sign Out
+        </Button>
+      </Dialog.Actions>
     </AppDialog>
   );
 }

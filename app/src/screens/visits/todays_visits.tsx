@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { callLead, chatWithLead, WhatsAppGreetings } from '../../services/contact_actions';
 import { LocationService } from '../../services/location_service';
 import { navigateTo } from '../../services/visit_links';
-import { openVisitOf, phoneToday, todaysPlan, type PhonePlannedVisit, type VisitWeek } from '../../services/visits';
+import { clientOf, openVisitOf, phoneToday, todaysPlan, type PhonePlannedVisit, type VisitWeek } from '../../services/visits';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { useSnackBar } from '../common/snack_bar';
 import { useIsMounted } from '../common/use_mounted';
@@ -101,7 +101,7 @@ export function TodaysVisits({ week, actions, onWeek }: { week: VisitWeek | null
       <SectionHeader icon="map-marker-path" color={palette.primaryStrong} title="Today's visits" count={items.length} testID="visits-badge" />
       {openUnplanned ? (
         <View style={[themeStyles.card, styles.open]} testID="open-visit">
-          <Text style={styles.openText}>{`Checked in at ${openUnplanned.lead_name} since ${clock(openUnplanned.check_in_at)}`}</Text>
+          <Text style={styles.openText}>{`Checked in at ${clientOf(openUnplanned)} since ${clock(openUnplanned.check_in_at)}`}</Text>
           <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={actions.startCheckOut} testID="open-visit-check-out">
             Check out
           </Button>

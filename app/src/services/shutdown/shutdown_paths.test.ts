@@ -10,6 +10,7 @@ import { storeCurrentUser } from '../current_user';
 import { enqueue, newOutboxEntry, pendingEntries, replayOutbox } from '../sync/sync_outbox';
 import { readCopy } from '../sync/local_cache';
 import { testConfig } from '../../../test/fake_platform';
+import { storedVisitWeek } from '../visits';
 import { deviceKeyFor, nextSmsSequence, readDeviceKey, takeDeviceKey } from './device_key';
 import { offersSms, sendBySms, smsTextFor } from './sms_send';
 import { exportWaitingChanges, FILE_HORIZON_MS, importDayPack } from './sync_file_exchange';
@@ -136,6 +137,48 @@ describe('Send by SMS', () => {
     }
   });
 
+  it('names a visit checked in by text by its SMS key, on the check-in and the check-out queued behind it', async () => {
+    const at = '2026-12-19T10:05:00.000+05:30';
+    const fix = { latitude: 24.81, longitude: 93.94, accuracy_m: 20, mocked: false };
+    const checkIn = await enqueue(
+      newOutboxEntry('visit_check_in', '/rep/visits/check-in', { visit_key: 'v-1', lead_id: 88, client_at: at, ...fix }, { rep_id: REP, lead_id: 88 }),
+    );
+    const checkOut = await enqueue(
+      newOutboxEntry('visit_check_out', '/rep/visits/check-out', { visit_key: 'v-1', client_at: at, outcome: 'not_met', ...fix }, { rep_id: REP, lead_id: 88 }),
+    );
+    const inText = await smsTextFor(checkIn.id);
+    expect(inText.ok && decodeSmsText(inText.text, key)).toMatchObject({ ok: true, event: { kind: 'visit_check_in', leadId: 88, sequence: 1 } });
+    const outText = await smsTextFor(checkOut.id);
+    expect(outText.ok && decodeSmsText(outText.text, key)).toMatchObject({ ok: true, event: { kind: 'visit_check_out', leadId: 88, outcome: 'not_met', sequence: 2 } });
+    expect((await pendingEntries()).map((e) => [e.kind, e.body.visit_key, e.sms_key])).toEqual([
+      ['visit_check_in', 'sms:12:1', 'sms:12:1'],
+      ['visit_check_out', 'sms:12:1', 'sms:12:2'],
+    ]);
+  });
+
+  it('points the photo that follows a punch sent by text at the text\'s key, which the server files the punch under', async () => {
+    const stored = await enqueue(punchIn());
+    await enqueue(newOutboxEntry('punch_photo', '/rep/attendance/punch-in/photo', { punch_key: stored.id, photo: 'data:image/jpeg;base64,AAAA' }, { rep_id: REP }));
+    expect((await smsTextFor(stored.id)).ok).toBe(true);
+    expect((await pendingEntries()).map((e) => [e.kind, e.sms_key ?? null, e.body.punch_key ?? null])).toEqual([
+      ['punch_in', 'sms:12:1', null],
+      ['punch_photo', null, 'sms:12:1'],
+    ]);
+  });
+
+  it('offers no text for a rescheduled visit, whose new date a text cannot carry', () => {
+    const rescheduled = {
+      id: 'r1',
+      kind: 'visit_check_out' as const,
+      path: '/rep/visits/check-out',
+      body: { visit_key: 'v-2', outcome: 'rescheduled', rescheduled_to: '2026-12-22', latitude: 24.8, longitude: 93.9 },
+      created_at: '2026-12-19T08:00:00.000Z',
+      lead_id: 88,
+    };
+    expect(offersSms(rescheduled, new Date('2026-12-19T10:00:00.000Z'), 15 * 60_000, '+919612000111')).toBe(false);
+    expect(offersSms({ ...rescheduled, body: { ...rescheduled.body, outcome: 'met' } }, new Date('2026-12-19T10:00:00.000Z'), 15 * 60_000, '+919612000111')).toBe(true);
+  });
+
   it('makes no text for a punch that may already have reached the server', async () => {
     const stored = await enqueue({ ...punchIn(), attempts: 1, attempted_at: made.toISOString() });
     expect(await smsTextFor(stored.id)).toMatchObject({ ok: false });
@@ -201,11 +244,14 @@ describe('a day pack', () => {
     );
   const lead = { id: 501, business_name: 'Lamphel Public School', status: 'New' };
 
-  it('lays the manager\'s lead book in like a refresh', async () => {
-    const result = await importDayPack(pack({ answers: { '/rep/leads': { success: true, leads: [lead] } } }));
+  it('lays the manager\'s lead book and week of visits in like a refresh', async () => {
+    const planned = { id: 3, lead_id: 501, lead_name: 'Lamphel Public School', date: '2026-12-20', position: 1, status: 'planned' };
+    const week = { success: true, week: '2026-12-14', today: '2026-12-19', radius_m: 300, plan: [planned], visits: [], pins: [] };
+    const result = await importDayPack(pack({ answers: { '/rep/leads': { success: true, leads: [lead] }, '/rep/visits': week } }));
     expect(result.ok).toBe(true);
     const copy = await readCopy('leads', REP);
     expect(copy?.data.leads).toEqual([lead]);
+    expect((await storedVisitWeek(REP)).plan.map((item) => item.id)).toEqual([3]);
   });
 
   it.each<[string, () => string]>([

@@ -1,4 +1,11 @@
-import { encodeSmsText, smsIdempotencyKey, type SmsEvent, type SmsEventKind } from '@brimvale/domain';
+import {
+  encodeSmsText,
+  isVisitSmsKind,
+  smsIdempotencyKey,
+  type SmsEvent,
+  type SmsEventKind,
+  type SmsVisitOutcome,
+} from '@brimvale/domain';
 
 import { appConfig } from '../../config';
 import { log, platform } from '../../platform';
@@ -9,7 +16,8 @@ import { publishSyncSummary } from '../sync/sync_status';
 import { errorText } from '../transport';
 import { nextSmsSequence } from './device_key';
 
-// A punch that has waited without data can go as a text through the company's SMS gateway.
+// A punch or a visit's check-in or check-out that has waited without data can go as a text
+// through the company's SMS gateway.
 // The text is made once per entry, with the next sequence number, and kept on the entry with its
 // SMS key: the entry then goes out over data under that key too, so whichever way arrives first
 // is applied and the other is recognised. An entry that has already been attempted over data may
@@ -19,13 +27,22 @@ import { nextSmsSequence } from './device_key';
 export const SMS_EVENT_KINDS: Partial<Record<OutboxKind, SmsEventKind>> = {
   punch_in: 'punch_in',
   punch_out: 'punch_out',
+  visit_check_in: 'visit_check_in',
+  visit_check_out: 'visit_check_out',
 };
+
+/** How a check-out went, as a text can say it; a rescheduled visit needs its new date, so goes over data. */
+function textOutcome(entry: OutboxEntry): SmsVisitOutcome | null {
+  const outcome = entry.body.outcome;
+  return outcome === 'met' || outcome === 'not_met' ? outcome : null;
+}
 
 /** Whether the waiting row offers "Send by SMS" now. */
 export function offersSms(entry: OutboxEntry, now: Date, offerAfterMs: number, smsNumber: string): boolean {
   if (!smsNumber || SMS_EVENT_KINDS[entry.kind] === undefined) return false;
   if (stateOf(entry) === 'refused') return false;
   if (entry.sms_text) return true;
+  if (smsEventOf(entry, 1, 1) === null) return false;
   if (!neverAttempted(entry)) return false;
   const made = Date.parse(entry.created_at);
   return Number.isFinite(made) && now.getTime() - made >= offerAfterMs;
@@ -39,7 +56,12 @@ export function smsEventOf(entry: OutboxEntry, deviceId: number, sequence: numbe
   const latitude = numberOf(entry.body.latitude);
   const longitude = numberOf(entry.body.longitude);
   if (!kind || latitude === null || longitude === null) return null;
-  const momentText = typeof entry.body.client_punched_at === 'string' ? entry.body.client_punched_at : entry.created_at;
+  const leadId = numberOf(entry.lead_id) ?? numberOf(entry.body.lead_id);
+  if (isVisitSmsKind(kind) && (leadId === null || leadId <= 0)) return null;
+  const outcome = kind === 'visit_check_out' ? textOutcome(entry) : null;
+  if (kind === 'visit_check_out' && outcome === null) return null;
+  const said = entry.body.client_punched_at ?? entry.body.client_at;
+  const momentText = typeof said === 'string' ? said : entry.created_at;
   const at = new Date(momentText);
   if (Number.isNaN(at.getTime())) return null;
   const mocked = entry.body.mocked;
@@ -52,7 +74,34 @@ export function smsEventOf(entry: OutboxEntry, deviceId: number, sequence: numbe
     longitude,
     accuracyM: numberOf(entry.body.accuracy_m),
     mocked: typeof mocked === 'boolean' ? mocked : null,
+    ...(isVisitSmsKind(kind) && leadId !== null ? { leadId } : {}),
+    ...(outcome !== null ? { outcome } : {}),
   };
+}
+
+/**
+ * What names the change by its key goes under the SMS key too: the visit a check-in opens (the
+ * check-out queued behind it names it), and the photo that follows a punch-in (it finds its punch
+ * by the punch's key). Null when one of those may already have gone out under the old name.
+ */
+function renamedWith(entries: readonly OutboxEntry[], current: OutboxEntry, smsKey: string): OutboxEntry[] | null {
+  const visitKey = current.kind === 'visit_check_in' ? current.body.visit_key : undefined;
+  const rename = (e: OutboxEntry): OutboxEntry | null => {
+    if (e.id === current.id) return null;
+    if (typeof visitKey === 'string' && e.body.visit_key === visitKey) return { ...e, body: { ...e.body, visit_key: smsKey } };
+    if (current.kind === 'punch_in' && e.kind === 'punch_photo' && e.body.punch_key === current.id) {
+      return { ...e, body: { ...e.body, punch_key: smsKey } };
+    }
+    return null;
+  };
+  const followers = entries.flatMap((e) => {
+    const renamed = rename(e);
+    return renamed ? [{ before: e, after: renamed }] : [];
+  });
+  if (followers.some(({ before }) => !neverAttempted(before))) return null;
+  const self: OutboxEntry =
+    typeof visitKey === 'string' ? { ...current, body: { ...current.body, visit_key: smsKey } } : current;
+  return [self, ...followers.map(({ after }) => after)];
 }
 
 export type SmsTextResult = { ok: true; text: string } | { ok: false; message: string };
@@ -83,7 +132,10 @@ export async function smsTextFor(entryId: string): Promise<SmsTextResult> {
     if (!current) return { result: null };
     if (current.sms_text) return { result: current.sms_text };
     if (!neverAttempted(current)) return { result: null };
-    return { result: text, write: { put: [{ ...current, sms_key: smsKey, sms_text: text }] } };
+    const renamed = renamedWith(now, current, smsKey);
+    if (renamed === null) return { result: null };
+    const [self, ...followers] = renamed;
+    return { result: text, write: { put: [{ ...self, sms_key: smsKey, sms_text: text }, ...followers] } };
   });
   await publishSyncSummary();
   if (kept === null) return { ok: false, message: 'This change has started out over data; it goes when data returns.' };

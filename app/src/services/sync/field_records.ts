@@ -1,6 +1,7 @@
 import type { DashboardMetrics } from '../../models/dashboard_metrics';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import type { ProductModel } from '../../models/product_model';
+import type { LeadModel } from '../../models/lead_model';
 import { TaskModel } from '../../models/task_model';
 import { log } from '../../platform';
 import { listOf, parseDashboard, parseLeads, parseProducts } from './copy_parsing';
@@ -18,6 +19,7 @@ import {
 } from './sync_outbox';
 import { ownedBy } from './outbox_entry';
 import { errorText } from '../transport';
+import { NO_WAITING_FIGURES, waitingFigures, type WaitingFigures } from './waiting_figures';
 
 // The one owner of the representative's leads and tasks on the phone. It holds the last copies
 // the server gave (the lead book, the dashboard, the catalogue) and lays the changes still waiting
@@ -38,6 +40,8 @@ export interface FieldRecords {
   leads: readonly LeadRecord[];
   dashboardReady: boolean;
   metrics: DashboardMetrics | null;
+  /** What changes still waiting on the phone add to the metrics, which come from the server. */
+  waitingFigures: WaitingFigures;
   tasks: readonly TaskRecord[];
   demos: readonly LeadRecord[];
   catalogueReady: boolean;
@@ -62,6 +66,7 @@ const EMPTY: FieldRecords = {
   leads: [],
   dashboardReady: false,
   metrics: null,
+  waitingFigures: NO_WAITING_FIGURES,
   tasks: [],
   demos: [],
   catalogueReady: false,
@@ -133,11 +138,25 @@ function derive(current: State): FieldRecords {
     leads,
     dashboardReady: dashboard !== null,
     metrics: dashboard?.metrics ?? null,
+    waitingFigures: waitingFiguresOf(leads, serverLeads),
     tasks,
     demos,
     catalogueReady: current.catalogue !== null || current.catalogueFallback !== null,
     products,
   };
+}
+
+/** Worked out again only when the lead list changed. */
+let figuresFor: { leads: readonly LeadRecord[]; figures: WaitingFigures } | null = null;
+function waitingFiguresOf(leads: readonly LeadRecord[], serverLeads: readonly LeadModel[]): WaitingFigures {
+  if (figuresFor?.leads === leads) return figuresFor.figures;
+  let byId: Map<number, LeadModel> | null = null;
+  const figures = waitingFigures(leads, (id) => {
+    byId ??= new Map(serverLeads.map((lead) => [lead.id, lead]));
+    return byId.get(id) ?? null;
+  });
+  figuresFor = { leads, figures };
+  return figures;
 }
 
 // Screens redraw from the records: during a burst of changes (a replay settles one every few

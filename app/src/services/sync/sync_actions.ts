@@ -9,7 +9,7 @@ import { startSyncNotices } from '../sync_notices';
 import { replayNow } from './replay_scheduler';
 import { dismissEntry, markRefusalsSeen as markEntriesSeen } from './sync_outbox';
 import { buildSyncSummary, currentFreshness, publishSyncSummary, type SyncSummary } from './sync_status';
-import { errorText } from '../transport';
+import { errorText, isOffline } from '../transport';
 
 // What the app does about the work waiting on the phone: sends it when asked, keeps sending it
 // in the background while signed in, and lets the representative put a refused change aside.
@@ -19,14 +19,19 @@ export async function syncOutbox(): Promise<void> {
   await replayNow();
 }
 
-/** Sends the waiting work now, then refreshes what the tabs show. */
-export async function sendNow(): Promise<void> {
+/**
+ * Sends the waiting work now, then refreshes what the tabs show. With no network at all it tries
+ * nothing and says so: the work goes out by itself once the phone is connected again.
+ */
+export async function sendNow(): Promise<'no_network' | 'tried'> {
+  if (await isOffline()) return 'no_network';
   try {
     const user = await readCurrentUser();
     await sendAndRefresh(currentRoots(), user);
   } catch (error) {
     log(`Send now failed: ${errorText(error)}`);
   }
+  return 'tried';
 }
 
 /**
