@@ -1,7 +1,8 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Banner, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation';
 import type { Reminder as LocalReminder } from '../../services/reminders';
@@ -14,15 +15,14 @@ import {
 } from '../../services/reminders';
 import { useFieldRecords } from './use_field_records';
 
-type RootNavigation = NavigationProp<RootStackParamList>;
 
 /**
- * Keeps the rep's reminders to their book while the shell is open, asks for permission with the
- * reason the first time one is set, opens the lead (or the dashboard) a tapped reminder names, and
- * on the web build shows reminders as banners at the top of the app.
+ * Keeps the rep's reminders to their book while signed in, asks for permission with the reason the
+ * first time one is set, opens the lead (or the dashboard) a tapped reminder names, and on the web
+ * build shows reminders as banners at the top of the app, over whatever screen is open.
  */
-export function ReminderHost() {
-  const navigation = useNavigation<RootNavigation>();
+export function ReminderHost({ navigation }: { navigation: NavigationContainerRefWithCurrent<RootStackParamList> }) {
+  const insets = useSafeAreaInsets();
   const records = useFieldRecords();
   const [banner, setBanner] = useState<LocalReminder | null>(null);
   const [asking, setAsking] = useState<((allow: boolean) => void) | null>(null);
@@ -34,6 +34,7 @@ export function ReminderHost() {
 
   const open = (reminder: LocalReminder) => {
     setBanner(null);
+    if (!navigation.isReady()) return;
     if (reminder.leadId !== null) navigation.navigate('LeadDetail', { leadId: reminder.leadId });
     else (navigation.navigate as (name: string, params: object) => void)('Main', { screen: 'Dashboard' });
   };
@@ -70,7 +71,7 @@ export function ReminderHost() {
   return (
     <>
       {banner ? (
-        <View style={styles.banner} testID="reminder-banner">
+        <View style={[styles.banner, { top: insets.top }]} testID="reminder-banner">
           <Banner
             visible
             icon="bell-ring-outline"
@@ -108,6 +109,7 @@ export function ReminderHost() {
 }
 
 const styles = StyleSheet.create({
-  banner: { elevation: 4, zIndex: 10 },
+  // Laid over the top of whatever screen is open.
+  banner: { position: 'absolute', left: 0, right: 0, elevation: 4, zIndex: 10 },
   title: { fontWeight: '700' },
 });
