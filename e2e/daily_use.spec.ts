@@ -88,13 +88,7 @@ test('the console: forgot password, one click on Reassign, and the list of chang
   await shot(page, 'console-team-changes');
 });
 
-test('the offline line shows the moment the network goes, and what waits says it is saved on this phone', async ({
-  page,
-  setOffline,
-  allowConsoleErrors,
-}) => {
-  // Offline, Chromium itself may ask again for the installed app's icon; no page code asks for it.
-  allowConsoleErrors(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
+test('the offline line shows the moment the network goes, and what waits says it is saved on this phone', async ({ page, setOffline }) => {
   await signIn(page);
   await openTab(page, 'My Leads');
   await expect(page.getByTestId('offline-line')).toHaveCount(0);

@@ -69,19 +69,20 @@ export function BrimvaleSalesApp({
               },
             }}
           >
-            <Stack.Navigator
-              initialRouteName={isLoggedIn ? 'Main' : 'Login'}
-              screenOptions={{ headerShown: false }}
-            >
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Main" component={MainNavigationScreen} />
-              <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
-              <Stack.Screen name="AddLead" component={AddLeadScreen} />
-              <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
-              <Stack.Screen name="Visits" component={VisitsScreen} />
-            </Stack.Navigator>
-            {/* Over whatever screen is open, not only the tabs. */}
-            <ReminderHost navigation={ref} />
+            {/* Reminders over whatever screen is open, not only the tabs. */}
+            <ReminderHost navigation={ref}>
+              <Stack.Navigator
+                initialRouteName={isLoggedIn ? 'Main' : 'Login'}
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Main" component={MainNavigationScreen} />
+                <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
+                <Stack.Screen name="AddLead" component={AddLeadScreen} />
+                <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
+                <Stack.Screen name="Visits" component={VisitsScreen} />
+              </Stack.Navigator>
+            </ReminderHost>
           </NavigationContainer>
         </SnackBarHost>
       </PaperProvider>

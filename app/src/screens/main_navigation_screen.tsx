@@ -26,6 +26,7 @@ import { TabRefreshProvider, useRefreshesByPull, useTabRefresh } from './common/
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
+import { ReminderBanner } from './common/reminder_host';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
 import {
@@ -165,6 +166,7 @@ function Shell() {
         />
       </View>
       <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void signInAgain()} />
+      <ReminderBanner />
       <View style={styles.body} role="main">
         <RestOfTabsDrawn.Provider value={restDrawn}>
           <Tab.Navigator

@@ -1,8 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Banner, Button, Dialog, Portal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation';
 import type { Reminder as LocalReminder } from '../../services/reminders';
@@ -16,13 +15,52 @@ import {
 import { useFieldRecords } from './use_field_records';
 
 
+interface ShownReminder {
+  reminder: LocalReminder;
+  open(): void;
+  dismiss(): void;
+}
+
+const ShownReminderContext = createContext<ShownReminder | null>(null);
+
+/**
+ * The reminder banner of the web build, in the flow under a screen's app bar: every screen lays
+ * one there (the shell under its offline line, the others under their back bar), so a reminder
+ * shows over whatever is open without covering the bar's buttons.
+ */
+export function ReminderBanner() {
+  const shown = useContext(ShownReminderContext);
+  if (!shown) return null;
+  const { reminder } = shown;
+  return (
+    <View style={styles.banner} role="status" testID="reminder-banner">
+      <Banner
+        visible
+        icon="bell-ring-outline"
+        actions={[
+          { label: 'Dismiss', onPress: shown.dismiss },
+          { label: reminder.leadId !== null ? 'Open lead' : 'Open dashboard', onPress: shown.open },
+        ]}
+      >
+        <Text style={styles.title}>{reminder.title}</Text>
+        {`\n${reminder.body}`}
+      </Banner>
+    </View>
+  );
+}
+
 /**
  * Keeps the rep's reminders to their book while signed in, asks for permission with the reason the
  * first time one is set, opens the lead (or the dashboard) a tapped reminder names, and on the web
  * build shows reminders as banners at the top of the app, over whatever screen is open.
  */
-export function ReminderHost({ navigation }: { navigation: NavigationContainerRefWithCurrent<RootStackParamList> }) {
-  const insets = useSafeAreaInsets();
+export function ReminderHost({
+  navigation,
+  children,
+}: {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  children: ReactNode;
+}) {
   const records = useFieldRecords();
   const [banner, setBanner] = useState<LocalReminder | null>(null);
   const [asking, setAsking] = useState<((allow: boolean) => void) | null>(null);
@@ -68,23 +106,10 @@ export function ReminderHost({ navigation }: { navigation: NavigationContainerRe
     );
   }, [repId, leadsReady, leads, tasks, dashboardReady]);
 
+  const shown: ShownReminder | null = banner ? { reminder: banner, open: () => open(banner), dismiss: () => setBanner(null) } : null;
   return (
-    <>
-      {banner ? (
-        <View style={[styles.banner, { top: insets.top }]} testID="reminder-banner">
-          <Banner
-            visible
-            icon="bell-ring-outline"
-            actions={[
-              { label: 'Dismiss', onPress: () => setBanner(null) },
-              { label: banner.leadId !== null ? 'Open lead' : 'Open dashboard', onPress: () => open(banner) },
-            ]}
-          >
-            <Text style={styles.title}>{banner.title}</Text>
-            {`\n${banner.body}`}
-          </Banner>
-        </View>
-      ) : null}
+    <ShownReminderContext.Provider value={shown}>
+      {children}
       <Portal>
         <Dialog visible={asking !== null} onDismiss={() => answer(false)} testID="reminder-permission">
           <Dialog.Title>Reminders</Dialog.Title>
@@ -99,7 +124,7 @@ export function ReminderHost({ navigation }: { navigation: NavigationContainerRe
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </>
+    </ShownReminderContext.Provider>
   );
 
   function answer(allow: boolean) {
@@ -109,7 +134,6 @@ export function ReminderHost({ navigation }: { navigation: NavigationContainerRe
 }
 
 const styles = StyleSheet.create({
-  // Laid over the top of whatever screen is open.
-  banner: { position: 'absolute', left: 0, right: 0, elevation: 4, zIndex: 10 },
+  banner: { elevation: 4, zIndex: 10 },
   title: { fontWeight: '700' },
 });
