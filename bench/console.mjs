@@ -18,7 +18,7 @@ const SQLite = createRequire(path.join(SERVER_DIR, 'package.json'))('better-sqli
 const PG_SCHEMA = 'brimvale_bench_console';
 const LEADS_EACH = 5000;
 const STAGES = ['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Negotiation', 'Converted', 'Lost'];
-const TOKEN = crypto.randomBytes(32).toString('base64url');
+export const TOKEN = crypto.randomBytes(32).toString('base64url');
 const LOST_REASONS = ['price', 'other_vendor', 'no_budget', 'not_reachable', 'other'];
 /** Every route a console page opens (and its downloads), as a page opens it. */
 const ROUTES = [
@@ -75,7 +75,7 @@ const PUNCH_COLUMNS = 'representative_id, date, punch_in_at, punch_in_received_a
 const TASK_COLUMNS = 'representative_id, title, status, due_date, task_type, created_at';
 const LEAVE_COLUMNS = 'representative_id, kind, from_date, to_date, reason, status, filed_at, received_at';
 
-async function startServer(env, port) {
+export async function startServer(env, port) {
   const { command, args, cwd } = serverCommand();
   const log = fs.openSync(path.join(OUT_DIR, `console-bench-${port}.log`), 'w');
   const childEnv = { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off' };
@@ -87,7 +87,7 @@ async function startServer(env, port) {
 }
 
 /** Fills the tables through SQL once the server has made them: a manager, the team, their leads. */
-function fillSqlite(file, reps) {
+export function fillSqlite(file, reps) {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   const now = new Date().toISOString();

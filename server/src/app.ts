@@ -53,6 +53,7 @@ import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
+import { refuseInactive } from './phone_erase';
 import { deviceKeySecret, deviceKeyVault } from './shutdown/device_keys';
 import { createRelay, relayedRepresentative } from './shutdown/relay';
 import { shutdownRepRoutes, smsInboundRoutes } from './shutdown/routes';
@@ -357,7 +358,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (relayed) {
               const account = await relayedRepresentative(services.db, relayed.representativeId);
               if (account === null) return refuse(reply, 401, SIGN_IN_AGAIN);
-              if (!account.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+              if (!account.active) return refuseInactive(services, reply, relayed.representativeId);
               request.repId = relayed.representativeId;
               request.dataVersion = account.dataVersion;
               request.dataVersions = account.dataVersions;
@@ -378,7 +379,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
             // The phone keeps its waiting work and tells the rep why nothing goes out.
-            if (!session.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+            if (!session.active) return refuseInactive(services, reply, session.representativeId);
             request.repId = session.representativeId;
             request.dataVersion = session.dataVersion;
             request.dataVersions = session.dataVersions;

@@ -39,6 +39,9 @@ import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
 import { useRefusedLeads } from './common/use_refused_records';
 import { LeadVisitCard } from './visits/lead_visit_card';
+import { AccountOffNotice } from './common/account_off_notice';
+import { useSessionState } from './common/use_session_state';
+import { showsLeadBook } from '../services/phone_erase';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -50,6 +53,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
   const refusal = useRefusedLeads().get(route.params.leadId) ?? null;
+  const session = useSessionState();
 
   const theme = useTheme();
   const leadId = shown ? shown.lead.id : route.params.leadId;
@@ -133,6 +137,14 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
     void chatWithLead(leadId, phone, pitchMessage(product));
   };
 
+  if (!showsLeadBook(session)) {
+    return (
+      <View style={styles.screen} testID="lead-detail-screen">
+        <BackAppBar title="Lead" />
+        <AccountOffNotice message={session.kind === 'inactive' ? session.message : undefined} />
+      </View>
+    );
+  }
   if (!shown) {
     // Gone from the rep's book (handed to someone else): the screen says why instead of going blank.
     return (

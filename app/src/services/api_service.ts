@@ -70,6 +70,7 @@ import { dismissConflictNotice, dismissRefused, getSyncSummary, markRefusalsSeen
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { resetSessionState } from './session_state';
+import { workStoppedMessage } from './phone_erase';
 import { stopSyncNotices } from './sync_notices';
 import { errorText } from './transport';
 import { shutdownActions } from './shutdown/shutdown_actions';
@@ -81,6 +82,15 @@ export type { ResultMap };
  * server it talks to lives in server_roots, signing in and out in session, and what it does about
  * waiting work in sync_actions; the exchanges themselves in the *_exchanges and field_sync modules.
  */
+/**
+ * A new change on a switched-off account's phone: not taken, and said in the rep's words instead
+ * of "saved on this phone". What already waits stays where it is.
+ */
+function stoppedChange(): { kind: 'not_saved'; message: string } | null {
+  const message = workStoppedMessage();
+  return message ? { kind: 'not_saved', message } : null;
+}
+
 export class ApiService {
   /** Texts, carried files and the data budget: the ways round a cut data network. */
   static readonly shutdown = shutdownActions;
@@ -229,6 +239,8 @@ export class ApiService {
 
   /** A lead captured in the form: confirmed, kept on the phone, refused, or not saved at all. */
   static async captureLead(body: JsonObject, productName: string | null): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return captureLead(ApiService.roots, await ApiService.getCurrentUser(), body, productName);
   }
 
@@ -237,6 +249,8 @@ export class ApiService {
    * move carries: a lost reason and note, a follow-up and next action.
    */
   static async moveLead(leadId: number, status: string, extra: JsonObject = {}): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return moveLead(ApiService.roots, await ApiService.getCurrentUser(), leadId, status, extra);
   }
 
@@ -247,6 +261,8 @@ export class ApiService {
     bases: JsonObject,
     productName?: string | null,
   ): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return changeLeadFields(ApiService.roots, await ApiService.getCurrentUser(), leadId, 'lead_edit', changes, bases, productName);
   }
 
@@ -256,11 +272,15 @@ export class ApiService {
     changes: { next_followup_date: string | null; next_action?: string | null },
     bases: JsonObject,
   ): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return changeLeadFields(ApiService.roots, await ApiService.getCurrentUser(), leadId, 'lead_follow_up', changes, bases);
   }
 
   /** How a call or chat went, as the rep said on coming back. */
   static async noteContactOutcome(leadId: number, body: JsonObject): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return noteContactOutcome(ApiService.roots, await ApiService.getCurrentUser(), leadId, body);
   }
 
@@ -278,6 +298,8 @@ export class ApiService {
   }
 
   static async tickTask(taskId: number): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return tickTask(ApiService.roots, await ApiService.getCurrentUser(), taskId);
   }
 
@@ -306,6 +328,8 @@ export class ApiService {
     evidence?: PunchEvidence,
     selfie?: PunchSelfie,
   ): Promise<PunchResult> {
+    const stopped = workStoppedMessage();
+    if (stopped) return Promise.resolve({ success: false, message: stopped });
     return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence, selfie);
   }
 
@@ -316,6 +340,8 @@ export class ApiService {
     longitude: number,
     evidence?: PunchEvidence,
   ): Promise<PunchResult> {
+    const stopped = workStoppedMessage();
+    if (stopped) return Promise.resolve({ success: false, message: stopped });
     return punchOutAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
   }
 
@@ -350,11 +376,15 @@ export class ApiService {
 
   /** Stores the edited profile, then sends what changed (or leaves it in the outbox), or says why the phone could not keep it. */
   static saveProfile(user: UserModel): Promise<SaveResult> {
+    const stopped = workStoppedMessage();
+    if (stopped) return Promise.resolve({ saved: false, message: stopped });
     return saveProfile(user, ApiService.baseUrl);
   }
 
   /** A leave request or a missed-punch correction, sent now or kept until a server takes it. */
   static fileLeaveRequest(repId: number, form: LeaveForm): Promise<FilingOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return Promise.resolve(stopped);
     return fileLeaveRequest(ApiService.baseUrl, repId, form);
   }
 
@@ -386,10 +416,14 @@ export class ApiService {
   }
 
   static checkIn(repId: number, input: CheckInInput): Promise<VisitOutcomeResult> {
+    const stopped = stoppedChange();
+    if (stopped) return Promise.resolve(stopped);
     return checkIn(ApiService.baseUrl, repId, input);
   }
 
   static checkOut(repId: number, input: CheckOutInput): Promise<VisitOutcomeResult> {
+    const stopped = stoppedChange();
+    if (stopped) return Promise.resolve(stopped);
     return checkOut(ApiService.baseUrl, repId, input);
   }
 

@@ -97,6 +97,20 @@ async function storeAnswer(repId: number, answer: RepVisitsAnswer): Promise<void
   }
 }
 
+/**
+ * Keeps a week the phone did not fetch itself (a day pack carried from the office), as a refresh
+ * would; false when it is not a week's answer or the phone already holds a later day's.
+ */
+export async function takeVisitAnswer(repId: number, json: unknown): Promise<boolean> {
+  const answer = answerOf(json);
+  if (!answer) return false;
+  const kept = await storedAnswer(repId);
+  if (kept && kept.today > answer.today) return false;
+  await storeAnswer(repId, answer);
+  changed();
+  return true;
+}
+
 const listeners = new Set<() => void>();
 function changed(): void {
   for (const listener of listeners) listener();
