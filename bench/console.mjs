@@ -12,7 +12,10 @@ import { createRequire } from 'node:module';
 import pg from 'pg';
 import { SERVER_DIR } from '../scripts/lib/builds.mjs';
 import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
+import os from 'node:os';
 import { OUT_DIR, freePort, median, ms, stopChild, table, withSearchPath } from './lib.mjs';
+
+const loadAverage = () => os.loadavg().map((value) => value.toFixed(2)).join(', ');
 
 const SQLite = createRequire(path.join(SERVER_DIR, 'package.json'))('better-sqlite3');
 const PG_SCHEMA = 'brimvale_bench_console';
@@ -264,9 +267,11 @@ export async function consoleBench() {
       const filled = performance.now() - filling;
       child = await startServer(env, port);
       try {
+        const loadBefore = loadAverage();
         const rows = await measure(`http://127.0.0.1:${port}`, rounds, await someIds(dialect, file, env));
+        const loadAfter = loadAverage();
         console.error(`${dialect}, ${reps} representatives:\n${table(['Request', 'Status', 'Answer', 'Held', 'Alone', 'ok'], rows)}`);
-        sections.push(`${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${reps} representatives × ${LEADS_EACH.toLocaleString('en')} leads (filled in ${(filled / 1000).toFixed(0)} s):\n\n` +
+        sections.push(`${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${reps} representatives × ${LEADS_EACH.toLocaleString('en')} leads (filled in ${(filled / 1000).toFixed(0)} s; load average as these rows began ${loadBefore}, as they ended ${loadAfter}):\n\n` +
           table(['Request', 'Status', 'Answer', 'Longest /health wait meanwhile', '/health alone', 'Held ≤ 20 ms'], rows));
       } finally {
         await stopChild(child);

@@ -7,6 +7,7 @@
 // (300) the team size.
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness/chromium';
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
       await open(browser, `http://127.0.0.1:${port}/console/${address}`, shown, session);
     const rows: string[][] = [];
     const goals: string[][] = [];
+    const loadBefore = os.loadavg().map((value) => value.toFixed(2)).join(', ');
     for (const [name, address, shown] of PAGES) {
       const page: Opened[] = [];
       const bare: Opened[] = [];
@@ -174,6 +176,8 @@ async function main(): Promise<void> {
       ]);
     }
     const text = [
+      `Load average (1, 5, 15 min) as these runs began: ${loadBefore}; as they ended: ${os.loadavg().map((value) => value.toFixed(2)).join(', ')}.`,
+      '',
       `SQLite, ${REPS} representatives × 5,000 leads (filled in ${(filled / 1000).toFixed(0)} s); Chromium ${browser.version()} headless, 1440×900, a fresh context for every opening; ${RUNS} runs per page, each right after the bare page's:`,
       '',
       table(

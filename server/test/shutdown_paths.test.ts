@@ -354,6 +354,30 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
   });
 });
 
+describe('a carried file and the hourly cap on a phone\'s new changes', () => {
+  it('brings in weeks of work at once: the cap is for phones, not for the office', async () => {
+    const server = await startServer('sqlite', { env: { ...ENV, REPLAY_KEYS_PER_HOUR: '2' } });
+    try {
+      const managerId = await addManager(server, 'manager@brimvale-it.example');
+      const repId = await addTeamRep(server, managerId, { email: 'thoibi@brimvale-it.example' });
+      const managerToken = await managerLogin(server, 'manager@brimvale-it.example');
+      const phone = await signIn(server, 'thoibi@brimvale-it.example');
+      const changes = [10, 9, 8, 7].map((daysAgo) => {
+        const at = new Date(server.clock.now().getTime() - daysAgo * DAY).toISOString();
+        return { idempotency_key: `day-${daysAgo}`, path: '/rep/attendance/punch-in', kind: 'punch_in', made_at: at, body: { latitude: 24.8, longitude: 93.9, client_punched_at: at } };
+      });
+      const file = sealSyncFile('changes', { representative_id: repId, changes }, phone.deviceId, phone.key, server.clock.now(), random);
+      const response = await server.call({ method: 'POST', url: '/api/v1/manager/sync-files', token: managerToken, payload: file });
+      expect((response.json().report as SyncImportReport).lines.map((line) => line.outcome)).toEqual(['applied', 'applied', 'applied', 'applied']);
+      // The phone itself is still held to it.
+      const mine = await Promise.all(['a', 'b', 'c'].map((key) => phonePost(server, phone.token, 'attendance/punch-out', { latitude: 24.8, longitude: 93.9 }, `out-${key}`)));
+      expect(mine.map((r) => r.statusCode)).toContain(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('without SMS_GATEWAY_SECRET', () => {
   it('has no inbound route at all', async () => {
     const server = await startServer('sqlite');

@@ -119,7 +119,7 @@ function changed(): void {
 /** Told whenever the week may read differently (a visit queued, sent or confirmed). */
 export function subscribeVisits(listener: () => void): () => void {
   listeners.add(listener);
-  const stopOutbox = subscribeOutbox(listener);
+  const stopOutbox = subscribeOutbox(listener, { settle: true });
   return () => {
     listeners.delete(listener);
     stopOutbox();
