@@ -1,6 +1,7 @@
 // The manager's console's JS on first load beside a bare React + MUI page (console_baseline/),
 // both built by Vite for production from the same node_modules: the entry with what it imports,
-// and for a signed-in manager also the Today page's chunk with its own imports.
+// and for a signed-in manager also the Today page's chunk with its own imports; each page also
+// with the chunks it imports on demand (Today always loads its map before the map shows).
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -25,8 +26,12 @@ async function viteBuild(root, outDir) {
   return JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
 }
 
-/** The JS files a manifest entry loads at once: its own and every static import's, once each. */
-function filesOf(manifest, keys) {
+/**
+ * The JS files a manifest entry loads at once: its own and every static import's, once each;
+ * with dynamic, also what its modules import on demand (and what those import), but never the
+ * other pages' chunks, which only navigating to them loads.
+ */
+function filesOf(manifest, keys, dynamic = false) {
   const files = new Set();
   const visit = (key) => {
     const entry = manifest[key];
@@ -34,10 +39,14 @@ function filesOf(manifest, keys) {
     if (files.has(entry.file)) return;
     if (entry.file.endsWith('.js')) files.add(entry.file);
     for (const child of entry.imports ?? []) visit(child);
+    if (dynamic && !key.startsWith('index.html'))
+      for (const child of entry.dynamicImports ?? []) if (!isPage(child)) visit(child);
   };
   for (const key of keys) visit(key);
   return [...files];
 }
+
+const isPage = (key) => key.startsWith('src/pages/') && key.endsWith('_page.tsx');
 
 function measure(outDir, files) {
   let raw = 0;
@@ -57,21 +66,23 @@ export async function consoleSize() {
   const bare = await viteBuild(path.join(BENCH_DIR, 'console_baseline'), bareOut);
   const bareKey = Object.keys(bare).find((key) => bare[key].isEntry);
   const base = measure(bareOut, filesOf(bare, [bareKey]));
-  const rowsFor = (label, keys) => {
-    const m = measure(consoleOut, filesOf(app, keys));
+  const rowsFor = (label, keys, dynamic = false) => {
+    const m = measure(consoleOut, filesOf(app, keys, dynamic));
     return [
       [`${label} (raw)`, kB(m.raw), kB(base.raw), ratio(m.raw, base.raw)],
       [`${label} (gzip -9)`, kB(m.gzip), kB(base.gzip), ratio(m.gzip, base.gzip)],
     ];
   };
-  const pages = Object.keys(app).filter((key) => key.startsWith('src/pages/') && key.endsWith('_page.tsx'));
+  const pages = Object.keys(app).filter(isPage);
   const rows = [
     ...rowsFor('Console JS, signed out (the entry)', ['index.html']),
     ...rowsFor('Console JS, signed in on Today', ['index.html', 'src/pages/today_page.tsx']),
+    ...rowsFor('Console JS, signed in on Today with the map it always loads', ['index.html', 'src/pages/today_page.tsx'], true),
   ];
   const perPage = pages.map((key) => {
-    const m = measure(consoleOut, filesOf(app, ['index.html', key]));
-    return [path.basename(key, '.tsx'), kB(m.gzip), ratio(m.gzip, base.gzip)];
+    const first = measure(consoleOut, filesOf(app, ['index.html', key]));
+    const all = measure(consoleOut, filesOf(app, ['index.html', key], true));
+    return [path.basename(key, '.tsx'), kB(first.gzip), ratio(first.gzip, base.gzip), kB(all.gzip), ratio(all.gzip, base.gzip)];
   });
   return { rows, perPage };
 }

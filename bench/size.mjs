@@ -147,9 +147,9 @@ export async function sizeBench({ log = console.log } = {}) {
       '',
       table(['Console', 'Console', 'Bare page', 'Ratio'], measured.rows),
       '',
-      'Each page opened first (entry and the page chunk with its imports, gzip -9):',
+      'Each page opened first (entry and the page chunk with its imports, gzip -9), and with every chunk it imports on demand as well (its map, dialogs and charts; other pages never): what a page loads before its content shows lies between the two, Today at the second (its map loads with the page):',
       '',
-      table(['Page', 'First load', 'vs bare'], measured.perPage),
+      table(['Page', 'First load', 'vs bare', 'With what it loads on demand', 'vs bare'], measured.perPage),
       '',
       'Goal: console JS on first load at most 2× the bare React + MUI page.',
     ];

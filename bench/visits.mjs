@@ -4,7 +4,8 @@
 // Today in Chromium, page load to its content and to all 300 routes drawn, beside the bare
 // React + MUI page (console_baseline/) served the same way; and the phone's web build for a rep
 // with 40 visits planned today and a 5,000-lead book, with every server hanging: the stored
-// dashboard drawn, then the 40 visit cards. Loopback only. `BENCH_VISITS_RUNS` (5) runs per row.
+// dashboard drawn, then today's visits on it. Loopback only. `BENCH_VISITS_RUNS` (5) runs per row;
+// `BENCH_VISITS_PART=server|console|phone` runs one part.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -26,7 +27,7 @@ const REPS = 300;
 const VISITS_EACH = 12;
 const PHONE_LEADS = 5000;
 const PHONE_PLANNED = 40;
-/** The dashboard shows this many of the day's visits still to make (screens/visits/todays_visits.tsx). */
+/** The dashboard shows this many of the day's visits still to make (screens/visits/visit_words.ts). */
 const DASHBOARD_VISITS = 5;
 const MANAGER_TOKEN = crypto.randomBytes(32).toString('base64url');
 const PHONE_EMAIL = 'bench-visits@bench.brimvale-it.example';
@@ -213,6 +214,7 @@ const DRAW_WATCH = `(() => {
   window.__drawn = {};
   const mark = () => {
     if (!window.__drawn.dashboard && document.querySelector('[data-testid="dashboard-list"]')) window.__drawn.dashboard = performance.now();
+    if (!window.__drawn.section && document.querySelector('[data-testid="todays-visits"]')) window.__drawn.section = performance.now();
     if (!window.__drawn.visits && document.querySelectorAll('[data-testid="todays-visits"] [data-testid$="-standing"]').length >= ${DASHBOARD_VISITS}) window.__drawn.visits = performance.now();
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
@@ -239,22 +241,23 @@ async function phoneRows(browser, apiPort, runs) {
   const web = { url: `http://127.0.0.1:${apiPort}/` };
   const gaps = [];
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, serviceWorkers: 'block' });
-    await context.addInitScript(DRAW_WATCH);
-    const page = await context.newPage();
-    await loopbackOnly(page);
-    await page.goto(web.url);
-    await page.getByLabel('Staff Email / Username', { exact: true }).fill(PHONE_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PHONE_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await page.waitForFunction(() => window.__drawn.visits, null, { timeout: 120_000 });
-    // From now on every server hangs: the day comes from what the phone kept.
-    await page.route(`http://127.0.0.1:${apiPort}/api/**`, () => undefined);
-    for (let i = 0; i < runs; i++) {
-      await page.reload();
-      await page.waitForFunction(() => window.__drawn.dashboard && window.__drawn.visits, null, { timeout: 60_000 });
-      const drawn = await page.evaluate(() => window.__drawn);
-      gaps.push(drawn.visits - drawn.dashboard);
-    }
+  await context.addInitScript(DRAW_WATCH);
+  const page = await context.newPage();
+  await loopbackOnly(page);
+  await page.goto(web.url);
+  await page.getByLabel('Staff Email / Username', { exact: true }).fill(PHONE_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(PHONE_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await page.waitForFunction(() => window.__drawn.visits, null, { timeout: 120_000 });
+  // From now on every server hangs: the day comes from what the phone kept.
+  await page.route(`http://127.0.0.1:${apiPort}/api/**`, () => undefined);
+  for (let i = 0; i < runs; i++) {
+    await page.reload();
+    await page.waitForFunction(() => window.__drawn.dashboard && window.__drawn.visits, null, { timeout: 60_000 });
+    const drawn = await page.evaluate(() => window.__drawn);
+    gaps.push(drawn.visits - drawn.dashboard);
+    if (process.env.BENCH_VISITS_DEBUG) console.error(drawn);
+  }
   await context.close();
   return [[`Stored dashboard drawn → today's visits drawn (${PHONE_PLANNED} planned, the next ${DASHBOARD_VISITS} shown; ${PHONE_LEADS.toLocaleString('en')}-lead book, servers hanging)`, ms(median(gaps)), ms(Math.max(...gaps)), median(gaps) < 100 ? 'yes' : 'no']];
 }
@@ -278,11 +281,10 @@ export async function visitsBench() {
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   try {
     const base = `http://127.0.0.1:${port}`;
-    const server = await serverRows(base, runs);
-    console.error(table(['Request', 'Status', 'Answer', 'Held', 'ok'], server));
-    const consolePage = await consoleRows(browser, base, baseline.url, runs);
-    console.error(table(['Page', 'Time', 'Ratio'], consolePage));
-    const phone = await phoneRows(browser, port, runs);
+    const only = process.env.BENCH_VISITS_PART;
+    const server = only && only !== 'server' ? [] : await serverRows(base, runs);
+    const consolePage = only && only !== 'console' ? [] : await consoleRows(browser, base, baseline.url, runs);
+    const phone = only && only !== 'phone' ? [] : await phoneRows(browser, port, runs);
     const text = [
       `${REPS} representatives, each with a punch-in, a punch-out and ${VISITS_EACH} visits today (one far from its lead's saved location), on SQLite; medians of ${runs} runs.`,
       table(['Request', 'Status', 'Answer', 'Longest /health wait meanwhile', 'Held ≤ 50 ms'], server),

@@ -484,7 +484,7 @@ test('a deactivated representative cannot sign in to the app', async ({ page, co
     page.getByText(/open leads? of Joy Laishram now with Leima Thokchom\./),
   ).toBeVisible();
   await expect(page.getByRole('grid', { name: 'Recent changes' })).toContainText(
-    'Handed over all open leads',
+    /Handed over \d+ open leads? from Joy Laishram to Leima Thokchom/,
   );
 
   const phone = await context.newPage();

@@ -139,3 +139,55 @@ test("the manager's edit of a lead on its page meets the rep's waiting edit: the
   await card.getByText('Khelen Singh', { exact: true }).click();
   await expect(page.getByTestId('lead-detail-screen').getByText(/^Khelen Singh General Stores/).first()).toBeVisible();
 });
+
+// Last in the file: it switches the demo representative off.
+test("a switched-off rep's phone takes no new work, hides the lead book, and clears itself when the manager asks", async ({ page, context }) => {
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await expect(page.getByTestId(/^lead-card-\d+$/).first()).toBeVisible();
+
+  const desk = await context.newPage();
+  await openConsole(desk);
+  await openPage(desk, 'Team');
+  await desk.getByRole('button', { name: 'Actions for Dorin Haleth' }).click();
+  await desk.getByRole('menuitem', { name: 'Deactivate' }).click();
+  await desk.getByRole('dialog').getByRole('button', { name: 'Deactivate' }).click();
+  await expect(desk.getByRole('dialog')).toHaveCount(0);
+
+  // At its next contact the phone learns it: the book is hidden and new work is not taken.
+  await page.bringToFront();
+  await page.getByLabel('Refresh', { exact: true }).click();
+  const notice = page.getByTestId('account-off-notice');
+  await expect(notice).toContainText('This account is not active. Please contact your manager.');
+  await expect(page.getByTestId(/^lead-card-\d+$/)).toHaveCount(0);
+  await shot(page, 'switched-off-leads-hidden');
+  await page.getByTestId('new-lead-button').click();
+  await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Not To Be Kept');
+  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('9863055555');
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
+  await page.getByTestId('lead-form-save').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('This account is not active. Please contact your manager.');
+  await expect(page.getByText('Capture New Field Lead')).toBeVisible();
+  await page.getByLabel('Back', { exact: true }).click();
+
+  // The manager asks for the phone to be cleared.
+  await desk.bringToFront();
+  await desk.getByRole('button', { name: 'Actions for Dorin Haleth' }).click();
+  await desk.getByRole('menuitem', { name: "Clear this phone's data" }).click();
+  await shot(desk, 'console-clear-phone');
+  await desk.getByRole('dialog').getByRole('button', { name: "Clear this phone's data" }).click();
+  await expect(desk.getByText(/phone will clear its stored leads/)).toBeVisible();
+
+  // The phone shows what goes, then erases it and signs out.
+  await page.bringToFront();
+  await page.getByLabel('Refresh', { exact: true }).click();
+  const order = page.getByRole('dialog', { name: 'Your manager has cleared this phone' });
+  await expect(order).toBeVisible();
+  await expect(order).toContainText(/Your lead book: \d+ leads, with their phone numbers and history/);
+  await shot(page, 'switched-off-erase-order');
+  await order.getByRole('button', { name: 'Erase and sign out' }).click();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  const kept = await page.evaluate(() => Object.keys(window.localStorage).filter((key) => /copy_|leads/.test(key)));
+  expect(kept).toEqual([]);
+});

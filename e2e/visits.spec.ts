@@ -54,6 +54,7 @@ async function checkOut(page: Page, button: string, note: string) {
   const dialog = page.getByTestId('check-out-dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByLabel('Note (optional)', { exact: true }).fill(note);
+  if (button.startsWith('lead-visit')) await shot(page, 'visits-check-out');
   await page.getByTestId('check-out-confirm').click();
   await expect(snackBar(page)).toContainText('saved on the phone');
   await expect(dialog).toHaveCount(0);
@@ -76,6 +77,8 @@ test('a planned day of visits made offline reaches the server once, far check-in
 
   await signIn(page);
   await expect(page.getByTestId(`visit-card-${near.id}`)).toBeVisible();
+  await page.getByTestId('todays-visits').scrollIntoViewIfNeeded();
+  await shot(page, 'visits-dashboard');
   await setOffline(true);
 
   // At the gate of the first client: measured, close, no warning.
@@ -107,6 +110,7 @@ test('a planned day of visits made offline reaches the server once, far check-in
   // An unplanned visit, from the lead's own page (opened from the week's list).
   await page.getByTestId('visits-week').click();
   await expect(page.getByTestId('visits-screen')).toBeVisible();
+  await shot(page, 'visits-week');
   await page.getByTestId(`visit-card-${unplanned.id}`).getByText(unplanned.business_name ?? unplanned.lead_name, { exact: true }).click();
   await page.getByTestId('lead-visit-start').click();
   await expect(page.getByTestId('check-in-confirm')).toBeEnabled();
@@ -191,4 +195,30 @@ test('the planned-against-done CSV is in the register format, byte for byte', as
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download CSV' }).click()]);
   const saved = fs.readFileSync((await download.path())!);
   expect(saved.equals(bytes)).toBe(true);
+});
+
+test('punching out with a visit still open asks to check out there first', async ({ page, request }) => {
+  const rep = await token(request, DEMO_EMAIL);
+  const punched = await request.post(`${companion}/api/v1/rep/attendance/punch-in`, {
+    data: { latitude: 24.817, longitude: 93.9368, address: 'Thangal Bazar, Imphal West, Manipur' },
+    headers: { Authorization: `Bearer ${rep}` },
+  });
+  expect([201, 409]).toContain(punched.status());
+  const week = await repWeek(request);
+  const made = new Set(week.visits.map((visit) => visit.plan_id));
+  const next = week.plan.find((item) => item.date === week.today && item.status === 'planned' && !made.has(item.id))!;
+
+  await signIn(page);
+  await checkInFromCard(page, next.id);
+  await page.getByTestId('check-in-confirm').click();
+  await expect(page.getByTestId(`visit-card-${next.id}-standing`)).toHaveText(/^Checked in at/);
+  await page.getByTestId('punch-out-button').click();
+  const dialog = page.getByTestId('check-out-dialog');
+  await expect(dialog).toContainText(`You are still checked in at ${next.business_name ?? next.lead_name}. Check out before you punch out.`);
+  await expect(page.getByTestId('punch-out-dialog')).toHaveCount(0);
+  await page.getByTestId('check-out-not_met').click();
+  await page.getByTestId('check-out-confirm').click();
+  await expect(page.getByTestId('punch-out-dialog')).toBeVisible();
+  await page.getByTestId('punch-out-cancel').click();
+  expect((await repWeek(request)).visits.find((visit) => visit.plan_id === next.id)?.check_out_at).toBeTruthy();
 });

@@ -11,6 +11,8 @@ export interface TeamRep extends Omit<RepresentativeJson, 'notes' | 'avatar_url'
   joined_on: string;
   /** The last day the register counts, once the representative has left; null while on the team. */
   left_on: string | null;
+  /** When the manager asked for the switched-off phone's copies to be cleared (UTC ISO); null when not asked. */
+  erase_phone_requested_at: string | null;
 }
 
 /** What one punch says about itself, as Today shows it. */
@@ -90,6 +92,8 @@ export interface DayAnswer {
   entries: { representative: TeamRep; attendance: DayAttendance | null }[];
   present_count: number;
   absent: { id: number; name: string }[];
+  /** The tile address the day's map draws on (as /manager/me gives it), so the map need not ask. */
+  map_tile_url: string | null;
 }
 
 export interface MonthAnswer {

@@ -423,11 +423,15 @@ export interface RepRoute {
   positions_erased: boolean;
 }
 
-// GET /manager/visits/routes?date=
+// GET /manager/visits/routes?date=&offset=&limit= (a page of the team, in its order)
 export interface RoutesAnswer {
   success: true;
   date: string;
   routes: RepRoute[];
+  /** Where the next page of the team starts; null on the last. */
+  next_offset: number | null;
+  /** How many representatives the team has, so the other pages can be asked for at once. */
+  team_size: number;
 }
 
 export interface PlannedDoneRow {

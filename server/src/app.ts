@@ -35,7 +35,7 @@ import { leadRoutes } from './routes/leads';
 import { leadWorkRoutes } from './routes/lead_work';
 import { leaveRequestRoutes } from './routes/leave_requests';
 import { ACCOUNT_NOT_ACTIVE, loginRoutes } from './routes/login';
-import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
+import { BODY_LIMIT, PHOTO_BODY_LIMIT, PHOTO_BODY_LIMIT_TEXT } from './routes/schemas';
 import { announcesBody } from './routes/sign_in';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
 import { findSessionManager } from './manager/sessions';
@@ -53,6 +53,7 @@ import type { Services } from './services';
 import { startSweeps, type Repeat } from './sweeper';
 import { wellFormed } from './text';
 import { webRootGuard } from './web_root';
+import { refuseInactive } from './phone_erase';
 import { deviceKeySecret, deviceKeyVault } from './shutdown/device_keys';
 import { createRelay, relayedRepresentative } from './shutdown/relay';
 import { shutdownRepRoutes, smsInboundRoutes } from './shutdown/routes';
@@ -282,7 +283,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return refuse(
         reply,
         413,
-        'The request is too large (the limit is 2 MiB). Please choose a smaller photo.',
+        `The request is too large (the limit is ${PHOTO_BODY_LIMIT_TEXT}). Please choose a smaller photo.`,
       );
     }
     if (status === 415)
@@ -357,7 +358,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             if (relayed) {
               const account = await relayedRepresentative(services.db, relayed.representativeId);
               if (account === null) return refuse(reply, 401, SIGN_IN_AGAIN);
-              if (!account.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+              if (!account.active) return refuseInactive(services, reply, relayed.representativeId);
               request.repId = relayed.representativeId;
               request.dataVersion = account.dataVersion;
               request.dataVersions = account.dataVersions;
@@ -378,7 +379,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               return refuse(reply, 401, SIGN_IN_AGAIN);
             }
             // The phone keeps its waiting work and tells the rep why nothing goes out.
-            if (!session.active) return refuse(reply, 403, ACCOUNT_NOT_ACTIVE, 'account_inactive');
+            if (!session.active) return refuseInactive(services, reply, session.representativeId);
             request.repId = session.representativeId;
             request.dataVersion = session.dataVersion;
             request.dataVersions = session.dataVersions;

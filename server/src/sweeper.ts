@@ -82,7 +82,6 @@ export async function sweep(services: Services): Promise<Swept> {
     .executeTakeFirst();
   const photos = await erasePhotos(services, before(config.retainPhotosDays * DAY_MS));
   const erased = Number(positions.numUpdatedRows) + Number(visitPositions.numUpdatedRows) + photos;
-  if (erased > 0) await overwriteFreedPages(services);
   const audit = await db
     .deleteFrom('manager_audit')
     .where('created_at', '<', before(config.retainAuditDays * DAY_MS))
@@ -91,10 +90,14 @@ export async function sweep(services: Services): Promise<Swept> {
   // Texts are counted for an hour's limits; reports of carried files hold the punches' answers
   // (positions among them) and go with the positions.
   await db.deleteFrom('sms_arrivals').where('received_at', '<', before(DAY_MS)).execute();
-  await db
+  const imports = await db
     .deleteFrom('sync_imports')
     .where('imported_at', '<', before(config.retainPositionsDays * DAY_MS))
-    .execute();
+    .executeTakeFirst();
+  // Last, once everything personal past its keeping is gone from the tables.
+  if (erased + Number(imports.numDeletedRows) > 0 || vacuumOwed.has(services)) {
+    await overwriteFreedPages(services);
+  }
   return {
     sessions,
     managerSessions,
@@ -129,7 +132,13 @@ async function erasePhotos(services: Services, cutoff: string): Promise<number> 
         .where('photo_key', '=', row.photo_key)
         .where('punch_in_at', '>=', cutoff)
         .executeTakeFirst();
-      if (!stillKept) await services.photos.delete(row.photo_key);
+      try {
+        if (!stillKept) await services.photos.delete(row.photo_key);
+      } catch {
+        // The store cannot delete now (a bucket out of reach): the row keeps its key, and the
+        // next sweep tries again; the rest of this sweep goes on.
+        continue;
+      }
     }
     await db
       .updateTable('attendance')
@@ -153,12 +162,31 @@ async function erasePhotos(services: Services, cutoff: string): Promise<number> 
  * table's pages until VACUUM reclaims them; FULL writes the table anew, so no dead version stays.
  */
 async function overwriteFreedPages(services: Services): Promise<void> {
+  const { db } = services;
   if (services.database.dialect === 'sqlite') {
-    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(services.db);
-  } else {
-    await sql`VACUUM (FULL) attendance`.execute(services.db);
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    return;
   }
+  // A transaction that began before the erasure may still see the old versions, and VACUUM
+  // keeps what someone can still see: wait a little for those to end, and if one outlasts the
+  // wait, vacuum again at the next sweep.
+  const { rows } = await sql<{ at: string }>`SELECT clock_timestamp()::text AS at`.execute(db);
+  let older = 1;
+  for (let tries = 0; tries < 50 && older > 0; tries += 1) {
+    const waiting = await sql<{ n: number }>`
+      SELECT count(*)::int AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()
+        AND xact_start IS NOT NULL AND xact_start < ${rows[0].at}::timestamptz`.execute(db);
+    older = waiting.rows[0].n;
+    if (older > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await sql`VACUUM (FULL) attendance, sync_imports`.execute(db);
+  if (older > 0) vacuumOwed.add(services);
+  else vacuumOwed.delete(services);
 }
+
+/** Servers whose last vacuum may have had to keep erased rows for a transaction still open. */
+const vacuumOwed = new WeakSet<Services>();
 
 /** Runs a task every intervalMs until stopped; tests give one they turn by hand. */
 export type Repeat = (task: () => Promise<unknown>, intervalMs: number) => () => void;

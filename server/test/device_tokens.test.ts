@@ -138,6 +138,34 @@ describe.each(DIALECTS)('device tokens at sign-in on %s', (dialect) => {
     expect(checks).toBeLessThanOrEqual(DEVICE_FAILURE_LIMIT + 3);
   });
 
+  it("lets the rep's device in while a stranger's guess holds every shared password check", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checking!: () => void;
+    const strangerChecking = new Promise<void>((resolve) => (checking = resolve));
+    await server.close();
+    server = await startServer(dialect, {
+      // One shared check and no queue: while the stranger's guess is checked, nobody else is.
+      env: { ...LIMITS, LOGIN_CONCURRENCY: '1', LOGIN_QUEUE: '0' },
+      verifyPassword: async (password) => {
+        if (password === 'stranger-guess') {
+          checking();
+          await held;
+        }
+        return password === DEMO_PASSWORD;
+      },
+    });
+    await addRep(server, { email: EMAIL });
+    repToken = (await signIn({ password: DEMO_PASSWORD, address: '198.51.100.1' })).json()
+      .device_token as string;
+    const stranger = signIn({ password: 'stranger-guess', address: '198.51.100.50' });
+    await strangerChecking;
+    expect((await signIn({ password: DEMO_PASSWORD })).statusCode).toBe(503);
+    expect((await signIn({ password: DEMO_PASSWORD, token: 'rep' })).statusCode).toBe(200);
+    release();
+    expect((await stranger).statusCode).toBe(401);
+  });
+
   it('rotates the token at each sign-in and keeps the device', async () => {
     const again = await signIn({ password: DEMO_PASSWORD, token: 'rep' });
     const next = again.json().device_token as string;

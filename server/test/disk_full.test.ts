@@ -56,7 +56,7 @@ describe.each(DIALECTS)('/health and a full disk on %s', (dialect) => {
     expect(answer.json()).toMatchObject({
       success: false,
       status: 'disk full',
-      problem: "a write found the database's disk full 20 s ago",
+      problem: "a write found the disk full 20 s ago (the database's, or the photos')",
     });
     disk.full = false;
     server.clock.advance(41_000);

@@ -49,6 +49,8 @@ export interface TestServerOptions {
   passwordWork?: BuildOptions['passwordWork'];
   /** Free bytes on a file's disk, instead of asking the system. */
   freeBytes?: BuildOptions['freeBytes'];
+  /** Where punch photos go instead of the config's store. */
+  photoStore?: BuildOptions['photoStore'];
 }
 
 /** A fresh database (temp SQLite file, or a PostgreSQL schema of its own) behind a fresh app. */
@@ -82,6 +84,7 @@ export async function startServer(
     verifyPassword: options.verifyPassword,
     passwordWork: options.passwordWork,
     freeBytes: options.freeBytes,
+    photoStore: options.photoStore,
   });
   await app.ready();
 

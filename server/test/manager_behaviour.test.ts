@@ -117,6 +117,9 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
       ]),
     );
     expect(Object.keys(byName).sort()).toEqual(['Dorin', 'Joy', 'Leima']);
+    // The day's map draws on the tiles the server names, without asking /me for them.
+    expect(body.map_tile_url).toBe(server.config.mapTileUrl);
+    expect(body.map_tile_url).toBeTruthy();
     expect(byName.Dorin.attendance).toMatchObject({
       punch_in_address: 'Thangal Bazar, Imphal West, Manipur',
       punch_in_source: 'gps',

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { NOT_A_PHOTO } from '../src/photos/photo_check';
+import { DiskPhotoStore, photoStoreFor, type PhotoStore } from '../src/photos/photo_store';
 import { UPLOAD_TOO_SLOW, UPLOADS_BUSY, UploadGate } from '../src/photos/photo_uploads';
 import { SELFIE_PLACEHOLDER } from '../src/routes/attendance';
 import { DIALECTS, phonePost, startServer, type TestServer } from './harness';
@@ -365,5 +368,108 @@ describe('the photo upload gate', () => {
     gate.leave(2);
     expect(gate.total).toBe(2);
     expect([gate.enter(4), gate.enter(5)]).toEqual(['entered', 'all']);
+  });
+});
+
+describe('punch photos in an S3-compatible bucket', () => {
+  let server: TestServer;
+  let bucket: { run(): Promise<AddressInfo>; close(): Promise<void> };
+  beforeAll(async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-s3-'));
+    const S3rver = require('s3rver') as new (options: Record<string, unknown>) => typeof bucket;
+    bucket = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: root,
+      configureBuckets: [{ name: 'punch-photos', configs: [] }],
+    });
+    const { port } = await bucket.run();
+    server = await startServer('sqlite', {
+      env: {
+        PHOTO_BUCKET_URL: `http://127.0.0.1:${port}/punch-photos`,
+        // The one key pair s3rver knows.
+        PHOTO_BUCKET_ACCESS_KEY_ID: 'S3RVER',
+        PHOTO_BUCKET_SECRET_ACCESS_KEY: 'S3RVER',
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await bucket.close();
+  });
+
+  it('keeps the photo as an object, not on disk, and the sweep deletes the object', async () => {
+    const managerId = await addManager(server, 'bucket.manager@brimvale-it.example');
+    await addTeamRep(server, managerId, { email: 'bucket.rep@brimvale-it.example' });
+    const token = await server.login('bucket.rep@brimvale-it.example');
+    server.clock.advance(-100 * 24 * 3_600_000);
+    const photo = jpegOf(64, 64);
+    const punch = await phonePost(
+      server,
+      token,
+      'attendance/punch-in',
+      { ...POINT, photo: dataUri(photo) },
+      'bucket-punch',
+    );
+    server.clock.advance(100 * 24 * 3_600_000);
+    expect(punch.statusCode).toBe(201);
+    expect(filesIn(server.config.photoDir)).toEqual([]);
+    const { photo_key: key } = await server.database.db
+      .selectFrom('attendance')
+      .select('photo_key')
+      .executeTakeFirstOrThrow();
+    const store = photoStoreFor(server.config);
+    expect((await store.get(key as string))?.bytes.equals(photo)).toBe(true);
+
+    expect((await server.app.sweepNow()).photos).toBe(1);
+    expect(await store.get(key as string)).toBeNull();
+  });
+});
+
+describe('a sweep whose photo store cannot delete', () => {
+  it('keeps the photo for the next sweep and still erases the positions', async () => {
+    let refuse = true;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-photos-'));
+    const disk = new DiskPhotoStore(dir);
+    const store: PhotoStore = {
+      put: (bytes, type) => disk.put(bytes, type),
+      get: (key) => disk.get(key),
+      delete: async (key) => {
+        if (refuse) throw new Error('the bucket is out of reach');
+        await disk.delete(key);
+      },
+    };
+    const server = await startServer('sqlite', { photoStore: store });
+    try {
+      const managerId = await addManager(server, 'sweep.manager@brimvale-it.example');
+      await addTeamRep(server, managerId, { email: 'sweep.rep@brimvale-it.example' });
+      const token = await server.login('sweep.rep@brimvale-it.example');
+      server.clock.advance(-200 * 24 * 3_600_000);
+      const punch = await phonePost(
+        server,
+        token,
+        'attendance/punch-in',
+        { ...POINT, photo: dataUri(jpegOf(32, 32)) },
+        'sweep-punch',
+      );
+      server.clock.advance(200 * 24 * 3_600_000);
+      expect(punch.statusCode).toBe(201);
+
+      expect(await server.app.sweepNow()).toMatchObject({ positions: 1, photos: 0 });
+      const kept = await server.database.db
+        .selectFrom('attendance')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      expect(kept.photo_key).not.toBeNull();
+      expect(kept.punch_in_address).toBeNull();
+      expect(filesIn(dir)).toHaveLength(1);
+
+      refuse = false;
+      expect((await server.app.sweepNow()).photos).toBe(1);
+      expect(filesIn(dir)).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

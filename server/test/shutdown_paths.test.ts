@@ -9,6 +9,7 @@ import {
 } from '@brimvale/domain';
 import { DIALECTS, DEMO_PASSWORD, addRep, phonePost, startServer, type TestServer } from './harness';
 import { addLead, addManager, addTeamRep, managerLogin } from './manager_fixtures';
+import { dataUri, pngOf } from './photo_fixtures';
 
 const GATEWAY_SECRET = 'gateway-secret-for-tests-0123';
 const ENV = {
@@ -189,6 +190,14 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       expect((await postText(server, text({ sequence: 9 }), { from: '+919612000199' })).statusCode).toBe(429);
     });
 
+    it('does not let made-up texts naming a phone use up that phone\'s allowance', async () => {
+      for (let i = 0; i < 6; i += 1) {
+        const forged = text({ sequence: i + 1 }, random(32));
+        expect((await postText(server, forged, { from: `+91961200020${i}` })).json()).toMatchObject({ reason: 'bad_mac' });
+      }
+      expect((await postText(server, text(), { from: '+919612000299' })).json()).toMatchObject({ outcome: 'applied' });
+    });
+
     it('answers 429 past the limit per sending number, whatever the texts say', async () => {
       for (let i = 0; i < 5; i += 1) expect((await postText(server, 'spam')).statusCode).toBe(200);
       expect((await postText(server, text())).statusCode).toBe(429);
@@ -220,6 +229,14 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       }
       expect(await punches()).toHaveLength(1);
     });
+  });
+
+  it('files a punch that came by text under its SMS key, so the photo that follows over data finds it', async () => {
+    const key = `sms:${phone.deviceId}:1`;
+    expect((await postText(server, text())).json()).toMatchObject({ outcome: 'applied' });
+    const photo = await phonePost(server, phone.token, 'attendance/punch-in/photo', { punch_key: key, photo: dataUri(pngOf(320, 240), 'image/png'), face_check: 'not_found' }, 'photo-1');
+    expect(photo.statusCode).toBeLessThan(300);
+    expect((await punches())[0].photo_key).not.toBeNull();
   });
 
   it('keeps one visit when its check-in comes by text and again over data, and the data check-out finds it', async () => {
@@ -334,6 +351,30 @@ describe.each(DIALECTS)('ways round a cut data network (%s)', (dialect) => {
       const none = await server.call({ method: 'GET', url: `/api/v1/manager/reps/${other}/day-pack`, token: managerToken });
       expect(none.statusCode).toBe(404);
     });
+  });
+});
+
+describe('a carried file and the hourly cap on a phone\'s new changes', () => {
+  it('brings in weeks of work at once: the cap is for phones, not for the office', async () => {
+    const server = await startServer('sqlite', { env: { ...ENV, REPLAY_KEYS_PER_HOUR: '2' } });
+    try {
+      const managerId = await addManager(server, 'manager@brimvale-it.example');
+      const repId = await addTeamRep(server, managerId, { email: 'thoibi@brimvale-it.example' });
+      const managerToken = await managerLogin(server, 'manager@brimvale-it.example');
+      const phone = await signIn(server, 'thoibi@brimvale-it.example');
+      const changes = [10, 9, 8, 7].map((daysAgo) => {
+        const at = new Date(server.clock.now().getTime() - daysAgo * DAY).toISOString();
+        return { idempotency_key: `day-${daysAgo}`, path: '/rep/attendance/punch-in', kind: 'punch_in', made_at: at, body: { latitude: 24.8, longitude: 93.9, client_punched_at: at } };
+      });
+      const file = sealSyncFile('changes', { representative_id: repId, changes }, phone.deviceId, phone.key, server.clock.now(), random);
+      const response = await server.call({ method: 'POST', url: '/api/v1/manager/sync-files', token: managerToken, payload: file });
+      expect((response.json().report as SyncImportReport).lines.map((line) => line.outcome)).toEqual(['applied', 'applied', 'applied', 'applied']);
+      // The phone itself is still held to it.
+      const mine = await Promise.all(['a', 'b', 'c'].map((key) => phonePost(server, phone.token, 'attendance/punch-out', { latitude: 24.8, longitude: 93.9 }, `out-${key}`)));
+      expect(mine.map((r) => r.statusCode)).toContain(429);
+    } finally {
+      await server.close();
+    }
   });
 });
 

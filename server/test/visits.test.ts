@@ -40,7 +40,7 @@ describe.each(DIALECTS)('visits on %s', (dialect) => {
   };
   const lead = async (repId: number, name = 'Sunrise Coaching', district = 'Imphal West') => {
     const id = await addLead(server, repId, { district });
-    await server.database.db.updateTable('leads').set({ name }).where('id', '=', id).execute();
+    await server.database.db.updateTable('leads').set({ name, business_name: name }).where('id', '=', id).execute();
     return id;
   };
   const pin = (leadId: number, body: object, token = manager) =>
@@ -449,6 +449,16 @@ describe.each(DIALECTS)('the demo visits on %s', (dialect) => {
           'punch_out',
         ]);
       }
+      // A page of the team at a time, in the team's order.
+      const page = async (offset: number) =>
+        (
+          await server.call({ method: 'GET', url: `/api/v1/manager/visits/routes?date=2026-03-10&offset=${offset}&limit=2`, token: manager })
+        ).json();
+      const [first, second] = [await page(0), await page(2)];
+      expect([first.routes.length, first.next_offset, second.routes.length, second.next_offset]).toEqual([2, 2, 1, null]);
+      expect([...first.routes, ...second.routes].map((route: { rep_id: number }) => route.rep_id)).toEqual(
+        routes.map((route: { rep_id: number }) => route.rep_id),
+      );
       const flags = routes.flatMap((route: { flags: string[] }) => route.flags);
       expect(flags).toContain('far_from_pin');
       // A demo day is a working day: no stretch of it long enough to be flagged.

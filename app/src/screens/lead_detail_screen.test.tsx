@@ -265,6 +265,39 @@ describe('LeadDetailScreen', () => {
     expect(await pendingEntries()).toEqual([]);
   });
 
+  it('draws a long history a screenful at a time: more as the rep scrolls to it, all on asking', async () => {
+    http = new ScriptedHttp();
+    const lines = Array.from({ length: 200 }, (_, i) => ({
+      id: i + 1,
+      lead_id: 42,
+      kind: 'note',
+      at: new Date(Date.parse('2026-12-18T04:00:00.000Z') - i * 3_600_000).toISOString(),
+      actor_kind: 'rep',
+      actor_name: 'Asha Devi',
+      details: { note: `Line ${i + 1}` },
+    }));
+    http.on('GET', '/rep/leads/42/history', { body: { success: true, history: lines } });
+    await openDetail(FULL);
+    expect(await screen.findByText('“Line 1”', {}, { timeout: 3000 })).toBeOnTheScreen();
+    const drawn = () => screen.queryAllByTestId('history-note').length;
+    expect(drawn()).toBe(15);
+    expect(screen.queryByText('“Line 16”')).toBeNull();
+    // Scrolled to within a screen of the end: the next lines are drawn.
+    fireEvent.scroll(screen.getByTestId('lead-detail-scroll'), {
+      nativeEvent: { contentOffset: { y: 1200 }, layoutMeasurement: { height: 800 }, contentSize: { height: 2400 } },
+    });
+    expect(drawn()).toBe(45);
+    // Far from the end: nothing more yet.
+    fireEvent.scroll(screen.getByTestId('lead-detail-scroll'), {
+      nativeEvent: { contentOffset: { y: 0 }, layoutMeasurement: { height: 800 }, contentSize: { height: 6000 } },
+    });
+    expect(drawn()).toBe(45);
+    for (let press = 0; press < 6; press++) fireEvent.press(screen.getByTestId('history-more'));
+    expect(drawn()).toBe(200);
+    expect(screen.getByText('“Line 200”')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-more')).toBeNull();
+  });
+
   it('asks how a call went when the rep comes back, and notes the outcome in the history', async () => {
     const presence = new Set<(state: 'active' | 'away') => void>();
     http = new ScriptedHttp();

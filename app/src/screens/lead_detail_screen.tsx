@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
 import { lostReasonLabel } from '@brimvale/domain';
 
@@ -24,7 +24,7 @@ import type { ProductModel } from '../models/product_model';
 import { pitchMessage } from './catalogue/pitch';
 import { EditLeadSheet } from './lead_work/edit_lead_sheet';
 import { followUpLabel } from './lead_work/follow_up';
-import { HistoryTimeline } from './lead_work/history_timeline';
+import { HISTORY_FIRST_LINES, HISTORY_MORE_LINES, HistoryTimeline } from './lead_work/history_timeline';
 import { OutcomeSheet } from './lead_work/outcome_sheet';
 import { PitchSheet } from './lead_work/pitch_sheet';
 import { StageMoveDialog } from './lead_work/stage_move_dialog';
@@ -39,6 +39,9 @@ import { StageChip } from './leads/stage_chip';
 import { SyncChip } from './common/sync_chip';
 import { useRefusedLeads } from './common/use_refused_records';
 import { LeadVisitCard } from './visits/lead_visit_card';
+import { AccountOffNotice } from './common/account_off_notice';
+import { useSessionState } from './common/use_session_state';
+import { showsLeadBook } from '../services/phone_erase';
 
 /** One lead in full, opened by its id from a lead card or a demo card. */
 export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDetail'>) {
@@ -50,10 +53,25 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
   const refusal = useRefusedLeads().get(route.params.leadId) ?? null;
+  const session = useSessionState();
 
   const theme = useTheme();
   const leadId = shown ? shown.lead.id : route.params.leadId;
   const [history, setHistory] = useState<readonly TimelineItem[]>([]);
+  // The first screenful of history is drawn with the lead; the rest as the rep scrolls to it.
+  const [historyShown, setHistoryShown] = useState(HISTORY_FIRST_LINES);
+  const showMoreHistory = useCallback(
+    () => setHistoryShown((shown) => shown + HISTORY_MORE_LINES),
+    [],
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = nativeEvent;
+      if (contentOffset.y + layoutMeasurement.height >= contentSize.height - layoutMeasurement.height)
+        showMoreHistory();
+    },
+    [showMoreHistory],
+  );
   const [moving, setMoving] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
   const [pitching, setPitching] = useState(false);
@@ -119,6 +137,14 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
     void chatWithLead(leadId, phone, pitchMessage(product), product.name);
   };
 
+  if (!showsLeadBook(session)) {
+    return (
+      <View style={styles.screen} testID="lead-detail-screen">
+        <BackAppBar title="Lead" />
+        <AccountOffNotice message={session.kind === 'inactive' ? session.message : undefined} />
+      </View>
+    );
+  }
   if (!shown) {
     // Gone from the rep's book (handed to someone else): the screen says why instead of going blank.
     return (
@@ -160,7 +186,13 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           />
         </Tooltip>
       </BackAppBar>
-      <ScrollView contentContainerStyle={styles.body} role="main">
+      <ScrollView
+        contentContainerStyle={styles.body}
+        role="main"
+        onScroll={historyShown < history.length ? onScroll : undefined}
+        scrollEventThrottle={100}
+        testID="lead-detail-scroll"
+      >
         <View style={[themeStyles.card, styles.card]}>
           <View style={styles.badges}>
             <StageBadge status={_lead.status} color={STAGE_BLUE} testID="detail-stage-badge" />
@@ -286,7 +318,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           </View>
         ) : null}
 
-        <HistoryTimeline items={history} />
+        <HistoryTimeline items={history} shown={historyShown} onShowMore={showMoreHistory} />
       </ScrollView>
       <StageMoveDialog stage={moving} onDismiss={() => setMoving(null)} onMove={(stage, extra) => void _updateStage(stage, extra)} />
       <EditLeadSheet

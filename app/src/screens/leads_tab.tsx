@@ -22,6 +22,9 @@ import { useRefusedLeads } from './common/use_refused_records';
 import { LeadCard } from './leads/lead_card';
 import { assignListKeys, filterLeads, LEAD_SORTS, sortLeads, type LeadSort } from './leads/lead_filter';
 import { StageChip } from './leads/stage_chip';
+import { AccountOffNotice } from './common/account_off_notice';
+import { useSessionState } from './common/use_session_state';
+import { showsLeadBook } from '../services/phone_erase';
 
 /** What an empty search says. */
 export function noMatchText(search: string): string {
@@ -65,6 +68,7 @@ export function LeadsTab() {
   // The phone's records: the stored book with waiting changes laid over it, drawn at once and
   // replaced when a refresh brings the server's.
   const records = useFieldRecords();
+  const session = useSessionState();
   const loading = !records.leadsReady;
   const allLeads = useMemo(() => records.leads.map((record) => record.lead), [records.leads]);
   const refused = useRefusedLeads();
@@ -158,6 +162,14 @@ export function LeadsTab() {
     () => <RefreshControl refreshing={false} onRefresh={() => void _loadLeads()} colors={[palette.primary]} />,
     [_loadLeads],
   );
+
+  if (!showsLeadBook(session)) {
+    return (
+      <View style={styles.tab} testID="leads-tab">
+        <AccountOffNotice message={session.kind === 'inactive' ? session.message : undefined} />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.tab} testID="leads-tab">

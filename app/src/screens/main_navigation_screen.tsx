@@ -27,6 +27,7 @@ import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
 import { ReminderBanner } from './common/reminder_host';
+import { PhoneEraseHost } from './common/phone_erase_host';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
 import {
@@ -167,6 +168,7 @@ function Shell() {
       </View>
       <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void signInAgain()} />
       <ReminderBanner />
+      <PhoneEraseHost />
       <View style={styles.body} role="main">
         <RestOfTabsDrawn.Provider value={restDrawn}>
           <Tab.Navigator

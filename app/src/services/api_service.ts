@@ -28,10 +28,13 @@ import { watchTimeline, type TimelineItem } from './lead_history';
 import {
   checkIn,
   checkOut,
+  keptVisitWeek,
   loadVisitWeek,
+  preloadVisitWeek,
+  preloadedVisitRep,
+  visitWeekReadAtStart,
   reorderDay,
   skipPlanned,
-  storedVisitWeek,
   type CheckInInput,
   type CheckOutInput,
   type VisitOutcomeResult,
@@ -67,6 +70,7 @@ import { dismissConflictNotice, dismissRefused, getSyncSummary, markRefusalsSeen
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
 import { resetSessionState } from './session_state';
+import { workStoppedMessage } from './phone_erase';
 import { stopSyncNotices } from './sync_notices';
 import { errorText } from './transport';
 import { shutdownActions } from './shutdown/shutdown_actions';
@@ -78,6 +82,15 @@ export type { ResultMap };
  * server it talks to lives in server_roots, signing in and out in session, and what it does about
  * waiting work in sync_actions; the exchanges themselves in the *_exchanges and field_sync modules.
  */
+/**
+ * A new change on a switched-off account's phone: not taken, and said in the rep's words instead
+ * of "saved on this phone". What already waits stays where it is.
+ */
+function stoppedChange(): { kind: 'not_saved'; message: string } | null {
+  const message = workStoppedMessage();
+  return message ? { kind: 'not_saved', message } : null;
+}
+
 export class ApiService {
   /** Texts, carried files and the data budget: the ways round a cut data network. */
   static readonly shutdown = shutdownActions;
@@ -99,8 +112,10 @@ export class ApiService {
     stopSyncNotices();
   }
 
-  static init(): Promise<void> {
-    return loadStoredBaseUrl();
+  static async init(): Promise<void> {
+    await loadStoredBaseUrl();
+    // A signed-in rep's visits are read now, beside start-up, not behind the tabs' own reads.
+    if (await isLoggedIn()) preloadVisitWeek((await readCurrentUser()).id);
   }
 
   static setBaseUrl(url: string): Promise<void> {
@@ -224,6 +239,8 @@ export class ApiService {
 
   /** A lead captured in the form: confirmed, kept on the phone, refused, or not saved at all. */
   static async captureLead(body: JsonObject, productName: string | null): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return captureLead(ApiService.roots, await ApiService.getCurrentUser(), body, productName);
   }
 
@@ -232,6 +249,8 @@ export class ApiService {
    * move carries: a lost reason and note, a follow-up and next action.
    */
   static async moveLead(leadId: number, status: string, extra: JsonObject = {}): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return moveLead(ApiService.roots, await ApiService.getCurrentUser(), leadId, status, extra);
   }
 
@@ -242,6 +261,8 @@ export class ApiService {
     bases: JsonObject,
     productName?: string | null,
   ): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return changeLeadFields(ApiService.roots, await ApiService.getCurrentUser(), leadId, 'lead_edit', changes, bases, productName);
   }
 
@@ -251,11 +272,15 @@ export class ApiService {
     changes: { next_followup_date: string | null; next_action?: string | null },
     bases: JsonObject,
   ): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return changeLeadFields(ApiService.roots, await ApiService.getCurrentUser(), leadId, 'lead_follow_up', changes, bases);
   }
 
   /** How a call or chat went, as the rep said on coming back. */
   static async noteContactOutcome(leadId: number, body: JsonObject): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return noteContactOutcome(ApiService.roots, await ApiService.getCurrentUser(), leadId, body);
   }
 
@@ -273,6 +298,8 @@ export class ApiService {
   }
 
   static async tickTask(taskId: number): Promise<ChangeOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return stopped;
     return tickTask(ApiService.roots, await ApiService.getCurrentUser(), taskId);
   }
 
@@ -301,6 +328,8 @@ export class ApiService {
     evidence?: PunchEvidence,
     selfie?: PunchSelfie,
   ): Promise<PunchResult> {
+    const stopped = workStoppedMessage();
+    if (stopped) return Promise.resolve({ success: false, message: stopped });
     return punchInAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence, selfie);
   }
 
@@ -311,6 +340,8 @@ export class ApiService {
     longitude: number,
     evidence?: PunchEvidence,
   ): Promise<PunchResult> {
+    const stopped = workStoppedMessage();
+    if (stopped) return Promise.resolve({ success: false, message: stopped });
     return punchOutAttendance(ApiService.baseUrl, address, repId, latitude, longitude, evidence);
   }
 
@@ -345,11 +376,15 @@ export class ApiService {
 
   /** Stores the edited profile, then sends what changed (or leaves it in the outbox), or says why the phone could not keep it. */
   static saveProfile(user: UserModel): Promise<SaveResult> {
+    const stopped = workStoppedMessage();
+    if (stopped) return Promise.resolve({ saved: false, message: stopped });
     return saveProfile(user, ApiService.baseUrl);
   }
 
   /** A leave request or a missed-punch correction, sent now or kept until a server takes it. */
   static fileLeaveRequest(repId: number, form: LeaveForm): Promise<FilingOutcome> {
+    const stopped = stoppedChange();
+    if (stopped) return Promise.resolve(stopped);
     return fileLeaveRequest(ApiService.baseUrl, repId, form);
   }
 
@@ -361,8 +396,18 @@ export class ApiService {
   // --- Visits --------------------------------------------------------------------------------
 
   /** The week's plan and visits as the phone holds them, drawn before any server answers. */
+  /** The signed-in rep whose visits start-up is reading, so a screen need not wait for the user record. */
+  static get startupVisitRep(): number | null {
+    return preloadedVisitRep();
+  }
+
+  /** The kept week when start-up has read it already, else null (then getStoredVisitWeek reads it). */
+  static visitWeekNow(repId: number | null): VisitWeek | null {
+    return visitWeekReadAtStart(repId);
+  }
+
   static getStoredVisitWeek(repId: number): Promise<VisitWeek> {
-    return storedVisitWeek(repId);
+    return keptVisitWeek(repId);
   }
 
   /** The week from the server (waiting visits sent first), else the phone's copy. */
@@ -371,10 +416,14 @@ export class ApiService {
   }
 
   static checkIn(repId: number, input: CheckInInput): Promise<VisitOutcomeResult> {
+    const stopped = stoppedChange();
+    if (stopped) return Promise.resolve(stopped);
     return checkIn(ApiService.baseUrl, repId, input);
   }
 
   static checkOut(repId: number, input: CheckOutInput): Promise<VisitOutcomeResult> {
+    const stopped = stoppedChange();
+    if (stopped) return Promise.resolve(stopped);
     return checkOut(ApiService.baseUrl, repId, input);
   }
 

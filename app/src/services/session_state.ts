@@ -9,8 +9,11 @@ export type SessionState =
   | { kind: 'open' }
   /** A 401: the rep must sign in again. */
   | { kind: 'ended' }
-  /** The manager switched the account off; the server's message says so. */
-  | { kind: 'inactive'; message: string };
+  /**
+   * The manager switched the account off; the server's message says so. `erase`: the manager
+   * also asked for this phone's copies to be cleared.
+   */
+  | { kind: 'inactive'; message: string; erase?: boolean };
 
 type Listener = (state: SessionState) => void;
 
@@ -19,7 +22,12 @@ let state: SessionState = OPEN;
 const listeners = new Set<Listener>();
 
 function set(next: SessionState): void {
-  if (next.kind === state.kind && (next.kind !== 'inactive' || (state.kind === 'inactive' && state.message === next.message))) return;
+  if (
+    next.kind === state.kind &&
+    (next.kind !== 'inactive' ||
+      (state.kind === 'inactive' && state.message === next.message && Boolean(state.erase) === Boolean(next.erase)))
+  )
+    return;
   state = next;
   for (const listener of listeners) listener(state);
 }
@@ -43,7 +51,9 @@ export function noteSessionAnswer(status: number, body: () => unknown): void {
     const parsed = body();
     if (isAccountInactive(status, parsed)) {
       const message = isJsonObject(parsed) && typeof parsed.message === 'string' && parsed.message.trim() ? parsed.message.trim() : INACTIVE_MESSAGE;
-      set({ kind: 'inactive', message });
+      // The manager's order to clear this phone comes with the same answer.
+      const erase = isJsonObject(parsed) && parsed.erase_data === true;
+      set(erase ? { kind: 'inactive', message, erase } : { kind: 'inactive', message });
     }
   } else if (status >= 200 && status < 300) {
     set(OPEN);

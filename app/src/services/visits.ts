@@ -97,6 +97,20 @@ async function storeAnswer(repId: number, answer: RepVisitsAnswer): Promise<void
   }
 }
 
+/**
+ * Keeps a week the phone did not fetch itself (a day pack carried from the office), as a refresh
+ * would; false when it is not a week's answer or the phone already holds a later day's.
+ */
+export async function takeVisitAnswer(repId: number, json: unknown): Promise<boolean> {
+  const answer = answerOf(json);
+  if (!answer) return false;
+  const kept = await storedAnswer(repId);
+  if (kept && kept.today > answer.today) return false;
+  await storeAnswer(repId, answer);
+  changed();
+  return true;
+}
+
 const listeners = new Set<() => void>();
 function changed(): void {
   for (const listener of listeners) listener();
@@ -105,7 +119,7 @@ function changed(): void {
 /** Told whenever the week may read differently (a visit queued, sent or confirmed). */
 export function subscribeVisits(listener: () => void): () => void {
   listeners.add(listener);
-  const stopOutbox = subscribeOutbox(listener);
+  const stopOutbox = subscribeOutbox(listener, { settle: true });
   return () => {
     listeners.delete(listener);
     stopOutbox();
@@ -218,7 +232,46 @@ async function visitEntries(repId: number): Promise<OutboxEntry[]> {
 
 /** The week from the phone alone: the kept answer with waiting visits laid over. Never fails. */
 export async function storedVisitWeek(repId: number): Promise<VisitWeek> {
-  return layVisits((await storedAnswer(repId)) ?? EMPTY, await visitEntries(repId), true);
+  // The kept answer and the waiting entries live in stores of their own: read them side by side.
+  const [answer, entries] = await Promise.all([storedAnswer(repId), visitEntries(repId)]);
+  return layVisits(answer ?? EMPTY, entries, true);
+}
+
+// The kept week read once at start-up, before the tabs ask for their copies, so the dashboard's
+// visits are not queued behind the lead book's read.
+let early: { repId: number; week: Promise<VisitWeek>; value: VisitWeek | null } | null = null;
+
+/** Starts reading the kept week for the signed-in rep; the first screen to ask takes it. */
+export function preloadVisitWeek(repId: number): void {
+  const entry: NonNullable<typeof early> = {
+    repId,
+    week: storedVisitWeek(repId).catch(() => layVisits(EMPTY, [], true)),
+    value: null,
+  };
+  void entry.week.then((week) => {
+    entry.value = week;
+  });
+  early = entry;
+}
+
+/** The week start-up has already read, at once: a screen drawn first shows it in its first frame. */
+export function visitWeekReadAtStart(repId: number | null): VisitWeek | null {
+  return early && early.repId === repId ? early.value : null;
+}
+
+/** The rep whose week start-up began reading, while no screen has taken it; null otherwise. */
+export function preloadedVisitRep(): number | null {
+  return early?.repId ?? null;
+}
+
+/** The kept week, the one read at start-up when it was for this rep and not taken yet. */
+export function keptVisitWeek(repId: number): Promise<VisitWeek> {
+  if (early?.repId === repId) {
+    const { week } = early;
+    early = null;
+    return week;
+  }
+  return storedVisitWeek(repId);
 }
 
 /**
@@ -245,6 +298,11 @@ export async function loadVisitWeek(root: string, repId: number): Promise<VisitW
 /** Today's planned visits in the rep's order (those the manager cancelled left out). */
 export function todaysPlan(week: VisitWeek, today: string): PhonePlannedVisit[] {
   return week.plan.filter((item) => item.date === today && item.status !== 'cancelled');
+}
+
+/** Who a visit was with, as the rep says it: the business, else the contact's name. */
+export function clientOf(visit: { lead_name: string; business_name: string | null }): string {
+  return visit.business_name ?? visit.lead_name;
 }
 
 /** The visit still open on the phone (a refused check-in is not one). */
@@ -347,7 +405,7 @@ export interface CheckInInput {
 export async function checkIn(root: string, repId: number, input: CheckInInput): Promise<VisitOutcomeResult> {
   const week = await storedVisitWeek(repId);
   const open = openVisitOf(week);
-  if (open) return { kind: 'refused', message: VISIT_ALREADY_OPEN(open.lead_name) };
+  if (open) return { kind: 'refused', message: VISIT_ALREADY_OPEN(clientOf(open)) };
   const body: JsonObject = {
     visit_key: platform().randomId(),
     lead_id: input.leadId,
@@ -384,8 +442,9 @@ export async function checkOut(root: string, repId: number, input: CheckOutInput
     note: input.note.trim() || null,
     ...fixFields(input.fix),
   };
-  const entry = newOutboxEntry('visit_check_out', CHECK_OUT_PATH, body, { rep_id: repId, subject: open.lead_name, lead_id: open.lead_id });
-  return send(entry, root, `Checked out of ${open.lead_name}.`, `Checked out of ${open.lead_name}: saved on the phone, it goes out when the network is back.`);
+  const name = clientOf(open);
+  const entry = newOutboxEntry('visit_check_out', CHECK_OUT_PATH, body, { rep_id: repId, subject: name, lead_id: open.lead_id });
+  return send(entry, root, `Checked out of ${name}.`, `Checked out of ${name}: saved on the phone, it goes out when the network is back.`);
 }
 
 /** Skips a planned visit with a reason; the manager's newer change of it wins, and the rep is told. */
@@ -393,7 +452,7 @@ export async function skipPlanned(root: string, repId: number, item: PlannedVisi
   const text = reason.trim();
   if (!text) return { kind: 'refused', message: 'Please say why the visit is skipped.' };
   const body: JsonObject = { reason: text, client_at: isoWithOffset(platform().clock.now()), base_version: item.version };
-  const entry = newOutboxEntry('visit_skip', skipPath(item.id), body, { rep_id: repId, subject: item.lead_name, lead_id: item.lead_id });
+  const entry = newOutboxEntry('visit_skip', skipPath(item.id), body, { rep_id: repId, subject: clientOf(item), lead_id: item.lead_id });
   return send(entry, root, 'Visit skipped.', 'Visit skipped: saved on the phone, it goes out when the network is back.');
 }
 

@@ -18,6 +18,7 @@ import { SyncFileDialog, downloadDayPack } from '../parts/sync_file_dialog';
 import { CompactTable, LoadState, PageHeader } from '../parts/page_parts';
 import {
   AddRepDialog,
+  ClearPhoneDialog,
   EditRepDialog,
   HandOverDialog,
   PasswordDialog,
@@ -29,7 +30,7 @@ import { useLoad } from '../use_load';
 type Open =
   | { kind: 'add' | 'syncFile' }
   | { kind: 'dayPack'; rep: TeamRep }
-  | { kind: 'edit' | 'password' | 'switch' | 'handOver' | 'devices'; rep: TeamRep }
+  | { kind: 'edit' | 'password' | 'switch' | 'handOver' | 'devices' | 'clearPhone'; rep: TeamRep }
   | null;
 
 /** A representative's actions, behind one button so the row stays narrow. */
@@ -62,6 +63,11 @@ function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) =>
         >
           {rep.active ? 'Deactivate' : 'Reactivate'}
         </MenuItem>
+        {!rep.active && (
+          <MenuItem onClick={() => choose({ kind: 'clearPhone', rep })} sx={{ color: 'error.main' }}>
+            {rep.erase_phone_requested_at ? "Clear this phone's data (asked already)" : "Clear this phone's data"}
+          </MenuItem>
+        )}
       </Menu>
     </>
   );
@@ -271,6 +277,9 @@ export function TeamPage({ token }: { token: string }) {
       )}
       {open?.kind === 'switch' && (
         <SwitchDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />
+      )}
+      {open?.kind === 'clearPhone' && (
+        <ClearPhoneDialog token={token} rep={open.rep} onClose={() => setOpen(null)} onDone={done} />
       )}
       <Snackbar
         open={message !== null}

@@ -15,7 +15,8 @@ import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, timeOf, todayIn } from '../format';
 import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
-import { PunchMap } from '../parts/punch_map';
+import { PunchMap, startMapCode } from '../parts/punch_map';
+import { rememberServerTiles } from '../parts/map_tiles';
 import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
@@ -167,8 +168,14 @@ const HEADINGS = [
 export function TodayPage({ token }: { token: string }) {
   const now = useMinuteClock();
   const [date, setDate] = useState(() => todayIn());
+  // The map's code is fetched beside the day's rows, and the tile address comes in their answer.
+  useEffect(startMapCode, []);
   const day = useLoad(
-    () => call<DayAnswer>(`/manager/attendance/day?date=${date}`, { token }),
+    () =>
+      call<DayAnswer>(`/manager/attendance/day?date=${date}`, { token }).then((result) => {
+        if (result.ok) rememberServerTiles(result.data.map_tile_url);
+        return result;
+      }),
     [date, token],
   );
   const entries = day.data?.entries ?? [];

@@ -24,6 +24,12 @@ function tilesFromServer(): Promise<string | null> {
   return serverTiles;
 }
 
+/** The server's tile address, when a page's own answer carried it: no question of its own. */
+export function rememberServerTiles(address: string | null | undefined): void {
+  if (address === undefined) return;
+  serverTiles = Promise.resolve(address);
+}
+
 /** The tile address the console's maps draw on: the build's setting, else the server's. */
 export function useTileAddress(): string | null {
   const built = import.meta.env.VITE_MAP_TILE_URL as string | undefined;

@@ -36,6 +36,14 @@ function mapView(attempt: number): LazyExoticComponent<MapView> {
   return found;
 }
 
+/**
+ * Starts fetching the map's code at once, beside the page's data, rather than after the page
+ * has drawn its rows. A failure here is the map's own to show when it draws.
+ */
+export function startMapCode(): void {
+  void import('./punch_map_view').catch(() => undefined);
+}
+
 /** A map whose code could not load leaves the page as it was, with a line and a retry in its place. */
 class MapBoundary extends Component<
   { attempt: number; onRetry: () => void; children: ReactNode },

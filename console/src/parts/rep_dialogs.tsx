@@ -305,6 +305,29 @@ export function SwitchDialog({
   );
 }
 
+/** Asks a switched-off representative's phone to erase its stored leads and waiting work. */
+export function ClearPhoneDialog({ token, rep, onClose, onDone }: { token: string; rep: TeamRep } & Done) {
+  const { error, busy, send } = useDialogSend(onDone);
+  return (
+    <FormDialog
+      title={`Clear ${rep.name}'s phone?`}
+      error={error}
+      busy={busy}
+      action="Clear this phone's data"
+      actionColor="error"
+      onClose={onClose}
+      onSubmit={() => void send(`/manager/reps/${rep.id}/clear-phone`, { token, method: 'POST' })}
+    >
+      <Typography>
+        The next time their phone reaches the server it shows them what is erased, then erases its
+        copy of their lead book (with the customers&apos; phone numbers), dashboard and catalogue, and
+        the changes waiting on it that this account can no longer send. What already reached the
+        server stays.
+      </Typography>
+    </FormDialog>
+  );
+}
+
 export function HandOverDialog({
   token,
   rep,

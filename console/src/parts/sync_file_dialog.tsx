@@ -23,6 +23,11 @@ const KIND_WORDS: Record<string, string> = {
   lead_edit: 'Lead edited',
   lead_follow_up: 'Follow-up',
   lead_outcome: 'Call or chat noted',
+  punch_photo: 'Punch photo',
+  visit_check_in: 'Visit check-in',
+  visit_check_out: 'Visit check-out',
+  visit_skip: 'Visit skipped',
+  visit_reorder: 'Visits reordered',
 };
 
 /** One line of the report in words: what the change was and what became of it. */

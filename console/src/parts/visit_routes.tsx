@@ -17,9 +17,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { PlannedDoneAnswer, PlannedDoneRow, RoutesAnswer } from '@brimvale/domain';
-import { Suspense, createElement, lazy, useState, type LazyExoticComponent } from 'react';
+import { Suspense, createElement, lazy, useEffect, useState, type LazyExoticComponent } from 'react';
 import type RouteMapView from './route_map_view';
-import { call, download } from '../api';
+import { call, download, type Result } from '../api';
 import { useLoad } from '../use_load';
 import { LazyMapBoundary } from './lazy_map_boundary';
 import { loadPageCode } from './page_boundary';
@@ -60,18 +60,69 @@ function saveCsv(name: string, text: string) {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
+/** The day's routes a page of the team at a time, each page drawn as it comes. */
+function useRoutes(token: string, date: string) {
+  const [state, setState] = useState<{ key: string; routes: RoutesAnswer['routes']; done: boolean; error: string | null }>({
+    key: '',
+    routes: [],
+    done: false,
+    error: null,
+  });
+  const [round, setRound] = useState(0);
+  const key = `${token} ${date} ${round}`;
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const page = (offset: number) => call<RoutesAnswer>(`/manager/visits/routes?date=${date}&offset=${offset}`, { token });
+      // The first page draws at once; the rest are asked for together and drawn when all are in.
+      const first: Result<RoutesAnswer> = await page(0);
+      if (!current) return;
+      if (!first.ok) {
+        setState({ key, routes: [], done: true, error: first.message });
+        return;
+      }
+      const step = first.data.next_offset;
+      setState({ key, routes: first.data.routes, done: step === null, error: null });
+      if (step === null) return;
+      const offsets: number[] = [];
+      for (let offset = step; offset < first.data.team_size; offset += step) offsets.push(offset);
+      const rest = await Promise.all(offsets.map(page));
+      if (!current) return;
+      const failed = rest.find((result) => !result.ok);
+      const routes = [first.data, ...rest.flatMap((result) => (result.ok ? [result.data] : []))].flatMap((answer) => answer.routes);
+      setState({ key, routes, done: true, error: failed && !failed.ok ? failed.message : null });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [key, token, date]);
+  const shown = state.key === key ? state : { routes: [], done: false, error: null };
+  return { ...shown, reload: () => setRound((value) => value + 1) };
+}
+
 export function VisitRoutes({ token, date }: { token: string; date: string }) {
-  const routes = useLoad(() => call<RoutesAnswer>(`/manager/visits/routes?date=${date}`, { token }), [token, date]);
-  const list = routes.data?.date === date ? routes.data.routes : [];
+  const routes = useRoutes(token, date);
+  const list = routes.routes;
   return (
     <Card component="section" aria-label="Routes of the day" sx={{ mt: 3 }}>
       <CardContent>
         <Typography variant="h2" sx={{ mb: 1.5 }}>
           Routes of the day
         </Typography>
-        {routes.loading && <LinearProgress aria-label="Loading the routes" />}
-        {routes.error && <Alert severity="error">{routes.error}</Alert>}
-        {routes.data && list.length === 0 && <Typography color="text.secondary">No punches or visits on this day.</Typography>}
+        {!routes.done && <LinearProgress aria-label="Loading the routes" />}
+        {routes.error && (
+          <Alert
+            severity="error"
+            action={
+              <Button color="inherit" size="small" onClick={routes.reload}>
+                Try again
+              </Button>
+            }
+          >
+            {routes.error}
+          </Alert>
+        )}
+        {routes.done && !routes.error && list.length === 0 && <Typography color="text.secondary">No punches or visits on this day.</Typography>}
         {list.length > 0 && (
           <>
             <RouteMap routes={list} />

@@ -183,6 +183,7 @@ export function attendanceRoutes(services: Services): FastifyPluginAsync {
           absent: entries
             .filter((entry) => entry.attendance === null && entry.representative.active)
             .map((entry) => ({ id: entry.representative.id, name: entry.representative.name })),
+          map_tile_url: config.mapTileUrl,
         } satisfies DayAnswer;
       },
     );

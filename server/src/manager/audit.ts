@@ -13,6 +13,10 @@ export type AuditAction =
   | 'rep.reactivate'
   | 'rep.password'
   | 'rep.device_revoke'
+  /** The manager asked for a switched-off representative's phone to be cleared at its next contact. */
+  | 'rep.clear_phone'
+  /** The manager asked for a switched-off representative's phone to be cleared at its next contact. */
+  | 'rep.clear_phone'
   /** A representative changed their own profile on the phone (listed for their manager). */
   | 'rep.profile'
   | 'manager.sign_in'

@@ -101,6 +101,7 @@ export function teamRepJson(
     created_at: row.created_at,
     joined_on: joinedOn(row, timeZone),
     left_on: row.left_on,
+    erase_phone_requested_at: row.erase_phone_requested_at,
   };
 }
 

@@ -295,7 +295,10 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
             // are kept, so their phones learn that the account was switched off, and keep their
             // waiting work. Switched on again, the account starts afresh: the old sessions go.
             if (active) await revokeRepSessions(trx, rep.id, services.now());
-            else {
+            // Back on the team, a phone signs in afresh: an old request to clear it no longer stands.
+            if (active && rep.erase_phone_requested_at !== null)
+              await trx.updateTable('representatives').set({ erase_phone_requested_at: null }).where('id', '=', rep.id).execute();
+            if (!active) {
               await revokeAllDevices(trx, { representativeId: rep.id }, 'deactivated', services.now());
               await raiseSessionVersion(trx, rep.id);
             }
@@ -320,6 +323,42 @@ export function teamRoutes(services: Services): FastifyPluginAsync {
           };
         });
       };
+
+    app.post<{ Params: { id: string } }>(
+      '/reps/:id/clear-phone',
+      { schema: { params: idParams } },
+      async (request, reply) => {
+        const repId = idFrom(request.params.id) ?? -1;
+        const answer = await db.transaction().execute(async (trx) => {
+          const rep = await teamRep(trx, request.managerId, repId);
+          if (!rep) return refusal(404, NOT_IN_TEAM);
+          if (Number(rep.active) === 1)
+            return refusal(409, `${rep.name}'s account is active: switch it off before clearing their phone.`);
+          await trx
+            .updateTable('representatives')
+            .set({ erase_phone_requested_at: services.now().toISOString() })
+            .where('id', '=', rep.id)
+            .execute();
+          await writeAudit(trx, {
+            managerId: request.managerId,
+            action: 'rep.clear_phone',
+            representativeId: rep.id,
+            details: { employee_id: rep.employee_id, name: rep.name },
+            at: services.now(),
+          });
+          const row = await teamRep(trx, request.managerId, rep.id);
+          return {
+            status: 200,
+            body: {
+              success: true,
+              message: `${rep.name}'s phone will clear its stored leads and dashboard the next time it reaches the server.`,
+              representative: await teamRepNow(trx, row ?? rep, config.timeZone),
+            },
+          };
+        });
+        return send(reply, answer);
+      },
+    );
 
     app.post<{ Params: { id: string } }>(
       '/reps/:id/deactivate',

@@ -60,6 +60,8 @@ const repWeek = {
 };
 
 export const PLAN_FULL_DAY_OR_WEEK = 'plan_limit';
+/** Representatives per page of the day's routes. */
+const ROUTES_PAGE = 50;
 
 type Item = PlanItemInput & { id?: number };
 
@@ -556,13 +558,30 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
       },
     );
 
-    app.get<{ Querystring: { date?: string } }>(
+    // A page of the team at a time (in the team's order), so no one answer holds the server long.
+    app.get<{ Querystring: { date?: string; offset?: string; limit?: string } }>(
       '/visits/routes',
-      { schema: { querystring: { type: 'object', additionalProperties: false, properties: { date: day } } } },
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: {
+              date: day,
+              offset: { type: 'string', pattern: '^[0-9]{1,6}$' },
+              limit: { type: 'string', pattern: '^([1-9][0-9]?|100)$' },
+            },
+          },
+        },
+      },
       async (request, reply) => {
         const date = request.query.date ?? localDate(services.now(), zone);
         if (!isRealDay(date)) return refuse(reply, 400, NOT_A_DAY);
-        const reps = await teamReps(db, request.managerId);
+        const team = await teamReps(db, request.managerId);
+        const offset = Number(request.query.offset ?? 0);
+        const limit = Number(request.query.limit ?? ROUTES_PAGE);
+        const reps = team.slice(offset, offset + limit);
+        const nextOffset = offset + limit < team.length ? offset + limit : null;
         const ids = reps.map((rep) => rep.id);
         const source = await read();
         const [punches, visits] = await Promise.all([
@@ -595,7 +614,7 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
             }
           });
         }
-        return { success: true, date, routes } satisfies RoutesAnswer;
+        return { success: true, date, routes, next_offset: nextOffset, team_size: team.length } satisfies RoutesAnswer;
       },
     );
 

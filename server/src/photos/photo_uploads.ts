@@ -89,7 +89,9 @@ export function photoUploadOptions(
       if (entered !== 'entered') {
         reply.header('connection', 'close');
         reply.header('retry-after', '10');
-        return entered === 'rep' ? refuse(reply, 429, UPLOADS_BUSY) : refuse(reply, 503, UPLOADS_FULL);
+        return entered === 'rep'
+          ? refuse(reply, 429, UPLOADS_BUSY)
+          : refuse(reply, 503, UPLOADS_FULL);
       }
       request.holdsUpload = true;
     },

@@ -6,7 +6,8 @@ import { MIN_FREE_BYTES } from '../write_health';
 /** What stops this server taking writes, in a line for whoever looks; null when nothing does. */
 async function writeProblem(services: Services): Promise<string | null> {
   const since = services.writeHealth.secondsSinceFull();
-  if (since !== null) return `a write found the database's disk full ${since} s ago`;
+  if (since !== null)
+    return `a write found the disk full ${since} s ago (the database's, or the photos')`;
   if (services.database.dialect === 'sqlite') {
     const free = await services.freeBytes(services.config.sqlitePath);
     if (free !== null && free < MIN_FREE_BYTES)

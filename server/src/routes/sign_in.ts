@@ -72,6 +72,10 @@ export function passwordSignIn<Account extends { password_hash: string }>(
   door: SignInDoor<Account>,
 ) {
   const passwordChecks = new WorkGate(services.config.loginConcurrency, services.config.loginQueue);
+  // Sign-ins with a device token for their e-mail have a check of their own, so a flood of
+  // strangers' guesses that fills the shared checks and their queue cannot keep the rep out
+  // either (at most one more check's memory).
+  const trustedChecks = new WorkGate(1, services.config.loginQueue);
   return async (
     request: FastifyRequest<{ Body: SignInBody }>,
     reply: FastifyReply,
@@ -110,7 +114,8 @@ export function passwordSignIn<Account extends { password_hash: string }>(
     try {
       account = await door.find(email);
       const found = account;
-      valid = await passwordChecks.run(async () => {
+      const gate = deviceId === undefined ? passwordChecks : trustedChecks;
+      valid = await gate.run(async () => {
         if (found) return services.verifyPassword(password, found.password_hash);
         await burnPasswordCheck(password, services.passwordCost);
         return false;

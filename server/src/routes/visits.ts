@@ -208,11 +208,11 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
           const open = await trx
             .selectFrom('visits')
             .innerJoin('leads', 'leads.id', 'visits.lead_id')
-            .select(['visits.id', 'leads.name'])
+            .select(['visits.id', 'leads.name', 'leads.business_name'])
             .where('visits.representative_id', '=', repId)
             .where('visits.check_out_at', 'is', null)
             .executeTakeFirst();
-          if (open) return refusal(409, VISIT_ALREADY_OPEN(open.name), 'visit_open');
+          if (open) return refusal(409, VISIT_ALREADY_OPEN(open.business_name ?? open.name), 'visit_open');
           const taken = await trx
             .selectFrom('visits')
             .select('id')
@@ -311,7 +311,7 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
             status: 201,
             body: {
               success: true,
-              message: `Checked in at ${lead.name}.`,
+              message: `Checked in at ${lead.business_name ?? lead.name}.`,
               visit: visitJson(row, lead, handedTo?.name ?? null),
               ...(notices.length > 0 ? { notice: notices.join(' ') } : {}),
             } satisfies VisitAnswer,
@@ -409,7 +409,7 @@ export function visitRoutes(services: Services): FastifyPluginAsync {
             status: 200,
             body: {
               success: true,
-              message: `Checked out of ${lead.name}.`,
+              message: `Checked out of ${lead.business_name ?? lead.name}.`,
               visit: visitJson(row, lead, handedToName),
             } satisfies VisitAnswer,
           };

@@ -92,27 +92,41 @@ function punchBody(event: SmsEvent) {
 const senderHash = (sender: string) =>
   crypto.createHash('sha256').update(sender.replace(/[^\d+]/g, ''), 'utf8').digest('hex');
 
-/** Counts this text and says whether its sender or its device sent too many in the last hour. */
-async function overLimit(services: Services, sender: string, deviceId: number | null): Promise<boolean> {
-  const now = services.now();
-  const since = new Date(now.getTime() - 3_600_000).toISOString();
+/** Texts counted in the last hour from one sending number, or from one device. */
+async function arrivalsInLastHour(services: Services, column: 'sender_hash' | 'device_id', value: string | number) {
+  const since = new Date(services.now().getTime() - 3_600_000).toISOString();
+  const row = await services.db
+    .selectFrom('sms_arrivals')
+    .select((eb) => eb.fn.countAll<number>().as('texts'))
+    .where(column, '=', value)
+    .where('received_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.texts ?? 0);
+}
+
+/**
+ * Counts this text against its sending number: whether that number sent too many in the last
+ * hour, and the count's row, which names the device once the text proves it comes from it.
+ */
+async function countSender(services: Services, sender: string): Promise<{ over: boolean; arrival: number }> {
   const hash = senderHash(sender);
-  const count = async (column: 'sender_hash' | 'device_id', value: string | number) => {
-    const row = await services.db
-      .selectFrom('sms_arrivals')
-      .select((eb) => eb.fn.countAll<number>().as('texts'))
-      .where(column, '=', value)
-      .where('received_at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.texts ?? 0);
-  };
-  const bySender = await count('sender_hash', hash);
-  const byDevice = deviceId === null ? 0 : await count('device_id', deviceId);
-  await services.db
+  const earlier = await arrivalsInLastHour(services, 'sender_hash', hash);
+  const row = await services.db
     .insertInto('sms_arrivals')
-    .values({ sender_hash: hash, device_id: deviceId, received_at: now.toISOString() })
-    .execute();
-  return bySender >= services.config.smsSenderLimit || byDevice >= services.config.smsDeviceLimit;
+    .values({ sender_hash: hash, device_id: null, received_at: services.now().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { over: earlier >= services.config.smsSenderLimit, arrival: row.id };
+}
+
+/**
+ * Counts a text signed by the device against that device. Only signed texts count, so texts
+ * made up to name someone's device cannot use up its allowance.
+ */
+async function countDevice(services: Services, arrival: number, deviceId: number): Promise<boolean> {
+  const earlier = await arrivalsInLastHour(services, 'device_id', deviceId);
+  await services.db.updateTable('sms_arrivals').set({ device_id: deviceId }).where('id', '=', arrival).execute();
+  return earlier >= services.config.smsDeviceLimit;
 }
 
 async function keyAlreadyApplied(services: Services, representativeId: number, key: string): Promise<boolean> {
@@ -127,9 +141,8 @@ async function keyAlreadyApplied(services: Services, representativeId: number, k
 
 export async function takeInboundText(services: Services, inbound: InboundText): Promise<SmsOutcome> {
   const claimed = smsTextDeviceId(inbound.text);
-  if (await overLimit(services, inbound.sender, claimed)) {
-    return { outcome: 'limited', message: 'Too many texts from this number or phone in the last hour.' };
-  }
+  const sender = await countSender(services, inbound.sender);
+  if (sender.over) return { outcome: 'limited', message: 'Too many texts from this number in the last hour.' };
   const refused = (reason: Exclude<SmsRefusal, 'not_taken'>, deviceId?: number): SmsOutcome => ({
     outcome: 'refused',
     reason,
@@ -142,6 +155,9 @@ export async function takeInboundText(services: Services, inbound: InboundText):
   const decoded = decodeSmsText(inbound.text, device.key);
   if (!decoded.ok) return refused(decoded.reason === 'malformed' ? 'not_ours' : decoded.reason, claimed);
   const event = decoded.event;
+  if (await countDevice(services, sender.arrival, event.deviceId)) {
+    return { outcome: 'limited', message: 'Too many texts from this phone in the last hour.' };
+  }
   const key = smsIdempotencyKey(event.deviceId, event.sequence);
   // The same text again, or the event already in over data with its SMS key: nothing to do.
   if (await keyAlreadyApplied(services, device.representativeId, key)) {

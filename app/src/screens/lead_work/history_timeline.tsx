@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { historyText, type HistoryKind } from '@brimvale/domain';
 
 import { formatPattern, parseIsoDate } from '../../format/dates';
@@ -69,16 +69,41 @@ const HistoryLine = memo(function HistoryLine({ item, last }: { item: TimelineIt
   );
 });
 
-/** The lead's history, newest first. */
-export function HistoryTimeline({ items }: { items: readonly TimelineItem[] }) {
+/** How many lines the lead screen draws when it opens: a screenful and a little more. */
+export const HISTORY_FIRST_LINES = 15;
+/** How many more each scroll near the end (or the button) draws. */
+export const HISTORY_MORE_LINES = 30;
+
+/**
+ * The lead's history, newest first: the first `shown` lines; the screen raises it as the rep
+ * scrolls down, so a lead with hundreds of lines opens as fast as one with a few.
+ */
+export function HistoryTimeline({
+  items,
+  shown = items.length,
+  onShowMore,
+}: {
+  items: readonly TimelineItem[];
+  shown?: number;
+  onShowMore?: () => void;
+}) {
+  const drawn = items.slice(0, Math.max(0, shown));
+  const rest = items.length - drawn.length;
   return (
     <View style={[themeStyles.card, styles.card]} testID="lead-history">
       <Text style={styles.title}>History</Text>
       {items.length === 0 ? (
         <Text style={styles.empty}>Nothing recorded yet.</Text>
       ) : (
-        items.map((item, index) => <HistoryLine key={item.key} item={item} last={index === items.length - 1} />)
+        drawn.map((item, index) => (
+          <HistoryLine key={item.key} item={item} last={rest === 0 && index === drawn.length - 1} />
+        ))
       )}
+      {rest > 0 && onShowMore ? (
+        <Button mode="text" onPress={onShowMore} testID="history-more" accessibilityLabel={`Show ${rest} earlier history lines`}>
+          {`Show earlier (${rest} more)`}
+        </Button>
+      ) : null}
     </View>
   );
 }

@@ -5,22 +5,16 @@ import { Button, HelperText } from 'react-native-paper';
 import { ApiService } from '../../services/api_service';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { AppTextField } from '../common/app_text_field';
-
-/** The megabytes typed, or null for no budget; undefined when the text is not a number. */
-export function budgetFromText(text: string): number | null | undefined {
-  const trimmed = text.trim().replace(',', '.');
-  if (trimmed === '') return null;
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return value > 0 ? value : null;
-}
+import { budgetFromText } from './data_budget_text';
 
 /** "Data budget": the rep's own monthly allowance; past it photos wait for Wi-Fi. */
 export function DataBudgetCard() {
   const [text, setText] = useState('');
   const [saved, setSaved] = useState<string | null>(null);
   useEffect(() => {
-    void ApiService.shutdown.readDataBudgetMb().then((mb) => setText(mb === null ? '' : String(mb)));
+    void ApiService.shutdown
+      .readDataBudgetMb()
+      .then((mb) => setText(mb === null ? '' : String(mb)));
   }, []);
   const value = budgetFromText(text);
   return (
@@ -29,37 +23,51 @@ export function DataBudgetCard() {
         Data budget
       </Text>
       <Text style={styles.hint}>
-        Megabytes of mobile data a month. Once they are used, photos wait for Wi-Fi; punches and other changes still go.
+        Megabytes of mobile data a month. Once they are used, photos wait for Wi-Fi; punches and
+        other changes still go.
       </Text>
-      <AppTextField
-        mode="outlined"
-        label="Data budget (MB a month)"
-        keyboardType="decimal-pad"
-        value={text}
-        onChangeText={(next) => {
-          setText(next);
-          setSaved(null);
-        }}
-        accessibilityLabel="Data budget (MB a month)"
-        testID="data-budget-input"
-      />
-      <HelperText type={value === undefined ? 'error' : 'info'} visible={value === undefined || saved !== null}>
-        {value === undefined ? 'Type a number of megabytes, or leave it empty for no budget.' : (saved ?? '')}
-      </HelperText>
-      <Button
-        mode="contained"
-        buttonColor={palette.primaryStrong}
-        textColor="#FFFFFF"
-        disabled={value === undefined}
-        onPress={() =>
-          void ApiService.shutdown
-            .setDataBudgetMb(value ?? null)
-            .then(() => setSaved(value === null || value === undefined ? 'No data budget set.' : `Data budget set: ${value} MB a month.`))
-        }
-        testID="data-budget-save"
+      <View style={styles.row}>
+        <AppTextField
+          mode="outlined"
+          label="Data budget (MB a month)"
+          keyboardType="decimal-pad"
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            setSaved(null);
+          }}
+          testID="data-budget-input"
+          style={styles.field}
+        />
+        <Button
+          mode="outlined"
+          textColor={palette.primaryStrong}
+          disabled={value === undefined}
+          accessibilityLabel="Save data budget"
+          onPress={() =>
+            void ApiService.shutdown
+              .setDataBudgetMb(value ?? null)
+              .then(() =>
+                setSaved(
+                  value === null || value === undefined
+                    ? 'No data budget set.'
+                    : `Data budget set: ${value} MB a month.`,
+                ),
+              )
+          }
+          testID="data-budget-save"
+        >
+          Save
+        </Button>
+      </View>
+      <HelperText
+        type={value === undefined ? 'error' : 'info'}
+        visible={value === undefined || saved !== null}
       >
-        Save data budget
-      </Button>
+        {value === undefined
+          ? 'Type a number of megabytes, or leave it empty for no budget.'
+          : (saved ?? '')}
+      </HelperText>
     </View>
   );
 }
@@ -68,4 +76,6 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 8 },
   title: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
   hint: { color: '#475569', fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  field: { flex: 1 },
 });

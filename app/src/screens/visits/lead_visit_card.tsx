@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiService } from '../../services/api_service';
-import { openVisitOf } from '../../services/visits';
+import { clientOf, openVisitOf } from '../../services/visits';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { useVisitActions } from './use_visit_actions';
 import { useVisitWeek } from './use_visit_week';
@@ -33,7 +33,7 @@ export function LeadVisitCard({ leadId, name }: { leadId: number; name: string }
         </>
       ) : (
         <>
-          {open ? <Text style={styles.text}>{`You are checked in at ${open.lead_name}.`}</Text> : null}
+          {open ? <Text style={styles.text}>{`You are checked in at ${clientOf(open)}.`}</Text> : null}
           <Button
             mode="contained-tonal"
             icon="map-marker-check"

@@ -6,14 +6,14 @@ import { Button, Text } from 'react-native-paper';
 import { callLead, chatWithLead, WhatsAppGreetings } from '../../services/contact_actions';
 import { LocationService } from '../../services/location_service';
 import { navigateTo } from '../../services/visit_links';
-import { openVisitOf, phoneToday, todaysPlan, type PhonePlannedVisit, type VisitWeek } from '../../services/visits';
+import { clientOf, openVisitOf, phoneToday, todaysPlan, type PhonePlannedVisit, type VisitWeek } from '../../services/visits';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { useSnackBar } from '../common/snack_bar';
 import { useIsMounted } from '../common/use_mounted';
 import { EmptyPlaceholder, SectionHeader } from '../dashboard/day_lists';
 import type { useVisitActions } from './use_visit_actions';
 import { VisitCard } from './visit_card';
-import { clientName, clock, standingOf } from './visit_words';
+import { clientName, clock, dashboardVisits, standingOf } from './visit_words';
 
 type Actions = ReturnType<typeof useVisitActions>;
 
@@ -77,17 +77,6 @@ export function PlannedVisitCards({
   );
 }
 
-/** The dashboard shows this many of the day's visits still to make; the week's list has them all. */
-export const DASHBOARD_VISITS = 5;
-
-/** The visits the dashboard shows: the one open, then those still to make, in the rep's order. */
-export function dashboardVisits(items: readonly PhonePlannedVisit[], week: VisitWeek): { shown: PhonePlannedVisit[]; done: number } {
-  const standing = items.map((item) => ({ item, standing: standingOf(item, week.visits) }));
-  const open = standing.filter((entry) => entry.standing.open).map((entry) => entry.item);
-  const ahead = standing.filter((entry) => !entry.standing.open && !entry.standing.done).map((entry) => entry.item);
-  return { shown: [...open, ...ahead].slice(0, DASHBOARD_VISITS), done: standing.filter((entry) => entry.standing.done).length };
-}
-
 /** The dashboard's "Today's visits": the open visit, then the next of the day's plan in the rep's order. */
 export function TodaysVisits({ week, actions, onWeek }: { week: VisitWeek | null; actions: Actions; onWeek(): void }) {
   const here = useKnownPosition();
@@ -101,7 +90,7 @@ export function TodaysVisits({ week, actions, onWeek }: { week: VisitWeek | null
       <SectionHeader icon="map-marker-path" color={palette.primaryStrong} title="Today's visits" count={items.length} testID="visits-badge" />
       {openUnplanned ? (
         <View style={[themeStyles.card, styles.open]} testID="open-visit">
-          <Text style={styles.openText}>{`Checked in at ${openUnplanned.lead_name} since ${clock(openUnplanned.check_in_at)}`}</Text>
+          <Text style={styles.openText}>{`Checked in at ${clientOf(openUnplanned)} since ${clock(openUnplanned.check_in_at)}`}</Text>
           <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={actions.startCheckOut} testID="open-visit-check-out">
             Check out
           </Button>

@@ -1,9 +1,9 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import type { RootStackParamList } from '../../navigation';
 import { ApiService } from '../../services/api_service';
-import { openVisitOf, type PhonePlannedVisit, type VisitOutcomeResult, type VisitWeek } from '../../services/visits';
+import { clientOf, openVisitOf, type PhonePlannedVisit, type VisitOutcomeResult, type VisitWeek } from '../../services/visits';
 import { useSnackBar } from '../common/snack_bar';
 import { useIsMounted } from '../common/use_mounted';
 import { CheckInDialog, type CheckInTarget } from './check_in_dialog';
@@ -25,16 +25,25 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
   const showSnackBar = useSnackBar();
   const isMounted = useIsMounted();
   const [open, setOpen] = useState<Open>(null);
-  const lastLead = useRef<number | null>(null);
 
-  const tell = (result: VisitOutcomeResult) => {
+  /** Says how it went; after a check-out, offers the lead's page for a follow-up or a stage move. */
+  const tell = (result: VisitOutcomeResult, leadAfter: number | null = null) => {
     if (!isMounted()) return;
+    const action =
+      leadAfter !== null && (result.kind === 'sent' || result.kind === 'waiting')
+        ? { label: 'Follow up', onPress: () => navigation.navigate('LeadDetail', { leadId: leadAfter }) }
+        : undefined;
     if (result.kind === 'sent') {
-      showSnackBar({ message: result.notice ? `${result.message} ${result.notice}` : result.message, kind: result.notice ? 'notice' : 'success' });
+      showSnackBar({
+        message: result.notice ? `${result.message} ${result.notice}` : result.message,
+        kind: result.notice ? 'notice' : 'success',
+        ...(result.notice ? { mustShow: true } : {}),
+        action,
+      });
     } else if (result.kind === 'waiting') {
-      showSnackBar({ message: result.message, kind: 'notice' });
+      showSnackBar({ message: result.message, kind: 'notice', action });
     } else {
-      showSnackBar({ message: result.message, kind: 'error' });
+      showSnackBar({ message: result.message, kind: 'error', mustShow: true });
     }
   };
 
@@ -42,7 +51,7 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
     if (!week) return;
     const current = openVisitOf(week);
     if (current) {
-      showSnackBar({ message: `You are still checked in at ${current.lead_name}. Check out there first.`, kind: 'error' });
+      showSnackBar({ message: `You are still checked in at ${clientOf(current)}. Check out there first.`, kind: 'error' });
       return;
     }
     setOpen({ kind: 'checkIn', target });
@@ -54,7 +63,7 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
       then();
       return;
     }
-    setOpen({ kind: 'checkOut', intro: intro.replace('{name}', current.lead_name), then });
+    setOpen({ kind: 'checkOut', intro: intro.replace('{name}', clientOf(current)), then });
   };
 
   const openNow = week ? openVisitOf(week) : null;
@@ -77,14 +86,14 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
     const then = open.then;
     dialogs = (
       <CheckOutDialog
-        name={openNow.lead_name}
+        name={clientOf(openNow)}
         today={week.today || new Date().toISOString().slice(0, 10)}
         intro={open.intro}
         onClose={() => setOpen(null)}
         onConfirm={async (input) => {
-          lastLead.current = openNow.lead_id;
           const result = await ApiService.checkOut(repId, input);
-          tell(result);
+          // Straight on to the punch-out, or to the lead's follow-up and stage on request.
+          tell(result, then ? null : openNow.lead_id);
           if (!isMounted() || result.kind === 'not_saved' || result.kind === 'refused') return;
           setOpen(null);
           then?.();
@@ -95,7 +104,7 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
     const { item } = open;
     dialogs = (
       <SkipDialog
-        name={item.business_name ?? item.lead_name}
+        name={clientOf(item)}
         onClose={() => setOpen(null)}
         onConfirm={async (reason) => {
           const result = await ApiService.skipPlannedVisit(repId, item, reason);

@@ -8,8 +8,11 @@ import { useIsMounted } from '../common/use_mounted';
  * The rep's week of visits: the phone's copy at once, the server's behind it, and the copy again
  * whenever a visit is queued, sent or confirmed.
  */
-export function useVisitWeek(repId: number | null): { week: VisitWeek | null; refresh: () => Promise<void> } {
-  const [week, setWeek] = useState<VisitWeek | null>(null);
+export function useVisitWeek(user: number | null): { week: VisitWeek | null; refresh: () => Promise<void> } {
+  // Until the screen knows the user, the rep whose week start-up is already reading.
+  const [startupRep] = useState(() => ApiService.startupVisitRep);
+  const repId = user ?? startupRep;
+  const [week, setWeek] = useState<VisitWeek | null>(() => ApiService.visitWeekNow(repId));
   const isMounted = useIsMounted();
   const round = useRef(0);
 
@@ -33,5 +36,6 @@ export function useVisitWeek(repId: number | null): { week: VisitWeek | null; re
     return subscribeVisits(() => void readStored());
   }, [readStored, refresh]);
 
-  return { week, refresh };
+  // Drawn again before its own read came back (the dashboard's copy arrived): what start-up read.
+  return { week: week ?? ApiService.visitWeekNow(repId), refresh };
 }

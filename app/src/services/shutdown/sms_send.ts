@@ -80,15 +80,28 @@ export function smsEventOf(entry: OutboxEntry, deviceId: number, sequence: numbe
 }
 
 /**
- * A visit checked in by text is named by its SMS key on the server: the check-in and the
- * changes queued behind it that name the visit take that name too, or null when one of them
- * may already have gone out under the old one.
+ * What names the change by its key goes under the SMS key too: the visit a check-in opens (the
+ * check-out queued behind it names it), and the photo that follows a punch-in (it finds its punch
+ * by the punch's key). Null when one of those may already have gone out under the old name.
  */
-function renamedVisit(entries: readonly OutboxEntry[], checkIn: OutboxEntry, smsKey: string): OutboxEntry[] | null {
-  const oldKey = checkIn.body.visit_key;
-  const naming = entries.filter((e) => e.id !== checkIn.id && typeof oldKey === 'string' && e.body.visit_key === oldKey);
-  if (naming.some((e) => !neverAttempted(e))) return null;
-  return naming.map((e) => ({ ...e, body: { ...e.body, visit_key: smsKey } }));
+function renamedWith(entries: readonly OutboxEntry[], current: OutboxEntry, smsKey: string): OutboxEntry[] | null {
+  const visitKey = current.kind === 'visit_check_in' ? current.body.visit_key : undefined;
+  const rename = (e: OutboxEntry): OutboxEntry | null => {
+    if (e.id === current.id) return null;
+    if (typeof visitKey === 'string' && e.body.visit_key === visitKey) return { ...e, body: { ...e.body, visit_key: smsKey } };
+    if (current.kind === 'punch_in' && e.kind === 'punch_photo' && e.body.punch_key === current.id) {
+      return { ...e, body: { ...e.body, punch_key: smsKey } };
+    }
+    return null;
+  };
+  const followers = entries.flatMap((e) => {
+    const renamed = rename(e);
+    return renamed ? [{ before: e, after: renamed }] : [];
+  });
+  if (followers.some(({ before }) => !neverAttempted(before))) return null;
+  const self: OutboxEntry =
+    typeof visitKey === 'string' ? { ...current, body: { ...current.body, visit_key: smsKey } } : current;
+  return [self, ...followers.map(({ after }) => after)];
 }
 
 export type SmsTextResult = { ok: true; text: string } | { ok: false; message: string };
@@ -119,13 +132,10 @@ export async function smsTextFor(entryId: string): Promise<SmsTextResult> {
     if (!current) return { result: null };
     if (current.sms_text) return { result: current.sms_text };
     if (!neverAttempted(current)) return { result: null };
-    if (current.kind !== 'visit_check_in') {
-      return { result: text, write: { put: [{ ...current, sms_key: smsKey, sms_text: text }] } };
-    }
-    const followers = renamedVisit(now, current, smsKey);
-    if (followers === null) return { result: null };
-    const renamed: OutboxEntry = { ...current, body: { ...current.body, visit_key: smsKey }, sms_key: smsKey, sms_text: text };
-    return { result: text, write: { put: [renamed, ...followers] } };
+    const renamed = renamedWith(now, current, smsKey);
+    if (renamed === null) return { result: null };
+    const [self, ...followers] = renamed;
+    return { result: text, write: { put: [{ ...self, sms_key: smsKey, sms_text: text }, ...followers] } };
   });
   await publishSyncSummary();
   if (kept === null) return { ok: false, message: 'This change has started out over data; it goes when data returns.' };
@@ -143,12 +153,12 @@ export async function sendBySms(entryId: string): Promise<SmsSendResult> {
   const sms = platform().sms;
   try {
     if (!sms || !(await sms.isAvailable())) {
-      return { opened: false, message: 'This phone cannot send texts. Copy the text and send it from a phone.', text: made.text };
+      return { opened: false, message: `This device cannot send texts. Copy the text and send it from a phone to ${number}.`, text: made.text };
     }
     await sms.compose(number, made.text);
     return { opened: true, text: made.text };
   } catch (error) {
     log(`SMS app could not be opened: ${errorText(error)}`);
-    return { opened: false, message: 'The SMS app could not be opened. Copy the text and send it from a phone.', text: made.text };
+    return { opened: false, message: `The SMS app could not be opened. Copy the text and send it from a phone to ${number}.`, text: made.text };
   }
 }

@@ -85,6 +85,17 @@ export async function dismissEntry(id: string): Promise<void> {
   });
 }
 
+/**
+ * Erases every entry of a representative's, waiting or refused, in one step: only for a phone the
+ * manager has cleared, whose switched-off account can never send them. Answers how many went.
+ */
+export async function eraseEntriesOf(repId: number): Promise<number> {
+  return changeOutbox(({ entries }) => {
+    const remove = entries.filter((entry) => entryRepId(entry) === repId).map((entry) => entry.id);
+    return { result: remove.length, write: remove.length > 0 ? { remove } : null };
+  });
+}
+
 /** The representative has been shown their refused changes: they no longer count as unseen. */
 export async function markRefusalsSeen(repId: number): Promise<void> {
   await changeOutbox(({ entries }) => {

@@ -16,6 +16,7 @@ export { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, subscribeOutbox } from './outbox_sto
 export {
   dismissEntry,
   enqueue,
+  eraseEntriesOf,
   entriesOf,
   markRefusalsSeen,
   pendingEntries,
