@@ -88,6 +88,7 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
       {lead && answer && pinning && (
         <PinDialog
           lead={{ id: lead.id, name: lead.name, business_name: lead.business_name, district: lead.district, status: lead.status, pinned: Boolean(answer.pin) }}
+          current={answer.pin ?? null}
           token={token}
           onClose={() => setPinning(false)}
           onDone={(text) => {
