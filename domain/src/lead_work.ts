@@ -184,6 +184,8 @@ export interface ManagerLeadAnswer {
   success: true;
   lead: TeamLead;
   history: LeadHistoryEntry[];
+  /** The lead's saved location, for visits; null while none is saved. */
+  pin?: { latitude: number; longitude: number; set_by_kind: 'rep' | 'manager'; set_at: string } | null;
 }
 
 // GET /manager/lost-reasons
