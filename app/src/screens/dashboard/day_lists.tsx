@@ -25,22 +25,27 @@ export function SectionHeader({
   title,
   count,
   testID,
+  hideZero = false,
 }: {
   icon: string;
   color: string;
   title: string;
   count: number;
   testID: string;
+  /** No "0" badge beside a line that already says there is nothing. */
+  hideZero?: boolean;
 }) {
   return (
     <View style={styles.header}>
       <Icon source={icon} size={20} color={color} />
       <Text style={styles.headerTitle}>{title}</Text>
-      <View style={[styles.badge, { backgroundColor: color }]}>
-        <Text style={styles.badgeText} testID={testID}>
-          {String(count)}
-        </Text>
-      </View>
+      {hideZero && count === 0 ? null : (
+        <View style={[styles.badge, { backgroundColor: color }]}>
+          <Text style={styles.badgeText} testID={testID}>
+            {String(count)}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }
