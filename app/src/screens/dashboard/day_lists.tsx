@@ -8,6 +8,7 @@ import { ContactButtons } from '../common/contact_buttons';
 import { DashboardColors as C, demoTimeText } from './dashboard_view';
 import type { SyncMark } from '../../services/sync/field_records';
 import { SyncChip } from '../common/sync_chip';
+import { currentTime } from '../../services/clock';
 
 /** `_emptyPlaceholder`: what an empty list shows instead of cards. */
 export function EmptyPlaceholder({ message }: { message: string }) {
@@ -80,7 +81,7 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView, sync = null }: Demo
         <View style={styles.time}>
           <Icon source="clock-outline" size={16} color={C.amber} />
           <Text style={styles.timeText} numberOfLines={1}>
-            {demoTimeText(lead)}
+            {demoTimeText(lead, currentTime())}
           </Text>
         </View>
         <View style={styles.actions}>
