@@ -12,13 +12,16 @@ import { createRequire } from 'node:module';
 import pg from 'pg';
 import { SERVER_DIR } from '../scripts/lib/builds.mjs';
 import { serverCommand, waitForHealth } from '../scripts/lib/companion_process.mjs';
+import os from 'node:os';
 import { OUT_DIR, freePort, median, ms, stopChild, table, withSearchPath } from './lib.mjs';
+
+const loadAverage = () => os.loadavg().map((value) => value.toFixed(2)).join(', ');
 
 const SQLite = createRequire(path.join(SERVER_DIR, 'package.json'))('better-sqlite3');
 const PG_SCHEMA = 'brimvale_bench_console';
 const LEADS_EACH = 5000;
 const STAGES = ['New', 'Contacted', 'Interested', 'Qualified', 'Demo Scheduled', 'Proposal Sent', 'Negotiation', 'Converted', 'Lost'];
-const TOKEN = crypto.randomBytes(32).toString('base64url');
+export const TOKEN = crypto.randomBytes(32).toString('base64url');
 const LOST_REASONS = ['price', 'other_vendor', 'no_budget', 'not_reachable', 'other'];
 /** Every route a console page opens (and its downloads), as a page opens it. */
 const ROUTES = [
@@ -75,7 +78,7 @@ const PUNCH_COLUMNS = 'representative_id, date, punch_in_at, punch_in_received_a
 const TASK_COLUMNS = 'representative_id, title, status, due_date, task_type, created_at';
 const LEAVE_COLUMNS = 'representative_id, kind, from_date, to_date, reason, status, filed_at, received_at';
 
-async function startServer(env, port) {
+export async function startServer(env, port) {
   const { command, args, cwd } = serverCommand();
   const log = fs.openSync(path.join(OUT_DIR, `console-bench-${port}.log`), 'w');
   const childEnv = { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: 'off' };
@@ -87,7 +90,7 @@ async function startServer(env, port) {
 }
 
 /** Fills the tables through SQL once the server has made them: a manager, the team, their leads. */
-function fillSqlite(file, reps) {
+export function fillSqlite(file, reps) {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   const now = new Date().toISOString();
@@ -264,9 +267,11 @@ export async function consoleBench() {
       const filled = performance.now() - filling;
       child = await startServer(env, port);
       try {
+        const loadBefore = loadAverage();
         const rows = await measure(`http://127.0.0.1:${port}`, rounds, await someIds(dialect, file, env));
+        const loadAfter = loadAverage();
         console.error(`${dialect}, ${reps} representatives:\n${table(['Request', 'Status', 'Answer', 'Held', 'Alone', 'ok'], rows)}`);
-        sections.push(`${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${reps} representatives × ${LEADS_EACH.toLocaleString('en')} leads (filled in ${(filled / 1000).toFixed(0)} s):\n\n` +
+        sections.push(`${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${reps} representatives × ${LEADS_EACH.toLocaleString('en')} leads (filled in ${(filled / 1000).toFixed(0)} s; load average as these rows began ${loadBefore}, as they ended ${loadAfter}):\n\n` +
           table(['Request', 'Status', 'Answer', 'Longest /health wait meanwhile', '/health alone', 'Held ≤ 20 ms'], rows));
       } finally {
         await stopChild(child);

@@ -143,6 +143,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // resource: net::ERR_EMPTY_RESPONSE", "... status of 401"). The app cannot silence these,
       // and faults are what the roots are there for; anything else the app or React prints is a fault.
       if (/^Failed to load resource/.test(text) && rootOrigins.some((origin) => where.startsWith(origin))) return;
+      // Offline, Chromium itself asks for the installed app's icons again as the address changes;
+      // no page code asks for them.
+      if (text === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED' && /^http:\/\/127\.0\.0\.1:\d+\/icons\/[\w-]+\.png$/.test(where)) return;
       if (allowed.some((pattern) => pattern.test(text))) return;
       problems.push(`console error: ${text}${where ? ` (at ${where})` : ''}`);
     };

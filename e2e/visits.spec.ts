@@ -54,6 +54,7 @@ async function checkOut(page: Page, button: string, note: string) {
   const dialog = page.getByTestId('check-out-dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByLabel('Note (optional)', { exact: true }).fill(note);
+  if (button.startsWith('lead-visit')) await shot(page, 'visits-check-out');
   await page.getByTestId('check-out-confirm').click();
   await expect(snackBar(page)).toContainText('saved on the phone');
   await expect(dialog).toHaveCount(0);
@@ -76,6 +77,8 @@ test('a planned day of visits made offline reaches the server once, far check-in
 
   await signIn(page);
   await expect(page.getByTestId(`visit-card-${near.id}`)).toBeVisible();
+  await page.getByTestId('todays-visits').scrollIntoViewIfNeeded();
+  await shot(page, 'visits-dashboard');
   await setOffline(true);
 
   // At the gate of the first client: measured, close, no warning.
@@ -107,6 +110,7 @@ test('a planned day of visits made offline reaches the server once, far check-in
   // An unplanned visit, from the lead's own page (opened from the week's list).
   await page.getByTestId('visits-week').click();
   await expect(page.getByTestId('visits-screen')).toBeVisible();
+  await shot(page, 'visits-week');
   await page.getByTestId(`visit-card-${unplanned.id}`).getByText(unplanned.business_name ?? unplanned.lead_name, { exact: true }).click();
   await page.getByTestId('lead-visit-start').click();
   await expect(page.getByTestId('check-in-confirm')).toBeEnabled();

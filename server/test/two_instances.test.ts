@@ -2,6 +2,7 @@
 // balancer: what one does, the other honours.
 import crypto from 'node:crypto';
 import { Pool } from 'pg';
+import { askUntil } from './harness';
 import { runId } from './pg_run';
 import { LISTENING, spawnServer, type ServerProcess } from './process_fixtures';
 
@@ -135,11 +136,30 @@ onPostgres('two server processes on one PostgreSQL database', () => {
       body: { status: 'Contacted' },
     });
     expect(moved.status).toBe(200);
-    const after = await call(b, 'GET', '/rep/leads', { token, headers: { 'if-none-match': tag } });
+    // Each server is told of the other's changes (NOTIFY) within a second at most.
+    const after = await askUntil(
+      () => call(b, 'GET', '/rep/leads', { token, headers: { 'if-none-match': tag } }),
+      (answer) => answer.status === 200,
+    );
     expect(after.status).toBe(200);
     expect(after.body.leads.find((item: { id: number }) => item.id === lead.id).status).toBe(
       'Contacted',
     );
+  });
+
+  it('end a session kept on one within a second when it is signed out on the other', async () => {
+    const token = await signIn(a);
+    // Looked up on b and kept there, then answered from what b keeps.
+    expect((await call(b, 'GET', '/rep/profile', { token })).status).toBe(200);
+    expect((await call(b, 'GET', '/rep/profile', { token })).status).toBe(200);
+    expect((await call(a, 'POST', '/logout', { token })).status).toBe(200);
+    const started = Date.now();
+    const refused = await askUntil(
+      () => call(b, 'GET', '/rep/profile', { token }),
+      (answer) => answer.status === 401,
+    );
+    expect(refused.status).toBe(401);
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('share the sign-in limits', async () => {

@@ -132,7 +132,8 @@ describe('ProfileTab', () => {
       fireEvent.press(screen.getByText('Log Out from Field App'));
       expect(await screen.findByText(/Are you sure/)).toBeOnTheScreen();
       if (text === null) expect(screen.queryByTestId('logout-unsent')).toBeNull();
-      else expect(await screen.findByTestId('logout-unsent')).toHaveTextContent(text);
+      // The waiting figures follow a burst of changes within a moment.
+      else await waitFor(() => expect(screen.getByTestId('logout-unsent')).toHaveTextContent(text));
     });
 
     it('replaces the whole history with the sign-in screen', async () => {

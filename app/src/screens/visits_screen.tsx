@@ -40,7 +40,7 @@ export function VisitsScreen() {
   return (
     <View style={styles.fill} testID="visits-screen">
       <BackAppBar title="This week's visits" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         {week && days.length === 0 ? <EmptyPlaceholder message="No visits planned this week." /> : null}
         {week
           ? days.map((day) => {

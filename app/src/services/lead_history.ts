@@ -180,16 +180,19 @@ export function watchTimeline(
       publish();
     }
   })();
-  const stopOutbox = subscribeOutbox(() => {
-    void readEntries().then(async () => {
-      // A change the server just took is in its history now.
-      const fresh = await refreshHistory(roots, repId, leadId);
-      if (fresh && !stopped) {
-        stored = fresh;
-        publish();
-      }
-    });
-  });
+  const stopOutbox = subscribeOutbox(
+    () => {
+      void readEntries().then(async () => {
+        // A change the server just took is in its history now.
+        const fresh = await refreshHistory(roots, repId, leadId);
+        if (fresh && !stopped) {
+          stored = fresh;
+          publish();
+        }
+      });
+    },
+    { settle: true },
+  );
   return () => {
     stopped = true;
     stopOutbox();

@@ -97,6 +97,20 @@ async function storeAnswer(repId: number, answer: RepVisitsAnswer): Promise<void
   }
 }
 
+/**
+ * Keeps a week the phone did not fetch itself (a day pack carried from the office), as a refresh
+ * would; false when it is not a week's answer or the phone already holds a later day's.
+ */
+export async function takeVisitAnswer(repId: number, json: unknown): Promise<boolean> {
+  const answer = answerOf(json);
+  if (!answer) return false;
+  const kept = await storedAnswer(repId);
+  if (kept && kept.today > answer.today) return false;
+  await storeAnswer(repId, answer);
+  changed();
+  return true;
+}
+
 const listeners = new Set<() => void>();
 function changed(): void {
   for (const listener of listeners) listener();
@@ -105,7 +119,7 @@ function changed(): void {
 /** Told whenever the week may read differently (a visit queued, sent or confirmed). */
 export function subscribeVisits(listener: () => void): () => void {
   listeners.add(listener);
-  const stopOutbox = subscribeOutbox(listener);
+  const stopOutbox = subscribeOutbox(listener, { settle: true });
   return () => {
     listeners.delete(listener);
     stopOutbox();
@@ -218,7 +232,9 @@ async function visitEntries(repId: number): Promise<OutboxEntry[]> {
 
 /** The week from the phone alone: the kept answer with waiting visits laid over. Never fails. */
 export async function storedVisitWeek(repId: number): Promise<VisitWeek> {
-  return layVisits((await storedAnswer(repId)) ?? EMPTY, await visitEntries(repId), true);
+  // The kept answer and the waiting entries live in stores of their own: read them side by side.
+  const [answer, entries] = await Promise.all([storedAnswer(repId), visitEntries(repId)]);
+  return layVisits(answer ?? EMPTY, entries, true);
 }
 
 // The kept week read once at start-up, before the tabs ask for their copies, so the dashboard's

@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
 import {
   REGISTER_CODES,
   REGISTER_CODE_LABELS,
@@ -11,6 +12,7 @@ import {
   type RegisterCode,
   type RegisterDay,
 } from '@brimvale/domain';
+import { useWindowRows } from './window_rows';
 
 /** Each code's cell colours; the text reads at 4.5:1 or better on its own background. */
 export const CODE_COLOURS: Record<RegisterCode, { background: string; text: string }> = {
@@ -51,9 +53,22 @@ const CELL = {
   minWidth: 26,
 } as const;
 
+/** A register row's height in px (two lines of name and id), for the rows not drawn. */
+const ROW_HEIGHT = 37;
+
 export function RegisterTable({ register }: { register: RegisterAnswer }) {
   const dayColumnShade = (day: RegisterDay) =>
     day.holiday ? '#F5F3FF' : day.weekly_off ? '#F1F5F9' : 'transparent';
+  // A big team's register draws the rows in view; spacer rows keep the page's length.
+  const body = useRef<HTMLTableSectionElement>(null);
+  const [start, end] = useWindowRows(body, register.rows.length, ROW_HEIGHT);
+  const columns = 1 + register.days.length + REGISTER_CODES.length + 1;
+  const spacer = (rows: number, key: string) =>
+    rows > 0 ? (
+      <tr key={key} aria-hidden style={{ height: rows * ROW_HEIGHT }}>
+        <td colSpan={columns} style={{ padding: 0, border: 0 }} />
+      </tr>
+    ) : null;
   return (
     <Box sx={{ overflowX: 'auto' }}>
       <Box
@@ -125,9 +140,10 @@ export function RegisterTable({ register }: { register: RegisterAnswer }) {
             </Box>
           </tr>
         </thead>
-        <tbody>
-          {register.rows.map((row) => (
-            <tr key={row.representative_id} aria-label={row.name}>
+        <tbody ref={body}>
+          {spacer(start, 'above')}
+          {register.rows.slice(start, end).map((row) => (
+            <tr key={row.representative_id} aria-label={row.name} style={{ height: ROW_HEIGHT }}>
               <Box
                 component="th"
                 scope="row"
@@ -219,6 +235,7 @@ export function RegisterTable({ register }: { register: RegisterAnswer }) {
               </Box>
             </tr>
           ))}
+          {spacer(register.rows.length - end, 'below')}
         </tbody>
       </Box>
     </Box>

@@ -1,7 +1,7 @@
 import { VISIT_OUTCOMES, addDays, outcomeLabel, type VisitOutcome } from '@brimvale/domain';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { LocationService } from '../../services/location_service';
 import type { CheckOutInput } from '../../services/visits';
@@ -42,11 +42,20 @@ export function CheckOutDialog({
       <Dialog.Title>{`Check out of ${name}`}</Dialog.Title>
       <Dialog.Content style={styles.content}>
         {intro ? <Text style={styles.intro}>{intro}</Text> : null}
-        <SegmentedButtons
-          value={outcome}
-          onValueChange={(value) => setOutcome(value as VisitOutcome)}
-          buttons={VISIT_OUTCOMES.map((value) => ({ value, label: outcomeLabel(value), testID: `check-out-${value}` }))}
-        />
+        <View style={styles.outcomes} role="radiogroup" aria-label="How it went">
+          {VISIT_OUTCOMES.map((value) => (
+            <Pressable
+              key={value}
+              onPress={() => setOutcome(value)}
+              role="radio"
+              aria-checked={outcome === value}
+              style={[styles.choice, outcome === value ? styles.chosen : null]}
+              testID={`check-out-${value}`}
+            >
+              <Text style={outcome === value ? styles.chosenText : styles.choiceText}>{outcomeLabel(value)}</Text>
+            </Pressable>
+          ))}
+        </View>
         {outcome === 'rescheduled' ? (
           <AppTextField
             label="New date (yyyy-MM-dd)"
@@ -73,4 +82,9 @@ export function CheckOutDialog({
 const styles = StyleSheet.create({
   content: { gap: 12 },
   intro: { color: '#92400E', fontWeight: '700' },
+  outcomes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: { borderWidth: 1, borderColor: palette.fieldBorder, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 8 },
+  chosen: { backgroundColor: palette.primaryStrong, borderColor: palette.primaryStrong },
+  choiceText: { color: '#0F172A', fontSize: 14 },
+  chosenText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
 });

@@ -10,6 +10,7 @@ import { storeCurrentUser } from '../current_user';
 import { enqueue, newOutboxEntry, pendingEntries, replayOutbox } from '../sync/sync_outbox';
 import { readCopy } from '../sync/local_cache';
 import { testConfig } from '../../../test/fake_platform';
+import { storedVisitWeek } from '../visits';
 import { deviceKeyFor, nextSmsSequence, readDeviceKey, takeDeviceKey } from './device_key';
 import { offersSms, sendBySms, smsTextFor } from './sms_send';
 import { exportWaitingChanges, FILE_HORIZON_MS, importDayPack } from './sync_file_exchange';
@@ -243,11 +244,14 @@ describe('a day pack', () => {
     );
   const lead = { id: 501, business_name: 'Lamphel Public School', status: 'New' };
 
-  it('lays the manager\'s lead book in like a refresh', async () => {
-    const result = await importDayPack(pack({ answers: { '/rep/leads': { success: true, leads: [lead] } } }));
+  it('lays the manager\'s lead book and week of visits in like a refresh', async () => {
+    const planned = { id: 3, lead_id: 501, lead_name: 'Lamphel Public School', date: '2026-12-20', position: 1, status: 'planned' };
+    const week = { success: true, week: '2026-12-14', today: '2026-12-19', radius_m: 300, plan: [planned], visits: [], pins: [] };
+    const result = await importDayPack(pack({ answers: { '/rep/leads': { success: true, leads: [lead] }, '/rep/visits': week } }));
     expect(result.ok).toBe(true);
     const copy = await readCopy('leads', REP);
     expect(copy?.data.leads).toEqual([lead]);
+    expect((await storedVisitWeek(REP)).plan.map((item) => item.id)).toEqual([3]);
   });
 
   it.each<[string, () => string]>([

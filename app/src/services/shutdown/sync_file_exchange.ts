@@ -16,6 +16,7 @@ import { publishSyncSummary } from '../sync/sync_status';
 import { openRecords, takeDashboard, takeLeadBook } from '../sync/field_records';
 import { readCopy } from '../sync/local_cache';
 import { errorText } from '../transport';
+import { takeVisitAnswer } from '../visits';
 import { deviceKeyFor } from './device_key';
 
 // The phone's half of the sync file: its waiting changes sealed into one file for an office with
@@ -122,6 +123,7 @@ export async function importDayPack(text: string): Promise<DayPackResult> {
     await takeDashboard(repId, dashboard, null, madeAt);
     taken += 1;
   }
+  if (await takeVisitAnswer(repId, answers['/rep/visits'])) taken += 1;
   return taken > 0
     ? { ok: true, message: 'The day pack is in: your leads and today\'s plan are as the manager sent them.' }
     : { ok: true, message: 'This phone already has newer data than the day pack.' };

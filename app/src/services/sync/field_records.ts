@@ -17,6 +17,7 @@ import {
   type DeliveryReport,
   type OutboxEntry,
 } from './sync_outbox';
+import { ownedBy } from './outbox_entry';
 import { errorText } from '../transport';
 import { NO_WAITING_FIGURES, waitingFigures, type WaitingFigures } from './waiting_figures';
 
@@ -158,9 +159,27 @@ function waitingFiguresOf(leads: readonly LeadRecord[], serverLeads: readonly Le
   return figures;
 }
 
+// Screens redraw from the records: during a burst of changes (a replay settles one every few
+// milliseconds) they are told at once, then at most every TELL_MS, the last change included,
+// while currentRecords() always answers the records as they are.
+const TELL_MS = 100;
+let dirty = false;
+let lastTold = 0;
+let tellTimer: ReturnType<typeof setTimeout> | null = null;
+
+function tellListeners(): void {
+  tellTimer = null;
+  lastTold = Date.now();
+  const records = currentRecords();
+  for (const listener of listeners) listener(records);
+}
+
 function publish(): void {
-  published = derive(state);
-  for (const listener of listeners) listener(published);
+  dirty = true;
+  if (tellTimer) return;
+  const wait = lastTold + TELL_MS - Date.now();
+  if (wait <= 0) tellListeners();
+  else tellTimer = setTimeout(tellListeners, wait);
 }
 
 function update(change: (current: State) => State): void {
@@ -171,13 +190,17 @@ function update(change: (current: State) => State): void {
 // --- Public reading ---------------------------------------------------------------------------
 
 export function currentRecords(): FieldRecords {
+  if (dirty) {
+    dirty = false;
+    published = derive(state);
+  }
   return published;
 }
 
 /** Calls the listener at once with the current records and after every change. */
 export function subscribeRecords(listener: (records: FieldRecords) => void): () => void {
   listeners.add(listener);
-  listener(published);
+  listener(currentRecords());
   return () => {
     listeners.delete(listener);
   };
@@ -214,14 +237,17 @@ export function hasStored(kind: CopyKind): boolean {
 
 // --- Loading and refreshing -------------------------------------------------------------------
 
-async function refreshEntries(): Promise<void> {
-  const entries = await pendingEntries();
-  update((current) => ({ ...current, entries }));
+/** The outbox changed: its entries are handed over, so the open representative's are taken without a read. */
+function takeEntries(all: readonly OutboxEntry[]): void {
+  const repId = state.repId;
+  if (repId === null) return;
+  const entries = all.filter((entry) => ownedBy(entry, repId));
+  update((current) => (current.repId === repId ? { ...current, entries } : current));
 }
 
 function wire(): void {
   if (wired) return;
-  const stopOutbox = subscribeOutbox(() => void refreshEntries());
+  const stopOutbox = subscribeOutbox(takeEntries);
   const stopDeliveries = subscribeDeliveries((report) => void takeDelivery(report));
   wired = () => {
     stopOutbox();

@@ -37,6 +37,30 @@ export interface OutboxWrite {
 
 type Listener = (entries: readonly OutboxEntry[]) => void;
 const listeners = new Set<Listener>();
+
+/**
+ * A listener that reads something again on every change is told at most once in this long while
+ * changes keep coming (a replay settles one every few milliseconds), the last change included.
+ */
+const SETTLE_MS = 150;
+
+function settled(listener: Listener): Listener {
+  let last = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let latest: readonly OutboxEntry[] = [];
+  const tell = () => {
+    timer = null;
+    last = Date.now();
+    listener(latest);
+  };
+  return (entries) => {
+    latest = entries;
+    if (timer) return;
+    const wait = last + SETTLE_MS - Date.now();
+    if (wait <= 0) tell();
+    else timer = setTimeout(tell, wait);
+  };
+}
 let stopTabs: (() => void) | null = null;
 let migrated = false;
 /** The last ids read, for the screens' synchronous look-ups. */
@@ -206,11 +230,17 @@ function hearOtherTabs(): void {
   }
 }
 
-export function subscribeOutbox(listener: Listener): () => void {
-  listeners.add(listener);
+/**
+ * Told of every change of the outbox, with the entries as they now stand. `settle` for a listener
+ * whose work is more than a look at those entries: it is told at once, then at most every
+ * SETTLE_MS while changes keep coming.
+ */
+export function subscribeOutbox(listener: Listener, options: { settle?: boolean } = {}): () => void {
+  const told = options.settle ? settled(listener) : listener;
+  listeners.add(told);
   hearOtherTabs();
   return () => {
-    listeners.delete(listener);
+    listeners.delete(told);
   };
 }
 

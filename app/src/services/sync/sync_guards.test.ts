@@ -104,16 +104,14 @@ it('asks for the dashboard only once a replay found the server: one slow server 
 
 it('sends work added as a replay ends, when a second replay was asked for meanwhile', async () => {
   server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } });
-  // The records listen to the outbox: they read it once the first punch has gone, and the
-  // replay reads it after them to look for the next entry.
   await openRecords(7);
   await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 1 }, { rep_id: 7 }));
-  let emptyReads = 0;
+  let asked = false;
   fake.localStore.onRead = (key, values) => {
-    // Each look at the outbox begins with its generation.
-    if (key !== 'outbox_generation' || [...values.keys()].some((k) => k.startsWith('outbox/'))) return;
-    // The replay found the line empty and is about to end: a new punch, and a new ask.
-    if (++emptyReads !== 2) return;
+    // Each look at the outbox begins with its generation: the first that finds the line empty
+    // is the replay's, about to end. A new punch, and a new ask, at that moment.
+    if (asked || key !== 'outbox_generation' || [...values.keys()].some((k) => k.startsWith('outbox/'))) return;
+    asked = true;
     void enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 2 }, { rep_id: 7 }));
     void replayOutbox(server.root);
   };

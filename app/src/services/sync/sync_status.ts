@@ -1,5 +1,4 @@
 import { platform } from '../../platform';
-import { serialLock } from '../../platform/serial_lock';
 import { readCurrentRepId } from '../current_user';
 import { readConflicts, type KeptConflict } from './kept_conflicts';
 import { kindRules } from './outbox_kinds';
@@ -151,25 +150,46 @@ export async function buildSyncSummary(): Promise<SyncSummary> {
   };
 }
 
-const oneAfterAnother = serialLock();
+let building: Promise<void> | null = null;
+let next: Promise<void> | null = null;
 
-/** Tells every summary listener the current state; calls run one after another, in order. */
+async function buildAndTell(): Promise<void> {
+  try {
+    const summary = await buildSyncSummary();
+    for (const listener of summaryListeners) listener(summary);
+  } catch {
+    // A summary that cannot be built now is built again with the next change.
+  }
+}
+
+/**
+ * Tells every summary listener the current state, once built after the call. While one is being
+ * built, every call joins the one build that follows it: a replay settling hundreds of changes
+ * builds the summary a few times, not once per change.
+ */
 export function publishSyncSummary(): Promise<void> {
   if (summaryListeners.size === 0) return Promise.resolve();
-  return oneAfterAnother(async () => {
-    try {
-      const summary = await buildSyncSummary();
-      for (const listener of summaryListeners) listener(summary);
-    } catch {
-      // A summary that cannot be built now is built again with the next change.
-    }
+  if (next) return next;
+  if (!building) {
+    building = buildAndTell().finally(() => {
+      building = null;
+    });
+    return building;
+  }
+  next = building.then(() => {
+    next = null;
+    building = buildAndTell().finally(() => {
+      building = null;
+    });
+    return building;
   });
+  return next;
 }
 
 /** Calls the listener at once with the current summary and after every change. Returns the unsubscribe function. */
 export function subscribeSyncSummary(listener: SummaryListener): () => void {
   summaryListeners.add(listener);
-  if (!outboxSubscription) outboxSubscription = subscribeOutbox(() => void publishSyncSummary());
+  if (!outboxSubscription) outboxSubscription = subscribeOutbox(() => void publishSyncSummary(), { settle: true });
   void buildSyncSummary().then(
     (summary) => {
       if (summaryListeners.has(listener)) listener(summary);
