@@ -162,3 +162,36 @@ test('stage badges and amounts read at 4.5:1, and the list’s touch targets are
   expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(fab.y);
   await shot(page, 'leads-list-end');
 });
+
+test('a reload keeps the screen the rep was on, through the address', async ({ page }) => {
+  await signIn(page);
+  await openTab(page, 'Profile');
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.reload();
+  await expect(page.getByTestId('shell-title')).toHaveText('Staff Profile & Settings');
+
+  await openTab(page, 'My Leads');
+  await expect(page).toHaveURL(/\/leads$/);
+  await page.getByLabel('Search leads', { exact: true }).fill('Ranjita');
+  await page.getByText('Ranjita Devi', { exact: true }).click();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/leads\/\d+$/);
+  await page.reload();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  await expect(page.getByText('Ranjita Devi', { exact: true }).first()).toBeVisible();
+  // Back from the reloaded lead is the shell, not the end of the app.
+  await page.getByLabel('Back').click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+});
+
+test('Pitch on WhatsApp from the catalogue goes to the lead the rep chooses', async ({ page, capturedLinks }) => {
+  await signIn(page);
+  await openTab(page, 'Catalogue');
+  await page.getByTestId('product-pitch-0').click();
+  const sheet = page.getByRole('dialog', { name: /^Pitch .+ to$/ });
+  await sheet.getByLabel('Search leads', { exact: true }).fill('Ranjita');
+  await shot(page, 'catalogue-pitch-to');
+  await sheet.getByText('Ranjita Devi', { exact: true }).click();
+  await expect.poll(() => capturedLinks().length).toBe(1);
+  expect(capturedLinks()[0]!.url).toMatch(/^https:\/\/wa\.me\/918794123402\?text=/);
+});

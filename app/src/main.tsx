@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
@@ -10,10 +11,12 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildConfig, buildEnvFromProcess, configureApp } from './config';
+import { appLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { installPlatform, platform } from './platform';
 import { createProductionPlatform } from './platform/production';
 import { AddLeadScreen } from './screens/add_lead_screen';
+import { ReminderHost } from './screens/common/reminder_host';
 import { SnackBarHost } from './screens/common/snack_bar';
 import { UpdatePrompt } from './screens/common/update_prompt';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
@@ -35,6 +38,9 @@ export function BrimvaleSalesApp({
   isLoggedIn: boolean;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
+  const [ownRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const ref = navigationRef ?? ownRef;
+  const [linking] = useState(() => appLinking(isLoggedIn));
   return (
     // Known window metrics let the first screen draw without waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -42,7 +48,8 @@ export function BrimvaleSalesApp({
         <UpdatePrompt />
         <SnackBarHost>
           <NavigationContainer
-            ref={navigationRef}
+            ref={ref}
+            linking={linking}
             documentTitle={{ formatter: () => 'Brimvale Field Sales' }}
             theme={{
               dark: false,
@@ -62,17 +69,20 @@ export function BrimvaleSalesApp({
               },
             }}
           >
-            <Stack.Navigator
-              initialRouteName={isLoggedIn ? 'Main' : 'Login'}
-              screenOptions={{ headerShown: false }}
-            >
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Main" component={MainNavigationScreen} />
-              <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
-              <Stack.Screen name="AddLead" component={AddLeadScreen} />
-              <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
-              <Stack.Screen name="Visits" component={VisitsScreen} />
-            </Stack.Navigator>
+            {/* Reminders over whatever screen is open, not only the tabs. */}
+            <ReminderHost navigation={ref}>
+              <Stack.Navigator
+                initialRouteName={isLoggedIn ? 'Main' : 'Login'}
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Main" component={MainNavigationScreen} />
+                <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
+                <Stack.Screen name="AddLead" component={AddLeadScreen} />
+                <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
+                <Stack.Screen name="Visits" component={VisitsScreen} />
+              </Stack.Navigator>
+            </ReminderHost>
           </NavigationContainer>
         </SnackBarHost>
       </PaperProvider>

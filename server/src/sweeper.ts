@@ -189,7 +189,7 @@ async function overwriteFreedPages(services: Services): Promise<void> {
     older = waiting.rows[0].n;
     if (older > 0) await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  await sql`VACUUM (FULL) attendance, sync_imports`.execute(db);
+  await sql`VACUUM (FULL) attendance, sync_imports, visits`.execute(db);
   if (older > 0) vacuumOwed.add(services);
   else vacuumOwed.delete(services);
 }
