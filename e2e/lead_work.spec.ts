@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, imphalDate, openTab, shot, signIn, snackBar, test, type Page } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, imphalDate, openTab, pickTime, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // Working a lead from the phone against the companion server: a capture with its follow-up made
 // offline, an edit, the outcome of a chat asked for on coming back, a lost lead with its reason,
@@ -38,7 +38,7 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
   await page.getByTestId('lead-form-follow-up-day-Tomorrow').click();
-  await page.getByTestId('lead-form-follow-up-time').fill('4:00 PM');
+  await pickTime(page, 'lead-form-follow-up-time', 4, 0, 'PM');
   await page.getByTestId('lead-form-follow-up-action-Visit').click();
   await shot(page, 'lead-work-capture-follow-up');
   await page.getByTestId('lead-form-save').click();

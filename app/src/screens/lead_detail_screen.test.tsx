@@ -1,3 +1,4 @@
+import { pickDay, pickTime } from '../../test/pickers';
 import { forgetOpenedContact } from '../services/contact_actions';
 import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -241,8 +242,8 @@ describe('LeadDetailScreen', () => {
     fireEvent.press(screen.getByTestId('detail-stage-Demo Scheduled'));
     fireEvent.press(await screen.findByTestId('stage-move-confirm'));
     expect(await screen.findByText('Choose the demo’s date and time')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByTestId('move-follow-up-date'), '21/12/2026');
-    fireEvent.changeText(screen.getByTestId('move-follow-up-time'), '11:30 AM');
+    await pickDay('move-follow-up-date', '2026-12-21');
+    await pickTime('move-follow-up-time', 11, 30, 'am');
     fireEvent.press(screen.getByTestId('stage-move-confirm'));
     await waitFor(async () =>
       expect((await pendingEntries()).map((e) => e.body)).toEqual([
