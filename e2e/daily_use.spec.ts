@@ -195,3 +195,18 @@ test('Pitch on WhatsApp from the catalogue goes to the lead the rep chooses', as
   await expect.poll(() => capturedLinks().length).toBe(1);
   expect(capturedLinks()[0]!.url).toMatch(/^https:\/\/wa\.me\/918794123402\?text=/);
 });
+
+test('after saving a lead, View lead in the snack bar opens it', async ({ page }) => {
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await page.getByTestId('new-lead-button').click();
+  await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Tombi Chanu');
+  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('9863077777');
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
+  await page.getByTestId('lead-form-save').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('Lead registered in pipeline!');
+  await page.getByRole('button', { name: 'View lead' }).click();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  await expect(page.getByText('Tombi Chanu', { exact: true }).first()).toBeVisible();
+});
