@@ -27,6 +27,14 @@ describe('the register', () => {
   });
 
   it.each([
+    ['before the joining day', { joined_on: '2026-03-10' }, 'before they joined, not paid'],
+    ['after the leaving day', { joined_on: '2026-01-01', left_on: '2026-03-01' }, 'after they left, not paid'],
+    ['on the team', { joined_on: '2026-01-01', left_on: null }, 'no punch yet'],
+  ])('says a blank day is %s', (_case, span, words) => {
+    expect(cellDescription('', day(), false, false, span)).toBe(words);
+  });
+
+  it.each([
     ['2026-03', '', 'month=2026-03'],
     ['2026-03', 'Imphal West', 'month=2026-03&district=Imphal+West'],
   ])('asks for %s in %p as %s', (month, district, query) => {
