@@ -4,6 +4,7 @@ import type * as ConfigModule from '../src/config';
 import type * as ApiServiceModule from '../src/services/api_service';
 import type * as RecordsModule from '../src/services/sync/field_records';
 import type * as OutboxModule from '../src/services/sync/sync_outbox';
+import type * as NoticesModule from '../src/services/sync_notices';
 import type * as FakePlatformModule from './fake_platform';
 
 // For the random field-day tests: the app process as the phone runs it, started again and again
@@ -15,6 +16,8 @@ export interface AppProcess {
   ApiService: typeof ApiServiceModule.ApiService;
   outbox: typeof OutboxModule;
   records: typeof RecordsModule;
+  /** What this process tells the rep of work that went out behind the screen. */
+  notices: typeof NoticesModule;
   /** Changes this process's time limit per request. */
   setRequestTimeout: (ms: number) => void;
 }
@@ -30,6 +33,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     api: typeof ApiServiceModule;
     outbox: typeof OutboxModule;
     records: typeof RecordsModule;
+    notices: typeof NoticesModule;
   };
   jest.isolateModules(() => {
     modules = {
@@ -38,6 +42,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
       api: require('../src/services/api_service'),
       outbox: require('../src/services/sync/sync_outbox'),
       records: require('../src/services/sync/field_records'),
+      notices: require('../src/services/sync_notices'),
     };
   });
   const fake = modules.fp.installFakePlatform({ config });
@@ -49,6 +54,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     ApiService: modules.api.ApiService,
     outbox: modules.outbox,
     records: modules.records,
+    notices: modules.notices,
     setRequestTimeout: (ms) => modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
   };
 }

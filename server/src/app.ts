@@ -34,8 +34,8 @@ import { freeBytesFor, WriteHealth } from './write_health';
 import { leadRoutes } from './routes/leads';
 import { leadWorkRoutes } from './routes/lead_work';
 import { leaveRequestRoutes } from './routes/leave_requests';
-import { ACCOUNT_NOT_ACTIVE, loginRoutes } from './routes/login';
-import { BODY_LIMIT, PHOTO_BODY_LIMIT } from './routes/schemas';
+import { loginRoutes } from './routes/login';
+import { BODY_LIMIT, PHOTO_BODY_LIMIT, PHOTO_BODY_LIMIT_TEXT } from './routes/schemas';
 import { announcesBody } from './routes/sign_in';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';
 import { findSessionManager } from './manager/sessions';
@@ -283,7 +283,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return refuse(
         reply,
         413,
-        'The request is too large (the limit is 2 MiB). Please choose a smaller photo.',
+        `The request is too large (the limit is ${PHOTO_BODY_LIMIT_TEXT}). Please choose a smaller photo.`,
       );
     }
     if (status === 415)

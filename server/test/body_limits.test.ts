@@ -45,18 +45,26 @@ describe('body limits', () => {
     ],
     // Past the body limit of other routes, and then refused by the photo check, not the limit.
     [
-      'a punch-in with a 1 MiB selfie',
+      'a punch-in with a 400 kB selfie',
       400,
       'rep',
       '/api/v1/rep/attendance/punch-in',
-      () => ({ ...point, selfie: photo(1024 * 1024) }),
+      () => ({ ...point, selfie: photo(400 * 1024) }),
     ],
     [
-      'a profile with a 1 MiB photo',
+      'a profile with a 400 kB photo',
       400,
       'rep',
       '/api/v1/rep/profile',
-      () => ({ avatar: photo(1024 * 1024) }),
+      () => ({ avatar: photo(400 * 1024) }),
+    ],
+    // Past the photo routes' own limit: refused before the body is read whole.
+    [
+      'a punch-in with a 1 MiB selfie',
+      413,
+      'rep',
+      '/api/v1/rep/attendance/punch-in',
+      () => ({ ...point, selfie: photo(1024 * 1024) }),
     ],
   ] as const)('%s answers %i', async (_case, status, who, url, payload) => {
     const response = await server.call({
@@ -67,8 +75,14 @@ describe('body limits', () => {
     });
     expect(response.statusCode).toBe(status);
     if (status === 413)
-      expect(response.json()).toEqual({ success: false, message: 'The request is too large.' });
-    if (status === 400) expect(response.json()).toEqual({ success: false, message: PHOTO_TOO_LARGE });
+      expect(response.json()).toEqual({
+        success: false,
+        message: url.toString().includes('punch-in')
+          ? 'The request is too large (the limit is 512 kB). Please choose a smaller photo.'
+          : 'The request is too large.',
+      });
+    if (status === 400)
+      expect(response.json()).toEqual({ success: false, message: PHOTO_TOO_LARGE });
   });
 });
 

@@ -60,7 +60,7 @@ export function leaveRequestRoutes(services: Services): FastifyPluginAsync {
                 received,
                 'client_filed_at',
                 'request',
-                config.replayHorizonHours,
+                request.replayHorizonHours,
               );
               if (!(held instanceof Date)) return held;
               filedAt = held;

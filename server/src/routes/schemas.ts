@@ -28,5 +28,10 @@ export const id = { type: 'integer', minimum: 1, maximum: MAX_ID };
 
 /** Most requests carry a few fields; a larger body is refused before it takes memory. */
 export const BODY_LIMIT = 16 * 1024;
-/** Routes that carry a photo (a punch selfie, a profile photo: 600x600 JPEG as a data URI, with margin). */
-export const PHOTO_BODY_LIMIT = 2 * 1024 * 1024;
+/**
+ * Routes that carry a photo (a punch photo, a profile photo): the photo itself is at most 300 kB
+ * of base64 (photo_check.ts), and the rest of the body a few fields. A stalled upload holds no
+ * more than this.
+ */
+export const PHOTO_BODY_LIMIT = 512 * 1024;
+export const PHOTO_BODY_LIMIT_TEXT = '512 kB';

@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { mergeFields, type FieldValue } from '@brimvale/domain';
 
 import { openSecondTab, punchedAtText, startAppProcess, type AppProcess } from '../../../test/app_process';
+import { FakeBackend } from '../../../test/fake_backend';
 import { Gate } from '../../../test/gate';
 
 // Random field days on a phone two representatives share: every kind of change (punches, profile
@@ -619,3 +620,232 @@ it('delivers every change of every kind exactly once, in order, under its own re
     { numRuns: 40 },
   );
 }, 240_000);
+
+// --- The manager racing the phone on the same leads ---------------------------------------------
+//
+// Random days of one representative working two leads (stage moves, follow-ups, call outcomes
+// that bring a follow-up), online and off, while the manager moves the same leads, books demos on
+// them and hands one to a teammate. The server below keeps the two-writer rule as the companion
+// server does; what is checked is the phone's side of it: every change over a value the manager
+// set carries the value the phone saw, so no manager change is undone unseen, and every change the
+// server answered with a field it kept reaches the rep in words.
+
+type LeadFields = { status: string; next_followup_date: number | null; next_action: string | null; owner: number };
+type RaceStep =
+  | { type: 'phone'; what: 'move' | 'followUp' | 'outcome'; lead: number; pick: number }
+  | { type: 'manager'; what: 'move' | 'demo' | 'handOn'; lead: number; pick: number }
+  | { type: 'network'; up: boolean }
+  | { type: 'sync' }
+  | { type: 'refresh' };
+
+const RACE_LEADS = [701, 702];
+const RACE_STAGES = ['Contacted', 'Qualified', 'Proposal Sent'];
+
+/** The wall-clock text the server writes a moment in (the zone the tests run in). */
+function wallClock(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`;
+}
+
+/** A follow-up as the phone sent it or saw it: a moment, whatever its form. */
+function moment(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const parsed = Date.parse(value.replace(/(\.\d{3})\d+$/, '$1'));
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+class RaceServer {
+  readonly leads = new Map<number, LeadFields>(RACE_LEADS.map((id) => [id, { status: 'New', next_followup_date: null, next_action: null, owner: 7 }]));
+  /** Which fields the manager set last, by lead: a phone change over one must have seen it. */
+  readonly managerSet = new Map<number, Set<string>>();
+  readonly undoneUnseen: string[] = [];
+  /** Answers that kept a field for the manager, by key: each must reach the rep. */
+  readonly keptFor = new Set<string>();
+  readonly outcomes: string[] = [];
+  private readonly answers = new Map<string, FakeAnswerLike>();
+
+  json(id: number) {
+    const lead = this.leads.get(id) as LeadFields;
+    return {
+      id,
+      name: `Lead ${id}`,
+      status: lead.status,
+      next_followup_date: lead.next_followup_date === null ? null : wallClock(lead.next_followup_date),
+      next_action: lead.next_action,
+      assigned_rep_id: lead.owner,
+    };
+  }
+
+  manager(id: number, fields: Partial<LeadFields>): void {
+    Object.assign(this.leads.get(id) as LeadFields, fields);
+    const set = this.managerSet.get(id) ?? new Set<string>();
+    for (const field of Object.keys(fields)) set.add(field);
+    this.managerSet.set(id, set);
+  }
+
+  /** One change from the phone, once per key: each field by its base, as the companion server does. */
+  change(path: string, key: string, body: Record<string, unknown>): FakeAnswerLike {
+    const kept = this.answers.get(key);
+    if (kept) return kept;
+    const [, idText, route] = path.match(/^\/rep\/leads\/(\d+)\/(stage|follow-up|outcome)$/) ?? [];
+    const id = Number(idText);
+    const lead = this.leads.get(id);
+    let answer: FakeAnswerLike;
+    if (!lead || lead.owner !== 7) {
+      answer = { status: 409, body: { success: false, message: 'Your manager handed this lead to Rep 9 on 20 Dec.', code: 'lead_handed_on' } };
+    } else {
+      const base = (body.base ?? null) as Record<string, unknown> | null;
+      const wanted: Record<string, unknown> =
+        route === 'stage'
+          ? { status: body.status }
+          : route === 'follow-up' || body.next_followup_date
+            ? { next_followup_date: moment(body.next_followup_date), ...(body.next_action !== undefined ? { next_action: body.next_action ?? null } : {}) }
+            : {};
+      const notApplied: { field: string; value: unknown }[] = [];
+      const current = lead as unknown as Record<string, unknown>;
+      const same = (field: string, a: unknown, b: unknown) => (field === 'next_followup_date' ? moment(a) ?? a : a) === b;
+      const apply: Record<string, unknown> = {};
+      for (const [field, value] of Object.entries(wanted)) {
+        const hasBase = base !== null && field in base;
+        const baseValue = hasBase ? (field === 'next_followup_date' ? moment(base[field]) : base[field]) : undefined;
+        if (!hasBase || baseValue === current[field] || value === current[field]) {
+          if (value !== current[field] && this.managerSet.get(id)?.has(field) && !(hasBase && same(field, baseValue, current[field]))) {
+            // Applied over the manager's value without having seen it.
+            this.undoneUnseen.push(`${route} ${id} ${field}`);
+          }
+          apply[field] = value;
+        } else {
+          notApplied.push({ field, value: field === 'next_followup_date' && typeof current[field] === 'number' ? wallClock(current[field] as number) : current[field] });
+        }
+      }
+      // A stage the move did not make keeps what it carried from applying too.
+      if (route === 'stage' && notApplied.length > 0) for (const field of Object.keys(apply)) delete apply[field];
+      for (const [field, value] of Object.entries(apply)) {
+        current[field] = value;
+        this.managerSet.get(id)?.delete(field);
+      }
+      if (route === 'outcome') this.outcomes.push(key);
+      if (notApplied.length > 0) this.keptFor.add(key);
+      answer = { status: 200, body: { success: true, lead: this.json(id), not_applied: notApplied } };
+    }
+    this.answers.set(key, answer);
+    return answer;
+  }
+}
+
+type FakeAnswerLike = { status: number; body: unknown };
+
+const raceStep: fc.Arbitrary<RaceStep> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      type: fc.constant('phone' as const),
+      what: fc.constantFrom('move' as const, 'followUp' as const, 'outcome' as const),
+      lead: fc.constantFrom(...RACE_LEADS),
+      pick: fc.nat(5),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      type: fc.constant('manager' as const),
+      what: fc.constantFrom('move' as const, 'demo' as const, 'handOn' as const),
+      lead: fc.constantFrom(...RACE_LEADS),
+      pick: fc.nat(5),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ type: fc.constant('network' as const), up: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.constant({ type: 'sync' as const }) },
+  { weight: 1, arbitrary: fc.constant({ type: 'refresh' as const }) },
+);
+
+it('never lets a phone change undo a manager change it did not see, and says so for every one it kept', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.array(raceStep, { maxLength: 16 }), async (steps) => {
+      const backend = await FakeBackend.start();
+      const server = new RaceServer();
+      const app = startApp(backend.root);
+      app.setRequestTimeout(2000);
+      const told: string[] = [];
+      let direct = 0;
+      const dayStart = app.fake.clock.now().getTime();
+      backend.on('POST', '/login', { body: { success: true, token: 'token-7', user: { id: 7, name: 'Rep 7' } } });
+      backend.on('GET', '/rep/leads', () => ({ body: { success: true, leads: RACE_LEADS.filter((id) => server.leads.get(id)?.owner === 7).map((id) => server.json(id)) } }));
+      for (const id of RACE_LEADS) {
+        for (const route of ['stage', 'follow-up', 'outcome']) {
+          backend.on('POST', `/rep/leads/${id}/${route}`, (r) =>
+            server.change(r.path, String(r.headers['idempotency-key']), (r.json ?? {}) as Record<string, unknown>),
+          );
+        }
+      }
+      try {
+        expect((await app.ApiService.login('rep7@brimvale-it.example', 'pw')).success).toBe(true);
+        await app.ApiService.refreshLeads();
+        const stopNotices = subscribeNotices(app, told);
+        for (const s of steps) {
+          app.fake.fakeClock.advance(60_000);
+          if (s.type === 'phone') {
+            const day = dayStart + (2 + (s.pick % 3)) * 86_400_000;
+            const at = new Date(day).toISOString();
+            const outcome =
+              s.what === 'move'
+                ? await app.ApiService.moveLead(s.lead, RACE_STAGES[s.pick % RACE_STAGES.length])
+                : s.what === 'followUp'
+                  ? await app.ApiService.setFollowUp(s.lead, { next_followup_date: at, next_action: 'Call' }, followUpBase(app, s.lead))
+                  : await app.ApiService.noteContactOutcome(s.lead, { channel: 'call', outcome: 'busy', next_followup_date: at, next_action: 'Call back' });
+            if (outcome.kind === 'confirmed' && outcome.notice) direct += 1;
+          } else if (s.type === 'manager') {
+            if (s.what === 'move') server.manager(s.lead, { status: RACE_STAGES[(s.pick + 1) % RACE_STAGES.length] });
+            else if (s.what === 'demo') server.manager(s.lead, { status: 'Demo Scheduled', next_followup_date: dayStart + 5 * 86_400_000 + s.pick * 3_600_000 });
+            else server.manager(702, { owner: 9 });
+          } else if (s.type === 'network') {
+            app.fake.network.setConnected(s.up);
+          } else if (s.type === 'sync') {
+            await app.ApiService.syncOutbox();
+          } else {
+            await app.ApiService.refreshLeads();
+          }
+        }
+        app.fake.network.setConnected(true);
+        await app.ApiService.syncOutbox();
+        await app.ApiService.refreshLeads();
+        const left = await app.outbox.pendingEntries();
+        // Only changes of the lead handed on are left, refused with the reason.
+        for (const entry of left) expect([entry.state, entry.code]).toEqual(['refused', 'lead_handed_on']);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        stopNotices();
+        expect(server.undoneUnseen).toEqual([]);
+        // Every answer that kept a manager's value was told: on screen at once, or as a notice.
+        expect(told.length + direct).toBe(server.keptFor.size);
+        // What the phone shows is what the server holds.
+        for (const id of RACE_LEADS.filter((lead) => server.leads.get(lead)?.owner === 7)) {
+          const shown = app.records.findLead(app.records.currentRecords(), id)?.lead.toJson();
+          const held = server.json(id);
+          expect([shown?.status, moment(shown?.next_followup_date)]).toEqual([held.status, moment(held.next_followup_date)]);
+        }
+      } finally {
+        await backend.close();
+      }
+    }),
+    { numRuns: 25 },
+  );
+}, 240_000);
+
+/** The follow-up the phone shows for a lead, as its base. */
+function followUpBase(app: AppProcess, id: number): Record<string, unknown> {
+  const lead = app.records.findLead(app.records.currentRecords(), id)?.lead.toJson();
+  return { next_followup_date: lead?.next_followup_date ?? null, next_action: lead?.next_action ?? null };
+}
+
+/** The rep's notices in this app process: conflicts, as the shell shows them. */
+function subscribeNotices(app: AppProcess, told: string[]): () => void {
+  app.notices.startSyncNotices();
+  const stop = app.notices.subscribeSyncNotices((notice) => {
+    if (notice.kind === 'conflict') told.push(notice.message);
+  });
+  return () => {
+    stop();
+    app.notices.stopSyncNotices();
+  };
+}
