@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import {
+  editChangeLines,
   historyText,
   lostReasonLabel,
   type LeadHistoryEntry,
@@ -31,11 +32,7 @@ export function historyDetail(entry: LeadHistoryEntry): string | null {
   const d = entry.details;
   const parts: string[] = [];
   if (typeof d.note === 'string' && d.note) parts.push(`“${d.note}”`);
-  if (entry.kind === 'edit' && d.changes && typeof d.changes === 'object') {
-    for (const [field, change] of Object.entries(d.changes as Record<string, { from: unknown; to: unknown }>)) {
-      parts.push(`${field.replace(/_/g, ' ')}: ${String(change.from ?? '—')} → ${String(change.to ?? '—')}`);
-    }
-  }
+  if (entry.kind === 'edit') parts.push(...editChangeLines(d));
   if (typeof d.next_followup_date === 'string' && d.next_followup_date && entry.kind !== 'captured') {
     parts.push(`follow-up ${d.next_followup_date.slice(0, 16).replace('T', ' ')}`);
   }
