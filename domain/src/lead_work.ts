@@ -195,10 +195,22 @@ export interface LostReasonFigure {
   count: number;
   value: number;
 }
+/** A lead lost for a reason of the rep's own words, as the card lists the latest of them. */
+export interface LostOtherText {
+  lead_id: number;
+  lead_code: string;
+  name: string;
+  note: string;
+  value: number;
+}
 export interface LostReasonsAnswer {
   success: true;
   reasons: LostReasonFigure[];
   total: number;
+  /** The value of every lost lead. */
+  total_value?: number;
+  /** The latest leads lost for "Other", with the rep's words. */
+  others?: LostOtherText[];
 }
 
 /** One history line in words, as the phone and the console show it. */

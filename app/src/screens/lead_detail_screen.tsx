@@ -210,6 +210,9 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
             {`${_lead.businessName ?? 'Individual Client'} • ${_lead.district}, ${_lead.state}`}
           </Text>
           <Text style={styles.phone}>{_lead.phone}</Text>
+          <Text style={styles.scoreWhy} testID="detail-score-why">
+            The score is how likely the deal is, out of 100, from the stage the lead was captured in.
+          </Text>
           <Divider style={styles.divider} />
           <View style={styles.buttons}>
             <Button
@@ -341,6 +344,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
 }
 
 const styles = StyleSheet.create({
+  scoreWhy: { fontSize: 12, color: '#64748B', marginTop: 6 },
   screen: { flex: 1, backgroundColor: palette.background },
   body: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { padding: 16 },
