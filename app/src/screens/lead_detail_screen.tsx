@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
-import { lostReasonLabel } from '@brimvale/domain';
+import { lostReasonLabel, phoneShown } from '@brimvale/domain';
 
 import { leadValueText } from '../format/rupees';
 import { ALL_STAGES, STAGE_BLUE } from '../models/lead_model';
@@ -209,7 +209,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           <Text style={styles.grey}>
             {`${_lead.businessName ?? 'Individual Client'} • ${_lead.district}, ${_lead.state}`}
           </Text>
-          <Text style={styles.phone}>{_lead.phone}</Text>
+          <Text style={styles.phone}>{phoneShown(_lead.phone)}</Text>
           <Text style={styles.scoreWhy} testID="detail-score-why">
             The score is how likely the deal is, out of 100, from the stage the lead was captured in.
           </Text>

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import {
   editChangeLines,
   historyText,
+  phoneShown,
   lostReasonLabel,
   type LeadHistoryEntry,
   type ManagerLeadAnswer,
@@ -104,7 +105,7 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
               <Stack direction="row" spacing={1} sx={{ mb: 1.5 }}>
                 <Chip label={lead.status} color={lead.status === 'Lost' ? 'error' : 'primary'} />
               </Stack>
-              <Row label="Phone" value={lead.phone} />
+              <Row label="Phone" value={phoneShown(lead.phone)} />
               <Row label="District" value={lead.district} />
               <Row label="Product" value={lead.product_name ?? '—'} />
               <Row label="Deal value" value={leadValue(lead)} />
