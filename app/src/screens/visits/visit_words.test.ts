@@ -1,3 +1,5 @@
+import { visitHistoryText } from '@brimvale/domain';
+
 import type { PhonePlannedVisit, PhoneVisit, VisitWeek } from '../../services/visits';
 import { checkInLines, dashboardVisits, standingOf, windowWords } from './visit_words';
 
@@ -14,6 +16,14 @@ describe('what the visit cards say', () => {
     ['half a window', '16:00', null, 'Any time today'],
   ])('the planned time with %s', (_case, start, end, text) => {
     expect(windowWords({ window_start: start, window_end: end })).toBe(text);
+  });
+
+  it.each([
+    ['an afternoon visit', { from_time: '13:05', to_time: '13:45', minutes: 40 }, 'Visited 01:05 PM–01:45 PM (40 min)'],
+    ['one across midnight', { from_time: '23:50', to_time: '00:10', minutes: 20 }, 'Visited 11:50 PM–12:10 AM (20 min)'],
+    ['a check-in still open', { from_time: '09:30' }, 'Checked in at 09:30 AM'],
+  ])("the lead's history line for %s", (_case, details, text) => {
+    expect(visitHistoryText(details)).toBe(text);
   });
 
   it.each([
