@@ -17,6 +17,7 @@ import { installPlatform, platform } from './platform';
 import { createProductionPlatform } from './platform/production';
 import { AddLeadScreen } from './screens/add_lead_screen';
 import { ReminderHost } from './screens/common/reminder_host';
+import { RootNavigationContext } from './screens/common/root_navigation';
 import { SnackBarHost } from './screens/common/snack_bar';
 import { UpdatePrompt } from './screens/common/update_prompt';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
@@ -46,45 +47,47 @@ export function BrimvaleSalesApp({
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <UpdatePrompt />
-        <SnackBarHost>
-          <NavigationContainer
-            ref={ref}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Brimvale Field Sales' }}
-            theme={{
-              dark: false,
-              colors: {
-                primary: palette.primary,
-                background: palette.background,
-                card: palette.surface,
-                text: '#0F172A',
-                border: palette.cardBorder,
-                notification: palette.primary,
-              },
-              fonts: {
-                regular: { fontFamily: 'System', fontWeight: '400' },
-                medium: { fontFamily: 'System', fontWeight: '500' },
-                bold: { fontFamily: 'System', fontWeight: '700' },
-                heavy: { fontFamily: 'System', fontWeight: '800' },
-              },
-            }}
-          >
-            {/* Reminders over whatever screen is open, not only the tabs. */}
-            <ReminderHost navigation={ref}>
-              <Stack.Navigator
-                initialRouteName={isLoggedIn ? 'Main' : 'Login'}
-                screenOptions={{ headerShown: false }}
-              >
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Main" component={MainNavigationScreen} />
-                <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
-                <Stack.Screen name="AddLead" component={AddLeadScreen} />
-                <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
-                <Stack.Screen name="Visits" component={VisitsScreen} />
-              </Stack.Navigator>
-            </ReminderHost>
-          </NavigationContainer>
-        </SnackBarHost>
+        <RootNavigationContext.Provider value={ref}>
+          <SnackBarHost>
+            <NavigationContainer
+              ref={ref}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Brimvale Field Sales' }}
+              theme={{
+                dark: false,
+                colors: {
+                  primary: palette.primary,
+                  background: palette.background,
+                  card: palette.surface,
+                  text: '#0F172A',
+                  border: palette.cardBorder,
+                  notification: palette.primary,
+                },
+                fonts: {
+                  regular: { fontFamily: 'System', fontWeight: '400' },
+                  medium: { fontFamily: 'System', fontWeight: '500' },
+                  bold: { fontFamily: 'System', fontWeight: '700' },
+                  heavy: { fontFamily: 'System', fontWeight: '800' },
+                },
+              }}
+            >
+              {/* Reminders over whatever screen is open, not only the tabs. */}
+              <ReminderHost navigation={ref}>
+                <Stack.Navigator
+                  initialRouteName={isLoggedIn ? 'Main' : 'Login'}
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="Login" component={LoginScreen} />
+                  <Stack.Screen name="Main" component={MainNavigationScreen} />
+                  <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
+                  <Stack.Screen name="AddLead" component={AddLeadScreen} />
+                  <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
+                  <Stack.Screen name="Visits" component={VisitsScreen} />
+                </Stack.Navigator>
+              </ReminderHost>
+            </NavigationContainer>
+          </SnackBarHost>
+        </RootNavigationContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

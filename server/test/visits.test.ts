@@ -71,7 +71,7 @@ describe.each(DIALECTS)('visits on %s', (dialect) => {
     return response.json();
   };
   const visitRows = (repId: number) =>
-    server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).execute();
+    server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).orderBy('id').execute();
   const historyOf = async (token: string, leadId: number) => {
     const response = await server.call({ method: 'GET', url: `/api/v1/rep/leads/${leadId}/history`, token });
     expect(response.statusCode).toBe(200);

@@ -150,7 +150,7 @@ describe('AddLeadScreen', () => {
     ).toBeOnTheScreen();
     expect(app.currentRoute()).toBe('Main');
     const [capture] = currentRecords().leads;
-    expect([capture.lead.name, capture.lead.id < 0, capture.sync]).toEqual(['Nalin Sorel', true, 'waiting']);
+    expect([capture.lead.name, capture.lead.id < 0, capture.sync, capture.lead.leadCode]).toEqual(['Nalin Sorel', true, 'waiting', 'Not yet numbered']);
     expect((await pendingEntries()).map((e) => e.kind)).toEqual(['lead_create']);
   });
 

@@ -222,6 +222,20 @@ describe('LeadDetailScreen', () => {
     ]);
   });
 
+  it('clears the lost-reason error once a reason is chosen, and Other’s once its words are typed', async () => {
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Lost'));
+    fireEvent.press(await screen.findByTestId('stage-move-confirm'));
+    expect(await screen.findByText('Choose why the lead was lost')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('lost-reason-other'));
+    expect(screen.queryByText('Choose why the lead was lost')).toBeNull();
+    fireEvent.press(screen.getByTestId('stage-move-confirm'));
+    expect(await screen.findByText('Say in a few words why the lead was lost')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('lost-note'), 'Moved away');
+    expect(screen.queryByText('Say in a few words why the lead was lost')).toBeNull();
+    expect(await pendingEntries()).toEqual([]);
+  });
+
   it('asks for the demo’s date and time before moving to Demo Scheduled', async () => {
     http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
     await openDetail(FULL);

@@ -28,7 +28,7 @@ export function MorningSummaryCard({ repId }: { repId: number }) {
 
   const save = async () => {
     const ok = await chooseMorningTime(repId, text);
-    setError(ok ? null : 'Enter the time, e.g. 8:30 AM');
+    setError(ok ? null : 'Choose the time of the summary');
     setSaved(ok ? `The day’s summary comes at ${text.trim()}.` : null);
   };
 
