@@ -3,7 +3,7 @@
 // the machine it ran on. Figures, not pass/fail tests. Loopback only.
 //
 //   npm run bench                     all of them
-//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work, visits, face_check, console_pages)
+//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work, visits, face_check, console_pages, replay)
 //   BENCH_SECONDS=10 npm run bench    longer autocannon rows (3 s a round by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -23,6 +23,7 @@ const SECTIONS = {
   visits: async () => (await import('./visits.mjs')).visitsBench(),
   face_check: () => browserBench('face_check.ts'),
   console_pages: () => browserBench('console_pages.mts'),
+  replay: () => browserBench('replay.ts'),
 };
 
 // The browser figures drive the e2e harness, which is TypeScript: they run in a child under tsx
@@ -83,6 +84,8 @@ function mergeSections(file, parts) {
     .join('\n\n');
 }
 
+const loadAverage = () => os.loadavg().map((n) => n.toFixed(2)).join(' / ');
+
 async function main() {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(name in SECTIONS));
@@ -97,10 +100,13 @@ async function main() {
   for (const name of chosen) {
     console.log(`\n== ${name} ==`);
     const started = Date.now();
+    // The machine is shared: how busy it was while the section ran.
+    const loadBefore = loadAverage();
     try {
       const { title, text } = await SECTIONS[name]();
       console.log(`\n${title}\n\n${text}`);
-      parts.push({ key: name, text: `## ${title}\n\n${header}\n\n${text}\n\n_Took ${((Date.now() - started) / 1000).toFixed(0)} s._` });
+      const load = `- Load average (1, 5, 15 min): ${loadBefore} as it began, ${loadAverage()} as it ended`;
+      parts.push({ key: name, text: `## ${title}\n\n${header}\n${load}\n\n${text}\n\n_Took ${((Date.now() - started) / 1000).toFixed(0)} s._` });
     } catch (error) {
       console.error(`The ${name} benchmark failed:`, error);
       parts.push({ key: name, text: `## ${name}\n\n${header}\n\nFailed: ${String(error?.message ?? error).split('\n')[0]}` });
