@@ -231,6 +231,8 @@ async function main(): Promise<void> {
     console.log(JSON.stringify({ title: 'A week of waiting changes', text: 'Not measured: no Chromium on this machine (apt-get install chromium).' }));
     return;
   }
+  // Every run sends its own 500 keys within the hour: more than a phone's limit per hour.
+  process.env.REPLAY_KEYS_PER_HOUR ??= '100000';
   const harness = await startHarness(log);
   const control = new ControlClient(harness.controlUrl);
   const prepared = spawnSync(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'prepare_db.ts'), 'prepare', '0'], {
