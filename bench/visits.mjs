@@ -27,7 +27,7 @@ const REPS = 300;
 const VISITS_EACH = 12;
 const PHONE_LEADS = 5000;
 const PHONE_PLANNED = 40;
-/** The dashboard shows this many of the day's visits still to make (screens/visits/todays_visits.tsx). */
+/** The dashboard shows this many of the day's visits still to make (screens/visits/visit_words.ts). */
 const DASHBOARD_VISITS = 5;
 const MANAGER_TOKEN = crypto.randomBytes(32).toString('base64url');
 const PHONE_EMAIL = 'bench-visits@bench.brimvale-it.example';

@@ -61,6 +61,7 @@ test('the catalogue comes from the server, each pitch link is exact, and Open De
 
   for (const [index, product] of products.entries()) {
     await page.getByTestId(`product-pitch-${index}`).click();
+    await page.getByTestId('pitch-other-chat').click();
     await expect.poll(() => capturedLinks().length).toBe(index + 1);
     const link = capturedLinks()[index].url;
     expect(link).toBe(`whatsapp://send?text=${encodeURIComponent(expectedPitch(product))}`);

@@ -81,7 +81,7 @@ test("a representative who joined in the month has blank, unpaid days before the
   await openPage(page, 'Month');
   const joy = page.getByRole('table', { name: 'Attendance register' }).getByRole('row', { name: 'Joy Laishram' });
   // The 1st is before Joy joined: blank, whatever day of the week it was; the 2nd on is counted.
-  await expect(joy.getByLabel(new RegExp(`^${month}-01: `))).toHaveAttribute('aria-label', new RegExp(`^${month}-01: — `));
+  await expect(joy.getByLabel(new RegExp(`^${month}-01: `))).toHaveAttribute('aria-label', `${month}-01: — (before they joined, not paid)`);
   if (today > `${month}-02`) {
     await expect(joy.getByLabel(new RegExp(`^${month}-02: `))).not.toHaveAttribute('aria-label', new RegExp(`^${month}-02: — `));
   }

@@ -162,3 +162,91 @@ test('stage badges and amounts read at 4.5:1, and the list’s touch targets are
   expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(fab.y);
   await shot(page, 'leads-list-end');
 });
+
+test('a reload keeps the screen the rep was on, through the address', async ({ page }) => {
+  await signIn(page);
+  await openTab(page, 'Profile');
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.reload();
+  await expect(page.getByTestId('shell-title')).toHaveText('Staff Profile & Settings');
+
+  await openTab(page, 'My Leads');
+  await expect(page).toHaveURL(/\/leads$/);
+  await page.getByLabel('Search leads', { exact: true }).fill('Ranjita');
+  await page.getByText('Ranjita Devi', { exact: true }).click();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/leads\/\d+$/);
+  await page.reload();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  await expect(page.getByText('Ranjita Devi', { exact: true }).first()).toBeVisible();
+  // Back from the reloaded lead is the shell, not the end of the app.
+  await page.getByLabel('Back').click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+});
+
+test('Pitch on WhatsApp from the catalogue goes to the lead the rep chooses', async ({ page, capturedLinks }) => {
+  await signIn(page);
+  await openTab(page, 'Catalogue');
+  await page.getByTestId('product-pitch-0').click();
+  const sheet = page.getByRole('dialog', { name: /^Pitch .+ to$/ });
+  await sheet.getByLabel('Search leads', { exact: true }).fill('Ranjita');
+  await shot(page, 'catalogue-pitch-to');
+  await sheet.getByText('Ranjita Devi', { exact: true }).click();
+  await expect.poll(() => capturedLinks().length).toBe(1);
+  expect(capturedLinks()[0]!.url).toMatch(/^https:\/\/wa\.me\/918794123402\?text=/);
+});
+
+test('after saving a lead, View lead in the snack bar opens it', async ({ page }) => {
+  await signIn(page);
+  await openTab(page, 'My Leads');
+  await page.getByTestId('new-lead-button').click();
+  await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Tombi Chanu');
+  await page.getByLabel('Mobile Phone Number', { exact: true }).fill('9863077777');
+  await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
+  await page.getByTestId('lead-form-save').click();
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('Lead registered in pipeline!');
+  await page.getByRole('button', { name: 'View lead' }).click();
+  await expect(page.getByTestId('lead-detail-screen')).toBeVisible();
+  await expect(page.getByText('Tombi Chanu', { exact: true }).first()).toBeVisible();
+});
+
+test('Today’s map draws punches at one place apart, names each, and says when tiles are not available', async ({
+  page,
+  harness,
+  resetCompanion,
+  allowConsoleErrors,
+}) => {
+  await resetCompanion();
+  const companion = (await harness!.client.state()).companion as string;
+  // Two reps whose phones had no fix fell back on the same district position.
+  for (const email of ['dorin.haleth@brimvale-it.example', 'leima.thokchom@brimvale-it.example']) {
+    const login = await fetch(`${companion}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const punched = await fetch(`${companion}/api/v1/rep/attendance/punch-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ latitude: 24.8074, longitude: 93.9384, address: 'Imphal West, Manipur', gps_fix: false }),
+    });
+    expect(punched.status).toBe(201);
+  }
+  // The office has no internet today: not one tile comes.
+  allowConsoleErrors(/Failed to load resource/);
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.abort('internetdisconnected'));
+  await openConsole(page, companion);
+  const map = page.getByRole('region', { name: 'Map of the punches' });
+  await expect(map.locator('.brimvale-punch-label')).toHaveCount(2);
+  await expect(page.getByText('Map tiles are not available: positions are drawn on the district outline')).toBeVisible();
+  const boxes = await map.locator('.brimvale-punch-label').evaluateAll((labels) =>
+    labels.map((label) => label.getBoundingClientRect()).map(({ left, right, top, bottom }) => ({ left, right, top, bottom })),
+  );
+  const [a, b] = boxes as [DOMRect, DOMRect];
+  const overlap = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  expect(overlap).toBe(false);
+  await map.scrollIntoViewIfNeeded();
+  await shot(page, 'console-today-map-shared-place');
+});

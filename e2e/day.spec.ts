@@ -256,6 +256,7 @@ for (const { width, height, prefix } of WIDTHS) {
     await expect(page.getByTestId('product-card-0')).toBeVisible();
     await look(page, `${prefix}-12-catalogue`);
     await page.getByTestId('product-pitch-0').click();
+    await page.getByTestId('pitch-other-chat').click();
     await expect
       .poll(() => capturedLinks().filter((l) => l.url.startsWith('whatsapp://send?text=')).length)
       .toBe(1);

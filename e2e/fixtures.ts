@@ -143,6 +143,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       // resource: net::ERR_EMPTY_RESPONSE", "... status of 401"). The app cannot silence these,
       // and faults are what the roots are there for; anything else the app or React prints is a fault.
       if (/^Failed to load resource/.test(text) && rootOrigins.some((origin) => where.startsWith(origin))) return;
+      // Offline, Chromium itself asks for the installed app's icons again as the address changes;
+      // no page code asks for them.
+      if (text === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED' && /^http:\/\/127\.0\.0\.1:\d+\/icons\/[\w-]+\.png$/.test(where)) return;
       if (allowed.some((pattern) => pattern.test(text))) return;
       problems.push(`console error: ${text}${where ? ` (at ${where})` : ''}`);
     };
@@ -294,6 +297,31 @@ export async function pickDistricts(page: Page, names: string[]): Promise<void> 
     await expect(picked).toHaveCount(left - 1);
   }
   for (const name of names) await group.getByRole('checkbox', { name, exact: true }).click();
+}
+
+/** Opens the phone's day field `testID` and taps the day (yyyy-MM-dd) on its calendar. */
+export async function pickDay(page: Page, testID: string, day: string): Promise<void> {
+  await page.getByTestId(testID).click();
+  const picker = page.getByTestId(`${testID}-picker`);
+  await expect(picker).toBeVisible();
+  const target = picker.getByTestId(`${testID}-picker-day-${day}`);
+  for (let turns = 0; turns < 36 && (await target.count()) === 0; turns++) {
+    const first = (await picker.getByTestId(/-picker-day-\d{4}-\d{2}-\d{2}$/).first().getAttribute('data-testid'))!;
+    await picker.getByRole('button', { name: day < first.slice(-10) ? 'Previous month' : 'Next month' }).click();
+  }
+  await target.click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Opens the phone's time field `testID` and sets the time on its 12-hour clock. */
+export async function pickTime(page: Page, testID: string, hour: number, minute: number, half: 'AM' | 'PM'): Promise<void> {
+  await page.getByTestId(testID).click();
+  const picker = page.getByTestId(`${testID}-picker`);
+  await picker.getByRole('radiogroup', { name: 'Hour' }).getByRole('radio', { name: String(hour), exact: true }).click();
+  await picker.getByRole('radiogroup', { name: 'Minutes' }).getByRole('radio', { name: `:${String(minute).padStart(2, '0')}`, exact: true }).click();
+  await picker.getByRole('radio', { name: half, exact: true }).click();
+  await picker.getByRole('button', { name: 'Set time' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 /** The snack bar's text once one is shown. */

@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, imphalDate, openTab, shot, signIn, snackBar, test, type Page } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, imphalDate, openTab, pickTime, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // Working a lead from the phone against the companion server: a capture with its follow-up made
 // offline, an edit, the outcome of a chat asked for on coming back, a lost lead with its reason,
@@ -38,7 +38,7 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
   await page.getByTestId('lead-form-follow-up-day-Tomorrow').click();
-  await page.getByTestId('lead-form-follow-up-time').fill('4:00 PM');
+  await pickTime(page, 'lead-form-follow-up-time', 4, 0, 'PM');
   await page.getByTestId('lead-form-follow-up-action-Visit').click();
   await shot(page, 'lead-work-capture-follow-up');
   await page.getByTestId('lead-form-save').click();
@@ -81,7 +81,7 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await expect(page.getByText('How did the chat with Sanahal Meetei go?')).toBeVisible();
   await page.getByLabel('Note (optional)', { exact: true }).fill('Wants the fee module first');
   await shot(page, 'lead-work-outcome-sheet');
-  await page.getByRole('button', { name: 'Answered', exact: true }).click();
+  await page.getByRole('button', { name: 'Replied', exact: true }).click();
   await expect(snackBar(page)).toHaveText('Outcome noted');
 
   // Lost, with its reason.
@@ -92,7 +92,7 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await expect(page.getByTestId('detail-Lost Because')).toHaveText('No budget');
 
   const history = page.getByTestId('lead-history');
-  for (const line of ['Moved to Lost (No budget)', 'WhatsApp chat: Answered', 'Edited phone', 'Captured in New']) {
+  for (const line of ['Moved to Lost (No budget)', 'WhatsApp chat: Replied', 'Edited phone', 'Captured in New']) {
     await expect(history.getByText(line, { exact: true })).toBeVisible({ timeout: 30_000 });
   }
   await expect(history.getByText('“Wants the fee module first”')).toBeVisible();
@@ -109,7 +109,7 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await page.goto(`${companion}/console/leads/${leadId}`);
   const lines = page.getByRole('list', { name: 'History' });
   await expect(lines.getByText('Moved to Lost (No budget)')).toBeVisible();
-  await expect(lines.getByText('WhatsApp chat: Answered')).toBeVisible();
+  await expect(lines.getByText('WhatsApp chat: Replied')).toBeVisible();
   await expect(lines.getByText('Edited phone')).toBeVisible();
   await expect(lines.getByText('Captured in New')).toBeVisible();
   await expect(page.getByText('No budget', { exact: true })).toBeVisible();

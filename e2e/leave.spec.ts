@@ -7,6 +7,8 @@ import {
   expect,
   imphalDate,
   openTab,
+  pickDay,
+  pickTime,
   shot,
   signIn,
   snackBar,
@@ -136,8 +138,8 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   await page.getByTestId('leave-request-button').click();
   const sheet = page.getByRole('dialog', { name: 'Request leave' });
   await expect(sheet).toBeVisible();
-  await sheet.getByLabel('First day (yyyy-MM-dd)', { exact: true }).fill(leave);
-  await sheet.getByLabel('Last day (yyyy-MM-dd)', { exact: true }).fill(leave);
+  await pickDay(page, 'leave-from', leave);
+  await pickDay(page, 'leave-to', leave);
   await sheet.getByLabel('Reason', { exact: true }).fill(LEAVE_REASON);
   await shot(page, 'leave-sheet');
   expect(await seriousViolations(page)).toEqual([]);
@@ -178,8 +180,8 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
 
   // The same day asked again is refused by the server, and the phone says why.
   await page.getByTestId('leave-request-button').click();
-  await sheet.getByLabel('First day (yyyy-MM-dd)', { exact: true }).fill(leave);
-  await sheet.getByLabel('Last day (yyyy-MM-dd)', { exact: true }).fill(leave);
+  await pickDay(page, 'leave-from', leave);
+  await pickDay(page, 'leave-to', leave);
   await sheet.getByLabel('Reason', { exact: true }).fill('Asked twice by mistake');
   await sheet.getByRole('button', { name: 'Send request' }).click();
   await expect(snackBar(page)).toHaveText(
@@ -191,9 +193,9 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   // The forgotten punch-out, mended online.
   await page.getByTestId('missed-punch-button').click();
   const mend = page.getByRole('dialog', { name: 'Mend a missed punch' });
-  await mend.getByLabel('Day (yyyy-MM-dd)', { exact: true }).fill(missed);
+  await pickDay(page, 'leave-from', missed);
   await expect(mend.getByRole('button', { name: 'Punch out' })).toBeVisible();
-  await mend.getByLabel('Time (HH:mm, 24-hour)', { exact: true }).fill('18:10');
+  await pickTime(page, 'leave-time', 6, 10, 'PM');
   await mend.getByLabel('Reason', { exact: true }).fill(MISSED_REASON);
   await shot(page, 'leave-sheet-missed-punch');
   await mend.getByRole('button', { name: 'Send correction' }).click();

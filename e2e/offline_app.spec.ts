@@ -104,7 +104,8 @@ test('a new build is offered with "Reload" and takes over only when asked', asyn
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => Boolean(found?.waiting)))).toBe(true);
 
   await page.getByRole('button', { name: 'Reload', exact: true }).click();
-  await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 30_000 });
+  // The reload the rep chose opens the new build on the screen they were on.
+  await expect(page.getByText('Capture New Field Lead', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('A new version is ready', { exact: true })).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([`brimvale-app-${version}`]);
 });

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO_PASSWORD, expect, imphalDate, shot, signIn, snackBar, test, type Page } from './fixtures';
+import { DEMO_PASSWORD, expect, imphalDate, pickDay, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // What a punch says about itself, seen where a manager weighs it (the console's Today), and the
 // representative's side of attendance that is not a punch: leave and missed punches.
@@ -97,8 +97,8 @@ test('a leave filed offline waits on the phone, listed under the profile', async
   await expect(sheet.getByRole('heading', { name: 'Request leave' })).toBeVisible();
   const first = imphalDate(new Date(Date.now() + 7 * DAY_MS));
   const last = imphalDate(new Date(Date.now() + 9 * DAY_MS));
-  await page.getByLabel('First day (yyyy-MM-dd)', { exact: true }).fill(first);
-  await page.getByLabel('Last day (yyyy-MM-dd)', { exact: true }).fill(last);
+  await pickDay(page, 'leave-from', first);
+  await pickDay(page, 'leave-to', last);
   await page.getByLabel('Reason', { exact: true }).fill('Sister’s wedding in Ukhrul');
   await shot(page, 'leave-request-sheet');
   await page.getByRole('button', { name: 'Send request' }).click();
@@ -113,9 +113,9 @@ test('a leave filed offline waits on the phone, listed under the profile', async
   await shot(page, 'leave-request-waiting');
 
   await page.getByRole('button', { name: 'Mend a missed punch' }).click();
-  await page.getByLabel('Time (HH:mm, 24-hour)', { exact: true }).fill('6 pm');
+  // No time picked: the sheet asks for it.
   await page.getByLabel('Reason', { exact: true }).fill('Phone battery died');
   await page.getByRole('button', { name: 'Send correction' }).click();
-  await expect(page.getByText('Enter the time as HH:mm, e.g. 18:10.')).toBeVisible();
+  await expect(page.getByText('Choose the time of the missed punch.')).toBeVisible();
   await shot(page, 'leave-missed-punch-sheet');
 });

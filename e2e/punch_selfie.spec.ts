@@ -41,9 +41,22 @@ test('a punch with a face: the photo follows its punch, and the manager sees it 
   browser,
 }) => {
   expect('file' in video, 'missing' in video ? video.missing : '').toBe(true);
+  // The face detector and its model come with the camera, not with the app's first load.
+  const detectorLoads: string[] = [];
+  page.on('request', (request) => {
+    if (
+      /face_detector-[0-9a-f]+\.js$|tiny_face_detector_model[.0-9a-f]*\.bin$/.test(
+        new URL(request.url()).pathname,
+      )
+    )
+      detectorLoads.push(new URL(request.url()).pathname);
+  });
   await signIn(page);
+  await expect(page.getByTestId('dashboard-list')).toBeVisible();
+  expect(detectorLoads).toEqual([]);
   await openPunchIn(page);
   await expect(page.getByTestId('selfie-preview')).toBeVisible();
+  await expect.poll(() => detectorLoads.length).toBe(2);
   await expect(page.getByTestId('punch-in-gps')).toHaveText('GPS: 24.8170° N, 93.9368° E');
   await shot(page, 'selfie-live-preview');
   await page.getByRole('button', { name: 'Capture Selfie & Punch In' }).click();

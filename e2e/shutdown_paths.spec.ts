@@ -17,6 +17,7 @@ test.describe.configure({ mode: 'serial' });
 
 test('offline for days: the file carried to an office brings every change in once', async ({
   page,
+  context,
   browser,
   setOffline,
   harness,
@@ -64,8 +65,24 @@ test('offline for days: the file carried to an office brings every change in onc
   await expect(waitingButton(page)).toHaveAccessibleName('Waiting to sync: 3');
   await waitingButton(page).click();
   await expect(page.getByTestId('waiting-sync-screen')).toBeVisible();
+  // The punches have waited for days: each row offers a text, which a browser shows to copy.
+  await expect(page.getByRole('button', { name: 'Send by SMS: Punch in' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send by SMS: Punch out' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send by SMS: New lead' })).toHaveCount(0);
   await expect(page.getByTestId('waiting-data-used')).toHaveText(/^Data used this month: \d+\.\d MB$/);
   await shot(page, 'shutdown-waiting-list');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Send by SMS: Punch in' }).click();
+  const smsText = page.getByTestId('sms-text');
+  await expect(smsText).toHaveText(/^b1 i [0-9a-z]+ 1 [0-9a-z]+ \d+\.\d{5} \d+\.\d{5} (\d+|-) [01-] [a-z2-7]{13}$/);
+  const text = (await smsText.textContent())!;
+  expect(text.length).toBeLessThanOrEqual(70);
+  await shot(page, 'shutdown-sms-text');
+  const dialog = page.getByTestId('sms-text-dialog');
+  await dialog.getByRole('button', { name: 'Copy', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export waiting changes' }).click();
   const download = await downloading;

@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
@@ -10,10 +11,13 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildConfig, buildEnvFromProcess, configureApp } from './config';
+import { appLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { installPlatform, platform } from './platform';
 import { createProductionPlatform } from './platform/production';
 import { AddLeadScreen } from './screens/add_lead_screen';
+import { ReminderHost } from './screens/common/reminder_host';
+import { RootNavigationContext } from './screens/common/root_navigation';
 import { SnackBarHost } from './screens/common/snack_bar';
 import { UpdatePrompt } from './screens/common/update_prompt';
 import { LeadDetailScreen } from './screens/lead_detail_screen';
@@ -35,46 +39,55 @@ export function BrimvaleSalesApp({
   isLoggedIn: boolean;
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
+  const [ownRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const ref = navigationRef ?? ownRef;
+  const [linking] = useState(() => appLinking(isLoggedIn));
   return (
     // Known window metrics let the first screen draw without waiting for the insets to be measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <UpdatePrompt />
-        <SnackBarHost>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => 'Brimvale Field Sales' }}
-            theme={{
-              dark: false,
-              colors: {
-                primary: palette.primary,
-                background: palette.background,
-                card: palette.surface,
-                text: '#0F172A',
-                border: palette.cardBorder,
-                notification: palette.primary,
-              },
-              fonts: {
-                regular: { fontFamily: 'System', fontWeight: '400' },
-                medium: { fontFamily: 'System', fontWeight: '500' },
-                bold: { fontFamily: 'System', fontWeight: '700' },
-                heavy: { fontFamily: 'System', fontWeight: '800' },
-              },
-            }}
-          >
-            <Stack.Navigator
-              initialRouteName={isLoggedIn ? 'Main' : 'Login'}
-              screenOptions={{ headerShown: false }}
+        <RootNavigationContext.Provider value={ref}>
+          <SnackBarHost>
+            <NavigationContainer
+              ref={ref}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Brimvale Field Sales' }}
+              theme={{
+                dark: false,
+                colors: {
+                  primary: palette.primary,
+                  background: palette.background,
+                  card: palette.surface,
+                  text: '#0F172A',
+                  border: palette.cardBorder,
+                  notification: palette.primary,
+                },
+                fonts: {
+                  regular: { fontFamily: 'System', fontWeight: '400' },
+                  medium: { fontFamily: 'System', fontWeight: '500' },
+                  bold: { fontFamily: 'System', fontWeight: '700' },
+                  heavy: { fontFamily: 'System', fontWeight: '800' },
+                },
+              }}
             >
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Main" component={MainNavigationScreen} />
-              <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
-              <Stack.Screen name="AddLead" component={AddLeadScreen} />
-              <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
-              <Stack.Screen name="Visits" component={VisitsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SnackBarHost>
+              {/* Reminders over whatever screen is open, not only the tabs. */}
+              <ReminderHost navigation={ref}>
+                <Stack.Navigator
+                  initialRouteName={isLoggedIn ? 'Main' : 'Login'}
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="Login" component={LoginScreen} />
+                  <Stack.Screen name="Main" component={MainNavigationScreen} />
+                  <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
+                  <Stack.Screen name="AddLead" component={AddLeadScreen} />
+                  <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
+                  <Stack.Screen name="Visits" component={VisitsScreen} />
+                </Stack.Navigator>
+              </ReminderHost>
+            </NavigationContainer>
+          </SnackBarHost>
+        </RootNavigationContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,10 +1,14 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { ShellTabParamList } from './screens/main_navigation/shell_tabs';
 
 /** Every full screen of the app and what it is opened with. */
 export type RootStackParamList = {
   /** With the e-mail filled in when the rep signs in again after their session ended. */
   Login: { email?: string } | undefined;
-  Main: undefined;
+  /** The shell, opened on one of its tabs (the dashboard unless said). */
+  Main: NavigatorScreenParams<ShellTabParamList> | undefined;
   /** By id: the screen reads the lead from the phone's record store. */
   LeadDetail: { leadId: number };
   AddLead: undefined;

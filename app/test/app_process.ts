@@ -5,6 +5,7 @@ import type * as ApiServiceModule from '../src/services/api_service';
 import type * as RecordsModule from '../src/services/sync/field_records';
 import type * as OutboxModule from '../src/services/sync/sync_outbox';
 import type * as NoticesModule from '../src/services/sync_notices';
+import type * as SessionStateModule from '../src/services/session_state';
 import type * as FakePlatformModule from './fake_platform';
 
 // For the random field-day tests: the app process as the phone runs it, started again and again
@@ -18,6 +19,8 @@ export interface AppProcess {
   records: typeof RecordsModule;
   /** What this process tells the rep of work that went out behind the screen. */
   notices: typeof NoticesModule;
+  /** Whether this process has heard that the server no longer takes its session. */
+  session: typeof SessionStateModule;
   /** Changes this process's time limit per request. */
   setRequestTimeout: (ms: number) => void;
 }
@@ -34,6 +37,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     outbox: typeof OutboxModule;
     records: typeof RecordsModule;
     notices: typeof NoticesModule;
+    session: typeof SessionStateModule;
   };
   jest.isolateModules(() => {
     modules = {
@@ -43,6 +47,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
       outbox: require('../src/services/sync/sync_outbox'),
       records: require('../src/services/sync/field_records'),
       notices: require('../src/services/sync_notices'),
+      session: require('../src/services/session_state'),
     };
   });
   const fake = modules.fp.installFakePlatform({ config });
@@ -55,6 +60,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     outbox: modules.outbox,
     records: modules.records,
     notices: modules.notices,
+    session: modules.session,
     setRequestTimeout: (ms) => modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
   };
 }

@@ -45,7 +45,15 @@ export function isContactOutcome(value: unknown): value is ContactOutcome {
   return CONTACT_OUTCOMES.some((outcome) => outcome.code === value);
 }
 
-export function contactOutcomeLabel(code: string): string {
+// A chat is not answered or busy: its outcomes read as what a chat does.
+const CHAT_OUTCOME_LABELS: Partial<Record<string, string>> = {
+  answered: 'Replied',
+  no_answer: 'No reply yet',
+  busy: 'Asked to call',
+};
+
+export function contactOutcomeLabel(code: string, channel: string | null = 'call'): string {
+  if (channel === 'whatsapp' && CHAT_OUTCOME_LABELS[code]) return CHAT_OUTCOME_LABELS[code];
   return CONTACT_OUTCOMES.find((outcome) => outcome.code === code)?.label ?? code;
 }
 
@@ -115,6 +123,8 @@ export interface ContactOutcomeRequest {
   next_action?: string | null;
   /** When the rep came back from the call or chat, ISO 8601 with a zone. */
   client_at?: string | null;
+  /** The catalogue product pitched in the chat, by name, when the chat was a pitch. */
+  product_name?: string | null;
   /** The follow-up the phone showed: the outcome's follow-up is set only while it still stands. */
   base?: { next_followup_date?: string | null; next_action?: string | null };
 }
@@ -174,6 +184,8 @@ export interface ManagerLeadAnswer {
   success: true;
   lead: TeamLead;
   history: LeadHistoryEntry[];
+  /** The lead's saved location, for visits; null while none is saved. */
+  pin?: { latitude: number; longitude: number; set_by_kind: 'rep' | 'manager'; set_at: string } | null;
 }
 
 // GET /manager/lost-reasons
@@ -207,7 +219,12 @@ export function historyText(entry: Pick<LeadHistoryEntry, 'kind' | 'details'>): 
     case 'follow_up':
       return text('next_followup_date') ? `Follow-up set${text('next_action') ? `: ${text('next_action')}` : ''}` : 'Follow-up done';
     case 'outcome':
-      return `${text('channel') === 'whatsapp' ? 'WhatsApp chat' : 'Call'}: ${contactOutcomeLabel(text('outcome') ?? '')}`;
+    {
+      const outcome = contactOutcomeLabel(text('outcome') ?? '', text('channel'));
+      if (text('channel') !== 'whatsapp') return `Call: ${outcome}`;
+      const product = text('product_name');
+      return product ? `Pitched ${product} on WhatsApp: ${outcome}` : `WhatsApp chat: ${outcome}`;
+    }
     case 'note':
       return 'Note';
     case 'reassigned':

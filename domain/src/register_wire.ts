@@ -60,6 +60,9 @@ export interface RegisterRow {
   held: boolean[];
   /** Per day, true when the code comes from an approved missed-punch correction. */
   corrected: boolean[];
+  /** The first and last days the register counts for this representative (yyyy-MM-dd; null: still on the team). */
+  joined_on?: string;
+  left_on?: string | null;
   totals: Record<RegisterCode, number>;
   payable_days: number;
   hours_on_duty: number;

@@ -44,9 +44,14 @@ export function faceVideo(): { file: string } | { missing: string } {
   if (!fs.existsSync(FACE_PHOTO)) {
     return { missing: `${FACE_PHOTO} is missing: apt-get install python3-skimage (see .ci/run)` };
   }
-  const file = path.join(os.tmpdir(), `brimvale-face-${process.pid}.y4m`);
-  if (!fs.existsSync(file))
-    fs.writeFileSync(file, y4mOf(PNG.sync.read(fs.readFileSync(FACE_PHOTO))));
+  // One file for every run on this machine, written aside and renamed, so runs side by side
+  // never read half of it and the temporary folder does not fill with copies.
+  const file = path.join(os.tmpdir(), 'brimvale-face-astronaut.y4m');
+  if (!fs.existsSync(file)) {
+    const partial = `${file}.${process.pid}.part`;
+    fs.writeFileSync(partial, y4mOf(PNG.sync.read(fs.readFileSync(FACE_PHOTO))));
+    fs.renameSync(partial, file);
+  }
   return { file };
 }
 

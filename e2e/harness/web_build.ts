@@ -37,6 +37,9 @@ const NAMES = Object.keys(SETTING_OF) as (keyof BuildRoots)[];
  */
 export const QUICK_LIMIT_MS = 1500;
 const LIMIT_SETTING = 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS';
+/** The company's SMS number the builds carry, so the waiting list offers "Send by SMS". */
+export const E2E_SMS_NUMBER = '+919612000111';
+const SMS_SETTING = 'EXPO_PUBLIC_SMS_NUMBER';
 
 // The stamp scripts/export-web.mjs writes beside each build (never inside it, where it would be served).
 const stampOf = (dir: string) => `${path.resolve(dir)}.build-stamp.json`;
@@ -92,6 +95,7 @@ async function bindToSlot(roots: BuildRoots): Promise<void> {
 function settingsFor(roots: BuildRoots): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const name of NAMES) settings[SETTING_OF[name]] = roots[name].url;
+  settings[SMS_SETTING] = E2E_SMS_NUMBER;
   return settings;
 }
 
@@ -173,7 +177,10 @@ export async function prepareWebBuild(roots: BuildRoots, logFile: string): Promi
       .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
     for (const dir of kept) {
       const info = readInfo(dir);
-      const ports = info && info.fingerprint === current && !info.settings?.[LIMIT_SETTING] ? portsOf(info) : null;
+      const ports =
+        info && info.fingerprint === current && !info.settings?.[LIMIT_SETTING] && info.settings?.[SMS_SETTING] === E2E_SMS_NUMBER
+          ? portsOf(info)
+          : null;
       if (ports && fs.existsSync(path.join(dir, 'index.html')) && (await bindTo(roots, ports))) {
         return { dir, exported: false };
       }

@@ -34,7 +34,7 @@ import { freeBytesFor, WriteHealth } from './write_health';
 import { leadRoutes } from './routes/leads';
 import { leadWorkRoutes } from './routes/lead_work';
 import { leaveRequestRoutes } from './routes/leave_requests';
-import { ACCOUNT_NOT_ACTIVE, loginRoutes } from './routes/login';
+import { loginRoutes } from './routes/login';
 import { BODY_LIMIT, PHOTO_BODY_LIMIT, PHOTO_BODY_LIMIT_TEXT } from './routes/schemas';
 import { announcesBody } from './routes/sign_in';
 import { MANAGERS_USE_THE_CONSOLE } from './manager/access';

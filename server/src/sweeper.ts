@@ -167,20 +167,29 @@ async function overwriteFreedPages(services: Services): Promise<void> {
     await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
     return;
   }
-  // A transaction that began before the erasure may still see the old versions, and VACUUM
-  // keeps what someone can still see: wait a little for those to end, and if one outlasts the
-  // wait, vacuum again at the next sweep.
-  const { rows } = await sql<{ at: string }>`SELECT clock_timestamp()::text AS at`.execute(db);
+  // VACUUM keeps every row version that an open snapshot may still see, and VACUUM (FULL)'s own
+  // snapshot counts too: it holds back to the oldest transaction still running anywhere on the
+  // server, other databases included. So wait, a little, until every transaction that was running
+  // at the erasure has ended and every other session here looks at a snapshot taken after it; if
+  // one outlasts the wait, vacuum again at the next sweep. Session snapshots are compared by age,
+  // which stays right across the wrap of 32-bit transaction ids.
+  const { rows } = await sql<{ mark: string; wrapped: string }>`
+    SELECT pg_snapshot_xmax(pg_current_snapshot())::text AS mark,
+      (pg_snapshot_xmax(pg_current_snapshot())::text::numeric % 4294967296)::text AS wrapped`.execute(
+    db,
+  );
+  const { mark, wrapped } = rows[0];
   let older = 1;
   for (let tries = 0; tries < 50 && older > 0; tries += 1) {
     const waiting = await sql<{ n: number }>`
-      SELECT count(*)::int AS n FROM pg_stat_activity
-      WHERE datname = current_database() AND pid <> pg_backend_pid()
-        AND xact_start IS NOT NULL AND xact_start < ${rows[0].at}::timestamptz`.execute(db);
+      SELECT (SELECT count(*)::int FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()
+            AND (age(backend_xmin) > age(${wrapped}::xid) OR age(backend_xid) > age(${wrapped}::xid)))
+        + (pg_snapshot_xmin(pg_current_snapshot()) < ${mark}::xid8)::int AS n`.execute(db);
     older = waiting.rows[0].n;
     if (older > 0) await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  await sql`VACUUM (FULL) attendance, sync_imports`.execute(db);
+  await sql`VACUUM (FULL) attendance, sync_imports, visits`.execute(db);
   if (older > 0) vacuumOwed.add(services);
   else vacuumOwed.delete(services);
 }

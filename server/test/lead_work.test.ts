@@ -218,6 +218,15 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect(bad.statusCode).toBe(400);
   });
 
+  it('keeps the product a chat pitched, for the history to name', async () => {
+    const lead = await capture();
+    const response = await post(`/leads/${lead.id}/outcome`, { channel: 'whatsapp', outcome: 'answered', product_name: ' Tablecraft POS ' });
+    expect(response.statusCode).toBe(200);
+    const [line] = await history(lead.id);
+    expect(line).toMatchObject({ kind: 'outcome', details: { channel: 'whatsapp', outcome: 'answered', product_name: 'Tablecraft POS' } });
+    expect((await post(`/leads/${lead.id}/outcome`, { channel: 'whatsapp', outcome: 'answered', product_name: 'x'.repeat(121) })).statusCode).toBe(400);
+  });
+
   it('moves to Lost with a reason and its follow-up closed, clears the reason on a move back, and groups lost leads by reason for the manager', async () => {
     const lead = await capture({ estimated_value: 30000, next_followup_date: '2026-03-20T11:00:00+05:30', next_action: 'Call' });
     expect(lead).toMatchObject({ next_action: 'Call' });

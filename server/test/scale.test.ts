@@ -241,7 +241,15 @@ describe.each(DIALECTS)('the lead book and its data versions on %s', (dialect) =
   });
 
   it('sends one gzip of the same text the plain answer carries', async () => {
-    const plain = await book();
+    // The versions raised above were written outside this server's requests; PostgreSQL's server
+    // hears of them a moment later. Both reads below must be of the same book.
+    const current = (await readDataVersions(server.database.db, repId))?.leads;
+    const plain = await askUntil(
+      () => book(),
+      (answer) => (JSON.parse(answer.body) as { data_version?: number }).data_version === current,
+      10_000,
+    );
+    expect((JSON.parse(plain.body) as { data_version?: number }).data_version).toBe(current);
     const zipped = await book({ 'accept-encoding': 'gzip' });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zlib.gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);

@@ -1,4 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import {
   base64ToBytes,
   encodeSmsText,
@@ -7,7 +11,10 @@ import {
   type SyncChangesContent,
   type SyncImportReport,
 } from '@brimvale/domain';
-import { DIALECTS, DEMO_PASSWORD, addRep, phonePost, startServer, type TestServer } from './harness';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { loggerOptions } from '../src/logging';
+import { CHEAP_SCRYPT, DIALECTS, DEMO_PASSWORD, addRep, phonePost, startServer, type TestServer } from './harness';
 import { addLead, addManager, addTeamRep, managerLogin } from './manager_fixtures';
 import { dataUri, pngOf } from './photo_fixtures';
 
@@ -376,6 +383,46 @@ describe('a carried file and the hourly cap on a phone\'s new changes', () => {
       await server.close();
     }
   });
+});
+
+it('logs a refused text by its device and reason, never its words, its sender or any key', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brimvale-sms-log-'));
+  const stream = new PassThrough();
+  let logged = '';
+  stream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+  const app = await buildApp({
+    config: loadConfig({ ...ENV, SQLITE_PATH: path.join(dir, 'log.sqlite'), DEMO_PASSWORD: 'a-secret-demo-password' }),
+    passwordCost: CHEAP_SCRYPT,
+    logger: loggerOptions('trace', stream),
+  });
+  try {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: 'dorin.haleth@brimvale-it.example', password: 'a-secret-demo-password' },
+    });
+    const grant = login.json().device_key as { id: number; key: string };
+    const key = base64ToBytes(grant.key)!;
+    const at = new Date(Date.now() - 10 * 60_000);
+    const good = encodeSmsText({ kind: 'punch_in', deviceId: grant.id, sequence: 1, at, latitude: 24.80512, longitude: 93.93456, accuracyM: 9, mocked: false }, key);
+    const forged = good.replace('24.80512', '24.80519');
+    const post = (text: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/sms/inbound',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-gateway-secret': GATEWAY_SECRET },
+        payload: new URLSearchParams({ from: '+919612000777', text }).toString(),
+      });
+    expect((await post(forged)).json()).toMatchObject({ reason: 'bad_mac' });
+    expect((await post(good)).json()).toMatchObject({ outcome: 'applied' });
+    expect(logged).toMatch(/"sms_device":\d+,"sms_refusal":"bad_mac"/);
+    for (const secret of [good.slice(-13), forged.slice(-13), '24.8051', '9612000777', grant.key, GATEWAY_SECRET, ENV.DEVICE_KEY_SECRET]) {
+      expect(logged).not.toContain(secret);
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('without SMS_GATEWAY_SECRET', () => {

@@ -1,5 +1,13 @@
 import { addressGroup, backOffSeconds } from '../src/auth/login_limiter';
-import { DEMO_PASSWORD, DIALECTS, addRep, startServer, type TestServer } from './harness';
+import { verifyPassword } from '../src/auth/password';
+import {
+  DEMO_PASSWORD,
+  DIALECTS,
+  TestClock,
+  addRep,
+  startServer,
+  type TestServer,
+} from './harness';
 
 const EMAIL = 'tomba.singh@brimvale-it.example';
 
@@ -65,6 +73,28 @@ describe.each(DIALECTS)('sign-in back-off on %s', (dialect) => {
     expect((await signIn('wrong-guess', address)).statusCode).toBe(401);
     expect((await signIn('wrong-guess', address)).statusCode).toBe(401);
     expect((await signIn(DEMO_PASSWORD, address)).statusCode).toBe(429);
+  });
+
+  it('starts the wait when the wrong password is known, however long its check took', async () => {
+    // A busy server: every password check takes three seconds.
+    const clock = new TestClock();
+    server = await startServer(dialect, {
+      env: { LOGIN_RATE_LIMIT: '2' },
+      clock,
+      verifyPassword: async (password, stored) => {
+        clock.advance(3000);
+        return verifyPassword(password, stored);
+      },
+    });
+    await addRep(server, { email: EMAIL });
+    const address = '203.0.113.21';
+    expect((await signIn('wrong-guess', address)).statusCode).toBe(401);
+    expect((await signIn('wrong-guess', address)).statusCode).toBe(401);
+    const refused = await signIn(DEMO_PASSWORD, address);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    clock.advance(1000);
+    expect((await signIn(DEMO_PASSWORD, address)).statusCode).toBe(200);
   });
 
   it('does not lock a representative out of their own phone when ten addresses guess at them', async () => {

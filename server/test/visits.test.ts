@@ -71,7 +71,7 @@ describe.each(DIALECTS)('visits on %s', (dialect) => {
     return response.json();
   };
   const visitRows = (repId: number) =>
-    server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).execute();
+    server.database.db.selectFrom('visits').selectAll().where('representative_id', '=', repId).orderBy('id').execute();
   const historyOf = async (token: string, leadId: number) => {
     const response = await server.call({ method: 'GET', url: `/api/v1/rep/leads/${leadId}/history`, token });
     expect(response.statusCode).toBe(200);
@@ -353,6 +353,9 @@ describe.each(DIALECTS)('visits on %s', (dialect) => {
       .execute();
     expect(audit).toHaveLength(1);
     expect(JSON.parse(audit[0].details)).toMatchObject({ lead_id: leadId, from: null, to: PIN });
+    // The lead's page on the console shows it.
+    const page = await server.call({ method: 'GET', url: `/api/v1/manager/leads/${leadId}`, token: manager });
+    expect(page.json().pin).toMatchObject({ ...PIN, set_by_kind: 'manager' });
   });
 
   it("draws the day's route with its flags and distance, and records that positions were shown", async () => {

@@ -1,3 +1,4 @@
+import { pickDay, pickTime } from '../../test/pickers';
 import { PHONE_MESSAGE } from '@brimvale/domain';
 import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -85,8 +86,8 @@ describe('AddLeadScreen', () => {
     await choose('lead-form-district', 'Ukhrul');
     await choose('lead-form-product', 'Cargoway Logistics & Cargo Services');
     await choose('lead-form-stage', 'Demo Scheduled');
-    type('lead-form-follow-up-date', '20/12/2026');
-    type('lead-form-follow-up-time', '3:00 PM');
+    await pickDay('lead-form-follow-up-date', '2026-12-20');
+    await pickTime('lead-form-follow-up-time', 3, 0, 'pm');
 
     fireEvent.press(screen.getByTestId('lead-form-save'));
     expect(await screen.findByText('Saving Lead...')).toBeOnTheScreen();
@@ -149,7 +150,7 @@ describe('AddLeadScreen', () => {
     ).toBeOnTheScreen();
     expect(app.currentRoute()).toBe('Main');
     const [capture] = currentRecords().leads;
-    expect([capture.lead.name, capture.lead.id < 0, capture.sync]).toEqual(['Nalin Sorel', true, 'waiting']);
+    expect([capture.lead.name, capture.lead.id < 0, capture.sync, capture.lead.leadCode]).toEqual(['Nalin Sorel', true, 'waiting', 'Not yet numbered']);
     expect((await pendingEntries()).map((e) => e.kind)).toEqual(['lead_create']);
   });
 

@@ -24,6 +24,7 @@ import {
   validatePhone,
   validateProduct,
 } from './add_lead/lead_form';
+import { useRootNavigation } from './common/root_navigation';
 import { useSnackBar } from './common/snack_bar';
 import { useFieldRecords } from './common/use_field_records';
 import { useIsMounted } from './common/use_mounted';
@@ -52,6 +53,7 @@ interface CheckedLead extends BookLead {
 /** The form a representative fills in for a prospect met in the field. */
 export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
   const showSnackBar = useSnackBar();
+  const root = useRootNavigation();
   const isMounted = useIsMounted();
 
   const [clientName, setClientName] = useState('');
@@ -164,17 +166,23 @@ export function AddLeadScreen({ navigation }: RootScreenProps<'AddLead'>) {
     if (!isMounted()) return;
     setSaving(false);
     if (outcome.kind === 'confirmed' || outcome.kind === 'kept') {
+      const leadId = outcome.leadId;
       showSnackBar({
         message: outcome.kind === 'confirmed' ? 'Lead registered in pipeline!' : LEAD_SAVED_ON_PHONE,
         kind: 'success',
-        durationMs: 4000,
+        durationMs: 6000,
+        // The form closes; the lead just saved is one tap away.
+        action:
+          leadId !== undefined && root
+            ? { label: 'View lead', onPress: () => root.isReady() && root.navigate('LeadDetail', { leadId }) }
+            : undefined,
       });
       navigation.goBack();
     } else {
       // Refused by the server, or not stored on the phone: the form keeps everything typed.
       showSnackBar({ message: outcome.message, durationMs: 4000 });
     }
-  }, [businessName, chosenProduct, clientName, dealValue, district, followUp, isMounted, navigation, notes, phone, productId, showSnackBar, stage, warnAbout]);
+  }, [businessName, chosenProduct, clientName, dealValue, district, followUp, isMounted, navigation, notes, phone, productId, root, showSnackBar, stage, warnAbout]);
 
   const openDuplicate = useCallback(() => {
     setAskingAnyway(false);

@@ -5,6 +5,7 @@ import { Button, RefreshControl } from 'react-native';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
+import { openRecords, takeLeadBook } from '../services/sync/field_records';
 import { CatalogueTab } from './catalogue_tab';
 import { TabRefreshProvider, useTabRefresh } from './common/tab_refresh';
 import type { ShellTabName } from './main_navigation/shell_tabs';
@@ -101,6 +102,8 @@ describe('CatalogueTab', () => {
     renderScreen(<CatalogueTab />);
     await shown();
     fireEvent.press(card(2).getByText('Pitch on WhatsApp'));
+    // Not a lead of the rep's: a chat they pick in WhatsApp.
+    fireEvent.press(await screen.findByTestId('pitch-other-chat'));
     await act(async () => {});
 
     const link =
@@ -224,5 +227,30 @@ describe('CatalogueTab', () => {
     expect(plans.getByText('Parent alerts on WhatsApp')).toBeOnTheScreen();
     expect(plans.getByText('Biometric attendance')).toBeOnTheScreen();
     expect(screen.queryByTestId('product-plans-1')).toBeNull();
+  });
+
+  it('pitches to a lead the rep chooses, in that lead’s own chat', async () => {
+    withServer();
+    await openRecords(1);
+    await takeLeadBook(
+      1,
+      [
+        { id: 7, lead_code: 'LEAD-7', name: 'Ranjita Devi', business_name: 'Ranjita Medical Hall', phone: '+91 87941 23402', district: 'Thoubal', status: 'Contacted' },
+        { id: 8, lead_code: 'LEAD-8', name: 'Tomba Yumnam', business_name: 'Yumnam Cafe', phone: '+91 98620 44444', district: 'Imphal West', status: 'New' },
+      ],
+      null,
+      fake.clock.now().toISOString(),
+    );
+    renderScreen(<CatalogueTab />);
+    await shown();
+    fireEvent.press(card(0).getByText('Pitch on WhatsApp'));
+    fireEvent.changeText(await screen.findByTestId('pitch-to-search'), 'medical');
+    expect(screen.queryByTestId('pitch-to-lead-8')).toBeNull();
+    fireEvent.press(screen.getByTestId('pitch-to-lead-7'));
+    await act(async () => {});
+    expect(fake.urlLauncher.opened).toHaveLength(1);
+    const { url } = fake.urlLauncher.opened[0]!;
+    expect(url.startsWith('https://wa.me/918794123402?text=')).toBe(true);
+    expect(decodeURIComponent(url.split('?text=')[1]!)).toContain('*Campuswell - Official Solution by Brimvale IT Solution*');
   });
 });

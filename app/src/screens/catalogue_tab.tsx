@@ -1,13 +1,15 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { formatRupees } from '../format/rupees';
+import type { LeadModel } from '../models/lead_model';
 import type { ProductModel } from '../models/product_model';
 import { ApiService } from '../services/api_service';
-import { openIfPossible } from '../services/contact_actions';
+import { chatWithLead, openIfPossible } from '../services/contact_actions';
 import { palette } from '../theme/app_theme';
 import { demoLink, pitchLink, pitchMessage } from './catalogue/pitch';
+import { PitchToSheet } from './catalogue/pitch_to_sheet';
 import { ProductCard } from './catalogue/product_card';
 import { useFieldRecords } from './common/use_field_records';
 import { useTabLoad } from './common/use_tab_load';
@@ -26,7 +28,15 @@ export function CatalogueTab() {
 
   const _loadProducts = useTabLoad('Catalogue', refreshCatalogue);
 
+  // The pitch goes to a lead the rep chooses, or to a chat they pick in WhatsApp.
+  const [pitching, setPitching] = useState<ProductModel | null>(null);
+  const leads = useMemo(() => records.leads.map((record) => record.lead), [records.leads]);
+  const _pitchToLead = useCallback((product: ProductModel, lead: LeadModel) => {
+    setPitching(null);
+    void chatWithLead(lead.id, lead.phone, pitchMessage(product, formatRupees), product.name);
+  }, []);
   const _sharePitchOnWhatsApp = useCallback(async (product: ProductModel) => {
+    setPitching(null);
     // No WhatsApp on the phone: the tap does nothing, as the representative expects.
     await openIfPossible(() => pitchLink(pitchMessage(product, formatRupees)), 'default');
   }, []);
@@ -47,23 +57,32 @@ export function CatalogueTab() {
   }
 
   return (
-    <FlatList
-      style={styles.list}
-      contentContainerStyle={styles.content}
-      data={products}
-      keyExtractor={(_product, index) => String(index)}
-      renderItem={({ item, index }) => (
-        <ProductCard
-          product={item}
-          index={index}
-          formatPrice={formatRupees}
-          onPitch={(product) => void _sharePitchOnWhatsApp(product)}
-          onOpenDemo={(product) => void _openDemo(product)}
-        />
-      )}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadProducts()} />}
-      testID="catalogue-list"
-    />
+    <>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={products}
+        keyExtractor={(_product, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <ProductCard
+            product={item}
+            index={index}
+            formatPrice={formatRupees}
+            onPitch={setPitching}
+            onOpenDemo={(product) => void _openDemo(product)}
+          />
+        )}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadProducts()} />}
+        testID="catalogue-list"
+      />
+      <PitchToSheet
+        product={pitching}
+        leads={leads}
+        onDismiss={() => setPitching(null)}
+        onLead={_pitchToLead}
+        onOtherChat={(product) => void _sharePitchOnWhatsApp(product)}
+      />
+    </>
   );
 }
 

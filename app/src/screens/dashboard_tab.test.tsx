@@ -114,7 +114,8 @@ describe('quota, demos and tasks', () => {
     await loaded();
     expect(screen.getByText('0.0% Achieved')).toBeOnTheScreen();
     expect(screen.getByText('All tasks completed! Great job.')).toBeOnTheScreen();
-    expect(screen.getByTestId('tasks-badge')).toHaveTextContent('0');
+    // No "0" beside a line that says it already.
+    expect(screen.queryByTestId('tasks-badge')).toBeNull();
   });
 
   it('offers a demo client by WhatsApp and call, and opens the very lead record', async () => {

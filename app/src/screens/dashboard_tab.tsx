@@ -232,6 +232,7 @@ export function DashboardTab() {
             color={C.red}
             title="Today's Tasks & Follow-ups"
             count={openTaskCount(tasks)}
+            hideZero={tasks.length === 0}
             testID="tasks-badge"
           />
           {tasks.length === 0 ? (

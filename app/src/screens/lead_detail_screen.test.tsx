@@ -1,3 +1,5 @@
+import { pickDay, pickTime } from '../../test/pickers';
+import { forgetOpenedContact } from '../services/contact_actions';
 import { Gate } from '../../test/gate';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
@@ -220,14 +222,28 @@ describe('LeadDetailScreen', () => {
     ]);
   });
 
+  it('clears the lost-reason error once a reason is chosen, and Other’s once its words are typed', async () => {
+    await openDetail(FULL);
+    fireEvent.press(screen.getByTestId('detail-stage-Lost'));
+    fireEvent.press(await screen.findByTestId('stage-move-confirm'));
+    expect(await screen.findByText('Choose why the lead was lost')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('lost-reason-other'));
+    expect(screen.queryByText('Choose why the lead was lost')).toBeNull();
+    fireEvent.press(screen.getByTestId('stage-move-confirm'));
+    expect(await screen.findByText('Say in a few words why the lead was lost')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('lost-note'), 'Moved away');
+    expect(screen.queryByText('Say in a few words why the lead was lost')).toBeNull();
+    expect(await pendingEntries()).toEqual([]);
+  });
+
   it('asks for the demo’s date and time before moving to Demo Scheduled', async () => {
     http.on('POST', '/rep/leads/42/stage', { status: 503, body: {} });
     await openDetail(FULL);
     fireEvent.press(screen.getByTestId('detail-stage-Demo Scheduled'));
     fireEvent.press(await screen.findByTestId('stage-move-confirm'));
     expect(await screen.findByText('Choose the demo’s date and time')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByTestId('move-follow-up-date'), '21/12/2026');
-    fireEvent.changeText(screen.getByTestId('move-follow-up-time'), '11:30 AM');
+    await pickDay('move-follow-up-date', '2026-12-21');
+    await pickTime('move-follow-up-time', 11, 30, 'am');
     fireEvent.press(screen.getByTestId('stage-move-confirm'));
     await waitFor(async () =>
       expect((await pendingEntries()).map((e) => e.body)).toEqual([
@@ -332,8 +348,14 @@ describe('LeadDetailScreen', () => {
     ]);
   });
 
-  it('pitches a catalogue product in this lead’s own WhatsApp chat', async () => {
+  it('pitches a catalogue product in this lead’s own WhatsApp chat, and the history names what was pitched', async () => {
+    const presence = new Set<(state: 'active' | 'away') => void>();
+    http.on('POST', '/rep/leads/42/outcome', { status: 503, body: {} });
+    http.on('GET', '/rep/leads/42/history', { body: { success: true, history: [] } });
     await openDetail(FULL);
+    // A fresh watch on the rep's coming and going, on this test's phone.
+    forgetOpenedContact();
+    fake.appState = { subscribe: (listener) => (presence.add(listener), () => presence.delete(listener)) };
     await act(() => ApiService.refreshCatalogue());
     fireEvent.press(screen.getByTestId('detail-pitch'));
     fireEvent.press(await screen.findByText('Clinicwell'));
@@ -342,5 +364,15 @@ describe('LeadDetailScreen', () => {
     expect(mode).toBe('externalApplication');
     expect(url.startsWith('https://wa.me/919700012345?text=')).toBe(true);
     expect(decodeURIComponent(url.split('?text=')[1])).toContain('*Clinicwell - Official Solution by Brimvale IT Solution*');
+
+    act(() => presence.forEach((listener) => listener('away')));
+    act(() => presence.forEach((listener) => listener('active')));
+    expect(await screen.findByText('How did the chat with Nalin Sorel go?')).toBeOnTheScreen();
+    // A chat's outcomes read as a chat's.
+    for (const label of ['Replied', 'No reply yet', 'Asked to call']) expect(screen.getByText(label)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Replied'));
+    expect(await screen.findByText('Pitched Clinicwell on WhatsApp: Replied', {}, { timeout: 3000 })).toBeOnTheScreen();
+    const [entry] = await pendingEntries();
+    expect(entry.body).toMatchObject({ channel: 'whatsapp', outcome: 'answered', product_name: 'Clinicwell' });
   });
 });

@@ -134,7 +134,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
 
   const pitchToLead = (product: ProductModel, phone: string) => {
     setPitching(false);
-    void chatWithLead(leadId, phone, pitchMessage(product));
+    void chatWithLead(leadId, phone, pitchMessage(product), product.name);
   };
 
   if (!showsLeadBook(session)) {

@@ -26,7 +26,7 @@ import { TabRefreshProvider, useRefreshesByPull, useTabRefresh } from './common/
 import { DashboardTab } from './dashboard_tab';
 import { LeadsTab } from './leads_tab';
 import { OfflineLine } from './main_navigation/offline_line';
-import { ReminderHost } from './common/reminder_host';
+import { ReminderBanner } from './common/reminder_host';
 import { PhoneEraseHost } from './common/phone_erase_host';
 import { ShellAppBar } from './main_navigation/shell_app_bar';
 import { ShellTabBar } from './main_navigation/shell_tab_bar';
@@ -167,7 +167,7 @@ function Shell() {
         />
       </View>
       <OfflineLine tab={selected.freshnessOf} waitingCount={badge.waiting} onSignIn={() => void signInAgain()} />
-      <ReminderHost />
+      <ReminderBanner />
       <PhoneEraseHost />
       <View style={styles.body} role="main">
         <RestOfTabsDrawn.Provider value={restDrawn}>

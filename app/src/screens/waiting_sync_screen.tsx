@@ -57,7 +57,7 @@ function ChangeRow({ change, extras }: { change: PendingChange; extras: RowExtra
           textColor={palette.primaryStrong}
           style={styles.dismiss}
           onPress={() => extras.onSms(change.id)}
-          accessibilityLabel={`Send ${change.description} by SMS`}
+          accessibilityLabel={`Send by SMS: ${change.description}`}
           testID={`waiting-change-${change.id}-sms`}
         >
           Send by SMS

@@ -62,6 +62,8 @@ export async function openIfPossible(link: () => string, mode: 'default' | 'exte
 export interface OpenedContact {
   leadId: number;
   channel: 'call' | 'whatsapp';
+  /** The catalogue product the chat pitched, when it was a pitch. */
+  productName?: string;
 }
 
 let opened: OpenedContact | null = null;
@@ -112,9 +114,9 @@ export async function callLead(leadId: number, phone: string): Promise<void> {
 }
 
 /** Opens a chat with a lead; when the rep comes back, the app asks how it went. */
-export async function chatWithLead(leadId: number, phone: string, greeting: string): Promise<void> {
+export async function chatWithLead(leadId: number, phone: string, greeting: string, productName?: string): Promise<void> {
   watchPresence();
-  opened = { leadId, channel: 'whatsapp' };
+  opened = productName ? { leadId, channel: 'whatsapp', productName } : { leadId, channel: 'whatsapp' };
   wentAway = false;
   await _launchWhatsApp(phone, greeting);
 }

@@ -232,7 +232,9 @@ async function visitEntries(repId: number): Promise<OutboxEntry[]> {
 
 /** The week from the phone alone: the kept answer with waiting visits laid over. Never fails. */
 export async function storedVisitWeek(repId: number): Promise<VisitWeek> {
-  return layVisits((await storedAnswer(repId)) ?? EMPTY, await visitEntries(repId), true);
+  // The kept answer and the waiting entries live in stores of their own: read them side by side.
+  const [answer, entries] = await Promise.all([storedAnswer(repId), visitEntries(repId)]);
+  return layVisits(answer ?? EMPTY, entries, true);
 }
 
 // The kept week read once at start-up, before the tabs ask for their copies, so the dashboard's

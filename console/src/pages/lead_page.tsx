@@ -24,6 +24,7 @@ import { LeadEditDialog } from '../parts/lead_edit_dialog';
 import { LoadState, PageHeader } from '../parts/page_parts';
 import type { Product } from '../types';
 import { useLoad } from '../use_load';
+import { PinDialog } from './visits/visit_dialogs';
 
 /** A line's particulars beyond its headline: the note, the follow-up, what an edit changed. */
 export function historyDetail(entry: LeadHistoryEntry): string | null {
@@ -56,6 +57,7 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
   const catalogue = useLoad(() => call<{ products: Product[] }>('/products'), []);
   const [editing, setEditing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [pinning, setPinning] = useState(false);
   const answer = loaded.data;
   const lead = answer?.lead ?? null;
   return (
@@ -83,6 +85,19 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
           }}
         />
       )}
+      {lead && answer && pinning && (
+        <PinDialog
+          lead={{ id: lead.id, name: lead.name, business_name: lead.business_name, district: lead.district, status: lead.status, pinned: Boolean(answer.pin) }}
+          current={answer.pin ?? null}
+          token={token}
+          onClose={() => setPinning(false)}
+          onDone={(text) => {
+            setPinning(false);
+            setMessage(text);
+            loaded.reload();
+          }}
+        />
+      )}
       <Snackbar open={message !== null} autoHideDuration={8000} onClose={() => setMessage(null)} message={message ?? ''} />
       <LoadState loading={loaded.loading} error={loaded.error} onRetry={loaded.reload} />
       {lead && answer && (
@@ -98,6 +113,13 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
               <Row label="Deal value" value={leadValue(lead)} />
               <Row label="Follow-up" value={lead.follow_up_at ? momentOf(lead.follow_up_at, new Date(0)) : 'None'} />
               <Row label="Next action" value={lead.next_action ?? '—'} />
+              <Row
+                label="Saved location"
+                value={answer.pin ? `${answer.pin.latitude.toFixed(5)}° N, ${answer.pin.longitude.toFixed(5)}° E` : 'None yet'}
+              />
+              <Button size="small" onClick={() => setPinning(true)} sx={{ mt: 0.5 }}>
+                {answer.pin ? 'Move the saved location' : 'Set the saved location'}
+              </Button>
               {lead.status === 'Lost' && <Row label="Lost because" value={lostReasonLabel(lead.lost_reason) ?? 'No reason given'} />}
               {lead.remarks && (
                 <>

@@ -26,6 +26,44 @@ export interface PunchMarker {
 export const PUNCH_IN_COLOUR = '#047857';
 export const PUNCH_OUT_COLOUR = '#0369A1';
 export const HEADQUARTERS_COLOUR = '#475569';
+/** How far apart, in screen points, punches at one place are drawn around it. */
+export const SPREAD_RADIUS = 16;
+
+export interface SpreadMarker extends PunchMarker {
+  /** Where the dot is drawn from its true place, in screen points: punches at one place fan out. */
+  offset: [number, number];
+  /** Which side its name goes, away from the others at the same place. */
+  side: 'top' | 'bottom' | 'left' | 'right';
+}
+
+/**
+ * Punches at the same place (to about a hundred metres: two reps who fell back on one district's
+ * position, a rep's punch-in and punch-out) are drawn in a small ring around it, each name on its
+ * own side, so none hides another; a punch alone stays on its place with its name above.
+ */
+export function spreadMarkers(markers: readonly PunchMarker[]): SpreadMarker[] {
+  const groups = new Map<string, number[]>();
+  markers.forEach((marker, index) => {
+    const place = `${marker.latitude.toFixed(3)},${marker.longitude.toFixed(3)}`;
+    groups.set(place, [...(groups.get(place) ?? []), index]);
+  });
+  const spread: SpreadMarker[] = markers.map((marker) => ({ ...marker, offset: [0, 0], side: 'top' }));
+  for (const members of groups.values()) {
+    if (members.length < 2) continue;
+    members.forEach((index, position) => {
+      const angle = (2 * Math.PI * position) / members.length - Math.PI / 2;
+      const x = Math.round(Math.cos(angle) * SPREAD_RADIUS);
+      const y = Math.round(Math.sin(angle) * SPREAD_RADIUS);
+      const side = Math.abs(x) > Math.abs(y) ? (x > 0 ? 'right' : 'left') : y > 0 ? 'bottom' : 'top';
+      spread[index] = { ...spread[index]!, offset: [x, y], side };
+    });
+  }
+  return spread;
+}
+
+/** What the map says under it when no tiles can be drawn. */
+export const NO_TILES_TEXT = 'Map tiles are not available: positions are drawn on the district outline';
+
 /** Up to this many punches carry their names on the map; more would hide one another. */
 export const NAMED_PUNCHES = 12;
 

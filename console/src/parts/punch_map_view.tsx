@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   HEADQUARTERS,
   HEADQUARTERS_COLOUR,
@@ -15,7 +15,9 @@ import {
   labelSide,
   mapBounds,
   mapText,
+  NO_TILES_TEXT,
   punchMarkers,
+  spreadMarkers,
   type MapPunch,
 } from './map_points';
 import { useTileAddress } from './map_tiles';
@@ -28,7 +30,9 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
   const map = useRef<L.Map | null>(null);
   const punchLayer = useRef<L.LayerGroup | null>(null);
   const tiles = useTileAddress();
-  const markers = punchMarkers(punches);
+  // Tiles set up but not coming (no internet at the office): said under the map as no tiles.
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const markers = spreadMarkers(punchMarkers(punches));
 
   useEffect(() => {
     if (!holder.current) return;
@@ -68,6 +72,8 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
       attribution: /openstreetmap/i.test(tiles) ? OSM_ATTRIBUTION : '',
     }).addTo(current);
     layer.bringToBack();
+    layer.on('tileerror', () => setTilesFailed(true));
+    layer.on('tileload', () => setTilesFailed(false));
     return () => {
       layer.remove();
     };
@@ -78,26 +84,39 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
     const current = map.current;
     const layer = punchLayer.current;
     if (!current || !layer) return;
-    layer.clearLayers();
     const shown = JSON.parse(key) as typeof markers;
-    for (const marker of shown) {
-      L.circleMarker([marker.latitude, marker.longitude], {
-        radius: 8,
-        color: marker.colour,
-        weight: 2.5,
-        dashArray: marker.hollow ? '3 3' : undefined,
-        fillColor: marker.colour,
-        fillOpacity: marker.hollow ? 0.1 : 0.85,
-      })
-        .bindTooltip(mapText(shown.length <= NAMED_PUNCHES ? marker.name : marker.label), {
-          permanent: shown.length <= NAMED_PUNCHES,
-          direction: 'top',
-          offset: [0, -8],
-          className: 'brimvale-punch-label',
+    // Drawn again at each zoom: a ring of punches at one place is kept in screen points, so it
+    // stays a ring however far in or out the manager goes.
+    const draw = () => {
+      layer.clearLayers();
+      for (const marker of shown) {
+        const [x, y] = marker.offset;
+        const place = L.latLng(marker.latitude, marker.longitude);
+        const drawnAt = x === 0 && y === 0 ? place : current.layerPointToLatLng(current.latLngToLayerPoint(place).add([x, y]));
+        const away = { top: [0, -8], bottom: [0, 8], left: [-8, 0], right: [8, 0] }[marker.side] as [number, number];
+        L.circleMarker(drawnAt, {
+          radius: 8,
+          color: marker.colour,
+          weight: 2.5,
+          dashArray: marker.hollow ? '3 3' : undefined,
+          fillColor: marker.colour,
+          fillOpacity: marker.hollow ? 0.1 : 0.85,
         })
-        .addTo(layer);
-    }
+          .bindTooltip(mapText(shown.length <= NAMED_PUNCHES ? marker.name : marker.label), {
+            permanent: shown.length <= NAMED_PUNCHES,
+            direction: marker.side,
+            offset: away,
+            className: 'brimvale-punch-label',
+          })
+          .addTo(layer);
+      }
+    };
     current.fitBounds(mapBounds(shown), { padding: [32, 32], maxZoom: 13 });
+    draw();
+    current.on('zoomend', draw);
+    return () => {
+      current.off('zoomend', draw);
+    };
   }, [key]);
 
   return (
@@ -131,6 +150,11 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
           },
         }}
       />
+      {tiles && !tilesFailed ? null : (
+        <Typography sx={{ mt: 1, fontSize: '0.85rem', color: 'text.secondary' }} role="note">
+          {NO_TILES_TEXT}
+        </Typography>
+      )}
       <Stack direction="row" spacing={2} sx={{ mt: 1, flexWrap: 'wrap', alignItems: 'center' }}>
         <Legend colour={PUNCH_IN_COLOUR} label="Punch-in" />
         <Legend colour={PUNCH_OUT_COLOUR} label="Punch-out" />

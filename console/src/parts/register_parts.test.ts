@@ -2,7 +2,7 @@ import type { RegisterDay, TeamLeaveRequest } from '@brimvale/domain';
 import { describe, expect, it } from 'vitest';
 import { recentlyDecided, registerQuery } from '../pages/month_page';
 import { requestSummary } from './leave_requests_card';
-import { labelSide, mapBounds, punchMarkers, tileAddress } from './map_points';
+import { labelSide, mapBounds, punchMarkers, SPREAD_RADIUS, spreadMarkers, tileAddress } from './map_points';
 import { cellDescription } from './register_table';
 
 const day = (extra: Partial<RegisterDay> = {}): RegisterDay => ({
@@ -24,6 +24,14 @@ describe('the register', () => {
     ['', day(), false, false, 'no punch yet'],
   ] as const)('describes %p on %o', (code, shown, held, corrected, words) => {
     expect(cellDescription(code, shown, held, corrected)).toBe(words);
+  });
+
+  it.each([
+    ['before the joining day', { joined_on: '2026-03-10' }, 'before they joined, not paid'],
+    ['after the leaving day', { joined_on: '2026-01-01', left_on: '2026-03-01' }, 'after they left, not paid'],
+    ['on the team', { joined_on: '2026-01-01', left_on: null }, 'no punch yet'],
+  ])('says a blank day is %s', (_case, span, words) => {
+    expect(cellDescription('', day(), false, false, span)).toBe(words);
   });
 
   it.each([
@@ -134,5 +142,30 @@ describe('the latest decisions', () => {
       2,
     );
     expect(shown.map((item) => item.id)).toEqual([3, 2]);
+  });
+});
+
+describe('punches at one place', () => {
+  const at = (name: string, latitude: number, longitude: number) =>
+    ({ name, latitude, longitude, label: name, colour: '#000', hollow: true }) as const;
+
+  it('fans out around their place, each name on its own side; a punch alone stays put', () => {
+    const spread = spreadMarkers([
+      at('Dorin', 24.8074, 93.9384),
+      at('Leima', 24.80741, 93.93841),
+      at('Joy', 24.6, 93.8),
+    ]);
+    expect(spread.map((marker) => [marker.name, marker.offset, marker.side])).toEqual([
+      ['Dorin', [0, -SPREAD_RADIUS], 'top'],
+      ['Leima', [0, SPREAD_RADIUS], 'bottom'],
+      ['Joy', [0, 0], 'top'],
+    ]);
+  });
+
+  it('gives four at one place four sides, and never two of five the same offset', () => {
+    const four = spreadMarkers(['A', 'B', 'C', 'D'].map((name) => at(name, 24.817, 93.9368)));
+    expect(four.map((marker) => marker.side)).toEqual(['top', 'right', 'bottom', 'left']);
+    const five = spreadMarkers(['A', 'B', 'C', 'D', 'E'].map((name) => at(name, 24.817, 93.9368)));
+    expect(new Set(five.map((marker) => marker.offset.join(','))).size).toBe(5);
   });
 });

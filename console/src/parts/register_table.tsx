@@ -33,7 +33,10 @@ export function cellDescription(
   day: RegisterDay,
   held: boolean,
   corrected: boolean,
+  span: { joined_on?: string; left_on?: string | null } = {},
 ): string {
+  if (code === '' && span.joined_on && day.date < span.joined_on) return 'before they joined, not paid';
+  if (code === '' && span.left_on && day.date > span.left_on) return 'after they left, not paid';
   if (code === '') return day.future ? 'still to come' : 'no punch yet';
   const parts: string[] = [REGISTER_CODE_LABELS[code]];
   if (code === 'H' && day.holiday) parts[0] = `Holiday: ${day.holiday}`;
@@ -178,8 +181,8 @@ export function RegisterTable({ register }: { register: RegisterAnswer }) {
                   <Box
                     component="td"
                     key={day.date}
-                    title={cellDescription(code, day, held, corrected)}
-                    aria-label={`${day.date}: ${code || '—'} (${cellDescription(code, day, held, corrected)})`}
+                    title={cellDescription(code, day, held, corrected, row)}
+                    aria-label={`${day.date}: ${code || '—'} (${cellDescription(code, day, held, corrected, row)})`}
                     sx={{ ...CELL, bgcolor: dayColumnShade(day), position: 'relative' }}
                   >
                     {colours && (

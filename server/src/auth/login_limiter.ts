@@ -39,6 +39,8 @@ export type Reservation =
       correct(): Promise<void>;
       /** The password was never checked (the server was busy): the attempt does not count. */
       release(): Promise<void>;
+      /** The password was wrong: the next attempt's wait runs from now. */
+      failed(): Promise<void>;
     }
   | { allowed: false; retryAfterSeconds: number };
 
@@ -185,6 +187,21 @@ export class LoginLimiter {
           await this.db.transaction().execute(async (trx) => {
             await lockInOrder(trx);
             await giveBack(trx, keys);
+          });
+        }),
+      // The attempt was stamped when it was counted, before the password check; a slow check
+      // (a busy server) must not use up the wait that follows a failure.
+      failed: () =>
+        settle(async () => {
+          const failedAt = new Date(this.now()).toISOString();
+          await this.db.transaction().execute(async (trx) => {
+            await lockInOrder(trx);
+            await trx
+              .updateTable('sign_in_failures')
+              .set({ last_failed_at: failedAt })
+              .where('key', 'in', keys)
+              .where('last_failed_at', '<', failedAt)
+              .execute();
           });
         }),
     };

@@ -28,7 +28,17 @@ export function leadPageRoutes(services: Services): FastifyPluginAsync {
           .executeTakeFirst();
         if (!row) return refuse(reply, 404, 'That lead was not found in your team.');
         const history = await readHistory(db, row.id);
-        return { success: true, lead: managerLeadJson(row), history } satisfies ManagerLeadAnswer;
+        const pin = await db
+          .selectFrom('lead_pins')
+          .select(['latitude', 'longitude', 'set_by_kind', 'set_at'])
+          .where('lead_id', '=', row.id)
+          .executeTakeFirst();
+        return {
+          success: true,
+          lead: managerLeadJson(row),
+          history,
+          pin: pin ? { ...pin, latitude: Number(pin.latitude), longitude: Number(pin.longitude) } : null,
+        } satisfies ManagerLeadAnswer;
       },
     );
 

@@ -120,6 +120,8 @@ export function registerRoutes(services: Services): FastifyPluginAsync {
         codes: line.codes,
         held: line.held,
         corrected: line.corrected,
+        joined_on: person.joined_on,
+        left_on: person.left_on,
         totals: line.totals,
         payable_days: line.payableDays,
         hours_on_duty: line.hoursOnDuty,

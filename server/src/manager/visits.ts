@@ -32,7 +32,7 @@ import { localDate } from '../time';
 import { planBetween, visitsBetween } from '../visits/records';
 import { writeAudit } from './audit';
 import { csvDownload } from './csv';
-import { openReader, type Reader } from '../db/reader';
+import { sharedReader } from '../db/reader';
 import { DAY_PATTERN, NOT_A_DAY, isRealDay } from './dates';
 import { NOT_IN_TEAM, teamRep, teamReps } from './team';
 
@@ -82,8 +82,7 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
   const { db, config } = services;
   const zone = config.timeZone;
   // A team's day of visits is read where it holds up no phone (SQLite's reading thread).
-  let reader: Reader | null = null;
-  const read = async () => (reader ??= await openReader(services.database));
+  const read = () => sharedReader(services.database);
 
   async function planAnswer(executor: Executor, repId: number, week: string): Promise<ManagerPlanAnswer> {
     const days = weekDays(week);
@@ -313,10 +312,6 @@ export function visitManagerRoutes(services: Services): FastifyPluginAsync {
   };
 
   return async (app) => {
-    app.addHook('onClose', async () => {
-      await reader?.close();
-    });
-
     app.get<{ Querystring: { rep_id: string; week?: string } }>(
       '/visits/plan',
       {

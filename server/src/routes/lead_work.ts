@@ -96,6 +96,7 @@ const outcomeSchema = {
     next_followup_date: optionalText(64),
     next_action: nextAction,
     client_at: optionalText(64),
+    product_name: optionalText(120),
     base: {
       type: 'object',
       properties: { next_followup_date: optionalText(64), next_action: nextAction },
@@ -364,6 +365,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               channel: body.channel,
               outcome: body.outcome,
               note: body.note?.trim() || null,
+              ...(body.product_name?.trim() ? { product_name: body.product_name.trim() } : {}),
               next_followup_date: followUp ? localDateTime(new Date(followUp), zone) : null,
               next_action: action,
             },

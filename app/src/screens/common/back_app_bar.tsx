@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { palette, themeStyles } from '../../theme/app_theme';
+import { ReminderBanner } from './reminder_host';
 
 /** The app bar of a screen opened over the shell: back, the screen's title, then its own actions. */
 export function BackAppBar({ title, children }: { title: string; children?: ReactNode }) {
@@ -16,6 +17,7 @@ export function BackAppBar({ title, children }: { title: string; children?: Reac
         <Appbar.Content title={title} titleStyle={themeStyles.appBarTitle} />
         {children}
       </Appbar.Header>
+      <ReminderBanner />
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Banner, Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -14,15 +14,53 @@ import {
 } from '../../services/reminders';
 import { useFieldRecords } from './use_field_records';
 
-type RootNavigation = NavigationProp<RootStackParamList>;
+
+interface ShownReminder {
+  reminder: LocalReminder;
+  open(): void;
+  dismiss(): void;
+}
+
+const ShownReminderContext = createContext<ShownReminder | null>(null);
 
 /**
- * Keeps the rep's reminders to their book while the shell is open, asks for permission with the
- * reason the first time one is set, opens the lead (or the dashboard) a tapped reminder names, and
- * on the web build shows reminders as banners at the top of the app.
+ * The reminder banner of the web build, in the flow under a screen's app bar: every screen lays
+ * one there (the shell under its offline line, the others under their back bar), so a reminder
+ * shows over whatever is open without covering the bar's buttons.
  */
-export function ReminderHost() {
-  const navigation = useNavigation<RootNavigation>();
+export function ReminderBanner() {
+  const shown = useContext(ShownReminderContext);
+  if (!shown) return null;
+  const { reminder } = shown;
+  return (
+    <View style={styles.banner} role="status" testID="reminder-banner">
+      <Banner
+        visible
+        icon="bell-ring-outline"
+        actions={[
+          { label: 'Dismiss', onPress: shown.dismiss },
+          { label: reminder.leadId !== null ? 'Open lead' : 'Open dashboard', onPress: shown.open },
+        ]}
+      >
+        <Text style={styles.title}>{reminder.title}</Text>
+        {`\n${reminder.body}`}
+      </Banner>
+    </View>
+  );
+}
+
+/**
+ * Keeps the rep's reminders to their book while signed in, asks for permission with the reason the
+ * first time one is set, opens the lead (or the dashboard) a tapped reminder names, and on the web
+ * build shows reminders as banners at the top of the app, over whatever screen is open.
+ */
+export function ReminderHost({
+  navigation,
+  children,
+}: {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  children: ReactNode;
+}) {
   const records = useFieldRecords();
   const [banner, setBanner] = useState<LocalReminder | null>(null);
   const [asking, setAsking] = useState<((allow: boolean) => void) | null>(null);
@@ -34,6 +72,7 @@ export function ReminderHost() {
 
   const open = (reminder: LocalReminder) => {
     setBanner(null);
+    if (!navigation.isReady()) return;
     if (reminder.leadId !== null) navigation.navigate('LeadDetail', { leadId: reminder.leadId });
     else (navigation.navigate as (name: string, params: object) => void)('Main', { screen: 'Dashboard' });
   };
@@ -67,23 +106,10 @@ export function ReminderHost() {
     );
   }, [repId, leadsReady, leads, tasks, dashboardReady]);
 
+  const shown: ShownReminder | null = banner ? { reminder: banner, open: () => open(banner), dismiss: () => setBanner(null) } : null;
   return (
-    <>
-      {banner ? (
-        <View style={styles.banner} testID="reminder-banner">
-          <Banner
-            visible
-            icon="bell-ring-outline"
-            actions={[
-              { label: 'Dismiss', onPress: () => setBanner(null) },
-              { label: banner.leadId !== null ? 'Open lead' : 'Open dashboard', onPress: () => open(banner) },
-            ]}
-          >
-            <Text style={styles.title}>{banner.title}</Text>
-            {`\n${banner.body}`}
-          </Banner>
-        </View>
-      ) : null}
+    <ShownReminderContext.Provider value={shown}>
+      {children}
       <Portal>
         <Dialog visible={asking !== null} onDismiss={() => answer(false)} testID="reminder-permission">
           <Dialog.Title>Reminders</Dialog.Title>
@@ -98,7 +124,7 @@ export function ReminderHost() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </>
+    </ShownReminderContext.Provider>
   );
 
   function answer(allow: boolean) {

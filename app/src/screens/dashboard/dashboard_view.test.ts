@@ -69,10 +69,14 @@ it('counts only open tasks', () => {
 
 it.each<[unknown, string]>([
   [null, 'Scheduled Today'],
-  ['2026-03-05T15:30:00', '5 Mar, 3:30 PM'],
-  ['2026-03-05T10:00:00Z', '5 Mar, 10:00 AM'],
-])('a demo at %j shows %s', (date, text) => {
-  expect(demoTimeText(LeadModel.fromJson({ next_followup_date: date }))).toBe(text);
+  ['2026-03-05T15:30:00', 'Today 3:30 PM'],
+  ['2026-03-05T10:00:00Z', 'Today 10:00 AM'],
+  ['2026-03-06T10:00:00', 'Tomorrow 10:00 AM'],
+  ['2026-03-09T15:30:00', '9 Mar, 3:30 PM'],
+  ['2026-03-02T15:30:00', '2 Mar, 3:30 PM'],
+])('a demo at %j shows %s, as the leads list writes it', (date, text) => {
+  const now = new Date('2026-03-05T09:00:00+05:30');
+  expect(demoTimeText(LeadModel.fromJson({ next_followup_date: date }), now)).toBe(text);
 });
 
 it.each<[number | null, number | null, boolean, string]>([

@@ -3,7 +3,9 @@ import { DashboardMetrics } from '../../models/dashboard_metrics';
 import type { LeadModel } from '../../models/lead_model';
 import type { TaskModel } from '../../models/task_model';
 import type { UserModel } from '../../models/user_model';
+import { formatPattern } from '../../format/dates';
 import { formatRupees } from '../../format/rupees';
+import { followUpLabel } from '../lead_work/follow_up';
 import type { WaitingFigures } from '../../services/sync/waiting_figures';
 
 // What the dashboard shows, decided apart from how it is laid out.
@@ -62,8 +64,13 @@ export function openTaskCount(tasks: readonly TaskModel[]): number {
   return tasks.filter((task) => !task.isCompleted).length;
 }
 
-export function demoTimeText(lead: LeadModel): string {
-  return lead.formatFollowup('d MMM, h:mm a') ?? 'Scheduled Today';
+/** When a demo is, in the leads list's words: "Today 11:30 AM", "Tomorrow 10:00 AM", "9 Mar, 3:30 PM". */
+export function demoTimeText(lead: LeadModel, now: Date = new Date()): string {
+  const at = lead.followupMoment();
+  if (at === null) return 'Scheduled Today';
+  const label = followUpLabel(at, now);
+  // A demo is not "overdue": an earlier day's demo says its day.
+  return label.text.startsWith('Overdue') ? formatPattern(at, 'd MMM, h:mm a') : label.text;
 }
 
 /** The dialog's coordinates line; a district table position is not called GPS. */

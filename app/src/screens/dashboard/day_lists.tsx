@@ -8,6 +8,7 @@ import { ContactButtons } from '../common/contact_buttons';
 import { DashboardColors as C, demoTimeText } from './dashboard_view';
 import type { SyncMark } from '../../services/sync/field_records';
 import { SyncChip } from '../common/sync_chip';
+import { currentTime } from '../../services/clock';
 
 /** `_emptyPlaceholder`: what an empty list shows instead of cards. */
 export function EmptyPlaceholder({ message }: { message: string }) {
@@ -25,22 +26,27 @@ export function SectionHeader({
   title,
   count,
   testID,
+  hideZero = false,
 }: {
   icon: string;
   color: string;
   title: string;
   count: number;
   testID: string;
+  /** No "0" badge beside a line that already says there is nothing. */
+  hideZero?: boolean;
 }) {
   return (
     <View style={styles.header}>
       <Icon source={icon} size={20} color={color} />
       <Text style={styles.headerTitle}>{title}</Text>
-      <View style={[styles.badge, { backgroundColor: color }]}>
-        <Text style={styles.badgeText} testID={testID}>
-          {String(count)}
-        </Text>
-      </View>
+      {hideZero && count === 0 ? null : (
+        <View style={[styles.badge, { backgroundColor: color }]}>
+          <Text style={styles.badgeText} testID={testID}>
+            {String(count)}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -75,7 +81,7 @@ export function DemoCard({ lead, onWhatsApp, onCall, onView, sync = null }: Demo
         <View style={styles.time}>
           <Icon source="clock-outline" size={16} color={C.amber} />
           <Text style={styles.timeText} numberOfLines={1}>
-            {demoTimeText(lead)}
+            {demoTimeText(lead, currentTime())}
           </Text>
         </View>
         <View style={styles.actions}>

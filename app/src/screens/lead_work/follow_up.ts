@@ -12,8 +12,8 @@ export interface FollowUpDraft {
 
 export const EMPTY_DRAFT: FollowUpDraft = { date: '', time: '', action: '' };
 
-export const DATE_MESSAGE = 'Enter the date as dd/mm/yyyy, e.g. 18/03/2026';
-export const TIME_MESSAGE = 'Enter the time, e.g. 3:00 PM';
+export const DATE_MESSAGE = 'Choose the date on the calendar';
+export const TIME_MESSAGE = 'Choose the time';
 export const DEMO_MESSAGE = 'Choose the demo’s date and time';
 
 /** The draft of an existing follow-up (or of none). */

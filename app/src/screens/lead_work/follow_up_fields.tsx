@@ -4,6 +4,8 @@ import { NEXT_ACTIONS } from '@brimvale/domain';
 
 import { currentTime } from '../../services/clock';
 import { AppTextField } from '../common/app_text_field';
+import { DateField } from '../common/pickers/date_field';
+import { TimeField } from '../common/pickers/time_field';
 import { dayChoices, type FollowUpDraft } from './follow_up';
 
 interface Props {
@@ -18,7 +20,8 @@ interface Props {
 }
 
 /**
- * The follow-up: a day (typed, or one tap on Today, Tomorrow…), a time, and what to do then (one
+ * The follow-up: a day (picked on the calendar, or one tap on Today, Tomorrow…), a time picked on
+ * the 12-hour clock, and what to do then (one
  * tap on Call, Visit, Demo, Send quote, or the rep's own words).
  */
 export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-up', withAction = true, testID }: Props) {
@@ -44,23 +47,22 @@ export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>
-          <AppTextField
-            label="Date (dd/mm/yyyy)"
+          <DateField
+            label="Date"
             value={draft.date}
-            onChangeText={set('date')}
+            pattern="dd/MM/yyyy"
+            onChange={(date) => onChange({ ...draft, date, time: draft.time || '10:00 AM' })}
             error={error?.field === 'date'}
-            dense
             testID={`${testID}-date`}
           />
         </View>
         <View style={styles.half}>
-          <AppTextField
+          <TimeField
             label="Time"
-            placeholder="3:00 PM"
             value={draft.time}
-            onChangeText={set('time')}
+            pattern="h:mm a"
+            onChange={set('time')}
             error={error?.field === 'time'}
-            dense
             testID={`${testID}-time`}
           />
         </View>

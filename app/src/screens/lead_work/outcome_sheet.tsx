@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
-import { CONTACT_OUTCOMES, type ContactOutcome } from '@brimvale/domain';
+import { CONTACT_OUTCOMES, contactOutcomeLabel, type ContactOutcome } from '@brimvale/domain';
 
 import type { JsonObject } from '../../models/json';
 import type { OpenedContact } from '../../services/contact_actions';
@@ -44,6 +44,8 @@ function OutcomeForm({ contact, leadName, onDone }: { contact: OpenedContact } &
 
   const choose = (outcome: ContactOutcome) => {
     const body: JsonObject = { channel: contact.channel, outcome, note: note.trim() || null };
+    // The history then says what was pitched.
+    if (contact.productName) body.product_name = contact.productName;
     if (withFollowUp) {
       const reading = readDraft(draft);
       if (!reading.ok) return setError({ field: reading.field, message: reading.message });
@@ -71,7 +73,7 @@ function OutcomeForm({ contact, leadName, onDone }: { contact: OpenedContact } &
             contentStyle={styles.outcomeContent}
             testID={`outcome-${outcome.code}`}
           >
-            {outcome.label}
+            {contactOutcomeLabel(outcome.code, contact.channel)}
           </Button>
         ))}
       </View>

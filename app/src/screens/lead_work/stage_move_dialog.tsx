@@ -73,7 +73,14 @@ function StageMoveForm({ stage, onDismiss, onMove }: { stage: string } & Omit<Pr
       {lost ? (
         <View testID="lost-reasons">
           <Text style={styles.label}>Why was the lead lost?</Text>
-          <RadioButton.Group onValueChange={(value) => setReason(value as LostReason)} value={reason ?? ''}>
+          <RadioButton.Group
+            onValueChange={(value) => {
+              // A reason chosen answers the question: its error goes (Other asks for words next).
+              setReason(value as LostReason);
+              setError(null);
+            }}
+            value={reason ?? ''}
+          >
             {LOST_REASONS.map((option) => (
               <RadioButton.Item
                 key={option.code}
@@ -86,7 +93,16 @@ function StageMoveForm({ stage, onDismiss, onMove }: { stage: string } & Omit<Pr
             ))}
           </RadioButton.Group>
           {reason === 'other' ? (
-            <AppTextField label="What happened?" value={note} onChangeText={setNote} maxLength={500} testID="lost-note" />
+            <AppTextField
+              label="What happened?"
+              value={note}
+              onChangeText={(text) => {
+                setNote(text);
+                if (text.trim() !== '') setError(null);
+              }}
+              maxLength={500}
+              testID="lost-note"
+            />
           ) : null}
           {error?.field === 'reason' ? (
             <HelperText type="error" visible>

@@ -1,3 +1,4 @@
+import { pickDay } from '../../../test/pickers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
@@ -42,10 +43,10 @@ describe('leave and missed punches on the profile', () => {
     await open();
     fireEvent.press(screen.getByTestId('missed-punch-button'));
     const sheet = within(await screen.findByTestId('leave-sheet'));
-    fireEvent.changeText(sheet.getByTestId('leave-time'), '6 pm');
+    // No time picked yet.
     fireEvent.changeText(sheet.getByTestId('leave-reason'), 'Forgot');
     fireEvent.press(sheet.getByTestId('leave-submit'));
-    expect(await sheet.findByText('Enter the time as HH:mm, e.g. 18:10.')).toBeOnTheScreen();
+    expect(await sheet.findByText('Choose the time of the missed punch.')).toBeOnTheScreen();
     expect(http.to('/rep/leave-requests').filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
@@ -54,8 +55,8 @@ describe('leave and missed punches on the profile', () => {
     fake.network.setConnected(false);
     fireEvent.press(screen.getByTestId('leave-request-button'));
     const sheet = within(await screen.findByTestId('leave-sheet'));
-    fireEvent.changeText(sheet.getByTestId('leave-from'), '2026-12-28');
-    fireEvent.changeText(sheet.getByTestId('leave-to'), '2026-12-29');
+    await pickDay('leave-from', '2026-12-28');
+    await pickDay('leave-to', '2026-12-29');
     fireEvent.changeText(sheet.getByTestId('leave-reason'), 'Festival at home');
     fireEvent.press(sheet.getByTestId('leave-submit'));
     expect(await screen.findByText('Leave request saved on this phone. It will be sent when you are back online.')).toBeOnTheScreen();

@@ -19,8 +19,8 @@ const missed = (extra: Partial<LeaveForm>) =>
 it.each<[string, LeaveForm, string | null]>([
   ['a good leave', leave({}), null],
   ['a one-day leave', leave({ toDate: '2026-12-24' }), null],
-  ['a first day written otherwise', leave({ fromDate: '24/12/2026' }), 'Enter the date as yyyy-MM-dd, e.g. 2026-12-24.'],
-  ['a day that does not exist', leave({ fromDate: '2026-02-30' }), 'Enter the date as yyyy-MM-dd, e.g. 2026-12-24.'],
+  ['a first day written otherwise', leave({ fromDate: '24/12/2026' }), 'Choose the day on the calendar.'],
+  ['a day that does not exist', leave({ fromDate: '2026-02-30' }), 'Choose the day on the calendar.'],
   ['a last day before the first', leave({ toDate: '2026-12-23' }), 'The last day cannot be before the first.'],
   ['no reason', leave({ reason: '   ' }), 'Give a reason for your manager.'],
   ['a reason too short', leave({ reason: ' ok ' }), 'Give your manager a reason of at least 3 characters.'],
@@ -38,8 +38,8 @@ it.each<[string, LeaveForm, string | null]>([
   ['a missed punch today', missed({ fromDate: '2026-12-19' }), null],
   ['a missed punch tomorrow', missed({ fromDate: '2026-12-20' }), 'A missed punch can only be mended for today or a day before.'],
   ['no punch chosen', missed({ punch: null }), 'Choose the punch that was missed.'],
-  ['a time past midnight', missed({ punchTime: '24:10' }), 'Enter the time as HH:mm, e.g. 18:10.'],
-  ['a time without its zero', missed({ punchTime: '9:05' }), 'Enter the time as HH:mm, e.g. 18:10.'],
+  ['a time past midnight', missed({ punchTime: '24:10' }), 'Choose the time of the missed punch.'],
+  ['a time without its zero', missed({ punchTime: '9:05' }), 'Choose the time of the missed punch.'],
 ])('%s', (_, form, error) => {
   expect(leaveFormError(form, '2026-12-19')).toBe(error);
 });

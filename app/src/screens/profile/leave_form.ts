@@ -23,16 +23,16 @@ function daysFrom(from: string, to: string): number {
 
 /** Why the form cannot be filed yet, or null when it can. `today` is yyyy-MM-dd. */
 export function leaveFormError(form: LeaveForm, today: string): string | null {
-  if (!isDay(form.fromDate)) return 'Enter the date as yyyy-MM-dd, e.g. 2026-12-24.';
+  if (!isDay(form.fromDate)) return 'Choose the day on the calendar.';
   if (form.kind === 'leave') {
-    if (!isDay(form.toDate)) return 'Enter the last day as yyyy-MM-dd, e.g. 2026-12-26.';
+    if (!isDay(form.toDate)) return 'Choose the last day on the calendar.';
     if (form.toDate < form.fromDate) return 'The last day cannot be before the first.';
     if (daysFrom(form.fromDate, form.toDate) + 1 > LEAVE_MAX_DAYS)
       return `One leave request may cover at most ${LEAVE_MAX_DAYS} days.`;
   } else {
     if (form.fromDate > today) return 'A missed punch can only be mended for today or a day before.';
     if (form.punch === null) return 'Choose the punch that was missed.';
-    if (form.punchTime === null || !CLOCK.test(form.punchTime)) return 'Enter the time as HH:mm, e.g. 18:10.';
+    if (form.punchTime === null || !CLOCK.test(form.punchTime)) return 'Choose the time of the missed punch.';
   }
   const lastDay = form.kind === 'leave' ? form.toDate : form.fromDate;
   if (daysFrom(today, form.fromDate) < -LEAVE_WINDOW_DAYS || daysFrom(today, lastDay) > LEAVE_WINDOW_DAYS)

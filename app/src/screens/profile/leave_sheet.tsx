@@ -6,6 +6,8 @@ import type { LeaveForm } from '../../services/leave_exchanges';
 import type { LeaveKind } from '@brimvale/domain';
 import { palette } from '../../theme/app_theme';
 import { AppTextField } from '../common/app_text_field';
+import { DateField } from '../common/pickers/date_field';
+import { TimeField } from '../common/pickers/time_field';
 import { BottomSheet } from './bottom_sheet';
 import { leaveFormError } from './leave_form';
 
@@ -53,11 +55,11 @@ export function LeaveSheet({ kind, today, onDismiss, onFile }: Props) {
       </View>
       <Divider />
       <View style={styles.body}>
-        <AppTextField
-          label={missed ? 'Day (yyyy-MM-dd) *' : 'First day (yyyy-MM-dd) *'}
+        <DateField
+          label={missed ? 'Day *' : 'First day *'}
           value={form.fromDate}
-          onChangeText={set('fromDate')}
-          autoCapitalize="none"
+          pattern="yyyy-MM-dd"
+          onChange={set('fromDate')}
           testID="leave-from"
         />
         {missed ? (
@@ -70,23 +72,17 @@ export function LeaveSheet({ kind, today, onDismiss, onFile }: Props) {
                 { value: 'out', label: 'Punch out', icon: 'logout', testID: 'leave-punch-out' },
               ]}
             />
-            <AppTextField
-              label="Time (HH:mm, 24-hour) *"
-              placeholder="18:10"
+            <TimeField
+              label="Time *"
               value={form.punchTime ?? ''}
-              onChangeText={set('punchTime')}
-              keyboardType="numbers-and-punctuation"
+              pattern="HH:mm"
+              onChange={set('punchTime')}
+              startAt={{ hour: 6, minute: 0, pm: true }}
               testID="leave-time"
             />
           </>
         ) : (
-          <AppTextField
-            label="Last day (yyyy-MM-dd) *"
-            value={form.toDate}
-            onChangeText={set('toDate')}
-            autoCapitalize="none"
-            testID="leave-to"
-          />
+          <DateField label="Last day *" value={form.toDate} pattern="yyyy-MM-dd" onChange={set('toDate')} testID="leave-to" />
         )}
         <AppTextField
           label="Reason *"

@@ -5,7 +5,7 @@ import { Button, HelperText, Text } from 'react-native-paper';
 import { formatPattern } from '../../format/dates';
 import { chooseMorningTime, morningTime } from '../../services/reminders';
 import { palette, themeStyles } from '../../theme/app_theme';
-import { AppTextField } from '../common/app_text_field';
+import { TimeField } from '../common/pickers/time_field';
 
 const timeText = ({ hours, minutes }: { hours: number; minutes: number }) =>
   formatPattern(new Date(2000, 0, 1, hours, minutes), 'h:mm a');
@@ -28,7 +28,7 @@ export function MorningSummaryCard({ repId }: { repId: number }) {
 
   const save = async () => {
     const ok = await chooseMorningTime(repId, text);
-    setError(ok ? null : 'Enter the time, e.g. 8:30 AM');
+    setError(ok ? null : 'Choose the time of the summary');
     setSaved(ok ? `The day’s summary comes at ${text.trim()}.` : null);
   };
 
@@ -38,7 +38,7 @@ export function MorningSummaryCard({ repId }: { repId: number }) {
       <Text style={styles.grey}>A reminder of the day’s follow-ups and demos, on this phone.</Text>
       <View style={styles.row}>
         <View style={styles.field}>
-          <AppTextField label="Summary time" value={text} onChangeText={setText} error={error !== null} dense testID="morning-summary-time" />
+          <TimeField label="Summary time" value={text} pattern="h:mm a" onChange={setText} error={error !== null} testID="morning-summary-time" />
         </View>
         <Button mode="outlined" onPress={() => void save()} textColor={palette.primaryStrong} testID="morning-summary-save">
           Save

@@ -8,6 +8,7 @@ import type { CheckOutInput } from '../../services/visits';
 import { palette } from '../../theme/app_theme';
 import { AppDialog } from '../common/app_dialog';
 import { AppTextField } from '../common/app_text_field';
+import { DateField } from '../common/pickers/date_field';
 import { useIsMounted } from '../common/use_mounted';
 
 /** Closes the open visit: how it went, a note, the new date of a rescheduled one. */
@@ -57,13 +58,7 @@ export function CheckOutDialog({
           ))}
         </View>
         {outcome === 'rescheduled' ? (
-          <AppTextField
-            label="New date (yyyy-MM-dd)"
-            value={newDate}
-            onChangeText={setNewDate}
-            error={badDate}
-            testID="check-out-new-date"
-          />
+          <DateField label="New date" value={newDate} pattern="yyyy-MM-dd" onChange={setNewDate} error={badDate} testID="check-out-new-date" />
         ) : null}
         <AppTextField label="Note (optional)" value={note} onChangeText={setNote} multiline maxLength={1000} testID="check-out-note" />
       </Dialog.Content>

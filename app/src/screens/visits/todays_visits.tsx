@@ -13,7 +13,7 @@ import { useIsMounted } from '../common/use_mounted';
 import { EmptyPlaceholder, SectionHeader } from '../dashboard/day_lists';
 import type { useVisitActions } from './use_visit_actions';
 import { VisitCard } from './visit_card';
-import { clientName, clock, standingOf } from './visit_words';
+import { clientName, clock, dashboardVisits, standingOf } from './visit_words';
 
 type Actions = ReturnType<typeof useVisitActions>;
 
@@ -75,17 +75,6 @@ export function PlannedVisitCards({
       })}
     </>
   );
-}
-
-/** The dashboard shows this many of the day's visits still to make; the week's list has them all. */
-export const DASHBOARD_VISITS = 5;
-
-/** The visits the dashboard shows: the one open, then those still to make, in the rep's order. */
-export function dashboardVisits(items: readonly PhonePlannedVisit[], week: VisitWeek): { shown: PhonePlannedVisit[]; done: number } {
-  const standing = items.map((item) => ({ item, standing: standingOf(item, week.visits) }));
-  const open = standing.filter((entry) => entry.standing.open).map((entry) => entry.item);
-  const ahead = standing.filter((entry) => !entry.standing.open && !entry.standing.done).map((entry) => entry.item);
-  return { shown: [...open, ...ahead].slice(0, DASHBOARD_VISITS), done: standing.filter((entry) => entry.standing.done).length };
 }
 
 /** The dashboard's "Today's visits": the open visit, then the next of the day's plan in the rep's order. */

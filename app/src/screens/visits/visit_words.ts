@@ -60,4 +60,15 @@ export function checkInLines(
   return [{ text: `${metresText(preview.distanceM ?? 0)} from the saved location.`, warning: false }];
 }
 
+/** The dashboard shows this many of the day's visits still to make; the week's list has them all. */
+export const DASHBOARD_VISITS = 5;
+
+/** The visits the dashboard shows: the one open, then those still to make, in the rep's order. */
+export function dashboardVisits(items: readonly PhonePlannedVisit[], week: VisitWeek): { shown: PhonePlannedVisit[]; done: number } {
+  const standing = items.map((item) => ({ item, standing: standingOf(item, week.visits) }));
+  const open = standing.filter((entry) => entry.standing.open).map((entry) => entry.item);
+  const ahead = standing.filter((entry) => !entry.standing.open && !entry.standing.done).map((entry) => entry.item);
+  return { shown: [...open, ...ahead].slice(0, DASHBOARD_VISITS), done: standing.filter((entry) => entry.standing.done).length };
+}
+
 export type { VisitWeek };

@@ -153,12 +153,12 @@ export async function sendBySms(entryId: string): Promise<SmsSendResult> {
   const sms = platform().sms;
   try {
     if (!sms || !(await sms.isAvailable())) {
-      return { opened: false, message: 'This phone cannot send texts. Copy the text and send it from a phone.', text: made.text };
+      return { opened: false, message: `This device cannot send texts. Copy the text and send it from a phone to ${number}.`, text: made.text };
     }
     await sms.compose(number, made.text);
     return { opened: true, text: made.text };
   } catch (error) {
     log(`SMS app could not be opened: ${errorText(error)}`);
-    return { opened: false, message: 'The SMS app could not be opened. Copy the text and send it from a phone.', text: made.text };
+    return { opened: false, message: `The SMS app could not be opened. Copy the text and send it from a phone to ${number}.`, text: made.text };
   }
 }

@@ -281,6 +281,19 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real, ap
   const { ApiService, fake, records } = app;
   fake.fakeClock.advance(60_000);
   const n = (model.counter += 1);
+  // A phone that has heard its account is switched off takes no new work and says why; what
+  // waited before stays, and is checked with the rest.
+  if (app.session.currentSessionState().kind === 'inactive') {
+    if (kind === 'punch_in' || kind === 'punch_out') {
+      const result = kind === 'punch_in' ? await ApiService.punchInAttendance('Thoubal', rep, 24.6, 94) : await ApiService.punchOutAttendance('Thoubal', rep, 24.6, 94);
+      expect(result.success).toBe(false);
+    } else if (kind === 'task_complete') {
+      expect(await ApiService.tickTask(TASKS[rep][pick % TASKS[rep].length])).toEqual({ kind: 'not_saved', message: expect.any(String) });
+    } else {
+      expect(await ApiService.captureLead({ name: `Lead-${n}`, status: 'New', assigned_rep_id: rep }, null)).toMatchObject({ kind: 'not_saved' });
+    }
+    return null;
+  }
   if (kind === 'punch_in' || kind === 'punch_out') {
     const at = fake.clock.now();
     const result =

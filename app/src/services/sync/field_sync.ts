@@ -187,9 +187,9 @@ const LEAD_FIELD_KINDS: ReadonlySet<OutboxKind> = new Set<OutboxKind>(['lead_edi
 
 export type ChangeOutcome =
   /** A server took it; `notice` says what the manager's newer values kept, if anything. */
-  | { kind: 'confirmed'; notice?: string | null }
+  | { kind: 'confirmed'; notice?: string | null; leadId?: number }
   /** Kept on the phone; it goes out when a server can be reached (or after the next sign-in). */
-  | { kind: 'kept' }
+  | { kind: 'kept'; leadId?: number }
   /** The server said no; the change is undone on screen. */
   | { kind: 'refused'; message: string }
   /** The phone could not store it: nothing was changed. */
@@ -251,6 +251,9 @@ export async function captureLead(
     dismissEntry(stored.id),
   );
   if (outcome.kind === 'confirmed') void refreshAfterChange(roots, user);
+  // The capture's id on the phone: its screen finds the lead by it, numbered by the server or not.
+  const leadId = entry.local_lead_id;
+  if ((outcome.kind === 'confirmed' || outcome.kind === 'kept') && typeof leadId === 'number') return { ...outcome, leadId };
   return outcome;
 }
 

@@ -37,7 +37,8 @@ export function capturedLead(entry: OutboxEntry): LeadModel {
     lead = LeadModel.fromJson({
       ...body,
       id: entry.local_lead_id ?? 0,
-      lead_code: 'LEAD-MOB',
+      // The server numbers a lead when it takes it; until then the card says so.
+      lead_code: 'Not yet numbered',
       // Stored as the server stores them: an empty business or note is none.
       business_name: typeof body.business_name === 'string' && body.business_name.trim() ? body.business_name : null,
       remarks: typeof body.remarks === 'string' && body.remarks.trim() ? body.remarks : null,

@@ -223,17 +223,20 @@ function pinMapView(attempt: number) {
 
 export function PinDialog({
   lead,
+  current = null,
   token,
   onClose,
   onDone,
 }: {
   lead: PlanLead;
+  /** The saved location as it stands, when known: the fields and the map start from it. */
+  current?: { latitude: number; longitude: number } | null;
   token: string;
   onClose: () => void;
   onDone: (message: string) => void;
 }) {
-  const [latitude, setLatitude] = useState('');
-  const [longitude, setLongitude] = useState('');
+  const [latitude, setLatitude] = useState(current ? current.latitude.toFixed(6) : '');
+  const [longitude, setLongitude] = useState(current ? current.longitude.toFixed(6) : '');
   const { error, setError, busy, send } = useDialogSend(onDone);
   const [mapAttempt, setMapAttempt] = useState(0);
   const position = readCoordinates(latitude, longitude);
