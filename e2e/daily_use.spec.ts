@@ -238,6 +238,8 @@ test('Today’s map draws punches at one place apart, names each, and says when 
   allowConsoleErrors(/Failed to load resource/);
   await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.abort('internetdisconnected'));
   await openConsole(page, companion);
+  await expect(page.getByText('Late starts', { exact: true })).toBeVisible();
+  await expect(page.getByText('Sent late (over 15 min)', { exact: true })).toBeVisible();
   const map = page.getByRole('region', { name: 'Map of the punches' });
   await expect(map.locator('.brimvale-punch-label')).toHaveCount(2);
   await expect(page.getByText('Map tiles are not available: positions are drawn on the district outline')).toBeVisible();
