@@ -252,3 +252,20 @@ test('Today’s map draws punches at one place apart, names each, and says when 
   await map.scrollIntoViewIfNeeded();
   await shot(page, 'console-today-map-shared-place');
 });
+
+test('when the app’s code cannot load, the page says so with Try again instead of staying white', async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  // The browser reports the bundle it could not fetch; that is the very fault shown here.
+  allowConsoleErrors(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
+  const bundle = /\/_expo\/static\/js\/web\/.+\.js$/;
+  await page.route(bundle, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  const failed = page.getByRole('alert').filter({ hasText: 'Brimvale Field Sales could not be loaded.' });
+  await expect(failed).toBeVisible();
+  await shot(page, 'app-load-failed');
+  await page.unroute(bundle);
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Staff Sign In', { exact: true })).toBeVisible();
+});
