@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type * as ConfigModule from '../src/config';
 import type * as ApiServiceModule from '../src/services/api_service';
+import type * as SessionModule from '../src/services/session_state';
 import type * as RecordsModule from '../src/services/sync/field_records';
 import type * as OutboxModule from '../src/services/sync/sync_outbox';
 import type * as NoticesModule from '../src/services/sync_notices';
@@ -20,6 +21,8 @@ export interface AppProcess {
   notices: typeof NoticesModule;
   /** Changes this process's time limit per request. */
   setRequestTimeout: (ms: number) => void;
+  /** What this process last heard of the session (e.g. that the account was switched off). */
+  sessionState: () => SessionModule.SessionState;
 }
 
 /**
@@ -34,6 +37,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     outbox: typeof OutboxModule;
     records: typeof RecordsModule;
     notices: typeof NoticesModule;
+    session: typeof SessionModule;
   };
   jest.isolateModules(() => {
     modules = {
@@ -43,6 +47,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
       outbox: require('../src/services/sync/sync_outbox'),
       records: require('../src/services/sync/field_records'),
       notices: require('../src/services/sync_notices'),
+      session: require('../src/services/session_state'),
     };
   });
   const fake = modules.fp.installFakePlatform({ config });
@@ -56,6 +61,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     records: modules.records,
     notices: modules.notices,
     setRequestTimeout: (ms) => modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
+    sessionState: () => modules.session.currentSessionState(),
   };
 }
 
