@@ -10,6 +10,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness/chromium';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../e2e/harness/companion';
+import { LeadModel } from '../app/src/models/lead_model';
+import { filterLeads, sortLeads } from '../app/src/screens/leads/lead_filter';
 import { ControlClient } from '../e2e/harness/control';
 import { startHarness } from '../e2e/harness/harness';
 import { StaticServer } from '../e2e/harness/static_server';
@@ -190,30 +192,40 @@ async function startupBench(browser: Browser, web: string): Promise<string> {
   return table(['Start-up (median of the runs after two warm-up loads)', 'Median', 'Every run, ms'], rows);
 }
 
-// Each keystroke of a search, timed from the input event to the first frame whose cards all match.
-const TIME_KEYSTROKES = `async (queries) => {
+// Each keystroke of a search, timed from the input event to the first frame that draws exactly
+// the list expected for that text: its first cards, in order, are the expected leads (worked out
+// with the app's own filter and sort over the same book), or the empty text when none match. A
+// stale list whose cards happen to contain the text no longer counts.
+const TIME_KEYSTROKES = `async (steps) => {
   const input = document.querySelector('input[data-testid="leads-search"], [data-testid="leads-search"] input');
   if (!input) throw new Error('no search field');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-  const cardsMatch = (text) => {
-    const cards = [...document.querySelectorAll('[data-testid^="lead-card-"]')].filter((card) => /^lead-card-\\d+$/.test(card.dataset.testid || ''));
-    return cards.length > 0 && cards.every((card) => card.innerText.toLowerCase().includes(text.toLowerCase()));
+  const drawnIds = () =>
+    [...document.querySelectorAll('[data-testid^="lead-card-"]')]
+      .map((card) => /^lead-card-(\\d+)$/.exec(card.dataset.testid || ''))
+      .filter(Boolean)
+      .filter((match, index, all) => all.findIndex((other) => other[1] === match[1]) === index)
+      .map((match) => Number(match[1]));
+  const shows = (expected) => {
+    if (expected.length === 0) return drawnIds().length === 0 && document.querySelector('[data-testid="leads-empty"]') !== null;
+    const drawn = drawnIds().slice(0, expected.length);
+    return drawn.length === expected.length && drawn.every((id, index) => id === expected[index]);
   };
-  const type = async (text) => {
+  const type = async (text, expected) => {
     const started = performance.now();
     setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     for (;;) {
       await frame();
-      if (cardsMatch(text)) return performance.now() - started;
+      if (shows(expected)) return performance.now() - started;
       if (performance.now() - started > 10000) return NaN;
     }
   };
   const times = [];
-  for (const query of queries) {
-    for (let length = 1; length <= query.length; length++) times.push(await type(query.slice(0, length)));
-    await type('');
+  for (const [text, expected, timed] of steps) {
+    const took = await type(text, expected);
+    if (timed) times.push(took);
   }
   return times;
 }`;
@@ -227,6 +239,17 @@ async function scaleBench(browser: Browser, web: string, sqlitePath: string): Pr
   if (prepared.status !== 0) throw new Error(`could not add the 5,000 leads: ${prepared.stderr}`);
   const context = await newContext(browser);
   const page = await context.newPage();
+  // The book as the server sends it to the page: the expected lists are worked out from it.
+  let book: unknown[] | null = null;
+  page.on('response', (response) => {
+    if (!/\/rep\/leads$/.test(new URL(response.url()).pathname) || response.status() !== 200) return;
+    response.json().then(
+      (body: { leads?: unknown[] }) => {
+        if (Array.isArray(body.leads) && body.leads.length >= (book?.length ?? 0)) book = body.leads;
+      },
+      () => undefined,
+    );
+  });
   await signIn(page, web, benchEmail('bench-leads-5000'), BENCH_PASSWORD);
   await openTab(page, 'leads');
   await page.locator('[data-testid^="lead-card-"]').first().waitFor({ timeout: 60_000 });
@@ -236,7 +259,18 @@ async function scaleBench(browser: Browser, web: string, sqlitePath: string): Pr
   log(`5,000 leads refresh: ${refresh.map((t) => t.toFixed(0)).join(', ')} ms`);
 
   // Each keystroke of a search, timed from the input event to the first frame whose cards all match.
-  const keystrokes = (await page.evaluate(`(${TIME_KEYSTROKES})(${JSON.stringify(['Client 4999', 'Business 1234', 'Client 250'])})`)) as number[];
+  if (!book) throw new Error('the 5,000-lead book was not seen on its way to the page');
+  const sorted = sortLeads(
+    (book as Record<string, unknown>[]).map((json) => LeadModel.fromJson(json)),
+    'follow_up',
+  );
+  const firstCards = (text: string) => filterLeads(sorted, text, 'All').slice(0, 5).map((lead) => lead.id);
+  const steps: [text: string, expected: number[], timed: boolean][] = [];
+  for (const query of ['Client 4999', 'Business 1234', 'Client 250']) {
+    for (let length = 1; length <= query.length; length++) steps.push([query.slice(0, length), firstCards(query.slice(0, length)), true]);
+    steps.push(['', firstCards(''), false]);
+  }
+  const keystrokes = (await page.evaluate(`(${TIME_KEYSTROKES})(${JSON.stringify(steps)})`)) as number[];
   await context.close();
   const valid = keystrokes.filter(Number.isFinite);
   return table(

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import type * as ConfigModule from '../src/config';
 import type * as ApiServiceModule from '../src/services/api_service';
-import type * as SessionModule from '../src/services/session_state';
 import type * as RecordsModule from '../src/services/sync/field_records';
 import type * as OutboxModule from '../src/services/sync/sync_outbox';
 import type * as NoticesModule from '../src/services/sync_notices';
+import type * as SessionStateModule from '../src/services/session_state';
 import type * as FakePlatformModule from './fake_platform';
 
 // For the random field-day tests: the app process as the phone runs it, started again and again
@@ -19,10 +19,10 @@ export interface AppProcess {
   records: typeof RecordsModule;
   /** What this process tells the rep of work that went out behind the screen. */
   notices: typeof NoticesModule;
+  /** Whether this process has heard that the server no longer takes its session. */
+  session: typeof SessionStateModule;
   /** Changes this process's time limit per request. */
   setRequestTimeout: (ms: number) => void;
-  /** What this process last heard of the session (e.g. that the account was switched off). */
-  sessionState: () => SessionModule.SessionState;
 }
 
 /**
@@ -37,7 +37,7 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     outbox: typeof OutboxModule;
     records: typeof RecordsModule;
     notices: typeof NoticesModule;
-    session: typeof SessionModule;
+    session: typeof SessionStateModule;
   };
   jest.isolateModules(() => {
     modules = {
@@ -60,8 +60,8 @@ export function startAppProcess(config: Partial<ConfigModule.AppConfig>, previou
     outbox: modules.outbox,
     records: modules.records,
     notices: modules.notices,
+    session: modules.session,
     setRequestTimeout: (ms) => modules.config.configureApp({ ...modules.config.appConfig(), requestTimeoutMs: ms }),
-    sessionState: () => modules.session.currentSessionState(),
   };
 }
 

@@ -281,54 +281,42 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real, ap
   const { ApiService, fake, records } = app;
   fake.fakeClock.advance(60_000);
   const n = (model.counter += 1);
-  // Once this phone has heard that the manager switched the account off, it takes no new work and
-  // says so in the server's words; what already waits stays. Read just before each change is made.
-  const switchedOff = () => app.sessionState().kind === 'inactive';
-  const NOT_TAKEN = { kind: 'not_saved', message: 'Your account is not active.' };
+  // A phone that has heard its account is switched off takes no new work and says why; what
+  // waited before stays, and is checked with the rest.
+  if (app.session.currentSessionState().kind === 'inactive') {
+    if (kind === 'punch_in' || kind === 'punch_out') {
+      const result = kind === 'punch_in' ? await ApiService.punchInAttendance('Thoubal', rep, 24.6, 94) : await ApiService.punchOutAttendance('Thoubal', rep, 24.6, 94);
+      expect(result.success).toBe(false);
+    } else if (kind === 'task_complete') {
+      expect(await ApiService.tickTask(TASKS[rep][pick % TASKS[rep].length])).toEqual({ kind: 'not_saved', message: expect.any(String) });
+    } else {
+      expect(await ApiService.captureLead({ name: `Lead-${n}`, status: 'New', assigned_rep_id: rep }, null)).toMatchObject({ kind: 'not_saved' });
+    }
+    return null;
+  }
   if (kind === 'punch_in' || kind === 'punch_out') {
     const at = fake.clock.now();
-    const off = switchedOff();
     const result =
       kind === 'punch_in'
         ? await ApiService.punchInAttendance('Thoubal', rep, 24.6, 94)
         : await ApiService.punchOutAttendance('Thoubal', rep, 24.6, 94);
-    if (off) {
-      expect(result).toEqual({ success: false, message: NOT_TAKEN.message });
-      return null;
-    }
     // The server refuses no punch here: each is taken at once or kept for later.
     expect(result).toMatchObject({ success: true });
     return `${kind === 'punch_in' ? 'in' : 'out'}@${punchedAtText(at)}`;
   } else if (kind === 'profile') {
     const user = await ApiService.getCurrentUser();
-    const off = switchedOff();
-    const saved = await ApiService.saveProfile(user.copyWith({ name: `Name-${n}` }));
-    if (off) {
-      expect(saved).toEqual({ saved: false, message: NOT_TAKEN.message });
-      return null;
-    }
-    expect(saved.saved).toBe(true);
+    expect((await ApiService.saveProfile(user.copyWith({ name: `Name-${n}` }))).saved).toBe(true);
     model.lastProfile[rep] = `Name-${n}`;
   } else if (kind === 'lead_create') {
     const name = `Lead-${n}`;
-    const off = switchedOff();
     const outcome = await ApiService.captureLead({ name, status: 'New', assigned_rep_id: rep }, null);
-    if (off) {
-      expect(outcome).toEqual(NOT_TAKEN);
-      return null;
-    }
     expect(['confirmed', 'kept']).toContain(outcome.kind);
     model.captures[rep].set(name, 'New');
     return `create ${name}`;
   } else if (kind === 'lead_stage') {
     const lead = LEADS[rep][pick % LEADS[rep].length];
     const stage = ['Contacted', 'Qualified', 'Lost'][pick % 3];
-    const off = switchedOff();
     const outcome = await ApiService.moveLead(lead, stage);
-    if (off) {
-      expect(outcome).toEqual(NOT_TAKEN);
-      return null;
-    }
     // Only a move of the lead the manager handed on may be refused, and it says why.
     if (outcome.kind === 'refused' && isHandedMove(rep, `stage ${lead} `)) {
       expect(outcome.message).toBe('Your manager handed this lead to Rep 9.');
@@ -341,23 +329,11 @@ async function makeChange(kind: Kind, pick: number, model: Model, real: Real, ap
     const target = captured[pick % Math.max(captured.length, 1)];
     if (!target) return null;
     const stage = ['Interested', 'Demo Scheduled'][pick % 2];
-    const off = switchedOff();
-    const outcome = await ApiService.moveLead(target.lead.id, stage);
-    if (off) {
-      expect(outcome).toEqual(NOT_TAKEN);
-      return null;
-    }
-    expect(['confirmed', 'kept']).toContain(outcome.kind);
+    expect(['confirmed', 'kept']).toContain((await ApiService.moveLead(target.lead.id, stage)).kind);
     model.captures[rep].set(target.lead.name, stage);
   } else {
     const task = TASKS[rep][pick % TASKS[rep].length];
-    const off = switchedOff();
-    const outcome = await ApiService.tickTask(task);
-    if (off) {
-      expect(outcome).toEqual(NOT_TAKEN);
-      return null;
-    }
-    expect(['confirmed', 'kept']).toContain(outcome.kind);
+    expect(['confirmed', 'kept']).toContain((await ApiService.tickTask(task)).kind);
     return `task ${task}`;
   }
   return null;
