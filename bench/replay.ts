@@ -79,18 +79,22 @@ const QUEUE_MOVES = `async ({ count, runTag, offset }) => {
   return leads.length;
 }`;
 
-/** Resolves with the moment (page clock) the outbox holds no entry, polled every 100 ms. */
-const WAIT_EMPTY = `async () => {
+/**
+ * Resolves, polled every 100 ms, with the moment (page clock) no entry waits in the outbox any
+ * more, and how many the server refused (they stay listed for the rep).
+ */
+const WAIT_DELIVERED = `async () => {
   ${IDB}
   const db = await open();
-  const count = () => new Promise((resolve, reject) => {
-    const request = db.transaction('kv', 'readonly').objectStore('kv').count(IDBKeyRange.bound('outbox/', 'outbox/\\uffff'));
-    request.onsuccess = () => resolve(request.result);
+  const entries = () => new Promise((resolve, reject) => {
+    const request = db.transaction('kv', 'readonly').objectStore('kv').getAll(IDBKeyRange.bound('outbox/', 'outbox/\\uffff'));
+    request.onsuccess = () => resolve(request.result.map((text) => JSON.parse(text)));
     request.onerror = () => reject(request.error);
   });
   for (;;) {
-    if ((await count()) === 0) return performance.now();
-    if (performance.now() > 600000) return NaN;
+    const left = await entries();
+    if (left.every((entry) => entry.state === 'refused')) return { at: performance.now(), refused: left.length };
+    if (performance.now() > 900000) return { at: NaN, refused: left.length };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }`;
@@ -177,10 +181,11 @@ async function oneRun(browser: Browser, web: string, control: ControlClient, thr
       await cdp.send('Profiler.start');
     }
     const started = (await page.evaluate('performance.now()')) as number;
-    const empty = page.evaluate(`(${WAIT_EMPTY})()`) as Promise<number>;
+    const delivered = page.evaluate(`(${WAIT_DELIVERED})()`) as Promise<{ at: number; refused: number }>;
     // The connection comes back: the app sends what waits by itself.
     await context.setOffline(false);
-    const ended = await empty;
+    const { at: ended, refused } = await delivered;
+    if (refused > 0) log(`${refused} of the moves were refused`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     if (process.env.BENCH_REPLAY_PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
@@ -226,6 +231,8 @@ async function main(): Promise<void> {
     console.log(JSON.stringify({ title: 'A week of waiting changes', text: 'Not measured: no Chromium on this machine (apt-get install chromium).' }));
     return;
   }
+  // Every run sends its own 500 keys within the hour: more than a phone's limit per hour.
+  process.env.REPLAY_KEYS_PER_HOUR ??= '100000';
   const harness = await startHarness(log);
   const control = new ControlClient(harness.controlUrl);
   const prepared = spawnSync(process.execPath, ['--import', 'tsx', path.join(BENCH_DIR, 'prepare_db.ts'), 'prepare', '0'], {

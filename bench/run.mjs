@@ -3,7 +3,7 @@
 // the machine it ran on. Figures, not pass/fail tests. Loopback only.
 //
 //   npm run bench                     all of them
-//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work, visits, face_check, console_pages)
+//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work, visits, face_check, console_pages, replay)
 //   BENCH_SECONDS=10 npm run bench    longer autocannon rows (3 s a round by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -23,6 +23,7 @@ const SECTIONS = {
   visits: async () => (await import('./visits.mjs')).visitsBench(),
   face_check: () => browserBench('face_check.ts'),
   console_pages: () => browserBench('console_pages.mts'),
+  replay: () => browserBench('replay.ts'),
 };
 
 // The browser figures drive the e2e harness, which is TypeScript: they run in a child under tsx

@@ -386,6 +386,9 @@ test("Today's map shows each punch and the district headquarters on the stub's t
   await expect(listed).toContainText('Leima Thokchom · punch-in · district location');
   await expect(map.getByText('Imphal West', { exact: true })).toBeVisible();
   await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // The lists read out beside the maps take no room: the page never scrolls sideways.
+  const sideways = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  expect(sideways).toBe(0);
   await map.scrollIntoViewIfNeeded();
   await look(page, 'console-today-map');
 });

@@ -238,6 +238,8 @@ test('Today’s map draws punches at one place apart, names each, and says when 
   allowConsoleErrors(/Failed to load resource/);
   await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.abort('internetdisconnected'));
   await openConsole(page, companion);
+  await expect(page.getByText('Late starts', { exact: true })).toBeVisible();
+  await expect(page.getByText('Sent late (over 15 min)', { exact: true })).toBeVisible();
   const map = page.getByRole('region', { name: 'Map of the punches' });
   await expect(map.locator('.brimvale-punch-label')).toHaveCount(2);
   await expect(page.getByText('Map tiles are not available: positions are drawn on the district outline')).toBeVisible();
@@ -249,4 +251,21 @@ test('Today’s map draws punches at one place apart, names each, and says when 
   expect(overlap).toBe(false);
   await map.scrollIntoViewIfNeeded();
   await shot(page, 'console-today-map-shared-place');
+});
+
+test('when the app’s code cannot load, the page says so with Try again instead of staying white', async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  // The browser reports the bundle it could not fetch; that is the very fault shown here.
+  allowConsoleErrors(/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/);
+  const bundle = /\/_expo\/static\/js\/web\/.+\.js$/;
+  await page.route(bundle, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  const failed = page.getByRole('alert').filter({ hasText: 'Brimvale Field Sales could not be loaded.' });
+  await expect(failed).toBeVisible();
+  await shot(page, 'app-load-failed');
+  await page.unroute(bundle);
+  await failed.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Staff Sign In', { exact: true })).toBeVisible();
 });

@@ -76,6 +76,11 @@ function sameSettings(a, b) {
 
 const builtFile = (platform) => (platform === 'web' ? 'index.html' : 'metadata.json');
 
+// Only the app's own web build opens offline. Another Expo app exported through here (the bare
+// page the size and browser benches measure against) has no manifest or icons to keep, and a
+// worker would not be part of what it is compared as.
+const hasServiceWorker = (appDir, platform) => platform === 'web' && path.resolve(appDir) === path.resolve(APP_DIR);
+
 /** Whether outputDir holds a whole build of these sources, settings and export arguments. */
 export function isCurrentBuild(outputDir, { appDir = APP_DIR, settings = {}, platform = 'web', extraArgs = [] } = {}) {
   const stamp = readStamp(outputDir);
@@ -84,6 +89,7 @@ export function isCurrentBuild(outputDir, { appDir = APP_DIR, settings = {}, pla
       stamp.fingerprint === sourceFingerprint(appDir) &&
       stamp.platform === platform &&
       stamp.exportArgs === extraArgs.join(' ') &&
+      Boolean(stamp.serviceWorker) === hasServiceWorker(appDir, platform) &&
       sameSettings(stamp.settings, settings) &&
       fs.existsSync(path.join(outputDir, builtFile(platform))),
   );
@@ -113,11 +119,12 @@ export async function exportApp({ outDir, appDir = APP_DIR, settings = {}, platf
     if (isBuildSetting(name) && !(name in settings)) delete env[name];
   }
   const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
+  const serviceWorker = hasServiceWorker(appDir, platform);
   await buildIntoPlace({
     outputDir: target,
     what: `${platform} export`,
     outputFile: logFile,
-    stamp: { fingerprint, platform, exportArgs: extraArgs.join(' '), settings },
+    stamp: { fingerprint, platform, exportArgs: extraArgs.join(' '), settings, serviceWorker },
     build: async (partial) => {
       const args = [cli, 'export', '--platform', platform, '--output-dir', partial, ...extraArgs];
       const result = await runToEnd(process.execPath, args, { cwd: appDir, env }, logFile);
@@ -125,7 +132,7 @@ export async function exportApp({ outDir, appDir = APP_DIR, settings = {}, platf
         return { ...result, code: 1, tail: `${result.tail}\nThe export finished without writing ${builtFile(platform)}.` };
       }
       // The web build opens offline: its service worker is made from the files just exported.
-      if (result.code === 0 && platform === 'web') {
+      if (result.code === 0 && serviceWorker) {
         try {
           writeServiceWorker(partial);
         } catch (error) {

@@ -6,6 +6,7 @@ import {
   indexBook,
   parseDealValue,
   phoneKey,
+  phoneShown,
   readIndianPhone,
   type BookLead,
 } from '@brimvale/domain';
@@ -68,6 +69,18 @@ describe('Indian phone numbers', () => {
       expect(readIndianPhone(text)).toBeNull();
     },
   );
+
+  // One way on every screen, whatever way it was typed.
+  it.each([
+    ['09862011111', '+91 98620 11111'],
+    ['9862011111', '+91 98620 11111'],
+    ['+91-98620-11111', '+91 98620 11111'],
+    ['0385 245 1234', '+91 38524 51234'],
+    ['+44 7700 900123', '+44 7700 900123'],
+    [' 12345 ', '12345'],
+  ])('shows %j as %j', (text, shown) => {
+    expect(phoneShown(text)).toBe(shown);
+  });
 });
 
 describe('the duplicate check', () => {

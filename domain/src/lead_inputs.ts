@@ -96,3 +96,14 @@ export function phoneKey(text: string): string {
   const reading = readIndianPhone(text);
   return reading ? reading.e164.slice(3) : text.replace(/\D/g, '');
 }
+
+/**
+ * A number as every screen shows it: a mobile as "+91 98620 11111", a landline as "+91 3852451234"
+ * grouped the same way; anything that does not read as Indian as it was written.
+ */
+export function phoneShown(text: string): string {
+  const reading = readIndianPhone(text);
+  if (!reading) return text.trim();
+  const national = reading.e164.slice(3);
+  return `+91 ${national.slice(0, 5)} ${national.slice(5)}`;
+}

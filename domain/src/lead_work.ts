@@ -195,10 +195,22 @@ export interface LostReasonFigure {
   count: number;
   value: number;
 }
+/** A lead lost for a reason of the rep's own words, as the card lists the latest of them. */
+export interface LostOtherText {
+  lead_id: number;
+  lead_code: string;
+  name: string;
+  note: string;
+  value: number;
+}
 export interface LostReasonsAnswer {
   success: true;
   reasons: LostReasonFigure[];
   total: number;
+  /** The value of every lost lead. */
+  total_value?: number;
+  /** The latest leads lost for "Other", with the rep's words. */
+  others?: LostOtherText[];
 }
 
 /** One history line in words, as the phone and the console show it. */
@@ -249,3 +261,37 @@ const FIELD_WORDS: Record<string, string> = {
   next_followup_date: 'follow-up',
   next_action: 'next action',
 };
+
+const rupeeWords = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+
+/** One value of an edited field as a line of the history writes it. */
+function editValueText(field: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return field === 'estimated_value' ? 'not known' : '—';
+  if (field === 'estimated_value' && typeof value === 'number') return rupeeWords.format(value);
+  if (field === 'next_followup_date' && typeof value === 'string') {
+    const [day, time] = value.slice(0, 16).split('T');
+    return time ? `${day} ${time}` : value;
+  }
+  if (field === 'remarks' && typeof value === 'string') return `“${value}”`;
+  return String(value);
+}
+
+/**
+ * Each field an edit changed, before → after: "deal value: ₹25,000 → ₹30,000". A product is named
+ * when the line carries its names, else only said to have changed.
+ */
+export function editChangeLines(details: Record<string, unknown>): string[] {
+  const changes = details.changes;
+  if (!changes || typeof changes !== 'object') return [];
+  return Object.entries(changes as Record<string, { from?: unknown; to?: unknown; from_name?: unknown; to_name?: unknown }>).map(
+    ([field, change]) => {
+      const words = FIELD_WORDS[field] ?? field.replace(/_/g, ' ');
+      if (field === 'product_id') {
+        const from = typeof change.from_name === 'string' ? change.from_name : null;
+        const to = typeof change.to_name === 'string' ? change.to_name : null;
+        return from || to ? `${words}: ${from ?? '—'} → ${to ?? '—'}` : `${words} changed`;
+      }
+      return `${words}: ${editValueText(field, change.from)} → ${editValueText(field, change.to)}`;
+    },
+  );
+}

@@ -213,6 +213,15 @@ export function weekDays(monday: string): string[] {
   return Array.from({ length: 7 }, (_, index) => addDays(monday, index));
 }
 
+/** A 24-hour "HH:mm" on the 12-hour clock the app shows everywhere else ("13:05" is "01:05 PM"). */
+function twelveHour(clock: string | null): string | null {
+  const match = clock === null ? null : /^(\d{1,2}):(\d{2})$/.exec(clock);
+  if (!match || Number(match[1]) > 23) return clock;
+  const hours = Number(match[1]);
+  const hour = hours % 12 === 0 ? 12 : hours % 12;
+  return `${String(hour).padStart(2, '0')}:${match[2]} ${hours >= 12 ? 'PM' : 'AM'}`;
+}
+
 /**
  * A visit in the lead's history. `from_time` and `to_time` are the local clock times the writer
  * worked out ("11:05"); the rest are the visit's own particulars.
@@ -221,8 +230,8 @@ export function visitHistoryText(d: Record<string, unknown>): string {
   const text = (key: string) => (typeof d[key] === 'string' && d[key] !== '' ? (d[key] as string) : null);
   const number = (key: string) => (typeof d[key] === 'number' ? (d[key] as number) : null);
   const parts: string[] = [];
-  const from = text('from_time');
-  const to = text('to_time');
+  const from = twelveHour(text('from_time'));
+  const to = twelveHour(text('to_time'));
   const minutes = number('minutes');
   let head = to ? (from ? `Visited ${from}–${to}` : `Visited until ${to}`) : `Checked in at ${from ?? ''}`;
   if (to && from && minutes !== null) head += ` (${minutes} min)`;

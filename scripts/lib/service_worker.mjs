@@ -29,6 +29,8 @@ const HEAD_LINKS = [
   '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
   '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
   '<meta name="theme-color" content="#0B1329" />',
+  // Before the app's own script: says so, with Try again, when that script cannot load.
+  '<script src="/load-check.js"></script>',
 ];
 
 /** Adds the manifest and icon links to the page's head once. */
@@ -45,7 +47,7 @@ export function linkManifest(html) {
 export function writeServiceWorker(buildDir) {
   const indexFile = path.join(buildDir, 'index.html');
   fs.writeFileSync(indexFile, linkManifest(fs.readFileSync(indexFile, 'utf8')));
-  for (const needed of ['manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png']) {
+  for (const needed of ['manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', 'load-check.js']) {
     if (!fs.existsSync(path.join(buildDir, needed))) throw new Error(`The web build has no ${needed} (app/public/ should hold it)`);
   }
   const files = listFiles(buildDir).filter((relative) => !isLeftOut(relative));

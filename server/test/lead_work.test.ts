@@ -250,6 +250,9 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     const byReason = Object.fromEntries(figure.reasons.map((r: { reason: string; count: number; value: number }) => [r.reason, [r.count, r.value]]));
     expect(byReason.price).toEqual([1, 20000]);
     expect(byReason.other).toEqual([1, 30000]);
+    // The rep's words behind "Other" are listed with the lead and its value, and the whole cost.
+    expect(figure.others).toEqual([{ lead_id: lead.id, lead_code: lead.lead_code, name: lead.name, note: 'School closed', value: 30000 }]);
+    expect(figure.total_value).toBe(50000);
     const lines = await history(third.id);
     expect(lines.map((line: { kind: string; details: { to?: string } }) => [line.kind, line.details.to ?? null])).toEqual([
       ['stage', 'Contacted'],

@@ -189,7 +189,7 @@ describe.each(DIALECTS)('visits on %s', (dialect) => {
     expect(out.json().visit).toMatchObject({ minutes: 25, outcome: 'met' });
     const [line] = (await historyOf(rep.token, leadId)).filter((entry) => entry.kind === 'visit');
     const { historyText } = await import('@brimvale/domain');
-    expect(historyText(line as never)).toBe('Visited 11:00–11:25 (25 min), met the principal; 2.4 km from the saved location');
+    expect(historyText(line as never)).toBe('Visited 11:00 AM–11:25 AM (25 min), met the principal; 2.4 km from the saved location');
   });
 
   it.each([

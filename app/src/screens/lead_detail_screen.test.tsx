@@ -82,6 +82,7 @@ describe('LeadDetailScreen', () => {
     expect(screen.getByText('Field Observations & Notes')).toBeOnTheScreen();
     expect(screen.getByText('Principal wants a demo on Friday.')).toBeOnTheScreen();
     expect(screen.getByTestId('detail-stage-Interested')).toBeSelected();
+    expect(screen.getByTestId('detail-score-why')).toHaveTextContent(/^The score is how likely the deal is/);
   });
 
   it('fills in for a lead with little information', async () => {

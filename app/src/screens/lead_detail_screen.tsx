@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
-import { lostReasonLabel } from '@brimvale/domain';
+import { lostReasonLabel, phoneShown } from '@brimvale/domain';
 
 import { leadValueText } from '../format/rupees';
 import { ALL_STAGES, STAGE_BLUE } from '../models/lead_model';
@@ -209,7 +209,10 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
           <Text style={styles.grey}>
             {`${_lead.businessName ?? 'Individual Client'} • ${_lead.district}, ${_lead.state}`}
           </Text>
-          <Text style={styles.phone}>{_lead.phone}</Text>
+          <Text style={styles.phone}>{phoneShown(_lead.phone)}</Text>
+          <Text style={styles.scoreWhy} testID="detail-score-why">
+            The score is how likely the deal is, out of 100, from the stage the lead was captured in.
+          </Text>
           <Divider style={styles.divider} />
           <View style={styles.buttons}>
             <Button
@@ -341,6 +344,7 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
 }
 
 const styles = StyleSheet.create({
+  scoreWhy: { fontSize: 12, color: '#64748B', marginTop: 6 },
   screen: { flex: 1, backgroundColor: palette.background },
   body: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { padding: 16 },

@@ -69,7 +69,7 @@ import { isLoggedIn, login, logout, type ResultMap } from './session';
 import { dismissConflictNotice, dismissRefused, getSyncSummary, markRefusalsSeen, sendNow, startSync, syncOutbox } from './sync/sync_actions';
 import { forgetOutboxMemory } from './sync/sync_outbox';
 import { resetSyncStatus, type SyncSummary } from './sync/sync_status';
-import { resetSessionState } from './session_state';
+import { resetSessionState, restoreSessionState } from './session_state';
 import { workStoppedMessage } from './phone_erase';
 import { stopSyncNotices } from './sync_notices';
 import { errorText } from './transport';
@@ -114,6 +114,7 @@ export class ApiService {
 
   static async init(): Promise<void> {
     await loadStoredBaseUrl();
+    await restoreSessionState();
     // A signed-in rep's visits are read now, beside start-up, not behind the tabs' own reads.
     if (await isLoggedIn()) preloadVisitWeek((await readCurrentUser()).id);
   }

@@ -1,3 +1,4 @@
+import { startAppProcess } from '../../test/app_process';
 import { installFakePlatform } from '../../test/fake_platform';
 import { eraseLines, showsLeadBook, workStoppedMessage } from './phone_erase';
 import { currentSessionState, noteSessionAnswer, resetSessionState } from './session_state';
@@ -18,7 +19,7 @@ describe("a switched-off account's phone", () => {
     ['a switched-off account the manager cleared', 403, { ...INACTIVE, erase_data: true }, INACTIVE.message, true],
     // Another refusal is not the account being off.
     ['a plain 403', 403, { success: false, message: 'Not yours.' }, null, false],
-  ])('after %s: work stopped with %j, erase order %p', (_case, status, body, stopped, erase) => {
+  ])('after %s', (_case, status, body, stopped, erase) => {
     noteSessionAnswer(status, () => body);
     expect(workStoppedMessage()).toBe(stopped);
     expect(showsLeadBook()).toBe(stopped === null);
@@ -47,5 +48,22 @@ describe("a switched-off account's phone", () => {
     expect(await eraseEntriesOf(7)).toBe(1);
     expect((await entriesOf(7)).filter((entry) => entry.body.rep_id === 7)).toEqual([]);
     expect((await entriesOf(8)).map((entry) => entry.body.rep_id)).toEqual([8]);
+  });
+});
+
+describe('a switched-off account, across a restart', () => {
+  it('is remembered, so a phone reopened without a network still takes no new work; a sign-in forgets it', async () => {
+    const first = startAppProcess({});
+    first.session.noteSessionAnswer(403, () => INACTIVE);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = startAppProcess({}, first);
+    expect(second.session.currentSessionState().kind).toBe('open');
+    await second.ApiService.init();
+    expect(second.session.currentSessionState()).toEqual({ kind: 'inactive', message: INACTIVE.message });
+    second.session.resetSessionState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const third = startAppProcess({}, second);
+    await third.ApiService.init();
+    expect(third.session.currentSessionState().kind).toBe('open');
   });
 });

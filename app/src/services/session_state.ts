@@ -1,4 +1,5 @@
 import { isJsonObject } from '../models/json';
+import { platform } from '../platform';
 
 // Whether the server still takes this phone's session. A session that ended (the token expired,
 // the password was reset) or an account the manager switched off is not a network problem: the
@@ -21,6 +22,37 @@ const OPEN: SessionState = { kind: 'open' };
 let state: SessionState = OPEN;
 const listeners = new Set<Listener>();
 
+// A switched-off account is remembered across restarts: a phone reopened without a network
+// still hides the lead book and takes no new work until the server says otherwise.
+const ACCOUNT_OFF_KEY = 'account_off';
+
+function remember(next: SessionState): void {
+  try {
+    const store = platform().preferences;
+    const done =
+      next.kind === 'inactive'
+        ? store.setString(ACCOUNT_OFF_KEY, JSON.stringify({ message: next.message, erase: next.erase === true }))
+        : store.remove(ACCOUNT_OFF_KEY);
+    void done.catch(() => undefined);
+  } catch {
+    // No platform yet (a test that does not need one): nothing to remember it in.
+  }
+}
+
+/** At start-up: what the phone last heard of a switched-off account. */
+export async function restoreSessionState(): Promise<void> {
+  try {
+    const text = await platform().preferences.getString(ACCOUNT_OFF_KEY);
+    const saved: unknown = text ? JSON.parse(text) : null;
+    if (isJsonObject(saved) && typeof saved.message === 'string' && state.kind === 'open') {
+      state = saved.erase === true ? { kind: 'inactive', message: saved.message, erase: true } : { kind: 'inactive', message: saved.message };
+      for (const listener of listeners) listener(state);
+    }
+  } catch {
+    // An unreadable note is no note: the next answer from the server says how things stand.
+  }
+}
+
 function set(next: SessionState): void {
   if (
     next.kind === state.kind &&
@@ -28,6 +60,7 @@ function set(next: SessionState): void {
       (state.kind === 'inactive' && state.message === next.message && Boolean(state.erase) === Boolean(next.erase)))
   )
     return;
+  if (next.kind === 'inactive' || state.kind === 'inactive') remember(next);
   state = next;
   for (const listener of listeners) listener(state);
 }

@@ -21,6 +21,14 @@ describe('the lead page', () => {
   it.each([
     [{ kind: 'outcome' as const, details: { note: 'Call back after lunch', next_followup_date: '2026-03-15T16:00:00.000000' } }, '“Call back after lunch” · follow-up 2026-03-15 16:00'],
     [{ kind: 'edit' as const, details: { changes: { phone: { from: '9700012345', to: '+91 70055 12345' } } } }, 'phone: 9700012345 → +91 70055 12345'],
+    [
+      { kind: 'edit' as const, details: { changes: { estimated_value: { from: null, to: 120000 }, remarks: { from: 'Call first', to: null }, product_id: { from: 1, to: 3 } } } },
+      'deal value: not known → ₹1,20,000 · notes: “Call first” → — · product changed',
+    ],
+    [
+      { kind: 'edit' as const, details: { changes: { business_name: { from: 'Kangla School', to: 'Kangla Public School' }, next_action: { from: 'Call', to: 'Visit' } } } },
+      'business: Kangla School → Kangla Public School · next action: Call → Visit',
+    ],
     [{ kind: 'captured' as const, details: { status: 'New', next_followup_date: '2026-03-16T10:00:00.000000' } }, null],
   ])('writes the particulars of a %j line', (line, text) => {
     expect(historyDetail({ id: 1, lead_id: 1, at: '', actor_kind: 'rep', actor_name: 'Asha Devi', ...line })).toBe(text);

@@ -10,7 +10,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import {
+  editChangeLines,
   historyText,
+  phoneShown,
   lostReasonLabel,
   type LeadHistoryEntry,
   type ManagerLeadAnswer,
@@ -31,11 +33,7 @@ export function historyDetail(entry: LeadHistoryEntry): string | null {
   const d = entry.details;
   const parts: string[] = [];
   if (typeof d.note === 'string' && d.note) parts.push(`“${d.note}”`);
-  if (entry.kind === 'edit' && d.changes && typeof d.changes === 'object') {
-    for (const [field, change] of Object.entries(d.changes as Record<string, { from: unknown; to: unknown }>)) {
-      parts.push(`${field.replace(/_/g, ' ')}: ${String(change.from ?? '—')} → ${String(change.to ?? '—')}`);
-    }
-  }
+  if (entry.kind === 'edit') parts.push(...editChangeLines(d));
   if (typeof d.next_followup_date === 'string' && d.next_followup_date && entry.kind !== 'captured') {
     parts.push(`follow-up ${d.next_followup_date.slice(0, 16).replace('T', ' ')}`);
   }
@@ -107,7 +105,7 @@ export function LeadPage({ token, leadId }: { token: string; leadId: number }) {
               <Stack direction="row" spacing={1} sx={{ mb: 1.5 }}>
                 <Chip label={lead.status} color={lead.status === 'Lost' ? 'error' : 'primary'} />
               </Stack>
-              <Row label="Phone" value={lead.phone} />
+              <Row label="Phone" value={phoneShown(lead.phone)} />
               <Row label="District" value={lead.district} />
               <Row label="Product" value={lead.product_name ?? '—'} />
               <Row label="Deal value" value={leadValue(lead)} />

@@ -9,6 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { DataGrid, type GridColDef } from '@mui/x-data-grid';
 import { useState } from 'react';
+import { phoneShown } from '@brimvale/domain';
 import { call } from '../api';
 import { ago, isStale, momentOf, rupees } from '../format';
 import { dayText } from '../parts/day_field';
@@ -132,7 +133,7 @@ export function TeamPage({ token }: { token: string }) {
       field: 'phone',
       headerName: 'Phone',
       width: 145,
-      renderCell: ({ row }) => <Box sx={{ ...wrapped, wordBreak: 'normal' }}>{row.phone}</Box>,
+      renderCell: ({ row }) => <Box sx={{ ...wrapped, wordBreak: 'normal' }}>{phoneShown(row.phone)}</Box>,
     },
     {
       field: 'assigned_districts',

@@ -180,6 +180,7 @@ export function TodayPage({ token }: { token: string }) {
   );
   const entries = day.data?.entries ?? [];
   const held = entries.filter((entry) => heldText(entry.attendance?.evidence.punch_in ?? null));
+  const lateStarts = entries.filter((entry) => (entry.attendance?.evidence.late_start_minutes ?? 0) > 0);
   const doubtful = entries.filter(
     (entry) =>
       entry.attendance &&
@@ -210,9 +211,17 @@ export function TodayPage({ token }: { token: string }) {
               hint={day.data.absent.map((rep) => rep.name).join(', ') || 'Everyone is in'}
             />
             <Figure
-              label="Punches held on a phone"
+              label="Late starts"
+              value={String(lateStarts.length)}
+              hint={
+                lateStarts.map((entry) => entry.representative.name).join(', ') ||
+                `Everyone in by ${day.data.workday_start}`
+              }
+            />
+            <Figure
+              label={`Sent late (over ${day.data.late_arrival_minutes} min)`}
               value={String(held.length)}
-              hint={`Arrived more than ${day.data.late_arrival_minutes} min after the punch`}
+              hint="Punches that waited on a phone before they arrived"
             />
             <Figure
               label="Positions to check"

@@ -10,6 +10,7 @@ import type { LostReasonsAnswer } from '@brimvale/domain';
 import { call } from '../api';
 import { rupees } from '../format';
 import { useLoad } from '../use_load';
+import { Fragment } from 'react';
 
 /** The team's lost leads grouped by why they were lost, with the value each reason cost. */
 export function LostReasonsCard({ token }: { token: string }) {
@@ -33,18 +34,36 @@ export function LostReasonsCard({ token }: { token: string }) {
             </TableHead>
             <TableBody>
               {answer.reasons.map((reason) => (
-                <TableRow key={reason.reason}>
-                  <TableCell>{reason.label}</TableCell>
-                  <TableCell align="right">{reason.count}</TableCell>
-                  <TableCell align="right">{rupees(reason.value)}</TableCell>
-                </TableRow>
+                <Fragment key={reason.reason}>
+                  <TableRow>
+                    <TableCell>{reason.label}</TableCell>
+                    <TableCell align="right">{reason.count}</TableCell>
+                    <TableCell align="right">{rupees(reason.value)}</TableCell>
+                  </TableRow>
+                  {/* Under "Other", the reps' own words, the latest first. */}
+                  {reason.reason === 'other'
+                    ? (answer.others ?? []).map((other) => (
+                        <TableRow key={`other-${other.lead_id}`}>
+                          <TableCell sx={{ pl: 4, color: 'text.secondary' }}>
+                            {`“${other.note}” · ${other.name} (${other.lead_code})`}
+                          </TableCell>
+                          <TableCell />
+                          <TableCell align="right" sx={{ color: 'text.secondary' }}>
+                            {rupees(other.value)}
+                          </TableCell>
+                        </TableRow>
+                      ))
+                    : null}
+                </Fragment>
               ))}
               <TableRow>
                 <TableCell sx={{ fontWeight: 700 }}>All lost leads</TableCell>
                 <TableCell align="right" sx={{ fontWeight: 700 }}>
                   {answer.total}
                 </TableCell>
-                <TableCell />
+                <TableCell align="right" sx={{ fontWeight: 700 }}>
+                  {answer.total_value !== undefined ? rupees(answer.total_value) : ''}
+                </TableCell>
               </TableRow>
             </TableBody>
           </Table>

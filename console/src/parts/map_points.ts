@@ -118,21 +118,34 @@ export function tileAddress(built: string | undefined, fromServer: string | null
 }
 
 /**
- * Which side a headquarters' name goes: the western of two neighbours closer than a tenth of a
- * degree (Imphal West and Imphal East) takes the left, so the names do not overlap.
+ * Which side a headquarters' name goes, so no name covers another or a neighbour's dot: on the
+ * right, unless a neighbour sits under that space (Imphal East beside Imphal West, Thoubal east of
+ * Bishnupur); then on the left, or above when the left is taken too (Noney west of Imphal West).
+ * Widths are reckoned at the zoom the whole of Manipur fits a console page.
  */
-export function labelSide(name: string): 'left' | 'right' {
+export function labelSide(name: string): 'left' | 'right' | 'top' {
   const own = HEADQUARTERS.find((item) => item.name === name);
   if (!own) return 'right';
-  const eastern = HEADQUARTERS.some(
-    (other) =>
-      other.name !== name &&
-      other.longitude > own.longitude &&
-      Math.abs(other.longitude - own.longitude) < 0.1 &&
-      Math.abs(other.latitude - own.latitude) < 0.1,
+  const near = HEADQUARTERS.filter((other) => other.name !== name && Math.abs(other.latitude - own.latitude) < LABEL_ROW_DEGREES);
+  const width = labelDegrees(name);
+  const rightTaken = near.some((other) => other.longitude >= own.longitude && other.longitude - own.longitude < width);
+  if (!rightTaken) return 'right';
+  const leftTaken = near.some(
+    (other) => other.longitude < own.longitude && own.longitude - other.longitude < width + labelDegrees(other.name),
   );
-  return eastern ? 'left' : 'right';
+  return leftTaken ? 'top' : 'left';
 }
+
+/** A name's row on the map, in degrees of latitude. */
+const LABEL_ROW_DEGREES = 0.06;
+
+/** About how wide a name's label is, in degrees of longitude, dot and gap included. */
+function labelDegrees(name: string): number {
+  return (name.length * 7 + 20) / PIXELS_PER_DEGREE;
+}
+
+/** Pixels per degree of longitude at zoom 8.5, where the whole state fits the page's map. */
+const PIXELS_PER_DEGREE = (256 * 2 ** 8.5) / 360;
 
 // Leaflet draws a tooltip or popup given as a string as HTML. Every text on the maps is someone's
 // (a rep's name, a place, a lead's business), so it goes in as a text node, never as markup.

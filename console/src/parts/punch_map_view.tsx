@@ -52,7 +52,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
           permanent: true,
           direction: labelSide(place.name),
           className: 'brimvale-district-label',
-          offset: labelSide(place.name) === 'left' ? [-4, 0] : [4, 0],
+          offset: LABEL_OFFSET[labelSide(place.name)],
         })
         .addTo(headquarters);
     }
@@ -170,10 +170,13 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
   );
 }
 
+// In sx a width of 1 means 100%, so the one pixel is spelled out.
+const LABEL_OFFSET: Record<'left' | 'right' | 'top', [number, number]> = { left: [-4, 0], right: [4, 0], top: [0, -4] };
+
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

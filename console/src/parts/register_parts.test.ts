@@ -103,8 +103,12 @@ describe("the day's map", () => {
   });
 
   it.each([
-    ['Imphal West', 'left'],
+    ['Imphal West', 'top'],
     ['Imphal East', 'right'],
+    ['Bishnupur', 'left'],
+    ['Thoubal', 'right'],
+    ['Noney', 'right'],
+    ['Churachandpur', 'left'],
     ['Ukhrul', 'right'],
   ])("puts %s's name on the %s", (name, side) => {
     expect(labelSide(name)).toBe(side);

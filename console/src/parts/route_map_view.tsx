@@ -86,7 +86,7 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
         aria-label="Map of the routes"
         sx={{ height: 380, borderRadius: 2, overflow: 'hidden', border: '1px solid', borderColor: 'divider', bgcolor: '#EEF2F1' }}
       />
-      <Box component="ul" aria-label="Stops on the map" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', m: 0, p: 0 }}>
+      <Box component="ul" aria-label="Stops on the map" sx={{ position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', m: 0, p: 0 }}>
         {routes.flatMap((route) =>
           route.stops.map((stop, order) => (
             <li key={`${route.rep_id}-${order}`}>{`${route.rep_name} · ${order + 1}. ${stopText(stop)}`}</li>

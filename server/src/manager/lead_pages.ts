@@ -12,6 +12,9 @@ import { idParams } from '../routes/schemas';
 import type { Services } from '../services';
 import { managerLeadJson } from './pipeline';
 
+/** How many of the latest "Other" reasons the lost-reasons card lists. */
+const OTHER_TEXTS_SHOWN = 10;
+
 export function leadPageRoutes(services: Services): FastifyPluginAsync {
   const { db } = services;
   return async (app) => {
@@ -82,7 +85,38 @@ export function leadPageRoutes(services: Services): FastifyPluginAsync {
           count: group.count,
           value: roundTo(group.value, 2),
         }));
-      return { success: true, reasons, total } satisfies LostReasonsAnswer;
+      // The rep's own words behind "Other", the latest first: the figure alone says nothing.
+      const others = await source.rows(
+        db
+          .selectFrom('leads')
+          .where('leads.representative_id', 'in', (eb) =>
+            eb
+              .selectFrom('representatives')
+              .select('representatives.id')
+              .where('representatives.manager_id', '=', request.managerId),
+          )
+          .where('leads.status', '=', 'Lost')
+          .where('leads.lost_reason', '=', 'other')
+          .where('leads.lost_note', 'is not', null)
+          .select(['leads.id', 'leads.lead_code', 'leads.name', 'leads.business_name', 'leads.lost_note', 'leads.estimated_value'])
+          .orderBy('leads.updated_at', 'desc')
+          .orderBy('leads.id', 'desc')
+          .limit(OTHER_TEXTS_SHOWN),
+      );
+      const totalValue = roundTo([...groups.values()].reduce((sum, group) => sum + group.value, 0), 2);
+      return {
+        success: true,
+        reasons,
+        total,
+        total_value: totalValue,
+        others: others.map((row) => ({
+          lead_id: row.id,
+          lead_code: row.lead_code,
+          name: row.business_name || row.name,
+          note: row.lost_note ?? '',
+          value: roundTo(Number(row.estimated_value ?? 0), 2),
+        })),
+      } satisfies LostReasonsAnswer;
     });
   };
 }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import { historyText, type HistoryKind } from '@brimvale/domain';
+import { editChangeLines, historyText, type HistoryKind } from '@brimvale/domain';
 
 import { formatPattern, parseIsoDate } from '../../format/dates';
 import type { TimelineItem } from '../../services/lead_history';
@@ -30,13 +30,7 @@ function detailLine(item: TimelineItem): string | null {
     const at = parseIsoDate(d.next_followup_date);
     if (at && item.kind !== 'captured') parts.push(`Follow-up ${formatPattern(at, 'd MMM, h:mm a')}`);
   }
-  if (item.kind === 'edit' && d.changes && typeof d.changes === 'object') {
-    for (const [field, change] of Object.entries(d.changes as Record<string, { from: unknown; to: unknown }>)) {
-      if (field === 'phone' || field === 'name' || field === 'business_name' || field === 'district') {
-        parts.push(`${String(change.from ?? '—')} → ${String(change.to ?? '—')}`);
-      }
-    }
-  }
+  if (item.kind === 'edit') parts.push(...editChangeLines(d));
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 

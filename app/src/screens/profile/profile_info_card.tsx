@@ -1,3 +1,4 @@
+import { phoneShown } from '@brimvale/domain';
 import { StyleSheet, Text, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 
@@ -26,7 +27,7 @@ export function ProfileInfoCard({ user }: { user: UserModel }) {
       <Text style={styles.infoTitle}>Personal & Territory Information</Text>
       <InfoRow icon="email-outline" label="Email Address" value={user.email} />
       <Divider />
-      <InfoRow icon="phone-outline" label="Contact Number" value={user.phone} />
+      <InfoRow icon="phone-outline" label="Contact Number" value={phoneShown(user.phone)} />
       <Divider />
       <InfoRow icon="map-marker-outline" label="Assigned Territories" value={territoriesText(user.assignedDistricts)} />
       {showsNotes ? (

@@ -41,7 +41,8 @@ export function useVisitActions(repId: number | null, week: VisitWeek | null) {
         action,
       });
     } else if (result.kind === 'waiting') {
-      showSnackBar({ message: result.message, kind: 'notice', action });
+      // Saved on the phone: told like every other change that waits for the network.
+      showSnackBar({ message: result.message, kind: 'default', action });
     } else {
       showSnackBar({ message: result.message, kind: 'error', mustShow: true });
     }

@@ -59,20 +59,23 @@ export function VisitCard(props: VisitCardProps) {
         <IconButton icon="navigation-variant" size={20} onPress={props.onNavigate} accessibilityLabel="Navigate" testID={`${testID}-navigate`} />
         {props.onUp ? <IconButton icon="arrow-up" size={18} onPress={props.onUp} accessibilityLabel="Move up" /> : null}
         {props.onDown ? <IconButton icon="arrow-down" size={18} onPress={props.onDown} accessibilityLabel="Move down" /> : null}
-        <View style={styles.grow} />
         {standing.open ? (
-          <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={props.onCheckOut} testID={`${testID}-check-out`}>
-            Check out
-          </Button>
+          <View style={styles.buttons}>
+            <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={props.onCheckOut} testID={`${testID}-check-out`}>
+              Check out
+            </Button>
+          </View>
         ) : standing.done ? null : (
-          <>
+          // Skip and Check in stay together at the right, on a line of their own when the order
+          // arrows leave no room beside the icons.
+          <View style={styles.buttons}>
             <Button textColor={palette.primaryStrong} onPress={props.onSkip} testID={`${testID}-skip`}>
               Skip
             </Button>
             <Button mode="contained" buttonColor={palette.primaryStrong} textColor="#FFFFFF" onPress={props.onCheckIn} testID={`${testID}-check-in`}>
               Check in
             </Button>
-          </>
+          </View>
         )}
       </View>
     </View>
@@ -92,5 +95,5 @@ const styles = StyleSheet.create({
   done: { color: '#047857' },
   open: { color: '#92400E' },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  grow: { flex: 1 },
+  buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
 });

@@ -1,5 +1,7 @@
+import { visitHistoryText } from '@brimvale/domain';
+
 import type { PhonePlannedVisit, PhoneVisit, VisitWeek } from '../../services/visits';
-import { checkInLines, dashboardVisits, standingOf } from './visit_words';
+import { checkInLines, dashboardVisits, standingOf, windowWords } from './visit_words';
 
 const planned = (id: number, extra: Partial<PhonePlannedVisit> = {}): PhonePlannedVisit =>
   ({ id, lead_id: 100 + id, date: '2026-12-19', status: 'planned', skip_reason: null, position: id, sync: 'synced', ...extra }) as PhonePlannedVisit;
@@ -7,6 +9,23 @@ const visit = (planId: number, out: string | null, extra: Partial<PhoneVisit> = 
   ({ plan_id: planId, check_in_at: '2026-12-19T05:35:00.000Z', check_out_at: out, sync: 'waiting', ...extra }) as PhoneVisit;
 
 describe('what the visit cards say', () => {
+  it.each([
+    ['a morning window', '09:00', '10:00', '09:00 AM–10:00 AM'],
+    ['a window across noon', '11:30', '13:15', '11:30 AM–01:15 PM'],
+    ['no window', null, null, 'Any time today'],
+    ['half a window', '16:00', null, 'Any time today'],
+  ])('the planned time with %s', (_case, start, end, text) => {
+    expect(windowWords({ window_start: start, window_end: end })).toBe(text);
+  });
+
+  it.each([
+    ['an afternoon visit', { from_time: '13:05', to_time: '13:45', minutes: 40 }, 'Visited 01:05 PM–01:45 PM (40 min)'],
+    ['one across midnight', { from_time: '23:50', to_time: '00:10', minutes: 20 }, 'Visited 11:50 PM–12:10 AM (20 min)'],
+    ['a check-in still open', { from_time: '09:30' }, 'Checked in at 09:30 AM'],
+  ])("the lead's history line for %s", (_case, details, text) => {
+    expect(visitHistoryText(details)).toBe(text);
+  });
+
   it.each([
     ['nothing made yet', planned(1), [], 'Planned', false, false],
     ['checked in', planned(1), [visit(1, null)], 'Checked in at 11:05 AM', false, true],

@@ -6,12 +6,16 @@ import {
 } from '@brimvale/domain';
 
 import { formatPattern } from '../../format/dates';
+import { readTime, writeTime } from '../common/pickers/picker_values';
 import type { PhonePlannedVisit, PhoneVisit, VisitWeek } from '../../services/visits';
 
 // What the visit cards and dialogs say, worked out apart from the components that lay it out.
 
+/** The planned window on the card's 12-hour clock: "09:00 AM–10:00 AM". */
 export function windowWords(item: Pick<PlannedVisitJson, 'window_start' | 'window_end'>): string {
-  return item.window_start && item.window_end ? `${item.window_start}–${item.window_end}` : 'Any time today';
+  const start = item.window_start ? readTime(item.window_start, 'HH:mm') : null;
+  const end = item.window_end ? readTime(item.window_end, 'HH:mm') : null;
+  return start && end ? `${writeTime(start, 'hh:mm a')}–${writeTime(end, 'hh:mm a')}` : 'Any time today';
 }
 
 export function purposeWords(item: Pick<PlannedVisitJson, 'purpose' | 'purpose_note'>): string {
