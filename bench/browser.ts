@@ -350,14 +350,14 @@ const PRESS_LEADS_AT_SHELL = `async () => {
  * The bare page (built by the size benchmark), served the same way: each load to its button, the
  * first two warming the browser's cache; null when it is not built.
  */
-async function bareBaselineLoads(browser: Browser): Promise<number[] | null> {
+async function bareBaselineLoads(browser: Browser, loads = RUNS + 2): Promise<number[] | null> {
   const baselineDir = path.join(BENCH_DIR, 'out', 'baseline-web');
   if (!fs.existsSync(path.join(baselineDir, 'index.html'))) return null;
   const server = new StaticServer(baselineDir);
   const url = await server.listen(0);
   const context = await newContext(browser);
   const times: number[] = [];
-  for (let run = 0; run < RUNS + 2; run++) {
+  for (let run = 0; run < loads; run++) {
     const page = await context.newPage();
     times.push((await timesToShow(page, url, ['[role="button"], button']))[0]);
     await page.close();
@@ -453,8 +453,23 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
     await page.getByTestId('tab-refresh').click();
     await page.waitForTimeout(700);
   }
+  // The dashboard kept too, for the start-up below.
+  await openTab(page, 'dashboard');
+  await page.locator(STORED_CONTENT.dashboard).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
   await page.close();
   await setRoots(control, 'hang');
+  // Start-up of this rep with every root hanging: page load to the stored dashboard, beside the
+  // bare page loaded just before (two warm-up loads of each first).
+  const bigBare = await bareBaselineLoads(browser, RUNS + 2);
+  const bigStart: number[] = [];
+  for (let run = 0; run < RUNS + 2; run++) {
+    const again = await big.newPage();
+    await again.goto(web, { waitUntil: 'commit' });
+    bigStart.push(await timeToVisible(again, STORED_CONTENT.dashboard));
+    await again.close();
+  }
+  log(`5,000 leads start-up to the stored dashboard: ${bigStart.map((t) => t.toFixed(0)).join(', ')} ms; bare ${bigBare?.map((t) => t.toFixed(0)).join(', ')} ms`);
   const drawn: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const again = await big.newPage();
@@ -482,6 +497,18 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
   log(`5,000 leads from the store: shell to card ${drawn.map((t) => t.toFixed(0)).join(', ')} ms; pressed in the page ${pressed.map((t) => t.toFixed(0)).join(', ')} ms`);
   await control.resetRoots();
   await big.close();
+  rows.push([
+    '5,000 leads, every root hanging: page load to the stored dashboard',
+    ms(median(bigStart.slice(2))),
+    ms(Math.max(...bigStart.slice(2))),
+    'reported',
+  ]);
+  rows.push([
+    'Ratio of that to the bare Expo + Paper page (medians)',
+    bigBare ? `${(median(bigStart.slice(2)) / median(bigBare.slice(2))).toFixed(2)}× (bare ${ms(median(bigBare.slice(2)))})` : 'bare page not built',
+    '',
+    'at most 1.3×',
+  ]);
   rows.push(['5,000 leads, every root hanging: shell to the first card from the store', ms(median(drawn)), ms(Math.max(...drawn)), 'under 300 ms']);
   rows.push([
     `5,000 leads, the same with the tab pressed in the page as the shell appears (${pressed.length} of ${RUNS} runs)`,

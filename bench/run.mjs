@@ -84,6 +84,8 @@ function mergeSections(file, parts) {
     .join('\n\n');
 }
 
+const loadAverage = () => os.loadavg().map((n) => n.toFixed(2)).join(' / ');
+
 async function main() {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((name) => !(name in SECTIONS));
@@ -98,10 +100,13 @@ async function main() {
   for (const name of chosen) {
     console.log(`\n== ${name} ==`);
     const started = Date.now();
+    // The machine is shared: how busy it was while the section ran.
+    const loadBefore = loadAverage();
     try {
       const { title, text } = await SECTIONS[name]();
       console.log(`\n${title}\n\n${text}`);
-      parts.push({ key: name, text: `## ${title}\n\n${header}\n\n${text}\n\n_Took ${((Date.now() - started) / 1000).toFixed(0)} s._` });
+      const load = `- Load average (1, 5, 15 min): ${loadBefore} as it began, ${loadAverage()} as it ended`;
+      parts.push({ key: name, text: `## ${title}\n\n${header}\n${load}\n\n${text}\n\n_Took ${((Date.now() - started) / 1000).toFixed(0)} s._` });
     } catch (error) {
       console.error(`The ${name} benchmark failed:`, error);
       parts.push({ key: name, text: `## ${name}\n\n${header}\n\nFailed: ${String(error?.message ?? error).split('\n')[0]}` });

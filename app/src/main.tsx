@@ -26,6 +26,7 @@ import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { WaitingSyncScreen } from './screens/waiting_sync_screen';
 import { VisitsScreen } from './screens/visits_screen';
 import { ApiService } from './services/api_service';
+import { holdBookRead } from './services/sync/field_records';
 import { AppTheme, palette } from './theme/app_theme';
 import { paperSettings } from './theme/app_icon';
 
@@ -95,6 +96,22 @@ export function BrimvaleSalesApp({
 
 let stopSync: (() => void) | null = null;
 
+// The stored lead book is read once the first screen is on screen (see holdBookRead): a frame
+// after the root is drawn, and a timer after it in that frame, so the parse starts after the
+// paint. A phone that draws no frame (started behind the lock screen) reads it after a moment.
+const BOOK_AFTER_MS = 1500;
+let firstScreenDrawn: () => void = () => {};
+
+function waitForFirstScreen(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, BOOK_AFTER_MS);
+    firstScreenDrawn = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+}
+
 /**
  * Start-up, each step finished before the next: the phone's adapters and the settings, the status
  * bar, the stored server root, then the stored signed-in flag. Neither read can fail the start.
@@ -110,8 +127,10 @@ export async function main(): Promise<boolean> {
   await ApiService.init();
   const isLoggedIn = await ApiService.isLoggedIn();
   // The stored day is read before the first screen draws, so the tabs draw it in their first
-  // frame; a store slower than a moment is not waited for (the tabs show it when it comes).
+  // frame; a store slower than a moment is not waited for (the tabs show it when it comes). The
+  // lead book is not part of that read: it follows the first frame.
   if (isLoggedIn) {
+    holdBookRead(waitForFirstScreen());
     await Promise.race([ApiService.openDay(), new Promise((resolve) => setTimeout(resolve, 250))]);
   }
   // Work made offline goes out, and the tabs refresh, as soon as the phone is connected again.
@@ -126,6 +145,11 @@ export function AppEntry() {
   useEffect(() => {
     main().then(setIsLoggedIn, () => setIsLoggedIn(false));
   }, []);
+  useEffect(() => {
+    if (isLoggedIn === null) return;
+    const frame = requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [isLoggedIn]);
   if (isLoggedIn === null) return <View style={{ flex: 1, backgroundColor: palette.appBar }} />;
   return <BrimvaleSalesApp isLoggedIn={isLoggedIn} />;
 }

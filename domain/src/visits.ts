@@ -214,7 +214,7 @@ export function weekDays(monday: string): string[] {
 }
 
 /** A 24-hour "HH:mm" on the 12-hour clock the app shows everywhere else ("13:05" is "01:05 PM"). */
-function twelveHour(clock: string | null): string | null {
+export function twelveHour(clock: string | null): string | null {
   const match = clock === null ? null : /^(\d{1,2}):(\d{2})$/.exec(clock);
   if (!match || Number(match[1]) > 23) return clock;
   const hours = Number(match[1]);

@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { renderScreen } from '../../test/render';
 import { ScriptedHttp } from '../../test/scripted_http';
 import { ApiService } from '../services/api_service';
+import { noteSessionAnswer, resetSessionState } from '../services/session_state';
 import { dataNoticeKey } from '../services/data_notice';
 import { DashboardTab } from './dashboard_tab';
 import { LOCATION_OFF_TEXT } from './dashboard/punch_in_dialog';
@@ -146,6 +147,23 @@ describe('quota, demos and tasks', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('LeadDetail'));
     const params = view.navigation.getCurrentRoute()?.params as { leadId: number };
     expect(params.leadId).toBe(21);
+  });
+
+  it("hides the demo clients once the server says the account is switched off", async () => {
+    setUp({
+      dashboard: { ...DASHBOARD, scheduled_demos: [{ id: 21, name: 'Tom & Co', phone: '+91 98620 11111', remarks: 'Bring the projector' }] },
+    });
+    renderScreen(<DashboardTab />);
+    await loaded();
+    expect(screen.getByTestId('demo-card-21')).toBeOnTheScreen();
+    try {
+      act(() => noteSessionAnswer(403, () => ({ code: 'account_inactive' })));
+      await waitFor(() => expect(screen.queryByTestId('demo-card-21')).toBeNull());
+      expect(screen.queryByText('+91 98620 11111')).toBeNull();
+      expect(screen.getByTestId('account-off-notice')).toBeOnTheScreen();
+    } finally {
+      act(() => resetSessionState());
+    }
   });
 
   it.each<[string, unknown, string, string, boolean, boolean]>([

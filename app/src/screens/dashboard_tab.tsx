@@ -34,6 +34,9 @@ import { acceptDataNotice, hasAcceptedDataNotice } from '../services/data_notice
 import { PunchOutDialog } from './dashboard/punch_out_dialog';
 import { QuotaCard } from './dashboard/quota_card';
 import { TodaysVisits } from './visits/todays_visits';
+import { AccountOffNotice } from './common/account_off_notice';
+import { useSessionState } from './common/use_session_state';
+import { showsLeadBook } from '../services/phone_erase';
 import { useVisitActions } from './visits/use_visit_actions';
 import { useVisitWeek } from './visits/use_visit_week';
 
@@ -47,6 +50,7 @@ export function DashboardTab() {
   // Figures, tasks and demos as the phone holds them: the stored answer, drawn at once, with
   // waiting ticks and moves laid over it; a refresh replaces it when a server answers.
   const records = useFieldRecords();
+  const session = useSessionState();
   const refusedTasks = useRefusedTasks();
   const [user, setUser] = useState<UserModel | null>(null);
   const [attendance, setAttendance] = useState<AttendanceModel | null>(null);
@@ -174,6 +178,7 @@ export function DashboardTab() {
   const _openLead = (lead: LeadModel) => navigation.navigate('LeadDetail', { leadId: lead.id });
 
   const { metrics, tasks: taskRecords, demos: demoRecords } = records;
+  const bookShown = showsLeadBook(session);
   const loading = !records.dashboardReady;
   const tasks = taskRecords.map((record) => record.task);
   const demoLists = splitDemos(demoRecords, records.leads, currentTime());
@@ -210,22 +215,29 @@ export function DashboardTab() {
             onPunchOut={_showPunchOutConfirmDialog}
           />
           <QuotaCard metrics={metrics} waiting={records.waitingFigures} user={user} />
-          <TodaysVisits week={visits.week} actions={visitActions} onWeek={() => navigation.navigate('Visits')} />
-
-          <SectionHeader icon="television" color={C.amber} title="Upcoming Demos" count={demos.length} testID="demos-badge" />
-          {demos.length === 0 ? (
-            <EmptyPlaceholder message="No upcoming demonstrations scheduled today." />
-          ) : (
-            demoLists.upcoming.map(demoCard)
-          )}
-          {demoLists.earlierToday.length > 0 ? (
+          {bookShown ? (
             <>
-              <Text style={styles.earlierDemos} testID="earlier-demos">
-                Today&apos;s earlier demos
-              </Text>
-              {demoLists.earlierToday.map(demoCard)}
+            <TodaysVisits week={visits.week} actions={visitActions} onWeek={() => navigation.navigate('Visits')} />
+
+            <SectionHeader icon="television" color={C.amber} title="Upcoming Demos" count={demos.length} testID="demos-badge" />
+            {demos.length === 0 ? (
+              <EmptyPlaceholder message="No upcoming demonstrations scheduled today." />
+            ) : (
+              demoLists.upcoming.map(demoCard)
+            )}
+            {demoLists.earlierToday.length > 0 ? (
+              <>
+                <Text style={styles.earlierDemos} testID="earlier-demos">
+                  Today&apos;s earlier demos
+                </Text>
+                {demoLists.earlierToday.map(demoCard)}
+              </>
+            ) : null}
             </>
-          ) : null}
+          ) : (
+            // A switched-off account's phone keeps no customers on screen: demos and visits are leads too.
+            <AccountOffNotice message={session.kind === 'inactive' ? session.message : undefined} />
+          )}
 
           <SectionHeader
             icon="alarm"

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Appbar, Button, Divider, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, Divider, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
 import { lostReasonLabel, phoneShown } from '@brimvale/domain';
 
 import { leadValueText } from '../format/rupees';
@@ -142,6 +142,15 @@ export function LeadDetailScreen({ navigation, route }: RootScreenProps<'LeadDet
       <View style={styles.screen} testID="lead-detail-screen">
         <BackAppBar title="Lead" />
         <AccountOffNotice message={session.kind === 'inactive' ? session.message : undefined} />
+      </View>
+    );
+  }
+  if (!shown && !records.leadsReady) {
+    // Opened (from a reminder, say) while the stored book is still being read.
+    return (
+      <View style={styles.screen} testID="lead-detail-screen">
+        <BackAppBar title="Lead" />
+        <ProgressBar indeterminate color={palette.primary} testID="detail-loading" />
       </View>
     );
   }

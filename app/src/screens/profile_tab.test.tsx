@@ -55,7 +55,7 @@ describe('ProfileTab', () => {
     expect(screen.getByText('Thoiba Meitei')).toBeOnTheScreen();
     expect(screen.getByText('ACTIVE')).toBeOnTheScreen();
     expect(screen.getByText('REP-2026-007')).toBeOnTheScreen();
-    expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹150000');
+    expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹1,50,000');
     expect(screen.getByText('thoiba@brimvale-it.example')).toBeOnTheScreen();
     expect(screen.getByText('Imphal West • Thoubal')).toBeOnTheScreen();
     expect(screen.getByText('Territory Notes')).toBeOnTheScreen();
@@ -87,7 +87,7 @@ describe('ProfileTab', () => {
     renderScreen(<ProfileTab />);
     await screen.findByTestId('profile-list', {}, { timeout: 5000 });
     expect(screen.getByText('Dorin Haleth')).toBeOnTheScreen();
-    expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹120000');
+    expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹1,20,000');
   });
 
   it.each<[string, string | null]>([
@@ -96,7 +96,7 @@ describe('ProfileTab', () => {
   ])('hides the notes row when the notes are %s, and cuts the quota toward zero', async (_n, notes) => {
     await open(new UserModel({ ...rep, notes }));
     expect(screen.queryByText('Territory Notes')).toBeNull();
-    expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹90000');
+    expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹90,000');
   });
 
   describe('sign-out', () => {
@@ -237,7 +237,7 @@ describe('ProfileTab', () => {
       expect(screen.getByText('Thoiba M.')).toBeOnTheScreen();
       expect(screen.getByText('Thoubal • Ukhrul')).toBeOnTheScreen();
       expect(screen.queryByText('Territory Notes')).toBeNull();
-      expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹90000');
+      expect(screen.getByTestId('profile-quota')).toHaveTextContent('₹90,000');
       expect(stored()).toMatchObject({ name: 'Thoiba M.', assigned_districts: ['Thoubal', 'Ukhrul'], notes: '' });
       const [waiting] = await pendingEntries();
       expect(waiting.body).toMatchObject({ name: 'Thoiba M.', notes: '', assigned_districts: ['Thoubal', 'Ukhrul'] });

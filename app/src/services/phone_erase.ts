@@ -1,7 +1,7 @@
 import { readCurrentRepId } from './current_user';
 import { logout } from './session';
 import { currentSessionState } from './session_state';
-import { currentRecords } from './sync/field_records';
+import { bookRead, currentRecords } from './sync/field_records';
 import { eraseEntriesOf, pendingEntries } from './sync/sync_outbox';
 
 // A switched-off account's phone stops taking new work and hides the lead book (customers'
@@ -28,6 +28,8 @@ export interface EraseSummary {
 
 /** What clearing the phone erases, as the rep is shown it first. */
 export async function eraseSummary(): Promise<EraseSummary> {
+  // A book still being read at start-up is counted once it is in.
+  await bookRead();
   return { leads: currentRecords().leads.length, waiting: (await pendingEntries()).length };
 }
 

@@ -206,6 +206,8 @@ export function TeamPage({ token }: { token: string }) {
             disableRowSelectionOnClick
             density="comfortable"
             getRowHeight={() => 'auto'}
+            // Rows grow with their wrapped cells; the one-line cells sit on the same middle line.
+            sx={{ '& .MuiDataGrid-cell': { display: 'flex', alignItems: 'center' } }}
           />
         </Card>
       )}

@@ -120,10 +120,11 @@ export function tileAddress(built: string | undefined, fromServer: string | null
 /**
  * Which side a headquarters' name goes, so no name covers another or a neighbour's dot: on the
  * right, unless a neighbour sits under that space (Imphal East beside Imphal West, Thoubal east of
- * Bishnupur); then on the left, or above when the left is taken too (Noney west of Imphal West).
+ * Bishnupur); then on the left, or below when the left is taken too (Noney west of Imphal West): a
+ * lone punch's name goes above its place, often a district's own centre.
  * Widths are reckoned at the zoom the whole of Manipur fits a console page.
  */
-export function labelSide(name: string): 'left' | 'right' | 'top' {
+export function labelSide(name: string): 'left' | 'right' | 'bottom' {
   const own = HEADQUARTERS.find((item) => item.name === name);
   if (!own) return 'right';
   const near = HEADQUARTERS.filter((other) => other.name !== name && Math.abs(other.latitude - own.latitude) < LABEL_ROW_DEGREES);
@@ -133,7 +134,7 @@ export function labelSide(name: string): 'left' | 'right' | 'top' {
   const leftTaken = near.some(
     (other) => other.longitude < own.longitude && own.longitude - other.longitude < width + labelDegrees(other.name),
   );
-  return leftTaken ? 'top' : 'left';
+  return leftTaken ? 'bottom' : 'left';
 }
 
 /** A name's row on the map, in degrees of latitude. */

@@ -171,7 +171,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
 }
 
 // In sx a width of 1 means 100%, so the one pixel is spelled out.
-const LABEL_OFFSET: Record<'left' | 'right' | 'top', [number, number]> = { left: [-4, 0], right: [4, 0], top: [0, -4] };
+const LABEL_OFFSET: Record<'left' | 'right' | 'bottom', [number, number]> = { left: [-4, 0], right: [4, 0], bottom: [0, 4] };
 
 const visuallyHidden = {
   position: 'absolute',

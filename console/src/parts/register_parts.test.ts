@@ -103,7 +103,7 @@ describe("the day's map", () => {
   });
 
   it.each([
-    ['Imphal West', 'top'],
+    ['Imphal West', 'bottom'],
     ['Imphal East', 'right'],
     ['Bishnupur', 'left'],
     ['Thoubal', 'right'],

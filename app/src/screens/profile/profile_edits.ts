@@ -1,6 +1,7 @@
 import { DISTRICT_NAMES } from '@brimvale/domain';
 
 import type { UserModel } from '../../models/user_model';
+import { formatRupees } from '../../format/rupees';
 
 export interface ProfileFormTexts {
   name: string;
@@ -46,10 +47,9 @@ export function applyProfileEdits(user: UserModel, texts: ProfileFormTexts): Use
   });
 }
 
-/** The quota as "₹" and the whole rupees, cut toward zero, in plain digits. */
+/** The quota in whole rupees, cut toward zero, grouped as every amount in the app: ₹1,20,000. */
 export function quotaText(monthlyTarget: number): string {
-  const whole = Number.isFinite(monthlyTarget) ? BigInt(Math.trunc(monthlyTarget)) : 0n;
-  return `₹${whole.toString()}`;
+  return formatRupees(Number.isFinite(monthlyTarget) ? Math.trunc(monthlyTarget) : 0);
 }
 
 export function territoriesText(districts: readonly string[]): string {

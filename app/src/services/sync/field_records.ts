@@ -8,7 +8,7 @@ import { listOf, parseDashboard, parseLeads, parseProducts } from './copy_parsin
 import type { DashboardData } from '../dashboard_exchanges';
 import { bookChange, laidOver, patchBook, patchDashboard } from './delivered_changes';
 import { readCopy, writeChangedLeads, writeCopy, type CopyKind, type StoredCopy } from './local_cache';
-import { forgetCaptures, overlayOf, withOverlay, type LeadRecord, type TaskRecord } from './record_overlay';
+import { forgetCaptures, overlayOf, withOverlay, type LeadRecord, type Overlay, type TaskRecord } from './record_overlay';
 import {
   pendingEntries,
   serverIdOf,
@@ -51,6 +51,8 @@ export interface FieldRecords {
 interface State {
   repId: number | null;
   book: StoredCopy | null;
+  /** The stored book is still being read: until then the leads are not known, nor what waiting changes add. */
+  bookPending: boolean;
   /** An empty book after a first refresh that reached no server, with nothing stored. */
   bookFallback: boolean;
   dashboard: StoredCopy | null;
@@ -83,6 +85,7 @@ function freshState(repId: number | null): State {
   return {
     repId,
     book: null,
+    bookPending: false,
     bookFallback: false,
     dashboard: null,
     dashboardFallback: null,
@@ -107,7 +110,8 @@ function sameRecords(next: LeadRecord[], previous: readonly LeadRecord[]): reado
 
 function derive(current: State): FieldRecords {
   const overlay = overlayOf(current.entries);
-  const leadsReady = current.book !== null || current.bookFallback || overlay.captures.length > 0;
+  const bookKnown = current.book !== null || !current.bookPending;
+  const leadsReady = current.book !== null || (bookKnown && (current.bookFallback || overlay.captures.length > 0));
   const serverLeads = current.book ? parseLeads(current.book.data) : [];
   const captures = overlay.captures.map((record) => withOverlay(record.lead, overlay, record.sync));
   const leads = sameRecords(
@@ -136,7 +140,9 @@ function derive(current: State): FieldRecords {
     repId: current.repId,
     leadsReady,
     leads,
-    dashboardReady: dashboard !== null,
+    // What a waiting change adds is measured against the lead in the book: while the book is
+    // still being read and such a change waits, the figures are not drawn rather than drawn short.
+    dashboardReady: dashboard !== null && (bookKnown || !changesBookLeads(overlay)),
     metrics: dashboard?.metrics ?? null,
     waitingFigures: waitingFiguresOf(leads, serverLeads),
     tasks,
@@ -144,6 +150,13 @@ function derive(current: State): FieldRecords {
     catalogueReady: current.catalogue !== null || current.catalogueFallback !== null,
     products,
   };
+}
+
+/** Whether a waiting change touches a lead the server holds (not only captures, which need no book). */
+function changesBookLeads(overlay: Overlay): boolean {
+  for (const id of overlay.status.keys()) if (id > 0) return true;
+  for (const id of overlay.fields.keys()) if (id > 0) return true;
+  return false;
 }
 
 /** Worked out again only when the lead list changed. */
@@ -255,22 +268,38 @@ function wire(): void {
   };
 }
 
-/**
- * Reads the representative's stored copies and waiting changes (once per representative; a
- * different representative starts from their own copies). Never fails.
- */
-export async function openRecords(repId: number): Promise<void> {
+// The lead book is the one big copy (a 5,000-lead book is megabytes of JSON to parse): the first
+// screen draws from the small copies, and the book is read once whatever holds the book's read
+// lets it go (at start-up, the first frame drawn).
+let bookHeld: Promise<void> = Promise.resolve();
+
+/** The stored book is read only once `until` settles (the app's first frame); the small copies are not held. */
+export function holdBookRead(until: Promise<void>): void {
+  bookHeld = until.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+interface OpenedDay {
+  repId: number;
+  /** The dashboard, the catalogue and the waiting changes read. */
+  copies: Promise<void>;
+  /** The book read too. */
+  book: Promise<void>;
+}
+
+/** The representative whose stored day is open (or being read), and those reads. */
+let opened: OpenedDay | null = null;
+
+function openStored(repId: number): OpenedDay {
   wire();
-  if (state.repId === repId && opened?.repId === repId) {
-    // Every tab opens the day as it loads: they share the one read of the stored copies.
-    await opened.reading;
-    return;
-  }
+  // Every tab opens the day as it loads: they share the one read of the stored copies.
+  if (state.repId === repId && opened?.repId === repId) return opened;
   const mine = ++generation;
-  state = freshState(repId);
-  const reading = (async () => {
-    const [book, dashboard, catalogue, entries] = await Promise.all([
-      readCopy('leads', repId),
+  state = { ...freshState(repId), bookPending: true };
+  const copies = (async () => {
+    const [dashboard, catalogue, entries] = await Promise.all([
       readCopy('dashboard', repId),
       readCopy('catalogue', repId),
       pendingEntries(),
@@ -279,18 +308,47 @@ export async function openRecords(repId: number): Promise<void> {
     update((current) => ({
       ...current,
       // An answer that arrived while the copies were read is newer than they are.
-      book: current.book ?? book,
       dashboard: current.dashboard ?? dashboard,
       catalogue: current.catalogue ?? catalogue,
       entries,
     }));
   })();
-  opened = { repId, reading };
-  await reading;
+  const book = (async () => {
+    let stored: StoredCopy | null = null;
+    try {
+      await copies;
+      await bookHeld;
+      if (mine === generation) stored = await readCopy('leads', repId);
+    } catch (error) {
+      log(`Stored leads could not be read: ${errorText(error)}`);
+    }
+    if (mine !== generation) return;
+    update((current) => ({ ...current, book: current.book ?? stored, bookPending: false }));
+  })();
+  opened = { repId, copies, book };
+  return opened;
 }
 
-/** The representative whose stored day is open (or being read), and that read. */
-let opened: { repId: number; reading: Promise<void> } | null = null;
+/**
+ * Reads the representative's stored copies, the book included, and waiting changes (once per
+ * representative; a different representative starts from their own copies). Never fails.
+ */
+export async function openRecords(repId: number): Promise<void> {
+  await openStored(repId).book;
+}
+
+/**
+ * Reads what the first screen needs: the dashboard, the catalogue and the waiting changes. The
+ * book follows on its own (see holdBookRead); the leads tab shows its loading state until then.
+ */
+export async function openFirstScreen(repId: number): Promise<void> {
+  await openStored(repId).copies;
+}
+
+/** Settles once the open representative's stored book has been read (at once when none is open). */
+export async function bookRead(): Promise<void> {
+  await opened?.book;
+}
 
 /** Forgets what is held in memory (sign-out, or a fresh process in tests). */
 export function closeRecords(): void {
@@ -426,6 +484,11 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
   delivered += 1;
   confirmed.push({ n: delivered, version: versionOf(report), report });
   forgetSettledConfirmations();
+  // A change confirmed while the stored book is still being read goes into it once it is in.
+  if (state.bookPending) {
+    await bookRead();
+    if (state.repId !== repId) return;
+  }
   const book = state.book;
   if (book) {
     const leads = listOf(book.data, 'leads');

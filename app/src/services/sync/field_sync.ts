@@ -5,12 +5,14 @@ import { log, platform } from '../../platform';
 import { fallbackDashboard, refreshDashboard } from '../dashboard_exchanges';
 import { couldNotSave } from './delivery_policy';
 import {
+  bookRead,
   closeRecords,
   confirmCopy,
   currentRecords,
   findLead,
   hasStored,
   holdDeliveryMark,
+  openFirstScreen,
   openRecords,
   storedEtag,
   storedSavedAt,
@@ -52,12 +54,18 @@ function reportStored(tab: CopyKind, offline: boolean): void {
   reportFreshness(tab, { offline, lastUpdatedAt: storedSavedAt(tab) });
 }
 
-/** Opens the representative's stored copies, so the tabs can draw them at once. */
+/**
+ * Opens the representative's stored copies, so the tabs can draw them at once: settles with the
+ * small ones read; the lead book follows once the first frame is drawn.
+ */
 export async function openDay(user: UserModel): Promise<void> {
-  await openRecords(user.id);
+  await openFirstScreen(user.id);
   for (const tab of COPY_KINDS) {
-    if (hasStored(tab)) reportStored(tab, false);
+    if (tab !== 'leads' && hasStored(tab)) reportStored(tab, false);
   }
+  void bookRead().then(() => {
+    if (currentRecords().repId === user.id && hasStored('leads')) reportStored('leads', false);
+  });
 }
 
 /** Forgets the day in memory (at sign-out); what is stored stays, except as sign-out clears it. */

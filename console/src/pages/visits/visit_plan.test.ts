@@ -1,6 +1,6 @@
 import type { PlannedVisitJson, VisitJson } from '@brimvale/domain';
 import { describe, expect, it } from 'vitest';
-import { byDay, movedVisit, planState, readCoordinates, withVisit, withoutVisit } from './visit_plan';
+import { byDay, movedVisit, planState, readCoordinates, windowText, withVisit, withoutVisit } from './visit_plan';
 
 const planned = (id: number, extra: Partial<PlannedVisitJson> = {}): PlannedVisitJson => ({
   id,
@@ -23,6 +23,15 @@ const planned = (id: number, extra: Partial<PlannedVisitJson> = {}): PlannedVisi
 const visit = (planId: number | null, extra: Partial<VisitJson> = {}) => ({ plan_id: planId, plan_changed: false, ...extra }) as VisitJson;
 
 describe('the week as the Visits page sends it', () => {
+  it.each([
+    ['09:00', '10:30', '09:00 AM–10:30 AM'],
+    ['12:00', '13:15', '12:00 PM–01:15 PM'],
+    ['00:30', '01:00', '12:30 AM–01:00 AM'],
+    [null, null, 'Any time'],
+  ])('shows the window %s to %s as %s', (start, end, text) => {
+    expect(windowText({ window_start: start, window_end: end })).toBe(text);
+  });
+
   const plan = [planned(1), planned(2, { status: 'cancelled' }), planned(3, { status: 'skipped', skip_reason: 'Closed' })];
 
   it('sends every visit still on the plan with its id, never a cancelled one back', () => {

@@ -3,6 +3,7 @@
 import {
   PLAN_CHANGED_TEXT,
   purposeLabel,
+  twelveHour,
   type PlanItemInput,
   type PlannedVisitJson,
   type VisitJson,
@@ -41,7 +42,8 @@ export function movedVisit(plan: readonly PlannedVisitJson[], id: number, date: 
 }
 
 export function windowText(visit: Pick<PlannedVisitJson, 'window_start' | 'window_end'>): string {
-  return visit.window_start && visit.window_end ? `${visit.window_start}–${visit.window_end}` : 'Any time';
+  // On the 12-hour clock, like every other time on the console.
+  return visit.window_start && visit.window_end ? `${twelveHour(visit.window_start)}–${twelveHour(visit.window_end)}` : 'Any time';
 }
 
 export function purposeText(visit: Pick<PlannedVisitJson, 'purpose' | 'purpose_note'>): string {

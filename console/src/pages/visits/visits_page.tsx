@@ -27,6 +27,7 @@ import {
 import { useState } from 'react';
 import { call } from '../../api';
 import { dayLabel, timeOf, todayIn } from '../../format';
+import { DayField } from '../../parts/day_field';
 import { LoadState, PageHeader } from '../../parts/page_parts';
 import type { TeamRep } from '../../types';
 import { useLoad } from '../../use_load';
@@ -121,13 +122,7 @@ export function VisitsPage({ token }: { token: string }) {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          label="Week of"
-          type="date"
-          value={day}
-          onChange={(event) => event.target.value && setDay(event.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <DayField label="Week of" value={day} onChange={(next) => next && setDay(next)} />
       </PageHeader>
       <LoadState
         loading={team.loading || plan.loading}
