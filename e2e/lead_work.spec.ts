@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, imphalDate, openTab, pickTime, shot, signIn, snackBar, test, type Page } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, imphalDate, openTab, pickTime, settled, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // Working a lead from the phone against the companion server: a capture with its follow-up made
 // offline, an edit, the outcome of a chat asked for on coming back, a lost lead with its reason,
@@ -84,7 +84,9 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await page.getByRole('button', { name: 'Replied', exact: true }).click();
   await expect(snackBar(page)).toHaveText('Outcome noted');
 
-  // Lost, with its reason.
+  // Lost, with its reason. The outcome sheet is still sliding away over the page when its snack
+  // bar shows; a tap before it has gone lands on it, not on the stage.
+  await settled(page);
   await page.getByTestId('detail-stage-Lost').click();
   await page.getByTestId('lost-reason-no_budget').click();
   await page.getByTestId('stage-move-confirm').click();
