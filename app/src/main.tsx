@@ -15,22 +15,27 @@ import { appLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { installPlatform, platform } from './platform';
 import { createProductionPlatform } from './platform/production';
-import { AddLeadScreen } from './screens/add_lead_screen';
 import { ReminderHost } from './screens/common/reminder_host';
 import { RootNavigationContext } from './screens/common/root_navigation';
 import { SnackBarHost } from './screens/common/snack_bar';
 import { UpdatePrompt } from './screens/common/update_prompt';
-import { LeadDetailScreen } from './screens/lead_detail_screen';
-import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
-import { WaitingSyncScreen } from './screens/waiting_sync_screen';
-import { VisitsScreen } from './screens/visits_screen';
 import { ApiService } from './services/api_service';
 import { holdBookRead } from './services/sync/field_records';
 import { AppTheme, palette } from './theme/app_theme';
 import { paperSettings } from './theme/app_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens not drawn at start-up are set up the first time they open, not while the phone
+// starts (each is a module tree of its own in the bundle).
+/* eslint-disable @typescript-eslint/no-require-imports -- each screen is loaded when first opened */
+const loginScreen = () => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen;
+const leadDetailScreen = () => (require('./screens/lead_detail_screen') as typeof import('./screens/lead_detail_screen')).LeadDetailScreen;
+const addLeadScreen = () => (require('./screens/add_lead_screen') as typeof import('./screens/add_lead_screen')).AddLeadScreen;
+const waitingSyncScreen = () => (require('./screens/waiting_sync_screen') as typeof import('./screens/waiting_sync_screen')).WaitingSyncScreen;
+const visitsScreen = () => (require('./screens/visits_screen') as typeof import('./screens/visits_screen')).VisitsScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The application root: the first screen follows the signed-in flag read at start-up. */
 export function BrimvaleSalesApp({
@@ -78,12 +83,12 @@ export function BrimvaleSalesApp({
                   initialRouteName={isLoggedIn ? 'Main' : 'Login'}
                   screenOptions={{ headerShown: false }}
                 >
-                  <Stack.Screen name="Login" component={LoginScreen} />
+                  <Stack.Screen name="Login" getComponent={loginScreen} />
                   <Stack.Screen name="Main" component={MainNavigationScreen} />
-                  <Stack.Screen name="LeadDetail" component={LeadDetailScreen} />
-                  <Stack.Screen name="AddLead" component={AddLeadScreen} />
-                  <Stack.Screen name="WaitingSync" component={WaitingSyncScreen} />
-                  <Stack.Screen name="Visits" component={VisitsScreen} />
+                  <Stack.Screen name="LeadDetail" getComponent={leadDetailScreen} />
+                  <Stack.Screen name="AddLead" getComponent={addLeadScreen} />
+                  <Stack.Screen name="WaitingSync" getComponent={waitingSyncScreen} />
+                  <Stack.Screen name="Visits" getComponent={visitsScreen} />
                 </Stack.Navigator>
               </ReminderHost>
             </NavigationContainer>
