@@ -157,7 +157,8 @@ test("a switched-off rep's phone takes no new work, hides the lead book, and cle
   // At its next contact the phone learns it: the book is hidden and new work is not taken.
   await page.bringToFront();
   await page.getByLabel('Refresh', { exact: true }).click();
-  const notice = page.getByTestId('account-off-notice');
+  // The dashboard, left open behind the lead book, says so too; this is the lead book's.
+  const notice = page.getByTestId('leads-tab').getByTestId('account-off-notice');
   await expect(notice).toContainText('This account is not active. Please contact your manager.');
   await expect(page.getByTestId(/^lead-card-\d+$/)).toHaveCount(0);
   await shot(page, 'switched-off-leads-hidden');

@@ -160,7 +160,7 @@ describe('quota, demos and tasks', () => {
       act(() => noteSessionAnswer(403, () => ({ code: 'account_inactive' })));
       await waitFor(() => expect(screen.queryByTestId('demo-card-21')).toBeNull());
       expect(screen.queryByText('+91 98620 11111')).toBeNull();
-      expect(screen.getByTestId('account-off-notice')).toBeOnTheScreen();
+      expect(screen.getByTestId('dashboard-account-off-notice')).toBeOnTheScreen();
     } finally {
       act(() => resetSessionState());
     }

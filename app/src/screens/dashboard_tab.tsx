@@ -236,7 +236,10 @@ export function DashboardTab() {
             </>
           ) : (
             // A switched-off account's phone keeps no customers on screen: demos and visits are leads too.
-            <AccountOffNotice message={session.kind === 'inactive' ? session.message : undefined} />
+            <AccountOffNotice
+              message={session.kind === 'inactive' ? session.message : undefined}
+              testID="dashboard-account-off-notice"
+            />
           )}
 
           <SectionHeader

@@ -5,9 +5,9 @@ import { ACCOUNT_NOT_ACTIVE } from '../../services/phone_erase';
 import { palette, themeStyles } from '../../theme/app_theme';
 
 /** In place of the lead book on a switched-off account's phone: customers' numbers stay hidden. */
-export function AccountOffNotice({ message }: { message?: string }) {
+export function AccountOffNotice({ message, testID = 'account-off-notice' }: { message?: string; testID?: string }) {
   return (
-    <View style={[themeStyles.card, styles.card]} testID="account-off-notice" role="status">
+    <View style={[themeStyles.card, styles.card]} testID={testID} role="status">
       <Icon source="account-off-outline" size={28} color="#B91C1C" />
       <Text style={styles.title}>{message || ACCOUNT_NOT_ACTIVE}</Text>
       <Text style={styles.body}>
