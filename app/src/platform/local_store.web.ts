@@ -1,4 +1,5 @@
 import type { LocalStore } from './types';
+import { keyValueDatabase } from './indexed_db.web';
 
 // In the browser the local store is IndexedDB: localStorage (where AsyncStorage keeps its keys on
 // the web) holds about 5 MB, too little for a full lead book, and SQLite's web build needs
@@ -7,37 +8,7 @@ import type { LocalStore } from './types';
 const DB_NAME = 'brimvale_field_sales';
 const STORE = 'kv';
 
-let opening: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  if (!opening) {
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-    });
-    opening.catch(() => {
-      opening = null;
-    });
-  }
-  return opening;
-}
-
-async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await database();
-  return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(STORE, mode);
-    const request = work(transaction.objectStore(STORE));
-    // Resolved once the transaction is committed, so a write the caller awaited is on disk.
-    transaction.oncomplete = () => resolve(request.result);
-    transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('IndexedDB write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
+const { database, run } = keyValueDatabase(DB_NAME, STORE);
 
 export const deviceLocalStore: LocalStore = {
   async get(key) {
