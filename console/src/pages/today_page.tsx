@@ -1,3 +1,4 @@
+import { HeadingRow } from '../parts/heading_row';
 import { DayField } from '../parts/day_field';
 import Alert from '@mui/material/Alert';
 import Card from '@mui/material/Card';
@@ -7,7 +8,6 @@ import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -239,15 +239,7 @@ export function TodayPage({ token }: { token: string }) {
           <Card>
             <TableContainer>
               <Table size="small" aria-label="Attendance">
-                <TableHead>
-                  <TableRow>
-                    {HEADINGS.map((heading) => (
-                      <TableCell key={heading} sx={{ fontWeight: 600 }}>
-                        {heading}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
+                <HeadingRow headings={HEADINGS} />
                 <TableBody>
                   {entries.map(({ representative: rep, attendance }) => (
                     <TableRow key={rep.id} hover sx={{ verticalAlign: 'top' }}>

@@ -1,3 +1,4 @@
+import { HeadingRow } from './heading_row';
 // Today's visits: each rep's route of the day (punch-in, check-ins and check-outs, punch-out) on
 // a map and in a table, and the day's or week's planned visits against those made, with its CSV.
 import Alert from '@mui/material/Alert';
@@ -11,7 +12,6 @@ import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -128,15 +128,7 @@ export function VisitRoutes({ token, date }: { token: string; date: string }) {
             <RouteMap routes={list} />
             <TableContainer sx={{ mt: 2 }}>
               <Table size="small" aria-label="Routes">
-                <TableHead>
-                  <TableRow>
-                    {['Representative', 'Visits', 'Distance covered', 'At clients', 'Between', 'Flags'].map((heading) => (
-                      <TableCell key={heading} sx={{ fontWeight: 600 }}>
-                        {heading}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
+                <HeadingRow headings={['Representative', 'Visits', 'Distance covered', 'At clients', 'Between', 'Flags']} />
                 <TableBody>
                   {list.map((route, index) => (
                     <TableRow key={route.rep_id} sx={{ verticalAlign: 'top' }}>
@@ -228,15 +220,7 @@ export function PlannedDone({ token, date }: { token: string; date: string }) {
         {figures.data && (
           <TableContainer>
             <Table size="small" aria-label="Planned vs done">
-              <TableHead>
-                <TableRow>
-                  {DONE_HEADINGS.map((heading) => (
-                    <TableCell key={heading} sx={{ fontWeight: 600 }}>
-                      {heading}
-                    </TableCell>
-                  ))}
-                </TableRow>
-              </TableHead>
+              <HeadingRow headings={DONE_HEADINGS} />
               <TableBody>
                 {figures.data.rows.map((row) => (
                   <DoneRow key={row.rep_id} row={row} />

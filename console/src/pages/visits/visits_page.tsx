@@ -1,3 +1,4 @@
+import { HeadingRow } from '../../parts/heading_row';
 // The manager's plan of visits for one representative's week: laid out by day, copied from last
 // week, or filled with a district's leads; each visit's standing beside it, and the week's
 // check-ins below.
@@ -340,15 +341,7 @@ function WeekVisits({ data }: { data: PlanAnswer }) {
           <Typography color="text.secondary">No check-ins this week yet.</Typography>
         ) : (
           <Table size="small" aria-label="Check-ins">
-            <TableHead>
-              <TableRow>
-                {['Lead', 'Checked in', 'Checked out', 'Outcome', 'From the saved location', 'Notes'].map((heading) => (
-                  <TableCell key={heading} sx={{ fontWeight: 600 }}>
-                    {heading}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
+            <HeadingRow headings={['Lead', 'Checked in', 'Checked out', 'Outcome', 'From the saved location', 'Notes']} />
             <TableBody>
               {data.visits.map((visit) => (
                 <TableRow key={visit.id}>
