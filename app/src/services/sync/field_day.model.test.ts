@@ -141,6 +141,11 @@ class DayServer {
       return send(200, { success: true, token, user: { id: rep, name: profile.name }, representative: { id: rep, ...profile } });
     }
     if (req.method === 'POST' && path === '/logout') return send(200, { success: true });
+    // As on the real server, a switched-off account reads nothing either.
+    const reader = this.sessions.get(String(req.headers.authorization ?? '').replace(/^Bearer /, ''));
+    if (req.method === 'GET' && reader !== undefined && this.inactive.has(reader)) {
+      return send(403, { success: false, message: 'Your account is not active.', code: 'account_inactive' });
+    }
     if (req.method === 'GET' && path === '/rep/leads') {
       this.arrived(this.bookArrivals);
       const rep = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('rep_id'));
@@ -421,6 +426,11 @@ async function run(step: Step, model: Model, real: Real): Promise<void> {
       server.holdBook = null;
       gate.open();
       await refresh;
+      // A phone that has heard its account is switched off takes no new move and says so.
+      if (outcome.kind === 'not_saved') {
+        expect(app.session.currentSessionState().kind).toBe('inactive');
+        return;
+      }
       expect(outcome.kind === 'refused' ? isHandedMove(rep, `stage ${lead} `) : true).toBe(true);
       model.line[rep].push(`stage ${lead} ${stage}`);
       if (outcome.kind === 'confirmed') {
