@@ -17,7 +17,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { PlannedDoneAnswer, PlannedDoneRow, RoutesAnswer } from '@brimvale/domain';
-import { Suspense, createElement, lazy, useEffect, useState, type LazyExoticComponent } from 'react';
+import { createElement, useEffect, useState } from 'react';
+import { useChunk } from './chunk_code';
 import type RouteMapView from './route_map_view';
 import { call, download, type Result } from '../api';
 import { useLoad } from '../use_load';
@@ -25,24 +26,20 @@ import { LazyMapBoundary } from './lazy_map_boundary';
 import { loadPageCode } from './page_boundary';
 import { FLAG_WORDS, minutesText, routeColour, visitCount } from './visit_route_rules';
 
-// One lazy view per attempt: React keeps a failed load for good, so trying again needs another.
-const routeViews = new Map<number, LazyExoticComponent<typeof RouteMapView>>();
-function routeMapView(attempt: number) {
-  let found = routeViews.get(attempt);
-  if (!found) {
-    found = lazy(async () => ({ default: (await loadPageCode(() => import('./route_map_view'), attempt)).default }));
-    routeViews.set(attempt, found);
-  }
-  return found;
+/** The routes' map, drawn once its code is in; each attempt loads under a key of its own. */
+function RouteMapCode({ attempt, routes }: { attempt: number; routes: RoutesAnswer['routes'] }) {
+  const View = useChunk(`route map#${attempt}`, async () => {
+    const module = await loadPageCode(() => import('./route_map_view'), attempt);
+    return module.default as typeof RouteMapView;
+  });
+  return View ? createElement(View, { routes }) : <LinearProgress aria-label="Loading the map" />;
 }
 
 function RouteMap({ routes }: { routes: RoutesAnswer['routes'] }) {
   const [attempt, setAttempt] = useState(0);
   return (
     <LazyMapBoundary what="map of the routes" key={attempt} onRetry={() => setAttempt((value) => value + 1)}>
-      <Suspense fallback={<LinearProgress aria-label="Loading the map" />}>
-        {createElement(routeMapView(attempt), { routes })}
-      </Suspense>
+      <RouteMapCode attempt={attempt} routes={routes} />
     </LazyMapBoundary>
   );
 }
