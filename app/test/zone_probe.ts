@@ -35,7 +35,7 @@ const results: Record<string, unknown> = {
   'the wall clock stored': localIsoDateTime(now),
   'a punch time': AttendanceModel.formatToIndianTime12Hour('2026-12-19T19:00:00Z'),
   'a clock time today': AttendanceModel.formatToIndianTime12Hour('14:05'),
-  'the morning summary': morning ? morning.at.toISOString() : null,
+  'the morning summary': morning?.at ? morning.at.toISOString() : null,
   'the data month': monthOf(new Date('2026-12-31T19:00:00.000Z')),
 };
 process.stdout.write(JSON.stringify(results));

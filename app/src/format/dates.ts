@@ -1,11 +1,10 @@
 // Imported one function at a time: Metro does not tree-shake, and the package index (or the
 // locale index) would bring every function and every locale into the bundle.
-import { COMPANY_UTC_OFFSET } from '@brimvale/domain';
+import { COMPANY_UTC_OFFSET, hasZone } from '@brimvale/domain';
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { enUS } from 'date-fns/locale/en-US';
 import { parseISO } from 'date-fns/parseISO';
-import { hasZone } from '@brimvale/domain';
 
 // Dates and times use fixed en-US patterns whatever the phone's language. Texts are parsed with
 // date-fns, not the engine's Date parser, so Hermes on Android and the browsers read them alike.
