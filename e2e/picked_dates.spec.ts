@@ -68,10 +68,13 @@ test.describe('on a phone set to UTC', () => {
   test.use({ timezoneId: 'UTC' });
 
   test('a follow-up picked at 10:00 AM is still 10:00 AM once the server has it and the book is refreshed', async ({ page }) => {
+    // A lead of its own each run (the server outlives a test), so no earlier one is a likely duplicate.
+    const stamp = String(Date.now()).slice(-9);
+    const name = `Thoiba ${[...stamp].map((digit) => 'abcdefghij'[Number(digit)]).join('')}`;
     await openCapture(page);
-    await page.getByLabel('Prospect / Client Name', { exact: true }).fill('Thoiba Singh');
-    await page.getByLabel('Business / School / Shop Name', { exact: true }).fill('Thoiba Computers');
-    await page.getByLabel('Mobile Phone Number', { exact: true }).fill('98560 34343');
+    await page.getByLabel('Prospect / Client Name', { exact: true }).fill(name);
+    await page.getByLabel('Business / School / Shop Name', { exact: true }).fill(`${name} Computers`);
+    await page.getByLabel('Mobile Phone Number', { exact: true }).fill(`9${stamp}`);
     await page.getByLabel('Deal Value (₹)', { exact: true }).fill('50,000');
     await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
@@ -83,10 +86,10 @@ test.describe('on a phone set to UTC', () => {
 
     await openTab(page, 'My Leads');
     await page.getByTestId('tab-refresh').click();
-    await page.getByLabel('Search leads', { exact: true }).fill('thoiba');
-    const card = page.getByTestId(/^lead-card-\d+$/).filter({ hasText: 'Thoiba Singh' });
+    await page.getByLabel('Search leads', { exact: true }).fill(name);
+    const card = page.getByTestId(/^lead-card-\d+$/).filter({ hasText: name });
     await expect(card).toHaveCount(1, { timeout: 30_000 });
-    await card.getByText('Thoiba Singh', { exact: true }).click();
+    await card.getByText(name, { exact: true }).click();
     const dayMonth = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' })
       .format(new Date(`${day}T12:00:00Z`))
       .replace('Sept', 'Sep');
