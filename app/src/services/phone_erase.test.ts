@@ -37,7 +37,7 @@ describe("a switched-off account's phone", () => {
   it('tells the rep what clearing the phone erases', () => {
     expect(eraseLines({ leads: 1, waiting: 3 })).toEqual([
       'Your lead book: 1 lead, with their phone numbers and history',
-      'Your dashboard, tasks and catalogue as this phone kept them',
+      'Your dashboard, tasks, catalogue and leave requests as this phone kept them',
       '3 changes waiting to be sent, which this account can no longer send',
     ]);
   });
