@@ -119,6 +119,7 @@ type LeaveListListener = (repId: number, list: LeaveList) => void;
 const listListeners = new Set<LeaveListListener>();
 let loadsBegun = 0;
 let newestShown = 0;
+let newestKept = 0;
 
 /**
  * Told of every list a load reads (the profile's own, and those read behind the screen with the
@@ -138,10 +139,13 @@ function itemsOf(requests: readonly JsonObject[]): LeaveItem[] {
 
 /**
  * Keeps the server's list on the phone and tells the rep, once, of each decision it brings. Under
- * one lock, so two reads at once (two tabs of the web build, too) tell a decision once between them.
+ * one lock, so two reads at once (two tabs of the web build, too) tell a decision once between them;
+ * an answer to a load begun before one already kept is older than what the phone holds.
  */
-async function keepServerList(repId: number, server: readonly JsonObject[]): Promise<void> {
+async function keepServerList(repId: number, server: readonly JsonObject[], load: number): Promise<void> {
   const untold = await platform().tabs.withLock(LEAVE_LOCK, async () => {
+    if (load < newestKept) return [];
+    newestKept = load;
     const previous = await storedRequests(repId);
     try {
       await platform().localStore.set(leaveCopyKey(repId), JSON.stringify(server));
@@ -173,7 +177,7 @@ export async function loadLeaveRequests(root: string, repId: number, options: { 
   } catch (error) {
     log(`Leave requests from the phone's copy: ${errorText(error)}`);
   }
-  if (server) await keepServerList(repId, server);
+  if (server) await keepServerList(repId, server, load);
   const fromStore = server === null;
   const known = itemsOf(server ?? (await storedRequests(repId)) ?? []);
   const onPhone = (await pendingEntries())
