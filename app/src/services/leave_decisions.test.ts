@@ -1,7 +1,7 @@
 import { startAppProcess, type AppProcess } from '../../test/app_process';
 import { FakeBackend } from '../../test/fake_backend';
 import { FakeNotifications } from '../../test/fake_notifications';
-import { Gate } from '../../test/gate';
+import { eventually, Gate } from '../../test/gate';
 import { decisionText, toldDecisionsKey } from './leave_decisions';
 import { leaveCopyKey, type LeaveItem, type LeaveList } from './leave_exchanges';
 
@@ -187,6 +187,19 @@ describe('telling the rep of a decision', () => {
 });
 
 describe('the list the profile shows', () => {
+  it('hears of a decision the day\'s refresh brought behind the screen, and the rep is told', async () => {
+    const phone = startPhone();
+    serve(request(31, 'pending'));
+    await look(phone);
+    const shown: string[] = [];
+    phone.app.ApiService.watchLeaveRequests((_, list) => shown.push(list.items.map((item) => item.status).join()));
+    serve(request(31, 'approved'));
+    expect(await phone.app.ApiService.sendNow()).toBe('tried');
+    await eventually(() => told(phone).length > 0);
+    expect(shown).toEqual(['approved']);
+    expect(told(phone)).toEqual(['Your leave for 05 Jan 2027 was approved.']);
+  });
+
   it('never goes back to an answer older than one already shown', async () => {
     const phone = startPhone();
     const shown: string[][] = [];
