@@ -26,7 +26,7 @@ jest.mock('expo-file-system', () => ({
       this.uri = uri;
     }
     async arrayBuffer() {
-      const bytes = (require('node:fs') as typeof import('node:fs')).readFileSync(new URL(this.uri));
+      const bytes = (require('node:fs') as typeof import('node:fs')).readFileSync(this.uri.replace(/^file:\/\//, ''));
       return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
     }
   },
