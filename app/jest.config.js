@@ -1,5 +1,6 @@
-// Representatives' phones run on India Standard Time; dates in tests are read the same way.
-process.env.TZ = 'Asia/Kolkata';
+// Representatives' phones run on India Standard Time, so tests run there unless TZ names another
+// zone: the suite also runs with TZ=UTC, where a phone or server set to another zone shows up.
+process.env.TZ = process.env.TZ || 'Asia/Kolkata';
 
 // Two projects: plain Node for records and services (they talk to real loopback HTTP servers),
 // and jest-expo for screens.
