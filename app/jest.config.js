@@ -14,8 +14,13 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of this ESM file.
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|@material/material-color-utilities)/)'],
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of this ESM file; the face
+      // detector's bundle is ESM too.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(expo/virtual|@material/material-color-utilities|@vladmandic/face-api)/)',
+      ],
+      // The face model's weights are an asset of the app, a number as Metro hands it over.
+      moduleNameMapper: { '\\.bin$': '<rootDir>/test/weights_asset.js' },
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
     },
     {
