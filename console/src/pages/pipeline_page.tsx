@@ -87,7 +87,8 @@ function ContactCell({ name, phone }: { name: string; phone: string }) {
     <span style={{ whiteSpace: 'normal', lineHeight: 1.3, paddingBlock: 6 }}>
       <span style={{ overflowWrap: 'anywhere' }}>{name}</span>
       <br />
-      <span style={{ color: '#475569', fontSize: '0.8125rem' }}>{phoneShown(phone)}</span>
+      {/* A number is never broken across lines. */}
+      <span style={{ color: '#475569', fontSize: '0.8125rem', whiteSpace: 'nowrap' }}>{phoneShown(phone)}</span>
     </span>
   );
 }
@@ -299,7 +300,7 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'name',
       headerName: 'Contact',
       flex: 1,
-      minWidth: 112,
+      minWidth: 130,
       renderCell: ({ row }) => <ContactCell name={row.name} phone={row.phone} />,
     },
     {
