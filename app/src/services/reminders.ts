@@ -21,9 +21,12 @@ export function reminderPrefix(repId: number): string {
   return `r${repId}-`;
 }
 
+export type ReminderTarget = { leadId: number } | { leaveRequests: true } | { dashboard: true };
+
 /** Where a tap on the reminder leads. */
-export function reminderTarget(reminder: LocalReminder): { leadId: number } | { dashboard: true } {
-  return typeof reminder.leadId === 'number' ? { leadId: reminder.leadId } : { dashboard: true };
+export function reminderTarget(reminder: LocalReminder): ReminderTarget {
+  if (typeof reminder.leadId === 'number') return { leadId: reminder.leadId };
+  return reminder.opens === 'leave_requests' ? { leaveRequests: true } : { dashboard: true };
 }
 
 /**
