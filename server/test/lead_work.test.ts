@@ -55,7 +55,7 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect(lead).toMatchObject({
       phone: '097000 12345',
       phone_e164: '+919700012345',
-      next_followup_date: '2026-03-16T15:00:00.000000',
+      next_followup_date: '2026-03-16T15:00:00.000000+05:30',
       next_action: 'Demo',
       lost_reason: null,
       duplicate_of: null,
@@ -72,7 +72,8 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     ['a field without a base applies', { estimated_value: 100000.5 }, null, { estimated_value: 100000.5 }, []],
     ['a field the manager changed since the phone saw it stays', { business_name: 'Phone Name', base: { business_name: null } }, { business_name: 'Manager Name' }, { business_name: 'Manager Name' }, [{ field: 'business_name', value: 'Manager Name' }]],
     ['both changed to the same value applies', { district: 'Ukhrul', base: { district: 'Thoubal' } }, { district: 'Ukhrul' }, { district: 'Ukhrul' }, []],
-    ['the follow-up base is read as the wall clock the phone was sent', { next_followup_date: '2026-03-18T11:00:00+05:30', base: { next_followup_date: '2026-03-17T10:30:00.000000' } }, { next_followup_date: '2026-03-17T05:00:00.000Z' }, { next_followup_date: '2026-03-18T11:00:00.000000' }, []],
+    ['the follow-up base is read as the wall clock the phone was sent', { next_followup_date: '2026-03-18T11:00:00+05:30', base: { next_followup_date: '2026-03-17T10:30:00.000000' } }, { next_followup_date: '2026-03-17T05:00:00.000Z' }, { next_followup_date: '2026-03-18T11:00:00.000000+05:30' }, []],
+    ['the follow-up base may carry the offset it was answered with', { next_followup_date: '2026-03-18T11:00:00+05:30', base: { next_followup_date: '2026-03-17T10:30:00.000000+05:30' } }, { next_followup_date: '2026-03-17T05:00:00.000Z' }, { next_followup_date: '2026-03-18T11:00:00.000000+05:30' }, []],
   ])('an edit: %s', async (_title, body, managerChange, expected, notApplied) => {
     const lead = await capture();
     if (managerChange) {
@@ -184,7 +185,7 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
   it('sets a follow-up, moves it and marks it done, each a history line', async () => {
     const lead = await capture();
     const set = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: '2026-03-16T09:30:00+05:30', next_action: 'Visit', base: { next_followup_date: null } });
-    expect(set.json().lead).toMatchObject({ next_followup_date: '2026-03-16T09:30:00.000000', next_action: 'Visit' });
+    expect(set.json().lead).toMatchObject({ next_followup_date: '2026-03-16T09:30:00.000000+05:30', next_action: 'Visit' });
     const moved = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: '2026-03-17T09:30:00+05:30', base: { next_followup_date: '2026-03-16T09:30:00.000000' } });
     expect(moved.json().not_applied).toEqual([]);
     const done = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: null, base: { next_followup_date: '2026-03-17T09:30:00.000000' } });
@@ -192,8 +193,8 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     const lines = (await history(lead.id)).map((line: { kind: string; details: Record<string, unknown> }) => [line.kind, line.details.next_followup_date]);
     expect(lines).toEqual([
       ['follow_up', null],
-      ['follow_up', '2026-03-17T09:30:00.000000'],
-      ['follow_up', '2026-03-16T09:30:00.000000'],
+      ['follow_up', '2026-03-17T09:30:00.000000+05:30'],
+      ['follow_up', '2026-03-16T09:30:00.000000+05:30'],
       ['captured', null],
     ]);
   });
@@ -210,7 +211,7 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
       client_at: '2026-03-15T10:20:00+05:30',
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json().lead).toMatchObject({ next_followup_date: '2026-03-15T16:00:00.000000', next_action: 'Call' });
+    expect(response.json().lead).toMatchObject({ next_followup_date: '2026-03-15T16:00:00.000000+05:30', next_action: 'Call' });
     const [followUp, outcome] = await history(lead.id);
     expect(outcome).toMatchObject({ kind: 'outcome', at: '2026-03-15T04:50:00.000Z', details: { channel: 'call', outcome: 'busy', note: 'In a meeting' } });
     expect(followUp).toMatchObject({ kind: 'follow_up' });

@@ -21,7 +21,7 @@ import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
 import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
 import type { Services } from '../services';
-import { addDays, localDateTime, parseZonedIso, zonedTime } from '../time';
+import { addDays, localDateTime, parseZonedIso, zonedDateTime, zonedTime } from '../time';
 import { writeAudit } from './audit';
 import { writeHistory, writeReassignHistory } from '../routes/lead_history';
 import { NOT_IN_TEAM, switchedOff, teamRep, teamReps } from './team';
@@ -792,7 +792,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             details: {
               from: lead.status,
               to: 'Demo Scheduled',
-              next_followup_date: localDateTime(moment, config.timeZone),
+              next_followup_date: zonedDateTime(moment, config.timeZone),
             },
             at: now,
             now,
