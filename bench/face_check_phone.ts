@@ -43,6 +43,8 @@ interface Timing {
 }
 interface Runs {
   loadMs: number;
+  /** Hermes only: evaluating the check's modules, as the camera's first opening does. */
+  modulesMs?: number;
   oneFace: Timing[];
   noFace: Timing[];
 }
@@ -108,14 +110,22 @@ async function hermesScript(photos: ReturnType<typeof punchPhotos>): Promise<str
   });
   if (!lowered?.code) throw new Error('babel gave no code');
   // React Native's own start-up (setUpGlobals.js) names the global object before the app runs.
-  return `var global = this; global.window = global; global.self = global;\n${lowered.code}`;
+  return `var scriptStartedAt = Date.now();\nvar global = this; global.window = global; global.self = global;\n${lowered.code}`;
 }
 
-function hermesRuns(vm: string, script: string): Runs {
+/** Runs the script in the VM, as bytecode when the compiler is beside it (the phone runs bytecode). */
+function hermesRuns(vm: string, script: string): Runs & { bytecode: boolean } {
   const file = path.join(os.tmpdir(), `brimvale-face-check-${process.pid}.js`);
+  const compiled = `${file.slice(0, -3)}.hbc`;
+  const compiler = path.join(path.dirname(vm), 'hermesc');
   fs.writeFileSync(file, script);
   try {
-    const output = execFileSync(vm, ['-w', '-Xes6-promise', file], { encoding: 'utf8', maxBuffer: 1 << 20 });
+    const bytecode = fs.existsSync(compiler);
+    if (bytecode) execFileSync(compiler, ['-O', '-emit-binary', '-w', '-out', compiled, file], { stdio: 'ignore' });
+    const output = execFileSync(vm, ['-w', '-Xes6-promise', bytecode ? compiled : file], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    });
     const lines = output
       .split('\n')
       .filter((line) => line.startsWith('{'))
@@ -124,9 +134,16 @@ function hermesRuns(vm: string, script: string): Runs {
     if (failed) throw new Error(String(failed.failed));
     const load = lines.find((line) => typeof line.loadMs === 'number');
     const checks = lines.filter((line) => line.oneFace) as unknown as { oneFace: Timing; noFace: Timing }[];
-    return { loadMs: Number(load?.loadMs), oneFace: checks.map((c) => c.oneFace), noFace: checks.map((c) => c.noFace) };
+    return {
+      bytecode,
+      loadMs: Number(load?.loadMs),
+      modulesMs: Number(load?.modulesMs),
+      oneFace: checks.map((c) => c.oneFace),
+      noFace: checks.map((c) => c.noFace),
+    };
   } finally {
     fs.rmSync(file, { force: true });
+    fs.rmSync(compiled, { force: true });
   }
 }
 
@@ -161,8 +178,9 @@ async function main() {
     const version = execFileSync(vm, ['--version'], { encoding: 'utf8' }).match(/Hermes release version: (\S+)/)?.[1] ?? 'unknown';
     const hermes = hermesRuns(vm, await hermesScript(photos));
     table.push(...rows(`Hermes ${version} (interpreter)`, hermes));
+    const form = hermes.bytecode ? 'compiled to bytecode by the same package\'s hermesc (-O), as the phone runs it' : 'run from source';
     notes.push(
-      `Model load in Hermes: ${ms(hermes.loadMs)}. Hermes ${version} is Meta's host build from the npm package hermes-engine-cli (the engine React Native 0.69 shipped), not the newer Hermes of React Native 0.85, whose VM has no host build on npm; the check ran from source lowered as Metro lowers for that engine.`,
+      `In Hermes the check's modules (face-api's bundle with TensorFlow.js, jpeg-js) evaluate in ${ms(hermes.modulesMs ?? Number.NaN)} and the model loads in ${ms(hermes.loadMs)}. Hermes ${version} is Meta's host build from the npm package hermes-engine-cli, an older release than the Hermes of React Native 0.85, whose VM has no host build on npm; the check was lowered for it as Metro lowers for the older engine and ${form}.`,
     );
   } else {
     notes.push('No Hermes VM here (set HERMES_VM to a `hermes` binary, e.g. from `npm pack hermes-engine-cli@0.12.0`): Node rows only.');

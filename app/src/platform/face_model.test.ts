@@ -33,10 +33,17 @@ withPhotos('the face check on the phone', () => {
     await expect(countFacesInJpeg(photos[photo])).resolves.toBe(faces);
   });
 
-  it('gives the same count when the photo is checked again', async () => {
+  it('gives the same count when the photo is checked again, and keeps no tensors behind', async () => {
+    // The same module instance the check loaded (Jest keeps one per test file).
+    const { tf } = require('@vladmandic/face-api/dist/face-api.esm.js') as {
+      tf: { memory(): { numTensors: number } };
+    };
+    await countFacesInJpeg(photos.oneFace);
+    const held = tf.memory().numTensors;
     const counts = [];
     for (let run = 0; run < 3; run += 1) counts.push(await countFacesInJpeg(photos.oneFace));
     expect(counts).toEqual([1, 1, 1]);
+    expect(tf.memory().numTensors).toBe(held);
   });
 });
 
