@@ -441,6 +441,8 @@ export function PipelinePage({ token }: { token: string }) {
                 </Stack>
                 <BarChart
                   height={360}
+                  // Drawn at once: the bars growing in costs the page's first moments.
+                  skipAnimation
                   xAxis={[
                     {
                       scaleType: 'band',
