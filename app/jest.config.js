@@ -33,6 +33,10 @@ module.exports = {
       ],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_screens.ts'],
+      // Paper's own icons come from the app's cut icon set, as in the bundles (metro.config.js).
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/theme/icons/icon_set.tsx',
+      },
     },
   ],
 };

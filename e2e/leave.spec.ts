@@ -291,6 +291,7 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   await expect(banner).toHaveCount(0);
   await expect(page.getByTestId('leave-card')).toBeInViewport();
   await expect(phoneChip(page, missedTitle)).toHaveText('Approved');
+  await shot(page, 'leave-decision-opened');
 
   // The refused copy goes once the rep dismisses it; the server's requests stay.
   await page.getByTestId('waiting-sync-action').click();

@@ -104,6 +104,39 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect((await capture()).value_known).toBe(true);
   });
 
+  it("keeps the team's pipeline between openings, and reads it again after a hand-over on the console and when the month turns", async () => {
+    const pipeline = async () => {
+      const answer = (await server.call({ method: 'GET', url: '/api/v1/manager/pipeline', token: manager })).json();
+      const of = (id: number) => answer.reps.find((row: { id: number }) => row.id === id);
+      return { asha: of(repId), leima: of(otherId) };
+    };
+    const lead = await capture({ status: 'Negotiation' });
+    const won = await post(`/leads/${lead.id}/stage`, { status: 'Converted' });
+    expect(won.statusCode).toBe(200);
+    const before = await pipeline();
+    expect(await pipeline()).toEqual(before);
+    const handedOver = await server.call({
+      method: 'POST',
+      url: `/api/v1/manager/leads/${lead.id}/reassign`,
+      payload: { representative_id: otherId },
+      token: manager,
+    });
+    expect(handedOver.statusCode).toBe(200);
+    const after = await pipeline();
+    expect([after.asha.total_leads, after.leima.total_leads]).toEqual([before.asha.total_leads - 1, before.leima.total_leads + 1]);
+    expect(after.leima.converted_count).toBe(before.leima.converted_count + 1);
+    // Into April: March's wins are no longer this month's.
+    const clock = server.clock.current;
+    server.clock.advance(20 * 24 * 3_600_000);
+    try {
+      const april = await pipeline();
+      expect([april.asha.converted_count, april.leima.converted_count]).toEqual([0, 0]);
+      expect(april.leima.total_leads).toBe(after.leima.total_leads);
+    } finally {
+      server.clock.current = clock;
+    }
+  });
+
   it("lets the manager edit a lead by the same field-by-field rule, and a rep's waiting edit then finds the manager's value", async () => {
     const managerEdit = (leadId: number, payload: object, token = manager) =>
       server.call({ method: 'POST', url: `/api/v1/manager/leads/${leadId}/edit`, payload, token });

@@ -158,7 +158,8 @@ export function ProfileTab() {
     void loadLeave(shown.current.id);
     // Laid out by the next frame when the tab was showing its spinner.
     requestAnimationFrame(() => {
-      if (leaveCardAt.current !== null) scroller.current?.scrollTo({ y: leaveCardAt.current, animated: true });
+      // With the content's own margin above it, so the card does not start under the app bar's edge.
+      if (leaveCardAt.current !== null) scroller.current?.scrollTo({ y: Math.max(0, leaveCardAt.current - 16), animated: true });
     });
   }, [showLeave, loading, navigation, loadLeave]);
 

@@ -185,7 +185,7 @@ export async function cancelReminders(repId: number): Promise<void> {
 // --- Permission, asked once with the reason -----------------------------------------------------
 
 export const PERMISSION_REASON =
-  'Reminders tell you when a follow-up or a demo is due, even without a network. Allow notifications for them?';
+  "Reminders tell you when a follow-up or a demo is due, even without a network, and notices bring your manager's news: new tasks and decisions on your leave and missed punches. Allow notifications for them?";
 
 type Explainer = () => Promise<boolean>;
 let explainer: Explainer | null = null;

@@ -136,7 +136,8 @@ export function TeamPage({ token }: { token: string }) {
       field: 'phone',
       headerName: 'Phone',
       width: 145,
-      renderCell: ({ row }) => <Box sx={{ ...wrapped, wordBreak: 'normal' }}>{phoneShown(row.phone)}</Box>,
+      // A number is never broken across lines.
+      renderCell: ({ row }) => <Box sx={{ ...wrapped, whiteSpace: 'nowrap' }}>{phoneShown(row.phone)}</Box>,
     },
     {
       field: 'assigned_districts',
