@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { formatRupees } from './rupees';
 
 it.each([
@@ -8,6 +11,26 @@ it.each([
   [499.5, '₹500'],
   [1234567, '₹12,34,567'],
   [Number.NaN, '₹0'],
+  [10000000, '₹1,00,00,000'],
+  [-2500, '-₹2,500'],
+  [-0.4, '₹0'],
 ])('formats %p as %s', (amount, text) => {
   expect(formatRupees(amount)).toBe(text);
+});
+
+// One money format on every screen: the phone, the console and the history lines all write
+// amounts through the shared formatter, never through a number format of their own.
+it('is the only way amounts are written', () => {
+  const root = path.join(__dirname, '..', '..', '..');
+  const files = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : files(full);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+    });
+  const own = ['app/src', 'console/src', 'domain/src']
+    .flatMap((dir) => files(path.join(root, dir)))
+    .filter((file) => /currency:\s*'INR'/.test(fs.readFileSync(file, 'utf8')))
+    .map((file) => path.relative(root, file).split(path.sep).join('/'));
+  expect(own).toEqual(['domain/src/money.ts']);
 });

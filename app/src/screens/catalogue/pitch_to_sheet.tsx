@@ -1,3 +1,4 @@
+import { phoneShown } from '@brimvale/domain';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
@@ -74,7 +75,7 @@ function PitchToForm({ product, leads, onLead, onOtherChat }: Omit<Props, 'produ
         <List.Item
           key={lead.id}
           title={lead.name}
-          description={`${lead.businessName ?? 'Individual Client'} • ${lead.district}`}
+          description={`${lead.businessName ?? 'Individual Client'} • ${lead.district} • ${phoneShown(lead.phone)}`}
           left={(props) => <List.Icon {...props} icon="whatsapp" color={palette.successText} />}
           onPress={() => onLead(product, lead)}
           testID={`pitch-to-lead-${lead.id}`}

@@ -1,3 +1,5 @@
+import { phoneKey } from '@brimvale/domain';
+
 import { stageMatches, type LeadModel } from '../../models/lead_model';
 
 // The leads tab's search, stage chips and sort orders. A 5,000-lead book is searched on every
@@ -8,6 +10,8 @@ interface SearchKey {
   text: string;
   /** The phone's digits alone, so a number is found however it is spaced. */
   digits: string;
+  /** The number without +91 or a leading 0, as every screen shows it after "+91 ". */
+  national: string;
 }
 
 const searchKeys = new WeakMap<LeadModel, SearchKey>();
@@ -20,6 +24,7 @@ export function searchKeyOf(lead: LeadModel): SearchKey {
         .join('\n')
         .toLowerCase(),
       digits: lead.phone.replace(/\D/g, ''),
+      national: phoneKey(lead.phone),
     };
     searchKeys.set(lead, key);
   }
@@ -34,11 +39,17 @@ export function searchKeyOf(lead: LeadModel): SearchKey {
 export function filterLeads(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
   const query = searchText.toLowerCase().trim();
   const digits = /^[\d\s+()-]+$/.test(query) ? query.replace(/\D/g, '') : '';
+  // "+91 98620 11111" copied from a card, or a number typed with its 0 in front.
+  const national = query.startsWith('+91') ? digits.slice(2) : query.startsWith('0') ? digits.slice(1) : digits;
   return leads.filter((lead) => {
     if (!stageMatches(selectedStage, lead.status)) return false;
     if (query === '') return true;
     const key = searchKeyOf(lead);
-    return key.text.includes(query) || (digits.length >= 3 && key.digits.includes(digits));
+    return (
+      key.text.includes(query) ||
+      (digits.length >= 3 && key.digits.includes(digits)) ||
+      (national.length >= 3 && key.national.includes(national))
+    );
   });
 }
 

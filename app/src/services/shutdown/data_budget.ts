@@ -1,3 +1,4 @@
+import { localDateKey } from '../../format/dates';
 import { log, platform, type ConnectionReading, type LocalStore } from '../../platform';
 import type { OutboxEntry } from '../sync/outbox_entry';
 
@@ -31,9 +32,9 @@ export function budgetDecision({ bodyBytes, connection, usedBytes, budgetBytes }
   return 'send';
 }
 
-/** The month the count is kept under, in the phone's own calendar: yyyy-MM. */
+/** The month the count is kept under, India's month whatever the phone's zone: yyyy-MM. */
 export function monthOf(at: Date): string {
-  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
+  return localDateKey(at).slice(0, 7);
 }
 
 /**
