@@ -31,25 +31,42 @@ export function searchKeyOf(lead: LeadModel): SearchKey {
   return key;
 }
 
+/** The digits of a search that reads as (part of) a phone number, worked out once per search. */
+export interface NumberQuery {
+  digits: string;
+  /** Without +91 or a leading 0: a number as every screen shows it, "+91 98620 11111". */
+  national: string;
+}
+
+export function numberQuery(query: string): NumberQuery | null {
+  if (!/^[\d\s+()-]+$/.test(query)) return null;
+  const digits = query.replace(/\D/g, '');
+  const national = query.startsWith('+91') ? digits.slice(2) : query.startsWith('0') ? digits.slice(1) : digits;
+  return digits.length >= 3 || national.length >= 3 ? { digits, national } : null;
+}
+
+/** Whether a lead's number holds the digits searched for (three or more), however it is spaced. */
+export function phoneMatches(lead: LeadModel, number: NumberQuery | null): boolean {
+  if (!number) return false;
+  const key = searchKeyOf(lead);
+  return (
+    (number.digits.length >= 3 && key.digits.includes(number.digits)) ||
+    (number.national.length >= 3 && key.national.includes(number.national))
+  );
+}
+
 /**
  * The leads shown for a search text and a stage chip, in the given order. The text is one
  * substring, matched ignoring case against the name, business, lead code and product, and against
- * the phone as stored or (three digits or more) by its digits alone.
+ * the phone as stored or by its digits (also as shown, "+91 98620 11111").
  */
 export function filterLeads(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
   const query = searchText.toLowerCase().trim();
-  const digits = /^[\d\s+()-]+$/.test(query) ? query.replace(/\D/g, '') : '';
-  // "+91 98620 11111" copied from a card, or a number typed with its 0 in front.
-  const national = query.startsWith('+91') ? digits.slice(2) : query.startsWith('0') ? digits.slice(1) : digits;
+  const number = numberQuery(query);
   return leads.filter((lead) => {
     if (!stageMatches(selectedStage, lead.status)) return false;
     if (query === '') return true;
-    const key = searchKeyOf(lead);
-    return (
-      key.text.includes(query) ||
-      (digits.length >= 3 && key.digits.includes(digits)) ||
-      (national.length >= 3 && key.national.includes(national))
-    );
+    return searchKeyOf(lead).text.includes(query) || phoneMatches(lead, number);
   });
 }
 
