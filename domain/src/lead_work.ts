@@ -262,12 +262,16 @@ const FIELD_WORDS: Record<string, string> = {
   next_action: 'next action',
 };
 
-const rupeeWords = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+// Made on first use: a formatter made as the module loads would cost the phone's start-up the
+// locale data's load.
+let rupeeFormat: Intl.NumberFormat | null = null;
+const rupeeWords = () =>
+  (rupeeFormat ??= new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 }));
 
 /** One value of an edited field as a line of the history writes it. */
 function editValueText(field: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return field === 'estimated_value' ? 'not known' : '—';
-  if (field === 'estimated_value' && typeof value === 'number') return rupeeWords.format(value);
+  if (field === 'estimated_value' && typeof value === 'number') return rupeeWords().format(value);
   if (field === 'next_followup_date' && typeof value === 'string') {
     const [day, time] = value.slice(0, 16).split('T');
     return time ? `${day} ${time}` : value;
