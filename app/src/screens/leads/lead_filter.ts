@@ -26,20 +26,68 @@ export function searchKeyOf(lead: LeadModel): SearchKey {
   return key;
 }
 
+/** The search keys of a list, worked out once per list (a sort makes a new one). */
+const keysByList = new WeakMap<readonly LeadModel[], SearchKey[]>();
+
+function keysOf(leads: readonly LeadModel[]): SearchKey[] {
+  let keys = keysByList.get(leads);
+  if (!keys) {
+    keys = leads.map(searchKeyOf);
+    keysByList.set(leads, keys);
+  }
+  return keys;
+}
+
+/** The text as it is matched: lower-cased and trimmed, and its digits when it is a number. */
+function queryOf(searchText: string): { text: string; digits: string } {
+  const text = searchText.toLowerCase().trim();
+  return { text, digits: /^[\d\s+()-]+$/.test(text) ? text.replace(/\D/g, '') : '' };
+}
+
 /**
  * The leads shown for a search text and a stage chip, in the given order. The text is one
  * substring, matched ignoring case against the name, business, lead code and product, and against
  * the phone as stored or (three digits or more) by its digits alone.
  */
 export function filterLeads(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
-  const query = searchText.toLowerCase().trim();
-  const digits = /^[\d\s+()-]+$/.test(query) ? query.replace(/\D/g, '') : '';
-  return leads.filter((lead) => {
-    if (!stageMatches(selectedStage, lead.status)) return false;
-    if (query === '') return true;
-    const key = searchKeyOf(lead);
-    return key.text.includes(query) || (digits.length >= 3 && key.digits.includes(digits));
-  });
+  const query = queryOf(searchText);
+  const keys = query.text === '' ? null : keysOf(leads);
+  const shown: LeadModel[] = [];
+  for (let i = 0; i < leads.length; i++) {
+    const lead = leads[i];
+    if (!stageMatches(selectedStage, lead.status)) continue;
+    if (keys) {
+      const key = keys[i];
+      if (!key.text.includes(query.text) && !(query.digits.length >= 3 && key.digits.includes(query.digits))) continue;
+    }
+    shown.push(lead);
+  }
+  return shown;
+}
+
+/**
+ * filterLeads for a search typed a letter at a time: where the text only grew from the last one
+ * (same list, same chip), the leads shown are found among the last ones shown, since a lead
+ * holding the longer text holds the shorter. A number is matched by its digits too, which a
+ * longer text can reach where a shorter did not, so a number is always searched afresh.
+ */
+export class LeadSearch {
+  private last: { leads: readonly LeadModel[]; stage: string; text: string; shown: LeadModel[] } | null = null;
+
+  filter(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
+    const query = queryOf(searchText);
+    const last = this.last;
+    const narrows =
+      last !== null &&
+      last.leads === leads &&
+      last.stage === selectedStage &&
+      queryOf(last.text).text !== '' &&
+      queryOf(last.text).digits === '' &&
+      query.text.startsWith(queryOf(last.text).text);
+    const shown = narrows ? filterLeads(last.shown, searchText, selectedStage) : filterLeads(leads, searchText, selectedStage);
+    this.last = { leads, stage: selectedStage, text: searchText, shown };
+    return shown;
+  }
 }
 
 export type LeadSort = 'follow_up' | 'value' | 'newest';
