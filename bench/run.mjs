@@ -3,7 +3,7 @@
 // the machine it ran on. Figures, not pass/fail tests. Loopback only.
 //
 //   npm run bench                     all of them
-//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work, visits, face_check, console_pages, replay)
+//   npm run bench -- size server      only these (size, server, console, faults, sqlite, browser, lead_work, visits, face_check, face_check_phone, console_pages, replay)
 //   BENCH_SECONDS=10 npm run bench    longer autocannon rows (3 s a round by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -22,6 +22,7 @@ const SECTIONS = {
   lead_work: () => browserBench('lead_work.ts'),
   visits: async () => (await import('./visits.mjs')).visitsBench(),
   face_check: () => browserBench('face_check.ts'),
+  face_check_phone: () => browserBench('face_check_phone.ts'),
   console_pages: () => browserBench('console_pages.mts'),
   replay: () => browserBench('replay.ts'),
 };

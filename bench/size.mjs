@@ -49,12 +49,28 @@ function sizes(files) {
   return { raw, gzip };
 }
 
+/**
+ * The font files of a build. The first screen draws icons, so a web page fetches its icon font
+ * at once: it counts as first load beside the JS (the app's own icon font travels inside its JS).
+ */
+function fontFiles(dir) {
+  const walk = (folder) =>
+    fs.existsSync(folder)
+      ? fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(folder, entry.name);
+          return entry.isDirectory() ? walk(full) : [full];
+        })
+      : [];
+  return walk(path.join(dir, 'assets')).filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
+}
+
 export function measureBundle(dir, platform) {
   const all = bundleFiles(dir, platform);
   if (all.length === 0) return null;
   const files = platform === 'web' ? firstLoadFiles(dir, all) : all;
   const later = all.filter((file) => !files.includes(file));
-  return { ...sizes(files), files: files.length, later: sizes(later), laterFiles: later.length };
+  const fonts = platform === 'web' ? sizes(fontFiles(dir)) : { raw: 0, gzip: 0 };
+  return { ...sizes(files), files: files.length, later: sizes(later), laterFiles: later.length, fonts };
 }
 
 /**
@@ -136,6 +152,11 @@ export async function sizeBench({ log = console.log } = {}) {
     }
     if (platform === 'web') {
       rows.push([`${label} (gzip -9)`, a ? kB(a.gzip) : 'failed', b ? kB(b.gzip) : 'failed', a && b ? ratio(a.gzip, b.gzip) : 'n/a', a && b ? `${(((a.gzip - b.gzip) / b.gzip) * 100).toFixed(0)} %` : 'n/a']);
+      const both = (m) => (m ? { raw: m.raw + m.fonts.raw, gzip: m.gzip + m.fonts.gzip } : null);
+      const [af, bf] = [both(a), both(b)];
+      rows.push(['Web fonts on first load (raw / gzip -9)', a ? `${kB(a.fonts.raw)} / ${kB(a.fonts.gzip)}` : 'failed', b ? `${kB(b.fonts.raw)} / ${kB(b.fonts.gzip)}` : 'failed', 'n/a', 'icons']);
+      rows.push(['Web first load, JS and fonts (raw)', af ? kB(af.raw) : 'failed', bf ? kB(bf.raw) : 'failed', af && bf ? ratio(af.raw, bf.raw) : 'n/a', af && bf ? `${(((af.raw - bf.raw) / bf.raw) * 100).toFixed(0)} %` : 'n/a']);
+      rows.push(['Web first load, JS and fonts (gzip -9)', af ? kB(af.gzip) : 'failed', bf ? kB(bf.gzip) : 'failed', af && bf ? ratio(af.gzip, bf.gzip) : 'n/a', af && bf ? `${(((af.gzip - bf.gzip) / bf.gzip) * 100).toFixed(0)} %` : 'n/a']);
     }
   }
   let consoleText = [];

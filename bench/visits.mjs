@@ -196,16 +196,19 @@ async function consoleRows(browser, base, baselineUrl, runs) {
     await loopbackOnly(page);
     started = performance.now();
     await page.goto(`${base}/console/today`);
-    await page.getByRole('table', { name: 'Attendance' }).getByRole('row').nth(REPS).waitFor({ timeout: 60_000 });
+    // The tables draw the rows in view (all 300 rows' data is in by then); the routes come all
+    // together, so the map's list of stops holds the last rep's once they are drawn.
+    await page.getByRole('table', { name: 'Attendance' }).getByRole('row').nth(1).waitFor({ timeout: 60_000 });
     content.push(performance.now() - started);
-    await page.getByRole('table', { name: 'Routes' }).getByRole('row').nth(REPS).waitFor({ timeout: 60_000 });
+    await page.getByRole('table', { name: 'Routes' }).getByRole('row').nth(1).waitFor({ timeout: 60_000 });
+    await page.getByRole('list', { name: 'Stops on the map' }).getByText(`Rep ${REPS - 1} · 1.`, { exact: false }).first().waitFor({ state: 'attached', timeout: 60_000 });
     routes.push(performance.now() - started);
     await context.close();
   }
   return [
     ['Bare React + MUI page, load to content', ms(median(bare)), '1.00×'],
-    [`Today, load to the attendance of ${REPS} reps`, ms(median(content)), ratio(median(content), median(bare))],
-    [`Today, load to all ${REPS} routes drawn (${VISITS_EACH} visits each)`, ms(median(routes)), ratio(median(routes), median(bare))],
+    [`Today, load to the attendance of ${REPS} reps (the rows in view drawn)`, ms(median(content)), ratio(median(content), median(bare))],
+    [`Today, load to all ${REPS} routes on the map (${VISITS_EACH} visits each)`, ms(median(routes)), ratio(median(routes), median(bare))],
   ];
 }
 

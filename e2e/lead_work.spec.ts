@@ -71,7 +71,7 @@ test('a lead worked from the phone, offline first, shows its whole history on th
   await page.getByLabel('Mobile Phone Number', { exact: true }).last().fill('+91 98560 12122');
   await page.getByTestId('edit-lead-save').click();
   await expect(snackBar(page)).toHaveText('Lead updated');
-  await expect(page.getByText('+91 98560 12122', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('lead-detail-scroll').getByText('+91 98560 12122', { exact: true })).toBeVisible();
 
   // A chat, and on coming back, its outcome.
   await page.getByTestId('detail-whatsapp').click();

@@ -50,6 +50,8 @@ function chooseDays(): { leave: string; missed: string; month: string } {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const phoneDay = (day: string) =>
   `${Number(day.slice(8))} ${MONTHS[Number(day.slice(5, 7)) - 1]} ${day.slice(0, 4)}`;
+/** "05 Jan 2027", the way the phone's notices name a day. */
+const noticeDay = (day: string) => `${day.slice(8)} ${MONTHS[Number(day.slice(5, 7)) - 1]} ${day.slice(0, 4)}`;
 
 async function repToken(request: APIRequestContext, companion: string): Promise<string> {
   const response = await request.post(`${companion}/api/v1/login`, {
@@ -268,6 +270,28 @@ test('a leave filed offline and a missed punch-out reach the console, are approv
   await expect(card.getByText('Mended to 18:10.', { exact: true })).toBeVisible();
   await shotLeaveCard(page, 'leave-list-approved');
   expect(await seriousViolations(page)).toEqual([]);
+
+  // Each decision reaches the rep as a notice over the screen, one at a time, with the note.
+  const banner = page.getByTestId('reminder-banner');
+  await expect(banner.getByText('Missed-punch correction approved')).toBeVisible();
+  await expect(banner).toContainText(
+    `Your correction of the missed punch-out on ${noticeDay(missed)} at 6:10 PM was approved. Your manager's note: Mended to 18:10.`,
+  );
+  await banner.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(banner.getByText('Leave approved')).toBeVisible();
+  await expect(banner).toContainText(
+    `Your leave for ${noticeDay(leave)} was approved. Your manager's note: Get well soon.`,
+  );
+  // Tapped on another tab, it opens the list of requests.
+  await openTab(page, 'Dashboard');
+  await expect(banner.getByText('Leave approved')).toBeVisible();
+  await shot(page, 'leave-decision-notice');
+  expect(await seriousViolations(page)).toEqual([]);
+  await banner.getByRole('button', { name: 'Open requests' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByTestId('leave-card')).toBeInViewport();
+  await expect(phoneChip(page, missedTitle)).toHaveText('Approved');
+  await shot(page, 'leave-decision-opened');
 
   // The refused copy goes once the rep dismisses it; the server's requests stay.
   await page.getByTestId('waiting-sync-action').click();

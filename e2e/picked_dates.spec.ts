@@ -1,4 +1,4 @@
-import { expect, imphalDate, openTab, pickDay, pickTime, shot, signIn, test, type Page } from './fixtures';
+import { expect, imphalDate, openTab, pickDay, pickTime, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // Days and times are picked, never typed, and read the same way on every screen: the phone shows
 // "05 Jan 2027" and the 12-hour clock with AM or PM; the console writes days as dd/mm/yyyy
@@ -61,5 +61,38 @@ test.describe('in an English-US browser', () => {
     await field.fill(`04/${month}/${year}`);
     await expect(page.getByText(new RegExp(`The team's attendance for \\w{3}, 4 \\w{3} ${year}`))).toBeVisible();
     await shot(page, 'picked-dates-console-en-us');
+  });
+});
+
+test.describe('on a phone set to UTC', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  test('a follow-up picked at 10:00 AM is still 10:00 AM once the server has it and the book is refreshed', async ({ page }) => {
+    // A lead of its own each run (the server outlives a test), so no earlier one is a likely duplicate.
+    const stamp = String(Date.now()).slice(-9);
+    const name = `Thoiba ${[...stamp].map((digit) => 'abcdefghij'[Number(digit)]).join('')}`;
+    await openCapture(page);
+    await page.getByLabel('Prospect / Client Name', { exact: true }).fill(name);
+    await page.getByLabel('Business / School / Shop Name', { exact: true }).fill(`${name} Computers`);
+    await page.getByLabel('Mobile Phone Number', { exact: true }).fill(`9${stamp}`);
+    await page.getByLabel('Deal Value (₹)', { exact: true }).fill('50,000');
+    await page.getByRole('combobox', { name: 'Product Interest', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Not decided yet' }).click();
+    const day = daysAhead(10);
+    await pickDay(page, 'lead-form-follow-up-date', day);
+    await pickTime(page, 'lead-form-follow-up-time', 10, 0, 'AM');
+    await page.getByTestId('lead-form-save').click();
+    await expect(snackBar(page)).toHaveText('Lead registered in pipeline!', { timeout: 30_000 });
+
+    await openTab(page, 'My Leads');
+    await page.getByTestId('tab-refresh').click();
+    await page.getByLabel('Search leads', { exact: true }).fill(name);
+    const card = page.getByTestId(/^lead-card-\d+$/).filter({ hasText: name });
+    await expect(card).toHaveCount(1, { timeout: 30_000 });
+    await card.getByText(name, { exact: true }).click();
+    const dayMonth = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' })
+      .format(new Date(`${day}T12:00:00Z`))
+      .replace('Sept', 'Sep');
+    await expect(page.getByTestId('detail-follow-up-when')).toHaveText(`${dayMonth}, 10:00 AM`);
   });
 });

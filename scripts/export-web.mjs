@@ -19,6 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_DIR, DOMAIN_DIR, LOCK_FILE, ROOT, buildIntoPlace, hashFiles, listSourceFiles, readStamp, runToEnd } from './lib/builds.mjs';
 import { writeServiceWorker } from './lib/service_worker.mjs';
+import { ensureIconFont } from './make-icon-font.mjs';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const isBuildSetting = (name) => /^EXPO_PUBLIC_[A-Z0-9_]+$/.test(name) || name === 'APP_VARIANT';
@@ -37,6 +38,7 @@ export function sourceFingerprint(appDir = APP_DIR) {
     path.join(lib, 'builds.mjs'),
     path.join(lib, 'service_worker.mjs'),
     path.join(lib, 'service-worker.template.js'),
+    path.join(path.dirname(THIS_FILE), 'make-icon-font.mjs'),
   ]);
 }
 
@@ -74,6 +76,17 @@ function sameSettings(a, b) {
   return true;
 }
 
+/** The 1.3 MB font the app's cut icon set replaces, if an export still carries it. */
+function fullIconFontIn(dir) {
+  const walk = (folder) =>
+    fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(folder, entry.name);
+      return entry.isDirectory() ? walk(full) : [full];
+    });
+  const found = walk(dir).find((file) => /MaterialCommunityIcons[^/]*\.ttf$/.test(file));
+  return found ? path.relative(dir, found) : null;
+}
+
 const builtFile = (platform) => (platform === 'web' ? 'index.html' : 'metadata.json');
 
 // Only the app's own web build opens offline. Another Expo app exported through here (the bare
@@ -107,6 +120,8 @@ export async function exportApp({ outDir, appDir = APP_DIR, settings = {}, platf
   }
   const target = path.resolve(outDir);
   const shown = path.relative(ROOT, target) || target;
+  // The app's icon font is cut from its list of icons before anything is bundled.
+  if (path.resolve(appDir) === path.resolve(APP_DIR)) await ensureIconFont({ log });
   if (reuse && isCurrentBuild(target, { appDir, settings, platform, extraArgs })) {
     log(`Reusing the ${platform} build in ${shown} (nothing changed since ${readStamp(target).builtAt})`);
     return { outDir: target, reused: true };
@@ -130,6 +145,14 @@ export async function exportApp({ outDir, appDir = APP_DIR, settings = {}, platf
       const result = await runToEnd(process.execPath, args, { cwd: appDir, env }, logFile);
       if (result.code === 0 && !fs.existsSync(path.join(partial, builtFile(platform)))) {
         return { ...result, code: 1, tail: `${result.tail}\nThe export finished without writing ${builtFile(platform)}.` };
+      }
+      const fullFont = result.code === 0 && path.resolve(appDir) === path.resolve(APP_DIR) ? fullIconFontIn(partial) : null;
+      if (fullFont) {
+        return {
+          ...result,
+          code: 1,
+          tail: `${result.tail}\nThe full icon font reached the build (${fullFont}): something imports @expo/vector-icons past the app's own set (app/metro.config.js).`,
+        };
       }
       // The web build opens offline: its service worker is made from the files just exported.
       if (result.code === 0 && serviceWorker) {

@@ -12,8 +12,14 @@ npm run typecheck
 step "Lint"
 npm run lint
 
-step "App tests (records, services, screens)"
-(cd app && npx jest --ci)
+# The app's tests run on India's time, as the reps' phones are set, and once more on a phone set
+# to UTC: the app must show and count India's day whatever the phone's zone. The server's and the
+# console's tests pass in any zone and run in the machine's own.
+step "App tests (records, services, screens), on India's time"
+(cd app && TZ=Asia/Kolkata npx jest --ci)
+
+step "App tests again, on a phone set to UTC"
+(cd app && TZ=UTC npx jest --ci)
 
 step "Server tests (SQLite${DATABASE_URL:+ and PostgreSQL})"
 (cd server && npx jest --ci)

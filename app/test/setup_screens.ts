@@ -1,7 +1,7 @@
 import '@testing-library/react-native/matchers';
 // The pure entry: importing the main one here would put Testing Library's own clean-up ahead of
 // the one below. The test files import the main entry, which adds it (and the act environment).
-import { cleanupAsync } from '@testing-library/react-native/pure';
+import { cleanupAsync, configure } from '@testing-library/react-native/pure';
 
 require('../../test_support/network_guard').install();
 
@@ -12,6 +12,10 @@ require('../../test_support/network_guard').install();
 // its update then, outside act. So each test's tree is unmounted inside act as soon as the test
 // ends, which clears those timers, and the console is checked after that.
 afterEach(() => cleanupAsync());
+
+// The whole suite runs many workers at once: a screen that settles after a few store reads may
+// take longer than a second there, and a wait that gives up then reports a fault that is not one.
+configure({ asyncUtilTimeout: 4000 });
 require('../../test_support/console_guard').install();
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -7,86 +7,63 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LinearProgress from '@mui/material/LinearProgress';
-import {
-  Suspense,
-  createElement,
-  lazy,
-  useCallback,
-  useEffect,
-  useState,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
-import { call, setSessionEndedListener, startEarly } from './api';
-import { todayIn } from './format';
-import { BASE, PAGES, earlyRequests, leadIdOf, pageOf, type PagePath } from './pages';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { call, setSessionEndedListener } from './api';
+import { PAGE_LOADERS, startPage } from './page_code';
+import { BASE, PAGES, leadIdOf, pageOf, type PagePath } from './pages';
 import { LostReasonsCard } from './parts/lost_reasons_card';
+import { useChunk } from './parts/chunk_code';
 import { PageBoundary, loadPageCode } from './parts/page_boundary';
 import { SignInPage } from './pages/sign_in_page';
 import { readSession, writeSession, type Session } from './session';
 
-type PageProps = { token: string };
-type PageView = (props: PageProps) => ReactNode;
+type PageView<Props = { token: string }> = (props: Props) => ReactNode;
+
+interface PageCodeOf<Props> {
+  load: () => Promise<unknown>;
+  pick: (module: any) => PageView<Props>;
+}
 
 /** A page's code and the component in it. */
-function pageCode<Module>(load: () => Promise<Module>, pick: (module: Module) => PageView) {
+function pageCode<Module, Props = { token: string }>(
+  load: () => Promise<Module>,
+  pick: (module: Module) => PageView<Props>,
+): PageCodeOf<Props> {
   return { load, pick };
 }
 
-// The pages, with the data grid and the charts, load after sign-in: the sign-in page stays small.
-const PAGE_CODE: Record<PagePath, ReturnType<typeof pageCode<any>>> = {
-  today: pageCode(
-    () => import('./pages/today_page'),
-    (module) => module.TodayPage,
-  ),
-  month: pageCode(
-    () => import('./pages/month_page'),
-    (module) => module.MonthPage,
-  ),
-  pipeline: pageCode(
-    () => import('./pages/pipeline_page'),
-    (module) => module.PipelinePage,
-  ),
-  work: pageCode(
-    () => import('./pages/work/work_page'),
-    (module) => module.WorkPage,
-  ),
-  team: pageCode(
-    () => import('./pages/team_page'),
-    (module) => module.TeamPage,
-  ),
-  visits: pageCode(
-    () => import('./pages/visits/visits_page'),
-    (module) => module.VisitsPage,
-  ),
+const PAGE_CODE: Record<PagePath, PageCodeOf<{ token: string }>> = {
+  today: pageCode(PAGE_LOADERS.today, (module) => module.TodayPage),
+  month: pageCode(PAGE_LOADERS.month, (module) => module.MonthPage),
+  pipeline: pageCode(PAGE_LOADERS.pipeline, (module) => module.PipelinePage),
+  work: pageCode(PAGE_LOADERS.work, (module) => module.WorkPage),
+  team: pageCode(PAGE_LOADERS.team, (module) => module.TeamPage),
+  visits: pageCode(PAGE_LOADERS.visits, (module) => module.VisitsPage),
 };
 
-// One lazy component per page and attempt: React keeps a failed load for good, so trying again
-// needs a component of its own.
-const lazyPages = new Map<string, LazyExoticComponent<PageView>>();
-function lazyPage(page: PagePath, attempt: number): LazyExoticComponent<PageView> {
-  const key = `${page}#${attempt}`;
-  let found = lazyPages.get(key);
-  if (!found) {
-    const code = PAGE_CODE[page];
-    found = lazy(async () => ({
-      default: code.pick(await loadPageCode(code.load, attempt)),
-    }));
-    lazyPages.set(key, found);
-  }
-  return found;
-}
-
-/** Starts a page's code and its first requests together, before the page is drawn. */
-function startPage(page: PagePath, token: string) {
-  void PAGE_CODE[page].load().catch(() => undefined);
-  for (const path of earlyRequests(page, todayIn())) startEarly(path, token);
-}
-
-// A lead's own page, opened from an address (/console/leads/42) rather than the menu.
-const LeadPage = lazy(() =>
-  import('./pages/lead_page').then((module) => ({ default: module.LeadPage })),
+const LEAD_PAGE = pageCode(
+  () => import('./pages/lead_page'),
+  (module) => module.LeadPage,
 );
+
+/**
+ * A page, drawn as soon as its code is in (a loading bar until then). Each attempt loads under a
+ * key of its own: after a failure, "Try again" asks for the code afresh.
+ */
+function PageCode<Props>({
+  name,
+  code,
+  attempt,
+  children,
+}: {
+  name: string;
+  code: PageCodeOf<Props>;
+  attempt: number;
+  children: (view: PageView<Props>) => ReactNode;
+}) {
+  const view = useChunk(`${name}#${attempt}`, async () => code.pick(await loadPageCode(code.load, attempt)));
+  return view ? children(view) : <LinearProgress aria-label="Loading" />;
+}
 
 export function ConsoleApp() {
   const [session, setSession] = useState<Session | null>(() => readSession());
@@ -203,15 +180,21 @@ export function ConsoleApp() {
       </AppBar>
       <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
         <PageBoundary resetKey={`${leadId ?? page}#${attempt}`} onRetry={retry}>
-          <Suspense fallback={<LinearProgress aria-label="Loading" />}>
-            {leadId !== null ? (
-              <LeadPage token={token} leadId={leadId} />
-            ) : (
-              // Each page and attempt keeps its one lazy component (kept in lazyPages).
-              createElement(lazyPage(page, attempt), { token })
-            )}
-            {leadId === null && page === 'pipeline' && <LostReasonsCard token={token} />}
-          </Suspense>
+          {leadId !== null ? (
+            // A lead's own page, opened from an address (/console/leads/42) rather than the menu.
+            <PageCode name="lead" code={LEAD_PAGE} attempt={attempt}>
+              {(LeadPage) => <LeadPage token={token} leadId={leadId} />}
+            </PageCode>
+          ) : (
+            <PageCode key={page} name={page} code={PAGE_CODE[page]} attempt={attempt}>
+              {(Page) => (
+                <>
+                  <Page token={token} />
+                  {page === 'pipeline' && <LostReasonsCard token={token} />}
+                </>
+              )}
+            </PageCode>
+          )}
         </PageBoundary>
       </Container>
     </Box>

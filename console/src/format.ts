@@ -1,12 +1,9 @@
 // How the console writes money, moments and days: rupees grouped the Indian way, times on
 // Imphal's clock whatever the manager's computer is set to.
+import { formatRupees } from '@brimvale/domain';
+
 export const TIME_ZONE = 'Asia/Kolkata';
 
-const rupeeFormat = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  maximumFractionDigits: 0,
-});
 const timeFormat = new Intl.DateTimeFormat('en-US', {
   timeZone: TIME_ZONE,
   hour: '2-digit',
@@ -37,9 +34,9 @@ const isoDayFormat = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-/** ₹1,20,000 */
+/** ₹1,20,000: the phone's money format too. */
 export function rupees(value: number): string {
-  return rupeeFormat.format(Number.isFinite(value) ? value : 0);
+  return formatRupees(value);
 }
 
 /** A lead's deal value, or that none was given when it was captured. */

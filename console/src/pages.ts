@@ -27,7 +27,12 @@ export function pageOf(pathname: string): PagePath {
 export function earlyRequests(page: PagePath, today: string): string[] {
   switch (page) {
     case 'today':
-      return [`/manager/attendance/day?date=${today}`];
+      return [
+        `/manager/attendance/day?date=${today}`,
+        // The first page of the day's routes and the day's planned visits, drawn under the rows.
+        `/manager/visits/routes?date=${today}&offset=0`,
+        `/manager/visits/planned-done?date=${today}&span=day`,
+      ];
     case 'month':
       return [
         `/manager/attendance/register?month=${today.slice(0, 7)}`,

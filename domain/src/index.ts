@@ -17,3 +17,4 @@ export * from './sms_text';
 export * from './sync_file';
 export * from './visits';
 export * from './punch_wording';
+export * from './money';

@@ -4,6 +4,8 @@
 import type { FieldNotApplied } from './field_changes';
 import type { LeadJson } from './wire';
 import type { TeamLead } from './manager_wire';
+import { phoneShown } from './lead_inputs';
+import { formatRupees } from './money';
 import { pinHistoryText, visitHistoryText } from './visits';
 
 /** The next actions offered as one tap; any other text is allowed too. */
@@ -262,16 +264,11 @@ const FIELD_WORDS: Record<string, string> = {
   next_action: 'next action',
 };
 
-// Made on first use: a formatter made as the module loads would cost the phone's start-up the
-// locale data's load.
-let rupeeFormat: Intl.NumberFormat | null = null;
-const rupeeWords = () =>
-  (rupeeFormat ??= new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 }));
-
 /** One value of an edited field as a line of the history writes it. */
 function editValueText(field: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return field === 'estimated_value' ? 'not known' : '—';
-  if (field === 'estimated_value' && typeof value === 'number') return rupeeWords().format(value);
+  if (field === 'estimated_value' && typeof value === 'number') return formatRupees(value);
+  if (field === 'phone' && typeof value === 'string') return phoneShown(value);
   if (field === 'next_followup_date' && typeof value === 'string') {
     const [day, time] = value.slice(0, 16).split('T');
     return time ? `${day} ${time}` : value;

@@ -1,6 +1,12 @@
 // How a date-time text says which zone it is in: Z or a numeric offset (+05:30, +0530, +05).
-// The phone reads a follow-up with a zone on the UTC clock and one without as local time; the
-// server refuses a capture or punch moment that carries no zone.
+// The phone reads a text without a zone as India's time, whatever zone the phone is set to; the
+// server answers moments with their offset and refuses a capture or punch moment without a zone.
+
+/** The company's zone, where the reps' day is counted. */
+export const COMPANY_TIME_ZONE = 'Asia/Kolkata';
+
+/** India's offset from UTC, the same all year (India keeps no summer time). */
+export const COMPANY_UTC_OFFSET = '+05:30';
 
 /** The zone designator at the end of an ISO 8601 date-time, as regular-expression source. */
 export const ZONE_DESIGNATOR = '(?:Z|[+-]\\d{2}(?::?\\d{2})?)';

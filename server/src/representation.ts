@@ -15,7 +15,7 @@ import type {
   RepresentativeTable,
   TaskTable,
 } from './db/schema';
-import { localDateTime } from './time';
+import { zonedDateTime } from './time';
 
 // The stages are the domain workspace's; importers here keep reading them from this module.
 export { isStage, STAGES, type Stage } from '@brimvale/domain';
@@ -50,7 +50,7 @@ export function representativeJson(
 
 export function attendanceJson(row: Selectable<AttendanceTable>, timeZone: string): AttendanceJson {
   const local = (moment: string | null) =>
-    moment ? localDateTime(new Date(moment), timeZone) : null;
+    moment ? zonedDateTime(new Date(moment), timeZone) : null;
   const erased = row.positions_erased_at !== null;
   return {
     id: row.id,
@@ -133,7 +133,7 @@ export function leadJson(row: LeadAnswerRow, timeZone: string): WorkedLeadJson {
     score: row.score,
     status: row.status,
     next_followup_date: row.next_followup_date
-      ? localDateTime(new Date(row.next_followup_date), timeZone)
+      ? zonedDateTime(new Date(row.next_followup_date), timeZone)
       : null,
     remarks: row.remarks,
     assigned_rep_id: row.representative_id,

@@ -101,6 +101,35 @@ export function localDateTime(moment: Date, timeZone: string): string {
 }
 
 /**
+ * The zone's UTC offset at a moment in whole minutes (an old offset with seconds, such as
+ * Madras time before 1906, is cut to its minutes), as written after a date-time.
+ */
+export function offsetMinutesAt(moment: Date, timeZone: string): number {
+  return Math.trunc(zoneOffsetAt(moment.getTime(), timeZone) / 60_000);
+}
+
+/** An offset in minutes as an ISO 8601 zone designator: +05:30, -03:00, +00:00. */
+export function offsetText(minutes: number): string {
+  const size = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : '+'}${pad(Math.floor(size / 60))}:${pad(size % 60)}`;
+}
+
+/**
+ * A moment as the zone's wall-clock time with its offset, six fractional digits,
+ * e.g. 2025-01-15T09:41:07.123000+05:30: what every answer carries, so a phone or browser
+ * set to another zone reads the moment meant and can still show the company's clock.
+ */
+export function zonedDateTime(moment: Date, timeZone: string): string {
+  const minutes = offsetMinutesAt(moment, timeZone);
+  const l = new Date(moment.getTime() + minutes * 60_000);
+  return (
+    `${pad(l.getUTCFullYear(), 4)}-${pad(l.getUTCMonth() + 1)}-${pad(l.getUTCDate())}` +
+    `T${pad(l.getUTCHours())}:${pad(l.getUTCMinutes())}:${pad(l.getUTCSeconds())}` +
+    `.${pad(l.getUTCMilliseconds(), 3)}000${offsetText(minutes)}`
+  );
+}
+
+/**
  * The first moment at which the zone's wall clock shows the given date and time. Where that
  * time does not exist (Santiago moves its clocks from 00:00 straight to 01:00 in September),
  * it is the moment the clocks jump to, so a day always starts on that day.

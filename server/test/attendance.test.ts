@@ -70,7 +70,7 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
       attendance: {
         sales_representative_id: repId,
         date: '2026-03-10',
-        punch_in_at: '2026-03-10T09:41:07.123000',
+        punch_in_at: '2026-03-10T09:41:07.123000+05:30',
         punch_in_latitude: 24.8105,
         punch_in_longitude: 93.9245,
         punch_in_address: 'Uripok, Imphal West, Manipur',
@@ -105,7 +105,7 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     });
     expect(out.statusCode).toBe(200);
     expect(out.json().attendance).toMatchObject({
-      punch_out_at: '2026-03-10T17:41:07.123000',
+      punch_out_at: '2026-03-10T17:41:07.123000+05:30',
       punch_out_address: 'Thoubal, Manipur',
     });
     expect((await today()).json().attendance).toEqual(out.json().attendance);
@@ -260,8 +260,8 @@ describe.each(DIALECTS)('attendance on %s', (dialect) => {
     expect(response.statusCode).toBe(201);
     expect(response.json().attendance).toMatchObject({
       date: '2026-03-09',
-      punch_in_at: '2026-03-09T18:30:00.000000',
-      punch_in_received_at: '2026-03-10T09:41:07.123000',
+      punch_in_at: '2026-03-09T18:30:00.000000+05:30',
+      punch_in_received_at: '2026-03-10T09:41:07.123000+05:30',
     });
     const [row] = await rows();
     expect(row.punch_in_received_at).toBe(MORNING.toISOString());

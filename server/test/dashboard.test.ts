@@ -126,7 +126,7 @@ describe.each(DIALECTS)('dashboard and tasks on %s', (dialect) => {
     });
     expect(
       body.scheduled_demos.map((d: { next_followup_date: string }) => d.next_followup_date),
-    ).toEqual(['2026-03-15T00:30:00.000000', '2026-03-16T10:30:00.000000']);
+    ).toEqual(['2026-03-15T00:30:00.000000+05:30', '2026-03-16T10:30:00.000000+05:30']);
     expect(body.scheduled_demos[0]).toMatchObject({
       status: 'Demo Scheduled',
       product_id: 1,

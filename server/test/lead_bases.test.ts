@@ -63,7 +63,7 @@ describe.each(DIALECTS)('two writers on one lead on %s', (dialect) => {
       base: { next_followup_date: null, next_action: null },
     });
     expect(answer.statusCode).toBe(200);
-    expect(answer.json().not_applied).toEqual([{ field: 'next_followup_date', value: '2026-12-22T15:00:00.000000' }]);
+    expect(answer.json().not_applied).toEqual([{ field: 'next_followup_date', value: '2026-12-22T15:00:00.000000+05:30' }]);
     expect((await stored(leadId)).next_followup_date).toBe('2026-12-22T09:30:00.000Z');
     const history = (await server.call({ method: 'GET', url: `/api/v1/rep/leads/${leadId}/history`, token: rep })).json().history;
     expect(history[0]).toMatchObject({ kind: 'outcome', details: { outcome: 'busy' } });

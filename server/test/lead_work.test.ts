@@ -55,7 +55,7 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     expect(lead).toMatchObject({
       phone: '097000 12345',
       phone_e164: '+919700012345',
-      next_followup_date: '2026-03-16T15:00:00.000000',
+      next_followup_date: '2026-03-16T15:00:00.000000+05:30',
       next_action: 'Demo',
       lost_reason: null,
       duplicate_of: null,
@@ -72,7 +72,8 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     ['a field without a base applies', { estimated_value: 100000.5 }, null, { estimated_value: 100000.5 }, []],
     ['a field the manager changed since the phone saw it stays', { business_name: 'Phone Name', base: { business_name: null } }, { business_name: 'Manager Name' }, { business_name: 'Manager Name' }, [{ field: 'business_name', value: 'Manager Name' }]],
     ['both changed to the same value applies', { district: 'Ukhrul', base: { district: 'Thoubal' } }, { district: 'Ukhrul' }, { district: 'Ukhrul' }, []],
-    ['the follow-up base is read as the wall clock the phone was sent', { next_followup_date: '2026-03-18T11:00:00+05:30', base: { next_followup_date: '2026-03-17T10:30:00.000000' } }, { next_followup_date: '2026-03-17T05:00:00.000Z' }, { next_followup_date: '2026-03-18T11:00:00.000000' }, []],
+    ['the follow-up base is read as the wall clock the phone was sent', { next_followup_date: '2026-03-18T11:00:00+05:30', base: { next_followup_date: '2026-03-17T10:30:00.000000' } }, { next_followup_date: '2026-03-17T05:00:00.000Z' }, { next_followup_date: '2026-03-18T11:00:00.000000+05:30' }, []],
+    ['the follow-up base may carry the offset it was answered with', { next_followup_date: '2026-03-18T11:00:00+05:30', base: { next_followup_date: '2026-03-17T10:30:00.000000+05:30' } }, { next_followup_date: '2026-03-17T05:00:00.000Z' }, { next_followup_date: '2026-03-18T11:00:00.000000+05:30' }, []],
   ])('an edit: %s', async (_title, body, managerChange, expected, notApplied) => {
     const lead = await capture();
     if (managerChange) {
@@ -101,6 +102,39 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     const lines = await history(lead.id);
     expect(lines[0].details.changes).toEqual({ estimated_value: { from: null, to: 0 } });
     expect((await capture()).value_known).toBe(true);
+  });
+
+  it("keeps the team's pipeline between openings, and reads it again after a hand-over on the console and when the month turns", async () => {
+    const pipeline = async () => {
+      const answer = (await server.call({ method: 'GET', url: '/api/v1/manager/pipeline', token: manager })).json();
+      const of = (id: number) => answer.reps.find((row: { id: number }) => row.id === id);
+      return { asha: of(repId), leima: of(otherId) };
+    };
+    const lead = await capture({ status: 'Negotiation' });
+    const won = await post(`/leads/${lead.id}/stage`, { status: 'Converted' });
+    expect(won.statusCode).toBe(200);
+    const before = await pipeline();
+    expect(await pipeline()).toEqual(before);
+    const handedOver = await server.call({
+      method: 'POST',
+      url: `/api/v1/manager/leads/${lead.id}/reassign`,
+      payload: { representative_id: otherId },
+      token: manager,
+    });
+    expect(handedOver.statusCode).toBe(200);
+    const after = await pipeline();
+    expect([after.asha.total_leads, after.leima.total_leads]).toEqual([before.asha.total_leads - 1, before.leima.total_leads + 1]);
+    expect(after.leima.converted_count).toBe(before.leima.converted_count + 1);
+    // Into April: March's wins are no longer this month's.
+    const clock = server.clock.current;
+    server.clock.advance(20 * 24 * 3_600_000);
+    try {
+      const april = await pipeline();
+      expect([april.asha.converted_count, april.leima.converted_count]).toEqual([0, 0]);
+      expect(april.leima.total_leads).toBe(after.leima.total_leads);
+    } finally {
+      server.clock.current = clock;
+    }
   });
 
   it("lets the manager edit a lead by the same field-by-field rule, and a rep's waiting edit then finds the manager's value", async () => {
@@ -184,7 +218,7 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
   it('sets a follow-up, moves it and marks it done, each a history line', async () => {
     const lead = await capture();
     const set = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: '2026-03-16T09:30:00+05:30', next_action: 'Visit', base: { next_followup_date: null } });
-    expect(set.json().lead).toMatchObject({ next_followup_date: '2026-03-16T09:30:00.000000', next_action: 'Visit' });
+    expect(set.json().lead).toMatchObject({ next_followup_date: '2026-03-16T09:30:00.000000+05:30', next_action: 'Visit' });
     const moved = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: '2026-03-17T09:30:00+05:30', base: { next_followup_date: '2026-03-16T09:30:00.000000' } });
     expect(moved.json().not_applied).toEqual([]);
     const done = await post(`/leads/${lead.id}/follow-up`, { next_followup_date: null, base: { next_followup_date: '2026-03-17T09:30:00.000000' } });
@@ -192,8 +226,8 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
     const lines = (await history(lead.id)).map((line: { kind: string; details: Record<string, unknown> }) => [line.kind, line.details.next_followup_date]);
     expect(lines).toEqual([
       ['follow_up', null],
-      ['follow_up', '2026-03-17T09:30:00.000000'],
-      ['follow_up', '2026-03-16T09:30:00.000000'],
+      ['follow_up', '2026-03-17T09:30:00.000000+05:30'],
+      ['follow_up', '2026-03-16T09:30:00.000000+05:30'],
       ['captured', null],
     ]);
   });
@@ -210,7 +244,7 @@ describe.each(DIALECTS)('working a lead on %s', (dialect) => {
       client_at: '2026-03-15T10:20:00+05:30',
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json().lead).toMatchObject({ next_followup_date: '2026-03-15T16:00:00.000000', next_action: 'Call' });
+    expect(response.json().lead).toMatchObject({ next_followup_date: '2026-03-15T16:00:00.000000+05:30', next_action: 'Call' });
     const [followUp, outcome] = await history(lead.id);
     expect(outcome).toMatchObject({ kind: 'outcome', at: '2026-03-15T04:50:00.000Z', details: { channel: 'call', outcome: 'busy', note: 'In a meeting' } });
     expect(followUp).toMatchObject({ kind: 'follow_up' });

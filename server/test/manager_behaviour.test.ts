@@ -433,7 +433,7 @@ describe.each(DIALECTS)('the manager console routes on %s', (dialect) => {
     const demos = (await rep('dorin@brimvale-it.example', 'GET', '/dashboard')).json()
       .scheduled_demos;
     expect(demos).toContainEqual(
-      expect.objectContaining({ id: lead, next_followup_date: '2026-03-17T11:30:00.000000' }),
+      expect.objectContaining({ id: lead, next_followup_date: '2026-03-17T11:30:00.000000+05:30' }),
     );
     expect(await version(dorin)).toBe(versionBefore + 1);
     const lost = await addLead(server, dorin, { status: 'Lost' });

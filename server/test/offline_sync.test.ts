@@ -475,7 +475,7 @@ describe.each(DIALECTS)('offline sync on %s', (dialect) => {
       }[];
       expect(leads.map((lead) => lead.id)).toEqual(expected.map((row) => row.id));
       expect(leads.find((lead) => lead.next_followup_date)?.next_followup_date).toMatch(
-        /^2026-\d\d-\d\dT\d\d:00:00\.000000$/,
+        /^2026-\d\d-\d\dT\d\d:00:00\.000000\+05:30$/,
       );
 
       for (const encoding of ['gzip', 'br']) {

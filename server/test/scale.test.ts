@@ -4,8 +4,8 @@ import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { bumpDataVersion, readDataVersions } from '../src/db/data_version';
-import { sqliteLocalTime } from '../src/db/zone_sql';
-import { localDateTime } from '../src/time';
+import { sqliteZonedTime } from '../src/db/zone_sql';
+import { zonedDateTime } from '../src/time';
 import {
   CHEAP_SCRYPT,
   DIALECTS,
@@ -255,7 +255,7 @@ describe.each(DIALECTS)('the lead book and its data versions on %s', (dialect) =
     expect(zlib.gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
     const leads = JSON.parse(plain.body).leads as { next_followup_date: string }[];
     expect(leads).toHaveLength(30);
-    expect(leads[0].next_followup_date).toBe('2026-03-10T15:30:00.000000');
+    expect(leads[0].next_followup_date).toBe('2026-03-10T15:30:00.000000+05:30');
   });
 
   it('a tag from another representative, route or setting is not taken as held', async () => {
@@ -300,9 +300,9 @@ describe.each(DIALECTS)('lead book tags across databases on %s', (dialect) => {
 
 describe('follow-up times written by SQLite', () => {
   const file = new SQLite(':memory:');
-  file.function('app_local_time', (moment: unknown, zone: unknown) =>
+  file.function('app_zoned_time', (moment: unknown, zone: unknown) =>
     typeof moment === 'string' && typeof zone === 'string'
-      ? localDateTime(new Date(moment), zone)
+      ? zonedDateTime(new Date(moment), zone)
       : null,
   );
   afterAll(() => file.close());
@@ -323,7 +323,7 @@ describe('follow-up times written by SQLite', () => {
   ])('in %s at %s the same as the server writes it', (zone, moment) => {
     const text = `select ${renderSqlite(zone, now)} as local from (select ? as moment)`;
     const row = file.prepare(text).get(moment) as { local: string };
-    expect(row.local).toBe(localDateTime(new Date(moment), zone));
+    expect(row.local).toBe(zonedDateTime(new Date(moment), zone));
   });
 
   it('gives null for no follow-up', () => {
@@ -342,7 +342,7 @@ function renderSqlite(zone: string, now: number): string {
   const db = new Kysely<Record<string, never>>({
     dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
   });
-  const compiled = sqliteLocalTime('moment', zone, now).compile(db);
+  const compiled = sqliteZonedTime('moment', zone, now).compile(db);
   void db.destroy();
   let i = 0;
   return compiled.sql.replace(

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { addDays, localDate, localDateTime, zonedTime } from '../src/time';
+import { addDays, localDate, localDateTime, parseZonedIso, zonedDateTime, zonedTime } from '../src/time';
 
 // Zones with whole-hour, half-hour and 30-minute-step changes, one that changes at local midnight
 // (Santiago) and one that never changes (Kolkata).
@@ -70,6 +70,43 @@ describe('local times', () => {
         },
       ),
       { numRuns: 5_000 },
+    );
+  });
+});
+
+describe('moments with their offset', () => {
+  it.each([
+    ['2026-03-16T09:30:00.000Z', 'Asia/Kolkata', '2026-03-16T15:00:00.000000+05:30'],
+    ['2026-03-15T19:00:00.123Z', 'Asia/Kolkata', '2026-03-16T00:30:00.123000+05:30'],
+    ['2026-07-01T12:00:00.000Z', 'Europe/London', '2026-07-01T13:00:00.000000+01:00'],
+    ['2026-01-01T12:00:00.000Z', 'Europe/London', '2026-01-01T12:00:00.000000+00:00'],
+    ['2026-04-05T02:59:59.000Z', 'America/Santiago', '2026-04-04T23:59:59.000000-03:00'],
+    ['2026-04-05T03:00:00.000Z', 'America/Santiago', '2026-04-04T23:00:00.000000-04:00'],
+    ['2026-07-01T12:00:00.000Z', 'America/St_Johns', '2026-07-01T09:30:00.000000-02:30'],
+    // Madras time, five and a half hours less 8 minutes 50 seconds, is cut to its minutes.
+    ['1901-06-01T00:00:00.000Z', 'Asia/Kolkata', '1901-06-01T05:21:00.000000+05:21'],
+  ])('%s in %s is %s', (moment, zone, expected) => {
+    expect(zonedDateTime(new Date(moment), zone)).toBe(expected);
+  });
+
+  it('always read back as the same moment, and show the zone’s wall clock from 1906', () => {
+    fc.assert(
+      fc.property(
+        fc.date({
+          min: new Date('1900-01-01T00:00:00Z'),
+          max: new Date('2200-01-01T00:00:00Z'),
+          noInvalidDate: true,
+        }),
+        fc.constantFrom(...ZONES),
+        (moment, zone) => {
+          const text = zonedDateTime(moment, zone);
+          expect(parseZonedIso(text)?.getTime()).toBe(moment.getTime());
+          if (moment.getUTCFullYear() >= 1906 && zone === 'Asia/Kolkata') {
+            expect(text.slice(0, 26)).toBe(localDateTime(moment, zone));
+          }
+        },
+      ),
+      { numRuns: 3_000 },
     );
   });
 });

@@ -1,6 +1,7 @@
 import { formatPattern, isoWithOffset, localDateKey, parseIsoDate } from './dates';
 
-// Run under TZ=Asia/Kolkata (see the test script), as the representatives' phones are.
+// Dates are read and shown on India's clock in whatever zone the suite runs (it runs on India's
+// time and on UTC); phone_zones.test.ts checks more zones.
 it.each([
   ['2025-01-15T09:41:07.123456', 'hh:mm a', '09:41 AM'],
   ['2025-01-15T21:05:00', 'd MMM, h:mm a', '15 Jan, 9:05 PM'],
@@ -13,7 +14,7 @@ it('rejects a text that is not a date', () => {
   expect(parseIsoDate('yesterday')).toBeNull();
 });
 
-it('writes local keys and offsets in the phone time zone', () => {
+it('writes day keys and offsets on India’s clock', () => {
   const moment = new Date('2026-12-19T20:00:00Z');
   expect(localDateKey(moment)).toBe('2026-12-20');
   expect(isoWithOffset(moment)).toBe('2026-12-20T01:30:00.000+05:30');

@@ -1,4 +1,4 @@
-import { formatPattern, parseIsoDate } from '../format/dates';
+import { formatPattern, indiaMoment, indiaWallClock, parseIsoDate } from '../format/dates';
 import { platform } from '../platform';
 import { asText, isPresent, parseIntText, parseNumberText, textOr, type JsonObject } from './json';
 
@@ -156,7 +156,7 @@ export class AttendanceModel implements AttendanceFields {
   }
 
   /**
-   * A time or date-time text as a 12-hour clock time in the phone's own time zone ("09:41 AM").
+   * A time or date-time text as a 12-hour clock time on India's clock, whatever the phone's zone ("09:41 AM").
    * Anything it cannot read comes back trimmed; nothing gives "Today".
    */
   static formatToIndianTime12Hour(text: string | null | undefined): string {
@@ -176,15 +176,9 @@ function readMoment(text: string): Date | null {
   if (!text.includes(' ') || !text.includes('-')) {
     if (!text.includes(':')) return null;
     const [hourText, minuteText] = text.split(':');
-    const today = platform().clock.now();
+    const today = indiaWallClock(platform().clock.now());
     // Date's own arithmetic rolls 25:70 over into the next day, as a clock would.
-    return new Date(
-      today.getFullYear(),
-      today.getMonth(),
-      today.getDate(),
-      clockPiece(hourText),
-      clockPiece(minuteText),
-    );
+    return indiaMoment(today.year, today.monthIndex, today.day, clockPiece(hourText), clockPiece(minuteText));
   }
   // "2025-01-15 04:11:07" is how the backend's database writes UTC.
   const asUtc = parseIsoDate(`${text.replace(/ /g, 'T')}Z`);

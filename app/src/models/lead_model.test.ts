@@ -64,7 +64,8 @@ describe('LeadModel.fromJson', () => {
     ['a bare date is local midnight', '2026-03-05', 'd MMMM yyyy HH:mm', '5 March 2026 00:00', '2026-03-05T00:00:00.000'],
     ['a local date-time', '2026-03-05T10:30:00', 'd MMM, h:mm a', '5 Mar, 10:30 AM', '2026-03-05T10:30:00.000'],
     ['a UTC date-time keeps its UTC day', '2026-03-05T20:30:00Z', 'd MMMM yyyy, h:mm a', '5 March 2026, 8:30 PM', '2026-03-05T20:30:00.000Z'],
-    ['an offset is read on the UTC clock', '2026-03-06T01:00:00+05:30', 'd MMMM yyyy, h:mm a', '5 March 2026, 7:30 PM', '2026-03-05T19:30:00.000Z'],
+    ['an offset is that moment, on India’s clock', '2026-03-06T01:00:00+05:30', 'd MMMM yyyy, h:mm a', '6 March 2026, 1:00 AM', '2026-03-06T01:00:00.000'],
+    ['another offset too', '2026-03-05T17:30:00-02:00', 'd MMMM yyyy, h:mm a', '6 March 2026, 1:00 AM', '2026-03-06T01:00:00.000'],
   ])('follow-up: %s', (_name, text, pattern, shown, written) => {
     const lead = LeadModel.fromJson({ next_followup_date: text });
     expect(lead.formatFollowup(pattern)).toBe(shown);

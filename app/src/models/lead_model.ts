@@ -1,5 +1,5 @@
 import { hasZone, STAGES, type Stage } from '@brimvale/domain';
-import { formatPattern, parseIsoDate } from '../format/dates';
+import { formatPattern, indiaMoment, parseIsoDate } from '../format/dates';
 import { intOr, isJsonObject, isPresent, numberOr, optionalText, textOr, type JsonObject } from './json';
 
 // The nine stages come from the domain workspace, spelled as the server stores them; the lists
@@ -74,7 +74,7 @@ export interface LeadFields {
   score: number;
   status: string;
   nextFollowupDate: Date | null;
-  /** Whether nextFollowupDate was sent with a zone and is read on the UTC clock. */
+  /** Whether nextFollowupDate was sent as a UTC time (trailing Z) and is read on the UTC clock. */
   nextFollowupIsUtc: boolean;
   remarks: string | null;
   /** What the rep means to do next: call, visit, demo, send quote, or their own words. */
@@ -188,14 +188,14 @@ export class LeadModel implements LeadFields {
     };
   }
 
-  /** The follow-up as a moment on the phone's clock (the wall clock it was read as); null when none. */
+  /** The follow-up as a moment: the one the server meant, or for a UTC text its UTC wall clock in India. */
   followupMoment(): Date | null {
     return this.followupWallClock();
   }
 
   /**
-   * The follow-up as it was read (a UTC time on the UTC clock, a local one on the phone's),
-   * in an en-US date-fns pattern; null when there is none.
+   * The follow-up on India's clock (a UTC text keeps its UTC wall clock), in an en-US date-fns
+   * pattern; null when there is none.
    */
   formatFollowup(pattern: string): string | null {
     const wallClock = this.followupWallClock();
@@ -206,10 +206,15 @@ export class LeadModel implements LeadFields {
     const date = this.nextFollowupDate;
     if (!date) return null;
     if (!this.nextFollowupIsUtc) return date;
-    const local = new Date(0);
-    local.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
-    local.setHours(date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds());
-    return local;
+    return indiaMoment(
+      date.getUTCFullYear(),
+      date.getUTCMonth(),
+      date.getUTCDate(),
+      date.getUTCHours(),
+      date.getUTCMinutes(),
+      date.getUTCSeconds(),
+      date.getUTCMilliseconds(),
+    );
   }
 
   private followupIsoText(): string | null {
@@ -232,7 +237,8 @@ function readFollowup(value: unknown): { date: Date; isUtc: boolean } | null {
   if (text === null) return null;
   const date = parseIsoDate(text);
   if (!date) return null;
-  // A date-time with a zone (Z or an offset) is kept as the wall clock the server wrote in UTC,
-  // so a follow-up sent as 2026-03-05T00:30:00Z shows 5 March on a phone in India too.
-  return { date, isUtc: hasZone(text) };
+  // A UTC date-time (trailing Z) is kept as the wall clock the server wrote in UTC, so a follow-up
+  // sent as 2026-03-05T00:30:00Z shows 5 March in India too. One with a numeric offset (as the
+  // server answers) is that moment, and one without a zone is India's time.
+  return { date, isUtc: /z$/i.test(text.trim()) && hasZone(text) };
 }

@@ -3,7 +3,8 @@ import * as Notifications from 'expo-notifications';
 import type { LocalNotifications, LocalReminder } from './types';
 
 // Local notifications through expo-notifications: scheduled on the phone, so they fire without a
-// network. A reminder's id is the notification's identifier; its lead rides in the data.
+// network. A reminder's id is the notification's identifier; its lead (or the screen it opens)
+// rides in the data.
 
 Notifications.setNotificationHandler({
   handleNotification: async () => ({
@@ -16,12 +17,14 @@ Notifications.setNotificationHandler({
 
 function reminderOf(request: Notifications.NotificationRequest): LocalReminder {
   const leadId = request.content.data?.leadId;
+  const opens = request.content.data?.opens;
   return {
     id: request.identifier,
     at: null,
     title: request.content.title ?? '',
     body: request.content.body ?? '',
     leadId: typeof leadId === 'number' ? leadId : null,
+    opens: opens === 'leave_requests' ? opens : null,
   };
 }
 
@@ -37,7 +40,7 @@ export const expoNotifications: LocalNotifications = {
   async schedule(reminder) {
     await Notifications.scheduleNotificationAsync({
       identifier: reminder.id,
-      content: { title: reminder.title, body: reminder.body, data: { leadId: reminder.leadId } },
+      content: { title: reminder.title, body: reminder.body, data: { leadId: reminder.leadId, opens: reminder.opens ?? null } },
       trigger: reminder.at ? { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at } : null,
     });
   },

@@ -1,9 +1,6 @@
 // The front camera on the phone: expo-camera's camera view for the live preview and the frame,
-// then expo-image-manipulator to scale it to the punch photo's size.
-//
-// The phone has no face check of its own yet: no on-device face detector works as an Expo
-// module with this SDK without a native module of our own, so a punch from the phone records
-// its face check as not run, and the manager sees that.
+// then expo-image-manipulator to scale it to the punch photo's size, and the face check in the
+// app's JavaScript engine (face_detector.ts).
 import { CameraView, Camera } from 'expo-camera';
 import * as ImageManipulator from 'expo-image-manipulator';
 import { StyleSheet } from 'react-native';
@@ -14,6 +11,24 @@ export const SELFIE_LONG_SIDE = 480;
 export const SELFIE_QUALITY = 0.6;
 
 let view: CameraView | null = null;
+
+type Detector = typeof import('./face_detector');
+let detector: Promise<Detector> | null = null;
+
+// The detector's code is evaluated only when the camera first opens, not as the app starts; its
+// model then loads while the rep lines up the face.
+function loadDetector(): Promise<Detector> {
+  if (!detector) {
+    detector = import('./face_detector').then(async (module) => {
+      await module.prepareFaceDetector();
+      return module;
+    });
+    detector.catch(() => {
+      detector = null;
+    });
+  }
+  return detector;
+}
 
 function attach(element: CameraView | null) {
   view = element;
@@ -36,7 +51,9 @@ export const deviceSelfieCamera: SelfieCamera = {
     try {
       if (!(await CameraView.isAvailableAsync())) return 'unavailable';
       const permission = await Camera.requestCameraPermissionsAsync();
-      return permission.granted ? 'granted' : 'denied';
+      if (!permission.granted) return 'denied';
+      void loadDetector().catch(() => undefined);
+      return 'granted';
     } catch {
       return 'unavailable';
     }
@@ -64,8 +81,14 @@ export const deviceSelfieCamera: SelfieCamera = {
       height: processed.height,
     };
   },
-  async countFaces() {
-    return null;
+  async countFaces(photo) {
+    try {
+      const module = await loadDetector();
+      return await module.countFacesInPhoto(photo.base64);
+    } catch {
+      // A phone that cannot run the model: the punch says the check did not run.
+      return null;
+    }
   },
   close() {
     view = null;

@@ -198,8 +198,10 @@ export interface LocalReminder {
   at: Date | null;
   title: string;
   body: string;
-  /** The lead a tap opens; none opens the dashboard. */
+  /** The lead a tap opens; none opens the dashboard, or the screen `opens` names. */
   leadId: number | null;
+  /** A screen other than a lead's that a tap opens: the profile's leave and missed-punch list. */
+  opens?: 'leave_requests' | null;
 }
 
 export interface LocalNotifications {

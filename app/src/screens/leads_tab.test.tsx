@@ -67,6 +67,10 @@ describe('LeadsTab', () => {
     expect(card(12).getByText('₹1,20,000')).toBeOnTheScreen();
     expect(card(13).getByText('Individual Client • Imphal West')).toBeOnTheScreen();
     expect(card(13).getByText('General Solution')).toBeOnTheScreen();
+    // Numbers the one way every screen writes them, however they were stored.
+    expect(card(12).getByTestId('lead-card-12-phone')).toHaveTextContent('+91 97000 12345');
+    expect(card(13).getByTestId('lead-card-13-phone')).toHaveTextContent('+91 98620 11111');
+    expect(card(15).getByTestId('lead-card-15-phone')).toHaveTextContent('+91 98620 22222');
     // A lead sent without a value has none given: it is not shown as a ₹0 deal.
     expect(card(13).getByText('Value not known')).toBeOnTheScreen();
     expect(screen.queryByTestId('leads-loading')).toBeNull();

@@ -1,4 +1,10 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -25,6 +31,7 @@ import { DataBudgetCard } from './profile/data_budget_card';
 import { LeaveSheet } from './profile/leave_sheet';
 import type { LeaveKind } from '@brimvale/domain';
 import type { LeaveForm, LeaveList } from '../services/leave_exchanges';
+import type { ShellTabParamList } from './main_navigation/shell_tabs';
 import { localDateKey } from '../format/dates';
 import { currentTime } from '../services/clock';
 
@@ -80,25 +87,33 @@ export function ProfileTab() {
     [setUser],
   );
 
-  // Leave and missed punches: the list under the profile, and the sheet that files one.
-  const [leaveList, setLeaveList] = useState<LeaveList | null>(null);
+  // Leave and missed punches: the list under the profile, and the sheet that files one. Every
+  // newer list read (here, or behind the screen with the day's refresh) is shown as it comes.
+  const [leaveList, setLeaveList] = useState<{ repId: number; list: LeaveList } | null>(null);
   const [leaveKind, setLeaveKind] = useState<LeaveKind | null>(null);
-  const loadLeave = useCallback(
-    async (repId: number) => {
-      const list = await ApiService.getLeaveRequests(repId);
-      if (isMounted() && shown.current?.id === repId) setLeaveList(list);
-    },
+  useEffect(
+    () =>
+      ApiService.watchLeaveRequests((repId, list) => {
+        if (isMounted()) setLeaveList({ repId, list });
+      }),
     [isMounted],
   );
-  // A request that leaves the outbox has reached a server (or was dismissed): the list catches up.
+  const loadLeave = useCallback(async (repId: number) => {
+    await ApiService.getLeaveRequests(repId);
+  }, []);
+  // A request that reaches a server, is refused, or is dismissed from the waiting list changes
+  // what the list shows: it is read again whenever the phone's leave requests change at all.
   useEffect(() => {
-    let before: number | null = null;
+    let before: string | null = null;
     return subscribeSyncSummary((summary) => {
-      const count = summary.changes.filter((change) => change.kind === 'leave_request').length;
+      const now = summary.changes
+        .filter((change) => change.kind === 'leave_request')
+        .map((change) => `${change.id}:${change.state}`)
+        .join(',');
       const was = before;
-      before = count;
+      before = now;
       const current = shown.current;
-      if (was !== null && count < was && current) void loadLeave(current.id);
+      if (was !== null && now !== was && current) void loadLeave(current.id);
     });
   }, [loadLeave]);
   const fileLeave = useCallback(
@@ -131,6 +146,22 @@ export function ProfileTab() {
     [setUser, loadLeave],
   );
   const _loadProfile = useTabLoad('Profile', showRefreshedProfile);
+
+  // A tapped decision opens the tab on its list, read again so it shows that decision.
+  const route = useRoute<RouteProp<ShellTabParamList, 'Profile'>>();
+  const showLeave = route.params?.show === 'leave';
+  const scroller = useRef<ScrollView>(null);
+  const leaveCardAt = useRef<number | null>(null);
+  useEffect(() => {
+    if (!showLeave || loading || !shown.current) return;
+    navigation.setParams({ show: undefined });
+    void loadLeave(shown.current.id);
+    // Laid out by the next frame when the tab was showing its spinner.
+    requestAnimationFrame(() => {
+      // With the content's own margin above it, so the card does not start under the app bar's edge.
+      if (leaveCardAt.current !== null) scroller.current?.scrollTo({ y: Math.max(0, leaveCardAt.current - 16), animated: true });
+    });
+  }, [showLeave, loading, navigation, loadLeave]);
 
   const _showEditProfileDialog = useCallback(() => {
     if (!shown.current) return;
@@ -180,13 +211,16 @@ export function ProfileTab() {
   return (
     <View style={styles.fill}>
       <ScrollView
+        ref={scroller}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadProfile()} />}
         testID="profile-list"
       >
         <ProfileHeader user={user} photoBusy={photo.busy} onPhoto={photo.openSheet} onEdit={_showEditProfileDialog} />
         <ProfileInfoCard user={user} />
-        <LeaveCard list={leaveList} onFile={setLeaveKind} />
+        <View onLayout={(event) => (leaveCardAt.current = event.nativeEvent.layout.y)}>
+          <LeaveCard list={leaveList?.repId === user.id ? leaveList.list : null} onFile={setLeaveKind} />
+        </View>
         <MorningSummaryCard repId={user.id} />
         <DataBudgetCard />
         <SignOutButton onPress={_handleLogout} />

@@ -19,6 +19,7 @@ import type { PunchEvidence } from './location_service';
 import {
   fileLeaveRequest,
   loadLeaveRequests,
+  subscribeLeaveRequests,
   type FilingOutcome,
   type LeaveForm,
   type LeaveList,
@@ -392,6 +393,11 @@ export class ApiService {
   /** The rep's requests with their outcomes; the phone's copy when no server answers. */
   static getLeaveRequests(repId: number): Promise<LeaveList> {
     return loadLeaveRequests(ApiService.baseUrl, repId);
+  }
+
+  /** Told of each newer list of a rep's requests, read here or behind the screen; returns the stop function. */
+  static watchLeaveRequests(listener: (repId: number, list: LeaveList) => void): () => void {
+    return subscribeLeaveRequests(listener);
   }
 
   // --- Visits --------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { FieldNotApplied, FieldValue } from '@brimvale/domain';
+import { phoneShown, type FieldNotApplied, type FieldValue } from '@brimvale/domain';
 
 // When the sales manager changed a field on the console before the rep's change of it reached
 // the server, the manager's value stands and the rep is told once, in words: "Your manager
@@ -16,6 +16,11 @@ export interface FieldWords {
 export function plainValue(value: FieldValue): string {
   if (Array.isArray(value)) return value.map((item) => String(item)).join(', ');
   return value === null ? '' : String(value);
+}
+
+/** A number as every screen writes it: +91 98620 11223. */
+export function phoneWords(value: FieldValue): string {
+  return typeof value === 'string' && value.trim() !== '' ? phoneShown(value) : plainValue(value);
 }
 
 function listWords(pieces: readonly string[]): string {

@@ -15,6 +15,7 @@ describe('what the rep is told when the manager changed a lead first', () => {
       ],
       "Your manager cleared the lead's notes and changed the lead's district to Thoubal. Your changes to them were not applied.",
     ],
+    ['the phone number, as every screen writes it', [{ field: 'phone', value: '9862011223' }], "Your manager changed the lead's phone number to +91 98620 11223. Your change to it was not applied."],
     ['a field the phone does not edit', [{ field: 'score', value: 80 }], null],
   ])('%s', (_case, notApplied, text) => {
     expect(leadConflictText(notApplied)).toBe(text);

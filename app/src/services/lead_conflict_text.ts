@@ -1,7 +1,7 @@
 import type { EditableLeadField, FieldNotApplied, FieldValue } from '@brimvale/domain';
 import { formatPattern, parseIsoDate } from '../format/dates';
 import { formatRupees } from '../format/rupees';
-import { conflictText, plainValue, type FieldWords } from './conflict_text';
+import { conflictText, phoneWords, plainValue, type FieldWords } from './conflict_text';
 
 // A lead edit or follow-up of which the manager's newer values kept some fields, in the rep's
 // words: "Your manager changed the lead's phone number to 98620 11223. Your change to it was not
@@ -19,7 +19,7 @@ function moment(value: FieldValue): string {
 const LEAD_FIELD_WORDS: Record<EditableLeadField, FieldWords> = {
   name: { name: 'contact name', plural: false, says: plainValue },
   business_name: { name: 'business', plural: false, says: plainValue },
-  phone: { name: 'phone number', plural: false, says: plainValue },
+  phone: { name: 'phone number', plural: false, says: phoneWords },
   district: { name: 'district', plural: false, says: plainValue },
   // The product is kept by its id: named, not read out.
   product_id: { name: 'product', plural: false },

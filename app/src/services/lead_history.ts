@@ -1,6 +1,6 @@
 import type { HistoryKind, LeadHistoryEntry } from '@brimvale/domain';
 import { isJsonObject, type JsonObject } from '../models/json';
-import { formatPattern } from '../format/dates';
+import { formatPattern, parseIsoDate } from '../format/dates';
 import { log, platform } from '../platform';
 import type { Roots } from './server_roots';
 import { pendingEntries, serverIdOf, subscribeOutbox, type OutboxEntry } from './sync/sync_outbox';
@@ -58,11 +58,11 @@ const HISTORY_KIND: Partial<Record<OutboxEntry['kind'], HistoryKind>> = {
   visit_check_out: 'visit',
 };
 
-/** "11:05" on the phone's clock, as the server writes a visit's times in its history. */
+/** "11:05" on India's clock, as the server writes a visit's times in its history. */
 function clockOf(iso: unknown): string | null {
   if (typeof iso !== 'string') return null;
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? null : formatPattern(at, 'HH:mm');
+  const at = parseIsoDate(iso);
+  return at ? formatPattern(at, 'HH:mm') : null;
 }
 
 /** A waiting check-in or check-out in the words of the server's history line. */

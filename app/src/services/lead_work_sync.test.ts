@@ -98,7 +98,7 @@ describe('working a lead through the outbox', () => {
     const outcome = await ApiService.editLead(42, { phone: '9700099999', remarks: 'Visit after 4' }, { phone: '9700012345', remarks: null });
     expect(outcome).toEqual({
       kind: 'confirmed',
-      notice: "Your manager changed the lead's phone number to 98620 11223. Your change to it was not applied.",
+      notice: "Your manager changed the lead's phone number to +91 98620 11223. Your change to it was not applied.",
     });
     expect([shown(42)?.lead.phone, shown(42)?.lead.remarks]).toEqual(['98620 11223', 'Visit after 4']);
   });

@@ -12,11 +12,13 @@ import { replayNow } from './sync/replay_scheduler';
 import { newOutboxEntry, pendingEntries, submitChange, type OutboxEntry } from './sync/sync_outbox';
 import { errorText, isOffline, sendTo } from './transport';
 import { savedOnPhoneText } from './saved_on_phone';
+import { decisionNotice, forgetToldDecisions, takeUntoldDecisions } from './leave_decisions';
+import { announce } from './reminders';
 
 // Leave and missed-punch corrections, filed from the profile. A filing goes through the outbox
 // like every other change, so it can be made in a valley without a network and reach the manager
 // later, once. What the manager decided comes back with the list, which the phone keeps so the
-// rep still sees the outcome offline.
+// rep still sees the outcome offline; each decision is also told once as a notification.
 
 export const LEAVE_PATH = '/rep/leave-requests';
 
@@ -111,36 +113,93 @@ async function storedRequests(repId: number): Promise<JsonObject[] | null> {
   }
 }
 
+const LEAVE_LOCK = 'leave-requests';
+
+type LeaveListListener = (repId: number, list: LeaveList) => void;
+const listListeners = new Set<LeaveListListener>();
+let loadsBegun = 0;
+let newestShown = 0;
+let newestKept = 0;
+
 /**
- * The rep's requests, newest first: those still on the phone (waiting or refused) ahead of the
- * server's, which come from the server when it answers and from the kept copy when it does not.
+ * Told of every list a load reads (the profile's own, and those read behind the screen with the
+ * day's refresh), never of one older than a list already told: loads overlap, and a load begun
+ * before a refused copy was dismissed must not bring it back. Returns the unsubscribe function.
  */
-export async function loadLeaveRequests(root: string, repId: number): Promise<LeaveList> {
-  let server: JsonObject[] | null = null;
-  try {
-    if (await isOffline()) throw new Error('no network connection');
-    // Requests filed offline go first, so the list that comes back already has them.
-    await replayNow();
-    const response = await sendTo(root, { method: 'GET', path: LEAVE_PATH });
-    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
-    server = requestsOf(response.jsonObject());
+export function subscribeLeaveRequests(listener: LeaveListListener): () => void {
+  listListeners.add(listener);
+  return () => {
+    listListeners.delete(listener);
+  };
+}
+
+function itemsOf(requests: readonly JsonObject[]): LeaveItem[] {
+  return requests.map(itemFromJson).filter((item): item is LeaveItem => item !== null);
+}
+
+/**
+ * Keeps the server's list on the phone and tells the rep, once, of each decision it brings. Under
+ * one lock, so two reads at once (two tabs of the web build, too) tell a decision once between them;
+ * an answer to a load begun before one already kept is older than what the phone holds.
+ */
+async function keepServerList(repId: number, server: readonly JsonObject[], load: number): Promise<void> {
+  const untold = await platform().tabs.withLock(LEAVE_LOCK, async () => {
+    if (load < newestKept) return [];
+    newestKept = load;
+    const previous = await storedRequests(repId);
     try {
       await platform().localStore.set(leaveCopyKey(repId), JSON.stringify(server));
     } catch (error) {
       log(`Leave requests could not be kept: ${errorText(error)}`);
     }
+    return takeUntoldDecisions(repId, itemsOf(server), previous && itemsOf(previous));
+  });
+  const now = platform().clock.now();
+  // Not waited for: the first notice may wait on the rep's answer to the permission question.
+  void announce(untold.map((item) => decisionNotice(repId, item, now)));
+}
+
+/**
+ * The rep's requests, newest first: those still on the phone (waiting or refused) ahead of the
+ * server's, which come from the server when it answers and from the kept copy when it does not.
+ * `replay` first sends what waits, so the list that comes back already has it; the day's refresh,
+ * which has just sent it, reads without.
+ */
+export async function loadLeaveRequests(root: string, repId: number, options: { replay?: boolean } = {}): Promise<LeaveList> {
+  const load = ++loadsBegun;
+  let server: JsonObject[] | null = null;
+  try {
+    if (await isOffline()) throw new Error('no network connection');
+    if (options.replay !== false) await replayNow();
+    const response = await sendTo(root, { method: 'GET', path: LEAVE_PATH });
+    if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+    server = requestsOf(response.jsonObject());
   } catch (error) {
     log(`Leave requests from the phone's copy: ${errorText(error)}`);
   }
+  if (server) await keepServerList(repId, server, load);
   const fromStore = server === null;
-  const known = (server ?? (await storedRequests(repId)) ?? [])
-    .map(itemFromJson)
-    .filter((item): item is LeaveItem => item !== null);
+  const known = itemsOf(server ?? (await storedRequests(repId)) ?? []);
   const onPhone = (await pendingEntries())
     .filter((entry) => entry.kind === 'leave_request')
     .reverse()
     .map(itemFromEntry);
-  return { items: [...onPhone, ...known], fromStore };
+  const list = { items: [...onPhone, ...known], fromStore };
+  if (load > newestShown) {
+    newestShown = load;
+    for (const listener of listListeners) listener(repId, list);
+  }
+  return list;
+}
+
+/** Forgets the rep's kept list and which decisions were told (the phone's data cleared). */
+export async function forgetLeaveRequests(repId: number): Promise<void> {
+  try {
+    await platform().localStore.remove(leaveCopyKey(repId));
+  } catch (error) {
+    log(`Kept leave requests not cleared: ${errorText(error)}`);
+  }
+  await forgetToldDecisions(repId);
 }
 
 /** "24 Dec 2026" for 2026-12-24; anything else as it was typed. */

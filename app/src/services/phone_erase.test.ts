@@ -1,14 +1,17 @@
 import { startAppProcess } from '../../test/app_process';
 import { installFakePlatform } from '../../test/fake_platform';
-import { eraseLines, showsLeadBook, workStoppedMessage } from './phone_erase';
+import { eraseLines, erasePhoneData, showsLeadBook, workStoppedMessage } from './phone_erase';
+import { toldDecisionsKey } from './leave_decisions';
+import { leaveCopyKey } from './leave_exchanges';
 import { currentSessionState, noteSessionAnswer, resetSessionState } from './session_state';
 import { ApiService } from './api_service';
 import { enqueue, entriesOf, eraseEntriesOf, newOutboxEntry } from './sync/sync_outbox';
 
 const INACTIVE = { success: false, message: 'This account is not active. Please contact your manager.', code: 'account_inactive' };
 
+let fake: ReturnType<typeof installFakePlatform>;
 beforeEach(() => {
-  installFakePlatform();
+  fake = installFakePlatform();
   resetSessionState();
 });
 
@@ -37,9 +40,16 @@ describe("a switched-off account's phone", () => {
   it('tells the rep what clearing the phone erases', () => {
     expect(eraseLines({ leads: 1, waiting: 3 })).toEqual([
       'Your lead book: 1 lead, with their phone numbers and history',
-      'Your dashboard, tasks and catalogue as this phone kept them',
+      'Your dashboard, tasks, catalogue and leave requests as this phone kept them',
       '3 changes waiting to be sent, which this account can no longer send',
     ]);
+  });
+
+  it("erases the cleared representative's kept leave requests (their reasons) and which decisions were told", async () => {
+    fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
+    for (const key of [leaveCopyKey(7), toldDecisionsKey(7), leaveCopyKey(8)]) fake.localStore.values.set(key, '[]');
+    await erasePhoneData();
+    expect([...fake.localStore.values.keys()].filter((key) => key.startsWith('leave_'))).toEqual([leaveCopyKey(8)]);
   });
 
   it("erases only the cleared representative's waiting changes", async () => {

@@ -1,4 +1,5 @@
 import { readCurrentRepId } from './current_user';
+import { forgetLeaveRequests } from './leave_exchanges';
 import { logout } from './session';
 import { currentSessionState } from './session_state';
 import { bookRead, currentRecords } from './sync/field_records';
@@ -39,7 +40,7 @@ export function eraseLines(summary: EraseSummary): string[] {
   const waiting = summary.waiting === 1 ? '1 change' : `${summary.waiting} changes`;
   return [
     `Your lead book: ${leads}, with their phone numbers and history`,
-    'Your dashboard, tasks and catalogue as this phone kept them',
+    'Your dashboard, tasks, catalogue and leave requests as this phone kept them',
     `${waiting} waiting to be sent, which this account can no longer send`,
   ];
 }
@@ -47,6 +48,10 @@ export function eraseLines(summary: EraseSummary): string[] {
 /** Erases the representative's stored copies and waiting changes and signs the phone out. */
 export async function erasePhoneData(): Promise<void> {
   const repId = await readCurrentRepId();
-  if (repId !== null) await eraseEntriesOf(repId);
+  if (repId !== null) {
+    await eraseEntriesOf(repId);
+    // The kept leave list holds the rep's reasons (an illness, a family matter): it goes too.
+    await forgetLeaveRequests(repId);
+  }
   await logout();
 }

@@ -3,7 +3,7 @@ import { appConfig } from '../config';
 import { asText, isJsonObject, isPresent, type JsonObject } from '../models/json';
 import { monthlyTargetFrom, UserModel } from '../models/user_model';
 import { serialLock } from '../platform/serial_lock';
-import { conflictText, plainValue, type FieldWords } from './conflict_text';
+import { conflictText, phoneWords, plainValue, type FieldWords } from './conflict_text';
 import { readCurrentUser, replaceCurrentUser, storeCurrentUser } from './current_user';
 import { couldNotSave } from './sync/delivery_policy';
 import { log } from '../platform';
@@ -330,7 +330,7 @@ subscribeDeliveries((report) => {
 /** The profile's fields as a rep names them; a photo's value is the picture itself, not read out. */
 const FIELD_WORDS: Record<ProfileField, FieldWords> = {
   name: { name: 'name', plural: false, says: plainValue },
-  phone: { name: 'phone number', plural: false, says: plainValue },
+  phone: { name: 'phone number', plural: false, says: phoneWords },
   assigned_districts: { name: 'districts', plural: true, says: plainValue },
   notes: { name: 'bio', plural: false, says: plainValue },
   avatar: { name: 'photo', plural: false },

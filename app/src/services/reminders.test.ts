@@ -1,7 +1,7 @@
 import { installFakePlatform } from '../../test/fake_platform';
 import { LeadModel } from '../models/lead_model';
 import { TaskModel } from '../models/task_model';
-import type { LocalNotifications, LocalReminder } from '../platform/types';
+import { FakeNotifications } from '../../test/fake_notifications';
 import { ApiService } from './api_service';
 import {
   applyReminders,
@@ -19,38 +19,6 @@ import {
 // Jest runs on Asia/Kolkata (jest.config.js): every time below is Imphal's.
 const now = new Date('2026-03-15T10:00:00+05:30');
 const lead = (json: Record<string, string | number>) => LeadModel.fromJson({ name: 'Nalin Sorel', status: 'Interested', ...json });
-
-class FakeNotifications implements LocalNotifications {
-  state: 'granted' | 'denied' | 'undetermined' = 'undetermined';
-  answer: 'granted' | 'denied' = 'granted';
-  asked = 0;
-  readonly scheduled = new Map<string, LocalReminder>();
-  readonly shown: LocalReminder[] = [];
-  async permission() {
-    return this.state;
-  }
-  async requestPermission() {
-    this.asked += 1;
-    this.state = this.answer;
-    return this.answer;
-  }
-  async schedule(reminder: LocalReminder) {
-    if (reminder.at === null) this.shown.push(reminder);
-    else this.scheduled.set(reminder.id, reminder);
-  }
-  async cancel(id: string) {
-    this.scheduled.delete(id);
-  }
-  async scheduledIds() {
-    return [...this.scheduled.keys()];
-  }
-  onTap() {
-    return () => undefined;
-  }
-  onShown() {
-    return () => undefined;
-  }
-}
 
 function withNotifications(): FakeNotifications {
   const fake = installFakePlatform();

@@ -1,4 +1,4 @@
-import { formatPattern } from '../format/dates';
+import { formatPattern, indiaMoment, indiaWallClock, sameIndiaDay } from '../format/dates';
 import type { LeadModel } from '../models/lead_model';
 import type { TaskModel } from '../models/task_model';
 import { log, platform } from '../platform';
@@ -21,9 +21,12 @@ export function reminderPrefix(repId: number): string {
   return `r${repId}-`;
 }
 
+export type ReminderTarget = { leadId: number } | { leaveRequests: true } | { dashboard: true };
+
 /** Where a tap on the reminder leads. */
-export function reminderTarget(reminder: LocalReminder): { leadId: number } | { dashboard: true } {
-  return typeof reminder.leadId === 'number' ? { leadId: reminder.leadId } : { dashboard: true };
+export function reminderTarget(reminder: LocalReminder): ReminderTarget {
+  if (typeof reminder.leadId === 'number') return { leadId: reminder.leadId };
+  return reminder.opens === 'leave_requests' ? { leaveRequests: true } : { dashboard: true };
 }
 
 /**
@@ -54,10 +57,12 @@ export function planReminders(
     });
   }
   if (morning) {
-    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), morning.hours, morning.minutes);
-    if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-    const isSameDay = (when: Date) =>
-      when.getFullYear() === at.getFullYear() && when.getMonth() === at.getMonth() && when.getDate() === at.getDate();
+    // The morning is India's morning, whatever zone the phone is set to.
+    const today = indiaWallClock(now);
+    const morningOf = (days: number) =>
+      indiaMoment(today.year, today.monthIndex, today.day + days, morning.hours, morning.minutes);
+    const at = morningOf(0).getTime() <= now.getTime() ? morningOf(1) : morningOf(0);
+    const isSameDay = (when: Date) => sameIndiaDay(when, at);
     let sameDay = 0;
     let demos = 0;
     let overdue = 0;
@@ -180,7 +185,7 @@ export async function cancelReminders(repId: number): Promise<void> {
 // --- Permission, asked once with the reason -----------------------------------------------------
 
 export const PERMISSION_REASON =
-  'Reminders tell you when a follow-up or a demo is due, even without a network. Allow notifications for them?';
+  "Reminders tell you when a follow-up or a demo is due, even without a network, and notices bring your manager's news: new tasks and decisions on your leave and missed punches. Allow notifications for them?";
 
 type Explainer = () => Promise<boolean>;
 let explainer: Explainer | null = null;

@@ -20,7 +20,7 @@ describe('the lead page', () => {
 
   it.each([
     [{ kind: 'outcome' as const, details: { note: 'Call back after lunch', next_followup_date: '2026-03-15T16:00:00.000000' } }, '“Call back after lunch” · follow-up 2026-03-15 16:00'],
-    [{ kind: 'edit' as const, details: { changes: { phone: { from: '9700012345', to: '+91 70055 12345' } } } }, 'phone: 9700012345 → +91 70055 12345'],
+    [{ kind: 'edit' as const, details: { changes: { phone: { from: '9700012345', to: '+91 70055 12345' } } } }, 'phone: +91 97000 12345 → +91 70055 12345'],
     [
       { kind: 'edit' as const, details: { changes: { estimated_value: { from: null, to: 120000 }, remarks: { from: 'Call first', to: null }, product_id: { from: 1, to: 3 } } } },
       'deal value: not known → ₹1,20,000 · notes: “Call first” → — · product changed',

@@ -23,7 +23,7 @@ import { useState } from 'react';
 import { call } from '../api';
 import { leadValue, momentOf } from '../format';
 import { LeadEditDialog } from '../parts/lead_edit_dialog';
-import { LoadState, PageHeader } from '../parts/page_parts';
+import { LoadState, PageHeader } from '../parts/page_frame';
 import type { Product } from '../types';
 import { useLoad } from '../use_load';
 import { PinDialog } from './visits/visit_dialogs';

@@ -19,7 +19,7 @@ import { call, download } from '../api';
 import { monthLabel, todayIn } from '../format';
 import { HolidaysCard } from '../parts/holidays_card';
 import { LeaveRequestsCard } from '../parts/leave_requests_card';
-import { LoadState, PageHeader } from '../parts/page_parts';
+import { LoadState, PageHeader } from '../parts/page_frame';
 import { RegisterLegend, RegisterTable } from '../parts/register_table';
 import { useLoad } from '../use_load';
 

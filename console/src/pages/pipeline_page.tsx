@@ -14,7 +14,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { stageSeries } from './pipeline_chart';
 import { DataGrid, type GridColDef, type GridSortModel } from '@mui/x-data-grid';
 import { useEffect, useMemo, useState } from 'react';
-import { lostReasonLabel } from '@brimvale/domain';
+import { lostReasonLabel, phoneShown } from '@brimvale/domain';
 import { call, download } from '../api';
 import { followUpText, leadValue, monthLabel, rupees, unknownValuesText } from '../format';
 import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
@@ -79,6 +79,18 @@ function FilterSelect({
 /** A cell's text, wrapped onto a second line rather than cut: names are read, not guessed. */
 function CellText({ text }: { text: string }) {
   return <span style={{ whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.3, paddingBlock: 6 }}>{text}</span>;
+}
+
+/** The contact's name with their number under it, as every screen writes numbers (+91 98620 11111). */
+function ContactCell({ name, phone }: { name: string; phone: string }) {
+  return (
+    <span style={{ whiteSpace: 'normal', lineHeight: 1.3, paddingBlock: 6 }}>
+      <span style={{ overflowWrap: 'anywhere' }}>{name}</span>
+      <br />
+      {/* A number is never broken across lines. */}
+      <span style={{ color: '#475569', fontSize: '0.8125rem', whiteSpace: 'nowrap' }}>{phoneShown(phone)}</span>
+    </span>
+  );
 }
 
 const NO_FILTERS: Filters = { rep: '', district: '', stage: '', product: '', followUp: '' };
@@ -288,8 +300,8 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'name',
       headerName: 'Contact',
       flex: 1,
-      minWidth: 96,
-      renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
+      minWidth: 130,
+      renderCell: ({ row }) => <ContactCell name={row.name} phone={row.phone} />,
     },
     {
       field: 'representative_name',
@@ -429,6 +441,8 @@ export function PipelinePage({ token }: { token: string }) {
                 </Stack>
                 <BarChart
                   height={360}
+                  // Drawn at once: the bars growing in costs the page's first moments.
+                  skipAnimation
                   xAxis={[
                     {
                       scaleType: 'band',

@@ -34,6 +34,9 @@ type Open =
   | { kind: 'edit' | 'password' | 'switch' | 'handOver' | 'devices' | 'clearPhone'; rep: TeamRep }
   | null;
 
+/** Teams longer than this scroll inside their table rather than down the page. */
+const SCROLL_FROM_ROWS = 30;
+
 /** A representative's actions, behind one button so the row stays narrow. */
 function RepActions({ rep, onChoose }: { rep: TeamRep; onChoose: (open: Open) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -133,7 +136,8 @@ export function TeamPage({ token }: { token: string }) {
       field: 'phone',
       headerName: 'Phone',
       width: 145,
-      renderCell: ({ row }) => <Box sx={{ ...wrapped, wordBreak: 'normal' }}>{phoneShown(row.phone)}</Box>,
+      // A number is never broken across lines.
+      renderCell: ({ row }) => <Box sx={{ ...wrapped, whiteSpace: 'nowrap' }}>{phoneShown(row.phone)}</Box>,
     },
     {
       field: 'assigned_districts',
@@ -196,12 +200,14 @@ export function TeamPage({ token }: { token: string }) {
       </PageHeader>
       <LoadState loading={team.loading} error={team.error} onRetry={team.reload} />
       {team.data && (
-        <Card sx={{ mb: 3 }}>
+        <Card sx={{ mb: 3, ...(team.data.representatives.length > SCROLL_FROM_ROWS ? { height: '75vh', minHeight: 420 } : {}) }}>
           <DataGrid
             aria-label="Team"
             rows={team.data.representatives}
             columns={columns}
-            autoHeight
+            // A big team scrolls inside its card, so the grid draws only the rows in view; grown
+            // to fit every row it would draw them all at once.
+            autoHeight={team.data.representatives.length <= SCROLL_FROM_ROWS}
             hideFooter
             disableRowSelectionOnClick
             density="comfortable"

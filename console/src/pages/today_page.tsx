@@ -5,13 +5,12 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { call } from '../api';
 import { ago, dayLabel, hoursOnDuty, isStale, timeOf, todayIn } from '../format';
 import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
@@ -21,6 +20,7 @@ import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 import { PunchPhoto } from '../parts/punch_photo';
+import { WindowedBody } from '../parts/windowed_body';
 import {
   accuracyText,
   distanceText,
@@ -55,6 +55,9 @@ export function dutyText(attendance: DayAttendance | null, now: Date): string {
 }
 
 const small = { fontSize: '0.8rem' } as const;
+
+/** An attendance row's height in px before it is drawn (a name, a chip and a line or two). */
+const ROW_GUESS = 64;
 
 function Position({ attendance }: { attendance: DayAttendance }) {
   const side = attendance.evidence.punch_in;
@@ -165,6 +168,80 @@ const HEADINGS = [
   'Last sync',
 ];
 
+/** One representative's day; drawn again only when that day, the clock or the row's place changes. */
+const AttendanceRow = memo(function AttendanceRow({
+  entry: { representative: rep, attendance },
+  index,
+  workdayStart,
+  now,
+  token,
+}: {
+  entry: DayAnswer['entries'][number];
+  index: number;
+  workdayStart: string;
+  now: Date;
+  token: string;
+}) {
+  return (
+    <TableRow hover data-row={index} sx={{ verticalAlign: 'top' }}>
+      <TableCell sx={{ minWidth: 140 }}>
+        {rep.name}
+        {!rep.active && <Chip size="small" label="Switched off" sx={{ ml: 1 }} />}
+      </TableCell>
+      {attendance ? (
+        <>
+          <TableCell>
+            <Typography sx={{ fontSize: 'inherit', whiteSpace: 'nowrap' }}>
+              {timeOf(attendance.punch_in_at)}
+            </Typography>
+            {lateStartText(attendance, workdayStart) && (
+              <Typography color="warning.dark" sx={{ ...small, fontWeight: 600 }}>
+                {lateStartText(attendance, workdayStart)}
+              </Typography>
+            )}
+          </TableCell>
+          <TableCell sx={{ minWidth: 170 }}>{attendance.punch_in_address ?? '—'}</TableCell>
+          <TableCell>
+            <Position attendance={attendance} />
+          </TableCell>
+          <TableCell>
+            <PunchPhoto photo={attendance.photo} name={rep.name} token={token} />
+          </TableCell>
+          <TableCell sx={{ whiteSpace: 'nowrap' }}>
+            <Distance attendance={attendance} />
+          </TableCell>
+          <TableCell sx={{ whiteSpace: 'nowrap' }}>
+            {attendance.punch_out_at
+              ? timeOf(attendance.punch_out_at)
+              : attendance.date === todayIn(now)
+                ? 'On duty'
+                : 'No punch-out'}
+            <Typography color="text.secondary" sx={small}>
+              {dutyText(attendance, now)}
+            </Typography>
+            <PunchOutPosition attendance={attendance} />
+          </TableCell>
+          <TableCell>
+            {attendance.battery_level === null ? '—' : `${attendance.battery_level}%`}
+          </TableCell>
+          <TableCell>
+            <Notes attendance={attendance} />
+          </TableCell>
+        </>
+      ) : (
+        <>
+          <TableCell colSpan={HEADINGS.length - 2}>
+            <Chip size="small" color="warning" label="Not punched in" />
+          </TableCell>
+        </>
+      )}
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+        <LastSync rep={rep} />
+      </TableCell>
+    </TableRow>
+  );
+});
+
 export function TodayPage({ token }: { token: string }) {
   const now = useMinuteClock();
   const [date, setDate] = useState(() => todayIn());
@@ -180,7 +257,9 @@ export function TodayPage({ token }: { token: string }) {
   );
   const entries = day.data?.entries ?? [];
   const held = entries.filter((entry) => heldText(entry.attendance?.evidence.punch_in ?? null));
-  const lateStarts = entries.filter((entry) => (entry.attendance?.evidence.late_start_minutes ?? 0) > 0);
+  const lateStarts = entries.filter(
+    (entry) => (entry.attendance?.evidence.late_start_minutes ?? 0) > 0,
+  );
   const doubtful = entries.filter(
     (entry) =>
       entry.attendance &&
@@ -240,70 +319,21 @@ export function TodayPage({ token }: { token: string }) {
             <TableContainer>
               <Table size="small" aria-label="Attendance">
                 <HeadingRow headings={HEADINGS} />
-                <TableBody>
-                  {entries.map(({ representative: rep, attendance }) => (
-                    <TableRow key={rep.id} hover sx={{ verticalAlign: 'top' }}>
-                      <TableCell sx={{ minWidth: 140 }}>
-                        {rep.name}
-                        {!rep.active && <Chip size="small" label="Switched off" sx={{ ml: 1 }} />}
-                      </TableCell>
-                      {attendance ? (
-                        <>
-                          <TableCell>
-                            <Typography sx={{ fontSize: 'inherit', whiteSpace: 'nowrap' }}>
-                              {timeOf(attendance.punch_in_at)}
-                            </Typography>
-                            {lateStartText(attendance, day.data!.workday_start) && (
-                              <Typography color="warning.dark" sx={{ ...small, fontWeight: 600 }}>
-                                {lateStartText(attendance, day.data!.workday_start)}
-                              </Typography>
-                            )}
-                          </TableCell>
-                          <TableCell sx={{ minWidth: 170 }}>
-                            {attendance.punch_in_address ?? '—'}
-                          </TableCell>
-                          <TableCell>
-                            <Position attendance={attendance} />
-                          </TableCell>
-                          <TableCell>
-                            <PunchPhoto photo={attendance.photo} name={rep.name} token={token} />
-                          </TableCell>
-                          <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                            <Distance attendance={attendance} />
-                          </TableCell>
-                          <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                            {attendance.punch_out_at
-                              ? timeOf(attendance.punch_out_at)
-                              : attendance.date === todayIn(now)
-                                ? 'On duty'
-                                : 'No punch-out'}
-                            <Typography color="text.secondary" sx={small}>
-                              {dutyText(attendance, now)}
-                            </Typography>
-                            <PunchOutPosition attendance={attendance} />
-                          </TableCell>
-                          <TableCell>
-                            {attendance.battery_level === null
-                              ? '—'
-                              : `${attendance.battery_level}%`}
-                          </TableCell>
-                          <TableCell>
-                            <Notes attendance={attendance} />
-                          </TableCell>
-                        </>
-                      ) : (
-                        <>
-                          <TableCell colSpan={HEADINGS.length - 2}>
-                            <Chip size="small" color="warning" label="Not punched in" />
-                          </TableCell>
-                        </>
-                      )}
-                      <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                        <LastSync rep={rep} />
-                      </TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
+                <WindowedBody
+                  rows={entries}
+                  columns={HEADINGS.length}
+                  guess={ROW_GUESS}
+                  row={(entry, index) => (
+                    <AttendanceRow
+                      key={entry.representative.id}
+                      entry={entry}
+                      index={index}
+                      workdayStart={day.data!.workday_start}
+                      now={now}
+                      token={token}
+                    />
+                  )}
+                />
               </Table>
             </TableContainer>
           </Card>

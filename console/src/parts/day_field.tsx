@@ -3,6 +3,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type CSSProperties } from 'react';
+import { todayIn } from '../format';
 
 // A day is written and read as dd/mm/yyyy on every computer: a browser's own date field follows
 // its language (01/04/2027 for 4 January in an English-US browser), which a manager in Imphal
@@ -26,13 +27,21 @@ export function dayText(day: string): string {
   return match ? `${match[3]}/${match[2]}/${match[1]}` : '';
 }
 
-export const DAY_FORMAT_MESSAGE = 'Write the day as dd/mm/yyyy, for example 04/01/2027.';
+/**
+ * How to write a day, with an example a week from today on Imphal's calendar: a fixed example
+ * would soon be a day gone by, and most days typed here are ahead (follow-ups, demos, tasks).
+ */
+export function dayFormatMessage(now: Date = new Date()): string {
+  const ahead = new Date(`${todayIn(now)}T00:00:00Z`);
+  ahead.setUTCDate(ahead.getUTCDate() + 7);
+  return `Write the day as dd/mm/yyyy, for example ${dayText(ahead.toISOString().slice(0, 10))}.`;
+}
 
 /** What is wrong with the text as a day, or null. */
-export function dayProblem(text: string, earliest?: string): string | null {
+export function dayProblem(text: string, earliest?: string, now: Date = new Date()): string | null {
   if (text.trim() === '') return null;
   const day = parseDayText(text);
-  if (day === null) return DAY_FORMAT_MESSAGE;
+  if (day === null) return dayFormatMessage(now);
   if (earliest && day < earliest) return `Choose ${dayText(earliest)} or a later day.`;
   return null;
 }

@@ -13,7 +13,7 @@ import { call } from '../api';
 import { ago, momentOf } from '../format';
 import type { RepDevice, RepDevicesAnswer, TeamRep } from '../types';
 import { useLoad } from '../use_load';
-import { LoadState } from './page_parts';
+import { LoadState } from './page_frame';
 
 /** A person's name for a device, from the name it gave itself or its browser's user agent. */
 export function deviceName(device: Pick<RepDevice, 'label' | 'user_agent'>): string {

@@ -29,7 +29,7 @@ const lead = {
 
 describe("the manager's lead edit", () => {
   it('opens with the lead as shown, the follow-up on Imphal’s clock', () => {
-    expect(leadEditTexts(lead)).toMatchObject({ business: 'Khelen Stores', value: '12999', day: '2027-01-05', time: '11:00', product: '2' });
+    expect(leadEditTexts(lead)).toMatchObject({ business: 'Khelen Stores', value: '12,999', day: '2027-01-05', time: '11:00', product: '2' });
     expect(leadEditTexts({ ...lead, value_known: false, estimated_value: 0 }).value).toBe('');
   });
 

@@ -1,7 +1,7 @@
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { DISTRICT_NAMES, type FieldNotApplied, type LeadEditRequest } from '@brimvale/domain';
+import { DISTRICT_NAMES, dealValueText, type FieldNotApplied, type LeadEditRequest } from '@brimvale/domain';
 import { useState } from 'react';
 import { call } from '../api';
 import { imphalMoment, TIME_ZONE, todayIn } from '../format';
@@ -33,7 +33,7 @@ export function leadEditTexts(lead: TeamLead): LeadEditTexts {
     business: lead.business_name ?? '',
     district: lead.district,
     product: lead.product_id === null ? '' : String(lead.product_id),
-    value: lead.value_known === false ? '' : String(lead.estimated_value),
+    value: lead.value_known === false ? '' : dealValueText(lead.estimated_value),
     day: followUp ? todayIn(followUp) : '',
     time: followUp ? clock.format(followUp) : '',
     notes: lead.remarks ?? '',

@@ -29,6 +29,10 @@ export function TeamTable<Row extends GridValidRowModel>({
   );
 }
 
+/** Tables longer than this scroll inside a box of LONG_TABLE_HEIGHT px. */
+const SCROLL_FROM_ROWS = 30;
+const LONG_TABLE_HEIGHT = 420;
+
 /** A short table inside a card: every row at once, no footer, and a line for when it is empty. */
 export function CompactTable<Row extends GridValidRowModel>({
   label,
@@ -44,12 +48,16 @@ export function CompactTable<Row extends GridValidRowModel>({
   /** Long texts wrap onto more lines and the rows grow, instead of being cut short. */
   wrap?: boolean;
 }) {
+  // A long list scrolls inside the table, which then draws only the rows in view; grown to fit
+  // every row, the grid would draw them all at once.
+  const long = rows.length > SCROLL_FROM_ROWS;
   return (
     <DataGrid
       aria-label={label}
       rows={rows}
       columns={columns}
-      autoHeight
+      autoHeight={!long}
+      style={long ? { height: LONG_TABLE_HEIGHT } : undefined}
       hideFooter
       disableRowSelectionOnClick
       density="compact"

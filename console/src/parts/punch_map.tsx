@@ -6,15 +6,8 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import {
-  Component,
-  Suspense,
-  createElement,
-  lazy,
-  useState,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { Component, createElement, useState, type ReactNode } from 'react';
+import { useChunk } from './chunk_code';
 import type { MapPunch } from './map_points';
 import { loadPageCode } from './page_boundary';
 
@@ -22,18 +15,13 @@ export type { MapPunch } from './map_points';
 
 type MapView = (props: { punches: MapPunch[] }) => ReactNode;
 
-// One lazy view per attempt: React keeps a failed load for good, so trying again needs another.
-const views = new Map<number, LazyExoticComponent<MapView>>();
-function mapView(attempt: number): LazyExoticComponent<MapView> {
-  let found = views.get(attempt);
-  if (!found) {
-    found = lazy(async () => {
-      const module = await loadPageCode(() => import('./punch_map_view'), attempt);
-      return { default: module.default };
-    });
-    views.set(attempt, found);
-  }
-  return found;
+/** The map, drawn once its code is in; each attempt loads under a key of its own. */
+function MapCode({ attempt, punches }: { attempt: number; punches: MapPunch[] }) {
+  const View = useChunk(`punch map#${attempt}`, async () => {
+    const module = await loadPageCode(() => import('./punch_map_view'), attempt);
+    return module.default as MapView;
+  });
+  return View ? createElement(View, { punches }) : <LinearProgress aria-label="Loading the map" />;
 }
 
 /**
@@ -85,9 +73,7 @@ export function PunchMap({ punches }: { punches: MapPunch[] }) {
           Where the punches were
         </Typography>
         <MapBoundary attempt={attempt} onRetry={() => setAttempt((value) => value + 1)}>
-          <Suspense fallback={<LinearProgress aria-label="Loading the map" />}>
-            {createElement(mapView(attempt), { punches })}
-          </Suspense>
+          <MapCode attempt={attempt} punches={punches} />
         </MapBoundary>
       </CardContent>
     </Card>

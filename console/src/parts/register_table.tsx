@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import {
   REGISTER_CODES,
   REGISTER_CODE_LABELS,
@@ -11,6 +11,7 @@ import {
   type RegisterCell,
   type RegisterCode,
   type RegisterDay,
+  type RegisterRow as RegisterRowAnswer,
 } from '@brimvale/domain';
 import { useWindowRows } from './window_rows';
 
@@ -59,9 +60,90 @@ const CELL = {
 /** A register row's height in px (two lines of name and id), for the rows not drawn. */
 const ROW_HEIGHT = 37;
 
+// The body's cells are plain elements styled from the table, once: a register in view is some two
+// thousand cells, and a styled component per cell took most of the page's drawing time.
+const BODY_STYLES = {
+  '& tbody th, & tbody td': { ...CELL, fontSize: '0.78rem' },
+  '& tbody th': {
+    textAlign: 'left',
+    px: 1,
+    fontSize: '0.8rem',
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+    position: 'sticky',
+    left: 0,
+    bgcolor: 'background.paper',
+    zIndex: 1,
+  },
+  '& tbody th > span': { display: 'block', fontSize: '0.68rem', color: 'text.secondary' },
+  '& tbody td.day': { fontSize: '0.72rem', position: 'relative' },
+  '& tbody td.first-total': { borderLeft: '2px solid #CBD5E1' },
+  '& tbody td.payable': { fontSize: '0.85rem', fontWeight: 700 },
+  '& .code': { display: 'inline-block', minWidth: 22, borderRadius: 1, py: 0.25, fontWeight: 700 },
+  '& .corrected': { outline: '1.5px dashed #1E40AF' },
+  '& .held': {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: 6,
+    height: 6,
+    borderRadius: '50%',
+    bgcolor: '#B45309',
+  },
+} as const;
+
+function dayColumnShade(day: RegisterDay): string {
+  return day.holiday ? '#F5F3FF' : day.weekly_off ? '#F1F5F9' : 'transparent';
+}
+
+/** One representative's month; drawn again only when that row's answer changes. */
+const RegisterRow = memo(function RegisterRow({ row, days }: { row: RegisterRowAnswer; days: RegisterDay[] }) {
+  return (
+    <tr aria-label={row.name} style={{ height: ROW_HEIGHT }}>
+      <th scope="row">
+        {row.name}
+        <span>
+          {row.employee_id}
+          {!row.active && ' · switched off'}
+        </span>
+      </th>
+      {row.codes.map((code, index) => {
+        const day = days[index];
+        const held = row.held[index];
+        const corrected = row.corrected[index];
+        const colours = code === '' ? null : CODE_COLOURS[code];
+        const description = cellDescription(code, day, held, corrected, row);
+        return (
+          <td
+            className="day"
+            key={day.date}
+            title={description}
+            aria-label={`${day.date}: ${code || '—'} (${description})`}
+            style={{ backgroundColor: dayColumnShade(day) }}
+          >
+            {colours && (
+              <span
+                className={corrected ? 'code corrected' : 'code'}
+                style={{ backgroundColor: colours.background, color: colours.text }}
+              >
+                {code}
+              </span>
+            )}
+            {held && <span className="held" aria-hidden />}
+          </td>
+        );
+      })}
+      {REGISTER_CODES.map((code) => (
+        <td key={code} className={code === 'P' ? 'first-total' : undefined}>
+          {row.totals[code]}
+        </td>
+      ))}
+      <td className="payable">{payable(row.payable_days)}</td>
+    </tr>
+  );
+});
+
 export function RegisterTable({ register }: { register: RegisterAnswer }) {
-  const dayColumnShade = (day: RegisterDay) =>
-    day.holiday ? '#F5F3FF' : day.weekly_off ? '#F1F5F9' : 'transparent';
   // A big team's register draws the rows in view; spacer rows keep the page's length.
   const body = useRef<HTMLTableSectionElement>(null);
   const [start, end] = useWindowRows(body, register.rows.length, ROW_HEIGHT);
@@ -77,7 +159,7 @@ export function RegisterTable({ register }: { register: RegisterAnswer }) {
       <Box
         component="table"
         aria-label="Attendance register"
-        sx={{ borderCollapse: 'collapse', width: '100%', tableLayout: 'auto' }}
+        sx={{ borderCollapse: 'collapse', width: '100%', tableLayout: 'auto', ...BODY_STYLES }}
       >
         <thead>
           <tr>
@@ -146,97 +228,7 @@ export function RegisterTable({ register }: { register: RegisterAnswer }) {
         <tbody ref={body}>
           {spacer(start, 'above')}
           {register.rows.slice(start, end).map((row) => (
-            <tr key={row.representative_id} aria-label={row.name} style={{ height: ROW_HEIGHT }}>
-              <Box
-                component="th"
-                scope="row"
-                sx={{
-                  ...CELL,
-                  textAlign: 'left',
-                  px: 1,
-                  fontSize: '0.8rem',
-                  fontWeight: 500,
-                  whiteSpace: 'nowrap',
-                  position: 'sticky',
-                  left: 0,
-                  bgcolor: 'background.paper',
-                  zIndex: 1,
-                }}
-              >
-                {row.name}
-                <Typography
-                  component="span"
-                  sx={{ display: 'block', fontSize: '0.68rem', color: 'text.secondary' }}
-                >
-                  {row.employee_id}
-                  {!row.active && ' · switched off'}
-                </Typography>
-              </Box>
-              {row.codes.map((code, index) => {
-                const day = register.days[index];
-                const held = row.held[index];
-                const corrected = row.corrected[index];
-                const colours = code === '' ? null : CODE_COLOURS[code];
-                return (
-                  <Box
-                    component="td"
-                    key={day.date}
-                    title={cellDescription(code, day, held, corrected, row)}
-                    aria-label={`${day.date}: ${code || '—'} (${cellDescription(code, day, held, corrected, row)})`}
-                    sx={{ ...CELL, bgcolor: dayColumnShade(day), position: 'relative' }}
-                  >
-                    {colours && (
-                      <Box
-                        component="span"
-                        sx={{
-                          display: 'inline-block',
-                          minWidth: 22,
-                          borderRadius: 1,
-                          py: 0.25,
-                          fontWeight: 700,
-                          bgcolor: colours.background,
-                          color: colours.text,
-                          outline: corrected ? '1.5px dashed #1E40AF' : undefined,
-                        }}
-                      >
-                        {code}
-                      </Box>
-                    )}
-                    {held && (
-                      <Box
-                        component="span"
-                        aria-hidden
-                        sx={{
-                          position: 'absolute',
-                          top: 2,
-                          right: 2,
-                          width: 6,
-                          height: 6,
-                          borderRadius: '50%',
-                          bgcolor: '#B45309',
-                        }}
-                      />
-                    )}
-                  </Box>
-                );
-              })}
-              {REGISTER_CODES.map((code) => (
-                <Box
-                  component="td"
-                  key={code}
-                  sx={{
-                    ...CELL,
-                    fontSize: '0.78rem',
-                    borderLeft: code === 'P' ? '2px solid #CBD5E1' : undefined,
-                  }}
-                >
-                  {row.totals[code]}
-                </Box>
-              ))}
-              <Box component="td" sx={{ ...CELL, fontSize: '0.85rem', fontWeight: 700 }}>
-                {payable(row.payable_days)}
-              </Box>
-            </tr>
+            <RegisterRow key={row.representative_id} row={row} days={register.days} />
           ))}
           {spacer(register.rows.length - end, 'below')}
         </tbody>

@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { MIN_PASSWORD } from '@brimvale/domain';
+import { MIN_PASSWORD, dealValueText } from '@brimvale/domain';
 import { useState, type ReactNode } from 'react';
 import type { TeamRep } from '../types';
 import { useDialogSend } from './dialog_send';
@@ -179,7 +179,7 @@ export function EditRepDialog({
   onClose,
   onDone,
 }: { token: string; rep: TeamRep; districts: string[] } & Done) {
-  const [target, setTarget] = useState(String(rep.monthly_target));
+  const [target, setTarget] = useState(dealValueText(rep.monthly_target));
   const [chosen, setChosen] = useState<string[]>(
     rep.assigned_districts.filter((district) => districts.includes(district)),
   );

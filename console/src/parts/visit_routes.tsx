@@ -9,7 +9,6 @@ import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableRow from '@mui/material/TableRow';
@@ -17,32 +16,30 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { PlannedDoneAnswer, PlannedDoneRow, RoutesAnswer } from '@brimvale/domain';
-import { Suspense, createElement, lazy, useEffect, useState, type LazyExoticComponent } from 'react';
+import { createElement, memo, useEffect, useState } from 'react';
+import { useChunk } from './chunk_code';
 import type RouteMapView from './route_map_view';
 import { call, download, type Result } from '../api';
 import { useLoad } from '../use_load';
 import { LazyMapBoundary } from './lazy_map_boundary';
+import { WindowedBody } from './windowed_body';
 import { loadPageCode } from './page_boundary';
 import { FLAG_WORDS, minutesText, routeColour, visitCount } from './visit_route_rules';
 
-// One lazy view per attempt: React keeps a failed load for good, so trying again needs another.
-const routeViews = new Map<number, LazyExoticComponent<typeof RouteMapView>>();
-function routeMapView(attempt: number) {
-  let found = routeViews.get(attempt);
-  if (!found) {
-    found = lazy(async () => ({ default: (await loadPageCode(() => import('./route_map_view'), attempt)).default }));
-    routeViews.set(attempt, found);
-  }
-  return found;
+/** The routes' map, drawn once its code is in; each attempt loads under a key of its own. */
+function RouteMapCode({ attempt, routes }: { attempt: number; routes: RoutesAnswer['routes'] }) {
+  const View = useChunk(`route map#${attempt}`, async () => {
+    const module = await loadPageCode(() => import('./route_map_view'), attempt);
+    return module.default as typeof RouteMapView;
+  });
+  return View ? createElement(View, { routes }) : <LinearProgress aria-label="Loading the map" />;
 }
 
 function RouteMap({ routes }: { routes: RoutesAnswer['routes'] }) {
   const [attempt, setAttempt] = useState(0);
   return (
     <LazyMapBoundary what="map of the routes" key={attempt} onRetry={() => setAttempt((value) => value + 1)}>
-      <Suspense fallback={<LinearProgress aria-label="Loading the map" />}>
-        {createElement(routeMapView(attempt), { routes })}
-      </Suspense>
+      <RouteMapCode attempt={attempt} routes={routes} />
     </LazyMapBoundary>
   );
 }
@@ -100,6 +97,33 @@ function useRoutes(token: string, date: string) {
   return { ...shown, reload: () => setRound((value) => value + 1) };
 }
 
+/** One representative's route in the table, its colour the one it has on the map. */
+const RouteRow = memo(function RouteRow({ route, index }: { route: RoutesAnswer['routes'][number]; index: number }) {
+  return (
+    <TableRow data-row={index} sx={{ verticalAlign: 'top' }}>
+      <TableCell>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <span aria-hidden style={{ width: 12, height: 4, background: routeColour(index), display: 'inline-block' }} />
+          <span>{route.rep_name}</span>
+        </Stack>
+      </TableCell>
+      <TableCell>{visitCount(route)}</TableCell>
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>
+        {route.positions_erased ? 'Positions erased' : `${route.distance_km.toFixed(1)} km`}
+      </TableCell>
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>{minutesText(route.minutes_at_clients)}</TableCell>
+      <TableCell sx={{ whiteSpace: 'nowrap' }}>{minutesText(route.minutes_between)}</TableCell>
+      <TableCell>
+        <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', rowGap: 0.5 }}>
+          {route.flags.map((flag) => (
+            <Chip key={flag} size="small" color={flag === 'plan_changed' ? 'info' : 'error'} variant="outlined" label={FLAG_WORDS[flag]} />
+          ))}
+        </Stack>
+      </TableCell>
+    </TableRow>
+  );
+});
+
 export function VisitRoutes({ token, date }: { token: string; date: string }) {
   const routes = useRoutes(token, date);
   const list = routes.routes;
@@ -129,31 +153,12 @@ export function VisitRoutes({ token, date }: { token: string; date: string }) {
             <TableContainer sx={{ mt: 2 }}>
               <Table size="small" aria-label="Routes">
                 <HeadingRow headings={['Representative', 'Visits', 'Distance covered', 'At clients', 'Between', 'Flags']} />
-                <TableBody>
-                  {list.map((route, index) => (
-                    <TableRow key={route.rep_id} sx={{ verticalAlign: 'top' }}>
-                      <TableCell>
-                        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                          <span aria-hidden style={{ width: 12, height: 4, background: routeColour(index), display: 'inline-block' }} />
-                          <span>{route.rep_name}</span>
-                        </Stack>
-                      </TableCell>
-                      <TableCell>{visitCount(route)}</TableCell>
-                      <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                        {route.positions_erased ? 'Positions erased' : `${route.distance_km.toFixed(1)} km`}
-                      </TableCell>
-                      <TableCell sx={{ whiteSpace: 'nowrap' }}>{minutesText(route.minutes_at_clients)}</TableCell>
-                      <TableCell sx={{ whiteSpace: 'nowrap' }}>{minutesText(route.minutes_between)}</TableCell>
-                      <TableCell>
-                        <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap', rowGap: 0.5 }}>
-                          {route.flags.map((flag) => (
-                            <Chip key={flag} size="small" color={flag === 'plan_changed' ? 'info' : 'error'} variant="outlined" label={FLAG_WORDS[flag]} />
-                          ))}
-                        </Stack>
-                      </TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
+                <WindowedBody
+                  rows={list}
+                  columns={6}
+                  guess={ROUTE_ROW_GUESS}
+                  row={(route, index) => <RouteRow key={route.rep_id} route={route} index={index} />}
+                />
               </Table>
             </TableContainer>
           </>
@@ -163,9 +168,13 @@ export function VisitRoutes({ token, date }: { token: string; date: string }) {
   );
 }
 
+/** Rows' heights in px before they are drawn. */
+const ROUTE_ROW_GUESS = 41;
+const DONE_ROW_GUESS = 33;
+
 const DONE_HEADINGS = ['Representative', 'Planned', 'Done', 'Unplanned', 'Skipped', 'Reasons', 'Average per visit'];
 
-function DoneRow({ row, team = false }: { row: PlannedDoneRow; team?: boolean }) {
+const DoneRow = memo(function DoneRow({ row, index, team = false }: { row: PlannedDoneRow; index?: number; team?: boolean }) {
   const cells = [
     row.rep_name,
     row.planned,
@@ -176,15 +185,15 @@ function DoneRow({ row, team = false }: { row: PlannedDoneRow; team?: boolean })
     row.average_minutes === null ? '—' : minutesText(row.average_minutes),
   ];
   return (
-    <TableRow>
-      {cells.map((cell, index) => (
-        <TableCell key={index} sx={team ? { fontWeight: 600 } : undefined}>
+    <TableRow data-row={index}>
+      {cells.map((cell, column) => (
+        <TableCell key={column} sx={team ? { fontWeight: 600 } : undefined}>
           {cell}
         </TableCell>
       ))}
     </TableRow>
   );
-}
+});
 
 export function PlannedDone({ token, date }: { token: string; date: string }) {
   const [span, setSpan] = useState<'day' | 'week'>('day');
@@ -221,12 +230,13 @@ export function PlannedDone({ token, date }: { token: string; date: string }) {
           <TableContainer>
             <Table size="small" aria-label="Planned vs done">
               <HeadingRow headings={DONE_HEADINGS} />
-              <TableBody>
-                {figures.data.rows.map((row) => (
-                  <DoneRow key={row.rep_id} row={row} />
-                ))}
-                <DoneRow row={figures.data.team} team />
-              </TableBody>
+              <WindowedBody
+                rows={figures.data.rows}
+                columns={DONE_HEADINGS.length}
+                guess={DONE_ROW_GUESS}
+                row={(row, index) => <DoneRow key={row.rep_id} row={row} index={index} />}
+                after={<DoneRow row={figures.data.team} team />}
+              />
             </Table>
           </TableContainer>
         )}

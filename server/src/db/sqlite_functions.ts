@@ -1,15 +1,15 @@
 import type SQLite from 'better-sqlite3';
-import { localDateTime } from '../time';
+import { zonedDateTime } from '../time';
 
 /**
- * Functions the app's queries call on SQLite: app_local_time(moment, zone) gives a stored UTC
- * moment as the zone's wall-clock text, the same text the answers carry everywhere else, so the
- * database can write a lead's JSON by itself.
+ * Functions the app's queries call on SQLite: app_zoned_time(moment, zone) gives a stored UTC
+ * moment as the zone's wall-clock text with its offset, the same text the answers carry
+ * everywhere else, so the database can write a lead's JSON by itself.
  */
 export function withAppFunctions(file: SQLite.Database): SQLite.Database {
-  file.function('app_local_time', { deterministic: true }, (moment: unknown, zone: unknown) =>
+  file.function('app_zoned_time', { deterministic: true }, (moment: unknown, zone: unknown) =>
     typeof moment === 'string' && typeof zone === 'string'
-      ? localDateTime(new Date(moment), zone)
+      ? zonedDateTime(new Date(moment), zone)
       : null,
   );
   return file;

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { intlOffset } from '../time';
+import { intlOffset, offsetText } from '../time';
 
 // SQLite has no time zones, so it is told the company zone's offsets as plain numbers: the
 // spans of constant offset for some years either side of now, found once per zone. A stored
@@ -67,30 +67,47 @@ export function zoneSpans(zone: string, now = Date.now()): ZoneSpans {
 
 const iso = (ms: number) => `'${new Date(ms).toISOString()}'`;
 
-/** SQLite text choosing the strftime modifier for a column's moment among the spans. */
-function modifierTree(column: string, spans: OffsetSpan[]): string {
-  if (spans.length === 1)
-    return `'${spans[0].offsetMs >= 0 ? '+' : '-'}${Math.abs(spans[0].offsetMs) / 1000} seconds'`;
+/** SQLite text choosing, among the spans, the text a column's moment has in its span. */
+function spanTree(column: string, spans: OffsetSpan[], leaf: (span: OffsetSpan) => string): string {
+  if (spans.length === 1) return leaf(spans[0]);
   const middle = Math.floor(spans.length / 2);
-  return `case when ${column} < ${iso(spans[middle].from)} then ${modifierTree(
+  return `case when ${column} < ${iso(spans[middle].from)} then ${spanTree(
     column,
     spans.slice(0, middle),
-  )} else ${modifierTree(column, spans.slice(middle))} end`;
+    leaf,
+  )} else ${spanTree(column, spans.slice(middle), leaf)} end`;
 }
 
 /**
- * A stored UTC moment (ISO text) as the zone's wall-clock text with six fractional digits, the
- * same text as localDateTime, computed by SQLite. The column name is the app's own, never input.
+ * A stored UTC moment (ISO text) as the zone's wall-clock text with six fractional digits and
+ * its offset, the same text as zonedDateTime, computed by SQLite. The column name is the app's
+ * own, never input.
  */
-export function sqliteLocalTime(
+export function sqliteZonedTime(
   column: string,
   zone: string,
   now?: number,
 ): RawBuilder<string | null> {
   const { from, to, spans } = zoneSpans(zone, now);
-  const modifier = modifierTree(column, spans);
+  const inSpan = (span: OffsetSpan) => {
+    const minutes = Math.trunc(span.offsetMs / 60_000);
+    return `strftime('%Y-%m-%dT%H:%M:%f', ${column}, '${minutes >= 0 ? '+' : '-'}${Math.abs(minutes) * 60} seconds') || '000${offsetText(minutes)}'`;
+  };
   return sql<string | null>`case when ${sql.raw(column)} is null then null
     when ${sql.raw(column)} >= ${sql.raw(iso(from))} and ${sql.raw(column)} < ${sql.raw(iso(to))}
-      then strftime('%Y-%m-%dT%H:%M:%f', ${sql.raw(column)}, ${sql.raw(modifier)}) || '000'
-    else app_local_time(${sql.raw(column)}, ${zone}) end`;
+      then ${sql.raw(spanTree(column, spans, inSpan))}
+    else app_zoned_time(${sql.raw(column)}, ${zone}) end`;
+}
+
+/**
+ * The same text on PostgreSQL: the wall clock is UTC moved by the zone's offset there, in whole
+ * minutes, so it agrees with zonedDateTime for old offsets with seconds too.
+ */
+export function postgresZonedTime(column: string, zone: string): RawBuilder<string | null> {
+  const moment = sql.raw(`${column}::timestamptz`);
+  const minutes = sql`trunc(extract(epoch from (${moment} at time zone ${zone}::text) - (${moment} at time zone 'UTC')) / 60)::int`;
+  return sql<string | null>`case when ${sql.raw(column)} is null then null else
+    to_char((${moment} at time zone 'UTC') + ${minutes} * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.US')
+    || case when ${minutes} < 0 then '-' else '+' end
+    || lpad((abs(${minutes}) / 60)::text, 2, '0') || ':' || lpad((abs(${minutes}) % 60)::text, 2, '0') end`;
 }

@@ -21,7 +21,7 @@ import { STAGES, type LeadRow } from '../representation';
 import { selectLeads } from '../routes/leads';
 import { DIGITS, idParams, id as idSchema } from '../routes/schemas';
 import type { Services } from '../services';
-import { addDays, localDateTime, parseZonedIso, zonedTime } from '../time';
+import { addDays, localDateTime, parseZonedIso, zonedDateTime, zonedTime } from '../time';
 import { writeAudit } from './audit';
 import { writeHistory, writeReassignHistory } from '../routes/lead_history';
 import { NOT_IN_TEAM, switchedOff, teamRep, teamReps } from './team';
@@ -105,6 +105,17 @@ const SORTS = {
   next_followup_date: 'leads.next_followup_date',
 } as const;
 type LeadSort = keyof typeof SORTS;
+
+/** The team's leads of one representative in one stage, summed. */
+interface PipelineGroup {
+  representative_id: number;
+  status: string;
+  count: number | string;
+  value: number | string | null;
+  unknown: number | string | null;
+  won: number | string | null;
+  won_value: number | string | null;
+}
 
 export const LEADS_PAGE_SIZE = 100;
 /** Orders with an index of their own (with the id after it) that a page can be read along. */
@@ -397,6 +408,9 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
     };
   };
 
+  /** Per manager: the team's leads grouped by representative and stage, and what they were read at. */
+  const keptGroups = new Map<number, { stamp: string; groups: PipelineGroup[] }>();
+
   return async (app) => {
     app.get('/pipeline', async (request) => {
       const window = monthWindow(services.now(), config.timeZone);
@@ -405,10 +419,16 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       // wins beside them; the figures then follow the dashboard's own rule.
       const wonThisMonth = sql<boolean>`leads.status = 'Converted' and leads.converted_at >= ${window.monthFrom} and leads.converted_at < ${window.monthTo}`;
       const source = await read();
+      // The grouping reads every lead of the team: it is kept per manager and read again only
+      // when a lead book of the team changed (its lead versions say so) or the month turned.
+      const stamp = `${window.monthFrom}|${reps.map((rep) => `${rep.id}:${rep.leads_version}`).join(',')}`;
+      const kept = keptGroups.get(request.managerId);
       const groups =
         reps.length === 0
           ? []
-          : await source.rows(
+          : kept && kept.stamp === stamp
+            ? kept.groups
+            : await source.rows(
               db
                 .selectFrom('leads')
                 .where('leads.representative_id', 'in', (eb) =>
@@ -434,6 +454,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                 ])
                 .groupBy(['leads.representative_id', 'leads.status']),
             );
+      if (reps.length > 0) keptGroups.set(request.managerId, { stamp, groups });
       type Group = (typeof groups)[number];
       const byRep = new Map<number, Group[]>();
       for (const group of groups) {
@@ -814,7 +835,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             details: {
               from: lead.status,
               to: 'Demo Scheduled',
-              next_followup_date: localDateTime(moment, config.timeZone),
+              next_followup_date: zonedDateTime(moment, config.timeZone),
             },
             at: now,
             now,

@@ -25,7 +25,7 @@ import { LEAD_NOT_FOUND, leadNotTheirs } from '../lead_handover';
 import { lockOwnLead } from '../lead_lock';
 import { leadJson } from '../representation';
 import type { Services } from '../services';
-import { localDateTime, parseZonedIso, zonedTime } from '../time';
+import { parseZonedIso, zonedDateTime, zonedTime } from '../time';
 import { readHistory, writeHistory } from './lead_history';
 import { followUpMoment, nextActionText } from './lead_work_history';
 import { selectLeadAnswers } from './leads';
@@ -251,10 +251,10 @@ export function leadEditChanges(
   return { ok: true, changed };
 }
 
-/** A field as the phone and the console are sent it: follow-ups in the zone's wall-clock time. */
+/** A field as the phone and the console are sent it: follow-ups in the zone's wall-clock time with its offset. */
 function wireValue(zone: string) {
   return (field: string, value: FieldValue): FieldValue =>
-    field === 'next_followup_date' && typeof value === 'string' ? localDateTime(new Date(value), zone) : value;
+    field === 'next_followup_date' && typeof value === 'string' ? zonedDateTime(new Date(value), zone) : value;
 }
 
 export function leadWorkRoutes(services: Services): FastifyPluginAsync {
@@ -366,7 +366,7 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               outcome: body.outcome,
               note: body.note?.trim() || null,
               ...(body.product_name?.trim() ? { product_name: body.product_name.trim() } : {}),
-              next_followup_date: followUp ? localDateTime(new Date(followUp), zone) : null,
+              next_followup_date: followUp ? zonedDateTime(new Date(followUp), zone) : null,
               next_action: action,
             },
             at,
@@ -388,9 +388,9 @@ export function leadWorkRoutes(services: Services): FastifyPluginAsync {
               actorKind: 'rep',
               actorId: request.repId,
               details: {
-                next_followup_date: followUpNow ? localDateTime(new Date(followUpNow), zone) : null,
+                next_followup_date: followUpNow ? zonedDateTime(new Date(followUpNow), zone) : null,
                 next_action: setsAction ? action : lead.next_action,
-                previous: lead.next_followup_date ? localDateTime(new Date(lead.next_followup_date), zone) : null,
+                previous: lead.next_followup_date ? zonedDateTime(new Date(lead.next_followup_date), zone) : null,
               },
               at,
               now,

@@ -9,7 +9,7 @@ import {
 import type { Executor } from '../db/schema';
 import { refusal, type Answer } from '../http';
 import { isPlausibleDate } from '../text';
-import { localDateTime, parseZonedIso } from '../time';
+import { parseZonedIso, zonedDateTime } from '../time';
 import { writeHistory } from './lead_history';
 
 const FOLLOW_UP_FORMAT = 'next_followup_date must be an ISO 8601 date-time with its UTC offset.';
@@ -174,7 +174,7 @@ export async function recordStageMove(
       to: status,
       lost_reason: move.lost_reason,
       lost_note: move.lost_note,
-      next_followup_date: move.next_followup_date ? localDateTime(new Date(move.next_followup_date), timeZone) : null,
+      next_followup_date: move.next_followup_date ? zonedDateTime(new Date(move.next_followup_date), timeZone) : null,
       next_action: move.next_action ?? null,
     },
     at: now,

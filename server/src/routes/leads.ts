@@ -16,7 +16,7 @@ import { sendKeptAnswer } from '../answer_cache';
 import { bumpDataVersion } from '../db/data_version';
 import { arg, preparedQuery } from '../db/prepared';
 import type { Dialect } from '../db/database';
-import { sqliteLocalTime } from '../db/zone_sql';
+import { postgresZonedTime, sqliteZonedTime } from '../db/zone_sql';
 import type { Database } from '../db/schema';
 import {
   FORBIDDEN_MESSAGE,
@@ -80,8 +80,8 @@ const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * A lead's JSON as the database writes it: the same keys in the same order with the same values
- * as leadJson, follow-ups in the zone's wall-clock time. Reading one text per lead instead of
- * seventeen columns is what keeps a 5,000-lead book cheap.
+ * as leadJson, follow-ups in the zone's wall-clock time with its offset. Reading one text per
+ * lead instead of seventeen columns is what keeps a 5,000-lead book cheap.
  */
 function leadJsonText(dialect: Dialect, zone: string, now: number) {
   if (dialect === 'postgres') {
@@ -92,8 +92,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
       'product', case when leads.product_id is null then null
         else json_build_object('id', leads.product_id, 'name', products.name) end,
       'estimated_value', leads.estimated_value, 'score', leads.score, 'status', leads.status,
-      'next_followup_date', to_char(leads.next_followup_date::timestamptz at time zone ${zone}::text,
-        'YYYY-MM-DD"T"HH24:MI:SS.US'),
+      'next_followup_date', ${postgresZonedTime('leads.next_followup_date', zone)},
       'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
       'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,
@@ -109,7 +108,7 @@ function leadJsonText(dialect: Dialect, zone: string, now: number) {
     'estimated_value', case when leads.estimated_value = cast(leads.estimated_value as integer)
       then cast(leads.estimated_value as integer) else leads.estimated_value end,
     'score', leads.score, 'status', leads.status,
-    'next_followup_date', ${sqliteLocalTime('leads.next_followup_date', zone, now)},
+    'next_followup_date', ${sqliteZonedTime('leads.next_followup_date', zone, now)},
     'remarks', leads.remarks, 'assigned_rep_id', leads.representative_id,
     'created_at', leads.created_at, 'updated_at', leads.updated_at,
       'next_action', leads.next_action, 'lost_reason', leads.lost_reason,

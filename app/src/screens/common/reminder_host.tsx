@@ -8,6 +8,7 @@ import type { Reminder as LocalReminder } from '../../services/reminders';
 import {
   followBook,
   PERMISSION_REASON,
+  reminderTarget,
   setPermissionExplainer,
   showsInAppBanners,
   watchReminderEvents,
@@ -19,6 +20,20 @@ interface ShownReminder {
   reminder: LocalReminder;
   open(): void;
   dismiss(): void;
+}
+
+/** The banner's way on: the lead, the leave list or the dashboard the reminder is about. */
+export function openLabel(reminder: LocalReminder): string {
+  const target = reminderTarget(reminder);
+  if ('leadId' in target) return 'Open lead';
+  return 'leaveRequests' in target ? 'Open requests' : 'Open dashboard';
+}
+
+/** The banners waiting their turn, with one more: a reminder shown again replaces its place. */
+export function queueBanner(queue: readonly LocalReminder[], reminder: LocalReminder): LocalReminder[] {
+  const at = queue.findIndex((queued) => queued.id === reminder.id);
+  if (at < 0) return [...queue, reminder];
+  return queue.map((queued, index) => (index === at ? reminder : queued));
 }
 
 const ShownReminderContext = createContext<ShownReminder | null>(null);
@@ -39,7 +54,7 @@ export function ReminderBanner() {
         icon="bell-ring-outline"
         actions={[
           { label: 'Dismiss', onPress: shown.dismiss },
-          { label: reminder.leadId !== null ? 'Open lead' : 'Open dashboard', onPress: shown.open },
+          { label: openLabel(reminder), onPress: shown.open },
         ]}
       >
         <Text style={styles.title}>{reminder.title}</Text>
@@ -62,7 +77,10 @@ export function ReminderHost({
   children: ReactNode;
 }) {
   const records = useFieldRecords();
-  const [banner, setBanner] = useState<LocalReminder | null>(null);
+  // Several notices may come with one refresh (two decisions, a task): one banner at a time.
+  const [banners, setBanners] = useState<LocalReminder[]>([]);
+  const banner = banners[0] ?? null;
+  const takeDown = (reminder: LocalReminder) => setBanners((queue) => queue.filter((queued) => queued.id !== reminder.id));
   const [asking, setAsking] = useState<((allow: boolean) => void) | null>(null);
 
   useEffect(() => {
@@ -71,10 +89,12 @@ export function ReminderHost({
   }, []);
 
   const open = (reminder: LocalReminder) => {
-    setBanner(null);
+    takeDown(reminder);
     if (!navigation.isReady()) return;
-    if (reminder.leadId !== null) navigation.navigate('LeadDetail', { leadId: reminder.leadId });
-    else (navigation.navigate as (name: string, params: object) => void)('Main', { screen: 'Dashboard' });
+    const target = reminderTarget(reminder);
+    if ('leadId' in target) navigation.navigate('LeadDetail', { leadId: target.leadId });
+    else if ('leaveRequests' in target) navigation.navigate('Main', { screen: 'Profile', params: { show: 'leave' } });
+    else navigation.navigate('Main', { screen: 'Dashboard' });
   };
   const openRef = useRef(open);
   useEffect(() => {
@@ -85,7 +105,7 @@ export function ReminderHost({
     () =>
       watchReminderEvents(
         (reminder) => {
-          if (showsInAppBanners()) setBanner(reminder);
+          if (showsInAppBanners()) setBanners((queue) => queueBanner(queue, reminder));
         },
         (reminder) => openRef.current(reminder),
       ),
@@ -106,7 +126,7 @@ export function ReminderHost({
     );
   }, [repId, leadsReady, leads, tasks, dashboardReady]);
 
-  const shown: ShownReminder | null = banner ? { reminder: banner, open: () => open(banner), dismiss: () => setBanner(null) } : null;
+  const shown: ShownReminder | null = banner ? { reminder: banner, open: () => open(banner), dismiss: () => takeDown(banner) } : null;
   return (
     <ShownReminderContext.Provider value={shown}>
       {children}

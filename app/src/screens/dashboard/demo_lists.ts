@@ -1,3 +1,4 @@
+import { sameIndiaDay } from '../../format/dates';
 import type { LeadRecord } from '../../services/sync/field_records';
 
 // Upcoming Demos lists demos from now on. A demo earlier today is kept under its own line (the rep
@@ -9,9 +10,6 @@ export interface DemoLists {
   earlierToday: LeadRecord[];
 }
 
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
 
 export function splitDemos(dashboardDemos: readonly LeadRecord[], book: readonly LeadRecord[], now: Date): DemoLists {
   const byId = new Map<number, { record: LeadRecord; fromBook: boolean }>();
@@ -32,7 +30,7 @@ export function splitDemos(dashboardDemos: readonly LeadRecord[], book: readonly
     // A demo without a time is the server's word that it is still to come.
     upcoming: demos.filter((demo) => demo.at === null || demo.at.getTime() >= now.getTime()).map((demo) => demo.record),
     earlierToday: demos
-      .filter((demo) => demo.at !== null && demo.at.getTime() < now.getTime() && sameDay(demo.at, now))
+      .filter((demo) => demo.at !== null && demo.at.getTime() < now.getTime() && sameIndiaDay(demo.at, now))
       .map((demo) => demo.record),
   };
 }

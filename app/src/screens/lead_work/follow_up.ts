@@ -1,4 +1,4 @@
-import { formatPattern, isoWithOffset } from '../../format/dates';
+import { formatPattern, indiaDayNumber, indiaMoment, indiaWallClock, isoWithOffset } from '../../format/dates';
 
 // A follow-up as the rep picks it (a day and a time, typed or tapped) and as cards show it.
 
@@ -32,8 +32,8 @@ export type FollowUpReading =
   | { ok: false; field: 'date' | 'time'; message: string };
 
 /**
- * The moment a draft names on the phone's clock: none when both texts are empty; a date alone
- * means 10:00 AM that day.
+ * The moment a draft names on India's clock, whatever the phone's zone: none when both texts are
+ * empty; a date alone means 10:00 AM that day.
  */
 export function readDraft(draft: FollowUpDraft): FollowUpReading {
   const dateText = draft.date.trim();
@@ -58,25 +58,22 @@ export function readDraft(draft: FollowUpDraft): FollowUpReading {
       return { ok: false, field: 'time', message: TIME_MESSAGE };
     }
   }
-  const at = new Date(yyyy, mm - 1, dd, hours, minutes, 0, 0);
-  if (at.getFullYear() !== yyyy || at.getMonth() !== mm - 1 || at.getDate() !== dd) {
+  const at = indiaMoment(yyyy, mm - 1, dd, hours, minutes);
+  const shown = indiaWallClock(at);
+  if (shown.year !== yyyy || shown.monthIndex !== mm - 1 || shown.day !== dd) {
     return { ok: false, field: 'date', message: DATE_MESSAGE };
   }
   return { ok: true, at };
 }
 
-/** The follow-up as the server takes it: ISO 8601 with the phone's offset; null for none. */
+/** The follow-up as the server takes it: ISO 8601 with India's offset; null for none. */
 export function followUpWire(at: Date | null): string | null {
   return at ? isoWithOffset(at) : null;
 }
 
-function startOfDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-/** Whole calendar days from one day to another on the phone's clock. */
+/** Whole calendar days from one day to another on India's clock. */
 export function daysBetween(from: Date, to: Date): number {
-  return Math.round((startOfDay(to) - startOfDay(from)) / 86_400_000);
+  return indiaDayNumber(to) - indiaDayNumber(from);
 }
 
 /**
@@ -94,7 +91,8 @@ export function followUpLabel(at: Date, now: Date): { text: string; overdue: boo
 
 /** The quick day choices: today, tomorrow, in two days, in a week. */
 export function dayChoices(now: Date): { label: string; date: string }[] {
-  const at = (days: number) => dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
+  const today = indiaWallClock(now);
+  const at = (days: number) => dayText(indiaMoment(today.year, today.monthIndex, today.day + days));
   return [
     { label: 'Today', date: at(0) },
     { label: 'Tomorrow', date: at(1) },

@@ -1,3 +1,4 @@
+import { phoneShown } from '@brimvale/domain';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, useTheme } from 'react-native-paper';
@@ -69,6 +70,9 @@ export const LeadCard = memo(function LeadCard({
       ) : null}
       <Text style={styles.grey} numberOfLines={1}>
         {`${lead.businessName ?? 'Individual Client'} • ${lead.district}`}
+      </Text>
+      <Text style={styles.grey} numberOfLines={1} testID={`${testID}-phone`}>
+        {phoneShown(lead.phone)}
       </Text>
       {followUp ? (
         <View style={styles.followUp} testID={`${testID}-follow-up`}>

@@ -1,3 +1,5 @@
+import { phoneKey } from '@brimvale/domain';
+
 import { stageMatches, type LeadModel } from '../../models/lead_model';
 
 // The leads tab's search, stage chips and sort orders. A 5,000-lead book is searched on every
@@ -8,6 +10,8 @@ interface SearchKey {
   text: string;
   /** The phone's digits alone, so a number is found however it is spaced. */
   digits: string;
+  /** The number without +91 or a leading 0, as every screen shows it after "+91 ". */
+  national: string;
 }
 
 const searchKeys = new WeakMap<LeadModel, SearchKey>();
@@ -20,10 +24,35 @@ export function searchKeyOf(lead: LeadModel): SearchKey {
         .join('\n')
         .toLowerCase(),
       digits: lead.phone.replace(/\D/g, ''),
+      national: phoneKey(lead.phone),
     };
     searchKeys.set(lead, key);
   }
   return key;
+}
+
+/** The digits of a search that reads as (part of) a phone number, worked out once per search. */
+export interface NumberQuery {
+  digits: string;
+  /** Without +91 or a leading 0: a number as every screen shows it, "+91 98620 11111". */
+  national: string;
+}
+
+export function numberQuery(query: string): NumberQuery | null {
+  if (!/^[\d\s+()-]+$/.test(query)) return null;
+  const digits = query.replace(/\D/g, '');
+  const national = query.startsWith('+91') ? digits.slice(2) : query.startsWith('0') ? digits.slice(1) : digits;
+  return digits.length >= 3 || national.length >= 3 ? { digits, national } : null;
+}
+
+/** Whether a lead's number holds the digits searched for (three or more), however it is spaced. */
+export function phoneMatches(lead: LeadModel, number: NumberQuery | null): boolean {
+  if (!number) return false;
+  const key = searchKeyOf(lead);
+  return (
+    (number.digits.length >= 3 && key.digits.includes(number.digits)) ||
+    (number.national.length >= 3 && key.national.includes(number.national))
+  );
 }
 
 /** The search keys of a list, worked out once per list (a sort makes a new one). */
@@ -38,32 +67,27 @@ function keysOf(leads: readonly LeadModel[]): SearchKey[] {
   return keys;
 }
 
-/** The text as it is matched: lower-cased and trimmed, and its digits when it is a number. */
-function queryOf(searchText: string): { text: string; digits: string } {
-  const text = searchText.toLowerCase().trim();
-  return { text, digits: /^[\d\s+()-]+$/.test(text) ? text.replace(/\D/g, '') : '' };
-}
-
 /**
  * The leads shown for a search text and a stage chip, in the given order. The text is one
  * substring, matched ignoring case against the name, business, lead code and product, and against
- * the phone as stored or (three digits or more) by its digits alone.
+ * the phone as stored or by its digits (also as shown, "+91 98620 11111").
  */
 export function filterLeads(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
-  const query = queryOf(searchText);
-  const keys = query.text === '' ? null : keysOf(leads);
+  const query = searchText.toLowerCase().trim();
+  const number = numberQuery(query);
+  const keys = query === '' ? null : keysOf(leads);
   const shown: LeadModel[] = [];
   for (let i = 0; i < leads.length; i++) {
     const lead = leads[i];
     if (!stageMatches(selectedStage, lead.status)) continue;
-    if (keys) {
-      const key = keys[i];
-      if (!key.text.includes(query.text) && !(query.digits.length >= 3 && key.digits.includes(query.digits))) continue;
-    }
+    if (keys && !keys[i].text.includes(query) && !phoneMatches(lead, number)) continue;
     shown.push(lead);
   }
   return shown;
 }
+
+/** True when a search reads as (part of) a phone number, so its digits are matched too. */
+const readsAsNumber = (query: string) => /^[\d\s+()-]+$/.test(query);
 
 /**
  * filterLeads for a search typed a letter at a time: where the text only grew from the last one
@@ -72,20 +96,20 @@ export function filterLeads(leads: readonly LeadModel[], searchText: string, sel
  * longer text can reach where a shorter did not, so a number is always searched afresh.
  */
 export class LeadSearch {
-  private last: { leads: readonly LeadModel[]; stage: string; text: string; shown: LeadModel[] } | null = null;
+  private last: { leads: readonly LeadModel[]; stage: string; query: string; shown: LeadModel[] } | null = null;
 
   filter(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
-    const query = queryOf(searchText);
+    const query = searchText.toLowerCase().trim();
     const last = this.last;
     const narrows =
       last !== null &&
       last.leads === leads &&
       last.stage === selectedStage &&
-      queryOf(last.text).text !== '' &&
-      queryOf(last.text).digits === '' &&
-      query.text.startsWith(queryOf(last.text).text);
-    const shown = narrows ? filterLeads(last.shown, searchText, selectedStage) : filterLeads(leads, searchText, selectedStage);
-    this.last = { leads, stage: selectedStage, text: searchText, shown };
+      last.query !== '' &&
+      !readsAsNumber(last.query) &&
+      query.startsWith(last.query);
+    const shown = filterLeads(narrows ? last.shown : leads, searchText, selectedStage);
+    this.last = { leads, stage: selectedStage, query, shown };
     return shown;
   }
 }

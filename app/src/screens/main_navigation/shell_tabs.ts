@@ -54,7 +54,13 @@ export const SHELL_TABS: readonly ShellTab[] = [
 
 export type ShellTabName = ShellTab['name'];
 
-export type ShellTabParamList = { [Name in ShellTabName]: undefined };
+export type ShellTabParamList = {
+  Dashboard: undefined;
+  Leads: undefined;
+  Catalogue: undefined;
+  /** `show: 'leave'` brings the leave and missed-punch list into view (a tapped decision). */
+  Profile: { show?: 'leave' } | undefined;
+};
 
 export const SUBTITLE = 'BRIMVALE IT SOLUTION • MANIPUR';
 

@@ -16,14 +16,19 @@ let http: ScriptedHttp;
 const rep = new UserModel({ ...SAMPLE_PROFILE, id: 7, name: 'Thoiba Meitei', assignedDistricts: ['Thoubal'] });
 
 async function open(requests: unknown[] = []) {
+  await openRendered(requests);
+}
+
+async function openRendered(requests: unknown[] = []) {
   http = new ScriptedHttp()
     .on('GET', '/rep/profile', { body: { success: true, representative: { monthly_target: null } } })
     .on('GET', '/rep/leave-requests', { body: { success: true, requests } })
     .on('POST', '/rep/leave-requests', { status: 201, body: { success: true } });
   fake = installFakePlatform({ http });
   fake.preferences.values.set(PrefKeys.currentUser, JSON.stringify(rep.toJson()));
-  renderScreen(<ProfileTab />);
+  const rendered = renderScreen(<ProfileTab />);
   await screen.findByTestId('leave-card', {}, { timeout: 5000 });
+  return rendered;
 }
 
 describe('leave and missed punches on the profile', () => {
@@ -79,4 +84,39 @@ describe('leave and missed punches on the profile', () => {
     expect(screen.queryByText('Waiting to sync')).toBeNull();
     expect(http.to('/rep/leave-requests').filter((r) => r.method === 'POST')).toHaveLength(1);
   });
+
+  it('reads the list again once the rep dismisses a refused copy from the waiting list', async () => {
+    await open([{ id: 4, kind: 'leave', from_date: '2026-12-24', to_date: '2026-12-26', reason: 'Wedding', status: 'pending' }]);
+    http.on('POST', '/rep/leave-requests', {
+      status: 422,
+      body: { success: false, message: 'You already have a leave request for some of those days.' },
+    });
+    fireEvent.press(screen.getByTestId('leave-request-button'));
+    const sheet = within(await screen.findByTestId('leave-sheet'));
+    await pickDay('leave-from', '2026-12-24');
+    await pickDay('leave-to', '2026-12-24');
+    fireEvent.changeText(sheet.getByTestId('leave-reason'), 'Asked twice');
+    fireEvent.press(sheet.getByTestId('leave-submit'));
+    expect(await screen.findByText('Not accepted')).toBeOnTheScreen();
+    const [refused] = await pendingEntries();
+    const reads = http.to('/rep/leave-requests').filter((r) => r.method === 'GET').length;
+
+    await act(() => ApiService.dismissRefused(refused.id));
+    await waitFor(() => expect(screen.queryByText('Not accepted')).toBeNull());
+    expect(screen.getByTestId('leave-item-4-status')).toHaveTextContent('Pending');
+    expect(http.to('/rep/leave-requests').filter((r) => r.method === 'GET').length).toBeGreaterThan(reads);
+  });
+
+  it('opened from a tapped decision, reads the list again and shows the decision', async () => {
+    const rendered = await openRendered([{ id: 4, kind: 'leave', from_date: '2026-12-24', to_date: '2026-12-24', reason: 'Wedding', status: 'pending' }]);
+    await waitFor(() => expect(screen.getByTestId('leave-item-4-status')).toHaveTextContent('Pending'));
+    http.on('GET', '/rep/leave-requests', {
+      body: { success: true, requests: [{ id: 4, kind: 'leave', from_date: '2026-12-24', to_date: '2026-12-24', reason: 'Wedding', status: 'approved' }] },
+    });
+    act(() => rendered.navigation.navigate('Main', { show: 'leave' } as never));
+    await waitFor(() => expect(screen.getByTestId('leave-item-4-status')).toHaveTextContent('Approved'));
+    // Taken off the route, so coming back to the tab later does not scroll it again.
+    expect(rendered.currentParams()).toEqual({ show: undefined });
+  });
 });
+

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
-import { formatPattern } from '../../format/dates';
+import { formatPattern, indiaMoment } from '../../format/dates';
 import { chooseMorningTime, morningTime } from '../../services/reminders';
 import { palette, themeStyles } from '../../theme/app_theme';
 import { TimeField } from '../common/pickers/time_field';
 
 const timeText = ({ hours, minutes }: { hours: number; minutes: number }) =>
-  formatPattern(new Date(2000, 0, 1, hours, minutes), 'h:mm a');
+  formatPattern(indiaMoment(2000, 0, 1, hours, minutes), 'h:mm a');
 
 /** When the phone sums up the rep's day: that morning's follow-ups and demos. */
 export function MorningSummaryCard({ repId }: { repId: number }) {

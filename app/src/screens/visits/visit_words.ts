@@ -5,7 +5,7 @@ import {
   type PlannedVisitJson,
 } from '@brimvale/domain';
 
-import { formatPattern } from '../../format/dates';
+import { formatPattern, parseIsoDate } from '../../format/dates';
 import { readTime, writeTime } from '../common/pickers/picker_values';
 import type { PhonePlannedVisit, PhoneVisit, VisitWeek } from '../../services/visits';
 
@@ -38,8 +38,9 @@ export function standingOf(item: PhonePlannedVisit, visits: readonly PhoneVisit[
 }
 
 export function clock(iso: string): string {
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '' : formatPattern(at, 'hh:mm a');
+  // A moment without a zone is India's time, not the phone's.
+  const at = parseIsoDate(iso);
+  return at ? formatPattern(at, 'hh:mm a') : '';
 }
 
 /** "1.2 km away" from where the phone last was, when both are known. */

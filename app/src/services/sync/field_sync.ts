@@ -25,6 +25,7 @@ import {
 } from './field_records';
 import { leadConflictText } from '../lead_conflict_text';
 import { refreshLeadBook } from '../lead_exchanges';
+import { loadLeaveRequests } from '../leave_exchanges';
 import { latestWins } from './latest_wins';
 import { COPY_KINDS, type CopyKind } from './local_cache';
 import { builtInCatalogue, refreshCatalogue } from '../product_exchanges';
@@ -184,6 +185,11 @@ export async function sendAndRefresh(roots: Roots, user: UserModel): Promise<voi
     refreshLeads(roots, user),
     refreshDashboardCopy(roots, user),
     refreshCatalogueCopy(roots, user),
+    // The manager's decisions on leave and missed punches come with the day's news too.
+    loadLeaveRequests(roots.base, user.id, { replay: false }).then(
+      () => undefined,
+      (error: unknown) => log(`Leave requests not refreshed: ${errorText(error)}`),
+    ),
   ]);
 }
 

@@ -29,7 +29,7 @@ import { useState } from 'react';
 import { call } from '../../api';
 import { dayLabel, timeOf, todayIn } from '../../format';
 import { DayField } from '../../parts/day_field';
-import { LoadState, PageHeader } from '../../parts/page_parts';
+import { LoadState, PageHeader } from '../../parts/page_frame';
 import type { TeamRep } from '../../types';
 import { useLoad } from '../../use_load';
 import { AddVisitDialog, DistrictDialog, PinDialog, leadText, type PlanLead } from './visit_dialogs';

@@ -2,7 +2,7 @@ import Stack from '@mui/material/Stack';
 import { useState } from 'react';
 import { call } from '../../api';
 import { todayIn } from '../../format';
-import { LoadState, PageHeader } from '../../parts/page_parts';
+import { LoadState, PageHeader } from '../../parts/page_frame';
 import type { TeamLead, TeamRep, TeamTask } from '../../types';
 import { useLoad } from '../../use_load';
 import { DemoForm } from './demo_form';

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
+import { indiaCalendarDay } from '../../../format/dates';
 import { currentTime } from '../../../services/clock';
 import { palette } from '../../../theme/app_theme';
 import { AppDialog } from '../app_dialog';
@@ -77,7 +78,8 @@ function DatePickerDialog({
   onPick: (day: Date) => void;
   testID: string;
 }) {
-  const today = currentTime();
+  // Today is India's day, whatever the phone's zone.
+  const today = indiaCalendarDay(currentTime());
   const [month, setMonth] = useState(() => startOfMonth(chosen ?? today));
   const title = `Choose the ${label.toLowerCase()}`;
   return (
