@@ -212,8 +212,7 @@ test('the leads table pages, searches and sorts on the server, fits a laptop scr
       }),
     );
     expect(brokenWords, `names broken at ${width} px`).toEqual([]);
-    const sideways = await leads.locator('.MuiDataGrid-virtualScroller').evaluate((scroller) => scroller.scrollWidth - scroller.clientWidth);
-    expect(sideways, `the leads table scrolls sideways at ${width} px`).toBeLessThanOrEqual(0);
+    await expect(leads.locator('.MuiDataGrid-scrollbar--horizontal'), `the leads table scrolls sideways at ${width} px`).toHaveCount(0);
     await leads.scrollIntoViewIfNeeded();
     await shot(page, `console-pipeline-leads-${width}`);
   }

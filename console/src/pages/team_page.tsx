@@ -135,7 +135,8 @@ export function TeamPage({ token }: { token: string }) {
     {
       field: 'phone',
       headerName: 'Phone',
-      width: 145,
+      // "+91 97000 00005" whole, in the widest of the fonts a laptop falls back to.
+      width: 160,
       // A number is never broken across lines.
       renderCell: ({ row }) => <Box sx={{ ...wrapped, whiteSpace: 'nowrap' }}>{phoneShown(row.phone)}</Box>,
     },
