@@ -6,6 +6,7 @@
 //
 //   node --import tsx bench/replay.ts
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/harness/chromium';
@@ -180,6 +181,7 @@ async function oneRun(browser: Browser, web: string, control: ControlClient, thr
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (process.env.BENCH_REPLAY_TRACE) await browser.startTracing(page, { path: `${process.env.BENCH_REPLAY_TRACE}-${run}.json` });
     const started = (await page.evaluate('performance.now()')) as number;
     const delivered = page.evaluate(`(${WAIT_DELIVERED})()`) as Promise<{ at: number; refused: number }>;
     // The connection comes back: the app sends what waits by itself.
@@ -187,10 +189,12 @@ async function oneRun(browser: Browser, web: string, control: ControlClient, thr
     const { at: ended, refused } = await delivered;
     if (refused > 0) log(`${refused} of the moves were refused`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (process.env.BENCH_REPLAY_TRACE) await browser.stopTracing();
     if (process.env.BENCH_REPLAY_PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
         profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] };
       };
+      if (process.env.BENCH_REPLAY_PROFILE.endsWith('.cpuprofile')) writeFileSync(process.env.BENCH_REPLAY_PROFILE.replace(/\.cpuprofile$/, `-${run}.cpuprofile`), JSON.stringify(profile));
       const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
       const self = new Map<string, number>();
       profile.samples.forEach((id, i) => {

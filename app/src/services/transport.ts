@@ -120,7 +120,7 @@ export async function sendTo(root: string, request: ApiRequest): Promise<ApiResp
     timeoutMs: request.timeoutMs ?? appConfig().requestTimeoutMs,
   });
   // What the month's data count sees: both bodies and about what the headers take.
-  void countBytes((body?.length ?? 0) + response.body.length + HEADER_BYTES);
+  countBytes((body?.length ?? 0) + response.body.length + HEADER_BYTES);
   const answer = new ApiResponse(response.status, response.contentType, response.body, response.etag ?? null);
   if (response.date) {
     const serverTime = Date.parse(response.date);

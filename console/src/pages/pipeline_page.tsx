@@ -18,6 +18,11 @@ import { lostReasonLabel, phoneShown } from '@brimvale/domain';
 import { call, download } from '../api';
 import { followUpText, leadValue, monthLabel, rupees, unknownValuesText } from '../format';
 import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
+import { HeadingRow } from '../parts/heading_row';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableRow from '@mui/material/TableRow';
 import { BASE } from '../pages';
 import { ReassignDialog } from '../parts/reassign_dialog';
 import type { MeAnswer, PipelineAnswer, Product, TeamLead, TeamLeadPage, TeamRep } from '../types';
@@ -507,27 +512,22 @@ export function PipelinePage({ token }: { token: string }) {
                 <Typography variant="h2" sx={{ mt: 3, mb: 1 }}>
                   Stages in figures
                 </Typography>
-                <CompactTable
-                  label="Stages in figures"
-                  rows={stageRows(data)}
-                  columns={[
-                    { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 128 },
-                    { field: 'count', headerName: 'Leads', type: 'number', width: 64 },
-                    {
-                      field: 'value',
-                      headerName: 'Value',
-                      type: 'number',
-                      width: 110,
-                      valueFormatter: (value: number) => rupees(value),
-                    },
-                    {
-                      field: 'leader',
-                      headerName: 'Most with',
-                      flex: 1,
-                      minWidth: 120,
-                    },
-                  ]}
-                />
+                {/* Seven rows: a plain table, not a second data grid to set up. */}
+                <Table size="small" aria-label="Stages in figures">
+                  <HeadingRow headings={['Stage', 'Leads', 'Value', 'Most with']} />
+                  <TableBody>
+                    {stageRows(data).map((row) => (
+                      <TableRow key={row.id}>
+                        <TableCell>{row.stage}</TableCell>
+                        <TableCell align="right">{row.count}</TableCell>
+                        <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
+                          {rupees(row.value)}
+                        </TableCell>
+                        <TableCell>{row.leader}</TableCell>
+                      </TableRow>
+                    ))}
+                  </TableBody>
+                </Table>
               </CardContent>
             </Card>
           </Stack>

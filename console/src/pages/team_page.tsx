@@ -135,8 +135,8 @@ export function TeamPage({ token }: { token: string }) {
     {
       field: 'phone',
       headerName: 'Phone',
-      // "+91 97000 00005" whole, in the widest of the fonts a laptop falls back to.
-      width: 160,
+      // Room for a whole +91 number on one line.
+      width: 165,
       // A number is never broken across lines.
       renderCell: ({ row }) => <Box sx={{ ...wrapped, whiteSpace: 'nowrap' }}>{phoneShown(row.phone)}</Box>,
     },

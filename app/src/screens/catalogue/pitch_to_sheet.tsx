@@ -6,21 +6,22 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 import type { LeadModel } from '../../models/lead_model';
 import type { ProductModel } from '../../models/product_model';
 import { palette } from '../../theme/app_theme';
+import { numberQuery, phoneMatches } from '../leads/lead_filter';
 import { AppTextField } from '../common/app_text_field';
 import { BottomSheet } from '../profile/bottom_sheet';
 
 /** How many leads the sheet lists at once; the search finds the rest. */
 const SHOWN = 20;
 
-/** The leads a search finds, by name, business, district or number (spaces in numbers ignored). */
+/** The leads a search finds, by name, business, district or number (spaced any way, as shown too). */
 export function leadsToPitch(leads: readonly LeadModel[], search: string): LeadModel[] {
   const words = search.trim().toLowerCase();
-  const digits = words.replace(/\D/g, '');
+  const number = numberQuery(words);
   const found = words === ''
     ? leads
     : leads.filter((lead) =>
         [lead.name, lead.businessName ?? '', lead.district].some((text) => text.toLowerCase().includes(words)) ||
-        (digits.length >= 3 && lead.phone.replace(/\D/g, '').includes(digits)),
+        phoneMatches(lead, number),
       );
   return found.filter((lead) => lead.status !== 'Lost').slice(0, SHOWN);
 }

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
-import { currentRecords, subscribeRecords, type FieldRecords } from '../../services/sync/field_records';
+import { shownRecords, subscribeRecords, type FieldRecords } from '../../services/sync/field_records';
 
 function subscribe(onChange: () => void): () => void {
   let first = true;
   return subscribeRecords(() => {
-    // The store hands over its current set at once; React reads that itself.
+    // The store hands over its current set at once; React reads the set last told itself.
     if (first) {
       first = false;
       return;
@@ -16,5 +16,5 @@ function subscribe(onChange: () => void): () => void {
 
 /** The representative's leads and tasks as the phone now holds them; redraws on every change. */
 export function useFieldRecords(): FieldRecords {
-  return useSyncExternalStore(subscribe, currentRecords, currentRecords);
+  return useSyncExternalStore(subscribe, shownRecords, shownRecords);
 }

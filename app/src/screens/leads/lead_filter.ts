@@ -31,26 +31,87 @@ export function searchKeyOf(lead: LeadModel): SearchKey {
   return key;
 }
 
+/** The digits of a search that reads as (part of) a phone number, worked out once per search. */
+export interface NumberQuery {
+  digits: string;
+  /** Without +91 or a leading 0: a number as every screen shows it, "+91 98620 11111". */
+  national: string;
+}
+
+export function numberQuery(query: string): NumberQuery | null {
+  if (!/^[\d\s+()-]+$/.test(query)) return null;
+  const digits = query.replace(/\D/g, '');
+  const national = query.startsWith('+91') ? digits.slice(2) : query.startsWith('0') ? digits.slice(1) : digits;
+  return digits.length >= 3 || national.length >= 3 ? { digits, national } : null;
+}
+
+/** Whether a lead's number holds the digits searched for (three or more), however it is spaced. */
+export function phoneMatches(lead: LeadModel, number: NumberQuery | null): boolean {
+  if (!number) return false;
+  const key = searchKeyOf(lead);
+  return (
+    (number.digits.length >= 3 && key.digits.includes(number.digits)) ||
+    (number.national.length >= 3 && key.national.includes(number.national))
+  );
+}
+
+/** The search keys of a list, worked out once per list (a sort makes a new one). */
+const keysByList = new WeakMap<readonly LeadModel[], SearchKey[]>();
+
+function keysOf(leads: readonly LeadModel[]): SearchKey[] {
+  let keys = keysByList.get(leads);
+  if (!keys) {
+    keys = leads.map(searchKeyOf);
+    keysByList.set(leads, keys);
+  }
+  return keys;
+}
+
 /**
  * The leads shown for a search text and a stage chip, in the given order. The text is one
  * substring, matched ignoring case against the name, business, lead code and product, and against
- * the phone as stored or (three digits or more) by its digits alone.
+ * the phone as stored or by its digits (also as shown, "+91 98620 11111").
  */
 export function filterLeads(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
   const query = searchText.toLowerCase().trim();
-  const digits = /^[\d\s+()-]+$/.test(query) ? query.replace(/\D/g, '') : '';
-  // "+91 98620 11111" copied from a card, or a number typed with its 0 in front.
-  const national = query.startsWith('+91') ? digits.slice(2) : query.startsWith('0') ? digits.slice(1) : digits;
-  return leads.filter((lead) => {
-    if (!stageMatches(selectedStage, lead.status)) return false;
-    if (query === '') return true;
-    const key = searchKeyOf(lead);
-    return (
-      key.text.includes(query) ||
-      (digits.length >= 3 && key.digits.includes(digits)) ||
-      (national.length >= 3 && key.national.includes(national))
-    );
-  });
+  const number = numberQuery(query);
+  const keys = query === '' ? null : keysOf(leads);
+  const shown: LeadModel[] = [];
+  for (let i = 0; i < leads.length; i++) {
+    const lead = leads[i];
+    if (!stageMatches(selectedStage, lead.status)) continue;
+    if (keys && !keys[i].text.includes(query) && !phoneMatches(lead, number)) continue;
+    shown.push(lead);
+  }
+  return shown;
+}
+
+/** True when a search reads as (part of) a phone number, so its digits are matched too. */
+const readsAsNumber = (query: string) => /^[\d\s+()-]+$/.test(query);
+
+/**
+ * filterLeads for a search typed a letter at a time: where the text only grew from the last one
+ * (same list, same chip), the leads shown are found among the last ones shown, since a lead
+ * holding the longer text holds the shorter. A number is matched by its digits too, which a
+ * longer text can reach where a shorter did not, so a number is always searched afresh.
+ */
+export class LeadSearch {
+  private last: { leads: readonly LeadModel[]; stage: string; query: string; shown: LeadModel[] } | null = null;
+
+  filter(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
+    const query = searchText.toLowerCase().trim();
+    const last = this.last;
+    const narrows =
+      last !== null &&
+      last.leads === leads &&
+      last.stage === selectedStage &&
+      last.query !== '' &&
+      !readsAsNumber(last.query) &&
+      query.startsWith(last.query);
+    const shown = filterLeads(narrows ? last.shown : leads, searchText, selectedStage);
+    this.last = { leads, stage: selectedStage, query, shown };
+    return shown;
+  }
 }
 
 export type LeadSort = 'follow_up' | 'value' | 'newest';

@@ -87,6 +87,28 @@ describe('the outbox on a metered connection', () => {
     expect(await usedThisMonth()).toBeGreaterThan(photo);
   });
 
+  it('counts every byte of a replay of forty changes with a store write a second, not one per request', async () => {
+    server.on('POST', '/rep/attendance/punch-in', { status: 201, body: { success: true } });
+    for (let n = 0; n < 40; n++) {
+      await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n }, { rep_id: 7 }));
+    }
+    let writes = 0;
+    const set = fake.localStore.set.bind(fake.localStore);
+    fake.localStore.set = async (key, value) => {
+      if (key.startsWith('data_used_')) writes += 1;
+      return set(key, value);
+    };
+    const started = Date.now();
+    await replayOutbox(server.root);
+    const seconds = Math.ceil((Date.now() - started) / 1000);
+    expect(server.received).toHaveLength(40);
+    // Counted at most once a second while the replay ran, and once as it ended.
+    expect(writes).toBeLessThanOrEqual(seconds + 1);
+    // What was sent and answered, and the headers' allowance, is all in the month's figure.
+    const bodies = server.received.reduce((sum, r) => sum + JSON.stringify(r.json).length, 0);
+    expect(await usedThisMonth()).toBeGreaterThanOrEqual(bodies + 40 * 400);
+  });
+
   it('holds the photo once the rep\'s own budget is used up, where the phone cannot tell the connection', async () => {
     server.on('POST', '/rep/profile', { status: 200, body: { success: true } });
     fake.connection.reading = unknown;

@@ -1,5 +1,5 @@
 import { localDateKey } from '../../format/dates';
-import { log, platform, type ConnectionReading } from '../../platform';
+import { log, platform, type ConnectionReading, type LocalStore } from '../../platform';
 import type { OutboxEntry } from '../sync/outbox_entry';
 
 // Mobile data costs the rep money, and in a shutdown's aftermath a connection may be a trickle.
@@ -37,31 +37,69 @@ export function monthOf(at: Date): string {
   return localDateKey(at).slice(0, 7);
 }
 
-let writing: Promise<void> = Promise.resolve();
+/**
+ * Counted bytes reach the store at most this long after they were counted: a week's replay sends
+ * hundreds of requests, and one write a second keeps the month's figure without a store round
+ * trip per request. A count made in the last second before the app is killed is lost; the
+ * figure is the phone's estimate of its use, never a bill.
+ */
+const FLUSH_MS = 1000;
 
-async function storedBytes(month: string): Promise<number> {
+let writing: Promise<void> = Promise.resolve();
+/** Bytes counted and not yet stored, per store and month. */
+let unsaved: { store: LocalStore; months: Map<string, number> } | null = null;
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+async function storedBytes(month: string, store: LocalStore = platform().localStore): Promise<number> {
   try {
-    return Number((await platform().localStore.get(usedKey(month))) ?? 0) || 0;
+    return Number((await store.get(usedKey(month))) ?? 0) || 0;
   } catch {
     return 0;
   }
 }
 
-/** Counts bytes that went over the network (both ways); counts run one after another. */
-export function countBytes(bytes: number): Promise<void> {
-  if (!(bytes > 0)) return writing;
+/** Counts bytes that went over the network (both ways); kept in the store within FLUSH_MS. */
+export function countBytes(bytes: number): void {
+  if (!(bytes > 0)) return;
   const month = monthOf(platform().clock.now());
+  const store = platform().localStore;
+  // Counted for the store they were counted against, even if another takes its place meanwhile.
+  if (unsaved && unsaved.store !== store) void flushByteCount();
+  unsaved ??= { store, months: new Map() };
+  unsaved.months.set(month, (unsaved.months.get(month) ?? 0) + bytes);
+  if (!flushTimer) {
+    flushTimer = setTimeout(() => {
+      flushTimer = null;
+      void flushByteCount();
+    }, FLUSH_MS);
+    // Where timers are objects (Node: tests, scripts), a count waiting to be stored does not keep
+    // the process alive; on a phone the app lives on anyway.
+    (flushTimer as { unref?: () => void }).unref?.();
+  }
+}
+
+/** Stores the bytes counted so far; counts are stored one after another. */
+export function flushByteCount(): Promise<void> {
+  if (flushTimer) {
+    clearTimeout(flushTimer);
+    flushTimer = null;
+  }
+  const taken = unsaved;
+  unsaved = null;
+  if (!taken) return writing;
   writing = writing
     .then(async () => {
-      await platform().localStore.set(usedKey(month), String((await storedBytes(month)) + bytes));
+      for (const [month, bytes] of taken.months) {
+        await taken.store.set(usedKey(month), String((await storedBytes(month, taken.store)) + bytes));
+      }
     })
     .catch((error: unknown) => log(`Data count not kept: ${String(error)}`));
   return writing;
 }
 
-/** This month's bytes so far. */
+/** This month's bytes so far, those just counted included. */
 export async function usedThisMonth(): Promise<number> {
-  await writing;
+  await flushByteCount();
   return storedBytes(monthOf(platform().clock.now()));
 }
 

@@ -19,6 +19,7 @@ import {
 } from './sync_outbox';
 import { ownedBy } from './outbox_entry';
 import { errorText } from '../transport';
+import { burstGoesOn, noteChange, redrawGap } from './redraw_pace';
 import { NO_WAITING_FIGURES, waitingFigures, type WaitingFigures } from './waiting_figures';
 
 // The one owner of the representative's leads and tasks on the phone. It holds the last copies
@@ -173,31 +174,41 @@ function waitingFiguresOf(leads: readonly LeadRecord[], serverLeads: readonly Le
 }
 
 // Screens redraw from the records: during a burst of changes (a replay settles one every few
-// milliseconds) they are told at once, then at most every TELL_MS, the last change included,
-// while currentRecords() always answers the records as they are.
+// milliseconds) they are told at once, then at most every TELL_MS (less often once a burst goes
+// on, see redraw_pace), the last change included, while currentRecords() always answers the
+// records as they are.
 const TELL_MS = 100;
 let dirty = false;
 let lastTold = 0;
 let tellTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** The records as the listeners were last told them: what the screens draw. */
+let told: FieldRecords = EMPTY;
+
 function tellListeners(): void {
   tellTimer = null;
   lastTold = Date.now();
-  const records = currentRecords();
-  for (const listener of listeners) listener(records);
+  told = currentRecords();
+  for (const listener of listeners) listener(told);
 }
 
-function publish(): void {
+/** `prompt` for a change that is the rep's own doing (or its answer): told at once, burst or not. */
+function publish(prompt = false): void {
   dirty = true;
+  noteChange();
+  if (prompt && tellTimer) {
+    clearTimeout(tellTimer);
+    tellTimer = null;
+  }
   if (tellTimer) return;
-  const wait = lastTold + TELL_MS - Date.now();
+  const wait = prompt ? 0 : lastTold + redrawGap(TELL_MS) - Date.now();
   if (wait <= 0) tellListeners();
   else tellTimer = setTimeout(tellListeners, wait);
 }
 
-function update(change: (current: State) => State): void {
+function update(change: (current: State) => State, prompt = false): void {
   state = change(state);
-  publish();
+  publish(prompt);
 }
 
 // --- Public reading ---------------------------------------------------------------------------
@@ -210,10 +221,22 @@ export function currentRecords(): FieldRecords {
   return published;
 }
 
+/**
+ * The records a screen draws. Once a burst has gone on a while, the records as the screens were
+ * last told them: a screen that draws for a reason of its own in the middle of a week's replay
+ * draws these, not the newest, so it is redrawn at the burst's pace only. Otherwise the records
+ * as they are.
+ */
+export function shownRecords(): FieldRecords {
+  return tellTimer !== null && burstGoesOn() ? told : currentRecords();
+}
+
 /** Calls the listener at once with the current records and after every change. */
 export function subscribeRecords(listener: (records: FieldRecords) => void): () => void {
   listeners.add(listener);
-  listener(currentRecords());
+  // A screen that opens starts from the records as they are, not as the burst last told them.
+  told = currentRecords();
+  listener(told);
   return () => {
     listeners.delete(listener);
   };
@@ -251,11 +274,11 @@ export function hasStored(kind: CopyKind): boolean {
 // --- Loading and refreshing -------------------------------------------------------------------
 
 /** The outbox changed: its entries are handed over, so the open representative's are taken without a read. */
-function takeEntries(all: readonly OutboxEntry[]): void {
+function takeEntries(all: readonly OutboxEntry[], prompt: boolean): void {
   const repId = state.repId;
   if (repId === null) return;
   const entries = all.filter((entry) => ownedBy(entry, repId));
-  update((current) => (current.repId === repId ? { ...current, entries } : current));
+  update((current) => (current.repId === repId ? { ...current, entries } : current), prompt);
 }
 
 function wire(): void {
@@ -357,18 +380,23 @@ export function closeRecords(): void {
   opened = null;
   forgetCaptures();
   state = freshState(null);
-  publish();
+  // Told at once, not at a burst's pace: no screen may draw the closed day's records a moment longer.
+  if (tellTimer) clearTimeout(tellTimer);
+  dirty = true;
+  tellListeners();
 }
 
 /** Keeps a copy the server gave, for this run and on the phone; a store failure is logged only. */
-async function keepCopy(kind: CopyKind, repId: number, copy: StoredCopy): Promise<void> {
+async function keepCopy(kind: CopyKind, repId: number, copy: StoredCopy, prompt = false): Promise<void> {
   if (state.repId !== repId) return;
-  update((current) =>
-    kind === 'leads'
-      ? { ...current, book: copy, bookFallback: false }
-      : kind === 'dashboard'
-        ? { ...current, dashboard: copy, dashboardFallback: null }
-        : { ...current, catalogue: copy, catalogueFallback: null },
+  update(
+    (current) =>
+      kind === 'leads'
+        ? { ...current, book: copy, bookFallback: false }
+        : kind === 'dashboard'
+          ? { ...current, dashboard: copy, dashboardFallback: null }
+          : { ...current, catalogue: copy, catalogueFallback: null },
+    prompt,
   );
   try {
     await writeCopy(kind, repId, copy);
@@ -499,10 +527,12 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
       else next[change.index] = change.lead;
       // The tag no longer matches what the phone holds; the next refresh fetches the whole book.
       // On the phone only the lead that changed is written, beside the stored book.
-      update((current) =>
-        current.repId === repId && current.book === book
-          ? { ...current, book: { savedAt: book.savedAt, etag: null, data: { leads: next } } }
-          : current,
+      update(
+        (current) =>
+          current.repId === repId && current.book === book
+            ? { ...current, book: { savedAt: book.savedAt, etag: null, data: { leads: next } } }
+            : current,
+        report.direct === true,
       );
       try {
         await writeChangedLeads(repId, [change.lead]);
@@ -514,6 +544,6 @@ async function takeDelivery(report: DeliveryReport): Promise<void> {
   const dashboard = state.dashboard;
   if (dashboard) {
     const data = patchDashboard(dashboard.data, report);
-    if (data) await keepCopy('dashboard', repId, { ...dashboard, etag: null, data });
+    if (data) await keepCopy('dashboard', repId, { ...dashboard, etag: null, data }, report.direct === true);
   }
 }

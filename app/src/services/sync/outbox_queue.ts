@@ -49,7 +49,7 @@ export function enqueue(entry: OutboxEntry): Promise<OutboxEntry> {
       ...(paused ? { state: 'paused' as const, message: paused.message ?? null, code: paused.code ?? null } : {}),
     };
     return { result: stored, write: { put: [stored] } };
-  });
+  }, { prompt: true });
 }
 
 /**
@@ -82,7 +82,7 @@ export async function dismissEntry(id: string): Promise<void> {
   await changeOutbox(({ entries }) => {
     const refused = entries.some((e) => e.id === id && e.state === 'refused');
     return { result: undefined, write: refused ? { remove: [id] } : null };
-  });
+  }, { prompt: true });
 }
 
 /**
@@ -93,7 +93,7 @@ export async function eraseEntriesOf(repId: number): Promise<number> {
   return changeOutbox(({ entries }) => {
     const remove = entries.filter((entry) => entryRepId(entry) === repId).map((entry) => entry.id);
     return { result: remove.length, write: remove.length > 0 ? { remove } : null };
-  });
+  }, { prompt: true });
 }
 
 /** The representative has been shown their refused changes: they no longer count as unseen. */
@@ -103,7 +103,7 @@ export async function markRefusalsSeen(repId: number): Promise<void> {
       .filter((e) => e.state === 'refused' && !e.seen && ownedBy(e, repId))
       .map((e) => ({ ...e, seen: true }));
     return { result: undefined, write: put.length > 0 ? { put } : null };
-  });
+  }, { prompt: true });
 }
 
 /** A representative signed in again: their work paused by an ended session may go out. */
@@ -113,7 +113,7 @@ export async function resumePaused(repId: number): Promise<void> {
       .filter((e) => e.state === 'paused' && ownedBy(e, repId))
       .map((e): OutboxEntry => ({ ...e, state: 'waiting', message: null, code: null }));
     return { result: undefined, write: put.length > 0 ? { put } : null };
-  });
+  }, { prompt: true });
 }
 
 // Whether a change may be held for a clock set ahead: unknown at start, so the first answer

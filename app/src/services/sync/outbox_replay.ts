@@ -21,9 +21,9 @@ import {
   type OutboxEntry,
   type OutboxState,
 } from './outbox_entry';
-import { changeOutbox, readOutbox, type OutboxWrite } from './outbox_store';
+import { afterWrite, changeOutbox, readOutbox, type OutboxWrite } from './outbox_store';
 import { errorText, isOffline, PrefKeys, sendTo } from '../transport';
-import { budgetDecision, budgetNow, entryBodyBytes, type BudgetNow } from '../shutdown/data_budget';
+import { budgetDecision, budgetNow, entryBodyBytes, flushByteCount, type BudgetNow } from '../shutdown/data_budget';
 
 // Sending the outbox: entries go out one at a time, in line order, each counted as attempted
 // before its request leaves; what the server answers settles the entry (gone, refused, paused,
@@ -128,17 +128,28 @@ function refuseMovesOf(entries: readonly OutboxEntry[], localLeadId: number, mes
     .map((e): OutboxEntry => ({ ...e, state: 'refused', message, code }));
 }
 
-/** Settles one sent entry in the stored list; returns false when the replay must stop. */
-async function settle(entry: OutboxEntry, result: SendResult, repId: number, quiet: boolean): Promise<boolean> {
+/**
+ * Settles one sent entry in the stored list and, when the replay goes on, takes the next entry in
+ * the same step (one lock, one transaction per change): `go` is false when the replay must stop,
+ * `next` the entry to send next, if any.
+ */
+async function settle(
+  entry: OutboxEntry,
+  result: SendResult,
+  repId: number,
+  quiet: boolean,
+  budget: BudgetNow,
+): Promise<{ go: boolean; next: OutboxEntry | null }> {
   const body = 'status' in result.outcome ? result.outcome.body : undefined;
   const verdict = result.verdict;
   if (verdict === 'temporary') {
     if (!quiet) log(`Sync waiting for ${entry.kind} ${entry.id}: ${outcomeText(result.outcome)}`);
-    return false;
+    return { go: false, next: null };
   }
-  const settled = await changeOutbox(({ entries, serverLeadIds }) => {
-    // Settled already, by another tab that sent it too.
-    if (!entries.some((e) => e.id === entry.id)) return { result: false };
+  const go = verdict === 'delivered' || verdict === 'refused';
+  const { settled, next } = await changeOutbox(({ entries, serverLeadIds }) => {
+    // Settled already, by another tab that sent it too: the line is looked at afresh.
+    if (!entries.some((e) => e.id === entry.id)) return { result: { settled: false, next: null } };
     let write: OutboxWrite;
     if (verdict === 'delivered') {
       write = { remove: [entry.id] };
@@ -180,8 +191,13 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
           .map((e): OutboxEntry => ({ ...e, state: 'paused', message, code })),
       };
     }
-    return { result: true, write };
-  });
+    if (!go) return { result: { settled: true, next: null }, write };
+    // The next entry, taken from the line as this write leaves it.
+    const after = afterWrite(entries, write);
+    const head = nextHead(after, write.serverLeadIds ?? serverLeadIds, repId, budget);
+    if (head.put) write = { ...write, put: [...(write.put ?? []), head.put] };
+    return { result: { settled: true, next: head.entry }, write };
+  }, { prompt: quiet });
   if (settled) {
     const report: DeliveryReport = {
       entry,
@@ -191,8 +207,10 @@ async function settle(entry: OutboxEntry, result: SendResult, repId: number, qui
       direct: quiet,
     };
     for (const listener of deliveryListeners) listener(report);
+    return { go, next };
   }
-  return verdict === 'delivered' || verdict === 'refused';
+  // Another tab settled it: the next entry is found by a step of its own.
+  return { go, next: go ? await takeHead(repId, budget) : null };
 }
 
 /** A short reason for the log: "HTTP 503", the transport's error, or no network. */
@@ -244,44 +262,60 @@ export function replayOutbox(baseUrl: string, options: ReplayOptions = {}): Prom
       end = 'stopped';
     } finally {
       replaying = null;
+      // What the replay's requests took is counted in the store now, not a second later.
+      void flushByteCount();
     }
     return end;
   })();
   return replaying;
 }
 
-/** The next entry to send, counted as attempted (and stored so) before it goes out, with its path resolved. */
+/**
+ * The next entry to send in a line, counted as attempted (to be stored so before it goes out),
+ * with its path resolved; or refused at once when it has nowhere to go.
+ */
+function nextHead(
+  entries: readonly OutboxEntry[],
+  serverLeadIds: ReadonlyMap<number, number>,
+  repId: number,
+  budget: BudgetNow,
+): { entry: OutboxEntry | null; put?: OutboxEntry } {
+  // Behind a change held for a clock set ahead, the rest of the day waits: sent past it, the
+  // server would see the day out of order.
+  if (entries.some((e) => ownedBy(e, repId) && e.state === 'paused' && e.code === CLOCK_AHEAD)) return { entry: null };
+  // A photo held for Wi-Fi lets the text-sized changes behind it go.
+  const next = entries.find(
+    (e) =>
+      ownedBy(e, repId) &&
+      stateOf(e) === 'waiting' &&
+      budgetDecision({ ...budget, bodyBytes: entryBodyBytes(e) }) === 'send',
+  );
+  if (!next) return { entry: null };
+  const rules = kindRules(next);
+  const path = rules.path ? rules.path(next, serverLeadIds) : next.path;
+  if (path === null) {
+    // Its capture still waits (an ended session holds it): the move waits behind it.
+    if (entries.some((e) => e.kind === 'lead_create' && e.local_lead_id === next.local_lead_id && stateOf(e) !== 'refused')) {
+      return { entry: null };
+    }
+    // Its capture left the line without an id from the server: nowhere to send the move.
+    const refused: OutboxEntry = { ...next, state: 'refused', message: 'That lead was not registered', seen: false };
+    return { entry: refused, put: refused };
+  }
+  const attempted: OutboxEntry = {
+    ...next,
+    path,
+    attempts: (next.attempts ?? 0) + 1,
+    attempted_at: platform().clock.now().toISOString(),
+  };
+  return { entry: attempted, put: attempted };
+}
+
+/** The next entry to send, counted as attempted and stored so before it goes out. */
 function takeHead(repId: number, budget: BudgetNow): Promise<OutboxEntry | null> {
   return changeOutbox(({ entries, serverLeadIds }) => {
-    // Behind a change held for a clock set ahead, the rest of the day waits: sent past it, the
-    // server would see the day out of order.
-    if (entries.some((e) => ownedBy(e, repId) && e.state === 'paused' && e.code === CLOCK_AHEAD)) return { result: null };
-    // A photo held for Wi-Fi lets the text-sized changes behind it go.
-    const next = entries.find(
-      (e) =>
-        ownedBy(e, repId) &&
-        stateOf(e) === 'waiting' &&
-        budgetDecision({ ...budget, bodyBytes: entryBodyBytes(e) }) === 'send',
-    );
-    if (!next) return { result: null };
-    const rules = kindRules(next);
-    const path = rules.path ? rules.path(next, serverLeadIds) : next.path;
-    if (path === null) {
-      // Its capture still waits (an ended session holds it): the move waits behind it.
-      if (entries.some((e) => e.kind === 'lead_create' && e.local_lead_id === next.local_lead_id && stateOf(e) !== 'refused')) {
-        return { result: null };
-      }
-      // Its capture left the line without an id from the server: nowhere to send the move.
-      const refused: OutboxEntry = { ...next, state: 'refused', message: 'That lead was not registered', seen: false };
-      return { result: refused, write: { put: [refused] } };
-    }
-    const attempted: OutboxEntry = {
-      ...next,
-      path,
-      attempts: (next.attempts ?? 0) + 1,
-      attempted_at: platform().clock.now().toISOString(),
-    };
-    return { result: attempted, write: { put: [attempted] } };
+    const head = nextHead(entries, serverLeadIds, repId, budget);
+    return { result: head.entry, write: head.put ? { put: [head.put] } : null };
   });
 }
 
@@ -292,13 +326,13 @@ async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<Repl
   const repId = (await readCurrentRepId()) ?? options.target?.repId ?? null;
   if (repId === null) return 'idle';
   const budget = await budgetNow();
-  for (;;) {
-    const head = await takeHead(repId, budget);
-    if (!head) return 'done';
+  let head = await takeHead(repId, budget);
+  while (head) {
     if (head.state === 'refused') {
       // Refused without a request (nowhere to send it): told like any other refusal.
       const report: DeliveryReport = { entry: head, verdict: 'refused', body: undefined, notApplied: [] };
       for (const listener of deliveryListeners) listener(report);
+      head = await takeHead(repId, budget);
       continue;
     }
     const target = options.target?.id === head.id ? options.target : null;
@@ -306,10 +340,11 @@ async function replayOnce(baseUrl: string, options: ReplayOptions): Promise<Repl
       ? await sendToFirst(target.roots ?? [baseUrl], head, target.logPrefix ?? null)
       : await sendEntry(baseUrl, head);
     target?.onResult(result);
-    if (!(await settle(head, result, repId, target !== null))) {
-      return 'status' in result.outcome ? 'stopped' : 'unreached';
-    }
+    const { go, next } = await settle(head, result, repId, target !== null, budget);
+    if (!go) return 'status' in result.outcome ? 'stopped' : 'unreached';
+    head = next;
   }
+  return 'done';
 }
 
 export interface SubmitResult {

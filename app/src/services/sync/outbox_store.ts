@@ -2,6 +2,7 @@ import { isJsonObject } from '../../models/json';
 import { log, platform } from '../../platform';
 import { isEntry, type OutboxEntry } from './outbox_entry';
 import { ENTRY_PREFIX, entryKey, migrateLegacy, OUTBOX_UNREADABLE_KEY } from './outbox_migration';
+import { noteChange, redrawGap } from './redraw_pace';
 
 export { ENTRY_PREFIX, entryKey, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from './outbox_migration';
 
@@ -35,12 +36,14 @@ export interface OutboxWrite {
   serverLeadIds?: ReadonlyMap<number, number>;
 }
 
-type Listener = (entries: readonly OutboxEntry[]) => void;
+/** `prompt`: the change is the rep's own doing (a change made, a refusal dismissed), told at once. */
+type Listener = (entries: readonly OutboxEntry[], prompt: boolean) => void;
 const listeners = new Set<Listener>();
 
 /**
  * A listener that reads something again on every change is told at most once in this long while
- * changes keep coming (a replay settles one every few milliseconds), the last change included.
+ * changes keep coming (a replay settles one every few milliseconds), the last change included;
+ * longer on a phone whose redraws take long (see redraw_pace).
  */
 const SETTLE_MS = 150;
 
@@ -51,12 +54,17 @@ function settled(listener: Listener): Listener {
   const tell = () => {
     timer = null;
     last = Date.now();
-    listener(latest);
+    listener(latest, false);
   };
-  return (entries) => {
+  return (entries, prompt) => {
     latest = entries;
+    noteChange();
+    if (prompt && timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
     if (timer) return;
-    const wait = last + SETTLE_MS - Date.now();
+    const wait = prompt ? 0 : last + redrawGap(SETTLE_MS) - Date.now();
     if (wait <= 0) tell();
     else timer = setTimeout(tell, wait);
   };
@@ -141,15 +149,19 @@ function copyOf(snapshot: OutboxSnapshot): OutboxSnapshot {
   return { entries: [...snapshot.entries], serverLeadIds: new Map(snapshot.serverLeadIds) };
 }
 
-function tellListeners(entries: readonly OutboxEntry[]): void {
-  for (const listener of listeners) listener(entries);
+function tellListeners(entries: readonly OutboxEntry[], prompt = false): void {
+  for (const listener of listeners) listener(entries, prompt);
 }
 
 /**
  * Reads the outbox and, when work returns one, writes its changes in one transaction, all while
- * holding the outbox lock. Listeners here and in the other tabs hear of every write.
+ * holding the outbox lock. Listeners here and in the other tabs hear of every write; `prompt`
+ * for a change that is the rep's own doing, which screens show at once even within a burst.
  */
-export function changeOutbox<T>(work: (snapshot: OutboxSnapshot) => { result: T; write?: OutboxWrite | null }): Promise<T> {
+export function changeOutbox<T>(
+  work: (snapshot: OutboxSnapshot) => { result: T; write?: OutboxWrite | null },
+  options: { prompt?: boolean } = {},
+): Promise<T> {
   hearOtherTabs();
   return platform().tabs.withLock(LOCK, async () => {
     const snapshot = await readSnapshot();
@@ -170,7 +182,7 @@ export function changeOutbox<T>(work: (snapshot: OutboxSnapshot) => { result: T;
     const entries = afterWrite(snapshot.entries, write);
     held = { generation, snapshot: { entries, serverLeadIds: write.serverLeadIds ? new Map(write.serverLeadIds) : snapshot.serverLeadIds } };
     platform().tabs.post(CHANGED);
-    tellListeners(entries);
+    tellListeners(entries, options.prompt === true);
     return result;
   });
 }
@@ -179,7 +191,7 @@ export function changeOutbox<T>(work: (snapshot: OutboxSnapshot) => { result: T;
  * The entries after a write: changed ones in their places, new ones at the end of the line,
  * removed ones gone, without sorting the whole line again for the one entry a replay settles.
  */
-function afterWrite(entries: readonly OutboxEntry[], write: OutboxWrite): OutboxEntry[] {
+export function afterWrite(entries: readonly OutboxEntry[], write: OutboxWrite): OutboxEntry[] {
   const removed = new Set(write.remove ?? []);
   const put = new Map((write.put ?? []).map((entry) => [entry.id, entry]));
   const next: OutboxEntry[] = [];

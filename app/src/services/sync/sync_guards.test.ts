@@ -108,9 +108,10 @@ it('sends work added as a replay ends, when a second replay was asked for meanwh
   await enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 1 }, { rep_id: 7 }));
   let asked = false;
   fake.localStore.onRead = (key, values) => {
-    // Each look at the outbox begins with its generation: the first that finds the line empty
-    // is the replay's, about to end. A new punch, and a new ask, at that moment.
-    if (asked || key !== 'outbox_generation' || [...values.keys()].some((k) => k.startsWith('outbox/'))) return;
+    // Each look at the outbox begins with its generation: the one that settles the only entry,
+    // sent already, is the replay's last, about to end. A new punch, and a new ask, at that moment.
+    const line = [...values].filter(([k]) => k.startsWith('outbox/'));
+    if (asked || key !== 'outbox_generation' || line.length !== 1 || !(((JSON.parse(line[0][1]) as { attempts?: number }).attempts ?? 0) > 0)) return;
     asked = true;
     void enqueue(newOutboxEntry('punch_in', '/rep/attendance/punch-in', { n: 2 }, { rep_id: 7 }));
     void replayOutbox(server.root);

@@ -1,5 +1,6 @@
 import { forgetReplayMemory } from './outbox_replay';
 import { forgetStoreMemory } from './outbox_store';
+import { forgetRedrawPace } from './redraw_pace';
 
 // Work the representative did on the phone waits here until a server takes it: punches, profile
 // edits, captured leads, stage moves and ticked tasks. Each entry is sent with its own
@@ -42,4 +43,5 @@ export {
 export function forgetOutboxMemory(): void {
   forgetStoreMemory();
   forgetReplayMemory();
+  forgetRedrawPace();
 }
