@@ -297,7 +297,7 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'business_name',
       headerName: 'Business',
       flex: 1.2,
-      minWidth: 120,
+      minWidth: 112,
       valueGetter: (_value, row) => row.business_name ?? row.name,
       renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
@@ -318,14 +318,16 @@ export function PipelinePage({ token }: { token: string }) {
     {
       field: 'district',
       headerName: 'District',
-      width: 108,
+      // Churachandpur, the longest district's name, on one line.
+      width: 130,
       renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'product_name',
       headerName: 'Product',
       flex: 0.9,
-      minWidth: 96,
+      // Room for the longest one-word name in the catalogue (Campuswell): names wrap between words.
+      minWidth: 112,
       renderCell: ({ value }) => <CellText text={String(value ?? '—')} />,
     },
     {
@@ -353,7 +355,7 @@ export function PipelinePage({ token }: { token: string }) {
     {
       field: 'next_followup_date',
       headerName: 'Follow-up',
-      width: 150,
+      width: 146,
       // Always the day and the time: a table of many days reads badly with bare times in it.
       valueFormatter: (value: string | null) => followUpText(value),
     },
@@ -361,7 +363,7 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'next_action',
       headerName: 'Next action',
       flex: 0.9,
-      minWidth: 90,
+      minWidth: 84,
       sortable: false,
       filterable: false,
       // A lost lead has no next step: the column says why it was lost instead.
