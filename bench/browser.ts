@@ -271,13 +271,34 @@ async function scaleBench(browser: Browser, web: string, sqlitePath: string): Pr
     steps.push(['', firstCards(''), false]);
   }
   const keystrokes = (await page.evaluate(`(${TIME_KEYSTROKES})(${JSON.stringify(steps)})`)) as number[];
+  // The same keystrokes on a budget phone: the page's CPU slowed 4× (Chrome DevTools Protocol).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (process.env.BENCH_BROWSER_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const throttled = (await page.evaluate(`(${TIME_KEYSTROKES})(${JSON.stringify(steps)})`)) as number[];
+  if (process.env.BENCH_BROWSER_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(path.join(BENCH_DIR, 'out'), { recursive: true });
+    fs.writeFileSync(path.join(BENCH_DIR, 'out', 'keystrokes.cpuprofile'), JSON.stringify(profile));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  const valid = keystrokes.filter(Number.isFinite);
+  const row = (label: string, times: number[], goal: string) => {
+    const valid = times.filter(Number.isFinite);
+    return [label, ms(median(valid)), ms(percentile(valid, 95)), `${valid.length} (${times.length - valid.length} timed out)`, goal];
+  };
+  log(`keystrokes at 1×: ${keystrokes.map((t) => t.toFixed(0)).join(', ')} ms`);
+  log(`keystrokes at 4×: ${throttled.map((t) => t.toFixed(0)).join(', ')} ms`);
   return table(
-    ['A representative with 5,000 leads', 'Median', '95th percentile', 'Samples'],
+    ['A representative with 5,000 leads', 'Median', '95th percentile', 'Samples', 'Goal (p95)'],
     [
-      ['Refresh to the first card', ms(median(refresh)), ms(percentile(refresh, 95)), String(refresh.length)],
-      ['Keystroke in the search field to the filtered list', ms(median(valid)), ms(percentile(valid, 95)), `${valid.length} (${keystrokes.length - valid.length} timed out)`],
+      ['Refresh to the first card', ms(median(refresh)), ms(percentile(refresh, 95)), String(refresh.length), 'reported'],
+      row('Keystroke in the search field to the filtered list', keystrokes, 'at most 20 ms'),
+      row('The same, CPU throttled 4×', throttled, 'at most 80 ms'),
     ],
   );
 }
@@ -470,6 +491,7 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
     await again.close();
   }
   log(`5,000 leads start-up to the stored dashboard: ${bigStart.map((t) => t.toFixed(0)).join(', ')} ms; bare ${bigBare?.map((t) => t.toFixed(0)).join(', ')} ms`);
+  if (process.env.BENCH_BROWSER_PROFILE) await traceStartUp(big, web);
   const drawn: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const again = await big.newPage();
@@ -533,6 +555,44 @@ async function storedDayBench(browser: Browser, web: string, control: ControlCli
   return table(['The day kept on the phone', 'Median', 'Slowest', 'Goal'], rows);
 }
 
+/**
+ * BENCH_BROWSER_PROFILE=1: one more start-up of the 5,000-lead rep traced, and the main thread's
+ * top-level work over 2 ms logged from navigation to the stored dashboard (where the time goes).
+ */
+async function traceStartUp(context: BrowserContext, web: string): Promise<void> {
+  const page = await context.newPage();
+  const browser = context.browser();
+  if (!browser) return;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
+  await page.goto(web, { waitUntil: 'commit' });
+  const shownAt = await timeToVisible(page, STORED_CONTENT.dashboard);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { data?: { url?: string; frame?: string } } }[];
+  };
+  await page.close();
+  const events = trace.traceEvents;
+  // The page's main thread: the one that evaluated the app's bundle.
+  const bundle = events.find((e) => e.name === 'EvaluateScript' && (e.args?.data?.url ?? '').includes('/_expo/'));
+  const start = events.find((e) => e.name === 'navigationStart' && e.pid === bundle?.pid)?.ts ?? Math.min(...events.map((e) => e.ts));
+  const tops = events
+    .filter((e) => e.tid === bundle?.tid && e.pid === bundle?.pid && e.ph === 'X' && (e.dur ?? 0) > 2000 && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts);
+  log(`traced start-up: the stored dashboard at ${shownAt.toFixed(0)} ms`);
+  // And a CPU profile of another start-up, written to bench/out for a closer look.
+  const profiled = await context.newPage();
+  const cdp = await context.newCDPSession(profiled);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await profiled.goto(web, { waitUntil: 'commit' });
+  await timeToVisible(profiled, STORED_CONTENT.dashboard);
+  const { profile } = await cdp.send('Profiler.stop');
+  fs.mkdirSync(path.join(BENCH_DIR, 'out'), { recursive: true });
+  fs.writeFileSync(path.join(BENCH_DIR, 'out', 'start-up.cpuprofile'), JSON.stringify(profile));
+  await profiled.close();
+  for (const e of tops) log(`${((e.ts - start) / 1000).toFixed(1).padStart(8)} ms +${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${e.args?.data?.url?.split('/').pop() ?? ''}`);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -556,10 +616,13 @@ async function main(): Promise<void> {
   };
   try {
     const web = harness.state.web;
-    await section('Offline responsiveness (refresh action to content or fallback)', () => offlineBench(browser, web, control));
-    await section('Start-up', () => startupBench(browser, web));
-    await section('Scale', () => scaleBench(browser, web, path.join(harness.runDir, 'companion-1.sqlite')));
-    await section('The day kept on the phone', () => storedDayBench(browser, web, control));
+    // BENCH_BROWSER_ONLY=scale,stored runs only those parts (the stored day needs the scale part's book).
+    const only = process.env.BENCH_BROWSER_ONLY?.split(',');
+    const wanted = (name: string) => !only || only.includes(name);
+    if (wanted('offline')) await section('Offline responsiveness (refresh action to content or fallback)', () => offlineBench(browser, web, control));
+    if (wanted('startup')) await section('Start-up', () => startupBench(browser, web));
+    if (wanted('scale')) await section('Scale', () => scaleBench(browser, web, path.join(harness.runDir, 'companion-1.sqlite')));
+    if (wanted('stored')) await section('The day kept on the phone', () => storedDayBench(browser, web, control));
   } finally {
     await browser.close();
     await harness.stop();

@@ -122,8 +122,8 @@ export function fillSqlite(file, reps) {
   db.close();
 }
 
-async function fillPostgres(databaseUrl, reps) {
-  const pool = new pg.Pool({ connectionString: withSearchPath(databaseUrl, PG_SCHEMA), max: 1 });
+export async function fillPostgres(databaseUrl, reps, schema = PG_SCHEMA) {
+  const pool = new pg.Pool({ connectionString: withSearchPath(databaseUrl, schema), max: 1 });
   try {
     const now = new Date().toISOString();
     const { rows } = await pool.query(`insert into managers (name, email, phone, password_hash, created_at) values ('Bench Manager', 'bench.manager@example.test', '0', 'x', $1) returning id`, [now]);

@@ -74,14 +74,17 @@ export async function consoleSize() {
     ];
   };
   const pages = Object.keys(app).filter(isPage);
+  // The entry asks at once for the console's root (React, MUI and the shell) in a chunk of its
+  // own, so that is first-load code too.
+  const entry = ['index.html', ...Object.keys(app).filter((key) => key === 'src/app_root.tsx')];
   const rows = [
-    ...rowsFor('Console JS, signed out (the entry)', ['index.html']),
-    ...rowsFor('Console JS, signed in on Today', ['index.html', 'src/pages/today_page.tsx']),
-    ...rowsFor('Console JS, signed in on Today with the map it always loads', ['index.html', 'src/pages/today_page.tsx'], true),
+    ...rowsFor('Console JS, signed out (the entry and the console root)', entry),
+    ...rowsFor('Console JS, signed in on Today', [...entry, 'src/pages/today_page.tsx']),
+    ...rowsFor('Console JS, signed in on Today with the map it always loads', [...entry, 'src/pages/today_page.tsx'], true),
   ];
   const perPage = pages.map((key) => {
-    const first = measure(consoleOut, filesOf(app, ['index.html', key]));
-    const all = measure(consoleOut, filesOf(app, ['index.html', key], true));
+    const first = measure(consoleOut, filesOf(app, [...entry, key]));
+    const all = measure(consoleOut, filesOf(app, [...entry, key], true));
     return [path.basename(key, '.tsx'), kB(first.gzip), ratio(first.gzip, base.gzip), kB(all.gzip), ratio(all.gzip, base.gzip)];
   });
   return { rows, perPage };

@@ -15,6 +15,7 @@ import { appLinking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { installPlatform, platform } from './platform';
 import { createProductionPlatform } from './platform/production';
+import { laterScreen } from './screens/common/later_screen';
 import { ReminderHost } from './screens/common/reminder_host';
 import { RootNavigationContext } from './screens/common/root_navigation';
 import { SnackBarHost } from './screens/common/snack_bar';
@@ -27,15 +28,21 @@ import { paperSettings } from './theme/app_icon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The screens not drawn at start-up are set up the first time they open, not while the phone
-// starts (each is a module tree of its own in the bundle).
-/* eslint-disable @typescript-eslint/no-require-imports -- each screen is loaded when first opened */
+// The sign-in screen is set up the first time it opens, not while a signed-in phone starts.
+/* eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first opened */
 const loginScreen = () => (require('./screens/login_screen') as typeof import('./screens/login_screen')).LoginScreen;
-const leadDetailScreen = () => (require('./screens/lead_detail_screen') as typeof import('./screens/lead_detail_screen')).LeadDetailScreen;
-const addLeadScreen = () => (require('./screens/add_lead_screen') as typeof import('./screens/add_lead_screen')).AddLeadScreen;
-const waitingSyncScreen = () => (require('./screens/waiting_sync_screen') as typeof import('./screens/waiting_sync_screen')).WaitingSyncScreen;
-const visitsScreen = () => (require('./screens/visits_screen') as typeof import('./screens/visits_screen')).VisitsScreen;
-/* eslint-enable @typescript-eslint/no-require-imports */
+
+// The full screens opened from the shell come in parts of the bundle of their own, loaded after
+// the first screen is on screen (see loadLaterScreens), or when first opened if that is sooner.
+const leadDetail = laterScreen(() => import('./screens/lead_detail_screen').then((m) => m.LeadDetailScreen));
+const addLead = laterScreen(() => import('./screens/add_lead_screen').then((m) => m.AddLeadScreen));
+const waitingSync = laterScreen(() => import('./screens/waiting_sync_screen').then((m) => m.WaitingSyncScreen));
+const visits = laterScreen(() => import('./screens/visits_screen').then((m) => m.VisitsScreen));
+
+/** Loads every full screen the shell can open; a part that fails is tried again when it opens. */
+export function loadLaterScreens(): Promise<void> {
+  return Promise.allSettled([leadDetail, addLead, waitingSync, visits].map((screen) => screen.load())).then(() => undefined);
+}
 
 /** The application root: the first screen follows the signed-in flag read at start-up. */
 export function BrimvaleSalesApp({
@@ -85,10 +92,10 @@ export function BrimvaleSalesApp({
                 >
                   <Stack.Screen name="Login" getComponent={loginScreen} />
                   <Stack.Screen name="Main" component={MainNavigationScreen} />
-                  <Stack.Screen name="LeadDetail" getComponent={leadDetailScreen} />
-                  <Stack.Screen name="AddLead" getComponent={addLeadScreen} />
-                  <Stack.Screen name="WaitingSync" getComponent={waitingSyncScreen} />
-                  <Stack.Screen name="Visits" getComponent={visitsScreen} />
+                  <Stack.Screen name="LeadDetail" component={leadDetail.Screen} />
+                  <Stack.Screen name="AddLead" component={addLead.Screen} />
+                  <Stack.Screen name="WaitingSync" component={waitingSync.Screen} />
+                  <Stack.Screen name="Visits" component={visits.Screen} />
                 </Stack.Navigator>
               </ReminderHost>
             </NavigationContainer>
@@ -105,6 +112,7 @@ let stopSync: (() => void) | null = null;
 // after the root is drawn, and a timer after it in that frame, so the parse starts after the
 // paint. A phone that draws no frame (started behind the lock screen) reads it after a moment.
 const BOOK_AFTER_MS = 1500;
+const LATER_SCREENS_AFTER_MS = 400;
 let firstScreenDrawn: () => void = () => {};
 
 function waitForFirstScreen(): Promise<void> {
@@ -152,8 +160,18 @@ export function AppEntry() {
   }, []);
   useEffect(() => {
     if (isLoggedIn === null) return;
-    const frame = requestAnimationFrame(() => setTimeout(firstScreenDrawn, 0));
-    return () => cancelAnimationFrame(frame);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        firstScreenDrawn();
+        // The full screens' parts follow the stored book's read, before a rep is likely to tap.
+        later = setTimeout(() => void loadLaterScreens(), LATER_SCREENS_AFTER_MS);
+      }, 0),
+    );
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
   }, [isLoggedIn]);
   if (isLoggedIn === null) return <View style={{ flex: 1, backgroundColor: palette.appBar }} />;
   return <BrimvaleSalesApp isLoggedIn={isLoggedIn} />;

@@ -8,9 +8,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { call, setSessionEndedListener, startEarly } from './api';
-import { todayIn } from './format';
-import { BASE, PAGES, earlyRequests, leadIdOf, pageOf, type PagePath } from './pages';
+import { call, setSessionEndedListener } from './api';
+import { PAGE_LOADERS, startPage } from './page_code';
+import { BASE, PAGES, leadIdOf, pageOf, type PagePath } from './pages';
 import { LostReasonsCard } from './parts/lost_reasons_card';
 import { useChunk } from './parts/chunk_code';
 import { PageBoundary, loadPageCode } from './parts/page_boundary';
@@ -32,32 +32,13 @@ function pageCode<Module, Props = { token: string }>(
   return { load, pick };
 }
 
-// The pages, with the data grid and the charts, load after sign-in: the sign-in page stays small.
 const PAGE_CODE: Record<PagePath, PageCodeOf<{ token: string }>> = {
-  today: pageCode(
-    () => import('./pages/today_page'),
-    (module) => module.TodayPage,
-  ),
-  month: pageCode(
-    () => import('./pages/month_page'),
-    (module) => module.MonthPage,
-  ),
-  pipeline: pageCode(
-    () => import('./pages/pipeline_page'),
-    (module) => module.PipelinePage,
-  ),
-  work: pageCode(
-    () => import('./pages/work/work_page'),
-    (module) => module.WorkPage,
-  ),
-  team: pageCode(
-    () => import('./pages/team_page'),
-    (module) => module.TeamPage,
-  ),
-  visits: pageCode(
-    () => import('./pages/visits/visits_page'),
-    (module) => module.VisitsPage,
-  ),
+  today: pageCode(PAGE_LOADERS.today, (module) => module.TodayPage),
+  month: pageCode(PAGE_LOADERS.month, (module) => module.MonthPage),
+  pipeline: pageCode(PAGE_LOADERS.pipeline, (module) => module.PipelinePage),
+  work: pageCode(PAGE_LOADERS.work, (module) => module.WorkPage),
+  team: pageCode(PAGE_LOADERS.team, (module) => module.TeamPage),
+  visits: pageCode(PAGE_LOADERS.visits, (module) => module.VisitsPage),
 };
 
 const LEAD_PAGE = pageCode(
@@ -82,12 +63,6 @@ function PageCode<Props>({
 }) {
   const view = useChunk(`${name}#${attempt}`, async () => code.pick(await loadPageCode(code.load, attempt)));
   return view ? children(view) : <LinearProgress aria-label="Loading" />;
-}
-
-/** Starts a page's code and its first requests together, before the page is drawn. */
-function startPage(page: PagePath, token: string) {
-  void PAGE_CODE[page].load().catch(() => undefined);
-  for (const path of earlyRequests(page, todayIn())) startEarly(path, token);
 }
 
 export function ConsoleApp() {

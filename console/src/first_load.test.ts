@@ -17,7 +17,7 @@ function resolveLocal(from: string, specifier: string): string | null {
   return null;
 }
 
-function firstLoad(entry: string): { files: Set<string>; packages: Set<string> } {
+function firstLoad(...entries: string[]): { files: Set<string>; packages: Set<string> } {
   const files = new Set<string>();
   const packages = new Set<string>();
   const visit = (file: string) => {
@@ -36,12 +36,19 @@ function firstLoad(entry: string): { files: Set<string>; packages: Set<string> }
       }
     }
   };
-  visit(entry);
+  for (const entry of entries) visit(entry);
   return { files, packages };
 }
 
 describe("the console's first load", () => {
-  const { files, packages } = firstLoad(path.join(SOURCE, 'main.tsx'));
+  // The entry and the console's root, which the entry always asks for at once.
+  const { files, packages } = firstLoad(path.join(SOURCE, 'main.tsx'), path.join(SOURCE, 'app_root.tsx'));
+
+  it('starts with an entry of its own that holds neither React nor MUI, so the page can start before they are read', () => {
+    const entry = firstLoad(path.join(SOURCE, 'main.tsx'));
+    expect([...entry.packages].filter((name) => /^(react|react-dom|@mui|@emotion)(\/|$)/.test(name))).toEqual([]);
+    expect(fs.readFileSync(path.join(SOURCE, 'main.tsx'), 'utf8')).toMatch(/import\('\.\/app_root'\)/);
+  });
 
   it('reaches the shell and the sign-in page', () => {
     const names = [...files].map((file) => path.relative(SOURCE, file));

@@ -27,7 +27,12 @@ export function pageOf(pathname: string): PagePath {
 export function earlyRequests(page: PagePath, today: string): string[] {
   switch (page) {
     case 'today':
-      return [`/manager/attendance/day?date=${today}`];
+      return [
+        `/manager/attendance/day?date=${today}`,
+        // The first page of the day's routes and the day's planned visits, drawn under the rows.
+        `/manager/visits/routes?date=${today}&offset=0`,
+        `/manager/visits/planned-done?date=${today}&span=day`,
+      ];
     case 'month':
       return [
         `/manager/attendance/register?month=${today.slice(0, 7)}`,
@@ -38,7 +43,12 @@ export function earlyRequests(page: PagePath, today: string): string[] {
     case 'pipeline':
       return ['/manager/pipeline', '/manager/reps', '/manager/me'];
     case 'work':
-      return ['/manager/reps', `/manager/tasks?date=${today}`];
+      return [
+        '/manager/reps',
+        `/manager/tasks?date=${today}`,
+        '/manager/leads?page_size=500',
+        `/manager/leads?stage=${encodeURIComponent('Demo Scheduled')}&follow_up=ahead&sort=next_followup_date&order=asc&page_size=500`,
+      ];
     case 'team':
       return ['/manager/reps', '/manager/audit?limit=50', '/manager/me'];
     case 'visits':

@@ -203,6 +203,77 @@ describe.each(DIALECTS)('searching and counting the team leads on %s', (dialect)
   });
 });
 
+// A search that most of a big team's leads match: PostgreSQL reads its sample first and, where
+// the matches are plenty, answers from it without counting; fewer matches are still counted.
+describe.each(DIALECTS)('a search matching most of a big team on %s', (dialect) => {
+  const PLENTY = 40_000;
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startServer(dialect, { clock: new TestClock(NOW) });
+    const manager = await addManager(server, 'plenty@brimvale-it.example');
+    const rep = await addTeamRep(server, manager, { email: 'plenty.rep@brimvale-it.example' });
+    const db = server.database.db;
+    for (let start = 0; start < PLENTY; start += 2000) {
+      await db
+        .insertInto('leads')
+        .values(
+          Array.from({ length: 2000 }, (_, i) => ({
+            lead_code: `LEAD-M-${start + i}`,
+            representative_id: rep,
+            name: 'Kh. Ibomcha',
+            business_name: `Mass Market ${start + i}`,
+            phone: '9612345678',
+            district: 'Thoubal',
+            state: 'Manipur',
+            estimated_value: 1000,
+            score: 50,
+            status: 'New',
+            created_at: NOW.toISOString(),
+            updated_at: new Date(NOW.getTime() - (start + i) * 1000).toISOString(),
+          })),
+        )
+        .execute();
+    }
+    await bumpDataVersion(db, rep, 'leads');
+    token = await managerLogin(server, 'plenty@brimvale-it.example');
+  }, 60_000);
+  afterAll(() => server.close());
+
+  const page = async (query: string): Promise<Page> => {
+    const response = await server.call({
+      method: 'GET',
+      url: `/api/v1/manager/leads?${query}`,
+      token,
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  };
+
+  it('shows about as many as match, and the newest page of them', async () => {
+    const answer = await page('search=mass%20market&page_size=25');
+    expect(answer.total_estimated).toBe(true);
+    // Every lead matches: the estimate is the team, to two figures.
+    expect(answer.total).toBe(PLENTY);
+    expect(answer.leads.map((row) => row.lead_code)).toEqual(
+      Array.from({ length: 25 }, (_, i) => `LEAD-M-${i}`),
+    );
+  });
+
+  it.each([
+    // 39, 390-399, 3900-3999 and 39000-39999: bunched together, and counted.
+    ['mass market 39', 1111],
+    ['mass market 39999', 1],
+    ['mass market x', 0],
+  ])('counts %j exactly: %i', async (search, count) => {
+    const answer = await page(`search=${encodeURIComponent(search)}&page_size=5`);
+    expect(answer).toMatchObject({ total: count, total_estimated: false });
+    expect(answer.leads).toHaveLength(Math.min(count, 5));
+    if (count > 0) expect(answer.leads[0].lead_code).toBe(`LEAD-M-${count === 1 ? 39999 : 39}`);
+  });
+});
+
 describe('the numbers behind an estimate', () => {
   it.each([
     [10_000, 10_001],
@@ -215,18 +286,23 @@ describe('the numbers behind an estimate', () => {
     expect(roughly(count)).toBe(shown);
   });
 
-  it.each([
-    [1, 5_000, [[1, 5_000]]],
-    [1, 1_000_000, 50],
-  ] as const)('samples ids %i to %i in evenly spread stretches', (lowest, highest, expected) => {
-    const stretches = sampleStretches(lowest, highest);
-    if (typeof expected === 'number') {
-      expect(stretches).toHaveLength(expected);
-      expect(stretches[0][0]).toBe(lowest);
-      expect(stretches[stretches.length - 1][1]).toBeLessThanOrEqual(highest);
-      expect(stretches[stretches.length - 1][0]).toBeGreaterThan(highest * 0.9);
-    } else {
-      expect(stretches).toEqual(expected);
-    }
+  it('samples every id of a small table', () => {
+    expect(sampleStretches(1, 5_000)).toEqual([[1, 5_000]]);
+    expect(sampleStretches(7, 6)).toEqual([]);
+  });
+
+  it('samples a big table in short runs, one in each stretch of it, the same each time', () => {
+    const runs = sampleStretches(1, 1_000_000);
+    expect(runs).toHaveLength(250);
+    expect(sampleStretches(1, 1_000_000)).toEqual(runs);
+    runs.forEach(([from, to], i) => {
+      expect(to - from).toBe(19);
+      // Inside the i-th of 250 equal stretches.
+      expect(from).toBeGreaterThanOrEqual(1 + i * 4_000);
+      expect(to).toBeLessThan(1 + (i + 1) * 4_000);
+    });
+    // Not at one fixed offset: an even step can fall in step with ids handed out in turn.
+    const offsets = new Set(runs.map(([from], i) => (from - 1 - i * 4_000) % 300));
+    expect(offsets.size).toBeGreaterThan(150);
   });
 });

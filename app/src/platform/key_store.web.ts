@@ -8,7 +8,12 @@ import { keyValueDatabase } from './indexed_db.web';
 const DB_NAME = 'brimvale_device_key';
 const STORE = 'keys';
 
-const { run } = keyValueDatabase(DB_NAME, STORE);
+const { database, run } = keyValueDatabase(DB_NAME, STORE);
+
+/** Starts opening the database ahead of the first read (a failed open is tried again then). */
+export function openKeyStoreEarly(): void {
+  database().catch(() => undefined);
+}
 
 export const deviceKeyStore: SecureStore = {
   getItem: async (key) => {

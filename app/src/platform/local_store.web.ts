@@ -10,6 +10,11 @@ const STORE = 'kv';
 
 const { database, run } = keyValueDatabase(DB_NAME, STORE);
 
+/** Starts opening the database ahead of the first read (a failed open is tried again then). */
+export function openLocalStoreEarly(): void {
+  database().catch(() => undefined);
+}
+
 export const deviceLocalStore: LocalStore = {
   async get(key) {
     const value = await run<unknown>('readonly', (store) => store.get(key));

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
@@ -20,7 +20,7 @@ import { useIsMounted } from './common/use_mounted';
 import { useTabLoad } from './common/use_tab_load';
 import { useRefusedLeads } from './common/use_refused_records';
 import { LeadCard } from './leads/lead_card';
-import { assignListKeys, filterLeads, LEAD_SORTS, sortLeads, type LeadSort } from './leads/lead_filter';
+import { assignListKeys, LEAD_SORTS, LeadSearch, sortLeads, type LeadSort } from './leads/lead_filter';
 import { StageChip } from './leads/stage_chip';
 import { AccountOffNotice } from './common/account_off_notice';
 import { useSessionState } from './common/use_session_state';
@@ -64,6 +64,8 @@ export function LeadsTab() {
   const isMounted = useIsMounted();
 
   const [selectedStage, setSelectedStage] = useState('All');
+  // The search text the list is filtered by. The field keeps its own text and draws each
+  // keystroke at once; the list follows in a transition, which a next keystroke interrupts.
   const [searchText, setSearchText] = useState('');
   // The phone's records: the stored book with waiting changes laid over it, drawn at once and
   // replaced when a refresh brings the server's.
@@ -74,12 +76,11 @@ export function LeadsTab() {
   const refused = useRefusedLeads();
   const syncById = useMemo(() => new Map(records.leads.map((record) => [record.lead.id, record.sync])), [records.leads]);
   const [sortOrder, setSortOrder] = useState<LeadSort>('follow_up');
-  // Typing stays quick on a big book: the list follows the text when the phone has a moment.
-  const deferredSearch = useDeferredValue(searchText);
   const sortedLeads = useMemo(() => sortLeads(allLeads, sortOrder), [allLeads, sortOrder]);
+  const [leadSearch] = useState(() => new LeadSearch());
   const shownLeads = useMemo(
-    () => filterLeads(sortedLeads, deferredSearch, selectedStage),
-    [sortedLeads, deferredSearch, selectedStage],
+    () => leadSearch.filter(sortedLeads, searchText, selectedStage),
+    [leadSearch, sortedLeads, searchText, selectedStage],
   );
   const [moving, setMoving] = useState<{ lead: LeadModel; stage: string } | null>(null);
   const listKeys = useMemo(() => assignListKeys(allLeads), [allLeads]);
@@ -100,9 +101,10 @@ export function LeadsTab() {
     });
   }, [navigation, _loadLeads]);
 
-  const _onSearchChanged = useCallback((text: string) => setSearchText(text), []);
+  const _onSearchChanged = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
 
   const _onStageChosen = useCallback((stage: string) => setSelectedStage(stage), []);
+  const _onSortChosen = useCallback((sort: LeadSort) => setSortOrder(sort), []);
 
   const _openLead = useCallback(
     (lead: LeadModel) => {
@@ -162,6 +164,15 @@ export function LeadsTab() {
     () => <RefreshControl refreshing={false} onRefresh={() => void _loadLeads()} colors={[palette.primary]} />,
     [_loadLeads],
   );
+  // Kept from render to render, so the list (a pure component) redraws only for its own changes.
+  const emptyList = useMemo(
+    () => (
+      <Text style={styles.empty} testID="leads-empty">
+        {searchText.trim() ? noMatchText(searchText) : emptyText}
+      </Text>
+    ),
+    [searchText, emptyText],
+  );
 
   if (!showsLeadBook(session)) {
     return (
@@ -173,53 +184,13 @@ export function LeadsTab() {
 
   return (
     <View style={styles.tab} testID="leads-tab">
-      <View style={styles.searchBox}>
-        <AppTextField
-          style={styles.search}
-          placeholder="Search leads, school, phone..."
-          value={searchText}
-          onChangeText={_onSearchChanged}
-          left={decorativeFieldIcon('magnify')}
-          right={
-            searchText ? (
-              <TextInput.Icon icon="close" onPress={() => _onSearchChanged('')} accessibilityLabel="Clear search" testID="leads-search-clear" />
-            ) : undefined
-          }
-          dense
-          accessibilityLabel="Search leads"
-          testID="leads-search"
-        />
-      </View>
-      <View style={styles.sortBox}>
-        <SegmentedButtons
-          value={sortOrder}
-          onValueChange={(value) => setSortOrder(value as LeadSort)}
-          buttons={LEAD_SORTS.map((sort) => ({
-            value: sort.value,
-            label: sort.label,
-            accessibilityLabel: `Sort by ${sort.label.toLowerCase()}`,
-            labelStyle: styles.sortLabel,
-            testID: `leads-sort-${sort.value}`,
-          }))}
-        />
-      </View>
-      <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          {FILTER_STAGES.map((stage) => {
-            const selected = stage === selectedStage;
-            return (
-              <StageChip
-                key={stage}
-                stage={stage}
-                selected={selected}
-                onPress={() => _onStageChosen(stage)}
-                idleBorderColor={palette.cardBorder}
-                testID={`stage-chip-${stage}`}
-              />
-            );
-          })}
-        </ScrollView>
-      </View>
+      <LeadSearchField onChange={_onSearchChanged} />
+      <LeadListControls
+        sortOrder={sortOrder}
+        selectedStage={selectedStage}
+        onSortChosen={_onSortChosen}
+        onStageChosen={_onStageChosen}
+      />
       {loading ? (
         <View style={styles.center} testID="leads-loading">
           <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading leads" />
@@ -233,13 +204,12 @@ export function LeadsTab() {
           refreshControl={refreshControl}
           contentContainerStyle={styles.listContent}
           alwaysBounceVertical
-          initialNumToRender={8}
-          windowSize={7}
-          ListEmptyComponent={
-            <Text style={styles.empty} testID="leads-empty">
-              {deferredSearch.trim() ? noMatchText(deferredSearch) : emptyText}
-            </Text>
-          }
+          // A screenful of cards first, and about a screen either side of the one shown: each
+          // search redraws what is mounted, so fewer cards off screen keep typing quick.
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={3}
+          ListEmptyComponent={emptyList}
           testID="leads-list"
         />
       )}
@@ -256,6 +226,85 @@ export function LeadsTab() {
     </View>
   );
 }
+
+/**
+ * The search field. It holds the text itself, so a keystroke redraws the field alone, at once;
+ * onChange hands each text on for the list.
+ */
+const LeadSearchField = memo(function LeadSearchField({ onChange }: { onChange: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const changed = useCallback(
+    (next: string) => {
+      setText(next);
+      onChange(next);
+    },
+    [onChange],
+  );
+  return (
+    <View style={styles.searchBox}>
+      <AppTextField
+        style={styles.search}
+        placeholder="Search leads, school, phone..."
+        value={text}
+        onChangeText={changed}
+        left={decorativeFieldIcon('magnify')}
+        right={
+          text ? (
+            <TextInput.Icon icon="close" onPress={() => changed('')} accessibilityLabel="Clear search" testID="leads-search-clear" />
+          ) : undefined
+        }
+        dense
+        accessibilityLabel="Search leads"
+        testID="leads-search"
+      />
+    </View>
+  );
+});
+
+/** The sort orders and the stage chips: redrawn only when the choice changes. */
+const LeadListControls = memo(function LeadListControls({
+  sortOrder,
+  selectedStage,
+  onSortChosen,
+  onStageChosen,
+}: {
+  sortOrder: LeadSort;
+  selectedStage: string;
+  onSortChosen: (sort: LeadSort) => void;
+  onStageChosen: (stage: string) => void;
+}) {
+  return (
+    <>
+      <View style={styles.sortBox}>
+        <SegmentedButtons
+          value={sortOrder}
+          onValueChange={(value) => onSortChosen(value as LeadSort)}
+          buttons={LEAD_SORTS.map((sort) => ({
+            value: sort.value,
+            label: sort.label,
+            accessibilityLabel: `Sort by ${sort.label.toLowerCase()}`,
+            labelStyle: styles.sortLabel,
+            testID: `leads-sort-${sort.value}`,
+          }))}
+        />
+      </View>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {FILTER_STAGES.map((stage) => (
+            <StageChip
+              key={stage}
+              stage={stage}
+              selected={stage === selectedStage}
+              onPress={() => onStageChosen(stage)}
+              idleBorderColor={palette.cardBorder}
+              testID={`stage-chip-${stage}`}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: palette.background },

@@ -102,9 +102,12 @@ export function useMeasuredRows(
   guess: number,
 ): MeasuredRange {
   const heights = useRef<number[]>([]);
-  const [range, setRange] = useState(() =>
-    measuredRange(Array.from({ length: total }, () => 0), guess, 0, typeof window === 'undefined' ? 900 : window.innerHeight),
-  );
+  // Until the body is measured it is taken to start at the foot of the view: a few rows are
+  // drawn, and more before the first paint if it turns out to be in view.
+  const [range, setRange] = useState(() => {
+    const view = typeof window === 'undefined' ? 900 : window.innerHeight;
+    return measuredRange(Array.from({ length: total }, () => 0), guess, view, view);
+  });
   // Newly drawn rows are measured before the browser paints them.
   useLayoutEffect(() => {
     setRange((current) => sameRange(current, measureRows(body.current, heights, total, guess)));

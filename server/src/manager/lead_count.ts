@@ -2,21 +2,28 @@
 // every page. The whole team's count is kept per manager and used while no representative's
 // lead book has changed (their lead versions say so); a filtered count stops at COUNTED_UP_TO
 // and, past it, is estimated from a sample spread over the table and shown as "about".
-import {
-  sql,
-  type Compilable,
-  type Expression,
-  type Kysely,
-  type SelectQueryBuilder,
-  type SqlBool,
-} from 'kysely';
+import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Reader } from '../db/reader';
 
 export const COUNTED_UP_TO = 10_000;
-/** The sample an estimate reads: this many stretches of consecutive ids, spread evenly. */
-const SAMPLE_STRETCHES = 50;
-const SAMPLE_STRETCH = 200;
+/**
+ * The sample an estimate reads: this many short runs of neighbouring ids (a run's rows share a
+ * page or two), each at a point of its own stretch of the table chosen by a fixed hash. Short
+ * runs, because leads made together sit side by side (a rep's book, an import) and a long run
+ * that falls inside such a batch counts it many times over; not evenly spaced, because ids
+ * handed out in turn to a team's reps repeat with a period that an even step can fall in step
+ * with and sample one rep only.
+ */
+const SAMPLE_RUNS = 250;
+const SAMPLE_RUN = 20;
+/**
+ * An estimate trusted without the count: from DENSE_FROM matches, with at least this many of the
+ * team's leads in the sample, the share seen is three times the share COUNTED_UP_TO would be,
+ * which a sample that large does not show by chance.
+ */
+const DENSE_FROM = 3 * COUNTED_UP_TO;
+const TRUSTED_SAMPLE = 400;
 
 export interface LeadCount {
   total: number;
@@ -35,14 +42,22 @@ export function roughly(count: number): number {
   return Math.max(COUNTED_UP_TO + 1, Math.round(count / unit) * unit);
 }
 
-/** Stretches of ids spread evenly from the lowest to the highest. */
+/** A fixed fraction in [0, 1) for the i-th run: the same sample for the same table. */
+function jitter(i: number): number {
+  let h = Math.imul(i + 1, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
+  h ^= h >>> 13;
+  return (h >>> 0) / 2 ** 32;
+}
+
+/** Runs of ids spread over the lowest to the highest: the first id of each and its length. */
 export function sampleStretches(lowest: number, highest: number): [from: number, to: number][] {
   const span = highest - lowest + 1;
-  if (span <= SAMPLE_STRETCHES * SAMPLE_STRETCH) return [[lowest, highest]];
-  const step = span / SAMPLE_STRETCHES;
-  return Array.from({ length: SAMPLE_STRETCHES }, (_, i) => {
-    const from = lowest + Math.floor(i * step);
-    return [from, from + SAMPLE_STRETCH - 1];
+  if (span <= SAMPLE_RUNS * SAMPLE_RUN) return span > 0 ? [[lowest, highest]] : [];
+  const step = span / SAMPLE_RUNS;
+  return Array.from({ length: SAMPLE_RUNS }, (_, i) => {
+    const from = lowest + Math.floor(i * step + jitter(i) * (step - SAMPLE_RUN));
+    return [from, from + SAMPLE_RUN - 1];
   });
 }
 
@@ -73,17 +88,36 @@ export class TeamLeadCounts {
   /**
    * The leads a filter lets through: counted (with their ids) when there are at most
    * COUNTED_UP_TO, otherwise the share of a sample of the team's leads that passes, scaled to
-   * the team.
+   * the team. With sampleFirst the sample is read before the count: where it finds matches
+   * plenty (DENSE_FROM and more, in a sample of at least TRUSTED_SAMPLE of the team's leads) its
+   * estimate is the answer, and the count, which would have to gather more than COUNTED_UP_TO
+   * matches to say only that, is not read at all.
    */
   async filteredTotal(
     source: Reader,
     matchingIds: (limit: number) => Compilable<{ id: number }>,
-    sample: (inStretches: Expression<SqlBool>) => LeadSelect<{ hit: number | string }>,
+    sample: (ids: readonly number[]) => LeadSelect<{ hit: number | string }>,
     teamTotal: () => Promise<number>,
+    sampleFirst = false,
   ): Promise<LeadCount> {
+    const first = sampleFirst ? await this.estimate(source, sample, teamTotal) : null;
+    if (first && first.total >= DENSE_FROM && first.sampled >= TRUSTED_SAMPLE)
+      return { total: first.total, estimated: true };
     const found = await source.rows(matchingIds(COUNTED_UP_TO + 1));
     if (found.length <= COUNTED_UP_TO)
       return { total: found.length, estimated: false, ids: found.map((row) => Number(row.id)) };
+    return {
+      total: (first ?? (await this.estimate(source, sample, teamTotal))).total,
+      estimated: true,
+    };
+  }
+
+  /** The share of a sample of the team's leads that a filter lets through, scaled to the team. */
+  private async estimate(
+    source: Reader,
+    sample: (ids: readonly number[]) => LeadSelect<{ hit: number | string }>,
+    teamTotal: () => Promise<number>,
+  ): Promise<{ total: number; sampled: number }> {
     // Each of min and max alone is read from the end of the index.
     const [range] = await source.rows(
       this.db.selectNoFrom([
@@ -91,19 +125,14 @@ export class TeamLeadCounts {
         sql<number | string>`(select max(id) from leads)`.as('highest'),
       ]),
     );
-    const stretches = sampleStretches(Number(range?.lowest ?? 0), Number(range?.highest ?? 0));
+    const ids = sampleStretches(Number(range?.lowest ?? 0), Number(range?.highest ?? 0)).flatMap(
+      ([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i),
+    );
     const [team, hits] = await Promise.all([
       teamTotal(),
       source.rows(
         this.db
-          .selectFrom(
-            sample(
-              sql<SqlBool>`(${sql.join(
-                stretches.map(([from, to]) => sql`leads.id between ${from} and ${to}`),
-                sql` or `,
-              )})`,
-            ).as('sample'),
-          )
+          .selectFrom(sample(ids).as('sample'))
           .select([
             sql<number | string>`count(*)`.as('sampled'),
             sql<number | string | null>`sum(sample.hit)`.as('hits'),
@@ -112,6 +141,6 @@ export class TeamLeadCounts {
     ]);
     const sampled = Number(hits[0]?.sampled ?? 0);
     const share = sampled > 0 ? Number(hits[0]?.hits ?? 0) / sampled : 0;
-    return { total: roughly(share * team), estimated: true };
+    return { total: roughly(share * team), sampled };
   }
 }

@@ -217,7 +217,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
    * (SQLite's trigram table; PostgreSQL's trigram indexes serve the LIKE itself), or checked on
    * each row as it is read ("rows"): where matches are many, walking the table's order and
    * checking rows finds a page sooner than gathering every match, so there PostgreSQL is kept
-   * off its trigram indexes (the "|| ''" is not the indexed expression).
+   * off its trigram indexes (they do not serve a comparison in the "C" collation).
    */
   const searchTerm = (
     eb: ExpressionBuilder<Database, 'leads'>,
@@ -234,13 +234,29 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
       );
     }
     const pattern = containsPattern(text);
-    const unindexed = searchBy === 'rows' && services.database.dialect === 'postgres';
+    const columns = [
+      'leads.lead_code',
+      'leads.name',
+      'leads.business_name',
+      'leads.phone',
+    ] as const;
+    if (services.database.dialect !== 'postgres')
+      return eb.or(
+        columns.map(
+          (column) => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+        ),
+      );
+    // On PostgreSQL a row is checked with the comparison in the "C" collation: LIKE compares
+    // bytes under any deterministic collation, so the answer is the same, and it costs half as
+    // much a row as under the database's own. The lower-casing stays the database's. The indexed
+    // form keeps the comparison its trigram indexes serve beside it, checked after the cheap one.
+    const inC = (column: (typeof columns)[number]) =>
+      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} collate "C" escape '\\'`;
     return eb.or(
-      (['leads.lead_code', 'leads.name', 'leads.business_name', 'leads.phone'] as const).map(
-        (column) =>
-          unindexed
-            ? sql<SqlBool>`lower(${sql.ref(column)} || '') like ${pattern} escape '\\'`
-            : sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+      columns.map((column) =>
+        searchBy === 'rows'
+          ? inC(column)
+          : sql<SqlBool>`(${inC(column)} and lower(${sql.ref(column)}) like ${pattern} escape '\\')`,
       ),
     );
   };
@@ -304,7 +320,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
     return counts.filteredTotal(
       source,
       (limit) => matchingIds(managerId, query, limit),
-      (inStretches) =>
+      (ids) =>
         db
           .selectFrom('leads')
           // The sample is read by id; the "+" keeps SQLite from reading the team's leads instead.
@@ -314,11 +330,15 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
               .select('representatives.id')
               .where('representatives.manager_id', '=', managerId),
           )
-          .where(inStretches)
+          .where(idsIn(ids))
           .select((eb) =>
             sql<number>`case when ${leadFilters(query, 'rows')(eb)} then 1 else 0 end`.as('hit'),
           ),
       () => teamTotal(source, managerId),
+      // On PostgreSQL a search's sample comes first: its trigram indexes gather every match
+      // before the count can stop, costly where matches are plenty. SQLite's trigram table reads
+      // them one at a time and stops early, so there the count comes first.
+      services.database.dialect === 'postgres' && Boolean(query.search?.trim()),
     );
   };
 
@@ -422,7 +442,9 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
                   'leads.status',
                   sql<number | string>`count(*)`.as('count'),
                   sql<number | string>`sum(leads.estimated_value)`.as('value'),
-                  sql<number | string>`sum(case when leads.value_known = 0 then 1 else 0 end)`.as('unknown'),
+                  sql<number | string>`sum(case when leads.value_known = 0 then 1 else 0 end)`.as(
+                    'unknown',
+                  ),
                   sql<number | string>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as('won'),
                   sql<
                     number | string

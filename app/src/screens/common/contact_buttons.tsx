@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, Tooltip } from 'react-native-paper';
 
 import { palette } from '../../theme/app_theme';
 import { useHoverTooltips } from './hover_tooltips';
@@ -14,9 +14,56 @@ import { useHoverTooltips } from './hover_tooltips';
  * dialogs. The buttons keep their names for screen readers either way.
  */
 function ShownTooltip({ title, children }: { title: string; children: ReactElement }) {
+  // Where there is none to show, the button is not made to follow its screen's focus either: a
+  // list draws two of these on every card.
+  return useHoverTooltips() ? children : <FocusedTooltip title={title}>{children}</FocusedTooltip>;
+}
+
+function FocusedTooltip({ title, children }: { title: string; children: ReactElement }) {
   const focused = useIsFocused();
-  const onHover = useHoverTooltips();
-  return focused && !onHover ? <Tooltip title={title}>{children}</Tooltip> : children;
+  return focused ? <Tooltip title={title}>{children}</Tooltip> : children;
+}
+
+/**
+ * A round icon button as Paper's standard one looks (the icon in its colour on no container, a
+ * tinted layer while pressed), made of a single pressable: a list draws two on every card, and
+ * Paper's own, with its surface and ripple layers, costs several times as much to draw.
+ */
+function ContactIconButton({
+  icon,
+  color,
+  size,
+  onPress,
+  label,
+  testID,
+  ...rest
+}: {
+  icon: string;
+  color: string;
+  size: number;
+  onPress: () => void;
+  label: string;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      // The tooltip's long press and hover handlers, when it wraps the button.
+      {...rest}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.button, pressed && { backgroundColor: pressedLayer(color) }]}
+      testID={testID}
+    >
+      <Icon source={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/** Material's pressed state layer: the content colour at 12 %. */
+function pressedLayer(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}1f` : 'rgba(0, 0, 0, 0.12)';
 }
 
 /** The WhatsApp and call icon buttons that every card holding a phone number shows. */
@@ -34,24 +81,22 @@ export function ContactButtons({
   return (
     <>
       <ShownTooltip title="WhatsApp">
-        <IconButton
+        <ContactIconButton
           icon="whatsapp"
-          iconColor={palette.success}
+          color={palette.success}
           size={size}
           onPress={onWhatsApp}
-          accessibilityLabel="WhatsApp"
-          style={styles.button}
+          label="WhatsApp"
           testID={`${testID}-whatsapp`}
         />
       </ShownTooltip>
       <ShownTooltip title="Call">
-        <IconButton
+        <ContactIconButton
           icon="phone"
-          iconColor={palette.primary}
+          color={palette.primary}
           size={size}
           onPress={onCall}
-          accessibilityLabel="Call"
-          style={styles.button}
+          label="Call"
           testID={`${testID}-call`}
         />
       </ShownTooltip>
@@ -62,5 +107,13 @@ export function ContactButtons({
 const styles = StyleSheet.create({
   // Side by side on a card's bottom row, the buttons' own margins would push the time beside them
   // onto two lines on a 360-point phone.
-  button: { marginHorizontal: 0, width: 48, height: 48 },
+  button: {
+    marginHorizontal: 0,
+    marginVertical: 6,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,5 +1,5 @@
 import { LeadModel } from '../../models/lead_model';
-import { assignListKeys, filterLeads, sortLeads } from './lead_filter';
+import { assignListKeys, filterLeads, LeadSearch, sortLeads } from './lead_filter';
 
 const leads = [
   { id: 1, lead_code: 'LEAD-2026-0001', name: 'Nalin Sorel', business_name: 'Silverbrook High School', phone: '+91 97000 12345', district: 'Thoubal', status: 'Interested', product_name: 'Campuswell' },
@@ -36,6 +36,46 @@ describe('filterLeads', () => {
 
   it('hands back the very records, so a filtered card keeps its record', () => {
     expect(filterLeads(leads, 'nalin', 'All')[0]).toBe(leads[0]);
+  });
+});
+
+describe('LeadSearch', () => {
+  // Typed a letter at a time, each text shows just what a fresh search for it would.
+  const typed = (text: string) => Array.from({ length: text.length + 1 }, (_, i) => text.slice(0, i));
+  it.each<[string, [text: string, stage: string][]]>([
+    ['a name letter by letter', typed('Tomba Pharm').map((text) => [text, 'All'])],
+    // Two digits match the text only; the third turns on the digit search across spacing.
+    ['a number crossing three digits', typed('97000123').map((text) => [text, 'All'])],
+    ['a landline with dashes', typed('0385-245-1').map((text) => [text, 'All'])],
+    ['letters after digits', typed('970 x').map((text) => [text, 'All'])],
+    [
+      'typing, rubbing out and typing on',
+      ['l', 'le', 'lea', 'lead', 'lea', 'le', 'lead-2026-0001', 'lead-2026-000', 'lead-2026-0002'].map((text) => [text, 'All']),
+    ],
+    ['a chip changed between keystrokes', [['t', 'All'], ['to', 'Negotiation'], ['tom', 'Negotiation'], ['tomb', 'All']]],
+    ['spaces around the text', [[' ', 'All'], [' n', 'All'], [' na ', 'All'], [' nal', 'All'], ['NALIN ', 'All']]],
+  ])('%s', (_name, steps) => {
+    const search = new LeadSearch();
+    for (const [text, stage] of steps) {
+      expect([text, stage, search.filter(leads, text, stage).map((lead) => lead.id)]).toEqual([
+        text,
+        stage,
+        filterLeads(leads, text, stage).map((lead) => lead.id),
+      ]);
+    }
+  });
+
+  it('finds a spaced number once the third digit is typed, though two did not find it', () => {
+    const spaced = [LeadModel.fromJson({ id: 7, name: 'Bino Devi', phone: '9 700 123' })];
+    const search = new LeadSearch();
+    expect(typed('970').map((text) => search.filter(spaced, text, 'All').length)).toEqual([1, 1, 0, 1]);
+  });
+
+  it('searches a new book afresh', () => {
+    const search = new LeadSearch();
+    expect(search.filter(leads, 'tomba', 'All').map((lead) => lead.id)).toEqual([3]);
+    const moreLeads = [...leads, LeadModel.fromJson({ id: 9, name: 'Tomba Meitei', phone: '9612000000' })];
+    expect(search.filter(moreLeads, 'tomba ', 'All').map((lead) => lead.id)).toEqual([3, 9]);
   });
 });
 

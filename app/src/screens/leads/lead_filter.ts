@@ -55,6 +55,18 @@ export function phoneMatches(lead: LeadModel, number: NumberQuery | null): boole
   );
 }
 
+/** The search keys of a list, worked out once per list (a sort makes a new one). */
+const keysByList = new WeakMap<readonly LeadModel[], SearchKey[]>();
+
+function keysOf(leads: readonly LeadModel[]): SearchKey[] {
+  let keys = keysByList.get(leads);
+  if (!keys) {
+    keys = leads.map(searchKeyOf);
+    keysByList.set(leads, keys);
+  }
+  return keys;
+}
+
 /**
  * The leads shown for a search text and a stage chip, in the given order. The text is one
  * substring, matched ignoring case against the name, business, lead code and product, and against
@@ -63,11 +75,43 @@ export function phoneMatches(lead: LeadModel, number: NumberQuery | null): boole
 export function filterLeads(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
   const query = searchText.toLowerCase().trim();
   const number = numberQuery(query);
-  return leads.filter((lead) => {
-    if (!stageMatches(selectedStage, lead.status)) return false;
-    if (query === '') return true;
-    return searchKeyOf(lead).text.includes(query) || phoneMatches(lead, number);
-  });
+  const keys = query === '' ? null : keysOf(leads);
+  const shown: LeadModel[] = [];
+  for (let i = 0; i < leads.length; i++) {
+    const lead = leads[i];
+    if (!stageMatches(selectedStage, lead.status)) continue;
+    if (keys && !keys[i].text.includes(query) && !phoneMatches(lead, number)) continue;
+    shown.push(lead);
+  }
+  return shown;
+}
+
+/** True when a search reads as (part of) a phone number, so its digits are matched too. */
+const readsAsNumber = (query: string) => /^[\d\s+()-]+$/.test(query);
+
+/**
+ * filterLeads for a search typed a letter at a time: where the text only grew from the last one
+ * (same list, same chip), the leads shown are found among the last ones shown, since a lead
+ * holding the longer text holds the shorter. A number is matched by its digits too, which a
+ * longer text can reach where a shorter did not, so a number is always searched afresh.
+ */
+export class LeadSearch {
+  private last: { leads: readonly LeadModel[]; stage: string; query: string; shown: LeadModel[] } | null = null;
+
+  filter(leads: readonly LeadModel[], searchText: string, selectedStage: string): LeadModel[] {
+    const query = searchText.toLowerCase().trim();
+    const last = this.last;
+    const narrows =
+      last !== null &&
+      last.leads === leads &&
+      last.stage === selectedStage &&
+      last.query !== '' &&
+      !readsAsNumber(last.query) &&
+      query.startsWith(last.query);
+    const shown = filterLeads(narrows ? last.shown : leads, searchText, selectedStage);
+    this.last = { leads, stage: selectedStage, query, shown };
+    return shown;
+  }
 }
 
 export type LeadSort = 'follow_up' | 'value' | 'newest';

@@ -1,4 +1,8 @@
-import { addMonths, format, isValid, parse, startOfMonth } from 'date-fns';
+import { addMonths } from 'date-fns/addMonths';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 // What the day and time pickers show and hand back, kept apart from the drawing so it is tested
 // on its own. Forms keep their own text forms (dd/MM/yyyy for a follow-up, yyyy-MM-dd for leave,

@@ -1,0 +1,27 @@
+// Where each page's code is, and what starts a page: its code and its first requests together,
+// before the page is drawn.
+import { startEarly } from './api';
+import { todayIn } from './format';
+import { earlyRequests, type PagePath } from './pages';
+
+// The pages, with the data grid and the charts, load after sign-in: the sign-in page stays small.
+export const PAGE_LOADERS = {
+  today: () => import('./pages/today_page'),
+  month: () => import('./pages/month_page'),
+  pipeline: () => import('./pages/pipeline_page'),
+  work: () => import('./pages/work/work_page'),
+  team: () => import('./pages/team_page'),
+  visits: () => import('./pages/visits/visits_page'),
+} satisfies Record<PagePath, () => Promise<unknown>>;
+
+// Code a page always draws besides its own: Today's maps start with the page, not after it.
+const ALSO_LOADED: Partial<Record<PagePath, () => Promise<unknown>>> = {
+  today: () => Promise.all([import('./parts/punch_map_view'), import('./parts/route_map_view')]),
+};
+
+/** Starts a page's code and its first requests together, before the page is drawn. */
+export function startPage(page: PagePath, token: string): void {
+  void PAGE_LOADERS[page]().catch(() => undefined);
+  void ALSO_LOADED[page]?.().catch(() => undefined);
+  for (const path of earlyRequests(page, todayIn())) startEarly(path, token);
+}
