@@ -30,6 +30,30 @@ const PAGES: [name: string, address: string, shown: string[]][] = [
   ['Team', 'team', ['[aria-label="Team"] [data-rowindex]']],
 ];
 
+/**
+ * Watches, in the page, for the frame in which every one of the selectors has a visible match
+ * (a box of some size, not hidden) and no loading bar is left in main, and notes its moment in
+ * window.__contentAt. Timed in the page, so the figure does not depend on how often the test
+ * looks (a locator's wait looks again only every few hundred milliseconds once it has waited).
+ */
+const CONTENT_WATCH = (selectors: string[]) => `
+  (() => {
+    const selectors = ${JSON.stringify(selectors)};
+    const shown = (selector) => [...document.querySelectorAll(selector)].some((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    });
+    const look = () => {
+      if (selectors.every(shown) && document.querySelectorAll('main [role="progressbar"]').length === 0) {
+        window.__contentAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
 // Collects the page's long tasks from the first moment.
 const LONG_TASKS = `
   window.__longest = 0;
@@ -89,13 +113,13 @@ async function open(browser: Browser, url: string, shown: string[], session: str
       );
     }
     await context.addInitScript(LONG_TASKS);
+    await context.addInitScript(CONTENT_WATCH(shown));
     const page: Page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    for (const selector of shown) await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
-    await page.waitForFunction(() => document.querySelectorAll('main [role="progressbar"]').length === 0, null, {
+    await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, null, {
       timeout: 60_000,
     });
-    const at = await page.evaluate(() => performance.now());
+    const at = await page.evaluate(() => (window as unknown as { __contentAt: number }).__contentAt);
     // A moment for whatever the page does once shown, then its heap after a collection.
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
@@ -187,7 +211,7 @@ async function main(): Promise<void> {
       '',
       table(['Page', 'Visible ≤ 2.5× bare', 'Heap ≤ 4× bare', 'No task > 100 ms'], goals),
       '',
-      "Content visible: from navigation to every one of the page's own parts on screen (Today: the attendance rows and the map's tiles; Month: the register's rows; Pipeline: the leads table's rows and the chart; Team: the team's rows; Work and Visits: their heading) with no loading bar left; the bare page: its button. The ratio is the median of each run's ratio to the bare page opened just before it. Heap: used JS heap after a collection, half a second after the content showed (medians). Longest task: the longest of every run (PerformanceObserver, buffered from the start).",
+      "Content visible: from navigation to every one of the page's own parts on screen (Today: the attendance rows and the map's tiles; Month: the register's rows; Pipeline: the leads table's rows and the chart; Team: the team's rows; Work and Visits: their heading) with no loading bar left, noted in the page at the first frame where all of it holds (a look every frame, so the figure does not wait on how often the test looks); the bare page: its button, timed the same way. The ratio is the median of each run's ratio to the bare page opened just before it. Heap: used JS heap after a collection, half a second after the content showed (medians). Longest task: the longest of every run (PerformanceObserver, buffered from the start).",
     ].join('\n');
     console.log(JSON.stringify({ title: 'The console in the browser at a company’s size', text }));
   } finally {

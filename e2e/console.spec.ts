@@ -195,6 +195,24 @@ test('the leads table pages, searches and sorts on the server, fits a laptop scr
     const cell = leads.getByRole('row').nth(1).getByRole('gridcell').nth(0);
     const cut = await cell.evaluate((element) => element.scrollWidth > element.clientWidth);
     expect(cut, `lead code cut at ${width} px`).toBe(false);
+    // A product's or a district's name wraps between its words, never inside one ("Campuswe/ll"),
+    // and the table still does not scroll sideways.
+    const brokenWords = await leads.locator('[role="gridcell"]:is([data-field="product_name"], [data-field="district"])').evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const text = cell.firstChild?.firstChild;
+        if (!(text instanceof Text)) return [];
+        const broken: string[] = [];
+        for (const match of text.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          if (new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size > 1) broken.push(match[0]);
+        }
+        return broken;
+      }),
+    );
+    expect(brokenWords, `names broken at ${width} px`).toEqual([]);
+    await expect(leads.locator('.MuiDataGrid-scrollbar--horizontal'), `the leads table scrolls sideways at ${width} px`).toHaveCount(0);
     await leads.scrollIntoViewIfNeeded();
     await shot(page, `console-pipeline-leads-${width}`);
   }
@@ -438,6 +456,23 @@ test('with the server stopped, a page not opened before shows an error with Try 
   await expect(
     page.getByRole('grid', { name: 'Team' }).getByRole('row', { name: /Dorin Haleth/ }),
   ).toBeVisible();
+});
+
+test("with the console's own code out of reach, the page says so instead of staying blank", async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(/Failed to load resource|dynamically imported module|preload/);
+  await page.setViewportSize(DESKTOP);
+  const root = /\/console\/assets\/app_root-[^/]+\.js/;
+  await page.route(root, (route) => route.abort('connectionrefused'));
+  await page.goto(`${companion}/console/`);
+  await expect(page.getByRole('alert')).toHaveText(
+    "The manager's console could not be loaded. Check the connection, then reload the page.",
+  );
+  await page.unroute(root);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
 
 test('a deactivated representative cannot sign in to the app', async ({ page, context }) => {

@@ -43,7 +43,12 @@ export function earlyRequests(page: PagePath, today: string): string[] {
     case 'pipeline':
       return ['/manager/pipeline', '/manager/reps', '/manager/me'];
     case 'work':
-      return ['/manager/reps', `/manager/tasks?date=${today}`];
+      return [
+        '/manager/reps',
+        `/manager/tasks?date=${today}`,
+        '/manager/leads?page_size=500',
+        `/manager/leads?stage=${encodeURIComponent('Demo Scheduled')}&follow_up=ahead&sort=next_followup_date&order=asc&page_size=500`,
+      ];
     case 'team':
       return ['/manager/reps', '/manager/audit?limit=50', '/manager/me'];
     case 'visits':

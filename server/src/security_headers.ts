@@ -7,6 +7,11 @@ type Directives = Record<string, string[]>;
 // (CSP has no way to name an IPv6 address such as [::1].)
 const LOOPBACK = ['http://localhost:*', 'http://127.0.0.1:*'];
 
+/** Whether a source names its host as an IPv6 address, which browsers refuse and log as an error. */
+function namesIpv6Host(source: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/\[/i.test(source);
+}
+
 /**
  * The Content-Security-Policy of every page and answer, built in this one place so the web
  * app and the manager console run under the same rules. The exported web app needs:
@@ -25,7 +30,9 @@ export function contentSecurityPolicy(extraConnectSources: readonly string[] = [
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...LOOPBACK, ...extraConnectSources],
+    // An allowed origin such as http://[::1]:8000 cannot be named here; the page reaches that
+    // server through its other names.
+    'connect-src': ["'self'", ...LOOPBACK, ...extraConnectSources.filter((source) => !namesIpv6Host(source))],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],

@@ -93,6 +93,12 @@ describe('security headers', () => {
     expect(response.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it('leaves out an allowed origin named by an IPv6 address, which browsers refuse in a policy', () => {
+    const sources = contentSecurityPolicy(['http://[::1]:8000', 'http://localhost:8000', 'https://[2001:db8::1]'])['connect-src'];
+    expect(sources).toContain('http://localhost:8000');
+    expect(sources.filter((source) => source.includes('['))).toEqual([]);
+  });
+
   it.each([
     ['a source that would start another directive', "'self'; script-src *"],
     ['two sources run together', 'http://a.example,http://b.example'],

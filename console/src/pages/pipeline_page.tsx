@@ -18,6 +18,11 @@ import { lostReasonLabel, phoneShown } from '@brimvale/domain';
 import { call, download } from '../api';
 import { followUpText, leadValue, monthLabel, rupees, unknownValuesText } from '../format';
 import { CompactTable, Figure, Figures, LoadState, PageHeader } from '../parts/page_parts';
+import { HeadingRow } from '../parts/heading_row';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableRow from '@mui/material/TableRow';
 import { BASE } from '../pages';
 import { ReassignDialog } from '../parts/reassign_dialog';
 import type { MeAnswer, PipelineAnswer, Product, TeamLead, TeamLeadPage, TeamRep } from '../types';
@@ -292,7 +297,7 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'business_name',
       headerName: 'Business',
       flex: 1.2,
-      minWidth: 120,
+      minWidth: 112,
       valueGetter: (_value, row) => row.business_name ?? row.name,
       renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
@@ -313,14 +318,16 @@ export function PipelinePage({ token }: { token: string }) {
     {
       field: 'district',
       headerName: 'District',
-      width: 108,
+      // Churachandpur, the longest district's name, on one line.
+      width: 130,
       renderCell: ({ value }) => <CellText text={String(value ?? '')} />,
     },
     {
       field: 'product_name',
       headerName: 'Product',
       flex: 0.9,
-      minWidth: 96,
+      // Room for the longest one-word name in the catalogue (Campuswell): names wrap between words.
+      minWidth: 112,
       renderCell: ({ value }) => <CellText text={String(value ?? '—')} />,
     },
     {
@@ -348,7 +355,7 @@ export function PipelinePage({ token }: { token: string }) {
     {
       field: 'next_followup_date',
       headerName: 'Follow-up',
-      width: 150,
+      width: 146,
       // Always the day and the time: a table of many days reads badly with bare times in it.
       valueFormatter: (value: string | null) => followUpText(value),
     },
@@ -356,7 +363,7 @@ export function PipelinePage({ token }: { token: string }) {
       field: 'next_action',
       headerName: 'Next action',
       flex: 0.9,
-      minWidth: 90,
+      minWidth: 84,
       sortable: false,
       filterable: false,
       // A lost lead has no next step: the column says why it was lost instead.
@@ -505,27 +512,22 @@ export function PipelinePage({ token }: { token: string }) {
                 <Typography variant="h2" sx={{ mt: 3, mb: 1 }}>
                   Stages in figures
                 </Typography>
-                <CompactTable
-                  label="Stages in figures"
-                  rows={stageRows(data)}
-                  columns={[
-                    { field: 'stage', headerName: 'Stage', flex: 1, minWidth: 128 },
-                    { field: 'count', headerName: 'Leads', type: 'number', width: 64 },
-                    {
-                      field: 'value',
-                      headerName: 'Value',
-                      type: 'number',
-                      width: 110,
-                      valueFormatter: (value: number) => rupees(value),
-                    },
-                    {
-                      field: 'leader',
-                      headerName: 'Most with',
-                      flex: 1,
-                      minWidth: 120,
-                    },
-                  ]}
-                />
+                {/* Seven rows: a plain table, not a second data grid to set up. */}
+                <Table size="small" aria-label="Stages in figures">
+                  <HeadingRow headings={['Stage', 'Leads', 'Value', 'Most with']} />
+                  <TableBody>
+                    {stageRows(data).map((row) => (
+                      <TableRow key={row.id}>
+                        <TableCell>{row.stage}</TableCell>
+                        <TableCell align="right">{row.count}</TableCell>
+                        <TableCell align="right" sx={{ whiteSpace: 'nowrap' }}>
+                          {rupees(row.value)}
+                        </TableCell>
+                        <TableCell>{row.leader}</TableCell>
+                      </TableRow>
+                    ))}
+                  </TableBody>
+                </Table>
               </CardContent>
             </Card>
           </Stack>

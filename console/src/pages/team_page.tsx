@@ -135,7 +135,8 @@ export function TeamPage({ token }: { token: string }) {
     {
       field: 'phone',
       headerName: 'Phone',
-      width: 145,
+      // Room for a whole +91 number on one line.
+      width: 165,
       // A number is never broken across lines.
       renderCell: ({ row }) => <Box sx={{ ...wrapped, whiteSpace: 'nowrap' }}>{phoneShown(row.phone)}</Box>,
     },

@@ -146,6 +146,11 @@ class DayServer {
     if (req.method === 'GET' && reader !== undefined && this.inactive.has(reader)) {
       return send(403, { success: false, message: 'Your account is not active.', code: 'account_inactive' });
     }
+    // Nor does a session the server has forgotten: a read with it is answered 401, never with data
+    // that would tell the phone its session still stands.
+    if (req.method === 'GET' && path.startsWith('/rep/') && reader === undefined) {
+      return send(401, { success: false, message: 'Session expired' });
+    }
     if (req.method === 'GET' && path === '/rep/leads') {
       this.arrived(this.bookArrivals);
       const rep = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('rep_id'));

@@ -231,17 +231,28 @@ export function VisitsPage({ token }: { token: string }) {
   );
 }
 
-// Every day's table has the same columns, so the week reads down one set of them.
+// Every day's table has the same columns, so the week reads down one set of them. The last one
+// holds only its controls, so its heading is for screen readers alone. When is wide enough for a
+// window on the 12-hour clock ("12:00 PM–01:00 PM") on one line.
 const PLAN_COLUMNS = [
-  ['Lead', '34%'],
-  ['When', '11%'],
-  ['Purpose', '12%'],
-  ['Standing', '15%'],
-  ['Saved location', '9%'],
-  ['', '19%'],
+  ['Lead', '30%', false],
+  ['When', '15%', false],
+  ['Purpose', '12%', false],
+  ['Standing', '15%', false],
+  ['Saved location', '9%', false],
+  ['Move or take off', '19%', true],
 ] as const;
 
-function PlanTable({
+const readerOnly = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+export function PlanTable({
   list,
   days,
   data,
@@ -264,9 +275,15 @@ function PlanTable({
     <Table size="small" aria-label="Planned visits" sx={{ tableLayout: 'fixed' }}>
       <TableHead>
         <TableRow>
-          {PLAN_COLUMNS.map(([heading, width]) => (
+          {PLAN_COLUMNS.map(([heading, width, hidden]) => (
             <TableCell key={heading} sx={{ fontWeight: 600, width }}>
-              {heading}
+              {hidden ? (
+                <Typography component="span" sx={readerOnly}>
+                  {heading}
+                </Typography>
+              ) : (
+                heading
+              )}
             </TableCell>
           ))}
         </TableRow>

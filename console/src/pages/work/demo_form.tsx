@@ -12,10 +12,13 @@ import { checkDemo, demoBookedText, leadLabel, openLeads } from './work_rules';
 export function DemoForm({
   token,
   leads,
+  leadsLoading = false,
   onSaved,
 }: {
   token: string;
   leads: TeamLead[];
+  /** The leads are still on their way: the picker says so. */
+  leadsLoading?: boolean;
   onSaved: () => void;
 }) {
   const [lead, setLead] = useState<TeamLead | null>(null);
@@ -48,6 +51,8 @@ export function DemoForm({
     >
       <Autocomplete
         options={openLeads(leads)}
+        loading={leadsLoading}
+        loadingText="Loading the leads…"
         value={lead}
         onChange={(_event, value) => setLead(value)}
         getOptionLabel={leadLabel}

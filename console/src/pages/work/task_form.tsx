@@ -15,11 +15,14 @@ export function TaskForm({
   token,
   reps,
   leads,
+  leadsLoading = false,
   onSaved,
 }: {
   token: string;
   reps: TeamRep[];
   leads: TeamLead[];
+  /** The leads are still on their way: the picker says so. */
+  leadsLoading?: boolean;
   onSaved: (day: string) => void;
 }) {
   const [repId, setRepId] = useState<number | ''>('');
@@ -104,6 +107,8 @@ export function TaskForm({
       </Stack>
       <Autocomplete
         options={repLeads(leads, repId)}
+        loading={leadsLoading}
+        loadingText="Loading the leads…"
         value={lead}
         onChange={(_event, value) => setLead(value)}
         getOptionLabel={leadLabel}

@@ -40,8 +40,9 @@ export function WorkPage({ token }: { token: string }) {
   return (
     <>
       <PageHeader title="Work" subtitle="Hand out tasks and book demos for the team" />
+      {/* The page is ready with the team; the lead pickers say when their leads are still coming. */}
       <LoadState
-        loading={team.loading || leads.loading}
+        loading={team.loading}
         error={team.error ?? leads.error}
         onRetry={() => {
           team.reload();
@@ -53,6 +54,7 @@ export function WorkPage({ token }: { token: string }) {
           token={token}
           reps={team.data?.representatives ?? []}
           leads={leads.data?.leads ?? []}
+          leadsLoading={leads.loading}
           onSaved={(savedDay) => {
             setDay(savedDay);
             setRound((value) => value + 1);
@@ -61,6 +63,7 @@ export function WorkPage({ token }: { token: string }) {
         <DemoForm
           token={token}
           leads={leads.data?.leads ?? []}
+          leadsLoading={leads.loading}
           onSaved={() => setRound((value) => value + 1)}
         />
       </Stack>
