@@ -164,7 +164,7 @@ export async function sizeBench({ log = console.log } = {}) {
     const measured = await consoleSize();
     consoleText = [
       '',
-      "The manager's console (Vite production build) beside a bare React + MUI page (bench/console_baseline: theme, baseline, app bar, card, text field, button) built the same way; first-load JS is the entry with its static imports, signed in also the Today page's chunk with its own:",
+      "The manager's console (Vite production build) beside a bare React + MUI page (bench/console_baseline: theme, baseline, app bar, card, text field, button) built the same way; first-load JS is the entry and the console root it asks for at once, with their static imports, signed in also the Today page's chunk with its own:",
       '',
       table(['Console', 'Console', 'Bare page', 'Ratio'], measured.rows),
       '',

@@ -458,6 +458,23 @@ test('with the server stopped, a page not opened before shows an error with Try 
   ).toBeVisible();
 });
 
+test("with the console's own code out of reach, the page says so instead of staying blank", async ({
+  page,
+  allowConsoleErrors,
+}) => {
+  allowConsoleErrors(/Failed to load resource|dynamically imported module|preload/);
+  await page.setViewportSize(DESKTOP);
+  const root = /\/console\/assets\/app_root-[^/]+\.js/;
+  await page.route(root, (route) => route.abort('connectionrefused'));
+  await page.goto(`${companion}/console/`);
+  await expect(page.getByRole('alert')).toHaveText(
+    "The manager's console could not be loaded. Check the connection, then reload the page.",
+  );
+  await page.unroute(root);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
 test('a deactivated representative cannot sign in to the app', async ({ page, context }) => {
   await openConsole(page);
   await openPage(page, 'Team');

@@ -14,9 +14,9 @@ export const PAGE_LOADERS = {
   visits: () => import('./pages/visits/visits_page'),
 } satisfies Record<PagePath, () => Promise<unknown>>;
 
-// Code a page always draws besides its own: Today's map starts with the page, not after it.
+// Code a page always draws besides its own: Today's maps start with the page, not after it.
 const ALSO_LOADED: Partial<Record<PagePath, () => Promise<unknown>>> = {
-  today: () => import('./parts/punch_map_view'),
+  today: () => Promise.all([import('./parts/punch_map_view'), import('./parts/route_map_view')]),
 };
 
 /** Starts a page's code and its first requests together, before the page is drawn. */

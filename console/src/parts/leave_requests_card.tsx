@@ -27,6 +27,9 @@ export function requestSummary(request: TeamLeaveRequest): string {
   return `Leave: ${dayLabel(request.from_date)} to ${dayLabel(request.to_date)} (${days} days)`;
 }
 
+/** Waiting requests drawn at first, and added with each "Show more". */
+export const REQUESTS_AT_ONCE = 20;
+
 type Deciding = { request: TeamLeaveRequest; decision: 'approved' | 'declined' } | null;
 
 function DecisionDialog({
@@ -87,6 +90,9 @@ export function LeaveRequestsCard({
   onDecided: (message: string) => void;
 }) {
   const [deciding, setDeciding] = useState<Deciding>(null);
+  // A long queue is shown a screenful at a time, the oldest first as the server sends them.
+  const [shown, setShown] = useState(REQUESTS_AT_ONCE);
+  const more = Math.max(0, requests.length - shown);
   return (
     <Card sx={{ mb: 3 }}>
       <CardContent>
@@ -99,7 +105,7 @@ export function LeaveRequestsCard({
           </Typography>
         ) : (
           <Stack component="ul" aria-label="Requests waiting for you" sx={{ p: 0, m: 0 }}>
-            {requests.map((request) => (
+            {requests.slice(0, shown).map((request) => (
               <Stack
                 component="li"
                 key={request.id}
@@ -149,6 +155,11 @@ export function LeaveRequestsCard({
               </Stack>
             ))}
           </Stack>
+        )}
+        {more > 0 && (
+          <Button sx={{ mt: 1 }} onClick={() => setShown((value) => value + REQUESTS_AT_ONCE)}>
+            {`Show ${Math.min(more, REQUESTS_AT_ONCE)} more of the ${more} waiting`}
+          </Button>
         )}
         {decided.length > 0 && (
           <>

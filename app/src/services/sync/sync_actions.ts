@@ -43,17 +43,31 @@ export function startSync(everyMs = 30_000): () => void {
   // What goes out behind the screen is told to the rep: refusals, and manager's changes that stood.
   startSyncNotices();
   let busy = false;
+  let again = false;
+  const round = async (always: boolean) => {
+    if (!(await isLoggedIn())) return;
+    if (!always) {
+      const summary = await buildSyncSummary();
+      const stale = COPY_KINDS.some((tab) => currentFreshness(tab).offline);
+      if (summary.waitingCount === 0 && !stale) return;
+    }
+    await sendNow();
+  };
   const run = async (always: boolean) => {
-    if (busy) return;
+    if (busy) {
+      // The connection came back while a round was still out (a refresh on the link that went,
+      // say): another round follows it at once, not at the next tick half a minute later.
+      if (always) again = true;
+      return;
+    }
     busy = true;
     try {
-      if (!(await isLoggedIn())) return;
-      if (!always) {
-        const summary = await buildSyncSummary();
-        const stale = COPY_KINDS.some((tab) => currentFreshness(tab).offline);
-        if (summary.waitingCount === 0 && !stale) return;
-      }
-      await sendNow();
+      let force = always;
+      do {
+        again = false;
+        await round(force);
+        force = true;
+      } while (again);
     } finally {
       busy = false;
     }

@@ -95,6 +95,35 @@ it('replays when the phone reports a connection again', async () => {
   expect(await pendingEntries()).toEqual([]);
 });
 
+it('replays when the connection comes back while the round before it is still out', async () => {
+  let back = false;
+  server.on('POST', '/rep/attendance/punch-in', () => (back ? { status: 201 } : { status: 503 }));
+  const gate = new Gate();
+  server.on('GET', '/rep/leads', { body: { success: true, leads: [] }, gate });
+  server.on('GET', '/rep/dashboard', { body: { success: true, metrics: {} } });
+  fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
+  fake.preferences.values.set('is_logged_in', 'true');
+  fake.preferences.values.set('current_user', JSON.stringify({ id: 1 }));
+  await enqueue(punch(1));
+  const stop = ApiService.startSync();
+  try {
+    // A first round: the punch is not taken, and the book's refresh hangs on.
+    fake.network.setConnected(false);
+    fake.network.setConnected(true);
+    await server.arrived(1, '/rep/leads');
+    await server.arrived(2, '/rep/attendance/punch-in');
+    // The server is back, and the phone says so while that round is still out.
+    back = true;
+    fake.network.setConnected(false);
+    fake.network.setConnected(true);
+    gate.open();
+    await eventually(async () => (await pendingEntries()).length === 0);
+  } finally {
+    stop();
+  }
+  expect(server.requestsTo('/rep/attendance/punch-in').at(-1)?.json).toEqual({ n: 1 });
+});
+
 it("leaves another representative's waiting work alone until they sign in again", async () => {
   server.on('POST', '/rep/attendance/punch-in', { status: 201 });
   const theirs = newOutboxEntry('punch_in', '/rep/attendance/punch-in', { sales_representative_id: 2 });
