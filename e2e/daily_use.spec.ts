@@ -1,5 +1,5 @@
 import { textContrasts } from './accessibility';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, openApp, openTab, shot, signIn, test, type Page } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, companionApi, expect, openApp, openTab, shot, signIn, test, type Page } from './fixtures';
 
 // What a rep on the phone and the manager at a laptop meet many times a day: the sign-in's
 // keyboard path and its help for a forgotten password, the sign-out question, the console's grid
@@ -111,7 +111,7 @@ test('the offline line shows the moment the network goes, and what waits says it
   await expect(page.getByTestId('waiting-empty')).toBeVisible({ timeout: 30_000 });
 });
 
-test('stage badges and amounts read at 4.5:1, and the list’s touch targets are a finger wide', async ({ page }) => {
+test('stage badges and amounts read at 4.5:1, and the list’s touch targets are a finger wide', async ({ page, harness }) => {
   await signIn(page);
   await openTab(page, 'My Leads');
   await expect(page.getByTestId(/^lead-card-\d+$/).first()).toBeVisible();
@@ -140,20 +140,38 @@ test('stage badges and amounts read at 4.5:1, and the list’s touch targets are
     expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
   }
 
-  // The last card clears the New Lead button once the list is scrolled to its end.
-  // The list draws more cards as it scrolls: wheel down until the last card of the book is drawn.
-  const book = page.getByTestId(/^lead-card-\d+$/);
-  await page.getByTestId('leads-list').hover();
-  let before = -1;
+  // The last card clears the New Lead button once the list is scrolled to its end. Newest first,
+  // the end of the list is the book's oldest lead (leads captured meanwhile come first). The list
+  // draws more cards once it stands at the end of those it has drawn: go to that end, wait for the
+  // next cards, again, until the oldest lead's card is drawn; then to the very end.
+  const list = page.getByTestId('leads-list');
+  const oldest = (await (await companionApi((await harness!.client.state()).companion!)).leads()).at(-1)!;
+  await page.getByTestId('leads-sort-newest').click();
+  const toEnd = () =>
+    list.evaluate((scroller, id) => {
+      const before = scroller.scrollHeight;
+      scroller.scrollTop = before;
+      return { before, done: scroller.querySelector(`[data-testid="lead-card-${id}"]`) !== null };
+    }, oldest.id);
   for (let turn = 0; turn < 60; turn += 1) {
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
-    const bottom = await book.last().evaluate((card) => card.getBoundingClientRect().bottom);
-    // The end: the last card drawn no longer moves.
-    if (Math.abs(bottom - before) < 1) break;
-    before = bottom;
+    const { before, done } = await toEnd();
+    if (done) break;
+    await expect
+      .poll(() =>
+        list.evaluate(
+          (scroller, [id, height]) => scroller.scrollHeight > height || scroller.querySelector(`[data-testid="lead-card-${id}"]`) !== null,
+          [oldest.id, before] as const,
+        ),
+      )
+      .toBe(true);
   }
-  const last = book.last();
+  await expect
+    .poll(async () => {
+      await toEnd();
+      return list.evaluate((scroller) => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+    })
+    .toBeLessThanOrEqual(1);
+  const last = page.getByTestId(`lead-card-${oldest.id}`);
   await expect(last).toBeInViewport();
   // A snack bar lifts the button for a moment; the list's room is for the button at rest.
   await expect(page.getByTestId('snack-bar')).toBeHidden({ timeout: 10_000 });

@@ -342,6 +342,25 @@ export async function openPunchIn(page: Page): Promise<void> {
   await expect(dialog).toBeVisible();
 }
 
+/**
+ * Waits until the page has fetched the parts of the web build that hold the full screens (the
+ * lead, a new lead, waiting to sync, the week's visits), which the app loads after its first
+ * screen. With no service worker (blocked in these flows) a page taken offline before that could
+ * not open them.
+ */
+export async function laterScreensLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+        return ['lead_detail_screen', 'add_lead_screen', 'waiting_sync_screen', 'visits_screen'].filter(
+          (part) => !fetched.some((name) => name.includes(`/${part}-`)),
+        );
+      }),
+    )
+    .toEqual([]);
+}
+
 /** Opens one of the shell's tabs by its name in the tab bar. */
 export async function openTab(page: Page, name: 'Dashboard' | 'My Leads' | 'Catalogue' | 'Profile'): Promise<void> {
   await page.getByTestId('shell-tab-bar').getByRole('tab', { name, exact: true }).click();

@@ -1,4 +1,4 @@
-import { companionApi, expect, openTab, shot, signIn, snackBar, test, type Page } from './fixtures';
+import { companionApi, expect, laterScreensLoaded, openTab, shot, signIn, snackBar, test, type Page } from './fixtures';
 
 // The web build open in two tabs of one browser: both keep their waiting work in the one
 // IndexedDB. Two leads captured at the same moment, one in each tab, are both kept; each tab
@@ -29,6 +29,9 @@ test('two tabs capturing at once keep both leads, show both as waiting, and send
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByTestId('main-shell')).toBeVisible();
+  // Both tabs hold the whole app before the network goes.
+  await laterScreensLoaded(page);
+  await laterScreensLoaded(second);
 
   await setOffline(true);
   await fillCapture(page, 'Tab One Prospect', '9863011111');

@@ -2,7 +2,13 @@
 // every page. The whole team's count is kept per manager and used while no representative's
 // lead book has changed (their lead versions say so); a filtered count stops at COUNTED_UP_TO
 // and, past it, is estimated from a sample spread over the table and shown as "about".
-import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  type AliasedExpression,
+  type Compilable,
+  type Kysely,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { Database } from '../db/schema';
 import type { Reader } from '../db/reader';
 
@@ -35,6 +41,11 @@ export interface LeadCount {
 
 type LeadSelect<Row = object> = SelectQueryBuilder<Database, 'leads', Row>;
 
+/** A run of the sample: its first id and its last. */
+export type SampleRun = [from: number, to: number];
+/** The sampled leads of the team, each with hit 1 where the filter lets it through. */
+export type SampleRows = AliasedExpression<{ hit: number | string }, 'sample'>;
+
 /** A count to two significant figures, never under the point where counting stopped. */
 export function roughly(count: number): number {
   if (count <= COUNTED_UP_TO) return COUNTED_UP_TO + 1;
@@ -51,7 +62,7 @@ function jitter(i: number): number {
 }
 
 /** Runs of ids spread over the lowest to the highest: the first id of each and its length. */
-export function sampleStretches(lowest: number, highest: number): [from: number, to: number][] {
+export function sampleStretches(lowest: number, highest: number): SampleRun[] {
   const span = highest - lowest + 1;
   if (span <= SAMPLE_RUNS * SAMPLE_RUN) return span > 0 ? [[lowest, highest]] : [];
   const step = span / SAMPLE_RUNS;
@@ -96,7 +107,7 @@ export class TeamLeadCounts {
   async filteredTotal(
     source: Reader,
     matchingIds: (limit: number) => Compilable<{ id: number }>,
-    sample: (ids: readonly number[]) => LeadSelect<{ hit: number | string }>,
+    sample: (runs: readonly SampleRun[]) => SampleRows,
     teamTotal: () => Promise<number>,
     sampleFirst = false,
   ): Promise<LeadCount> {
@@ -115,7 +126,7 @@ export class TeamLeadCounts {
   /** The share of a sample of the team's leads that a filter lets through, scaled to the team. */
   private async estimate(
     source: Reader,
-    sample: (ids: readonly number[]) => LeadSelect<{ hit: number | string }>,
+    sample: (runs: readonly SampleRun[]) => SampleRows,
     teamTotal: () => Promise<number>,
   ): Promise<{ total: number; sampled: number }> {
     // Each of min and max alone is read from the end of the index.
@@ -125,14 +136,12 @@ export class TeamLeadCounts {
         sql<number | string>`(select max(id) from leads)`.as('highest'),
       ]),
     );
-    const ids = sampleStretches(Number(range?.lowest ?? 0), Number(range?.highest ?? 0)).flatMap(
-      ([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i),
-    );
+    const runs = sampleStretches(Number(range?.lowest ?? 0), Number(range?.highest ?? 0));
     const [team, hits] = await Promise.all([
       teamTotal(),
       source.rows(
         this.db
-          .selectFrom(sample(ids).as('sample'))
+          .selectFrom(sample(runs))
           .select([
             sql<number | string>`count(*)`.as('sampled'),
             sql<number | string | null>`sum(sample.hit)`.as('hits'),

@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   sql,
   type Expression,
+  type Selectable,
   type ExpressionBuilder,
   type SqlBool,
   type Transaction,
@@ -128,6 +129,8 @@ const WALKABLE = new Set<LeadSort>([
 ]);
 /** Past this many matching leads, reading along the order's index beats sorting them all. */
 const WALK_ORDER_FROM = 20_000;
+/** How many neighbouring ids the estimate's sample reads at each point (see lead_count.ts). */
+const SAMPLE_READ = 20;
 /** How many rows the CSV export reads at a time. */
 const CSV_PAGE = 1000;
 
@@ -320,20 +323,42 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
     return counts.filteredTotal(
       source,
       (limit) => matchingIds(managerId, query, limit),
-      (ids) =>
-        db
-          .selectFrom('leads')
-          // The sample is read by id; the "+" keeps SQLite from reading the team's leads instead.
-          .where(sql<number>`+leads.representative_id`, 'in', (eb) =>
-            eb
-              .selectFrom('representatives')
-              .select('representatives.id')
-              .where('representatives.manager_id', '=', managerId),
+      (runs) => {
+        // The sample is read by id; the "+" keeps SQLite from reading the team's leads instead.
+        const ofTeam = sql<SqlBool>`+leads.representative_id in (select representatives.id from representatives where representatives.manager_id = ${managerId})`;
+        const hit = (eb: ExpressionBuilder<Database, 'leads'>) =>
+          sql<number>`case when ${leadFilters(query, 'rows')(eb)} then 1 else 0 end`.as('hit');
+        if (services.database.dialect !== 'postgres')
+          return db
+            .selectFrom('leads')
+            .where(ofTeam)
+            .where(
+              idsIn(
+                runs.flatMap(([from, to]) =>
+                  Array.from({ length: to - from + 1 }, (_, i) => from + i),
+                ),
+              ),
+            )
+            .select(hit)
+            .as('sample');
+        // On PostgreSQL each run is read along the id index from its first id: one index probe
+        // a run rather than one an id. Runs of a fixed length keep the planner's guess small (a
+        // guessed large read would have it compile the query first).
+        const froms: number[] = [];
+        for (const [from, to] of runs)
+          for (let first = from; first <= to; first += SAMPLE_READ) froms.push(first);
+        return db
+          .selectFrom(
+            sql<
+              Selectable<Database['leads']>
+            >`(select run_leads.* from unnest(${`{${froms.join(',')}}`}::integer[]) as runs(first_id)
+              cross join lateral (select * from leads where leads.id >= runs.first_id and leads.id < runs.first_id + ${sql.lit(SAMPLE_READ)}
+                order by leads.id limit ${sql.lit(SAMPLE_READ)}) as run_leads)`.as('leads'),
           )
-          .where(idsIn(ids))
-          .select((eb) =>
-            sql<number>`case when ${leadFilters(query, 'rows')(eb)} then 1 else 0 end`.as('hit'),
-          ),
+          .where(ofTeam)
+          .select((eb) => hit(eb as unknown as ExpressionBuilder<Database, 'leads'>))
+          .as('sample');
+      },
       () => teamTotal(source, managerId),
       // On PostgreSQL a search's sample comes first: its trigram indexes gather every match
       // before the count can stop, costly where matches are plenty. SQLite's trigram table reads
@@ -429,31 +454,33 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
           : kept && kept.stamp === stamp
             ? kept.groups
             : await source.rows(
-              db
-                .selectFrom('leads')
-                .where('leads.representative_id', 'in', (eb) =>
-                  eb
-                    .selectFrom('representatives')
-                    .select('representatives.id')
-                    .where('representatives.manager_id', '=', request.managerId),
-                )
-                .select([
-                  'leads.representative_id',
-                  'leads.status',
-                  sql<number | string>`count(*)`.as('count'),
-                  sql<number | string>`sum(leads.estimated_value)`.as('value'),
-                  sql<number | string>`sum(case when leads.value_known = 0 then 1 else 0 end)`.as(
-                    'unknown',
-                  ),
-                  sql<number | string>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as('won'),
-                  sql<
-                    number | string
-                  >`sum(case when ${wonThisMonth} then leads.estimated_value else 0 end)`.as(
-                    'won_value',
-                  ),
-                ])
-                .groupBy(['leads.representative_id', 'leads.status']),
-            );
+                db
+                  .selectFrom('leads')
+                  .where('leads.representative_id', 'in', (eb) =>
+                    eb
+                      .selectFrom('representatives')
+                      .select('representatives.id')
+                      .where('representatives.manager_id', '=', request.managerId),
+                  )
+                  .select([
+                    'leads.representative_id',
+                    'leads.status',
+                    sql<number | string>`count(*)`.as('count'),
+                    sql<number | string>`sum(leads.estimated_value)`.as('value'),
+                    sql<number | string>`sum(case when leads.value_known = 0 then 1 else 0 end)`.as(
+                      'unknown',
+                    ),
+                    sql<number | string>`sum(case when ${wonThisMonth} then 1 else 0 end)`.as(
+                      'won',
+                    ),
+                    sql<
+                      number | string
+                    >`sum(case when ${wonThisMonth} then leads.estimated_value else 0 end)`.as(
+                      'won_value',
+                    ),
+                  ])
+                  .groupBy(['leads.representative_id', 'leads.status']),
+              );
       if (reps.length > 0) keptGroups.set(request.managerId, { stamp, groups });
       type Group = (typeof groups)[number];
       const byRep = new Map<number, Group[]>();
