@@ -21,7 +21,7 @@ const RUNS = Number(process.env.BENCH_CONSOLE_PAGE_RUNS ?? 3);
 const SESSION_KEY = 'brimvale.console.session';
 
 /** What shows a page's content: every selector visible, and no loading bar left in the page. */
-const PAGES: [name: string, address: string, shown: string[]][] = [
+const ALL_PAGES: [name: string, address: string, shown: string[]][] = [
   ['Today', 'today', ['table[aria-label="Attendance"] tbody tr', '.leaflet-container img.leaflet-tile-loaded']],
   ['Month', 'month', ['table[aria-label="Attendance register"] tbody tr']],
   ['Pipeline', 'pipeline', ['[aria-label="Leads"] [data-rowindex]', '.MuiBarChart-root, svg .MuiBarElement-root, svg rect']],
@@ -29,6 +29,9 @@ const PAGES: [name: string, address: string, shown: string[]][] = [
   ['Visits', 'visits', ['h1']],
   ['Team', 'team', ['[aria-label="Team"] [data-rowindex]']],
 ];
+// `BENCH_CONSOLE_PAGES=Today,Month` opens only the pages named (all of them unless set).
+const ONLY = process.env.BENCH_CONSOLE_PAGES?.split(',').map((name) => name.trim().toLowerCase());
+const PAGES = ONLY ? ALL_PAGES.filter(([name]) => ONLY.includes(name.toLowerCase())) : ALL_PAGES;
 
 /**
  * Watches, in the page, for the frame in which every one of the selectors has a visible match

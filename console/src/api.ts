@@ -64,17 +64,21 @@ const EARLY_KEPT_MS = 10_000;
 const early = new Map<string, { answer: Promise<Result<unknown>>; at: number }>();
 const earlyKey = (path: string, token: string) => `${token} ${path}`;
 
-/** Starts a GET the page about to open will make; a second start of the same one is ignored. */
-export function startEarly(path: string, token: string, now = Date.now()): void {
+/**
+ * Starts a GET the page about to open will make; a second start of the same one is ignored. The
+ * answer is handed back too, for a start that leads to the next ones.
+ */
+export function startEarly(path: string, token: string, now = Date.now()): Promise<Result<unknown>> {
   const key = earlyKey(path, token);
   const kept = early.get(key);
-  if (kept && now - kept.at < EARLY_KEPT_MS) return;
+  if (kept && now - kept.at < EARLY_KEPT_MS) return kept.answer;
   const answer = send(path, { token });
   early.set(key, { answer, at: now });
   // A failed start is not kept: the page's own request, or the next start, asks again.
   void answer.then((result) => {
     if (!result.ok && early.get(key)?.answer === answer) early.delete(key);
   });
+  return answer;
 }
 
 function takeEarly<T>(path: string, options: CallOptions): Promise<Result<T>> | null {

@@ -12,7 +12,7 @@ import { call, setSessionEndedListener } from './api';
 import { PAGE_LOADERS, startPage } from './page_code';
 import { BASE, PAGES, leadIdOf, pageOf, type PagePath } from './pages';
 import { LostReasonsCard } from './parts/lost_reasons_card';
-import { useChunk } from './parts/chunk_code';
+import { startChunk, useChunk } from './parts/chunk_code';
 import { PageBoundary, loadPageCode } from './parts/page_boundary';
 import { SignInPage } from './pages/sign_in_page';
 import { readSession, writeSession, type Session } from './session';
@@ -61,8 +61,19 @@ function PageCode<Props>({
   attempt: number;
   children: (view: PageView<Props>) => ReactNode;
 }) {
-  const view = useChunk(`${name}#${attempt}`, async () => code.pick(await loadPageCode(code.load, attempt)));
+  const view = useChunk(`${name}#${attempt}`, pageLoad(code, attempt));
   return view ? children(view) : <LinearProgress aria-label="Loading" />;
+}
+
+function pageLoad<Props>(code: PageCodeOf<Props>, attempt: number) {
+  return async () => code.pick(await loadPageCode(code.load, attempt));
+}
+
+// The page a signed-in manager opens on: its code (started by the shell) is taken up here, before
+// the first render, so the page draws in that render rather than the one after.
+{
+  const opening = readSession() && leadIdOf(window.location.pathname) === null ? pageOf(window.location.pathname) : null;
+  if (opening) startChunk(`${opening}#0`, pageLoad(PAGE_CODE[opening], 0));
 }
 
 export function ConsoleApp() {

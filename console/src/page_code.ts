@@ -2,7 +2,7 @@
 // before the page is drawn.
 import { startEarly } from './api';
 import { todayIn } from './format';
-import { earlyRequests, type PagePath } from './pages';
+import { earlyRequests, routeOffsets, routesPath, type PagePath } from './pages';
 
 // The pages, with the data grid and the charts, load after sign-in: the sign-in page stays small.
 export const PAGE_LOADERS = {
@@ -23,5 +23,17 @@ const ALSO_LOADED: Partial<Record<PagePath, () => Promise<unknown>>> = {
 export function startPage(page: PagePath, token: string): void {
   void PAGE_LOADERS[page]().catch(() => undefined);
   void ALSO_LOADED[page]?.().catch(() => undefined);
-  for (const path of earlyRequests(page, todayIn())) startEarly(path, token);
+  const today = todayIn();
+  for (const path of earlyRequests(page, today)) {
+    const answer = startEarly(path, token);
+    // The first page of the day's routes says how many more there are: those are asked for as
+    // soon as it is in, not once the page has drawn.
+    if (path === routesPath(today, 0)) {
+      void answer.then((result) => {
+        if (!result.ok) return;
+        for (const offset of routeOffsets(result.data as { next_offset: number | null; team_size: number }))
+          startEarly(routesPath(today, offset), token);
+      });
+    }
+  }
 }

@@ -19,6 +19,18 @@ export function pageOf(pathname: string): PagePath {
   return PAGES.find((page) => page.path === name)?.path ?? 'today';
 }
 
+/** The day's routes come a page of the team at a time: the address of the one from `offset`. */
+export const routesPath = (date: string, offset: number) => `/manager/visits/routes?date=${date}&offset=${offset}`;
+
+/** Where the routes' other pages start, once the first has said its step and the team's size. */
+export function routeOffsets(first: { next_offset: number | null; team_size: number }): number[] {
+  const step = first.next_offset;
+  const offsets: number[] = [];
+  if (step === null || step <= 0) return offsets;
+  for (let offset = step; offset < first.team_size; offset += step) offsets.push(offset);
+  return offsets;
+}
+
 /**
  * The GETs each page makes as soon as it opens (for the day and month it opens on), so the shell
  * can start them while the page's code is still on its way. A page that asks for something else
@@ -30,7 +42,7 @@ export function earlyRequests(page: PagePath, today: string): string[] {
       return [
         `/manager/attendance/day?date=${today}`,
         // The first page of the day's routes and the day's planned visits, drawn under the rows.
-        `/manager/visits/routes?date=${today}&offset=0`,
+        routesPath(today, 0),
         `/manager/visits/planned-done?date=${today}&span=day`,
       ];
     case 'month':

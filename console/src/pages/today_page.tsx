@@ -16,7 +16,7 @@ import { ago, dayLabel, hoursOnDuty, isStale, timeOf, todayIn } from '../format'
 import { Figure, Figures, LoadState, PageHeader } from '../parts/page_frame';
 import { PunchMap, startMapCode } from '../parts/punch_map';
 import { rememberServerTiles } from '../parts/map_tiles';
-import { PlannedDone, VisitRoutes } from '../parts/visit_routes';
+import { PlannedDone, VisitRoutes, startRouteMapCode } from '../parts/visit_routes';
 import type { DayAnswer, DayAttendance, TeamRep } from '../types';
 import { useLoad } from '../use_load';
 import { PunchPhoto } from '../parts/punch_photo';
@@ -245,8 +245,12 @@ const AttendanceRow = memo(function AttendanceRow({
 export function TodayPage({ token }: { token: string }) {
   const now = useMinuteClock();
   const [date, setDate] = useState(() => todayIn());
-  // The map's code is fetched beside the day's rows, and the tile address comes in their answer.
-  useEffect(startMapCode, []);
+  // The maps' code is taken up beside the day's rows (before they are in, so the maps draw with
+  // them), and the tile address comes in their answer.
+  useState(() => {
+    startMapCode();
+    startRouteMapCode();
+  });
   const day = useLoad(
     () =>
       call<DayAnswer>(`/manager/attendance/day?date=${date}`, { token }).then((result) => {

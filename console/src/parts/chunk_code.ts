@@ -26,6 +26,14 @@ function entryFor(key: string, load: () => Promise<unknown>): Entry {
 }
 
 /**
+ * Starts the load under key before anything draws it, so a chunk already in when its part first
+ * draws is drawn at once, not a render later. The same key draws with the same load.
+ */
+export function startChunk(key: string, load: () => Promise<unknown>): void {
+  entryFor(key, load);
+}
+
+/**
  * The loaded code for key, or null while it is on its way. A failed load is thrown while
  * drawing, for the nearest error boundary to show with its retry.
  */

@@ -8,6 +8,8 @@ import { tileAddress } from './map_points';
 
 // Asked of the server once per page load: the tile address it was set up with.
 let serverTiles: Promise<string | null> | null = null;
+// The server's answer once it is in, so a map drawn after it starts on its tiles at once.
+let knownTiles: string | null | undefined;
 function tilesFromServer(): Promise<string | null> {
   if (!serverTiles) {
     const token = readSession()?.token;
@@ -19,6 +21,7 @@ function tilesFromServer(): Promise<string | null> {
     // A failed question is asked again the next time a map opens.
     void serverTiles.then((value) => {
       if (value === null) serverTiles = null;
+      else knownTiles = value;
     });
   }
   return serverTiles;
@@ -28,12 +31,13 @@ function tilesFromServer(): Promise<string | null> {
 export function rememberServerTiles(address: string | null | undefined): void {
   if (address === undefined) return;
   serverTiles = Promise.resolve(address);
+  knownTiles = address;
 }
 
 /** The tile address the console's maps draw on: the build's setting, else the server's. */
 export function useTileAddress(): string | null {
   const built = import.meta.env.VITE_MAP_TILE_URL as string | undefined;
-  const [address, setAddress] = useState<string | null>(() => tileAddress(built, null));
+  const [address, setAddress] = useState<string | null>(() => tileAddress(built, knownTiles ?? null));
   useEffect(() => {
     if (built?.trim()) return;
     let current = true;

@@ -7,7 +7,7 @@ import CardContent from '@mui/material/CardContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { Component, createElement, useState, type ReactNode } from 'react';
-import { useChunk } from './chunk_code';
+import { startChunk, useChunk } from './chunk_code';
 import type { MapPunch } from './map_points';
 import { loadPageCode } from './page_boundary';
 
@@ -17,19 +17,23 @@ type MapView = (props: { punches: MapPunch[] }) => ReactNode;
 
 /** The map, drawn once its code is in; each attempt loads under a key of its own. */
 function MapCode({ attempt, punches }: { attempt: number; punches: MapPunch[] }) {
-  const View = useChunk(`punch map#${attempt}`, async () => {
-    const module = await loadPageCode(() => import('./punch_map_view'), attempt);
-    return module.default as MapView;
-  });
+  const View = useChunk(`punch map#${attempt}`, mapLoad(attempt));
   return View ? createElement(View, { punches }) : <LinearProgress aria-label="Loading the map" />;
 }
 
+function mapLoad(attempt: number) {
+  return async () => {
+    const module = await loadPageCode(() => import('./punch_map_view'), attempt);
+    return module.default as MapView;
+  };
+}
+
 /**
- * Starts fetching the map's code at once, beside the page's data, rather than after the page
- * has drawn its rows. A failure here is the map's own to show when it draws.
+ * Starts the map's code at once, beside the page's data, rather than after the page has drawn
+ * its rows: the map then draws with the rows. A failure here is the map's own to show when it draws.
  */
 export function startMapCode(): void {
-  void import('./punch_map_view').catch(() => undefined);
+  startChunk('punch map#0', mapLoad(0));
 }
 
 /** A map whose code could not load leaves the page as it was, with a line and a retry in its place. */

@@ -36,7 +36,8 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
 
   useEffect(() => {
     if (!holder.current) return;
-    const created = L.map(holder.current, { zoomSnap: 0.5, scrollWheelZoom: false });
+    // One canvas for every dot rather than a shape each: a whole team's punches draw in a frame.
+    const created = L.map(holder.current, { zoomSnap: 0.5, scrollWheelZoom: false, preferCanvas: true });
     map.current = created;
     created.attributionControl.setPrefix(false);
     const headquarters = L.layerGroup().addTo(created);

@@ -9,11 +9,17 @@ import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds, mapText } from './map_poi
 import { useTileAddress } from './map_tiles';
 import { routeColour, routePoints, stopText } from './visit_route_rules';
 
+// What each stop's dot says when pointed at.
+const stopLabels = new WeakMap<L.Layer, string>();
+
 export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
   const holder = useRef<HTMLDivElement | null>(null);
   const map = useRef<L.Map | null>(null);
-  const layer = useRef<L.LayerGroup | null>(null);
+  const layer = useRef<L.FeatureGroup | null>(null);
   const tiles = useTileAddress();
+  // The routes drawn so far: a page of the team that comes later is added to them, not drawn
+  // again with them.
+  const drawn = useRef<RepRoute[]>([]);
 
   useEffect(() => {
     if (!holder.current) return;
@@ -24,12 +30,21 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
         .bindTooltip(mapText(place.name))
         .addTo(created);
     }
-    layer.current = L.layerGroup().addTo(created);
+    // One tooltip for every stop, its words looked up for the dot the pointer is on: thousands
+    // of dots then cost no tooltip each.
+    const group = L.featureGroup();
+    // Set before the tooltip opens: this listener is older than the tooltip's own.
+    group.on('mouseover', (event) => {
+      const dot = (event as L.LeafletEvent & { propagatedFrom?: L.Layer }).propagatedFrom;
+      group.setTooltipContent(mapText((dot && stopLabels.get(dot)) ?? ''));
+    });
+    layer.current = group.bindTooltip(mapText('')).addTo(created);
     map.current = created;
     return () => {
       created.remove();
       map.current = null;
       layer.current = null;
+      drawn.current = [];
     };
   }, []);
 
@@ -47,31 +62,36 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
     const current = map.current;
     const group = layer.current;
     if (!current || !group) return;
-    group.clearLayers();
-    const all: { latitude: number; longitude: number }[] = [];
-    routes.forEach((route, index) => {
+    const before = drawn.current;
+    const adding = before.length <= routes.length && before.every((route, index) => routes[index] === route);
+    if (!adding) group.clearLayers();
+    const from = adding ? before.length : 0;
+    drawn.current = routes;
+    routes.slice(from).forEach((route, at) => {
+      const index = from + at;
       const colour = routeColour(index);
       const points = routePoints(route);
-      all.push(...points);
       if (points.length > 1) {
         L.polyline(
           points.map((point) => [point.latitude, point.longitude] as [number, number]),
-          { color: colour, weight: 3, opacity: 0.8 },
+          // The line says nothing when pointed at; its stops do.
+          { color: colour, weight: 3, opacity: 0.8, interactive: false },
         ).addTo(group);
       }
       points.forEach((point, order) => {
         const flagged = point.stop.flags.some((flag) => flag !== 'plan_changed');
-        L.circleMarker([point.latitude, point.longitude], {
+        const dot = L.circleMarker([point.latitude, point.longitude], {
           radius: 6,
           color: flagged ? '#B91C1C' : colour,
           weight: flagged ? 3 : 2,
           fillColor: colour,
           fillOpacity: 0.9,
-        })
-          .bindTooltip(mapText(`${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`))
-          .addTo(group);
+        });
+        stopLabels.set(dot, `${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`);
+        dot.addTo(group);
       });
     });
+    const all = routes.flatMap((route) => routePoints(route));
     current.fitBounds(mapBounds(all.map((point) => ({ ...point, name: '', label: '', colour: '', hollow: false }))), {
       padding: [24, 24],
       maxZoom: 14,

@@ -17,10 +17,11 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { PlannedDoneAnswer, PlannedDoneRow, RoutesAnswer } from '@brimvale/domain';
 import { createElement, memo, useEffect, useState } from 'react';
-import { useChunk } from './chunk_code';
+import { startChunk, useChunk } from './chunk_code';
 import type RouteMapView from './route_map_view';
 import { call, download, type Result } from '../api';
 import { useLoad } from '../use_load';
+import { routeOffsets, routesPath } from '../pages';
 import { LazyMapBoundary } from './lazy_map_boundary';
 import { WindowedBody } from './windowed_body';
 import { loadPageCode } from './page_boundary';
@@ -28,11 +29,20 @@ import { FLAG_WORDS, minutesText, routeColour, visitCount } from './visit_route_
 
 /** The routes' map, drawn once its code is in; each attempt loads under a key of its own. */
 function RouteMapCode({ attempt, routes }: { attempt: number; routes: RoutesAnswer['routes'] }) {
-  const View = useChunk(`route map#${attempt}`, async () => {
+  const View = useChunk(`route map#${attempt}`, routeMapLoad(attempt));
+  return View ? createElement(View, { routes }) : <LinearProgress aria-label="Loading the map" />;
+}
+
+function routeMapLoad(attempt: number) {
+  return async () => {
     const module = await loadPageCode(() => import('./route_map_view'), attempt);
     return module.default as typeof RouteMapView;
-  });
-  return View ? createElement(View, { routes }) : <LinearProgress aria-label="Loading the map" />;
+  };
+}
+
+/** Starts the routes' map code before the routes are in, so it draws with them. */
+export function startRouteMapCode(): void {
+  startChunk('route map#0', routeMapLoad(0));
 }
 
 function RouteMap({ routes }: { routes: RoutesAnswer['routes'] }) {
@@ -70,7 +80,7 @@ function useRoutes(token: string, date: string) {
   useEffect(() => {
     let current = true;
     void (async () => {
-      const page = (offset: number) => call<RoutesAnswer>(`/manager/visits/routes?date=${date}&offset=${offset}`, { token });
+      const page = (offset: number) => call<RoutesAnswer>(routesPath(date, offset), { token });
       // The first page draws at once; the rest are asked for together and drawn when all are in.
       const first: Result<RoutesAnswer> = await page(0);
       if (!current) return;
@@ -78,11 +88,9 @@ function useRoutes(token: string, date: string) {
         setState({ key, routes: [], done: true, error: first.message });
         return;
       }
-      const step = first.data.next_offset;
-      setState({ key, routes: first.data.routes, done: step === null, error: null });
-      if (step === null) return;
-      const offsets: number[] = [];
-      for (let offset = step; offset < first.data.team_size; offset += step) offsets.push(offset);
+      const offsets = routeOffsets(first.data);
+      setState({ key, routes: first.data.routes, done: offsets.length === 0, error: null });
+      if (offsets.length === 0) return;
       const rest = await Promise.all(offsets.map(page));
       if (!current) return;
       const failed = rest.find((result) => !result.ok);
