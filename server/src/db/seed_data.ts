@@ -293,6 +293,7 @@ export const LEADS: DemoLead[] = [
     value: 55000,
     status: 'Demo Scheduled',
     followUp: { day: 0, time: '16:30' },
+    remarks: 'Twelve buses; the owner wants to see the route and ticket reports.',
   },
   {
     rep: 0,
@@ -304,6 +305,7 @@ export const LEADS: DemoLead[] = [
     value: 40000,
     status: 'Demo Scheduled',
     followUp: { day: 1, time: '10:30' },
+    remarks: 'Show the lab report module to the pathologist.',
   },
   {
     rep: 0,

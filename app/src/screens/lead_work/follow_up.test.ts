@@ -1,4 +1,4 @@
-import { DATE_MESSAGE, TIME_MESSAGE, dayChoices, followUpLabel, followUpWire, readDraft } from './follow_up';
+import { DATE_MESSAGE, TIME_MESSAGE, dayChoices, defaultTimeFor, followUpLabel, followUpWire, readDraft } from './follow_up';
 
 // The phone runs on India Standard Time in tests (jest.config.js).
 const at = (text: string) => new Date(text);
@@ -47,5 +47,20 @@ describe('a card’s follow-up line', () => {
 
   it('offers today, tomorrow, two days and a week ahead as quick days', () => {
     expect(dayChoices(now).map((choice) => choice.date)).toEqual(['15/03/2026', '16/03/2026', '17/03/2026', '22/03/2026']);
+  });
+});
+
+describe('the time a picked day starts with', () => {
+  it.each([
+    ['today before ten', '15/03/2026', '2026-03-15T09:59:00+05:30', '10:00 AM'],
+    ['today after ten', '15/03/2026', '2026-03-15T10:20:00+05:30', '11:00 AM'],
+    ['today after noon', '15/03/2026', '2026-03-15T14:05:00+05:30', '3:00 PM'],
+    ['today just before noon', '15/03/2026', '2026-03-15T11:30:00+05:30', '12:00 PM'],
+    ['today late at night', '15/03/2026', '2026-03-15T23:10:00+05:30', '11:55 PM'],
+    ['tomorrow, whatever the hour', '16/03/2026', '2026-03-15T23:10:00+05:30', '10:00 AM'],
+    // India's afternoon is the UTC morning: the hour is India's.
+    ['today, read on India’s clock', '15/03/2026', '2026-03-15T08:40:00Z', '3:00 PM'],
+  ])('%s', (_case, date, now, time) => {
+    expect(defaultTimeFor(date, at(now))).toBe(time);
   });
 });

@@ -90,6 +90,19 @@ export function followUpLabel(at: Date, now: Date): { text: string; overdue: boo
 }
 
 /** The quick day choices: today, tomorrow, in two days, in a week. */
+/**
+ * The time a newly picked day starts with: 10:00 AM, or on a day already past that, the next whole
+ * hour from now (the last five minutes of the day late at night), so a tap on Today never names a
+ * moment already gone.
+ */
+export function defaultTimeFor(date: string, now: Date): string {
+  const clock = indiaWallClock(now);
+  if (date !== dayText(now) || clock.hours < 10) return '10:00 AM';
+  const hour = clock.hours + 1;
+  if (hour > 23) return '11:55 PM';
+  return `${hour % 12 === 0 ? 12 : hour % 12}:00 ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
 export function dayChoices(now: Date): { label: string; date: string }[] {
   const today = indiaWallClock(now);
   const at = (days: number) => dayText(indiaMoment(today.year, today.monthIndex, today.day + days));

@@ -6,7 +6,7 @@ import { currentTime } from '../../services/clock';
 import { AppTextField } from '../common/app_text_field';
 import { DateField } from '../common/pickers/date_field';
 import { TimeField } from '../common/pickers/time_field';
-import { dayChoices, type FollowUpDraft } from './follow_up';
+import { dayChoices, defaultTimeFor, type FollowUpDraft } from './follow_up';
 
 interface Props {
   draft: FollowUpDraft;
@@ -38,7 +38,7 @@ export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-
             selected={draft.date === choice.date}
             // Paper draws its check mark as an unnamed image on the web; the filled chip shows the choice.
             showSelectedCheck={false}
-            onPress={() => onChange({ ...draft, date: choice.date, time: draft.time || '10:00 AM' })}
+            onPress={() => onChange({ ...draft, date: choice.date, time: draft.time || defaultTimeFor(choice.date, currentTime()) })}
             testID={`${testID}-day-${choice.label}`}
           >
             {choice.label}
@@ -51,7 +51,7 @@ export function FollowUpFields({ draft, onChange, error = null, title = 'Follow-
             label="Date"
             value={draft.date}
             pattern="dd/MM/yyyy"
-            onChange={(date) => onChange({ ...draft, date, time: draft.time || '10:00 AM' })}
+            onChange={(date) => onChange({ ...draft, date, time: draft.time || defaultTimeFor(date, currentTime()) })}
             error={error?.field === 'date'}
             testID={`${testID}-date`}
           />
