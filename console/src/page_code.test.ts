@@ -46,6 +46,30 @@ describe("the routes' pages", () => {
     expect(asked.filter((url) => url.includes('/manager/visits/routes'))).toHaveLength(3);
   });
 
+  it("wait for the day's rows to be answered, so the server works on those first", async () => {
+    const asked: string[] = [];
+    let answerDay!: () => void;
+    const dayHeld = new Promise<void>((resolve) => (answerDay = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL) => {
+        const url = String(input);
+        asked.push(url);
+        if (url.includes('/manager/attendance/day')) await dayHeld;
+        if (url.includes('/manager/visits/routes')) return json({ success: true, routes: [], next_offset: 50, team_size: 100 });
+        return json({ success: true });
+      }),
+    );
+    startPage('today', 'token-held');
+    const routes = () => asked.filter((url) => url.includes('/manager/visits/routes'));
+    await vi.waitFor(() => expect(asked.some((url) => url.includes('planned-done'))).toBe(true));
+    const first = await call(routesPath(todayIn(), 0), { token: 'token-held' });
+    expect(first.ok).toBe(true);
+    expect(routes()).toHaveLength(1);
+    answerDay();
+    await vi.waitFor(() => expect(routes()).toHaveLength(2));
+  });
+
   it('are not asked for past a first page that failed', async () => {
     const asked: string[] = [];
     vi.stubGlobal(

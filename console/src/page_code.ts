@@ -24,16 +24,18 @@ export function startPage(page: PagePath, token: string): void {
   void PAGE_LOADERS[page]().catch(() => undefined);
   void ALSO_LOADED[page]?.().catch(() => undefined);
   const today = todayIn();
-  for (const path of earlyRequests(page, today)) {
-    const answer = startEarly(path, token);
-    // The first page of the day's routes says how many more there are: those are asked for as
-    // soon as it is in, not once the page has drawn.
-    if (path === routesPath(today, 0)) {
-      void answer.then((result) => {
+  const answers = earlyRequests(page, today).map((path) => ({ path, answer: startEarly(path, token) }));
+  // The first page of the day's routes says how many more there are: those are asked for as soon
+  // as it is in, not once the page has drawn, but after the page's first answer (the day's rows),
+  // so the server's work on them does not hold that back.
+  const firstRoutes = answers.find((asked) => asked.path === routesPath(today, 0));
+  if (firstRoutes && answers[0]) {
+    void answers[0].answer.then(() =>
+      firstRoutes.answer.then((result) => {
         if (!result.ok) return;
         for (const offset of routeOffsets(result.data as { next_offset: number | null; team_size: number }))
           startEarly(routesPath(today, offset), token);
-      });
-    }
+      }),
+    );
   }
 }

@@ -62,40 +62,16 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
     const current = map.current;
     const group = layer.current;
     if (!current || !group) return;
-    const before = drawn.current;
-    const adding = before.length <= routes.length && before.every((route, index) => routes[index] === route);
-    if (!adding) group.clearLayers();
-    const from = adding ? before.length : 0;
-    drawn.current = routes;
-    routes.slice(from).forEach((route, at) => {
-      const index = from + at;
-      const colour = routeColour(index);
-      const points = routePoints(route);
-      if (points.length > 1) {
-        L.polyline(
-          points.map((point) => [point.latitude, point.longitude] as [number, number]),
-          // The line says nothing when pointed at; its stops do.
-          { color: colour, weight: 3, opacity: 0.8, interactive: false },
-        ).addTo(group);
-      }
-      points.forEach((point, order) => {
-        const flagged = point.stop.flags.some((flag) => flag !== 'plan_changed');
-        const dot = L.circleMarker([point.latitude, point.longitude], {
-          radius: 6,
-          color: flagged ? '#B91C1C' : colour,
-          weight: flagged ? 3 : 2,
-          fillColor: colour,
-          fillOpacity: 0.9,
-        });
-        stopLabels.set(dot, `${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`);
-        dot.addTo(group);
-      });
+    // Drawn once the page around the map has been painted: a whole team's stops are thousands
+    // of dots, and the day's rows and the punches' tiles should not wait behind them.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => drawRoutes(current, group, drawn, routes), 0);
     });
-    const all = routes.flatMap((route) => routePoints(route));
-    current.fitBounds(mapBounds(all.map((point) => ({ ...point, name: '', label: '', colour: '', hollow: false }))), {
-      padding: [24, 24],
-      maxZoom: 14,
-    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [routes]);
 
   return (
@@ -115,4 +91,42 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
       </Box>
     </Box>
   );
+}
+
+/** Draws routes on group, adding to those drawn before when the new list starts with them. */
+function drawRoutes(current: L.Map, group: L.FeatureGroup, drawn: { current: RepRoute[] }, routes: RepRoute[]) {
+  const before = drawn.current;
+  const adding = before.length <= routes.length && before.every((route, index) => routes[index] === route);
+  if (!adding) group.clearLayers();
+  const from = adding ? before.length : 0;
+  drawn.current = routes;
+  routes.slice(from).forEach((route, at) => {
+    const index = from + at;
+    const colour = routeColour(index);
+    const points = routePoints(route);
+    if (points.length > 1) {
+      L.polyline(
+        points.map((point) => [point.latitude, point.longitude] as [number, number]),
+        // The line says nothing when pointed at; its stops do.
+        { color: colour, weight: 3, opacity: 0.8, interactive: false },
+      ).addTo(group);
+    }
+    points.forEach((point, order) => {
+      const flagged = point.stop.flags.some((flag) => flag !== 'plan_changed');
+      const dot = L.circleMarker([point.latitude, point.longitude], {
+        radius: 6,
+        color: flagged ? '#B91C1C' : colour,
+        weight: flagged ? 3 : 2,
+        fillColor: colour,
+        fillOpacity: 0.9,
+      });
+      stopLabels.set(dot, `${route.rep_name} · ${order + 1}. ${stopText(point.stop)}`);
+      dot.addTo(group);
+    });
+  });
+  const all = routes.flatMap((route) => routePoints(route));
+  current.fitBounds(mapBounds(all.map((point) => ({ ...point, name: '', label: '', colour: '', hollow: false }))), {
+    padding: [24, 24],
+    maxZoom: 14,
+  });
 }
