@@ -21,6 +21,7 @@ import {
   type MapPunch,
 } from './map_points';
 import { useTileAddress } from './map_tiles';
+import { readerOnly } from './reader_only';
 
 const OSM_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
@@ -162,7 +163,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
         <Legend colour={PUNCH_IN_COLOUR} label="District location (no GPS fix)" hollow />
         <Legend colour={HEADQUARTERS_COLOUR} label="District headquarters" small />
       </Stack>
-      <Box component="ul" aria-label="Punches on the map" sx={visuallyHidden}>
+      <Box component="ul" aria-label="Punches on the map" sx={readerOnly}>
         {markers.map((marker, index) => (
           <li key={index}>{marker.label}</li>
         ))}
@@ -171,19 +172,7 @@ export default function PunchMapView({ punches }: { punches: MapPunch[] }) {
   );
 }
 
-// In sx a width of 1 means 100%, so the one pixel is spelled out.
 const LABEL_OFFSET: Record<'left' | 'right' | 'bottom', [number, number]> = { left: [-4, 0], right: [4, 0], bottom: [0, 4] };
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  m: 0,
-  p: 0,
-} as const;
 
 function Legend({
   colour,

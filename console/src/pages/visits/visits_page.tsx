@@ -1,4 +1,3 @@
-import { HeadingRow } from '../../parts/heading_row';
 // The manager's plan of visits for one representative's week: laid out by day, copied from last
 // week, or filled with a district's leads; each visit's standing beside it, and the week's
 // check-ins below.
@@ -27,6 +26,8 @@ import {
 } from '@brimvale/domain';
 import { useState } from 'react';
 import { call } from '../../api';
+import { HeadingRow } from '../../parts/heading_row';
+import { readerOnly } from '../../parts/reader_only';
 import { dayLabel, timeOf, todayIn } from '../../format';
 import { DayField } from '../../parts/day_field';
 import { LoadState, PageHeader } from '../../parts/page_frame';
@@ -242,15 +243,6 @@ const PLAN_COLUMNS = [
   ['Saved location', '9%', false],
   ['Move or take off', '19%', true],
 ] as const;
-
-const readerOnly = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export function PlanTable({
   list,
