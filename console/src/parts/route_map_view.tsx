@@ -7,6 +7,7 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { HEADQUARTERS, HEADQUARTERS_COLOUR, mapBounds, mapText } from './map_points';
 import { useTileAddress } from './map_tiles';
+import { readerOnly } from './reader_only';
 import { routeColour, routePoints, stopText } from './visit_route_rules';
 
 // What each stop's dot says when pointed at.
@@ -82,7 +83,7 @@ export default function RouteMapView({ routes }: { routes: RepRoute[] }) {
         aria-label="Map of the routes"
         sx={{ height: 380, borderRadius: 2, overflow: 'hidden', border: '1px solid', borderColor: 'divider', bgcolor: '#EEF2F1' }}
       />
-      <Box component="ul" aria-label="Stops on the map" sx={{ position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', m: 0, p: 0 }}>
+      <Box component="ul" aria-label="Stops on the map" sx={readerOnly}>
         {routes.flatMap((route) =>
           route.stops.map((stop, order) => (
             <li key={`${route.rep_id}-${order}`}>{`${route.rep_name} · ${order + 1}. ${stopText(stop)}`}</li>
