@@ -11,6 +11,7 @@ import { editSchema, leadEditChanges, leadFieldWriter } from '../routes/lead_wor
 import { idParams } from '../routes/schemas';
 import type { Services } from '../services';
 import { writeAudit } from './audit';
+import { teamRepIds } from './team_scope';
 
 export const LEAD_NOT_IN_TEAM = 'That lead was not found in your team.';
 
@@ -34,12 +35,7 @@ export function leadEditRoutes(services: Services): FastifyPluginAsync {
             .selectFrom('leads')
             .selectAll()
             .where('id', '=', id)
-            .where('representative_id', 'in', (eb) =>
-              eb
-                .selectFrom('representatives')
-                .select('representatives.id')
-                .where('representatives.manager_id', '=', request.managerId),
-            );
+            .where('representative_id', 'in', teamRepIds(request.managerId));
           const lead = await (services.database.dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
           if (!lead) return refusal(404, LEAD_NOT_IN_TEAM);
           if (typeof changed.product_id === 'number') {

@@ -11,6 +11,7 @@ import { selectLeads } from '../routes/leads';
 import { idParams } from '../routes/schemas';
 import type { Services } from '../services';
 import { managerLeadJson } from './pipeline';
+import { teamRepIds } from './team_scope';
 
 /** How many of the latest "Other" reasons the lost-reasons card lists. */
 const OTHER_TEXTS_SHOWN = 10;
@@ -51,12 +52,7 @@ export function leadPageRoutes(services: Services): FastifyPluginAsync {
       const rows = await source.rows(
         db
           .selectFrom('leads')
-          .where('leads.representative_id', 'in', (eb) =>
-            eb
-              .selectFrom('representatives')
-              .select('representatives.id')
-              .where('representatives.manager_id', '=', request.managerId),
-          )
+          .where('leads.representative_id', 'in', teamRepIds(request.managerId))
           .where('leads.status', '=', 'Lost')
           .select([
             'leads.lost_reason',
@@ -89,12 +85,7 @@ export function leadPageRoutes(services: Services): FastifyPluginAsync {
       const others = await source.rows(
         db
           .selectFrom('leads')
-          .where('leads.representative_id', 'in', (eb) =>
-            eb
-              .selectFrom('representatives')
-              .select('representatives.id')
-              .where('representatives.manager_id', '=', request.managerId),
-          )
+          .where('leads.representative_id', 'in', teamRepIds(request.managerId))
           .where('leads.status', '=', 'Lost')
           .where('leads.lost_reason', '=', 'other')
           .where('leads.lost_note', 'is not', null)

@@ -26,6 +26,7 @@ import { addDays, localDateTime, parseZonedIso, zonedDateTime, zonedTime } from 
 import { writeAudit } from './audit';
 import { writeHistory, writeReassignHistory } from '../routes/lead_history';
 import { NOT_IN_TEAM, switchedOff, teamRep, teamReps } from './team';
+import { teamRepIds } from './team_scope';
 
 const CLOSED = ['Converted', 'Lost'];
 
@@ -456,12 +457,7 @@ export function pipelineRoutes(services: Services): FastifyPluginAsync {
             : await source.rows(
                 db
                   .selectFrom('leads')
-                  .where('leads.representative_id', 'in', (eb) =>
-                    eb
-                      .selectFrom('representatives')
-                      .select('representatives.id')
-                      .where('representatives.manager_id', '=', request.managerId),
-                  )
+                  .where('leads.representative_id', 'in', teamRepIds(request.managerId))
                   .select([
                     'leads.representative_id',
                     'leads.status',
