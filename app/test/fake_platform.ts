@@ -355,6 +355,13 @@ export class FakeConnection implements ConnectionDetails {
   }
 }
 
+/** Leaves the phone as a signed-in representative's last run left it: their user, the flag, the token. */
+export function storeSignedIn(platform: FakePlatform, rep: number): void {
+  platform.preferences.values.set('current_user', JSON.stringify({ id: rep }));
+  platform.preferences.values.set('is_logged_in', 'true');
+  platform.secureStore.values.set('auth_token', `token-${rep}`);
+}
+
 export interface FakePlatform extends AppPlatform {
   keyStore: MemorySecureStore;
   sms: FakeSmsComposer;

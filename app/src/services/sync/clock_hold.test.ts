@@ -1,5 +1,5 @@
 import { FakeBackend, type ReceivedRequest } from '../../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, storeSignedIn, type FakePlatform } from '../../../test/fake_platform';
 import { eventually } from '../../../test/gate';
 import { ApiService } from '../api_service';
 import { startSyncNotices, stopSyncNotices, subscribeSyncNotices } from '../sync_notices';
@@ -19,9 +19,7 @@ beforeEach(async () => {
   serverNow = Date.parse('2026-12-19T04:30:00Z');
   server = await FakeBackend.start();
   fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
-  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  fake.preferences.values.set('is_logged_in', 'true');
-  fake.secureStore.values.set('auth_token', 'token-7');
+  storeSignedIn(fake, 7);
   server.on('POST', '/rep/attendance/punch-in', (r: ReceivedRequest) => {
     const ahead = Date.parse((r.json as { client_punched_at: string }).client_punched_at) - serverNow;
     if (ahead > 5 * MINUTE) {

@@ -1,5 +1,5 @@
 import { FakeBackend } from '../../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, storeSignedIn, type FakePlatform } from '../../../test/fake_platform';
 import { Gate } from '../../../test/gate';
 import { ApiService } from '../api_service';
 import { eraseSummary } from '../phone_erase';
@@ -16,9 +16,7 @@ const BOOK_KEY = 'copy_leads_7';
 beforeEach(async () => {
   server = await FakeBackend.start();
   fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
-  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  fake.preferences.values.set('is_logged_in', 'true');
-  fake.secureStore.values.set('auth_token', 'token-7');
+  storeSignedIn(fake, 7);
   server.on('GET', '/rep/leads', {
     body: {
       success: true,

@@ -1,5 +1,5 @@
 import { FakeBackend } from '../../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, storeSignedIn, type FakePlatform } from '../../../test/fake_platform';
 import { ApiService } from '../api_service';
 import { currentRecords, subscribeRecords } from './field_records';
 import { copyKey, readCopy } from './local_cache';
@@ -38,9 +38,7 @@ function nextPublish(): Promise<void> {
 }
 
 function signInAs(rep: number) {
-  fake.preferences.values.set('current_user', JSON.stringify({ id: rep }));
-  fake.preferences.values.set('is_logged_in', 'true');
-  fake.secureStore.values.set('auth_token', `token-${rep}`);
+  storeSignedIn(fake, rep);
   ApiService.resetSession();
 }
 

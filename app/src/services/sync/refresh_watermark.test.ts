@@ -1,5 +1,5 @@
 import { FakeBackend } from '../../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, storeSignedIn, type FakePlatform } from '../../../test/fake_platform';
 import { Gate } from '../../../test/gate';
 import { ApiService } from '../api_service';
 import { currentRecords, openRecords } from './field_records';
@@ -17,9 +17,7 @@ const LEADS = Array.from({ length: 120 }, (_, i) => ({ id: 1000 + i, name: `Lead
 beforeEach(async () => {
   server = await FakeBackend.start();
   fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
-  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  fake.preferences.values.set('is_logged_in', 'true');
-  fake.secureStore.values.set('auth_token', 'token-7');
+  storeSignedIn(fake, 7);
   await openRecords(7);
   // Each move the server takes raises the book's version: the 1st confirmed is held in version 11.
   let version = 10;

@@ -1,5 +1,5 @@
 import { FakeBackend } from '../../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, storeSignedIn, type FakePlatform } from '../../../test/fake_platform';
 import { ApiService } from '../api_service';
 import { closeRecords, currentRecords, openRecords, shownRecords, subscribeRecords, takeLeadBook, type FieldRecords } from './field_records';
 import { copyKey, readCopy } from './local_cache';
@@ -20,9 +20,7 @@ const BOOK = Array.from({ length: 40 }, (_, i) => ({ id: 100 + i, name: `Lead ${
 beforeEach(async () => {
   server = await FakeBackend.start();
   fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
-  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  fake.preferences.values.set('is_logged_in', 'true');
-  fake.secureStore.values.set('auth_token', 'token-7');
+  storeSignedIn(fake, 7);
   server.on('GET', '/rep/leads', { body: { success: true, leads: BOOK } });
   for (const lead of BOOK) {
     server.on('POST', `/rep/leads/${lead.id}/stage`, (r) => ({

@@ -1,5 +1,5 @@
 import { FakeBackend, type FakeAnswer } from '../../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, storeSignedIn, type FakePlatform } from '../../../test/fake_platform';
 import { Gate } from '../../../test/gate';
 import { ApiService } from '../api_service';
 import { closeRecords, currentRecords, findLead, openRecords } from './field_records';
@@ -16,9 +16,7 @@ let fake: FakePlatform;
 beforeEach(async () => {
   server = await FakeBackend.start();
   fake = installFakePlatform({ config: { lanBaseUrl: server.root } });
-  fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  fake.preferences.values.set('is_logged_in', 'true');
-  fake.secureStore.values.set('auth_token', 'token-7');
+  storeSignedIn(fake, 7);
 });
 afterEach(() => server.close());
 

@@ -1,5 +1,6 @@
 import { FakeBackend } from '../../../test/fake_backend';
 import { openSecondTab, startAppProcess, type AppProcess } from '../../../test/app_process';
+import { storeSignedIn } from '../../../test/fake_platform';
 import { Gate } from '../../../test/gate';
 
 // Two tabs of the web build share one store: the outbox lock keeps their read-modify-writes
@@ -15,9 +16,7 @@ beforeEach(async () => {
   const config = { lanBaseUrl: server.root };
   first = startAppProcess(config);
   second = openSecondTab(first, config);
-  first.fake.preferences.values.set('current_user', JSON.stringify({ id: 7 }));
-  first.fake.preferences.values.set('is_logged_in', 'true');
-  first.fake.secureStore.values.set('auth_token', 'token-7');
+  storeSignedIn(first.fake, 7);
 });
 afterEach(() => server.close());
 

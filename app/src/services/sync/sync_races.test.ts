@@ -1,5 +1,5 @@
 import { FakeBackend, type FakeAnswer, type ReceivedRequest } from '../../../test/fake_backend';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, storeSignedIn, type FakePlatform } from '../../../test/fake_platform';
 import { openSecondTab, startAppProcess } from '../../../test/app_process';
 import { eventually, Gate } from '../../../test/gate';
 import { ApiService } from '../api_service';
@@ -29,9 +29,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function signInAs(rep: number, platform: FakePlatform = fake) {
-  platform.preferences.values.set('current_user', JSON.stringify({ id: rep }));
-  platform.preferences.values.set('is_logged_in', 'true');
-  platform.secureStore.values.set('auth_token', `token-${rep}`);
+  storeSignedIn(platform, rep);
 }
 
 /**
